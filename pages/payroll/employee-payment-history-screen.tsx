@@ -49,7 +49,7 @@ export function EmployeePaymentHistoryScreen() {
       {parsed.success ? (
         <EmployeePaymentHistoryResults query={parsed.data} onPage={(page) => setParams({ page: String(page) })} />
       ) : (
-        <p role="alert">This payment history link is invalid. Return to the payroll run.</p>
+        <p role="alert" className="payroll-alert">This payment history link is invalid. Return to the payroll run.</p>
       )}
     </PayrollPageFrame>
   );
@@ -77,7 +77,7 @@ export function EmployeePaymentHistoryResults({ query, onPage }: { query: Payrol
     <>
       <PaymentBalanceCard runId={query.runId} employeeId={query.employeeId} revision={revision} onSaved={refresh} />
       <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
-      {!permitted && <p role="alert">Sign in with payroll view access to see payment history.</p>}
+      {!permitted && <p role="alert" className="payroll-alert">Sign in with payroll view access to see payment history.</p>}
       {result !== null && !loaded.loading && (
         <PaymentAttemptList key={JSON.stringify(keyParts)} items={result.items} canManage={canManage} canApprove={canApprove} onSaved={refresh} />
       )}
@@ -119,7 +119,7 @@ export function PaymentBalanceCard({ runId, employeeId, revision, onSaved }: { r
         summary !== null && (
           <>
             <p>{`${summary.employeeName} · Recorded currency: ${summary.currencyCode} · Payroll version ${summary.runVersion}`}</p>
-            {summary.runStatus === 'reversed' && <p role="alert">Payroll was reversed. These are historical figures, not an amount now payable.</p>}
+            {summary.runStatus === 'reversed' && <p role="alert" className="payroll-alert">Payroll was reversed. These are historical figures, not an amount now payable.</p>}
             <dl>
               <dt>Saved net pay</dt>
               <dd>{money.fmt(summary.netMinor)}</dd>
@@ -213,7 +213,7 @@ export function RecordPendingPaymentForm({ summary, onSaved }: { summary: Payrol
         <FormField label="Payment date" htmlFor="payroll-payment-date">
           <Input id="payroll-payment-date" type="date" required disabled={flight.busy} value={form.paymentDate} onChange={(event) => setForm({ ...form, paymentDate: event.target.value })} />
         </FormField>
-        {error !== null && <p role="alert">{error}</p>}
+        {error !== null && <p role="alert" className="payroll-alert">{error}</p>}
         <Button type="submit" disabled={flight.busy}>
           {flight.busy ? 'Recording payment…' : 'Save pending payment'}
         </Button>

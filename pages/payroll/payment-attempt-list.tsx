@@ -76,7 +76,7 @@ function useAttemptAction(member: string, schema: z.ZodType, onSaved: () => void
 const target = (attempt: PayrollPaymentAttempt) => ({ runId: attempt.runId, employeeId: attempt.employeeId, paymentId: attempt.id, version: attempt.version });
 
 function Failure({ error }: { error: string | null }): ReactNode {
-  return error === null ? null : <p role="alert">{error}</p>;
+  return error === null ? null : <p role="alert" className="payroll-alert">{error}</p>;
 }
 
 export function MarkPaymentFailedForm({ attempt, onSaved }: { attempt: PayrollPaymentAttempt; onSaved: () => void }) {
@@ -187,7 +187,7 @@ export function PaymentAccountPicker({ disabled, onSelect }: { disabled: boolean
           setPage(1);
         }}
       />
-      {loaded.error !== null && <p role="alert">{loaded.error}</p>}
+      {loaded.error !== null && <p role="alert" className="payroll-alert">{loaded.error}</p>}
       {result === null && loaded.error === null && permitted && <p role="status">Loading payment accounts…</p>}
       {result !== null &&
         (result.items.length === 0 ? (

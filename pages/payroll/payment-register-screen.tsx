@@ -58,7 +58,7 @@ export function PaymentRegisterScreen() {
       {parsed.success ? (
         <PaymentRegisterResults filters={parsed.data} onPage={(page) => change('page', String(page))} />
       ) : (
-        <p role="alert">Check the status, page and date range in these filters.</p>
+        <p role="alert" className="payroll-alert">Check the status, page and date range in these filters.</p>
       )}
     </PayrollPageFrame>
   );

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button } from '../ui/button';
-import { Card } from '../ui/card';
+import { Card, CardHeader } from '../ui/card';
 import { PayrollLoadState, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
 import type { PayrollAuditEntry, PayrollAuditEventDetail, PayrollPage, PayrollPostingConfiguration, PayrollRun } from '../../shared/types/payroll.types';
 
@@ -31,38 +31,40 @@ export function PayrollAuditHistoryCard({ runId }: { runId: string }) {
   const result = history.data !== null && history.data.id === runId && history.data.page === page ? history.data : null;
   return (
     <Card className="payroll-audit">
-      <h2>Payroll audit history</h2>
-      <p>Events and approved snapshots remain in history after reopening or reversal. Display names reflect the current user profile; actor IDs are the recorded attribution.</p>
-      <PayrollLoadState loading={history.loading} error={history.error} onRetry={history.reload} />
-      {result !== null &&
-        (result.items.length === 0 ? (
-          <p>No events on this page.</p>
-        ) : (
-          <ol>
-            {result.items.map((entry) => (
-              <li key={entry.id}>
-                <span>{`${entry.eventType} · ${entry.createdAt}`}</span>{' '}
-                <span>{`${entry.actorName ?? 'User name unavailable'} · Actor ID: ${entry.actorId}`}</span>{' '}
-                <Button type="button" variant="secondary" onClick={() => setOpenEvent(entry.id)}>
-                  Inspect event
-                </Button>
-              </li>
-            ))}
-          </ol>
-        ))}
-      <nav aria-label="Payroll audit pages">
-        <Button type="button" variant="secondary" disabled={page === 1 || history.loading} onClick={() => setPage(page - 1)}>
-          Previous events
-        </Button>
-        <span>{`Page ${page}`}</span>
-        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || history.loading} onClick={() => setPage(page + 1)}>
-          Next events
-        </Button>
-        <Button type="button" variant="secondary" disabled={history.loading} onClick={history.reload}>
-          Refresh history
-        </Button>
-      </nav>
-      {openEvent !== null && <PayrollAuditEventPanel key={`${runId}:${openEvent}`} runId={runId} eventId={openEvent} onClose={() => setOpenEvent(null)} />}
+      <CardHeader title="Payroll audit history" />
+      <div className="payroll-card-body">
+        <p className="ui-hint">Events and approved snapshots remain in history after reopening or reversal. Display names reflect the current user profile; actor IDs are the recorded attribution.</p>
+        <PayrollLoadState loading={history.loading} error={history.error} onRetry={history.reload} />
+        {result !== null &&
+          (result.items.length === 0 ? (
+            <p>No events on this page.</p>
+          ) : (
+            <ol className="payroll-list">
+              {result.items.map((entry) => (
+                <li key={entry.id} className="payroll-audit-entry">
+                  <span>{`${entry.eventType} · ${entry.createdAt}`}</span>{' '}
+                  <span className="ui-hint">{`${entry.actorName ?? 'User name unavailable'} · Actor ID: ${entry.actorId}`}</span>{' '}
+                  <Button type="button" variant="secondary" size="xs" onClick={() => setOpenEvent(entry.id)}>
+                    Inspect event
+                  </Button>
+                </li>
+              ))}
+            </ol>
+          ))}
+        <nav aria-label="Payroll audit pages" className="payroll-pager">
+          <Button type="button" variant="secondary" size="sm" disabled={page === 1 || history.loading} onClick={() => setPage(page - 1)}>
+            Previous events
+          </Button>
+          <span>{`Page ${page}`}</span>
+          <Button type="button" variant="secondary" size="sm" disabled={result?.hasMore !== true || history.loading} onClick={() => setPage(page + 1)}>
+            Next events
+          </Button>
+          <Button type="button" variant="secondary" size="sm" disabled={history.loading} onClick={history.reload}>
+            Refresh history
+          </Button>
+        </nav>
+        {openEvent !== null && <PayrollAuditEventPanel key={`${runId}:${openEvent}`} runId={runId} eventId={openEvent} onClose={() => setOpenEvent(null)} />}
+      </div>
     </Card>
   );
 }
@@ -76,8 +78,8 @@ export function PayrollAuditEventPanel({ runId, eventId, onClose }: { runId: str
   const approved = event?.eventType === 'approved';
   const money = recordedCurrencyFormat(snapshot?.currencyCode ?? null);
   return (
-    <section role="region" aria-label="Payroll audit event" className="payroll-audit-event">
-      <Button type="button" variant="secondary" onClick={onClose}>
+    <section role="region" aria-label="Payroll audit event" className="payroll-nested payroll-form payroll-audit-event">
+      <Button type="button" variant="secondary" size="sm" onClick={onClose}>
         Close event
       </Button>
       <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
@@ -95,7 +97,7 @@ export function PayrollAuditEventPanel({ runId, eventId, onClose }: { runId: str
           {detail.postedJournalId !== undefined && <p>{`Posted journal: ${detail.postedJournalId}`}</p>}
           {detail.reversalJournalId !== undefined && <p>{`Reversal journal: ${detail.reversalJournalId}`}</p>}
           {snapshot !== undefined ? (
-            <div>
+            <div className="payroll-form">
               <h4>{`Saved approval snapshot — run version ${snapshot.version}`}</h4>
               <p>{`${snapshot.periodStart} to ${snapshot.periodEnd} · Pay date ${snapshot.payDate}`}</p>
               <p>{`Gross ${money.fmt(snapshot.grossMinor)} · Deductions ${money.fmt(snapshot.deductionsMinor)} · Net ${money.fmt(snapshot.netMinor)}`}</p>

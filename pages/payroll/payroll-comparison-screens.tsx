@@ -166,7 +166,7 @@ export function PayrollPeriodReviewScreen() {
       {parsed.success ? (
         <PayrollPeriodReviewResults query={parsed.data} onPage={(page) => setParams({ page: String(page) })} />
       ) : (
-        <p role="alert">Invalid review link. Return to the payroll run.</p>
+        <p role="alert" className="payroll-alert">Invalid review link. Return to the payroll run.</p>
       )}
     </PayrollPageFrame>
   );

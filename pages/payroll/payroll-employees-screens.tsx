@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Link, useParams, useSearchParams } from 'react-router';
 import { Button } from '../ui/button';
-import { Card } from '../ui/card';
+import { Card, CardHeader } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
-import { PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
+import { buttonLinkClass, PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
 import type { PayrollEmployee, PayrollEmployeeProfile, PayrollEmployeeSummary, PayrollLinkCandidate, PayrollPage, PayrollProfileChange } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
 import { payrollAuditQuerySchema, payrollEmployeeQuerySchema, type PayrollAuditQuery, type PayrollEmployeeQuery } from '../../shared/schemas/payroll.schema';
@@ -16,8 +17,8 @@ const EMPLOYEE_COLUMNS = [
   ['displayName', 'Employee'],
   ['department', 'Department'],
   ['payFrequency', 'Frequency'],
-  ['basePayMinor', 'Base pay'],
-] as const;
+  ['basePayMinor', 'Base pay', 'right'],
+] as const satisfies readonly (readonly [string, string, ('left' | 'right')?])[];
 
 function readEmployeeQuery(params: URLSearchParams): PayrollEmployeeQuery {
   const parsed = payrollEmployeeQuerySchema.safeParse({
@@ -56,68 +57,93 @@ export function PayrollEmployeesScreen() {
   };
   const sortBy = (column: string) => write({ sort: column, page: '1', direction: column === query.sort ? (query.direction === 'asc' ? 'desc' : 'asc') : 'asc' });
   return (
-    <PayrollPageFrame title="Employees">
+    <PayrollPageFrame
+      title="Employees"
+      actions={
+        <>
+          <Button type="button" variant="secondary" disabled={result === null || loaded.loading} onClick={() => result !== null && downloadRecordsCsv('payroll-employees-page', result.items)}>
+            Export this page
+          </Button>
+          {canManage && (
+            <Link to="/payroll/employees/new" className={buttonLinkClass('primary')}>
+              Add employee
+            </Link>
+          )}
+        </>
+      }
+    >
       <div className="payroll-toolbar">
-        <Input aria-label="Search employees" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => write({ search: event.target.value, page: '1' })} />
-        <Select aria-label="Status" value={query.status} onChange={(event) => write({ status: event.target.value, page: '1' })}>
-          <option value="all">All employees</option>
-          <option value="active">Active</option>
-          <option value="inactive">Inactive</option>
-        </Select>
-        {canManage && <Link to="/payroll/employees/new">Add employee</Link>}
-        <Button type="button" variant="secondary" disabled={result === null || loaded.loading} onClick={() => result !== null && downloadRecordsCsv('payroll-employees-page', result.items)}>
-          Export this page
-        </Button>
+        <FormField label="Search employees" htmlFor="payroll-employees-search">
+          <Input
+            id="payroll-employees-search"
+            className="payroll-search"
+            maxLength={120}
+            placeholder="Name, department or number"
+            value={params.get('search') ?? ''}
+            onChange={(event) => write({ search: event.target.value, page: '1' })}
+          />
+        </FormField>
+        <FormField label="Status" htmlFor="payroll-employees-status">
+          <Select id="payroll-employees-status" value={query.status} onChange={(event) => write({ status: event.target.value, page: '1' })}>
+            <option value="all">All employees</option>
+            <option value="active">Active</option>
+            <option value="inactive">Inactive</option>
+          </Select>
+        </FormField>
       </div>
       <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
-      {result !== null && (
-        <>
-          <table>
-            <thead>
-              <tr>
-                {EMPLOYEE_COLUMNS.map(([key, label]) => (
-                  <SortableHeader key={key} column={key} activeColumn={query.sort} direction={query.direction} onSort={sortBy}>
-                    {label}
-                  </SortableHeader>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {result.items.map((employee) => (
-                <tr key={employee.id}>
-                  <td>
-                    <Link to={`/payroll/employees/${employee.id}`}>{employee.displayName}</Link>
-                    {employee.active ? '' : ' (inactive)'}
-                  </td>
-                  <td>{employee.department ?? '—'}</td>
-                  <td>{employee.payFrequency}</td>
-                  <td>{fmt(employee.basePayMinor)}</td>
+      <Card>
+        {result !== null && (
+          <div className="ui-table-wrap">
+            <table className="ui-table">
+              <thead>
+                <tr>
+                  {EMPLOYEE_COLUMNS.map(([key, label, align]) => (
+                    <SortableHeader key={key} column={key} activeColumn={query.sort} direction={query.direction} onSort={sortBy} align={align}>
+                      {label}
+                    </SortableHeader>
+                  ))}
                 </tr>
+              </thead>
+              <tbody>
+                {result.items.map((employee) => (
+                  <tr key={employee.id}>
+                    <td>
+                      <Link className="ui-link" to={`/payroll/employees/${employee.id}`}>
+                        {employee.displayName}
+                      </Link>
+                      {employee.active ? '' : ' (inactive)'}
+                    </td>
+                    <td>{employee.department ?? '—'}</td>
+                    <td>{employee.payFrequency}</td>
+                    <td className="ui-align-right">{fmt(employee.basePayMinor)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            {result.items.length === 0 && <EmptyState title="No employees match this page." />}
+          </div>
+        )}
+        <nav aria-label="Payroll employee pages" className="payroll-pager">
+          <label className="payroll-rows-choice">
+            Rows per page{' '}
+            <Select value={query.pageSize} disabled={loaded.loading} onChange={(event) => write({ pageSize: event.target.value, page: '1' })}>
+              {ROW_CHOICES.map((size) => (
+                <option key={size} value={size}>
+                  {size}
+                </option>
               ))}
-            </tbody>
-          </table>
-          {result.items.length === 0 && <p>No employees match this page.</p>}
-        </>
-      )}
-      <nav aria-label="Payroll employee pages">
-        <label>
-          Rows per page{' '}
-          <Select value={query.pageSize} disabled={loaded.loading} onChange={(event) => write({ pageSize: event.target.value, page: '1' })}>
-            {ROW_CHOICES.map((size) => (
-              <option key={size} value={size}>
-                {size}
-              </option>
-            ))}
-          </Select>
-        </label>
-        <Button type="button" variant="secondary" disabled={query.page === 1 || loaded.loading} onClick={() => write({ page: String(query.page - 1) })}>
-          Previous employees
-        </Button>
-        <span>{`Page ${query.page}`}</span>
-        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.loading} onClick={() => write({ page: String(query.page + 1) })}>
-          Next employees
-        </Button>
-      </nav>
+            </Select>
+          </label>
+          <Button type="button" variant="secondary" size="sm" disabled={query.page === 1 || loaded.loading} onClick={() => write({ page: String(query.page - 1) })}>
+            Previous employees
+          </Button>
+          <span>{`Page ${query.page}`}</span>
+          <Button type="button" variant="secondary" size="sm" disabled={result?.hasMore !== true || loaded.loading} onClick={() => write({ page: String(query.page + 1) })}>
+            Next employees
+          </Button>
+        </nav>
+      </Card>
     </PayrollPageFrame>
   );
 }
@@ -134,7 +160,7 @@ export function PayrollEmployeeProfileScreen() {
     return (
       <PayrollPageFrame title="Employee profile" backPath="/payroll/employees">
         <PayrollLoadState loading={!loaded.settled} error={loaded.error} onRetry={loaded.reload} />
-        {loaded.settled && loaded.error === null && <p role="alert">Employee not found or no longer available.</p>}
+        {loaded.settled && loaded.error === null && <p role="alert" className="payroll-alert">Employee not found or no longer available.</p>}
       </PayrollPageFrame>
     );
   }
@@ -142,13 +168,17 @@ export function PayrollEmployeeProfileScreen() {
   return (
     <PayrollPageFrame title={employee.displayName} backPath="/payroll/employees">
       <Card>
-        <p>{`Employee #${employee.number} · ${employee.active ? 'Active' : 'Inactive'}`}</p>
-        <p>{`Email: ${orNotSet(employee.email)}`}</p>
-        <p>{`Department: ${orNotSet(employee.department)}`}</p>
-        <p>{`Cost center: ${orNotSet(employee.costCenter)}`}</p>
-        <p>{`Base pay: ${fmt(employee.basePayMinor)} · ${employee.payFrequency}`}</p>
-        <p>{`System account: ${employee.userId === null ? 'Not linked' : 'Linked'}`}</p>
-        <Link to={`/payroll/employees/${employee.id}/history`}>View organizational change history</Link>
+        <div className="payroll-card-body">
+          <p>{`Employee #${employee.number} · ${employee.active ? 'Active' : 'Inactive'}`}</p>
+          <p>{`Email: ${orNotSet(employee.email)}`}</p>
+          <p>{`Department: ${orNotSet(employee.department)}`}</p>
+          <p>{`Cost center: ${orNotSet(employee.costCenter)}`}</p>
+          <p>{`Base pay: ${fmt(employee.basePayMinor)} · ${employee.payFrequency}`}</p>
+          <p>{`System account: ${employee.userId === null ? 'Not linked' : 'Linked'}`}</p>
+          <Link className={buttonLinkClass('secondary', 'sm')} to={`/payroll/employees/${employee.id}/history`}>
+            View organizational change history
+          </Link>
+        </div>
       </Card>
       {canManage && (
         <>
@@ -156,12 +186,16 @@ export function PayrollEmployeeProfileScreen() {
           <EmployeeLoginLinkCard key={`${employee.id}:${employee.userId}`} employee={employee} onLinked={loaded.setData} />
         </>
       )}
-      <h2>Recurring pay components</h2>
+      <h2 className="payroll-section-title">Recurring pay components</h2>
       {employee.components.length === 0 ? (
-        <p>No recurring components.</p>
+        <Card>
+          <EmptyState title="No recurring components." />
+        </Card>
       ) : (
         employee.components.map((component) => (
-          <Card key={component.id}>{[component.name, component.kind, fmt(component.amountMinor), component.active ? 'Active' : 'Inactive'].join(' · ')}</Card>
+          <Card key={component.id}>
+            <div className="payroll-card-body">{[component.name, component.kind, fmt(component.amountMinor), component.active ? 'Active' : 'Inactive'].join(' · ')}</div>
+          </Card>
         ))
       )}
     </PayrollPageFrame>
@@ -203,65 +237,72 @@ export function EmployeeOrganizationalDetailsCard({
   );
   return (
     <Card>
-      <h2>Organizational details</h2>
-      <p>Edit contact and organizational details. This does not change compensation, employment status, login access or saved payroll. A reason is recorded in the audit log.</p>
-      {!open ? (
-        <Button type="button" variant="secondary" onClick={() => setOpen(true)}>
-          Edit employee details
-        </Button>
-      ) : (
-        <form
-          aria-label="Organizational details"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (reason.length < 5) return;
-            const profile = {
-              displayName: draft.displayName,
-              email: nullWhenEmpty(draft.email),
-              department: nullWhenEmpty(draft.department),
-              costCenter: nullWhenEmpty(draft.costCenter),
-            };
-            void submit(async () => {
-              const saved = await payrollApi<PayrollEmployeeProfile>('updateProfile', { id: employee.id, expected, profile, reason });
-              setOpen(false);
-              setReason('');
-              onSaved(saved);
-            });
-          }}
-        >
-          {field('displayName', 'Display name', { required: true, maxLength: 160 })}
-          {field('email', 'Email', { type: 'email', maxLength: 254 })}
-          {field('department', 'Department', { maxLength: 100 })}
-          {field('costCenter', 'Cost center', { maxLength: 100 })}
-          <FormField label="Reason for change" htmlFor="payroll-profile-reason">
-            <Textarea id="payroll-profile-reason" required minLength={5} maxLength={500} disabled={busy} value={reason} onChange={(event) => setReason(event.target.value)} />
-          </FormField>
-          {error !== null && (
-            <div role="alert">
-              {error}{' '}
-              <Button type="button" variant="secondary" disabled={busy} onClick={onReload}>
-                Reload employee profile
-              </Button>
-              <p>Reloading replaces these unsaved edits with the latest saved details.</p>
-            </div>
-          )}
-          <Button type="submit" disabled={busy}>
-            {busy ? 'Saving…' : 'Save employee details'}
+      <CardHeader title="Organizational details" />
+      <div className="payroll-card-body">
+        <p>Edit contact and organizational details. This does not change compensation, employment status, login access or saved payroll. A reason is recorded in the audit log.</p>
+        {!open ? (
+          <Button type="button" variant="secondary" onClick={() => setOpen(true)}>
+            Edit employee details
           </Button>
-          <Button
-            type="button"
-            variant="secondary"
-            disabled={busy}
-            onClick={() => {
-              setDraft(draftOf(expected));
-              setReason('');
-              setOpen(false);
+        ) : (
+          <form
+            aria-label="Organizational details"
+            className="payroll-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (reason.length < 5) return;
+              const profile = {
+                displayName: draft.displayName,
+                email: nullWhenEmpty(draft.email),
+                department: nullWhenEmpty(draft.department),
+                costCenter: nullWhenEmpty(draft.costCenter),
+              };
+              void submit(async () => {
+                const saved = await payrollApi<PayrollEmployeeProfile>('updateProfile', { id: employee.id, expected, profile, reason });
+                setOpen(false);
+                setReason('');
+                onSaved(saved);
+              });
             }}
           >
-            Cancel
-          </Button>
-        </form>
-      )}
+            <div className="ui-form-grid">
+              {field('displayName', 'Display name', { required: true, maxLength: 160 })}
+              {field('email', 'Email', { type: 'email', maxLength: 254 })}
+              {field('department', 'Department', { maxLength: 100 })}
+              {field('costCenter', 'Cost center', { maxLength: 100 })}
+            </div>
+            <FormField label="Reason for change" htmlFor="payroll-profile-reason">
+              <Textarea id="payroll-profile-reason" required minLength={5} maxLength={500} disabled={busy} value={reason} onChange={(event) => setReason(event.target.value)} />
+            </FormField>
+            {error !== null && (
+              <div role="alert" className="payroll-alert">
+                {error}{' '}
+                <Button type="button" variant="secondary" size="sm" disabled={busy} onClick={onReload}>
+                  Reload employee profile
+                </Button>
+                <p className="ui-hint">Reloading replaces these unsaved edits with the latest saved details.</p>
+              </div>
+            )}
+            <div className="payroll-actions">
+              <Button type="submit" disabled={busy}>
+                {busy ? 'Saving…' : 'Save employee details'}
+              </Button>
+              <Button
+                type="button"
+                variant="secondary"
+                disabled={busy}
+                onClick={() => {
+                  setDraft(draftOf(expected));
+                  setReason('');
+                  setOpen(false);
+                }}
+              >
+                Cancel
+              </Button>
+            </div>
+          </form>
+        )}
+      </div>
     </Card>
   );
 }
@@ -276,59 +317,63 @@ export function EmployeeLoginLinkCard({ employee, onLinked }: { employee: Payrol
   const current = employee.userId ?? '';
   return (
     <Card>
-      <h2>System login account</h2>
-      <p>
-        Link this employee to their individual system login. Shared administrator accounts must not represent another employee. Account linking enables attendance
-        tracking, timesheets, and payroll records.
-      </p>
-      {candidates === null ? (
-        <PayrollLoadState loading={!loaded.settled} error={loaded.error} onRetry={loaded.reload} />
-      ) : (
-        <>
-          <FormField label="Employee system account" htmlFor="payroll-link-account">
-            <Select
-              id="payroll-link-account"
-              disabled={busy}
-              value={choice}
-              onChange={(event) => {
-                setChoice(event.target.value);
-                setReviewing(false);
-              }}
-            >
-              <option value="">No account linked</option>
-              {current !== '' && !candidates.some((candidate) => candidate.id === current) && <option value={current}>Current account (inactive/unavailable)</option>}
-              {candidates.map((candidate) => (
-                <option key={candidate.id} value={candidate.id}>{`${candidate.displayName} (${candidate.username})`}</option>
-              ))}
-            </Select>
-          </FormField>
-          <Button type="button" variant="secondary" disabled={busy || choice === current} onClick={() => setReviewing(true)}>
-            Review account link
-          </Button>
-          {reviewing && (
-            <div>
-              <p>{choice === '' ? 'Remove the account link? Historical attribution will be retained.' : 'Confirm that the selected login belongs to this employee.'}</p>
-              <Button
-                type="button"
+      <CardHeader title="System login account" />
+      <div className="payroll-card-body">
+        <p>
+          Link this employee to their individual system login. Shared administrator accounts must not represent another employee. Account linking enables attendance
+          tracking, timesheets, and payroll records.
+        </p>
+        {candidates === null ? (
+          <PayrollLoadState loading={!loaded.settled} error={loaded.error} onRetry={loaded.reload} />
+        ) : (
+          <>
+            <FormField label="Employee system account" htmlFor="payroll-link-account">
+              <Select
+                id="payroll-link-account"
                 disabled={busy}
-                onClick={() =>
-                  void submit(async () => {
-                    const linked = await payrollApi<PayrollEmployee>('linkEmployee', { id: employee.id, expectedUserId: employee.userId, userId: choice === '' ? null : choice });
-                    setReviewing(false);
-                    onLinked(linked);
-                  })
-                }
+                value={choice}
+                onChange={(event) => {
+                  setChoice(event.target.value);
+                  setReviewing(false);
+                }}
               >
-                Confirm account link
-              </Button>
-              <Button type="button" variant="secondary" onClick={() => setReviewing(false)}>
-                Cancel
-              </Button>
-            </div>
-          )}
-          {error !== null && <p role="alert">{`${error} Reload the employee profile if the link changed elsewhere.`}</p>}
-        </>
-      )}
+                <option value="">No account linked</option>
+                {current !== '' && !candidates.some((candidate) => candidate.id === current) && <option value={current}>Current account (inactive/unavailable)</option>}
+                {candidates.map((candidate) => (
+                  <option key={candidate.id} value={candidate.id}>{`${candidate.displayName} (${candidate.username})`}</option>
+                ))}
+              </Select>
+            </FormField>
+            <Button type="button" variant="secondary" disabled={busy || choice === current} onClick={() => setReviewing(true)}>
+              Review account link
+            </Button>
+            {reviewing && (
+              <div className="payroll-nested payroll-form">
+                <p>{choice === '' ? 'Remove the account link? Historical attribution will be retained.' : 'Confirm that the selected login belongs to this employee.'}</p>
+                <div className="payroll-actions">
+                  <Button
+                    type="button"
+                    disabled={busy}
+                    onClick={() =>
+                      void submit(async () => {
+                        const linked = await payrollApi<PayrollEmployee>('linkEmployee', { id: employee.id, expectedUserId: employee.userId, userId: choice === '' ? null : choice });
+                        setReviewing(false);
+                        onLinked(linked);
+                      })
+                    }
+                  >
+                    Confirm account link
+                  </Button>
+                  <Button type="button" variant="secondary" onClick={() => setReviewing(false)}>
+                    Cancel
+                  </Button>
+                </div>
+              </div>
+            )}
+            {error !== null && <p role="alert" className="payroll-alert">{`${error} Reload the employee profile if the link changed elsewhere.`}</p>}
+          </>
+        )}
+      </div>
     </Card>
   );
 }
@@ -347,14 +392,16 @@ export function EmployeeProfileHistoryScreen() {
   const parsed = payrollAuditQuerySchema.safeParse({ id: employeeId, page: addressNumber(params.get('page')) ?? 1, pageSize: HISTORY_PAGE_SIZE });
   return (
     <PayrollPageFrame title="Employee profile change history" backPath={`/payroll/employees/${employeeId}`}>
-      <p>
+      <p className="ui-hint">
         Organizational detail edits only. Account links, attendance and payroll-run events have separate histories. User names reflect current profiles; actor IDs
         identify the recorded author.
       </p>
       {parsed.success ? (
         <EmployeeProfileHistoryResults query={parsed.data} onPage={(page) => setParams({ page: String(page) })} />
       ) : (
-        <p role="alert">This history link is invalid. Return to the employee profile.</p>
+        <p role="alert" className="payroll-alert">
+          This history link is invalid. Return to the employee profile.
+        </p>
       )}
     </PayrollPageFrame>
   );
@@ -369,32 +416,41 @@ function EmployeeProfileHistoryResults({ query, onPage }: { query: PayrollAuditQ
   return (
     <>
       <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
-      {result !== null && (result.items.length === 0 ? <p>No organizational changes on this page.</p> : <ProfileChangeList changes={result.items} />)}
-      <nav aria-label="Employee profile history pages">
-        <Button type="button" variant="secondary" disabled={query.page === 1 || loaded.loading} onClick={() => onPage(query.page - 1)}>
-          Previous events
-        </Button>
-        <span>{`Page ${query.page}`}</span>
-        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.loading} onClick={() => onPage(query.page + 1)}>
-          Next events
-        </Button>
-        <Button type="button" variant="secondary" disabled={loaded.loading} onClick={loaded.reload}>
-          Refresh history
-        </Button>
-      </nav>
+      <Card>
+        {result !== null &&
+          (result.items.length === 0 ? (
+            <EmptyState title="No organizational changes on this page." />
+          ) : (
+            <div className="payroll-card-body">
+              <ProfileChangeList changes={result.items} />
+            </div>
+          ))}
+        <nav aria-label="Employee profile history pages" className="payroll-pager">
+          <Button type="button" variant="secondary" size="sm" disabled={query.page === 1 || loaded.loading} onClick={() => onPage(query.page - 1)}>
+            Previous events
+          </Button>
+          <span>{`Page ${query.page}`}</span>
+          <Button type="button" variant="secondary" size="sm" disabled={result?.hasMore !== true || loaded.loading} onClick={() => onPage(query.page + 1)}>
+            Next events
+          </Button>
+          <Button type="button" variant="secondary" size="sm" disabled={loaded.loading} onClick={loaded.reload}>
+            Refresh history
+          </Button>
+        </nav>
+      </Card>
     </>
   );
 }
 
 function ProfileChangeList({ changes }: { changes: readonly PayrollProfileChange[] }) {
   return (
-    <ol>
+    <ol className="payroll-list">
       {changes.map((change) => (
         <li key={change.id}>
           <p>{`${change.createdAt} · ${change.actorName ?? 'User name unavailable'}`}</p>
-          <p>{`Actor: ${change.actorId ?? ''} · Branch: ${change.branchId ?? ''} · Device: ${change.deviceId ?? ''}`}</p>
+          <p className="ui-hint">{`Actor: ${change.actorId ?? ''} · Branch: ${change.branchId ?? ''} · Device: ${change.deviceId ?? ''}`}</p>
           <p>{`Reason: ${change.reason ?? 'Not recorded'}`}</p>
-          <table>
+          <table className="ui-table">
             <caption className="visually-hidden">Recorded profile values before and after the change</caption>
             <thead>
               <tr>

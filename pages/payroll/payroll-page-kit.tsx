@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { Button } from '../ui/button';
+import { Button, type ButtonSize, type ButtonVariant } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
+import { mergeClassNames } from '../ui/merge-class-names';
 import { formatMoney, isValidCurrencyCode } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
@@ -14,20 +15,32 @@ export function payrollApi<T = unknown>(member: string, ...args: unknown[]): Pro
   return api[member]!(...args) as Promise<T>;
 }
 
-export function PayrollPageFrame({ title, backPath, children }: { title: ReactNode; backPath?: string; children?: ReactNode }) {
+/** The class names that give a router link the look of a kit button. */
+export function buttonLinkClass(variant: ButtonVariant = 'secondary', size: ButtonSize = 'md'): string {
+  return mergeClassNames('ui-button', `ui-button-${variant}`, `ui-button-${size}`);
+}
+
+export function PayrollPageFrame({ title, backPath, actions, children }: { title: ReactNode; backPath?: string; actions?: ReactNode; children?: ReactNode }) {
   return (
-    <section className="payroll-page">
-      <header className="payroll-page-header">
-        <nav aria-label="Breadcrumb">
-          <Link to="/payroll/runs">Workforce &amp; Payroll</Link>
-          {backPath !== undefined && (
-            <>
-              {' / '}
-              <Link to={backPath}>Back to list</Link>
-            </>
-          )}
-        </nav>
-        <h1>{title}</h1>
+    <section className="ui-page payroll-page">
+      <header className="ui-page-header">
+        <div>
+          <nav aria-label="Breadcrumb" className="payroll-breadcrumb">
+            <Link to="/payroll/runs" className="ui-back-link">
+              Workforce &amp; Payroll
+            </Link>
+            {backPath !== undefined && (
+              <>
+                {' / '}
+                <Link to={backPath} className="ui-back-link">
+                  Back to list
+                </Link>
+              </>
+            )}
+          </nav>
+          <h1>{title}</h1>
+        </div>
+        {actions !== undefined && actions !== null && actions !== false && <div className="ui-page-actions">{actions}</div>}
       </header>
       {children}
     </section>
@@ -44,9 +57,9 @@ export function PayrollLoadState({ loading, error, onRetry }: { loading: boolean
   }
   if (error === null) return null;
   return (
-    <div role="alert" className="payroll-load-state">
+    <div role="alert" className="payroll-load-state payroll-alert">
       {error}{' '}
-      <Button type="button" variant="secondary" onClick={onRetry}>
+      <Button type="button" variant="secondary" size="sm" onClick={onRetry}>
         Try again
       </Button>
     </div>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { formatLocalBusinessDate } from '../../shared/utils/business-date';
 import { Button } from '../ui/button';
-import { Card } from '../ui/card';
+import { Card, CardHeader } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
 import type { PayrollAttendanceCandidate, PayrollPage, PayrollRun } from '../../shared/types/payroll.types';
@@ -28,6 +28,7 @@ export function CreatePayrollRunScreen() {
       <Card>
         <form
           aria-label="Create payroll run"
+          className="payroll-card-body"
           onSubmit={(event) => {
             event.preventDefault();
             if (!canManage) return;
@@ -41,10 +42,12 @@ export function CreatePayrollRunScreen() {
             Create a draft, then calculate and review employee lines before approval. Periods include both start and end dates and cannot overlap a non-cancelled
             business payroll run, including a draft or reversed run. Review the existing run before creating another.
           </p>
-          {field('periodStart', 'Period start')}
-          {field('periodEnd', 'Period end')}
-          {field('payDate', 'Pay date')}
-          {error !== null && <p role="alert">{error}</p>}
+          <div className="ui-form-grid">
+            {field('periodStart', 'Period start')}
+            {field('periodEnd', 'Period end')}
+            {field('payDate', 'Pay date')}
+          </div>
+          {error !== null && <p role="alert" className="payroll-alert">{error}</p>}
           <Button type="submit" disabled={busy || !canManage}>
             Create run
           </Button>
@@ -65,7 +68,7 @@ export function CalculatePayrollScreen() {
       {run === null ? (
         <>
           <PayrollLoadState loading={!loaded.settled} error={loaded.error} onRetry={loaded.reload} />
-          {loaded.settled && loaded.error === null && <p role="alert">Payroll run not found or no longer available.</p>}
+          {loaded.settled && loaded.error === null && <p role="alert" className="payroll-alert">Payroll run not found or no longer available.</p>}
         </>
       ) : (
         <CalculationInputReview key={`${run.id}:${run.version}:${reloads}`} run={run} onReload={() => setReloads((count) => count + 1)} />
@@ -82,7 +85,7 @@ export function CalculationInputReview({ run, onReload }: { run: PayrollRun; onR
   const [acknowledged, setAcknowledged] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   if (run.status !== 'draft' && run.status !== 'calculated') {
-    return <p role="alert">This run is no longer available for calculation. Reload the run; approved runs must be reopened first.</p>;
+    return <p role="alert" className="payroll-alert">This run is no longer available for calculation. Reload the run; approved runs must be reopened first.</p>;
   }
   const disabled = !canManage || busy;
   const toggle = (approvalId: string, ticked: boolean) => {
@@ -97,6 +100,7 @@ export function CalculationInputReview({ run, onReload }: { run: PayrollRun; onR
   return (
     <form
       aria-label="Calculate payroll"
+      className="payroll-stack"
       onSubmit={(event) => {
         event.preventDefault();
         if (disabled || !acknowledged) return;
@@ -113,52 +117,57 @@ export function CalculationInputReview({ run, onReload }: { run: PayrollRun; onR
       }}
     >
       <Card>
-        <h2>Review calculation inputs</h2>
-        <p>{`${run.periodStart} to ${run.periodEnd} · Pay date ${run.payDate} · Loaded version ${run.version}`}</p>
-        <p>
-          Current fixed employee pay and components will be recalculated. Attendance evidence is recorded for review; it does not automatically calculate hourly pay,
-          overtime or statutory deductions.
-        </p>
-        <p>
-          Selections are not saved until calculation succeeds. Leaving or reloading this page discards unsaved choices. If a response is interrupted, reload the run to
-          check its version and history before retrying.
-        </p>
+        <CardHeader title="Review calculation inputs" subtitle={`${run.periodStart} to ${run.periodEnd} · Pay date ${run.payDate} · Loaded version ${run.version}`} />
+        <div className="payroll-card-body">
+          <p>
+            Current fixed employee pay and components will be recalculated. Attendance evidence is recorded for review; it does not automatically calculate hourly pay,
+            overtime or statutory deductions.
+          </p>
+          <p>
+            Selections are not saved until calculation succeeds. Leaving or reloading this page discards unsaved choices. If a response is interrupted, reload the run to
+            check its version and history before retrying.
+          </p>
+        </div>
       </Card>
       <Card>
         <AttendanceApprovalSelection runId={run.id} selection={selection} disabled={disabled} onToggle={toggle} />
       </Card>
       <Card>
-        <h2>{`Selected approvals (${selection.length})`}</h2>
-        {selection.length === 0 ? (
-          <p>No attendance evidence will be included. Existing saved inputs, if any, will be cleared by this calculation.</p>
-        ) : (
-          <ul className="payroll-selection">
-            {selection.map((approvalId) => (
-              <li key={approvalId}>
-                {`${savedName(approvalId)} · ${approvalId}`}{' '}
-                <Button type="button" variant="secondary" disabled={disabled} onClick={() => toggle(approvalId, false)}>
-                  Remove
-                </Button>
-              </li>
-            ))}
-          </ul>
-        )}
+        <div className="payroll-card-body">
+          <h2>{`Selected approvals (${selection.length})`}</h2>
+          {selection.length === 0 ? (
+            <p>No attendance evidence will be included. Existing saved inputs, if any, will be cleared by this calculation.</p>
+          ) : (
+            <ul className="payroll-list payroll-selection">
+              {selection.map((approvalId) => (
+                <li key={approvalId}>
+                  {`${savedName(approvalId)} · ${approvalId}`}{' '}
+                  <Button type="button" variant="secondary" size="xs" disabled={disabled} onClick={() => toggle(approvalId, false)}>
+                    Remove
+                  </Button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
       </Card>
-      <label>
+      <label className="payroll-check">
         <input type="checkbox" checked={acknowledged} disabled={disabled} onChange={(event) => setAcknowledged(event.target.checked)} /> I reviewed the selected evidence
         and understand this recalculates the employee lines for review before independent approval.
       </label>
       {shownError !== null && (
-        <div role="alert">
+        <div role="alert" className="payroll-alert">
           {shownError}{' '}
-          <Button type="button" variant="secondary" disabled={busy} onClick={onReload}>
+          <Button type="button" variant="secondary" size="sm" disabled={busy} onClick={onReload}>
             Reload current run (discard unsaved choices)
           </Button>
         </div>
       )}
-      <Button type="submit" disabled={disabled || !acknowledged}>
-        {busy ? 'Calculating…' : 'Calculate with these inputs'}
-      </Button>
+      <div className="payroll-actions">
+        <Button type="submit" disabled={disabled || !acknowledged}>
+          {busy ? 'Calculating…' : 'Calculate with these inputs'}
+        </Button>
+      </div>
     </form>
   );
 }
@@ -187,20 +196,20 @@ export function AttendanceApprovalSelection({
   );
   const result = loaded.data !== null && loaded.data.id === runId && loaded.data.page === page ? loaded.data : null;
   return (
-    <section role="region" aria-label="Attendance approval selection">
+    <section role="region" aria-label="Attendance approval selection" className="payroll-card-body">
       <h2>Attendance approvals near this pay period</h2>
-      <p>Eligibility is checked by the host. Unavailable approvals show a reason. Selected inputs remain selected when you change pages; calculation checks them again.</p>
+      <p className="ui-hint">Eligibility is checked by the host. Unavailable approvals show a reason. Selected inputs remain selected when you change pages; calculation checks them again.</p>
       <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
       {result !== null &&
         (result.items.length === 0 ? (
           <p>No approval records on this page. This does not establish complete attendance coverage.</p>
         ) : (
-          <ul>
+          <ul className="payroll-list">
             {result.items.map((candidate) => {
               const selected = selection.includes(candidate.approvalId);
               return (
                 <li key={candidate.approvalId}>
-                  <label>
+                  <label className="payroll-check">
                     <input
                       type="checkbox"
                       checked={selected}
@@ -209,22 +218,22 @@ export function AttendanceApprovalSelection({
                     />{' '}
                     {`${candidate.employeeName} · ${candidate.clockedInAt} — ${candidate.clockedOutAt ?? 'Open'}`}
                   </label>
-                  <div>{`Approval ${candidate.approvalId} · generation ${candidate.generation}`}</div>
-                  {candidate.reason !== null && <div>{`Unavailable: ${candidate.reason}`}</div>}
+                  <div className="ui-hint">{`Approval ${candidate.approvalId} · generation ${candidate.generation}`}</div>
+                  {candidate.reason !== null && <div className="ui-field-error">{`Unavailable: ${candidate.reason}`}</div>}
                 </li>
               );
             })}
           </ul>
         ))}
-      <nav aria-label="Attendance approval pages">
-        <Button type="button" variant="secondary" disabled={disabled || page === 1 || loaded.loading} onClick={() => setPage(page - 1)}>
+      <nav aria-label="Attendance approval pages" className="payroll-pager">
+        <Button type="button" variant="secondary" size="sm" disabled={disabled || page === 1 || loaded.loading} onClick={() => setPage(page - 1)}>
           Previous approvals
         </Button>
         <span>{`Page ${page}`}</span>
-        <Button type="button" variant="secondary" disabled={disabled || result?.hasMore !== true || loaded.loading} onClick={() => setPage(page + 1)}>
+        <Button type="button" variant="secondary" size="sm" disabled={disabled || result?.hasMore !== true || loaded.loading} onClick={() => setPage(page + 1)}>
           Next approvals
         </Button>
-        <Button type="button" variant="secondary" disabled={disabled || loaded.loading} onClick={loaded.reload}>
+        <Button type="button" variant="secondary" size="sm" disabled={disabled || loaded.loading} onClick={loaded.reload}>
           Refresh approvals
         </Button>
       </nav>

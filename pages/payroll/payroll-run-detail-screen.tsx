@@ -6,7 +6,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Textarea } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { PayrollAuditHistoryCard } from './payroll-audit-history';
-import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
+import { buttonLinkClass, PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
 import type { PayrollConfigurationReview, PayrollRun } from '../../shared/types/payroll.types';
 import { CapturedAttendanceEvidence, PayrollRunLinesTable } from './payroll-run-lines';
 import { payrollReopenSchema } from '../../shared/schemas/payroll.schema';
@@ -33,7 +33,7 @@ export function PayrollRunDetailScreen() {
     return (
       <PayrollPageFrame title={title} backPath="/payroll/runs">
         <PayrollLoadState loading={!loaded.settled} error={loaded.error} onRetry={loaded.reload} />
-        {loaded.settled && loaded.error === null && <p role="alert">Payroll run not found or no longer available.</p>}
+        {loaded.settled && loaded.error === null && <p role="alert" className="payroll-alert">Payroll run not found or no longer available.</p>}
       </PayrollPageFrame>
     );
   }
@@ -42,29 +42,41 @@ export function PayrollRunDetailScreen() {
   return (
     <PayrollPageFrame title={title} backPath="/payroll/runs">
       {action.error !== null && (
-        <div role="alert">
+        <div role="alert" className="payroll-alert">
           {action.error}{' '}
-          <Button type="button" variant="secondary" onClick={loaded.reload}>
+          <Button type="button" variant="secondary" size="sm" onClick={loaded.reload}>
             Reload current run
           </Button>
         </div>
       )}
-      <Card className="payroll-run-summary">
-        <p>{`${run.periodStart} to ${run.periodEnd} · Pay date ${run.payDate}`}</p>
-        <p>{`Gross ${money.fmt(run.grossMinor)} · Deductions ${money.fmt(run.deductionsMinor)} · Net ${money.fmt(run.netMinor)}`}</p>
-        <p>{`Calculation jurisdiction: ${run.jurisdictionCode}. Review employee calculations before approving.`}</p>
-        {run.postedJournalId !== null && <p>{`Posted journal: ${run.postedJournalId}`}</p>}
-        {run.reversalJournalId !== null && <p>{`Reversal journal: ${run.reversalJournalId}`}</p>}
+      <Card>
+        <div className="payroll-card-body">
+          <p>{`${run.periodStart} to ${run.periodEnd} · Pay date ${run.payDate}`}</p>
+          <p>{`Gross ${money.fmt(run.grossMinor)} · Deductions ${money.fmt(run.deductionsMinor)} · Net ${money.fmt(run.netMinor)}`}</p>
+          <p>{`Calculation jurisdiction: ${run.jurisdictionCode}. Review employee calculations before approving.`}</p>
+          {run.postedJournalId !== null && <p>{`Posted journal: ${run.postedJournalId}`}</p>}
+          {run.reversalJournalId !== null && <p>{`Reversal journal: ${run.reversalJournalId}`}</p>}
+        </div>
       </Card>
       <div className="payroll-actions">
         {canManage && UNPOSTED.has(run.status) && (
-          <CancelRunForm key={version} busy={action.busy} onConfirm={(reason) => void act(() => payrollApi('cancel', run.id, run.version, reason))} />
+          <CancelRunForm key={`cancel:${version}`} busy={action.busy} onConfirm={(reason) => void act(() => payrollApi('cancel', run.id, run.version, reason))} />
         )}
-        <Link to={`/payroll/runs/${run.id}/period-review`}>Review overlapping periods</Link>
-        {run.status !== 'draft' && run.status !== 'cancelled' && <Link to={`/payroll/runs/${run.id}/compare`}>Compare with prior run</Link>}
-        {canManage && UNPOSTED.has(run.status) && <Link to={`/payroll/runs/${run.id}/calculate`}>Review inputs and calculate</Link>}
+        <Link className={buttonLinkClass()} to={`/payroll/runs/${run.id}/period-review`}>
+          Review overlapping periods
+        </Link>
+        {run.status !== 'draft' && run.status !== 'cancelled' && (
+          <Link className={buttonLinkClass()} to={`/payroll/runs/${run.id}/compare`}>
+            Compare with prior run
+          </Link>
+        )}
+        {canManage && UNPOSTED.has(run.status) && (
+          <Link className={buttonLinkClass('primary')} to={`/payroll/runs/${run.id}/calculate`}>
+            Review inputs and calculate
+          </Link>
+        )}
         {canApprove && run.status === 'calculated' && (
-          <PostingAccountsReview key={version} busy={action.busy} onApprove={(configuration) => void act(() => payrollApi('approve', run.id, run.version, configuration))} />
+          <PostingAccountsReview key={`approve:${version}`} busy={action.busy} onApprove={(configuration) => void act(() => payrollApi('approve', run.id, run.version, configuration))} />
         )}
         {canApprove && run.status === 'approved' && (
           <Button type="button" disabled={action.busy} onClick={() => void act(() => payrollApi('post', run.id, run.version), true)}>
@@ -78,22 +90,26 @@ export function PayrollRunDetailScreen() {
         )}
       </div>
       {reversing && run.status === 'posted' && (
-        <Card>
-          <p>Reverse the accounting posting for this payroll run? The original run and journal will remain in history. This does not reverse a bank payment.</p>
-          <Button type="button" variant="danger" disabled={action.busy} onClick={() => void act(() => payrollApi('reverse', run.id, run.version), true)}>
-            Confirm reversal
-          </Button>
-          <Button type="button" variant="secondary" onClick={() => setReversing(false)}>
-            Cancel
-          </Button>
+        <Card className="payroll-danger-card">
+          <div className="payroll-card-body">
+            <p>Reverse the accounting posting for this payroll run? The original run and journal will remain in history. This does not reverse a bank payment.</p>
+            <div className="payroll-actions">
+              <Button type="button" variant="danger" disabled={action.busy} onClick={() => void act(() => payrollApi('reverse', run.id, run.version), true)}>
+                Confirm reversal
+              </Button>
+              <Button type="button" variant="secondary" onClick={() => setReversing(false)}>
+                Cancel
+              </Button>
+            </div>
+          </div>
         </Card>
       )}
       <PayrollRunLinesTable lines={run.lines} currencyCode={run.currencyCode} {...(WITH_LINKS.has(run.status) ? { runId: run.id } : {})} />
       {canManage && run.status === 'approved' && run.postedJournalId === null && (
-        <ReopenApprovedPayrollForm key={version} run={run} busy={action.busy} onConfirm={(reason) => void act(() => payrollApi('reopen', run.id, run.version, reason))} />
+        <ReopenApprovedPayrollForm key={`reopen:${version}`} run={run} busy={action.busy} onConfirm={(reason) => void act(() => payrollApi('reopen', run.id, run.version, reason))} />
       )}
-      <CapturedAttendanceEvidence key={version} inputs={run.attendanceInputs} />
-      <PayrollAuditHistoryCard key={version} runId={run.id} />
+      <CapturedAttendanceEvidence key={`evidence:${version}`} inputs={run.attendanceInputs} />
+      <PayrollAuditHistoryCard key={`history:${version}`} runId={run.id} />
     </PayrollPageFrame>
   );
 }
@@ -111,6 +127,7 @@ export function CancelRunForm({ busy, onConfirm }: { busy: boolean; onConfirm: (
   return (
     <form
       aria-label="Cancel this payroll run?"
+      className="payroll-inline-form payroll-danger-form"
       onSubmit={(event) => {
         event.preventDefault();
         if (!busy && reason.length >= 10) onConfirm(reason);
@@ -121,12 +138,14 @@ export function CancelRunForm({ busy, onConfirm }: { busy: boolean; onConfirm: (
       <FormField label="Cancellation reason" htmlFor="payroll-cancel-reason">
         <Textarea id="payroll-cancel-reason" required minLength={10} maxLength={1000} value={reason} onChange={(event) => setReason(event.target.value)} />
       </FormField>
-      <Button type="submit" disabled={busy}>
-        Confirm cancellation
-      </Button>
-      <Button type="button" variant="secondary" disabled={busy} onClick={() => setOpen(false)}>
-        Keep run
-      </Button>
+      <div className="payroll-actions">
+        <Button type="submit" variant="danger" disabled={busy}>
+          Confirm cancellation
+        </Button>
+        <Button type="button" variant="secondary" disabled={busy} onClick={() => setOpen(false)}>
+          Keep run
+        </Button>
+      </div>
     </form>
   );
 }
@@ -145,8 +164,8 @@ export function PostingAccountsReview({ busy, onApprove }: { busy: boolean; onAp
   const current = loaded.data !== null && loaded.data.revision === revision ? loaded.data : null;
   const reload = () => setRevision((count) => count + 1);
   return (
-    <section role="region" aria-label="Review payroll posting accounts" className="payroll-posting-review">
-      <Button type="button" variant="secondary" disabled={busy || current === null} onClick={reload}>
+    <section role="region" aria-label="Review payroll posting accounts" className="payroll-inline-form">
+      <Button type="button" variant="secondary" size="sm" disabled={busy || current === null} onClick={reload}>
         Reload posting settings
       </Button>
       {current === null ? (
@@ -178,17 +197,19 @@ function PostingAccountsApproval({
   const [reviewed, setReviewed] = useState(false);
   const { configuration } = review;
   return (
-    <div>
+    <div className="payroll-form">
       <p>{`Expense account: ${accountText(review.expense)} · ${configuration.expenseAccountId}`}</p>
       <p>{`Liability account: ${accountText(review.liability)} · ${configuration.liabilityAccountId}`}</p>
       <p>{`Jurisdiction: ${configuration.jurisdictionCode}. These accounts will be saved with this approval.`}</p>
-      <label>
+      <label className="payroll-check">
         <input type="checkbox" checked={reviewed} disabled={busy} onChange={(event) => setReviewed(event.target.checked)} /> I reviewed the calculated payroll and
         posting accounts.
       </label>
-      <Button type="button" disabled={!reviewed || busy} onClick={() => onApprove(configuration)}>
-        Approve reviewed payroll
-      </Button>
+      <div className="payroll-actions">
+        <Button type="button" disabled={!reviewed || busy} onClick={() => onApprove(configuration)}>
+          Approve reviewed payroll
+        </Button>
+      </div>
     </div>
   );
 }
@@ -208,6 +229,7 @@ export function ReopenApprovedPayrollForm({ run, busy, onConfirm }: { run: Payro
     <Card>
       <form
         aria-label="Reopen approved payroll"
+        className="payroll-card-body"
         onSubmit={(event) => {
           event.preventDefault();
           if (checked.success && !busy) onConfirm(checked.data.reason);
@@ -215,16 +237,18 @@ export function ReopenApprovedPayrollForm({ run, busy, onConfirm }: { run: Payro
       >
         <h2>Reopen approved payroll</h2>
         <p>The current approval will be cleared. Previous approval evidence remains in history. Recalculate and obtain an independent approval before posting.</p>
-        <small>This does not reverse a posted journal or any payment. If the response is interrupted, reload the run before trying again.</small>
+        <small className="ui-hint">This does not reverse a posted journal or any payment. If the response is interrupted, reload the run before trying again.</small>
         <FormField label="Reason for reopening" htmlFor="payroll-reopen-reason">
           <Textarea id="payroll-reopen-reason" required minLength={10} maxLength={1000} value={reason} onChange={(event) => setReason(event.target.value)} />
         </FormField>
-        <Button type="submit" disabled={!checked.success || busy}>
-          {busy ? 'Reopening…' : 'Confirm reopen'}
-        </Button>
-        <Button type="button" variant="secondary" onClick={() => setOpen(false)}>
-          Cancel
-        </Button>
+        <div className="payroll-actions">
+          <Button type="submit" disabled={!checked.success || busy}>
+            {busy ? 'Reopening…' : 'Confirm reopen'}
+          </Button>
+          <Button type="button" variant="secondary" onClick={() => setOpen(false)}>
+            Cancel
+          </Button>
+        </div>
       </form>
     </Card>
   );

@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { Button } from '../ui/button';
+import { Card, CardHeader } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
 import { SortableHeader } from '../ui/sortable-header';
-import { TablePagination } from '../ui/table-pagination';
+import { ViewPagination } from '../ui/table-pagination';
 import { useTableView } from '../ui/use-table-view';
 import { recordedCurrencyFormat } from './payroll-page-kit';
 import type { PayrollAttendanceInput, PayrollRunLine } from '../../shared/types/payroll.types';
@@ -10,10 +12,10 @@ import type { AttendanceReviewDetail } from '../../shared/types/attendance.types
 
 const LINE_COLUMNS = [
   ['employeeName', 'Employee'],
-  ['grossMinor', 'Gross'],
-  ['deductionsMinor', 'Deductions'],
-  ['netMinor', 'Net'],
-] as const;
+  ['grossMinor', 'Gross', 'right'],
+  ['deductionsMinor', 'Deductions', 'right'],
+  ['netMinor', 'Net', 'right'],
+] as const satisfies readonly (readonly [string, string, ('left' | 'right')?])[];
 
 export function PayrollRunLinesTable({ lines, currencyCode, runId }: { lines: readonly PayrollRunLine[]; currencyCode: string | null; runId?: string }) {
   const money = recordedCurrencyFormat(currencyCode);
@@ -23,58 +25,57 @@ export function PayrollRunLinesTable({ lines, currencyCode, runId }: { lines: re
     initialSort: { key: 'employeeName', direction: 'asc' },
   });
   return (
-    <div className="payroll-lines">
-      <p>{money.known ? `Recorded currency: ${currencyCode}` : 'Historical currency is not recorded. Amounts are shown in minor units.'}</p>
-      <table>
-        <thead>
-          <tr>
-            {LINE_COLUMNS.map(([key, label]) => (
-              <SortableHeader key={key} column={key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort}>
-                {label}
-              </SortableHeader>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {view.pageRows.map((line) => (
-            <tr key={line.id}>
-              <td>
-                <details>
-                  <summary>{line.employeeName}</summary>
-                  <ul>
-                    <li>{`Base pay: ${money.fmt(line.calculation.basePayMinor)}`}</li>
-                    {line.calculation.earnings.map((item, index) => (
-                      <li key={`e${index}`}>{`Earning: ${item.name} · ${money.fmt(item.amountMinor)}`}</li>
-                    ))}
-                    {line.calculation.deductions.map((item, index) => (
-                      <li key={`d${index}`}>{`Deduction: ${item.name} · ${money.fmt(item.amountMinor)}`}</li>
-                    ))}
-                  </ul>
-                </details>
-                {runId !== undefined && (
-                  <>
-                    <Link to={`/payroll/runs/${runId}/payslips/${line.employeeId}`}>Preview payslip</Link>{' '}
-                    <Link to={`/payroll/runs/${runId}/payments/${line.employeeId}`}>Payment history</Link>
-                  </>
-                )}
-              </td>
-              <td>{money.fmt(line.grossMinor)}</td>
-              <td>{money.fmt(line.deductionsMinor)}</td>
-              <td>{money.fmt(line.netMinor)}</td>
+    <Card className="payroll-lines">
+      <p className="payroll-card-note">{money.known ? `Recorded currency: ${currencyCode}` : 'Historical currency is not recorded. Amounts are shown in minor units.'}</p>
+      <div className="ui-table-wrap">
+        <table className="ui-table">
+          <thead>
+            <tr>
+              {LINE_COLUMNS.map(([key, label, align]) => (
+                <SortableHeader key={key} column={key} activeColumn={view.sortKey} direction={view.sortDirection} onSort={view.toggleSort} align={align}>
+                  {label}
+                </SortableHeader>
+              ))}
             </tr>
-          ))}
-        </tbody>
-      </table>
-      {lines.length === 0 && <p>No calculated employee lines yet.</p>}
-      <TablePagination
-        page={view.page}
-        pageCount={view.pageCount}
-        pageSize={view.pageSize}
-        totalRows={view.totalRows}
-        onPageChange={view.setPage}
-        onPageSizeChange={view.setPageSize}
-      />
-    </div>
+          </thead>
+          <tbody>
+            {view.pageRows.map((line) => (
+              <tr key={line.id}>
+                <td>
+                  <details>
+                    <summary>{line.employeeName}</summary>
+                    <ul className="payroll-breakdown">
+                      <li>{`Base pay: ${money.fmt(line.calculation.basePayMinor)}`}</li>
+                      {line.calculation.earnings.map((item, index) => (
+                        <li key={`e${index}`}>{`Earning: ${item.name} · ${money.fmt(item.amountMinor)}`}</li>
+                      ))}
+                      {line.calculation.deductions.map((item, index) => (
+                        <li key={`d${index}`}>{`Deduction: ${item.name} · ${money.fmt(item.amountMinor)}`}</li>
+                      ))}
+                    </ul>
+                  </details>
+                  {runId !== undefined && (
+                    <span className="payroll-row-links">
+                      <Link className="ui-link" to={`/payroll/runs/${runId}/payslips/${line.employeeId}`}>
+                        Preview payslip
+                      </Link>{' '}
+                      <Link className="ui-link" to={`/payroll/runs/${runId}/payments/${line.employeeId}`}>
+                        Payment history
+                      </Link>
+                    </span>
+                  )}
+                </td>
+                <td className="ui-align-right">{money.fmt(line.grossMinor)}</td>
+                <td className="ui-align-right">{money.fmt(line.deductionsMinor)}</td>
+                <td className="ui-align-right">{money.fmt(line.netMinor)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        {lines.length === 0 && <EmptyState title="No calculated employee lines yet." />}
+      </div>
+      <ViewPagination view={view} />
+    </Card>
   );
 }
 
@@ -86,29 +87,31 @@ export function CapturedAttendanceEvidence({ inputs }: { inputs: readonly Payrol
   const index = Math.min(held, last);
   const shown = inputs.slice(index * EVIDENCE_PAGE_SIZE, (index + 1) * EVIDENCE_PAGE_SIZE);
   return (
-    <section className="payroll-evidence">
-      <h2>{`Captured attendance evidence (${inputs.length})`}</h2>
-      <p>
-        These are the snapshots saved during calculation, not live attendance status. The host checks them again before approval and posting. Recorded non-break
-        time is not a paid-hours or overtime calculation.
-      </p>
-      {inputs.length === 0 ? (
-        <p>No attendance approvals were selected for this calculation. This does not mean there was no attendance.</p>
-      ) : (
-        shown.map((input) => <CapturedAttendanceInputDetails key={`${input.approvalId}:${input.generation}`} input={input} />)
-      )}
-      {inputs.length > EVIDENCE_PAGE_SIZE && (
-        <nav aria-label="Captured attendance pages">
-          <Button type="button" variant="secondary" disabled={index === 0} onClick={() => setHeld(index - 1)}>
-            Previous evidence
-          </Button>
-          <span>{`Page ${index + 1} of ${last + 1}`}</span>
-          <Button type="button" variant="secondary" disabled={index === last} onClick={() => setHeld(index + 1)}>
-            Next evidence
-          </Button>
-        </nav>
-      )}
-    </section>
+    <Card className="payroll-evidence">
+      <CardHeader title={`Captured attendance evidence (${inputs.length})`} />
+      <div className="payroll-card-body">
+        <p className="ui-hint">
+          These are the snapshots saved during calculation, not live attendance status. The host checks them again before approval and posting. Recorded non-break
+          time is not a paid-hours or overtime calculation.
+        </p>
+        {inputs.length === 0 ? (
+          <p>No attendance approvals were selected for this calculation. This does not mean there was no attendance.</p>
+        ) : (
+          shown.map((input) => <CapturedAttendanceInputDetails key={`${input.approvalId}:${input.generation}`} input={input} />)
+        )}
+        {inputs.length > EVIDENCE_PAGE_SIZE && (
+          <nav aria-label="Captured attendance pages" className="payroll-pager">
+            <Button type="button" variant="secondary" size="sm" disabled={index === 0} onClick={() => setHeld(index - 1)}>
+              Previous evidence
+            </Button>
+            <span>{`Page ${index + 1} of ${last + 1}`}</span>
+            <Button type="button" variant="secondary" size="sm" disabled={index === last} onClick={() => setHeld(index + 1)}>
+              Next evidence
+            </Button>
+          </nav>
+        )}
+      </div>
+    </Card>
   );
 }
 
@@ -122,7 +125,7 @@ export function CapturedAttendanceInputDetails({ input }: { input: PayrollAttend
   return (
     <details className="payroll-evidence-input">
       <summary>{`${shift.employeeName} · ${shift.clockedInAt} · approval generation ${input.generation}`}</summary>
-      <dl>
+      <dl className="payroll-facts">
         <dt>Recorded shift (UTC)</dt>
         <dd>{`${shift.clockedInAt} — ${shift.clockedOutAt ?? 'Not closed'}`}</dd>
         <dt>Recorded local time zone</dt>
@@ -140,7 +143,7 @@ export function CapturedAttendanceInputDetails({ input }: { input: PayrollAttend
       {breaks.length === 0 ? (
         <p>No breaks recorded in this snapshot.</p>
       ) : (
-        <ul>
+        <ul className="payroll-breakdown">
           {breaks.map((item) => (
             <li key={item.id}>{`${item.startedAt} — ${item.endedAt ?? 'Not ended'}`}</li>
           ))}

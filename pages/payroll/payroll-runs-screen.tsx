@@ -1,9 +1,12 @@
 import { Link, useSearchParams } from 'react-router';
 import { Button } from '../ui/button';
-import { Input, Select } from '../ui/field';
+import { Badge, type Tone } from '../ui/badge';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { FormField, Input, Select } from '../ui/field';
 import { SortableHeader } from '../ui/sortable-header';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
-import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
+import { buttonLinkClass, PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
 import type { PayrollPage, PayrollRunSummary } from '../../shared/types/payroll.types';
 import { payrollRunQuerySchema, type PayrollRunQuery } from '../../shared/schemas/payroll.schema';
 
@@ -13,9 +16,9 @@ const RUN_COLUMNS = [
   ['periodStart', 'Period start'],
   ['payDate', 'Pay date'],
   ['status', 'Status'],
-  ['grossMinor', 'Gross'],
-  ['netMinor', 'Net'],
-] as const;
+  ['grossMinor', 'Gross', 'right'],
+  ['netMinor', 'Net', 'right'],
+] as const satisfies readonly (readonly [string, string, ('left' | 'right')?])[];
 
 /** The address's text as a number when it is one; anything else fails the schema as it stands. */
 export function addressNumber(text: string | null): number | undefined {
@@ -52,75 +55,99 @@ export function PayrollRunsScreen({ approvals = false }: { approvals?: boolean }
     write({ sort: column, page: '1', direction: column === query.sort ? (query.direction === 'asc' ? 'desc' : 'asc') : 'desc' });
 
   return (
-    <PayrollPageFrame title={approvals ? 'Payroll approvals' : 'Payroll runs'}>
+    <PayrollPageFrame
+      title={approvals ? 'Payroll approvals' : 'Payroll runs'}
+      actions={
+        <>
+          <Button type="button" variant="secondary" disabled={result === null || loaded.loading} onClick={() => result !== null && downloadRecordsCsv('payroll-page', result.items)}>
+            Export this page
+          </Button>
+          {canManage && !approvals && (
+            <Link to="/payroll/runs/new" className={buttonLinkClass('primary')}>
+              Create run
+            </Link>
+          )}
+        </>
+      }
+    >
       <div className="payroll-toolbar">
-        <Input
-          aria-label="Search payroll runs"
-          maxLength={120}
-          placeholder="Run number, status or date"
-          value={params.get('search') ?? ''}
-          onChange={(event) => write({ search: event.target.value, page: '1' })}
-        />
-        {canManage && !approvals && <Link to="/payroll/runs/new">Create run</Link>}
-        <Button type="button" variant="secondary" disabled={result === null || loaded.loading} onClick={() => result !== null && downloadRecordsCsv('payroll-page', result.items)}>
-          Export this page
-        </Button>
+        <FormField label="Search payroll runs" htmlFor="payroll-runs-search">
+          <Input
+            id="payroll-runs-search"
+            className="payroll-search"
+            maxLength={120}
+            placeholder="Run number, status or date"
+            value={params.get('search') ?? ''}
+            onChange={(event) => write({ search: event.target.value, page: '1' })}
+          />
+        </FormField>
       </div>
       <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
-      {result !== null && (
-        <>
-          <table>
-            <thead>
-              <tr>
-                {RUN_COLUMNS.map(([key, label]) => (
-                  <SortableHeader key={key} column={key} activeColumn={query.sort} direction={query.direction} onSort={sortBy}>
-                    {label}
-                  </SortableHeader>
-                ))}
-                <th>Recorded currency</th>
-              </tr>
-            </thead>
-            <tbody>
-              {result.items.map((run) => {
-                const money = recordedCurrencyFormat(run.currencyCode);
-                return (
-                  <tr key={run.id}>
-                    <td>
-                      <Link to={`/payroll/runs/${run.id}`}>{`Payroll #${run.number}`}</Link>
-                    </td>
-                    <td>{run.periodStart}</td>
-                    <td>{run.payDate}</td>
-                    <td>{run.status}</td>
-                    <td>{money.fmt(run.grossMinor)}</td>
-                    <td>{money.fmt(run.netMinor)}</td>
-                    <td>{money.known ? run.currencyCode : 'Unknown — minor units'}</td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
-          {result.items.length === 0 && <p>No payroll runs match this page.</p>}
-        </>
-      )}
-      <nav aria-label="Payroll run pages">
-        <label>
-          Rows per page{' '}
-          <Select value={query.pageSize} disabled={loaded.loading} onChange={(event) => write({ pageSize: event.target.value, page: '1' })}>
-            {ROW_CHOICES.map((size) => (
-              <option key={size} value={size}>
-                {size}
-              </option>
-            ))}
-          </Select>
-        </label>
-        <Button type="button" variant="secondary" disabled={query.page === 1 || loaded.loading} onClick={() => write({ page: String(query.page - 1) })}>
-          Previous runs
-        </Button>
-        <span>{`Page ${query.page}`}</span>
-        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.loading} onClick={() => write({ page: String(query.page + 1) })}>
-          Next runs
-        </Button>
-      </nav>
+      <Card>
+        {result !== null && (
+          <div className="ui-table-wrap">
+            <table className="ui-table">
+              <thead>
+                <tr>
+                  {RUN_COLUMNS.map(([key, label, align]) => (
+                    <SortableHeader key={key} column={key} activeColumn={query.sort} direction={query.direction} onSort={sortBy} align={align}>
+                      {label}
+                    </SortableHeader>
+                  ))}
+                  <th>Recorded currency</th>
+                </tr>
+              </thead>
+              <tbody>
+                {result.items.map((run) => {
+                  const money = recordedCurrencyFormat(run.currencyCode);
+                  return (
+                    <tr key={run.id}>
+                      <td>
+                        <Link className="ui-link" to={`/payroll/runs/${run.id}`}>{`Payroll #${run.number}`}</Link>
+                      </td>
+                      <td>{run.periodStart}</td>
+                      <td>{run.payDate}</td>
+                      <td>
+                        <Badge tone={runStatusTone(run.status)}>{run.status}</Badge>
+                      </td>
+                      <td className="ui-align-right">{money.fmt(run.grossMinor)}</td>
+                      <td className="ui-align-right">{money.fmt(run.netMinor)}</td>
+                      <td>{money.known ? run.currencyCode : 'Unknown — minor units'}</td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+            {result.items.length === 0 && <EmptyState title="No payroll runs match this page." />}
+          </div>
+        )}
+        <nav aria-label="Payroll run pages" className="payroll-pager">
+          <label className="payroll-rows-choice">
+            Rows per page{' '}
+            <Select value={query.pageSize} disabled={loaded.loading} onChange={(event) => write({ pageSize: event.target.value, page: '1' })}>
+              {ROW_CHOICES.map((size) => (
+                <option key={size} value={size}>
+                  {size}
+                </option>
+              ))}
+            </Select>
+          </label>
+          <Button type="button" variant="secondary" size="sm" disabled={query.page === 1 || loaded.loading} onClick={() => write({ page: String(query.page - 1) })}>
+            Previous runs
+          </Button>
+          <span>{`Page ${query.page}`}</span>
+          <Button type="button" variant="secondary" size="sm" disabled={result?.hasMore !== true || loaded.loading} onClick={() => write({ page: String(query.page + 1) })}>
+            Next runs
+          </Button>
+        </nav>
+      </Card>
     </PayrollPageFrame>
   );
+}
+
+const STATUS_TONES: Record<string, Tone> = { draft: 'neutral', calculated: 'primary', approved: 'warning', posted: 'success', cancelled: 'neutral', reversed: 'danger' };
+
+/** The badge tone of a run status; a status this page does not know shows plain. */
+export function runStatusTone(status: string): Tone {
+  return STATUS_TONES[status] ?? 'neutral';
 }

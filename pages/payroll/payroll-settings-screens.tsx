@@ -63,7 +63,7 @@ export function PayrollConfigurationForm({ accounts, configuration }: { accounts
       >
         <AccountSelect label="Payroll expense account" id="payroll-expense-account" accounts={offered('expense')} value={expense} onChange={setExpense} />
         <AccountSelect label="Payroll liability account" id="payroll-liability-account" accounts={offered('liability')} value={liability} onChange={setLiability} />
-        {error !== null && <p role="alert">{error}</p>}
+        {error !== null && <p role="alert" className="payroll-alert">{error}</p>}
         {saved && <p role="status">Payroll configuration saved.</p>}
         <Button type="submit" disabled={busy || !canManage}>
           Save configuration
@@ -129,7 +129,7 @@ export function AddEmployeeScreen() {
             </Select>
           </FormField>
           <PayComponentsEditor rows={rows} onChange={setRows} currencyCode={code} step={step} />
-          {error !== null && <p role="alert">{error}</p>}
+          {error !== null && <p role="alert" className="payroll-alert">{error}</p>}
           <Button type="submit" disabled={busy || !canManage}>
             Add employee
           </Button>

@@ -20,11 +20,11 @@ export function PayslipPreviewScreen() {
           <p>{`${preview.periodStart} to ${preview.periodEnd} · Pay date ${preview.payDate}`}</p>
           <p>Preview only. This is not confirmation of payment or a statutory-compliance certificate.</p>
           <DocumentPrintAction key={JSON.stringify(keyParts)} documentName="payslip preview" print={() => payrollApi('printPayslipPreview', runId, employeeId)} />
-          {preview.status === 'reversed' && <p role="alert">This payroll run was reversed. Do not use this preview as a current payslip.</p>}
+          {preview.status === 'reversed' && <p role="alert" className="payroll-alert">This payroll run was reversed. Do not use this preview as a current payslip.</p>}
           {money.known ? (
             <p>{`Recorded currency: ${preview.currencyCode}`}</p>
           ) : (
-            <p role="alert">Historical currency is not recorded. Amounts are shown in minor units; a final payslip cannot be issued.</p>
+            <p role="alert" className="payroll-alert">Historical currency is not recorded. Amounts are shown in minor units; a final payslip cannot be issued.</p>
           )}
           <dl>
             <dt>Base pay</dt>
