@@ -41,11 +41,11 @@ export function EmployeePaymentHistoryScreen() {
   const [params, setParams] = useSearchParams();
   const parsed = payrollPaymentQuerySchema.safeParse({ runId, employeeId, page: addressNumber(params.get('page')) ?? 1, pageSize: HISTORY_PAGE_SIZE });
   return (
-    <PayrollPageFrame title="Employee payment history" backPath={`/payroll/runs/${runId}`}>
-      <p>
-        Manually recorded payment attempts for this employee and payroll run. Ostra does not send money. Payroll posting is not payment confirmation. This page is not a
-        balance statement.
-      </p>
+    <PayrollPageFrame
+      title="Employee payment history"
+      backPath={`/payroll/runs/${runId}`}
+      description="Manually recorded payment attempts for this employee and payroll run. Ostra does not send money. Payroll posting is not payment confirmation. This page is not a balance statement."
+    >
       {parsed.success ? (
         <EmployeePaymentHistoryResults query={parsed.data} onPage={(page) => setParams({ page: String(page) })} />
       ) : (
@@ -78,21 +78,25 @@ export function EmployeePaymentHistoryResults({ query, onPage }: { query: Payrol
       <PaymentBalanceCard runId={query.runId} employeeId={query.employeeId} revision={revision} onSaved={refresh} />
       <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
       {!permitted && <p role="alert" className="payroll-alert">Sign in with payroll view access to see payment history.</p>}
-      {result !== null && !loaded.loading && (
-        <PaymentAttemptList key={JSON.stringify(keyParts)} items={result.items} canManage={canManage} canApprove={canApprove} onSaved={refresh} />
-      )}
-      <nav aria-label="Payment history pages">
-        <Button type="button" variant="secondary" disabled={!permitted || query.page === 1 || loaded.loading} onClick={() => onPage(query.page - 1)}>
-          Previous payments
-        </Button>
-        <span>{`Page ${query.page}`}</span>
-        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.error !== null || loaded.loading} onClick={() => onPage(query.page + 1)}>
-          Next payments
-        </Button>
-        <Button type="button" variant="secondary" disabled={!permitted || loaded.loading} onClick={refresh}>
-          Refresh payments
-        </Button>
-      </nav>
+      <Card>
+        {result !== null && !loaded.loading && (
+          <div className="payroll-card-body">
+            <PaymentAttemptList key={JSON.stringify(keyParts)} items={result.items} canManage={canManage} canApprove={canApprove} onSaved={refresh} />
+          </div>
+        )}
+        <nav aria-label="Payment history pages" className="payroll-pager">
+          <Button type="button" variant="secondary" size="sm" disabled={!permitted || query.page === 1 || loaded.loading} onClick={() => onPage(query.page - 1)}>
+            Previous payments
+          </Button>
+          <span>{`Page ${query.page}`}</span>
+          <Button type="button" variant="secondary" size="sm" disabled={result?.hasMore !== true || loaded.error !== null || loaded.loading} onClick={() => onPage(query.page + 1)}>
+            Next payments
+          </Button>
+          <Button type="button" variant="secondary" size="sm" disabled={!permitted || loaded.loading} onClick={refresh}>
+            Refresh payments
+          </Button>
+        </nav>
+      </Card>
     </>
   );
 }
@@ -104,37 +108,43 @@ export function PaymentBalanceCard({ runId, employeeId, revision, onSaved }: { r
   const summary = loaded.data !== null && loaded.data.runId === runId && loaded.data.employeeId === employeeId ? loaded.data : null;
   const money = recordedCurrencyFormat(summary?.currencyCode ?? null);
   return (
-    <section aria-label="Recorded payment balance" className="payroll-balance">
-      <h2>Recorded payment balance</h2>
-      {loaded.loading ? (
-        <p role="status">Loading payment balance…</p>
-      ) : loaded.error !== null ? (
-        <div role="alert">
-          {loaded.error}{' '}
-          <Button type="button" variant="secondary" onClick={loaded.reload}>
-            Retry balance
-          </Button>
-        </div>
-      ) : (
-        summary !== null && (
-          <>
-            <p>{`${summary.employeeName} · Recorded currency: ${summary.currencyCode} · Payroll version ${summary.runVersion}`}</p>
-            {summary.runStatus === 'reversed' && <p role="alert" className="payroll-alert">Payroll was reversed. These are historical figures, not an amount now payable.</p>}
-            <dl>
-              <dt>Saved net pay</dt>
-              <dd>{money.fmt(summary.netMinor)}</dd>
-              <dt>Confirmed payments</dt>
-              <dd>{money.fmt(summary.paidMinor)}</dd>
-              <dt>Pending confirmation</dt>
-              <dd>{money.fmt(summary.pendingMinor)}</dd>
-              <dt>Unallocated net pay</dt>
-              <dd>{money.fmt(summary.availableMinor)}</dd>
-            </dl>
-            <p>Host-calculated from recorded attempts. This is not bank verification. Refresh before taking action.</p>
-            {canManage && summary.canAllocate && <RecordPendingPaymentForm key={`${JSON.stringify(keyParts)}:${summary.runVersion}`} summary={summary} onSaved={onSaved} />}
-          </>
-        )
-      )}
+    <section aria-label="Recorded payment balance" className="ui-card payroll-balance">
+      <div className="ui-card-header">
+        <h2 className="ui-card-title">Recorded payment balance</h2>
+      </div>
+      <div className="payroll-card-body">
+        {loaded.loading ? (
+          <p role="status" className="payroll-load-state">
+            Loading payment balance…
+          </p>
+        ) : loaded.error !== null ? (
+          <div role="alert" className="payroll-alert">
+            {loaded.error}{' '}
+            <Button type="button" variant="secondary" size="sm" onClick={loaded.reload}>
+              Retry balance
+            </Button>
+          </div>
+        ) : (
+          summary !== null && (
+            <>
+              <p>{`${summary.employeeName} · Recorded currency: ${summary.currencyCode} · Payroll version ${summary.runVersion}`}</p>
+              {summary.runStatus === 'reversed' && <p role="alert" className="payroll-alert">Payroll was reversed. These are historical figures, not an amount now payable.</p>}
+              <dl className="payroll-facts payroll-payslip-amounts">
+                <dt>Saved net pay</dt>
+                <dd>{money.fmt(summary.netMinor)}</dd>
+                <dt>Confirmed payments</dt>
+                <dd>{money.fmt(summary.paidMinor)}</dd>
+                <dt>Pending confirmation</dt>
+                <dd>{money.fmt(summary.pendingMinor)}</dd>
+                <dt>Unallocated net pay</dt>
+                <dd>{money.fmt(summary.availableMinor)}</dd>
+              </dl>
+              <p className="ui-hint">Host-calculated from recorded attempts. This is not bank verification. Refresh before taking action.</p>
+              {canManage && summary.canAllocate && <RecordPendingPaymentForm key={`${JSON.stringify(keyParts)}:${summary.runVersion}`} summary={summary} onSaved={onSaved} />}
+            </>
+          )
+        )}
+      </div>
     </section>
   );
 }
@@ -148,7 +158,7 @@ export function RecordPendingPaymentForm({ summary, onSaved }: { summary: Payrol
   const [form, setForm] = useState({ amount: '', reference: '', paymentDate: '' });
   const decimals = isValidCurrencyCode(summary.currencyCode) ? getCurrency(summary.currencyCode).decimals : 0;
   const step = 1 / 10 ** decimals;
-  if (done) return <p role="status">Pending payment recorded. Refresh history before recording another attempt.</p>;
+  if (done) return <p role="status" className="ui-text-success">Pending payment recorded. Refresh history before recording another attempt.</p>;
   if (!open) {
     return (
       <Button type="button" onClick={() => setOpen(true)}>
@@ -158,9 +168,10 @@ export function RecordPendingPaymentForm({ summary, onSaved }: { summary: Payrol
   }
   const error = refusal ?? flight.error;
   return (
-    <Card>
+    <Card className="payroll-nested-card">
       <form
         aria-label="Record a pending payment attempt"
+        className="payroll-card-body"
         onSubmit={(event) => {
           event.preventDefault();
           if (flight.busy) return;
@@ -195,31 +206,35 @@ export function RecordPendingPaymentForm({ summary, onSaved }: { summary: Payrol
           This reserves available net pay. It does not transfer money or create a payment journal. A different authorized user must confirm the payment after checking it
           succeeded.
         </p>
-        <FormField label={`Amount (${summary.currencyCode})`} htmlFor="payroll-payment-amount">
-          <Input
-            id="payroll-payment-amount"
-            type="number"
-            required
-            min={step}
-            step={step}
-            disabled={flight.busy}
-            value={form.amount}
-            onChange={(event) => setForm({ ...form, amount: event.target.value })}
-          />
-        </FormField>
-        <FormField label="Payment reference" htmlFor="payroll-payment-reference">
-          <Input id="payroll-payment-reference" required maxLength={160} disabled={flight.busy} value={form.reference} onChange={(event) => setForm({ ...form, reference: event.target.value })} />
-        </FormField>
-        <FormField label="Payment date" htmlFor="payroll-payment-date">
-          <Input id="payroll-payment-date" type="date" required disabled={flight.busy} value={form.paymentDate} onChange={(event) => setForm({ ...form, paymentDate: event.target.value })} />
-        </FormField>
+        <div className="ui-form-grid">
+          <FormField label={`Amount (${summary.currencyCode})`} htmlFor="payroll-payment-amount">
+            <Input
+              id="payroll-payment-amount"
+              type="number"
+              required
+              min={step}
+              step={step}
+              disabled={flight.busy}
+              value={form.amount}
+              onChange={(event) => setForm({ ...form, amount: event.target.value })}
+            />
+          </FormField>
+          <FormField label="Payment reference" htmlFor="payroll-payment-reference">
+            <Input id="payroll-payment-reference" required maxLength={160} disabled={flight.busy} value={form.reference} onChange={(event) => setForm({ ...form, reference: event.target.value })} />
+          </FormField>
+          <FormField label="Payment date" htmlFor="payroll-payment-date">
+            <Input id="payroll-payment-date" type="date" required disabled={flight.busy} value={form.paymentDate} onChange={(event) => setForm({ ...form, paymentDate: event.target.value })} />
+          </FormField>
+        </div>
         {error !== null && <p role="alert" className="payroll-alert">{error}</p>}
-        <Button type="submit" disabled={flight.busy}>
-          {flight.busy ? 'Recording payment…' : 'Save pending payment'}
-        </Button>
-        <Button type="button" variant="secondary" disabled={flight.busy} onClick={() => setOpen(false)}>
-          Cancel
-        </Button>
+        <div className="payroll-actions">
+          <Button type="submit" disabled={flight.busy}>
+            {flight.busy ? 'Recording payment…' : 'Save pending payment'}
+          </Button>
+          <Button type="button" variant="secondary" disabled={flight.busy} onClick={() => setOpen(false)}>
+            Cancel
+          </Button>
+        </div>
       </form>
     </Card>
   );

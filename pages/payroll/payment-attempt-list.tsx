@@ -1,6 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { z } from 'zod';
 import { Button } from '../ui/button';
+import { EmptyState } from '../ui/empty-state';
 import { FormField, Input, Textarea } from '../ui/field';
 import { payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, useRepeatableRequestKey, useSingleFlightSubmit } from './payroll-page-kit';
 import type { PayrollPage, PayrollPaymentAccountOption, PayrollPaymentAttempt, PayrollPaymentStatus } from '../../shared/types/payroll.types';
@@ -24,9 +25,9 @@ export function PaymentAttemptList({
   canApprove?: boolean;
   onSaved?: () => void;
 }) {
-  if (items.length === 0) return <p>No payment attempts on this page.</p>;
+  if (items.length === 0) return <EmptyState title="No payment attempts on this page." />;
   return (
-    <ul aria-label="Payment attempts" className="payroll-attempts">
+    <ul aria-label="Payment attempts" className="payroll-list payroll-attempts">
       {items.map((attempt) => {
         const formKey = `${attempt.id}:${attempt.version}`;
         return (
@@ -34,10 +35,10 @@ export function PaymentAttemptList({
             <h3>{`${attempt.reference} · ${PAYMENT_ATTEMPT_STATUS_LABELS[attempt.status]}`}</h3>
             <p>{`${recordedCurrencyFormat(attempt.currencyCode).fmt(attempt.amountMinor)} · Recorded currency: ${attempt.currencyCode}`}</p>
             <p>{`Payment date: ${attempt.paymentDate} · Recorded: ${attempt.createdAt}`}</p>
-            <p>{`Attempt: ${attempt.id} · Version ${attempt.version} · Recorded by: ${attempt.createdBy}`}</p>
+            <p className="ui-hint">{`Attempt: ${attempt.id} · Version ${attempt.version} · Recorded by: ${attempt.createdBy}`}</p>
             {attempt.journalId !== null && <p>{`Payment journal: ${attempt.journalId}`}</p>}
             {attempt.reversalJournalId !== null && <p>{`Reversal journal: ${attempt.reversalJournalId}`}</p>}
-            {attempt.status === 'reversed' && <p>Accounting reversal does not recover funds from the employee.</p>}
+            {attempt.status === 'reversed' && <p className="ui-hint">Accounting reversal does not recover funds from the employee.</p>}
             {canManage && attempt.status === 'pending' && <MarkPaymentFailedForm key={`fail:${formKey}`} attempt={attempt} onSaved={onSaved} />}
             {canApprove && attempt.status === 'confirmed' && <ReversePaymentAccountingForm key={`reverse:${formKey}`} attempt={attempt} onSaved={onSaved} />}
             {canApprove && attempt.status === 'pending' && <ConfirmPaymentForm key={`confirm:${formKey}`} attempt={attempt} onSaved={onSaved} />}
@@ -83,7 +84,7 @@ export function MarkPaymentFailedForm({ attempt, onSaved }: { attempt: PayrollPa
   const action = useAttemptAction('failPayment', payrollPaymentFailSchema, onSaved);
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState('');
-  if (action.done) return <p role="status">Payment attempt marked failed. Refresh history to see the current record.</p>;
+  if (action.done) return <p role="status" className="ui-text-success">Payment attempt marked failed. Refresh history to see the current record.</p>;
   if (!open) {
     return (
       <Button type="button" variant="secondary" onClick={() => setOpen(true)}>
@@ -94,6 +95,7 @@ export function MarkPaymentFailedForm({ attempt, onSaved }: { attempt: PayrollPa
   return (
     <form
       aria-label="Mark this unconfirmed attempt failed?"
+      className="payroll-nested payroll-form"
       onSubmit={(event) => {
         event.preventDefault();
         action.send({ ...target(attempt), reason });
@@ -105,12 +107,14 @@ export function MarkPaymentFailedForm({ attempt, onSaved }: { attempt: PayrollPa
         <Textarea id={`payroll-fail-${attempt.id}`} required minLength={10} maxLength={1000} disabled={action.busy} value={reason} onChange={(event) => setReason(event.target.value)} />
       </FormField>
       <Failure error={action.error} />
-      <Button type="submit" disabled={action.busy}>
-        {action.busy ? 'Recording failure…' : 'Confirm failed attempt'}
-      </Button>
-      <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
-        Keep pending
-      </Button>
+      <div className="payroll-actions">
+        <Button type="submit" disabled={action.busy}>
+          {action.busy ? 'Recording failure…' : 'Confirm failed attempt'}
+        </Button>
+        <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
+          Keep pending
+        </Button>
+      </div>
     </form>
   );
 }
@@ -121,8 +125,8 @@ export function ConfirmPaymentForm({ attempt, onSaved }: { attempt: PayrollPayme
   const [open, setOpen] = useState(false);
   const [account, setAccount] = useState<{ id: string; label: string } | null>(null);
   const [verified, setVerified] = useState(false);
-  if (userId === null || userId === attempt.createdBy) return <p>A different authorized user must confirm this payment.</p>;
-  if (action.done) return <p role="status">Payment confirmed. Refresh history to see the journal.</p>;
+  if (userId === null || userId === attempt.createdBy) return <p className="ui-hint">A different authorized user must confirm this payment.</p>;
+  if (action.done) return <p role="status" className="ui-text-success">Payment confirmed. Refresh history to see the journal.</p>;
   if (!open) {
     return (
       <Button type="button" onClick={() => setOpen(true)}>
@@ -133,6 +137,7 @@ export function ConfirmPaymentForm({ attempt, onSaved }: { attempt: PayrollPayme
   return (
     <form
       aria-label="Confirm payment"
+      className="payroll-nested payroll-form"
       onSubmit={(event) => {
         event.preventDefault();
         if (account === null || !verified) return;
@@ -148,17 +153,19 @@ export function ConfirmPaymentForm({ attempt, onSaved }: { attempt: PayrollPayme
         }}
       />
       {account !== null && <p>{`Selected account: ${account.label}`}</p>}
-      <label>
+      <label className="payroll-check">
         <input type="checkbox" required checked={verified} disabled={action.busy || account === null} onChange={(event) => setVerified(event.target.checked)} /> I verified this
         payment succeeded using the selected account.
       </label>
       <Failure error={action.error} />
-      <Button type="submit" disabled={action.busy || account === null || !verified}>
-        {action.busy ? 'Confirming payment…' : 'Record confirmed payment'}
-      </Button>
-      <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
-        Keep pending
-      </Button>
+      <div className="payroll-actions">
+        <Button type="submit" disabled={action.busy || account === null || !verified}>
+          {action.busy ? 'Confirming payment…' : 'Record confirmed payment'}
+        </Button>
+        <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
+          Keep pending
+        </Button>
+      </div>
     </form>
   );
 }
@@ -175,42 +182,54 @@ export function PaymentAccountPicker({ disabled, onSelect }: { disabled: boolean
   const loaded = useKeyedLoad([userId, canApprove, request, refreshes], permitted, () => payrollApi<AccountPage>('paymentAccounts', request));
   const result = loaded.data !== null && loaded.data.page === request.page && loaded.data.search === request.search ? loaded.data : null;
   const locked = disabled || !permitted;
+  const searchId = useId();
   return (
-    <section role="region" aria-label="Payment account selection">
-      <Input
-        aria-label="Search payment accounts"
-        maxLength={120}
-        disabled={locked}
-        value={search}
-        onChange={(event) => {
-          setSearch(event.target.value);
-          setPage(1);
-        }}
-      />
+    <section role="region" aria-label="Payment account selection" className="payroll-form">
+      <FormField label="Search payment accounts" htmlFor={`payroll-account-search-${searchId}`}>
+        <Input
+          id={`payroll-account-search-${searchId}`}
+          maxLength={120}
+          placeholder="Account code or name"
+          disabled={locked}
+          value={search}
+          onChange={(event) => {
+            setSearch(event.target.value);
+            setPage(1);
+          }}
+        />
+      </FormField>
       {loaded.error !== null && <p role="alert" className="payroll-alert">{loaded.error}</p>}
-      {result === null && loaded.error === null && permitted && <p role="status">Loading payment accounts…</p>}
+      {result === null && loaded.error === null && permitted && (
+        <p role="status" className="payroll-load-state">
+          Loading payment accounts…
+        </p>
+      )}
       {result !== null &&
         (result.items.length === 0 ? (
           <p>No eligible accounts on this page. Search or check the next page.</p>
         ) : (
-          result.items.map((account) => {
-            const label = `${account.code} · ${account.name}`;
-            return (
-              <Button key={account.id} type="button" variant="secondary" disabled={locked} onClick={() => onSelect(account.id, label)}>
-                {label}
-              </Button>
-            );
-          })
+          <div className="payroll-actions">
+            {result.items.map((account) => {
+              const label = `${account.code} · ${account.name}`;
+              return (
+                <Button key={account.id} type="button" variant="secondary" size="sm" disabled={locked} onClick={() => onSelect(account.id, label)}>
+                  {label}
+                </Button>
+              );
+            })}
+          </div>
         ))}
-      <Button type="button" variant="secondary" disabled={locked || page === 1} onClick={() => setPage(page - 1)}>
-        Previous accounts
-      </Button>
-      <Button type="button" variant="secondary" disabled={locked || result?.hasMore !== true || loaded.error !== null} onClick={() => setPage(page + 1)}>
-        Next accounts
-      </Button>
-      <Button type="button" variant="secondary" disabled={locked} onClick={() => setRefreshes((count) => count + 1)}>
-        Refresh accounts
-      </Button>
+      <div className="payroll-actions">
+        <Button type="button" variant="ghost" size="sm" disabled={locked || page === 1} onClick={() => setPage(page - 1)}>
+          Previous accounts
+        </Button>
+        <Button type="button" variant="ghost" size="sm" disabled={locked || result?.hasMore !== true || loaded.error !== null} onClick={() => setPage(page + 1)}>
+          Next accounts
+        </Button>
+        <Button type="button" variant="ghost" size="sm" disabled={locked} onClick={() => setRefreshes((count) => count + 1)}>
+          Refresh accounts
+        </Button>
+      </div>
     </section>
   );
 }
@@ -221,7 +240,7 @@ export function ReversePaymentAccountingForm({ attempt, onSaved }: { attempt: Pa
   const [date, setDate] = useState('');
   const [reason, setReason] = useState('');
   const [understood, setUnderstood] = useState(false);
-  if (action.done) return <p role="status">Payment accounting reversed. Refresh history to review the reversal journal.</p>;
+  if (action.done) return <p role="status" className="ui-text-success">Payment accounting reversed. Refresh history to review the reversal journal.</p>;
   if (!open) {
     return (
       <Button type="button" variant="danger" onClick={() => setOpen(true)}>
@@ -232,7 +251,7 @@ export function ReversePaymentAccountingForm({ attempt, onSaved }: { attempt: Pa
   return (
     <form
       aria-label="Reverse this payment’s accounting?"
-      className="payroll-danger-form"
+      className="payroll-nested payroll-form payroll-danger-form"
       onSubmit={(event) => {
         event.preventDefault();
         if (!understood || date < attempt.paymentDate) return;
@@ -247,17 +266,19 @@ export function ReversePaymentAccountingForm({ attempt, onSaved }: { attempt: Pa
       <FormField label="Reversal reason" htmlFor={`payroll-reverse-reason-${attempt.id}`}>
         <Textarea id={`payroll-reverse-reason-${attempt.id}`} required minLength={10} maxLength={1000} disabled={action.busy} value={reason} onChange={(event) => setReason(event.target.value)} />
       </FormField>
-      <label>
+      <label className="payroll-check">
         <input type="checkbox" required checked={understood} disabled={action.busy} onChange={(event) => setUnderstood(event.target.checked)} /> I understand this reverses
         accounting only, not the transfer of funds.
       </label>
       <Failure error={action.error} />
-      <Button type="submit" variant="danger" disabled={action.busy || !understood}>
-        {action.busy ? 'Reversing accounting…' : 'Confirm accounting reversal'}
-      </Button>
-      <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
-        Keep payment
-      </Button>
+      <div className="payroll-actions">
+        <Button type="submit" variant="danger" disabled={action.busy || !understood}>
+          {action.busy ? 'Reversing accounting…' : 'Confirm accounting reversal'}
+        </Button>
+        <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
+          Keep payment
+        </Button>
+      </div>
     </form>
   );
 }

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { Button } from '../ui/button';
-import { Input, Select } from '../ui/field';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
+import { FormField, Input, Select } from '../ui/field';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
 import type { PayrollPage, PayrollPaymentRegisterItem } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
@@ -32,28 +34,36 @@ export function PaymentRegisterScreen() {
     setParams(next);
   };
   return (
-    <PayrollPageFrame title="Payment register">
-      <p>Recorded payroll payment attempts across runs. Amounts use their saved currencies; this is not bank verification.</p>
+    <PayrollPageFrame
+      title="Payment register"
+      description="Recorded payroll payment attempts across runs. Amounts use their saved currencies; this is not bank verification."
+    >
       <div className="payroll-toolbar">
-        <Input aria-label="Search payment register" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value)} />
-        <label>
-          {'Status '}
-          <Select value={params.get('status') ?? 'all'} onChange={(event) => change('status', event.target.value)}>
+        <FormField label="Search payment register" htmlFor="payroll-register-search">
+          <Input
+            id="payroll-register-search"
+            className="payroll-search"
+            maxLength={120}
+            placeholder="Reference, employee or payroll number"
+            value={params.get('search') ?? ''}
+            onChange={(event) => change('search', event.target.value)}
+          />
+        </FormField>
+        <FormField label="Status" htmlFor="payroll-register-status">
+          <Select id="payroll-register-status" value={params.get('status') ?? 'all'} onChange={(event) => change('status', event.target.value)}>
             {STATUSES.map((status) => (
               <option key={status} value={status}>
                 {status}
               </option>
             ))}
           </Select>
-        </label>
-        <label>
-          {'From '}
-          <Input type="date" value={params.get('from') ?? ''} onChange={(event) => change('from', event.target.value)} />
-        </label>
-        <label>
-          {'To '}
-          <Input type="date" value={params.get('to') ?? ''} onChange={(event) => change('to', event.target.value)} />
-        </label>
+        </FormField>
+        <FormField label="From" htmlFor="payroll-register-from">
+          <Input id="payroll-register-from" type="date" value={params.get('from') ?? ''} onChange={(event) => change('from', event.target.value)} />
+        </FormField>
+        <FormField label="To" htmlFor="payroll-register-to">
+          <Input id="payroll-register-to" type="date" value={params.get('to') ?? ''} onChange={(event) => change('to', event.target.value)} />
+        </FormField>
       </div>
       {parsed.success ? (
         <PaymentRegisterResults filters={parsed.data} onPage={(page) => change('page', String(page))} />
@@ -75,32 +85,36 @@ export function PaymentRegisterResults({ filters, onPage }: { filters: PayrollPa
   return (
     <>
       <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={refresh} />
-      {result !== null &&
-        (result.items.length === 0 ? (
-          <p>No payment attempts match these filters.</p>
-        ) : (
-          <ul className="payroll-register">
-            {result.items.map((item) => (
-              <li key={item.id}>
-                <Link to={`/payroll/runs/${item.runId}/payments/${item.employeeId}`}>{`${item.employeeName} · Payroll #${item.runNumber}`}</Link>
-                <p>{[item.reference, item.status, item.paymentDate].join(' · ')}</p>
-                <p>{`${recordedCurrencyFormat(item.currencyCode).fmt(item.amountMinor)} (${item.currencyCode})`}</p>
-              </li>
-            ))}
-          </ul>
-        ))}
-      <nav aria-label="Payment register pages">
-        <Button type="button" variant="secondary" disabled={filters.page === 1} onClick={() => onPage(filters.page - 1)}>
-          Previous register page
-        </Button>
-        <span>{`Page ${filters.page}`}</span>
-        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.error !== null} onClick={() => onPage(filters.page + 1)}>
-          Next register page
-        </Button>
-        <Button type="button" variant="secondary" onClick={refresh}>
-          Refresh register
-        </Button>
-      </nav>
+      <Card>
+        {result !== null &&
+          (result.items.length === 0 ? (
+            <EmptyState title="No payment attempts match these filters." />
+          ) : (
+            <div className="payroll-card-body">
+              <ul className="payroll-list payroll-register">
+                {result.items.map((item) => (
+                  <li key={item.id}>
+                    <Link className="ui-link" to={`/payroll/runs/${item.runId}/payments/${item.employeeId}`}>{`${item.employeeName} · Payroll #${item.runNumber}`}</Link>
+                    <p>{[item.reference, item.status, item.paymentDate].join(' · ')}</p>
+                    <p>{`${recordedCurrencyFormat(item.currencyCode).fmt(item.amountMinor)} (${item.currencyCode})`}</p>
+                  </li>
+                ))}
+              </ul>
+            </div>
+          ))}
+        <nav aria-label="Payment register pages" className="payroll-pager">
+          <Button type="button" variant="secondary" size="sm" disabled={filters.page === 1} onClick={() => onPage(filters.page - 1)}>
+            Previous register page
+          </Button>
+          <span>{`Page ${filters.page}`}</span>
+          <Button type="button" variant="secondary" size="sm" disabled={result?.hasMore !== true || loaded.error !== null} onClick={() => onPage(filters.page + 1)}>
+            Next register page
+          </Button>
+          <Button type="button" variant="secondary" size="sm" onClick={refresh}>
+            Refresh register
+          </Button>
+        </nav>
+      </Card>
     </>
   );
 }

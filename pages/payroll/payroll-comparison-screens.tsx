@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Link, useParams, useSearchParams } from 'react-router';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { Input } from '../ui/field';
+import { EmptyState } from '../ui/empty-state';
+import { FormField, Input } from '../ui/field';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
 import type { PayrollAmounts, PayrollComparison, PayrollComparisonRunSummary, PayrollPage, PayrollPeriodReview, PayrollRunSummary } from '../../shared/types/payroll.types';
 import { PayrollRunLinesTable } from './payroll-run-lines';
@@ -32,7 +33,9 @@ export function PayrollComparisonScreen() {
       {parsed.success ? (
         <PayrollComparisonResults query={parsed.data} onShow={(page, changesOnly) => show(parsed.data.referenceId, page, changesOnly)} />
       ) : (
-        <p>Select a reference payroll run to begin. Invalid comparison links must be selected again.</p>
+        <Card>
+          <EmptyState title="Select a reference payroll run to begin. Invalid comparison links must be selected again." />
+        </Card>
       )}
     </PayrollPageFrame>
   );
@@ -46,43 +49,51 @@ export function ReferenceRunChooser({ onChoose }: { onChoose: (runId: string) =>
   const loaded = useKeyedLoad([userId, canView, query.page, query.search], userId !== null && canView, () => payrollApi<PayrollPage<typeof query, PayrollRunSummary>>('runs', query));
   const result = loaded.data !== null && loaded.data.page === query.page && loaded.data.search === query.search ? loaded.data : null;
   return (
-    <section role="region" aria-label="Choose reference payroll">
-      <p>Select a prior run. The host checks the period, branch, jurisdiction and calculation state.</p>
-      <Input
-        aria-label="Search reference payroll runs"
-        maxLength={120}
-        value={search}
-        onChange={(event) => {
-          setSearch(event.target.value);
-          setPage(1);
-        }}
-      />
-      <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
-      {result !== null &&
-        (result.items.length === 0 ? (
-          <p>No payroll runs match this page.</p>
-        ) : (
-          <ul>
-            {result.items.map((run) => (
-              <li key={run.id}>
-                {`#${run.number} · ${run.periodStart}–${run.periodEnd} · ${run.status}`}{' '}
-                <Button type="button" variant="secondary" disabled={loaded.loading} onClick={() => onChoose(run.id)}>
-                  {`Compare with #${run.number}`}
-                </Button>
-              </li>
-            ))}
-          </ul>
-        ))}
-      <nav aria-label="Reference payroll pages">
-        <Button type="button" variant="secondary" disabled={page === 1 || loaded.loading} onClick={() => setPage(page - 1)}>
-          Previous references
-        </Button>
-        <span>{`Page ${page}`}</span>
-        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.loading} onClick={() => setPage(page + 1)}>
-          Next references
-        </Button>
-      </nav>
-    </section>
+    <Card role="region" aria-label="Choose reference payroll">
+      <div className="payroll-card-body">
+        <p>Select a prior run. The host checks the period, branch, jurisdiction and calculation state.</p>
+        <div className="payroll-toolbar">
+          <FormField label="Search reference payroll runs" htmlFor="payroll-reference-search">
+            <Input
+              id="payroll-reference-search"
+              className="payroll-search"
+              maxLength={120}
+              placeholder="Run number, status or date"
+              value={search}
+              onChange={(event) => {
+                setSearch(event.target.value);
+                setPage(1);
+              }}
+            />
+          </FormField>
+        </div>
+        <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
+        {result !== null &&
+          (result.items.length === 0 ? (
+            <p>No payroll runs match this page.</p>
+          ) : (
+            <ul className="payroll-list">
+              {result.items.map((run) => (
+                <li key={run.id} className="payroll-audit-entry">
+                  {`#${run.number} · ${run.periodStart}–${run.periodEnd} · ${run.status}`}{' '}
+                  <Button type="button" variant="secondary" size="xs" disabled={loaded.loading} onClick={() => onChoose(run.id)}>
+                    {`Compare with #${run.number}`}
+                  </Button>
+                </li>
+              ))}
+            </ul>
+          ))}
+        <nav aria-label="Reference payroll pages" className="payroll-pager">
+          <Button type="button" variant="secondary" size="sm" disabled={page === 1 || loaded.loading} onClick={() => setPage(page - 1)}>
+            Previous references
+          </Button>
+          <span>{`Page ${page}`}</span>
+          <Button type="button" variant="secondary" size="sm" disabled={result?.hasMore !== true || loaded.loading} onClick={() => setPage(page + 1)}>
+            Next references
+          </Button>
+        </nav>
+      </div>
+    </Card>
   );
 }
 
@@ -91,21 +102,23 @@ export function PayrollComparisonResults({ query, onShow }: { query: PayrollComp
   const loaded = useKeyedLoad([userId, canView, query], userId !== null && canView, () => payrollApi<PayrollComparison>('comparison', query));
   const result = loaded.data !== null && sameQuery(query, loaded.data) ? loaded.data : null;
   return (
-    <section role="region" aria-label="Payroll comparison results">
-      <label>
-        <input type="checkbox" checked={query.changesOnly} onChange={(event) => onShow(1, event.target.checked)} /> Changed employees only
-      </label>
-      <Button type="button" variant="secondary" disabled={loaded.loading} onClick={loaded.reload}>
-        Refresh comparison
-      </Button>
+    <section role="region" aria-label="Payroll comparison results" className="payroll-stack">
+      <div className="payroll-actions">
+        <label className="payroll-check">
+          <input type="checkbox" checked={query.changesOnly} onChange={(event) => onShow(1, event.target.checked)} /> Changed employees only
+        </label>
+        <Button type="button" variant="secondary" size="sm" disabled={loaded.loading} onClick={loaded.reload}>
+          Refresh comparison
+        </Button>
+      </div>
       <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
       {result !== null && <PayrollComparisonView comparison={result} />}
-      <nav aria-label="Comparison employee pages">
-        <Button type="button" variant="secondary" disabled={query.page === 1 || loaded.loading} onClick={() => onShow(query.page - 1, query.changesOnly)}>
+      <nav aria-label="Comparison employee pages" className="payroll-pager">
+        <Button type="button" variant="secondary" size="sm" disabled={query.page === 1 || loaded.loading} onClick={() => onShow(query.page - 1, query.changesOnly)}>
           Previous employees
         </Button>
         <span>{`Page ${query.page}`}</span>
-        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.loading} onClick={() => onShow(query.page + 1, query.changesOnly)}>
+        <Button type="button" variant="secondary" size="sm" disabled={result?.hasMore !== true || loaded.loading} onClick={() => onShow(query.page + 1, query.changesOnly)}>
           Next employees
         </Button>
       </nav>
@@ -121,31 +134,37 @@ export function PayrollComparisonView({ comparison }: { comparison: PayrollCompa
   return (
     <>
       <Card>
-        <p>{`Recorded comparison currency: ${comparison.current.currencyCode ?? ''}. No currency conversion.`}</p>
-        <p>{runLine('Current', comparison.current)}</p>
-        <p>{runLine('Reference', comparison.reference)}</p>
-        <p>{`Change (current minus reference): ${change(comparison.delta)}`}</p>
-        <p>{`${comparison.changedEmployees} changed employee records out of ${comparison.totalEmployees}. Added/removed means presence in these runs, not employment status.`}</p>
-        <p>
-          Saved calculations only. Different period lengths are not normalized. Reversed runs are historical evidence, not amounts still payable. Refresh to see later
-          run revisions.
-        </p>
+        <div className="payroll-card-body">
+          <p>{`Recorded comparison currency: ${comparison.current.currencyCode ?? ''}. No currency conversion.`}</p>
+          <p>{runLine('Current', comparison.current)}</p>
+          <p>{runLine('Reference', comparison.reference)}</p>
+          <p>{`Change (current minus reference): ${change(comparison.delta)}`}</p>
+          <p>{`${comparison.changedEmployees} changed employee records out of ${comparison.totalEmployees}. Added/removed means presence in these runs, not employment status.`}</p>
+          <p className="ui-hint">
+            Saved calculations only. Different period lengths are not normalized. Reversed runs are historical evidence, not amounts still payable. Refresh to see later
+            run revisions.
+          </p>
+        </div>
       </Card>
       {comparison.items.length === 0 ? (
-        <p>No employee rows match this page.</p>
+        <Card>
+          <EmptyState title="No employee rows match this page." />
+        </Card>
       ) : (
         comparison.items.map((row) => (
           <Card key={row.employeeId}>
-            <h3>{`${row.employeeName} · ${row.change}`}</h3>
-            <p>{`Employee ID: ${row.employeeId}${row.referenceName !== null && row.referenceName !== row.employeeName ? ` · Reference name: ${row.referenceName}` : ''}`}</p>
-            <p>{`Change: ${change(row.delta)}`}</p>
-            <details>
-              <summary>Review saved calculations</summary>
-              <h4>Current</h4>
-              {row.current === null ? <p>Not included in current run.</p> : <PayrollRunLinesTable lines={[row.current]} currencyCode={comparison.current.currencyCode} />}
-              <h4>Reference</h4>
-              {row.reference === null ? <p>Not included in reference run.</p> : <PayrollRunLinesTable lines={[row.reference]} currencyCode={comparison.reference.currencyCode} />}
-            </details>
+            <div className="payroll-card-body">
+              <h3>{`${row.employeeName} · ${row.change}`}</h3>
+              <p className="ui-hint">{`Employee ID: ${row.employeeId}${row.referenceName !== null && row.referenceName !== row.employeeName ? ` · Reference name: ${row.referenceName}` : ''}`}</p>
+              <p>{`Change: ${change(row.delta)}`}</p>
+              <details className="payroll-details">
+                <summary>Review saved calculations</summary>
+                <h4>Current</h4>
+                {row.current === null ? <p>Not included in current run.</p> : <PayrollRunLinesTable lines={[row.current]} currencyCode={comparison.current.currencyCode} />}
+                <h4>Reference</h4>
+                {row.reference === null ? <p>Not included in reference run.</p> : <PayrollRunLinesTable lines={[row.reference]} currencyCode={comparison.reference.currencyCode} />}
+              </details>
+            </div>
           </Card>
         ))
       )}
@@ -158,11 +177,11 @@ export function PayrollPeriodReviewScreen() {
   const [params, setParams] = useSearchParams();
   const parsed = payrollAuditQuerySchema.safeParse({ id: runId, page: addressNumber(params.get('page')) ?? 1, pageSize: REVIEW_PAGE_SIZE });
   return (
-    <PayrollPageFrame title="Review overlapping payroll periods" backPath={`/payroll/runs/${runId}`}>
-      <p>
-        Periods include both boundary dates. This review includes all branches and statuses, including drafts and reversals. An overlap is a reason to investigate, not
-        proof that wages were paid twice. This page does not change any run.
-      </p>
+    <PayrollPageFrame
+      title="Review overlapping payroll periods"
+      backPath={`/payroll/runs/${runId}`}
+      description="Periods include both boundary dates. This review includes all branches and statuses, including drafts and reversals. An overlap is a reason to investigate, not proof that wages were paid twice. This page does not change any run."
+    >
       {parsed.success ? (
         <PayrollPeriodReviewResults query={parsed.data} onPage={(page) => setParams({ page: String(page) })} />
       ) : (
@@ -181,18 +200,22 @@ function PayrollPeriodReviewResults({ query, onPage }: { query: PayrollAuditQuer
       <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
       {result !== null && (
         <>
-          <p>{`Reviewing payroll #${result.run.number}: ${result.run.periodStart} to ${result.run.periodEnd} · ${result.run.status}`}</p>
+          <p className="payroll-section-title">{`Reviewing payroll #${result.run.number}: ${result.run.periodStart} to ${result.run.periodEnd} · ${result.run.status}`}</p>
           {result.items.length === 0 ? (
-            <p>{query.page === 1 ? 'No overlapping runs found.' : 'No overlapping runs on this page.'}</p>
+            <Card>
+              <EmptyState title={query.page === 1 ? 'No overlapping runs found.' : 'No overlapping runs on this page.'} />
+            </Card>
           ) : (
-            <ol>
+            <ol className="payroll-list payroll-card-list">
               {result.items.map((run) => (
                 <li key={run.id}>
                   <Card>
-                    <Link to={`/payroll/runs/${run.id}`}>{`Payroll #${run.number} · ${run.status}`}</Link>
-                    <p>{`${run.periodStart} to ${run.periodEnd}`}</p>
-                    <p>{`Shared dates: ${run.overlapStart} to ${run.overlapEnd}`}</p>
-                    <p>{`Branch: ${run.branchId}`}</p>
+                    <div className="payroll-card-body">
+                      <Link className="ui-link" to={`/payroll/runs/${run.id}`}>{`Payroll #${run.number} · ${run.status}`}</Link>
+                      <p>{`${run.periodStart} to ${run.periodEnd}`}</p>
+                      <p>{`Shared dates: ${run.overlapStart} to ${run.overlapEnd}`}</p>
+                      <p className="ui-hint">{`Branch: ${run.branchId}`}</p>
+                    </div>
                   </Card>
                 </li>
               ))}
@@ -200,15 +223,15 @@ function PayrollPeriodReviewResults({ query, onPage }: { query: PayrollAuditQuer
           )}
         </>
       )}
-      <nav aria-label="Overlapping payroll pages">
-        <Button type="button" variant="secondary" disabled={query.page === 1 || loaded.loading} onClick={() => onPage(query.page - 1)}>
+      <nav aria-label="Overlapping payroll pages" className="payroll-pager">
+        <Button type="button" variant="secondary" size="sm" disabled={query.page === 1 || loaded.loading} onClick={() => onPage(query.page - 1)}>
           Previous runs
         </Button>
         <span>{`Page ${query.page}`}</span>
-        <Button type="button" variant="secondary" disabled={result?.hasMore !== true || loaded.loading} onClick={() => onPage(query.page + 1)}>
+        <Button type="button" variant="secondary" size="sm" disabled={result?.hasMore !== true || loaded.loading} onClick={() => onPage(query.page + 1)}>
           Next runs
         </Button>
-        <Button type="button" variant="secondary" disabled={loaded.loading} onClick={loaded.reload}>
+        <Button type="button" variant="secondary" size="sm" disabled={loaded.loading} onClick={loaded.reload}>
           Refresh review
         </Button>
       </nav>

@@ -391,11 +391,11 @@ export function EmployeeProfileHistoryScreen() {
   const [params, setParams] = useSearchParams();
   const parsed = payrollAuditQuerySchema.safeParse({ id: employeeId, page: addressNumber(params.get('page')) ?? 1, pageSize: HISTORY_PAGE_SIZE });
   return (
-    <PayrollPageFrame title="Employee profile change history" backPath={`/payroll/employees/${employeeId}`}>
-      <p className="ui-hint">
-        Organizational detail edits only. Account links, attendance and payroll-run events have separate histories. User names reflect current profiles; actor IDs
-        identify the recorded author.
-      </p>
+    <PayrollPageFrame
+      title="Employee profile change history"
+      backPath={`/payroll/employees/${employeeId}`}
+      description="Organizational detail edits only. Account links, attendance and payroll-run events have separate histories. User names reflect current profiles; actor IDs identify the recorded author."
+    >
       {parsed.success ? (
         <EmployeeProfileHistoryResults query={parsed.data} onPage={(page) => setParams({ page: String(page) })} />
       ) : (

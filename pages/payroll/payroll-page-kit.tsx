@@ -20,7 +20,19 @@ export function buttonLinkClass(variant: ButtonVariant = 'secondary', size: Butt
   return mergeClassNames('ui-button', `ui-button-${variant}`, `ui-button-${size}`);
 }
 
-export function PayrollPageFrame({ title, backPath, actions, children }: { title: ReactNode; backPath?: string; actions?: ReactNode; children?: ReactNode }) {
+export function PayrollPageFrame({
+  title,
+  backPath,
+  description,
+  actions,
+  children,
+}: {
+  title: ReactNode;
+  backPath?: string;
+  description?: ReactNode;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
   return (
     <section className="ui-page payroll-page">
       <header className="ui-page-header">
@@ -39,6 +51,7 @@ export function PayrollPageFrame({ title, backPath, actions, children }: { title
             )}
           </nav>
           <h1>{title}</h1>
+          {description !== undefined && description !== null && <p>{description}</p>}
         </div>
         {actions !== undefined && actions !== null && actions !== false && <div className="ui-page-actions">{actions}</div>}
       </header>

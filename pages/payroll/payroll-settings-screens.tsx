@@ -30,7 +30,7 @@ export function PayrollSettingsScreen() {
 function AccountSelect({ label, id, accounts, value, onChange }: { label: string; id: string; accounts: AccountRecord[]; value: string; onChange: (id: string) => void }) {
   return (
     <FormField label={label} htmlFor={id}>
-      <Select id={id} aria-label={label} required value={value} onChange={(event) => onChange(event.target.value)}>
+      <Select id={id} required value={value} onChange={(event) => onChange(event.target.value)}>
         <option value="">Select account</option>
         {accounts.map((account) => (
           <option key={account.id} value={account.id}>{`${account.code} · ${account.name}`}</option>
@@ -51,6 +51,7 @@ export function PayrollConfigurationForm({ accounts, configuration }: { accounts
     <Card>
       <form
         aria-label="Payroll configuration"
+        className="payroll-card-body"
         onSubmit={(event) => {
           event.preventDefault();
           if (!canManage) return;
@@ -61,13 +62,21 @@ export function PayrollConfigurationForm({ accounts, configuration }: { accounts
           });
         }}
       >
-        <AccountSelect label="Payroll expense account" id="payroll-expense-account" accounts={offered('expense')} value={expense} onChange={setExpense} />
-        <AccountSelect label="Payroll liability account" id="payroll-liability-account" accounts={offered('liability')} value={liability} onChange={setLiability} />
+        <div className="ui-form-grid">
+          <AccountSelect label="Payroll expense account" id="payroll-expense-account" accounts={offered('expense')} value={expense} onChange={setExpense} />
+          <AccountSelect label="Payroll liability account" id="payroll-liability-account" accounts={offered('liability')} value={liability} onChange={setLiability} />
+        </div>
         {error !== null && <p role="alert" className="payroll-alert">{error}</p>}
-        {saved && <p role="status">Payroll configuration saved.</p>}
-        <Button type="submit" disabled={busy || !canManage}>
-          Save configuration
-        </Button>
+        {saved && (
+          <p role="status" className="ui-text-success">
+            Payroll configuration saved.
+          </p>
+        )}
+        <div className="payroll-actions">
+          <Button type="submit" disabled={busy || !canManage}>
+            Save configuration
+          </Button>
+        </div>
       </form>
     </Card>
   );
@@ -96,6 +105,7 @@ export function AddEmployeeScreen() {
       <Card>
         <form
           aria-label="Add employee"
+          className="payroll-card-body"
           onSubmit={(event) => {
             event.preventDefault();
             if (!canManage) return;
@@ -114,25 +124,29 @@ export function AddEmployeeScreen() {
             });
           }}
         >
-          {text('displayName', 'Employee name', { required: true, minLength: 2, maxLength: 160 })}
-          {text('email', 'Email', { type: 'email' })}
-          {text('department', 'Department', { maxLength: 100 })}
-          {text('costCenter', 'Cost center', { maxLength: 100 })}
-          <FormField label={`Base pay (${code})`} htmlFor="payroll-employee-base-pay">
-            <Input id="payroll-employee-base-pay" type="number" required min={0} step={step} value={form.basePay} onChange={(event) => setForm({ ...form, basePay: event.target.value })} />
-          </FormField>
-          <FormField label="Pay frequency" htmlFor="payroll-employee-frequency">
-            <Select id="payroll-employee-frequency" value={form.payFrequency} onChange={(event) => setForm({ ...form, payFrequency: event.target.value as PayFrequency })}>
-              <option value="weekly">Weekly</option>
-              <option value="biweekly">Every two weeks</option>
-              <option value="monthly">Monthly</option>
-            </Select>
-          </FormField>
+          <div className="ui-form-grid">
+            {text('displayName', 'Employee name', { required: true, minLength: 2, maxLength: 160 })}
+            {text('email', 'Email', { type: 'email' })}
+            {text('department', 'Department', { maxLength: 100 })}
+            {text('costCenter', 'Cost center', { maxLength: 100 })}
+            <FormField label={`Base pay (${code})`} htmlFor="payroll-employee-base-pay">
+              <Input id="payroll-employee-base-pay" type="number" required min={0} step={step} value={form.basePay} onChange={(event) => setForm({ ...form, basePay: event.target.value })} />
+            </FormField>
+            <FormField label="Pay frequency" htmlFor="payroll-employee-frequency">
+              <Select id="payroll-employee-frequency" value={form.payFrequency} onChange={(event) => setForm({ ...form, payFrequency: event.target.value as PayFrequency })}>
+                <option value="weekly">Weekly</option>
+                <option value="biweekly">Every two weeks</option>
+                <option value="monthly">Monthly</option>
+              </Select>
+            </FormField>
+          </div>
           <PayComponentsEditor rows={rows} onChange={setRows} currencyCode={code} step={step} />
           {error !== null && <p role="alert" className="payroll-alert">{error}</p>}
-          <Button type="submit" disabled={busy || !canManage}>
-            Add employee
-          </Button>
+          <div className="payroll-actions">
+            <Button type="submit" disabled={busy || !canManage}>
+              Add employee
+            </Button>
+          </div>
         </form>
       </Card>
     </PayrollPageFrame>
@@ -142,8 +156,8 @@ export function AddEmployeeScreen() {
 export function PayComponentsEditor({ rows, onChange, currencyCode, step }: { rows: ComponentRow[]; onChange: (rows: ComponentRow[]) => void; currencyCode: string; step: number }) {
   const change = (key: string, patch: Partial<ComponentRow>) => onChange(rows.map((row) => (row.key === key ? { ...row, ...patch } : row)));
   return (
-    <fieldset>
-      <legend>Recurring pay components</legend>
+    <fieldset className="payroll-components">
+      <legend className="ui-label">Recurring pay components</legend>
       {rows.map((row, index) => {
         const n = index + 1;
         return (
@@ -162,7 +176,7 @@ export function PayComponentsEditor({ rows, onChange, currencyCode, step }: { ro
               value={row.amount}
               onChange={(event) => change(row.key, { amount: event.target.value })}
             />
-            <Button type="button" variant="secondary" onClick={() => onChange(rows.filter((other) => other.key !== row.key))}>
+            <Button type="button" variant="ghost" size="sm" onClick={() => onChange(rows.filter((other) => other.key !== row.key))}>
               {`Remove component ${n}`}
             </Button>
           </div>
@@ -171,6 +185,8 @@ export function PayComponentsEditor({ rows, onChange, currencyCode, step }: { ro
       <Button
         type="button"
         variant="secondary"
+        size="sm"
+        className="payroll-add-component"
         disabled={rows.length >= COMPONENT_LIMIT}
         onClick={() => onChange([...rows, { key: crypto.randomUUID(), name: '', kind: 'earning', amount: '' }])}
       >

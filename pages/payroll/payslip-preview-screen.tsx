@@ -14,11 +14,11 @@ export function PayslipPreviewScreen() {
     <PayrollPageFrame title="Payslip preview" backPath={`/payroll/runs/${runId}`}>
       <PayrollLoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
       {preview !== null && (
-        <article className="payroll-payslip">
+        <article className="ui-card payroll-card-body payroll-payslip">
           <h2>{preview.employeeName}</h2>
           <p>{`Payroll #${preview.runNumber} · ${preview.status} · Version ${preview.version}`}</p>
           <p>{`${preview.periodStart} to ${preview.periodEnd} · Pay date ${preview.payDate}`}</p>
-          <p>Preview only. This is not confirmation of payment or a statutory-compliance certificate.</p>
+          <p className="ui-hint">Preview only. This is not confirmation of payment or a statutory-compliance certificate.</p>
           <DocumentPrintAction key={JSON.stringify(keyParts)} documentName="payslip preview" print={() => payrollApi('printPayslipPreview', runId, employeeId)} />
           {preview.status === 'reversed' && <p role="alert" className="payroll-alert">This payroll run was reversed. Do not use this preview as a current payslip.</p>}
           {money.known ? (
@@ -26,7 +26,7 @@ export function PayslipPreviewScreen() {
           ) : (
             <p role="alert" className="payroll-alert">Historical currency is not recorded. Amounts are shown in minor units; a final payslip cannot be issued.</p>
           )}
-          <dl>
+          <dl className="payroll-facts payroll-payslip-amounts">
             <dt>Base pay</dt>
             <dd>{money.fmt(preview.calculation.basePayMinor)}</dd>
             {preview.calculation.earnings.map((item, index) => (
