@@ -135,6 +135,25 @@ describe('the runs list', () => {
 });
 
 describe('the run detail', () => {
+  it.each(['calculated', 'approved'] as const)('gives each sub-form of the run hub its own identity, status %s', async (status) => {
+    signIn(ALL_PAYROLL);
+    const configuration = { jurisdictionCode: 'GENERIC', expenseAccountId: 'acc-e', liabilityAccountId: 'acc-l' };
+    installPayroll({
+      run: vi.fn(async () => payrollRun({ status })),
+      configurationReview: vi.fn(async () => ({ configuration, expense: null, liability: null })),
+      auditHistory: vi.fn(async () => page({ id: RUN_ID, page: 1, pageSize: 10 })),
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      renderPayroll(`/payroll/runs/${RUN_ID}`);
+      await screen.findByRole('heading', { name: `Payroll #7 · ${status}` });
+      // Sub-forms sharing one key among siblings are matched to each other on a new version.
+      expect(logged.mock.calls.filter((call) => String(call[0]).includes('same key'))).toEqual([]);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
   it('offers a draft neither the comparison nor the payslip and payment links; a reversed run keeps them', async () => {
     signIn(ALL_PAYROLL);
     const run = vi.fn(async () => payrollRun({ status: 'draft' }));
