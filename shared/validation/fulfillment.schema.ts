@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { FULFILLMENT_ACTIONS, FULFILLMENT_SORT_KEYS, FULFILLMENT_STATUSES } from '../types/fulfillment.types.js';
+import { manufacturingTraceSelectionSchema, TRACE_ENTRIES_LIMIT } from '../schemas/manufacturing-trace.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
 // Job payloads drop fields they do not list; the release and the source list refuse them.
@@ -81,3 +82,56 @@ export const fulfillmentSourceQuerySchema = z.strictObject({
   beforeId: uuidTextSchema.optional(),
 });
 export type FulfillmentSourceQuery = z.output<typeof fulfillmentSourceQuerySchema>;
+
+// Shipment, package and trace payloads admit only their listed fields.
+
+/** The lots and serials of one shipment line: the production selection, unchanged. */
+export const fulfillmentDispatchTraceSchema = manufacturingTraceSelectionSchema;
+
+/** Allocations of the stage before, by id, with the quantity each gives up. */
+export const fulfillmentOwnedTraceSchema = z
+  .array(z.strictObject({ allocationId: uuidTextSchema, quantity: z.number().positive() }))
+  .max(TRACE_ENTRIES_LIMIT);
+
+export const fulfillmentDispatchTraceOptionsSchema = z.strictObject({
+  jobId: uuidTextSchema,
+  itemId: uuidTextSchema,
+  search: textSchema.trim().max(100).optional(),
+});
+
+export const fulfillmentOwnedTraceOptionsSchema = z.strictObject({
+  jobId: uuidTextSchema,
+  ownerId: uuidTextSchema,
+  stage: z.enum(['dispatch', 'return', 'inspection']),
+  shipmentId: uuidTextSchema.optional(),
+});
+
+const positiveQuantitySchema = z.number().positive();
+
+export const fulfillmentShipmentDispatchSchema = z.strictObject({
+  jobId: uuidTextSchema,
+  version: versionSchema,
+  items: z
+    .array(z.strictObject({ itemId: uuidTextSchema, quantity: positiveQuantitySchema, trace: fulfillmentDispatchTraceSchema.optional() }))
+    .min(1)
+    .max(500),
+  carrier: textSchema.trim().max(160).optional(),
+  trackingId: textSchema.trim().max(200).optional(),
+  packages: z
+    .array(
+      z.strictObject({
+        label: textSchema.trim().min(1).max(80),
+        contentsConfirmed: z.literal(true),
+        items: z.array(z.strictObject({ itemId: uuidTextSchema, quantity: positiveQuantitySchema })).min(1).max(500),
+      }),
+    )
+    .min(1)
+    .max(100),
+});
+export type FulfillmentShipmentDispatchInput = z.output<typeof fulfillmentShipmentDispatchSchema>;
+
+const offsetSchema = z.int().min(0).max(1_000_000).default(0);
+
+export const fulfillmentShipmentListSchema = z.strictObject({ jobId: uuidTextSchema, offset: offsetSchema });
+export const fulfillmentShipmentGetSchema = z.strictObject({ jobId: uuidTextSchema, shipmentId: uuidTextSchema });
+export const fulfillmentShipmentHistorySchema = z.strictObject({ jobId: uuidTextSchema, shipmentId: uuidTextSchema, offset: offsetSchema });
