@@ -121,3 +121,17 @@ export type FulfillmentPackage = {
 };
 
 export type FulfillmentPackageDetail = FulfillmentPackage & { items: { itemId: string; name: string; quantity: number }[] };
+
+export type FulfillmentShipmentDispatchResult = { shipment: { id: string; number: string }; job: FulfillmentJob };
+
+export type FulfillmentDispatchTraceOption = {
+  lotId: string | null;
+  serialId: string | null;
+  identifier: string;
+  quantity: number;
+  status: string;
+  expiresOn: string | null;
+  eligible: boolean;
+};
+
+export type FulfillmentDispatchTraceOptions = { mode: 'quantity' | 'batch' | 'serial' | 'batch_serial'; limited: boolean; items: FulfillmentDispatchTraceOption[] };

@@ -135,3 +135,5 @@ const offsetSchema = z.int().min(0).max(1_000_000).default(0);
 export const fulfillmentShipmentListSchema = z.strictObject({ jobId: uuidTextSchema, offset: offsetSchema });
 export const fulfillmentShipmentGetSchema = z.strictObject({ jobId: uuidTextSchema, shipmentId: uuidTextSchema });
 export const fulfillmentShipmentHistorySchema = z.strictObject({ jobId: uuidTextSchema, shipmentId: uuidTextSchema, offset: offsetSchema });
+export const fulfillmentPackageListSchema = z.strictObject({ jobId: uuidTextSchema, shipmentId: uuidTextSchema, offset: offsetSchema });
+export const fulfillmentPackageGetSchema = z.strictObject({ jobId: uuidTextSchema, shipmentId: uuidTextSchema, packageId: uuidTextSchema });

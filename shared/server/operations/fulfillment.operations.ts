@@ -1,6 +1,25 @@
-import type { FulfillmentJob, FulfillmentJobEvent, FulfillmentJobPage, FulfillmentSourcePage } from '../../types/fulfillment.types.js';
+import type {
+  FulfillmentDispatchTraceOptions,
+  FulfillmentJob,
+  FulfillmentJobEvent,
+  FulfillmentJobPage,
+  FulfillmentPackage,
+  FulfillmentPackageDetail,
+  FulfillmentShipment,
+  FulfillmentShipmentDetail,
+  FulfillmentShipmentDispatchResult,
+  FulfillmentShipmentEvent,
+  FulfillmentSourcePage,
+} from '../../types/fulfillment.types.js';
 import {
   fulfillmentCreateSchema,
+  fulfillmentDispatchTraceOptionsSchema,
+  fulfillmentPackageGetSchema,
+  fulfillmentPackageListSchema,
+  fulfillmentShipmentDispatchSchema,
+  fulfillmentShipmentGetSchema,
+  fulfillmentShipmentHistorySchema,
+  fulfillmentShipmentListSchema,
   fulfillmentIdSchema,
   fulfillmentListQuerySchema,
   fulfillmentPageQuerySchema,
@@ -25,6 +44,13 @@ export type FulfillmentOperationResults = {
   'fulfillment.reserve': FulfillmentJob;
   'fulfillment.progress': FulfillmentJob;
   'fulfillment.return': FulfillmentJob;
+  'fulfillment.packages.list': FulfillmentPackage[];
+  'fulfillment.packages.get': FulfillmentPackageDetail;
+  'fulfillment.shipments.trace-options': FulfillmentDispatchTraceOptions;
+  'fulfillment.shipments.dispatch': FulfillmentShipmentDispatchResult;
+  'fulfillment.shipments.list': FulfillmentShipment[];
+  'fulfillment.shipments.get': FulfillmentShipmentDetail;
+  'fulfillment.shipments.history': FulfillmentShipmentEvent[];
 };
 
 export const FULFILLMENT_OPERATION_PAYLOADS = {
@@ -39,4 +65,11 @@ export const FULFILLMENT_OPERATION_PAYLOADS = {
   'fulfillment.reserve': fulfillmentReserveSchema,
   'fulfillment.progress': fulfillmentProgressSchema,
   'fulfillment.return': fulfillmentReturnSchema,
+  'fulfillment.packages.list': fulfillmentPackageListSchema,
+  'fulfillment.packages.get': fulfillmentPackageGetSchema,
+  'fulfillment.shipments.trace-options': fulfillmentDispatchTraceOptionsSchema,
+  'fulfillment.shipments.dispatch': fulfillmentShipmentDispatchSchema,
+  'fulfillment.shipments.list': fulfillmentShipmentListSchema,
+  'fulfillment.shipments.get': fulfillmentShipmentGetSchema,
+  'fulfillment.shipments.history': fulfillmentShipmentHistorySchema,
 } as const satisfies OperationPayloads<'fulfillment', FulfillmentOperationResults>;

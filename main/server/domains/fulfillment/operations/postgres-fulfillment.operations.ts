@@ -10,6 +10,7 @@ import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store
 import { AsyncFulfillmentService } from '../services/async-fulfillment.service.js';
 import { FulfillmentReleaseService } from '../services/fulfillment-release.service.js';
 import { FulfillmentSourceService } from '../services/fulfillment-source.service.js';
+import { registerPostgresFulfillmentShipmentOperations } from './postgres-fulfillment-shipment.operations.js';
 
 const MANAGE = 'fulfillment.manage';
 const VIEW = 'fulfillment.view';
@@ -107,4 +108,6 @@ export function registerPostgresFulfillmentOperations(registry: ServerOperationR
     mutating: true,
     handle: (context, input, session) => service(context, session).returnItems(input.id, input.version, context.user.id, input.items),
   });
+
+  registerPostgresFulfillmentShipmentOperations(registry);
 }

@@ -1,5 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
+import type { FulfillmentDispatchTraceOptions, FulfillmentJob } from '../../../../../shared/types/fulfillment.types.js';
 import { TRACE_OPTIONS_LIMIT } from '../../../../../shared/types/inventory-adjustment.types.js';
 import type { QualityTraceIdentity, SerialStatus, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
 import { fulfillmentDispatchTraceSchema, fulfillmentOwnedTraceSchema } from '../../../../../shared/validation/fulfillment.schema.js';
@@ -22,18 +23,6 @@ export type TransitionTraceContext = {
   stage: Exclude<FulfillmentTraceStage, 'dispatch'>;
   disposition?: FulfillmentTraceDisposition;
 };
-
-export type FulfillmentDispatchTraceOption = {
-  lotId: string | null;
-  serialId: string | null;
-  identifier: string;
-  quantity: number;
-  status: string;
-  expiresOn: string | null;
-  eligible: boolean;
-};
-
-export type FulfillmentDispatchTraceOptions = { mode: TrackingMode; limited: boolean; items: FulfillmentDispatchTraceOption[] };
 
 const PARENT_STAGE: Record<TransitionTraceContext['stage'], FulfillmentTraceStage> = { return: 'dispatch', inspection: 'return', resolution: 'inspection' };
 const OWNER_FIELD = { return: 'returnId', inspection: 'inspectionId', resolution: 'resolutionId' } as const;
@@ -163,4 +152,18 @@ export class FulfillmentTraceService<Database extends Queryable = PostgresSessio
       })),
     };
   }
+}
+
+/** The lots and serials the dispatch screen offers for one item of a job of the caller's branch. */
+export async function fulfillmentDispatchTraceOptions<Database extends Queryable>(
+  jobs: { get(jobId: string): Promise<FulfillmentJob> },
+  trace: FulfillmentTraceService<Database>,
+  branchId: string,
+  input: { jobId: string; itemId: string; search?: string | undefined },
+): Promise<FulfillmentDispatchTraceOptions> {
+  const job = await jobs.get(input.jobId);
+  if (job.branchId !== branchId) throw AppError.businessRule('Open this shipment from its own branch');
+  const item = job.items.find((candidate) => candidate.id === input.itemId);
+  if (!item) throw AppError.notFound('Shipment item');
+  return trace.dispatchOptions(item.productId, input.search ?? '');
 }

@@ -1,0 +1,323 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CustomerOrder } from '../../../../../shared/types/customer-order.types.js';
+import type { FulfillmentDispatchTraceOptions, FulfillmentJob, FulfillmentShipmentDetail, FulfillmentShipmentDispatchResult } from '../../../../../shared/types/fulfillment.types.js';
+import { refusal } from '../../../../../test/identity-fixture.js';
+import { inOrder, rowHolder } from '../../../../../test/lock-wait.js';
+import { branchStock, checkoutShop, receiveStock, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { insertLot, insertSerial, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+
+const db = useTestDatabase();
+const holding = rowHolder(() => db.database);
+let shop: CheckoutShop;
+
+const INVALID = { code: 'VALIDATION', message: 'Some information is invalid. Check the form and try again' };
+
+type Line = { productId: string | null; name: string; qty: number };
+type Pack = { label: string; items: [number, number][] };
+type Trace = { lotId: string | null; serialId: string | null; quantity: number }[];
+
+const call = (operation: string, payload?: unknown, extras?: Record<string, unknown>) => shop.call(operation, payload, extras);
+const job = (operation: string, payload: unknown) => call(operation, payload) as Promise<FulfillmentJob>;
+
+async function packedJob(lines: Line[]): Promise<FulfillmentJob> {
+  const order = (await call('customer-orders.create', { customerId: shop.customerId, kind: 'order', items: lines.map((line) => ({ ...line, unitPriceMinor: 100 })) })) as CustomerOrder;
+  let current = await job('fulfillment.create', { customerOrderId: order.id });
+  current = await job('fulfillment.reserve', { id: current.id, version: current.version });
+  current = await job('fulfillment.progress', { id: current.id, version: current.version, action: 'pick_all' });
+  return job('fulfillment.progress', { id: current.id, version: current.version, action: 'pack_all' });
+}
+
+function payload(current: FulfillmentJob, items: [number, number, Trace?][], packages?: Pack[], extra: Record<string, unknown> = {}) {
+  const itemId = (index: number) => current.items[index]!.id;
+  return {
+    jobId: current.id,
+    version: current.version,
+    items: items.map(([index, quantity, trace]) => ({ itemId: itemId(index), quantity, ...(trace ? { trace } : {}) })),
+    packages: (packages ?? [{ label: 'Box 1', items: items.map(([index, quantity]) => [index, quantity] as [number, number]) }]).map((pack) => ({
+      label: pack.label,
+      contentsConfirmed: true,
+      items: pack.items.map(([index, quantity]) => ({ itemId: itemId(index), quantity })),
+    })),
+    ...extra,
+  };
+}
+
+const dispatch = (body: unknown, extras?: Record<string, unknown>) => call('fulfillment.shipments.dispatch', body, extras) as Promise<FulfillmentShipmentDispatchResult>;
+
+async function product(quantity: number, name = 'Crate'): Promise<string> {
+  const id = await shopProduct(db.database, shop.businessId, { name });
+  if (quantity > 0) await receiveStock(db.database, shop.businessId, shop.branchId, id, quantity);
+  return id;
+}
+
+async function valuedProduct(quantity: number, valueMinor: number, name = 'Valued crate'): Promise<string> {
+  const id = await shopProduct(db.database, shop.businessId, { name });
+  await receiveValuedStock(db.database, shop.businessId, shop.branchId, id, quantity, valueMinor);
+  return id;
+}
+
+const movements = async (shipmentId: string) =>
+  (
+    await db.database.query<{ product_id: string; delta: string; note: string | null; value_delta_minor: string | null }>(
+      `select product_id, quantity_delta::text as delta, note, value_delta_minor::text from inventory_movements where reference_type = 'fulfillment_shipment' and reference_id = $1 order by product_id, quantity_delta, value_delta_minor`,
+      [shipmentId],
+    )
+  ).rows.map((row) => [row.product_id, Number(row.delta), row.note, row.value_delta_minor === null ? null : Number(row.value_delta_minor)]);
+
+const lineValues = async (shipmentId: string) =>
+  (await db.database.query<{ value_minor: string | null }>('select value_minor::text from fulfillment_shipment_lines where shipment_id = $1 order by job_item_id', [shipmentId])).rows.map((row) =>
+    row.value_minor === null ? null : Number(row.value_minor),
+  );
+
+async function journal(shipmentId: string): Promise<Record<string, [number, number]>> {
+  const result = await db.database.query<{ code: string; debit: string; credit: string }>(
+    `select a.code, sum(l.debit_minor)::text as debit, sum(l.credit_minor)::text as credit
+       from journal_entries e join journal_lines l on l.business_id = e.business_id and l.entry_id = e.id
+       join accounts a on a.business_id = l.business_id and a.id = l.account_id
+      where e.business_id = $1 and e.source_id = $2 group by a.code order by a.code`,
+    [shop.businessId, shipmentId],
+  );
+  return Object.fromEntries(result.rows.map((row) => [row.code, [Number(row.debit), Number(row.credit)]]));
+}
+
+const shipmentCount = async (jobId: string) => Number((await db.database.query<{ n: string }>('select count(*)::text as n from fulfillment_shipments where job_id = $1', [jobId])).rows[0]!.n);
+
+beforeAll(async () => {
+  shop = await checkoutShop(db.database);
+  await db.database.query(`insert into accounts (business_id, code, name, account_type) values ($1, '1240', 'Dispatched goods awaiting settlement', 'asset')`, [shop.businessId]);
+});
+
+describe('dispatching packed quantities in shipments', () => {
+  it('ships part of a packed line, keeps holding the rest, and completes the job with a second shipment', async () => {
+    const crate = await product(5);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 5 }]);
+    const first = await dispatch(payload(packed, [[0, 2]], undefined, { carrier: '   ', trackingId: ' TRK-1 ' }));
+    expect(first.job).toMatchObject({ status: 'packed', version: packed.version + 1, items: [{ dispatchedQuantity: 2, reservedQuantity: 5 }] });
+    expect(await movements(first.shipment.id)).toEqual([[crate, -2, `Dispatched shipment #${first.shipment.number}`, null]]);
+    expect(await lineValues(first.shipment.id)).toEqual([null]);
+    const detail = (await call('fulfillment.shipments.get', { jobId: packed.id, shipmentId: first.shipment.id })) as FulfillmentShipmentDetail;
+    expect(detail).toMatchObject({ status: 'dispatched', carrier: null, trackingId: 'TRK-1', version: 1, lines: [{ quantity: 2, productId: crate }] });
+    // The job's remaining reservation still blocks a second job.
+    const order = (await call('customer-orders.create', { customerId: shop.customerId, kind: 'order', items: [{ productId: crate, name: 'Crate', qty: 1, unitPriceMinor: 100 }] })) as CustomerOrder;
+    const other = await job('fulfillment.create', { customerOrderId: order.id });
+    expect((await job('fulfillment.reserve', { id: other.id, version: other.version })).status).toBe('backordered');
+
+    const second = await dispatch(payload(first.job, [[0, 3]]));
+    expect(second.job).toMatchObject({ status: 'dispatched', items: [{ dispatchedQuantity: 5 }] });
+    expect(await branchStock(db.database, shop, crate)).toBe(0);
+    const history = (await call('fulfillment.history', { id: packed.id })) as { type: string; detail: Record<string, unknown> }[];
+    expect(history.filter((event) => event.type === 'shipment_dispatched').map((event) => [event.detail.shipmentId, event.detail.complete])).toEqual([
+      [first.shipment.id, false],
+      [second.shipment.id, true],
+    ]);
+    expect(await refusal(dispatch(payload(second.job, [[0, 1]])))).toEqual({ code: 'BUSINESS_RULE', message: 'This fulfillment action is not available while the job is dispatched' });
+  });
+
+  it('answers a repeated request with its first shipment and issues the stock once', async () => {
+    const crate = await product(3);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 3 }]);
+    const key = randomUUID();
+    const first = await dispatch(payload(packed, [[0, 3]]), { idempotencyKey: key });
+    expect(await dispatch(payload(packed, [[0, 3]]), { idempotencyKey: key })).toEqual(first);
+    expect(await shipmentCount(packed.id)).toBe(1);
+    expect(await branchStock(db.database, shop, crate)).toBe(0);
+  });
+
+  it('sums two lines of one product into one movement and ships lines without product or stock tracking without one', async () => {
+    const crate = await product(4);
+    const untracked = await shopProduct(db.database, shop.businessId, { name: 'Voucher', trackInventory: false });
+    const packed = await packedJob([
+      { productId: crate, name: 'Crate', qty: 1.5 },
+      { productId: crate, name: 'Crate', qty: 1.5 },
+      { productId: null, name: 'Engraving', qty: 1 },
+      { productId: untracked, name: 'Voucher', qty: 1 },
+    ]);
+    const shipped = await dispatch(
+      payload(packed, [[0, 1.5], [1, 1.5], [2, 1], [3, 1]], [
+        { label: 'Box A', items: [[0, 1.5], [1, 1]] },
+        { label: 'Box B', items: [[1, 0.5], [2, 1], [3, 1]] },
+      ]),
+    );
+    expect(shipped.job.status).toBe('dispatched');
+    expect(await movements(shipped.shipment.id)).toEqual([[crate, -3, `Dispatched shipment #${shipped.shipment.number}`, null]]);
+  });
+
+  it('accounts for decimal package quantities exactly', async () => {
+    const crate = await product(1);
+    const packed = await packedJob([{ productId: crate, name: 'Rope', qty: 0.3 }]);
+    const shipped = await dispatch(payload(packed, [[0, 0.3]], [{ label: 'A', items: [[0, 0.1]] }, { label: 'B', items: [[0, 0.2]] }]));
+    expect(shipped.job.items[0]!.dispatchedQuantity).toBe(0.3);
+  });
+
+  it.each<[string, (current: FulfillmentJob) => unknown, { code: string; message: string }]>([
+    ['beyond the packed remainder', (c) => payload(c, [[0, 4]]), { code: 'VALIDATION', message: 'Shipment quantity for Crate exceeds its packed remainder' }],
+    ['with package labels differing only in case', (c) => payload(c, [[0, 2]], [{ label: 'Box', items: [[0, 1]] }, { label: 'BOX', items: [[0, 1]] }]), { code: 'VALIDATION', message: 'Confirm contents and use a unique package label of at most 80 characters' }],
+    ['with packages holding less than the line', (c) => payload(c, [[0, 3]], [{ label: 'Box', items: [[0, 2]] }]), { code: 'VALIDATION', message: 'Account for every selected shipment quantity across the packages' }],
+    ['with packages holding more than the line', (c) => payload(c, [[0, 1]], [{ label: 'Box', items: [[0, 2]] }]), { code: 'VALIDATION', message: 'Package quantities exceed the selected shipment quantity' }],
+    ['with a stale version', (c) => ({ ...(payload(c, [[0, 1]]) as object), version: c.version - 1 }), { code: 'CONFLICT', message: 'This fulfillment job changed. Reload it before dispatch.' }],
+    ['with identifiers on a line without product', (c) => payload(c, [[1, 1, [{ lotId: randomUUID(), serialId: null, quantity: 1 }]]]), { code: 'VALIDATION', message: 'Unlinked shipment lines cannot carry inventory identifiers' }],
+    ['with a carrier of 161 characters', (c) => payload(c, [[0, 1]], undefined, { carrier: 'c'.repeat(161) }), INVALID],
+    ['with an unlisted field', (c) => payload(c, [[0, 1]], undefined, { note: 'x' }), INVALID],
+    ['with an unconfirmed package', (c) => ({ ...(payload(c, [[0, 1]]) as { packages: object[] }), packages: [{ label: 'Box', contentsConfirmed: false, items: [{ itemId: c.items[0]!.id, quantity: 1 }] }] }), INVALID],
+  ])('refuses a shipment %s and leaves nothing behind', async (_case, body, expected) => {
+    const crate = await product(3);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 3 }, { productId: null, name: 'Note', qty: 1 }]);
+    const current = packed.items[0]!.name === 'Crate' ? packed : { ...packed, items: [...packed.items].reverse() };
+    expect(await refusal(dispatch(body(current)))).toEqual(expected);
+    expect(await shipmentCount(packed.id)).toBe(0);
+    expect(await branchStock(db.database, shop, crate)).toBe(3);
+    expect(((await job('fulfillment.get', { id: packed.id }))).version).toBe(packed.version);
+  });
+
+  it('lets a second dispatch of one job wait for the first and then refuses its stale version', async () => {
+    const crate = await product(2);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 2 }]);
+    const held = await holding((session) => session.query('select 1 from fulfillment_jobs where id = $1 for update', [packed.id]));
+    const outcomes = await inOrder(db.database, held, () => dispatch(payload(packed, [[0, 1]])), () => dispatch(payload(packed, [[0, 1]], [{ label: 'Other', items: [[0, 1]] }])));
+    expect(outcomes).toEqual([{ ok: true }, { ok: false, code: 'CONFLICT', message: 'This fulfillment job changed. Reload it before dispatch.' }]);
+    expect(await branchStock(db.database, shop, crate)).toBe(1);
+  });
+
+  it('lets a viewer read shipments but not dispatch', async () => {
+    const crate = await product(1);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 1 }]);
+    const refused = await refusal(shop.call('fulfillment.shipments.dispatch', payload(packed, [[0, 1]]), {}, { device: shop.registerA, grant: shop.clerk }));
+    expect(refused.code).toBe('FORBIDDEN');
+  });
+});
+
+describe('valued dispatch into custody', () => {
+  it('issues each line at moving average and moves the total from 1200 to 1240', async () => {
+    const kettle = await valuedProduct(3, 100, 'Kettle');
+    const packed = await packedJob([
+      { productId: kettle, name: 'Kettle A', qty: 1 },
+      { productId: kettle, name: 'Kettle B', qty: 1 },
+    ]);
+    const shipped = await dispatch(payload(packed, [[0, 1], [1, 1]]));
+    const values = await lineValues(shipped.shipment.id);
+    expect([...values].sort()).toEqual([33, 34]);
+    expect(await journal(shipped.shipment.id)).toEqual({ '1200': [0, 67], '1240': [67, 0] });
+    const moved = await movements(shipped.shipment.id);
+    expect(moved.map((row) => [row[1], row[2]])).toEqual([
+      [-1, null],
+      [-1, null],
+    ]);
+    expect(moved.map((row) => row[3] as number).sort((a, b) => a - b)).toEqual([-34, -33]);
+    const retained = await db.database.query<{ value: string }>('select inventory_value_minor::text as value from products where id = $1', [kettle]);
+    expect(Number(retained.rows[0]!.value)).toBe(33);
+    const history = (await call('fulfillment.history', { id: packed.id })) as { type: string; detail: { valueAllocations: unknown[] } }[];
+    expect(history.find((event) => event.type === 'shipment_dispatched')!.detail.valueAllocations).toHaveLength(2);
+  });
+
+  it('refuses a shipment mixing valued and unvalued products', async () => {
+    const kettle = await valuedProduct(2, 200);
+    const crate = await product(2);
+    const packed = await packedJob([
+      { productId: kettle, name: 'Kettle', qty: 1 },
+      { productId: crate, name: 'Crate', qty: 1 },
+    ]);
+    expect(await refusal(dispatch(payload(packed, [[0, 1], [1, 1]])))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Reconcile retained inventory values for every selected product before continuing.',
+    });
+  });
+
+  it.each([
+    ['missing', `update accounts set code = '1240-old' where business_id = $1 and code = '1240'`, `update accounts set code = '1240' where business_id = $1 and code = '1240-old'`],
+    ['not an asset', `update accounts set account_type = 'expense' where business_id = $1 and code = '1240'`, `update accounts set account_type = 'asset' where business_id = $1 and code = '1240'`],
+  ])('refuses a valued shipment while account 1240 is %s and saves nothing', async (_case, change, restore) => {
+    const kettle = await valuedProduct(4, 1000);
+    const packed = await packedJob([{ productId: kettle, name: 'Kettle', qty: 1 }]);
+    await db.database.query(change, [shop.businessId]);
+    const refused = await refusal(dispatch(payload(packed, [[0, 1]])));
+    await db.database.query(restore, [shop.businessId]);
+    expect(refused).toEqual({ code: 'BUSINESS_RULE', message: 'Configure Inventory (1200) and Dispatched Goods Awaiting Settlement (1240) asset accounts.' });
+    expect(await shipmentCount(packed.id)).toBe(0);
+    expect(await branchStock(db.database, shop, kettle)).toBe(4);
+    expect((await db.database.query<{ value: string }>('select inventory_value_minor::text as value from products where id = $1', [kettle])).rows[0]!.value).toBe('1000');
+  });
+
+  it('values a single unit at its share of the business-wide retained value', async () => {
+    const kettle = await valuedProduct(4, 1000);
+    const packed = await packedJob([{ productId: kettle, name: 'Kettle', qty: 1 }]);
+    const shipped = await dispatch(payload(packed, [[0, 1]]));
+    expect(await lineValues(shipped.shipment.id)).toEqual([250]);
+    expect(await journal(shipped.shipment.id)).toEqual({ '1200': [0, 250], '1240': [250, 0] });
+  });
+});
+
+describe('lots and serials leaving with a shipment', () => {
+  it('takes the chosen lot down, reserves the chosen serials and records one allocation each', async () => {
+    const rope = await product(5, 'Rope');
+    await setTrackingMode(db.database, shop.businessId, rope, 'batch');
+    const lot = await insertLot(db.database, shop.businessId, { branchId: shop.branchId, productId: rope, quantity: 5, batchNumber: 'R-1' });
+    const radio = await product(2, 'Radio');
+    await setTrackingMode(db.database, shop.businessId, radio, 'serial');
+    const serials = [await insertSerial(db.database, shop.businessId, { branchId: shop.branchId, productId: radio }), await insertSerial(db.database, shop.businessId, { branchId: shop.branchId, productId: radio })];
+    const packed = await packedJob([
+      { productId: rope, name: 'Rope', qty: 3 },
+      { productId: radio, name: 'Radio', qty: 2 },
+    ]);
+    const [ropeIndex, radioIndex] = packed.items[0]!.productId === rope ? [0, 1] : [1, 0];
+
+    const options = (await call('fulfillment.shipments.trace-options', { jobId: packed.id, itemId: packed.items[radioIndex]!.id })) as FulfillmentDispatchTraceOptions;
+    expect(options).toMatchObject({ mode: 'serial', limited: false });
+    expect(options.items.map((item) => [item.serialId, item.eligible, item.status])).toEqual(
+      [...serials].sort().map((id) => [id, true, 'available']),
+    );
+
+    expect(await refusal(dispatch(payload(packed, [[ropeIndex, 3], [radioIndex, 2]])))).toEqual({
+      code: 'VALIDATION',
+      message: 'Shipment identifier quantities must equal the dispatched quantity',
+    });
+    const shipped = await dispatch(
+      payload(packed, [
+        [ropeIndex, 3, [{ lotId: lot, serialId: null, quantity: 3 }]],
+        [radioIndex, 2, serials.map((serialId) => ({ lotId: null, serialId, quantity: 1 }))],
+      ]),
+    );
+    expect(shipped.job.status).toBe('dispatched');
+    const lotRow = await db.database.query<{ quantity: string }>('select quantity::text from inventory_lots where id = $1', [lot]);
+    expect(Number(lotRow.rows[0]!.quantity)).toBe(2);
+    const statuses = await db.database.query<{ status: string }>('select status from inventory_serials where id = any($1::uuid[])', [serials]);
+    expect(statuses.rows.map((row) => row.status)).toEqual(['reserved', 'reserved']);
+    const allocations = await db.database.query<{ stage: string; tracking_mode: string; quantity: string }>(
+      'select stage, tracking_mode, quantity::text from fulfillment_trace_allocations where shipment_id = $1 order by tracking_mode',
+      [shipped.shipment.id],
+    );
+    expect(allocations.rows.map((row) => [row.stage, row.tracking_mode, Number(row.quantity)])).toEqual([
+      ['dispatch', 'batch', 3],
+      ['dispatch', 'serial', 1],
+      ['dispatch', 'serial', 1],
+    ]);
+
+    // A reserved serial is no longer offered as eligible.
+    const after = (await call('fulfillment.shipments.trace-options', { jobId: packed.id, itemId: packed.items[radioIndex]!.id })) as FulfillmentDispatchTraceOptions;
+    expect(after.items.map((item) => [item.eligible, item.status])).toEqual([
+      [false, 'reserved'],
+      [false, 'reserved'],
+    ]);
+  });
+
+  it('refuses identifiers on a quantity-only product and an expired lot, leaving nothing behind', async () => {
+    const crate = await product(2);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 2 }]);
+    expect(await refusal(dispatch(payload(packed, [[0, 2, [{ lotId: randomUUID(), serialId: null, quantity: 2 }]]])))).toEqual({
+      code: 'VALIDATION',
+      message: 'Quantity-only shipment lines do not accept identifiers',
+    });
+    await setTrackingMode(db.database, shop.businessId, crate, 'batch');
+    await receiveStock(db.database, shop.businessId, shop.branchId, crate, 2);
+    await insertLot(db.database, shop.businessId, { branchId: shop.branchId, productId: crate, quantity: 2 });
+    const expired = await insertLot(db.database, shop.businessId, { branchId: shop.branchId, productId: crate, quantity: 2, expiresOn: '2000-01-01' });
+    expect(await refusal(dispatch(payload(packed, [[0, 2, [{ lotId: expired, serialId: null, quantity: 2 }]]])))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Selected shipment identifiers are unavailable, expired or restricted',
+    });
+    expect(await shipmentCount(packed.id)).toBe(0);
+    const lotRow = await db.database.query<{ quantity: string }>('select quantity::text from inventory_lots where id = $1', [expired]);
+    expect(Number(lotRow.rows[0]!.quantity)).toBe(2);
+  });
+});
