@@ -137,3 +137,11 @@ export const fulfillmentShipmentGetSchema = z.strictObject({ jobId: uuidTextSche
 export const fulfillmentShipmentHistorySchema = z.strictObject({ jobId: uuidTextSchema, shipmentId: uuidTextSchema, offset: offsetSchema });
 export const fulfillmentPackageListSchema = z.strictObject({ jobId: uuidTextSchema, shipmentId: uuidTextSchema, offset: offsetSchema });
 export const fulfillmentPackageGetSchema = z.strictObject({ jobId: uuidTextSchema, shipmentId: uuidTextSchema, packageId: uuidTextSchema });
+
+export const fulfillmentShipmentOutcomeSchema = z.strictObject({
+  jobId: uuidTextSchema,
+  shipmentId: uuidTextSchema,
+  version: versionSchema,
+  outcome: z.enum(['delivered', 'delivery_failed']),
+  reason: textSchema.trim().max(1000),
+});

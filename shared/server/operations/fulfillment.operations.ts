@@ -20,6 +20,7 @@ import {
   fulfillmentShipmentGetSchema,
   fulfillmentShipmentHistorySchema,
   fulfillmentShipmentListSchema,
+  fulfillmentShipmentOutcomeSchema,
   fulfillmentIdSchema,
   fulfillmentListQuerySchema,
   fulfillmentPageQuerySchema,
@@ -48,6 +49,7 @@ export type FulfillmentOperationResults = {
   'fulfillment.packages.get': FulfillmentPackageDetail;
   'fulfillment.shipments.trace-options': FulfillmentDispatchTraceOptions;
   'fulfillment.shipments.dispatch': FulfillmentShipmentDispatchResult;
+  'fulfillment.shipments.outcome': FulfillmentShipmentDetail;
   'fulfillment.shipments.list': FulfillmentShipment[];
   'fulfillment.shipments.get': FulfillmentShipmentDetail;
   'fulfillment.shipments.history': FulfillmentShipmentEvent[];
@@ -69,6 +71,7 @@ export const FULFILLMENT_OPERATION_PAYLOADS = {
   'fulfillment.packages.get': fulfillmentPackageGetSchema,
   'fulfillment.shipments.trace-options': fulfillmentDispatchTraceOptionsSchema,
   'fulfillment.shipments.dispatch': fulfillmentShipmentDispatchSchema,
+  'fulfillment.shipments.outcome': fulfillmentShipmentOutcomeSchema,
   'fulfillment.shipments.list': fulfillmentShipmentListSchema,
   'fulfillment.shipments.get': fulfillmentShipmentGetSchema,
   'fulfillment.shipments.history': fulfillmentShipmentHistorySchema,

@@ -321,3 +321,63 @@ describe('lots and serials leaving with a shipment', () => {
     expect(Number(lotRow.rows[0]!.quantity)).toBe(2);
   });
 });
+
+describe('delivery outcomes', () => {
+  const outcome = (result: FulfillmentShipmentDispatchResult | { jobId: string; shipmentId: string; version: number }, kind: string, reason = '', extras?: Record<string, unknown>) => {
+    const target = 'shipment' in result ? { jobId: result.job.id, shipmentId: result.shipment.id, version: 1 } : result;
+    return call('fulfillment.shipments.outcome', { ...target, outcome: kind, reason }, extras) as Promise<FulfillmentShipmentDetail>;
+  };
+  const jobOf = async (id: string) => job('fulfillment.get', { id });
+  const deliveredAt = async (id: string) => (await db.database.query<{ at: Date | null }>('select delivered_at as at from fulfillment_jobs where id = $1', [id])).rows[0]!.at;
+
+  it('resolves a job once every shipment is delivered, keeping it open while one is on its way', async () => {
+    const crate = await product(2);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 2 }]);
+    const first = await dispatch(payload(packed, [[0, 1]]));
+    const second = await dispatch(payload(first.job, [[0, 1]]));
+    const delivered = await outcome(first, 'delivered');
+    expect(delivered).toMatchObject({ status: 'delivered', version: 2 });
+    expect(await jobOf(packed.id)).toMatchObject({ status: 'dispatched', version: second.job.version + 1 });
+    await outcome(second, 'delivered', '  Left at door  ');
+    expect((await jobOf(packed.id)).status).toBe('delivered');
+    expect(await deliveredAt(packed.id)).not.toBeNull();
+    const history = (await call('fulfillment.shipments.history', { jobId: packed.id, shipmentId: second.shipment.id })) as { type: string; detail: unknown }[];
+    expect(history[0]).toMatchObject({ type: 'delivered', detail: { shipmentId: second.shipment.id, outcome: 'delivered', reason: 'Left at door', complete: true, resolution: 'delivered' } });
+    expect(await refusal(outcome({ jobId: packed.id, shipmentId: second.shipment.id, version: 2 }, 'delivered'))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'This fulfillment action is not available while the job is delivered',
+    });
+  });
+
+  it('records a failed delivery with its reason and a later delivery of the same shipment', async () => {
+    const crate = await product(1);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 1 }]);
+    const shipped = await dispatch(payload(packed, [[0, 1]]));
+    expect(await refusal(outcome(shipped, 'delivery_failed', '   '))).toEqual({ code: 'VALIDATION', message: 'Explain failed delivery using at most 1000 characters' });
+    const failed = await outcome(shipped, 'delivery_failed', 'Nobody home');
+    expect(failed).toMatchObject({ status: 'delivery_failed', version: 2 });
+    expect((await jobOf(packed.id)).status).toBe('dispatched');
+    expect(await refusal(outcome(shipped, 'delivered'))).toEqual({ code: 'CONFLICT', message: 'Shipment changed. Reload it before continuing.' });
+    await outcome({ jobId: packed.id, shipmentId: shipped.shipment.id, version: 2 }, 'delivered');
+    expect((await jobOf(packed.id)).status).toBe('delivered');
+  });
+
+  it('leaves a partly shipped job in its stage and answers a retried outcome with its first reply', async () => {
+    const crate = await product(3);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 3 }]);
+    const shipped = await dispatch(payload(packed, [[0, 1]]));
+    const key = randomUUID();
+    const first = await outcome(shipped, 'delivered', '', { idempotencyKey: key });
+    expect(await outcome(shipped, 'delivered', '', { idempotencyKey: key })).toEqual(first);
+    expect(await jobOf(packed.id)).toMatchObject({ status: 'packed', version: shipped.job.version + 1 });
+  });
+
+  it('refuses a resolution that does not add up and keeps the shipment as it was', async () => {
+    const crate = await product(1);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 1 }]);
+    const shipped = await dispatch(payload(packed, [[0, 1]]));
+    await db.database.query('update fulfillment_job_items set returned_quantity = 2 where job_id = $1', [packed.id]);
+    expect(await refusal(outcome(shipped, 'delivered'))).toEqual({ code: 'BUSINESS_RULE', message: 'Shipment quantities need reconciliation' });
+    expect(((await call('fulfillment.shipments.get', { jobId: packed.id, shipmentId: shipped.shipment.id })) as FulfillmentShipmentDetail)).toMatchObject({ status: 'dispatched', version: 1 });
+  });
+});

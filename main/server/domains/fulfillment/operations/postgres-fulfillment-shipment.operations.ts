@@ -2,9 +2,11 @@ import { FULFILLMENT_OPERATION_PAYLOADS } from '../../../../../shared/server/ope
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { qualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
-import { PostgresFulfillmentPackageReadStore, PostgresFulfillmentShipmentReadStore } from '../adapters/postgres-fulfillment-shipment.store.js';
+import { PostgresFulfillmentShipmentOutcomeStore } from '../adapters/postgres-fulfillment-shipment-outcome.store.js';
+import { PostgresFulfillmentPackageReadStore, PostgresFulfillmentShipmentReadStore, PostgresFulfillmentShipmentStore } from '../adapters/postgres-fulfillment-shipment.store.js';
 import { PostgresFulfillmentTraceStore } from '../adapters/postgres-fulfillment-trace.store.js';
 import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
+import { AsyncFulfillmentShipmentOutcomeService } from '../services/fulfillment-shipment-outcome.service.js';
 import { FulfillmentTraceService, fulfillmentDispatchTraceOptions } from '../services/fulfillment-trace.service.js';
 import { standardFulfillmentShipment } from '../services/valued-fulfillment-shipment.js';
 
@@ -49,6 +51,23 @@ export function registerPostgresFulfillmentShipmentOperations(registry: ServerOp
     permission: MANAGE,
     mutating: true,
     handle: (context, input, session) => standardFulfillmentShipment(context, session).dispatch(input.jobId, input.version, context.user.id, input.items, input),
+  });
+
+  registry.register('fulfillment.shipments.outcome', {
+    payload: FULFILLMENT_OPERATION_PAYLOADS['fulfillment.shipments.outcome'],
+    permission: MANAGE,
+    mutating: true,
+    handle: (context, input, session) => {
+      const { businessId, branchId } = context;
+      const service = new AsyncFulfillmentShipmentOutcomeService(
+        new PostgresFulfillmentStore(session, businessId),
+        new PostgresFulfillmentShipmentReadStore(session, businessId),
+        new PostgresFulfillmentShipmentStore(session, businessId),
+        new PostgresFulfillmentShipmentOutcomeStore(session, businessId),
+        branchId,
+      );
+      return service.record(input.jobId, input.shipmentId, input.version, context.user.id, input.outcome, input.reason);
+    },
   });
 
   registry.register('fulfillment.shipments.list', {
