@@ -145,3 +145,5 @@ export const fulfillmentShipmentOutcomeSchema = z.strictObject({
   outcome: z.enum(['delivered', 'delivery_failed']),
   reason: textSchema.trim().max(1000),
 });
+
+export const fulfillmentPickDocumentSchema = z.strictObject({ jobId: uuidTextSchema });

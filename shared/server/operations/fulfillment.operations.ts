@@ -16,6 +16,7 @@ import {
   fulfillmentDispatchTraceOptionsSchema,
   fulfillmentPackageGetSchema,
   fulfillmentPackageListSchema,
+  fulfillmentPickDocumentSchema,
   fulfillmentShipmentDispatchSchema,
   fulfillmentShipmentGetSchema,
   fulfillmentShipmentHistorySchema,
@@ -45,6 +46,7 @@ export type FulfillmentOperationResults = {
   'fulfillment.reserve': FulfillmentJob;
   'fulfillment.progress': FulfillmentJob;
   'fulfillment.return': FulfillmentJob;
+  'fulfillment.packages.document': { html: string };
   'fulfillment.packages.list': FulfillmentPackage[];
   'fulfillment.packages.get': FulfillmentPackageDetail;
   'fulfillment.shipments.trace-options': FulfillmentDispatchTraceOptions;
@@ -53,6 +55,7 @@ export type FulfillmentOperationResults = {
   'fulfillment.shipments.list': FulfillmentShipment[];
   'fulfillment.shipments.get': FulfillmentShipmentDetail;
   'fulfillment.shipments.history': FulfillmentShipmentEvent[];
+  'fulfillment.pick.document': { html: string };
 };
 
 export const FULFILLMENT_OPERATION_PAYLOADS = {
@@ -67,6 +70,7 @@ export const FULFILLMENT_OPERATION_PAYLOADS = {
   'fulfillment.reserve': fulfillmentReserveSchema,
   'fulfillment.progress': fulfillmentProgressSchema,
   'fulfillment.return': fulfillmentReturnSchema,
+  'fulfillment.packages.document': fulfillmentPackageGetSchema,
   'fulfillment.packages.list': fulfillmentPackageListSchema,
   'fulfillment.packages.get': fulfillmentPackageGetSchema,
   'fulfillment.shipments.trace-options': fulfillmentDispatchTraceOptionsSchema,
@@ -75,4 +79,5 @@ export const FULFILLMENT_OPERATION_PAYLOADS = {
   'fulfillment.shipments.list': fulfillmentShipmentListSchema,
   'fulfillment.shipments.get': fulfillmentShipmentGetSchema,
   'fulfillment.shipments.history': fulfillmentShipmentHistorySchema,
+  'fulfillment.pick.document': fulfillmentPickDocumentSchema,
 } as const satisfies OperationPayloads<'fulfillment', FulfillmentOperationResults>;

@@ -6,6 +6,7 @@ import type {
   FulfillmentShipmentDetail,
   FulfillmentShipmentEvent,
   FulfillmentShipmentStatus,
+  FulfillmentShipmentTrace,
 } from '../../../../../shared/types/fulfillment.types.js';
 import { quantityText, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
@@ -151,8 +152,34 @@ export class PostgresFulfillmentShipmentReadStore {
         order by e.created_at desc, e.id desc limit ${PAGE_ROWS} offset $4`,
       [this.businessId, jobId, shipmentId, offset],
     );
-    // Identifiers are recorded per event once lot and serial trace is kept for shipments.
-    return result.rows.map((row) => ({ id: row.id, type: row.event_type, actorId: row.actor_id, createdAt: isoInstant(row.created_at), detail: row.detail, trace: [] }));
+    // The lots and serials that left with the shipment belong to its dispatch; later stages add theirs.
+    const dispatched = result.rows.some((row) => row.event_type === 'dispatched') ? await this.dispatchTrace(shipmentId) : [];
+    return result.rows.map((row) => ({
+      id: row.id,
+      type: row.event_type,
+      actorId: row.actor_id,
+      createdAt: isoInstant(row.created_at),
+      detail: row.detail,
+      trace: row.event_type === 'dispatched' ? dispatched : [],
+    }));
+  }
+
+  private async dispatchTrace(shipmentId: string): Promise<FulfillmentShipmentTrace[]> {
+    const result = await this.database.query<{ id: string; batch_number: string | null; serial_number: string | null; quantity: string; disposition: string | null }>(
+      `select a.id, lot.batch_number, serial.serial_number, a.quantity::text, a.disposition
+         from fulfillment_trace_allocations a
+         left join inventory_lots lot on lot.business_id = a.business_id and lot.id = a.lot_id
+         left join inventory_serials serial on serial.business_id = a.business_id and serial.id = a.serial_id
+        where a.business_id = $1 and a.shipment_id = $2 and a.stage = 'dispatch'
+        order by a.id`,
+      [this.businessId, shipmentId],
+    );
+    return result.rows.map((row) => ({
+      id: row.id,
+      identifier: [row.batch_number, row.serial_number].filter((part): part is string => part !== null).join(' / '),
+      quantity: storedNumber(row.quantity),
+      disposition: row.disposition,
+    }));
   }
 }
 

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerOrder } from '../../../../../shared/types/customer-order.types.js';
 import type { FulfillmentDispatchTraceOptions, FulfillmentJob, FulfillmentShipmentDetail, FulfillmentShipmentDispatchResult } from '../../../../../shared/types/fulfillment.types.js';
-import { refusal } from '../../../../../test/identity-fixture.js';
+import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
+import { PostgresCustomRoleStore } from '../../../platform/auth/postgres-custom-role.store.js';
 import { inOrder, rowHolder } from '../../../../../test/lock-wait.js';
 import { branchStock, checkoutShop, receiveStock, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { insertLot, insertSerial, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
@@ -180,11 +181,21 @@ describe('dispatching packed quantities in shipments', () => {
     expect(await branchStock(db.database, shop, crate)).toBe(1);
   });
 
-  it('lets a viewer read shipments but not dispatch', async () => {
+  it('lets a viewer read shipments and print their documents but not dispatch, choose identifiers or record outcomes', async () => {
+    const role = await new PostgresCustomRoleStore(db.database, shop.businessId).save({ name: 'Shipment viewer', permissions: ['fulfillment.view'] });
+    await insertUser(db.database, shop.businessId, { username: 'shipviewer', pin: '271828', role: 'cashier', customRoleId: role.id });
+    const viewer = await shop.signIn(shop.registerA, 'shipviewer', '271828');
+    const asViewer = (operation: string, body: unknown) => shop.call(operation, body, {}, { device: shop.registerA, grant: viewer });
     const crate = await product(1);
     const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 1 }]);
-    const refused = await refusal(shop.call('fulfillment.shipments.dispatch', payload(packed, [[0, 1]]), {}, { device: shop.registerA, grant: shop.clerk }));
-    expect(refused.code).toBe('FORBIDDEN');
+    expect((await refusal(asViewer('fulfillment.shipments.dispatch', payload(packed, [[0, 1]])))).code).toBe('FORBIDDEN');
+    expect((await refusal(asViewer('fulfillment.shipments.trace-options', { jobId: packed.id, itemId: packed.items[0]!.id }))).code).toBe('FORBIDDEN');
+    const shipped = await dispatch(payload(packed, [[0, 1]]));
+    expect((await refusal(asViewer('fulfillment.shipments.outcome', { jobId: packed.id, shipmentId: shipped.shipment.id, version: 1, outcome: 'delivered', reason: '' }))).code).toBe('FORBIDDEN');
+    expect(await asViewer('fulfillment.shipments.list', { jobId: packed.id })).toHaveLength(1);
+    const [pack] = (await asViewer('fulfillment.packages.list', { jobId: packed.id, shipmentId: shipped.shipment.id })) as { id: string }[];
+    expect(((await asViewer('fulfillment.packages.document', { jobId: packed.id, shipmentId: shipped.shipment.id, packageId: pack!.id })) as { html: string }).html).toContain('Box 1');
+    expect(((await asViewer('fulfillment.pick.document', { jobId: packed.id })) as { html: string }).html).toContain(`F-${packed.number}`);
   });
 });
 
@@ -379,5 +390,52 @@ describe('delivery outcomes', () => {
     await db.database.query('update fulfillment_job_items set returned_quantity = 2 where job_id = $1', [packed.id]);
     expect(await refusal(outcome(shipped, 'delivered'))).toEqual({ code: 'BUSINESS_RULE', message: 'Shipment quantities need reconciliation' });
     expect(((await call('fulfillment.shipments.get', { jobId: packed.id, shipmentId: shipped.shipment.id })) as FulfillmentShipmentDetail)).toMatchObject({ status: 'dispatched', version: 1 });
+  });
+});
+
+describe('pick lists and packing slips', () => {
+  const html = async (operation: string, body: unknown) => ((await call(operation, body)) as { html: string }).html;
+
+  it('lists what is still to pick and what is unallocated, line by line', async () => {
+    const crate = await product(3);
+    const order = (await call('customer-orders.create', { customerId: shop.customerId, kind: 'order', items: [{ productId: crate, name: 'Crate', qty: 5, unitPriceMinor: 100 }, { productId: null, name: 'Gift <b>', qty: 1, unitPriceMinor: 100 }] })) as CustomerOrder;
+    let current = await job('fulfillment.create', { customerOrderId: order.id });
+    current = await job('fulfillment.reserve', { id: current.id, version: current.version });
+    current = await job('fulfillment.quantities', { id: current.id, version: current.version, stage: 'pick', items: [{ itemId: current.items.find((item) => item.productId === crate)!.id, quantity: 1 }] });
+    const document = await html('fulfillment.pick.document', { jobId: current.id });
+    expect(document).toContain(`F-${current.number}`);
+    expect(document).toContain('Gift &lt;b&gt;');
+    expect(document).not.toContain('Gift <b>');
+    const cells = [...document.matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((match) => match[1]);
+    expect(cells).toEqual(expect.arrayContaining(['5', '3', '1', '2']));
+    await db.database.query('update fulfillment_job_items set reserved_quantity = 6 where job_id = $1 and product_id = $2', [current.id, crate]);
+    expect(await refusal(call('fulfillment.pick.document', { jobId: current.id }))).toEqual({ code: 'BUSINESS_RULE', message: 'Picking quantities need reconciliation before printing' });
+    expect(await refusal(call('fulfillment.pick.document', { jobId: current.id, extra: 1 }))).toEqual(INVALID);
+  });
+
+  it('prints one package of a shipment and refuses a package of another shipment', async () => {
+    const crate = await product(2);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 2 }]);
+    const first = await dispatch(payload(packed, [[0, 1]], [{ label: 'Red box', items: [[0, 1]] }]));
+    const second = await dispatch(payload(first.job, [[0, 1]], [{ label: 'Blue box', items: [[0, 1]] }], { carrier: 'Parcel Co', trackingId: 'T-9' }));
+    const [red] = (await call('fulfillment.packages.list', { jobId: packed.id, shipmentId: first.shipment.id })) as { id: string }[];
+    const slip = await html('fulfillment.packages.document', { jobId: packed.id, shipmentId: first.shipment.id, packageId: red!.id });
+    expect(slip).toContain('Red box');
+    expect(slip).toContain('Not recorded');
+    expect(await html('fulfillment.packages.document', { jobId: packed.id, shipmentId: second.shipment.id, packageId: ((await call('fulfillment.packages.list', { jobId: packed.id, shipmentId: second.shipment.id })) as { id: string }[])[0]!.id })).toContain('Parcel Co');
+    expect(await refusal(call('fulfillment.packages.document', { jobId: packed.id, shipmentId: second.shipment.id, packageId: red!.id }))).toEqual({
+      code: 'NOT_FOUND',
+      message: 'Shipment package was not found',
+    });
+  });
+
+  it('lists the lots that left with a shipment on its dispatch event', async () => {
+    const rope = await product(2, 'Rope');
+    await setTrackingMode(db.database, shop.businessId, rope, 'batch');
+    const lot = await insertLot(db.database, shop.businessId, { branchId: shop.branchId, productId: rope, quantity: 2, batchNumber: 'ROPE-7' });
+    const packed = await packedJob([{ productId: rope, name: 'Rope', qty: 2 }]);
+    const shipped = await dispatch(payload(packed, [[0, 2, [{ lotId: lot, serialId: null, quantity: 2 }]]]));
+    const history = (await call('fulfillment.shipments.history', { jobId: packed.id, shipmentId: shipped.shipment.id })) as { type: string; trace: { identifier: string; quantity: number }[] }[];
+    expect(history.map((event) => [event.type, event.trace.map((row) => [row.identifier, row.quantity])])).toEqual([['dispatched', [['ROPE-7', 2]]]]);
   });
 });

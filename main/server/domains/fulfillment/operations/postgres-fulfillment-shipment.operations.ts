@@ -6,6 +6,7 @@ import { PostgresFulfillmentShipmentOutcomeStore } from '../adapters/postgres-fu
 import { PostgresFulfillmentPackageReadStore, PostgresFulfillmentShipmentReadStore, PostgresFulfillmentShipmentStore } from '../adapters/postgres-fulfillment-shipment.store.js';
 import { PostgresFulfillmentTraceStore } from '../adapters/postgres-fulfillment-trace.store.js';
 import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
+import { registerFulfillmentPackageDocumentOperation } from './fulfillment-documents.operations.js';
 import { AsyncFulfillmentShipmentOutcomeService } from '../services/fulfillment-shipment-outcome.service.js';
 import { FulfillmentTraceService, fulfillmentDispatchTraceOptions } from '../services/fulfillment-trace.service.js';
 import { standardFulfillmentShipment } from '../services/valued-fulfillment-shipment.js';
@@ -16,6 +17,8 @@ const VIEW = 'fulfillment.view';
 const shipmentReads = (context: OperationContext, database: Queryable) => new PostgresFulfillmentShipmentReadStore(database, context.businessId);
 
 export function registerPostgresFulfillmentPackageOperations(registry: ServerOperationRegistry): void {
+  registerFulfillmentPackageDocumentOperation(registry);
+
   registry.register('fulfillment.packages.list', {
     payload: FULFILLMENT_OPERATION_PAYLOADS['fulfillment.packages.list'],
     permission: VIEW,

@@ -10,6 +10,7 @@ import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store
 import { AsyncFulfillmentService } from '../services/async-fulfillment.service.js';
 import { FulfillmentReleaseService } from '../services/fulfillment-release.service.js';
 import { FulfillmentSourceService } from '../services/fulfillment-source.service.js';
+import { registerFulfillmentPickDocumentOperation } from './fulfillment-documents.operations.js';
 import { registerPostgresFulfillmentShipmentOperations } from './postgres-fulfillment-shipment.operations.js';
 
 const MANAGE = 'fulfillment.manage';
@@ -110,4 +111,5 @@ export function registerPostgresFulfillmentOperations(registry: ServerOperationR
   });
 
   registerPostgresFulfillmentShipmentOperations(registry);
+  registerFulfillmentPickDocumentOperation(registry);
 }
