@@ -8,6 +8,10 @@ import { inOrder, rowHolder } from '../../../../../test/lock-wait.js';
 import { branchStock, checkoutShop, receiveStock, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { insertLot, insertSerial, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { qualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
+import { PostgresFulfillmentTraceStore } from '../adapters/postgres-fulfillment-trace.store.js';
+import { FulfillmentTraceService } from '../services/fulfillment-trace.service.js';
 
 const db = useTestDatabase();
 const holding = rowHolder(() => db.database);
@@ -310,6 +314,41 @@ describe('lots and serials leaving with a shipment', () => {
       [false, 'reserved'],
       [false, 'reserved'],
     ]);
+  });
+
+  it('follows returned units from their dispatch rows, counting what each row has left', async () => {
+    const radio = await product(3, 'Radio');
+    await setTrackingMode(db.database, shop.businessId, radio, 'batch_serial');
+    const lot = await insertLot(db.database, shop.businessId, { branchId: shop.branchId, productId: radio, quantity: 3, batchNumber: 'RB-1' });
+    const serials = [
+      await insertSerial(db.database, shop.businessId, { branchId: shop.branchId, productId: radio, lotId: lot, serialNumber: 'SN-A' }),
+      await insertSerial(db.database, shop.businessId, { branchId: shop.branchId, productId: radio, lotId: lot, serialNumber: 'SN-B' }),
+    ];
+    const packed = await packedJob([{ productId: radio, name: 'Radio', qty: 2 }]);
+    const shipped = await dispatch(payload(packed, [[0, 2, serials.map((serialId) => ({ lotId: lot, serialId, quantity: 1 }))]]));
+    expect(Number((await db.database.query<{ q: string }>('select quantity::text as q from inventory_lots where id = $1', [lot])).rows[0]!.q)).toBe(1);
+    const detail = (await call('fulfillment.shipments.get', { jobId: packed.id, shipmentId: shipped.shipment.id })) as FulfillmentShipmentDetail;
+    const lineId = detail.lines[0]!.id;
+    const context = { jobId: packed.id, shipmentId: shipped.shipment.id, lineId, productId: radio, ownerId: lineId, stage: 'return' as const };
+    const traceService = (session: PostgresSession) =>
+      new FulfillmentTraceService(qualityManufacturingTrace(session, shop.businessId, shop.branchId), new PostgresFulfillmentTraceStore(session, shop.businessId, shop.branchId));
+    const dispatchRows = await new PostgresFulfillmentTraceStore(db.database, shop.businessId, shop.branchId).allocations(packed.id, 'dispatch', lineId);
+    expect(dispatchRows.map((row) => [row.identifier, row.usedQuantity])).toEqual(expect.arrayContaining([['RB-1 / SN-A', 0], ['RB-1 / SN-B', 0]]));
+    const first = dispatchRows[0]!;
+    const returnId = randomUUID();
+    await db.database.transaction(async (session) => {
+      const prepared = await traceService(session).transition(context, 1, [{ allocationId: first.id, quantity: 1 }]);
+      expect(await refusal(prepared.save(null))).toEqual({ code: 'BUSINESS_RULE', message: 'Return trace requires its persisted physical event' });
+      await prepared.save(returnId);
+    });
+    const after = await new PostgresFulfillmentTraceStore(db.database, shop.businessId, shop.branchId).allocations(packed.id, 'dispatch', lineId);
+    expect(after.find((row) => row.id === first.id)!.usedQuantity).toBe(1);
+    const status = await db.database.query<{ status: string }>('select status from inventory_serials where id = $1', [first.serialId]);
+    expect(status.rows[0]!.status).toBe('service');
+    const again = db.database.transaction(async (session) => traceService(session).transition(context, 1, [{ allocationId: first.id, quantity: 1 }]));
+    expect(await refusal(again)).toEqual({ code: 'BUSINESS_RULE', message: 'Selected identifier is not held by this shipment/return stage in the requested quantity' });
+    const returned = await new PostgresFulfillmentTraceStore(db.database, shop.businessId, shop.branchId).allocations(packed.id, 'return', returnId);
+    expect(returned.map((row) => [row.stage, row.serialId, row.quantity])).toEqual([['return', first.serialId, 1]]);
   });
 
   it('refuses identifiers on a quantity-only product and an expired lot, leaving nothing behind', async () => {
