@@ -226,6 +226,15 @@ describe('valued dispatch into custody', () => {
     expect(history.find((event) => event.type === 'shipment_dispatched')!.detail.valueAllocations).toHaveLength(2);
   });
 
+  it('ships products that keep no stock at 0 without a movement or a journal', async () => {
+    const voucher = await shopProduct(db.database, shop.businessId, { name: 'Voucher', trackInventory: false });
+    const packed = await packedJob([{ productId: voucher, name: 'Voucher', qty: 2 }]);
+    const shipped = await dispatch(payload(packed, [[0, 2]]));
+    expect(await lineValues(shipped.shipment.id)).toEqual([0]);
+    expect(await movements(shipped.shipment.id)).toEqual([]);
+    expect(await journal(shipped.shipment.id)).toEqual({});
+  });
+
   it('refuses a shipment mixing valued and unvalued products', async () => {
     const kettle = await valuedProduct(2, 200);
     const crate = await product(2);
@@ -254,11 +263,24 @@ describe('valued dispatch into custody', () => {
     expect((await db.database.query<{ value: string }>('select inventory_value_minor::text as value from products where id = $1', [kettle])).rows[0]!.value).toBe('1000');
   });
 
-  it('values a single unit at its share of the business-wide retained value', async () => {
+  it('values a single unit at its share of the business-wide retained value, and lines that keep no stock at 0', async () => {
     const kettle = await valuedProduct(4, 1000);
-    const packed = await packedJob([{ productId: kettle, name: 'Kettle', qty: 1 }]);
-    const shipped = await dispatch(payload(packed, [[0, 1]]));
-    expect(await lineValues(shipped.shipment.id)).toEqual([250]);
+    const voucher = await shopProduct(db.database, shop.businessId, { name: 'Voucher', trackInventory: false });
+    const packed = await packedJob([
+      { productId: kettle, name: 'Kettle', qty: 1 },
+      { productId: voucher, name: 'Voucher', qty: 1 },
+      { productId: null, name: 'Wrapping', qty: 1 },
+    ]);
+    const shipped = await dispatch(payload(packed, [[0, 1], [1, 1], [2, 1]]));
+    const values = await db.database.query<{ name: string; value_minor: string }>(
+      'select i.name, l.value_minor::text from fulfillment_shipment_lines l join fulfillment_job_items i on i.id = l.job_item_id where l.shipment_id = $1 order by i.name',
+      [shipped.shipment.id],
+    );
+    expect(values.rows.map((row) => [row.name, Number(row.value_minor)])).toEqual([
+      ['Valued crate', 250],
+      ['Voucher', 0],
+      ['Wrapping', 0],
+    ]);
     expect(await journal(shipped.shipment.id)).toEqual({ '1200': [0, 250], '1240': [250, 0] });
   });
 });
