@@ -12,6 +12,7 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import { qualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
 import { PostgresFulfillmentTraceStore } from '../adapters/postgres-fulfillment-trace.store.js';
 import { FulfillmentTraceService } from '../services/fulfillment-trace.service.js';
+import { standardFulfillmentShipment } from '../services/valued-fulfillment-shipment.js';
 
 const db = useTestDatabase();
 const holding = rowHolder(() => db.database);
@@ -174,6 +175,19 @@ describe('dispatching packed quantities in shipments', () => {
     expect(await shipmentCount(packed.id)).toBe(0);
     expect(await branchStock(db.database, shop, crate)).toBe(3);
     expect(((await job('fulfillment.get', { id: packed.id }))).version).toBe(packed.version);
+  });
+
+  it('ships the whole packed remainder of a fully packed job at once, packages still required', async () => {
+    const crate = await product(3);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 3 }]);
+    const first = await dispatch(payload(packed, [[0, 1]]));
+    const ownerId = (await db.database.query<{ id: string }>(`select id from users where business_id = $1 and username = 'owner'`, [shop.businessId])).rows[0]!.id;
+    const all = (input: object) =>
+      db.database.transaction((session) => standardFulfillmentShipment({ businessId: shop.businessId, branchId: shop.branchId }, session).dispatchAll(packed.id, first.job.version, ownerId, input));
+    expect(await refusal(all({}))).toEqual({ code: 'VALIDATION', message: 'Provide between 1 and 100 packages for the shipment' });
+    const result = await all({ packages: [{ label: 'Rest', contentsConfirmed: true, items: [{ itemId: packed.items[0]!.id, quantity: 2 }] }] });
+    expect(result.job).toMatchObject({ status: 'dispatched', items: [{ dispatchedQuantity: 3 }] });
+
   });
 
   it('lets a second dispatch of one job wait for the first and then refuses its stale version', async () => {
