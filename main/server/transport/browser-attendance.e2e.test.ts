@@ -1,0 +1,91 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { insertUser } from '../../../test/identity-fixture.js';
+import { useLanWorkstation } from '../../../test/lan-browser-workstation.js';
+import { linkEmployee } from '../../../test/support/attendance-fixture.js';
+import { useTestDatabase } from '../../../test/test-database.js';
+
+// A cashier's day on My attendance and a manager closing the clock-out the cashier missed, which the
+// owner then approves, each on a browser workstation of one real server.
+const db = useTestDatabase();
+const MANAGER = { username: 'mara', pin: '864213' };
+const CASHIER = { username: 'cleo', pin: '975310' };
+let owner: Page;
+let manager: Page;
+let cashier: Page;
+let origin: string;
+
+const lan = useLanWorkstation(
+  db,
+  {
+    seed: async (road) => {
+      await insertUser(db.database, road.businessId, { ...MANAGER, displayName: 'Mara Manager', role: 'manager' });
+      const cleo = await insertUser(db.database, road.businessId, { ...CASHIER, displayName: 'Cleo Clerk', role: 'cashier' });
+      await linkEmployee(db.database, road.businessId, cleo.id, 'Cleo Clerk');
+    },
+  },
+  {
+    setupTimeoutMs: 90_000,
+    started: async (workstation) => {
+      ({ origin, page: owner } = workstation);
+      manager = await workstation.join(MANAGER, 'Back office');
+      cashier = await workstation.join(CASHIER, 'Front till');
+    },
+  },
+);
+
+const main = (page: Page) => page.locator('main.app-main');
+const open = (page: Page, route: string) => page.goto(`${origin}/#/${route}`);
+const press = (page: Page, name: string) => main(page).getByRole('button', { name, exact: true }).click();
+const shown = (page: Page, text: string) => main(page).getByText(text, { exact: true }).first().waitFor();
+const savedKeys = (page: Page) => page.evaluate<string[]>(`Object.keys(localStorage).filter((key) => key.startsWith('ostra:attendance-'))`);
+
+describe.skipIf(!lan.executablePath)('attendance between browser workstations', { timeout: 180_000 }, () => {
+  it('records a shift with a break, and a missed clock-out corrected by a manager and approved by another', async () => {
+    await open(cashier, 'attendance');
+    await shown(cashier, 'You are clocked out.');
+    await press(cashier, 'Clock in');
+    await main(cashier).getByText(/^Clocked in at /).waitFor();
+    await press(cashier, 'Start break');
+    await main(cashier).getByText(/^On break since /).waitFor();
+    expect(await main(cashier).getByRole('button', { name: 'Clock out', exact: true }).isDisabled()).toBe(true);
+    await press(cashier, 'End break');
+    await main(cashier).getByRole('button', { name: 'Start break', exact: true }).waitFor();
+    await press(cashier, 'Clock out');
+    await shown(cashier, 'You are clocked out.');
+    // The next shift is left open: the clock-out is missed.
+    await press(cashier, 'Clock in');
+    await main(cashier).getByText(/^Clocked in at /).waitFor();
+    await expect.poll(() => main(cashier).locator('.ui-table tbody tr').count()).toBe(2);
+    await shown(cashier, 'Open shift');
+    expect(await savedKeys(cashier)).toEqual([]);
+
+    await open(manager, 'attendance/review');
+    const openRow = main(manager).locator('tbody tr', { hasText: 'Open — review shift end' });
+    await openRow.getByRole('link', { name: 'Cleo Clerk' }).click();
+    await shown(manager, 'Clocked out: Open — shift end needs review');
+    const shiftId = manager.url().split('/').at(-1)!;
+    const detail = await manager.evaluate<{ shift: { clockedInAt: string } }>(`ostra.operations.attendance.reviewDetail(${JSON.stringify(shiftId)})`);
+    // The verified end is to the second, after the clock-in and not in the future of the host.
+    const end = Math.ceil((Date.parse(detail.shift.clockedInAt) + 1) / 1000) * 1000;
+    await expect.poll(() => Date.now() >= end, { timeout: 5_000 }).toBe(true);
+    await main(manager).getByLabel('Verified shift end (UTC)').fill(new Date(end).toISOString().slice(0, 19));
+    await main(manager).getByLabel('Reason and verification details').fill('Till log shows the cashier left then');
+    await press(manager, 'Record correction');
+    await main(manager).getByText(/^Clock-out: Previously open → /).waitFor();
+    await main(manager).getByText(/^Clocked out: /).filter({ hasNotText: 'Open' }).waitFor();
+    expect(await savedKeys(manager)).toEqual([]);
+
+    await open(owner, `attendance/review/${shiftId}`);
+    await main(owner).getByLabel('I reviewed this shift and all recorded breaks.').check();
+    await press(owner, 'Approve reviewed attendance');
+    await shown(owner, 'Attendance approved');
+    await main(owner).locator('.attendance-entries li', { hasText: 'Evidence revision: ' }).first().waitFor();
+    expect(await savedKeys(owner)).toEqual([]);
+
+    // The cashier's own history shows the shift closed at the corrected end.
+    await press(cashier, 'Refresh status');
+    await shown(cashier, 'You are clocked out.');
+    await expect.poll(() => main(cashier).getByText('Open shift', { exact: true }).count()).toBe(0);
+  });
+});
