@@ -263,10 +263,10 @@ describe('across tabs', () => {
 });
 
 describe('refreshing', () => {
-  it('reads the status again every 15 seconds while the page is open', async () => {
+  it('reads the status again every 15 seconds while the page is open, and no more once it is left', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const calls = install(clockedOut);
-    await openPage();
+    const leave = await openPage();
     expect(calls.status).toHaveBeenCalledTimes(1);
     act(() => void vi.advanceTimersByTime(14_999));
     expect(calls.status).toHaveBeenCalledTimes(1);
@@ -276,6 +276,10 @@ describe('refreshing', () => {
     act(() => void vi.advanceTimersByTime(15_000));
     act(() => void vi.advanceTimersByTime(15_000));
     expect(calls.status).toHaveBeenCalledTimes(4);
+    expect(vi.getTimerCount()).toBe(1);
+    // A reload of a page no longer shown would change nothing on screen: the timer itself must go.
+    leave();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('drops an answer that comes after another user signed in', async () => {
