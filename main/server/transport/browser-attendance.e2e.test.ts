@@ -75,6 +75,15 @@ describe.skipIf(!lan.executablePath)('attendance between browser workstations', 
     await main(manager).getByText(/^Clock-out: Previously open → /).waitFor();
     await main(manager).getByText(/^Clocked out: /).filter({ hasNotText: 'Open' }).waitFor();
     expect(await savedKeys(manager)).toEqual([]);
+    await main(manager).getByLabel('I reviewed this shift and all recorded breaks.').check();
+    await press(manager, 'Approve reviewed attendance');
+    await main(manager).getByRole('button', { name: 'Retry same approval', exact: true }).waitFor();
+    // The corrector is refused by the server; the refused request stays saved until the host resolves it.
+    await shown(manager, 'You do not have permission to approve attendance you corrected; another approver must review it');
+    expect(await savedKeys(manager)).toHaveLength(1);
+    await press(manager, 'Resolve with host and dismiss saved request');
+    await shown(manager, 'The host cancelled this unrecorded request. Delayed retries cannot apply it. You can prepare a new request.');
+    expect(await savedKeys(manager)).toEqual([]);
 
     await open(owner, `attendance/review/${shiftId}`);
     await main(owner).getByLabel('I reviewed this shift and all recorded breaks.').check();
@@ -87,5 +96,31 @@ describe.skipIf(!lan.executablePath)('attendance between browser workstations', 
     await press(cashier, 'Refresh status');
     await shown(cashier, 'You are clocked out.');
     await expect.poll(() => main(cashier).getByText('Open shift', { exact: true }).count()).toBe(0);
+  });
+
+  it('keeps a clock-in whose answer was lost, and its retry finds the shift the server recorded', async () => {
+    let lose = true;
+    lan.workstation.afterDispatch = async (body) => {
+      if ((body as { operation?: string }).operation !== 'attendance.clock-in' || !lose) return;
+      lose = false;
+      throw new Error('The answer was lost');
+    };
+    await open(cashier, 'attendance');
+    await shown(cashier, 'You are clocked out.');
+    await press(cashier, 'Clock in');
+    await shown(cashier, 'The request could not be completed. The request is not confirmed. Retry the saved action; do not create a replacement.');
+    await main(cashier).getByText(/^A previous request to clock in needs confirmation\./).waitFor();
+    const [key] = await savedKeys(cashier);
+    const saved = JSON.parse((await cashier.evaluate<string>(`localStorage.getItem(${JSON.stringify(key)})`))) as { kind: string; requestId: string };
+    // The shift was recorded: the status shows it while the saved request still blocks new actions.
+    await main(cashier).getByText(/^Clocked in at /).waitFor();
+    expect(await main(cashier).getByRole('button', { name: 'Clock out', exact: true }).isDisabled()).toBe(true);
+    const retried = cashier.waitForRequest((request) => (request.postDataJSON() as { operation?: string } | null)?.operation === 'attendance.clock-in');
+    await press(cashier, 'Retry saved request');
+    expect((await retried).postDataJSON()).toMatchObject({ payload: { requestId: saved.requestId } });
+    await expect.poll(() => savedKeys(cashier)).toEqual([]);
+    await expect.poll(() => main(cashier).locator('.ui-table tbody tr').count()).toBe(3);
+    await press(cashier, 'Clock out');
+    await shown(cashier, 'You are clocked out.');
   });
 });
