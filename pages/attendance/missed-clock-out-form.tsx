@@ -1,14 +1,14 @@
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
-import { attendanceErrorMessage } from './attendance-error';
 import { FormField, Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useAsync } from '../ui/use-async';
 import type { AttendanceCorrectionEntry, AttendanceReviewDetail, ShiftHistoryPage } from './attendance-records';
 import { formatAttendanceTime } from './attendance-time';
-import { savedManagerRequestSchema, submitManagerRequest, type SavedManagerRequest } from './manager-request';
+import { savedManagerRequestSchema } from './manager-request';
 import { HistoryPageNav } from './history-page-nav';
+import { usePreparedRequest } from './use-prepared-request';
 
 export const CORRECTION_FAILED_SUFFIX = '. Check the shift and correction history before creating another correction.';
 export const CORRECTION_PAGE_SIZE = 10;
@@ -28,43 +28,26 @@ export function MissedClockOutForm({ detail, userId, onCorrected }: { detail: At
 function CorrectionForm({ detail, userId, onCorrected }: { detail: AttendanceReviewDetail; userId: string; onCorrected: () => void }) {
   const [end, setEnd] = useState('');
   const [reason, setReason] = useState('');
-  // Made once, at the first submission: every retry sends what the manager saw locked in the inputs.
-  const prepared = useRef<SavedManagerRequest | null>(null);
-  const inFlight = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [submitted, setSubmitted] = useState(false);
-  const [done, setDone] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, submitted, done, error, submit } = usePreparedRequest(userId, { failure: (message) => `${message}${CORRECTION_FAILED_SUFFIX}` });
   const ids = useId();
 
-  const submit = async (event: FormEvent) => {
+  const correct = (event: FormEvent) => {
     event.preventDefault();
-    if (inFlight.current || done) return;
-    inFlight.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      prepared.current ??= savedManagerRequestSchema.parse({
-        kind: 'correct-close',
-        input: { id: detail.shift.id, revision: detail.revision, requestId: crypto.randomUUID(), clockedOutAt: enteredUtcInstant(end), reason },
-      });
-      setSubmitted(true);
-      await submitManagerRequest(ostra.operations.attendance, prepared.current, userId);
-      setDone(true);
-      onCorrected();
-    } catch (failure) {
-      setError(`${attendanceErrorMessage(failure)}${CORRECTION_FAILED_SUFFIX}`);
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    void submit(
+      () =>
+        savedManagerRequestSchema.parse({
+          kind: 'correct-close',
+          input: { id: detail.shift.id, revision: detail.revision, requestId: crypto.randomUUID(), clockedOutAt: enteredUtcInstant(end), reason },
+        }),
+      onCorrected,
+    );
   };
 
   const locked = busy || submitted;
   return (
     <Card>
       <CardHeader title="Correct missed clock-out" />
-      <form className="attendance-card-body" aria-label="Correct missed clock-out" onSubmit={(event) => void submit(event)}>
+      <form className="attendance-card-body" aria-label="Correct missed clock-out" onSubmit={correct}>
         <p>Record the verified end time, not the current time. This preserves the original record and does not approve payroll.</p>
         <FormField label="Verified shift end (UTC)" htmlFor={`${ids}-end`}>
           <Input id={`${ids}-end`} type="datetime-local" step={1} required disabled={locked} value={end} onChange={(event) => setEnd(event.target.value)} />

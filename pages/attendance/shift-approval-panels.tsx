@@ -1,14 +1,14 @@
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
-import { attendanceErrorMessage } from './attendance-error';
 import { FormField, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useAsync } from '../ui/use-async';
 import type { AttendanceApprovalHistoryEntry, AttendanceApprovalView, AttendanceReviewDetail, ShiftHistoryPage } from './attendance-records';
 import { formatAttendanceTime } from './attendance-time';
 import { HistoryPageNav } from './history-page-nav';
-import { savedManagerRequestSchema, submitManagerRequest, type SavedManagerRequest } from './manager-request';
+import { savedManagerRequestSchema } from './manager-request';
+import { usePreparedRequest } from './use-prepared-request';
 
 export const APPROVAL_PAGE_SIZE = 10;
 
@@ -22,32 +22,21 @@ export function ShiftApprovalPanel({ detail, userId, onChanged }: PanelProps) {
   const { shift, revision } = detail;
   const current = useAsync(() => ostra.operations.attendance.currentApproval(shift.id) as Promise<AttendanceApprovalView | null>, [shift.id, revision]);
   const [ticked, setTicked] = useState(false);
-  // Made once: a retry after a lost reply carries the identity and revision of the first submission.
-  const prepared = useRef<SavedManagerRequest | null>(null);
-  const inFlight = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [submitted, setSubmitted] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // No done state of its own: once confirmed, the current approval takes the form's place.
+  const { busy, submitted, error, submit } = usePreparedRequest(userId, { settles: false });
   const closed = shift.clockedOutAt !== null;
 
-  const approve = async (event: FormEvent) => {
+  const approve = (event: FormEvent) => {
     event.preventDefault();
-    if (inFlight.current || !ticked || !canApprove || current.loading || current.error !== null || current.data !== null) return;
-    inFlight.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      prepared.current ??= savedManagerRequestSchema.parse({ kind: 'approve', input: { id: shift.id, revision, requestId: crypto.randomUUID() } });
-      setSubmitted(true);
-      await submitManagerRequest(ostra.operations.attendance, prepared.current, userId);
-      current.reload();
-      onChanged();
-    } catch (failure) {
-      setError(attendanceErrorMessage(failure));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    if (!ticked || !canApprove || current.loading || current.error !== null || current.data !== null) return;
+    // Made once: a retry after a lost reply carries the identity and revision of the first submission.
+    void submit(
+      () => savedManagerRequestSchema.parse({ kind: 'approve', input: { id: shift.id, revision, requestId: crypto.randomUUID() } }),
+      () => {
+        current.reload();
+        onChanged();
+      },
+    );
   };
 
   let body;
@@ -65,7 +54,7 @@ export function ShiftApprovalPanel({ detail, userId, onChanged }: PanelProps) {
   else if (closed && shift.userId === userId) body = <p>Another authorized manager must approve your attendance.</p>;
   else if (closed && canApprove)
     body = (
-      <form aria-label="Approve attendance" className="attendance-card-body" onSubmit={(event) => void approve(event)}>
+      <form aria-label="Approve attendance" className="attendance-card-body" onSubmit={approve}>
         <p>An independent approver is required. A manager who corrected this attendance cannot approve it.</p>
         <label className="attendance-check">
           <input type="checkbox" checked={ticked} disabled={busy || submitted} onChange={(event) => setTicked(event.target.checked)} />
@@ -130,37 +119,17 @@ export function CurrentApprovalView({ approval, revision, userId, onWithdrawn }:
 export function ApprovalWithdrawalForm({ approval, userId, onWithdrawn }: { approval: AttendanceApprovalView; userId: string; onWithdrawn: () => void }) {
   const canApprove = useSessionStore((state) => state.can('attendance.approve'));
   const [reason, setReason] = useState('');
-  const prepared = useRef<SavedManagerRequest | null>(null);
-  const inFlight = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [submitted, setSubmitted] = useState(false);
-  const [done, setDone] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, submitted, done, error, submit } = usePreparedRequest(userId);
   const ids = useId();
   if (!canApprove || approval.snapshot.shift.userId === userId) return null;
 
-  const withdraw = async (event: FormEvent) => {
+  const withdraw = (event: FormEvent) => {
     event.preventDefault();
-    if (inFlight.current || done) return;
-    inFlight.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      prepared.current ??= savedManagerRequestSchema.parse({ kind: 'withdraw', input: { approvalId: approval.id, requestId: crypto.randomUUID(), reason } });
-      setSubmitted(true);
-      await submitManagerRequest(ostra.operations.attendance, prepared.current, userId);
-      setDone(true);
-      onWithdrawn();
-    } catch (failure) {
-      setError(attendanceErrorMessage(failure));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    void submit(() => savedManagerRequestSchema.parse({ kind: 'withdraw', input: { approvalId: approval.id, requestId: crypto.randomUUID(), reason } }), onWithdrawn);
   };
 
   return (
-    <form aria-label="Withdraw this attendance approval" className="attendance-card-body" onSubmit={(event) => void withdraw(event)}>
+    <form aria-label="Withdraw this attendance approval" className="attendance-card-body" onSubmit={withdraw}>
       <h4 className="attendance-subheading">Withdraw this attendance approval</h4>
       <p>The original approval remains in history. This action does not reverse payroll or payments. Reapproval requires a new review.</p>
       <FormField label="Reason for withdrawal" htmlFor={`${ids}-reason`}>
