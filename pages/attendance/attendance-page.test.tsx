@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -8,7 +8,7 @@ import { AttendancePage } from './attendance-page';
 import type { AttendanceRequest, AttendanceStatus } from './attendance-records';
 import { LOCK_HELD, NO_LOCK_MANAGER, replaceAttendanceLockManager } from './attendance-request-lock';
 import { formatAttendanceTime } from './attendance-time';
-import { lockManagerStandIn, type LockManagerStandIn } from './lock-manager-stand-in';
+import { useLockManagerStandIn } from './lock-manager-stand-in';
 import { savedAttendanceRequestStore, SAVED_REQUEST_CHANGED, UNREADABLE_SAVED_REQUEST } from './saved-attendance-request';
 import { NOT_CONFIRMED_SUFFIX, NOT_RECORDED_YET, RESOLVE_FIRST } from './use-own-attendance';
 
@@ -62,13 +62,7 @@ async function openPage(): Promise<() => void> {
   return unmount;
 }
 
-let locks: LockManagerStandIn;
-beforeEach(() => {
-  locks = lockManagerStandIn();
-  replaceAttendanceLockManager(() => locks);
-  localStorage.clear();
-});
-afterEach(() => replaceAttendanceLockManager(undefined));
+const { locks } = useLockManagerStandIn();
 
 describe('the current shift', () => {
   it.each([
@@ -218,7 +212,7 @@ describe('across tabs', () => {
   it('refuses at once while another tab holds the lock, and sends and saves nothing', async () => {
     const calls = install(clockedOut);
     await openPage();
-    const release = locks.holdAsAnotherTab(`ostra:attendance-request:${SCOPE}`);
+    const release = locks().holdAsAnotherTab(`ostra:attendance-request:${SCOPE}`);
     fireEvent.click(button('Clock in'));
     await waitFor(() => expect(alertText()).toBe(`${LOCK_HELD}${NOT_CONFIRMED_SUFFIX}`));
     expect(calls.clockIn).not.toHaveBeenCalled();
@@ -226,7 +220,7 @@ describe('across tabs', () => {
     release();
     fireEvent.click(button('Clock in'));
     await waitFor(() => expect(calls.clockIn).toHaveBeenCalledTimes(1));
-    expect(locks.held()).toEqual([]);
+    expect(locks().held()).toEqual([]);
   });
 
   it('refuses every action where the connection offers no lock manager', async () => {

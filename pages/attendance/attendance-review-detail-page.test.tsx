@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { SHIFT_NOT_FOUND } from './attendance-review-detail-page';
-import { LOCK_HELD, replaceAttendanceLockManager } from './attendance-request-lock';
-import { lockManagerStandIn, type LockManagerStandIn } from './lock-manager-stand-in';
+import { LOCK_HELD } from './attendance-request-lock';
+import { useLockManagerStandIn } from './lock-manager-stand-in';
 import { ANOTHER_REQUEST_SAVED, managerRequestStore, MANAGER_REQUEST_CHANGED, WORKSPACE_CHANGED, type SavedManagerRequest } from './manager-request';
 import { CORRECTION_FAILED_SUFFIX } from './missed-clock-out-form';
 import {
@@ -46,13 +46,7 @@ function fillCorrection(end = '2027-01-03T03:00:05', reason = REASON): void {
   fireEvent.click(button('Record correction'));
 }
 
-let locks: LockManagerStandIn;
-beforeEach(() => {
-  locks = lockManagerStandIn();
-  replaceAttendanceLockManager(() => locks);
-  localStorage.clear();
-});
-afterEach(() => replaceAttendanceLockManager(undefined));
+const { locks } = useLockManagerStandIn();
 
 describe('the shift detail', () => {
   it.each([':id', 'not-a-shift', `${SHIFT_ID}x`])('answers the address %s as a shift not found, without asking the server', async (path) => {
@@ -127,7 +121,7 @@ describe('correcting a missed clock-out', () => {
     expect(sent).toEqual({ id: SHIFT_ID, requestId: expect.stringMatching(UUID), revision: REVISION, clockedOutAt: '2027-01-03T03:00:05.000Z', reason: REASON });
     expect(seenWhileSending).toEqual([JSON.stringify({ kind: 'correct-close', input: sent })]);
     expect([button('Recording correction…').disabled, field('Reason and verification details').disabled]).toEqual([true, true]);
-    expect(locks.held()).toEqual([REVIEW_LOCK]);
+    expect(locks().held()).toEqual([REVIEW_LOCK]);
 
     api.reviewDetail.mockResolvedValue(reviewDetail({ clockedOutAt: '2027-01-03T03:00:05.000Z' }, NEXT_REVISION));
     await act(async () => answer());
@@ -178,7 +172,7 @@ describe('correcting a missed clock-out', () => {
   });
 
   it.each([
-    ['another tab holds the review lock', LOCK_HELD, () => locks.holdAsAnotherTab(REVIEW_LOCK)],
+    ['another tab holds the review lock', LOCK_HELD, () => locks().holdAsAnotherTab(REVIEW_LOCK)],
     ['the branch changed between the two scope reads', WORKSPACE_CHANGED, undefined],
     ['the server finds the evidence changed', 'Attendance changed since you opened it. Refresh and review the latest records', undefined],
   ])('shows the refusal when %s', async (_case, message, before) => {

@@ -1,6 +1,7 @@
 // The browser's cross-tab lock manager for page tests in jsdom, which has none: exclusive locks by name,
 // granted at once or, when asked without waiting, refused with no lock while another holder has it.
-import type { AttendanceLockManager } from './attendance-request-lock';
+import { afterEach, beforeEach } from 'vitest';
+import { replaceAttendanceLockManager, type AttendanceLockManager } from './attendance-request-lock';
 
 export type LockManagerStandIn = AttendanceLockManager & {
   /** The names held now. */
@@ -33,4 +34,16 @@ export function lockManagerStandIn(): LockManagerStandIn {
       return () => names.delete(name);
     },
   };
+}
+
+/** Each test of the file starts with empty local storage and a fresh stand-in in the browser's place; `locks()` is the current one. */
+export function useLockManagerStandIn(): { locks: () => LockManagerStandIn } {
+  let current = lockManagerStandIn();
+  beforeEach(() => {
+    current = lockManagerStandIn();
+    replaceAttendanceLockManager(() => current);
+    localStorage.clear();
+  });
+  afterEach(() => replaceAttendanceLockManager(undefined));
+  return { locks: () => current };
 }

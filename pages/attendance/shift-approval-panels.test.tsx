@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import type { AttendanceApprovalHistoryEntry, AttendanceApprovalView } from './attendance-records';
-import { replaceAttendanceLockManager } from './attendance-request-lock';
-import { lockManagerStandIn } from './lock-manager-stand-in';
+import { useLockManagerStandIn } from './lock-manager-stand-in';
 import { ANOTHER_REQUEST_SAVED } from './manager-request';
 import { EMPLOYEE_USER_ID, installReviewApi, openShift, plain, REVIEW_KEY, REVIEWER, reviewDetail, REVISION, SHIFT_ID, storedReview, UUID } from './review-stand-in';
 
@@ -43,11 +42,7 @@ const historyEntry = (id: string, overrides: Partial<AttendanceApprovalHistoryEn
 const REASON = 'Approved the wrong night;\nthe lead asked for a recount.';
 const approvalCard = async () => within((await screen.findByRole('heading', { name: 'Attendance approval' })).closest('.ui-card') as HTMLElement);
 
-beforeEach(() => {
-  replaceAttendanceLockManager(() => lockManagerStandIn());
-  localStorage.clear();
-});
-afterEach(() => replaceAttendanceLockManager(undefined));
+useLockManagerStandIn();
 
 describe('the approval panel', () => {
   it('approves the revision shown once the box is ticked, saving the request until the server confirms it', async () => {
