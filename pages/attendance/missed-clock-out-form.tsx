@@ -3,15 +3,13 @@ import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
-import { useAsync } from '../ui/use-async';
-import type { AttendanceCorrectionEntry, AttendanceReviewDetail, ShiftHistoryPage } from './attendance-records';
+import type { AttendanceCorrectionEntry, AttendanceReviewDetail } from './attendance-records';
 import { formatAttendanceTime } from './attendance-time';
 import { savedManagerRequestSchema } from './manager-request';
-import { HistoryPageNav } from './history-page-nav';
+import { ShiftHistoryCard } from './shift-history-card';
 import { usePreparedRequest } from './use-prepared-request';
 
 export const CORRECTION_FAILED_SUFFIX = '. Check the shift and correction history before creating another correction.';
-export const CORRECTION_PAGE_SIZE = 10;
 
 /** The entered end, a wall time read as UTC, as the UTC instant text the server compares. */
 export function enteredUtcInstant(entered: string): string {
@@ -73,41 +71,23 @@ function CorrectionForm({ detail, userId, onCorrected }: { detail: AttendanceRev
 }
 
 export function CorrectionHistoryCard({ shiftId }: { shiftId: string }) {
-  const [page, setPage] = useState(1);
-  const history = useAsync(
-    () => ostra.operations.attendance.correctionHistory({ id: shiftId, page, pageSize: CORRECTION_PAGE_SIZE }) as Promise<ShiftHistoryPage<AttendanceCorrectionEntry>>,
-    [shiftId, page],
-  );
-  const shown = history.data !== null && history.data.id === shiftId && history.data.page === page ? history.data : null;
   return (
-    <Card>
-      <CardHeader title="Correction history" />
-      <div className="attendance-card-body">
-        <p className="ui-hint">Original and corrected values are retained. Reviewer names reflect their current profile; IDs preserve attribution.</p>
-        {history.error !== null ? (
-          <p role="alert" className="ui-field-error">
-            {history.error}
-          </p>
-        ) : shown !== null ? (
-          shown.items.length === 0 ? (
-            <p>No recorded corrections.</p>
-          ) : (
-            <ul className="attendance-entries">
-              {shown.items.map((entry) => (
-                <li key={entry.id}>
-                  <p>{`${entry.actorName} · ${formatAttendanceTime(entry.recordedAt, entry.timeZone)} (${entry.timeZone})`}</p>
-                  <p className="attendance-preserved">{entry.reason}</p>
-                  <p>{`Clock-out: ${entry.previousClockedOutAt === null ? 'Previously open' : formatAttendanceTime(entry.previousClockedOutAt, entry.timeZone)} → ${entry.clockedOutAt === null ? 'Open' : formatAttendanceTime(entry.clockedOutAt, entry.timeZone)}`}</p>
-                  <small>{`Reviewer ID: ${entry.actorId} · Correction ID: ${entry.id}`}</small>
-                </li>
-              ))}
-            </ul>
-          )
-        ) : (
-          <p>Loading corrections…</p>
-        )}
-        <HistoryPageNav label="Correction history pages" page={page} canGoOn={shown !== null && shown.hasMore && history.error === null} onPage={setPage} onRefresh={history.reload} />
-      </div>
-    </Card>
+    <ShiftHistoryCard<AttendanceCorrectionEntry>
+      shiftId={shiftId}
+      load={(query) => ostra.operations.attendance.correctionHistory(query)}
+      title="Correction history"
+      hint="Original and corrected values are retained. Reviewer names reflect their current profile; IDs preserve attribution."
+      navLabel="Correction history pages"
+      empty="No recorded corrections."
+      loading="Loading corrections…"
+      entry={(entry) => (
+        <>
+          <p>{`${entry.actorName} · ${formatAttendanceTime(entry.recordedAt, entry.timeZone)} (${entry.timeZone})`}</p>
+          <p className="attendance-preserved">{entry.reason}</p>
+          <p>{`Clock-out: ${entry.previousClockedOutAt === null ? 'Previously open' : formatAttendanceTime(entry.previousClockedOutAt, entry.timeZone)} → ${entry.clockedOutAt === null ? 'Open' : formatAttendanceTime(entry.clockedOutAt, entry.timeZone)}`}</p>
+          <small>{`Reviewer ID: ${entry.actorId} · Correction ID: ${entry.id}`}</small>
+        </>
+      )}
+    />
   );
 }

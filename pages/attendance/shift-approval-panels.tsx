@@ -4,13 +4,12 @@ import { Card, CardHeader } from '../ui/card';
 import { FormField, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useAsync } from '../ui/use-async';
-import type { AttendanceApprovalHistoryEntry, AttendanceApprovalView, AttendanceReviewDetail, ShiftHistoryPage } from './attendance-records';
+import type { AttendanceApprovalHistoryEntry, AttendanceApprovalView, AttendanceReviewDetail } from './attendance-records';
 import { formatAttendanceTime } from './attendance-time';
-import { HistoryPageNav } from './history-page-nav';
 import { savedManagerRequestSchema } from './manager-request';
+import { ShiftHistoryCard } from './shift-history-card';
 import { usePreparedRequest } from './use-prepared-request';
 
-export const APPROVAL_PAGE_SIZE = 10;
 
 /** Recorded milliseconds as seconds, fractions as they fall. */
 export const seconds = (milliseconds: number): string => String(milliseconds / 1000);
@@ -152,54 +151,34 @@ export function ApprovalWithdrawalForm({ approval, userId, onWithdrawn }: { appr
 }
 
 export function ApprovalHistoryCard({ shiftId, refreshKey = 0 }: { shiftId: string; refreshKey?: number }) {
-  const [page, setPage] = useState(1);
-  const history = useAsync(
-    () => ostra.operations.attendance.approvalHistory({ id: shiftId, page, pageSize: APPROVAL_PAGE_SIZE }) as Promise<ShiftHistoryPage<AttendanceApprovalHistoryEntry>>,
-    [shiftId, page, refreshKey],
-  );
-  const shown = history.data !== null && history.data.id === shiftId && history.data.page === page ? history.data : null;
   return (
-    <Card>
-      <CardHeader title="Approval history" />
-      <div className="attendance-card-body">
-        <p className="ui-hint">
-          Preserved approvals describe the evidence reviewed at that time, not necessarily the current shift or payable hours. Approver names reflect current profiles; employee names come from
-          the approved snapshot.
-        </p>
-        {history.error !== null ? (
-          <p role="alert" className="ui-field-error">
-            {history.error}
-          </p>
-        ) : shown !== null ? (
-          shown.items.length === 0 ? (
-            <p>No recorded approvals.</p>
-          ) : (
-            <ul className="attendance-entries">
-              {shown.items.map((entry) => {
-                const at = (instant: string) => formatAttendanceTime(instant, entry.timeZone);
-                return (
-                  <li key={entry.id}>
-                    <p>
-                      <strong>{`${entry.actorName} · ${at(entry.recordedAt)}`}</strong>
-                    </p>
-                    {entry.withdrawnAt !== null && <p className="attendance-preserved">{`Withdrawn ${at(entry.withdrawnAt)} by ${entry.withdrawnBy ?? ''}: ${entry.withdrawalReason ?? ''}`}</p>}
-                    <p>{`${entry.employeeName}: ${at(entry.clockedInAt)} — ${at(entry.clockedOutAt)}`}</p>
-                    <p>{`Recorded elapsed: ${seconds(entry.durations.elapsedMilliseconds)} seconds · Breaks: ${seconds(entry.durations.breakMilliseconds)} seconds`}</p>
-                    <small>
-                      {`Approver ID: ${entry.actorId} · Approval ID: ${entry.id}`}
-                      <br />
-                      {`Evidence revision: ${entry.revision}`}
-                    </small>
-                  </li>
-                );
-              })}
-            </ul>
-          )
-        ) : (
-          <p>Loading approval history…</p>
-        )}
-        <HistoryPageNav label="Approval history pages" page={page} canGoOn={shown !== null && shown.hasMore && history.error === null} onPage={setPage} onRefresh={history.reload} />
-      </div>
-    </Card>
+    <ShiftHistoryCard<AttendanceApprovalHistoryEntry>
+      shiftId={shiftId}
+      refreshKey={refreshKey}
+      load={(query) => ostra.operations.attendance.approvalHistory(query)}
+      title="Approval history"
+      hint="Preserved approvals describe the evidence reviewed at that time, not necessarily the current shift or payable hours. Approver names reflect current profiles; employee names come from the approved snapshot."
+      navLabel="Approval history pages"
+      empty="No recorded approvals."
+      loading="Loading approval history…"
+      entry={(entry) => {
+        const at = (instant: string) => formatAttendanceTime(instant, entry.timeZone);
+        return (
+          <>
+            <p>
+              <strong>{`${entry.actorName} · ${at(entry.recordedAt)}`}</strong>
+            </p>
+            {entry.withdrawnAt !== null && <p className="attendance-preserved">{`Withdrawn ${at(entry.withdrawnAt)} by ${entry.withdrawnBy ?? ''}: ${entry.withdrawalReason ?? ''}`}</p>}
+            <p>{`${entry.employeeName}: ${at(entry.clockedInAt)} — ${at(entry.clockedOutAt)}`}</p>
+            <p>{`Recorded elapsed: ${seconds(entry.durations.elapsedMilliseconds)} seconds · Breaks: ${seconds(entry.durations.breakMilliseconds)} seconds`}</p>
+            <small>
+              {`Approver ID: ${entry.actorId} · Approval ID: ${entry.id}`}
+              <br />
+              {`Evidence revision: ${entry.revision}`}
+            </small>
+          </>
+        );
+      }}
+    />
   );
 }
