@@ -225,7 +225,14 @@ describe('the correction history', () => {
     expect(plain(item.getByText(/^Clock-out:/).textContent)).toBe('Clock-out: Previously open → Jan 2, 2027, 10:00 PM');
     expect(item.getByText(`Reviewer ID: ${entry.actorId} · Correction ID: c-1`)).toBeTruthy();
     const nav = within(screen.getByRole('navigation', { name: 'Correction history pages' }));
+    let second!: () => void;
+    const answered = api.correctionHistory.getMockImplementation()!;
+    api.correctionHistory.mockImplementationOnce((query: { id: string; page: number }) => new Promise((resolve) => (second = () => resolve(answered(query)))));
     fireEvent.click(nav.getByRole('button', { name: 'Next' }));
+    // Page 1 is not shown as page 2 while page 2 is on its way.
+    expect(await screen.findByText('Loading corrections…')).toBeTruthy();
+    expect(screen.queryByText(/^Mira Manager/)).toBeNull();
+    await act(async () => second());
     expect(await screen.findByText('No recorded corrections.')).toBeTruthy();
     expect(api.correctionHistory).toHaveBeenLastCalledWith({ id: SHIFT_ID, page: 2, pageSize: 10 });
     expect(nav.getByRole<HTMLButtonElement>('button', { name: 'Next' }).disabled).toBe(true);
