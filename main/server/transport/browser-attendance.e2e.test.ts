@@ -53,6 +53,9 @@ describe.skipIf(!lan.executablePath)('attendance between browser workstations', 
     await main(cashier).getByRole('button', { name: 'Start break', exact: true }).waitFor();
     await press(cashier, 'Clock out');
     await shown(cashier, 'You are clocked out.');
+    await press(cashier, 'View breaks');
+    await expect.poll(() => main(cashier).locator('.attendance-breaks li').allInnerTexts()).toEqual([expect.stringMatching(/^.+ — (?!Still on break).+$/)]);
+    await press(cashier, 'Hide breaks');
     // The next shift is left open: the clock-out is missed.
     await press(cashier, 'Clock in');
     await main(cashier).getByText(/^Clocked in at /).waitFor();
