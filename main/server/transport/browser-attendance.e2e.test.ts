@@ -126,4 +126,26 @@ describe.skipIf(!lan.executablePath)('attendance between browser workstations', 
     await press(cashier, 'Clock out');
     await shown(cashier, 'You are clocked out.');
   });
+
+  it('cancels a clock-in that never reached the host, after which the host refuses a delayed copy of it', async () => {
+    const clockIn = (body: string | null) => body !== null && (JSON.parse(body) as { operation?: string }).operation === 'attendance.clock-in';
+    await cashier.route('**/v1/browser/operations', (route) => (clockIn(route.request().postData()) ? route.abort('connectionreset') : route.fallback()));
+    await open(cashier, 'attendance');
+    await shown(cashier, 'You are clocked out.');
+    await press(cashier, 'Clock in');
+    await main(cashier).getByText(/^A previous request to clock in needs confirmation\./).waitFor();
+    const [key] = await savedKeys(cashier);
+    const saved = await cashier.evaluate<string>(`localStorage.getItem(${JSON.stringify(key)})`);
+    await cashier.unroute('**/v1/browser/operations');
+    await press(cashier, 'Cancel unrecorded request');
+    await expect.poll(() => savedKeys(cashier)).toEqual([]);
+    await shown(cashier, 'You are clocked out.');
+
+    // The same request turning up again, as from a tab that kept an older copy.
+    await cashier.evaluate(`localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(saved)})`);
+    await press(cashier, 'Refresh status');
+    await press(cashier, 'Retry saved request');
+    await shown(cashier, 'This attendance request was cancelled. Refresh your attendance. The request is not confirmed. Retry the saved action; do not create a replacement.');
+    await shown(cashier, 'You are clocked out.');
+  });
 });
