@@ -1,4 +1,5 @@
 // What the attendance pages read of the server's answers, and the own-attendance request they keep.
+import type { AttendanceApprovalDurations, AttendanceCorrectionHistoryRow } from '../../shared/types/attendance.types';
 
 export type AttendanceShiftView = { id: string; clockedInAt: string; clockedOutAt: string | null; timeZone: string };
 export type AttendanceBreakView = { id: string; startedAt: string; endedAt: string | null };
@@ -26,18 +27,9 @@ export type ReviewedShift = {
 export type AttendanceReviewDetail = { revision: string; shift: ReviewedShift; breaks: AttendanceBreakView[] };
 /** A page of a shift's history, which echoes the shift and the page it answers. */
 export type ShiftHistoryPage<T> = { id: string; page: number; hasMore: boolean; items: T[] };
-export type AttendanceCorrectionEntry = {
-  id: string;
-  actorId: string;
-  actorName: string;
-  reason: string;
-  recordedAt: string;
-  previousClockedOutAt: string | null;
-  clockedOutAt: string;
-  timeZone: string;
-};
+export type AttendanceCorrectionEntry = AttendanceCorrectionHistoryRow;
 
-export type AttendanceDurations = { elapsedMilliseconds: number; breakMilliseconds: number; nonBreakMilliseconds: number };
+export type AttendanceDurations = AttendanceApprovalDurations;
 export type AttendanceApprovalView = {
   id: string;
   actorId: string;
