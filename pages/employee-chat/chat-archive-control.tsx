@@ -42,7 +42,7 @@ export function ChatArchiveControl({ conversation, onChanged }: { conversation: 
     );
   }
   return (
-    <div role="group" aria-label="Archive change" className="chat-confirm">
+    <div role="group" aria-label="Archive change" className="chat-confirm chat-archive-confirm">
       <p>
         {archived
           ? 'Reopen this conversation for all participants? They will be able to send messages again.'

@@ -90,7 +90,7 @@ export function ChatMembersPanel({ channelId, userId, canManageMembers }: ChatMe
           Close members
         </Button>
       </div>
-      <fieldset disabled={changing}>
+      <fieldset disabled={changing} className="chat-members-body">
         {changing ? <p>Updating membership…</p> : null}
         {notice !== null ? <p role="status">{notice}</p> : null}
         {failure !== null ? <p role="alert">{failure}</p> : null}
@@ -106,10 +106,12 @@ export function ChatMembersPanel({ channelId, userId, canManageMembers }: ChatMe
         ) : (
           <ul className="chat-member-list">
             {rows.slice(0, LIST_PAGE).map((member) => (
-              <li key={member.id}>
-                {member.displayName}
-                {member.isActive ? '' : ' (inactive)'}
-                {member.id === userId ? ' (you)' : ''}
+              <li key={member.id} className="chat-member">
+                <span>
+                  {member.displayName}
+                  {member.isActive ? '' : ' (inactive)'}
+                  {member.id === userId ? ' (you)' : ''}
+                </span>
                 {canManageMembers && member.id !== userId ? (
                   <Button type="button" variant="ghost" size="sm" onClick={() => setRemoving(member)}>
                     Remove

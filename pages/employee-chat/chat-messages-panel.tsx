@@ -46,6 +46,8 @@ export function UnconfirmedMessagePanel({ body, sending, onDiscard }: { body: st
 
 export type ChatMessagesPanelProps = {
   channelId: string;
+  /** The signed-in user, whose own messages stand on the other side. */
+  userId: string;
   history: ChatHistory;
   canPost: boolean;
   recoveryError: string | null;
@@ -54,40 +56,42 @@ export type ChatMessagesPanelProps = {
 
 const localTime = (instant: string) => new Date(instant).toLocaleString();
 
-export function ChatMessagesPanel({ channelId, history, canPost, recoveryError, onRetryRecovery }: ChatMessagesPanelProps) {
+export function ChatMessagesPanel({ channelId, userId, history, canPost, recoveryError, onRetryRecovery }: ChatMessagesPanelProps) {
   const { composer, ready, loadError } = history.composer;
   const { draft, pending, notice, sending } = composer;
   const failure = recoveryError ?? loadError;
   return (
     <div className="chat-messages">
-      <Input
-        type="search"
-        placeholder="Search messages…"
-        aria-label="Search messages…"
-        maxLength={120}
-        value={history.search}
-        onChange={(event) => history.setSearch(event.target.value)}
-      />
-      <div className="chat-paging">
-        <Button type="button" variant="ghost" size="sm" disabled={history.loading || !history.canOlder} onClick={history.older}>
-          Older messages
-        </Button>
-        <Button type="button" variant="ghost" size="sm" disabled={history.loading || !history.canNewer} onClick={history.newer}>
-          Newer messages
-        </Button>
-        {history.canNewer ? (
-          <Button type="button" variant="ghost" size="sm" onClick={history.latest}>
-            Latest messages
+      <div className="chat-history-toolbar">
+        <Input
+          type="search"
+          placeholder="Search messages…"
+          aria-label="Search messages…"
+          maxLength={120}
+          value={history.search}
+          onChange={(event) => history.setSearch(event.target.value)}
+        />
+        <div className="chat-paging">
+          <Button type="button" variant="ghost" size="sm" disabled={history.loading || !history.canOlder} onClick={history.older}>
+            Older messages
           </Button>
-        ) : null}
-        <span>{`Page ${history.pageNumber}`}</span>
-        <Button type="button" variant="ghost" size="sm" disabled={history.loading} onClick={history.refresh}>
-          Refresh messages
-        </Button>
+          <Button type="button" variant="ghost" size="sm" disabled={history.loading || !history.canNewer} onClick={history.newer}>
+            Newer messages
+          </Button>
+          {history.canNewer ? (
+            <Button type="button" variant="ghost" size="sm" onClick={history.latest}>
+              Latest messages
+            </Button>
+          ) : null}
+          <span className="chat-page-number">{`Page ${history.pageNumber}`}</span>
+          <Button type="button" variant="ghost" size="sm" disabled={history.loading} onClick={history.refresh}>
+            Refresh messages
+          </Button>
+        </div>
       </div>
       <div className="chat-message-list">
         {history.loading ? (
-          <p>Loading messages…</p>
+          <p className="chat-list-note">Loading messages…</p>
         ) : history.error !== null ? (
           <p role="alert">
             {history.error}{' '}
@@ -96,11 +100,11 @@ export function ChatMessagesPanel({ channelId, history, canPost, recoveryError, 
             </Button>
           </p>
         ) : history.page === null || history.page.items.length === 0 ? (
-          <p>No messages found.</p>
+          <p className="chat-list-note">No messages found.</p>
         ) : (
           <ol>
             {history.page.items.map((message) => (
-              <li key={message.id} className="chat-message">
+              <li key={message.id} className={message.senderId === userId ? 'chat-message chat-message-own' : 'chat-message'}>
                 <div className="chat-message-head">
                   <strong>{message.senderName}</strong> <time dateTime={message.createdAt}>{localTime(message.createdAt)}</time>
                 </div>
@@ -146,13 +150,13 @@ export function ChatMessagesPanel({ channelId, history, canPost, recoveryError, 
                 history.composer.send();
               }}
             />
-            <Button type="submit" disabled={draft.trim() === ''}>
+            <Button type="submit" className="chat-send" disabled={draft.trim() === ''}>
               {sending ? 'Sending…' : pending !== null ? 'Retry original message' : 'Send'}
             </Button>
           </fieldset>
         </form>
       ) : (
-        <p>This conversation is read-only for you.</p>
+        <p className="chat-read-only">This conversation is read-only for you.</p>
       )}
     </div>
   );

@@ -3,7 +3,7 @@ import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { useRecoverySession } from '../collaboration/use-recovery-session';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
-import { Card } from '../ui/card';
+import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
@@ -108,57 +108,64 @@ function EmployeeChatWorkspace({ user }: { user: User }) {
         </p>
       ) : null}
       <div className="chat-columns">
-        <aside className="chat-sidebar">
-          <NewConversationForm
-            key={String(canManage)}
-            canManage={canManage}
-            onCreated={(conversation) => {
-              setFilter('all');
-              list.accept(conversation);
-            }}
-          />
-          <Select aria-label="Conversation status" value={filter} onChange={(event) => setFilter(event.target.value as Filter)}>
-            <option value="all">All conversations</option>
-            <option value="active">Active conversations</option>
-            <option value="archived">Archived conversations</option>
-          </Select>
-          <nav aria-label="Conversations" className="chat-conversation-list">
-            {filtered.map((conversation) => (
-              <button
-                key={conversation.id}
-                type="button"
-                className={conversation.id === chosen?.id ? 'chat-conversation chat-conversation-chosen' : 'chat-conversation'}
-                aria-current={conversation.id === chosen?.id ? 'true' : undefined}
-                onClick={() => list.select(conversation.id)}
-              >
-                <span>
-                  {conversation.name}
-                  {conversation.isArchived ? ' (archived)' : ''}
-                </span>
-                {conversation.unreadCount > 0 ? <Badge tone="primary">{conversation.unreadCount}</Badge> : null}
-              </button>
-            ))}
-          </nav>
-        </aside>
+        <Card className="chat-sidebar">
+          <CardHeader title="Conversations" />
+          <div className="chat-sidebar-body">
+            <NewConversationForm
+              key={String(canManage)}
+              canManage={canManage}
+              onCreated={(conversation) => {
+                setFilter('all');
+                list.accept(conversation);
+              }}
+            />
+            <Select aria-label="Conversation status" value={filter} onChange={(event) => setFilter(event.target.value as Filter)}>
+              <option value="all">All conversations</option>
+              <option value="active">Active conversations</option>
+              <option value="archived">Archived conversations</option>
+            </Select>
+            <nav aria-label="Conversations" className="chat-conversation-list">
+              {filtered.map((conversation) => (
+                <button
+                  key={conversation.id}
+                  type="button"
+                  className={conversation.id === chosen?.id ? 'chat-conversation chat-conversation-chosen' : 'chat-conversation'}
+                  aria-current={conversation.id === chosen?.id ? 'true' : undefined}
+                  onClick={() => list.select(conversation.id)}
+                >
+                  <span>
+                    {conversation.name}
+                    {conversation.isArchived ? ' (archived)' : ''}
+                  </span>
+                  {conversation.unreadCount > 0 ? <Badge tone="primary">{conversation.unreadCount}</Badge> : null}
+                </button>
+              ))}
+            </nav>
+          </div>
+        </Card>
         <Card className="chat-main">
           {chosen === null ? (
             <EmptyState title="No matching conversations" description="Choose another filter, start a conversation, or ask an administrator to add you to a team." />
           ) : (
             <>
-              {chosen.type !== 'announcement' ? (
-                <ChatMembersPanel
-                  key={`${chosen.id}:${user.id}:${String(canManage)}`}
-                  channelId={chosen.id}
-                  userId={user.id}
-                  canManageMembers={chosen.type === 'team' && canManage}
-                />
-              ) : null}
-              {chosen.isArchived ? <p>This conversation is archived for all participants. History remains available.</p> : null}
-              {showArchive ? (
-                <ChatArchiveControl key={`${chosen.id}:${user.id}:${String(canManage)}:${chosen.archiveVersion}`} conversation={chosen} onChanged={list.refresh} />
-              ) : null}
+              <div className="chat-pane-header">
+                <h2 className="chat-pane-title">{chosen.name}</h2>
+                {chosen.type !== 'announcement' ? (
+                  <ChatMembersPanel
+                    key={`${chosen.id}:${user.id}:${String(canManage)}`}
+                    channelId={chosen.id}
+                    userId={user.id}
+                    canManageMembers={chosen.type === 'team' && canManage}
+                  />
+                ) : null}
+                {showArchive ? (
+                  <ChatArchiveControl key={`${chosen.id}:${user.id}:${String(canManage)}:${chosen.archiveVersion}`} conversation={chosen} onChanged={list.refresh} />
+                ) : null}
+              </div>
+              {chosen.isArchived ? <p className="chat-archived-note">This conversation is archived for all participants. History remains available.</p> : null}
               <ChatMessagesPanel
                 channelId={chosen.id}
+                userId={user.id}
                 history={history}
                 canPost={canPost}
                 recoveryError={recovery.error}

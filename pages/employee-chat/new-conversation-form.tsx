@@ -41,7 +41,7 @@ export function NewConversationForm({ canManage, onCreated }: { canManage: boole
 
   if (!open) {
     return (
-      <Button type="button" onClick={() => setOpen(true)}>
+      <Button type="button" block onClick={() => setOpen(true)}>
         New conversation
       </Button>
     );
@@ -55,7 +55,7 @@ export function NewConversationForm({ canManage, onCreated }: { canManage: boole
           void create();
         }}
       >
-        <fieldset disabled={creating}>
+        <fieldset disabled={creating} className="chat-new-conversation-fields">
           <FormField label="Conversation name" htmlFor={`${ids}-name`}>
             <Input id={`${ids}-name`} maxLength={80} value={name} onChange={(event) => setName(event.target.value)} />
           </FormField>
@@ -75,7 +75,7 @@ export function NewConversationForm({ canManage, onCreated }: { canManage: boole
               </Select>
             </FormField>
           ) : (
-            <p>Direct conversation with one colleague</p>
+            <p className="chat-form-note">Direct conversation with one colleague</p>
           )}
           {type !== 'announcement' ? <ColleaguePicker chosen={chosen} multiple={type === 'team'} onChange={setChosen} disabled={creating} /> : null}
           <div className="chat-form-actions">
