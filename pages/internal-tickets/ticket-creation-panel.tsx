@@ -9,7 +9,7 @@ import { useTicketCreationRecoverySession } from '../collaboration/use-recovery-
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
-import { FormField, Input, Select, Textarea } from '../ui/field';
+import { FieldLabel, FormField, Input, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
 import { sessionKeyOf, ticketsApi, useKeyedRead } from './ticket-screen-state';
@@ -141,8 +141,10 @@ export function TicketCategoryPicker({ value, onChange, disabled = false }: { va
   const read = useKeyedRead(true, { search, offset }, () => ticketsApi().categoryOptions({ search, offset }) as Promise<{ items: TicketCategoryOption[]; nextOffset: number | null }>);
   const options = read.data?.items ?? [];
   const listed = value !== null && options.some((option) => option.id === value.id);
+  const selectId = useId();
   return (
     <div className="ticket-picker">
+      <FieldLabel htmlFor={selectId}>Configured category</FieldLabel>
       <Input
         aria-label="Find request category"
         placeholder="Find configured category…"
@@ -154,6 +156,7 @@ export function TicketCategoryPicker({ value, onChange, disabled = false }: { va
         }}
       />
       <Select
+        id={selectId}
         aria-label="Configured category"
         value={value?.id ?? ''}
         disabled={disabled}
@@ -192,7 +195,7 @@ export function TicketCategoryPicker({ value, onChange, disabled = false }: { va
           </Button>
         </div>
       )}
-      {value !== null && <p>Priority and assignment follow this category’s configuration. The host checks it when you submit.</p>}
+      {value !== null && <p className="ticket-note">Priority and assignment follow this category’s configuration. The host checks it when you submit.</p>}
     </div>
   );
 }
@@ -319,10 +322,20 @@ export function TicketCreationPanel({ onCreated }: { onCreated: (ticket: TicketR
           </Button>
         </p>
       )}
-      {pending !== null && !flow.busy && <p>Original request retained. Review it, then retry explicitly. Nothing is sent automatically.</p>}
+      {pending !== null && !flow.busy && <p className="ticket-note">Original request retained. Review it, then retry explicitly. Nothing is sent automatically.</p>}
       <form onSubmit={submit}>
         <fieldset aria-label="Create ticket" disabled={flow.busy || !flow.ready} aria-busy={flow.busy} className="ticket-editor">
-          <Input aria-label="Request title" placeholder="Request title" maxLength={160} disabled={frozen} value={shownTitle} onChange={(event) => setTitle(event.target.value)} />
+          <FormField label="Request title" htmlFor={`${dueId}-title`}>
+            <Input
+              id={`${dueId}-title`}
+              aria-label="Request title"
+              placeholder="Request title"
+              maxLength={160}
+              disabled={frozen}
+              value={shownTitle}
+              onChange={(event) => setTitle(event.target.value)}
+            />
+          </FormField>
           {!frozen && (
             <TicketCategoryPicker
               value={selected}
@@ -332,50 +345,58 @@ export function TicketCreationPanel({ onCreated }: { onCreated: (ticket: TicketR
               }}
             />
           )}
-          {hold && <p>Your description is preserved. Choose a current configured category before submitting again.</p>}
-          <Input
-            aria-label="Category"
-            placeholder="Category"
-            maxLength={60}
-            disabled={frozen || selected !== null}
-            value={shownCategory}
-            onChange={(event) => setManualCategory(event.target.value)}
-          />
-          <Textarea
-            aria-label="Description"
-            placeholder="Describe what is needed"
-            maxLength={10_000}
-            disabled={frozen}
-            value={shownDescription}
-            onChange={(event) => setDescription(event.target.value)}
-          />
-          <FormField label="Priority" htmlFor={`${dueId}-priority`}>
-            <Select
-              id={`${dueId}-priority`}
-              disabled={frozen || selected !== null}
-              value={shownPriority}
-              onChange={(event) => setManualPriority(event.target.value as TicketPriority)}
-            >
-              {TICKET_PRIORITIES.map((priority) => (
-                <option key={priority} value={priority}>
-                  {priority}
-                </option>
-              ))}
-            </Select>
-          </FormField>
-          <FormField label="Requested due date and time" htmlFor={dueId} hint={`${Intl.DateTimeFormat().resolvedOptions().timeZone} · optional`}>
+          {hold && <p className="ticket-note">Your description is preserved. Choose a current configured category before submitting again.</p>}
+          <FormField label="Category" htmlFor={`${dueId}-category`}>
             <Input
-              id={dueId}
-              aria-label="Request due date and time"
-              type="datetime-local"
-              disabled={frozen}
-              value={shownDue}
-              onChange={(event) => {
-                setDueText(event.target.value);
-                setFormError(null);
-              }}
+              id={`${dueId}-category`}
+              aria-label="Category"
+              placeholder="Category"
+              maxLength={60}
+              disabled={frozen || selected !== null}
+              value={shownCategory}
+              onChange={(event) => setManualCategory(event.target.value)}
             />
           </FormField>
+          <FormField label="Description" htmlFor={`${dueId}-description`}>
+            <Textarea
+              id={`${dueId}-description`}
+              aria-label="Description"
+              placeholder="Describe what is needed"
+              maxLength={10_000}
+              disabled={frozen}
+              value={shownDescription}
+              onChange={(event) => setDescription(event.target.value)}
+            />
+          </FormField>
+          <div className="ticket-field-row">
+            <FormField label="Priority" htmlFor={`${dueId}-priority`}>
+              <Select
+                id={`${dueId}-priority`}
+                disabled={frozen || selected !== null}
+                value={shownPriority}
+                onChange={(event) => setManualPriority(event.target.value as TicketPriority)}
+              >
+                {TICKET_PRIORITIES.map((priority) => (
+                  <option key={priority} value={priority}>
+                    {priority}
+                  </option>
+                ))}
+              </Select>
+            </FormField>
+            <FormField label="Requested due date and time" htmlFor={dueId} hint={`${Intl.DateTimeFormat().resolvedOptions().timeZone} · optional`}>
+              <Input
+                id={dueId}
+                aria-label="Request due date and time"
+                type="datetime-local"
+                disabled={frozen}
+                value={shownDue}
+                onChange={(event) => {
+                  setDueText(event.target.value);
+                  setFormError(null);
+                }}
+              />
+            </FormField>
+          </div>
           {formError !== null && <p role="alert">{formError}</p>}
           <div className="ui-form-actions">
             <Button type="submit" disabled={blocked}>

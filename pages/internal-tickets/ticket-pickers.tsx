@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { Button } from '../ui/button';
-import { Input, Select } from '../ui/field';
+import { FieldLabel, Input, Select } from '../ui/field';
 import { ticketsApi, useKeyedRead } from './ticket-screen-state';
 
 export const PICKER_PAGE = 50;
@@ -31,6 +31,7 @@ function PagedPicker({ texts, read, value, label, onChange, disabled = false }: 
   const listed = shown.some((row) => row.id === value);
   return (
     <div className="ticket-picker">
+      <FieldLabel htmlFor={id}>{texts.select}</FieldLabel>
       <Input
         aria-label={texts.find}
         placeholder={texts.placeholder}

@@ -8,6 +8,7 @@ import { errorMessage } from '../ui/error-message';
 import { Input, Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
+import { TicketPriorityBadge, TicketStatusBadge } from './ticket-badges';
 import { TicketCreationPanel } from './ticket-creation-panel';
 import { collectTicketExport } from './ticket-export';
 import { PerUser, sessionKeyOf, ticketsApi, useKeyedRead } from './ticket-screen-state';
@@ -140,39 +141,41 @@ export function TicketQueueScreen() {
           )}
         </p>
       )}
-      <nav aria-label="Ticket queues" className="ticket-toolbar">
-        {QUEUES.map(([queue, label]) => (
-          <Button key={queue} type="button" variant={filters.queue === queue ? 'primary' : 'secondary'} aria-pressed={filters.queue === queue} onClick={() => set('queue', queue)}>
-            {label}
-          </Button>
-        ))}
-      </nav>
       <div className="ticket-toolbar">
-        <Input aria-label="Search tickets" placeholder="Search tickets…" value={params.get('search') ?? ''} onChange={(event) => set('search', event.target.value)} />
-        <Select aria-label="Status" value={filters.status ?? ''} onChange={(event) => set('status', event.target.value)}>
-          <option value="">All statuses</option>
-          {TICKET_STATUSES.map((status) => (
-            <option key={status} value={status}>
-              {statusWords(status)}
-            </option>
+        <nav aria-label="Ticket queues" className="ticket-queue-tabs">
+          {QUEUES.map(([queue, label]) => (
+            <Button key={queue} type="button" variant={filters.queue === queue ? 'primary' : 'secondary'} aria-pressed={filters.queue === queue} onClick={() => set('queue', queue)}>
+              {label}
+            </Button>
           ))}
-        </Select>
-        <Select aria-label="Priority" value={filters.priority ?? ''} onChange={(event) => set('priority', event.target.value)}>
-          <option value="">All priorities</option>
-          {TICKET_PRIORITIES.map((priority) => (
-            <option key={priority} value={priority}>
-              {priority}
-            </option>
-          ))}
-        </Select>
-        <Select aria-label="Target timing" value={filters.overdueTarget ?? ''} onChange={(event) => set('overdueTarget', event.target.value)}>
-          <option value="">All target timing</option>
-          <option value="response">Response overdue</option>
-          <option value="resolution">Resolution overdue</option>
-        </Select>
+        </nav>
+        <div className="ticket-filters">
+          <Input className="ticket-search" aria-label="Search tickets" placeholder="Search tickets…" value={params.get('search') ?? ''} onChange={(event) => set('search', event.target.value)} />
+          <Select aria-label="Status" value={filters.status ?? ''} onChange={(event) => set('status', event.target.value)}>
+            <option value="">All statuses</option>
+            {TICKET_STATUSES.map((status) => (
+              <option key={status} value={status}>
+                {statusWords(status)}
+              </option>
+            ))}
+          </Select>
+          <Select aria-label="Priority" value={filters.priority ?? ''} onChange={(event) => set('priority', event.target.value)}>
+            <option value="">All priorities</option>
+            {TICKET_PRIORITIES.map((priority) => (
+              <option key={priority} value={priority}>
+                {priority}
+              </option>
+            ))}
+          </Select>
+          <Select aria-label="Target timing" value={filters.overdueTarget ?? ''} onChange={(event) => set('overdueTarget', event.target.value)}>
+            <option value="">All target timing</option>
+            <option value="response">Response overdue</option>
+            <option value="resolution">Resolution overdue</option>
+          </Select>
+        </div>
       </div>
       {filters.overdueTarget !== undefined && (
-        <p>
+        <p className="ticket-note">
           Latest cycle only, evaluated by the host when loaded. Waiting does not pause targets. Manual due dates are separate.{' '}
           <Button type="button" size="sm" variant="ghost" onClick={reload}>
             Refresh overdue tickets
@@ -198,10 +201,15 @@ export function TicketQueueScreen() {
           <ul className="ticket-queue">
             {rows.map((ticket) => (
               <li key={ticket.id}>
-                <Link to={`/internal-tickets/${ticket.id}${query}`}>
+                <Link className="ticket-queue-row" to={`/internal-tickets/${ticket.id}${query}`}>
                   <strong>{`#${ticket.number} · ${ticket.title}`}</strong>
                   <br />
-                  <span>{`${statusWords(ticket.status)} · ${ticket.priority} · ${ticket.assigneeName ?? 'Unassigned'}`}</span>
+                  <span className="ticket-meta">
+                    <TicketStatusBadge status={ticket.status} />
+                    {' · '}
+                    <TicketPriorityBadge priority={ticket.priority} />
+                    {` · ${ticket.assigneeName ?? 'Unassigned'}`}
+                  </span>
                 </Link>
               </li>
             ))}
@@ -212,7 +220,7 @@ export function TicketQueueScreen() {
         <Button type="button" size="sm" variant="secondary" disabled={filters.page === 0 || loading} onClick={() => set('page', String(filters.page - 1))}>
           Previous
         </Button>
-        <span>{`Page ${filters.page + 1}`}</span>
+        <span className="ticket-page-number">{`Page ${filters.page + 1}`}</span>
         <Button
           type="button"
           size="sm"

@@ -11,7 +11,8 @@ import { TicketDiscussionPanel } from './ticket-discussion-panel';
 import { TicketEscalationPanel } from './ticket-escalation-panel';
 import { TicketManagementPanel } from './ticket-management-panel';
 import { PerUser, sessionKeyOf, ticketsApi, useSessionKey } from './ticket-screen-state';
-import { statusWords, type TicketComment, type TicketRecord } from './ticket.types';
+import { TicketPriorityBadge, TicketStatusBadge } from './ticket-badges';
+import type { TicketComment, TicketRecord } from './ticket.types';
 
 export type TicketDetail = { ticket: TicketRecord; comments: TicketComment[] };
 
@@ -66,15 +67,22 @@ export function TicketWorkspace({ detail, canManage, onChanged }: { detail: Tick
   const lastReply = comments.at(-1)?.id ?? '';
   return (
     <article className="ticket-workspace">
-      <header>
-        <p>
-          <strong>{`TICKET #${ticket.number}`}</strong> {`· ${statusWords(ticket.status)} · ${ticket.priority} · ${ticket.assigneeName ?? 'Unassigned'}`}
-        </p>
-        <h1>{ticket.title}</h1>
-        <p>{`Requested by ${ticket.requesterName} · ${ticket.category}`}</p>
-        <p>{`Manual due date: ${formatLocalInstant(ticket.dueAt)}`}</p>
-      </header>
-      <p className="ticket-text">{ticket.description === '' ? 'No description provided.' : ticket.description}</p>
+      <Card className="ticket-summary">
+        <header className="ticket-summary-header">
+          <p className="ticket-meta">
+            <strong>{`TICKET #${ticket.number}`}</strong>
+            {' · '}
+            <TicketStatusBadge status={ticket.status} />
+            {' · '}
+            <TicketPriorityBadge priority={ticket.priority} />
+            {` · ${ticket.assigneeName ?? 'Unassigned'}`}
+          </p>
+          <h1>{ticket.title}</h1>
+          <p className="ticket-byline">{`Requested by ${ticket.requesterName} · ${ticket.category}`}</p>
+          <p className="ticket-byline">{`Manual due date: ${formatLocalInstant(ticket.dueAt)}`}</p>
+        </header>
+        <p className="ticket-text">{ticket.description === '' ? 'No description provided.' : ticket.description}</p>
+      </Card>
       {canManage && (
         <PerUser>
           <TicketManagementPanel key={`${ticket.id}:${ticket.version}`} ticket={ticket} onChanged={onChanged} />
@@ -107,22 +115,26 @@ export function TicketWorkspaceScreen() {
           ← Back to ticket queue
         </Link>
       </header>
-      <Card className="ticket-scroll">
-        {loading ? (
+      {loading ? (
+        <Card className="ticket-state">
           <Spinner />
-        ) : error !== null ? (
+        </Card>
+      ) : error !== null ? (
+        <Card className="ticket-state">
           <div role="alert">
             {error}{' '}
             <Button type="button" size="sm" variant="secondary" onClick={refresh}>
               Retry ticket
             </Button>
           </div>
-        ) : detail !== null ? (
-          <TicketWorkspace key={detail.ticket.id} detail={detail} canManage={canManage} onChanged={acceptChange} />
-        ) : (
+        </Card>
+      ) : detail !== null ? (
+        <TicketWorkspace key={detail.ticket.id} detail={detail} canManage={canManage} onChanged={acceptChange} />
+      ) : (
+        <Card className="ticket-state">
           <p>Ticket unavailable.</p>
-        )}
-      </Card>
+        </Card>
+      )}
     </div>
   );
 }
