@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { installMemoryRecoveryDatabases } from '../collaboration/memory-recovery-database';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -64,5 +65,23 @@ describe('TicketWorkspaceScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Read for the second user' })).toBeTruthy();
     expect(screen.queryByText('Read for the first user')).toBeNull();
     expect(within(screen.getByRole('article')).getAllByRole('heading', { level: 1 })).toHaveLength(1);
+  });
+
+  it('keeps one of each history panel when a saved change brings the ticket at a new version', async () => {
+    installMemoryRecoveryDatabases();
+    const assigneeId = '22222222-2222-4222-8222-222222222222';
+    const update = vi.fn(async () => ticketRecord({ assigneeId, version: 4, status: 'waiting' }));
+    installTickets({ detail: vi.fn(async () => ticketRecord({ assigneeId })), update, ...emptyHistories() });
+    visit(`/internal-tickets/${TICKET_ID}`);
+    const management = within(await screen.findByRole('region', { name: 'Ticket management' }));
+    await waitFor(() => expect(management.queryByText(/Preparing edit recovery/)).toBeNull());
+    fireEvent.change(management.getByLabelText('Ticket status'), { target: { value: 'waiting' } });
+    fireEvent.click(management.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(screen.getByText('TICKET #1042').parentElement?.textContent).toContain('· waiting ·'));
+    const regions = within(screen.getByRole('article'))
+      .getAllByRole('region')
+      .map((region) => region.getAttribute('aria-label'))
+      .filter((name) => name !== null && /history|activity/i.test(name));
+    expect(regions).toEqual(['Discussion history', 'Ticket activity', 'Ticket response and resolution history', 'Internal escalation history']);
   });
 });

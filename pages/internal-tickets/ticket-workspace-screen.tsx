@@ -96,9 +96,10 @@ export function TicketWorkspace({ detail, canManage, onChanged }: { detail: Tick
       <PerUser>
         <TicketDiscussionPanel key={`${ticket.id}:${canManage}`} ticketId={ticket.id} comments={comments} canManage={canManage} onChanged={onChanged} />
       </PerUser>
-      <TicketActivityHistory key={`${ticket.id}:${ticket.version}`} ticketId={ticket.id} />
-      <TicketTargetHistory key={`${ticket.id}:${ticket.version}:${lastReply}`} ticketId={ticket.id} />
-      {canManage && <TicketEscalationHistory key={`${ticket.id}:${ticket.version}`} ticketId={ticket.id} />}
+      {/* Siblings keyed alike are taken for one another: a new version drew the activity twice. */}
+      <TicketActivityHistory key={`activity:${ticket.id}:${ticket.version}`} ticketId={ticket.id} />
+      <TicketTargetHistory key={`targets:${ticket.id}:${ticket.version}:${lastReply}`} ticketId={ticket.id} />
+      {canManage && <TicketEscalationHistory key={`escalations:${ticket.id}:${ticket.version}`} ticketId={ticket.id} />}
     </article>
   );
 }
