@@ -79,7 +79,7 @@ export function TicketCategoriesScreen() {
           <p>Category defaults for helpdesk triage. Existing ticket records are not changed by configuration updates.</p>
         </div>
       </header>
-      <Card>
+      <Card className="ticket-card">
         <div className="ticket-toolbar">
           <Input aria-label="Search ticket categories" maxLength={120} value={query.search} onChange={(event) => change({ search: event.target.value, offset: null })} />
           <Select aria-label="Category status" value={params.get('active') ?? 'all'} onChange={(event) => change({ active: event.target.value, offset: null })}>

@@ -136,7 +136,7 @@ export function TicketTimingReportScreen() {
           <p>Includes cycles started in the selected UTC period. Reopened cycles count separately, not as unique tickets.</p>
         </div>
       </header>
-      <Card>
+      <Card className="ticket-card">
         <form className="ticket-toolbar" onSubmit={submit}>
           <FormField label="Start date (UTC, inclusive)" htmlFor="ticket-report-from">
             <Input id="ticket-report-from" type="date" required disabled={report.busy} value={report.from} onChange={(event) => report.setFrom(event.target.value)} />
@@ -225,7 +225,7 @@ export function TicketWorkloadReportScreen() {
           <p>Current ticket workload, not a historical snapshot. Refresh to read the latest host records.</p>
         </div>
       </header>
-      <Card>
+      <Card className="ticket-card">
         <Button type="button" disabled={report.busy} onClick={() => void report.run()}>
           {report.busy ? 'Running report…' : 'Run workload report'}
         </Button>

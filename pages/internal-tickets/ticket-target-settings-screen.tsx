@@ -377,7 +377,7 @@ export function TicketTargetSettingsScreen() {
           <p>One business calendar controls future ticket cycles. Saved deadlines on existing cycles do not change.</p>
         </div>
       </header>
-      <Card>
+      <Card className="ticket-card">
         <Button type="button" variant="ghost" disabled={editing} onClick={reload}>
           Refresh target settings
         </Button>
