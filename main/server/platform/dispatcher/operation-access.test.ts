@@ -163,13 +163,20 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   ],
   [
     'fulfillment.view',
-    ['fulfillment.get', 'fulfillment.history', 'fulfillment.list', 'fulfillment.page'],
+    [
+      'fulfillment.get', 'fulfillment.history', 'fulfillment.list', 'fulfillment.packages.document', 'fulfillment.packages.get',
+      'fulfillment.packages.list', 'fulfillment.page', 'fulfillment.pick.document', 'fulfillment.shipments.get', 'fulfillment.shipments.history',
+      'fulfillment.shipments.list',
+    ],
     [],
   ],
   [
     'fulfillment.manage',
-    ['fulfillment.sources'],
-    ['fulfillment.create', 'fulfillment.progress', 'fulfillment.quantities', 'fulfillment.release', 'fulfillment.reserve', 'fulfillment.return'],
+    ['fulfillment.shipments.trace-options', 'fulfillment.sources'],
+    [
+      'fulfillment.create', 'fulfillment.progress', 'fulfillment.quantities', 'fulfillment.release', 'fulfillment.reserve', 'fulfillment.return',
+      'fulfillment.shipments.dispatch', 'fulfillment.shipments.outcome',
+    ],
   ],
   [
     'manufacturing.view',
