@@ -127,6 +127,19 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
     ],
   ],
   [
+    'fulfillment.manage',
+    [
+      'enterprise:fulfillment:create', 'enterprise:fulfillment:progress', 'enterprise:fulfillment:quantities', 'enterprise:fulfillment:release',
+      'enterprise:fulfillment:reserve', 'enterprise:fulfillment:return', 'enterprise:fulfillment:sources',
+    ],
+  ],
+  [
+    'fulfillment.view',
+    [
+      'enterprise:fulfillment:get', 'enterprise:fulfillment:history', 'enterprise:fulfillment:list', 'enterprise:fulfillment:page',
+    ],
+  ],
+  [
     'inventory.adjust',
     [
       'stock-count:apply', 'stock:adjust', 'stock:value-review-confirm', 'stock:value-review-history', 'stock:value-review-preview',

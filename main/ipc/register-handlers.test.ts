@@ -95,6 +95,7 @@ afterEach(() => {
 
 describe('registration', () => {
   // In the order of registration: a module's place follows the fixed table of channel modules.
+  // A prefix of '=' names one channel of a module whose other channels are not built yet.
   const MODULES: [string, string[]][] = [
     ['auth', ['auth:', 'users:', 'roles:']],
     ['settings', ['settings:']],
@@ -125,7 +126,14 @@ describe('registration', () => {
     ['opening setup', ['opening-setup:']],
     ['deployment setup', ['deployment-setup:']],
     ['host services', ['app:host-services', 'app:start-host-services']],
-    ['fulfillment', ['customer-settlement:']],
+    [
+      'fulfillment',
+      [
+        '=enterprise:fulfillment:page', '=enterprise:fulfillment:list', '=enterprise:fulfillment:get', '=enterprise:fulfillment:history',
+        '=enterprise:fulfillment:create', '=enterprise:fulfillment:reserve', '=enterprise:fulfillment:quantities', '=enterprise:fulfillment:progress',
+        '=enterprise:fulfillment:return', '=enterprise:fulfillment:release', '=enterprise:fulfillment:sources', 'customer-settlement:',
+      ],
+    ],
     ['manufacturing', ['enterprise:manufacturing:quality-']],
     ['reference codes', ['instruments:']],
     ['projects', ['enterprise:projects:']],
@@ -135,7 +143,7 @@ describe('registration', () => {
     ['payroll', ['enterprise:payroll:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
-  const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => channel.startsWith(prefix)))?.[0]);
+  const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => (prefix.startsWith('=') ? channel === prefix.slice(1) : channel.startsWith(prefix))))?.[0]);
 
   it('gives each call channel of the modules built so far one handler, module after module, and the pushed channels none', () => {
     const registered = registeredShellRequestChannels();

@@ -1,18 +1,77 @@
-// The reviewed settlement of customer orders shipped through the warehouse. The server validates the
-// review and the confirm itself and admits administrators only; the workstation checks the sign-in,
-// the permission and, where the call names only an order, that it is one.
+// The fulfillment job road and the reviewed settlement of customer orders shipped through the
+// warehouse. Every rule is the server's: the workstation checks the sign-in, the permission and the
+// payload's shape, so the desktop refuses early what the server would refuse anyway.
 import { z } from 'zod';
 import { IPC } from '../../../shared/ipc-channels.js';
-import { uuidTextSchema } from '../../../shared/validation/text.schema.js';
+import { FULFILLMENT_ACTIONS } from '../../../shared/types/fulfillment.types.js';
+import {
+  fulfillmentPageQuerySchema,
+  fulfillmentReleaseSchema,
+  fulfillmentSourceQuerySchema,
+  fulfillmentStatusSchema,
+} from '../../../shared/validation/fulfillment.schema.js';
+import { textSchema, uuidTextSchema } from '../../../shared/validation/text.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { guard } from '../../ipc/handlers.util.js';
 
 const orderIdSchema = z.strictObject({ orderId: uuidTextSchema });
+const versionSchema = z.int().min(1);
+const trimmed = (max: number) => textSchema.trim().max(max).optional();
+
+const jobIdSchema = z.object({ id: uuidTextSchema });
+const createSchema = z.object({ customerOrderId: uuidTextSchema });
+const reserveSchema = z.object({ id: uuidTextSchema, version: versionSchema });
+// The search is measured as sent; the server trims it, so a LAN browser may send more blanks.
+const listSchema = z.object({
+  search: textSchema.max(120).optional(),
+  status: fulfillmentStatusSchema.optional(),
+  branchId: uuidTextSchema.optional(),
+  assigneeId: uuidTextSchema.optional(),
+});
+const quantitiesSchema = z.object({
+  id: uuidTextSchema,
+  version: versionSchema,
+  stage: z.enum(['pick', 'pack']),
+  reason: trimmed(1000),
+  items: z.array(z.object({ itemId: uuidTextSchema, quantity: z.number().min(0) })).min(1).max(500),
+});
+const progressSchema = z.object({
+  id: uuidTextSchema,
+  version: versionSchema,
+  action: z.enum(FULFILLMENT_ACTIONS),
+  input: z.object({ carrier: trimmed(80), trackingId: trimmed(120), reason: trimmed(1000) }).optional(),
+});
+const returnSchema = z.object({
+  id: uuidTextSchema,
+  version: versionSchema,
+  items: z.array(z.object({ itemId: uuidTextSchema, quantity: z.number().gt(0), restock: z.boolean() })).min(1),
+});
+// A repeated attempt carries the page's request id, which becomes the server request's key.
+const releaseSchema = fulfillmentReleaseSchema.extend({ requestId: z.uuid().optional() });
 
 export function registerEnterpriseFulfillmentHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
-  guard(IPC.customerSettlementRead, 'customers.manage', orderIdSchema, (input) => plane().operation('customer-orders.settlement.read', input, { mutating: false }));
+  const read = (operation: string) => (input: unknown) => plane().operation(operation, input, { mutating: false });
+  const change = (operation: string) => (input: unknown) => plane().operation(operation, input, { mutating: true });
+  const keyed = (operation: string) => (input: { requestId?: string | undefined }) => {
+    const { requestId, ...payload } = input;
+    return plane().operation(operation, payload, { mutating: true, ...(requestId ? { idempotencyKey: requestId } : {}) });
+  };
+
+  guard(IPC.fulfillmentPage, 'fulfillment.view', fulfillmentPageQuerySchema, read('fulfillment.page'));
+  guard(IPC.fulfillmentList, 'fulfillment.view', listSchema, read('fulfillment.list'));
+  guard(IPC.fulfillmentGet, 'fulfillment.view', jobIdSchema, read('fulfillment.get'));
+  guard(IPC.fulfillmentHistory, 'fulfillment.view', jobIdSchema, read('fulfillment.history'));
+  guard(IPC.fulfillmentCreate, 'fulfillment.manage', createSchema, change('fulfillment.create'));
+  guard(IPC.fulfillmentReserve, 'fulfillment.manage', reserveSchema, change('fulfillment.reserve'));
+  guard(IPC.fulfillmentQuantities, 'fulfillment.manage', quantitiesSchema, change('fulfillment.quantities'));
+  guard(IPC.fulfillmentProgress, 'fulfillment.manage', progressSchema, change('fulfillment.progress'));
+  guard(IPC.fulfillmentReturn, 'fulfillment.manage', returnSchema, change('fulfillment.return'));
+  guard(IPC.fulfillmentRelease, 'fulfillment.manage', releaseSchema, keyed('fulfillment.release'));
+  guard(IPC.fulfillmentSources, 'fulfillment.manage', fulfillmentSourceQuerySchema, read('fulfillment.sources'));
+
+  guard(IPC.customerSettlementRead, 'customers.manage', orderIdSchema, read('customer-orders.settlement.read'));
   guard(IPC.customerSettlementPreview, 'customers.manage', null, (input) => plane().operation('customer-orders.settlement.preview', input ?? {}, { mutating: false }));
   guard(IPC.customerSettlementConfirm, 'customers.manage', null, (input) => plane().operation('customer-orders.settlement.confirm', input ?? {}, { mutating: true }));
-  guard(IPC.customerSettlementHistory, 'customers.manage', orderIdSchema, (input) => plane().operation('customer-orders.settlement.history', input, { mutating: false }));
+  guard(IPC.customerSettlementHistory, 'customers.manage', orderIdSchema, read('customer-orders.settlement.history'));
 }
