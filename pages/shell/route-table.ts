@@ -125,7 +125,7 @@ const CORE_PAGE_ROUTES: readonly RouteEntry[] = [
   { path: 'settings', page: 'SettingsPage', permission: 'settings.manage', load: () => import('../settings/settings-page') },
   { path: 'employee-chat', page: 'EmployeeChatPage', permission: 'employee.chat', load: () => import('../employee-chat/employee-chat-page') },
   { path: 'internal-tickets/*', page: 'InternalTicketsPage', permission: 'tickets.view', load: () => import('../internal-tickets/internal-tickets-page') },
-  { path: 'fulfillment/*', page: 'FulfillmentPage', permission: 'fulfillment.view' },
+  { path: 'fulfillment/*', page: 'FulfillmentPage', permission: 'fulfillment.view', load: () => import('../fulfillment/fulfillment-page') },
   { path: 'manufacturing/*', page: 'ManufacturingPage', permission: 'manufacturing.view', load: () => import('../manufacturing/manufacturing-page') },
   { path: 'attendance/review', page: 'AttendanceReviewPage', permission: 'attendance.review', load: () => import('../attendance/attendance-review-page') },
   { path: 'attendance/review/:id', page: 'AttendanceReviewDetailPage', permission: 'attendance.review', load: () => import('../attendance/attendance-review-detail-page') },

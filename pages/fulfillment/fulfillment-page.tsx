@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { Navigate, Route, Routes, useParams } from 'react-router';
+import { RequirePermission } from '../shell/route-guards';
+import { useSessionStore } from '../ui/session-store';
+import { CreateFulfillmentJobScreen } from './create-job-screen';
+import { FulfillmentQueueScreen } from './fulfillment-queue-screen';
+import { FulfillmentScreenFrame, FulfillmentScreenNotBuilt, QUEUE_HOME } from './fulfillment-shared';
+import { JobDetailScreen } from './job-detail-screen';
+import './fulfillment.css';
+
+function FulfillmentJobRoute({ returns }: { returns: boolean }) {
+  const { jobId = '' } = useParams();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  if (userId === null) {
+    return (
+      <FulfillmentScreenFrame title="Fulfillment job">
+        <p>Sign in to view this job.</p>
+      </FulfillmentScreenFrame>
+    );
+  }
+  return <JobDetailScreen key={JSON.stringify([userId, jobId, returns])} returns={returns} />;
+}
+
+/** Administrators only; nothing is asked of the server for anybody else. */
+function AdministratorRoute({ title, children }: { title: string; children: ReactNode }) {
+  const isAdmin = useSessionStore((state) => state.user?.role === 'admin');
+  if (isAdmin) return children;
+  return (
+    <FulfillmentScreenFrame title={title}>
+      <p>Administrator access is required.</p>
+    </FulfillmentScreenFrame>
+  );
+}
+
+const notBuilt = <FulfillmentScreenNotBuilt />;
+const managed = (page: ReactNode) => <RequirePermission permission="fulfillment.manage">{page}</RequirePermission>;
+
+export function FulfillmentPage() {
+  return (
+    <Routes>
+      <Route index element={<Navigate to="orders" replace />} />
+      <Route path="orders" element={<FulfillmentQueueScreen key="orders" mode="orders" />} />
+      <Route path="picking" element={<FulfillmentQueueScreen key="picking" mode="picking" />} />
+      <Route path="shipments" element={<FulfillmentQueueScreen key="shipments" mode="shipments" />} />
+      <Route path="returns" element={<FulfillmentQueueScreen key="returns" mode="returns" />} />
+      <Route path="reports" element={notBuilt} />
+      <Route path="reports/shipments" element={notBuilt} />
+      <Route path="new" element={managed(<CreateFulfillmentJobScreen />)} />
+      <Route path="jobs/:jobId" element={<FulfillmentJobRoute returns={false} />} />
+      <Route path="orders/:orderId/settlement" element={<RequirePermission permission="customers.manage"><AdministratorRoute title="Order settlement">{notBuilt}</AdministratorRoute></RequirePermission>} />
+      <Route path="jobs/:jobId/custody-review" element={managed(<AdministratorRoute title="Review historical custody">{notBuilt}</AdministratorRoute>)} />
+      <Route path="jobs/:jobId/pick" element={managed(notBuilt)} />
+      <Route path="jobs/:jobId/pack" element={managed(notBuilt)} />
+      <Route path="jobs/:jobId/dispatch" element={managed(notBuilt)} />
+      <Route path="jobs/:jobId/receipts" element={notBuilt} />
+      <Route path="jobs/:jobId/receipts/:returnId" element={notBuilt} />
+      <Route path="jobs/:jobId/shipments" element={notBuilt} />
+      <Route path="jobs/:jobId/shipments/:shipmentId" element={notBuilt} />
+      <Route path="jobs/:jobId/shipments/:shipmentId/packages" element={notBuilt} />
+      <Route path="jobs/:jobId/shipments/:shipmentId/packages/:packageId" element={notBuilt} />
+      <Route path="jobs/:jobId/shipments/:shipmentId/return" element={managed(notBuilt)} />
+      <Route path="jobs/:jobId/return" element={managed(<FulfillmentJobRoute returns />)} />
+      <Route path="*" element={<Navigate to={QUEUE_HOME} replace />} />
+    </Routes>
+  );
+}

@@ -1,0 +1,92 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Link, useLocation } from 'react-router';
+import { FULFILLMENT_STATUSES, type FulfillmentStatus } from '../../shared/types/fulfillment.types';
+import { DocumentPrintAction } from '../collaboration/document-print-action';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+
+export const QUEUE_HOME = '/fulfillment/orders';
+
+export type FulfillmentQueueMode = 'orders' | 'picking' | 'shipments' | 'returns';
+
+export const FULFILLMENT_QUEUE_MODES: Readonly<Record<FulfillmentQueueMode, { title: string; statuses: readonly FulfillmentStatus[]; includeShipmentJobs: boolean }>> = {
+  orders: { title: 'Fulfillment orders', statuses: [], includeShipmentJobs: false },
+  picking: { title: 'Picking & packing', statuses: ['reserved', 'backordered', 'picking', 'picked'], includeShipmentJobs: false },
+  shipments: { title: 'Shipments', statuses: ['packed', 'dispatched', 'delivered', 'completed'], includeShipmentJobs: true },
+  returns: { title: 'Returns', statuses: ['dispatched', 'delivered', 'returned', 'completed'], includeShipmentJobs: true },
+};
+
+export const isFulfillmentStatus = (value: string | null): value is FulfillmentStatus => FULFILLMENT_STATUSES.includes(value as FulfillmentStatus);
+
+export const fulfillmentStatusLabel = (status: FulfillmentStatus): string => (status === 'completed' ? 'Completed with returns' : status);
+
+const QUEUE_PATH = /^\/fulfillment\/(orders|picking|shipments|returns)(\?|$)/;
+
+/** Only a queue view of this page is a way back: anything else could lead out of it. */
+export function fulfillmentQueueReturnPath(search: string): string {
+  const value = new URLSearchParams(search).get('returnTo');
+  return value !== null && QUEUE_PATH.test(value) ? value : QUEUE_HOME;
+}
+
+export const returnSuffix = (pathname: string, search: string): string => `?returnTo=${encodeURIComponent(pathname + search)}`;
+
+export function FulfillmentScreenFrame({ title, children }: { title: ReactNode; children?: ReactNode }) {
+  const { search } = useLocation();
+  return (
+    <section className="ui-page fulfillment-screen">
+      <header className="ui-page-header">
+        <div>
+          <Link to={fulfillmentQueueReturnPath(search)}>Back to fulfillment queue</Link>
+          <h1>{title}</h1>
+        </div>
+      </header>
+      {children}
+    </section>
+  );
+}
+
+/** The frame of an address whose screen this workstation does not offer yet. */
+export function FulfillmentScreenNotBuilt() {
+  return (
+    <FulfillmentScreenFrame title="Fulfillment">
+      <p>This screen is not available yet.</p>
+    </FulfillmentScreenFrame>
+  );
+}
+
+export const useCanManageFulfillment = (): boolean => useSessionStore((state) => state.user !== null && state.can('fulfillment.manage'));
+
+export type SingleSubmit = { busy: boolean; error: string | null; submit: (task: () => Promise<unknown>) => Promise<void> };
+
+/** One change at a time; the mark is a ref so a second click before the next draw finds it set. */
+export function useSingleSubmit(): SingleSubmit {
+  const running = useRef(false);
+  const shown = useRef(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const submit = useCallback(async (task: () => Promise<unknown>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await task();
+    } catch (failure) {
+      if (shown.current) setError(errorMessage(failure));
+    } finally {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }, []);
+  return { busy, error, submit };
+}
+
+export function PackingSlipPrintAction({ jobId, shipmentId, packageId }: { jobId: string; shipmentId: string; packageId: string }) {
+  return <DocumentPrintAction documentName="packing slip" print={() => ostra.operations.fulfillment.printPackage(jobId, shipmentId, packageId)} />;
+}

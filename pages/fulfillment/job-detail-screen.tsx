@@ -1,0 +1,191 @@
+import { useState, type FormEvent } from 'react';
+import { Link, useLocation, useParams } from 'react-router';
+import type { FulfillmentJob } from '../../shared/types/fulfillment.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { Input } from '../ui/field';
+import { useAsync } from '../ui/use-async';
+import { useSessionStore } from '../ui/session-store';
+import { FulfillmentScreenFrame, fulfillmentStatusLabel, useCanManageFulfillment, useSingleSubmit } from './fulfillment-shared';
+import { JobQuantityForm, type JobChange } from './job-quantity-form';
+
+const RESERVABLE = new Set(['pending', 'backordered']);
+const CANCELLABLE = new Set(['pending', 'reserved', 'backordered', 'picking', 'picked', 'packed']);
+const RELEASABLE = new Set(['reserved', 'backordered', 'picking', 'picked', 'packed']);
+const PICKABLE = new Set(['reserved', 'backordered', 'picking', 'picked']);
+const PACKABLE = new Set(['backordered', 'picking', 'picked', 'packed']);
+const SHIPPABLE = PACKABLE;
+
+const nothingDispatched = (job: FulfillmentJob) => !job.hasShipments && job.items.every((item) => item.dispatchedQuantity <= 0);
+
+export function CancelJobForm({ job, disabled, change }: { job: FulfillmentJob; disabled: boolean; change: JobChange }) {
+  const [open, setOpen] = useState(false);
+  const [reason, setReason] = useState('');
+  if (!nothingDispatched(job) || !CANCELLABLE.has(job.status)) return null;
+  if (!open) {
+    return (
+      <Button variant="secondary" disabled={disabled} onClick={() => setOpen(true)}>
+        Cancel fulfillment
+      </Button>
+    );
+  }
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (disabled || reason.trim() === '') return;
+    change(() => ostra.operations.fulfillment.progress(job.id, 'cancel', job.version, { reason }));
+  };
+  return (
+    <form className="fulfillment-form" onSubmit={submit}>
+      <h2>{`Confirm cancellation of F-${job.number}`}</h2>
+      <p>This releases this job's reservation. It does not cancel the customer order, issue a refund or change physical stock. Put picked or packed goods back in their storage locations.</p>
+      <label>
+        Cancellation reason <Input aria-label="Cancellation reason" required maxLength={1000} disabled={disabled} value={reason} onChange={(event) => setReason(event.target.value)} />
+      </label>
+      <Button type="submit" disabled={disabled || reason.trim() === ''}>
+        Confirm cancellation
+      </Button>
+      <Button variant="secondary" disabled={disabled} onClick={() => setOpen(false)}>
+        Keep fulfillment
+      </Button>
+    </form>
+  );
+}
+
+export function ReservationReleaseForm({ job, disabled, change }: { job: FulfillmentJob; disabled: boolean; change: JobChange }) {
+  const lines = job.items.filter((item) => item.reservedQuantity > item.pickedQuantity);
+  const [keep, setKeep] = useState<Record<string, string>>(() => Object.fromEntries(lines.map((item) => [item.id, String(item.reservedQuantity)])));
+  const [reason, setReason] = useState('');
+  const [last, setLast] = useState<{ text: string; requestId: string } | null>(null);
+  if (lines.length === 0) return null;
+  const lowered = lines.some((item) => Number(keep[item.id]) < item.reservedQuantity);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (disabled) return;
+    const request = { id: job.id, version: job.version, items: lines.map((item) => ({ itemId: item.id, quantity: Number(keep[item.id]) })), reason };
+    const text = JSON.stringify(request);
+    // The same entries after a lost reply must reach the server under the same key.
+    const requestId = last?.text === text ? last.requestId : crypto.randomUUID();
+    setLast({ text, requestId });
+    change(() => ostra.operations.fulfillment.release(request, requestId));
+  };
+  return (
+    <details className="fulfillment-form">
+      <summary>Release unpicked reservations</summary>
+      <form onSubmit={submit}>
+        <p>Enter the total reservation to keep, not the amount to release. Picked goods stay reserved. Released quantities become backordered; stock and invoices are unchanged.</p>
+        {lines.map((item) => (
+          <label key={item.id}>
+            {`${item.name} · Currently reserved ${item.reservedQuantity} · Picked ${item.pickedQuantity}`}{' '}
+            <Input
+              type="number"
+              step="any"
+              required
+              min={item.pickedQuantity}
+              max={item.reservedQuantity}
+              aria-label={`Keep reserved ${item.name}`}
+              disabled={disabled}
+              value={keep[item.id] ?? ''}
+              onChange={(event) => setKeep((previous) => ({ ...previous, [item.id]: event.target.value }))}
+            />
+          </label>
+        ))}
+        <label>
+          Release reason <Input aria-label="Reservation release reason" required maxLength={1000} disabled={disabled} value={reason} onChange={(event) => setReason(event.target.value)} />
+        </label>
+        <Button type="submit" disabled={disabled || reason.trim() === '' || !lowered}>
+          Confirm reservation release
+        </Button>
+      </form>
+    </details>
+  );
+}
+
+export function JobDetailScreen({ returns }: { returns: boolean }) {
+  const { jobId = '' } = useParams();
+  const { search } = useLocation();
+  const canManage = useCanManageFulfillment();
+  const isAdmin = useSessionStore((state) => state.user?.role === 'admin');
+  const loaded = useAsync(() => ostra.operations.fulfillment.get(jobId) as Promise<FulfillmentJob>, [jobId]);
+  const { busy, error, submit } = useSingleSubmit();
+  const job = loaded.data?.id === jobId ? loaded.data : null;
+
+  if (job === null) {
+    return (
+      <FulfillmentScreenFrame title="Fulfillment job">
+        {loaded.error !== null ? <p role="alert">{loaded.error}</p> : <p role="status">Loading job…</p>}
+        <Button variant="secondary" onClick={loaded.reload}>
+          Reload
+        </Button>
+      </FulfillmentScreenFrame>
+    );
+  }
+
+  const change: JobChange = (call) =>
+    void submit(async () => {
+      loaded.setData((await call()) as FulfillmentJob);
+    });
+  const jobPath = (suffix: string) => `/fulfillment/jobs/${job.id}${suffix}${search}`;
+  const formKey = `${job.id}:${job.version}`;
+  const custody = isAdmin && canManage && !job.hasShipments && (job.status === 'dispatched' || job.status === 'delivered');
+  const title = `F-${job.number} · ${job.orderNumber}`;
+
+  return (
+    <FulfillmentScreenFrame title={returns ? `Return for ${title}` : title}>
+      <Card>
+        <div className="fulfillment-toolbar">
+          <span>{job.customerName}</span>
+          <Link to={jobPath('/receipts')}>Return receipts</Link>
+          <Link to={jobPath('/shipments')}>View shipments</Link>
+          <span>{fulfillmentStatusLabel(job.status)}</span>
+          {isAdmin && <Link to={`/fulfillment/orders/${job.customerOrderId}/settlement`}>Order settlement and history</Link>}
+          {custody && <Link to={jobPath('/custody-review')}>Review historical custody</Link>}
+          <Button variant="secondary" size="sm" disabled={busy} onClick={loaded.reload}>
+            Reload job
+          </Button>
+        </div>
+        {error !== null && <p role="alert">{`${error} Reload the job if it was changed on another workstation.`}</p>}
+        {returns ? (
+          <>
+            <Link to={jobPath('')}>Back to job</Link>
+            <p>Record received quantities. Stock restoration is separate from any customer refund or credit.</p>
+            {job.hasShipments ? (
+              <p>Receive returns against the original shipment using View shipments.</p>
+            ) : (
+              <JobQuantityForm key={formKey} job={job} stage="return" disabled={busy || !canManage} change={change} />
+            )}
+          </>
+        ) : (
+          <>
+            {job.items.map((item) => (
+              <div key={item.id} className="fulfillment-line">
+                <strong>{item.name}</strong>{' '}
+                {`Required ${item.requiredQuantity} · Reserved ${item.reservedQuantity} · Picked ${item.pickedQuantity} · Packed ${item.packedQuantity} · Dispatched ${item.dispatchedQuantity} · Returned ${item.returnedQuantity}`}
+              </div>
+            ))}
+            {canManage && (
+              <div className="fulfillment-actions">
+                {RELEASABLE.has(job.status) && <ReservationReleaseForm key={formKey} job={job} disabled={busy} change={change} />}
+                {RESERVABLE.has(job.status) && (
+                  <Button disabled={busy} onClick={() => change(() => ostra.operations.fulfillment.reserve(job.id, job.version))}>
+                    {job.status === 'backordered' ? 'Retry reservation' : 'Reserve stock'}
+                  </Button>
+                )}
+                {PICKABLE.has(job.status) && <Link to={jobPath('/pick')}>Open picking</Link>}
+                {PACKABLE.has(job.status) && <Link to={jobPath('/pack')}>Open packing</Link>}
+                {SHIPPABLE.has(job.status) && <Link to={jobPath('/dispatch')}>Create shipment</Link>}
+                {job.status === 'dispatched' && !job.hasShipments && (
+                  <Button disabled={busy} onClick={() => change(() => ostra.operations.fulfillment.progress(job.id, 'deliver', job.version))}>
+                    Mark delivered
+                  </Button>
+                )}
+                {(job.status === 'dispatched' || job.status === 'delivered') && !job.hasShipments && <Link to={jobPath('/return')}>Record return</Link>}
+                <CancelJobForm job={job} disabled={busy} change={change} />
+              </div>
+            )}
+            <p>{`Carrier: ${job.carrier ?? 'Not recorded'} · Tracking: ${job.trackingId ?? 'Not recorded'}`}</p>
+          </>
+        )}
+      </Card>
+    </FulfillmentScreenFrame>
+  );
+}

@@ -1,0 +1,70 @@
+import { useState, type FormEvent } from 'react';
+import type { FulfillmentJob } from '../../shared/types/fulfillment.types';
+import { Button } from '../ui/button';
+import { Input } from '../ui/field';
+
+export type JobQuantityStage = 'pick' | 'pack' | 'return';
+export type JobChange = (call: () => Promise<unknown>) => void;
+
+const HEADINGS: Record<JobQuantityStage, string> = { pick: 'Picking quantities', pack: 'Packing quantities', return: 'Received returns' };
+const SUBMITS: Record<JobQuantityStage, string> = { pick: 'Save picked quantities', pack: 'Save packed quantities', return: 'Record received return' };
+
+/** Totals of every line for pick and pack, received quantities for a return; the bounds are the server's. */
+export function JobQuantityForm({ job, stage, disabled, change }: { job: FulfillmentJob; stage: JobQuantityStage; disabled: boolean; change: JobChange }) {
+  const [quantities, setQuantities] = useState<Record<string, string>>(() =>
+    Object.fromEntries(job.items.map((item) => [item.id, stage === 'return' ? '0' : String(stage === 'pick' ? item.pickedQuantity : item.packedQuantity)])),
+  );
+  const [restock, setRestock] = useState<Record<string, boolean>>({});
+  const [reason, setReason] = useState('');
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (disabled) return;
+    const lines = job.items.map((item) => ({ itemId: item.id, quantity: Number(quantities[item.id]) }));
+    if (stage === 'return') {
+      const items = lines.filter((line) => line.quantity > 0).map((line) => ({ ...line, restock: restock[line.itemId] ?? false }));
+      change(() => ostra.operations.fulfillment.returnItems(job.id, job.version, items));
+      return;
+    }
+    change(() => ostra.operations.fulfillment.quantities(job.id, job.version, stage, lines, reason === '' ? undefined : reason));
+  };
+
+  return (
+    <form className="fulfillment-quantities" onSubmit={submit}>
+      <h2>{HEADINGS[stage]}</h2>
+      <p>{stage === 'return' ? 'Enter quantities received now. Select restock only for items suitable for resale.' : 'Enter the total quantity completed for each line, not an additional quantity.'}</p>
+      {job.items.map((item) => (
+        <div key={item.id} className="fulfillment-quantity-row">
+          <label>
+            {item.name}{' '}
+            <Input
+              type="number"
+              step="any"
+              min={0}
+              required
+              aria-label={`${stage} quantity ${item.name}`}
+              disabled={disabled}
+              value={quantities[item.id] ?? ''}
+              onChange={(event) => setQuantities((previous) => ({ ...previous, [item.id]: event.target.value }))}
+            />
+          </label>
+          {stage === 'return' && (
+            <label>
+              <input type="checkbox" disabled={disabled} checked={restock[item.id] ?? false} onChange={(event) => setRestock((previous) => ({ ...previous, [item.id]: event.target.checked }))} />
+              {` Restock ${item.name}`}
+            </label>
+          )}
+        </div>
+      ))}
+      {stage !== 'return' && (
+        <label>
+          Correction reason (required when reducing a quantity){' '}
+          <Input aria-label="Quantity correction reason" maxLength={1000} disabled={disabled} value={reason} onChange={(event) => setReason(event.target.value)} />
+        </label>
+      )}
+      <Button type="submit" disabled={disabled}>
+        {SUBMITS[stage]}
+      </Button>
+    </form>
+  );
+}
