@@ -79,6 +79,18 @@ describe('creating a fulfillment job', () => {
     expect(sources).toHaveBeenCalledTimes(2);
   });
 
+  it('drops the late reply of a list the user has searched away from', async () => {
+    const first = deferred<FulfillmentSourcePage>();
+    const sources = vi.fn((query: { search: string }) => (query.search === '' ? first.promise : Promise.resolve({ items: [order(2)], nextId: null })));
+    visitFulfillment('#/fulfillment/new', { sources, create: vi.fn() });
+    expect(await screen.findByText('Finding customer orders…')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Order number or customer'), { target: { value: 'two' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Search orders' }));
+    await screen.findByText('Customer 2');
+    await act(async () => first.resolve({ items: [order(1)], nextId: null }));
+    expect(screen.queryByText('Customer 1')).toBeNull();
+  });
+
   it('stays put when another user signed in while the job was being created', async () => {
     const made = deferred<ReturnType<typeof job>>();
     visitFulfillment('#/fulfillment/new', { sources: sourcesOf({ '': { items: [order(1)], nextId: null } }), create: vi.fn(() => made.promise) });
