@@ -111,6 +111,12 @@ describe('shipments and packages', () => {
     expect(await refusal(db.database.transaction(lineValue))).toEqual({ code: 'CONFLICT', message: 'Shipment allocation changed. Reload before dispatch.' });
     expect(await refusal(reads().get(randomUUID(), first.id))).toEqual({ code: 'NOT_FOUND', message: 'Shipment was not found' });
   });
+
+  it('keeps one line per job item in a shipment', async () => {
+    const before = (await reads().list(job.id, 0)).length;
+    expect(await refusal(ship([], [[0, 1], [0, 2]]))).toMatchObject({ code: 'INTERNAL' });
+    expect(await reads().list(job.id, 0)).toHaveLength(before);
+  });
 });
 
 describe('the job store', () => {
