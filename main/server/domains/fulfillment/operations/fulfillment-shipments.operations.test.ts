@@ -150,6 +150,19 @@ describe('dispatching packed quantities in shipments', () => {
     expect(await movements(shipped.shipment.id)).toEqual([[crate, -3, `Dispatched shipment #${shipped.shipment.number}`, null]]);
   });
 
+  it('ships what is left of a reservation whose units were partly consumed elsewhere, its own hold never blocking it', async () => {
+    const crate = await product(5);
+    const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 5 }]);
+    await db.database.query('update inventory_balances set quantity = 3 where product_id = $1', [crate]);
+    const shipped = await dispatch(payload(packed, [[0, 3]]));
+    expect(shipped.job).toMatchObject({ status: 'packed', items: [{ dispatchedQuantity: 3, reservedQuantity: 5 }] });
+    expect(await branchStock(db.database, shop, crate)).toBe(0);
+    expect(await refusal(dispatch(payload(shipped.job, [[0, 1]])))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Stock changed or is reserved for another job. Resolve availability before dispatch.',
+    });
+  });
+
   it('accounts for decimal package quantities exactly', async () => {
     const crate = await product(1);
     const packed = await packedJob([{ productId: crate, name: 'Rope', qty: 0.3 }]);

@@ -100,12 +100,6 @@ export class AsyncFulfillmentShipmentService {
       await this.packages.insert({ id, jobId: job.id, shipmentId, label: pack.label, actorId, confirmedAt: dispatchedAt, items: pack.items });
       packageIds.push(id);
     }
-    // The stock writers count this job's reservation as held until its dispatched totals say what left.
-    await this.jobs.setQuantities(
-      job.id,
-      'dispatched_quantity',
-      lines.map((line) => ({ itemId: line.itemId, quantity: line.dispatchedQuantity })),
-    );
     const reference = { reason: 'sale' as const, referenceType: 'fulfillment_shipment', referenceId: shipmentId, userId: actorId };
     const valueAllocations: { itemId: string; valueMinor: number }[] = [];
     if (valuation) {
@@ -137,6 +131,11 @@ export class AsyncFulfillmentShipmentService {
       const prepared = await this.trace.dispatch({ jobId: job.id, shipmentId, productId: line.productId }, line.itemId, line.quantity, selection, dispatchedAt);
       await prepared.save();
     }
+    await this.jobs.setQuantities(
+      job.id,
+      'dispatched_quantity',
+      lines.map((line) => ({ itemId: line.itemId, quantity: line.dispatchedQuantity })),
+    );
     const shipped = new Map(lines.map((line) => [line.itemId, line.dispatchedQuantity]));
     const complete = job.items.every((item) => (shipped.get(item.id) ?? item.dispatchedQuantity) === item.requiredQuantity);
     await this.jobs.update(job.id, job.version, complete ? 'dispatched' : job.status, complete ? { dispatchedAt } : {});

@@ -6,9 +6,9 @@ import { chartAccounts } from '../../accounting/services/chart-accounts.service.
 import { postingService, type AsyncPostingService } from '../../accounting/services/posting.service.js';
 import { productCatalog } from '../../commercial/services/product-catalog.service.js';
 import { registerDay } from '../../commercial/services/register.service.js';
-import { branchStockFacts } from '../../inventory/services/branch-stock-facts.service.js';
+import { branchStockFacts, promisedBranchStock } from '../../inventory/services/branch-stock-facts.service.js';
 import { retainedStock, type InventoryValueMovementService } from '../../inventory/services/inventory-value-movement.service.js';
-import { ascendingDistinct, reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
+import { ascendingDistinct } from '../../inventory/services/reservation-aware-stock.service.js';
 import { qualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
 import { PostgresFulfillmentPackageStore, PostgresFulfillmentShipmentStore } from '../adapters/postgres-fulfillment-shipment.store.js';
 import { PostgresFulfillmentTraceStore } from '../adapters/postgres-fulfillment-trace.store.js';
@@ -72,6 +72,8 @@ function valuationOf(context: Scope, transaction: PostgresSession, stock: Fulfil
 export function valuedFulfillmentShipment(context: Scope, transaction: PostgresSession, automatic = false): AsyncFulfillmentShipmentService {
   const { businessId, branchId } = context;
   const products = productCatalog(transaction, businessId, branchId);
+  // The stock plan has weighed the other jobs' holds; this job's own reservation must not block its issue.
+  const writer = promisedBranchStock(transaction, businessId, branchId);
   // Built after the job lock, so the product and value locks keep the one order behind it.
   const resolve = async (productIds: string[]): Promise<FulfillmentDispatchValuation | null> => {
     const tracked: string[] = [];
@@ -81,7 +83,7 @@ export function valuedFulfillmentShipment(context: Scope, transaction: PostgresS
       if (product?.trackInventory) tracked.push(id);
     }
     if (tracked.length === 0) return valuationOf(context, transaction, NOTHING_TO_VALUE);
-    const stock = await retainedStock(context, transaction, tracked);
+    const stock = await retainedStock(context, transaction, tracked, writer);
     if (stock) return valuationOf(context, transaction, stock);
     if (automatic) return null;
     throw AppError.businessRule('Inventory value has not been reconciled for this product.');
@@ -89,7 +91,7 @@ export function valuedFulfillmentShipment(context: Scope, transaction: PostgresS
   return new AsyncFulfillmentShipmentService(
     new PostgresFulfillmentStore(transaction, businessId, branchStockFacts(transaction, businessId)),
     new PostgresFulfillmentShipmentStore(transaction, businessId),
-    reservationAwareStock(transaction, businessId, branchId),
+    writer,
     branchId,
     new PostgresFulfillmentPackageStore(transaction, businessId),
     null,

@@ -4,6 +4,7 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import { PostgresInventoryQualityStore } from '../adapters/postgres-inventory-quality.store.js';
 import { PostgresInventoryQualityTraceStore } from '../adapters/postgres-inventory-quality-trace.store.js';
 import { PostgresStockStore } from '../adapters/postgres-stock.store.js';
+import { ReferencedStockStore } from '../adapters/referenced-stock.store.js';
 import { readTraceableStockFacts } from '../adapters/postgres-traceable-stock-facts.js';
 import type { QualityTraceAllocation } from '../policies/quality-trace-holdings.js';
 import type { TraceableStockFacts } from '../policies/traceable-stock-availability.js';
@@ -23,4 +24,12 @@ export function branchStockFacts(transaction: PostgresSession, businessId: strin
     qualityTrace: (branchId, productId) => new PostgresInventoryQualityTraceStore(transaction, businessId, branchId).allocations(productId),
     trace: (branchId, productId, mode) => readTraceableStockFacts(transaction, businessId, branchId, productId, mode),
   };
+}
+
+/**
+ * The branch's stock writer without the fulfillment guard, for the domain that promised the stock:
+ * it has already checked the other holds under the balance lock, and its own must not block it.
+ */
+export function promisedBranchStock(transaction: PostgresSession, businessId: string, branchId: string): ReferencedStockStore {
+  return new ReferencedStockStore(transaction, businessId, branchId);
 }

@@ -221,6 +221,7 @@ export async function retainedStock(
   context: StockScope,
   transaction: PostgresSession,
   productIds: readonly string[],
+  stock: (Pick<StockLayer, 'record'> & OpeningStockWrites) | null = null,
 ): Promise<InventoryValueMovementService | null> {
   const values = new PostgresInventoryValueStore(transaction, context.businessId);
   let valued = 0;
@@ -230,5 +231,5 @@ export async function retainedStock(
   }
   if (valued === 0) return null;
   if (valued < ids.length) throw AppError.businessRule(RETAINED_VALUES_MIXED_MESSAGE);
-  return new InventoryValueMovementService(values, reservationAwareStock(transaction, context.businessId, context.branchId));
+  return new InventoryValueMovementService(values, stock ?? reservationAwareStock(transaction, context.businessId, context.branchId));
 }
