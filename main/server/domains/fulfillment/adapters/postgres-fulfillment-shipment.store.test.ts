@@ -112,10 +112,20 @@ describe('shipments and packages', () => {
     expect(await refusal(reads().get(randomUUID(), first.id))).toEqual({ code: 'NOT_FOUND', message: 'Shipment was not found' });
   });
 
-  it('keeps one line per job item in a shipment', async () => {
+  it.each<[string, Parameters<typeof ship>]>([
+    ['a job item twice in one shipment', [[], [[0, 1], [0, 2]]]],
+    ['a package item that is no line of its shipment', [[{ label: 'Stray', items: [[1, 1]] }], [[0, 1]]]],
+  ])('refuses %s and keeps nothing of the shipment', async (_case, [packages, lines]) => {
     const before = (await reads().list(job.id, 0)).length;
-    expect(await refusal(ship([], [[0, 1], [0, 2]]))).toMatchObject({ code: 'INTERNAL' });
+    expect(await refusal(ship(packages, lines))).toMatchObject({ code: 'INTERNAL' });
     expect(await reads().list(job.id, 0)).toHaveLength(before);
+  });
+
+  it('keeps a shipment history as written', async () => {
+    const shipped = await ship([{ label: 'Sealed', items: [[0, 1]] }], [[0, 1]]);
+    expect(await refusal(db.database.query(`update fulfillment_shipment_events set detail = '{}' where shipment_id = $1`, [shipped.id]))).toMatchObject({ code: 'INTERNAL' });
+    expect(await refusal(db.database.query('delete from fulfillment_shipment_events where shipment_id = $1', [shipped.id]))).toMatchObject({ code: 'INTERNAL' });
+    expect(await reads().history(job.id, shipped.id, 0)).toHaveLength(1);
   });
 });
 
