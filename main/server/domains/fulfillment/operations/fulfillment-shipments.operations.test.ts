@@ -150,8 +150,11 @@ describe('dispatching packed quantities in shipments', () => {
     expect(await movements(shipped.shipment.id)).toEqual([[crate, -3, `Dispatched shipment #${shipped.shipment.number}`, null]]);
   });
 
-  it('ships what is left of a reservation whose units were partly consumed elsewhere, its own hold never blocking it', async () => {
-    const crate = await product(5);
+  it.each([
+    ['by quantity', () => product(5)],
+    ['at its retained value', () => valuedProduct(5, 500)],
+  ])('ships %s what is left of a reservation whose units were partly consumed elsewhere, its own hold never blocking it', async (_case, stocked) => {
+    const crate = await stocked();
     const packed = await packedJob([{ productId: crate, name: 'Crate', qty: 5 }]);
     await db.database.query('update inventory_balances set quantity = 3 where product_id = $1', [crate]);
     const shipped = await dispatch(payload(packed, [[0, 3]]));
