@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { useOwner, useTabDraft, useTabId } from './tab-drafts';
 import { useWorkspaceTabs } from './workspace-tabs';
@@ -27,7 +27,9 @@ export function useDropAddressParameter(parameter: string): () => void {
   const tabId = useTabId();
   const owner = useOwner();
   const shown = useRef(true);
-  useEffect(() => {
+  // A layout effect's cleanup runs in the commit that leaves the page: an answer arriving before the
+  // passive cleanups ran would otherwise rewrite the address of the page the user went to.
+  useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
