@@ -307,7 +307,8 @@ describe('a purchase order\'s status change answered before the list is read aga
     expect(await changes()).toEqual(['Mark ordered', 'Void']);
     fireEvent.click((await row()).getByRole('button', { name: action }));
     await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['Purchase order updated']));
-    expect(purchaseOrders).toHaveBeenCalledTimes(2);
+    // The list is read again after the toast shows.
+    await waitFor(() => expect(purchaseOrders).toHaveBeenCalledTimes(2));
     expect((await row()).getByText(status)).toBeTruthy();
     expect(await changes()).toEqual(offered);
     expect(change).toHaveBeenCalledTimes(1);
