@@ -14,6 +14,7 @@ const CASHIER = { username: 'cleo', pin: '975310' };
 let manager: Page;
 let cashier: Page;
 let origin: string;
+let joinAs: (user: { username: string; pin: string }, name?: string) => Promise<Page>;
 
 const lan = useLanWorkstation(
   db,
@@ -41,6 +42,7 @@ const lan = useLanWorkstation(
     setupTimeoutMs: 90_000,
     started: async (workstation) => {
       ({ origin, page: manager } = workstation);
+      joinAs = (user, name) => workstation.join(user, name);
       cashier = await workstation.join(CASHIER, 'Front till');
     },
   },
@@ -126,5 +128,51 @@ describe.skipIf(!lan.executablePath)('employee chat and internal tickets between
     await main(cashier).getByRole('link', { name: /Till drawer sticks/ }).click();
     await main(cashier).getByText('Bringing a spare drawer').waitFor();
     await expect.poll(() => main(cashier).locator('.ticket-workspace header').innerText(), { timeout: 20_000 }).toContain('resolved · urgent · Olive Owner');
+  });
+  it('refuses a stale edit from a second workstation until its user takes the latest values, then saves it as a new edit', async () => {
+    await open(manager, 'internal-tickets');
+    await main(manager).getByRole('button', { name: 'Create ticket' }).click();
+    await main(manager).getByLabel('Request title').fill('Receipt printer faded');
+    await main(manager).getByRole('button', { name: 'Create', exact: true }).click();
+    await main(manager).getByRole('heading', { name: 'Receipt printer faded' }).waitFor();
+
+    const office = await joinAs(MANAGER, 'Back office');
+    await open(office, 'internal-tickets');
+    await main(office).getByRole('link', { name: /Receipt printer faded/ }).click();
+    await main(office).getByRole('heading', { name: 'Receipt printer faded' }).waitFor();
+    const stale = main(office).getByRole('region', { name: 'Ticket management' });
+    const save = stale.getByRole('button', { name: 'Save changes' });
+    await expect.poll(() => save.isEnabled(), { timeout: 20_000 }).toBe(true);
+
+    const first = main(manager).getByRole('region', { name: 'Ticket management' });
+    await first.getByLabel('Ticket status').selectOption('in_progress');
+    const accepted = answered(manager, 'tickets.update');
+    await first.getByRole('button', { name: 'Save changes' }).click();
+    expect((await (await accepted).json()) as unknown).toMatchObject({ ok: true, data: { status: 'in_progress', version: 2 } });
+
+    await stale.getByLabel('Ticket priority').selectOption('urgent');
+    const refused = answered(office, 'tickets.update');
+    await save.click();
+    expect((await (await refused).json()) as unknown).toMatchObject({ ok: false });
+    await stale.getByRole('alert').filter({ hasText: 'This ticket changed on another workstation' }).waitFor();
+    // The retry repeats the kept request, which keeps its old version: refused again, never applied.
+    const retry = stale.getByRole('button', { name: 'Retry original changes' });
+    const refusedAgain = answered(office, 'tickets.update');
+    await retry.click();
+    const again = (await (await refusedAgain).json()) as { ok: boolean };
+    expect(again.ok).toBe(false);
+    await retry.waitFor();
+
+    await stale.getByRole('button', { name: 'Review latest ticket' }).click();
+    const review = stale.getByRole('group', { name: 'Latest ticket review' });
+    await review.getByText('Server version 2: in progress · normal · Unassigned').waitFor();
+    await review.getByRole('button', { name: 'Use latest values' }).click();
+    await expect.poll(() => stale.getByLabel('Ticket status').inputValue()).toBe('in_progress');
+    await stale.getByLabel('Ticket priority').selectOption('urgent');
+    const saved = answered(office, 'tickets.update');
+    await stale.getByRole('button', { name: 'Save changes' }).click();
+    expect((await (await saved).json()) as unknown).toMatchObject({ ok: true, data: { status: 'in_progress', priority: 'urgent', version: 3 } });
+    await expect.poll(() => main(office).locator('.ticket-workspace header').innerText(), { timeout: 20_000 }).toContain('in progress · urgent');
+    await office.context().close();
   });
 });
