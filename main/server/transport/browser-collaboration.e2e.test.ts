@@ -175,4 +175,33 @@ describe.skipIf(!lan.executablePath)('employee chat and internal tickets between
     await expect.poll(() => main(office).locator('.ticket-workspace header').innerText(), { timeout: 20_000 }).toContain('in progress · urgent');
     await office.context().close();
   });
+  it('previews and saves the response and resolution settings through their sealed attempt', async () => {
+    await open(manager, 'internal-tickets/settings');
+    await main(manager).getByText('No ticket target settings have been saved. Targets are not enabled by default.').waitFor();
+    await main(manager).getByRole('button', { name: 'Edit target settings' }).click();
+    const editor = main(manager).getByRole('region', { name: 'Edit target settings' });
+    const timeZone = editor.getByLabel('Business timezone');
+    await expect.poll(() => timeZone.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await timeZone.fill('Europe/Berlin');
+    await editor.getByLabel('Response target in working minutes').fill('60');
+    await editor.getByLabel('Resolution target in working minutes').fill('480');
+    await editor.getByRole('button', { name: 'Add Monday hours' }).click();
+
+    const preview = editor.getByRole('region', { name: 'Deadline preview' });
+    await preview.getByLabel('Preview start UTC').fill('2027-01-04T08:00:00.000Z');
+    await preview.getByRole('button', { name: 'Calculate deadline preview' }).click();
+    await preview.getByText('2027-01-04T09:00:00.000Z').waitFor();
+
+    await editor.getByRole('button', { name: 'Review settings changes' }).click();
+    await editor.getByText('This exact attempt is stored encrypted for recovery.', { exact: false }).waitFor();
+    const saved = answered(manager, 'tickets.save-target-settings');
+    await editor.getByRole('button', { name: 'Confirm / retry settings save' }).click();
+    expect((await (await saved).json()) as unknown).toMatchObject({
+      ok: true,
+      data: { version: 1, settings: { timeZone: 'Europe/Berlin', responseMinutes: 60, resolutionMinutes: 480, windows: [{ day: 1, startMinute: 540, endMinute: 1020 }] } },
+    });
+    const configuration = main(manager).getByRole('region', { name: 'Saved target configuration' });
+    await configuration.getByText(/^Saved version 1 · Updated /).waitFor();
+    await expect.poll(() => configuration.getByLabel('Business timezone').inputValue()).toBe('Europe/Berlin');
+  });
 });
