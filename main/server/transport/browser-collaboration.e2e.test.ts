@@ -204,4 +204,37 @@ describe.skipIf(!lan.executablePath)('employee chat and internal tickets between
     await configuration.getByText(/^Saved version 1 · Updated /).waitFor();
     await expect.poll(() => configuration.getByLabel('Business timezone').inputValue()).toBe('Europe/Berlin');
   });
+  it('keeps a manager\'s internal note from the requester, who sees the public reply and no management controls', async () => {
+    await open(cashier, 'internal-tickets');
+    await main(cashier).getByRole('button', { name: 'Create ticket' }).click();
+    await main(cashier).getByLabel('Request title').fill('Card reader offline');
+    await main(cashier).getByRole('button', { name: 'Create', exact: true }).click();
+    await main(cashier).getByRole('heading', { name: 'Card reader offline' }).waitFor();
+
+    await open(manager, 'internal-tickets');
+    await main(manager).getByRole('link', { name: /Card reader offline/ }).click();
+    const discussion = main(manager).getByRole('region', { name: 'Ticket discussion' });
+    const comment = discussion.getByLabel('Comment', { exact: true });
+    await expect.poll(() => comment.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await discussion.getByLabel('Comment visibility').selectOption('internal');
+    await comment.fill('Vendor contract expired');
+    const noted = answered(manager, 'tickets.comment');
+    await discussion.getByRole('button', { name: 'Send note' }).click();
+    expect((await (await noted).json()) as unknown).toMatchObject({ ok: true, data: { visibility: 'internal', body: 'Vendor contract expired' } });
+    await expect.poll(() => comment.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await discussion.getByLabel('Comment visibility').selectOption('public');
+    await comment.fill('Technician booked');
+    await discussion.getByRole('button', { name: 'Send', exact: true }).click();
+    const managerHistory = main(manager).getByRole('region', { name: 'Discussion history' });
+    await managerHistory.getByText('Technician booked').waitFor();
+    await managerHistory.getByText('Internal note · ticket managers only').waitFor();
+
+    await cashier.reload();
+    const history = main(cashier).getByRole('region', { name: 'Discussion history' });
+    await history.getByText('Technician booked').waitFor();
+    await expect.poll(() => history.innerText()).not.toContain('Vendor contract expired');
+    expect(await main(cashier).getByRole('region', { name: 'Ticket discussion' }).getByLabel('Comment visibility').count()).toBe(0);
+    expect(await main(cashier).getByRole('region', { name: 'Ticket management' }).count()).toBe(0);
+    expect(await main(cashier).getByRole('button', { name: 'Escalate ticket' }).count()).toBe(0);
+  });
 });
