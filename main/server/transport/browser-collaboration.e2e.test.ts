@@ -237,4 +237,33 @@ describe.skipIf(!lan.executablePath)('employee chat and internal tickets between
     expect(await main(cashier).getByRole('region', { name: 'Ticket management' }).count()).toBe(0);
     expect(await main(cashier).getByRole('button', { name: 'Escalate ticket' }).count()).toBe(0);
   });
+  it('lets an employee start a direct conversation with one colleague and archive and reopen it by its current version', async () => {
+    await open(cashier, 'employee-chat');
+    const sidebar = main(cashier).locator('.chat-sidebar');
+    await sidebar.getByRole('button', { name: 'New conversation' }).click();
+    await sidebar.getByText('Direct conversation with one colleague').waitFor();
+    await sidebar.getByLabel('Conversation name').fill('Cover on Friday');
+    const create = sidebar.getByRole('button', { name: 'Create', exact: true });
+    expect(await create.isDisabled()).toBe(true);
+    await sidebar.getByLabel('Find colleagues…').fill('Mara');
+    await sidebar.getByRole('radio', { name: /Mara Manager/ }).check();
+    const created = answered(cashier, 'employee-chat.create-channel');
+    await create.click();
+    expect((await (await created).json()) as unknown).toMatchObject({ ok: true, data: { name: 'Cover on Friday', type: 'direct', isArchived: false } });
+    await main(cashier).getByRole('heading', { name: 'Cover on Friday' }).waitFor();
+
+    const archived = answered(cashier, 'employee-chat.archive');
+    await main(cashier).getByRole('button', { name: 'Archive conversation' }).click();
+    await main(cashier).getByRole('button', { name: 'Confirm archive' }).click();
+    expect((await (await archived).json()) as unknown).toMatchObject({ ok: true });
+    await main(cashier).getByText('This conversation is archived for all participants. History remains available.').waitFor({ timeout: 20_000 });
+    await main(cashier).getByText('This conversation is read-only for you.').waitFor();
+
+    // The refreshed list carries the new archive version, so the reopening is a fresh request the host accepts.
+    const reopened = answered(cashier, 'employee-chat.archive');
+    await main(cashier).getByRole('button', { name: 'Reopen conversation' }).click();
+    await main(cashier).getByRole('button', { name: 'Confirm reopen' }).click();
+    expect((await (await reopened).json()) as unknown).toMatchObject({ ok: true });
+    await main(cashier).getByLabel('Write a message…').waitFor({ timeout: 20_000 });
+  });
 });
