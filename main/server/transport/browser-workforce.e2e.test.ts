@@ -85,3 +85,52 @@ describe.skipIf(!lan.executablePath)('attendance into payroll through browser wo
     expect(run).toMatchObject({ status: 'posted', grossMinor: 200_000, attendanceInputs: [{ approvalId: approval!.id }] });
   });
 });
+
+describe.skipIf(!lan.executablePath)('payroll payments through browser workstations', { timeout: 180_000 }, () => {
+  it('records a pending payment, confirms it from an account chosen by another user, and lists it in the register', async () => {
+    const device = await road.enroll();
+    const asOwner = await road.signIn(device, 'owner', LAN_OWNER_PIN);
+    const asApprover = await road.signIn(device, APPROVER.username, APPROVER.pin);
+    const call = async (grant: typeof asOwner, operation: string, payload: unknown) => (await road.run(device, grant, operation, { payload })) as PayrollRun;
+    const configuration = { jurisdictionCode: 'GENERIC', expenseAccountId: accounts['6100']!, liabilityAccountId: accounts['2010']! };
+    await call(asOwner, 'payroll.configuration.save', configuration);
+    // A period of its own, so this run overlaps no other run of the file.
+    const created = await call(asOwner, 'payroll.run.create', { periodStart: '2026-06-01', periodEnd: '2026-06-30', payDate: '2026-06-30' });
+    const calculated = await call(asOwner, 'payroll.run.calculate', { id: created.id, version: created.version, approvalIds: [] });
+    const approved = await call(asApprover, 'payroll.run.approve', { id: calculated.id, version: calculated.version, expectedConfiguration: configuration });
+    const posted = await call(asApprover, 'payroll.run.post', { id: approved.id, version: approved.version });
+    const employeeId = posted.lines[0]!.employeeId;
+    const history = `payroll/runs/${posted.id}/payments/${employeeId}`;
+
+    const owner = workstation.page;
+    await at(owner, history);
+    await owner.getByRole('button', { name: 'Record pending payment' }).click();
+    await owner.getByLabel(/^Amount \(/).fill('1500.25');
+    await owner.getByLabel('Payment reference').fill('TRANSFER-0630');
+    await owner.getByLabel('Payment date').fill('2026-07-01');
+    await owner.getByRole('button', { name: 'Save pending payment' }).click();
+    await owner.getByRole('heading', { name: 'TRANSFER-0630 · Pending confirmation' }).waitFor();
+    await owner.getByText('A different authorized user must confirm this payment.').waitFor();
+
+    const approver = await workstation.join(APPROVER, 'Finance desk');
+    await at(approver, history);
+    await approver.getByRole('button', { name: 'Confirm payment' }).click();
+    await approver.getByLabel('Search payment accounts').fill('1020');
+    await approver.getByRole('button', { name: /^1020 · / }).click();
+    await approver.getByRole('checkbox', { name: 'I verified this payment succeeded using the selected account.' }).check();
+    await approver.getByRole('button', { name: 'Record confirmed payment' }).click();
+    await approver.getByRole('heading', { name: 'TRANSFER-0630 · Confirmed payment' }).waitFor();
+    await approver.getByText(/^Payment journal: /).waitFor();
+
+    await at(approver, 'payroll/payments?status=confirmed&search=transfer-0630');
+    await approver.getByRole('link', { name: `Wes Worker · Payroll #${posted.number}` }).click();
+    await approver.waitForURL(new RegExp(`${history}$`));
+    const [attempt] = (
+      await db.database.query<{ status: string; amount_minor: string; count: string }>(
+        'select status, amount_minor::text, count(*) over ()::text as count from payroll_payment_attempts where run_id = $1',
+        [posted.id],
+      )
+    ).rows;
+    expect(attempt).toEqual({ status: 'confirmed', amount_minor: '150025', count: '1' });
+  });
+});
