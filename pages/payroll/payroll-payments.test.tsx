@@ -236,6 +236,24 @@ describe('the payment attempts', () => {
     await waitFor(() => expect(paymentAccounts).toHaveBeenLastCalledWith({ page: 2, search: '' }));
   });
 
+  it('shows accounts only for the search they answer, loading again for each new search', async () => {
+    signIn(ALL_PAYROLL, USER_ID);
+    const first = held<object>();
+    const paymentAccounts = vi.fn(async (query: { search: string }) =>
+      query.search === '' ? first.promise : { ...query, items: [{ id: ACCOUNT_B, code: '1020', name: 'Savings' }], hasMore: false },
+    );
+    installPayroll({ paymentAccounts });
+    renderList([attempt()]);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm payment' }));
+    expect(screen.getByRole('status').textContent).toBe('Loading payment accounts…');
+    fireEvent.change(screen.getByLabelText('Search payment accounts'), { target: { value: ' 1020 ' } });
+    await waitFor(() => expect(paymentAccounts).toHaveBeenLastCalledWith({ page: 1, search: '1020' }));
+    await screen.findByRole('button', { name: '1020 · Savings' });
+    await act(async () => first.resolve({ page: 1, search: '', items: [{ id: ACCOUNT_A, code: '1010', name: 'Bank' }], hasMore: true }));
+    expect(screen.queryByRole('button', { name: '1010 · Bank' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Next accounts' })).toHaveProperty('disabled', true);
+  });
+
   it('refuses a failure reason shorter than ten characters after trimming, then resends the same failure under one key', async () => {
     signIn(ALL_PAYROLL);
     const failPayment = vi.fn().mockRejectedValueOnce(new Error('Payment attempt changed. Refresh history')).mockResolvedValueOnce(null);
