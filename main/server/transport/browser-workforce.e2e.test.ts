@@ -87,7 +87,7 @@ describe.skipIf(!lan.executablePath)('attendance into payroll through browser wo
 });
 
 describe.skipIf(!lan.executablePath)('payroll payments through browser workstations', { timeout: 180_000 }, () => {
-  it('records a pending payment, confirms it from an account chosen by another user, and lists it in the register', async () => {
+  it('finds a posted run in the list, records a pending payment on it, confirms it from an account chosen by another user, and lists it in the register', async () => {
     const device = await road.enroll();
     const asOwner = await road.signIn(device, 'owner', LAN_OWNER_PIN);
     const asApprover = await road.signIn(device, APPROVER.username, APPROVER.pin);
@@ -103,7 +103,10 @@ describe.skipIf(!lan.executablePath)('payroll payments through browser workstati
     const history = `payroll/runs/${posted.id}/payments/${employeeId}`;
 
     const owner = workstation.page;
-    await at(owner, history);
+    await at(owner, 'payroll/runs?sort=payDate&direction=asc&pageSize=10');
+    await owner.getByRole('link', { name: `Payroll #${posted.number}`, exact: true }).click();
+    await owner.getByRole('link', { name: 'Payment history' }).click();
+    await owner.waitForURL(new RegExp(`${history}$`));
     await owner.getByRole('button', { name: 'Record pending payment' }).click();
     await owner.getByLabel(/^Amount \(/).fill('1500.25');
     await owner.getByLabel('Payment reference').fill('TRANSFER-0630');
