@@ -131,7 +131,11 @@ describe('registration', () => {
       [
         '=enterprise:fulfillment:page', '=enterprise:fulfillment:list', '=enterprise:fulfillment:get', '=enterprise:fulfillment:history',
         '=enterprise:fulfillment:create', '=enterprise:fulfillment:reserve', '=enterprise:fulfillment:quantities', '=enterprise:fulfillment:progress',
-        '=enterprise:fulfillment:return', '=enterprise:fulfillment:release', '=enterprise:fulfillment:sources', 'customer-settlement:',
+        '=enterprise:fulfillment:return', '=enterprise:fulfillment:release', '=enterprise:fulfillment:sources',
+        '=enterprise:fulfillment:shipment-list', '=enterprise:fulfillment:shipment-get', '=enterprise:fulfillment:shipment-history',
+        '=enterprise:fulfillment:shipment-dispatch', '=enterprise:fulfillment:shipment-outcome', '=enterprise:fulfillment:dispatch-trace-options',
+        '=enterprise:fulfillment:package-list', '=enterprise:fulfillment:package-get', '=enterprise:fulfillment:package-print',
+        '=enterprise:fulfillment:pick-print', 'customer-settlement:',
       ],
     ],
     ['manufacturing', ['enterprise:manufacturing:quality-']],

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../../shared/ipc-channels.js';
+import { AppError } from '../../../shared/types/app-error.js';
 import { useRecordingWorkstation } from '../../../test/recording-workstation.js';
+import { getContainer } from '../../core/container.js';
 
 // What the fulfillment job channels send to the server, as it arrives there.
 const station = useRecordingWorkstation('/fulfillment', 'admin');
@@ -10,6 +12,8 @@ const JOB = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
 const ITEM = '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6';
 const ORDER = '2b3c4d5e-6f70-4182-93a4-b5c6d7e8f901';
 const REQUEST = '4d5e6f70-8192-43a4-b5c6-d7e8f90a1b2c';
+const SHIPMENT = '5e6f7081-92a3-44b5-86d7-e8f90a1b2c3d';
+const PACKAGE = '6f708192-a3b4-45c6-97e8-f90a1b2c3d4e';
 
 type Sent = { operation: string; payload: unknown; mutating: boolean; key?: string };
 type Expected = Sent | { refused: string; message?: string };
@@ -97,6 +101,93 @@ describe('fulfillment job channels', () => {
       await send(IPC.authLogout);
       await check(IPC.fulfillmentGet, { id: 'job' }, { refused: 'VALIDATION' });
       await check(IPC.fulfillmentGet, { id: JOB }, { refused: 'UNAUTHORIZED', message: 'Sign in required' });
+    } finally {
+      await signInAs('admin');
+    }
+  });
+});
+
+const DISPATCH = {
+  jobId: JOB,
+  version: 5,
+  items: [{ itemId: ITEM, quantity: 2 }],
+  carrier: 'Road Freight',
+  trackingId: 'RF-1',
+  packages: [{ label: 'Box 1', contentsConfirmed: true, items: [{ itemId: ITEM, quantity: 2 }] }],
+};
+const OUTCOME = { jobId: JOB, shipmentId: SHIPMENT, version: 2, outcome: 'delivery_failed', reason: 'Nobody home' };
+const MANAGE_ONLY = 'You do not have permission to perform this action (fulfillment.manage)';
+
+describe('fulfillment shipment channels', () => {
+  afterEach(() => {
+    station.server.answer = (request) => ({ answered: request.operation });
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, string, unknown, Expected]>([
+    ['the shipments, the offset filled in', IPC.fulfillmentShipmentList, { jobId: JOB }, { operation: 'fulfillment.shipments.list', payload: { jobId: JOB, offset: 0 }, mutating: false }],
+    ['the shipments with a stray member', IPC.fulfillmentShipmentList, { jobId: JOB, x: 1 }, { refused: 'VALIDATION' }],
+    ['the shipments of a negative offset', IPC.fulfillmentShipmentList, { jobId: JOB, offset: -1 }, { refused: 'VALIDATION' }],
+    ['a shipment', IPC.fulfillmentShipmentGet, { jobId: JOB, shipmentId: SHIPMENT }, { operation: 'fulfillment.shipments.get', payload: { jobId: JOB, shipmentId: SHIPMENT }, mutating: false }],
+    ['a shipment of no id', IPC.fulfillmentShipmentGet, { jobId: JOB, shipmentId: 's' }, { refused: 'VALIDATION' }],
+    ['a shipment history', IPC.fulfillmentShipmentHistory, { jobId: JOB, shipmentId: SHIPMENT, offset: 50 }, { operation: 'fulfillment.shipments.history', payload: { jobId: JOB, shipmentId: SHIPMENT, offset: 50 }, mutating: false }],
+    ['a dispatch under the page key', IPC.fulfillmentShipmentDispatch, { ...DISPATCH, requestId: REQUEST }, { operation: 'fulfillment.shipments.dispatch', payload: DISPATCH, mutating: true, key: REQUEST }],
+    [
+      'a dispatch, its carrier trimmed',
+      IPC.fulfillmentShipmentDispatch,
+      { ...DISPATCH, carrier: ' Road Freight ' },
+      { operation: 'fulfillment.shipments.dispatch', payload: DISPATCH, mutating: true },
+    ],
+    ['a dispatch of an unconfirmed package', IPC.fulfillmentShipmentDispatch, { ...DISPATCH, packages: [{ ...DISPATCH.packages[0], contentsConfirmed: false }] }, { refused: 'VALIDATION' }],
+    ['a dispatch of no package', IPC.fulfillmentShipmentDispatch, { ...DISPATCH, packages: [] }, { refused: 'VALIDATION' }],
+    ['a dispatch of a request id that is no UUID', IPC.fulfillmentShipmentDispatch, { ...DISPATCH, requestId: 'again' }, { refused: 'VALIDATION' }],
+    ['an outcome under the page key', IPC.fulfillmentShipmentOutcome, { ...OUTCOME, requestId: REQUEST }, { operation: 'fulfillment.shipments.outcome', payload: OUTCOME, mutating: true, key: REQUEST }],
+    ['an outcome of another kind', IPC.fulfillmentShipmentOutcome, { ...OUTCOME, outcome: 'returned' }, { refused: 'VALIDATION' }],
+    ['the dispatch trace options, the search trimmed', IPC.fulfillmentDispatchTraceOptions, { jobId: JOB, itemId: ITEM, search: ' L1 ' }, { operation: 'fulfillment.shipments.trace-options', payload: { jobId: JOB, itemId: ITEM, search: 'L1' }, mutating: false }],
+    ['the packages', IPC.fulfillmentPackageList, { jobId: JOB, shipmentId: SHIPMENT }, { operation: 'fulfillment.packages.list', payload: { jobId: JOB, shipmentId: SHIPMENT, offset: 0 }, mutating: false }],
+    ['a package', IPC.fulfillmentPackageGet, { jobId: JOB, shipmentId: SHIPMENT, packageId: PACKAGE }, { operation: 'fulfillment.packages.get', payload: { jobId: JOB, shipmentId: SHIPMENT, packageId: PACKAGE }, mutating: false }],
+    ['a package without its shipment', IPC.fulfillmentPackageGet, { jobId: JOB, packageId: PACKAGE }, { refused: 'VALIDATION' }],
+    ['a pick list with a stray member', IPC.fulfillmentPickPrint, { jobId: JOB, x: 1 }, { refused: 'VALIDATION' }],
+  ])('%s', (_case, channel, payload, expected) => check(channel, payload, expected));
+
+  it.each([
+    ['pick list', IPC.fulfillmentPickPrint, { jobId: JOB }, 'fulfillment.pick.document'],
+    ['packing slip', IPC.fulfillmentPackagePrint, { jobId: JOB, shipmentId: SHIPMENT, packageId: PACKAGE }, 'fulfillment.packages.document'],
+  ])('shows the %s the server renders in the print preview and answers nothing', async (_name, channel, payload, operation) => {
+    station.server.answer = (request) => (request.operation === operation ? { html: `<html>${operation}</html>` } : null);
+    const printHtml = vi.spyOn(getContainer().services.printService, 'printHtml').mockResolvedValue();
+    expect(await send(channel, payload)).toEqual({ ok: true, data: undefined });
+    expect(station.server.requests.map((request) => [request.operation, request.payload, request.idempotencyKey])).toEqual([[operation, payload, undefined]]);
+    expect(printHtml).toHaveBeenCalledWith(`<html>${operation}</html>`);
+  });
+
+  it('opens no preview when the server finds no package', async () => {
+    station.server.answer = () => {
+      throw AppError.notFound('Package');
+    };
+    const printHtml = vi.spyOn(getContainer().services.printService, 'printHtml').mockResolvedValue();
+    expect(await send(IPC.fulfillmentPackagePrint, { jobId: JOB, shipmentId: SHIPMENT, packageId: PACKAGE })).toMatchObject({ ok: false, error: { code: 'NOT_FOUND' } });
+    expect(printHtml).not.toHaveBeenCalled();
+  });
+
+  it('keeps a repeated dispatch on its request id, and makes two dispatches without one two requests', async () => {
+    await send(IPC.fulfillmentShipmentDispatch, { ...DISPATCH, requestId: REQUEST });
+    await send(IPC.fulfillmentShipmentDispatch, { ...DISPATCH, requestId: REQUEST });
+    await send(IPC.fulfillmentShipmentDispatch, DISPATCH);
+    await send(IPC.fulfillmentShipmentDispatch, DISPATCH);
+    const keys = station.server.requests.map((request) => request.idempotencyKey);
+    expect(keys.slice(0, 2)).toEqual([REQUEST, REQUEST]);
+    expect(keys[2]).not.toBe(keys[3]);
+  });
+
+  it('lets a viewer read shipments and print, and keeps dispatch, outcomes and trace options from them', async () => {
+    await signInAs('cashier', ['fulfillment.view']);
+    try {
+      await check(IPC.fulfillmentShipmentGet, { jobId: JOB, shipmentId: SHIPMENT }, { operation: 'fulfillment.shipments.get', payload: { jobId: JOB, shipmentId: SHIPMENT }, mutating: false });
+      station.server.requests.length = 0;
+      await check(IPC.fulfillmentShipmentDispatch, DISPATCH, { refused: 'FORBIDDEN', message: MANAGE_ONLY });
+      await check(IPC.fulfillmentShipmentOutcome, OUTCOME, { refused: 'FORBIDDEN', message: MANAGE_ONLY });
+      await check(IPC.fulfillmentDispatchTraceOptions, { jobId: JOB, itemId: ITEM }, { refused: 'FORBIDDEN', message: MANAGE_ONLY });
     } finally {
       await signInAs('admin');
     }

@@ -1,12 +1,22 @@
 // The fulfillment job road and the reviewed settlement of customer orders shipped through the
 // warehouse. Every rule is the server's: the workstation checks the sign-in, the permission and the
-// payload's shape, so the desktop refuses early what the server would refuse anyway.
+// payload's shape, so the desktop refuses early what the server would refuse anyway. The pick list and
+// the packing slip are rendered by the server and only shown here, in the print preview.
 import { z } from 'zod';
 import { IPC } from '../../../shared/ipc-channels.js';
 import { FULFILLMENT_ACTIONS } from '../../../shared/types/fulfillment.types.js';
 import {
+  fulfillmentDispatchTraceOptionsSchema,
+  fulfillmentPackageGetSchema,
+  fulfillmentPackageListSchema,
   fulfillmentPageQuerySchema,
+  fulfillmentPickDocumentSchema,
   fulfillmentReleaseSchema,
+  fulfillmentShipmentDispatchSchema,
+  fulfillmentShipmentGetSchema,
+  fulfillmentShipmentHistorySchema,
+  fulfillmentShipmentListSchema,
+  fulfillmentShipmentOutcomeSchema,
   fulfillmentSourceQuerySchema,
   fulfillmentStatusSchema,
 } from '../../../shared/validation/fulfillment.schema.js';
@@ -47,7 +57,10 @@ const returnSchema = z.object({
   items: z.array(z.object({ itemId: uuidTextSchema, quantity: z.number().gt(0), restock: z.boolean() })).min(1),
 });
 // A repeated attempt carries the page's request id, which becomes the server request's key.
-const releaseSchema = fulfillmentReleaseSchema.extend({ requestId: z.uuid().optional() });
+const requestIdSchema = z.uuid().optional();
+const releaseSchema = fulfillmentReleaseSchema.extend({ requestId: requestIdSchema });
+const dispatchSchema = fulfillmentShipmentDispatchSchema.extend({ requestId: requestIdSchema });
+const outcomeSchema = fulfillmentShipmentOutcomeSchema.extend({ requestId: requestIdSchema });
 
 export function registerEnterpriseFulfillmentHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
@@ -56,6 +69,11 @@ export function registerEnterpriseFulfillmentHandlers(get: ContainerAccessor): v
   const keyed = (operation: string) => (input: { requestId?: string | undefined }) => {
     const { requestId, ...payload } = input;
     return plane().operation(operation, payload, { mutating: true, ...(requestId ? { idempotencyKey: requestId } : {}) });
+  };
+  // The preview opens only once the document is in hand, so a refused read shows nothing.
+  const printed = (operation: string) => async (input: unknown): Promise<void> => {
+    const { html } = (await plane().operation(operation, input, { mutating: false })) as { html: string };
+    await get().services.printService.printHtml(html);
   };
 
   guard(IPC.fulfillmentPage, 'fulfillment.view', fulfillmentPageQuerySchema, read('fulfillment.page'));
@@ -69,6 +87,17 @@ export function registerEnterpriseFulfillmentHandlers(get: ContainerAccessor): v
   guard(IPC.fulfillmentReturn, 'fulfillment.manage', returnSchema, change('fulfillment.return'));
   guard(IPC.fulfillmentRelease, 'fulfillment.manage', releaseSchema, keyed('fulfillment.release'));
   guard(IPC.fulfillmentSources, 'fulfillment.manage', fulfillmentSourceQuerySchema, read('fulfillment.sources'));
+
+  guard(IPC.fulfillmentShipmentList, 'fulfillment.view', fulfillmentShipmentListSchema, read('fulfillment.shipments.list'));
+  guard(IPC.fulfillmentShipmentGet, 'fulfillment.view', fulfillmentShipmentGetSchema, read('fulfillment.shipments.get'));
+  guard(IPC.fulfillmentShipmentHistory, 'fulfillment.view', fulfillmentShipmentHistorySchema, read('fulfillment.shipments.history'));
+  guard(IPC.fulfillmentShipmentDispatch, 'fulfillment.manage', dispatchSchema, keyed('fulfillment.shipments.dispatch'));
+  guard(IPC.fulfillmentShipmentOutcome, 'fulfillment.manage', outcomeSchema, keyed('fulfillment.shipments.outcome'));
+  guard(IPC.fulfillmentDispatchTraceOptions, 'fulfillment.manage', fulfillmentDispatchTraceOptionsSchema, read('fulfillment.shipments.trace-options'));
+  guard(IPC.fulfillmentPackageList, 'fulfillment.view', fulfillmentPackageListSchema, read('fulfillment.packages.list'));
+  guard(IPC.fulfillmentPackageGet, 'fulfillment.view', fulfillmentPackageGetSchema, read('fulfillment.packages.get'));
+  guard(IPC.fulfillmentPackagePrint, 'fulfillment.view', fulfillmentPackageGetSchema, printed('fulfillment.packages.document'));
+  guard(IPC.fulfillmentPickPrint, 'fulfillment.view', fulfillmentPickDocumentSchema, printed('fulfillment.pick.document'));
 
   guard(IPC.customerSettlementRead, 'customers.manage', orderIdSchema, read('customer-orders.settlement.read'));
   guard(IPC.customerSettlementPreview, 'customers.manage', null, (input) => plane().operation('customer-orders.settlement.preview', input ?? {}, { mutating: false }));
