@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../../shared/ipc-channels.js';
 import type { CustomerOrder } from '../../../shared/types/customer-order.types.js';
-import type { FulfillmentJob, FulfillmentJobEvent, FulfillmentSourcePage } from '../../../shared/types/fulfillment.types.js';
+import type {
+  FulfillmentJob,
+  FulfillmentJobEvent,
+  FulfillmentPackage,
+  FulfillmentShipmentDetail,
+  FulfillmentShipmentDispatchResult,
+  FulfillmentSourcePage,
+} from '../../../shared/types/fulfillment.types.js';
 import { insertCustomer, receiveStock, shopProduct } from '../../../test/support/checkout-fixture.js';
 import { useDesktopFixture } from '../../../test/desktop-fixture.js';
 import { insertUser } from '../../../test/identity-fixture.js';
@@ -63,6 +70,41 @@ describe('fulfillment through the workstation', () => {
     expect(page.items.map((entry) => entry.id)).toEqual([created.id]);
     const events = data<FulfillmentJobEvent[]>(await send(IPC.fulfillmentHistory, { id: created.id }));
     expect(events.filter((event) => event.type.includes('release'))).toHaveLength(1);
+  });
+
+  it('packs a job, dispatches it once under one request id, and records a failed delivery', async () => {
+    const order = data<CustomerOrder>(
+      await send(IPC.smbCustomerOrdersCreate, { customerId, kind: 'order', promisedDate: null, note: null, items: [{ productId, name: 'Harbour Mug', qty: 1, unitPriceMinor: 500 }] }),
+    );
+    const created = data<FulfillmentJob>(await send(IPC.fulfillmentCreate, { customerOrderId: order.id }));
+    let job = data<FulfillmentJob>(await send(IPC.fulfillmentReserve, { id: created.id, version: created.version }));
+    for (const action of ['start_picking', 'pick_all', 'pack_all']) job = data<FulfillmentJob>(await send(IPC.fulfillmentProgress, { id: job.id, version: job.version, action }));
+    expect(job.status).toBe('packed');
+
+    const item = job.items[0]!.id;
+    const requestId = randomUUID();
+    const dispatch = {
+      jobId: job.id,
+      version: job.version,
+      items: [{ itemId: item, quantity: 1 }],
+      carrier: ' Harbour Post ',
+      packages: [{ label: 'Box 1', contentsConfirmed: true, items: [{ itemId: item, quantity: 1 }] }],
+      requestId,
+    };
+    const shipped = data<FulfillmentShipmentDispatchResult>(await send(IPC.fulfillmentShipmentDispatch, dispatch));
+    expect(data<FulfillmentShipmentDispatchResult>(await send(IPC.fulfillmentShipmentDispatch, dispatch))).toEqual(shipped);
+    expect(shipped.job).toMatchObject({ status: 'dispatched', version: job.version + 1 });
+
+    const shipmentId = shipped.shipment.id;
+    const shipment = data<FulfillmentShipmentDetail>(await send(IPC.fulfillmentShipmentGet, { jobId: job.id, shipmentId }));
+    expect(shipment).toMatchObject({ carrier: 'Harbour Post', lines: [{ itemId: item, quantity: 1 }] });
+    expect(data<FulfillmentPackage[]>(await send(IPC.fulfillmentPackageList, { jobId: job.id, shipmentId })).map((entry) => entry.label)).toEqual(['Box 1']);
+
+    const outcome = { jobId: job.id, shipmentId, version: shipment.version, outcome: 'delivery_failed', reason: '' };
+    expect(await send(IPC.fulfillmentShipmentOutcome, outcome)).toMatchObject({ ok: false, error: { code: expect.any(String) } });
+    const failed = data<FulfillmentShipmentDetail>(await send(IPC.fulfillmentShipmentOutcome, { ...outcome, reason: 'Nobody home', requestId: randomUUID() }));
+    expect(failed).toMatchObject({ status: 'delivery_failed', version: shipment.version + 1 });
+    expect(data<unknown[]>(await send(IPC.fulfillmentShipmentHistory, { jobId: job.id, shipmentId })).length).toBeGreaterThanOrEqual(2);
   });
 
   it('refuses a cashier without the fulfillment permissions before the server is asked', async () => {
