@@ -33,7 +33,7 @@ describe('the fulfillment routes', () => {
   });
 
   it('shows a screen this workstation does not offer yet in its frame, with the way back', async () => {
-    visitFulfillment(`#/fulfillment/jobs/${JOB_ID}/shipments?returnTo=${encodeURIComponent('/fulfillment/picking?page=2')}`, {});
+    visitFulfillment(`#/fulfillment/jobs/${JOB_ID}/receipts?returnTo=${encodeURIComponent('/fulfillment/picking?page=2')}`, {});
     expect(await screen.findByText('This screen is not available yet.')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Back to fulfillment queue' }).getAttribute('href')).toBe('#/fulfillment/picking?page=2');
   });

@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useParams } from 'react-router';
 import { RequirePermission } from '../shell/route-guards';
 import { useSessionStore } from '../ui/session-store';
 import { CreateFulfillmentJobScreen } from './create-job-screen';
+import { CreateShipmentScreen } from './create-shipment-screen';
 import { FulfillmentQueueScreen } from './fulfillment-queue-screen';
 import { FulfillmentScreenFrame, FulfillmentScreenNotBuilt, QUEUE_HOME } from './fulfillment-shared';
 import { JobDetailScreen } from './job-detail-screen';
+import { ShipmentDetailScreen, ShipmentListScreen, ShipmentPackageListScreen, ShipmentPackageScreen } from './shipment-screens';
 import './fulfillment.css';
 
 function FulfillmentJobRoute({ returns }: { returns: boolean }) {
@@ -20,6 +22,15 @@ function FulfillmentJobRoute({ returns }: { returns: boolean }) {
   }
   return <JobDetailScreen key={JSON.stringify([userId, jobId, returns])} returns={returns} />;
 }
+
+/** A screen of another user or another record starts afresh, so no answer of the one before is shown. */
+function ScopedRoute({ screen }: { screen: (jobId: string) => ReactNode }) {
+  const params = useParams();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  return <Fragment key={JSON.stringify([userId, params])}>{screen(params.jobId ?? '')}</Fragment>;
+}
+
+const scoped = (screen: (jobId: string) => ReactNode) => <ScopedRoute screen={screen} />;
 
 /** Administrators only; nothing is asked of the server for anybody else. */
 function AdministratorRoute({ title, children }: { title: string; children: ReactNode }) {
@@ -51,13 +62,13 @@ export function FulfillmentPage() {
       <Route path="jobs/:jobId/custody-review" element={managed(<AdministratorRoute title="Review historical custody">{notBuilt}</AdministratorRoute>)} />
       <Route path="jobs/:jobId/pick" element={managed(notBuilt)} />
       <Route path="jobs/:jobId/pack" element={managed(notBuilt)} />
-      <Route path="jobs/:jobId/dispatch" element={managed(notBuilt)} />
+      <Route path="jobs/:jobId/dispatch" element={managed(scoped(() => <CreateShipmentScreen />))} />
       <Route path="jobs/:jobId/receipts" element={notBuilt} />
       <Route path="jobs/:jobId/receipts/:returnId" element={notBuilt} />
-      <Route path="jobs/:jobId/shipments" element={notBuilt} />
-      <Route path="jobs/:jobId/shipments/:shipmentId" element={notBuilt} />
-      <Route path="jobs/:jobId/shipments/:shipmentId/packages" element={notBuilt} />
-      <Route path="jobs/:jobId/shipments/:shipmentId/packages/:packageId" element={notBuilt} />
+      <Route path="jobs/:jobId/shipments" element={scoped((jobId) => <ShipmentListScreen jobId={jobId} />)} />
+      <Route path="jobs/:jobId/shipments/:shipmentId" element={scoped(() => <ShipmentDetailScreen />)} />
+      <Route path="jobs/:jobId/shipments/:shipmentId/packages" element={scoped(() => <ShipmentPackageListScreen />)} />
+      <Route path="jobs/:jobId/shipments/:shipmentId/packages/:packageId" element={scoped(() => <ShipmentPackageScreen />)} />
       <Route path="jobs/:jobId/shipments/:shipmentId/return" element={managed(notBuilt)} />
       <Route path="jobs/:jobId/return" element={managed(<FulfillmentJobRoute returns />)} />
       <Route path="*" element={<Navigate to={QUEUE_HOME} replace />} />

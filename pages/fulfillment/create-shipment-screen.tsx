@@ -1,0 +1,111 @@
+import { useState, type FormEvent } from 'react';
+import { Link, useLocation, useNavigate, useParams } from 'react-router';
+import type { FulfillmentJob, FulfillmentShipmentDispatchResult } from '../../shared/types/fulfillment.types';
+import { Button } from '../ui/button';
+import { Input } from '../ui/field';
+import { useAsync } from '../ui/use-async';
+import { DispatchTracePicker, type TraceEntry } from './dispatch-trace-picker';
+import { FulfillmentScreenFrame, useSingleSubmit } from './fulfillment-shared';
+import { firstPackage, PackageEditor, type PackageDraft } from './package-editor';
+
+const DISPATCHABLE = new Set(['backordered', 'picking', 'picked', 'packed']);
+
+type LineDraft = { quantity: string; trace: TraceEntry[] };
+
+export function DispatchShipmentForm({ job }: { job: FulfillmentJob }) {
+  const navigate = useNavigate();
+  const { search } = useLocation();
+  const { busy, error, submit } = useSingleSubmit();
+  const [lines, setLines] = useState<Record<string, LineDraft>>({});
+  const [packages, setPackages] = useState<PackageDraft[]>(() => [firstPackage()]);
+  const [carrier, setCarrier] = useState('');
+  const [tracking, setTracking] = useState('');
+  const [last, setLast] = useState<{ text: string; requestId: string } | null>(null);
+
+  if (!DISPATCHABLE.has(job.status)) return <p>Open packing for this job before creating a shipment.</p>;
+
+  const line = (itemId: string): LineDraft => lines[itemId] ?? { quantity: '', trace: [] };
+  // What leaves changed, so its identifiers and every package's contents are asked for again.
+  const setQuantity = (itemId: string, quantity: string) => {
+    setLines((previous) => ({ ...previous, [itemId]: { quantity, trace: [] } }));
+    setPackages((previous) => previous.map((draft) => ({ ...draft, contentsConfirmed: false })));
+  };
+  const setTrace = (itemId: string, trace: TraceEntry[]) => setLines((previous) => ({ ...previous, [itemId]: { ...line(itemId), ...previous[itemId], trace } }));
+
+  const send = (event: FormEvent) => {
+    event.preventDefault();
+    void submit(async () => {
+      const request = {
+        jobId: job.id,
+        version: job.version,
+        items: job.items
+          .filter((item) => line(item.id).quantity !== '' && Number(line(item.id).quantity) !== 0)
+          .map((item) => ({ itemId: item.id, quantity: Number(line(item.id).quantity), trace: line(item.id).trace })),
+        carrier,
+        trackingId: tracking,
+        packages: packages.map((draft) => ({ label: draft.label, contentsConfirmed: draft.contentsConfirmed, items: draft.items.filter((entry) => entry.quantity !== 0) })),
+      };
+      const text = JSON.stringify(request);
+      // An unchanged form sent again after a lost reply keeps its key, so the shipment is made once.
+      const requestId = last?.text === text ? last.requestId : crypto.randomUUID();
+      setLast({ text, requestId });
+      const result = (await ostra.operations.fulfillment.dispatchShipment(request, requestId)) as FulfillmentShipmentDispatchResult;
+      void navigate(`/fulfillment/jobs/${job.id}/shipments/${result.shipment.id}${search}`);
+    });
+  };
+
+  return (
+    <form className="fulfillment-dispatch" onSubmit={send}>
+      <p>Select packed quantities leaving this branch now. Stock is deducted once for this shipment; remaining quantities stay on the job.</p>
+      {job.items.map((item) => (
+        <div key={item.id} className="fulfillment-line">
+          <strong>{item.name}</strong> {`Packed ${item.packedQuantity} · Dispatched ${item.dispatchedQuantity}`}{' '}
+          <Input
+            type="number"
+            min={0}
+            step="any"
+            placeholder="0"
+            aria-label={`Dispatch ${item.name}`}
+            disabled={busy}
+            value={line(item.id).quantity}
+            onChange={(event) => setQuantity(item.id, event.target.value)}
+          />
+          {Number(line(item.id).quantity) > 0 && (
+            <DispatchTracePicker jobId={job.id} lineId={item.id} selection={line(item.id).trace} change={(trace) => setTrace(item.id, trace)} disabled={busy} />
+          )}
+        </div>
+      ))}
+      <PackageEditor packages={packages} lines={job.items} disabled={busy} change={setPackages} />
+      <label>
+        Carrier <Input aria-label="Shipment carrier" maxLength={160} disabled={busy} value={carrier} onChange={(event) => setCarrier(event.target.value)} />
+      </label>
+      <label>
+        Tracking reference <Input aria-label="Shipment tracking" maxLength={200} disabled={busy} value={tracking} onChange={(event) => setTracking(event.target.value)} />
+      </label>
+      {error !== null && <p role="alert">{`${error} Refresh packing quantities if another worker changed the job.`}</p>}
+      <Button type="submit" disabled={busy || packages.some((draft) => !draft.contentsConfirmed)}>
+        {busy ? 'Dispatching shipment…' : 'Dispatch selected quantities'}
+      </Button>
+    </form>
+  );
+}
+
+export function CreateShipmentScreen() {
+  const { jobId = '' } = useParams();
+  const { search } = useLocation();
+  const loaded = useAsync(() => ostra.operations.fulfillment.get(jobId) as Promise<FulfillmentJob>, [jobId]);
+  const job = loaded.data?.id === jobId ? loaded.data : null;
+  return (
+    <FulfillmentScreenFrame title="Create shipment">
+      <div className="fulfillment-toolbar">
+        <Link to={`/fulfillment/jobs/${jobId}${search}`}>Back to job</Link>
+        <Button variant="secondary" onClick={loaded.reload}>
+          Refresh packing quantities
+        </Button>
+      </div>
+      {loaded.error !== null && <p role="alert">{loaded.error}</p>}
+      {job === null && loaded.error === null && <p role="status">Loading packing quantities…</p>}
+      {job !== null && <DispatchShipmentForm key={`${job.id}:${job.version}`} job={job} />}
+    </FulfillmentScreenFrame>
+  );
+}
