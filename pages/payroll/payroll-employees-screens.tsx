@@ -7,12 +7,11 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
-import { buttonLinkClass, PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
+import { buttonLinkClass, PayrollListPager, PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
 import type { PayrollEmployee, PayrollEmployeeProfile, PayrollEmployeeSummary, PayrollLinkCandidate, PayrollPage, PayrollProfileChange } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
 import { payrollAuditQuerySchema, payrollEmployeeQuerySchema, type PayrollAuditQuery, type PayrollEmployeeQuery } from '../../shared/schemas/payroll.schema';
 
-const ROW_CHOICES = [10, 25, 50, 100];
 const EMPLOYEE_COLUMNS = [
   ['displayName', 'Employee'],
   ['department', 'Department'],
@@ -124,25 +123,7 @@ export function PayrollEmployeesScreen() {
             {result.items.length === 0 && <EmptyState title="No employees match this page." />}
           </div>
         )}
-        <nav aria-label="Payroll employee pages" className="payroll-pager">
-          <label className="payroll-rows-choice">
-            Rows per page{' '}
-            <Select value={query.pageSize} disabled={loaded.loading} onChange={(event) => write({ pageSize: event.target.value, page: '1' })}>
-              {ROW_CHOICES.map((size) => (
-                <option key={size} value={size}>
-                  {size}
-                </option>
-              ))}
-            </Select>
-          </label>
-          <Button type="button" variant="secondary" size="sm" disabled={query.page === 1 || loaded.loading} onClick={() => write({ page: String(query.page - 1) })}>
-            Previous employees
-          </Button>
-          <span>{`Page ${query.page}`}</span>
-          <Button type="button" variant="secondary" size="sm" disabled={result?.hasMore !== true || loaded.loading} onClick={() => write({ page: String(query.page + 1) })}>
-            Next employees
-          </Button>
-        </nav>
+        <PayrollListPager label="Payroll employee pages" noun="employees" page={query.page} pageSize={query.pageSize} hasMore={result?.hasMore === true} loading={loaded.loading} onChange={write} />
       </Card>
     </PayrollPageFrame>
   );

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { Button, type ButtonSize, type ButtonVariant } from '../ui/button';
+import { Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { formatMoney, isValidCurrencyCode } from '../ui/money';
@@ -157,4 +158,39 @@ export function useRepeatableRequestKey(): (payload: unknown) => string {
     if (last.current?.text !== text) last.current = { text, key: crypto.randomUUID() };
     return last.current.key;
   }, []);
+}
+
+const ROW_CHOICES = [10, 25, 50, 100];
+
+/** The rows choice and the previous and next buttons under a payroll list kept in the address. */
+export function PayrollListPager({ label, noun, page, pageSize, hasMore, loading, onChange }: {
+  label: string;
+  noun: string;
+  page: number;
+  pageSize: number;
+  hasMore: boolean;
+  loading: boolean;
+  onChange: (change: { page: string; pageSize?: string }) => void;
+}) {
+  return (
+    <nav aria-label={label} className="payroll-pager">
+      <label className="payroll-rows-choice">
+        Rows per page{' '}
+        <Select value={pageSize} disabled={loading} onChange={(event) => onChange({ pageSize: event.target.value, page: '1' })}>
+          {ROW_CHOICES.map((size) => (
+            <option key={size} value={size}>
+              {size}
+            </option>
+          ))}
+        </Select>
+      </label>
+      <Button type="button" variant="secondary" size="sm" disabled={page === 1 || loading} onClick={() => onChange({ page: String(page - 1) })}>
+        {`Previous ${noun}`}
+      </Button>
+      <span>{`Page ${page}`}</span>
+      <Button type="button" variant="secondary" size="sm" disabled={!hasMore || loading} onClick={() => onChange({ page: String(page + 1) })}>
+        {`Next ${noun}`}
+      </Button>
+    </nav>
+  );
 }

@@ -3,14 +3,13 @@ import { Button } from '../ui/button';
 import { Badge, type Tone } from '../ui/badge';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { FormField, Input, Select } from '../ui/field';
+import { FormField, Input } from '../ui/field';
 import { SortableHeader } from '../ui/sortable-header';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
-import { buttonLinkClass, PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
+import { buttonLinkClass, PayrollListPager, PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
 import type { PayrollPage, PayrollRunSummary } from '../../shared/types/payroll.types';
 import { payrollRunQuerySchema, type PayrollRunQuery } from '../../shared/schemas/payroll.schema';
 
-const ROW_CHOICES = [10, 25, 50, 100];
 const RUN_COLUMNS = [
   ['number', 'Run'],
   ['periodStart', 'Period start'],
@@ -121,25 +120,7 @@ export function PayrollRunsScreen({ approvals = false }: { approvals?: boolean }
             {result.items.length === 0 && <EmptyState title="No payroll runs match this page." />}
           </div>
         )}
-        <nav aria-label="Payroll run pages" className="payroll-pager">
-          <label className="payroll-rows-choice">
-            Rows per page{' '}
-            <Select value={query.pageSize} disabled={loaded.loading} onChange={(event) => write({ pageSize: event.target.value, page: '1' })}>
-              {ROW_CHOICES.map((size) => (
-                <option key={size} value={size}>
-                  {size}
-                </option>
-              ))}
-            </Select>
-          </label>
-          <Button type="button" variant="secondary" size="sm" disabled={query.page === 1 || loaded.loading} onClick={() => write({ page: String(query.page - 1) })}>
-            Previous runs
-          </Button>
-          <span>{`Page ${query.page}`}</span>
-          <Button type="button" variant="secondary" size="sm" disabled={result?.hasMore !== true || loaded.loading} onClick={() => write({ page: String(query.page + 1) })}>
-            Next runs
-          </Button>
-        </nav>
+        <PayrollListPager label="Payroll run pages" noun="runs" page={query.page} pageSize={query.pageSize} hasMore={result?.hasMore === true} loading={loaded.loading} onChange={write} />
       </Card>
     </PayrollPageFrame>
   );
