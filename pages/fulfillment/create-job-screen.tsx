@@ -1,3 +1,4 @@
+import { Inbox } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { FulfillmentJob, FulfillmentSourcePage } from '../../shared/types/fulfillment.types';
@@ -5,8 +6,10 @@ import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
-import { Input } from '../ui/field';
+import { EmptyState } from '../ui/empty-state';
+import { FormField, Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
+import { Spinner } from '../ui/spinner';
 import { FulfillmentScreenFrame, useCanManageFulfillment, useSingleSubmit } from './fulfillment-shared';
 
 const SEARCH_LENGTH = 100;
@@ -34,10 +37,16 @@ function SourceOrderPicker({ search, cursor, pageNumber, onNext, onPrevious, onR
     };
   }, []);
 
-  if (loaded === null) return <p role="status">Finding customer orders…</p>;
+  if (loaded === null) {
+    return (
+      <div role="status" className="fulfillment-load-state">
+        <Spinner size={20} /> Finding customer orders…
+      </div>
+    );
+  }
   if (loaded.page === null) {
     return (
-      <div role="alert">
+      <div role="alert" className="fulfillment-load-state fulfillment-alert">
         {loaded.error}{' '}
         <Button variant="secondary" size="sm" onClick={onRefresh}>
           Retry order search
@@ -59,7 +68,7 @@ function SourceOrderPicker({ search, cursor, pageNumber, onNext, onPrevious, onR
   return (
     <>
       {items.length === 0 ? (
-        <p>No customer orders match this search in the current branch.</p>
+        <EmptyState icon={<Inbox size={20} aria-hidden="true" />} title="No customer orders match this search in the current branch." />
       ) : (
         <div className="ui-table-wrap">
           <table className="ui-table">
@@ -92,7 +101,9 @@ function SourceOrderPicker({ search, cursor, pageNumber, onNext, onPrevious, onR
                     {order.existingJobId !== null && (
                       <>
                         {' '}
-                        <Link to={`/fulfillment/jobs/${order.existingJobId}${query}`}>Open existing job</Link>
+                        <Link to={`/fulfillment/jobs/${order.existingJobId}${query}`} className="ui-link">
+                          Open existing job
+                        </Link>
                       </>
                     )}
                   </td>
@@ -114,10 +125,12 @@ function SourceOrderPicker({ search, cursor, pageNumber, onNext, onPrevious, onR
           Refresh orders
         </Button>
       </div>
-      {error !== null && <p role="alert">{`${error} Refresh orders to check their current availability.`}</p>}
-      <Button disabled={!canManage || chosen === null || busy} onClick={create}>
-        {busy ? 'Creating job…' : 'Create job'}
-      </Button>
+      {error !== null && <p role="alert" className="fulfillment-alert">{`${error} Refresh orders to check their current availability.`}</p>}
+      <div className="fulfillment-actions">
+        <Button disabled={!canManage || chosen === null || busy} onClick={create}>
+          {busy ? 'Creating job…' : 'Create job'}
+        </Button>
+      </div>
     </>
   );
 }
@@ -137,10 +150,9 @@ function SourceOrderSearch() {
   return (
     <>
       <form className="fulfillment-toolbar" onSubmit={submitSearch}>
-        <label>
-          Order number or customer{' '}
-          <Input aria-label="Order number or customer" maxLength={SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
-        </label>
+        <FormField label="Order number or customer" htmlFor="fulfillment-order-search">
+          <Input id="fulfillment-order-search" className="fulfillment-search" maxLength={SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
+        </FormField>
         <Button type="submit" variant="secondary" size="sm">
           Search orders
         </Button>
@@ -164,8 +176,10 @@ export function CreateFulfillmentJobScreen() {
   return (
     <FulfillmentScreenFrame title="Create fulfillment job">
       <Card>
-        <p>Search customer orders in the current branch. Each order can have one fulfillment job. Availability is checked again when you create it.</p>
-        {canManage ? <SourceOrderSearch key={identity} /> : <p role="alert">Fulfillment management access is required.</p>}
+        <div className="fulfillment-card-body">
+          <p className="fulfillment-note">Search customer orders in the current branch. Each order can have one fulfillment job. Availability is checked again when you create it.</p>
+          {canManage ? <SourceOrderSearch key={identity} /> : <p role="alert" className="fulfillment-alert">Fulfillment management access is required.</p>}
+        </div>
       </Card>
     </FulfillmentScreenFrame>
   );

@@ -5,7 +5,7 @@ import { useSessionStore } from '../ui/session-store';
 import { CreateFulfillmentJobScreen } from './create-job-screen';
 import { CreateShipmentScreen } from './create-shipment-screen';
 import { FulfillmentQueueScreen } from './fulfillment-queue-screen';
-import { FulfillmentScreenFrame, FulfillmentScreenNotBuilt, QUEUE_HOME } from './fulfillment-shared';
+import { FulfillmentScreenNotBuilt, FulfillmentScreenNotice, QUEUE_HOME } from './fulfillment-shared';
 import { JobDetailScreen } from './job-detail-screen';
 import { ShipmentDetailScreen, ShipmentListScreen, ShipmentPackageListScreen, ShipmentPackageScreen } from './shipment-screens';
 import './fulfillment.css';
@@ -14,11 +14,7 @@ function FulfillmentJobRoute({ returns }: { returns: boolean }) {
   const { jobId = '' } = useParams();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   if (userId === null) {
-    return (
-      <FulfillmentScreenFrame title="Fulfillment job">
-        <p>Sign in to view this job.</p>
-      </FulfillmentScreenFrame>
-    );
+    return <FulfillmentScreenNotice title="Fulfillment job" message="Sign in to view this job." />;
   }
   return <JobDetailScreen key={JSON.stringify([userId, jobId, returns])} returns={returns} />;
 }
@@ -36,11 +32,7 @@ const scoped = (screen: (jobId: string) => ReactNode) => <ScopedRoute screen={sc
 function AdministratorRoute({ title, children }: { title: string; children: ReactNode }) {
   const isAdmin = useSessionStore((state) => state.user?.role === 'admin');
   if (isAdmin) return children;
-  return (
-    <FulfillmentScreenFrame title={title}>
-      <p>Administrator access is required.</p>
-    </FulfillmentScreenFrame>
-  );
+  return <FulfillmentScreenNotice title={title} message="Administrator access is required." />;
 }
 
 const notBuilt = <FulfillmentScreenNotBuilt />;

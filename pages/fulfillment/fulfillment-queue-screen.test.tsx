@@ -13,7 +13,8 @@ usePageTest();
 
 const pageOf = (items: FulfillmentJob[], overrides: Partial<FulfillmentJobPage> = {}): FulfillmentJobPage => ({ items, total: items.length, page: 1, pageSize: 25, ...overrides });
 const answering = (items: FulfillmentJob[], overrides: Partial<FulfillmentJobPage> = {}) => vi.fn(async (_query: unknown) => pageOf(items, overrides));
-const cards = () => screen.getAllByRole('listitem');
+// One table row per job; the first row is the header's.
+const cards = () => screen.getAllByRole('row').slice(1);
 
 describe('the job queues', () => {
   it.each([

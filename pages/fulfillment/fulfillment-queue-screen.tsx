@@ -1,3 +1,4 @@
+import { Inbox } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Link, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { FULFILLMENT_STATUSES, type FulfillmentJobPage, type FulfillmentSortKey, type FulfillmentStatus } from '../../shared/types/fulfillment.types';
@@ -6,13 +7,17 @@ import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
-import { Input, Select } from '../ui/field';
+import { EmptyState } from '../ui/empty-state';
+import { FormField, Input, Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
+import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
 import {
+  buttonLinkClass,
   FULFILLMENT_QUEUE_MODES,
   FulfillmentScreenFrame,
   fulfillmentStatusLabel,
+  fulfillmentStatusTone,
   isFulfillmentStatus,
   returnSuffix,
   useCanManageFulfillment,
@@ -114,19 +119,36 @@ export function FulfillmentQueueScreen({ mode }: { mode: FulfillmentQueueMode })
   const jobs = result?.items ?? [];
 
   return (
-    <FulfillmentScreenFrame title={FULFILLMENT_QUEUE_MODES[mode].title}>
+    <FulfillmentScreenFrame
+      title={FULFILLMENT_QUEUE_MODES[mode].title}
+      actions={
+        <>
+          <Button variant="secondary" size="sm" disabled={jobs.length === 0} onClick={() => downloadRecordsCsv('fulfillment', jobs)}>
+            Export this page
+          </Button>
+          {mode === 'orders' && canManage && (
+            <Link to={`/fulfillment/new${suffix}`} className={buttonLinkClass('primary')}>
+              Create job
+            </Link>
+          )}
+        </>
+      }
+    >
       <Card>
         <div className="fulfillment-toolbar">
-          <Input
-            aria-label="Search fulfillment"
-            placeholder="Search order, customer or job"
-            maxLength={SEARCH_LENGTH}
-            value={query.search}
-            onChange={(event) => update({ search: event.target.value }, true)}
-          />
-          <label>
-            Status{' '}
-            <Select aria-label="Fulfillment status" value={query.status ?? ''} onChange={(event) => update({ status: event.target.value }, false)}>
+          <FormField label="Search" htmlFor="fulfillment-search">
+            <Input
+              id="fulfillment-search"
+              className="fulfillment-search"
+              aria-label="Search fulfillment"
+              placeholder="Search order, customer or job"
+              maxLength={SEARCH_LENGTH}
+              value={query.search}
+              onChange={(event) => update({ search: event.target.value }, true)}
+            />
+          </FormField>
+          <FormField label="Status" htmlFor="fulfillment-status">
+            <Select id="fulfillment-status" aria-label="Fulfillment status" value={query.status ?? ''} onChange={(event) => update({ status: event.target.value }, false)}>
               <option value="">All in this queue</option>
               {FULFILLMENT_STATUSES.map((status) => (
                 <option key={status} value={status}>
@@ -134,28 +156,29 @@ export function FulfillmentQueueScreen({ mode }: { mode: FulfillmentQueueMode })
                 </option>
               ))}
             </Select>
-          </label>
-          <label>
-            Sort{' '}
-            <Select aria-label="Fulfillment sort" value={query.sortBy} onChange={(event) => update({ sort: event.target.value === 'updatedAt' ? '' : event.target.value }, false)}>
+          </FormField>
+          <FormField label="Sort" htmlFor="fulfillment-sort">
+            <Select id="fulfillment-sort" aria-label="Fulfillment sort" value={query.sortBy} onChange={(event) => update({ sort: event.target.value === 'updatedAt' ? '' : event.target.value }, false)}>
               <option value="updatedAt">Last updated</option>
               <option value="number">Job number</option>
               <option value="customerName">Customer</option>
               <option value="status">Status</option>
             </Select>
-          </label>
-          <Select aria-label="Fulfillment sort direction" value={query.sortDirection} onChange={(event) => update({ direction: event.target.value === 'desc' ? '' : event.target.value }, false)}>
-            <option value="desc">Descending</option>
-            <option value="asc">Ascending</option>
-          </Select>
-          {mode === 'orders' && canManage && <Link to={`/fulfillment/new${suffix}`}>Create job</Link>}
-          <Button variant="secondary" size="sm" disabled={jobs.length === 0} onClick={() => downloadRecordsCsv('fulfillment', jobs)}>
-            Export this page
-          </Button>
+          </FormField>
+          <FormField label="Direction" htmlFor="fulfillment-direction">
+            <Select id="fulfillment-direction" aria-label="Fulfillment sort direction" value={query.sortDirection} onChange={(event) => update({ direction: event.target.value === 'desc' ? '' : event.target.value }, false)}>
+              <option value="desc">Descending</option>
+              <option value="asc">Ascending</option>
+            </Select>
+          </FormField>
         </div>
-        {loading && <p role="status">Loading fulfillment…</p>}
+        {loading && (
+          <div role="status" className="fulfillment-load-state">
+            <Spinner size={20} /> Loading fulfillment…
+          </div>
+        )}
         {error !== null && (
-          <div role="alert">
+          <div role="alert" className="fulfillment-load-state fulfillment-alert">
             {error}{' '}
             <Button variant="secondary" size="sm" onClick={reload}>
               Try again
@@ -163,20 +186,49 @@ export function FulfillmentQueueScreen({ mode }: { mode: FulfillmentQueueMode })
           </div>
         )}
         {jobs.length > 0 && (
-          <ul className="fulfillment-cards">
-            {jobs.map((job) => (
-              <li key={job.id} className="fulfillment-card">
-                <Link to={`/fulfillment/jobs/${job.id}${suffix}`}>{`F-${job.number} · ${job.orderNumber}`}</Link>
-                <span>{job.customerName}</span>
-                <Badge>{fulfillmentStatusLabel(job.status)}</Badge>
-                <span>{`${job.items.length} lines · ${job.carrier ?? 'No carrier'}${job.trackingId ? ` · ${job.trackingId}` : ''}`}</span>
-                {job.hasShipments && (
-                  <Link to={`/fulfillment/jobs/${job.id}/shipments${suffix}`}>{mode === 'returns' ? 'Open shipments to receive a return' : 'View shipments'}</Link>
-                )}
-                {mode === 'returns' && canManage && !job.hasShipments && job.status !== 'returned' && <Link to={`/fulfillment/jobs/${job.id}/return${suffix}`}>Record return</Link>}
-              </li>
-            ))}
-          </ul>
+          <div className="ui-table-wrap">
+            <table className="ui-table">
+              <thead>
+                <tr>
+                  <th>Job</th>
+                  <th>Customer</th>
+                  <th>Status</th>
+                  <th>Lines and carrier</th>
+                  <th>
+                    <span className="fulfillment-hidden-label">Links</span>
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {jobs.map((job) => (
+                  <tr key={job.id}>
+                    <td>
+                      <Link to={`/fulfillment/jobs/${job.id}${suffix}`} className="ui-link">{`F-${job.number} · ${job.orderNumber}`}</Link>
+                    </td>
+                    <td>{job.customerName}</td>
+                    <td>
+                      <Badge tone={fulfillmentStatusTone(job.status)}>{fulfillmentStatusLabel(job.status)}</Badge>
+                    </td>
+                    <td>{`${job.items.length} lines · ${job.carrier ?? 'No carrier'}${job.trackingId ? ` · ${job.trackingId}` : ''}`}</td>
+                    <td>
+                      <div className="fulfillment-row-links">
+                        {job.hasShipments && (
+                          <Link to={`/fulfillment/jobs/${job.id}/shipments${suffix}`} className="ui-link">
+                            {mode === 'returns' ? 'Open shipments to receive a return' : 'View shipments'}
+                          </Link>
+                        )}
+                        {mode === 'returns' && canManage && !job.hasShipments && job.status !== 'returned' && (
+                          <Link to={`/fulfillment/jobs/${job.id}/return${suffix}`} className="ui-link">
+                            Record return
+                          </Link>
+                        )}
+                      </div>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
         )}
         {result !== null && result.total > 0 && (
           <TablePagination
@@ -189,7 +241,7 @@ export function FulfillmentQueueScreen({ mode }: { mode: FulfillmentQueueMode })
             onPageSizeChange={(size) => update({ size: String(size) }, false)}
           />
         )}
-        {!loading && error === null && result !== null && jobs.length === 0 && <p>No jobs in this queue.</p>}
+        {!loading && error === null && result !== null && jobs.length === 0 && <EmptyState icon={<Inbox size={20} aria-hidden="true" />} title="No jobs in this queue." />}
       </Card>
     </FulfillmentScreenFrame>
   );

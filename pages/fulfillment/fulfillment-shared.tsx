@@ -2,7 +2,12 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Link, useLocation } from 'react-router';
 import { FULFILLMENT_STATUSES, type FulfillmentStatus } from '../../shared/types/fulfillment.types';
 import { DocumentPrintAction } from '../collaboration/document-print-action';
+import type { Tone } from '../ui/badge';
+import type { ButtonSize, ButtonVariant } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
+import { mergeClassNames } from '../ui/merge-class-names';
 import { useSessionStore } from '../ui/session-store';
 
 export const QUEUE_HOME = '/fulfillment/orders';
@@ -20,6 +25,22 @@ export const isFulfillmentStatus = (value: string | null): value is FulfillmentS
 
 export const fulfillmentStatusLabel = (status: FulfillmentStatus): string => (status === 'completed' ? 'Completed with returns' : status);
 
+const STATUS_TONES: Readonly<Record<FulfillmentStatus, Tone>> = {
+  pending: 'neutral',
+  reserved: 'primary',
+  backordered: 'warning',
+  picking: 'primary',
+  picked: 'primary',
+  packed: 'primary',
+  dispatched: 'success',
+  delivered: 'success',
+  completed: 'success',
+  cancelled: 'neutral',
+  returned: 'warning',
+};
+
+export const fulfillmentStatusTone = (status: FulfillmentStatus): Tone => STATUS_TONES[status];
+
 const QUEUE_PATH = /^\/fulfillment\/(orders|picking|shipments|returns)(\?|$)/;
 
 /** Only a queue view of this page is a way back: anything else could lead out of it. */
@@ -30,28 +51,43 @@ export function fulfillmentQueueReturnPath(search: string): string {
 
 export const returnSuffix = (pathname: string, search: string): string => `?returnTo=${encodeURIComponent(pathname + search)}`;
 
-export function FulfillmentScreenFrame({ title, children }: { title: ReactNode; children?: ReactNode }) {
+/** The class names that give a router link the look of a kit button. */
+export function buttonLinkClass(variant: ButtonVariant = 'secondary', size: ButtonSize = 'sm'): string {
+  return mergeClassNames('ui-button', `ui-button-${variant}`, `ui-button-${size}`);
+}
+
+export function FulfillmentScreenFrame({ title, actions, children }: { title: ReactNode; actions?: ReactNode; children?: ReactNode }) {
   const { search } = useLocation();
   return (
     <section className="ui-page fulfillment-screen">
       <header className="ui-page-header">
         <div>
-          <Link to={fulfillmentQueueReturnPath(search)}>Back to fulfillment queue</Link>
+          <Link to={fulfillmentQueueReturnPath(search)} className="ui-back-link">
+            Back to fulfillment queue
+          </Link>
           <h1>{title}</h1>
         </div>
+        {actions !== undefined && actions !== null && actions !== false && <div className="ui-page-actions">{actions}</div>}
       </header>
       {children}
     </section>
   );
 }
 
-/** The frame of an address whose screen this workstation does not offer yet. */
-export function FulfillmentScreenNotBuilt() {
+/** A frame whose whole content is one message, drawn as the kit's empty state inside a card. */
+export function FulfillmentScreenNotice({ title, message }: { title: string; message: string }) {
   return (
-    <FulfillmentScreenFrame title="Fulfillment">
-      <p>This screen is not available yet.</p>
+    <FulfillmentScreenFrame title={title}>
+      <Card>
+        <EmptyState title={message} />
+      </Card>
     </FulfillmentScreenFrame>
   );
+}
+
+/** The frame of an address whose screen this workstation does not offer yet. */
+export function FulfillmentScreenNotBuilt() {
+  return <FulfillmentScreenNotice title="Fulfillment" message="This screen is not available yet." />;
 }
 
 export const useCanManageFulfillment = (): boolean => useSessionStore((state) => state.user !== null && state.can('fulfillment.manage'));
