@@ -1,12 +1,14 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import type { FulfillmentJob } from '../../shared/types/fulfillment.types';
+import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { Input } from '../ui/field';
+import { FormField, Input } from '../ui/field';
+import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
 import { useSessionStore } from '../ui/session-store';
-import { FulfillmentScreenFrame, fulfillmentStatusLabel, useCanManageFulfillment, useSingleSubmit } from './fulfillment-shared';
+import { buttonLinkClass, FulfillmentScreenFrame, fulfillmentStatusLabel, fulfillmentStatusTone, useCanManageFulfillment, useSingleSubmit } from './fulfillment-shared';
 import { JobQuantityForm, type JobChange } from './job-quantity-form';
 
 const RESERVABLE = new Set(['pending', 'backordered']);
@@ -35,18 +37,20 @@ export function CancelJobForm({ job, disabled, change }: { job: FulfillmentJob; 
     change(() => ostra.operations.fulfillment.progress(job.id, 'cancel', job.version, { reason }));
   };
   return (
-    <form className="fulfillment-form" onSubmit={submit}>
+    <form className="fulfillment-form fulfillment-danger-form" onSubmit={submit}>
       <h2>{`Confirm cancellation of F-${job.number}`}</h2>
       <p>This releases this job's reservation. It does not cancel the customer order, issue a refund or change physical stock. Put picked or packed goods back in their storage locations.</p>
-      <label>
-        Cancellation reason <Input aria-label="Cancellation reason" required maxLength={1000} disabled={disabled} value={reason} onChange={(event) => setReason(event.target.value)} />
-      </label>
-      <Button type="submit" disabled={disabled || reason.trim() === ''}>
-        Confirm cancellation
-      </Button>
-      <Button variant="secondary" disabled={disabled} onClick={() => setOpen(false)}>
-        Keep fulfillment
-      </Button>
+      <FormField label="Cancellation reason" htmlFor={`fulfillment-cancel-reason-${job.id}`}>
+        <Input id={`fulfillment-cancel-reason-${job.id}`} required maxLength={1000} disabled={disabled} value={reason} onChange={(event) => setReason(event.target.value)} />
+      </FormField>
+      <div className="fulfillment-actions">
+        <Button type="submit" variant="danger" disabled={disabled || reason.trim() === ''}>
+          Confirm cancellation
+        </Button>
+        <Button variant="secondary" disabled={disabled} onClick={() => setOpen(false)}>
+          Keep fulfillment
+        </Button>
+      </div>
     </form>
   );
 }
@@ -74,8 +78,7 @@ export function ReservationReleaseForm({ job, disabled, change }: { job: Fulfill
       <form onSubmit={submit}>
         <p>Enter the total reservation to keep, not the amount to release. Picked goods stay reserved. Released quantities become backordered; stock and invoices are unchanged.</p>
         {lines.map((item) => (
-          <label key={item.id}>
-            {`${item.name} · Currently reserved ${item.reservedQuantity} · Picked ${item.pickedQuantity}`}{' '}
+          <FormField key={item.id} label={`${item.name} · Currently reserved ${item.reservedQuantity} · Picked ${item.pickedQuantity}`}>
             <Input
               type="number"
               step="any"
@@ -87,11 +90,11 @@ export function ReservationReleaseForm({ job, disabled, change }: { job: Fulfill
               value={keep[item.id] ?? ''}
               onChange={(event) => setKeep((previous) => ({ ...previous, [item.id]: event.target.value }))}
             />
-          </label>
+          </FormField>
         ))}
-        <label>
-          Release reason <Input aria-label="Reservation release reason" required maxLength={1000} disabled={disabled} value={reason} onChange={(event) => setReason(event.target.value)} />
-        </label>
+        <FormField label="Release reason">
+          <Input aria-label="Reservation release reason" required maxLength={1000} disabled={disabled} value={reason} onChange={(event) => setReason(event.target.value)} />
+        </FormField>
         <Button type="submit" disabled={disabled || reason.trim() === '' || !lowered}>
           Confirm reservation release
         </Button>
@@ -111,11 +114,25 @@ export function JobDetailScreen({ returns }: { returns: boolean }) {
 
   if (job === null) {
     return (
-      <FulfillmentScreenFrame title="Fulfillment job">
-        {loaded.error !== null ? <p role="alert">{loaded.error}</p> : <p role="status">Loading job…</p>}
-        <Button variant="secondary" onClick={loaded.reload}>
-          Reload
-        </Button>
+      <FulfillmentScreenFrame
+        title="Fulfillment job"
+        actions={
+          <Button variant="secondary" size="sm" onClick={loaded.reload}>
+            Reload
+          </Button>
+        }
+      >
+        <Card>
+          {loaded.error !== null ? (
+            <p role="alert" className="fulfillment-load-state fulfillment-alert">
+              {loaded.error}
+            </p>
+          ) : (
+            <div role="status" className="fulfillment-load-state">
+              <Spinner size={20} /> Loading job…
+            </div>
+          )}
+        </Card>
       </FulfillmentScreenFrame>
     );
   }
@@ -130,61 +147,113 @@ export function JobDetailScreen({ returns }: { returns: boolean }) {
   const title = `F-${job.number} · ${job.orderNumber}`;
 
   return (
-    <FulfillmentScreenFrame title={returns ? `Return for ${title}` : title}>
-      <Card>
-        <div className="fulfillment-toolbar">
-          <span>{job.customerName}</span>
-          <Link to={jobPath('/receipts')}>Return receipts</Link>
-          <Link to={jobPath('/shipments')}>View shipments</Link>
-          <span>{fulfillmentStatusLabel(job.status)}</span>
-          {isAdmin && <Link to={`/fulfillment/orders/${job.customerOrderId}/settlement`}>Order settlement and history</Link>}
-          {custody && <Link to={jobPath('/custody-review')}>Review historical custody</Link>}
+    <FulfillmentScreenFrame
+      title={returns ? `Return for ${title}` : title}
+      actions={
+        <>
+          <Link to={jobPath('/receipts')} className={buttonLinkClass()}>
+            Return receipts
+          </Link>
+          <Link to={jobPath('/shipments')} className={buttonLinkClass()}>
+            View shipments
+          </Link>
+          {isAdmin && (
+            <Link to={`/fulfillment/orders/${job.customerOrderId}/settlement`} className={buttonLinkClass()}>
+              Order settlement and history
+            </Link>
+          )}
+          {custody && (
+            <Link to={jobPath('/custody-review')} className={buttonLinkClass()}>
+              Review historical custody
+            </Link>
+          )}
           <Button variant="secondary" size="sm" disabled={busy} onClick={loaded.reload}>
             Reload job
           </Button>
+        </>
+      }
+    >
+      <Card>
+        <div className="fulfillment-card-body">
+          <div className="fulfillment-facts">
+            <span>{job.customerName}</span>
+            <Badge tone={fulfillmentStatusTone(job.status)}>{fulfillmentStatusLabel(job.status)}</Badge>
+          </div>
+          {error !== null && <p role="alert" className="fulfillment-alert">{`${error} Reload the job if it was changed on another workstation.`}</p>}
+          {returns ? (
+            <>
+              <Link to={jobPath('')} className="ui-back-link">
+                Back to job
+              </Link>
+              <p className="fulfillment-note">Record received quantities. Stock restoration is separate from any customer refund or credit.</p>
+              {job.hasShipments ? (
+                <p>Receive returns against the original shipment using View shipments.</p>
+              ) : (
+                <JobQuantityForm key={formKey} job={job} stage="return" disabled={busy || !canManage} change={change} />
+              )}
+            </>
+          ) : (
+            <>
+              <div className="ui-table-wrap fulfillment-lines">
+                <table className="ui-table">
+                  <thead>
+                    <tr>
+                      <th>Line</th>
+                      <th>Quantities</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {job.items.map((item) => (
+                      <tr key={item.id} className="fulfillment-line">
+                        <td>
+                          <strong>{item.name}</strong>
+                        </td>
+                        <td>{`Required ${item.requiredQuantity} · Reserved ${item.reservedQuantity} · Picked ${item.pickedQuantity} · Packed ${item.packedQuantity} · Dispatched ${item.dispatchedQuantity} · Returned ${item.returnedQuantity}`}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </div>
+              {canManage && (
+                <div className="fulfillment-actions">
+                  {RELEASABLE.has(job.status) && <ReservationReleaseForm key={formKey} job={job} disabled={busy} change={change} />}
+                  {RESERVABLE.has(job.status) && (
+                    <Button disabled={busy} onClick={() => change(() => ostra.operations.fulfillment.reserve(job.id, job.version))}>
+                      {job.status === 'backordered' ? 'Retry reservation' : 'Reserve stock'}
+                    </Button>
+                  )}
+                  {PICKABLE.has(job.status) && (
+                    <Link to={jobPath('/pick')} className={buttonLinkClass('primary', 'md')}>
+                      Open picking
+                    </Link>
+                  )}
+                  {PACKABLE.has(job.status) && (
+                    <Link to={jobPath('/pack')} className={buttonLinkClass('primary', 'md')}>
+                      Open packing
+                    </Link>
+                  )}
+                  {SHIPPABLE.has(job.status) && (
+                    <Link to={jobPath('/dispatch')} className={buttonLinkClass('primary', 'md')}>
+                      Create shipment
+                    </Link>
+                  )}
+                  {job.status === 'dispatched' && !job.hasShipments && (
+                    <Button disabled={busy} onClick={() => change(() => ostra.operations.fulfillment.progress(job.id, 'deliver', job.version))}>
+                      Mark delivered
+                    </Button>
+                  )}
+                  {(job.status === 'dispatched' || job.status === 'delivered') && !job.hasShipments && (
+                    <Link to={jobPath('/return')} className={buttonLinkClass('secondary', 'md')}>
+                      Record return
+                    </Link>
+                  )}
+                  <CancelJobForm job={job} disabled={busy} change={change} />
+                </div>
+              )}
+              <p className="fulfillment-note">{`Carrier: ${job.carrier ?? 'Not recorded'} · Tracking: ${job.trackingId ?? 'Not recorded'}`}</p>
+            </>
+          )}
         </div>
-        {error !== null && <p role="alert">{`${error} Reload the job if it was changed on another workstation.`}</p>}
-        {returns ? (
-          <>
-            <Link to={jobPath('')}>Back to job</Link>
-            <p>Record received quantities. Stock restoration is separate from any customer refund or credit.</p>
-            {job.hasShipments ? (
-              <p>Receive returns against the original shipment using View shipments.</p>
-            ) : (
-              <JobQuantityForm key={formKey} job={job} stage="return" disabled={busy || !canManage} change={change} />
-            )}
-          </>
-        ) : (
-          <>
-            {job.items.map((item) => (
-              <div key={item.id} className="fulfillment-line">
-                <strong>{item.name}</strong>{' '}
-                {`Required ${item.requiredQuantity} · Reserved ${item.reservedQuantity} · Picked ${item.pickedQuantity} · Packed ${item.packedQuantity} · Dispatched ${item.dispatchedQuantity} · Returned ${item.returnedQuantity}`}
-              </div>
-            ))}
-            {canManage && (
-              <div className="fulfillment-actions">
-                {RELEASABLE.has(job.status) && <ReservationReleaseForm key={formKey} job={job} disabled={busy} change={change} />}
-                {RESERVABLE.has(job.status) && (
-                  <Button disabled={busy} onClick={() => change(() => ostra.operations.fulfillment.reserve(job.id, job.version))}>
-                    {job.status === 'backordered' ? 'Retry reservation' : 'Reserve stock'}
-                  </Button>
-                )}
-                {PICKABLE.has(job.status) && <Link to={jobPath('/pick')}>Open picking</Link>}
-                {PACKABLE.has(job.status) && <Link to={jobPath('/pack')}>Open packing</Link>}
-                {SHIPPABLE.has(job.status) && <Link to={jobPath('/dispatch')}>Create shipment</Link>}
-                {job.status === 'dispatched' && !job.hasShipments && (
-                  <Button disabled={busy} onClick={() => change(() => ostra.operations.fulfillment.progress(job.id, 'deliver', job.version))}>
-                    Mark delivered
-                  </Button>
-                )}
-                {(job.status === 'dispatched' || job.status === 'delivered') && !job.hasShipments && <Link to={jobPath('/return')}>Record return</Link>}
-                <CancelJobForm job={job} disabled={busy} change={change} />
-              </div>
-            )}
-            <p>{`Carrier: ${job.carrier ?? 'Not recorded'} · Tracking: ${job.trackingId ?? 'Not recorded'}`}</p>
-          </>
-        )}
       </Card>
     </FulfillmentScreenFrame>
   );

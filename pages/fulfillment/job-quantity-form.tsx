@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import type { FulfillmentJob } from '../../shared/types/fulfillment.types';
 import { Button } from '../ui/button';
-import { Input } from '../ui/field';
+import { FormField, Input } from '../ui/field';
 
 export type JobQuantityStage = 'pick' | 'pack' | 'return';
 export type JobChange = (call: () => Promise<unknown>) => void;
@@ -32,11 +32,10 @@ export function JobQuantityForm({ job, stage, disabled, change }: { job: Fulfill
   return (
     <form className="fulfillment-quantities" onSubmit={submit}>
       <h2>{HEADINGS[stage]}</h2>
-      <p>{stage === 'return' ? 'Enter quantities received now. Select restock only for items suitable for resale.' : 'Enter the total quantity completed for each line, not an additional quantity.'}</p>
+      <p className="fulfillment-note">{stage === 'return' ? 'Enter quantities received now. Select restock only for items suitable for resale.' : 'Enter the total quantity completed for each line, not an additional quantity.'}</p>
       {job.items.map((item) => (
         <div key={item.id} className="fulfillment-quantity-row">
-          <label>
-            {item.name}{' '}
+          <FormField label={item.name}>
             <Input
               type="number"
               step="any"
@@ -47,9 +46,9 @@ export function JobQuantityForm({ job, stage, disabled, change }: { job: Fulfill
               value={quantities[item.id] ?? ''}
               onChange={(event) => setQuantities((previous) => ({ ...previous, [item.id]: event.target.value }))}
             />
-          </label>
+          </FormField>
           {stage === 'return' && (
-            <label>
+            <label className="fulfillment-check">
               <input type="checkbox" disabled={disabled} checked={restock[item.id] ?? false} onChange={(event) => setRestock((previous) => ({ ...previous, [item.id]: event.target.checked }))} />
               {` Restock ${item.name}`}
             </label>
@@ -57,10 +56,9 @@ export function JobQuantityForm({ job, stage, disabled, change }: { job: Fulfill
         </div>
       ))}
       {stage !== 'return' && (
-        <label>
-          Correction reason (required when reducing a quantity){' '}
+        <FormField label="Correction reason (required when reducing a quantity)">
           <Input aria-label="Quantity correction reason" maxLength={1000} disabled={disabled} value={reason} onChange={(event) => setReason(event.target.value)} />
-        </label>
+        </FormField>
       )}
       <Button type="submit" disabled={disabled}>
         {SUBMITS[stage]}
