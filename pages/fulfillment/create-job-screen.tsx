@@ -113,11 +113,11 @@ function SourceOrderPicker({ search, cursor, pageNumber, onNext, onPrevious, onR
           </table>
         </div>
       )}
-      <div className="fulfillment-toolbar">
+      <div className="fulfillment-toolbar fulfillment-pager">
         <Button variant="secondary" size="sm" disabled={pageNumber === 1 || busy} onClick={onPrevious}>
           Previous orders
         </Button>
-        <span>{`Page ${pageNumber}`}</span>
+        <span className="fulfillment-note">{`Page ${pageNumber}`}</span>
         <Button variant="secondary" size="sm" disabled={nextId === null || busy} onClick={() => nextId !== null && onNext(nextId)}>
           Next orders
         </Button>
