@@ -12,7 +12,7 @@ import { errorMessage } from '../ui/error-message';
 import { FieldLabel, FormField, Input, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
-import { sessionKeyOf, ticketsApi, useKeyedRead } from './ticket-screen-state';
+import { sessionKeyOf, ticketsApi, useStillHere, useKeyedRead } from './ticket-screen-state';
 import { TICKET_PRIORITIES, type TicketPriority, type TicketRecord } from './ticket.types';
 
 const PAGE = 50;
@@ -27,14 +27,7 @@ type Pending = PendingInput<TicketCreationInput>;
 export function useTicketCreation(onCreated: (ticket: TicketRecord) => Promise<void>) {
   const recovery = useTicketCreationRecoverySession();
   const session = recovery.session;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const stillHere = (startedBy: string | null) => shown.current && startedBy !== null && currentSession() === startedBy;
+  const stillHere = useStillHere();
   const [pending, setPending] = useState<Pending | null>(null);
   const [loaded, setLoaded] = useState<{ session: unknown; error: string | null } | null>(null);
   const [busy, setBusy] = useState(false);

@@ -7,7 +7,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { TicketAssigneePicker } from './ticket-pickers';
-import { sessionKeyOf, ticketsApi } from './ticket-screen-state';
+import { sessionKeyOf, ticketsApi, useStillHere } from './ticket-screen-state';
 import type { TicketRecord } from './ticket.types';
 
 const ESCALATION_REJECTIONS: ReadonlyArray<readonly [string, string]> = [
@@ -33,14 +33,7 @@ type Pending = PendingInput<TicketEscalationInput>;
 export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRecord) => void) {
   const recovery = useTicketEscalationRecoverySession();
   const session = recovery.session;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const stillHere = (startedBy: string | null) => shown.current && startedBy !== null && currentSession() === startedBy;
+  const stillHere = useStillHere();
   const [pending, setPending] = useState<Pending | null>(null);
   const [durable, setDurable] = useState(false);
   const [loaded, setLoaded] = useState<{ session: unknown; error: string | null } | null>(null);

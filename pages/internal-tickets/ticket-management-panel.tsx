@@ -9,23 +9,11 @@ import { FormField, Input, Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { TicketAssigneePicker } from './ticket-pickers';
 import { formatLocalInstant } from './ticket-instants';
-import { sessionKeyOf, ticketsApi } from './ticket-screen-state';
+import { sessionKeyOf, ticketsApi, useStillHere } from './ticket-screen-state';
 import { statusWords, TICKET_PRIORITIES, TICKET_STATUSES, type TicketPriority, type TicketRecord, type TicketStatus } from './ticket.types';
 
 const currentSession = () => sessionKeyOf(useSessionStore.getState().user);
 const mayManage = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.manage');
-
-/** Tells whether the panel that started a step is still shown to the user who started it. */
-function useStillHere() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return (startedBy: string | null) => shown.current && startedBy !== null && currentSession() === startedBy;
-}
 
 export function useTicketEdit(ticketId: string, onConfirmed: (ticket: TicketRecord) => void) {
   const recovery = useTicketEditRecoverySession();

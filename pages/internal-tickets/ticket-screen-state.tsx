@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import type { User } from '../../shared/types/user.types';
 import { errorMessage } from '../ui/error-message';
@@ -18,6 +18,19 @@ export function sessionKeyOf(user: User | null): string | null {
     sessionIds.set(user, id);
   }
   return `${user.id}:${id}`;
+}
+
+/** Tells whether the panel that started a step is still shown to the user who started it. */
+export function useStillHere() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return (startedBy: string | null) =>
+    shown.current && startedBy !== null && sessionKeyOf(useSessionStore.getState().user) === startedBy;
 }
 
 /** The signed-in session's key: changes with every user object the session store holds. */
