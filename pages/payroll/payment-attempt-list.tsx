@@ -80,66 +80,110 @@ function Failure({ error }: { error: string | null }): ReactNode {
   return error === null ? null : <p role="alert" className="payroll-alert">{error}</p>;
 }
 
-export function MarkPaymentFailedForm({ attempt, onSaved }: { attempt: PayrollPaymentAttempt; onSaved: () => void }) {
-  const action = useAttemptAction('failPayment', payrollPaymentFailSchema, onSaved);
+/** An attempt action behind its opening button: the form, its failure, its submit and keep buttons, then the outcome once saved. */
+function AttemptActionForm({
+  action,
+  savedText,
+  openText,
+  variant = 'primary',
+  title,
+  heading = false,
+  className = 'payroll-nested payroll-form',
+  blocked = false,
+  busyText,
+  submitText,
+  keepText,
+  onSubmit,
+  children,
+}: {
+  action: ActionForm;
+  savedText: string;
+  openText: string;
+  variant?: 'primary' | 'secondary' | 'danger';
+  title: string;
+  heading?: boolean;
+  className?: string;
+  blocked?: boolean;
+  busyText: string;
+  submitText: string;
+  keepText: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
   const [open, setOpen] = useState(false);
-  const [reason, setReason] = useState('');
-  if (action.done) return <p role="status" className="ui-text-success">Payment attempt marked failed. Refresh history to see the current record.</p>;
+  if (action.done) return <p role="status" className="ui-text-success">{savedText}</p>;
   if (!open) {
     return (
-      <Button type="button" variant="secondary" onClick={() => setOpen(true)}>
-        Mark attempt failed
+      <Button type="button" variant={variant} onClick={() => setOpen(true)}>
+        {openText}
       </Button>
     );
   }
   return (
     <form
-      aria-label="Mark this unconfirmed attempt failed?"
-      className="payroll-nested payroll-form"
+      aria-label={title}
+      className={className}
       onSubmit={(event) => {
         event.preventDefault();
-        action.send({ ...target(attempt), reason });
+        onSubmit();
       }}
     >
-      <h4>Mark this unconfirmed attempt failed?</h4>
-      <p>This does not cancel a bank transfer or reverse accounting. Only use this when the attempted payment did not succeed.</p>
-      <FormField label="Failure reason" htmlFor={`payroll-fail-${attempt.id}`}>
-        <Textarea id={`payroll-fail-${attempt.id}`} required minLength={10} maxLength={1000} disabled={action.busy} value={reason} onChange={(event) => setReason(event.target.value)} />
-      </FormField>
+      {heading && <h4>{title}</h4>}
+      {children}
       <Failure error={action.error} />
       <div className="payroll-actions">
-        <Button type="submit" disabled={action.busy}>
-          {action.busy ? 'Recording failure…' : 'Confirm failed attempt'}
+        <Button type="submit" variant={variant === 'danger' ? 'danger' : 'primary'} disabled={action.busy || blocked}>
+          {action.busy ? busyText : submitText}
         </Button>
         <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
-          Keep pending
+          {keepText}
         </Button>
       </div>
     </form>
   );
 }
 
+export function MarkPaymentFailedForm({ attempt, onSaved }: { attempt: PayrollPaymentAttempt; onSaved: () => void }) {
+  const action = useAttemptAction('failPayment', payrollPaymentFailSchema, onSaved);
+  const [reason, setReason] = useState('');
+  return (
+    <AttemptActionForm
+      action={action}
+      savedText="Payment attempt marked failed. Refresh history to see the current record."
+      openText="Mark attempt failed"
+      variant="secondary"
+      title="Mark this unconfirmed attempt failed?"
+      heading
+      busyText="Recording failure…"
+      submitText="Confirm failed attempt"
+      keepText="Keep pending"
+      onSubmit={() => action.send({ ...target(attempt), reason })}
+    >
+      <p>This does not cancel a bank transfer or reverse accounting. Only use this when the attempted payment did not succeed.</p>
+      <FormField label="Failure reason" htmlFor={`payroll-fail-${attempt.id}`}>
+        <Textarea id={`payroll-fail-${attempt.id}`} required minLength={10} maxLength={1000} disabled={action.busy} value={reason} onChange={(event) => setReason(event.target.value)} />
+      </FormField>
+    </AttemptActionForm>
+  );
+}
+
 export function ConfirmPaymentForm({ attempt, onSaved }: { attempt: PayrollPaymentAttempt; onSaved: () => void }) {
   const { userId } = usePayrollPermissions();
   const action = useAttemptAction('confirmPayment', payrollPaymentConfirmSchema, onSaved);
-  const [open, setOpen] = useState(false);
   const [account, setAccount] = useState<{ id: string; label: string } | null>(null);
   const [verified, setVerified] = useState(false);
   if (userId === null || userId === attempt.createdBy) return <p className="ui-hint">A different authorized user must confirm this payment.</p>;
-  if (action.done) return <p role="status" className="ui-text-success">Payment confirmed. Refresh history to see the journal.</p>;
-  if (!open) {
-    return (
-      <Button type="button" onClick={() => setOpen(true)}>
-        Confirm payment
-      </Button>
-    );
-  }
   return (
-    <form
-      aria-label="Confirm payment"
-      className="payroll-nested payroll-form"
-      onSubmit={(event) => {
-        event.preventDefault();
+    <AttemptActionForm
+      action={action}
+      savedText="Payment confirmed. Refresh history to see the journal."
+      openText="Confirm payment"
+      title="Confirm payment"
+      blocked={account === null || !verified}
+      busyText="Confirming payment…"
+      submitText="Record confirmed payment"
+      keepText="Keep pending"
+      onSubmit={() => {
         if (account === null || !verified) return;
         action.send({ ...target(attempt), paymentAccountId: account.id, confirmPaid: true });
       }}
@@ -157,16 +201,7 @@ export function ConfirmPaymentForm({ attempt, onSaved }: { attempt: PayrollPayme
         <input type="checkbox" required checked={verified} disabled={action.busy || account === null} onChange={(event) => setVerified(event.target.checked)} /> I verified this
         payment succeeded using the selected account.
       </label>
-      <Failure error={action.error} />
-      <div className="payroll-actions">
-        <Button type="submit" disabled={action.busy || account === null || !verified}>
-          {action.busy ? 'Confirming payment…' : 'Record confirmed payment'}
-        </Button>
-        <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
-          Keep pending
-        </Button>
-      </div>
-    </form>
+    </AttemptActionForm>
   );
 }
 
@@ -236,29 +271,27 @@ export function PaymentAccountPicker({ disabled, onSelect }: { disabled: boolean
 
 export function ReversePaymentAccountingForm({ attempt, onSaved }: { attempt: PayrollPaymentAttempt; onSaved: () => void }) {
   const action = useAttemptAction('reversePayment', payrollPaymentReverseSchema, onSaved);
-  const [open, setOpen] = useState(false);
   const [date, setDate] = useState('');
   const [reason, setReason] = useState('');
   const [understood, setUnderstood] = useState(false);
-  if (action.done) return <p role="status" className="ui-text-success">Payment accounting reversed. Refresh history to review the reversal journal.</p>;
-  if (!open) {
-    return (
-      <Button type="button" variant="danger" onClick={() => setOpen(true)}>
-        Reverse payment accounting
-      </Button>
-    );
-  }
   return (
-    <form
-      aria-label="Reverse this payment’s accounting?"
+    <AttemptActionForm
+      action={action}
+      savedText="Payment accounting reversed. Refresh history to review the reversal journal."
+      openText="Reverse payment accounting"
+      variant="danger"
+      title="Reverse this payment’s accounting?"
+      heading
       className="payroll-nested payroll-form payroll-danger-form"
-      onSubmit={(event) => {
-        event.preventDefault();
+      blocked={!understood}
+      busyText="Reversing accounting…"
+      submitText="Confirm accounting reversal"
+      keepText="Keep payment"
+      onSubmit={() => {
         if (!understood || date < attempt.paymentDate) return;
         action.send({ ...target(attempt), date, reason, confirmAccountingReversal: true });
       }}
     >
-      <h4>Reverse this payment’s accounting?</h4>
       <p>The original payment and journal remain in history. This creates an offsetting journal; it does not recover funds, cancel a bank transfer or reverse the payroll run.</p>
       <FormField label="Reversal date" htmlFor={`payroll-reverse-date-${attempt.id}`}>
         <Input id={`payroll-reverse-date-${attempt.id}`} type="date" required min={attempt.paymentDate} disabled={action.busy} value={date} onChange={(event) => setDate(event.target.value)} />
@@ -270,15 +303,6 @@ export function ReversePaymentAccountingForm({ attempt, onSaved }: { attempt: Pa
         <input type="checkbox" required checked={understood} disabled={action.busy} onChange={(event) => setUnderstood(event.target.checked)} /> I understand this reverses
         accounting only, not the transfer of funds.
       </label>
-      <Failure error={action.error} />
-      <div className="payroll-actions">
-        <Button type="submit" variant="danger" disabled={action.busy || !understood}>
-          {action.busy ? 'Reversing accounting…' : 'Confirm accounting reversal'}
-        </Button>
-        <Button type="button" variant="secondary" disabled={action.busy} onClick={() => setOpen(false)}>
-          Keep payment
-        </Button>
-      </div>
-    </form>
+    </AttemptActionForm>
   );
 }
