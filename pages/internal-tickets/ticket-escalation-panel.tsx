@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { TicketEscalationInput } from '../collaboration/pending-request-variants';
-import type { PendingInput } from '../collaboration/recovery-session';
 import { useTicketEscalationRecoverySession } from '../collaboration/use-recovery-session';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -8,6 +7,7 @@ import { FormField, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { TicketAssigneePicker } from './ticket-pickers';
 import { sessionKeyOf, ticketsApi, useStillHere } from './ticket-screen-state';
+import { useRetainedTicketAttempt } from './use-retained-ticket-attempt';
 import type { TicketRecord } from './ticket.types';
 
 const ESCALATION_REJECTIONS: ReadonlyArray<readonly [string, string]> = [
@@ -28,42 +28,20 @@ export function isEscalationRejection(failure: unknown): boolean {
 const currentSession = () => sessionKeyOf(useSessionStore.getState().user);
 const mayManage = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.manage');
 
-type Pending = PendingInput<TicketEscalationInput>;
-
 export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRecord) => void) {
-  const recovery = useTicketEscalationRecoverySession();
-  const session = recovery.session;
   const stillHere = useStillHere();
-  const [pending, setPending] = useState<Pending | null>(null);
   const [durable, setDurable] = useState(false);
-  const [loaded, setLoaded] = useState<{ session: unknown; error: string | null } | null>(null);
   const [busy, setBusy] = useState(false);
   const [saved, setSaved] = useState(false);
   const [rejected, setRejected] = useState(false);
   const [flowError, setFlowError] = useState<string | null>(null);
   const running = useRef(false);
   const completed = useRef(false);
+  const { session, pending, setPending, ready, recoveryError, retryRecovery } = useRetainedTicketAttempt(useTicketEscalationRecoverySession(), ticketId, (found) => {
+    setDurable(found !== null);
+    setFlowError(null);
+  });
 
-  useEffect(() => {
-    if (session === null) return;
-    let current = true;
-    session.load(ticketId).then(
-      (found) => {
-        if (!current) return;
-        setPending(found);
-        setDurable(found !== null);
-        setFlowError(null);
-        setLoaded({ session, error: null });
-      },
-      (failure: unknown) => current && setLoaded({ session, error: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [session, ticketId]);
-
-  const ready = session !== null && loaded?.session === session && loaded.error === null;
-  const recoveryError = recovery.error ?? (loaded?.session === session ? (loaded?.error ?? null) : null);
 
   const submit = async (input: TicketEscalationInput) => {
     if (!mayManage() || !ready || session === null || running.current || completed.current) return;
@@ -142,10 +120,6 @@ export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRe
     }
   };
 
-  const retryRecovery = () => {
-    setLoaded(null);
-    recovery.retry();
-  };
 
   return { pending, durable, busy, saved, ready, rejected, error: recoveryError ?? flowError, submit, reviewRejected, retryRecovery };
 }

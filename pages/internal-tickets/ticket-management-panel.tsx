@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { TicketEditInput } from '../collaboration/pending-request-variants';
-import type { PendingInput } from '../collaboration/recovery-session';
 import { fromLocalDateTimeText, toLocalDateTimeText } from '../collaboration/ticket-form-conversions';
 import { useTicketEditRecoverySession } from '../collaboration/use-recovery-session';
 import { Button } from '../ui/button';
@@ -10,41 +9,21 @@ import { useSessionStore } from '../ui/session-store';
 import { TicketAssigneePicker } from './ticket-pickers';
 import { formatLocalInstant } from './ticket-instants';
 import { sessionKeyOf, ticketsApi, useStillHere } from './ticket-screen-state';
+import { useRetainedTicketAttempt } from './use-retained-ticket-attempt';
 import { statusWords, TICKET_PRIORITIES, TICKET_STATUSES, type TicketPriority, type TicketRecord, type TicketStatus } from './ticket.types';
 
 const currentSession = () => sessionKeyOf(useSessionStore.getState().user);
 const mayManage = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.manage');
 
 export function useTicketEdit(ticketId: string, onConfirmed: (ticket: TicketRecord) => void) {
-  const recovery = useTicketEditRecoverySession();
-  const session = recovery.session;
   const stillHere = useStillHere();
-  const [pending, setPending] = useState<PendingInput<TicketEditInput> | null>(null);
-  const [loaded, setLoaded] = useState<{ session: unknown; error: string | null } | null>(null);
+  const { session, pending, setPending, ready, recoveryError, retryRecovery } = useRetainedTicketAttempt(useTicketEditRecoverySession(), ticketId);
   const [busy, setBusy] = useState(false);
   const [saved, setSaved] = useState(false);
   const [flowError, setFlowError] = useState<string | null>(null);
   const running = useRef(false);
   const savedOnce = useRef(false);
 
-  useEffect(() => {
-    if (session === null) return;
-    let current = true;
-    session.load(ticketId).then(
-      (found) => {
-        if (!current) return;
-        setPending(found);
-        setLoaded({ session, error: null });
-      },
-      (failure: unknown) => current && setLoaded({ session, error: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [session, ticketId]);
-
-  const ready = session !== null && loaded?.session === session && loaded.error === null;
-  const recoveryError = recovery.error ?? (loaded?.session === session ? (loaded?.error ?? null) : null);
 
   const save = async (build: () => TicketEditInput) => {
     if (running.current || savedOnce.current || !ready || session === null || !mayManage()) return;
@@ -113,10 +92,6 @@ export function useTicketEdit(ticketId: string, onConfirmed: (ticket: TicketReco
     }
   };
 
-  const retryRecovery = () => {
-    setLoaded(null);
-    recovery.retry();
-  };
 
   return { save, abandon, busy, saved, pending, ready, error: recoveryError ?? flowError, retryRecovery };
 }
