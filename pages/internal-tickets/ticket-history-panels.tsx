@@ -21,6 +21,39 @@ function ReadFailure({ read, retry }: { read: KeyedRead<unknown>; retry: string 
   );
 }
 
+/** A paged history's refresh, which goes back to its first page, with its loading note and read failure. */
+function HistoryReadControls({
+  read,
+  toFirstPage,
+  refresh,
+  loading,
+  retry,
+}: {
+  read: KeyedRead<unknown>;
+  toFirstPage: () => void;
+  refresh: string;
+  loading: string;
+  retry: string;
+}) {
+  return (
+    <>
+      <Button
+        type="button"
+        size="sm"
+        variant="ghost"
+        onClick={() => {
+          toFirstPage();
+          read.reload();
+        }}
+      >
+        {refresh}
+      </Button>
+      {read.loading && <p role="status">{loading}</p>}
+      <ReadFailure read={read} retry={retry} />
+    </>
+  );
+}
+
 /** The ticket's events, newest first, fifty a page. */
 export function TicketActivityHistory({ ticketId }: { ticketId: string }) {
   const [offset, setOffset] = useState(0);
@@ -29,19 +62,7 @@ export function TicketActivityHistory({ ticketId }: { ticketId: string }) {
   return (
     <section aria-label="Ticket activity" className="ticket-panel">
       <h2>Activity history</h2>
-      <Button
-        type="button"
-        size="sm"
-        variant="ghost"
-        onClick={() => {
-          setOffset(0);
-          read.reload();
-        }}
-      >
-        Refresh activity
-      </Button>
-      {read.loading && <p role="status">Loading activity…</p>}
-      <ReadFailure read={read} retry="Retry activity" />
+      <HistoryReadControls read={read} toFirstPage={() => setOffset(0)} refresh="Refresh activity" loading="Loading activity…" retry="Retry activity" />
       {read.data !== null &&
         (rows.length === 0 ? (
           <p>No activity on this page.</p>
@@ -85,19 +106,13 @@ export function TicketEscalationHistory({ ticketId }: { ticketId: string }) {
     <section aria-label="Internal escalation history" className="ticket-panel">
       <h2>Internal escalation history</h2>
       <p className="ui-hint">Manager-only reasons. Employee names reflect the current directory.</p>
-      <Button
-        type="button"
-        size="sm"
-        variant="ghost"
-        onClick={() => {
-          setOffset(0);
-          read.reload();
-        }}
-      >
-        Refresh escalations
-      </Button>
-      {read.loading && <p role="status">Loading escalations…</p>}
-      <ReadFailure read={read} retry="Retry escalation history" />
+      <HistoryReadControls
+        read={read}
+        toFirstPage={() => setOffset(0)}
+        refresh="Refresh escalations"
+        loading="Loading escalations…"
+        retry="Retry escalation history"
+      />
       {page !== null &&
         (page.items.length === 0 ? (
           <p>No escalations on this page.</p>
