@@ -12,6 +12,7 @@ import { errorMessage } from '../ui/error-message';
 import { FieldLabel, FormField, Input, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
+import { PendingRetryPanel } from './pending-retry-panel';
 import { sessionKeyOf, ticketsApi, useStillHere, useKeyedRead } from './ticket-screen-state';
 import { TICKET_PRIORITIES, type TicketPriority, type TicketRecord } from './ticket.types';
 
@@ -194,27 +195,20 @@ export function TicketCategoryPicker({ value, onChange, disabled = false }: { va
 }
 
 export function PendingCreationPanel({ busy, onDiscard }: { busy: boolean; onDiscard: () => void }) {
-  const [confirming, setConfirming] = useState(false);
-  if (confirming) {
-    return (
-      <div role="group" aria-label="Confirm creation retry discard">
-        <p>Remove this local retry only? This does not delete a saved ticket. You will lose its retry ID. Check the ticket queue before creating another request.</p>
-        <Button type="button" variant="ghost" disabled={busy} onClick={() => setConfirming(false)}>
-          Keep creation retry
-        </Button>
-        <Button type="button" variant="ghost" disabled={busy} onClick={onDiscard}>
-          Confirm discard creation retry
-        </Button>
-      </div>
-    );
-  }
   return (
-    <section aria-label="Pending ticket creation">
-      <p>The server may already have created this ticket. Retrying uses the original request ID.</p>
-      <Button type="button" variant="ghost" disabled={busy} onClick={() => setConfirming(true)}>
-        Discard creation retry
-      </Button>
-    </section>
+    <PendingRetryPanel
+      busy={busy}
+      onDiscard={onDiscard}
+      texts={{
+        label: 'Pending ticket creation',
+        notice: 'The server may already have created this ticket. Retrying uses the original request ID.',
+        discard: 'Discard creation retry',
+        confirmLabel: 'Confirm creation retry discard',
+        warning: 'Remove this local retry only? This does not delete a saved ticket. You will lose its retry ID. Check the ticket queue before creating another request.',
+        keep: 'Keep creation retry',
+        confirm: 'Confirm discard creation retry',
+      }}
+    />
   );
 }
 

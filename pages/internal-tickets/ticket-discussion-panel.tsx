@@ -10,6 +10,7 @@ import { errorMessage } from '../ui/error-message';
 import { Input, Select } from '../ui/field';
 import { isInputMethodKey } from '../ui/ime-key';
 import { useSessionStore } from '../ui/session-store';
+import { PendingRetryPanel } from './pending-retry-panel';
 import { formatLocalInstant } from './ticket-instants';
 import { sessionKeyOf, ticketsApi, useSessionKey } from './ticket-screen-state';
 import type { TicketComment } from './ticket.types';
@@ -262,30 +263,22 @@ export function useTicketReply(ticketId: string, canManage: boolean, port: Ticke
 }
 
 export function PendingReplyPanel({ busy, onDiscard }: { busy: boolean; onDiscard: () => void }) {
-  const [confirming, setConfirming] = useState(false);
-  if (confirming) {
-    return (
-      <div role="group" aria-label="Confirm ticket retry discard">
-        <p>Remove only this local retry? This does not delete a comment from the host. You will lose its retry ID. Check discussion history before writing it again.</p>
-        <Button type="button" variant="ghost" disabled={busy} onClick={() => setConfirming(false)}>
-          Keep reply retry
-        </Button>
-        <Button type="button" variant="ghost" disabled={busy} onClick={onDiscard}>
-          Confirm discard reply retry
-        </Button>
-      </div>
-    );
-  }
   return (
-    <section aria-label="Pending ticket reply">
-      <p>
-        The host may already have saved this reply. Retry confirms the original text and visibility without creating another comment. Pending replies are recovered without
-        automatically sending them.
-      </p>
-      <Button type="button" variant="ghost" disabled={busy} onClick={() => setConfirming(true)}>
-        Discard reply retry
-      </Button>
-    </section>
+    <PendingRetryPanel
+      busy={busy}
+      onDiscard={onDiscard}
+      texts={{
+        label: 'Pending ticket reply',
+        notice:
+          'The host may already have saved this reply. Retry confirms the original text and visibility without creating another comment. Pending replies are recovered without automatically sending them.',
+        discard: 'Discard reply retry',
+        confirmLabel: 'Confirm ticket retry discard',
+        warning:
+          'Remove only this local retry? This does not delete a comment from the host. You will lose its retry ID. Check discussion history before writing it again.',
+        keep: 'Keep reply retry',
+        confirm: 'Confirm discard reply retry',
+      }}
+    />
   );
 }
 
