@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
+import type { TicketCategory } from '../../shared/types/internal-ticket.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
@@ -170,16 +171,8 @@ export function TicketCategoriesScreen() {
   );
 }
 
-type CategoryInput = {
-  id?: string;
-  version?: number;
-  name: string;
-  department: string | null;
-  branchId: string | null;
-  assigneeId: string | null;
-  priority: TicketPriority;
-  active: boolean;
-};
+// A new category has no id or version until the server gives it one.
+type CategoryInput = Omit<TicketCategory, 'id' | 'version'> & Partial<Pick<TicketCategory, 'id' | 'version'>>;
 
 export function TicketCategoryEditor({ category, onSaved, onClose }: { category: TicketCategoryItem | null; onSaved: () => void; onClose: () => void }) {
   const [name, setName] = useState(category?.name ?? '');
