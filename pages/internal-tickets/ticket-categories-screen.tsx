@@ -9,7 +9,7 @@ import { useSessionStore } from '../ui/session-store';
 import { SortableHeader } from '../ui/sortable-header';
 import type { TicketCategoryItem, TicketCategoryPage } from './ticket-category.types';
 import { TicketAssigneePicker, TicketRoutingBranchPicker } from './ticket-pickers';
-import { BackToQueue, PermissionAlert, ticketsApi, useKeyedRead } from './ticket-screen-state';
+import { PermissionAlert, QueueSubscreenHeader, ticketsApi, useKeyedRead } from './ticket-screen-state';
 import { TICKET_PRIORITIES, type TicketPriority } from './ticket.types';
 
 const PAGE = 50;
@@ -73,13 +73,7 @@ export function TicketCategoriesScreen() {
 
   return (
     <div className="ui-page">
-      <header className="ui-page-header">
-        <div>
-          <BackToQueue />
-          <h1>Categories & Routing</h1>
-          <p>Category defaults for helpdesk triage. Existing ticket records are not changed by configuration updates.</p>
-        </div>
-      </header>
+      <QueueSubscreenHeader title="Categories & Routing" summary="Category defaults for helpdesk triage. Existing ticket records are not changed by configuration updates." />
       <Card className="ticket-card">
         <div className="ticket-toolbar">
           <Input aria-label="Search ticket categories" maxLength={120} value={query.search} onChange={(event) => change({ search: event.target.value, offset: null })} />

@@ -9,7 +9,7 @@ import { ViewPagination } from '../ui/table-pagination';
 import { useTableView } from '../ui/use-table-view';
 import type { AssigneeWorkloadRow, TicketTargetMetrics, TicketTimingReport, TicketWorkloadReport } from './ticket-report.types';
 import { statusWords } from './ticket.types';
-import { BackToQueue, oneDecimal, PermissionAlert, sessionKeyOf, ticketsApi } from './ticket-screen-state';
+import { oneDecimal, PermissionAlert, QueueSubscreenHeader, sessionKeyOf, ticketsApi } from './ticket-screen-state';
 
 export const ASSIGNEE_WORKLOAD_COLUMNS: readonly HeaderColumn[] = [
   { key: 'displayName', label: 'Assignee' },
@@ -129,13 +129,7 @@ export function TicketTimingReportScreen() {
   const result = report.current?.result ?? null;
   return (
     <div className="ui-page">
-      <header className="ui-page-header">
-        <div>
-          <BackToQueue />
-          <h1>Ticket timing report</h1>
-          <p>Includes cycles started in the selected UTC period. Reopened cycles count separately, not as unique tickets.</p>
-        </div>
-      </header>
+      <QueueSubscreenHeader title="Ticket timing report" summary="Includes cycles started in the selected UTC period. Reopened cycles count separately, not as unique tickets." />
       <Card className="ticket-card">
         <form className="ticket-toolbar" onSubmit={submit}>
           <FormField label="Start date (UTC, inclusive)" htmlFor="ticket-report-from">
@@ -218,13 +212,7 @@ export function TicketWorkloadReportScreen() {
   const result = report.current?.result ?? null;
   return (
     <div className="ui-page">
-      <header className="ui-page-header">
-        <div>
-          <BackToQueue />
-          <h1>Ticket workload report</h1>
-          <p>Current ticket workload, not a historical snapshot. Refresh to read the latest host records.</p>
-        </div>
-      </header>
+      <QueueSubscreenHeader title="Ticket workload report" summary="Current ticket workload, not a historical snapshot. Refresh to read the latest host records." />
       <Card className="ticket-card">
         <Button type="button" disabled={report.busy} onClick={() => void report.run()}>
           {report.busy ? 'Running report…' : 'Run workload report'}

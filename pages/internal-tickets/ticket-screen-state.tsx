@@ -87,6 +87,19 @@ export function BackToQueue() {
   );
 }
 
+/** The heading of a screen reached from the queue: the way back, its title and what it covers. */
+export function QueueSubscreenHeader({ title, summary }: { title: string; summary: string }) {
+  return (
+    <header className="ui-page-header">
+      <div>
+        <BackToQueue />
+        <h1>{title}</h1>
+        <p>{summary}</p>
+      </div>
+    </header>
+  );
+}
+
 /** What a screen shows alone to a user without its permission. */
 export function PermissionAlert({ text }: { text: string }) {
   return (

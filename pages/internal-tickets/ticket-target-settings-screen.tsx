@@ -12,7 +12,7 @@ import { FormField, Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { targetSettingsNavigationMemory } from './target-settings-memory';
-import { BackToQueue, PermissionAlert, ticketsApi, useKeyedRead } from './ticket-screen-state';
+import { PermissionAlert, QueueSubscreenHeader, ticketsApi, useKeyedRead } from './ticket-screen-state';
 
 export const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 const MOST_WINDOWS = 70;
@@ -370,13 +370,7 @@ export function TicketTargetSettingsScreen() {
   if (!allowed) return <PermissionAlert text="Ticket management permission is required." />;
   return (
     <div className="ui-page">
-      <header className="ui-page-header">
-        <div>
-          <BackToQueue />
-          <h1>Response & resolution settings</h1>
-          <p>One business calendar controls future ticket cycles. Saved deadlines on existing cycles do not change.</p>
-        </div>
-      </header>
+      <QueueSubscreenHeader title="Response & resolution settings" summary="One business calendar controls future ticket cycles. Saved deadlines on existing cycles do not change." />
       <Card className="ticket-card">
         <Button type="button" variant="ghost" disabled={editing} onClick={reload}>
           Refresh target settings
