@@ -235,7 +235,9 @@ describe('the register cart and its prices', () => {
       throw new ApiError('BUSINESS_RULE', 'Not enough stock: Mug (need 1, have 0)');
     });
     fireEvent.click(await screen.findByText('Mug'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Charge' }));
+    // Charge stays off until the cart is priced; a press before that opens nothing.
+    await waitFor(() => expect(total()).toBe('$10.00'));
+    fireEvent.click(screen.getByRole('button', { name: 'Charge' }));
     await waitFor(() => expect(screen.getByRole<HTMLInputElement>('spinbutton', { name: 'Amount' }).value).toBe('10'));
     fireEvent.change(screen.getByRole('spinbutton', { name: 'Amount' }), { target: { value: '20' } });
     const asked = (api.sales!.pricing as Mock).mock.calls.length;
