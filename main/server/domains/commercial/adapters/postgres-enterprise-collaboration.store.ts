@@ -287,9 +287,7 @@ export class PostgresEnterpriseCollaborationStore<Database extends Queryable = Q
   }
 
   async lockAssignee(this: PostgresEnterpriseCollaborationStore<PostgresSession>, userId: string): Promise<{ active: boolean } | undefined> {
-    const result = await this.database.query<{ is_active: boolean }>('select is_active from users where business_id = $1 and id = $2 for share', [this.businessId, userId]);
-    const row = result.rows[0];
-    return row ? { active: row.is_active } : undefined;
+    return (await this.lockParticipant(userId)) ?? undefined;
   }
 
   async assignees(query: { search: string; offset: number }): Promise<TicketAssigneeOption[]> {
