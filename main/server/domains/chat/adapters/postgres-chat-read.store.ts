@@ -18,15 +18,14 @@ export class PostgresChatReadStore {
     return rows[0] ?? null;
   }
 
-  /** The caller's marker; its id is null only for a marker without one, which the table does not allow. */
-  async current(userId: string, channelId: string): Promise<{ id: string | null; at: string } | null> {
-    const { rows } = await this.database.query<{ id: string | null; at: string | null }>(
+  /** The caller's marker; the table holds its instant and message id both or neither. */
+  async current(userId: string, channelId: string): Promise<ChatPosition | null> {
+    const { rows } = await this.database.query<ChatPosition>(
       `select last_read_message_id as id, ${MICROSECONDS('last_read_at')} as at
-       from employee_chat_members where business_id = $1 and channel_id = $2 and user_id = $3`,
+       from employee_chat_members where business_id = $1 and channel_id = $2 and user_id = $3 and last_read_at is not null`,
       [this.businessId, channelId, userId],
     );
-    const row = rows[0];
-    return row === undefined || row.at === null ? null : { id: row.id, at: row.at };
+    return rows[0] ?? null;
   }
 
   /** A reader of an announcement who was never a member becomes one here. */

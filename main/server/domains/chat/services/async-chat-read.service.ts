@@ -3,9 +3,6 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import type { PostgresChatReadStore } from '../adapters/postgres-chat-read.store.js';
 import type { AsyncChatDiscussionService } from './async-chat-discussion.service.js';
 
-// A marker without a message id sorts after every message of its instant.
-const LAST_ID = 'ffffffff-ffff-ffff-ffff-ffffffffffff';
-
 export class AsyncChatReadService {
   constructor(
     private readonly discussion: AsyncChatDiscussionService<PostgresSession>,
@@ -18,7 +15,7 @@ export class AsyncChatReadService {
     if (message === null) throw AppError.notFound('Chat message');
     const marker = await this.reads.current(callerId, channelId);
     // The marker never moves back; the fixed-width microsecond texts order as the instants do.
-    if (marker !== null && (marker.at > message.at || (marker.at === message.at && (marker.id ?? LAST_ID) >= message.id))) return;
+    if (marker !== null && (marker.at > message.at || (marker.at === message.at && marker.id >= message.id))) return;
     await this.reads.save(callerId, channelId, message);
   }
 }
