@@ -7,12 +7,6 @@ import { pageOf } from './async-attendance.service.js';
 
 const MAXIMUM_REVIEW_SPAN_MS = 93 * 24 * 60 * 60 * 1000;
 
-/** Normalises an instant to the records' fixed form; `null` for one that is not a valid instant. */
-export function fixedInstant(text: string): string | null {
-  const at = Date.parse(text);
-  return Number.isFinite(at) ? new Date(at).toISOString() : null;
-}
-
 /** A branch's shifts and one shift's evidence with its revision. */
 export class AsyncAttendanceReviewService {
   constructor(private readonly store: PostgresAttendanceReviewStore) {}
@@ -20,12 +14,7 @@ export class AsyncAttendanceReviewService {
   async detail(branchId: string, id: string): Promise<AttendanceReviewDetail> {
     const snapshot = await this.store.snapshot(branchId, id);
     if (!snapshot) throw AppError.notFound('Attendance shift');
-    const breaks = snapshot.breaks.map((entry) => ({
-      ...entry,
-      startedAt: fixedInstant(entry.startedAt) ?? entry.startedAt,
-      endedAt: entry.endedAt === null ? null : (fixedInstant(entry.endedAt) ?? entry.endedAt),
-    }));
-    return { shift: snapshot.shift, breaks, revision: attendanceReviewRevision({ shift: snapshot.shift, breaks }) };
+    return { ...snapshot, revision: attendanceReviewRevision(snapshot) };
   }
 
   async list(branchId: string, query: AttendanceReviewQuery): Promise<AttendancePage<AttendanceReviewQuery, ReviewedAttendanceShift>> {
