@@ -45,14 +45,6 @@ export class PostgresAttendanceApprovalStore<Database extends Queryable = Querya
     return this.#one('and attendance_id = $2 and revision = $3 order by generation desc limit 1', [attendanceId, revision]);
   }
 
-  async correctionActors(attendanceId: string): Promise<string[]> {
-    const result = await this.database.query<{ actor_id: string }>(
-      'select distinct actor_id::text as actor_id from workforce_attendance_corrections where business_id = $1 and attendance_id = $2',
-      [this.businessId, attendanceId],
-    );
-    return result.rows.map((row) => row.actor_id);
-  }
-
   async insert(this: PostgresAttendanceApprovalStore<PostgresSession>, approval: AttendanceApproval): Promise<void> {
     await this.database.query(
       `insert into workforce_attendance_approvals

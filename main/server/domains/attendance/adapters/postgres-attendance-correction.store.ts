@@ -62,6 +62,15 @@ export class PostgresAttendanceCorrectionStore<Database extends Queryable = Quer
     return row ? correctionOf(row) : null;
   }
 
+  /** Everyone who corrected the shift. */
+  async actors(attendanceId: string): Promise<string[]> {
+    const result = await this.database.query<{ actor_id: string }>(
+      'select distinct actor_id::text as actor_id from workforce_attendance_corrections where business_id = $1 and attendance_id = $2',
+      [this.businessId, attendanceId],
+    );
+    return result.rows.map((row) => row.actor_id);
+  }
+
   /** Whether another shift of the employee, in any branch, runs into the span; shifts that only touch it do not. */
   async overlaps(employeeId: string, id: string, from: string, to: string): Promise<boolean> {
     const result = await this.database.query(

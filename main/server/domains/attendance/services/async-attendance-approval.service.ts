@@ -55,7 +55,7 @@ export class AsyncAttendanceApprovalService<Database extends Queryable = Queryab
     requireAttendanceRevision(detail, revision);
     const { shift } = detail;
     if (shift.userId === actorId) throw AppError.forbidden('approve your own attendance');
-    if ((await this.store.correctionActors(id)).includes(actorId)) {
+    if ((await this.corrections.actors(id)).includes(actorId)) {
       throw AppError.forbidden('approve attendance you corrected; another approver must review it');
     }
     const previous = await this.store.byRevision(id, revision);
