@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { attendanceReasonSchema } from './attendance-correction.schema.js';
-import { attendanceRevisionSchema } from './attendance-review.schema.js';
+import { attendancePageMembers, attendanceRevisionSchema } from './attendance-review.schema.js';
 import { uuidTextSchema } from './text.schema.js';
 
 // Members in this order: the request hash lists them as the schema does.
@@ -18,8 +18,7 @@ export const attendanceApprovalWithdrawalSchema = z.strictObject({
 
 export const attendanceApprovalHistorySchema = z.strictObject({
   id: uuidTextSchema,
-  page: z.int().min(1).max(1_000_000),
-  pageSize: z.int().min(1).max(100),
+  ...attendancePageMembers,
 });
 
 export type AttendanceApprovalRequest = z.output<typeof attendanceApprovalSchema>;

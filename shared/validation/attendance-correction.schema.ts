@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { attendanceInstantSchema, attendanceRevisionSchema } from './attendance-review.schema.js';
+import { attendanceInstantSchema, attendancePageMembers, attendanceRevisionSchema } from './attendance-review.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
 /** A manager's written reason, counted after trimming. */
@@ -16,8 +16,7 @@ export const attendanceCloseCorrectionSchema = z.strictObject({
 
 export const attendanceCorrectionHistorySchema = z.strictObject({
   id: uuidTextSchema,
-  page: z.int().min(1).max(1_000_000),
-  pageSize: z.int().min(1).max(100),
+  ...attendancePageMembers,
 });
 
 export type AttendanceCloseCorrectionRequest = z.output<typeof attendanceCloseCorrectionSchema>;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { attendancePageMembers } from './attendance-review.schema.js';
 import { uuidTextSchema } from './text.schema.js';
 
 /** A read that takes nothing: an empty object or no payload, never stray members. */
@@ -6,10 +7,7 @@ export const attendanceNoPayloadSchema = z.strictObject({}).optional();
 
 export const attendanceShiftIdSchema = z.strictObject({ id: uuidTextSchema });
 
-export const attendanceHistorySchema = z.strictObject({
-  page: z.int().min(1).max(1_000_000),
-  pageSize: z.int().min(1).max(100),
-});
+export const attendanceHistorySchema = z.strictObject(attendancePageMembers);
 
 export const attendanceClockInSchema = z.strictObject({ requestId: uuidTextSchema });
 
