@@ -5,9 +5,6 @@ import { qualityHeldQuantity } from '../../inventory/policies/quality-held-quant
 import { traceableStockAvailability } from '../../inventory/policies/traceable-stock-availability.js';
 import { fulfillmentHeldQuantity, type FulfillmentStockSnapshot } from './fulfillment-held-quantity.js';
 
-export const addFulfillmentQuantity = addQuantity;
-export const subtractFulfillmentQuantity = subtractQuantity;
-
 export type FulfillmentQuantityStage = 'pick' | 'pack' | 'return';
 export type FulfillmentQuantityRequest = { itemId: string; quantity: Quantity };
 
@@ -99,4 +96,3 @@ export function fulfillmentReservationPlan(
     return { itemId: line.id, quantity: addQuantity(line.reservedQuantity, additional) };
   });
 }
-
