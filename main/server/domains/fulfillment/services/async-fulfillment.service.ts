@@ -2,6 +2,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { FulfillmentJob, FulfillmentJobEvent, FulfillmentJobPage, FulfillmentStatus } from '../../../../../shared/types/fulfillment.types.js';
 import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { ascendingDistinct } from '../../inventory/services/reservation-aware-stock.service.js';
 import type { FulfillmentJobPageQuery, FulfillmentJobQuery } from '../adapters/postgres-fulfillment-read.store.js';
 import type { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
 import type { FulfillmentStockSnapshot } from '../policies/fulfillment-held-quantity.js';
@@ -26,7 +27,7 @@ const CANCELLABLE: readonly FulfillmentStatus[] = ['pending', 'reserved', 'backo
 /** The ascending order every product lock of fulfillment keeps. */
 export function ascendingProductIds(job: Pick<FulfillmentJob, 'items'>, itemIds?: ReadonlySet<string>): string[] {
   const ids = job.items.filter((item) => item.productId !== null && (!itemIds || itemIds.has(item.id))).map((item) => item.productId!);
-  return [...new Set(ids)].sort((left, right) => (left < right ? -1 : left > right ? 1 : 0));
+  return ascendingDistinct(ids);
 }
 
 /** Jobs and their job-level progress; each write runs in its operation's transaction under the job's row lock. */

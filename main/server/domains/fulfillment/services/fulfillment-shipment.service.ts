@@ -4,6 +4,7 @@ import type { FulfillmentShipmentDispatchResult } from '../../../../../shared/ty
 import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { ValuedStockReference } from '../../inventory/services/inventory-value-movement.service.js';
+import { ascendingDistinct } from '../../inventory/services/reservation-aware-stock.service.js';
 import type { PostgresFulfillmentPackageStore, PostgresFulfillmentShipmentStore } from '../adapters/postgres-fulfillment-shipment.store.js';
 import type { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
 import type { FulfillmentStockSnapshot } from '../policies/fulfillment-held-quantity.js';
@@ -84,7 +85,7 @@ export class AsyncFulfillmentShipmentService {
     const requested = items.map((item) => ({ itemId: item.itemId, quantity: item.quantity }));
     const lines = fulfillmentShipmentPlan(job.items, requested);
     const packages = fulfillmentPackagePlan(requested, input.packages ?? []);
-    const productIds = [...new Set(lines.flatMap((line) => (line.productId === null ? [] : [line.productId])))].sort(byId);
+    const productIds = ascendingDistinct(lines.flatMap((line) => (line.productId === null ? [] : [line.productId])));
     const valuation = this.valuation ?? (this.resolveValuation ? await this.resolveValuation(productIds) : null);
     if (valuation) await valuation.stock.lockProducts(productIds);
     const snapshots = new Map<string, FulfillmentStockSnapshot>();
