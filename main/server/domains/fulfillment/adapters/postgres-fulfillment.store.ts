@@ -7,7 +7,6 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import type { BranchStockFacts } from '../../inventory/services/branch-stock-facts.service.js';
 import type { FulfillmentJobStatus, FulfillmentReservationLine, FulfillmentStockSnapshot } from '../policies/fulfillment-held-quantity.js';
 import { PostgresFulfillmentReadStore, type FulfillmentJobPageQuery, type FulfillmentJobQuery } from './postgres-fulfillment-read.store.js';
-import { PostgresFulfillmentShipmentReadStore } from './postgres-fulfillment-shipment.store.js';
 
 /** Creates the branch balance row when missing and locks it; the balances belong to inventory. */
 export type BranchStockLock = (branchId: string, productId: string) => Promise<Quantity>;
@@ -55,10 +54,6 @@ export class PostgresFulfillmentStore<Database extends Queryable = PostgresSessi
 
   page(query: FulfillmentJobPageQuery): Promise<FulfillmentJobPage> {
     return this.reads.page(query);
-  }
-
-  hasShipments(jobId: string): Promise<boolean> {
-    return new PostgresFulfillmentShipmentReadStore(this.database, this.businessId).hasForJob(jobId);
   }
 
   async event(this: PostgresFulfillmentStore<PostgresSession>, jobId: string, userId: string, type: string, detail: object): Promise<void> {
