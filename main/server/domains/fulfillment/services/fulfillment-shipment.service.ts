@@ -68,7 +68,6 @@ export class AsyncFulfillmentShipmentService {
     private readonly stock: ShipmentStockWriter,
     private readonly branchId: string,
     private readonly packages: PostgresFulfillmentPackageStore,
-    private readonly valuation: FulfillmentDispatchValuation | null = null,
     private readonly resolveValuation: FulfillmentValuationResolver | null = null,
     private readonly trace: FulfillmentTraceService<PostgresSession> | null = null,
   ) {}
@@ -86,7 +85,7 @@ export class AsyncFulfillmentShipmentService {
     const lines = fulfillmentShipmentPlan(job.items, requested);
     const packages = fulfillmentPackagePlan(requested, input.packages ?? []);
     const productIds = ascendingDistinct(lines.flatMap((line) => (line.productId === null ? [] : [line.productId])));
-    const valuation = this.valuation ?? (this.resolveValuation ? await this.resolveValuation(productIds) : null);
+    const valuation = this.resolveValuation ? await this.resolveValuation(productIds) : null;
     if (valuation) await valuation.stock.lockProducts(productIds);
     const snapshots = new Map<string, FulfillmentStockSnapshot>();
     for (const productId of productIds) snapshots.set(productId, await this.jobs.stockSnapshot(job.branchId, productId, job.id));

@@ -94,7 +94,6 @@ export function valuedFulfillmentShipment(context: Scope, transaction: PostgresS
     writer,
     branchId,
     new PostgresFulfillmentPackageStore(transaction, businessId),
-    null,
     resolve,
     new FulfillmentTraceService(qualityManufacturingTrace(transaction, businessId, branchId), new PostgresFulfillmentTraceStore(transaction, businessId, branchId)),
   );
