@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { FulfillmentJob } from '../../../../../shared/types/fulfillment.types.js';
 import { quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
-import { fulfillmentReleaseSchema } from '../../../../../shared/validation/fulfillment.schema.js';
+import type { FulfillmentReleaseInput } from '../../../../../shared/validation/fulfillment.schema.js';
 import type { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
 import { quantityChainHolds, requireFulfillmentStatus } from '../policies/fulfillment-quantity-chain.js';
 import { ascendingProductIds } from './async-fulfillment.service.js';
@@ -15,8 +15,7 @@ export class FulfillmentReleaseService {
     private readonly branchId: string,
   ) {}
 
-  async release(payload: unknown, actorId: string): Promise<FulfillmentJob> {
-    const request = fulfillmentReleaseSchema.parse(payload);
+  async release(request: FulfillmentReleaseInput, actorId: string): Promise<FulfillmentJob> {
     await this.store.lock(request.id);
     const job = await this.store.get(request.id);
     if (job.branchId !== this.branchId) throw AppError.forbidden('release reservations in another branch');

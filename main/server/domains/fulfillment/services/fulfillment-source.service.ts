@@ -1,5 +1,5 @@
 import type { FulfillmentSourcePage } from '../../../../../shared/types/fulfillment.types.js';
-import { fulfillmentSourceQuerySchema } from '../../../../../shared/validation/fulfillment.schema.js';
+import type { FulfillmentSourceQuery } from '../../../../../shared/validation/fulfillment.schema.js';
 import type { PostgresFulfillmentSourceStore } from '../adapters/postgres-fulfillment-source.store.js';
 
 const SHOWN = 25;
@@ -18,8 +18,7 @@ export class FulfillmentSourceService {
     private readonly branchId: string,
   ) {}
 
-  async page(payload: unknown): Promise<FulfillmentSourcePage> {
-    const query = fulfillmentSourceQuerySchema.parse(payload ?? {});
+  async page(query: FulfillmentSourceQuery): Promise<FulfillmentSourcePage> {
     const rows = await this.store.page(this.branchId, query);
     const items = rows.slice(0, SHOWN).map((row) => ({
       id: row.id,
