@@ -141,16 +141,13 @@ export class PostgresFulfillmentReadStore {
     const total = Number(counted.rows[0]?.total ?? 0);
     const lastPage = Math.max(1, Math.ceil(total / query.pageSize));
     const page = Math.min(query.page, lastPage);
-    const ids = await this.database.query<{ id: string }>(
-      `select j.id ${FROM} where ${where}
+    const rows = await this.database.query<JobRow>(
+      `${JOB_SELECT} where ${where}
         order by ${SORT_COLUMNS[sortBy as FulfillmentSortKey]} ${order}, j.id ${order}
         limit ${query.pageSize} offset ${(page - 1) * query.pageSize}`,
       values,
     );
-    const pageIds = ids.rows.map((row) => row.id);
-    const rows = pageIds.length === 0 ? [] : (await this.database.query<JobRow>(`${JOB_SELECT} where j.business_id = $1 and j.id = any($2::uuid[])`, [this.businessId, pageIds])).rows;
-    const byId = new Map(rows.map((row) => [row.id, job(row)]));
-    return { items: pageIds.map((id) => byId.get(id)).filter((item): item is FulfillmentJob => item !== undefined), total, page, pageSize: query.pageSize };
+    return { items: rows.rows.map(job), total, page, pageSize: query.pageSize };
   }
 
   private filters(query: FulfillmentJobQuery): { where: string; values: unknown[] } {
