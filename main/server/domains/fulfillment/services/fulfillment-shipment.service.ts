@@ -90,6 +90,7 @@ export class AsyncFulfillmentShipmentService {
     const snapshots = new Map<string, FulfillmentStockSnapshot>();
     for (const productId of productIds) snapshots.set(productId, await this.jobs.stockSnapshot(job.branchId, productId, job.id));
     const movements = fulfillmentShipmentStockPlan(lines, snapshots);
+    const custody = custodyOrder(lines);
 
     const shipmentId = randomUUID();
     const dispatchedAt = new Date().toISOString();
@@ -104,7 +105,7 @@ export class AsyncFulfillmentShipmentService {
     const valueAllocations: { itemId: string; valueMinor: number }[] = [];
     if (valuation) {
       let total = 0;
-      for (const line of custodyOrder(lines)) {
+      for (const line of custody) {
         let value = 0;
         if (line.productId !== null && snapshots.get(line.productId)?.tracked) {
           value = -(await valuation.stock.issue({ ...reference, productId: line.productId }, line.quantity)).valueDeltaMinor + 0;
@@ -121,7 +122,7 @@ export class AsyncFulfillmentShipmentService {
       }
     }
     const traced = new Map(items.map((item) => [item.itemId, item.trace]));
-    for (const line of custodyOrder(lines)) {
+    for (const line of custody) {
       const selection = traced.get(line.itemId);
       if (line.productId === null) {
         if (Array.isArray(selection) && selection.length > 0) throw AppError.validation('Unlinked shipment lines cannot carry inventory identifiers');
