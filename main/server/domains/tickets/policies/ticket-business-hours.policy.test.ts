@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TicketBusinessWindow, TicketTargetSettings } from '../../../../../shared/types/internal-ticket.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import {
@@ -53,6 +53,20 @@ describe('working-minute deadlines in a real time zone', () => {
       resolutionDeadline: at('2026-03-10T09:00:00Z'),
     });
     expect(ticketTargetDeadlines(settings('UTC', [], null), at('2026-03-09T08:00:00Z'))).toEqual({ responseDeadline: null, resolutionDeadline: null });
+  });
+
+  it('walks the calendar once for both deadlines, reading no further than the later one needs', () => {
+    const reads = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
+    try {
+      const both = { ...office, responseMinutes: 30, resolutionMinutes: 540 };
+      ticketTargetDeadlines({ ...both, responseMinutes: null }, at('2026-03-09T08:00:00Z'));
+      const laterOnly = reads.mock.calls.length;
+      reads.mockClear();
+      ticketTargetDeadlines(both, at('2026-03-09T08:00:00Z'));
+      expect(reads.mock.calls.length).toBe(laterOnly);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it('refuses a target the calendar cannot hold, and a start beyond the calendar range even with targets disabled', async () => {

@@ -211,9 +211,30 @@ export function ticketWorkingDeadline(start: number, allowanceMinutes: number, i
 
 export type TicketDeadlines = { responseDeadline: number | null; resolutionDeadline: number | null };
 
+/** Keeps the intervals already read, so a second deadline reuses the walk of the first and only extends it. */
+function replayable(source: Iterable<WorkingInterval>): Iterable<WorkingInterval> {
+  const read: WorkingInterval[] = [];
+  let iterator: Iterator<WorkingInterval> | undefined;
+  return {
+    *[Symbol.iterator]() {
+      for (let index = 0; ; index += 1) {
+        if (index < read.length) {
+          yield read[index]!;
+          continue;
+        }
+        iterator ??= source[Symbol.iterator]();
+        const next = iterator.next();
+        if (next.done) return;
+        read.push(next.value);
+        yield next.value;
+      }
+    },
+  };
+}
+
 export function ticketTargetDeadlines(settings: TicketTargetSettings, start: number): TicketDeadlines {
   const valid = validateTicketTargetSettings(settings);
-  const intervals = ticketWorkingIntervals(valid, start);
+  const intervals = replayable(ticketWorkingIntervals(valid, start));
   const responseDeadline = valid.responseMinutes === null ? null : ticketWorkingDeadline(start, valid.responseMinutes, intervals);
   const resolutionDeadline =
     valid.resolutionMinutes === null
