@@ -3,16 +3,15 @@ import { hasPermission } from '../../../../../shared/types/user.types.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { PostgresTicketCategoryStore } from '../adapters/postgres-ticket-category.store.js';
 import { PostgresTicketActivityStore, PostgresTicketHistoryStore } from '../adapters/postgres-ticket-history.store.js';
-import { PostgresTicketTargetCycleStore, PostgresTicketTargetSettingsStore } from '../adapters/postgres-ticket-target.store.js';
 import {
   assertTicketNoteAuthority,
   AsyncTicketDiscussionService,
   AsyncTicketHistoryService,
   AsyncTicketRoutingService,
   postgresTicketLifecycle,
+  postgresTicketTargetCycles,
   ticketQueueQuery,
 } from '../services/async-ticket.service.js';
-import { AsyncTicketTargetCycleService } from '../services/async-ticket-target.service.js';
 import type { TicketRecordStores } from '../services/ticket-record.ports.js';
 import { registerPostgresTicketCategoryOperations } from './postgres-ticket-category.operations.js';
 import { registerPostgresTicketEscalationOperations } from './postgres-ticket-escalation.operations.js';
@@ -100,17 +99,15 @@ export function registerPostgresTicketOperations(registry: ServerOperationRegist
     permission: 'tickets.view',
     mutating: true,
     authorize: (context, input) => assertTicketNoteAuthority(input.visibility, canManage(context)),
-    handle: (context, input, session) => {
-      const cycles = new AsyncTicketTargetCycleService(new PostgresTicketTargetCycleStore(session, context.businessId), new PostgresTicketTargetSettingsStore(session, context.businessId));
-      return new AsyncTicketDiscussionService(records(session, context.businessId)).add(
+    handle: (context, input, session) =>
+      new AsyncTicketDiscussionService(records(session, context.businessId)).add(
         input.id,
         context.user.id,
         input.body,
         input.visibility,
         canManage(context),
-        cycles,
-      );
-    },
+        postgresTicketTargetCycles(session, context.businessId),
+      ),
   });
 
   registry.register('tickets.update', {

@@ -85,10 +85,14 @@ export class AsyncTicketService {
   }
 }
 
+/** The target cycles of a business's tickets, on one transaction. */
+export function postgresTicketTargetCycles(database: PostgresSession, businessId: string): AsyncTicketTargetCycleService {
+  return new AsyncTicketTargetCycleService(new PostgresTicketTargetCycleStore(database, businessId), new PostgresTicketTargetSettingsStore(database, businessId));
+}
+
 /** The lifecycle of one request: the ticket service over the collaboration store and the target cycles, on one transaction. */
 export function postgresTicketLifecycle(records: TicketRecordStores, database: PostgresSession, businessId: string, now: () => number = Date.now): AsyncTicketService {
-  const cycles = new AsyncTicketTargetCycleService(new PostgresTicketTargetCycleStore(database, businessId), new PostgresTicketTargetSettingsStore(database, businessId));
-  return new AsyncTicketService(records(database, businessId), cycles, now);
+  return new AsyncTicketService(records(database, businessId), postgresTicketTargetCycles(database, businessId), now);
 }
 
 /** A creation through a category takes the category's routing under the configuration lock. */
