@@ -14,7 +14,9 @@ import { ticketRoad, type TicketRoad } from '../../../../../test/support/ticket-
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
 import { PostgresTicketWorkloadReportStore } from '../adapters/postgres-ticket-report.store.js';
+import { PostgresTicketTargetCycleStore, PostgresTicketTargetSettingsStore } from '../adapters/postgres-ticket-target.store.js';
 import { AsyncTicketWorkloadReportService } from '../services/async-ticket-report.service.js';
+import { AsyncTicketTargetCycleService } from '../services/async-ticket-target.service.js';
 
 const db = useTestDatabase();
 const holding = rowHolder(() => db.database);
@@ -193,6 +195,26 @@ describe('target cycles moving with the ticket', () => {
     const before = await state();
     expect(await refusal(write())).toEqual(expected);
     expect(await state()).toEqual(before);
+  });
+
+  it('reads the latest cycle only for a change that can move it', async () => {
+    const ticket = await road.createTicket(road.clerk);
+    const reads = await db.database.transaction(async (session) => {
+      const store = new PostgresTicketTargetCycleStore(session, road.businessId);
+      const read = store.latest.bind(store);
+      let count = 0;
+      store.latest = (ticketId) => {
+        count += 1;
+        return read(ticketId);
+      };
+      const service = new AsyncTicketTargetCycleService(store, new PostgresTicketTargetSettingsStore(session, road.businessId));
+      await service.transition(ticket.id, road.manager.user.id, 'in_progress', new Date().toISOString());
+      const between = count;
+      await service.transition(ticket.id, road.manager.user.id, 'resolved', new Date().toISOString());
+      return [between, count];
+    });
+    expect(reads).toEqual([0, 1]);
+    expect((await cycles(ticket.id))[0]!.resolved_at).not.toBeNull();
   });
 
   it('rolls the whole change back when the cycle refuses it', async () => {

@@ -78,13 +78,15 @@ export class AsyncTicketTargetCycleService {
   async transition(ticketId: string, actorId: string, nextStatus: TicketStatus, changedAt: string): Promise<void> {
     const at = eventInstant(changedAt);
     const current = await this.lock(ticketId);
+    // A change between active statuses moves no cycle, so it reads none.
+    if (!isTerminalTicketStatus(current.status) && !isTerminalTicketStatus(nextStatus)) return;
     const latest = await this.cycles.latest(ticketId);
-    if (isTerminalTicketStatus(current.status) && !isTerminalTicketStatus(nextStatus)) {
+    if (!isTerminalTicketStatus(nextStatus)) {
       if (latest && latest.resolvedAt === null) throw AppError.conflict('The previous ticket target cycle has no resolution. Check its history before reopening.');
       await this.start(ticketId, actorId, at, 'reopened', latest);
       return;
     }
-    if (!isTerminalTicketStatus(nextStatus) || !latest || latest.resolvedAt !== null) return;
+    if (!latest || latest.resolvedAt !== null) return;
     if (at < latest.startedAt) throw AppError.conflict(PREDATES_CYCLE);
     if (latest.respondedAt !== null && at < latest.respondedAt) throw AppError.conflict('The resolution predates the staff response. Check the host clock.');
     if (!(await this.cycles.recordResolution(latest.id, new Date(at).toISOString(), actorId))) {
