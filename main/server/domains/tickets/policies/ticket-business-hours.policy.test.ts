@@ -69,6 +69,16 @@ describe('working-minute deadlines in a real time zone', () => {
     }
   });
 
+  it('samples a zone without changes no further than a year ahead for a deadline within the week', () => {
+    const reads = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
+    try {
+      expect(iso(ticketTargetDeadlines(settings('UTC', weekdays(540, 1020)), at('2026-03-09T08:00:00Z')).responseDeadline)).toBe('2026-03-09T10:00:00.000Z');
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(400);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
   it('refuses a target the calendar cannot hold, and a start beyond the calendar range even with targets disabled', async () => {
     expect(await failure(() => deadline(settings('UTC', [{ day: 3, startMinute: 600, endMinute: 601 }]), '2026-03-09T08:00:00Z', 525_600))).toEqual({
       code: 'BUSINESS_RULE',

@@ -5,6 +5,7 @@ import { ticketTargetSettingsSchema } from '../../../../../shared/validation/int
 export const DAY_MILLISECONDS = 86_400_000;
 export const CALCULATION_DAYS = 3_660;
 const MAX_OFFSET_SEGMENTS = 128;
+const SEARCH_HORIZON = 366 * DAY_MILLISECONDS;
 const MAX_INTERVALS = 100_000;
 const MAX_ALLOWANCE = 525_600;
 const MAX_INSTANT = 8_640_000_000_000_000;
@@ -150,12 +151,18 @@ function* offsetSegments(timeZone: string, start: number, end: number): Generato
     count += 1;
     if (count > MAX_OFFSET_SEGMENTS) throw AppError.businessRule(RANGE_EXCEEDED);
     const offset = offsetAt(timeZone, cursor);
-    const day = localDayAt(timeZone, cursor);
-    const transition = nextTransition(timeZone, cursor, end);
-    const segmentEnd = transition === null || transition > end ? end : transition;
-    if (segmentEnd <= cursor) throw AppError.businessRule('The business timezone transition could not be evaluated.');
-    yield { start: cursor, end: segmentEnd, offset, day };
-    cursor = segmentEnd;
+    // Looked for a year at a time, so a zone that never changes is not sampled to the end of the range up front.
+    let from = cursor;
+    for (;;) {
+      const horizon = Math.min(from + SEARCH_HORIZON, end);
+      const transition = nextTransition(timeZone, from, horizon);
+      const until = transition ?? horizon;
+      if (until <= from) throw AppError.businessRule('The business timezone transition could not be evaluated.');
+      yield { start: from, end: until, offset, day: localDayAt(timeZone, from) };
+      from = until;
+      if (transition !== null || from >= end) break;
+    }
+    cursor = from;
   }
 }
 
