@@ -1,26 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { IPC } from '../../shared/ipc-channels.js';
-import { useRecordingWorkstation } from '../../test/recording-workstation.js';
+import { useRecordingWorkstation, type ForwardExpectation } from '../../test/recording-workstation.js';
 
 // What the projects channels send to the server, as it arrives there.
 const station = useRecordingWorkstation('/projects', 'manager');
-const { send, signInAs } = station;
+const { check, signInAs } = station;
 
 const PROJECT = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
 
-type Sent = { operation: string; payload: unknown; mutating: boolean };
+type Sent = Extract<ForwardExpectation, { operation: string }>;
 
-async function check(channel: string, payload: unknown, expected: Sent | { refused: string; message?: string }): Promise<void> {
-  const reply = await send(channel, ...(payload === undefined ? [] : [payload]));
-  if ('refused' in expected) {
-    expect(reply).toMatchObject({ ok: false, error: { code: expected.refused, ...(expected.message ? { message: expected.message } : {}) } });
-    expect(station.server.requests).toEqual([]);
-    return;
-  }
-  expect(reply).toEqual({ ok: true, data: { answered: expected.operation } });
-  const [request] = station.server.requests;
-  expect({ operation: request!.operation, payload: request!.payload, mutating: typeof request!.idempotencyKey === 'string' }).toEqual(expected);
-}
 
 describe('projects channels, for a user who manages projects', () => {
   const SAVE = { code: ' prj-9 ', name: 'Fit-out', budgetMinor: 150050, status: 'whatever', extra: { kept: true } };
