@@ -9,6 +9,7 @@ import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { useSessionStore } from '../ui/session-store';
 import { SortableHeaderRow } from '../ui/sortable-header';
+import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
@@ -238,7 +239,7 @@ export function OmnichannelPage() {
                 <p>{'No product mappings configured for this channel. Click "Map Product" to link local inventory to external marketplace SKUs.'}</p>
               </Card>
             ) : (
-              <MappingTable rows={mappingList} />
+              <SimpleDataTable rows={mappingList} rowKey={(row) => row.id} columns={MAPPING_COLUMNS} />
             )
           ) : (
             <Card>
@@ -298,57 +299,14 @@ function ChannelCard({ channel, selected, onSelect, actions }: { channel: Omnich
   );
 }
 
-const MAPPING_COLUMNS = [
-  { key: 'product', label: 'Local POS Product' },
-  { key: 'sku', label: 'Local SKU' },
-  { key: 'external', label: 'Marketplace Product ID' },
-  { key: 'externalSku', label: 'Marketplace SKU' },
-  { key: 'stock', label: 'Synced Stock', align: 'right' as const },
-  { key: 'pushed', label: 'Last Push' },
+const MAPPING_COLUMNS: readonly SimpleColumn<OmnichannelProductMapping>[] = [
+  { key: 'product', label: 'Local POS Product', value: (row) => row.productName ?? 'Unknown Product', sortValue: (row) => row.productName ?? '' },
+  { key: 'sku', label: 'Local SKU', value: (row) => row.localSku || '—', sortValue: (row) => row.localSku ?? '' },
+  { key: 'external', label: 'Marketplace Product ID', value: (row) => row.externalProductId, sortValue: (row) => row.externalProductId },
+  { key: 'externalSku', label: 'Marketplace SKU', value: (row) => row.externalSku ?? '—', sortValue: (row) => row.externalSku ?? '' },
+  { key: 'stock', label: 'Synced Stock', align: 'right', value: (row) => row.lastSyncedStock ?? '—', sortValue: (row) => row.lastSyncedStock ?? -1 },
+  { key: 'pushed', label: 'Last Push', value: (row) => dateTime(row.lastSyncedAt), sortValue: (row) => row.lastSyncedAt ?? '' },
 ];
-
-function mappingSortValue(row: OmnichannelProductMapping, key: string): unknown {
-  switch (key) {
-    case 'product':
-      return row.productName ?? '';
-    case 'sku':
-      return row.localSku ?? '';
-    case 'external':
-      return row.externalProductId;
-    case 'externalSku':
-      return row.externalSku ?? '';
-    case 'stock':
-      return row.lastSyncedStock ?? -1;
-    default:
-      return row.lastSyncedAt ?? '';
-  }
-}
-
-function MappingTable({ rows }: { rows: readonly OmnichannelProductMapping[] }) {
-  const view = useTableView({ rows, getSortValue: mappingSortValue, initialSort: { key: 'product', direction: 'asc' } });
-  return (
-    <div className="ui-table-wrap">
-      <table className="ui-table">
-        <thead>
-          <SortableHeaderRow columns={MAPPING_COLUMNS} view={view} />
-        </thead>
-        <tbody>
-          {view.pageRows.map((row) => (
-            <tr key={row.id}>
-              <td>{row.productName ?? 'Unknown Product'}</td>
-              <td>{row.localSku || '—'}</td>
-              <td>{row.externalProductId}</td>
-              <td>{row.externalSku ?? '—'}</td>
-              <td className="ui-align-right">{row.lastSyncedStock ?? '—'}</td>
-              <td>{dateTime(row.lastSyncedAt)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-      <ViewPagination view={view} />
-    </div>
-  );
-}
 
 const EVENT_COLUMNS = [
   { key: 'time', label: 'Timestamp' },
