@@ -1,6 +1,7 @@
 import { Briefcase, CheckCircle2, Pencil, Plus, Wallet } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import type { Project, ProjectStatus } from '../../shared/types/project.types';
+import { codeLabel } from '../reports/report-formats';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card, StatCard } from '../ui/card';
@@ -18,9 +19,8 @@ import './projects.css';
 
 export type ProjectFilter = ProjectStatus | 'all';
 
-const STATUS_LABELS: Record<ProjectStatus, string> = { active: 'Active', on_hold: 'On Hold', completed: 'Completed', cancelled: 'Cancelled' };
 const STATUS_TONES: Record<ProjectStatus, Tone> = { active: 'success', on_hold: 'warning', completed: 'neutral', cancelled: 'danger' };
-const STATUSES = Object.keys(STATUS_LABELS) as ProjectStatus[];
+const STATUSES = Object.keys(STATUS_TONES) as ProjectStatus[];
 
 export const PROJECT_COLUMNS: readonly HeaderColumn[] = [
   { key: 'code', label: 'Code' },
@@ -163,7 +163,7 @@ export function ProjectsTable({ projects, submitting, onEdit }: { projects: read
               <td className="projects-budget">{fmt(project.budgetMinor)}</td>
               <td>{`${project.startDate ?? '—'} ${project.targetEndDate ? `→ ${project.targetEndDate}` : ''}`}</td>
               <td>
-                <Badge tone={STATUS_TONES[project.status]}>{STATUS_LABELS[project.status]}</Badge>
+                <Badge tone={STATUS_TONES[project.status]}>{codeLabel(project.status)}</Badge>
               </td>
               <td>
                 <button type="button" className="ui-icon-button" title="Edit project" aria-label="Edit project" disabled={submitting} onClick={() => onEdit(project)}>
@@ -225,7 +225,7 @@ function ProjectForm({
         <Select id={`${ids}-status`} value={draft.status} disabled={submitting} onChange={(event) => set({ status: event.target.value as ProjectStatus })}>
           {STATUSES.map((status) => (
             <option key={status} value={status}>
-              {STATUS_LABELS[status]}
+              {codeLabel(status)}
             </option>
           ))}
         </Select>
@@ -311,7 +311,7 @@ export function ProjectsPage() {
           <option value="all">All Projects</option>
           {STATUSES.map((status) => (
             <option key={status} value={status}>
-              {STATUS_LABELS[status]}
+              {codeLabel(status)}
             </option>
           ))}
         </Select>
