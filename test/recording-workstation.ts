@@ -7,8 +7,11 @@ import { effectivePermissions, type Permission, type Role } from '../shared/type
 import { useDesktopFixture } from './desktop-fixture.js';
 import { connectWorkstation, startRecordingServer, trustedPage, type RecordingServer } from './workstation-fixture.js';
 
-/** What one channel call should have sent to the server, or the refusal it should have met before sending. */
-export type ForwardExpectation = { operation: string; payload: unknown; mutating: boolean } | { refused: string; message?: string };
+/**
+ * What one channel call should have sent to the server (with the idempotency key, when it must be a given
+ * one), or the refusal it should have met before sending.
+ */
+export type ForwardExpectation = { operation: string; payload: unknown; mutating: boolean; key?: string } | { refused: string; message?: string };
 
 export type RecordingWorkstation = {
   readonly server: RecordingServer;
@@ -44,7 +47,9 @@ export function useRecordingWorkstation(route: string, role: Role = 'admin'): Re
     }
     expect(reply).toEqual({ ok: true, data: { answered: expected.operation } });
     const [request] = recording().requests;
-    expect({ operation: request!.operation, payload: request!.payload, mutating: typeof request!.idempotencyKey === 'string' }).toEqual(expected);
+    const { key, ...sent } = expected;
+    expect({ operation: request!.operation, payload: request!.payload, mutating: typeof request!.idempotencyKey === 'string' }).toEqual(sent);
+    if (key !== undefined) expect(request!.idempotencyKey).toBe(key);
   };
 
   beforeAll(async () => {

@@ -4,7 +4,7 @@ import { useRecordingWorkstation } from '../../../test/recording-workstation.js'
 
 // What the attendance channels send to the server, as it arrives there.
 const station = useRecordingWorkstation('/attendance', 'manager');
-const { send, signInAs } = station;
+const { send, signInAs, check } = station;
 
 const SHIFT = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
 const BREAK = '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6';
@@ -14,17 +14,6 @@ const REASON = 'Left without clocking out';
 
 type Sent = { operation: string; payload: unknown; mutating: boolean };
 
-async function check(channel: string, payload: unknown, expected: Sent | { refused: string; message?: string }): Promise<void> {
-  const reply = await send(channel, ...(payload === undefined ? [] : [payload]));
-  if ('refused' in expected) {
-    expect(reply).toMatchObject({ ok: false, error: { code: expected.refused, ...(expected.message ? { message: expected.message } : {}) } });
-    expect(station.server.requests).toEqual([]);
-    return;
-  }
-  expect(reply).toEqual({ ok: true, data: { answered: expected.operation } });
-  const [request] = station.server.requests;
-  expect({ operation: request!.operation, payload: request!.payload, mutating: typeof request!.idempotencyKey === 'string' }).toEqual(expected);
-}
 
 const REVIEW_QUERY = { from: '2031-01-01T00:00:00Z', to: '2031-01-08T00:00:00+02:00', page: 1, pageSize: 50 };
 const CORRECTION = { id: SHIFT, requestId: REQUEST, revision: REVISION, clockedOutAt: '2031-01-01T17:00:00+01:00', reason: REASON };

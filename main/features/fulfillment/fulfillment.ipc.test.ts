@@ -6,7 +6,7 @@ import { getContainer } from '../../core/container.js';
 
 // What the fulfillment job channels send to the server, as it arrives there.
 const station = useRecordingWorkstation('/fulfillment', 'admin');
-const { send, signInAs } = station;
+const { send, signInAs, check } = station;
 
 const JOB = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
 const ITEM = '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6';
@@ -18,19 +18,6 @@ const PACKAGE = '6f708192-a3b4-45c6-97e8-f90a1b2c3d4e';
 type Sent = { operation: string; payload: unknown; mutating: boolean; key?: string };
 type Expected = Sent | { refused: string; message?: string };
 
-async function check(channel: string, payload: unknown, expected: Expected): Promise<void> {
-  const reply = await send(channel, ...(payload === undefined ? [] : [payload]));
-  if ('refused' in expected) {
-    expect(reply).toMatchObject({ ok: false, error: { code: expected.refused, ...(expected.message ? { message: expected.message } : {}) } });
-    expect(station.server.requests).toEqual([]);
-    return;
-  }
-  expect(reply).toEqual({ ok: true, data: { answered: expected.operation } });
-  const [request] = station.server.requests;
-  const { key, ...sent } = expected;
-  expect({ operation: request!.operation, payload: request!.payload, mutating: typeof request!.idempotencyKey === 'string' }).toEqual(sent);
-  if (key !== undefined) expect(request!.idempotencyKey).toBe(key);
-}
 
 const RELEASE = { id: JOB, version: 3, reason: 'Customer waits for the rest', items: [{ itemId: ITEM, quantity: 1 }] };
 
