@@ -1,4 +1,3 @@
-import { isValidCurrencyCode } from '../../../../../shared/data/currencies.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type {
   PayrollPaymentAttempt,
@@ -9,12 +8,11 @@ import type {
 } from '../../../../../shared/types/payroll.types.js';
 import { validateJournalAmounts } from '../../accounting/policies/journal-amounts.js';
 import { isPayrollAmount, wideSum } from './payroll-amounts.js';
+import { isKnownCurrency } from './payroll-currency.policy.js';
 import { reconcilePayrollLine } from './payroll-reconciliation.policy.js';
 
 const rule = (message: string) => AppError.businessRule(message);
 const items = (list: readonly { name: string; amountMinor: number }[]) => list.map(({ name, amountMinor }) => ({ name, amountMinor }));
-
-export const isKnownCurrency = (code: unknown): code is string => typeof code === 'string' && isValidCurrencyCode(code);
 
 /** One employee's recorded line of a run, as calculated: nothing is worked out again. */
 export function payrollPayslipPreview(run: PayrollRun, employeeId: string): PayrollPayslipPreview {

@@ -1,4 +1,3 @@
-import { isValidCurrencyCode } from '../../../../../shared/data/currencies.js';
 import type { PayrollEmployeeCreateInput, PayrollEmployeeQuery, PayrollRunDates, PayrollRunQuery } from '../../../../../shared/schemas/payroll.schema.js';
 import { payrollCancelSchema } from '../../../../../shared/schemas/payroll.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
@@ -17,7 +16,7 @@ import type { AsyncPostingService } from '../../accounting/services/posting.serv
 import type { SourceJournalLookup } from '../../accounting/services/source-journal.service.js';
 import type { PostgresPayrollStore } from '../adapters/postgres-payroll.store.js';
 import type { PayrollAccountPolicy } from '../policies/payroll-account.policy.js';
-import { requirePayrollCurrency } from '../policies/payroll-currency.policy.js';
+import { isKnownCurrency, requirePayrollCurrency } from '../policies/payroll-currency.policy.js';
 import { calculateFixedPayroll } from '../policies/payroll-calculation.policy.js';
 import { reconcilePayrollPosting, reconcilePayrollRun, requirePayrollApprovalEvidence } from '../policies/payroll-reconciliation.policy.js';
 import type { AsyncPayrollAttendanceService } from './async-payroll-attendance.service.js';
@@ -100,7 +99,7 @@ export class AsyncPayrollService {
       throw AppError.conflict('A payroll run already covers part of this period. Review the existing run instead of creating overlapping payroll.');
     }
     const currency = await this.currencySource();
-    if (typeof currency !== 'string' || !isValidCurrencyCode(currency)) {
+    if (!isKnownCurrency(currency)) {
       throw AppError.businessRule('Configure a valid business currency before creating payroll');
     }
     return this.store.createRun({ ...input, jurisdictionCode: configuration.jurisdictionCode, currencyCode: currency.toUpperCase() }, branchId, userId);

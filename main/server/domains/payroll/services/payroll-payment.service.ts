@@ -34,8 +34,8 @@ import { REGISTER_PAGE_SIZE, type PostgresPayrollPaymentRegisterStore } from '..
 import type { PostgresPayrollPaymentSnapshotStore, PostgresPayrollPaymentStore } from '../adapters/postgres-payroll-payment.store.js';
 import type { PostgresPayrollStore } from '../adapters/postgres-payroll.store.js';
 import type { JournalPostingInput, PayrollPaymentPostingPolicy } from '../policies/payroll-payment-posting.policy.js';
+import { isKnownCurrency } from '../policies/payroll-currency.policy.js';
 import {
-  isKnownCurrency,
   isPayrollPaymentSource,
   payrollPaymentBalance,
   payrollPaymentLiability,
