@@ -2,6 +2,7 @@ import type { PayrollPaymentAccountQuery } from '../../../../../shared/schemas/p
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { PayrollPaymentSourceFacts } from '../policies/payroll-payment.policy.js';
 import { PostgresPayrollAccountStore } from './postgres-payroll-account.store.js';
+import { REGISTER_PAGE_SIZE } from './postgres-payroll-payment-register.store.js';
 
 /** Accounts a confirmation pays from, held for share until the confirmation ends. */
 export class PostgresPayrollPaymentAccountStore extends PostgresPayrollAccountStore {
@@ -35,7 +36,7 @@ export class PostgresPayrollPaymentAccountOptionsStore {
     private readonly businessId: string,
   ) {}
 
-  /** One page of 25 and one row more, before the payment-source filter. */
+  /** One page and one row more, before the payment-source filter. */
   async page(query: PayrollPaymentAccountQuery): Promise<PayrollPaymentAccountRow[]> {
     const result = await this.database.query<{ id: string; code: string; name: string; account_type: string; is_active: boolean; is_system: boolean; banks: boolean[] }>(
       `select a.id, a.code, a.name, a.account_type, a.is_active, a.is_system,
@@ -43,8 +44,8 @@ export class PostgresPayrollPaymentAccountOptionsStore {
          from accounts a
         where a.business_id = $1 and strpos(lower(a.code || ' ' || a.name), $2) > 0
         order by a.code, a.id
-        limit 26 offset $3`,
-      [this.businessId, query.search.toLowerCase(), (query.page - 1) * 25],
+        limit $3 offset $4`,
+      [this.businessId, query.search.toLowerCase(), REGISTER_PAGE_SIZE + 1, (query.page - 1) * REGISTER_PAGE_SIZE],
     );
     return result.rows.map((row) => ({
       id: row.id,
