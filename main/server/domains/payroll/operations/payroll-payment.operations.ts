@@ -2,10 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { PAYROLL_PAYMENTS_OPERATION_PAYLOADS } from '../../../../../shared/server/operations/payroll-payments.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { fiscalPeriods } from '../../accounting/services/fiscal-period.service.js';
-import { journalReversal } from '../../accounting/services/journal-reversal.service.js';
-import { postingService } from '../../accounting/services/posting.service.js';
-import { lockedJournal, sourceJournal } from '../../accounting/services/source-journal.service.js';
+import { lockedJournal } from '../../accounting/services/source-journal.service.js';
 import { PostgresPayrollPaymentAccountOptionsStore, PostgresPayrollPaymentAccountStore } from '../adapters/postgres-payroll-payment-account.store.js';
 import { PostgresPayrollPaymentRegisterStore } from '../adapters/postgres-payroll-payment-register.store.js';
 import { PostgresPayrollPaymentSnapshotStore, PostgresPayrollPaymentStore } from '../adapters/postgres-payroll-payment.store.js';
@@ -22,20 +19,12 @@ import {
   PayrollPaymentSummaryService,
   type PayrollPaymentJournals,
 } from '../services/payroll-payment.service.js';
-import { lockPayroll } from './payroll-service.factory.js';
+import { lockPayroll, payrollJournals } from './payroll-service.factory.js';
 
 const P = PAYROLL_PAYMENTS_OPERATION_PAYLOADS;
 
-function paymentJournals({ businessId, branchId }: OperationContext, session: PostgresSession): PayrollPaymentJournals {
-  const posting = postingService(session, businessId, branchId);
-  const periods = fiscalPeriods(session, businessId);
-  return {
-    assertOpen: (date) => periods.validatePostingDates([date]),
-    findBySource: sourceJournal(session, businessId, branchId),
-    lock: lockedJournal(session, businessId, branchId),
-    post: (entry) => posting.post(entry),
-    reverse: journalReversal(session, businessId, branchId),
-  };
+function paymentJournals(context: OperationContext, session: PostgresSession): PayrollPaymentJournals {
+  return { ...payrollJournals(context, session), lock: lockedJournal(session, context.businessId, context.branchId) };
 }
 
 /** The payroll payment operations: reads on the pool, writes under the business's user-administration lock. */

@@ -18,7 +18,6 @@ import {
   payrollPaymentSummarySchema,
 } from '../../../../../shared/schemas/payroll.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { JournalEntry } from '../../../../../shared/types/accounting.types.js';
 import type {
   PayrollPage,
   PayrollPaymentAccountOption,
@@ -27,13 +26,12 @@ import type {
   PayrollPaymentSummary,
 } from '../../../../../shared/types/payroll.types.js';
 import { validateJournalAmounts } from '../../accounting/policies/journal-amounts.js';
-import type { JournalReversal } from '../../accounting/services/journal-reversal.service.js';
-import type { LockedJournalRead, SourceJournalLookup } from '../../accounting/services/source-journal.service.js';
+import type { LockedJournalRead } from '../../accounting/services/source-journal.service.js';
 import type { PostgresPayrollPaymentAccountOptionsStore } from '../adapters/postgres-payroll-payment-account.store.js';
 import { REGISTER_PAGE_SIZE, type PostgresPayrollPaymentRegisterStore } from '../adapters/postgres-payroll-payment-register.store.js';
 import type { PostgresPayrollPaymentSnapshotStore, PostgresPayrollPaymentStore } from '../adapters/postgres-payroll-payment.store.js';
 import type { PostgresPayrollStore } from '../adapters/postgres-payroll.store.js';
-import type { JournalPostingInput, PayrollPaymentPostingPolicy } from '../policies/payroll-payment-posting.policy.js';
+import type { PayrollPaymentPostingPolicy } from '../policies/payroll-payment-posting.policy.js';
 import { isKnownCurrency } from '../policies/payroll-currency.policy.js';
 import {
   isPayrollPaymentSource,
@@ -42,17 +40,11 @@ import {
   payrollPaymentSummary,
   payrollPayslipPreview,
 } from '../policies/payroll-payment.policy.js';
+import type { PayrollJournals } from './async-payroll.service.js';
 import { payrollPage } from './payroll-page.js';
 
 /** The ledger of a payment write in the session's branch. */
-export type PayrollPaymentJournals = {
-  /** Refuses a date in a locked or closed fiscal period, whose periods it holds for share from then on. */
-  assertOpen(date: string): Promise<void>;
-  findBySource: SourceJournalLookup;
-  lock: LockedJournalRead;
-  post(entry: JournalPostingInput): Promise<JournalEntry>;
-  reverse: JournalReversal;
-};
+export type PayrollPaymentJournals = PayrollJournals & { lock: LockedJournalRead };
 
 type Payments = Pick<PostgresPayrollPaymentStore, 'attempts' | 'create' | 'transition' | 'event'>;
 type Lock = () => Promise<void>;
