@@ -1,6 +1,6 @@
 import type { PayrollPaymentAttempt, PayrollPaymentStatus } from '../../../../../shared/types/payroll.types.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { mapPayrollRun, RUN_GROUP, RUN_SELECT, type PayrollRunRow } from './postgres-payroll.store.js';
+import { insertPayrollEvent, mapPayrollRun, optionalText, RUN_GROUP, RUN_SELECT, text, type PayrollRunRow } from './postgres-payroll.store.js';
 import type { PayrollRun } from '../../../../../shared/types/payroll.types.js';
 
 export type PayrollPaymentRow = Record<string, unknown>;
@@ -15,8 +15,6 @@ const PAYMENT_COLUMNS = (alias: string) =>
 /** The attempts of one business, run and employee ($1, $2, $3). */
 export const PAYMENT_SELECT = `select ${PAYMENT_COLUMNS('p')} from payroll_payment_attempts p where p.business_id = $1 and p.run_id = $2 and p.employee_id = $3`;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
-const optional = (value: unknown): string | null => (value === null || value === undefined ? null : text(value));
 
 export function mapAttempt(row: PayrollPaymentRow): PayrollPaymentAttempt {
   return {
@@ -31,8 +29,8 @@ export function mapAttempt(row: PayrollPaymentRow): PayrollPaymentAttempt {
     createdBy: text(row.created_by),
     createdAt: text(row.created_at),
     version: Number(row.version),
-    journalId: optional(row.journal_id),
-    reversalJournalId: optional(row.reversal_journal_id),
+    journalId: optionalText(row.journal_id),
+    reversalJournalId: optionalText(row.reversal_journal_id),
   };
 }
 
@@ -84,14 +82,8 @@ export class PostgresPayrollPaymentStore {
     return updated.rowCount === 1;
   }
 
-  async event(runId: string, actorId: string, eventType: string, detail: unknown): Promise<void> {
-    await this.database.query('insert into payroll_events (business_id, run_id, actor_id, event_type, detail) values ($1, $2, $3, $4, $5::jsonb)', [
-      this.businessId,
-      runId,
-      actorId,
-      eventType,
-      JSON.stringify(detail),
-    ]);
+  event(runId: string, actorId: string, eventType: string, detail: unknown): Promise<void> {
+    return insertPayrollEvent(this.database, this.businessId, runId, actorId, eventType, detail);
   }
 }
 

@@ -43,8 +43,8 @@ export const RUN_GROUP = 'group by r.id';
 export type PayrollRunRow = Record<string, unknown>;
 
 // pg gives texts for uuid, text and date columns; anything else is stored JSON, kept as its JSON text.
-const text = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
-const optionalText = (value: unknown): string | null => (value === null || value === undefined ? null : text(value));
+export const text = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
+export const optionalText = (value: unknown): string | null => (value === null || value === undefined ? null : text(value));
 const day = (value: unknown): string => text(value).slice(0, 10);
 
 function amountItems(value: unknown): { name: string; amountMinor: number }[] {
@@ -409,13 +409,18 @@ export class PostgresPayrollStore {
     if (updated.rowCount !== 1) throw AppError.conflict('Employee account link changed');
   }
 
-  async event(id: string, userId: string, type: string, detail: unknown): Promise<void> {
-    await this.database.query('insert into payroll_events (business_id, run_id, actor_id, event_type, detail) values ($1, $2, $3, $4, $5::jsonb)', [
-      this.businessId,
-      id,
-      userId,
-      type,
-      JSON.stringify(detail),
-    ]);
+  event(id: string, userId: string, type: string, detail: unknown): Promise<void> {
+    return insertPayrollEvent(this.database, this.businessId, id, userId, type, detail);
   }
+}
+
+/** One line of a run's audit trail, written by the run's and the payments' stores alike. */
+export async function insertPayrollEvent(database: Queryable, businessId: string, runId: string, actorId: string, type: string, detail: unknown): Promise<void> {
+  await database.query('insert into payroll_events (business_id, run_id, actor_id, event_type, detail) values ($1, $2, $3, $4, $5::jsonb)', [
+    businessId,
+    runId,
+    actorId,
+    type,
+    JSON.stringify(detail),
+  ]);
 }
