@@ -1,7 +1,7 @@
 import type { PayrollPaymentRegisterQuery } from '../../../../../shared/schemas/payroll.schema.js';
 import type { PayrollPaymentRegisterItem } from '../../../../../shared/types/payroll.types.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { mapAttempt, type PayrollPaymentRow } from './postgres-payroll-payment.store.js';
+import { mapAttempt, PAYMENT_COLUMNS, type PayrollPaymentRow } from './postgres-payroll-payment.store.js';
 
 export const REGISTER_PAGE_SIZE = 25;
 
@@ -14,9 +14,7 @@ export class PostgresPayrollPaymentRegisterStore {
   /** Every attempt of the business, in every branch, newest payment first; 26 rows. */
   async page(query: PayrollPaymentRegisterQuery): Promise<PayrollPaymentRegisterItem[]> {
     const result = await this.database.query<PayrollPaymentRow & { employee_name: string | null; payroll_number: string }>(
-      `select p.id, p.run_id, p.employee_id, p.currency_code, p.amount_minor, p.status, p.reference, p.payment_date::text as payment_date,
-              p.created_by, p.created_at::text as created_at, p.version, p.journal_id, p.reversal_journal_id,
-              l.employee_name, r.payroll_number
+      `select ${PAYMENT_COLUMNS('p')}, l.employee_name, r.payroll_number
          from payroll_payment_attempts p
          join payroll_runs r on r.business_id = p.business_id and r.id = p.run_id
          left join lateral (select employee_name from payroll_run_lines

@@ -7,7 +7,7 @@ export type PayrollPaymentRow = Record<string, unknown>;
 export type PayrollPaymentInput = Pick<PayrollPaymentAttempt, 'id' | 'runId' | 'employeeId' | 'currencyCode' | 'amountMinor' | 'reference' | 'paymentDate' | 'createdBy'>;
 export type PayrollPaymentPageQuery = { runId: string; employeeId: string; page: number; pageSize: number };
 
-const PAYMENT_COLUMNS = (alias: string) =>
+export const PAYMENT_COLUMNS = (alias: string) =>
   `${alias}.id, ${alias}.run_id, ${alias}.employee_id, ${alias}.currency_code, ${alias}.amount_minor, ${alias}.status, ${alias}.reference,
    ${alias}.payment_date::text as payment_date, ${alias}.created_by, ${alias}.created_at::text as created_at, ${alias}.version,
    ${alias}.journal_id, ${alias}.reversal_journal_id`;
