@@ -10,7 +10,8 @@ import { EmptyState } from '../ui/empty-state';
 import { FormField, Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
-import { FulfillmentScreenFrame, useCanManageFulfillment, useSingleSubmit } from './fulfillment-shared';
+import { useSingleSubmit } from '../ui/use-single-submit';
+import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
 
 const SEARCH_LENGTH = 100;
 

@@ -4,8 +4,9 @@ import type { FulfillmentJob, FulfillmentShipmentDispatchResult } from '../../sh
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
+import { useSingleSubmit } from '../ui/use-single-submit';
 import { DispatchTracePicker, type TraceEntry } from './dispatch-trace-picker';
-import { FulfillmentScreenFrame, useSingleSubmit } from './fulfillment-shared';
+import { FulfillmentScreenFrame } from './fulfillment-shared';
 import { firstPackage, PackageEditor, type PackageDraft } from './package-editor';
 
 const DISPATCHABLE = new Set(['backordered', 'picking', 'picked', 'packed']);

@@ -2,7 +2,8 @@
 import { act, renderHook, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
-import { fulfillmentQueueReturnPath, fulfillmentStatusLabel, useSingleSubmit } from './fulfillment-shared';
+import { useSingleSubmit } from '../ui/use-single-submit';
+import { fulfillmentQueueReturnPath, fulfillmentStatusLabel } from './fulfillment-shared';
 import { currentAddress, JOB_ID, job, userWith, visitFulfillment } from './fulfillment-test-visit';
 
 usePageTest();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Link, useLocation } from 'react-router';
 import { FULFILLMENT_STATUSES, type FulfillmentStatus } from '../../shared/types/fulfillment.types';
 import { DocumentPrintAction } from '../collaboration/document-print-action';
@@ -6,7 +6,6 @@ import type { Tone } from '../ui/badge';
 import type { ButtonSize, ButtonVariant } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { errorMessage } from '../ui/error-message';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { useSessionStore } from '../ui/session-store';
 
@@ -91,37 +90,6 @@ export function FulfillmentScreenNotBuilt() {
 }
 
 export const useCanManageFulfillment = (): boolean => useSessionStore((state) => state.user !== null && state.can('fulfillment.manage'));
-
-export type SingleSubmit = { busy: boolean; error: string | null; submit: (task: () => Promise<unknown>) => Promise<void> };
-
-/** One change at a time; the mark is a ref so a second click before the next draw finds it set. */
-export function useSingleSubmit(): SingleSubmit {
-  const running = useRef(false);
-  const shown = useRef(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const submit = useCallback(async (task: () => Promise<unknown>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await task();
-    } catch (failure) {
-      if (shown.current) setError(errorMessage(failure));
-    } finally {
-      running.current = false;
-      if (shown.current) setBusy(false);
-    }
-  }, []);
-  return { busy, error, submit };
-}
 
 export function PackingSlipPrintAction({ jobId, shipmentId, packageId }: { jobId: string; shipmentId: string; packageId: string }) {
   return <DocumentPrintAction documentName="packing slip" print={() => ostra.operations.fulfillment.printPackage(jobId, shipmentId, packageId)} />;

@@ -8,7 +8,8 @@ import { FormField, Input } from '../ui/field';
 import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
 import { useSessionStore } from '../ui/session-store';
-import { buttonLinkClass, FulfillmentScreenFrame, fulfillmentStatusLabel, fulfillmentStatusTone, useCanManageFulfillment, useSingleSubmit } from './fulfillment-shared';
+import { useSingleSubmit } from '../ui/use-single-submit';
+import { buttonLinkClass, FulfillmentScreenFrame, fulfillmentStatusLabel, fulfillmentStatusTone, useCanManageFulfillment } from './fulfillment-shared';
 import { JobQuantityForm, type JobChange } from './job-quantity-form';
 
 const RESERVABLE = new Set(['pending', 'backordered']);

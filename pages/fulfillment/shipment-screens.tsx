@@ -4,7 +4,8 @@ import type { FulfillmentPackage, FulfillmentPackageDetail, FulfillmentShipment,
 import { Button } from '../ui/button';
 import { Input, Select } from '../ui/field';
 import { useAsync } from '../ui/use-async';
-import { FulfillmentScreenFrame, PackingSlipPrintAction, useCanManageFulfillment, useSingleSubmit } from './fulfillment-shared';
+import { useSingleSubmit } from '../ui/use-single-submit';
+import { FulfillmentScreenFrame, PackingSlipPrintAction, useCanManageFulfillment } from './fulfillment-shared';
 
 const PAGE = 50;
 const LAST_OFFSET = 1_000_000;

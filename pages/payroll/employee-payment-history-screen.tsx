@@ -4,6 +4,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { getCurrency, isValidCurrencyCode } from '../ui/money';
+import { useSingleSubmit } from '../ui/use-single-submit';
 import { PaymentAttemptList } from './payment-attempt-list';
 import {
   PayrollLoadState,
@@ -13,8 +14,7 @@ import {
   useKeyedLoad,
   usePayrollPermissions,
   useRepeatableRequestKey,
-  useSingleFlightSubmit,
-} from './payroll-page-kit';
+  } from './payroll-page-kit';
 import type { PayrollPage, PayrollPaymentAttempt, PayrollPaymentSummary } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
 import { payrollPaymentCreateSchema, payrollPaymentQuerySchema, type PayrollPaymentQuery } from '../../shared/schemas/payroll.schema';
@@ -150,7 +150,7 @@ export function PaymentBalanceCard({ runId, employeeId, revision, onSaved }: { r
 }
 
 export function RecordPendingPaymentForm({ summary, onSaved }: { summary: PayrollPaymentSummary; onSaved: () => void }) {
-  const flight = useSingleFlightSubmit();
+  const flight = useSingleSubmit();
   const keyFor = useRepeatableRequestKey();
   const [open, setOpen] = useState(false);
   const [done, setDone] = useState(false);

@@ -3,7 +3,8 @@ import type { z } from 'zod';
 import { Button } from '../ui/button';
 import { EmptyState } from '../ui/empty-state';
 import { FormField, Input, Textarea } from '../ui/field';
-import { payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, useRepeatableRequestKey, useSingleFlightSubmit } from './payroll-page-kit';
+import { useSingleSubmit } from '../ui/use-single-submit';
+import { payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, useRepeatableRequestKey, } from './payroll-page-kit';
 import type { PayrollPage, PayrollPaymentAccountOption, PayrollPaymentAttempt, PayrollPaymentStatus } from '../../shared/types/payroll.types';
 import { payrollPaymentConfirmSchema, payrollPaymentFailSchema, payrollPaymentReverseSchema } from '../../shared/schemas/payroll.schema';
 
@@ -53,7 +54,7 @@ type ActionForm = { busy: boolean; error: string | null; done: boolean; send: (p
 
 /** One validated, repeatable request per form: the same payload after a failure goes again under the same key. */
 function useAttemptAction(member: string, schema: z.ZodType, onSaved: () => void): ActionForm {
-  const flight = useSingleFlightSubmit();
+  const flight = useSingleSubmit();
   const keyFor = useRepeatableRequestKey();
   const [refusal, setRefusal] = useState<string | null>(null);
   const [done, setDone] = useState(false);

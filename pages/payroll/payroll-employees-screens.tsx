@@ -7,7 +7,8 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
-import { buttonLinkClass, PayrollListPager, PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
+import { useSingleSubmit } from '../ui/use-single-submit';
+import { buttonLinkClass, PayrollListPager, PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, } from './payroll-page-kit';
 import type { PayrollEmployee, PayrollEmployeeProfile, PayrollEmployeeSummary, PayrollLinkCandidate, PayrollPage, PayrollProfileChange } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
 import { payrollAuditQuerySchema, payrollEmployeeQuerySchema, type PayrollAuditQuery, type PayrollEmployeeQuery } from '../../shared/schemas/payroll.schema';
@@ -210,7 +211,7 @@ export function EmployeeOrganizationalDetailsCard({
   const [open, setOpen] = useState(false);
   const [draft, setDraft] = useState(() => draftOf(expected));
   const [reason, setReason] = useState('');
-  const { busy, error, submit } = useSingleFlightSubmit();
+  const { busy, error, submit } = useSingleSubmit();
   const field = (name: keyof ProfileDraft, label: string, attributes: object) => (
     <FormField label={label} htmlFor={`payroll-profile-${name}`}>
       <Input id={`payroll-profile-${name}`} disabled={busy} value={draft[name]} onChange={(event) => setDraft({ ...draft, [name]: event.target.value })} {...attributes} />
@@ -293,7 +294,7 @@ export function EmployeeLoginLinkCard({ employee, onLinked }: { employee: Payrol
   const loaded = useKeyedLoad([userId, canManage, employee.id], userId !== null && canManage, () => payrollApi<PayrollLinkCandidate[]>('linkCandidates'));
   const [choice, setChoice] = useState(employee.userId ?? '');
   const [reviewing, setReviewing] = useState(false);
-  const { busy, error, submit } = useSingleFlightSubmit();
+  const { busy, error, submit } = useSingleSubmit();
   const candidates = loaded.data;
   const current = employee.userId ?? '';
   return (

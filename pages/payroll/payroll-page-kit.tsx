@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { Button, type ButtonSize, type ButtonVariant } from '../ui/button';
 import { Select } from '../ui/field';
@@ -8,7 +8,6 @@ import { formatMoney, isValidCurrencyCode } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
-import { useSingleWrite } from '../ui/use-single-write';
 
 /** The payroll members of the window API; each screen casts the answer to what it reads. */
 export function payrollApi<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
@@ -86,28 +85,6 @@ export function usePayrollPermissions(): { canManage: boolean; canApprove: boole
   const canManage = useSessionStore((state) => state.user !== null && state.can('payroll.manage'));
   const canApprove = useSessionStore((state) => state.user !== null && state.can('payroll.approve'));
   return { canManage, canApprove, canView, userId };
-}
-
-export type SingleFlightSubmit = { busy: boolean; error: string | null; submit: (task: () => Promise<unknown>) => Promise<void> };
-
-/** One write at a time through the house's single write; its failure stays on the screen instead of a toast. */
-export function useSingleFlightSubmit(): SingleFlightSubmit {
-  const { busy, run } = useSingleWrite();
-  const [error, setError] = useState<string | null>(null);
-  const submit = useCallback(
-    async (task: () => Promise<unknown>) => {
-      await run(async () => {
-        setError(null);
-        try {
-          await task();
-        } catch (failure) {
-          setError(errorMessage(failure));
-        }
-      });
-    },
-    [run],
-  );
-  return { busy, error, submit };
 }
 
 /** Amounts of a payroll record in the currency saved on it; without a known one, the bare minor units. */

@@ -4,7 +4,8 @@ import { formatLocalBusinessDate } from '../../shared/utils/business-date';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input } from '../ui/field';
-import { PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
+import { useSingleSubmit } from '../ui/use-single-submit';
+import { PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, } from './payroll-page-kit';
 import type { PayrollAttendanceCandidate, PayrollPage, PayrollRun } from '../../shared/types/payroll.types';
 import { payrollCalculateSchema } from '../../shared/schemas/payroll.schema';
 import { frozenShiftDetail } from './payroll-run-lines';
@@ -12,7 +13,7 @@ import { frozenShiftDetail } from './payroll-run-lines';
 export function CreatePayrollRunScreen() {
   const navigate = useNavigate();
   const { canManage } = usePayrollPermissions();
-  const { busy, error, submit } = useSingleFlightSubmit();
+  const { busy, error, submit } = useSingleSubmit();
   // The form opens on the current month up to today; the server judges the dates.
   const [dates, setDates] = useState(() => {
     const today = formatLocalBusinessDate();
@@ -80,7 +81,7 @@ export function CalculatePayrollScreen() {
 export function CalculationInputReview({ run, onReload }: { run: PayrollRun; onReload: () => void }) {
   const navigate = useNavigate();
   const { canManage } = usePayrollPermissions();
-  const { busy, error, submit } = useSingleFlightSubmit();
+  const { busy, error, submit } = useSingleSubmit();
   const [selection, setSelection] = useState<string[]>(() => [...new Set(run.attendanceInputs.map((input) => input.approvalId))]);
   const [acknowledged, setAcknowledged] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);

@@ -5,8 +5,9 @@ import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Textarea } from '../ui/field';
 import { useAsync } from '../ui/use-async';
+import { useSingleSubmit } from '../ui/use-single-submit';
 import { PayrollAuditHistoryCard } from './payroll-audit-history';
-import { buttonLinkClass, PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
+import { buttonLinkClass, PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, } from './payroll-page-kit';
 import type { PayrollConfigurationReview, PayrollRun } from '../../shared/types/payroll.types';
 import { CapturedAttendanceEvidence, PayrollRunLinesTable } from './payroll-run-lines';
 import { payrollReopenSchema } from '../../shared/schemas/payroll.schema';
@@ -19,7 +20,7 @@ export function PayrollRunDetailScreen() {
   const { userId, canView, canManage, canApprove } = usePayrollPermissions();
   const loaded = useKeyedLoad([userId, canView, runId], userId !== null && canView, () => payrollApi<PayrollRun>('run', runId));
   const run = loaded.data !== null && loaded.data.id === runId ? loaded.data : null;
-  const action = useSingleFlightSubmit();
+  const action = useSingleSubmit();
   const [reversing, setReversing] = useState(false);
   const act = (send: () => Promise<PayrollRun>, closeReversal = false) =>
     action.submit(async () => {

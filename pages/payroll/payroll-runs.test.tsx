@@ -2,8 +2,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
+import { useSingleSubmit } from '../ui/use-single-submit';
 import { PayrollRunLinesTable } from './payroll-run-lines';
-import { recordedCurrencyFormat, useSingleFlightSubmit } from './payroll-page-kit';
+import { recordedCurrencyFormat } from './payroll-page-kit';
 import { ALL_PAYROLL, OTHER_USER_ID, RUN_ID, address, held, installPayroll, payrollRun, renderPayroll, runLine, signIn } from './payroll-test-support';
 
 usePageTest();
@@ -60,9 +61,9 @@ describe('the payroll frame and its routes', () => {
   it('runs one task for two submits within one frame and keeps the failure until the next', async () => {
     const first = held<void>();
     const task = vi.fn(() => first.promise);
-    let flight: ReturnType<typeof useSingleFlightSubmit> | null = null;
+    let flight: ReturnType<typeof useSingleSubmit> | null = null;
     function Probe() {
-      flight = useSingleFlightSubmit();
+      flight = useSingleSubmit();
       return <p>{flight.error ?? (flight.busy ? 'busy' : 'idle')}</p>;
     }
     render(<Probe />);

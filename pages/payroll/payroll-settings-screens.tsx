@@ -6,7 +6,8 @@ import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
 import { getCurrency, toMinor, useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
-import { PayrollLoadState, PayrollPageFrame, payrollApi, usePayrollPermissions, useSingleFlightSubmit } from './payroll-page-kit';
+import { useSingleSubmit } from '../ui/use-single-submit';
+import { PayrollLoadState, PayrollPageFrame, payrollApi, usePayrollPermissions, } from './payroll-page-kit';
 import type { PayFrequency, PayrollEmployee, PayrollPostingConfiguration } from '../../shared/types/payroll.types';
 
 type SettingsAnswer = { accounts: AccountRecord[]; configuration: PayrollPostingConfiguration | null };
@@ -42,7 +43,7 @@ function AccountSelect({ label, id, accounts, value, onChange }: { label: string
 
 export function PayrollConfigurationForm({ accounts, configuration }: { accounts: AccountRecord[]; configuration: PayrollPostingConfiguration | null }) {
   const { canManage } = usePayrollPermissions();
-  const { busy, error, submit } = useSingleFlightSubmit();
+  const { busy, error, submit } = useSingleSubmit();
   const [expense, setExpense] = useState(configuration?.expenseAccountId ?? '');
   const [liability, setLiability] = useState(configuration?.liabilityAccountId ?? '');
   const [saved, setSaved] = useState(false);
@@ -92,7 +93,7 @@ export function AddEmployeeScreen() {
   const { canManage } = usePayrollPermissions();
   const { code } = useMoneyFormat();
   const step = 1 / 10 ** getCurrency(code).decimals;
-  const { busy, error, submit } = useSingleFlightSubmit();
+  const { busy, error, submit } = useSingleSubmit();
   const [form, setForm] = useState({ displayName: '', email: '', department: '', costCenter: '', basePay: '', payFrequency: 'monthly' as PayFrequency });
   const [rows, setRows] = useState<ComponentRow[]>([]);
   const text = (name: 'displayName' | 'email' | 'department' | 'costCenter', label: string, attributes: object) => (
