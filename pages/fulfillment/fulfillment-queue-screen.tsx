@@ -4,7 +4,7 @@ import { Link, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { FULFILLMENT_STATUSES, type FulfillmentJobPage, type FulfillmentSortKey, type FulfillmentStatus } from '../../shared/types/fulfillment.types';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { Badge } from '../ui/badge';
-import { Button } from '../ui/button';
+import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
 import { EmptyState } from '../ui/empty-state';
@@ -13,7 +13,6 @@ import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
 import {
-  buttonLinkClass,
   FULFILLMENT_QUEUE_MODES,
   FulfillmentScreenFrame,
   fulfillmentStatusLabel,
@@ -127,7 +126,7 @@ export function FulfillmentQueueScreen({ mode }: { mode: FulfillmentQueueMode })
             Export this page
           </Button>
           {mode === 'orders' && canManage && (
-            <Link to={`/fulfillment/new${suffix}`} className={buttonLinkClass('primary')}>
+            <Link to={`/fulfillment/new${suffix}`} className={buttonLinkClass('primary', 'sm')}>
               Create job
             </Link>
           )}

@@ -3,10 +3,8 @@ import { Link, useLocation } from 'react-router';
 import { FULFILLMENT_STATUSES, type FulfillmentStatus } from '../../shared/types/fulfillment.types';
 import { DocumentPrintAction } from '../collaboration/document-print-action';
 import type { Tone } from '../ui/badge';
-import type { ButtonSize, ButtonVariant } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { mergeClassNames } from '../ui/merge-class-names';
 import { useSessionStore } from '../ui/session-store';
 
 export const QUEUE_HOME = '/fulfillment/orders';
@@ -49,11 +47,6 @@ export function fulfillmentQueueReturnPath(search: string): string {
 }
 
 export const returnSuffix = (pathname: string, search: string): string => `?returnTo=${encodeURIComponent(pathname + search)}`;
-
-/** The class names that give a router link the look of a kit button. */
-export function buttonLinkClass(variant: ButtonVariant = 'secondary', size: ButtonSize = 'sm'): string {
-  return mergeClassNames('ui-button', `ui-button-${variant}`, `ui-button-${size}`);
-}
 
 export function FulfillmentScreenFrame({ title, actions, children }: { title: ReactNode; actions?: ReactNode; children?: ReactNode }) {
   const { search } = useLocation();

@@ -2,14 +2,14 @@ import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import type { FulfillmentJob } from '../../shared/types/fulfillment.types';
 import { Badge } from '../ui/badge';
-import { Button } from '../ui/button';
+import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
 import { useSessionStore } from '../ui/session-store';
 import { useSingleSubmit } from '../ui/use-single-submit';
-import { buttonLinkClass, FulfillmentScreenFrame, fulfillmentStatusLabel, fulfillmentStatusTone, useCanManageFulfillment } from './fulfillment-shared';
+import { FulfillmentScreenFrame, fulfillmentStatusLabel, fulfillmentStatusTone, useCanManageFulfillment } from './fulfillment-shared';
 import { JobQuantityForm, type JobChange } from './job-quantity-form';
 
 const RESERVABLE = new Set(['pending', 'backordered']);
@@ -152,19 +152,19 @@ export function JobDetailScreen({ returns }: { returns: boolean }) {
       title={returns ? `Return for ${title}` : title}
       actions={
         <>
-          <Link to={jobPath('/receipts')} className={buttonLinkClass()}>
+          <Link to={jobPath('/receipts')} className={buttonLinkClass('secondary', 'sm')}>
             Return receipts
           </Link>
-          <Link to={jobPath('/shipments')} className={buttonLinkClass()}>
+          <Link to={jobPath('/shipments')} className={buttonLinkClass('secondary', 'sm')}>
             View shipments
           </Link>
           {isAdmin && (
-            <Link to={`/fulfillment/orders/${job.customerOrderId}/settlement`} className={buttonLinkClass()}>
+            <Link to={`/fulfillment/orders/${job.customerOrderId}/settlement`} className={buttonLinkClass('secondary', 'sm')}>
               Order settlement and history
             </Link>
           )}
           {custody && (
-            <Link to={jobPath('/custody-review')} className={buttonLinkClass()}>
+            <Link to={jobPath('/custody-review')} className={buttonLinkClass('secondary', 'sm')}>
               Review historical custody
             </Link>
           )}

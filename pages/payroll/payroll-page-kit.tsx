@@ -1,9 +1,8 @@
 import { useCallback, useRef, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { Button, type ButtonSize, type ButtonVariant } from '../ui/button';
+import { Button } from '../ui/button';
 import { Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
-import { mergeClassNames } from '../ui/merge-class-names';
 import { formatMoney, isValidCurrencyCode } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
@@ -13,11 +12,6 @@ import { useAsync } from '../ui/use-async';
 export function payrollApi<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
   const api = globalThis.ostra.operations.payroll as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
   return api[member]!(...args) as Promise<T>;
-}
-
-/** The class names that give a router link the look of a kit button. */
-export function buttonLinkClass(variant: ButtonVariant = 'secondary', size: ButtonSize = 'md'): string {
-  return mergeClassNames('ui-button', `ui-button-${variant}`, `ui-button-${size}`);
 }
 
 export function PayrollPageFrame({

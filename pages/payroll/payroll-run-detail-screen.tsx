@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Link, useParams } from 'react-router';
-import { Button } from '../ui/button';
+import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Textarea } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { useSingleSubmit } from '../ui/use-single-submit';
 import { PayrollAuditHistoryCard } from './payroll-audit-history';
-import { buttonLinkClass, PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, } from './payroll-page-kit';
+import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
 import type { PayrollConfigurationReview, PayrollRun } from '../../shared/types/payroll.types';
 import { CapturedAttendanceEvidence, PayrollRunLinesTable } from './payroll-run-lines';
 import { payrollReopenSchema } from '../../shared/schemas/payroll.schema';

@@ -8,6 +8,11 @@ export type ButtonProps = ComponentPropsWithRef<'button'> & { variant?: ButtonVa
 
 // No `type` of its own: inside a form the button submits unless the caller says otherwise.
 export function Button({ variant = 'primary', size = 'md', block = false, className, ...rest }: ButtonProps) {
-  return <button className={mergeClassNames('ui-button', `ui-button-${variant}`, `ui-button-${size}`, { 'ui-button-block': block }, className)} {...rest} />;
+  return <button className={mergeClassNames(buttonLinkClass(variant, size), { 'ui-button-block': block }, className)} {...rest} />;
 }
 Button.displayName = 'Button';
+
+/** The class names of a button, for a router link that must look like one. */
+export function buttonLinkClass(variant: ButtonVariant = 'secondary', size: ButtonSize = 'md'): string {
+  return mergeClassNames('ui-button', `ui-button-${variant}`, `ui-button-${size}`);
+}
