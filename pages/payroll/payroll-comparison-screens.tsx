@@ -4,7 +4,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { FormField, Input } from '../ui/field';
-import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
+import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, sameQuery } from './payroll-page-kit';
 import type { PayrollAmounts, PayrollComparison, PayrollComparisonRunSummary, PayrollPage, PayrollPeriodReview, PayrollRunSummary } from '../../shared/types/payroll.types';
 import { PayrollRunLinesTable } from './payroll-run-lines';
 import { addressNumber } from './payroll-runs-screen';
@@ -13,8 +13,6 @@ import { payrollAuditQuerySchema, payrollComparisonSchema, type PayrollAuditQuer
 const COMPARISON_PAGE_SIZE = 25;
 const REFERENCE_PAGE_SIZE = 10;
 const REVIEW_PAGE_SIZE = 10;
-
-const sameQuery = (query: object, answer: object) => Object.entries(query).every(([key, value]) => (answer as Record<string, unknown>)[key] === value);
 
 export function PayrollComparisonScreen() {
   const runId = useParams().runId ?? '';

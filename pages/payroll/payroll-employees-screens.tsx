@@ -8,7 +8,7 @@ import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { useSingleSubmit } from '../ui/use-single-submit';
-import { PayrollListPager, PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
+import { PayrollListPager, PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, sameQuery } from './payroll-page-kit';
 import type { PayrollEmployee, PayrollEmployeeProfile, PayrollEmployeeSummary, PayrollLinkCandidate, PayrollPage, PayrollProfileChange } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
 import { payrollAuditQuerySchema, payrollEmployeeQuerySchema, type PayrollAuditQuery, type PayrollEmployeeQuery } from '../../shared/schemas/payroll.schema';
@@ -31,8 +31,6 @@ function readEmployeeQuery(params: URLSearchParams): PayrollEmployeeQuery {
   });
   return parsed.success ? parsed.data : payrollEmployeeQuerySchema.parse({});
 }
-
-const sameQuery = (query: object, answer: object) => Object.entries(query).every(([key, value]) => (answer as Record<string, unknown>)[key] === value);
 
 export function PayrollEmployeesScreen() {
   const [params, setParams] = useSearchParams();

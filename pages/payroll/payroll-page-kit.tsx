@@ -81,6 +81,10 @@ export function usePayrollPermissions(): { canManage: boolean; canApprove: boole
   return { canManage, canApprove, canView, userId };
 }
 
+/** Whether a list answer was given for `query`: it echoes every member of the query it answers. */
+export const sameQuery = (query: object, answer: object): boolean =>
+  Object.entries(query).every(([key, value]) => (answer as Record<string, unknown>)[key] === value);
+
 /** Amounts of a payroll record in the currency saved on it; without a known one, the bare minor units. */
 export function recordedCurrencyFormat(code: string | null | undefined): { known: boolean; fmt: (minor: number) => string } {
   const known = typeof code === 'string' && code !== '' && isValidCurrencyCode(code);

@@ -6,7 +6,7 @@ import { EmptyState } from '../ui/empty-state';
 import { FormField, Input } from '../ui/field';
 import { SortableHeader } from '../ui/sortable-header';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
-import { PayrollListPager, PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
+import { PayrollListPager, PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, sameQuery } from './payroll-page-kit';
 import type { PayrollPage, PayrollRunSummary } from '../../shared/types/payroll.types';
 import { payrollRunQuerySchema, type PayrollRunQuery } from '../../shared/schemas/payroll.schema';
 
@@ -35,8 +35,6 @@ export function readRunQuery(params: URLSearchParams, approvalsOnly: boolean): P
   });
   return parsed.success ? parsed.data : payrollRunQuerySchema.parse({ approvalsOnly });
 }
-
-const sameQuery = (query: object, answer: object) => Object.entries(query).every(([key, value]) => (answer as Record<string, unknown>)[key] === value);
 
 export function PayrollRunsScreen({ approvals = false }: { approvals?: boolean }) {
   const [params, setParams] = useSearchParams();
