@@ -48,17 +48,7 @@ export const job = (overrides: Partial<FulfillmentJob> = {}): FulfillmentJob => 
 /** A user holding only the permissions named, as a manager. */
 export const userWith = (permissions: Permission[], overrides: Partial<User> = {}): User => pageUser({ role: 'manager', permissions, ...overrides });
 
-export type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (failure: unknown) => void };
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../testing/deferred';
 
 export function visitFulfillment(address: string, fulfillment: Record<string, Mock>, user: User | null = pageUser()) {
   installWindowApi();

@@ -65,16 +65,7 @@ export function renderPayroll(at: string) {
   );
 }
 
-/** A promise the test settles itself, for answers that arrive late or out of order. */
-export function held<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred as held } from '../testing/deferred';
 
 export const RUN_ID = '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b';
 export const EMPLOYEE_ID = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
