@@ -7,7 +7,7 @@ import { getContainer } from '../../core/container.js';
 // What the payroll channels send to the server, as it arrives there; the payroll operations are the
 // server's, so only their names and payloads are checked here.
 const station = useRecordingWorkstation('/payroll', 'admin');
-const { send, signInAs } = station;
+const { send, signInAs, check } = station;
 
 const RUN = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
 const EMPLOYEE = '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6';
@@ -18,19 +18,6 @@ const REASON = 'Bank returned the transfer';
 
 type Sent = { operation: string; payload: unknown; mutating: boolean; key?: string };
 
-async function check(channel: string, payload: unknown, expected: Sent | { refused: string; message?: string }): Promise<void> {
-  const reply = await send(channel, ...(payload === undefined ? [] : [payload]));
-  if ('refused' in expected) {
-    expect(reply).toMatchObject({ ok: false, error: { code: expected.refused, ...(expected.message ? { message: expected.message } : {}) } });
-    expect(station.server.requests).toEqual([]);
-    return;
-  }
-  expect(reply).toEqual({ ok: true, data: { answered: expected.operation } });
-  const [request] = station.server.requests;
-  const { key, ...sent } = expected;
-  expect({ operation: request!.operation, payload: request!.payload, mutating: typeof request!.idempotencyKey === 'string' }).toEqual(sent);
-  if (key !== undefined) expect(request!.idempotencyKey).toBe(key);
-}
 
 const CONFIGURATION = { jurisdictionCode: 'AT', expenseAccountId: ACCOUNT, liabilityAccountId: PAYMENT };
 const EMPLOYEE_INPUT = { displayName: 'Hana Payee', basePayMinor: 250_000, payFrequency: 'monthly', components: [{ name: 'Meal', kind: 'earning', amountMinor: 5000 }] };
