@@ -23,6 +23,10 @@ describe('recordsCsvText', () => {
     expect(recordsCsvText([{ n: -5, ok: false, nested: { a: [1, '=x'] }, none: null }]).split('\r\n')[1]).toBe('"-5","false","{""a"":[1,""=x""]}",""');
   });
 
+  it('writes a bigint as its digits and a value JSON cannot write as an empty cell, rather than failing the file', () => {
+    expect(recordsCsvText([{ big: 12345678901234567890n, fn: () => 1 }])).toBe('"big","fn"\r\n"12345678901234567890",""');
+  });
+
   it('makes a record with a value field of anything that is not an object, and an empty file of no records', () => {
     expect(recordsCsvText([3, 'a', [1], null])).toBe('"value"\r\n"3"\r\n"a"\r\n"[1]"\r\n""');
     expect(recordsCsvText([])).toBe('');

@@ -1,16 +1,5 @@
+import { csvExportCell as cell } from '../../shared/utils/csv-export';
 import { saveDownload } from '../ui/save-download';
-
-// A spreadsheet reads these as the start of a formula, also behind white space or control characters.
-const FORMULA_START = /^[\p{Cc}\p{Z}\s]*[=+\-@]/u;
-const LINE_START_CONTROL = /^[\t\r\n]/;
-
-function cellText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value !== 'string') return JSON.stringify(value);
-  return LINE_START_CONTROL.test(value) || FORMULA_START.test(value) ? `'${value}` : value;
-}
-
-const cell = (value: unknown) => `"${cellText(value).replaceAll('"', '""')}"`;
 
 const asRecord = (element: unknown): Record<string, unknown> =>
   typeof element === 'object' && element !== null && !Array.isArray(element) ? (element as Record<string, unknown>) : { value: element };
