@@ -13,14 +13,13 @@ import { FieldLabel, FormField, Input, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
 import { PendingRetryPanel } from './pending-retry-panel';
-import { sessionKeyOf, ticketsApi, useStillHere, useKeyedRead } from './ticket-screen-state';
+import { currentSessionKey, ticketsApi, useKeyedRead, useStillHere } from './ticket-screen-state';
 import { TICKET_PRIORITIES, type TicketPriority, type TicketRecord } from './ticket.types';
 
 const PAGE = 50;
 
 export type { TicketCategoryOption };
 
-const currentSession = () => sessionKeyOf(useSessionStore.getState().user);
 const mayView = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.view');
 
 type Pending = PendingInput<TicketCreationInput>;
@@ -59,7 +58,7 @@ export function useTicketCreation(onCreated: (ticket: TicketRecord) => Promise<v
 
   const create = async (input: TicketCreationInput) => {
     if (running.current || !ready || session === null || !mayView()) return;
-    const startedBy = currentSession();
+    const startedBy = currentSessionKey();
     const attempt = pending ?? { input, requestId: crypto.randomUUID() };
     let sent = false;
     running.current = true;
@@ -101,7 +100,7 @@ export function useTicketCreation(onCreated: (ticket: TicketRecord) => Promise<v
 
   const discard = async (): Promise<boolean> => {
     if (running.current || pending === null || !ready || session === null) return false;
-    const startedBy = currentSession();
+    const startedBy = currentSessionKey();
     running.current = true;
     setBusy(true);
     setFlowError(null);

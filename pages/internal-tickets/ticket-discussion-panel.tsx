@@ -12,7 +12,7 @@ import { isInputMethodKey } from '../ui/ime-key';
 import { useSessionStore } from '../ui/session-store';
 import { PendingRetryPanel } from './pending-retry-panel';
 import { formatLocalInstant } from './ticket-instants';
-import { sessionKeyOf, ticketsApi, useSessionKey } from './ticket-screen-state';
+import { currentSessionKey, ticketsApi, useSessionKey } from './ticket-screen-state';
 import type { TicketComment } from './ticket.types';
 
 export type HistoryCursor = TicketHistoryCursor;
@@ -37,7 +37,7 @@ export function useTicketDiscussionHistory(ticketId: string, changed: string | n
   useEffect(() => {
     if (!active) return undefined;
     let current = true;
-    const keep = (value: { page: TicketHistoryPage; error: string | null }) => current && sessionKeyOf(useSessionStore.getState().user) === session && setPage({ key, ...value });
+    const keep = (value: { page: TicketHistoryPage; error: string | null }) => current && currentSessionKey() === session && setPage({ key, ...value });
     const task = async () => {
       try {
         const found = (await ticketsApi().history({ id: ticketId, search, ...(cursor === null ? {} : { before: cursor }) })) as TicketHistoryPage;

@@ -6,7 +6,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { TicketAssigneePicker } from './ticket-pickers';
-import { sessionKeyOf, ticketsApi, useStillHere } from './ticket-screen-state';
+import { currentSessionKey, ticketsApi, useStillHere } from './ticket-screen-state';
 import { useRetainedTicketAttempt } from './use-retained-ticket-attempt';
 import type { TicketRecord } from './ticket.types';
 
@@ -25,7 +25,6 @@ export function isEscalationRejection(failure: unknown): boolean {
   return ESCALATION_REJECTIONS.some(([rejected, reason]) => code === rejected && details.reason === reason);
 }
 
-const currentSession = () => sessionKeyOf(useSessionStore.getState().user);
 const mayManage = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.manage');
 
 export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRecord) => void) {
@@ -45,7 +44,7 @@ export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRe
 
   const submit = async (input: TicketEscalationInput) => {
     if (!mayManage() || !ready || session === null || running.current || completed.current) return;
-    const startedBy = currentSession();
+    const startedBy = currentSessionKey();
     const attempt = pending ?? { input: { ...input }, requestId: crypto.randomUUID() };
     running.current = true;
     setBusy(true);
@@ -92,7 +91,7 @@ export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRe
 
   const reviewRejected = async (): Promise<boolean> => {
     if (!mayManage() || running.current || !rejected || pending === null || !ready || session === null) return false;
-    const startedBy = currentSession();
+    const startedBy = currentSessionKey();
     running.current = true;
     setBusy(true);
     setFlowError(null);

@@ -8,11 +8,10 @@ import { FormField, Input, Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { TicketAssigneePicker } from './ticket-pickers';
 import { formatLocalInstant } from './ticket-instants';
-import { sessionKeyOf, ticketsApi, useStillHere } from './ticket-screen-state';
+import { currentSessionKey, ticketsApi, useSessionKey, useStillHere } from './ticket-screen-state';
 import { useRetainedTicketAttempt } from './use-retained-ticket-attempt';
 import { statusWords, TICKET_PRIORITIES, TICKET_STATUSES, type TicketPriority, type TicketRecord, type TicketStatus } from './ticket.types';
 
-const currentSession = () => sessionKeyOf(useSessionStore.getState().user);
 const mayManage = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.manage');
 
 export function useTicketEdit(ticketId: string, onConfirmed: (ticket: TicketRecord) => void) {
@@ -27,7 +26,7 @@ export function useTicketEdit(ticketId: string, onConfirmed: (ticket: TicketReco
 
   const save = async (build: () => TicketEditInput) => {
     if (running.current || savedOnce.current || !ready || session === null || !mayManage()) return;
-    const startedBy = currentSession();
+    const startedBy = currentSessionKey();
     running.current = true;
     setBusy(true);
     setFlowError(null);
@@ -67,7 +66,7 @@ export function useTicketEdit(ticketId: string, onConfirmed: (ticket: TicketReco
 
   const abandon = async (): Promise<boolean> => {
     if (running.current || !ready || session === null) return false;
-    const startedBy = currentSession();
+    const startedBy = currentSessionKey();
     running.current = true;
     setBusy(true);
     try {
@@ -102,17 +101,17 @@ const assigneeWords = (ticket: { assigneeName: string | null }) => ticket.assign
 export function LatestTicketReview({ id, disabled, onUse }: { id: string; disabled: boolean; onUse: (ticket: TicketRecord) => void }) {
   const [reading, setReading] = useState(false);
   const [latest, setLatest] = useState<{ session: string | null; ticket: TicketRecord | null; error: string | null } | null>(null);
-  const session = sessionKeyOf(useSessionStore((state) => state.user));
+  const session = useSessionKey();
   const shown = latest !== null && latest.session === session ? latest : null;
   const review = async () => {
-    const startedBy = currentSession();
+    const startedBy = currentSessionKey();
     setReading(true);
     setLatest(null);
     try {
       const ticket = (await ticketsApi().detail(id)) as TicketRecord;
-      if (currentSession() === startedBy) setLatest({ session: startedBy, ticket, error: null });
+      if (currentSessionKey() === startedBy) setLatest({ session: startedBy, ticket, error: null });
     } catch (failure) {
-      if (currentSession() === startedBy) setLatest({ session: startedBy, ticket: null, error: errorMessage(failure) });
+      if (currentSessionKey() === startedBy) setLatest({ session: startedBy, ticket: null, error: errorMessage(failure) });
     } finally {
       setReading(false);
     }
@@ -132,7 +131,7 @@ export function LatestTicketReview({ id, disabled, onUse }: { id: string; disabl
           <Button type="button" size="sm" variant="ghost" disabled={disabled} onClick={() => setLatest(null)}>
             Keep current draft
           </Button>
-          <Button type="button" size="sm" variant="ghost" disabled={disabled} onClick={() => currentSession() === shown?.session && onUse(ticket)}>
+          <Button type="button" size="sm" variant="ghost" disabled={disabled} onClick={() => currentSessionKey() === shown?.session && onUse(ticket)}>
             Use latest values
           </Button>
         </div>

@@ -11,7 +11,7 @@ import { Spinner } from '../ui/spinner';
 import { TicketPriorityBadge, TicketStatusBadge } from './ticket-badges';
 import { TicketCreationPanel } from './ticket-creation-panel';
 import { collectTicketExport } from './ticket-export';
-import { PerUser, sessionKeyOf, ticketsApi, useKeyedRead } from './ticket-screen-state';
+import { currentSessionKey, PerUser, ticketsApi, useKeyedRead } from './ticket-screen-state';
 import { statusWords, TICKET_PRIORITIES, TICKET_STATUSES, type TicketRecord } from './ticket.types';
 
 const PAGE = 50;
@@ -40,7 +40,6 @@ export function queueFiltersOf(params: URLSearchParams) {
   };
 }
 
-const sessionNow = () => sessionKeyOf(useSessionStore.getState().user);
 
 export function useTicketExport() {
   const run = useRef<{ cancelled: boolean } | null>(null);
@@ -56,14 +55,14 @@ export function useTicketExport() {
   }, []);
   const start = async (ids: readonly string[]) => {
     if (run.current !== null) return;
-    const startedBy = sessionNow();
+    const startedBy = currentSessionKey();
     const current = { cancelled: false };
     run.current = current;
     setBusy(true);
     setStatus('Preparing ticket export…');
     const check = () => {
       if (current.cancelled || !shown.current) throw new Error('Export cancelled. No file was downloaded.');
-      if (startedBy === null || sessionNow() !== startedBy || !useSessionStore.getState().can('tickets.view')) {
+      if (startedBy === null || currentSessionKey() !== startedBy || !useSessionStore.getState().can('tickets.view')) {
         throw new Error('Session changed. Export cancelled without downloading a file.');
       }
     };

@@ -9,7 +9,7 @@ import { ViewPagination } from '../ui/table-pagination';
 import { useTableView } from '../ui/use-table-view';
 import type { AssigneeWorkloadRow, TicketTargetMetrics, TicketTimingReport, TicketWorkloadReport } from './ticket-report.types';
 import { statusWords } from './ticket.types';
-import { oneDecimal, PermissionAlert, QueueSubscreenHeader, sessionKeyOf, ticketsApi } from './ticket-screen-state';
+import { currentSessionKey, oneDecimal, PermissionAlert, QueueSubscreenHeader, ticketsApi, useSessionKey } from './ticket-screen-state';
 
 export const ASSIGNEE_WORKLOAD_COLUMNS: readonly HeaderColumn[] = [
   { key: 'displayName', label: 'Assignee' },
@@ -35,21 +35,21 @@ export function defaultTimingPeriod(now = new Date()): { from: string; to: strin
  */
 function useReportRun<T>(period: string, read: () => Promise<T>) {
   const allowed = useSessionStore((state) => state.user !== null && state.can('tickets.manage'));
-  const session = sessionKeyOf(useSessionStore((state) => state.user));
+  const session = useSessionKey();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<Outcome<T> | null>(null);
   const run = async () => {
-    const ranBy = sessionKeyOf(useSessionStore.getState().user);
+    const ranBy = currentSessionKey();
     if (ranBy === null || !useSessionStore.getState().can('tickets.manage') || running.current) return;
     running.current = true;
     setBusy(true);
     setOutcome(null);
     try {
       const result = await read();
-      if (sessionKeyOf(useSessionStore.getState().user) === ranBy) setOutcome({ session: ranBy, period, result, error: null });
+      if (currentSessionKey() === ranBy) setOutcome({ session: ranBy, period, result, error: null });
     } catch (failure) {
-      if (sessionKeyOf(useSessionStore.getState().user) === ranBy) setOutcome({ session: ranBy, period, result: null, error: errorMessage(failure) });
+      if (currentSessionKey() === ranBy) setOutcome({ session: ranBy, period, result: null, error: errorMessage(failure) });
     } finally {
       running.current = false;
       setBusy(false);

@@ -20,6 +20,9 @@ export function sessionKeyOf(user: User | null): string | null {
   return `${user.id}:${id}`;
 }
 
+/** The signed-in session's key as the store holds it now, for a step to compare with the one that started it. */
+export const currentSessionKey = (): string | null => sessionKeyOf(useSessionStore.getState().user);
+
 /** Tells whether the panel that started a step is still shown to the user who started it. */
 export function useStillHere() {
   const shown = useRef(true);
@@ -30,7 +33,7 @@ export function useStillHere() {
     };
   }, []);
   return (startedBy: string | null) =>
-    shown.current && startedBy !== null && sessionKeyOf(useSessionStore.getState().user) === startedBy;
+    shown.current && startedBy !== null && currentSessionKey() === startedBy;
 }
 
 /** The signed-in session's key: changes with every user object the session store holds. */

@@ -10,7 +10,7 @@ import { formatLocalInstant } from './ticket-instants';
 import { TicketDiscussionPanel } from './ticket-discussion-panel';
 import { TicketEscalationPanel } from './ticket-escalation-panel';
 import { TicketManagementPanel } from './ticket-management-panel';
-import { PerUser, sessionKeyOf, ticketsApi, useSessionKey } from './ticket-screen-state';
+import { currentSessionKey, PerUser, ticketsApi, useSessionKey } from './ticket-screen-state';
 import { TicketPriorityBadge, TicketStatusBadge } from './ticket-badges';
 import type { TicketComment, TicketRecord } from './ticket.types';
 
@@ -32,7 +32,7 @@ export function useTicketDetail(ticketId: string | undefined) {
     if (!active) return;
     let current = true;
     // The answer belongs to the session that asked: a sign-in meanwhile drops it.
-    const keep = (answer: Held) => current && sessionKeyOf(useSessionStore.getState().user) === session && setHeld(answer);
+    const keep = (answer: Held) => current && currentSessionKey() === session && setHeld(answer);
     ticketsApi()
       .detail(ticketId)
       .then(
@@ -45,7 +45,7 @@ export function useTicketDetail(ticketId: string | undefined) {
   }, [key, active]);
   const shown = held?.key === key ? held : null;
   const acceptChange = (change: TicketChange) => {
-    if (sessionKeyOf(useSessionStore.getState().user) !== session) return;
+    if (currentSessionKey() !== session) return;
     setHeld((current) => {
       if (current === null || current.key !== key || current.detail === null) return current;
       const { ticket } = current.detail;
