@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { startAdaptivePolling, type PollingHandle } from '../shell/adaptive-polling';
+import { startWokenPolling } from '../collaboration/woken-polling';
+import type { PollingHandle } from '../shell/adaptive-polling';
 import { errorMessage } from '../ui/error-message';
 import { chatApi, type ChatConversation } from './chat.types';
 
@@ -39,16 +40,11 @@ export function useChatConversations(): ChatConversations {
         if (alive) setLoading(false);
       }
     };
-    const handle = startAdaptivePolling(task);
+    const handle = startWokenPolling(task);
     poller.current = handle;
-    const wake = () => handle.refresh();
-    window.addEventListener('online', wake);
-    document.addEventListener('visibilitychange', wake);
     return () => {
       alive = false;
       handle.stop();
-      window.removeEventListener('online', wake);
-      document.removeEventListener('visibilitychange', wake);
     };
   }, []);
 

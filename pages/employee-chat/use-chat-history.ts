@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChatMessageRecovery } from '../collaboration/recovery-session';
-import { startAdaptivePolling } from '../shell/adaptive-polling';
+import { startWokenPolling } from '../collaboration/woken-polling';
 import { errorMessage } from '../ui/error-message';
 import { chatApi, type ChatCursor, type ChatHistoryPage } from './chat.types';
 import { useChatPendingMessage, type ChatPendingMessage } from './use-chat-pending-message';
@@ -85,15 +85,10 @@ export function useChatHistory(channelId: string | null, session: ChatMessageRec
         alive = false;
       };
     }
-    const handle = startAdaptivePolling(fetchPage);
-    const wake = () => handle.refresh();
-    window.addEventListener('online', wake);
-    document.addEventListener('visibilitychange', wake);
+    const handle = startWokenPolling(fetchPage);
     return () => {
       alive = false;
       handle.stop();
-      window.removeEventListener('online', wake);
-      document.removeEventListener('visibilitychange', wake);
     };
     // The key holds the conversation, the search, the cursor and the refresh count.
   }, [key]);

@@ -4,7 +4,7 @@ import type { TicketHistoryCursor, TicketHistoryPage } from '../../shared/types/
 import type { TicketVisibility } from '../collaboration/pending-request-envelope';
 import type { PendingReply, TicketReplyPort } from '../collaboration/ticket-reply-port';
 import { useTicketReplySessions } from '../collaboration/use-recovery-session';
-import { startAdaptivePolling } from '../shell/adaptive-polling';
+import { startWokenPolling } from '../collaboration/woken-polling';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { Input, Select } from '../ui/field';
@@ -53,15 +53,10 @@ export function useTicketDiscussionHistory(ticketId: string, changed: string | n
         current = false;
       };
     }
-    const polling = startAdaptivePolling(task);
-    const now = () => polling.refresh();
-    window.addEventListener('online', now);
-    document.addEventListener('visibilitychange', now);
+    const polling = startWokenPolling(task);
     return () => {
       current = false;
       polling.stop();
-      window.removeEventListener('online', now);
-      document.removeEventListener('visibilitychange', now);
     };
   }, [key, active]);
 
