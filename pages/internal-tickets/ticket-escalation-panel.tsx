@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { TicketEscalationInput } from '../collaboration/pending-request-variants';
+import { matchesRejection } from '../collaboration/recovery-rejections';
 import { useTicketEscalationRecoverySession } from '../collaboration/use-recovery-session';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -19,10 +20,7 @@ const ESCALATION_REJECTIONS: ReadonlyArray<readonly [string, string]> = [
 
 /** The host's final refusals of an escalation; any other failure leaves the attempt to be retried. */
 export function isEscalationRejection(failure: unknown): boolean {
-  if (typeof failure !== 'object' || failure === null || !('code' in failure) || !('details' in failure)) return false;
-  const { code, details } = failure;
-  if (typeof details !== 'object' || details === null || !('reason' in details)) return false;
-  return ESCALATION_REJECTIONS.some(([rejected, reason]) => code === rejected && details.reason === reason);
+  return matchesRejection(failure, ESCALATION_REJECTIONS);
 }
 
 const mayManage = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.manage');
