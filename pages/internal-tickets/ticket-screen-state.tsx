@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import type { User } from '../../shared/types/user.types';
 import { errorMessage } from '../ui/error-message';
@@ -45,11 +45,7 @@ export function useSessionKey(): string | null {
 export function PerUser({ children }: { children: ReactNode }) {
   const key = useSessionKey();
   if (key === null) return null;
-  return <PerUserFrame key={key}>{children}</PerUserFrame>;
-}
-
-function PerUserFrame({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  return <Fragment key={key}>{children}</Fragment>;
 }
 
 export type KeyedRead<T> = { loading: boolean; data: T | null; error: string | null; reload: () => void };
