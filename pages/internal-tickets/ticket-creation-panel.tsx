@@ -10,17 +10,15 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
 import { FieldLabel, FormField, Input, Select, Textarea } from '../ui/field';
-import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
 import { PendingRetryPanel } from './pending-retry-panel';
-import { currentSessionKey, ticketsApi, useKeyedRead, useStillHere } from './ticket-screen-state';
+import { currentSessionKey, mayNow, ticketsApi, useKeyedRead, useStillHere } from './ticket-screen-state';
 import { TICKET_PRIORITIES, type TicketPriority, type TicketRecord } from './ticket.types';
 
 const PAGE = 50;
 
 export type { TicketCategoryOption };
 
-const mayView = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.view');
 
 type Pending = PendingInput<TicketCreationInput>;
 
@@ -57,7 +55,7 @@ export function useTicketCreation(onCreated: (ticket: TicketRecord) => Promise<v
   const recoveryError = recovery.error ?? (loaded?.session === session ? (loaded?.error ?? null) : null);
 
   const create = async (input: TicketCreationInput) => {
-    if (running.current || !ready || session === null || !mayView()) return;
+    if (running.current || !ready || session === null || !mayNow('tickets.view')) return;
     const startedBy = currentSessionKey();
     const attempt = pending ?? { input, requestId: crypto.randomUUID() };
     let sent = false;

@@ -5,9 +5,8 @@ import { useTicketEscalationRecoverySession } from '../collaboration/use-recover
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Select, Textarea } from '../ui/field';
-import { useSessionStore } from '../ui/session-store';
 import { TicketAssigneePicker } from './ticket-pickers';
-import { currentSessionKey, ticketsApi, useStillHere } from './ticket-screen-state';
+import { currentSessionKey, mayNow, ticketsApi, useStillHere } from './ticket-screen-state';
 import { useRetainedTicketAttempt } from './use-retained-ticket-attempt';
 import type { TicketRecord } from './ticket.types';
 
@@ -23,7 +22,6 @@ export function isEscalationRejection(failure: unknown): boolean {
   return matchesRejection(failure, ESCALATION_REJECTIONS);
 }
 
-const mayManage = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.manage');
 
 export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRecord) => void) {
   const stillHere = useStillHere();
@@ -41,7 +39,7 @@ export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRe
 
 
   const submit = async (input: TicketEscalationInput) => {
-    if (!mayManage() || !ready || session === null || running.current || completed.current) return;
+    if (!mayNow('tickets.manage') || !ready || session === null || running.current || completed.current) return;
     const startedBy = currentSessionKey();
     const attempt = pending ?? { input: { ...input }, requestId: crypto.randomUUID() };
     running.current = true;
@@ -88,7 +86,7 @@ export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRe
   };
 
   const reviewRejected = async (): Promise<boolean> => {
-    if (!mayManage() || running.current || !rejected || pending === null || !ready || session === null) return false;
+    if (!mayNow('tickets.manage') || running.current || !rejected || pending === null || !ready || session === null) return false;
     const startedBy = currentSessionKey();
     running.current = true;
     setBusy(true);

@@ -5,14 +5,12 @@ import { useTicketEditRecoverySession } from '../collaboration/use-recovery-sess
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
-import { useSessionStore } from '../ui/session-store';
 import { TicketAssigneePicker } from './ticket-pickers';
 import { formatLocalInstant } from './ticket-instants';
-import { currentSessionKey, ticketsApi, useSessionKey, useStillHere } from './ticket-screen-state';
+import { currentSessionKey, mayNow, ticketsApi, useSessionKey, useStillHere } from './ticket-screen-state';
 import { useRetainedTicketAttempt } from './use-retained-ticket-attempt';
 import { statusWords, TICKET_PRIORITIES, TICKET_STATUSES, type TicketPriority, type TicketRecord, type TicketStatus } from './ticket.types';
 
-const mayManage = () => useSessionStore.getState().user !== null && useSessionStore.getState().can('tickets.manage');
 
 export function useTicketEdit(ticketId: string, onConfirmed: (ticket: TicketRecord) => void) {
   const stillHere = useStillHere();
@@ -25,7 +23,7 @@ export function useTicketEdit(ticketId: string, onConfirmed: (ticket: TicketReco
 
 
   const save = async (build: () => TicketEditInput) => {
-    if (running.current || savedOnce.current || !ready || session === null || !mayManage()) return;
+    if (running.current || savedOnce.current || !ready || session === null || !mayNow('tickets.manage')) return;
     const startedBy = currentSessionKey();
     running.current = true;
     setBusy(true);

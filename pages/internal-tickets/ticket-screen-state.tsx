@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import type { User } from '../../shared/types/user.types';
+import type { Permission, User } from '../../shared/types/user.types';
 import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 
@@ -22,6 +22,9 @@ export function sessionKeyOf(user: User | null): string | null {
 
 /** The signed-in session's key as the store holds it now, for a step to compare with the one that started it. */
 export const currentSessionKey = (): string | null => sessionKeyOf(useSessionStore.getState().user);
+
+/** Whether a user is signed in now and holds `permission`, for a step to check again before it writes. */
+export const mayNow = (permission: Permission): boolean => useSessionStore.getState().user !== null && useSessionStore.getState().can(permission);
 
 /** Tells whether the panel that started a step is still shown to the user who started it. */
 export function useStillHere() {
