@@ -327,10 +327,11 @@ describe.skipIf(!chromium)('a desktop shell window', () => {
           link.click();
           link.remove();
         })()`);
-        await expect.poll(() => existsSync(join(documents, text === 'first' ? 'ostra-aging.csv' : 'ostra-aging (2).csv'))).toBe(true);
+        // The free name is reserved by an empty file before the download is written into it.
+        const file = join(documents, text === 'first' ? 'ostra-aging.csv' : 'ostra-aging (2).csv');
+        await expect.poll(() => existsSync(file) && readFileSync(file, 'utf8')).toBe(text);
       }
       expect(readFileSync(join(documents, 'ostra-aging.csv'), 'utf8')).toBe('first');
-      expect(readFileSync(join(documents, 'ostra-aging (2).csv'), 'utf8')).toBe('second');
 
       // Two receipts of one name downloaded at once: each keeps a file of its own.
       await inPage(`(() => {
