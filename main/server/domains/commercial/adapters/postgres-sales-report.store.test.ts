@@ -160,7 +160,16 @@ describe('the sales range report', () => {
     const review = await journal('2026-05-05', 'adjustment', order, '1200', '5010', 100);
     await journal('2026-05-05', 'adjustment', randomUUID(), '5010', '1200', 7000);
     const shipmentReturn = randomUUID();
-    await db.database.query('insert into fulfillment_shipment_returns (id, business_id) values ($1, $2)', [shipmentReturn, shop.businessId]);
+    await db.database.query(
+      `with job as (insert into fulfillment_jobs (business_id, branch_id, status) values ($2, $3, 'dispatched') returning id),
+            item as (insert into fulfillment_job_items (business_id, job_id) select $2, id from job returning id, job_id),
+            shipment as (insert into fulfillment_shipments (business_id, job_id, status) select $2, id, 'dispatched' from job returning id, job_id),
+            line as (insert into fulfillment_shipment_lines (business_id, shipment_id, job_item_id, quantity, value_minor)
+                     select $2, shipment.id, item.id, 1, 50 from shipment, item returning id)
+       insert into fulfillment_shipment_returns (id, business_id, job_id, shipment_id, shipment_line_id, quantity, reason, received_by, received_at, value_minor)
+       select $1, $2, shipment.job_id, shipment.id, line.id, 1, 'Came back', $4, now(), 50 from shipment, line`,
+      [shipmentReturn, shop.businessId, shop.branchId, randomUUID()],
+    );
     await journal('2026-05-06', 'adjustment', shipmentReturn, '5010', '1200', 50);
     await db.database.query(
       `insert into manufacturing_events (id, business_id, order_id, event_type, detail) values
