@@ -4,6 +4,7 @@ import { RequirePermission } from '../shell/route-guards';
 import { useSessionStore } from '../ui/session-store';
 import { CreateFulfillmentJobScreen } from './create-job-screen';
 import { CreateShipmentScreen } from './create-shipment-screen';
+import { CustodyReviewScreen } from './custody-review-screen';
 import { FulfillmentQueueScreen } from './fulfillment-queue-screen';
 import { FulfillmentScreenNotBuilt, FulfillmentScreenNotice, QUEUE_HOME } from './fulfillment-shared';
 import { JobDetailScreen } from './job-detail-screen';
@@ -51,7 +52,7 @@ export function FulfillmentPage() {
       <Route path="new" element={managed(<CreateFulfillmentJobScreen />)} />
       <Route path="jobs/:jobId" element={<FulfillmentJobRoute returns={false} />} />
       <Route path="orders/:orderId/settlement" element={<RequirePermission permission="customers.manage"><AdministratorRoute title="Order settlement">{notBuilt}</AdministratorRoute></RequirePermission>} />
-      <Route path="jobs/:jobId/custody-review" element={managed(<AdministratorRoute title="Review historical custody">{notBuilt}</AdministratorRoute>)} />
+      <Route path="jobs/:jobId/custody-review" element={managed(<AdministratorRoute title="Review historical custody">{scoped(() => <CustodyReviewScreen />)}</AdministratorRoute>)} />
       <Route path="jobs/:jobId/pick" element={managed(notBuilt)} />
       <Route path="jobs/:jobId/pack" element={managed(notBuilt)} />
       <Route path="jobs/:jobId/dispatch" element={managed(scoped(() => <CreateShipmentScreen />))} />

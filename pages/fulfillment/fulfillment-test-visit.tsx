@@ -50,9 +50,10 @@ export const userWith = (permissions: Permission[], overrides: Partial<User> = {
 
 export { deferred } from '../testing/deferred';
 
-export function visitFulfillment(address: string, fulfillment: Record<string, Mock>, user: User | null = pageUser()) {
+/** `elsewhere` sets further namespaces of the window API whole, such as `accounting` or `smb`. */
+export function visitFulfillment(address: string, fulfillment: Record<string, Mock>, user: User | null = pageUser(), elsewhere: Record<string, unknown> = {}) {
   installWindowApi();
-  Object.assign(globalThis.ostra, { operations: { fulfillment: { ...fulfillment } } });
+  Object.assign(globalThis.ostra, { operations: { fulfillment: { ...fulfillment } } }, elsewhere);
   if (user) useSessionStore.getState().setUser(user);
   window.location.hash = address;
   render(
