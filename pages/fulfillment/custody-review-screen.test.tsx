@@ -3,7 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { FulfillmentCustodyPreview, FulfillmentCustodySnapshot, FulfillmentCustodyReviewRequest, FulfillmentJobItem } from '../../shared/types/fulfillment.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
 import { ApiError } from '../ui/error-message';
 import { deferred, JOB_ID, job, jobLine, visitFulfillment } from './fulfillment-test-visit';
 
@@ -122,6 +123,18 @@ describe('the custody review screen', () => {
     await act(async () => chart.resolve(ACCOUNTS));
     expect(screen.getByRole('heading', { name: 'Review historical custody · F-7' })).toBeTruthy();
     expect(readCustodyReview).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts afresh for another administrator, and sends away one who is not', async () => {
+    const members = open();
+    await fillForm();
+    act(() => useSessionStore.getState().setUser(pageUser({ id: 'b7d2e1f0-3c4a-4b5d-8e6f-7a8b9c0d1e2f' })));
+    expect(await screen.findByRole('heading', { name: 'Review historical custody · F-7' })).toBeTruthy();
+    expect(lineInput('Harbour Mug').value).toBe('');
+    expect(members.readCustodyReview).toHaveBeenCalledTimes(2);
+    act(() => useSessionStore.getState().setUser(pageUser({ id: 'c7d2e1f0-3c4a-4b5d-8e6f-7a8b9c0d1e2f', role: 'manager' })));
+    expect(screen.getByText('Administrator access is required.')).toBeTruthy();
+    expect(members.readCustodyReview).toHaveBeenCalledTimes(2);
   });
 
   it('asks for supporting evidence when no custody journal is linked to the job', async () => {

@@ -15,8 +15,7 @@ import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
 import { useSingleWrite } from '../ui/use-single-write';
 import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
-
-export const REVIEW_LINE_PAGE = 40;
+import { LinePager, linePage } from './line-pages';
 
 const ELIGIBLE_STATUSES = new Set(['dispatched', 'delivered']);
 const ELIGIBLE_ORDER_STATUSES = new Set(['open', 'ready']);
@@ -29,27 +28,6 @@ const failureText = (failure: unknown): string => (failure instanceof Error && f
 
 export const isCustodyReviewEligible = ({ job, facts, sourceOrderStatus }: FulfillmentCustodySnapshot): boolean =>
   !facts.hasShipments && !facts.hasBilling && ELIGIBLE_STATUSES.has(job.status) && ELIGIBLE_ORDER_STATUSES.has(sourceOrderStatus);
-
-/** The lines a name search keeps, and the page of them that is drawn. */
-export function linePage<T extends { name: string }>(lines: readonly T[], search: string, page: number): { matching: T[]; shown: T[]; hasMore: boolean } {
-  const needle = search.toLowerCase();
-  const matching = lines.filter((line) => line.name.toLowerCase().includes(needle));
-  const start = page * REVIEW_LINE_PAGE;
-  return { matching, shown: matching.slice(start, start + REVIEW_LINE_PAGE), hasMore: start + REVIEW_LINE_PAGE < matching.length };
-}
-
-function LinePager({ page, hasMore, setPage }: { page: number; hasMore: boolean; setPage: (page: number) => void }) {
-  return (
-    <div className="fulfillment-actions">
-      <Button type="button" variant="secondary" size="sm" disabled={page === 0} onClick={() => setPage(page - 1)}>
-        Previous lines
-      </Button>
-      <Button type="button" variant="secondary" size="sm" disabled={!hasMore} onClick={() => setPage(page + 1)}>
-        More lines
-      </Button>
-    </div>
-  );
-}
 
 function CustodyReviewForm({ snapshot, accounts, onSaved }: Loaded & { onSaved: (result: FulfillmentCustodyConfirmResult) => void }) {
   const { fmt, code } = useMoneyFormat();

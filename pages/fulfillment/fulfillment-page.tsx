@@ -8,6 +8,7 @@ import { CustodyReviewScreen } from './custody-review-screen';
 import { FulfillmentQueueScreen } from './fulfillment-queue-screen';
 import { FulfillmentScreenNotBuilt, FulfillmentScreenNotice, QUEUE_HOME } from './fulfillment-shared';
 import { JobDetailScreen } from './job-detail-screen';
+import { OrderSettlementScreen } from './order-settlement-screen';
 import { ShipmentDetailScreen, ShipmentListScreen, ShipmentPackageListScreen, ShipmentPackageScreen } from './shipment-screens';
 import './fulfillment.css';
 
@@ -51,7 +52,7 @@ export function FulfillmentPage() {
       <Route path="reports/shipments" element={notBuilt} />
       <Route path="new" element={managed(<CreateFulfillmentJobScreen />)} />
       <Route path="jobs/:jobId" element={<FulfillmentJobRoute returns={false} />} />
-      <Route path="orders/:orderId/settlement" element={<RequirePermission permission="customers.manage"><AdministratorRoute title="Order settlement">{notBuilt}</AdministratorRoute></RequirePermission>} />
+      <Route path="orders/:orderId/settlement" element={<RequirePermission permission="customers.manage"><AdministratorRoute title="Order settlement">{scoped(() => <OrderSettlementScreen />)}</AdministratorRoute></RequirePermission>} />
       <Route path="jobs/:jobId/custody-review" element={managed(<AdministratorRoute title="Review historical custody">{scoped(() => <CustodyReviewScreen />)}</AdministratorRoute>)} />
       <Route path="jobs/:jobId/pick" element={managed(notBuilt)} />
       <Route path="jobs/:jobId/pack" element={managed(notBuilt)} />
