@@ -1,0 +1,233 @@
+export type HelpGuideDetail = {
+  readonly summary: string;
+  readonly steps: readonly [string, string, string];
+  readonly tip?: string;
+};
+
+/** What each sidebar screen is for and how it is worked, by the screen's route. */
+export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
+  '/': {
+    summary: 'See the day’s sales, stock alerts and open work of the branch at a glance.',
+    steps: ['Open the dashboard after signing in.', 'Read the sales figures and the alerts that need attention.', 'Follow a card to the screen that handles it.'],
+    tip: 'Check the low-stock and overdue cards at the start of each shift, before customers arrive.',
+  },
+  '/register': {
+    summary: 'Ring up sales at the counter, take payment and print the receipt.',
+    steps: ['Scan or search the products to add them to the cart.', 'Attach the customer and apply any discount the sale needs.', 'Press checkout, take the payment and hand over the receipt.'],
+    tip: 'F2 puts the cursor in the scan field and F9 opens checkout, so a sale can be rung up without the mouse.',
+  },
+  '/invoices/create': {
+    summary: 'Write an invoice for a customer who pays later or needs a formal document.',
+    steps: ['Choose the customer and the invoice and due dates.', 'Add the products or services with their quantities and prices.', 'Review the totals and save the invoice.'],
+    tip: 'Set the payment terms on the customer first, so the due date of each new invoice follows them.',
+  },
+  '/invoices': {
+    summary: 'Find issued invoices, follow their payment and record what customers pay.',
+    steps: ['Search the invoices by number, customer or status.', 'Open an invoice to see its lines and payments.', 'Record a payment or print the invoice again.'],
+  },
+  '/quotes': {
+    summary: 'Offer prices to a customer before the sale and turn accepted quotes into sales.',
+    steps: ['Create a quote for the customer with its lines.', 'Send or print the quote and note its expiry date.', 'Convert the accepted quote into a sale or an invoice.'],
+  },
+  '/customer-orders': {
+    summary: 'Take orders for goods that a customer collects or receives later.',
+    steps: ['Create the order with the customer and the items ordered.', 'Take a deposit if one is required.', 'Fulfil the order and close it when the customer has the goods.'],
+  },
+  '/layaway': {
+    summary: 'Hold goods for a customer who pays for them in instalments.',
+    steps: ['Start a layaway with the customer and the items held.', 'Record each instalment as the customer pays.', 'Release the goods once the balance is paid in full.'],
+  },
+  '/promotions': {
+    summary: 'Run discounts and offers that the register applies by itself.',
+    steps: ['Create a promotion and choose its kind of discount.', 'Set the products, the dates and the conditions it applies to.', 'Activate it and ring up a test sale to check the price.'],
+  },
+  '/price-levels': {
+    summary: 'Keep separate prices for groups of customers such as wholesale buyers.',
+    steps: ['Create a price level with its name and rule.', 'Set the prices or the markdown for the products it covers.', 'Assign the level to the customers who buy at it.'],
+  },
+  '/omnichannel': {
+    summary: 'Connect online sales channels so that their orders and stock stay in step with the shop.',
+    steps: ['Add a connector for the sales channel.', 'Map the channel’s products and locations to your own.', 'Run a sync and review the orders and stock it brought.'],
+    tip: 'Map every product before the first sync; an unmapped product is left out of the stock the channel sees.',
+  },
+  '/products': {
+    summary: 'Keep the catalogue of everything you sell, with prices, barcodes and stock settings.',
+    steps: ['Add a product with its name, price and barcode.', 'Set its category, tax and reorder level.', 'Save it and find it in the register by scanning its barcode.'],
+    tip: 'Import a spreadsheet of products when you start, then correct single products here.',
+  },
+  '/product-variants': {
+    summary: 'Sell one product in several sizes, colours or styles, each with its own stock.',
+    steps: ['Choose the product that has variants.', 'Add each variant with its options, price and barcode.', 'Check the stock of each variant after saving.'],
+  },
+  '/pack-sizes': {
+    summary: 'Sell or buy a product by the pack as well as by the single unit.',
+    steps: ['Choose the product sold in packs.', 'Add the pack with its unit count, price and barcode.', 'Scan the pack barcode at the register to check the quantity it takes from stock.'],
+  },
+  '/inventory': {
+    summary: 'See stock on hand in each branch and correct it after a count.',
+    steps: ['Filter the stock list by branch, category or low stock.', 'Open a product to see its quantity and recent movements.', 'Record an adjustment with its reason when the count differs.'],
+  },
+  '/traceability': {
+    summary: 'Follow batches, expiry dates and serial numbers from receipt to sale.',
+    steps: ['Search by batch or serial number.', 'Open the record to see where the units came from and went.', 'Act on expiring or recalled batches from the list.'],
+  },
+  '/stock-transfers': {
+    summary: 'Move stock between branches and keep both branches’ counts right.',
+    steps: ['Create a transfer with the sending and receiving branches.', 'Add the products and quantities to move.', 'Dispatch it and have the receiving branch confirm what arrived.'],
+  },
+  '/reports/stock-movements': {
+    summary: 'Trace every increase and decrease of stock back to the document that caused it.',
+    steps: ['Choose the period and the branch.', 'Filter the movements by product or kind.', 'Open the source document of a movement that needs explaining.'],
+  },
+  '/tools/labels': {
+    summary: 'Print price and barcode labels for the shelf and the products.',
+    steps: ['Search the products that need labels.', 'Set the number of labels for each.', 'Choose the label layout and print.'],
+  },
+  '/customers': {
+    summary: 'Keep customer records with their contacts, history and balances.',
+    steps: ['Add a customer with name and contact details.', 'Open a customer to see purchases, balances and notes.', 'Edit the record when the details change.'],
+  },
+  '/customer-credit': {
+    summary: 'Let trusted customers buy on account and follow what they owe.',
+    steps: ['Set the credit limit of the customer.', 'Review the balance and the overdue amounts.', 'Record the payments that customers make on account.'],
+  },
+  '/loyalty': {
+    summary: 'Reward returning customers with points they earn and spend.',
+    steps: ['Set how many points a purchase earns.', 'Review the points balances of customers.', 'Adjust a balance with a reason when a correction is needed.'],
+  },
+  '/store-credit': {
+    summary: 'Give and spend store credit, such as credit for a return without a refund.',
+    steps: ['Choose the customer who receives the credit.', 'Issue the credit with its amount and reason.', 'Let the customer spend it as a payment at the register.'],
+  },
+  '/customer-deposits': {
+    summary: 'Take money in advance and apply it to a later sale or invoice.',
+    steps: ['Record the deposit with the customer and the amount.', 'Apply the deposit when the sale or invoice is made.', 'Refund what remains if the order is cancelled.'],
+  },
+  '/suppliers': {
+    summary: 'Keep the suppliers you buy from, with their contacts and terms.',
+    steps: ['Add a supplier with contacts and payment terms.', 'Open a supplier to see orders, bills and balance.', 'Update the details when the terms change.'],
+  },
+  '/purchase-orders': {
+    summary: 'Order goods from suppliers and follow what is still to arrive.',
+    steps: ['Create an order for the supplier with the products and costs.', 'Send it and mark it as ordered.', 'Receive the goods against the order when they arrive.'],
+  },
+  '/goods-receipts': {
+    summary: 'Record the goods that arrive and put them into stock.',
+    steps: ['Choose the purchase order being delivered.', 'Enter the quantities received and any batches or serials.', 'Post the receipt so the stock is added.'],
+  },
+  '/bills': {
+    summary: 'Record what suppliers charge you and pay it on time.',
+    steps: ['Enter the bill from the supplier’s invoice.', 'Check it against the order and the goods received.', 'Record the payment when you pay it.'],
+    tip: 'Enter a bill on the day it arrives, so the supplier balances and the payables aging stay true.',
+  },
+  '/supplier-returns': {
+    summary: 'Send faulty or surplus goods back to a supplier and take them out of stock.',
+    steps: ['Create a return for the supplier with the goods going back.', 'Give the reason and the quantities.', 'Post it and follow the credit you are owed.'],
+    tip: 'Keep the supplier’s return authorisation number on the return; it settles disputes about the credit.',
+  },
+  '/debit-notes': {
+    summary: 'Claim money back from a supplier for returns, overcharges or shortages.',
+    steps: ['Create a debit note for the supplier.', 'Add the amounts claimed with their reasons.', 'Apply the note against the supplier’s bills.'],
+  },
+  '/expenses': {
+    summary: 'Record the business’s running costs, such as rent, utilities and supplies.',
+    steps: ['Add an expense with the payee, account and amount.', 'Choose how it was paid.', 'Attach the receipt and save.'],
+  },
+  '/recurring-expenses': {
+    summary: 'Schedule the costs that come back every period so they are never forgotten.',
+    steps: ['Create a recurring expense with its amount and account.', 'Set how often it repeats and from when.', 'Review the upcoming expenses it will record.'],
+  },
+  '/expense-receipts': {
+    summary: 'Keep the scanned receipts behind your expenses.',
+    steps: ['Upload the receipt image or file.', 'Link it to its expense.', 'Find receipts again by date or payee.'],
+  },
+  '/accounting': {
+    summary: 'Keep the chart of accounts that the books are recorded in.',
+    steps: ['Review the accounts by type.', 'Add an account where the business needs one.', 'Open an account to see its balance and activity.'],
+  },
+  '/journal': {
+    summary: 'See and write the journal entries behind every transaction.',
+    steps: ['Search the entries by date, account or source.', 'Open an entry to check its debit and credit lines.', 'Write a manual entry for an adjustment that needs one.'],
+  },
+  '/opening-setup': {
+    summary: 'Bring in the balances the business had before it started using the system.',
+    steps: ['Choose the opening date.', 'Enter the opening balances of the accounts, customers and suppliers.', 'Check that debits equal credits and post.'],
+    tip: 'Take the opening balances from the last closed statement of your previous books, not from a mid-period figure.',
+  },
+  '/bank-reconciliation': {
+    summary: 'Match your bank statement against the books and find what differs.',
+    steps: ['Choose the bank account and the statement period.', 'Tick the transactions that appear on the statement.', 'Finish when the difference is zero.'],
+  },
+  '/rental/bookings': {
+    summary: 'Book rental assets for customers and track their check-out and return.',
+    steps: ['Create a reservation with the customer, asset and dates.', 'Check the asset out when the customer collects it.', 'Record the return and settle any charges.'],
+  },
+  '/hospitality/stays': {
+    summary: 'Check guests in and out and keep the charges of their stay.',
+    steps: ['Create a stay with the guest, room and dates.', 'Check the guest in on arrival.', 'Settle the bill and check the guest out.'],
+  },
+  '/gym/memberships': {
+    summary: 'Sell memberships and follow their renewal and check-ins.',
+    steps: ['Create a membership for the member with a plan.', 'Take the payment for the period.', 'Renew or end the membership when it expires.'],
+  },
+  '/branches': {
+    summary: 'Keep the branches of the business with their addresses and settings.',
+    steps: ['Add a branch with its name and address.', 'Review the branch’s details and status.', 'Update a branch when it moves or closes.'],
+  },
+  '/branch-assignments': {
+    summary: 'Decide which staff work in which branches.',
+    steps: ['Choose the staff member.', 'Assign the branches they may work in.', 'Save and check their access after the next sign-in.'],
+  },
+  '/ostra-ai': {
+    summary: 'Ask questions about your business in plain words and get answers from your data.',
+    steps: ['Type a question about sales, stock or customers.', 'Read the answer and the figures behind it.', 'Open the related report to look deeper.'],
+  },
+  '/reports': {
+    summary: 'Find every report of sales, operations and accounting in one place.',
+    steps: ['Choose a report from its category.', 'Set the period or the as-of date.', 'Print or export it when a copy is needed.'],
+  },
+  '/branch-summary': {
+    summary: 'Compare the sales and performance of the branches side by side.',
+    steps: ['Choose the period.', 'Compare the figures of each branch.', 'Open a branch’s reports for detail.'],
+  },
+  '/inventory-velocity': {
+    summary: 'See which products sell fast and which sell slowly.',
+    steps: ['Choose the period and the branch.', 'Sort the products by how fast they sell.', 'Adjust the reorder levels of the fast sellers.'],
+  },
+  '/dead-stock': {
+    summary: 'Find the products that have not sold for a long time.',
+    steps: ['Set how many days without a sale count as dead.', 'Review the products and the value they hold.', 'Plan a markdown or a return for them.'],
+  },
+  '/reorder-suggestions': {
+    summary: 'Get suggested order quantities for products running low.',
+    steps: ['Review the products below their reorder level.', 'Adjust the suggested quantities.', 'Turn the suggestions into purchase orders.'],
+  },
+  '/staff-sales': {
+    summary: 'See the sales of each staff member over a period.',
+    steps: ['Choose the period.', 'Compare the sales and transactions by staff member.', 'Export the figures for reviews or incentives.'],
+  },
+  '/commissions': {
+    summary: 'Work out and record the commissions that staff earn on their sales.',
+    steps: ['Set the commission rules.', 'Review the commissions earned in the period.', 'Mark the commissions paid.'],
+  },
+  '/system-health': {
+    summary: 'Check the health of the server and install program updates.',
+    steps: ['Review the status of the server and the database.', 'Check whether an update is available.', 'Install the update at a quiet time.'],
+  },
+  '/branch-enrollment': {
+    summary: 'Let computers and tablets of the branch work in a browser.',
+    steps: ['Create an enrollment for the browser workstation.', 'Open the given address on the device and enter the code.', 'Confirm that the device appears as enrolled.'],
+  },
+  '/help': {
+    summary: 'Find a step-by-step guide for any screen or task.',
+    steps: ['Search for a screen or task, or choose a tab.', 'Open a guide and follow its steps.', 'Mark the guide complete when you have done it.'],
+  },
+  '/community': {
+    summary: 'Share ideas and questions with other users and follow the answers.',
+    steps: ['Browse the posts or search for a topic.', 'Open a post to read and vote on it.', 'Write a new post for your own idea or question.'],
+  },
+  '/settings': {
+    summary: 'Set up the store, taxes, receipts, users and the other options of the system.',
+    steps: ['Open the tab of the area to change.', 'Edit the settings of that area.', 'Save and check the screens that use them.'],
+  },
+};
