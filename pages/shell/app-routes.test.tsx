@@ -68,7 +68,7 @@ describe('showing an address', () => {
     ['a browser workstation at a community page goes to "/" even for the administrator', '#/community/new', { browser: true }, '#/'],
     ['the desktop window keeps the administrator at system health', '#/system-health', {}, '#/system-health'],
     ['a browser workstation keeps the branch directory', '#/branches', { browser: true }, '#/branches'],
-    ['a help guide opens for a user holding nothing', '#/help/first-sale', { permissions: [] }, '#/help/first-sale'],
+    ['a help guide opens for a user holding nothing', '#/help/dashboard', { permissions: [] }, '#/help/dashboard'],
     ['a path under manufacturing is its page with "manufacturing.view"', '#/manufacturing/orders/mo-7', { permissions: ['manufacturing.view' as const] }, '#/manufacturing/orders/mo-7'],
     ['a path under manufacturing without it goes to the register', '#/manufacturing/orders/mo-7', { role: 'cashier' as const }, '#/register'],
     ['an unknown address stays, with an empty main area', '#/reports/no-such-report', {}, '#/reports/no-such-report'],
