@@ -7,7 +7,7 @@ export type HelpGuideDetail = {
 /** What each sidebar screen is for and how it is worked, by the screen's route. */
 export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   '/': {
-    summary: 'See the day’s sales, stock alerts and open work of the branch at a glance.',
+    summary: 'See the day\'s sales, stock alerts and open work of the branch at a glance.',
     steps: ['Open the dashboard after signing in.', 'Read the sales figures and the alerts that need attention.', 'Follow a card to the screen that handles it.'],
     tip: 'Check the low-stock and overdue cards at the start of each shift, before customers arrive.',
   },
@@ -47,7 +47,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/omnichannel': {
     summary: 'Connect online sales channels so that their orders and stock stay in step with the shop.',
-    steps: ['Add a connector for the sales channel.', 'Map the channel’s products and locations to your own.', 'Run a sync and review the orders and stock it brought.'],
+    steps: ['Add a connector for the sales channel.', 'Map the channel\'s products and locations to your own.', 'Run a sync and review the orders and stock it brought.'],
     tip: 'Map every product before the first sync; an unmapped product is left out of the stock the channel sees.',
   },
   '/products': {
@@ -72,7 +72,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
     steps: ['Search by batch or serial number.', 'Open the record to see where the units came from and went.', 'Act on expiring or recalled batches from the list.'],
   },
   '/stock-transfers': {
-    summary: 'Move stock between branches and keep both branches’ counts right.',
+    summary: 'Move stock between branches and keep both branches\' counts right.',
     steps: ['Create a transfer with the sending and receiving branches.', 'Add the products and quantities to move.', 'Dispatch it and have the receiving branch confirm what arrived.'],
   },
   '/reports/stock-movements': {
@@ -117,20 +117,20 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/bills': {
     summary: 'Record what suppliers charge you and pay it on time.',
-    steps: ['Enter the bill from the supplier’s invoice.', 'Check it against the order and the goods received.', 'Record the payment when you pay it.'],
+    steps: ['Enter the bill from the supplier\'s invoice.', 'Check it against the order and the goods received.', 'Record the payment when you pay it.'],
     tip: 'Enter a bill on the day it arrives, so the supplier balances and the payables aging stay true.',
   },
   '/supplier-returns': {
     summary: 'Send faulty or surplus goods back to a supplier and take them out of stock.',
     steps: ['Create a return for the supplier with the goods going back.', 'Give the reason and the quantities.', 'Post it and follow the credit you are owed.'],
-    tip: 'Keep the supplier’s return authorisation number on the return; it settles disputes about the credit.',
+    tip: 'Keep the supplier\'s return authorisation number on the return; it settles disputes about the credit.',
   },
   '/debit-notes': {
     summary: 'Claim money back from a supplier for returns, overcharges or shortages.',
-    steps: ['Create a debit note for the supplier.', 'Add the amounts claimed with their reasons.', 'Apply the note against the supplier’s bills.'],
+    steps: ['Create a debit note for the supplier.', 'Add the amounts claimed with their reasons.', 'Apply the note against the supplier\'s bills.'],
   },
   '/expenses': {
-    summary: 'Record the business’s running costs, such as rent, utilities and supplies.',
+    summary: 'Record the business\'s running costs, such as rent, utilities and supplies.',
     steps: ['Add an expense with the payee, account and amount.', 'Choose how it was paid.', 'Attach the receipt and save.'],
   },
   '/recurring-expenses': {
@@ -172,7 +172,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/branches': {
     summary: 'Keep the branches of the business with their addresses and settings.',
-    steps: ['Add a branch with its name and address.', 'Review the branch’s details and status.', 'Update a branch when it moves or closes.'],
+    steps: ['Add a branch with its name and address.', 'Review the branch\'s details and status.', 'Update a branch when it moves or closes.'],
   },
   '/branch-assignments': {
     summary: 'Decide which staff work in which branches.',
@@ -188,7 +188,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/branch-summary': {
     summary: 'Compare the sales and performance of the branches side by side.',
-    steps: ['Choose the period.', 'Compare the figures of each branch.', 'Open a branch’s reports for detail.'],
+    steps: ['Choose the period.', 'Compare the figures of each branch.', 'Open a branch\'s reports for detail.'],
   },
   '/inventory-velocity': {
     summary: 'See which products sell fast and which sell slowly.',

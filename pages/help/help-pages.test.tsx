@@ -106,6 +106,7 @@ describe('the help centre', () => {
     ['blanks filter nothing', 'All features', '   ', HELP_GUIDES.length],
     ['case is ignored and blanks around the text are trimmed', 'All features', '  BANK RECONCILIATION ', 1],
     ['the steps are searched', 'Settings Tasks', 'choose receipt design', 1],
+    ['an apostrophe typed on the keyboard finds the summary', 'Sales', "the day's sales", 1],
     ['the domain is not searched', 'Individual Reports', 'accounting reports', 0],
     ['a group’s guides only', 'Individual Reports', 'aging', 2],
   ])('searches: %s', (_case, tab, text, count) => {
