@@ -184,3 +184,27 @@ export type FulfillmentCustodyPreview = {
 };
 
 export type FulfillmentCustodyConfirmResult = { shipment: { id: string; number: string }; journalId: string | null };
+
+export type FulfillmentHistoryPage = { page: number; items: FulfillmentJobEvent[]; hasMore: boolean };
+
+export type FulfillmentReportLine = FulfillmentJobItem & {
+  remainingToReserve: number;
+  remainingToPick: number;
+  remainingToPack: number;
+  remainingToDispatch: number;
+};
+
+export type FulfillmentReportQuantities = { available: true; lines: FulfillmentReportLine[] } | { available: false; reason: string };
+
+export type FulfillmentReportJob = Omit<FulfillmentJob, 'items'> & { ageDays: number; quantities: FulfillmentReportQuantities };
+
+export type FulfillmentReportPage = { page: number; total: number; hasMore: boolean; items: FulfillmentReportJob[]; notice: string };
+
+export type FulfillmentShipmentReportRow = FulfillmentShipmentDetail & {
+  branchId: string;
+  jobNumber: number;
+  orderNumber: string;
+  customerName: string;
+};
+
+export type FulfillmentShipmentReportPage = { page: number; items: FulfillmentShipmentReportRow[]; hasMore: boolean };

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { FULFILLMENT_ACTIONS, FULFILLMENT_SORT_KEYS, FULFILLMENT_STATUSES } from '../types/fulfillment.types.js';
 import { manufacturingTraceSelectionSchema, TRACE_ENTRIES_LIMIT } from '../schemas/manufacturing-trace.schema.js';
+import { calendarDateSchema } from './date-form.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
 // Job payloads drop fields they do not list; the release and the source list refuse them.
@@ -147,3 +148,46 @@ export const fulfillmentShipmentOutcomeSchema = z.strictObject({
 });
 
 export const fulfillmentPickDocumentSchema = z.strictObject({ jobId: uuidTextSchema });
+
+export const fulfillmentScanPickSchema = z.strictObject({
+  jobId: uuidTextSchema,
+  itemId: uuidTextSchema,
+  version: versionSchema,
+  barcode: textSchema.trim().min(1).max(200),
+  quantity: z.number().gt(0),
+});
+export type FulfillmentScanPickInput = z.output<typeof fulfillmentScanPickSchema>;
+
+const reportPageSchema = z.int().min(1).max(1_000_000);
+const reportTextSchema = textSchema.trim().max(120).default('');
+
+export const fulfillmentHistoryQuerySchema = z.strictObject({
+  jobId: uuidTextSchema,
+  page: reportPageSchema,
+  search: reportTextSchema,
+  forExport: z.boolean().default(false),
+});
+export type FulfillmentHistoryQuery = z.output<typeof fulfillmentHistoryQuerySchema>;
+
+export const FULFILLMENT_REPORT_MODES = ['workload', 'aging', 'backorders', 'shipments'] as const;
+
+export const fulfillmentReportQuerySchema = z.strictObject({
+  page: reportPageSchema,
+  search: reportTextSchema,
+  mode: z.enum(FULFILLMENT_REPORT_MODES).default('workload'),
+});
+export type FulfillmentReportQuery = z.output<typeof fulfillmentReportQuerySchema>;
+
+export const fulfillmentShipmentReportQuerySchema = z
+  .strictObject({
+    page: reportPageSchema,
+    search: reportTextSchema,
+    carrier: reportTextSchema,
+    status: z.enum(['all', 'dispatched', 'delivered', 'delivery_failed', 'returned']).default('all'),
+    from: calendarDateSchema.optional(),
+    before: calendarDateSchema.optional(),
+  })
+  .refine((query) => query.from === undefined || query.before === undefined || query.from < query.before, {
+    message: 'Dispatch date range must end after its start.',
+  });
+export type FulfillmentShipmentReportQuery = z.output<typeof fulfillmentShipmentReportQuerySchema>;

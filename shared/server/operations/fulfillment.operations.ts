@@ -30,6 +30,7 @@ import {
   fulfillmentReleaseSchema,
   fulfillmentReserveSchema,
   fulfillmentReturnSchema,
+  fulfillmentScanPickSchema,
   fulfillmentSourceQuerySchema,
 } from '../../validation/fulfillment.schema.js';
 import type { OperationPayloads } from './operation-area.js';
@@ -56,6 +57,7 @@ export type FulfillmentOperationResults = {
   'fulfillment.shipments.get': FulfillmentShipmentDetail;
   'fulfillment.shipments.history': FulfillmentShipmentEvent[];
   'fulfillment.pick.document': { html: string };
+  'fulfillment.scan.pick': FulfillmentJob;
 };
 
 export const FULFILLMENT_OPERATION_PAYLOADS = {
@@ -80,4 +82,5 @@ export const FULFILLMENT_OPERATION_PAYLOADS = {
   'fulfillment.shipments.get': fulfillmentShipmentGetSchema,
   'fulfillment.shipments.history': fulfillmentShipmentHistorySchema,
   'fulfillment.pick.document': fulfillmentPickDocumentSchema,
+  'fulfillment.scan.pick': fulfillmentScanPickSchema,
 } as const satisfies OperationPayloads<'fulfillment', FulfillmentOperationResults>;
