@@ -1,6 +1,7 @@
 import type {
   FulfillmentDispatchTraceOptions,
   FulfillmentJob,
+  FulfillmentHistoryPage,
   FulfillmentJobEvent,
   FulfillmentJobPage,
   FulfillmentPackage,
@@ -13,6 +14,7 @@ import type {
 } from '../../types/fulfillment.types.js';
 import {
   fulfillmentCreateSchema,
+  fulfillmentHistoryQuerySchema,
   fulfillmentDispatchTraceOptionsSchema,
   fulfillmentPackageGetSchema,
   fulfillmentPackageListSchema,
@@ -58,6 +60,7 @@ export type FulfillmentOperationResults = {
   'fulfillment.shipments.history': FulfillmentShipmentEvent[];
   'fulfillment.pick.document': { html: string };
   'fulfillment.scan.pick': FulfillmentJob;
+  'fulfillment.history-page': FulfillmentHistoryPage;
 };
 
 export const FULFILLMENT_OPERATION_PAYLOADS = {
@@ -83,4 +86,5 @@ export const FULFILLMENT_OPERATION_PAYLOADS = {
   'fulfillment.shipments.history': fulfillmentShipmentHistorySchema,
   'fulfillment.pick.document': fulfillmentPickDocumentSchema,
   'fulfillment.scan.pick': fulfillmentScanPickSchema,
+  'fulfillment.history-page': fulfillmentHistoryQuerySchema,
 } as const satisfies OperationPayloads<'fulfillment', FulfillmentOperationResults>;
