@@ -6,10 +6,12 @@ import type {
   FulfillmentJobPage,
   FulfillmentPackage,
   FulfillmentPackageDetail,
+  FulfillmentReportPage,
   FulfillmentShipment,
   FulfillmentShipmentDetail,
   FulfillmentShipmentDispatchResult,
   FulfillmentShipmentEvent,
+  FulfillmentShipmentReportPage,
   FulfillmentSourcePage,
 } from '../../types/fulfillment.types.js';
 import {
@@ -30,9 +32,11 @@ import {
   fulfillmentProgressSchema,
   fulfillmentQuantitiesSchema,
   fulfillmentReleaseSchema,
+  fulfillmentReportQuerySchema,
   fulfillmentReserveSchema,
   fulfillmentReturnSchema,
   fulfillmentScanPickSchema,
+  fulfillmentShipmentReportQuerySchema,
   fulfillmentSourceQuerySchema,
 } from '../../validation/fulfillment.schema.js';
 import type { OperationPayloads } from './operation-area.js';
@@ -61,6 +65,8 @@ export type FulfillmentOperationResults = {
   'fulfillment.pick.document': { html: string };
   'fulfillment.scan.pick': FulfillmentJob;
   'fulfillment.history-page': FulfillmentHistoryPage;
+  'fulfillment.report': FulfillmentReportPage;
+  'fulfillment.shipment-report': FulfillmentShipmentReportPage;
 };
 
 export const FULFILLMENT_OPERATION_PAYLOADS = {
@@ -87,4 +93,6 @@ export const FULFILLMENT_OPERATION_PAYLOADS = {
   'fulfillment.pick.document': fulfillmentPickDocumentSchema,
   'fulfillment.scan.pick': fulfillmentScanPickSchema,
   'fulfillment.history-page': fulfillmentHistoryQuerySchema,
+  'fulfillment.report': fulfillmentReportQuerySchema,
+  'fulfillment.shipment-report': fulfillmentShipmentReportQuerySchema,
 } as const satisfies OperationPayloads<'fulfillment', FulfillmentOperationResults>;

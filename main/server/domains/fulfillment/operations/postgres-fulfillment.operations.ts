@@ -11,7 +11,7 @@ import { AsyncFulfillmentService } from '../services/async-fulfillment.service.j
 import { FulfillmentReleaseService } from '../services/fulfillment-release.service.js';
 import { FulfillmentSourceService } from '../services/fulfillment-source.service.js';
 import { registerFulfillmentPickDocumentOperation } from './fulfillment-documents.operations.js';
-import { registerPostgresFulfillmentHistoryOperations } from './postgres-fulfillment-report.operations.js';
+import { registerPostgresFulfillmentHistoryOperations, registerPostgresFulfillmentReportOperations } from './postgres-fulfillment-report.operations.js';
 import { registerPostgresFulfillmentScanOperations } from './postgres-fulfillment-scan.operations.js';
 import { registerPostgresFulfillmentShipmentOperations } from './postgres-fulfillment-shipment.operations.js';
 
@@ -115,5 +115,6 @@ export function registerPostgresFulfillmentOperations(registry: ServerOperationR
   registerPostgresFulfillmentShipmentOperations(registry);
   registerPostgresFulfillmentScanOperations(registry);
   registerPostgresFulfillmentHistoryOperations(registry);
+  registerPostgresFulfillmentReportOperations(registry);
   registerFulfillmentPickDocumentOperation(registry);
 }
