@@ -7,16 +7,20 @@ import { IPC } from '../../../shared/ipc-channels.js';
 import { FULFILLMENT_ACTIONS } from '../../../shared/types/fulfillment.types.js';
 import {
   fulfillmentDispatchTraceOptionsSchema,
+  fulfillmentHistoryQuerySchema,
   fulfillmentPackageGetSchema,
   fulfillmentPackageListSchema,
   fulfillmentPageQuerySchema,
   fulfillmentPickDocumentSchema,
   fulfillmentReleaseSchema,
+  fulfillmentReportQuerySchema,
+  fulfillmentScanPickSchema,
   fulfillmentShipmentDispatchSchema,
   fulfillmentShipmentGetSchema,
   fulfillmentShipmentHistorySchema,
   fulfillmentShipmentListSchema,
   fulfillmentShipmentOutcomeSchema,
+  fulfillmentShipmentReportQuerySchema,
   fulfillmentSourceQuerySchema,
   fulfillmentStatusSchema,
 } from '../../../shared/validation/fulfillment.schema.js';
@@ -98,6 +102,12 @@ export function registerEnterpriseFulfillmentHandlers(get: ContainerAccessor): v
   guard(IPC.fulfillmentPackageGet, 'fulfillment.view', fulfillmentPackageGetSchema, read('fulfillment.packages.get'));
   guard(IPC.fulfillmentPackagePrint, 'fulfillment.view', fulfillmentPackageGetSchema, printed('fulfillment.packages.document'));
   guard(IPC.fulfillmentPickPrint, 'fulfillment.view', fulfillmentPickDocumentSchema, printed('fulfillment.pick.document'));
+
+  // Scan picking, the job screen's history pages and the two reports; the reports permission is the server's to check.
+  guard(IPC.fulfillmentScanPick, 'fulfillment.manage', fulfillmentScanPickSchema.extend({ requestId: requestIdSchema }), keyed('fulfillment.scan.pick'));
+  guard(IPC.fulfillmentHistoryPage, 'fulfillment.view', fulfillmentHistoryQuerySchema, read('fulfillment.history-page'));
+  guard(IPC.fulfillmentReport, 'fulfillment.view', fulfillmentReportQuerySchema, read('fulfillment.report'));
+  guard(IPC.fulfillmentShipmentReport, 'fulfillment.view', fulfillmentShipmentReportQuerySchema, read('fulfillment.shipment-report'));
 
   guard(IPC.customerSettlementRead, 'customers.manage', orderIdSchema, read('customer-orders.settlement.read'));
   guard(IPC.customerSettlementPreview, 'customers.manage', null, (input) => plane().operation('customer-orders.settlement.preview', input ?? {}, { mutating: false }));
