@@ -3,10 +3,16 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerOrder } from '../../../../../shared/types/customer-order.types.js';
 import type { FulfillmentJob, FulfillmentJobEvent } from '../../../../../shared/types/fulfillment.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
+import { outcomeOf, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { checkoutShop, receiveStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { productCatalog } from '../../commercial/services/product-catalog.service.js';
+import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
+import { AsyncFulfillmentService } from '../services/async-fulfillment.service.js';
+import { AsyncFulfillmentScanService } from '../services/fulfillment-scan.service.js';
 
 const db = useTestDatabase();
+const holding = rowHolder(() => db.database);
 let shop: CheckoutShop;
 
 const INVALID = { code: 'VALIDATION', message: 'Some information is invalid. Check the form and try again' };
@@ -76,6 +82,21 @@ describe('scan picking', () => {
     expect(await scan(created, line(created, lamp.id).id, lamp.barcode!, 1, { idempotencyKey: key })).toEqual(first);
     expect(await job('fulfillment.get', { id: created.id })).toMatchObject({ version: first.version, items: [{ pickedQuantity: 1 }] });
     expect((await history(created)).filter((event) => event.type === 'pick_barcode_verified')).toHaveLength(1);
+  });
+
+  it('makes a second scan of the same version wait for the first and then refuses it as stale', async () => {
+    const reel = await product('Reel', 'REEL');
+    const created = await reserve(await create([{ productId: reel.id, name: 'Reel', qty: 2 }]));
+    const held = await holding((session) => {
+      const jobs = new PostgresFulfillmentStore(session, shop.businessId);
+      const scans = new AsyncFulfillmentScanService(jobs, productCatalog(session, shop.businessId, shop.branchId), new AsyncFulfillmentService(jobs, null, shop.branchId), shop.branchId);
+      return scans.pick(created.id, created.version, created.items[0]!.id, reel.barcode!, 1, shop.owner.user.id);
+    });
+    const second = outcomeOf(scan(created, created.items[0]!.id, reel.barcode!, 1));
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    await held.release();
+    expect(await second).toEqual({ ok: false, code: 'CONFLICT', message: 'Job changed. Refresh quantities before scanning again.' });
+    expect(await job('fulfillment.get', { id: created.id })).toMatchObject({ version: created.version + 1, items: [{ pickedQuantity: 1 }] });
   });
 
   describe('refusals, each leaving the job as it was', () => {
