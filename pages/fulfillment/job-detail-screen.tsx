@@ -10,6 +10,7 @@ import { useAsync } from '../ui/use-async';
 import { useSessionStore } from '../ui/session-store';
 import { useSingleSubmit } from '../ui/use-single-submit';
 import { FulfillmentScreenFrame, fulfillmentStatusLabel, fulfillmentStatusTone, useCanManageFulfillment } from './fulfillment-shared';
+import { JobActivityHistory } from './job-activity-history';
 import { JobQuantityForm, type JobChange } from './job-quantity-form';
 
 const RESERVABLE = new Set(['pending', 'backordered']);
@@ -252,6 +253,7 @@ export function JobDetailScreen({ returns }: { returns: boolean }) {
                 </div>
               )}
               <p className="fulfillment-note">{`Carrier: ${job.carrier ?? 'Not recorded'} · Tracking: ${job.trackingId ?? 'Not recorded'}`}</p>
+              <JobActivityHistory job={job} />
             </>
           )}
         </div>
