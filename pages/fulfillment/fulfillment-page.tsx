@@ -6,6 +6,7 @@ import { CreateFulfillmentJobScreen } from './create-job-screen';
 import { CreateShipmentScreen } from './create-shipment-screen';
 import { CustodyReviewScreen } from './custody-review-screen';
 import { FulfillmentQueueScreen } from './fulfillment-queue-screen';
+import { FulfillmentReportScreen, ShipmentOutcomeReportScreen } from './fulfillment-report-screens';
 import { FulfillmentScreenNotBuilt, FulfillmentScreenNotice, QUEUE_HOME } from './fulfillment-shared';
 import { JobDetailScreen } from './job-detail-screen';
 import { OrderSettlementScreen } from './order-settlement-screen';
@@ -48,8 +49,8 @@ export function FulfillmentPage() {
       <Route path="picking" element={<FulfillmentQueueScreen key="picking" mode="picking" />} />
       <Route path="shipments" element={<FulfillmentQueueScreen key="shipments" mode="shipments" />} />
       <Route path="returns" element={<FulfillmentQueueScreen key="returns" mode="returns" />} />
-      <Route path="reports" element={notBuilt} />
-      <Route path="reports/shipments" element={notBuilt} />
+      <Route path="reports" element={scoped(() => <FulfillmentReportScreen />)} />
+      <Route path="reports/shipments" element={scoped(() => <ShipmentOutcomeReportScreen />)} />
       <Route path="new" element={managed(<CreateFulfillmentJobScreen />)} />
       <Route path="jobs/:jobId" element={<FulfillmentJobRoute returns={false} />} />
       <Route path="orders/:orderId/settlement" element={<RequirePermission permission="customers.manage"><AdministratorRoute title="Order settlement">{scoped(() => <OrderSettlementScreen />)}</AdministratorRoute></RequirePermission>} />
