@@ -10,6 +10,7 @@ import { FulfillmentReportScreen, ShipmentOutcomeReportScreen } from './fulfillm
 import { FulfillmentScreenNotBuilt, FulfillmentScreenNotice, QUEUE_HOME } from './fulfillment-shared';
 import { JobDetailScreen } from './job-detail-screen';
 import { OrderSettlementScreen } from './order-settlement-screen';
+import { PickPackScreen } from './pick-pack-screen';
 import { ShipmentDetailScreen, ShipmentListScreen, ShipmentPackageListScreen, ShipmentPackageScreen } from './shipment-screens';
 import './fulfillment.css';
 
@@ -55,8 +56,8 @@ export function FulfillmentPage() {
       <Route path="jobs/:jobId" element={<FulfillmentJobRoute returns={false} />} />
       <Route path="orders/:orderId/settlement" element={<RequirePermission permission="customers.manage"><AdministratorRoute title="Order settlement">{scoped(() => <OrderSettlementScreen />)}</AdministratorRoute></RequirePermission>} />
       <Route path="jobs/:jobId/custody-review" element={managed(<AdministratorRoute title="Review historical custody">{scoped(() => <CustodyReviewScreen />)}</AdministratorRoute>)} />
-      <Route path="jobs/:jobId/pick" element={managed(notBuilt)} />
-      <Route path="jobs/:jobId/pack" element={managed(notBuilt)} />
+      <Route path="jobs/:jobId/pick" element={managed(scoped(() => <PickPackScreen key="pick" stage="pick" />))} />
+      <Route path="jobs/:jobId/pack" element={managed(scoped(() => <PickPackScreen key="pack" stage="pack" />))} />
       <Route path="jobs/:jobId/dispatch" element={managed(scoped(() => <CreateShipmentScreen />))} />
       <Route path="jobs/:jobId/receipts" element={notBuilt} />
       <Route path="jobs/:jobId/receipts/:returnId" element={notBuilt} />

@@ -1,0 +1,148 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { Link, useLocation, useParams } from 'react-router';
+import type { FulfillmentJob, FulfillmentStatus } from '../../shared/types/fulfillment.types';
+import { DocumentPrintAction } from '../collaboration/document-print-action';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { FormField, Input, Select } from '../ui/field';
+import { useSessionStore } from '../ui/session-store';
+import { Spinner } from '../ui/spinner';
+import { useAsync } from '../ui/use-async';
+import { useSingleSubmit } from '../ui/use-single-submit';
+import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
+import { JobQuantityForm, type JobChange } from './job-quantity-form';
+
+export type PickPackStage = 'pick' | 'pack';
+
+const AVAILABLE: Readonly<Record<PickPackStage, ReadonlySet<FulfillmentStatus>>> = {
+  pick: new Set(['backordered', 'reserved', 'picking', 'picked']),
+  pack: new Set(['backordered', 'picking', 'picked', 'packed']),
+};
+
+const TITLES: Readonly<Record<PickPackStage, string>> = { pick: 'Pick order items', pack: 'Pack order items' };
+const WORK: Readonly<Record<PickPackStage, string>> = { pick: 'picking', pack: 'packing' };
+
+/** Adds a scanned quantity to one line; whether the barcode is that line's product is the server's to say. */
+export function ScanPickForm({ job, disabled, change }: { job: FulfillmentJob; disabled: boolean; change: JobChange }) {
+  const [itemId, setItemId] = useState('');
+  const [barcode, setBarcode] = useState('');
+  const [quantity, setQuantity] = useState('1');
+  // A ref, not state: a second Enter of the same moment must see the first one's key.
+  const last = useRef<{ text: string; requestId: string } | null>(null);
+  const lines = job.items.filter((item) => item.productId !== null && item.productId !== '');
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (disabled || itemId === '' || barcode === '' || quantity === '' || !(Number(quantity) >= 0)) return;
+    const payload = { jobId: job.id, version: job.version, itemId, barcode, quantity: Number(quantity) };
+    const text = JSON.stringify(payload);
+    // The same scan sent again after a lost reply must reach the server under the same key, or it is picked twice.
+    const requestId = last.current?.text === text ? last.current.requestId : crypto.randomUUID();
+    last.current = { text, requestId };
+    change(() => ostra.operations.fulfillment.scanPick(payload, requestId));
+  };
+
+  return (
+    <form className="fulfillment-form" onSubmit={submit}>
+      <h2>Verify barcode and pick</h2>
+      <p className="fulfillment-note">Select the order line, scan its product barcode and enter the additional quantity picked now. Base-product barcodes only.</p>
+      <fieldset className="fulfillment-scan-fields" disabled={disabled}>
+        <FormField label="Order item" htmlFor={`fulfillment-scan-item-${job.id}`}>
+          <Select id={`fulfillment-scan-item-${job.id}`} aria-label="Scan order item" required value={itemId} onChange={(event) => setItemId(event.target.value)}>
+            <option value="">Choose an item</option>
+            {lines.map((item) => (
+              <option key={item.id} value={item.id}>{`${item.name} · Reserved ${item.reservedQuantity} · Picked ${item.pickedQuantity}`}</option>
+            ))}
+          </Select>
+        </FormField>
+        <FormField label="Product barcode" htmlFor={`fulfillment-scan-barcode-${job.id}`}>
+          <Input
+            id={`fulfillment-scan-barcode-${job.id}`}
+            aria-label="Picking barcode"
+            required
+            maxLength={200}
+            autoComplete="off"
+            value={barcode}
+            onChange={(event) => setBarcode(event.target.value)}
+          />
+        </FormField>
+        <FormField label="Additional quantity" htmlFor={`fulfillment-scan-quantity-${job.id}`}>
+          <Input
+            id={`fulfillment-scan-quantity-${job.id}`}
+            type="number"
+            aria-label="Scanned pick quantity"
+            required
+            min={0}
+            step="any"
+            value={quantity}
+            onChange={(event) => setQuantity(event.target.value)}
+          />
+        </FormField>
+        <Button type="submit">Verify and record pick</Button>
+      </fieldset>
+    </form>
+  );
+}
+
+export function PickPackScreen({ stage }: { stage: PickPackStage }) {
+  const { jobId = '' } = useParams();
+  const { search } = useLocation();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canManage = useCanManageFulfillment();
+  const loaded = useAsync(() => (userId === null ? Promise.resolve(null) : (ostra.operations.fulfillment.get(jobId) as Promise<FulfillmentJob>)), [userId, jobId]);
+  const { busy, error, submit } = useSingleSubmit();
+  const job = loaded.data?.id === jobId ? loaded.data : null;
+
+  const change: JobChange = (call) =>
+    void submit(async () => {
+      loaded.setData((await call()) as FulfillmentJob);
+    });
+  const available = job !== null && AVAILABLE[stage].has(job.status);
+  const formKey = job === null ? '' : `${job.id}:${job.version}`;
+
+  return (
+    <FulfillmentScreenFrame
+      title={TITLES[stage]}
+      actions={
+        <>
+          <Link to={`/fulfillment/jobs/${jobId}${search}`} className="ui-back-link">
+            Back to job
+          </Link>
+          <Button variant="secondary" size="sm" disabled={busy} onClick={loaded.reload}>
+            Refresh quantities
+          </Button>
+        </>
+      }
+    >
+      <Card>
+        <div className="fulfillment-card-body">
+          {loaded.error !== null && (
+            <p role="alert" className="fulfillment-alert">
+              {loaded.error}
+            </p>
+          )}
+          {error !== null && <p role="alert" className="fulfillment-alert">{`${error} Refresh quantities before retrying a changed job.`}</p>}
+          {job === null && loaded.error === null && (
+            <div role="status" className="fulfillment-load-state">
+              <Spinner size={20} /> Loading job…
+            </div>
+          )}
+          {job !== null && (
+            <>
+              <p>{`F-${job.number} · ${job.orderNumber} · ${job.customerName}`}</p>
+              {stage === 'pick' && <DocumentPrintAction documentName="pick list" disabled={busy} print={() => ostra.operations.fulfillment.printPickList(job.id)} />}
+              {available ? (
+                <>
+                  {stage === 'pick' && <ScanPickForm key={`scan:${formKey}`} job={job} disabled={!canManage || busy} change={change} />}
+                  <JobQuantityForm key={`totals:${formKey}`} job={job} stage={stage} disabled={!canManage || busy} change={change} />
+                </>
+              ) : (
+                <p>{`This job is not currently available for ${WORK[stage]}.`}</p>
+              )}
+            </>
+          )}
+        </div>
+      </Card>
+    </FulfillmentScreenFrame>
+  );
+}
