@@ -187,7 +187,13 @@ export type FulfillmentCustodyConfirmResult = { shipment: { id: string; number: 
 
 export type FulfillmentHistoryPage = { page: number; items: FulfillmentJobEvent[]; hasMore: boolean };
 
-export type FulfillmentReportLine = FulfillmentJobItem & {
+export const FULFILLMENT_REPORT_MODES = ['workload', 'aging', 'backorders', 'shipments'] as const;
+export type FulfillmentReportMode = (typeof FULFILLMENT_REPORT_MODES)[number];
+
+export const FULFILLMENT_SHIPMENT_REPORT_STATUSES = ['all', ...FULFILLMENT_SHIPMENT_STATUSES] as const;
+export type FulfillmentShipmentReportStatus = (typeof FULFILLMENT_SHIPMENT_REPORT_STATUSES)[number];
+
+export type FulfillmentReportLine = Omit<FulfillmentJobItem, 'customerOrderItemId'> & {
   remainingToReserve: number;
   remainingToPick: number;
   remainingToPack: number;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { FULFILLMENT_ACTIONS, FULFILLMENT_SORT_KEYS, FULFILLMENT_STATUSES } from '../types/fulfillment.types.js';
+import { FULFILLMENT_ACTIONS, FULFILLMENT_REPORT_MODES, FULFILLMENT_SHIPMENT_REPORT_STATUSES, FULFILLMENT_SORT_KEYS, FULFILLMENT_STATUSES } from '../types/fulfillment.types.js';
 import { manufacturingTraceSelectionSchema, TRACE_ENTRIES_LIMIT } from '../schemas/manufacturing-trace.schema.js';
 import { calendarDateSchema } from './date-form.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
@@ -169,8 +169,6 @@ export const fulfillmentHistoryQuerySchema = z.strictObject({
 });
 export type FulfillmentHistoryQuery = z.output<typeof fulfillmentHistoryQuerySchema>;
 
-export const FULFILLMENT_REPORT_MODES = ['workload', 'aging', 'backorders', 'shipments'] as const;
-
 export const fulfillmentReportQuerySchema = z.strictObject({
   page: reportPageSchema,
   search: reportTextSchema,
@@ -183,7 +181,7 @@ export const fulfillmentShipmentReportQuerySchema = z
     page: reportPageSchema,
     search: reportTextSchema,
     carrier: reportTextSchema,
-    status: z.enum(['all', 'dispatched', 'delivered', 'delivery_failed', 'returned']).default('all'),
+    status: z.enum(FULFILLMENT_SHIPMENT_REPORT_STATUSES).default('all'),
     from: calendarDateSchema.optional(),
     before: calendarDateSchema.optional(),
   })

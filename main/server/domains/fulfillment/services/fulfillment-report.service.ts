@@ -40,8 +40,9 @@ function reportLine(item: FulfillmentJobItem): FulfillmentReportLine {
   const chain = [item.requiredQuantity, item.reservedQuantity, item.pickedQuantity, item.packedQuantity, item.dispatchedQuantity, item.returnedQuantity];
   const broken = chain.some((quantity, index) => !Number.isFinite(quantity) || quantity < 0 || (index > 0 && quantity > chain[index - 1]!));
   if (broken) throw AppError.businessRule(INCONSISTENT);
+  const { customerOrderItemId: _orderLine, ...line } = item;
   return {
-    ...item,
+    ...line,
     remainingToReserve: subtractQuantity(item.requiredQuantity, item.reservedQuantity),
     remainingToPick: subtractQuantity(item.reservedQuantity, item.pickedQuantity),
     remainingToPack: subtractQuantity(item.pickedQuantity, item.packedQuantity),
