@@ -214,3 +214,45 @@ export type FulfillmentShipmentReportRow = FulfillmentShipmentDetail & {
 };
 
 export type FulfillmentShipmentReportPage = { page: number; items: FulfillmentShipmentReportRow[]; hasMore: boolean };
+
+export type FulfillmentReturnDisposition = 'restock' | 'quarantine' | 'scrap';
+
+export type FulfillmentReturnReceipt = {
+  id: string;
+  jobId: string;
+  shipmentId: string;
+  lineId: string;
+  name: string;
+  quantity: number;
+  reason: string;
+  receivedAt: string;
+  actorId: string;
+  /** The job's current version, which an inspection or resolution sends back. */
+  jobVersion: number;
+  inspected: number;
+};
+
+export type FulfillmentReturnInspection = {
+  id: string;
+  quantity: number;
+  disposition: FulfillmentReturnDisposition;
+  reason: string;
+  resolvedQuantity: number;
+  actorId: string;
+  inspectedAt: string;
+};
+
+export type FulfillmentQuarantineResolution = {
+  id: string;
+  quantity: number;
+  disposition: Exclude<FulfillmentReturnDisposition, 'quarantine'>;
+  reason: string;
+  actorId: string;
+  resolvedAt: string;
+};
+
+export type FulfillmentReturnReceiveResult = { receiptIds: string[] };
+
+export type FulfillmentOwnedTraceOption = { allocationId: string; identifier: string; quantity: number; serial: boolean };
+
+export type FulfillmentOwnedTraceOptions = { mode: FulfillmentDispatchTraceOptions['mode']; items: FulfillmentOwnedTraceOption[] };

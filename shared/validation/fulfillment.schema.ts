@@ -189,3 +189,43 @@ export const fulfillmentShipmentReportQuerySchema = z
     message: 'Dispatch date range must end after its start.',
   });
 export type FulfillmentShipmentReportQuery = z.output<typeof fulfillmentShipmentReportQuerySchema>;
+// Return, inspection and quarantine payloads admit only their listed fields.
+
+const reasonSchema = textSchema.trim().min(1).max(1000);
+
+export const fulfillmentReturnListSchema = z.strictObject({ jobId: uuidTextSchema, offset: offsetSchema });
+export const fulfillmentReturnGetSchema = z.strictObject({ jobId: uuidTextSchema, returnId: uuidTextSchema });
+export const fulfillmentReturnHistorySchema = z.strictObject({ jobId: uuidTextSchema, returnId: uuidTextSchema, offset: offsetSchema });
+
+export const fulfillmentReturnReceiveSchema = z.strictObject({
+  jobId: uuidTextSchema,
+  shipmentId: uuidTextSchema,
+  version: versionSchema,
+  reason: reasonSchema,
+  items: z
+    .array(z.strictObject({ lineId: uuidTextSchema, quantity: positiveQuantitySchema, trace: fulfillmentOwnedTraceSchema.optional() }))
+    .min(1)
+    .max(500),
+});
+
+export const fulfillmentReturnInspectSchema = z.strictObject({
+  jobId: uuidTextSchema,
+  returnId: uuidTextSchema,
+  version: versionSchema,
+  quantity: positiveQuantitySchema,
+  disposition: z.enum(['restock', 'quarantine', 'scrap']),
+  reason: reasonSchema,
+  trace: fulfillmentOwnedTraceSchema.optional(),
+});
+
+export const fulfillmentQuarantineResolveSchema = z.strictObject({
+  jobId: uuidTextSchema,
+  inspectionId: uuidTextSchema,
+  version: versionSchema,
+  quantity: positiveQuantitySchema,
+  disposition: z.enum(['restock', 'scrap']),
+  reason: reasonSchema,
+  trace: fulfillmentOwnedTraceSchema.optional(),
+});
+
+export const fulfillmentQuarantineHistorySchema = z.strictObject({ jobId: uuidTextSchema, inspectionId: uuidTextSchema, offset: offsetSchema });

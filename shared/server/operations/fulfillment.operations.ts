@@ -4,9 +4,14 @@ import type {
   FulfillmentHistoryPage,
   FulfillmentJobEvent,
   FulfillmentJobPage,
+  FulfillmentOwnedTraceOptions,
   FulfillmentPackage,
   FulfillmentPackageDetail,
   FulfillmentReportPage,
+  FulfillmentQuarantineResolution,
+  FulfillmentReturnInspection,
+  FulfillmentReturnReceipt,
+  FulfillmentReturnReceiveResult,
   FulfillmentShipment,
   FulfillmentShipmentDetail,
   FulfillmentShipmentDispatchResult,
@@ -34,6 +39,14 @@ import {
   fulfillmentReleaseSchema,
   fulfillmentReportQuerySchema,
   fulfillmentReserveSchema,
+  fulfillmentOwnedTraceOptionsSchema,
+  fulfillmentQuarantineHistorySchema,
+  fulfillmentQuarantineResolveSchema,
+  fulfillmentReturnGetSchema,
+  fulfillmentReturnHistorySchema,
+  fulfillmentReturnInspectSchema,
+  fulfillmentReturnListSchema,
+  fulfillmentReturnReceiveSchema,
   fulfillmentReturnSchema,
   fulfillmentScanPickSchema,
   fulfillmentShipmentReportQuerySchema,
@@ -67,6 +80,14 @@ export type FulfillmentOperationResults = {
   'fulfillment.history-page': FulfillmentHistoryPage;
   'fulfillment.report': FulfillmentReportPage;
   'fulfillment.shipment-report': FulfillmentShipmentReportPage;
+  'fulfillment.returns.list': FulfillmentReturnReceipt[];
+  'fulfillment.returns.get': FulfillmentReturnReceipt;
+  'fulfillment.returns.inspections': FulfillmentReturnInspection[];
+  'fulfillment.quarantine.history': FulfillmentQuarantineResolution[];
+  'fulfillment.quarantine.resolve': { resolutionId: string };
+  'fulfillment.returns.trace-options': FulfillmentOwnedTraceOptions;
+  'fulfillment.returns.receive': FulfillmentReturnReceiveResult;
+  'fulfillment.returns.inspect': { inspectionId: string };
 };
 
 export const FULFILLMENT_OPERATION_PAYLOADS = {
@@ -95,4 +116,12 @@ export const FULFILLMENT_OPERATION_PAYLOADS = {
   'fulfillment.history-page': fulfillmentHistoryQuerySchema,
   'fulfillment.report': fulfillmentReportQuerySchema,
   'fulfillment.shipment-report': fulfillmentShipmentReportQuerySchema,
+  'fulfillment.returns.list': fulfillmentReturnListSchema,
+  'fulfillment.returns.get': fulfillmentReturnGetSchema,
+  'fulfillment.returns.inspections': fulfillmentReturnHistorySchema,
+  'fulfillment.quarantine.history': fulfillmentQuarantineHistorySchema,
+  'fulfillment.quarantine.resolve': fulfillmentQuarantineResolveSchema,
+  'fulfillment.returns.trace-options': fulfillmentOwnedTraceOptionsSchema,
+  'fulfillment.returns.receive': fulfillmentReturnReceiveSchema,
+  'fulfillment.returns.inspect': fulfillmentReturnInspectSchema,
 } as const satisfies OperationPayloads<'fulfillment', FulfillmentOperationResults>;

@@ -15,6 +15,7 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 // These stores take no lock: every writer of a job's shipments holds the job's row first.
 
 const PAGE_ROWS = 51;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type ItemLine = { itemId: string; quantity: Quantity };
 
@@ -123,7 +124,8 @@ export class PostgresFulfillmentShipmentReadStore {
     const row = result.rows[0];
     if (!row) throw AppError.notFound('Shipment');
     const lines = await this.database.query<{ id: string; item_id: string; product_id: string | null; name: string; quantity: string; returned: string }>(
-      `select l.id, l.job_item_id as item_id, i.product_id, i.name, l.quantity::text, l.returned_quantity::text as returned
+      `select l.id, l.job_item_id as item_id, i.product_id, i.name, l.quantity::text,
+              coalesce((select sum(r.quantity) from fulfillment_shipment_returns r where r.business_id = l.business_id and r.shipment_line_id = l.id), 0)::text as returned
          from fulfillment_shipment_lines l
          join fulfillment_job_items i on i.business_id = l.business_id and i.id = l.job_item_id
         where l.business_id = $1 and l.shipment_id = $2
@@ -152,34 +154,62 @@ export class PostgresFulfillmentShipmentReadStore {
         order by e.created_at desc, e.id desc limit ${PAGE_ROWS} offset $4`,
       [this.businessId, jobId, shipmentId, offset],
     );
-    // The lots and serials that left with the shipment belong to its dispatch; later stages add theirs.
-    const dispatched = result.rows.some((row) => row.event_type === 'dispatched') ? await this.dispatchTrace(shipmentId) : [];
+    const traces = await this.eventTraces(shipmentId, result.rows);
     return result.rows.map((row) => ({
       id: row.id,
       type: row.event_type,
       actorId: row.actor_id,
       createdAt: isoInstant(row.created_at),
       detail: row.detail,
-      trace: row.event_type === 'dispatched' ? dispatched : [],
+      trace: traces(row),
     }));
   }
 
-  private async dispatchTrace(shipmentId: string): Promise<FulfillmentShipmentTrace[]> {
-    const result = await this.database.query<{ id: string; batch_number: string | null; serial_number: string | null; quantity: string; disposition: string | null }>(
-      `select a.id, lot.batch_number, serial.serial_number, a.quantity::text, a.disposition
+  /** The lots and serials of each event: the dispatch's own, and those of the receipt, inspection or resolution it names. */
+  private async eventTraces(shipmentId: string, events: readonly { event_type: string; detail: unknown }[]): Promise<(event: { event_type: string; detail: unknown }) => FulfillmentShipmentTrace[]> {
+    const owners = (event: { event_type: string; detail: unknown }): string[] => {
+      const detail = (event.detail ?? {}) as Record<string, unknown>;
+      const ids = event.event_type === 'return_received' ? detail.receiptIds : event.event_type === 'return_inspected' ? [detail.inspectionId] : event.event_type === 'quarantine_resolved' ? [detail.resolutionId] : [];
+      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string' && UUID.test(id)) : [];
+    };
+    const dispatched = events.some((event) => event.event_type === 'dispatched');
+    const owned = events.flatMap(owners);
+    if (!dispatched && owned.length === 0) return () => [];
+    const result = await this.database.query<{
+      id: string;
+      stage: string;
+      owner: string | null;
+      batch_number: string | null;
+      serial_number: string | null;
+      quantity: string;
+      disposition: string | null;
+    }>(
+      `select a.id, a.stage, coalesce(a.return_id, a.inspection_id, a.resolution_id) as owner, lot.batch_number, serial.serial_number, a.quantity::text, a.disposition
          from fulfillment_trace_allocations a
          left join inventory_lots lot on lot.business_id = a.business_id and lot.id = a.lot_id
          left join inventory_serials serial on serial.business_id = a.business_id and serial.id = a.serial_id
-        where a.business_id = $1 and a.shipment_id = $2 and a.stage = 'dispatch'
+        where a.business_id = $1 and a.shipment_id = $2
+          and (($3 and a.stage = 'dispatch') or coalesce(a.return_id, a.inspection_id, a.resolution_id) = any($4::uuid[]))
         order by a.id`,
-      [this.businessId, shipmentId],
+      [this.businessId, shipmentId, dispatched, owned],
     );
-    return result.rows.map((row) => ({
-      id: row.id,
-      identifier: [row.batch_number, row.serial_number].filter((part): part is string => part !== null).join(' / '),
-      quantity: storedNumber(row.quantity),
-      disposition: row.disposition,
+    const rows = result.rows.map((row) => ({
+      stage: row.stage,
+      owner: row.owner,
+      trace: {
+        id: row.id,
+        identifier: [row.batch_number, row.serial_number].filter((part): part is string => part !== null).join(' / '),
+        quantity: storedNumber(row.quantity),
+        disposition: row.disposition,
+      },
     }));
+    const STAGE: Record<string, string> = { dispatched: 'dispatch', return_received: 'return', return_inspected: 'inspection', quarantine_resolved: 'resolution' };
+    return (event) => {
+      const stage = STAGE[event.event_type];
+      if (!stage) return [];
+      const ids = new Set(owners(event));
+      return rows.filter((row) => row.stage === stage && (stage === 'dispatch' || (row.owner !== null && ids.has(row.owner)))).map((row) => row.trace);
+    };
   }
 }
 

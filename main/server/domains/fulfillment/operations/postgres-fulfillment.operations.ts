@@ -13,6 +13,7 @@ import { FulfillmentSourceService } from '../services/fulfillment-source.service
 import { registerFulfillmentPickDocumentOperation } from './fulfillment-documents.operations.js';
 import { registerPostgresFulfillmentHistoryOperations, registerPostgresFulfillmentReportOperations } from './postgres-fulfillment-report.operations.js';
 import { registerPostgresFulfillmentScanOperations } from './postgres-fulfillment-scan.operations.js';
+import { registerPostgresFulfillmentReturnOperations } from './postgres-fulfillment-return.operations.js';
 import { registerPostgresFulfillmentShipmentOperations } from './postgres-fulfillment-shipment.operations.js';
 
 const MANAGE = 'fulfillment.manage';
@@ -117,4 +118,5 @@ export function registerPostgresFulfillmentOperations(registry: ServerOperationR
   registerPostgresFulfillmentHistoryOperations(registry);
   registerPostgresFulfillmentReportOperations(registry);
   registerFulfillmentPickDocumentOperation(registry);
+  registerPostgresFulfillmentReturnOperations(registry);
 }

@@ -1,12 +1,18 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
-import type { FulfillmentDispatchTraceOptions, FulfillmentJob } from '../../../../../shared/types/fulfillment.types.js';
+import type { FulfillmentDispatchTraceOptions, FulfillmentJob, FulfillmentOwnedTraceOptions } from '../../../../../shared/types/fulfillment.types.js';
 import { TRACE_OPTIONS_LIMIT } from '../../../../../shared/types/inventory-adjustment.types.js';
 import type { QualityTraceIdentity, SerialStatus, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
-import { fulfillmentDispatchTraceSchema, fulfillmentOwnedTraceSchema } from '../../../../../shared/validation/fulfillment.schema.js';
+import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { fulfillmentDispatchTraceSchema, fulfillmentOwnedTraceOptionsSchema, fulfillmentOwnedTraceSchema } from '../../../../../shared/validation/fulfillment.schema.js';
+import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import type { QualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
-import type { FulfillmentTraceDisposition, FulfillmentTraceStage, PostgresFulfillmentTraceStore } from '../adapters/postgres-fulfillment-trace.store.js';
+import { qualityManufacturingTrace, type QualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
+import { PostgresFulfillmentInspectionStore } from '../adapters/postgres-fulfillment-inspection.store.js';
+import { PostgresFulfillmentQuarantineStore } from '../adapters/postgres-fulfillment-quarantine.store.js';
+import { PostgresFulfillmentShipmentReadStore } from '../adapters/postgres-fulfillment-shipment.store.js';
+import { PostgresFulfillmentTraceStore, type FulfillmentTraceDisposition, type FulfillmentTraceStage } from '../adapters/postgres-fulfillment-trace.store.js';
+import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
 import { fulfillmentDispatchTracePlan } from '../policies/fulfillment-dispatch-trace-plan.js';
 import { fulfillmentOwnedTracePlan, fulfillmentTraceInventoryPlan } from '../policies/fulfillment-trace-plans.js';
 
@@ -166,4 +172,46 @@ export async function fulfillmentDispatchTraceOptions<Database extends Queryable
   const item = job.items.find((candidate) => candidate.id === input.itemId);
   if (!item) throw AppError.notFound('Shipment item');
   return trace.dispatchOptions(item.productId, input.search ?? '');
+}
+
+/**
+ * The allocations a return, inspection or quarantine resolution may still take, for one owner of the
+ * stage before it; read without locks.
+ */
+export async function fulfillmentOwnedTraceOptions(
+  context: Pick<OperationContext, 'businessId' | 'branchId'>,
+  payload: unknown,
+  database: Queryable,
+): Promise<FulfillmentOwnedTraceOptions> {
+  const input = fulfillmentOwnedTraceOptionsSchema.parse(payload);
+  const { businessId, branchId } = context;
+  const job = await new PostgresFulfillmentStore(database, businessId).get(input.jobId);
+  if (job.branchId !== branchId) throw AppError.businessRule('Open this return from its own branch');
+  let productId: string | null;
+  if (input.stage === 'dispatch') {
+    if (!input.shipmentId) throw AppError.validation('Choose a shipment');
+    const shipment = await new PostgresFulfillmentShipmentReadStore(database, businessId).get(input.jobId, input.shipmentId);
+    const line = shipment.lines.find((candidate) => candidate.id === input.ownerId);
+    if (!line) throw AppError.notFound('Shipment line');
+    productId = line.productId;
+  } else if (input.stage === 'return') {
+    productId = (await new PostgresFulfillmentInspectionStore(database, businessId).receipt(input.jobId, input.ownerId)).productId;
+  } else {
+    const inspection = await new PostgresFulfillmentQuarantineStore(database, businessId).inspection(input.jobId, input.ownerId);
+    if (inspection.disposition !== 'quarantine') throw AppError.businessRule('Choose a quarantined inspection');
+    productId = inspection.productId;
+  }
+  const rows = await new PostgresFulfillmentTraceStore(database, businessId, branchId).allocations(input.jobId, input.stage, input.ownerId);
+  let mode: TrackingMode = 'quantity';
+  if (productId !== null) {
+    const current = await qualityManufacturingTrace(database, businessId, branchId).mode(productId);
+    if (current === null) throw AppError.notFound('Returned product');
+    mode = current;
+  }
+  if (rows.some((row) => row.productId !== productId || row.mode !== mode)) throw AppError.businessRule('Return tracking mode needs reconciliation');
+  const items = rows.flatMap((row) => {
+    const remaining = subtractQuantity(row.quantity, row.usedQuantity);
+    return remaining > 0 ? [{ allocationId: row.id, identifier: row.identifier, quantity: remaining, serial: row.serialId !== null }] : [];
+  });
+  return { mode, items };
 }

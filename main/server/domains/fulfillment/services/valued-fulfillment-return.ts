@@ -1,0 +1,70 @@
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';
+import { postingService } from '../../accounting/services/posting.service.js';
+import { registerDay } from '../../commercial/services/register.service.js';
+import { qualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
+import { PostgresFulfillmentReturnStore } from '../adapters/postgres-fulfillment-return.store.js';
+import { PostgresFulfillmentShipmentOutcomeStore } from '../adapters/postgres-fulfillment-shipment-outcome.store.js';
+import { PostgresFulfillmentShipmentReadStore, PostgresFulfillmentShipmentStore } from '../adapters/postgres-fulfillment-shipment.store.js';
+import { PostgresFulfillmentTraceStore } from '../adapters/postgres-fulfillment-trace.store.js';
+import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
+import { fulfillmentReturnValue } from '../policies/fulfillment-return-value.js';
+import { AsyncFulfillmentReturnService, type ReturnCostAllocator } from './fulfillment-return.service.js';
+import { FulfillmentTraceService } from './fulfillment-trace.service.js';
+
+type Scope = Pick<OperationContext, 'businessId' | 'branchId'>;
+
+/** Posts a receipt's billed share back from cost of goods sold (5010) to custody (1240). */
+export type ReverseBilledCost = (returnId: string, valueMinor: number) => Promise<void>;
+
+/** Builds the allocator that splits a receipt between a line's unbilled custody and its billing lines. */
+export type ReturnCostAllocatorFactory = (transaction: PostgresSession, businessId: string, reverseCogs: ReverseBilledCost) => ReturnCostAllocator;
+
+/** A line with no billing lines: the whole receipt comes from unbilled custody, which never left 1240. */
+export const unbilledReturnCost: ReturnCostAllocatorFactory = () => ({
+  allocate: async (fact, quantity) => ({ valueMinor: fulfillmentReturnValue(fact, quantity), record: async () => undefined }),
+});
+
+/** The reversal journal of a receipt's billed share, in the receipt's branch with the receipt as source. */
+export function reverseFulfillmentCogs(context: Scope, transaction: PostgresSession): ReverseBilledCost {
+  return async (returnId, valueMinor) => {
+    const accounts = chartAccounts(transaction, context.businessId);
+    const custody = await accounts.findByCode('1240');
+    const cogs = await accounts.findByCode('5010');
+    if (custody?.type !== 'asset' || cogs?.type !== 'cogs') throw AppError.businessRule('Configure dispatched goods (1240) and COGS (5010).');
+    const date = await registerDay(transaction, context.businessId, context.branchId).businessDate();
+    await postingService(transaction, context.businessId, context.branchId).post({
+      date,
+      memo: 'Billed goods returned to custody',
+      source: 'adjustment',
+      sourceId: returnId,
+      lines: [
+        { accountId: custody.id, debitMinor: valueMinor, creditMinor: 0 },
+        { accountId: cogs.id, debitMinor: 0, creditMinor: valueMinor },
+      ],
+    });
+  };
+}
+
+/**
+ * The receipt service of one request. A line with custody value is priced by the billed return
+ * allocator, a line without none gets no allocator and a null value.
+ */
+export function valuedFulfillmentReturn(context: Scope, transaction: PostgresSession, billedReturnCost: ReturnCostAllocatorFactory = unbilledReturnCost): AsyncFulfillmentReturnService {
+  const { businessId, branchId } = context;
+  // The billed return allocator of settlement billing is passed in here once it stands beside this.
+  const allocator = billedReturnCost(transaction, businessId, reverseFulfillmentCogs(context, transaction));
+  return new AsyncFulfillmentReturnService(
+    new PostgresFulfillmentStore(transaction, businessId),
+    new PostgresFulfillmentReturnStore(transaction, businessId),
+    new PostgresFulfillmentShipmentReadStore(transaction, businessId),
+    new PostgresFulfillmentShipmentStore(transaction, businessId),
+    new PostgresFulfillmentShipmentOutcomeStore(transaction, businessId),
+    branchId,
+    null,
+    (valueMinor) => (valueMinor === null ? null : allocator),
+    new FulfillmentTraceService(qualityManufacturingTrace(transaction, businessId, branchId), new PostgresFulfillmentTraceStore(transaction, businessId, branchId)),
+  );
+}
