@@ -6,6 +6,8 @@ import type {
   FulfillmentJob,
   FulfillmentJobEvent,
   FulfillmentPackage,
+  FulfillmentReturnInspection,
+  FulfillmentReturnReceipt,
   FulfillmentShipmentDetail,
   FulfillmentShipmentDispatchResult,
   FulfillmentSourcePage,
@@ -105,6 +107,21 @@ describe('fulfillment through the workstation', () => {
     const failed = data<FulfillmentShipmentDetail>(await send(IPC.fulfillmentShipmentOutcome, { ...outcome, reason: 'Nobody home', requestId: randomUUID() }));
     expect(failed).toMatchObject({ status: 'delivery_failed', version: shipment.version + 1 });
     expect(data<unknown[]>(await send(IPC.fulfillmentShipmentHistory, { jobId: job.id, shipmentId })).length).toBeGreaterThanOrEqual(2);
+
+    // The failed delivery comes back, once under its request id, and is held in quarantine, then scrapped.
+    const receipt = { jobId: job.id, shipmentId, version: failed.version, reason: 'Returned to sender', items: [{ lineId: shipment.lines[0]!.id, quantity: 1 }], requestId: randomUUID() };
+    const { receiptIds } = data<{ receiptIds: string[] }>(await send(IPC.fulfillmentReturnReceive, receipt));
+    expect(data<{ receiptIds: string[] }>(await send(IPC.fulfillmentReturnReceive, receipt)).receiptIds).toEqual(receiptIds);
+    const received = data<FulfillmentReturnReceipt>(await send(IPC.fulfillmentReturnGet, { jobId: job.id, returnId: receiptIds[0] }));
+    expect(data<FulfillmentReturnReceipt[]>(await send(IPC.fulfillmentReturnList, { jobId: job.id })).map((entry) => entry.id)).toEqual(receiptIds);
+    const inspection = { jobId: job.id, returnId: received.id, version: received.jobVersion, quantity: 1, disposition: 'quarantine', reason: 'Box crushed', requestId: randomUUID() };
+    const { inspectionId } = data<{ inspectionId: string }>(await send(IPC.fulfillmentReturnInspect, inspection));
+    expect(data<{ inspectionId: string }>(await send(IPC.fulfillmentReturnInspect, inspection)).inspectionId).toBe(inspectionId);
+    expect(data<FulfillmentReturnInspection[]>(await send(IPC.fulfillmentReturnInspections, { jobId: job.id, returnId: received.id }))).toMatchObject([{ id: inspectionId, disposition: 'quarantine' }]);
+    expect(data<{ mode: string }>(await send(IPC.fulfillmentOwnedTraceOptions, { jobId: job.id, ownerId: inspectionId, stage: 'inspection' }))).toEqual({ mode: 'quantity', items: [] });
+    const resolution = { jobId: job.id, inspectionId, version: received.jobVersion + 1, quantity: 1, disposition: 'scrap', reason: 'Not sellable', requestId: randomUUID() };
+    const { resolutionId } = data<{ resolutionId: string }>(await send(IPC.fulfillmentQuarantineResolve, resolution));
+    expect(data<{ id: string }[]>(await send(IPC.fulfillmentQuarantineHistory, { jobId: job.id, inspectionId })).map((entry) => entry.id)).toEqual([resolutionId]);
   });
 
   it('refuses a cashier without the fulfillment permissions before the server is asked', async () => {

@@ -180,3 +180,54 @@ describe('fulfillment shipment channels', () => {
     }
   });
 });
+
+const RETURN = '8192a3b4-c5d6-47e8-99f0-0a1b2c3d4e5f';
+const LINE = '92a3b4c5-d6e7-48f9-8a01-1b2c3d4e5f60';
+const INSPECTION = 'a3b4c5d6-e7f8-49a0-9b12-2c3d4e5f6071';
+const RECEIVE = { jobId: JOB, shipmentId: SHIPMENT, version: 2, reason: 'Wrong size', items: [{ lineId: LINE, quantity: 1 }] };
+const INSPECT = { jobId: JOB, returnId: RETURN, version: 7, quantity: 1, disposition: 'quarantine', reason: 'Seal broken' };
+const RESOLVE = { jobId: JOB, inspectionId: INSPECTION, version: 8, quantity: 1, disposition: 'scrap', reason: 'Failed retest' };
+
+describe('fulfillment return channels', () => {
+  it.each<[string, string, unknown, Expected]>([
+    ['the receipts, the offset filled in', IPC.fulfillmentReturnList, { jobId: JOB }, { operation: 'fulfillment.returns.list', payload: { jobId: JOB, offset: 0 }, mutating: false }],
+    ['a receipt', IPC.fulfillmentReturnGet, { jobId: JOB, returnId: RETURN }, { operation: 'fulfillment.returns.get', payload: { jobId: JOB, returnId: RETURN }, mutating: false }],
+    ['a receipt with a stray member', IPC.fulfillmentReturnGet, { jobId: JOB, returnId: RETURN, x: 1 }, { refused: 'VALIDATION' }],
+    ['a receipt under the page key', IPC.fulfillmentReturnReceive, { ...RECEIVE, requestId: REQUEST }, { operation: 'fulfillment.returns.receive', payload: RECEIVE, mutating: true, key: REQUEST }],
+    ['a receipt, its reason trimmed', IPC.fulfillmentReturnReceive, { ...RECEIVE, reason: ' Wrong size ' }, { operation: 'fulfillment.returns.receive', payload: RECEIVE, mutating: true }],
+    ['a receipt of a blank reason', IPC.fulfillmentReturnReceive, { ...RECEIVE, reason: '  ' }, { refused: 'VALIDATION' }],
+    ['a receipt of a line with a stray member', IPC.fulfillmentReturnReceive, { ...RECEIVE, items: [{ lineId: LINE, quantity: 1, restock: true }] }, { refused: 'VALIDATION' }],
+    ['the inspections of a receipt', IPC.fulfillmentReturnInspections, { jobId: JOB, returnId: RETURN, offset: 50 }, { operation: 'fulfillment.returns.inspections', payload: { jobId: JOB, returnId: RETURN, offset: 50 }, mutating: false }],
+    ['an inspection under the page key', IPC.fulfillmentReturnInspect, { ...INSPECT, requestId: REQUEST }, { operation: 'fulfillment.returns.inspect', payload: INSPECT, mutating: true, key: REQUEST }],
+    ['an inspection of another decision', IPC.fulfillmentReturnInspect, { ...INSPECT, disposition: 'resell' }, { refused: 'VALIDATION' }],
+    ['a resolution under the page key', IPC.fulfillmentQuarantineResolve, { ...RESOLVE, requestId: REQUEST }, { operation: 'fulfillment.quarantine.resolve', payload: RESOLVE, mutating: true, key: REQUEST }],
+    ['a resolution that quarantines again', IPC.fulfillmentQuarantineResolve, { ...RESOLVE, disposition: 'quarantine' }, { refused: 'VALIDATION' }],
+    ['the resolutions of an inspection', IPC.fulfillmentQuarantineHistory, { jobId: JOB, inspectionId: INSPECTION }, { operation: 'fulfillment.quarantine.history', payload: { jobId: JOB, inspectionId: INSPECTION, offset: 0 }, mutating: false }],
+    ['the owned trace options', IPC.fulfillmentOwnedTraceOptions, { jobId: JOB, ownerId: LINE, stage: 'dispatch', shipmentId: SHIPMENT }, { operation: 'fulfillment.returns.trace-options', payload: { jobId: JOB, ownerId: LINE, stage: 'dispatch', shipmentId: SHIPMENT }, mutating: false }],
+    ['the owned trace options of the last stage', IPC.fulfillmentOwnedTraceOptions, { jobId: JOB, ownerId: LINE, stage: 'resolution' }, { refused: 'VALIDATION' }],
+  ])('%s', (_case, channel, payload, expected) => check(channel, payload, expected));
+
+  it('keeps a repeated receipt on its request id, and makes two receipts without one two requests', async () => {
+    await send(IPC.fulfillmentReturnReceive, { ...RECEIVE, requestId: REQUEST });
+    await send(IPC.fulfillmentReturnReceive, { ...RECEIVE, requestId: REQUEST });
+    await send(IPC.fulfillmentReturnReceive, RECEIVE);
+    await send(IPC.fulfillmentReturnReceive, RECEIVE);
+    const keys = station.server.requests.map((request) => request.idempotencyKey);
+    expect(keys.slice(0, 2)).toEqual([REQUEST, REQUEST]);
+    expect(keys[2]).not.toBe(keys[3]);
+  });
+
+  it('lets a viewer read receipts and decisions, and keeps receipts, decisions and the identifier options from them', async () => {
+    await signInAs('cashier', ['fulfillment.view']);
+    try {
+      await check(IPC.fulfillmentReturnGet, { jobId: JOB, returnId: RETURN }, { operation: 'fulfillment.returns.get', payload: { jobId: JOB, returnId: RETURN }, mutating: false });
+      station.server.requests.length = 0;
+      await check(IPC.fulfillmentReturnReceive, RECEIVE, { refused: 'FORBIDDEN', message: MANAGE_ONLY });
+      await check(IPC.fulfillmentReturnInspect, INSPECT, { refused: 'FORBIDDEN', message: MANAGE_ONLY });
+      await check(IPC.fulfillmentQuarantineResolve, RESOLVE, { refused: 'FORBIDDEN', message: MANAGE_ONLY });
+      await check(IPC.fulfillmentOwnedTraceOptions, { jobId: JOB, ownerId: RETURN, stage: 'return' }, { refused: 'FORBIDDEN', message: MANAGE_ONLY });
+    } finally {
+      await signInAs('admin');
+    }
+  });
+});

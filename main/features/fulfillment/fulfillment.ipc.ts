@@ -11,10 +11,18 @@ import {
   fulfillmentPackageGetSchema,
   fulfillmentPackageListSchema,
   fulfillmentPageQuerySchema,
+  fulfillmentOwnedTraceOptionsSchema,
   fulfillmentPickDocumentSchema,
+  fulfillmentQuarantineHistorySchema,
+  fulfillmentQuarantineResolveSchema,
   fulfillmentReleaseSchema,
   fulfillmentReportQuerySchema,
   fulfillmentScanPickSchema,
+  fulfillmentReturnGetSchema,
+  fulfillmentReturnHistorySchema,
+  fulfillmentReturnInspectSchema,
+  fulfillmentReturnListSchema,
+  fulfillmentReturnReceiveSchema,
   fulfillmentShipmentDispatchSchema,
   fulfillmentShipmentGetSchema,
   fulfillmentShipmentHistorySchema,
@@ -65,6 +73,9 @@ const requestIdSchema = z.uuid().optional();
 const releaseSchema = fulfillmentReleaseSchema.extend({ requestId: requestIdSchema });
 const dispatchSchema = fulfillmentShipmentDispatchSchema.extend({ requestId: requestIdSchema });
 const outcomeSchema = fulfillmentShipmentOutcomeSchema.extend({ requestId: requestIdSchema });
+const receiveSchema = fulfillmentReturnReceiveSchema.extend({ requestId: requestIdSchema });
+const inspectSchema = fulfillmentReturnInspectSchema.extend({ requestId: requestIdSchema });
+const resolveSchema = fulfillmentQuarantineResolveSchema.extend({ requestId: requestIdSchema });
 
 export function registerEnterpriseFulfillmentHandlers(get: ContainerAccessor): void {
   const plane = () => get().services.desktopDataPlane;
@@ -108,6 +119,16 @@ export function registerEnterpriseFulfillmentHandlers(get: ContainerAccessor): v
   guard(IPC.fulfillmentHistoryPage, 'fulfillment.view', fulfillmentHistoryQuerySchema, read('fulfillment.history-page'));
   guard(IPC.fulfillmentReport, 'fulfillment.view', fulfillmentReportQuerySchema, read('fulfillment.report'));
   guard(IPC.fulfillmentShipmentReport, 'fulfillment.view', fulfillmentShipmentReportQuerySchema, read('fulfillment.shipment-report'));
+
+  // Returns, their inspection and the resolution of quarantine.
+  guard(IPC.fulfillmentReturnList, 'fulfillment.view', fulfillmentReturnListSchema, read('fulfillment.returns.list'));
+  guard(IPC.fulfillmentReturnGet, 'fulfillment.view', fulfillmentReturnGetSchema, read('fulfillment.returns.get'));
+  guard(IPC.fulfillmentReturnReceive, 'fulfillment.manage', receiveSchema, keyed('fulfillment.returns.receive'));
+  guard(IPC.fulfillmentReturnInspections, 'fulfillment.view', fulfillmentReturnHistorySchema, read('fulfillment.returns.inspections'));
+  guard(IPC.fulfillmentReturnInspect, 'fulfillment.manage', inspectSchema, keyed('fulfillment.returns.inspect'));
+  guard(IPC.fulfillmentQuarantineResolve, 'fulfillment.manage', resolveSchema, keyed('fulfillment.quarantine.resolve'));
+  guard(IPC.fulfillmentQuarantineHistory, 'fulfillment.view', fulfillmentQuarantineHistorySchema, read('fulfillment.quarantine.history'));
+  guard(IPC.fulfillmentOwnedTraceOptions, 'fulfillment.manage', fulfillmentOwnedTraceOptionsSchema, read('fulfillment.returns.trace-options'));
 
   guard(IPC.customerSettlementRead, 'customers.manage', orderIdSchema, read('customer-orders.settlement.read'));
   guard(IPC.customerSettlementPreview, 'customers.manage', null, (input) => plane().operation('customer-orders.settlement.preview', input ?? {}, { mutating: false }));
