@@ -11,7 +11,7 @@ import type {
   FulfillmentShipmentDispatchResult,
 } from '../../../../../shared/types/fulfillment.types.js';
 import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
-import { inOrder, rowHolder } from '../../../../../test/lock-wait.js';
+import { inOrder, outcomeOf, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { branchStock, checkoutShop, receiveStock, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { insertLot, insertSerial, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -352,6 +352,22 @@ describe('values of return receipts', () => {
       expect(await journal(receiptIds[0]!)).toEqual({ '1240': [250, 0], '5010': [0, 250] });
       const entry = await db.database.query('select description, source_type, branch_id from journal_entries where source_id = $1', [receiptIds[0]]);
       expect(entry.rows).toEqual([{ description: 'Billed goods returned to custody', source_type: 'adjustment', branch_id: shop.branchId }]);
+    });
+
+    it('locks the product and identifiers of a line before it takes the journal counter', async () => {
+      const kettle = await valuedProduct(2, 400);
+      const shipped = await ship(await packedJob([{ productId: kettle, name: 'Kettle', qty: 2 }]));
+      // As a valued checkout holds its product while it asks for the journal counter.
+      const held = await holding((session) => session.query('select 1 from products where id = $1 for update', [kettle]));
+      const attempt = outcomeOf(receiveBilled(shipped, 1));
+      await waitUntilBlocked(db.database, { holder: held.holder });
+      const counterFree = outcomeOf(
+        db.database.transaction((session) => session.query(`select 1 from business_counters where business_id = $1 and key like 'journal_seq.%' for update nowait`, [shop.businessId])),
+      );
+      const free = await counterFree;
+      await held.release();
+      expect(free).toEqual({ ok: true });
+      expect(await attempt).toEqual({ ok: true });
     });
 
     it.each([

@@ -11,7 +11,7 @@ import { fulfillmentDeliveryResolution, resolvedJobStatus } from '../policies/fu
 import { requireFulfillmentStatus } from '../policies/fulfillment-quantity-chain.js';
 import { fulfillmentReturnPlan, type ReturnLineFact } from '../policies/fulfillment-return-plan.js';
 import { fulfillmentReturnValue } from '../policies/fulfillment-return-value.js';
-import type { FulfillmentTraceService } from './fulfillment-trace.service.js';
+import type { FulfillmentTraceService, PreparedTransitionTrace } from './fulfillment-trace.service.js';
 
 /** A receipt's share of its line's custody and the writer to run once the receipt row exists. */
 export type ReturnCostAllocation = { valueMinor: number | null; record(returnId: string): Promise<void> };
@@ -83,23 +83,30 @@ export class AsyncFulfillmentReturnService {
       totals.set(item.id, after);
     }
 
-    const receivedAt = new Date().toISOString();
+    // The identifiers are checked and their rows locked before the first write: the reversal journal's
+    // counter comes after every product and lot lock, as in every other posting.
     const productOf = new Map(shipment.lines.map((line) => [line.id, line.productId]));
     const selectionOf = new Map(items.map((item) => [item.lineId, item.trace]));
+    const traces: (PreparedTransitionTrace | null)[] = [];
+    for (const line of planned) {
+      const productId = productOf.get(line.lineId) ?? null;
+      const selection = selectionOf.get(line.lineId);
+      if (productId === null) {
+        if (Array.isArray(selection) && selection.length > 0) throw AppError.validation('Unlinked return lines cannot carry identifiers');
+        traces.push(null);
+      } else {
+        traces.push(await this.trace.transition({ jobId, shipmentId, lineId: line.lineId, productId, ownerId: line.lineId, stage: 'return' }, line.quantity, selection));
+      }
+    }
+
+    const receivedAt = new Date().toISOString();
     const receiptIds: string[] = [];
     for (const [index, line] of planned.entries()) {
       const receiptId = randomUUID();
       const { valueMinor, record } = valued[index]!;
       await this.returns.insert({ id: receiptId, jobId, shipmentId, lineId: line.lineId, quantity: line.quantity, reason: trimmed, actorId, receivedAt, valueMinor });
       if (record) await record(receiptId);
-      const productId = productOf.get(line.lineId) ?? null;
-      const selection = selectionOf.get(line.lineId);
-      if (productId === null) {
-        if (Array.isArray(selection) && selection.length > 0) throw AppError.validation('Unlinked return lines cannot carry identifiers');
-      } else {
-        const prepared = await this.trace.transition({ jobId, shipmentId, lineId: line.lineId, productId, ownerId: line.lineId, stage: 'return' }, line.quantity, selection);
-        await prepared.save(receiptId);
-      }
+      await traces[index]?.save(receiptId);
       receiptIds.push(receiptId);
     }
 
