@@ -636,5 +636,7 @@ describe('lots and serials on the returns road', () => {
     const shipped = await ship(await packedJob([{ productId: crate, name: 'Crate', qty: 1 }]));
     expect(await options(shipped.job.id, 'dispatch', shipped.lines[0]!.id, shipped.shipmentId)).toEqual({ mode: 'quantity', items: [] });
     expect(await refusal(options(shipped.job.id, 'dispatch', randomUUID(), shipped.shipmentId))).toEqual({ code: 'NOT_FOUND', message: 'Shipment line was not found' });
+    await db.database.query('update fulfillment_jobs set branch_id = $2 where id = $1', [shipped.job.id, shop.otherBranchId]);
+    expect(await refusal(options(shipped.job.id, 'dispatch', shipped.lines[0]!.id, shipped.shipmentId))).toEqual({ code: 'BUSINESS_RULE', message: 'Open this return from its own branch' });
   });
 });

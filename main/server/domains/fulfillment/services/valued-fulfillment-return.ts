@@ -54,7 +54,8 @@ export function reverseFulfillmentCogs(context: Scope, transaction: PostgresSess
  */
 export function valuedFulfillmentReturn(context: Scope, transaction: PostgresSession, billedReturnCost: ReturnCostAllocatorFactory = unbilledReturnCost): AsyncFulfillmentReturnService {
   const { businessId, branchId } = context;
-  // The billed return allocator of settlement billing is passed in here once it stands beside this.
+  // Settlement billing's allocator (`billedReturnCost` over its billed return store) is wired in as
+  // `billedReturnCost` here; until then every valued line is priced as wholly unbilled custody.
   const allocator = billedReturnCost(transaction, businessId, reverseFulfillmentCogs(context, transaction));
   return new AsyncFulfillmentReturnService(
     new PostgresFulfillmentStore(transaction, businessId),
