@@ -33,9 +33,9 @@ describe('the fulfillment routes', () => {
     expect(screen.getByText('Administrator access is required.')).toBeTruthy();
   });
 
-  it('shows a screen this workstation does not offer yet in its frame, with the way back', async () => {
-    visitFulfillment(`#/fulfillment/jobs/${JOB_ID}/receipts?returnTo=${encodeURIComponent('/fulfillment/picking?page=2')}`, {});
-    expect(await screen.findByText('This screen is not available yet.')).toBeTruthy();
+  it('draws a screen below a job in its frame, with the way back', async () => {
+    visitFulfillment(`#/fulfillment/jobs/${JOB_ID}/receipts?returnTo=${encodeURIComponent('/fulfillment/picking?page=2')}`, { returnList: vi.fn(async () => []) });
+    expect(await screen.findByRole('heading', { name: 'Return receipts' })).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Back to fulfillment queue' }).getAttribute('href')).toBe('#/fulfillment/picking?page=2');
   });
 });

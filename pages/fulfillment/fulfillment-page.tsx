@@ -7,10 +7,11 @@ import { CreateShipmentScreen } from './create-shipment-screen';
 import { CustodyReviewScreen } from './custody-review-screen';
 import { FulfillmentQueueScreen } from './fulfillment-queue-screen';
 import { FulfillmentReportScreen, ShipmentOutcomeReportScreen } from './fulfillment-report-screens';
-import { FulfillmentScreenNotBuilt, FulfillmentScreenNotice, QUEUE_HOME } from './fulfillment-shared';
+import { FulfillmentScreenNotice, QUEUE_HOME } from './fulfillment-shared';
 import { JobDetailScreen } from './job-detail-screen';
 import { OrderSettlementScreen } from './order-settlement-screen';
 import { PickPackScreen } from './pick-pack-screen';
+import { ReceiveShipmentReturnScreen, ReturnReceiptListScreen, ReturnReceiptScreen } from './return-receipt-screens';
 import { ShipmentDetailScreen, ShipmentListScreen, ShipmentPackageListScreen, ShipmentPackageScreen } from './shipment-screens';
 import './fulfillment.css';
 
@@ -39,7 +40,6 @@ function AdministratorRoute({ title, children }: { title: string; children: Reac
   return <FulfillmentScreenNotice title={title} message="Administrator access is required." />;
 }
 
-const notBuilt = <FulfillmentScreenNotBuilt />;
 const managed = (page: ReactNode) => <RequirePermission permission="fulfillment.manage">{page}</RequirePermission>;
 
 export function FulfillmentPage() {
@@ -59,13 +59,13 @@ export function FulfillmentPage() {
       <Route path="jobs/:jobId/pick" element={managed(scoped(() => <PickPackScreen key="pick" stage="pick" />))} />
       <Route path="jobs/:jobId/pack" element={managed(scoped(() => <PickPackScreen key="pack" stage="pack" />))} />
       <Route path="jobs/:jobId/dispatch" element={managed(scoped(() => <CreateShipmentScreen />))} />
-      <Route path="jobs/:jobId/receipts" element={notBuilt} />
-      <Route path="jobs/:jobId/receipts/:returnId" element={notBuilt} />
+      <Route path="jobs/:jobId/receipts" element={scoped((jobId) => <ReturnReceiptListScreen jobId={jobId} />)} />
+      <Route path="jobs/:jobId/receipts/:returnId" element={scoped(() => <ReturnReceiptScreen />)} />
       <Route path="jobs/:jobId/shipments" element={scoped((jobId) => <ShipmentListScreen jobId={jobId} />)} />
       <Route path="jobs/:jobId/shipments/:shipmentId" element={scoped(() => <ShipmentDetailScreen />)} />
       <Route path="jobs/:jobId/shipments/:shipmentId/packages" element={scoped(() => <ShipmentPackageListScreen />)} />
       <Route path="jobs/:jobId/shipments/:shipmentId/packages/:packageId" element={scoped(() => <ShipmentPackageScreen />)} />
-      <Route path="jobs/:jobId/shipments/:shipmentId/return" element={managed(notBuilt)} />
+      <Route path="jobs/:jobId/shipments/:shipmentId/return" element={managed(scoped(() => <ReceiveShipmentReturnScreen />))} />
       <Route path="jobs/:jobId/return" element={managed(<FulfillmentJobRoute returns />)} />
       <Route path="*" element={<Navigate to={QUEUE_HOME} replace />} />
     </Routes>

@@ -77,11 +77,6 @@ export function FulfillmentScreenNotice({ title, message }: { title: string; mes
   );
 }
 
-/** The frame of an address whose screen this workstation does not offer yet. */
-export function FulfillmentScreenNotBuilt() {
-  return <FulfillmentScreenNotice title="Fulfillment" message="This screen is not available yet." />;
-}
-
 export const useCanManageFulfillment = (): boolean => useSessionStore((state) => state.user !== null && state.can('fulfillment.manage'));
 
 export function PackingSlipPrintAction({ jobId, shipmentId, packageId }: { jobId: string; shipmentId: string; packageId: string }) {

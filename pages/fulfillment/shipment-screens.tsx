@@ -7,7 +7,7 @@ import { useAsync } from '../ui/use-async';
 import { useSingleSubmit } from '../ui/use-single-submit';
 import { FulfillmentScreenFrame, PackingSlipPrintAction, useCanManageFulfillment } from './fulfillment-shared';
 
-const PAGE = 50;
+export const PAGE = 50;
 const LAST_OFFSET = 1_000_000;
 const TRACE_SHOWN = 200;
 const RETURNABLE = new Set(['dispatched', 'delivered', 'delivery_failed']);
@@ -18,7 +18,7 @@ const carrierLine = (shipment: FulfillmentShipment) => `Carrier: ${shipment.carr
 const shipmentsPath = (jobId: string) => `/fulfillment/jobs/${jobId}/shipments`;
 
 /** A page of a list read 51 at a time: the 51st row only tells that another page exists. */
-function usePagedRows<T>(key: string, read: (offset: number) => Promise<T[]>) {
+export function usePagedRows<T>(key: string, read: (offset: number) => Promise<T[]>) {
   const [offset, setOffset] = useState(0);
   const loaded = useAsync(async () => ({ key: `${key}:${offset}`, rows: await read(offset) }), [key, offset]);
   const rows = loaded.error === null && loaded.data?.key === `${key}:${offset}` ? loaded.data.rows : null;
@@ -27,7 +27,7 @@ function usePagedRows<T>(key: string, read: (offset: number) => Promise<T[]>) {
 
 type PagerProps = { name: string; previous: string; next: string; offset: number; rows: readonly unknown[] | null; previousBlocked: boolean; move: (offset: number) => void };
 
-function Pager({ name, previous, next, offset, rows, previousBlocked, move }: PagerProps) {
+export function Pager({ name, previous, next, offset, rows, previousBlocked, move }: PagerProps) {
   const nextBlocked = rows === null || rows.length <= PAGE || offset >= LAST_OFFSET;
   return (
     <nav aria-label={name} className="fulfillment-toolbar">

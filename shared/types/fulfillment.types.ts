@@ -256,3 +256,7 @@ export type FulfillmentReturnReceiveResult = { receiptIds: string[] };
 export type FulfillmentOwnedTraceOption = { allocationId: string; identifier: string; quantity: number; serial: boolean };
 
 export type FulfillmentOwnedTraceOptions = { mode: FulfillmentDispatchTraceOptions['mode']; items: FulfillmentOwnedTraceOption[] };
+
+export type FulfillmentOwnedTraceRequest = { jobId: string; ownerId: string; stage: 'dispatch' | 'return' | 'inspection'; shipmentId?: string };
+
+export type FulfillmentOwnedTraceEntry = { allocationId: string; quantity: number };
