@@ -44,7 +44,6 @@ export function ReturnInspectionForm({ receipt, saved }: { receipt: FulfillmentR
 
   const send = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (!event.currentTarget.checkValidity()) return;
     void submit(async () => {
       const payload = { jobId: receipt.jobId, returnId: receipt.id, version: receipt.jobVersion, quantity: amount, disposition, reason, trace };
       await ostra.operations.fulfillment.inspectReturn(payload, requestIdOf(payload));
@@ -108,7 +107,7 @@ export function QuarantineResolutionForm({ inspection, jobId, jobVersion, saved 
 
   const send = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (disposition === '' || !event.currentTarget.checkValidity()) return;
+    if (disposition === '') return;
     void submit(async () => {
       const payload = { jobId, inspectionId: inspection.id, version: jobVersion, quantity: amount, disposition, reason, trace };
       await ostra.operations.fulfillment.resolveQuarantine(payload, requestIdOf(payload));

@@ -142,9 +142,13 @@ describe('receiving a shipment return', () => {
     expect(receiveReturn.mock.calls[2]?.[0]).toMatchObject({ items: [{ lineId: TEA_LINE, quantity: 1, trace: [] }] });
   });
 
-  it('does not send a negative quantity', async () => {
-    const { receiveReturn } = openReceive(shipment());
-    type(await screen.findByText('Return reason').then(() => 'Receive Harbour Mug'), '-1');
+  it.each([
+    ['a negative line quantity', '-1', null],
+    ['a lot quantity above what is left of it', '2', '2.6'],
+  ])('does not send %s', async (_case, quantity, lot) => {
+    const { receiveReturn } = openReceive(shipment(), { ownedTraceOptions: vi.fn(async () => TRACKED) });
+    type(await screen.findByText('Return reason').then(() => 'Receive Harbour Mug'), quantity);
+    if (lot !== null) fireEvent.change(await screen.findByLabelText('Return lot quantity L-7'), { target: { value: lot } });
     type('Return reason', 'Late');
     fireEvent.click(button('Receive and continue to inspection'));
     expect(receiveReturn).not.toHaveBeenCalled();

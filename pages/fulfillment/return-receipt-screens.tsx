@@ -42,7 +42,6 @@ export function ReceiveShipmentReturnForm({ shipment }: { shipment: FulfillmentS
 
   const send = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (!event.currentTarget.checkValidity()) return;
     void submit(async () => {
       const payload = {
         jobId: shipment.jobId,
