@@ -154,12 +154,19 @@ describe('receiving a shipment return', () => {
     expect(receiveReturn).not.toHaveBeenCalled();
   });
 
-  it('tells a manager who lost the permission while the screen was open that the return needs it', async () => {
+  it('sends a viewer to the register without asking for the shipment', async () => {
+    const { shipmentGet } = openReceive(shipment(), {}, VIEWER);
+    await vi.waitFor(() => expect(currentAddress()).toBe('/register'));
+    expect(shipmentGet).not.toHaveBeenCalled();
+  });
+
+  it('leaves for the register when the manager loses the permission while the screen is open', async () => {
     openReceive(shipment());
     await screen.findByLabelText('Receive Harbour Mug');
     const { useSessionStore } = await import('../ui/session-store');
     act(() => useSessionStore.getState().setUser({ ...MANAGER, permissions: ['fulfillment.view'] }));
     expect(screen.queryByLabelText('Receive Harbour Mug')).toBeNull();
+    expect(currentAddress()).toBe('/register');
   });
 });
 

@@ -31,7 +31,7 @@ export function ReceiveShipmentReturnForm({ shipment }: { shipment: FulfillmentS
   const [lines, setLines] = useState<Record<string, LineDraft>>({});
   const [reason, setReason] = useState('');
 
-  if (!canManage) return <p>Receiving a return needs permission to manage fulfillment.</p>;
+  if (!canManage) return null;
   if (!RETURNABLE.has(shipment.status)) return <p>This shipment cannot receive another return.</p>;
 
   const line = (lineId: string): LineDraft => lines[lineId] ?? { quantity: '', trace: [] };
