@@ -56,10 +56,17 @@ async function ship(job: FulfillmentJob, setup: ShipmentSetup): Promise<string> 
     `insert into fulfillment_shipments (id, business_id, job_id, status, carrier, tracking_id, dispatched_at, dispatched_by) values ($1, $2, $3, $4, $5, $6, $7, $8)`,
     [id, shop.businessId, job.id, setup.status ?? 'dispatched', setup.carrier ?? null, setup.trackingId ?? null, setup.at, shop.owner.user.id],
   );
-  await db.database.query(
-    'insert into fulfillment_shipment_lines (business_id, job_id, shipment_id, job_item_id, quantity, returned_quantity) values ($1, $2, $3, $4, $5, $6)',
-    [shop.businessId, job.id, id, job.items[0]!.id, setup.shipped ?? 1, setup.returned ?? 0],
+  const line = await db.database.query<{ id: string }>(
+    'insert into fulfillment_shipment_lines (business_id, job_id, shipment_id, job_item_id, quantity) values ($1, $2, $3, $4, $5) returning id',
+    [shop.businessId, job.id, id, job.items[0]!.id, setup.shipped ?? 1],
   );
+  if (setup.returned) {
+    await db.database.query(
+      `insert into fulfillment_shipment_returns (id, business_id, job_id, shipment_id, shipment_line_id, quantity, reason, received_by, received_at)
+       values ($1, $2, $3, $4, $5, $6, 'Came back', $7, $8)`,
+      [randomUUID(), shop.businessId, job.id, id, line.rows[0]!.id, setup.returned, shop.owner.user.id, setup.at],
+    );
+  }
   return id;
 }
 
