@@ -1,6 +1,7 @@
 // The workstation's long-lived services, built once per process in one place and reached by every
 // request handler through `getContainer`. It holds no store of business records: those live on the
 // business server, behind the data plane. Each desktop service adds its own line here.
+import { CommunityService } from '../features/community/community.service.js';
 import { useDialogSignIn } from '../platform/desktop-shell/index.js';
 import { printServiceOver, type PrintService } from '../printing/print.service.js';
 import { ServerProfileStorage } from '../server/server-profile.storage.js';
@@ -28,6 +29,7 @@ export type ServiceContainer = {
     supportRecoveryService: SupportRecoveryService;
     legalDocumentsService: LegalDocumentsService;
     operationalApi: OperationalApiClient;
+    communityService: CommunityService;
   };
 };
 
@@ -52,7 +54,10 @@ export function buildContainer(): ServiceContainer {
   const deployments = new BusinessDeploymentClaimService(operationalApi);
   const deploymentSetupService = new DeploymentSetupService({ profiles: profiles(), setupRequestFile: () => setupRequestFile, state: settingsService, deployments, supportRecovery: supportRecoveryService });
   const legalDocumentsService = new LegalDocumentsService(settingsService);
-  return { services: { desktopDataPlane, settingsService, cloudService, cloudFileService, printService, deploymentSetupService, supportRecoveryService, legalDocumentsService, operationalApi } };
+  const communityService = new CommunityService(cloudService, settingsService);
+  return {
+    services: { desktopDataPlane, settingsService, cloudService, cloudFileService, printService, deploymentSetupService, supportRecoveryService, legalDocumentsService, operationalApi, communityService },
+  };
 }
 
 let container: ServiceContainer | null = null;

@@ -37,7 +37,8 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
     'session',
     [
       'branches:assign', 'branches:claim', 'branches:create', 'branches:dashboard', 'branches:enrollment', 'branches:governance',
-      'branches:overview', 'branches:revoke-device', 'branches:summary', 'branches:workstations', 'instruments:search',
+      'branches:overview', 'branches:revoke-device', 'branches:summary', 'branches:workstations', 'community:create', 'community:get',
+      'community:page', 'community:reply', 'community:support', 'instruments:search',
       'stock-transfers:create', 'stock-transfers:list', 'stock-transfers:page', 'stock-transfers:receive', 'stock-transfers:trace-options',
     ],
   ],

@@ -145,6 +145,7 @@ describe('registration', () => {
     ['collaboration', ['enterprise:chat:', 'enterprise:tickets:']],
     ['attendance', ['enterprise:attendance:']],
     ['payroll', ['enterprise:payroll:']],
+    ['community', ['community:']],
   ];
   const APPLICATION = [IPC.appInfo, IPC.appServiceHealth, IPC.appExportDiagnostics, IPC.appOpenExternal];
   const moduleOf = (channel: string) => (APPLICATION.includes(channel as never) ? 'application' : MODULES.find(([, prefixes]) => prefixes.some((prefix) => (prefix.startsWith('=') ? channel === prefix.slice(1) : channel.startsWith(prefix))))?.[0]);

@@ -8,6 +8,7 @@ import { registerAppUpdateHandlers } from '../features/app-update/app-update.ipc
 import { registerBranchHandlers } from '../features/branches/branches.ipc.js';
 import { registerCatalogHandlers } from '../features/catalog/catalog.ipc.js';
 import { registerSmbOperationsHandlers } from '../features/catalog/smb-operations.ipc.js';
+import { registerCommunityHandlers } from '../features/community/community.ipc.js';
 import { registerCashDrawerHandlers } from '../features/cash-drawer/cash-drawer.ipc.js';
 import { registerCustomerCreditHandlers } from '../features/customers/customer-credit.ipc.js';
 import { registerCustomerHandlers, registerCustomerValueHandlers } from '../features/customers/customers.ipc.js';
@@ -91,6 +92,7 @@ export function registerAllHandlers(): void {
   registerAttendanceHandlers(get);
   registerEnterprisePayrollHandlers(get);
   registerPayrollPaymentHandlers(get);
+  registerCommunityHandlers(get);
   registerApplicationHandlers(get);
 }
 

@@ -8,6 +8,7 @@ import { AppError } from '../../shared/types/app-error.js';
 import { isRecord } from '../../shared/utils/is-record.js';
 import type { CloudSignInInput, GoogleSetupInput, RegisterInput } from '../../shared/validation/registration.schema.js';
 import { cloudSessionFile } from '../core/paths.js';
+import type { HostedDataClient } from './hosted-data.client.js';
 import type { ServerProfileStorage } from '../server/server-profile.storage.js';
 import type { SettingsService } from './settings.service.js';
 
@@ -43,6 +44,14 @@ export class CloudService {
   }
 
   googleReconnect(): Promise<GoogleSignInOutcome> {
+    return cloudUnavailable();
+  }
+
+  /**
+   * The client of the hosted identity and data service over the owner's live cloud session. This
+   * build holds no cloud session, so there is never one to hand out.
+   */
+  authenticatedClient(): Promise<HostedDataClient> {
     return cloudUnavailable();
   }
 
