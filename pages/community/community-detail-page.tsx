@@ -1,4 +1,4 @@
-import { Heart, MessageSquare } from 'lucide-react';
+import { MessageSquare } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import type { CommunityDetail, CommunityMessage } from '../../shared/types/community.types';
@@ -11,7 +11,7 @@ import { useAsync } from '../ui/use-async';
 import { countryLabel, FeedbackKindBadge, localDate, PostStatusBadge } from './community-badges';
 import { CommunityConnectionNotice } from './community-connection-notice';
 import { CommunityBackLink } from './community-mine-page';
-import { postAddress } from './community-post-card';
+import { postAddress, SupportHeart } from './community-post-card';
 import './community.css';
 
 const failureText = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message !== '' ? failure.message : fallback);
@@ -116,7 +116,7 @@ function PostView({ loaded }: { loaded: CommunityDetail }) {
       {published && (
         <Card className="community-support-card">
           <span className="community-interest">
-            <Heart size={16} aria-hidden="true" className={post.supportedByMe ? 'community-heart community-heart-on' : 'community-heart'} fill={post.supportedByMe ? 'currentColor' : 'none'} />
+            <SupportHeart supported={post.supportedByMe} size={16} />
             {`${post.supportCount} ${post.supportCount === 1 ? 'person is' : 'people are'} following this request.`}
           </span>
           <Button type="button" variant={post.supportedByMe ? 'secondary' : 'primary'} onClick={() => void toggleSupport()}>

@@ -6,8 +6,8 @@ import { countryLabel, FeedbackKindBadge, localDate, PostStatusBadge } from './c
 
 export const postAddress = (id: string) => `/community/${id}`;
 
-export function SupportHeart({ supported }: { supported: boolean }) {
-  return <Heart size={14} aria-hidden="true" className={supported ? 'community-heart community-heart-on' : 'community-heart'} fill={supported ? 'currentColor' : 'none'} />;
+export function SupportHeart({ supported, size = 14 }: { supported: boolean; size?: number }) {
+  return <Heart size={size} aria-hidden="true" className={supported ? 'community-heart community-heart-on' : 'community-heart'} fill={supported ? 'currentColor' : 'none'} />;
 }
 
 export function CommunityPostCard({ post }: { post: CommunityPost }) {
