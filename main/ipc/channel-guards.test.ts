@@ -130,17 +130,20 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
   [
     'fulfillment.manage',
     [
-      'enterprise:fulfillment:create', 'enterprise:fulfillment:dispatch-trace-options', 'enterprise:fulfillment:progress', 'enterprise:fulfillment:quantities',
-      'enterprise:fulfillment:release', 'enterprise:fulfillment:reserve', 'enterprise:fulfillment:return', 'enterprise:fulfillment:shipment-dispatch',
-      'enterprise:fulfillment:shipment-outcome', 'enterprise:fulfillment:sources',
+      'enterprise:fulfillment:create', 'enterprise:fulfillment:dispatch-trace-options', 'enterprise:fulfillment:owned-trace-options',
+      'enterprise:fulfillment:progress', 'enterprise:fulfillment:quantities', 'enterprise:fulfillment:quarantine-resolve', 'enterprise:fulfillment:release',
+      'enterprise:fulfillment:reserve', 'enterprise:fulfillment:return', 'enterprise:fulfillment:return-inspect', 'enterprise:fulfillment:return-receive',
+      'enterprise:fulfillment:scan-pick', 'enterprise:fulfillment:shipment-dispatch', 'enterprise:fulfillment:shipment-outcome', 'enterprise:fulfillment:sources',
     ],
   ],
   [
     'fulfillment.view',
     [
-      'enterprise:fulfillment:get', 'enterprise:fulfillment:history', 'enterprise:fulfillment:list', 'enterprise:fulfillment:package-get',
-      'enterprise:fulfillment:package-list', 'enterprise:fulfillment:package-print', 'enterprise:fulfillment:page', 'enterprise:fulfillment:pick-print',
-      'enterprise:fulfillment:shipment-get', 'enterprise:fulfillment:shipment-history', 'enterprise:fulfillment:shipment-list',
+      'enterprise:fulfillment:get', 'enterprise:fulfillment:history', 'enterprise:fulfillment:history-page', 'enterprise:fulfillment:list',
+      'enterprise:fulfillment:package-get', 'enterprise:fulfillment:package-list', 'enterprise:fulfillment:package-print', 'enterprise:fulfillment:page',
+      'enterprise:fulfillment:pick-print', 'enterprise:fulfillment:quarantine-history', 'enterprise:fulfillment:report', 'enterprise:fulfillment:return-get',
+      'enterprise:fulfillment:return-inspections', 'enterprise:fulfillment:return-list', 'enterprise:fulfillment:shipment-get',
+      'enterprise:fulfillment:shipment-history', 'enterprise:fulfillment:shipment-list', 'enterprise:fulfillment:shipment-report',
     ],
   ],
   [

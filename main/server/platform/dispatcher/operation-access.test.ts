@@ -164,17 +164,19 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   [
     'fulfillment.view',
     [
-      'fulfillment.get', 'fulfillment.history', 'fulfillment.list', 'fulfillment.packages.document', 'fulfillment.packages.get',
-      'fulfillment.packages.list', 'fulfillment.page', 'fulfillment.pick.document', 'fulfillment.shipments.get', 'fulfillment.shipments.history',
-      'fulfillment.shipments.list',
+      'fulfillment.get', 'fulfillment.history', 'fulfillment.history-page', 'fulfillment.list', 'fulfillment.packages.document',
+      'fulfillment.packages.get', 'fulfillment.packages.list', 'fulfillment.page', 'fulfillment.pick.document', 'fulfillment.quarantine.history',
+      'fulfillment.report', 'fulfillment.returns.get', 'fulfillment.returns.inspections', 'fulfillment.returns.list', 'fulfillment.shipment-report',
+      'fulfillment.shipments.get', 'fulfillment.shipments.history', 'fulfillment.shipments.list',
     ],
     [],
   ],
   [
     'fulfillment.manage',
-    ['fulfillment.shipments.trace-options', 'fulfillment.sources'],
+    ['fulfillment.returns.trace-options', 'fulfillment.shipments.trace-options', 'fulfillment.sources'],
     [
-      'fulfillment.create', 'fulfillment.progress', 'fulfillment.quantities', 'fulfillment.release', 'fulfillment.reserve', 'fulfillment.return',
+      'fulfillment.create', 'fulfillment.progress', 'fulfillment.quantities', 'fulfillment.quarantine.resolve', 'fulfillment.release',
+      'fulfillment.reserve', 'fulfillment.return', 'fulfillment.returns.inspect', 'fulfillment.returns.receive', 'fulfillment.scan.pick',
       'fulfillment.shipments.dispatch', 'fulfillment.shipments.outcome',
     ],
   ],
