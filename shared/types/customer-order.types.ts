@@ -71,7 +71,8 @@ export type FulfillmentBillingFact = {
   orderItemId: string | null;
   productId: string | null;
   quantity: number;
-  valueMinor: number;
+  /** Null for a line dispatched without value: nothing of its job can be billed then. */
+  valueMinor: number | null;
   billedQuantity: number;
   billedValueMinor: number;
   returnedQuantity: number;

@@ -220,13 +220,17 @@ async function ship(order: RunOrder): Promise<void> {
        values ($1, $2, $3, $4, $4, $5) returning id`,
       [shop.businessId, job.rows[0]!.id, item.id, quantity, returned],
     );
-    await db.database.query('insert into fulfillment_shipment_lines (business_id, shipment_id, job_item_id, quantity, returned_quantity) values ($1, $2, $3, $4, $5)', [
-      shop.businessId,
-      shipment.rows[0]!.id,
-      line.rows[0]!.id,
-      quantity,
-      returned,
-    ]);
+    const shipped = await db.database.query<{ id: string }>(
+      'insert into fulfillment_shipment_lines (business_id, job_id, shipment_id, job_item_id, quantity) values ($1, $2, $3, $4, $5) returning id',
+      [shop.businessId, job.rows[0]!.id, shipment.rows[0]!.id, line.rows[0]!.id, quantity],
+    );
+    if (returned > 0) {
+      await db.database.query(
+        `insert into fulfillment_shipment_returns (id, business_id, job_id, shipment_id, shipment_line_id, quantity, reason, received_by, received_at, value_minor)
+         values (gen_random_uuid(), $1, $2, $3, $4, $5, 'Came back', gen_random_uuid(), now(), 0)`,
+        [shop.businessId, job.rows[0]!.id, shipment.rows[0]!.id, shipped.rows[0]!.id, returned],
+      );
+    }
   }
 }
 

@@ -15,6 +15,15 @@ beforeAll(async () => {
   cashier = await shop.signIn(shop.registerA, 'counter', '975310');
 });
 
+/** What came back of a shipment line, as the return receipts record it. */
+async function receiveReturn(jobId: string, shipmentId: string, lineId: string, quantity: number, valueMinor: number): Promise<void> {
+  await db.database.query(
+    `insert into fulfillment_shipment_returns (id, business_id, job_id, shipment_id, shipment_line_id, quantity, reason, received_by, received_at, value_minor)
+     values (gen_random_uuid(), $1, $2, $3, $4, $5, 'Came back', gen_random_uuid(), now(), $6)`,
+    [shop.businessId, jobId, shipmentId, lineId, quantity, valueMinor],
+  );
+}
+
 type ShippedLine = { qty: number; unitPriceMinor: number; returned?: number; dispatched?: number; valueMinor?: number };
 type Shipped = { order: CustomerOrder; jobId: string };
 
@@ -44,10 +53,11 @@ async function shippedOrder(lines: ShippedLine[], depositMinor: number, statuses
        values ($1, $2, $3, $4, $5, $6) returning id`,
       [shop.businessId, jobId, items.rows[index]!.id, line.qty, dispatched, line.returned ?? 0],
     );
-    await db.database.query(
-      'insert into fulfillment_shipment_lines (business_id, shipment_id, job_item_id, quantity, value_minor, returned_quantity) values ($1, $2, $3, $4, $5, $6)',
-      [shop.businessId, shipments[0], item.rows[0]!.id, dispatched, line.valueMinor ?? 0, line.returned ?? 0],
+    const shipped = await db.database.query<{ id: string }>(
+      'insert into fulfillment_shipment_lines (business_id, job_id, shipment_id, job_item_id, quantity, value_minor) values ($1, $2, $3, $4, $5, $6) returning id',
+      [shop.businessId, jobId, shipments[0], item.rows[0]!.id, dispatched, line.valueMinor ?? 0],
     );
+    if (line.returned) await receiveReturn(jobId, shipments[0]!, shipped.rows[0]!.id, line.returned, Math.round(((line.valueMinor ?? 0) * line.returned) / dispatched));
   }
   return { order, jobId };
 }

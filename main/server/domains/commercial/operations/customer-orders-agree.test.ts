@@ -729,13 +729,17 @@ const settle: Step = async (failures) => {
       `insert into fulfillment_job_items (business_id, job_id, customer_order_item_id, required_quantity, dispatched_quantity, returned_quantity) values ($1, $2, $3, $4, $4, $5) returning id`,
       [road.businessId, job.rows[0]!.id, item.id, quantity, returned],
     );
-    await db.database.query('insert into fulfillment_shipment_lines (business_id, shipment_id, job_item_id, quantity, value_minor, returned_quantity) values ($1, $2, $3, $4, 0, $5)', [
-      road.businessId,
-      shipment.rows[0]!.id,
-      jobItem.rows[0]!.id,
-      quantity,
-      returned,
-    ]);
+    const line = await db.database.query<{ id: string }>(
+      'insert into fulfillment_shipment_lines (business_id, job_id, shipment_id, job_item_id, quantity, value_minor) values ($1, $2, $3, $4, $5, 0) returning id',
+      [road.businessId, job.rows[0]!.id, shipment.rows[0]!.id, jobItem.rows[0]!.id, quantity],
+    );
+    if (returned > 0) {
+      await db.database.query(
+        `insert into fulfillment_shipment_returns (id, business_id, job_id, shipment_id, shipment_line_id, quantity, reason, received_by, received_at, value_minor)
+         values (gen_random_uuid(), $1, $2, $3, $4, $5, 'Came back', gen_random_uuid(), now(), 0)`,
+        [road.businessId, job.rows[0]!.id, shipment.rows[0]!.id, line.rows[0]!.id, returned],
+      );
+    }
   }
   // Shipped goods cannot be cancelled around the warehouse.
   await refused(failures, `cancel shipped ${order.number}`, 'This order has active warehouse fulfillment. Direct completion or cancellation is unavailable until its fulfillment and billing are reconciled.', () =>

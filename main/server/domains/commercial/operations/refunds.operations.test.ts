@@ -106,6 +106,36 @@ async function refusedWithoutTrace(attempt: () => Promise<unknown>, expected: { 
 
 const stockOf = (productId: string) => branchStock(db.database, shop, productId);
 
+type WarehouseBilling = { jobId: string; shipmentId: string; lineId: string; billingLineId: string };
+
+/** A sale line billed from one shipment line's custody, as settlement of a shipped order leaves it. */
+async function billedByWarehouse(saleId: string, saleItemId: string, quantity: number, valueMinor: number): Promise<WarehouseBilling> {
+  const result = await db.database.query<WarehouseBilling>(
+    `with job as (insert into fulfillment_jobs (business_id, branch_id, status) values ($1, $2, 'dispatched') returning id),
+          item as (insert into fulfillment_job_items (business_id, job_id, product_id, dispatched_quantity) select $1, job.id, $5, $6 from job returning id, job_id),
+          shipment as (insert into fulfillment_shipments (business_id, job_id, status) select $1, job.id, 'dispatched' from job returning id),
+          line as (insert into fulfillment_shipment_lines (business_id, job_id, shipment_id, job_item_id, quantity, value_minor)
+                   select $1, item.job_id, shipment.id, item.id, $6, $7 from item, shipment returning id, job_id, shipment_id),
+          billing as (insert into fulfillment_billing_lines (business_id, job_id, shipment_line_id, sale_id, sale_item_id, quantity, value_minor)
+                      select $1, line.job_id, line.id, $3, $4, $6, $7 from line returning id)
+     select line.job_id as "jobId", line.shipment_id as "shipmentId", line.id as "lineId", billing.id as "billingLineId" from line, billing`,
+    [shop.businessId, shop.branchId, saleId, saleItemId, mug, quantity, valueMinor],
+  );
+  return result.rows[0]!;
+}
+
+/** Billed goods received back against their shipment: the receipt and the billed return it took. */
+async function receiveBilled(billing: WarehouseBilling, quantity: number, valueMinor: number): Promise<void> {
+  await db.database.query(
+    `with receipt as (
+       insert into fulfillment_shipment_returns (id, business_id, job_id, shipment_id, shipment_line_id, quantity, reason, received_by, received_at, value_minor)
+       values (gen_random_uuid(), $1, $2, $3, $4, $5, 'Came back', gen_random_uuid(), now(), $6) returning id)
+     insert into fulfillment_billed_returns (id, business_id, return_id, billing_line_id, quantity, value_minor)
+     select gen_random_uuid(), $1, receipt.id, $7, $5, $6 from receipt`,
+    [shop.businessId, billing.jobId, billing.shipmentId, billing.lineId, quantity, valueMinor, billing.billingLineId],
+  );
+}
+
 describe('refunds by amount', () => {
   it('takes tax in proportion to the money refunded, the last refund the rest, and closes the sale', async () => {
     const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
@@ -497,17 +527,35 @@ describe('refusals write nothing', () => {
   it('a sale that warehouse fulfillment billed, by amount or by lines, until its returns are recorded', async () => {
     const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
     const [item] = (await saleOf(saleId)).items;
-    await db.database.query(
-      `with job as (insert into fulfillment_jobs (business_id, branch_id, status) values ($1, $2, 'dispatched') returning id)
-       insert into fulfillment_billing_lines (business_id, job_id, shipment_line_id, sale_id, sale_item_id, quantity, value_minor)
-       select $1, job.id, gen_random_uuid(), $3, $4, 3, 300 from job`,
-      [shop.businessId, shop.branchId, saleId, item!.id],
-    );
+    await billedByWarehouse(saleId, item!.id, 3, 300);
     await refusedWithoutTrace(() => byAmount(saleId, 100), { code: 'BUSINESS_RULE', message: 'Choose returned item quantities for this warehouse sale refund.' });
     await refusedWithoutTrace(() => byLines(saleId, [{ saleItemId: item!.id, qty: 1 }]), {
       code: 'BUSINESS_RULE',
       message: 'Receive the billed goods through warehouse returns before crediting this quantity.',
     });
+  });
+
+  it('a warehouse sale refunded beyond the billed goods received back, each received unit credited once', async () => {
+    const { saleId } = await sell({ items: mugs(), payments: cash(1000) });
+    const [item] = (await saleOf(saleId)).items;
+    const billing = await billedByWarehouse(saleId, item!.id, 3, 300);
+    await receiveBilled(billing, 2, 200);
+    const refundId = await byLines(saleId, [{ saleItemId: item!.id, qty: 2 }]);
+    const credits = await db.database.query<{ quantity: string }>('select quantity::text from fulfillment_return_credits where refund_id = $1', [refundId]);
+    expect(credits.rows).toEqual([{ quantity: '2' }]);
+    await refusedWithoutTrace(() => byLines(saleId, [{ saleItemId: item!.id, qty: 1 }]), {
+      code: 'BUSINESS_RULE',
+      message: 'Receive the billed goods through warehouse returns before crediting this quantity.',
+    });
+    await receiveBilled(billing, 1, 100);
+    await byLines(saleId, [{ saleItemId: item!.id, qty: 1 }]);
+    const credited = await db.database.query<{ total: string }>(
+      `select sum(c.quantity)::text as total from fulfillment_return_credits c
+         join fulfillment_billed_returns br on br.business_id = c.business_id and br.id = c.billed_return_id
+        where br.billing_line_id = $1`,
+      [billing.billingLineId],
+    );
+    expect(credited.rows[0]!.total).toBe('3');
   });
 
   // Last: a closed day stays closed.

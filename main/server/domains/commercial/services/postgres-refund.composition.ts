@@ -6,7 +6,7 @@ import type { YearProvider } from '../../../platform/support/document-number.ser
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { saleAccounting } from '../../accounting/services/sale-accounting.service.js';
 import { fulfillmentBilling } from '../../fulfillment/services/fulfillment-billing.service.js';
-import { FulfillmentReturnCreditService } from '../../fulfillment/services/fulfillment-return-credit.service.js';
+import { fulfillmentReturnCredits } from '../../fulfillment/services/fulfillment-return-credit.service.js';
 import { retainedStock } from '../../inventory/services/inventory-value-movement.service.js';
 import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
 import { PostgresCustomerCreditStore } from '../adapters/postgres-customer-credit.store.js';
@@ -57,7 +57,7 @@ export async function executePostgresRefund(database: PostgresSession, context: 
     (customerId) => credit.lockCollections(customerId),
     settlement,
     options.valuedStock,
-    warehouse ? new FulfillmentReturnCreditService() : undefined,
+    warehouse ? fulfillmentReturnCredits(database, businessId) : undefined,
     (productIds) => retainedStock(context, database, productIds),
     async () => (await settings.get()).currencyCode,
   );

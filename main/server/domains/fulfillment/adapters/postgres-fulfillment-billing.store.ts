@@ -1,5 +1,6 @@
 import type { FulfillmentBillingFact } from '../../../../../shared/types/customer-order.types.js';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
+import { quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { storedNumber } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
@@ -14,8 +15,34 @@ export type FulfillmentBillingLine = {
   valueMinor: number;
 };
 
+export type FulfillmentBillingLineInsert = FulfillmentBillingLine;
+
+/*
+ * Effective values of billing lines, receipts and billed returns are their stored values until
+ * manufacturing cost propagation writes correction rows; each is then one join in these views.
+ */
+export const EFFECTIVE_BILLING_LINES = `(select bl.*, bl.value_minor as effective_value_minor from fulfillment_billing_lines bl)`;
+export const EFFECTIVE_SHIPMENT_RETURNS = `(select r.*, r.value_minor as effective_value_minor from fulfillment_shipment_returns r)`;
+export const EFFECTIVE_BILLED_RETURNS = `(select br.*, br.value_minor as effective_value_minor from fulfillment_billed_returns br)`;
+
 type BillingRow = { id: string; job_id: string; shipment_line_id: string; sale_id: string; sale_item_id: string; quantity: string; value_minor: string };
 
+type FactRow = {
+  shipment_line_id: string;
+  order_item_id: string | null;
+  product_id: string | null;
+  quantity: string;
+  value_minor: string | null;
+  billed_quantity: string;
+  billed_value_minor: string;
+  returned_quantity: string;
+  returned_value_minor: string;
+  billed_returned_quantity: string;
+  billed_returned_value_minor: string;
+  unvalued_returns: string;
+};
+
+/** Billing lines only ever grow; callers hold the customer order and job locks before they allocate. */
 export class PostgresFulfillmentBillingStore {
   constructor(
     private readonly database: Queryable,
@@ -25,9 +52,9 @@ export class PostgresFulfillmentBillingStore {
   async forSale(saleId: string): Promise<FulfillmentBillingLine[]> {
     if (!isUuid(saleId)) return [];
     const result = await this.database.query<BillingRow>(
-      `select id, job_id, shipment_line_id, sale_id, sale_item_id, quantity::text, value_minor::text
-         from fulfillment_billing_lines where business_id = $1 and sale_id = $2
-        order by created_at, id`,
+      `select id, job_id, shipment_line_id, sale_id, sale_item_id, quantity::text, effective_value_minor::text as value_minor
+         from ${EFFECTIVE_BILLING_LINES} bl where business_id = $1 and sale_id = $2
+        order by id`,
       [this.businessId, saleId],
     );
     return result.rows.map((row) => ({
@@ -41,53 +68,66 @@ export class PostgresFulfillmentBillingStore {
     }));
   }
 
-  facts(jobId: string): Promise<FulfillmentBillingFact[]> {
-    return fulfillmentBillingFacts(this.database, this.businessId, jobId);
+  /** What each shipment line of a job was billed and got back: the evidence a settlement rests on. */
+  async facts(jobId: string): Promise<FulfillmentBillingFact[]> {
+    // Sums come from their own subqueries: joining billing lines and receipts together would multiply both.
+    const result = await this.database.query<FactRow>(
+      `select sl.id as shipment_line_id, item.customer_order_item_id as order_item_id, item.product_id,
+              sl.quantity::text, sl.value_minor::text,
+              billed.quantity::text as billed_quantity, billed.value_minor::text as billed_value_minor,
+              returned.quantity::text as returned_quantity, returned.value_minor::text as returned_value_minor,
+              returned.unvalued::text as unvalued_returns,
+              billed_returned.quantity::text as billed_returned_quantity, billed_returned.value_minor::text as billed_returned_value_minor
+         from fulfillment_shipment_lines sl
+         join fulfillment_shipments s on s.business_id = sl.business_id and s.id = sl.shipment_id
+         join fulfillment_job_items item on item.business_id = sl.business_id and item.id = sl.job_item_id
+         cross join lateral (
+           select coalesce(sum(bl.quantity), 0) as quantity, coalesce(sum(bl.effective_value_minor), 0) as value_minor
+             from ${EFFECTIVE_BILLING_LINES} bl where bl.business_id = sl.business_id and bl.shipment_line_id = sl.id
+         ) billed
+         cross join lateral (
+           select coalesce(sum(r.quantity), 0) as quantity, coalesce(sum(r.effective_value_minor), 0) as value_minor,
+                  count(*) filter (where r.value_minor is null) as unvalued
+             from ${EFFECTIVE_SHIPMENT_RETURNS} r where r.business_id = sl.business_id and r.shipment_line_id = sl.id
+         ) returned
+         cross join lateral (
+           select coalesce(sum(br.quantity), 0) as quantity, coalesce(sum(br.effective_value_minor), 0) as value_minor
+             from ${EFFECTIVE_BILLED_RETURNS} br
+             join fulfillment_billing_lines bl on bl.business_id = br.business_id and bl.id = br.billing_line_id
+            where br.business_id = sl.business_id and bl.shipment_line_id = sl.id
+         ) billed_returned
+        where sl.business_id = $1 and s.job_id = $2
+        order by sl.id`,
+      [this.businessId, jobId],
+    );
+    const number = (value: unknown) => storedNumber(value, 'Invalid fulfillment billing fact');
+    return result.rows.map((row) => ({
+      shipmentLineId: row.shipment_line_id,
+      orderItemId: row.order_item_id,
+      productId: row.product_id,
+      quantity: number(row.quantity),
+      valueMinor: row.value_minor === null ? null : number(row.value_minor),
+      billedQuantity: number(row.billed_quantity),
+      billedValueMinor: number(row.billed_value_minor),
+      returnedQuantity: number(row.returned_quantity),
+      returnedValueMinor: number(row.returned_value_minor),
+      billedReturnedQuantity: number(row.billed_returned_quantity),
+      billedReturnedValueMinor: number(row.billed_returned_value_minor),
+      unvaluedReturns: number(row.unvalued_returns),
+    }));
   }
-}
 
-type FactRow = {
-  shipment_line_id: string;
-  order_item_id: string | null;
-  product_id: string | null;
-  quantity: string;
-  value_minor: string;
-  billed_quantity: string;
-  billed_value_minor: string;
-  returned_quantity: string;
-  returned_value_minor: string;
-};
+  async insert(line: FulfillmentBillingLineInsert): Promise<void> {
+    await this.database.query(
+      `insert into fulfillment_billing_lines (id, business_id, job_id, shipment_line_id, sale_id, sale_item_id, quantity, value_minor)
+       values ($1, $2, $3, $4, $5, $6, $7::numeric, $8)`,
+      [line.id, this.businessId, line.jobId, line.shipmentLineId, line.saleId, line.saleItemId, quantityText(line.quantity), line.valueMinor],
+    );
+  }
 
-/** What each shipped line of a job was billed and got back, the evidence a settlement rests on. */
-export async function fulfillmentBillingFacts(database: Queryable, businessId: string, jobId: string): Promise<FulfillmentBillingFact[]> {
-  const result = await database.query<FactRow>(
-    `select sl.id as shipment_line_id, item.customer_order_item_id as order_item_id, item.product_id,
-            sl.quantity::text, sl.value_minor::text,
-            coalesce(sum(bl.quantity), 0)::text as billed_quantity, coalesce(sum(bl.value_minor), 0)::text as billed_value_minor,
-            sl.returned_quantity::text, sl.returned_value_minor::text
-       from fulfillment_shipment_lines sl
-       join fulfillment_shipments s on s.business_id = sl.business_id and s.id = sl.shipment_id
-       join fulfillment_job_items item on item.business_id = sl.business_id and item.id = sl.job_item_id
-       left join fulfillment_billing_lines bl on bl.business_id = sl.business_id and bl.shipment_line_id = sl.id
-      where sl.business_id = $1 and s.job_id = $2
-      group by sl.id, item.customer_order_item_id, item.product_id
-      order by sl.id`,
-    [businessId, jobId],
-  );
-  const number = (value: unknown) => storedNumber(value, 'Invalid fulfillment billing fact');
-  return result.rows.map((row) => ({
-    shipmentLineId: row.shipment_line_id,
-    orderItemId: row.order_item_id,
-    productId: row.product_id,
-    quantity: number(row.quantity),
-    valueMinor: number(row.value_minor),
-    billedQuantity: number(row.billed_quantity),
-    billedValueMinor: number(row.billed_value_minor),
-    returnedQuantity: number(row.returned_quantity),
-    returnedValueMinor: number(row.returned_value_minor),
-    // Return credits of billed goods come with warehouse refunds; none are recorded here yet.
-    billedReturnedQuantity: 0,
-    billedReturnedValueMinor: 0,
-    unvaluedReturns: 0,
-  }));
+  /** Whether anything of the job was ever billed. */
+  async hasBilling(jobId: string): Promise<boolean> {
+    const result = await this.database.query('select 1 from fulfillment_billing_lines where business_id = $1 and job_id = $2 limit 1', [this.businessId, jobId]);
+    return (result.rowCount ?? 0) > 0;
+  }
 }
