@@ -3,6 +3,9 @@ import type { CustomerOrder, CustomerOrderSettlementPreview, CustomerOrderSettle
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { PostgresFulfillmentBilledReturnStore } from '../adapters/postgres-fulfillment-billed-return.store.js';
+import { PostgresFulfillmentBillingStore } from '../adapters/postgres-fulfillment-billing.store.js';
+import { billedReturnCost } from '../services/fulfillment-billed-return.service.js';
 
 const db = useTestDatabase();
 let shop: CheckoutShop;
@@ -13,13 +16,14 @@ beforeAll(async () => {
 });
 
 /** A shipment line of the order's one line: its id decides the billing order; receipts are what came back. */
-type Shipped = { id?: string; quantity: number; valueMinor: number | null; returns?: { quantity: number; valueMinor: number | null }[] };
+type Shipped = { id?: string; quantity: number; valueMinor: number | null; returns?: { quantity: number; valueMinor: number | null }[]; kept?: number };
 
 type Order = { order: CustomerOrder; jobId: string };
 
 async function shippedOrder(shipped: Shipped[], options: { status?: string; deposit?: 'whole' | 'none' } = {}): Promise<Order> {
   const dispatched = shipped.reduce((sum, line) => sum + line.quantity, 0);
-  const returned = shipped.reduce((sum, line) => sum + (line.returns ?? []).reduce((total, back) => total + back.quantity, 0), 0);
+  // What the job line counts as back; settlement bills the rest.
+  const returned = shipped.reduce((sum, line) => sum + (line.kept === undefined ? (line.returns ?? []).reduce((total, back) => total + back.quantity, 0) : line.quantity - line.kept), 0);
   const order = (await shop.call('customer-orders.create', {
     customerId: shop.customerId,
     kind: 'order',
@@ -160,5 +164,54 @@ describe('billing shipped custody at settlement', () => {
       message: 'Dispatch the order before completing its billing.',
     });
     expect(await footprint()).toEqual(before);
+  });
+});
+
+describe('receiving billed goods back and refunding them', () => {
+  /** A receipt as the return service writes it: priced by the allocator, its row, then the allocator's writer. */
+  async function receive(jobId: string, lineId: string, quantity: number, reversed: number[]): Promise<number> {
+    return db.database.transaction(async (session) => {
+      const line = await session.query<{ shipment_id: string; quantity: string; value_minor: string }>('select shipment_id, quantity::text, value_minor::text from fulfillment_shipment_lines where id = $1', [lineId]);
+      const fact = (await new PostgresFulfillmentBillingStore(session, shop.businessId).facts(jobId)).find((candidate) => candidate.shipmentLineId === lineId)!;
+      const allocator = billedReturnCost(new PostgresFulfillmentBilledReturnStore(session, shop.businessId), async (_returnId, valueMinor) => {
+        reversed.push(valueMinor);
+      });
+      const priced = await allocator.allocate(
+        { lineId, shipped: Number(line.rows[0]!.quantity), valueMinor: Number(line.rows[0]!.value_minor), returned: fact.returnedQuantity, returnedValueMinor: fact.returnedValueMinor, unvaluedReturns: fact.unvaluedReturns },
+        quantity,
+      );
+      const receipt = await session.query<{ id: string }>(
+        `insert into fulfillment_shipment_returns (id, business_id, job_id, shipment_id, shipment_line_id, quantity, reason, received_by, received_at, value_minor)
+         values (gen_random_uuid(), $1, $2, $3, $4, $5, 'Came back', gen_random_uuid(), now(), $6) returning id`,
+        [shop.businessId, jobId, line.rows[0]!.shipment_id, lineId, quantity, priced.valueMinor],
+      );
+      await priced.record(receipt.rows[0]!.id);
+      return priced.valueMinor;
+    });
+  }
+
+  it('takes unbilled custody first, then billed goods back from 5010, and refunds only what came back, once', async () => {
+    const { order, jobId } = await shippedOrder([{ quantity: 10, valueMinor: 1000, kept: 6 }]);
+    const { saleId } = await settle(order.id);
+    const [billed] = await billing(saleId!);
+    expect(billed).toEqual({ lineId: expect.any(String), quantity: 6, valueMinor: 600 });
+    const reversed: number[] = [];
+    expect(await receive(jobId, billed!.lineId, 3, reversed)).toBe(300);
+    expect(reversed).toEqual([]);
+    expect(await receive(jobId, billed!.lineId, 3, reversed)).toBe(300);
+    expect(reversed).toEqual([200]);
+    const back = await db.database.query<{ quantity: string; value_minor: string }>('select quantity::text, value_minor::text from fulfillment_billed_returns where business_id = $1', [shop.businessId]);
+    expect(back.rows).toEqual([{ quantity: '2', value_minor: '200' }]);
+
+    const saleItem = (await db.database.query<{ id: string }>('select id from sale_items where sale_id = $1', [saleId])).rows[0]!.id;
+    const refund = (qty: number) => shop.call('sales.refund', { saleId, restock: true, items: [{ saleItemId: saleItem, qty }] });
+    expect(await refusal(shop.call('sales.refund', { saleId, restock: true, items: [{ saleItemId: saleItem, qty: 1 }, { saleItemId: saleItem, qty: 1 }] }))).toMatchObject({ code: 'VALIDATION' });
+    await refund(2);
+    expect(await refusal(refund(1))).toEqual({ code: 'BUSINESS_RULE', message: 'Receive the billed goods through warehouse returns before crediting this quantity.' });
+    const credits = await db.database.query<{ quantity: string }>('select quantity::text from fulfillment_return_credits where business_id = $1', [shop.businessId]);
+    expect(credits.rows).toEqual([{ quantity: '2' }]);
+    // Billed goods back never make the line billable again.
+    const facts = await new PostgresFulfillmentBillingStore(db.database, shop.businessId).facts(jobId);
+    expect(facts).toEqual([expect.objectContaining({ billedQuantity: 6, returnedQuantity: 6, returnedValueMinor: 600, billedReturnedQuantity: 2, billedReturnedValueMinor: 200 })]);
   });
 });
