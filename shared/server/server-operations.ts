@@ -22,6 +22,7 @@ import { EXPENSE_RECEIPTS_OPERATION_PAYLOADS, type ExpenseReceiptsOperationResul
 import { EXPENSES_OPERATION_PAYLOADS, type ExpensesOperationResults } from './operations/expenses.operations.js';
 import { FIXED_ASSETS_OPERATION_PAYLOADS, type FixedAssetsOperationResults } from './operations/fixed-assets.operations.js';
 import { FULFILLMENT_OPERATION_PAYLOADS, type FulfillmentOperationResults } from './operations/fulfillment.operations.js';
+import { FULFILLMENT_CUSTODY_REVIEW_OPERATION_PAYLOADS, type FulfillmentCustodyReviewOperationResults } from './operations/fulfillment-custody-review.operations.js';
 import { GOODS_RECEIPTS_OPERATION_PAYLOADS, type GoodsReceiptsOperationResults } from './operations/goods-receipts.operations.js';
 import { GYM_OPERATION_PAYLOADS, type GymOperationResults } from './operations/gym.operations.js';
 import { HOSPITALITY_OPERATION_PAYLOADS, type HospitalityOperationResults } from './operations/hospitality.operations.js';
@@ -86,6 +87,7 @@ export type ServerOperationResults = AccountingOperationResults &
   ExpensesOperationResults &
   FixedAssetsOperationResults &
   FulfillmentOperationResults &
+  FulfillmentCustodyReviewOperationResults &
   GoodsReceiptsOperationResults &
   GymOperationResults &
   HospitalityOperationResults &
@@ -151,6 +153,7 @@ export const SERVER_OPERATION_PAYLOADS = {
   ...EXPENSES_OPERATION_PAYLOADS,
   ...FIXED_ASSETS_OPERATION_PAYLOADS,
   ...FULFILLMENT_OPERATION_PAYLOADS,
+  ...FULFILLMENT_CUSTODY_REVIEW_OPERATION_PAYLOADS,
   ...GOODS_RECEIPTS_OPERATION_PAYLOADS,
   ...GYM_OPERATION_PAYLOADS,
   ...HOSPITALITY_OPERATION_PAYLOADS,

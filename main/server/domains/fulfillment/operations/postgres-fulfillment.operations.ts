@@ -14,6 +14,7 @@ import { registerFulfillmentPickDocumentOperation } from './fulfillment-document
 import { registerPostgresFulfillmentHistoryOperations, registerPostgresFulfillmentReportOperations } from './postgres-fulfillment-report.operations.js';
 import { registerPostgresFulfillmentScanOperations } from './postgres-fulfillment-scan.operations.js';
 import { registerPostgresFulfillmentReturnOperations } from './postgres-fulfillment-return.operations.js';
+import { registerLegacyFulfillmentReview } from './legacy-fulfillment-review.operations.js';
 import { registerPostgresFulfillmentShipmentOperations } from './postgres-fulfillment-shipment.operations.js';
 
 const MANAGE = 'fulfillment.manage';
@@ -32,6 +33,7 @@ const service = (context: OperationContext, session: PostgresSession) =>
 
 /** Fulfillment jobs: reads on the pool, every change in its request's transaction under the job's row lock. */
 export function registerPostgresFulfillmentOperations(registry: ServerOperationRegistry): void {
+  registerLegacyFulfillmentReview(registry);
   registry.register('fulfillment.release', {
     payload: FULFILLMENT_OPERATION_PAYLOADS['fulfillment.release'],
     permission: MANAGE,
