@@ -32,6 +32,7 @@ import {
   fulfillmentSourceQuerySchema,
   fulfillmentStatusSchema,
 } from '../../../shared/validation/fulfillment.schema.js';
+import { fulfillmentCustodyReadSchema } from '../../../shared/validation/fulfillment-custody-review.schema.js';
 import { textSchema, uuidTextSchema } from '../../../shared/validation/text.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { guard } from '../../ipc/handlers.util.js';
@@ -129,6 +130,12 @@ export function registerEnterpriseFulfillmentHandlers(get: ContainerAccessor): v
   guard(IPC.fulfillmentQuarantineResolve, 'fulfillment.manage', resolveSchema, keyed('fulfillment.quarantine.resolve'));
   guard(IPC.fulfillmentQuarantineHistory, 'fulfillment.view', fulfillmentQuarantineHistorySchema, read('fulfillment.quarantine.history'));
   guard(IPC.fulfillmentOwnedTraceOptions, 'fulfillment.manage', fulfillmentOwnedTraceOptionsSchema, read('fulfillment.returns.trace-options'));
+
+  // The custody review: the read checks its one id; the preview and confirm go as the page gave them,
+  // and the server answers a malformed review with its own fixed refusal.
+  guard(IPC.fulfillmentCustodyRead, 'fulfillment.manage', fulfillmentCustodyReadSchema, read('fulfillment.custody-review.read'));
+  guard(IPC.fulfillmentCustodyPreview, 'fulfillment.manage', null, (input) => plane().operation('fulfillment.custody-review.preview', input ?? {}, { mutating: false }));
+  guard(IPC.fulfillmentCustodyConfirm, 'fulfillment.manage', null, (input) => plane().operation('fulfillment.custody-review.confirm', input ?? {}, { mutating: true }));
 
   guard(IPC.customerSettlementRead, 'customers.manage', orderIdSchema, read('customer-orders.settlement.read'));
   guard(IPC.customerSettlementPreview, 'customers.manage', null, (input) => plane().operation('customer-orders.settlement.preview', input ?? {}, { mutating: false }));
