@@ -5,6 +5,7 @@ import type { FulfillmentCustodyConfirmResult, FulfillmentCustodyPreview, Fulfil
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { insertUser, refusal, testClock } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { heldTransaction, outcomeOf, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { postingService } from '../../accounting/services/posting.service.js';
 
@@ -243,6 +244,34 @@ describe('confirming a review', () => {
     const before = await footprint();
     expect(await refusal(confirm(payload, previewToken))).toEqual({ code: 'CONFLICT', message: 'Dispatch or accounting changed. Review a fresh preview.' });
     expect(await footprint()).toEqual(before);
+  });
+
+  it('waits for a writer holding the order, then reads the evidence it committed', async () => {
+    const legacy = await legacyJob([{ dispatched: 1 }], [{ debitMinor: 500 }]);
+    const payload = review(legacy, [500]);
+    const { previewToken } = await preview(payload);
+    const custodyId = (await db.database.query<{ id: string }>(`select id from accounts where business_id = $1 and code = '1240'`, [shop.businessId])).rows[0]!.id;
+    const held = await heldTransaction(
+      db.database,
+      (session) => session.query('select 1 from customer_orders where id = $1 for update', [legacy.orderId]),
+      (session) =>
+        postingService(session, shop.businessId, shop.branchId).post({
+          date: '2026-12-02',
+          memo: 'Late legacy correction',
+          source: 'adjustment',
+          sourceId: legacy.jobId,
+          lines: [
+            { accountId: custodyId, debitMinor: 0, creditMinor: 40 },
+            { accountId: contraId, debitMinor: 40, creditMinor: 0 },
+          ],
+        }),
+    );
+    const attempt = outcomeOf(confirm(payload, previewToken));
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    held.release();
+    await held.finished;
+    expect(await attempt).toEqual({ ok: false, code: 'CONFLICT', message: 'Dispatch or accounting changed. Review a fresh preview.' });
+    expect(await jobVersion(legacy.jobId)).toBe(1);
   });
 
   it('refuses the same preview confirmed again, and a second review of a reviewed job', async () => {
