@@ -182,13 +182,19 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   ],
   [
     'manufacturing.view',
-    ['manufacturing.quality.page', 'manufacturing.quality.read', 'manufacturing.quality.sources', 'manufacturing.quality.trace-options'],
+    [
+      'manufacturing.quality.page', 'manufacturing.quality.read', 'manufacturing.quality.sources', 'manufacturing.quality.trace-options',
+      'manufacturing.routing-templates.page', 'manufacturing.routing-templates.read', 'manufacturing.work-centers.page', 'manufacturing.work-centers.read',
+    ],
     [],
   ],
   [
     'manufacturing.manage',
     [],
-    ['manufacturing.quality.hold', 'manufacturing.quality.release', 'manufacturing.quality.scrap'],
+    [
+      'manufacturing.quality.hold', 'manufacturing.quality.release', 'manufacturing.quality.scrap',
+      'manufacturing.routing-templates.create', 'manufacturing.routing-templates.edit', 'manufacturing.work-centers.create', 'manufacturing.work-centers.edit',
+    ],
   ],
   [
     'reports.view',

@@ -11,6 +11,7 @@ import { registerPostgresProjectOperations } from '../../projects/operations/pos
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import { registerPostgresQuoteOperations } from '../../purchasing/operations/quote.operations.js';
 import { receivingQualityHold, registerManufacturingQuality } from '../../manufacturing/operations/quality.operations.js';
+import { registerManufacturingRoutingTemplates, registerManufacturingWorkCenters } from '../../manufacturing/operations/work-center.operations.js';
 import { registerPostgresGoodsReceiptOperations } from '../../purchasing/operations/goods-receipt.operations.js';
 import { registerPostgresPurchaseOrderOperations } from '../../purchasing/operations/purchase-order.operations.js';
 import { registerPostgresSupplierReturnOperations } from '../../purchasing/operations/supplier-return.operations.js';
@@ -64,6 +65,9 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresSupplierReturnOperations(registry);
   registerPostgresPurchaseOrderOperations(registry, objects);
   registerManufacturingQuality(registry);
+  // Until the manufacturing registry calls these two itself.
+  registerManufacturingRoutingTemplates(registry);
+  registerManufacturingWorkCenters(registry);
   registerPostgresGoodsReceiptOperations(registry, { holds: receivingQualityHold });
   registerPostgresReportOperations(registry);
   registerReportDocumentOperation(registry);
