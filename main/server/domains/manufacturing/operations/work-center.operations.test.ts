@@ -222,7 +222,7 @@ describe('editing work centers', () => {
 });
 
 describe('routing templates', () => {
-  it('stores the steps in the order given, on one work center twice, with the centers code and name', async () => {
+  it("stores the steps in the order given, on one work center twice, with each work center's code and name", async () => {
     const mixer = await center();
     const oven = await center();
     const created = await createTemplate({
