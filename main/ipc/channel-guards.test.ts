@@ -130,7 +130,8 @@ const GUARDS: readonly (readonly [guard: Guard, channels: readonly string[]])[] 
   [
     'fulfillment.manage',
     [
-      'enterprise:fulfillment:create', 'enterprise:fulfillment:dispatch-trace-options', 'enterprise:fulfillment:owned-trace-options',
+      'enterprise:fulfillment:create', 'enterprise:fulfillment:custody-confirm', 'enterprise:fulfillment:custody-preview', 'enterprise:fulfillment:custody-read',
+      'enterprise:fulfillment:dispatch-trace-options', 'enterprise:fulfillment:owned-trace-options',
       'enterprise:fulfillment:progress', 'enterprise:fulfillment:quantities', 'enterprise:fulfillment:quarantine-resolve', 'enterprise:fulfillment:release',
       'enterprise:fulfillment:reserve', 'enterprise:fulfillment:return', 'enterprise:fulfillment:return-inspect', 'enterprise:fulfillment:return-receive',
       'enterprise:fulfillment:scan-pick', 'enterprise:fulfillment:shipment-dispatch', 'enterprise:fulfillment:shipment-outcome', 'enterprise:fulfillment:sources',

@@ -173,9 +173,9 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   ],
   [
     'fulfillment.manage',
-    ['fulfillment.returns.trace-options', 'fulfillment.shipments.trace-options', 'fulfillment.sources'],
+    ['fulfillment.custody-review.preview', 'fulfillment.custody-review.read', 'fulfillment.returns.trace-options', 'fulfillment.shipments.trace-options', 'fulfillment.sources'],
     [
-      'fulfillment.create', 'fulfillment.progress', 'fulfillment.quantities', 'fulfillment.quarantine.resolve', 'fulfillment.release',
+      'fulfillment.create', 'fulfillment.custody-review.confirm', 'fulfillment.progress', 'fulfillment.quantities', 'fulfillment.quarantine.resolve', 'fulfillment.release',
       'fulfillment.reserve', 'fulfillment.return', 'fulfillment.returns.inspect', 'fulfillment.returns.receive', 'fulfillment.scan.pick',
       'fulfillment.shipments.dispatch', 'fulfillment.shipments.outcome',
     ],
@@ -311,7 +311,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
 /** The changes that ask for a PIN sign-in at most 5 minutes old. */
 const RECENT_SIGN_IN: readonly string[] = [
   'accounts.import', 'backups.create', 'backups.restore.prepare', 'backups.schedule.run', 'backups.schedule.update', 'backups.upload.begin',
-  'bills.void', 'categories.import', 'customer-orders.settlement.confirm', 'customers.import', 'expenses.void',
+  'bills.void', 'categories.import', 'customer-orders.settlement.confirm', 'customers.import', 'expenses.void', 'fulfillment.custody-review.confirm',
   'inventory.value-review.confirm', 'journals.import', 'journals.post', 'opening-setup.confirm', 'products.import', 'roles.delete',
   'roles.save', 'sales.refund', 'suppliers.import', 'users.create', 'users.reset-pin', 'users.update',
 ];

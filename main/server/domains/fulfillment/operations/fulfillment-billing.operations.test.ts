@@ -3,9 +3,7 @@ import type { CustomerOrder, CustomerOrderSettlementPreview, CustomerOrderSettle
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import { PostgresFulfillmentBilledReturnStore } from '../adapters/postgres-fulfillment-billed-return.store.js';
 import { PostgresFulfillmentBillingStore } from '../adapters/postgres-fulfillment-billing.store.js';
-import { billedReturnCost } from '../services/fulfillment-billed-return.service.js';
 
 const db = useTestDatabase();
 let shop: CheckoutShop;
@@ -168,26 +166,29 @@ describe('billing shipped custody at settlement', () => {
 });
 
 describe('receiving billed goods back and refunding them', () => {
-  /** A receipt as the return service writes it: priced by the allocator, its row, then the allocator's writer. */
-  async function receive(jobId: string, lineId: string, quantity: number, reversed: number[]): Promise<number> {
-    return db.database.transaction(async (session) => {
-      const line = await session.query<{ shipment_id: string; quantity: string; value_minor: string }>('select shipment_id, quantity::text, value_minor::text from fulfillment_shipment_lines where id = $1', [lineId]);
-      const fact = (await new PostgresFulfillmentBillingStore(session, shop.businessId).facts(jobId)).find((candidate) => candidate.shipmentLineId === lineId)!;
-      const allocator = billedReturnCost(new PostgresFulfillmentBilledReturnStore(session, shop.businessId), async (_returnId, valueMinor) => {
-        reversed.push(valueMinor);
-      });
-      const priced = await allocator.allocate(
-        { lineId, shipped: Number(line.rows[0]!.quantity), valueMinor: Number(line.rows[0]!.value_minor), returned: fact.returnedQuantity, returnedValueMinor: fact.returnedValueMinor, unvaluedReturns: fact.unvaluedReturns },
-        quantity,
-      );
-      const receipt = await session.query<{ id: string }>(
-        `insert into fulfillment_shipment_returns (id, business_id, job_id, shipment_id, shipment_line_id, quantity, reason, received_by, received_at, value_minor)
-         values (gen_random_uuid(), $1, $2, $3, $4, $5, 'Came back', gen_random_uuid(), now(), $6) returning id`,
-        [shop.businessId, jobId, line.rows[0]!.shipment_id, lineId, quantity, priced.valueMinor],
-      );
-      await priced.record(receipt.rows[0]!.id);
-      return priced.valueMinor;
-    });
+  /** A receipt through the warehouse's own operation; `reversed` collects each billed share moved back to 1240. */
+  async function receive(jobId: string, lineId: string, quantity: number, reversed: number[]): Promise<number | null> {
+    const line = await db.database.query<{ shipment_id: string }>('select shipment_id from fulfillment_shipment_lines where id = $1', [lineId]);
+    const job = await db.database.query<{ version: number }>('select version from fulfillment_jobs where id = $1', [jobId]);
+    const { receiptIds } = (await shop.call('fulfillment.returns.receive', {
+      jobId,
+      shipmentId: line.rows[0]!.shipment_id,
+      version: job.rows[0]!.version,
+      reason: 'Came back',
+      items: [{ lineId, quantity }],
+    })) as { receiptIds: string[] };
+    const receiptId = receiptIds[0]!;
+    const receipt = await db.database.query<{ value_minor: string | null }>('select value_minor::text from fulfillment_shipment_returns where id = $1', [receiptId]);
+    const reversal = await db.database.query<{ debit: string }>(
+      `select l.debit_minor::text as debit from journal_entries e
+         join journal_lines l on l.business_id = e.business_id and l.entry_id = e.id
+         join accounts a on a.business_id = l.business_id and a.id = l.account_id
+        where e.business_id = $1 and e.source_id = $2 and a.code = '1240'`,
+      [shop.businessId, receiptId],
+    );
+    reversed.push(...reversal.rows.map((row) => Number(row.debit)));
+    const value = receipt.rows[0]!.value_minor;
+    return value === null ? null : Number(value);
   }
 
   it('takes unbilled custody first, then billed goods back from 5010, and refunds only what came back, once', async () => {
@@ -195,6 +196,8 @@ describe('receiving billed goods back and refunding them', () => {
     const { saleId } = await settle(order.id);
     const [billed] = await billing(saleId!);
     expect(billed).toEqual({ lineId: expect.any(String), quantity: 6, valueMinor: 600 });
+    // The fixture kept 6 by counting 4 as back on the job line; from here on the receipts count what comes back.
+    await db.database.query('update fulfillment_job_items set returned_quantity = 0 where job_id = $1', [jobId]);
     const reversed: number[] = [];
     expect(await receive(jobId, billed!.lineId, 3, reversed)).toBe(300);
     expect(reversed).toEqual([]);

@@ -3,20 +3,14 @@ import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { BilledReturnFact, PostgresFulfillmentBilledReturnStore } from '../adapters/postgres-fulfillment-billed-return.store.js';
 import { fulfillmentReturnValue, type ReturnValueFact } from '../policies/fulfillment-return-value.js';
+import type { ReturnCostAllocator } from './fulfillment-return.service.js';
 
 export type { BilledReturnFact };
-
-/** The shipment line a receipt prices from, as the return store reads it. */
-export type BilledReturnLineFact = ReturnValueFact & { lineId: string };
 
 export type BilledReturnAllocation = { billingLineId: string; quantity: number; valueMinor: number };
 
 export type BilledReturnPlan = { valueMinor: number; allocations: BilledReturnAllocation[]; billedValueMinor: number };
 
-/** What the receipt service asks of a line with custody value: the receipt's value, and the writer to run once the receipt row exists. */
-export type ReturnCostAllocator = {
-  allocate(fact: BilledReturnLineFact, quantity: number): Promise<{ valueMinor: number; record(returnId: string): Promise<void> }>;
-};
 
 type Pool = { billingLineId: string | null; quantity: number; valueMinor: number; returnedQuantity: number; returnedValueMinor: number };
 

@@ -5,12 +5,13 @@ import { chartAccounts } from '../../accounting/services/chart-accounts.service.
 import { postingService } from '../../accounting/services/posting.service.js';
 import { registerDay } from '../../commercial/services/register.service.js';
 import { qualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
+import { PostgresFulfillmentBilledReturnStore } from '../adapters/postgres-fulfillment-billed-return.store.js';
 import { PostgresFulfillmentReturnStore } from '../adapters/postgres-fulfillment-return.store.js';
 import { PostgresFulfillmentShipmentOutcomeStore } from '../adapters/postgres-fulfillment-shipment-outcome.store.js';
 import { PostgresFulfillmentShipmentReadStore, PostgresFulfillmentShipmentStore } from '../adapters/postgres-fulfillment-shipment.store.js';
 import { PostgresFulfillmentTraceStore } from '../adapters/postgres-fulfillment-trace.store.js';
 import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
-import { fulfillmentReturnValue } from '../policies/fulfillment-return-value.js';
+import { billedReturnCost } from './fulfillment-billed-return.service.js';
 import { AsyncFulfillmentReturnService, type ReturnCostAllocator } from './fulfillment-return.service.js';
 import { FulfillmentTraceService } from './fulfillment-trace.service.js';
 
@@ -22,10 +23,9 @@ export type ReverseBilledCost = (returnId: string, valueMinor: number) => Promis
 /** Builds the allocator that splits a receipt between a line's unbilled custody and its billing lines. */
 export type ReturnCostAllocatorFactory = (transaction: PostgresSession, businessId: string, reverseCogs: ReverseBilledCost) => ReturnCostAllocator;
 
-/** A line with no billing lines: the whole receipt comes from unbilled custody, which never left 1240. */
-export const unbilledReturnCost: ReturnCostAllocatorFactory = () => ({
-  allocate: async (fact, quantity) => ({ valueMinor: fulfillmentReturnValue(fact, quantity), record: async () => undefined }),
-});
+/** Prices a valued line from its unbilled custody first, then from its billing lines, as settlement billed them. */
+export const settledReturnCost: ReturnCostAllocatorFactory = (transaction, businessId, reverseCogs) =>
+  billedReturnCost(new PostgresFulfillmentBilledReturnStore(transaction, businessId), reverseCogs);
 
 /** The reversal journal of a receipt's billed share, in the receipt's branch with the receipt as source. */
 export function reverseFulfillmentCogs(context: Scope, transaction: PostgresSession): ReverseBilledCost {
@@ -52,11 +52,9 @@ export function reverseFulfillmentCogs(context: Scope, transaction: PostgresSess
  * The receipt service of one request. A line with custody value is priced by the billed return
  * allocator, a line without none gets no allocator and a null value.
  */
-export function valuedFulfillmentReturn(context: Scope, transaction: PostgresSession, billedReturnCost: ReturnCostAllocatorFactory = unbilledReturnCost): AsyncFulfillmentReturnService {
+export function valuedFulfillmentReturn(context: Scope, transaction: PostgresSession, returnCost: ReturnCostAllocatorFactory = settledReturnCost): AsyncFulfillmentReturnService {
   const { businessId, branchId } = context;
-  // Settlement billing's allocator (`billedReturnCost` over its billed return store) is wired in as
-  // `billedReturnCost` here; until then every valued line is priced as wholly unbilled custody.
-  const allocator = billedReturnCost(transaction, businessId, reverseFulfillmentCogs(context, transaction));
+  const allocator = returnCost(transaction, businessId, reverseFulfillmentCogs(context, transaction));
   return new AsyncFulfillmentReturnService(
     new PostgresFulfillmentStore(transaction, businessId),
     new PostgresFulfillmentReturnStore(transaction, businessId),
