@@ -1,12 +1,60 @@
-import { Route, Routes } from 'react-router';
+import type { ReactNode } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import type { Permission } from '../../shared/types/user.types';
+import { RequirePermission } from '../shell/route-guards';
+import { BomLibraryScreen } from './bom-library-screen';
+import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
 
-/** The manufacturing area; of its screens only the quality holds list is built, the rest show an empty main area. */
+const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
+const viewing = (screen: ReactNode) => guarded('manufacturing.view', screen);
+const managing = (screen: ReactNode) => guarded('manufacturing.manage', screen);
+const notBuilt = <ManufacturingScreenNotBuilt />;
+
+/** The whole manufacturing area; the shell already holds it behind "manufacturing.view". */
 export function ManufacturingPage() {
   return (
     <Routes>
-      <Route path="quality" element={<ManufacturingQualityHoldsScreen />} />
-      <Route path="*" element={null} />
+      <Route index element={<Navigate to="orders" replace />} />
+
+      <Route path="boms" element={<BomLibraryScreen />} />
+      <Route path="boms/new" element={managing(notBuilt)} />
+      <Route path="boms/:bomId" element={notBuilt} />
+      <Route path="boms/:bomId/revisions/:revisionId/alternatives" element={managing(notBuilt)} />
+      <Route path="boms/:bomId/history" element={viewing(notBuilt)} />
+      <Route path="boms/:bomId/revisions/:revisionId/edit" element={managing(notBuilt)} />
+      <Route path="boms/:bomId/revisions/:revisionId/new" element={managing(notBuilt)} />
+
+      <Route path="orders" element={notBuilt} />
+      <Route path="orders/new" element={managing(notBuilt)} />
+      <Route path="orders/:orderId" element={notBuilt} />
+      {(['routing', 'routing/apply', 'planning', 'allocations', 'output-allocations', 'assignments', 'execution', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
+        <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
+      ))}
+      {(['materials', 'cost-history', 'source-entry-history', 'source-history', 'costing'] as const).map((section) => (
+        <Route key={section} path={`orders/:orderId/${section}`} element={viewing(notBuilt)} />
+      ))}
+
+      <Route path="work-centers" element={viewing(notBuilt)} />
+      <Route path="work-centers/new" element={managing(notBuilt)} />
+      <Route path="work-centers/:workCenterId" element={managing(notBuilt)} />
+      <Route path="work-centers/:workCenterId/schedule" element={viewing(notBuilt)} />
+      <Route path="schedule" element={viewing(notBuilt)} />
+      <Route path="routing-templates" element={viewing(notBuilt)} />
+      <Route path="routing-templates/new" element={managing(notBuilt)} />
+      <Route path="routing-templates/:templateId" element={viewing(notBuilt)} />
+      <Route path="requirements" element={viewing(notBuilt)} />
+      <Route path="shortages" element={viewing(notBuilt)} />
+      <Route path="quality" element={viewing(<ManufacturingQualityHoldsScreen />)} />
+      <Route path="quality/new" element={managing(notBuilt)} />
+      <Route path="quality/:inspectionId" element={viewing(notBuilt)} />
+      <Route path="genealogy" element={viewing(notBuilt)} />
+      <Route path="reports" element={viewing(notBuilt)} />
+      <Route path="reports/progress" element={viewing(notBuilt)} />
+      <Route path="reports/costs" element={viewing(notBuilt)} />
+      <Route path="reports/costing" element={viewing(notBuilt)} />
+
+      <Route path="*" element={<ManufacturingSectionFrame title="Manufacturing" />} />
     </Routes>
   );
 }

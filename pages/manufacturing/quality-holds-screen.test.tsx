@@ -74,11 +74,10 @@ describe('the quality holds menu item', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
-  it('leaves the manufacturing screens not built with an empty main area', async () => {
+  it('asks nothing of the quality holds on a manufacturing screen not built yet', async () => {
     const qualityPage = vi.fn();
-    visit('#/manufacturing/boms', qualityPage);
-    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
-    expect(screen.getByTestId('main').textContent).toBe('');
+    visit('#/manufacturing/genealogy', qualityPage);
+    expect(await screen.findByText('This screen is not available yet.')).toBeTruthy();
     expect(qualityPage).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,211 @@
+import { useEffect, useRef, useState } from 'react';
+import { Link, useSearchParams } from 'react-router';
+import type { BomExportCursor, BomExportPage, BomLibraryPage } from '../../shared/types/manufacturing-bom.types';
+import { manufacturingLibraryQuerySchema, type ManufacturingLibraryQuery } from '../../shared/validation/manufacturing-page.schema';
+import { downloadRecordsCsv } from '../collaboration/records-csv';
+import { Button, buttonLinkClass } from '../ui/button';
+import { Card } from '../ui/card';
+import { Input, Select } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { collectBomExportPages } from './bom-export';
+import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
+
+const readLibraryQuery = (params: URLSearchParams) =>
+  manufacturingLibraryQuerySchema.safeParse({
+    page: params.get('page') ?? undefined,
+    search: params.get('search') ?? undefined,
+    status: params.get('status') ?? undefined,
+  });
+
+export function BomLibraryScreen() {
+  const [params, setParams] = useSearchParams();
+  const canManage = useCanManageManufacturing();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const query = readLibraryQuery(params);
+
+  const change = (name: 'search' | 'status' | 'page', value: string, replace = false) => {
+    const next = new URLSearchParams(params);
+    next.set(name, value);
+    if (name !== 'page') next.set('page', '1');
+    setParams(next, { replace });
+  };
+
+  return (
+    <ManufacturingSectionFrame
+      title="BOM library"
+      actions={
+        canManage ? (
+          <Link to="/manufacturing/boms/new" className={buttonLinkClass('primary', 'sm')}>
+            Create BOM
+          </Link>
+        ) : undefined
+      }
+    >
+      <div className="manufacturing-stack">
+        <FullBomExport key={userId ?? 'signed-out'} />
+        <Card>
+          <div className="manufacturing-card-body">
+            <div className="manufacturing-toolbar">
+              <Input aria-label="Search BOM library" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value, true)} />
+              <Select aria-label="BOM status" value={params.get('status') ?? 'all'} onChange={(event) => change('status', event.target.value)}>
+                <option value="all">All</option>
+                <option value="active">Active</option>
+                <option value="inactive">Inactive</option>
+              </Select>
+            </div>
+            {query.success ? (
+              <BomLibraryList query={query.data} onPage={(page) => change('page', String(page))} />
+            ) : (
+              <p role="alert">Check the BOM search, status and page filters.</p>
+            )}
+          </div>
+        </Card>
+      </div>
+    </ManufacturingSectionFrame>
+  );
+}
+
+type Loaded = { key: string; page: BomLibraryPage | null; failure: string | null };
+
+function BomLibraryList({ query, onPage }: { query: ManufacturingLibraryQuery; onPage: (page: number) => void }) {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [refresh, setRefresh] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const key = JSON.stringify([userId, canView, query, refresh]);
+
+  useEffect(() => {
+    if (userId === null || !canView) return;
+    let current = true;
+    (ostra.operations.manufacturing.library(query) as Promise<BomLibraryPage>).then(
+      (page) => current && setLoaded({ key, page, failure: null }),
+      (failure: unknown) => current && setLoaded({ key, page: null, failure: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key]);
+
+  const answer = loaded?.key === key ? loaded : null;
+  const loading = userId !== null && canView && answer === null;
+  const items = answer?.page?.items ?? null;
+
+  return (
+    <>
+      {loading && <p role="status">Loading BOMs…</p>}
+      {answer?.failure != null && <p role="alert">{answer.failure}</p>}
+      {items !== null && items.length === 0 && <p>No BOMs match these filters.</p>}
+      {items?.map((item) => (
+        <Card key={item.id}>
+          <div className="manufacturing-card-body">
+            <h2>
+              <Link to={`/manufacturing/boms/${item.id}`} className="ui-link">
+                {item.name}
+              </Link>
+            </h2>
+            <p>{item.outputProductName}</p>
+            <p>{`${item.revisionCount} revisions · ${item.active ? 'Active' : 'Inactive'}`}</p>
+            <p>{item.latestRevision === null ? 'No revisions' : `Latest revision ${item.latestRevision} · ${item.latestStatus ?? ''}`}</p>
+          </div>
+        </Card>
+      ))}
+      <nav aria-label="BOM library pages" className="manufacturing-toolbar">
+        <Button type="button" size="sm" variant="secondary" disabled={query.page <= 1} onClick={() => onPage(query.page - 1)}>
+          Previous BOM page
+        </Button>
+        <span>{`Page ${query.page}`}</span>
+        <Button type="button" size="sm" variant="secondary" disabled={!(answer?.page?.hasMore ?? false)} onClick={() => onPage(query.page + 1)}>
+          Next BOM page
+        </Button>
+        <Button type="button" size="sm" variant="ghost" onClick={() => setRefresh((count) => count + 1)}>
+          Refresh BOMs
+        </Button>
+      </nav>
+    </>
+  );
+}
+
+const mayExport = (startedBy: string): boolean => {
+  const state = useSessionStore.getState();
+  return state.user?.id === startedBy && state.can('manufacturing.view');
+};
+
+/** Every revision and component of the business in one file, read page after page and cancellable. */
+export function FullBomExport() {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [running, setRunning] = useState(false);
+  const [count, setCount] = useState(0);
+  const [message, setMessage] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const runMark = useRef(false);
+  const cancelled = useRef(false);
+  const generation = useRef(0);
+
+  useEffect(() => {
+    const mounted = generation.current;
+    return () => {
+      if (generation.current === mounted) generation.current += 1;
+    };
+  }, []);
+
+  const start = () => {
+    if (userId === null || !canView || runMark.current) return;
+    runMark.current = true;
+    cancelled.current = false;
+    setRunning(true);
+    setError(null);
+    setMessage(null);
+    setCount(0);
+    const own = generation.current;
+    const startedBy = userId;
+    const proceed = () => !cancelled.current && generation.current === own && mayExport(startedBy);
+    const requestPage = (after: BomExportCursor | null) =>
+      // The window API member sends whatever cursor it is given as `after`.
+      ostra.operations.manufacturing.exportPage((after ?? undefined) as unknown as string) as Promise<BomExportPage>;
+    void (async () => {
+      try {
+        const rows = await collectBomExportPages(requestPage, proceed, (rowCount) => proceed() && setCount(rowCount));
+        if (rows !== null && proceed()) {
+          downloadRecordsCsv('manufacturing-details', rows);
+          setMessage(`Exported ${rows.length} detail rows.`);
+        }
+      } catch (failure) {
+        if (proceed()) setError(errorMessage(failure));
+      } finally {
+        runMark.current = false;
+        if (generation.current === own) setRunning(false);
+      }
+    })();
+  };
+
+  const cancel = () => {
+    cancelled.current = true;
+    setMessage('Export cancelled. No file was downloaded.');
+  };
+
+  return (
+    <Card>
+      <div className="manufacturing-card-body">
+        <div className="manufacturing-toolbar">
+          <Button type="button" size="sm" variant="secondary" disabled={userId === null || !canView || running} onClick={start}>
+            {running ? 'Preparing all BOM details…' : 'Export all BOM details'}
+          </Button>
+          {running && (
+            <Button type="button" size="sm" variant="ghost" onClick={cancel}>
+              Cancel BOM export
+            </Button>
+          )}
+        </div>
+        {running && <p role="status">{`${count} detail rows collected.`}</p>}
+        <p className="manufacturing-hint">Includes all BOM revisions and components, regardless of the library filters.</p>
+        <p className="manufacturing-hint">
+          One row per component (or empty revision). Collected over multiple requests, not a point-in-time snapshot; avoid editing BOMs during export.
+        </p>
+        {message !== null && <p role="status">{message}</p>}
+        {error !== null && userId !== null && canView && <p role="alert">{error}</p>}
+      </div>
+    </Card>
+  );
+}

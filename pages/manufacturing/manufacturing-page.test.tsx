@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { usePageTest } from '../testing/window-api-stand-in';
+import { BOM_ID, currentAddress, viewer, visitManufacturing } from './manufacturing-test-visit';
+
+usePageTest();
+
+const emptyLibrary = () => vi.fn(async () => ({ page: 1, search: '', status: 'all', items: [], hasMore: false }));
+
+describe('the manufacturing routes', () => {
+  it.each(['#/manufacturing', '#/manufacturing/'])('sends %s on to the production orders, replacing the bare address', async (address) => {
+    visitManufacturing('#/', {});
+    const before = window.history.length;
+    window.location.hash = address;
+    await waitFor(() => expect(currentAddress()).toBe('/manufacturing/orders'));
+    expect(window.history.length).toBe(before + 1);
+    expect(await screen.findByText('This screen is not available yet.')).toBeTruthy();
+  });
+
+  it.each([
+    '/manufacturing/boms/new',
+    `/manufacturing/boms/${BOM_ID}/revisions/${BOM_ID}/edit`,
+    `/manufacturing/boms/${BOM_ID}/revisions/${BOM_ID}/new`,
+    `/manufacturing/boms/${BOM_ID}/revisions/${BOM_ID}/alternatives`,
+    '/manufacturing/orders/new',
+    `/manufacturing/orders/${BOM_ID}/routing`,
+    `/manufacturing/orders/${BOM_ID}/rework-closure`,
+    '/manufacturing/work-centers/new',
+    '/manufacturing/quality/new',
+  ])('sends a viewer without manage from %s to the register', async (address) => {
+    visitManufacturing(`#${address}`, {}, viewer());
+    await waitFor(() => expect(currentAddress()).toBe('/register'));
+  });
+
+  it.each([
+    ['/manufacturing/boms', 'BOM library'],
+    [`/manufacturing/orders/${BOM_ID}/materials`, 'Manufacturing'],
+    [`/manufacturing/orders/${BOM_ID}/cost-history`, 'Manufacturing'],
+    [`/manufacturing/boms/${BOM_ID}/history`, 'Manufacturing'],
+    ['/manufacturing/reports/costing', 'Manufacturing'],
+    ['/manufacturing/schedule?workCenterId=x', 'Manufacturing'],
+  ])('lets a viewer without manage open %s', async (address, heading) => {
+    visitManufacturing(`#${address}`, { library: emptyLibrary() }, viewer());
+    expect(await screen.findByRole('heading', { name: heading, level: 1 })).toBeTruthy();
+    expect(currentAddress()).toBe(address);
+  });
+
+  it('shows the area frame and no screen for an address it does not know', async () => {
+    visitManufacturing('#/manufacturing/boms/x/y/z/w', {});
+    expect(await screen.findByRole('navigation', { name: 'Manufacturing sections' })).toBeTruthy();
+    expect(screen.queryByText('This screen is not available yet.')).toBeNull();
+  });
+});

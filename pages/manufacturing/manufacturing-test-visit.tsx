@@ -1,0 +1,71 @@
+// Opens the manufacturing page at an address, inside the shell's routes, with a window API whose
+// manufacturing members the test gives.
+import { render } from '@testing-library/react';
+import { HashRouter } from 'react-router';
+import type { Mock } from 'vitest';
+import type { BomComponent, BomDetail, BomRevision } from '../../shared/types/manufacturing-bom.types';
+import type { Permission, User } from '../../shared/types/user.types';
+import { AppRoutes } from '../shell/app-routes';
+import { installWindowApi, pageUser } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
+
+export const BOM_ID = '1b2c3d4e-5f60-4718-8293-a4b5c6d7e8f9';
+export const REVISION_ONE = '2c3d4e5f-6071-4829-93a4-b5c6d7e8f901';
+export const REVISION_TWO = '3d4e5f60-7182-4930-a4b5-c6d7e8f90112';
+export const OUTPUT_ID = '4e5f6071-8293-4a41-b5c6-d7e8f9011223';
+export const FLOUR_ID = '5f607182-93a4-4b52-c6d7-e8f901122334';
+export const SUGAR_ID = '60718293-a4b5-4c63-d7e8-f90112233445';
+
+export const component = (overrides: Partial<BomComponent> = {}): BomComponent => ({
+  id: '71829304-b5c6-4d74-e8f9-011223344556',
+  productId: FLOUR_ID,
+  productName: 'Flour',
+  quantity: 36,
+  scrapRateBp: 250,
+  quantityBasis: { enteredQuantity: 3, offerKey: 'box-12', label: 'Box of 12', multiplier: 12, stockUnit: 'kg' },
+  alternatives: [],
+  ...overrides,
+});
+
+export const revision = (overrides: Partial<BomRevision> = {}): BomRevision => ({
+  id: REVISION_ONE,
+  revision: 1,
+  status: 'draft',
+  outputQuantity: 10,
+  effectiveAt: null,
+  notes: null,
+  components: [component()],
+  ...overrides,
+});
+
+export const bom = (overrides: Partial<BomDetail> = {}): BomDetail => ({
+  id: BOM_ID,
+  name: 'Bread dough',
+  outputProductId: OUTPUT_ID,
+  outputProductName: 'Bread',
+  active: true,
+  currentRevisionId: null,
+  revisions: [revision()],
+  ...overrides,
+});
+
+/** A user holding only the permissions named, as a manager. */
+export const userWith = (permissions: Permission[]): User => pageUser({ role: 'manager', permissions });
+export const viewer = (): User => userWith(['manufacturing.view', 'pos.sell']);
+
+/** `elsewhere` sets further namespaces of the window API whole, such as `products`. */
+export function visitManufacturing(address: string, manufacturing: Record<string, Mock>, user: User | null = pageUser(), elsewhere: Record<string, unknown> = {}) {
+  installWindowApi();
+  Object.assign(globalThis.ostra, { operations: { manufacturing: { ...manufacturing } } }, elsewhere);
+  if (user) useSessionStore.getState().setUser(user);
+  window.location.hash = address;
+  return render(
+    <HashRouter>
+      <main data-testid="main">
+        <AppRoutes />
+      </main>
+    </HashRouter>,
+  );
+}
+
+export const currentAddress = (): string => decodeURIComponent(window.location.hash.slice(1));
