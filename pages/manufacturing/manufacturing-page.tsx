@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import type { Permission } from '../../shared/types/user.types';
 import { RequirePermission } from '../shell/route-guards';
+import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom-draft-screens';
 import { BomLibraryScreen } from './bom-library-screen';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
@@ -18,12 +19,12 @@ export function ManufacturingPage() {
       <Route index element={<Navigate to="orders" replace />} />
 
       <Route path="boms" element={<BomLibraryScreen />} />
-      <Route path="boms/new" element={managing(notBuilt)} />
+      <Route path="boms/new" element={managing(<CreateBomScreen />)} />
       <Route path="boms/:bomId" element={notBuilt} />
       <Route path="boms/:bomId/revisions/:revisionId/alternatives" element={managing(notBuilt)} />
       <Route path="boms/:bomId/history" element={viewing(notBuilt)} />
-      <Route path="boms/:bomId/revisions/:revisionId/edit" element={managing(notBuilt)} />
-      <Route path="boms/:bomId/revisions/:revisionId/new" element={managing(notBuilt)} />
+      <Route path="boms/:bomId/revisions/:revisionId/edit" element={managing(<EditBomDraftScreen />)} />
+      <Route path="boms/:bomId/revisions/:revisionId/new" element={managing(<NewBomRevisionScreen />)} />
 
       <Route path="orders" element={notBuilt} />
       <Route path="orders/new" element={managing(notBuilt)} />

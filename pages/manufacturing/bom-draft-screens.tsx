@@ -1,0 +1,278 @@
+import { useEffect, useState } from 'react';
+import { Link, useNavigate, useParams } from 'react-router';
+import type { ProductPage } from '../../shared/types/catalog.types';
+import type { BomDetail, BomDraftRead, BomRevision } from '../../shared/types/manufacturing-bom.types';
+import { Button } from '../ui/button';
+import { Input, Textarea } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
+import { BomDraftEditor, type BomDraftInput } from './bom-draft-editor';
+import type { KnownProduct } from './catalog-product-picker';
+import { toUtcInputValue } from './manufacturing-helpers';
+import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+
+const NOTES_LENGTH = 1000;
+
+const knownOf = (bom: BomDetail, revision: BomRevision): KnownProduct[] => {
+  const products = [{ id: bom.outputProductId, name: bom.outputProductName }, ...revision.components.map((component) => ({ id: component.productId, name: component.productName }))];
+  return products.filter((product, index) => products.findIndex((other) => other.id === product.id) === index);
+};
+
+export function CreateBomScreen() {
+  const navigate = useNavigate();
+  const canManage = useCanManageManufacturing();
+  const { busy, error, submit } = useSingleFlightSubmit();
+  const [products, setProducts] = useState<KnownProduct[] | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    (ostra.products.page({ page: 1, pageSize: 200, activeOnly: true }) as Promise<ProductPage>).then(
+      (page) => current && setProducts(page.items.map((product) => ({ id: product.id, name: product.name }))),
+      // Without the list the editor starts empty; the catalogue search is still offered.
+      () => current && setProducts([]),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const save = (draft: BomDraftInput) =>
+    submit(async () => {
+      const created = (await ostra.operations.manufacturing.createBom(draft)) as BomDetail;
+      void navigate(`/manufacturing/boms/${created.id}`);
+    });
+
+  return (
+    <ManufacturingSectionFrame title="Create BOM">
+      <div className="manufacturing-stack">
+        <p>Define a draft bill of materials. Review it on the detail page before release.</p>
+        {error !== null && <p role="alert">{error}</p>}
+        <fieldset className="manufacturing-fieldset" disabled={!canManage || busy || products === null}>
+          <BomDraftEditor products={products ?? []} onSubmit={save} />
+        </fieldset>
+      </div>
+    </ManufacturingSectionFrame>
+  );
+}
+
+type BomLoad = { key: string; bom: BomDetail | null; failure: string | null };
+
+export function NewBomRevisionScreen() {
+  const { bomId = '', revisionId = '' } = useParams();
+  const navigate = useNavigate();
+  const canManage = useCanManageManufacturing();
+  const { busy, error, submit } = useSingleFlightSubmit();
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<BomLoad | null>(null);
+  const key = JSON.stringify([bomId, attempt]);
+
+  useEffect(() => {
+    let current = true;
+    (ostra.operations.manufacturing.bom(bomId) as Promise<BomDetail>).then(
+      (bom) => current && setLoaded({ key, bom, failure: null }),
+      (failure: unknown) => current && setLoaded({ key, bom: null, failure: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key]);
+
+  const answer = loaded?.key === key ? loaded : null;
+  const bom = answer?.bom?.id === bomId ? answer.bom : null;
+  const revision = bom?.revisions.find((entry) => entry.id === revisionId) ?? null;
+
+  return (
+    <ManufacturingSectionFrame title="Revise bill of materials">
+      <div className="manufacturing-stack">
+        {answer?.failure != null && (
+          <p role="alert">
+            {answer.failure}{' '}
+            <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+              Try again
+            </Button>
+          </p>
+        )}
+        {bom === null && answer?.failure == null && <p role="status">Loading revision…</p>}
+        {bom !== null && revision === null && <p role="alert">This revision does not belong to the selected BOM.</p>}
+        {bom !== null && revision !== null && (
+          <RevisionDraftForm
+            key={revision.id}
+            bom={bom}
+            revision={revision}
+            busy={busy}
+            error={error}
+            disabled={!canManage || busy || !bom.active}
+            onSave={(draft, notes) =>
+              submit(async () => {
+                const expectedLatest = Math.max(...bom.revisions.map((entry) => entry.revision));
+                const saved = (await ostra.operations.manufacturing.createRevision({
+                  bomId: bom.id,
+                  expectedLatest,
+                  outputQuantity: draft.outputQuantity,
+                  components: draft.components,
+                  notes,
+                })) as BomDetail;
+                void navigate(`/manufacturing/boms/${saved.id}`);
+              })
+            }
+          />
+        )}
+      </div>
+    </ManufacturingSectionFrame>
+  );
+}
+
+function RevisionDraftForm({
+  bom,
+  revision,
+  error,
+  disabled,
+  onSave,
+}: {
+  bom: BomDetail;
+  revision: BomRevision;
+  busy: boolean;
+  error: string | null;
+  disabled: boolean;
+  onSave: (draft: BomDraftInput, notes: string) => void;
+}) {
+  const [notes, setNotes] = useState(revision.notes ?? '');
+  const notesChanged = notes !== (revision.notes ?? '');
+  useUnsavedCloseWarning(notesChanged);
+  return (
+    <>
+      <label className="manufacturing-stack">
+        <span>{notesChanged ? 'Revision notes — unsaved' : 'Revision notes'}</span>
+        <Textarea maxLength={NOTES_LENGTH} value={notes} onChange={(event) => setNotes(event.target.value)} />
+      </label>
+      {error !== null && <p role="alert">{error}</p>}
+      <fieldset className="manufacturing-fieldset" disabled={disabled}>
+        <p>{`Start from revision ${revision.revision}. Saving creates a new draft; existing revisions and production orders are not changed.`}</p>
+        <p>Search the catalog to add components. Existing component names remain available.</p>
+        <BomDraftEditor
+          products={knownOf(bom, revision)}
+          initial={{ name: bom.name, outputProductId: bom.outputProductId, outputQuantity: revision.outputQuantity, components: revision.components }}
+          onSubmit={(draft) => onSave(draft, notes)}
+        />
+      </fieldset>
+    </>
+  );
+}
+
+type DraftLoad = { key: string; draft: BomDraftRead | null; bom: BomDetail | null; failure: string | null };
+
+export function EditBomDraftScreen() {
+  const { bomId = '', revisionId = '' } = useParams();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<DraftLoad | null>(null);
+  const key = JSON.stringify([userId, canView, bomId, revisionId, attempt]);
+
+  useEffect(() => {
+    if (userId === null || !canView) return;
+    let current = true;
+    void (async () => {
+      try {
+        const draft = (await ostra.operations.manufacturing.draft(revisionId)) as BomDraftRead;
+        const bom = (await ostra.operations.manufacturing.bom(bomId)) as BomDetail;
+        if (current) setLoaded({ key, draft, bom, failure: null });
+      } catch (failure) {
+        if (current) setLoaded({ key, draft: null, bom: null, failure: errorMessage(failure) });
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [key]);
+
+  const answer = loaded?.key === key ? loaded : null;
+  const { draft, bom } = answer ?? { draft: null, bom: null };
+  const belongs = draft !== null && bom !== null && draft.bomId === bomId && bom.id === bomId && draft.revision.id === revisionId;
+
+  return (
+    <ManufacturingSectionFrame title="Edit BOM draft">
+      <div className="manufacturing-stack">
+        <Link to={`/manufacturing/boms/${bomId}`} className="ui-back-link">
+          Back to BOM
+        </Link>
+        {answer?.failure != null && (
+          <p role="alert">
+            {answer.failure}{' '}
+            <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+              Retry loading draft
+            </Button>
+          </p>
+        )}
+        {answer === null && <p role="status">Loading draft…</p>}
+        {draft !== null && bom !== null && !belongs && <p role="alert">This revision does not belong to this BOM.</p>}
+        {belongs && <EditBomDraftForm key={draft.expectedContent} draft={draft} bom={bom} />}
+      </div>
+    </ManufacturingSectionFrame>
+  );
+}
+
+export function EditBomDraftForm({ draft, bom }: { draft: BomDraftRead; bom: BomDetail }) {
+  const navigate = useNavigate();
+  const canManage = useCanManageManufacturing();
+  const { busy, error, submit } = useSingleFlightSubmit();
+  const { revision } = draft;
+  const [effectiveAt, setEffectiveAt] = useState(() => toUtcInputValue(revision.effectiveAt));
+  const [notes, setNotes] = useState(revision.notes ?? '');
+  const [reason, setReason] = useState('');
+  useUnsavedCloseWarning(effectiveAt !== toUtcInputValue(revision.effectiveAt) || notes !== (revision.notes ?? '') || reason !== '');
+
+  if (!draft.active || revision.status !== 'draft') {
+    return <p role="alert">Only an active BOM draft can be edited. Create a new revision to change released materials.</p>;
+  }
+
+  const save = (input: BomDraftInput) =>
+    submit(async () => {
+      // An unreadable time stops here with the runtime's own message, before anything is sent.
+      const instant = effectiveAt.trim() === '' ? null : new Date(`${effectiveAt}Z`).toISOString();
+      await ostra.operations.manufacturing.editDraft({
+        revisionId: revision.id,
+        expectedContent: draft.expectedContent,
+        reason: reason.trim(),
+        notes,
+        effectiveAt: instant,
+        outputQuantity: input.outputQuantity,
+        components: input.components,
+      });
+      void navigate(`/manufacturing/boms/${bom.id}`);
+    });
+
+  return (
+    <div className="manufacturing-stack">
+      <p>{`Editing revision ${revision.revision} in place. Released revisions and existing production orders are unchanged.`}</p>
+      <p>If another user changes this draft, saving will fail. Your input stays here so you can copy it before reloading.</p>
+      {error !== null && <p role="alert">{error}</p>}
+      <fieldset className="manufacturing-fieldset" disabled={!canManage || busy}>
+        <label className="manufacturing-stack">
+          <span>Effective date and time (UTC)</span>
+          <Input type="datetime-local" step={0.001} value={effectiveAt} onChange={(event) => setEffectiveAt(event.target.value)} />
+        </label>
+        <p className="manufacturing-hint">
+          Leave blank for immediate effect on release. You can approve a future-effective revision now; the server keeps today's revision available until that effective date.
+        </p>
+        <label className="manufacturing-stack">
+          <span>Revision notes</span>
+          <Textarea maxLength={NOTES_LENGTH} value={notes} onChange={(event) => setNotes(event.target.value)} />
+        </label>
+        <label className="manufacturing-stack">
+          <span>Edit reason</span>
+          <Textarea maxLength={NOTES_LENGTH} value={reason} onChange={(event) => setReason(event.target.value)} />
+        </label>
+        <fieldset className="manufacturing-fieldset" disabled={reason.trim().length < 3}>
+          <BomDraftEditor
+            editing
+            products={knownOf(bom, revision)}
+            initial={{ name: bom.name, outputProductId: bom.outputProductId, outputQuantity: revision.outputQuantity, components: revision.components }}
+            onSubmit={save}
+          />
+        </fieldset>
+      </fieldset>
+    </div>
+  );
+}
