@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import type { Permission } from '../../shared/types/user.types';
 import { RequirePermission } from '../shell/route-guards';
+import { BomDetailScreen } from './bom-detail-screen';
 import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom-draft-screens';
 import { BomLibraryScreen } from './bom-library-screen';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
@@ -20,7 +21,7 @@ export function ManufacturingPage() {
 
       <Route path="boms" element={<BomLibraryScreen />} />
       <Route path="boms/new" element={managing(<CreateBomScreen />)} />
-      <Route path="boms/:bomId" element={notBuilt} />
+      <Route path="boms/:bomId" element={<BomDetailScreen />} />
       <Route path="boms/:bomId/revisions/:revisionId/alternatives" element={managing(notBuilt)} />
       <Route path="boms/:bomId/history" element={viewing(notBuilt)} />
       <Route path="boms/:bomId/revisions/:revisionId/edit" element={managing(<EditBomDraftScreen />)} />
