@@ -135,23 +135,29 @@ export function BomDraftEditor({
               }
             />
             <ComponentQuantityUnitField row={row} onChoose={(offerKey) => update(row.key, (current) => ({ ...current, offerKey, quantityBasis: null }))} />
-            <Input
-              type="number"
-              aria-label="Component quantity"
-              min={0.001}
-              step={0.001}
-              value={row.quantity}
-              onChange={(event) => update(row.key, (current) => ({ ...current, quantity: event.target.value }))}
-            />
-            <Input
-              type="number"
-              aria-label="Expected scrap percent"
-              min={0}
-              max={100}
-              step={0.01}
-              value={row.scrapRate}
-              onChange={(event) => update(row.key, (current) => ({ ...current, scrapRate: event.target.value }))}
-            />
+            <label className="manufacturing-field-label">
+              <span aria-hidden="true">Component quantity</span>
+              <Input
+                type="number"
+                aria-label="Component quantity"
+                min={0.001}
+                step={0.001}
+                value={row.quantity}
+                onChange={(event) => update(row.key, (current) => ({ ...current, quantity: event.target.value }))}
+              />
+            </label>
+            <label className="manufacturing-field-label">
+              <span aria-hidden="true">Expected scrap percent</span>
+              <Input
+                type="number"
+                aria-label="Expected scrap percent"
+                min={0}
+                max={100}
+                step={0.01}
+                value={row.scrapRate}
+                onChange={(event) => update(row.key, (current) => ({ ...current, scrapRate: event.target.value }))}
+              />
+            </label>
             <Button type="button" size="xs" variant="ghost" disabled={rows.length <= 1} onClick={() => setRows((list) => list.filter((entry) => entry.key !== row.key))}>
               Remove component
             </Button>

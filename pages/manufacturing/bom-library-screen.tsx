@@ -47,7 +47,7 @@ export function BomLibraryScreen() {
         <Card>
           <div className="manufacturing-card-body">
             <div className="manufacturing-toolbar">
-              <Input aria-label="Search BOM library" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value, true)} />
+              <Input aria-label="Search BOM library" placeholder="Search by BOM or output product name" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value, true)} />
               <Select aria-label="BOM status" value={params.get('status') ?? 'all'} onChange={(event) => change('status', event.target.value)}>
                 <option value="all">All</option>
                 <option value="active">Active</option>
