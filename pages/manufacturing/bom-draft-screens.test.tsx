@@ -37,6 +37,9 @@ describe('creating a BOM', () => {
     type('Component quantity', '4');
     type('Expected scrap percent', '2.5');
     expect(screen.getByText('Unsaved changes. Save before navigating to another page.')).toBeTruthy();
+    const closing = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(closing);
+    expect(closing.defaultPrevented).toBe(true);
     fireEvent.click(button('Create BOM'));
     await waitFor(() => expect(currentAddress()).toBe(`/manufacturing/boms/${BOM_ID}`));
     expect(createBom).toHaveBeenCalledWith({ name: 'Br', outputProductId: OUTPUT_ID, outputQuantity: 1, components: [{ productId: FLOUR_ID, quantity: 4, scrapRateBp: 250 }] });

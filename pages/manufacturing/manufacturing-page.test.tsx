@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
 import { BOM_ID, currentAddress, viewer, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
@@ -44,6 +45,13 @@ describe('the manufacturing routes', () => {
     visitManufacturing(`#${address}`, { library: emptyLibrary() }, viewer());
     expect(await screen.findByRole('heading', { name: heading, level: 1 })).toBeTruthy();
     expect(currentAddress()).toBe(address);
+  });
+
+  it('sends a user who loses manage on an open guarded screen to the register at once', async () => {
+    visitManufacturing('#/manufacturing/boms/new', {}, undefined, { products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) } });
+    expect(await screen.findByRole('heading', { name: 'Create BOM', level: 1 })).toBeTruthy();
+    act(() => useSessionStore.getState().setUser(viewer()));
+    await waitFor(() => expect(currentAddress()).toBe('/register'));
   });
 
   it('shows the area frame and no screen for an address it does not know', async () => {
