@@ -61,6 +61,22 @@ describe('creating a BOM', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('adds a product found in the catalogue search to every picker of the editor', async () => {
+    const page = vi.fn(async ({ search }: { search?: string }) => {
+      const items = search === 'sug' ? [{ id: SUGAR_ID, name: 'Sugar' }] : [{ id: OUTPUT_ID, name: 'Bread' }];
+      return { items, total: items.length, page: 1, pageSize: 200 };
+    });
+    visitManufacturing('#/manufacturing/boms/new', {}, undefined, { products: { page } });
+    await waitFor(() => expect(screen.getAllByRole('option', { name: 'Bread' })).toHaveLength(2));
+    fireEvent.click(button('Search all component products'));
+    type('Search products', 'sug');
+    fireEvent.click(button('Search products'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Sugar' }));
+    expect(screen.getByLabelText<HTMLSelectElement>('Component').value).toBe(SUGAR_ID);
+    expect(within(screen.getByLabelText('Output product')).getByRole('option', { name: 'Sugar' })).toBeTruthy();
+    expect(page).toHaveBeenLastCalledWith({ search: 'sug', page: 1, pageSize: 50, activeOnly: true });
+  });
+
   it('keeps the input and shows the refusal when the server refuses', async () => {
     const createBom = vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'BOM components must be active stock-tracked inventory products')));
     visitManufacturing('#/manufacturing/boms/new', { createBom }, undefined, catalogue(PRODUCTS));
