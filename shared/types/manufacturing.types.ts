@@ -4,7 +4,7 @@ export type ManufacturingOrderStatus = 'draft' | 'released' | 'in_progress' | 'c
 /** How a component quantity was entered: a pack or variant offer times its multiplier, in stock units. */
 export type ManufacturingQuantityBasis = {
   enteredQuantity: number;
-  offerKey: string;
+  offerKey: string | null;
   label: string;
   multiplier: number;
   stockUnit: string;

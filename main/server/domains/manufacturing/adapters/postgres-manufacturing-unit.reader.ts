@@ -1,0 +1,41 @@
+import type { Product } from '../../../../../shared/types/catalog.types.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { storedNumber } from '../../../postgres/postgres-row.js';
+import { PostgresProductStore } from '../../commercial/adapters/postgres-product.store.js';
+
+export type ManufacturingUnitOffer = { id: string; name: string; multiplier: number; kind: 'pack' | 'variant' };
+
+/** One more than the most a component may offer, so that too many is seen without reading them all. */
+export const UNIT_OFFER_READ_LIMIT = 201;
+
+/** The units a component quantity may be entered in: the product's active pack sizes and variants. */
+export class PostgresManufacturingUnitReader {
+  readonly #products: PostgresProductStore;
+
+  constructor(
+    private readonly database: Queryable,
+    private readonly businessId: string,
+    branchId: string,
+  ) {
+    this.#products = new PostgresProductStore(database, businessId, branchId);
+  }
+
+  findById(productId: string): Promise<Pick<Product, 'unit' | 'isActive' | 'trackInventory' | 'productType'> | null> {
+    return this.#products.findById(productId);
+  }
+
+  async units(productId: string): Promise<ManufacturingUnitOffer[]> {
+    const result = await this.database.query<{ id: string; name: string; multiplier: string; kind: 'pack' | 'variant' }>(
+      `select id, name, multiplier, kind from (
+         select id, name, quantity::text as multiplier, 'pack' as kind from product_pack_sizes
+          where business_id = $1 and product_id = $2 and is_active and deleted_at is null
+         union all
+         select id, name, '1', 'variant' from product_variants
+          where business_id = $1 and product_id = $2 and is_active and deleted_at is null) offers
+        order by name, id
+        limit ${UNIT_OFFER_READ_LIMIT}`,
+      [this.businessId, productId],
+    );
+    return result.rows.map((row) => ({ id: row.id, name: row.name, multiplier: storedNumber(row.multiplier), kind: row.kind }));
+  }
+}
