@@ -1,14 +1,15 @@
 import type { ManufacturingChoice } from '../../../../../shared/schemas/manufacturing-bom.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { ManufacturingOrder, ManufacturingOrderStatus } from '../../../../../shared/types/manufacturing.types.js';
+import type { ManufacturingBom, ManufacturingOrder, ManufacturingOrderStatus } from '../../../../../shared/types/manufacturing.types.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { StockMovementInput } from '../../inventory/adapters/postgres-stock.store.js';
 import { requireLegacyStockReview } from '../../inventory/services/inventory-value-movement.service.js';
 import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
-import { PostgresManufacturingStore, ORDER_CHANGED } from '../adapters/postgres-manufacturing.store.js';
+import { PostgresManufacturingStore, ORDER_CHANGED, type BomInput } from '../adapters/postgres-manufacturing.store.js';
 import { selectManufacturingMaterials } from '../policies/manufacturing-material-selection.js';
 import { manufacturingIssuePlan, manufacturingMaterialPlan, manufacturingOutputPlan, manufacturingScrapCost } from '../policies/manufacturing-order-plan.js';
+import { releaseManufacturingBom, requireManufacturingDraft } from './manufacturing-bom-revision.service.js';
 import { currentManufacturingRevision, presentManufacturingSchedule, type PresentedManufacturingBom } from '../policies/manufacturing-revision-schedule.js';
 
 export type ManufacturingStockWriter = {
@@ -48,6 +49,15 @@ export class AsyncManufacturingService {
 
   orders(): Promise<ManufacturingOrder[]> {
     return this.store.orders();
+  }
+
+  async createBom(input: BomInput, userId: string): Promise<ManufacturingBom> {
+    requireManufacturingDraft(input.outputProductId, input);
+    return this.store.createBom(input, userId);
+  }
+
+  releaseRevision(id: string, expectedContent: string | undefined): Promise<PresentedManufacturingBom> {
+    return releaseManufacturingBom(this.store, id, expectedContent);
   }
 
   async createOrder(revisionId: string, quantity: number, branchId: string, userId: string, choices: readonly ManufacturingChoice[] = []): Promise<ManufacturingOrder> {
