@@ -168,16 +168,18 @@ export function mapOrder(row: OrderRow): ManufacturingOrder {
 }
 
 // Quantities travel as text inside the JSON, so no digit of a numeric is lost before the record's number.
-const ALTERNATIVES = `coalesce((
+/** The approved alternatives of the stored component `c`, in ascending product id order; every read of components uses it. */
+export const MANUFACTURING_ALTERNATIVES_SQL = `coalesce((
     select json_agg(json_build_object('productId', a.product_id, 'productName', ap.name, 'quantity', a.quantity::text,
              'scrapRateBp', a.scrap_rate_bp, 'quantityBasis', a.quantity_basis) order by a.product_id)
       from manufacturing_bom_alternatives a
       join products ap on ap.business_id = a.business_id and ap.id = a.product_id
      where a.business_id = c.business_id and a.revision_id = c.revision_id and a.component_product_id = c.product_id), '[]'::json)`;
 
-const COMPONENTS = `coalesce((
+/** The components of the revision `r`, each with its alternatives. */
+export const MANUFACTURING_COMPONENTS_SQL = `coalesce((
     select json_agg(json_build_object('id', c.id, 'productId', c.product_id, 'productName', cp.name, 'quantity', c.quantity::text,
-             'scrapRateBp', c.scrap_rate_bp, 'quantityBasis', c.quantity_basis, 'alternatives', ${ALTERNATIVES}))
+             'scrapRateBp', c.scrap_rate_bp, 'quantityBasis', c.quantity_basis, 'alternatives', ${MANUFACTURING_ALTERNATIVES_SQL}))
       from manufacturing_bom_components c
       join products cp on cp.business_id = c.business_id and cp.id = c.product_id
      where c.business_id = r.business_id and c.revision_id = r.id), '[]'::json)`;
@@ -185,7 +187,7 @@ const COMPONENTS = `coalesce((
 const BOM_SELECT = `
   select b.id, b.output_product_id, op.name as output_product_name, b.name, b.active,
          r.id as revision_id, r.revision, r.status, r.output_quantity::text as output_quantity, r.effective_at, r.notes,
-         case when r.id is null then null else ${COMPONENTS} end as components
+         case when r.id is null then null else ${MANUFACTURING_COMPONENTS_SQL} end as components
     from manufacturing_boms b
     join products op on op.business_id = b.business_id and op.id = b.output_product_id
     left join manufacturing_bom_revisions r on r.business_id = b.business_id and r.bom_id = b.id`;
