@@ -66,3 +66,34 @@ export const manufacturingBomAuditSnapshotSchema = z.object({
 });
 
 export const manufacturingBomHistoryDetailQuerySchema = z.strictObject({ bomId: uuidTextSchema, eventId: uuidTextSchema });
+
+const componentsSchema = z.array(manufacturingComponentSchema).min(1).max(200);
+const notesSchema = textSchema.trim().max(1000).optional();
+
+export const manufacturingBomCreateSchema = z.object({
+  name: textSchema.trim().min(2).max(160),
+  outputProductId: uuidTextSchema,
+  outputQuantity: z.number().finite().positive(),
+  notes: notesSchema,
+  components: componentsSchema,
+});
+export type ManufacturingBomCreateInput = z.output<typeof manufacturingBomCreateSchema>;
+
+export const manufacturingRevisionCreateSchema = z.object({
+  bomId: uuidTextSchema,
+  expectedLatest: z.int().min(1),
+  outputQuantity: z.number().finite().positive(),
+  notes: notesSchema,
+  components: componentsSchema,
+});
+export type ManufacturingRevisionCreateInput = z.output<typeof manufacturingRevisionCreateSchema>;
+
+export const manufacturingBomGetSchema = z.object({ id: uuidTextSchema });
+export const manufacturingNothingSchema = z.object({});
+export const manufacturingComponentUnitsSchema = z.strictObject({ productId: uuidTextSchema });
+
+export const manufacturingRequirementsSchema = z.strictObject({
+  revisionId: uuidTextSchema,
+  quantity: z.number().finite().positive(),
+  choices: manufacturingChoicesSchema.optional(),
+});

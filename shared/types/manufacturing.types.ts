@@ -74,3 +74,26 @@ export type ManufacturingOrder = {
   version: number;
   materials: ManufacturingOrderMaterial[];
 };
+
+export type ManufacturingReleaseState = 'current' | 'scheduled' | 'superseded';
+export type PresentedManufacturingRevision = ManufacturingBomRevision & { releaseState?: ManufacturingReleaseState };
+export type PresentedManufacturingBom = Omit<ManufacturingBom, 'revisions'> & { currentRevisionId: string | null; revisions: PresentedManufacturingRevision[] };
+
+export type ManufacturingDraftRead = { bomId: string; active: boolean; outputProductId: string; revision: ManufacturingBomRevision; expectedContent: string };
+
+export type ManufacturingUnitOffer = { id: string; name: string; multiplier: number; kind: 'pack' | 'variant' };
+export type ManufacturingComponentUnits = { stockUnit: string; offers: ManufacturingUnitOffer[] };
+
+export type ManufacturingExplosionLine = { productId: string; productName: string; quantity: number; depth: number; revisionId: string | null; path: string[] };
+export type ManufacturingExplosionMaterial = { productId: string; productName: string; quantity: number };
+export type ManufacturingExplosion = { revisionId: string; quantity: number; lines: ManufacturingExplosionLine[]; materials: ManufacturingExplosionMaterial[] };
+export type ManufacturingAvailabilityRow = {
+  productId: string;
+  unit: string;
+  tracked: boolean;
+  onHand: number;
+  reserved: number;
+  available: number | null;
+  shortage: number | null;
+};
+export type ManufacturingRequirements = ManufacturingExplosion & { availability: ManufacturingAvailabilityRow[] };

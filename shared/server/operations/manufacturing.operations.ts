@@ -1,5 +1,32 @@
 import { qualityHoldSchema, qualityPageSchema, qualityReadSchema, qualityReleaseSchema, qualityTraceOptionsSchema } from '../../schemas/quality.schema.js';
 import type { QualityHoldRead, QualityHoldSummary, QualityPage, QualitySourceItem, QualityTraceOptions } from '../../types/quality.types.js';
+import {
+  manufacturingBomCreateSchema,
+  manufacturingBomGetSchema,
+  manufacturingComponentUnitsSchema,
+  manufacturingDraftEditSchema,
+  manufacturingDraftReadSchema,
+  manufacturingNothingSchema,
+  manufacturingReleaseSchema,
+  manufacturingRequirementsSchema,
+  manufacturingRetirementSchema,
+  manufacturingRevisionCreateSchema,
+} from '../../schemas/manufacturing-bom.schema.js';
+import {
+  manufacturingOrderCompleteSchema,
+  manufacturingOrderCreateSchema,
+  manufacturingOrderGetSchema,
+  manufacturingOrderProgressSchema,
+  manufacturingOrderScrapSchema,
+} from '../../schemas/manufacturing-order.schema.js';
+import type {
+  ManufacturingBom,
+  ManufacturingComponentUnits,
+  ManufacturingDraftRead,
+  ManufacturingOrder,
+  ManufacturingRequirements,
+  PresentedManufacturingBom,
+} from '../../types/manufacturing.types.js';
 import type { OperationPayloads } from './operation-area.js';
 import {
   manufacturingWorkCenterCreateSchema,
@@ -26,6 +53,22 @@ export type ManufacturingOperationResults = {
   'manufacturing.quality.page': QualityPage<QualityHoldSummary>;
   'manufacturing.quality.read': QualityHoldRead;
   'manufacturing.quality.sources': QualityPage<QualitySourceItem>;
+  'manufacturing.component.units': ManufacturingComponentUnits;
+  'manufacturing.bom.retire': PresentedManufacturingBom;
+  'manufacturing.draft.read': ManufacturingDraftRead;
+  'manufacturing.draft.edit': ManufacturingBom;
+  'manufacturing.bom.release': PresentedManufacturingBom;
+  'manufacturing.requirements': ManufacturingRequirements;
+  'manufacturing.revision.create': PresentedManufacturingBom;
+  'manufacturing.bom.get': PresentedManufacturingBom;
+  'manufacturing.order.get': ManufacturingOrder;
+  'manufacturing.boms': PresentedManufacturingBom[];
+  'manufacturing.bom.create': PresentedManufacturingBom;
+  'manufacturing.orders': ManufacturingOrder[];
+  'manufacturing.order.create': ManufacturingOrder;
+  'manufacturing.order.progress': ManufacturingOrder;
+  'manufacturing.order.complete': ManufacturingOrder;
+  'manufacturing.order.scrap': ManufacturingOrder;
   // Work centers and routing templates.
   'manufacturing.routing-templates.page': ManufacturingRegisterPage<ManufacturingRoutingTemplateSummary>;
   'manufacturing.routing-templates.read': ManufacturingRoutingTemplate;
@@ -45,6 +88,22 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.quality.page': qualityPageSchema,
   'manufacturing.quality.read': qualityReadSchema,
   'manufacturing.quality.sources': qualityPageSchema,
+  'manufacturing.component.units': manufacturingComponentUnitsSchema,
+  'manufacturing.bom.retire': manufacturingRetirementSchema,
+  'manufacturing.draft.read': manufacturingDraftReadSchema,
+  'manufacturing.draft.edit': manufacturingDraftEditSchema,
+  'manufacturing.bom.release': manufacturingReleaseSchema,
+  'manufacturing.requirements': manufacturingRequirementsSchema,
+  'manufacturing.revision.create': manufacturingRevisionCreateSchema,
+  'manufacturing.bom.get': manufacturingBomGetSchema,
+  'manufacturing.order.get': manufacturingOrderGetSchema,
+  'manufacturing.boms': manufacturingNothingSchema,
+  'manufacturing.bom.create': manufacturingBomCreateSchema,
+  'manufacturing.orders': manufacturingNothingSchema,
+  'manufacturing.order.create': manufacturingOrderCreateSchema,
+  'manufacturing.order.progress': manufacturingOrderProgressSchema,
+  'manufacturing.order.complete': manufacturingOrderCompleteSchema,
+  'manufacturing.order.scrap': manufacturingOrderScrapSchema,
   // Work centers and routing templates.
   'manufacturing.routing-templates.page': routingTemplateQuerySchema,
   'manufacturing.routing-templates.read': routingTemplateReadSchema,

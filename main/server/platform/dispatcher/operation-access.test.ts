@@ -183,8 +183,10 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   [
     'manufacturing.view',
     [
-      'manufacturing.quality.page', 'manufacturing.quality.read', 'manufacturing.quality.sources', 'manufacturing.quality.trace-options',
-      'manufacturing.routing-templates.page', 'manufacturing.routing-templates.read', 'manufacturing.work-centers.page', 'manufacturing.work-centers.read',
+      'manufacturing.bom.get', 'manufacturing.boms', 'manufacturing.component.units', 'manufacturing.draft.read', 'manufacturing.order.get',
+      'manufacturing.orders', 'manufacturing.quality.page', 'manufacturing.quality.read', 'manufacturing.quality.sources',
+      'manufacturing.quality.trace-options', 'manufacturing.requirements', 'manufacturing.routing-templates.page',
+      'manufacturing.routing-templates.read', 'manufacturing.work-centers.page', 'manufacturing.work-centers.read',
     ],
     [],
   ],
@@ -192,8 +194,11 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     'manufacturing.manage',
     [],
     [
-      'manufacturing.quality.hold', 'manufacturing.quality.release', 'manufacturing.quality.scrap',
-      'manufacturing.routing-templates.create', 'manufacturing.routing-templates.edit', 'manufacturing.work-centers.create', 'manufacturing.work-centers.edit',
+      'manufacturing.bom.create', 'manufacturing.bom.release', 'manufacturing.bom.retire', 'manufacturing.draft.edit',
+      'manufacturing.order.complete', 'manufacturing.order.create', 'manufacturing.order.progress', 'manufacturing.order.scrap',
+      'manufacturing.quality.hold', 'manufacturing.quality.release', 'manufacturing.quality.scrap', 'manufacturing.revision.create',
+      'manufacturing.routing-templates.create', 'manufacturing.routing-templates.edit', 'manufacturing.work-centers.create',
+      'manufacturing.work-centers.edit',
     ],
   ],
   [

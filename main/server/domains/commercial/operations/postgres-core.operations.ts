@@ -10,8 +10,8 @@ import { registerPostgresFulfillmentOperations } from '../../fulfillment/operati
 import { registerPostgresProjectOperations } from '../../projects/operations/postgres-project.operations.js';
 import { registerPostgresPurchasingOperations } from '../../purchasing/operations/postgres-purchasing.operations.js';
 import { registerPostgresQuoteOperations } from '../../purchasing/operations/quote.operations.js';
-import { receivingQualityHold, registerManufacturingQuality } from '../../manufacturing/operations/quality.operations.js';
-import { registerManufacturingRoutingTemplates, registerManufacturingWorkCenters } from '../../manufacturing/operations/work-center.operations.js';
+import { registerPostgresManufacturingOperations } from '../../manufacturing/operations/postgres-manufacturing.operations.js';
+import { receivingQualityHold } from '../../manufacturing/operations/quality.operations.js';
 import { registerPostgresGoodsReceiptOperations } from '../../purchasing/operations/goods-receipt.operations.js';
 import { registerPostgresPurchaseOrderOperations } from '../../purchasing/operations/purchase-order.operations.js';
 import { registerPostgresSupplierReturnOperations } from '../../purchasing/operations/supplier-return.operations.js';
@@ -64,10 +64,7 @@ export function registerPostgresCoreOperations(registry: ServerOperationRegistry
   registerPostgresQuoteOperations(registry);
   registerPostgresSupplierReturnOperations(registry);
   registerPostgresPurchaseOrderOperations(registry, objects);
-  registerManufacturingQuality(registry);
-  // Until the manufacturing registry calls these two itself.
-  registerManufacturingRoutingTemplates(registry);
-  registerManufacturingWorkCenters(registry);
+  registerPostgresManufacturingOperations(registry);
   registerPostgresGoodsReceiptOperations(registry, { holds: receivingQualityHold });
   registerPostgresReportOperations(registry);
   registerReportDocumentOperation(registry);

@@ -1,9 +1,7 @@
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { FulfillmentJobStatus } from '../../fulfillment/policies/fulfillment-held-quantity.js';
-import { PostgresInventoryQualityTraceStore } from '../../inventory/adapters/postgres-inventory-quality-trace.store.js';
-import { PostgresInventoryQualityStore } from '../../inventory/adapters/postgres-inventory-quality.store.js';
-import { readTraceableStockFacts } from '../../inventory/adapters/postgres-traceable-stock-facts.js';
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { branchStockFacts } from '../../inventory/services/branch-stock-facts.service.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { storedNumber } from '../../../postgres/postgres-row.js';
 import type { ManufacturingStockFact } from '../policies/manufacturing-explosion.js';
 
@@ -19,10 +17,9 @@ type StockRow = {
 };
 
 /** The branch stock of materials as availability reads it, without a row lock; a product of no one is simply absent. */
-export async function readManufacturingStock(database: Queryable, businessId: string, branchId: string, productIds: readonly string[]): Promise<ManufacturingStockFact[]> {
+export async function readManufacturingStock(database: PostgresSession, businessId: string, branchId: string, productIds: readonly string[]): Promise<ManufacturingStockFact[]> {
   const facts: ManufacturingStockFact[] = [];
-  const quality = new PostgresInventoryQualityStore(database, businessId, branchId);
-  const qualityTrace = new PostgresInventoryQualityTraceStore(database, businessId, branchId);
+  const inventory = branchStockFacts(database, businessId);
   const ids = [...new Set(productIds)];
   for (let start = 0; start < ids.length; start += SLICE) {
     const result = await database.query<StockRow>(
@@ -45,10 +42,10 @@ export async function readManufacturingStock(database: Queryable, businessId: st
         tracked: row.track_inventory,
         quantity: Number(row.quantity),
         holds: row.holds.map((hold) => ({ reserved: Number(hold.reserved), dispatched: Number(hold.dispatched), status: hold.status })),
-        qualityHolds: (await quality.holds(row.id)).map((hold) => ({ quantity: storedNumber(hold.quantity), released: storedNumber(hold.released) })),
-        qualityTrace: row.tracking_mode === 'quantity' ? [] : await qualityTrace.allocations(row.id),
+        qualityHolds: (await inventory.qualityHolds(branchId, row.id)).map((hold) => ({ quantity: storedNumber(hold.quantity), released: storedNumber(hold.released) })),
+        qualityTrace: row.tracking_mode === 'quantity' ? [] : await inventory.qualityTrace(branchId, row.id),
       };
-      if (row.tracking_mode !== 'quantity') fact.trace = await readTraceableStockFacts(database, businessId, branchId, row.id, row.tracking_mode);
+      if (row.tracking_mode !== 'quantity') fact.trace = await inventory.trace(branchId, row.id, row.tracking_mode);
       facts.push(fact);
     }
   }

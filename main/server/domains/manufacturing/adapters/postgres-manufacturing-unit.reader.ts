@@ -1,23 +1,23 @@
 import type { Product } from '../../../../../shared/types/catalog.types.js';
+import type { ManufacturingUnitOffer } from '../../../../../shared/types/manufacturing.types.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { storedNumber } from '../../../postgres/postgres-row.js';
-import { PostgresProductStore } from '../../commercial/adapters/postgres-product.store.js';
+import { productCatalog, type ProductCatalog } from '../../commercial/services/product-catalog.service.js';
 
-export type ManufacturingUnitOffer = { id: string; name: string; multiplier: number; kind: 'pack' | 'variant' };
 
 /** One more than the most a component may offer, so that too many is seen without reading them all. */
 export const UNIT_OFFER_READ_LIMIT = 201;
 
 /** The units a component quantity may be entered in: the product's active pack sizes and variants. */
 export class PostgresManufacturingUnitReader {
-  readonly #products: PostgresProductStore;
+  readonly #products: ProductCatalog<Queryable>;
 
   constructor(
     private readonly database: Queryable,
     private readonly businessId: string,
     branchId: string,
   ) {
-    this.#products = new PostgresProductStore(database, businessId, branchId);
+    this.#products = productCatalog(database, businessId, branchId);
   }
 
   findById(productId: string): Promise<Pick<Product, 'unit' | 'isActive' | 'trackInventory' | 'productType'> | null> {

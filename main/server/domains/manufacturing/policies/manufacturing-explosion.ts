@@ -1,31 +1,25 @@
 import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
-import type { ManufacturingBom, ManufacturingBomRevision } from '../../../../../shared/types/manufacturing.types.js';
+import type {
+  ManufacturingAvailabilityRow,
+  ManufacturingBom,
+  ManufacturingBomRevision,
+  ManufacturingExplosion,
+  ManufacturingExplosionLine as ExplosionLine,
+  ManufacturingExplosionMaterial as ExplosionMaterial,
+} from '../../../../../shared/types/manufacturing.types.js';
 import { fulfillmentHeldQuantity, type FulfillmentStockSnapshot } from '../../fulfillment/policies/fulfillment-held-quantity.js';
 import { availableForJob } from '../../fulfillment/policies/fulfillment-quantity-chain.js';
 import { manufacturingComponentRequirement } from './manufacturing-order-plan.js';
 import { currentManufacturingRevision, requireEffectiveManufacturingRevision } from './manufacturing-revision-schedule.js';
 
-export type ExplosionLine = { productId: string; productName: string; quantity: number; depth: number; revisionId: string | null; path: string[] };
-export type ExplosionMaterial = { productId: string; productName: string; quantity: number };
-export type ManufacturingExplosion = { revisionId: string; quantity: number; lines: ExplosionLine[]; materials: ExplosionMaterial[] };
 
 export type ManufacturingStockFact = Pick<FulfillmentStockSnapshot, 'quantity' | 'holds' | 'qualityHolds' | 'qualityTrace' | 'trace'> & {
   productId: string;
   unit: string;
   trackingMode: TrackingMode;
   tracked: boolean;
-};
-
-export type ManufacturingAvailabilityRow = {
-  productId: string;
-  unit: string;
-  tracked: boolean;
-  onHand: number;
-  reserved: number;
-  available: number | null;
-  shortage: number | null;
 };
 
 export const MAX_LEVELS = 50;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { manufacturingLossValue, manufacturingMaterialBalance, manufacturingMaterialValue, planManufacturingMaterialMovement, type MaterialQuantityFacts } from './manufacturing-material-plan.js';
-import { EMPTY_MATERIAL_COSTS, exactTrackedMaterialCosts, materialCostBalance, planMaterialCost, type MaterialCostPool } from './material-cost-pool.js';
+import { manufacturingMaterialBalance, manufacturingMaterialValue, planManufacturingMaterialMovement, type MaterialQuantityFacts } from './manufacturing-material-plan.js';
+import { EMPTY_MATERIAL_COSTS, exactTrackedMaterialCosts, manufacturingLossValue, materialCostBalance, planMaterialCost, type MaterialCostPool } from './material-cost-pool.js';
 
 const facts = (issued = 0, returned = 0, consumed = 0, scrapped = 0): MaterialQuantityFacts => ({
   issuedQuantity: issued,

@@ -1,7 +1,5 @@
 import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { MaterialCostPool } from './material-cost-pool.js';
-import { materialCostBalance } from './material-cost-pool.js';
 
 export type MaterialAction = 'issue' | 'return' | 'consume' | 'scrap';
 export const MATERIAL_ACTIONS: readonly MaterialAction[] = ['issue', 'return', 'consume', 'scrap'];
@@ -92,19 +90,3 @@ export function manufacturingMaterialValue(quantity: Quantity, unitCostMinor: nu
   return Number(value);
 }
 
-export type LossValuedMaterial = MaterialQuantityFacts & {
-  abnormalScrapQuantity?: Quantity | null;
-  unitCostMinor: number;
-  materialCosts: MaterialCostPool | null;
-};
-
-export function manufacturingLossValue(row: LossValuedMaterial): number {
-  const abnormal = row.abnormalScrapQuantity ?? 0;
-  if (!usable(abnormal) || abnormal > row.scrappedQuantity) throw AppError.businessRule('Abnormal production loss needs reconciliation');
-  if (row.materialCosts !== null) {
-    materialCostBalance(row, row.materialCosts);
-    if (abnormal === 0 && row.materialCosts.abnormalLossMinor !== 0) throw AppError.businessRule('Abnormal loss value has no supporting quantity.');
-    return row.materialCosts.abnormalLossMinor;
-  }
-  return manufacturingMaterialValue(abnormal, row.unitCostMinor);
-}

@@ -1,9 +1,13 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { ManufacturingBom, ManufacturingBomRevision } from '../../../../../shared/types/manufacturing.types.js';
+import type {
+  ManufacturingBom,
+  ManufacturingBomRevision,
+  ManufacturingReleaseState as ReleaseState,
+  PresentedManufacturingBom,
+  PresentedManufacturingRevision as PresentedRevision,
+} from '../../../../../shared/types/manufacturing.types.js';
 
-export type ReleaseState = 'current' | 'scheduled' | 'superseded';
-export type PresentedRevision = ManufacturingBomRevision & { releaseState?: ReleaseState };
-export type PresentedManufacturingBom = Omit<ManufacturingBom, 'revisions'> & { currentRevisionId: string | null; revisions: PresentedRevision[] };
+export type { PresentedManufacturingBom };
 
 function requireInstant(at: number): void {
   if (typeof at !== 'number' || !Number.isFinite(at)) throw AppError.validation('Invalid manufacturing evaluation time');

@@ -1,7 +1,7 @@
 import type { Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { issueInventoryValue } from '../../inventory/policies/inventory-value-plan.js';
-import { MATERIAL_ACTIONS, manufacturingMaterialBalance, type MaterialAction, type MaterialQuantityFacts } from './manufacturing-material-plan.js';
+import { MATERIAL_ACTIONS, manufacturingMaterialBalance, manufacturingMaterialValue, type MaterialAction, type MaterialQuantityFacts } from './manufacturing-material-plan.js';
 
 /** The exact value behind each cumulative quantity of a row, each kept as it was valued when it moved. */
 export type MaterialCostPool = {
@@ -96,4 +96,21 @@ export function planMaterialCost(
     netIssuedMinor: after.issuedMinor - after.returnedMinor,
     capitalizableUsedMinor: after.consumedMinor + after.scrappedMinor - after.abnormalLossMinor,
   };
+}
+
+export type LossValuedMaterial = MaterialQuantityFacts & {
+  abnormalScrapQuantity?: Quantity | null;
+  unitCostMinor: number;
+  materialCosts: MaterialCostPool | null;
+};
+
+export function manufacturingLossValue(row: LossValuedMaterial): number {
+  const abnormal = row.abnormalScrapQuantity ?? 0;
+  if (typeof abnormal !== 'number' || !Number.isFinite(abnormal) || abnormal < 0 || abnormal > row.scrappedQuantity) throw AppError.businessRule('Abnormal production loss needs reconciliation');
+  if (row.materialCosts !== null) {
+    materialCostBalance(row, row.materialCosts);
+    if (abnormal === 0 && row.materialCosts.abnormalLossMinor !== 0) throw AppError.businessRule('Abnormal loss value has no supporting quantity.');
+    return row.materialCosts.abnormalLossMinor;
+  }
+  return manufacturingMaterialValue(abnormal, row.unitCostMinor);
 }

@@ -1,7 +1,7 @@
 import { multiplyQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { ManufacturingQuantityBasis } from '../../../../../shared/types/manufacturing.types.js';
-import type { ManufacturingUnitOffer, PostgresManufacturingUnitReader } from '../adapters/postgres-manufacturing-unit.reader.js';
+import type { ManufacturingQuantityBasis, ManufacturingUnitOffer } from '../../../../../shared/types/manufacturing.types.js';
+import type { PostgresManufacturingUnitReader } from '../adapters/postgres-manufacturing-unit.reader.js';
 
 export type UnitReader = Pick<PostgresManufacturingUnitReader, 'findById' | 'units'>;
 

@@ -3,9 +3,10 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingBom, ManufacturingOrder, ManufacturingOrderStatus } from '../../../../../shared/types/manufacturing.types.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import type { StockMovementInput } from '../../inventory/adapters/postgres-stock.store.js';
 import { requireLegacyStockReview } from '../../inventory/services/inventory-value-movement.service.js';
-import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
+import { reservationAwareStock, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
+
+type StockMovementInput = Parameters<ReservationAwareStockService['record']>[0];
 import { PostgresManufacturingStore, ORDER_CHANGED, type BomInput } from '../adapters/postgres-manufacturing.store.js';
 import { selectManufacturingMaterials } from '../policies/manufacturing-material-selection.js';
 import { manufacturingIssuePlan, manufacturingMaterialPlan, manufacturingOutputPlan, manufacturingScrapCost } from '../policies/manufacturing-order-plan.js';
