@@ -118,13 +118,16 @@ describe('movement and output writes', () => {
 
   it('holds the order row, and only it, while a locked read lasts', async () => {
     const order = await releasedOrder();
-    const release = deferred();
+    const [release, locked] = [deferred(), deferred()];
     const holder = movements(async (store) => {
       await store.read(order.id, true);
+      locked.resolve();
       await release.promise;
     });
+    await locked.promise;
     const other = db.open({ applicationName: 'second-order-writer' });
-    await other.query(`update products set name = 'Wood planks' where id = $1`, [wood]);
+    // The products read with the order stay free.
+    await other.query(`update products set name = 'Crate, pine' where id = $1`, [output]);
     const change = other.query('update manufacturing_orders set planned_quantity = 5 where id = $1', [order.id]);
     await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-order-writer' } }).finally(() => release.resolve());
     await Promise.all([holder, change]);

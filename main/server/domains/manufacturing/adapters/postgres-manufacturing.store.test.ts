@@ -202,11 +202,13 @@ describe('orders', () => {
 
 describe('graph lock and product references', () => {
   it('makes a second graph writer of the business wait for the first', async () => {
-    const release = deferred();
+    const [release, locked] = [deferred(), deferred()];
     const holder = inTransaction(async (store) => {
       await store.lockBomGraph();
+      locked.resolve();
       await release.promise;
     });
+    await locked.promise;
     const writer = db.open({ applicationName: 'second-graph-writer' });
     const second = writer.transaction((session) => new PostgresProductManufacturingReferences(session, business).lock());
     await waitUntilBlocked(db.database, { waiter: { applicationName: 'second-graph-writer' } }).finally(() => release.resolve());

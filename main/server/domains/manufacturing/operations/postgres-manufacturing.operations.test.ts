@@ -182,15 +182,20 @@ describe('BOMs and revisions', () => {
     const [tray, board] = [await product('Tray'), await product('Board')];
     const bom = await createBom('Tray', tray, [component(board)]);
     const holder = db.open({ applicationName: 'graph-holder' });
-    const release = deferred();
+    const [release, locked] = [deferred(), deferred()];
     const held = holder.transaction(async (session) => {
-      await new PostgresManufacturingStore(session, road.businessId).lockBomGraph();
+      const store = new PostgresManufacturingStore(session, road.businessId);
+      await store.lockBomGraph();
+      await store.insertRevision(bom.id, 2, { outputQuantity: 1, components: [{ productId: board, quantity: 3, scrapRateBp: 0 }] }, road.owner.user.id);
+      locked.resolve();
       await release.promise;
     });
-    const waiting = road.call('manufacturing.revision.create', { bomId: bom.id, expectedLatest: 1, outputQuantity: 1, components: [component(board, 2)] });
+    await locked.promise;
+    const waiting = refusal(road.call('manufacturing.revision.create', { bomId: bom.id, expectedLatest: 1, outputQuantity: 1, components: [component(board, 2)] }));
     await waitUntilBlocked(db.database, { holder: { applicationName: 'graph-holder' } }).finally(() => release.resolve());
     await held;
-    expect(((await waiting) as PresentedManufacturingBom).revisions.map((row) => row.revision)).toEqual([2, 1]);
+    expect(await waiting).toEqual({ code: 'CONFLICT', message: 'BOM changed. Reload before saving your revision' });
+    expect((await road.call('manufacturing.bom.get', { id: bom.id })) as PresentedManufacturingBom).toMatchObject({ revisions: [{ revision: 2, components: [{ quantity: 3 }] }, { revision: 1 }] });
   });
 });
 
@@ -224,6 +229,32 @@ describe('production orders', () => {
     expect(await refusal(road.call('manufacturing.order.progress', { id: order.id, version: cancelled.version, action: 'reopen' }))).toMatchObject({ message: INVALID_PAYLOAD_MESSAGE });
     expect(await refusal(road.call('manufacturing.order.create', { bomRevisionId: bom.currentRevisionId, plannedQuantity: 1, branchId: road.branchId }))).toMatchObject({
       message: INVALID_PAYLOAD_MESSAGE,
+    });
+  });
+
+  it('makes an action on an order another workstation holds wait for it, then refuses the version it saw', async () => {
+    const [stool, leg] = [await product('Stool'), await product('Leg')];
+    const bom = await releasedBom('Stool', stool, [component(leg, 3)]);
+    const order = await createOrder(bom.currentRevisionId!, 1);
+    const holder = db.open({ applicationName: 'order-holder' });
+    const [release, locked] = [deferred(), deferred()];
+    const held = holder.transaction(async (session) => {
+      const store = new PostgresManufacturingStore(session, road.businessId);
+      await store.lockOrder(order.id);
+      await store.transition(order.id, order.version, 'cancelled', road.owner.user.id, { reason: 'First workstation' });
+      locked.resolve();
+      await release.promise;
+    });
+    await locked.promise;
+    const waiting = refusal(progress(order, 'cancel', 'Second workstation'));
+    await waitUntilBlocked(db.database, { holder: { applicationName: 'order-holder' } }).finally(() => release.resolve());
+    await held;
+    expect(await waiting).toEqual({ code: 'CONFLICT', message: 'Manufacturing order changed on another workstation' });
+    const events = await db.database.query<{ detail: unknown }>(`select detail from manufacturing_events where order_id = $1 and event_type = 'cancelled'`, [order.id]);
+    expect(events.rows).toEqual([{ detail: { reason: 'First workstation' } }]);
+    expect(await refusal(progress({ ...order, version: order.version + 1 }, 'release'))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Manufacturing action is unavailable while the order is cancelled',
     });
   });
 
