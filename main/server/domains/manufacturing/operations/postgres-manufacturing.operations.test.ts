@@ -154,20 +154,69 @@ describe('BOMs and revisions', () => {
     ]);
   });
 
-  it('retires the superseded release together with the current one, each with its own audit reason', async () => {
+  it('retires earlier releases on a back-dated release, and the superseded one together with the current', async () => {
     const [jam, berry] = [await product('Jam'), await product('Berry')];
     const bom = await createBom('Berry jam', jam, [component(berry)]);
     const first = bom.revisions[0]!.id;
     await editDraft(first, { effectiveAt: '2020-01-01T00:00:00Z' });
     await release(first);
     const two = (await road.call('manufacturing.revision.create', { bomId: bom.id, expectedLatest: 1, outputQuantity: 1, components: [component(berry, 2)] })) as PresentedManufacturingBom;
-    await editDraft(two.revisions[0]!.id, { effectiveAt: '2021-01-01T00:00:00Z' });
-    // A back-dated release retires every earlier release of the BOM.
-    const released = await release(two.revisions[0]!.id);
+    const second = two.revisions[0]!.id;
+    await editDraft(second, { effectiveAt: '2021-01-01T00:00:00Z' });
+    const released = await release(second);
     expect(released.revisions.map((row) => [row.revision, row.status])).toEqual([
       [2, 'released'],
       [1, 'retired'],
     ]);
+
+    const three = (await road.call('manufacturing.revision.create', { bomId: bom.id, expectedLatest: 2, outputQuantity: 1, components: [component(berry, 3)] })) as PresentedManufacturingBom;
+    const third = three.revisions[0]!.id;
+    await editDraft(third, { effectiveAt: '2034-01-01T00:00:00Z' });
+    await release(third);
+    // The scheduled instant passes: the third becomes current and the second superseded, both still released.
+    await db.database.query(`update manufacturing_bom_revisions set effective_at = '2022-01-01T00:00:00Z' where id = $1`, [third]);
+    expect((await road.call('manufacturing.bom.get', { id: bom.id })) as PresentedManufacturingBom).toMatchObject({
+      currentRevisionId: third,
+      revisions: [{ releaseState: 'current' }, { releaseState: 'superseded' }, { status: 'retired' }],
+    });
+    const retired = (await road.call('manufacturing.bom.retire', { revisionId: third, reason: 'Too sweet' })) as PresentedManufacturingBom;
+    expect(retired).toMatchObject({ currentRevisionId: null, revisions: [{ status: 'retired' }, { status: 'retired' }, { status: 'retired' }] });
+    const audits = await db.database.query<{ entity_id: string; reason: string }>(
+      `select entity_id, context -> 'changes' ->> 'reason' as reason from audit_events
+        where business_id = $1 and action = 'manufacturing.bom.retired' and entity_id = any($2::uuid[]) order by created_at, entity_id`,
+      [road.businessId, [second, third]],
+    );
+    expect(audits.rows).toEqual(
+      expect.arrayContaining([
+        { entity_id: third, reason: 'Too sweet' },
+        { entity_id: second, reason: `Superseded revision retired with ${third}: Too sweet` },
+      ]),
+    );
+    expect(audits.rows).toHaveLength(2);
+
+    await db.database.query(`update manufacturing_bom_revisions set status = 'released', effective_at = null where bom_id = $1 and revision in (1, 2)`, [bom.id]);
+    expect(await refusal(road.call('manufacturing.boms', {}))).toEqual({ code: 'BUSINESS_RULE', message: 'Ambiguous released BOM effective dates' });
+    await db.database.query(`update manufacturing_bom_revisions set status = 'retired' where bom_id = $1`, [bom.id]);
+  });
+
+  it('enters a component in its stock unit or a pack, and refuses a product with too many units', async () => {
+    const [kit, nail] = [await product('Kit'), await product('Nail')];
+    const bom = await createBom('Kit', kit, [component(nail, 3)]);
+    expect(bom.revisions[0]!.components[0]!.quantityBasis).toEqual({ enteredQuantity: 3, offerKey: null, label: 'pc', multiplier: 1, stockUnit: 'pc' });
+    await db.database.query(
+      `insert into product_pack_sizes (id, business_id, product_id, name, quantity, price_minor)
+       select gen_random_uuid(), $1, $2, 'Box ' || n, n, 0 from generate_series(1, 200) n`,
+      [road.businessId, nail],
+    );
+    await db.database.query(`insert into product_variants (id, business_id, product_id, name, sku) values (gen_random_uuid(), $1, $2, 'Zinc', 'NAIL-ZINC')`, [road.businessId, nail]);
+    expect(await refusal(road.call('manufacturing.component.units', { productId: nail }))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'This product has too many active quantity units; review its catalogue',
+    });
+    expect(await refusal(createBom('Kit 2', kit, [component(nail, 1, { offerKey: '00000000-0000-4000-8000-000000000000' })]))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Selected component pack or variant is unavailable for this product',
+    });
   });
 
   it('refuses a release that closes a cycle now or at a later effective instant, alternatives included', async () => {
@@ -265,7 +314,10 @@ describe('production orders', () => {
     const east = await insertBranch(db.database, road.businessId, 'EAST2');
     await db.database.query('update manufacturing_orders set branch_id = $2 where id = $1', [order.id, east]);
     expect(await refusal(progress(order, 'cancel', 'Wrong place'))).toEqual({ code: 'BUSINESS_RULE', message: 'Open this production order from its own branch before changing it.' });
-    expect(await road.call('manufacturing.order.get', { id: order.id })).toMatchObject({ id: order.id });
+    expect(await road.call('manufacturing.order.get', { id: order.id })).toMatchObject({ id: order.id, branchId: east });
+    await db.database.query('update manufacturing_boms set active = false where id = $1', [bom.id]);
+    expect(await refusal(createOrder(bom.currentRevisionId!, 1))).toEqual({ code: 'BUSINESS_RULE', message: 'An inactive BOM cannot be used for a new production order' });
+    await db.database.query('update manufacturing_boms set active = true where id = $1', [bom.id]);
     await db.database.query(`update products set unit = 'sheet' where id = $1`, [card]);
     expect(await refusal(createOrder(bom.currentRevisionId!, 1))).toEqual({
       code: 'BUSINESS_RULE',
