@@ -7,6 +7,8 @@ import { insertFulfillmentJob, insertProduct } from '../../../../../test/support
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch } from '../../../../../test/tenant-rows-fixture.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
+import { UNIT_USED_BY_MANUFACTURING } from '../../commercial/services/product-update.service.js';
+import { registerPostgresCoreCatalogOperations } from '../../commercial/operations/postgres-core-catalog.operations.js';
 import { ReferencedStockStore } from '../../inventory/adapters/referenced-stock.store.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
 import { registerPostgresManufacturingOperations } from './postgres-manufacturing.operations.js';
@@ -17,6 +19,7 @@ let road: LedgerRoad;
 beforeAll(async () => {
   road = await ledgerRoad(db.database);
   registerPostgresManufacturingOperations(road.registry);
+  registerPostgresCoreCatalogOperations(road.registry);
 });
 
 const product = async (name: string, costMinor = 100) => {
@@ -245,6 +248,19 @@ describe('BOMs and revisions', () => {
     await held;
     expect(await waiting).toEqual({ code: 'CONFLICT', message: 'BOM changed. Reload before saving your revision' });
     expect((await road.call('manufacturing.bom.get', { id: bom.id })) as PresentedManufacturingBom).toMatchObject({ revisions: [{ revision: 2, components: [{ quantity: 3 }] }, { revision: 1 }] });
+  });
+});
+
+describe('product references', () => {
+  it('keeps the stock unit of a product named only as an approved alternative, and lets an unused one change', async () => {
+    const [pot, clay, glaze, spare] = [await product('Pot'), await product('Clay'), await product('Glaze'), await product('Spare')];
+    await createBom('Pot', pot, [component(clay, 1, { alternatives: [component(glaze)] })]);
+    const unitChange = async (id: string) => {
+      const row = (await db.database.query<{ sku: string; name: string; version: number }>('select sku, name, version from products where id = $1', [id])).rows[0]!;
+      return road.call('products.update', { id, sku: row.sku, name: row.name, priceMinor: 0, costMinor: 100, unit: 'kg' }, { expectedVersion: row.version });
+    };
+    expect(await refusal(unitChange(glaze))).toEqual({ code: 'BUSINESS_RULE', message: UNIT_USED_BY_MANUFACTURING });
+    expect(await unitChange(spare)).toMatchObject({ unit: 'kg' });
   });
 });
 
