@@ -80,6 +80,10 @@ describe('BOMs and revisions', () => {
     }
     expect(await refusal(createBom('Self made', cake, [component(cake)]))).toEqual({ code: 'VALIDATION', message: 'Invalid BOM component or duplicate product' });
     expect(await refusal(createBom('Twice', cake, [component(flour), component(flour)]))).toEqual({ code: 'VALIDATION', message: 'Invalid BOM component or duplicate product' });
+    const gone = await insertProduct(db.database, road.businessId, { name: 'Old cake', deleted: true });
+    for (const output of [gone, '00000000-0000-4000-8000-000000000000']) {
+      expect(await refusal(createBom('Lost cake', output, [component(flour)]))).toEqual({ code: 'NOT_FOUND', message: 'Product was not found' });
+    }
     const service = await insertProduct(db.database, road.businessId, { name: 'Icing service', trackInventory: false });
     expect(await refusal(road.call('manufacturing.component.units', { productId: service }))).toEqual({
       code: 'BUSINESS_RULE',

@@ -54,6 +54,9 @@ export class AsyncManufacturingService {
 
   async createBom(input: BomInput, userId: string): Promise<ManufacturingBom> {
     requireManufacturingDraft(input.outputProductId, input);
+    // A missing output would otherwise surface as the database's refusal, an internal fault.
+    const [output] = await this.store.productCosts([input.outputProductId]);
+    if (output === undefined || output.deletedAt !== null) throw AppError.notFound('Product');
     return this.store.createBom(input, userId);
   }
 
