@@ -11,6 +11,7 @@ import { UNIT_USED_BY_MANUFACTURING } from '../../commercial/services/product-up
 import { registerPostgresCoreCatalogOperations } from '../../commercial/operations/postgres-core-catalog.operations.js';
 import { ReferencedStockStore } from '../../inventory/adapters/referenced-stock.store.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
+import { releaseManufacturingBom } from '../services/manufacturing-bom-revision.service.js';
 import { registerPostgresManufacturingOperations } from './postgres-manufacturing.operations.js';
 
 const db = useTestDatabase();
@@ -232,6 +233,24 @@ describe('BOMs and revisions', () => {
     const wheelBom = await createBom('Wheel', wheel, [component(spoke, 1, { alternatives: [component(frame)] })]);
     await editDraft(wheelBom.revisions[0]!.id, { effectiveAt: '2032-01-01T00:00:00Z', components: [component(spoke, 1, { alternatives: [component(frame)] })] });
     expect(await refusal(release(wheelBom.revisions[0]!.id))).toEqual({ code: 'BUSINESS_RULE', message: 'This BOM release would create a component cycle at an effective date' });
+  });
+
+  it('releases two drafts that close a cycle together one after the other, and refuses the second', async () => {
+    const [cog, gear] = [await product('Cog'), await product('Gear')];
+    const [cogBom, gearBom] = [await createBom('Cog', cog, [component(gear)]), await createBom('Gear', gear, [component(cog)])];
+    const [cogDraft, gearDraft] = [await draft(cogBom.revisions[0]!.id), await draft(gearBom.revisions[0]!.id)];
+    const holder = db.open({ applicationName: 'release-holder' });
+    const [release, locked] = [deferred(), deferred()];
+    const held = holder.transaction(async (session) => {
+      await releaseManufacturingBom(new PostgresManufacturingStore(session, road.businessId), cogDraft.revision.id, cogDraft.expectedContent);
+      locked.resolve();
+      await release.promise;
+    });
+    await locked.promise;
+    const second = refusal(road.call('manufacturing.bom.release', { id: gearDraft.revision.id, expectedContent: gearDraft.expectedContent }));
+    await waitUntilBlocked(db.database, { holder: { applicationName: 'release-holder' } }).finally(() => release.resolve());
+    await held;
+    expect(await second).toEqual({ code: 'BUSINESS_RULE', message: 'This BOM release would create a component cycle at an effective date' });
   });
 
   it('makes a second graph writer wait for the lock the first holds, and then see its revision', async () => {
