@@ -143,7 +143,7 @@ describe('registration', () => {
         '=enterprise:fulfillment:custody-confirm', 'customer-settlement:',
       ],
     ],
-    ['manufacturing', ['enterprise:manufacturing:quality-']],
+    ['manufacturing', ['enterprise:manufacturing:']],
     ['reference codes', ['instruments:']],
     ['projects', ['enterprise:projects:']],
     ['omnichannel', ['enterprise:omnichannel:']],

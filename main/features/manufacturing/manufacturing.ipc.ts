@@ -1,22 +1,238 @@
-// The manufacturing channels built so far: quality holds of received stock. Each forwards one server
-// operation, which applies its own permission after the desktop's.
+// The manufacturing channels: each checks the payload's shape, the sign-in and one permission, and
+// forwards exactly one server operation. Every rule is the server's, which parses the payload again;
+// record versions travel inside the payloads, never as expected versions of the request.
+import { z } from 'zod';
 import { IPC } from '../../../shared/ipc-channels.js';
+import {
+  manufacturingWorkCenterCreateSchema,
+  manufacturingWorkCenterEditSchema,
+  manufacturingWorkCenterQuerySchema,
+  manufacturingWorkCenterReadSchema,
+  routingTemplateEditSchema,
+  routingTemplateFieldsSchema,
+  routingTemplateQuerySchema,
+  routingTemplateReadSchema,
+} from '../../../shared/schemas/manufacturing-work-center.schema.js';
 import { qualityHoldRequestSchema, qualityPageSchema, qualityReadSchema, qualityReleaseRequestSchema, qualityTraceOptionsSchema } from '../../../shared/schemas/quality.schema.js';
+import {
+  genealogyReadSchema,
+  genealogyRelationsSchema,
+  genealogySearchSchema,
+  manufacturingAllocationHistorySchema,
+  manufacturingAllocationReadSchema,
+  manufacturingAssignmentSchema,
+  manufacturingBomHistoryDetailQuerySchema,
+  manufacturingBomHistorySchema,
+  manufacturingByProductHistorySchema,
+  manufacturingByProductReceiveSchema,
+  manufacturingByProductSelectionSchema,
+  manufacturingChoicesSchema,
+  manufacturingComponentsSchema,
+  manufacturingConversionConfirmSchema,
+  manufacturingConversionSchema,
+  manufacturingCostRepairConfirmSchema,
+  manufacturingCostRepairReadSchema,
+  manufacturingCostRepairSchema,
+  manufacturingCostSourceSearchSchema,
+  manufacturingCustodySearchSchema,
+  manufacturingDraftEditSchema,
+  manufacturingDraftReadSchema,
+  manufacturingEmployeeLookupSchema,
+  manufacturingFingerprintSchema,
+  manufacturingMaterialMovementReadSchema,
+  manufacturingMaterialMovementSchema,
+  manufacturingOperationActionSchema,
+  manufacturingOrderPlanningReadSchema,
+  manufacturingOrderPlanningSchema,
+  manufacturingOrderQueueSchema,
+  manufacturingOutputAllocationConfirmSchema,
+  manufacturingOutputAllocationReviewSchema,
+  manufacturingOutputTraceOptionsSchema,
+  manufacturingPoolConfirmSchema,
+  manufacturingPoolReviewSchema,
+  manufacturingProcurementCreateSchema,
+  manufacturingProcurementReadSchema,
+  manufacturingReworkClosureConfirmSchema,
+  manufacturingReworkClosureSelectionSchema,
+  manufacturingReworkConfirmSchema,
+  manufacturingReworkSelectionSchema,
+  manufacturingRetirementSchema,
+  manufacturingRoutingApplySchema,
+  manufacturingRoutingSchema,
+  manufacturingSaleAttributionConfirmSchema,
+  manufacturingSaleAttributionReadSchema,
+  manufacturingSaleAttributionSchema,
+  manufacturingScheduleSchema,
+  manufacturingShortagesSchema,
+  manufacturingSourceEntryConfirmSchema,
+  manufacturingSourceEntryHistorySchema,
+  manufacturingSourceEntrySchema,
+  manufacturingSubassemblyCreateSchema,
+  manufacturingSubassemblyReadSchema,
+  manufacturingSubstitutionConfirmSchema,
+  manufacturingSubstitutionHistorySchema,
+  manufacturingSubstitutionReadSchema,
+  manufacturingSubstitutionSelectionSchema,
+  manufacturingTraceOptionsSchema,
+  manufacturingTrackedOutputSchema,
+  manufacturingWriteOffSearchSchema,
+} from '../../../shared/validation/manufacturing-desktop.schema.js';
+import { manufacturingExportQuerySchema, manufacturingLibraryQuerySchema, manufacturingOrderExportSchema } from '../../../shared/validation/manufacturing-page.schema.js';
+import { textSchema, uuidTextSchema } from '../../../shared/validation/text.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { guard } from '../../ipc/handlers.util.js';
 
+const uuid = uuidTextSchema;
+const version = z.int().min(1);
+const quantity = z.number().positive();
+const notes = textSchema.trim().max(1000).optional();
+
+// Where a request drops keys it does not list (z.object), a page's extra field is not sent; where it
+// refuses them (z.strictObject), the page sent something the server would refuse too.
+const recordIdSchema = z.object({ id: uuid });
+const componentUnitsSchema = z.strictObject({ productId: uuid });
+const requirementsSchema = z.strictObject({ revisionId: uuid, quantity, choices: manufacturingChoicesSchema.optional() });
+const revisionCreateSchema = z.object({ bomId: uuid, expectedLatest: version, outputQuantity: quantity, notes, components: manufacturingComponentsSchema });
+const orderHistorySchema = z.object({ id: uuid, before: uuid.optional() });
+const bomCreateSchema = z.object({
+  name: textSchema.trim().min(2).max(160),
+  outputProductId: uuid,
+  outputQuantity: quantity,
+  notes,
+  components: manufacturingComponentsSchema,
+});
+// The server would fingerprint the stored draft itself; a workstation releases only what its user reviewed.
+const releaseSchema = z.strictObject({ id: uuid, expectedContent: manufacturingFingerprintSchema });
+const orderCreateSchema = z.strictObject({ bomRevisionId: uuid, plannedQuantity: quantity, choices: manufacturingChoicesSchema.optional() });
+const orderProgressSchema = z.object({ id: uuid, version, action: z.enum(['release', 'issue', 'cancel']), reason: notes });
+const orderCompleteSchema = z.object({ id: uuid, version, quantity });
+const orderScrapSchema = z.object({ id: uuid, version, materialId: uuid, quantity });
+
 export function registerEnterpriseManufacturingHandlers(get: ContainerAccessor): void {
   // Looked up at each call: a call must not reach the server of a replaced connection profile.
-  const read = (operation: string, payload: unknown) => get().services.desktopDataPlane.operation(operation, payload, {});
+  const plane = () => get().services.desktopDataPlane;
+  const read = (operation: string) => (payload: unknown) => plane().operation(operation, payload, { mutating: false });
+  const change = (operation: string) => (payload: unknown) => plane().operation(operation, payload, { mutating: true });
   // A decision a page may repeat: its request id is the idempotency key, never payload.
-  const decide = (operation: string, { requestId, ...decision }: { requestId: string }) =>
-    get().services.desktopDataPlane.operation(operation, decision, { mutating: true, idempotencyKey: requestId });
+  const decide =
+    (operation: string) =>
+    ({ requestId, ...decision }: { requestId: string }) =>
+      plane().operation(operation, decision, { mutating: true, idempotencyKey: requestId });
+  // The lists take no filter: whatever a page sends, the server gets an empty record.
+  const list = (operation: string) => () => plane().operation(operation, {}, { mutating: false });
 
-  guard(IPC.manufacturingQualityPage, 'manufacturing.view', qualityPageSchema, (payload) => read('manufacturing.quality.page', payload));
-  guard(IPC.manufacturingQualitySources, 'manufacturing.view', qualityPageSchema, (payload) => read('manufacturing.quality.sources', payload));
-  guard(IPC.manufacturingQualityRead, 'manufacturing.view', qualityReadSchema, (payload) => read('manufacturing.quality.read', payload));
-  guard(IPC.manufacturingQualityTraceOptions, 'manufacturing.view', qualityTraceOptionsSchema, (payload) => read('manufacturing.quality.trace-options', payload));
-  guard(IPC.manufacturingQualityHold, 'manufacturing.manage', qualityHoldRequestSchema, (payload) => decide('manufacturing.quality.hold', payload));
-  guard(IPC.manufacturingQualityRelease, 'manufacturing.manage', qualityReleaseRequestSchema, (payload) => decide('manufacturing.quality.release', payload));
-  guard(IPC.manufacturingQualityScrap, 'manufacturing.manage', qualityReleaseRequestSchema, (payload) => decide('manufacturing.quality.scrap', payload));
+  // BOMs and revisions.
+  guard(IPC.manufacturingBoms, 'manufacturing.view', null, list('manufacturing.boms'));
+  guard(IPC.manufacturingBomGet, 'manufacturing.view', recordIdSchema, read('manufacturing.bom.get'));
+  guard(IPC.manufacturingBomCreate, 'manufacturing.manage', bomCreateSchema, change('manufacturing.bom.create'));
+  guard(IPC.manufacturingRevisionCreate, 'manufacturing.manage', revisionCreateSchema, change('manufacturing.revision.create'));
+  guard(IPC.manufacturingComponentUnits, 'manufacturing.view', componentUnitsSchema, read('manufacturing.component.units'));
+  guard(IPC.manufacturingRequirements, 'manufacturing.view', requirementsSchema, read('manufacturing.requirements'));
+  guard(IPC.manufacturingDraftRead, 'manufacturing.view', manufacturingDraftReadSchema, read('manufacturing.draft.read'));
+  guard(IPC.manufacturingDraftEdit, 'manufacturing.manage', manufacturingDraftEditSchema, change('manufacturing.draft.edit'));
+  guard(IPC.manufacturingBomRelease, 'manufacturing.manage', releaseSchema, change('manufacturing.bom.release'));
+  guard(IPC.manufacturingBomRetire, 'manufacturing.manage', manufacturingRetirementSchema, change('manufacturing.bom.retire'));
+  guard(IPC.manufacturingBomHistory, 'manufacturing.view', manufacturingBomHistorySchema, read('manufacturing.bom.history'));
+  guard(IPC.manufacturingBomHistoryDetail, 'manufacturing.view', manufacturingBomHistoryDetailQuerySchema, read('manufacturing.bom.history.detail'));
+  guard(IPC.manufacturingLibrary, 'manufacturing.view', manufacturingLibraryQuerySchema, read('manufacturing.library'));
+  guard(IPC.manufacturingExport, 'manufacturing.view', manufacturingExportQuerySchema, read('manufacturing.export'));
+
+  // Production orders.
+  guard(IPC.manufacturingOrders, 'manufacturing.view', null, list('manufacturing.orders'));
+  guard(IPC.manufacturingOrderGet, 'manufacturing.view', recordIdSchema, read('manufacturing.order.get'));
+  guard(IPC.manufacturingOrderHistory, 'manufacturing.view', orderHistorySchema, read('manufacturing.order.history'));
+  guard(IPC.manufacturingOrderCreate, 'manufacturing.manage', orderCreateSchema, change('manufacturing.order.create'));
+  guard(IPC.manufacturingOrderProgress, 'manufacturing.manage', orderProgressSchema, change('manufacturing.order.progress'));
+  guard(IPC.manufacturingOrderComplete, 'manufacturing.manage', orderCompleteSchema, change('manufacturing.order.complete'));
+  guard(IPC.manufacturingOrderScrap, 'manufacturing.manage', orderScrapSchema, change('manufacturing.order.scrap'));
+  guard(IPC.manufacturingOrderQueue, 'manufacturing.view', manufacturingOrderQueueSchema, read('manufacturing.order.queue'));
+  guard(IPC.manufacturingOrderExport, 'manufacturing.view', manufacturingOrderExportSchema, read('manufacturing.order.export'));
+
+  // Planning, routing, work centers, execution and crew.
+  guard(IPC.manufacturingPlanningRead, 'manufacturing.view', manufacturingOrderPlanningReadSchema, read('manufacturing.order.planning.read'));
+  guard(IPC.manufacturingPlanningUpdate, 'manufacturing.manage', manufacturingOrderPlanningSchema, change('manufacturing.order.planning.update'));
+  guard(IPC.manufacturingRoutingRead, 'manufacturing.view', manufacturingOrderPlanningReadSchema, read('manufacturing.routing.read'));
+  guard(IPC.manufacturingRoutingUpdate, 'manufacturing.manage', manufacturingRoutingSchema, change('manufacturing.routing.update'));
+  guard(IPC.manufacturingRoutingApply, 'manufacturing.manage', manufacturingRoutingApplySchema, change('manufacturing.routing.apply'));
+  guard(IPC.manufacturingRoutingTemplatesPage, 'manufacturing.view', routingTemplateQuerySchema, read('manufacturing.routing-templates.page'));
+  guard(IPC.manufacturingRoutingTemplatesRead, 'manufacturing.view', routingTemplateReadSchema, read('manufacturing.routing-templates.read'));
+  guard(IPC.manufacturingRoutingTemplatesCreate, 'manufacturing.manage', routingTemplateFieldsSchema, change('manufacturing.routing-templates.create'));
+  guard(IPC.manufacturingRoutingTemplatesEdit, 'manufacturing.manage', routingTemplateEditSchema, change('manufacturing.routing-templates.edit'));
+  guard(IPC.manufacturingWorkCentersPage, 'manufacturing.view', manufacturingWorkCenterQuerySchema, read('manufacturing.work-centers.page'));
+  guard(IPC.manufacturingWorkCentersRead, 'manufacturing.view', manufacturingWorkCenterReadSchema, read('manufacturing.work-centers.read'));
+  guard(IPC.manufacturingWorkCentersCreate, 'manufacturing.manage', manufacturingWorkCenterCreateSchema, change('manufacturing.work-centers.create'));
+  guard(IPC.manufacturingWorkCentersEdit, 'manufacturing.manage', manufacturingWorkCenterEditSchema, change('manufacturing.work-centers.edit'));
+  guard(IPC.manufacturingSchedulePage, 'manufacturing.view', manufacturingScheduleSchema, read('manufacturing.schedule.page'));
+  guard(IPC.manufacturingExecutionRead, 'manufacturing.view', manufacturingOrderPlanningReadSchema, read('manufacturing.execution.read'));
+  guard(IPC.manufacturingExecutionTransition, 'manufacturing.manage', manufacturingOperationActionSchema, change('manufacturing.execution.transition'));
+  guard(IPC.manufacturingAssignmentsRead, 'manufacturing.view', manufacturingOrderPlanningReadSchema, read('manufacturing.assignments.read'));
+  guard(IPC.manufacturingAssignmentEmployees, 'manufacturing.manage', manufacturingEmployeeLookupSchema, read('manufacturing.assignments.employees'));
+  guard(IPC.manufacturingAssignmentsUpdate, 'manufacturing.manage', manufacturingAssignmentSchema, change('manufacturing.assignments.update'));
+
+  // Procurement and subassemblies; the purchasing right is the server's to check.
+  guard(IPC.manufacturingProcurementRead, 'manufacturing.view', manufacturingProcurementReadSchema, read('manufacturing.procurement.read'));
+  guard(IPC.manufacturingProcurementCreate, 'manufacturing.manage', manufacturingProcurementCreateSchema, change('manufacturing.procurement.create'));
+  guard(IPC.manufacturingSubassemblyRead, 'manufacturing.view', manufacturingSubassemblyReadSchema, read('manufacturing.subassembly.read'));
+  guard(IPC.manufacturingSubassemblyCreate, 'manufacturing.manage', manufacturingSubassemblyCreateSchema, change('manufacturing.subassembly.create'));
+
+  // Material flow, trace and quality holds.
+  guard(IPC.manufacturingMaterialsRead, 'manufacturing.view', manufacturingMaterialMovementReadSchema, read('manufacturing.materials.read'));
+  guard(IPC.manufacturingMaterialsTrace, 'manufacturing.view', manufacturingTraceOptionsSchema, read('manufacturing.materials.trace'));
+  guard(IPC.manufacturingMaterialsMove, 'manufacturing.manage', manufacturingMaterialMovementSchema, change('manufacturing.materials.move'));
+  guard(IPC.manufacturingMaterialsOutput, 'manufacturing.manage', manufacturingTrackedOutputSchema, change('manufacturing.materials.output'));
+  guard(IPC.manufacturingOutputTraceOptions, 'manufacturing.view', manufacturingOutputTraceOptionsSchema, read('manufacturing.output.trace-options'));
+  guard(IPC.manufacturingGenealogySearch, 'manufacturing.view', genealogySearchSchema, read('manufacturing.genealogy.search'));
+  guard(IPC.manufacturingGenealogyRead, 'manufacturing.view', genealogyReadSchema, read('manufacturing.genealogy.read'));
+  guard(IPC.manufacturingGenealogyRelations, 'manufacturing.view', genealogyRelationsSchema, read('manufacturing.genealogy.relations'));
+  guard(IPC.manufacturingQualityPage, 'manufacturing.view', qualityPageSchema, read('manufacturing.quality.page'));
+  guard(IPC.manufacturingQualitySources, 'manufacturing.view', qualityPageSchema, read('manufacturing.quality.sources'));
+  guard(IPC.manufacturingQualityRead, 'manufacturing.view', qualityReadSchema, read('manufacturing.quality.read'));
+  guard(IPC.manufacturingQualityTraceOptions, 'manufacturing.view', qualityTraceOptionsSchema, read('manufacturing.quality.trace-options'));
+  guard(IPC.manufacturingQualityHold, 'manufacturing.manage', qualityHoldRequestSchema, decide('manufacturing.quality.hold'));
+  guard(IPC.manufacturingQualityRelease, 'manufacturing.manage', qualityReleaseRequestSchema, decide('manufacturing.quality.release'));
+  guard(IPC.manufacturingQualityScrap, 'manufacturing.manage', qualityReleaseRequestSchema, decide('manufacturing.quality.scrap'));
+
+  // By-products, rework and substitution.
+  guard(IPC.manufacturingByProductPreview, 'manufacturing.view', manufacturingByProductSelectionSchema, read('manufacturing.by-products.preview'));
+  guard(IPC.manufacturingByProductHistory, 'manufacturing.view', manufacturingByProductHistorySchema, read('manufacturing.by-products.history'));
+  guard(IPC.manufacturingByProductReceive, 'manufacturing.manage', manufacturingByProductReceiveSchema, change('manufacturing.by-products.receive'));
+  guard(IPC.manufacturingReworkPreview, 'manufacturing.manage', manufacturingReworkSelectionSchema, read('manufacturing.rework.preview'));
+  guard(IPC.manufacturingReworkConfirm, 'manufacturing.manage', manufacturingReworkConfirmSchema, change('manufacturing.rework.confirm'));
+  guard(IPC.manufacturingReworkClosurePreview, 'manufacturing.manage', manufacturingReworkClosureSelectionSchema, read('manufacturing.rework.closure.preview'));
+  guard(IPC.manufacturingReworkClosureConfirm, 'manufacturing.manage', manufacturingReworkClosureConfirmSchema, change('manufacturing.rework.closure.confirm'));
+  guard(IPC.manufacturingSubstitutionOptions, 'manufacturing.view', manufacturingSubstitutionReadSchema, read('manufacturing.substitution.options'));
+  guard(IPC.manufacturingSubstitutionHistory, 'manufacturing.view', manufacturingSubstitutionHistorySchema, read('manufacturing.substitution.history'));
+  guard(IPC.manufacturingSubstitutionPreview, 'manufacturing.view', manufacturingSubstitutionSelectionSchema, read('manufacturing.substitution.preview'));
+  guard(IPC.manufacturingSubstitutionConfirm, 'manufacturing.manage', manufacturingSubstitutionConfirmSchema, change('manufacturing.substitution.confirm'));
+
+  // Reports; the reporting right of the costing report is the server's to check.
+  guard(IPC.manufacturingShortagesReport, 'manufacturing.view', manufacturingShortagesSchema, read('manufacturing.reports.shortages'));
+  guard(IPC.manufacturingProgressReport, 'manufacturing.view', manufacturingOrderQueueSchema, read('manufacturing.reports.progress'));
+  guard(IPC.manufacturingCostReport, 'manufacturing.manage', manufacturingOrderQueueSchema, read('manufacturing.reports.costing'));
+
+  // Cost sources and source entry.
+  guard(IPC.manufacturingCostSourceSearch, 'manufacturing.manage', manufacturingCostSourceSearchSchema, read('manufacturing.cost-sources.search'));
+  guard(IPC.manufacturingSourceEntryHistory, 'manufacturing.manage', manufacturingSourceEntryHistorySchema, read('manufacturing.source-entry.history'));
+  guard(IPC.manufacturingSourceEntryPreview, 'manufacturing.manage', manufacturingSourceEntrySchema, read('manufacturing.source-entry.preview'));
+  guard(IPC.manufacturingSourceEntryConfirm, 'manufacturing.manage', manufacturingSourceEntryConfirmSchema, change('manufacturing.source-entry.confirm'));
+
+  // Output allocation review.
+  guard(IPC.manufacturingOutputAllocationOptions, 'manufacturing.manage', manufacturingAllocationReadSchema, read('manufacturing.output-allocations.options'));
+  guard(IPC.manufacturingOutputAllocationHistory, 'manufacturing.manage', manufacturingAllocationHistorySchema, read('manufacturing.output-allocations.history'));
+  guard(IPC.manufacturingOutputAllocationPreview, 'manufacturing.manage', manufacturingOutputAllocationReviewSchema, read('manufacturing.output-allocations.preview'));
+  guard(IPC.manufacturingOutputAllocationConfirm, 'manufacturing.manage', manufacturingOutputAllocationConfirmSchema, change('manufacturing.output-allocations.confirm'));
+
+  // Conversion, material pools, sale attribution and cost repair.
+  guard(IPC.manufacturingWriteOffSearch, 'manufacturing.manage', manufacturingWriteOffSearchSchema, read('manufacturing.conversion.write-offs'));
+  guard(IPC.manufacturingCustodySearch, 'manufacturing.manage', manufacturingCustodySearchSchema, read('manufacturing.conversion.custody'));
+  guard(IPC.manufacturingConversionPreview, 'manufacturing.manage', manufacturingConversionSchema, read('manufacturing.conversion.preview'));
+  guard(IPC.manufacturingConversionConfirm, 'manufacturing.manage', manufacturingConversionConfirmSchema, change('manufacturing.conversion.confirm'));
+  guard(IPC.manufacturingPoolPreview, 'manufacturing.manage', manufacturingPoolReviewSchema, read('manufacturing.pools.preview'));
+  guard(IPC.manufacturingPoolConfirm, 'manufacturing.manage', manufacturingPoolConfirmSchema, change('manufacturing.pools.confirm'));
+  guard(IPC.manufacturingAttributionCandidates, 'manufacturing.manage', manufacturingSaleAttributionReadSchema, read('manufacturing.attribution.candidates'));
+  guard(IPC.manufacturingAttributionPreview, 'manufacturing.manage', manufacturingSaleAttributionSchema, read('manufacturing.attribution.preview'));
+  guard(IPC.manufacturingAttributionConfirm, 'manufacturing.manage', manufacturingSaleAttributionConfirmSchema, change('manufacturing.attribution.confirm'));
+  guard(IPC.manufacturingCostRepairCandidates, 'manufacturing.manage', manufacturingCostRepairReadSchema, read('manufacturing.cost-repair.candidates'));
+  guard(IPC.manufacturingCostRepairPreview, 'manufacturing.manage', manufacturingCostRepairSchema, read('manufacturing.cost-repair.preview'));
+  guard(IPC.manufacturingCostRepairConfirm, 'manufacturing.manage', manufacturingCostRepairConfirmSchema, change('manufacturing.cost-repair.confirm'));
 }
