@@ -1,0 +1,1 @@
+export { registerEnterpriseManufacturingHandlers } from './manufacturing.ipc.js';
