@@ -40,7 +40,7 @@ describe('the manufacturing routes', () => {
     [`/manufacturing/orders/${BOM_ID}/cost-history`, 'Manufacturing'],
     [`/manufacturing/boms/${BOM_ID}/history`, 'Manufacturing'],
     ['/manufacturing/reports/costing', 'Manufacturing'],
-    ['/manufacturing/schedule?workCenterId=x', 'Manufacturing'],
+    ['/manufacturing/schedule?workCenterId=x', 'Work-center schedule'],
   ])('lets a viewer without manage open %s', async (address, heading) => {
     visitManufacturing(`#${address}`, { library: emptyLibrary() }, viewer());
     expect(await screen.findByRole('heading', { name: heading, level: 1 })).toBeTruthy();

@@ -7,6 +7,9 @@ import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom
 import { BomLibraryScreen } from './bom-library-screen';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
+import { WorkCenterDetailScreen } from './work-center-detail-screen';
+import { WorkCenterScheduleRedirect, WorkCenterScheduleScreen } from './work-center-schedule-screen';
+import { WorkCentersScreen } from './work-centers-screen';
 
 const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
 const viewing = (screen: ReactNode) => guarded('manufacturing.view', screen);
@@ -37,11 +40,11 @@ export function ManufacturingPage() {
         <Route key={section} path={`orders/:orderId/${section}`} element={viewing(notBuilt)} />
       ))}
 
-      <Route path="work-centers" element={viewing(notBuilt)} />
-      <Route path="work-centers/new" element={managing(notBuilt)} />
-      <Route path="work-centers/:workCenterId" element={managing(notBuilt)} />
-      <Route path="work-centers/:workCenterId/schedule" element={viewing(notBuilt)} />
-      <Route path="schedule" element={viewing(notBuilt)} />
+      <Route path="work-centers" element={viewing(<WorkCentersScreen />)} />
+      <Route path="work-centers/new" element={managing(<WorkCenterDetailScreen />)} />
+      <Route path="work-centers/:workCenterId" element={managing(<WorkCenterDetailScreen />)} />
+      <Route path="work-centers/:workCenterId/schedule" element={viewing(<WorkCenterScheduleRedirect />)} />
+      <Route path="schedule" element={viewing(<WorkCenterScheduleScreen />)} />
       <Route path="routing-templates" element={viewing(notBuilt)} />
       <Route path="routing-templates/new" element={managing(notBuilt)} />
       <Route path="routing-templates/:templateId" element={viewing(notBuilt)} />

@@ -1,0 +1,117 @@
+import { useEffect, useState } from 'react';
+import { Link, useNavigate, useParams } from 'react-router';
+import type { ManufacturingWorkCenter } from '../../shared/types/manufacturing-work-center.types';
+import { Button } from '../ui/button';
+import { Input, LabeledControl, Textarea } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
+import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+
+type Loaded = { key: string; center: ManufacturingWorkCenter | null; failure: string | null };
+
+export function WorkCenterDetailScreen() {
+  const { workCenterId } = useParams();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const loadKey = JSON.stringify([userId, canView, workCenterId ?? null]);
+  const key = `${loadKey}#${attempt}`;
+  const reading = workCenterId !== undefined && userId !== null && canView;
+
+  useEffect(() => {
+    if (!reading) return;
+    let current = true;
+    (ostra.operations.manufacturing.workCenter(workCenterId) as Promise<ManufacturingWorkCenter>).then(
+      (center) => current && setLoaded({ key, center, failure: null }),
+      (failure: unknown) => current && setLoaded({ key, center: null, failure: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key, reading]);
+
+  const answer = loaded?.key === key ? loaded : null;
+  const center = answer?.center ?? null;
+  const showForm = userId !== null && canView && (workCenterId === undefined || center?.id === workCenterId);
+
+  return (
+    <ManufacturingSectionFrame title={workCenterId === undefined ? 'Create work center' : 'Work center details'}>
+      <div className="manufacturing-stack">
+        <Link to="/manufacturing/work-centers" className="ui-link">
+          Back to work centers
+        </Link>
+        {answer?.failure != null && (
+          <div role="alert" className="manufacturing-toolbar">
+            <span>{answer.failure}</span>
+            <Button type="button" size="sm" variant="secondary" onClick={() => setAttempt((count) => count + 1)}>
+              Retry work center
+            </Button>
+          </div>
+        )}
+        {reading && answer === null && <p role="status">Loading work center…</p>}
+        {showForm && <WorkCenterForm key={`${loadKey}:${center?.version ?? ''}`} center={workCenterId === undefined ? null : center} />}
+      </div>
+    </ManufacturingSectionFrame>
+  );
+}
+
+const FAILURE_TAIL = ' Your input is preserved. Copy it before reloading.';
+
+export function WorkCenterForm({ center }: { center: ManufacturingWorkCenter | null }) {
+  const navigate = useNavigate();
+  const canManage = useCanManageManufacturing();
+  const { busy, error, submit } = useSingleFlightSubmit();
+  const [code, setCode] = useState(center?.code ?? '');
+  const [name, setName] = useState(center?.name ?? '');
+  const [description, setDescription] = useState(center?.description ?? '');
+  const [reason, setReason] = useState('');
+
+  const changed = code !== (center?.code ?? '') || name !== (center?.name ?? '') || description !== (center?.description ?? '') || reason !== '';
+  useUnsavedCloseWarning(changed);
+
+  const save = () => {
+    if (!canManage) return;
+    submit(async () => {
+      const fields = { code, name, description };
+      if (center === null) await ostra.operations.manufacturing.createWorkCenter(fields);
+      else await ostra.operations.manufacturing.editWorkCenter({ ...fields, id: center.id, expectedVersion: center.version, reason });
+      void navigate('/manufacturing/work-centers');
+    });
+  };
+
+  return (
+    <form
+      className="manufacturing-stack"
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      {center !== null && <p>{`Version ${center.version} · ${center.active ? 'Active' : 'Inactive'}`}</p>}
+      <p className="manufacturing-hint">Codes use letters, numbers, underscores or hyphens and are unique within this branch.</p>
+      {error !== null && <p role="alert">{`${error}${FAILURE_TAIL}`}</p>}
+      <fieldset className="manufacturing-fieldset" disabled={!canManage || busy}>
+        <LabeledControl label="Code" htmlFor="work-center-code">
+          <Input id="work-center-code" required maxLength={40} value={code} onChange={(event) => setCode(event.target.value)} />
+        </LabeledControl>
+        <LabeledControl label="Name" htmlFor="work-center-name">
+          <Input id="work-center-name" required minLength={2} maxLength={160} value={name} onChange={(event) => setName(event.target.value)} />
+        </LabeledControl>
+        <LabeledControl label="Description" htmlFor="work-center-description">
+          <Textarea id="work-center-description" maxLength={1000} value={description} onChange={(event) => setDescription(event.target.value)} />
+        </LabeledControl>
+        {center !== null && (
+          <LabeledControl label="Edit reason" htmlFor="work-center-reason">
+            <Textarea id="work-center-reason" required minLength={3} maxLength={1000} value={reason} onChange={(event) => setReason(event.target.value)} />
+          </LabeledControl>
+        )}
+        <div className="manufacturing-toolbar">
+          <Button type="submit">{busy ? 'Saving work center…' : 'Save work center'}</Button>
+        </div>
+      </fieldset>
+      {!canManage && <p>This work center is read-only for your current access.</p>}
+    </form>
+  );
+}
