@@ -7,6 +7,8 @@ import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom
 import { BomLibraryScreen } from './bom-library-screen';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
+import { RoutingTemplateApplyScreen } from './routing-template-apply-screen';
+import { RoutingTemplatesScreen } from './routing-templates-screen';
 import { WorkCenterDetailScreen } from './work-center-detail-screen';
 import { WorkCenterScheduleRedirect, WorkCenterScheduleScreen } from './work-center-schedule-screen';
 import { WorkCentersScreen } from './work-centers-screen';
@@ -33,9 +35,10 @@ export function ManufacturingPage() {
       <Route path="orders" element={notBuilt} />
       <Route path="orders/new" element={managing(notBuilt)} />
       <Route path="orders/:orderId" element={notBuilt} />
-      {(['routing', 'routing/apply', 'planning', 'allocations', 'output-allocations', 'assignments', 'execution', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
+      {(['routing', 'planning', 'allocations', 'output-allocations', 'assignments', 'execution', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
+      <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />
       {(['materials', 'cost-history', 'source-entry-history', 'source-history', 'costing'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={viewing(notBuilt)} />
       ))}
@@ -45,7 +48,7 @@ export function ManufacturingPage() {
       <Route path="work-centers/:workCenterId" element={managing(<WorkCenterDetailScreen />)} />
       <Route path="work-centers/:workCenterId/schedule" element={viewing(<WorkCenterScheduleRedirect />)} />
       <Route path="schedule" element={viewing(<WorkCenterScheduleScreen />)} />
-      <Route path="routing-templates" element={viewing(notBuilt)} />
+      <Route path="routing-templates" element={viewing(<RoutingTemplatesScreen />)} />
       <Route path="routing-templates/new" element={managing(notBuilt)} />
       <Route path="routing-templates/:templateId" element={viewing(notBuilt)} />
       <Route path="requirements" element={viewing(notBuilt)} />

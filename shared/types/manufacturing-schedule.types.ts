@@ -15,3 +15,17 @@ export type ManufacturingScheduleItem = {
   startedAt: string | null;
   completedAt: string | null;
 };
+
+export type ManufacturingOrderStatus = 'draft' | 'released' | 'in_progress' | 'completed' | 'cancelled';
+
+/** An order's saved operation sequence; work-center code and name are the snapshots saved with each step. */
+export type ManufacturingRoutingStep = {
+  sequence: number;
+  name: string;
+  workCenterId: string;
+  workCenterCode: string;
+  workCenterName: string;
+  plannedMinutes: number;
+  instructions: string;
+};
+export type ManufacturingRouting = { orderId: string; status: ManufacturingOrderStatus; version: number; steps: ManufacturingRoutingStep[] };

@@ -1,0 +1,216 @@
+import { useEffect, useState } from 'react';
+import { Link, useNavigate, useParams } from 'react-router';
+import { routingTemplateQuerySchema } from '../../shared/schemas/manufacturing-work-center.schema';
+import type { ManufacturingRouting } from '../../shared/types/manufacturing-schedule.types';
+import type { ManufacturingRoutingTemplate, ManufacturingRoutingTemplateStep } from '../../shared/types/manufacturing-work-center.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { Input, LabeledControl, Textarea } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+import { useRoutingTemplatePage } from './routing-templates-screen';
+
+export function RoutingTemplateApplyScreen() {
+  const { orderId = '' } = useParams();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [templateId, setTemplateId] = useState<string | null>(null);
+  const back = `/manufacturing/orders/${encodeURIComponent(orderId)}/routing`;
+
+  return (
+    <ManufacturingSectionFrame title="Review routing template for this order">
+      <div className="manufacturing-stack">
+        <Link to={back} className="ui-link">
+          Back to operation sequence
+        </Link>
+        {userId !== null && canView && (templateId === null ? <RoutingTemplatePicker onChoose={setTemplateId} /> : <RoutingTemplateReview orderId={orderId} templateId={templateId} back={back} onChooseAnother={() => setTemplateId(null)} />)}
+      </div>
+    </ManufacturingSectionFrame>
+  );
+}
+
+export function RoutingTemplatePicker({ onChoose }: { onChoose: (templateId: string) => void }) {
+  const [search, setSearch] = useState('');
+  const [pageNumber, setPageNumber] = useState(1);
+  const query = routingTemplateQuerySchema.safeParse({ search, page: pageNumber });
+  const { loading, page, failure, retry } = useRoutingTemplatePage(query.success ? query.data : null);
+
+  return (
+    <section aria-label="Choose routing template">
+      <Card>
+        <div className="manufacturing-card-body">
+          <Input
+            aria-label="Search templates"
+            placeholder="Search templates…"
+            maxLength={120}
+            value={search}
+            onChange={(event) => {
+              setSearch(event.target.value);
+              setPageNumber(1);
+            }}
+          />
+          {failure !== null && (
+            <div role="alert" className="manufacturing-toolbar">
+              <span>{failure}</span>
+              <Button type="button" size="sm" variant="secondary" onClick={retry}>
+                Retry templates
+              </Button>
+            </div>
+          )}
+          {loading && <p role="status">Loading templates…</p>}
+          {page !== null && page.items.length === 0 && <p>No templates match.</p>}
+          {page !== null && page.items.length > 0 && (
+            <ul className="work-center-list">
+              {page.items.map((template) => (
+                <li key={template.id}>
+                  <Button type="button" size="sm" variant="secondary" onClick={() => onChoose(template.id)}>
+                    {`Review ${template.name}`}
+                  </Button>
+                  {` · version ${template.version}`}
+                </li>
+              ))}
+            </ul>
+          )}
+          <nav aria-label="Routing template pages" className="manufacturing-toolbar">
+            <Button type="button" size="sm" variant="secondary" disabled={pageNumber <= 1} onClick={() => setPageNumber((current) => current - 1)}>
+              Previous templates
+            </Button>
+            <span>{`Page ${pageNumber}`}</span>
+            <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => setPageNumber((current) => current + 1)}>
+              Next templates
+            </Button>
+          </nav>
+        </div>
+      </Card>
+    </section>
+  );
+}
+
+type Review = { routing: ManufacturingRouting; template: ManufacturingRoutingTemplate };
+type Loaded = { key: string; review: Review | null; failure: string | null };
+
+function RoutingTemplateReview({ orderId, templateId, back, onChooseAnother }: { orderId: string; templateId: string; back: string; onChooseAnother: () => void }) {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const key = JSON.stringify([userId, orderId, templateId, attempt]);
+
+  useEffect(() => {
+    let current = true;
+    const { manufacturing } = ostra.operations;
+    Promise.all([manufacturing.routing(orderId) as Promise<ManufacturingRouting>, manufacturing.routingTemplate(templateId) as Promise<ManufacturingRoutingTemplate>]).then(
+      ([routing, template]) => current && setLoaded({ key, review: { routing, template }, failure: null }),
+      (failure: unknown) => current && setLoaded({ key, review: null, failure: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key]);
+
+  const answer = loaded?.key === key ? loaded : null;
+  const review = answer?.review ?? null;
+
+  if (review !== null) {
+    return <RoutingTemplateApplyForm key={`${key}:${review.routing.version}:${review.template.version}`} {...review} back={back} onChooseAnother={onChooseAnother} />;
+  }
+  return (
+    <>
+      {answer?.failure != null && (
+        <div role="alert" className="manufacturing-toolbar">
+          <span>{answer.failure}</span>
+          <Button type="button" size="sm" variant="secondary" onClick={() => setAttempt((count) => count + 1)}>
+            Reload review
+          </Button>
+        </div>
+      )}
+      {answer === null && <p role="status">Loading both versions for review…</p>}
+      <div className="manufacturing-toolbar">
+        <Button type="button" size="sm" variant="ghost" onClick={onChooseAnother}>
+          Choose another template
+        </Button>
+      </div>
+    </>
+  );
+}
+
+const workCenterLabel = (step: ManufacturingRoutingTemplateStep): string => (step.workCenterName !== '' ? `${step.workCenterCode} — ${step.workCenterName}` : `Work center ${step.workCenterId}`);
+
+export function RoutingTemplateApplyForm({ routing, template, back, onChooseAnother }: Review & { back: string; onChooseAnother: () => void }) {
+  const navigate = useNavigate();
+  const canManage = useCanManageManufacturing();
+  const [openedBy] = useState(() => useSessionStore.getState().user?.id ?? null);
+  const { busy, error, submit } = useSingleFlightSubmit();
+  const [reason, setReason] = useState('');
+  const [confirmed, setConfirmed] = useState(false);
+  const draft = routing.status === 'draft';
+  const allowed = canManage && draft;
+
+  const apply = () => {
+    if (!allowed || !confirmed) return;
+    submit(async () => {
+      await ostra.operations.manufacturing.applyRoutingTemplate({ orderId: routing.orderId, expectedVersion: routing.version, templateId: template.id, expectedTemplateVersion: template.version, reason });
+      // Someone else signed in meanwhile: their session does not follow a page they did not open.
+      if (useSessionStore.getState().user?.id === openedBy) void navigate(back);
+    });
+  };
+
+  return (
+    <form
+      className="manufacturing-stack"
+      onSubmit={(event) => {
+        event.preventDefault();
+        apply();
+      }}
+    >
+      <p>{`Order version ${routing.version} · ${routing.status}`}</p>
+      <p>{`Template: ${template.name} · version ${template.version}`}</p>
+      <div className="routing-template-compare">
+        <section aria-label="Current order steps">
+          <h2>Current saved steps</h2>
+          {routing.steps.length === 0 ? (
+            <p>No steps currently saved.</p>
+          ) : (
+            <ol>
+              {routing.steps.map((step) => (
+                <li key={step.sequence}>{`${step.sequence}. ${step.name} · ${step.plannedMinutes} minutes`}</li>
+              ))}
+            </ol>
+          )}
+        </section>
+        <section aria-label="Template steps">
+          <h2>Replacement steps</h2>
+          <ol>
+            {template.steps.map((step, index) => (
+              <li key={index}>
+                {`${index + 1}. ${step.name} · ${step.plannedMinutes} minutes · ${workCenterLabel(step)}`}
+                {step.instructions !== '' && <p className="routing-template-instructions">{step.instructions}</p>}
+              </li>
+            ))}
+          </ol>
+        </section>
+      </div>
+      {error !== null && <p role="alert">{`${error} Your review has not been silently refreshed.`}</p>}
+      <fieldset className="manufacturing-fieldset" disabled={busy || !allowed}>
+        <LabeledControl label="Reason" htmlFor="routing-apply-reason">
+          <Textarea id="routing-apply-reason" required minLength={3} maxLength={1000} value={reason} onChange={(event) => setReason(event.target.value)} />
+        </LabeledControl>
+        <label className="manufacturing-toolbar">
+          <input type="checkbox" checked={confirmed} onChange={(event) => setConfirmed(event.target.checked)} />
+          Replace all saved order steps with this template version
+        </label>
+        <div className="manufacturing-toolbar">
+          <Button type="submit" disabled={!confirmed || reason.trim().length < 3}>
+            {busy ? 'Applying template…' : 'Apply reviewed template'}
+          </Button>
+        </div>
+      </fieldset>
+      <div className="manufacturing-toolbar">
+        <Button type="button" size="sm" variant="ghost" disabled={busy} onClick={onChooseAnother}>
+          Choose another template
+        </Button>
+      </div>
+      {!allowed && <p>Applying a template requires a draft order and manufacturing write access.</p>}
+    </form>
+  );
+}

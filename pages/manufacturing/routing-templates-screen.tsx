@@ -1,0 +1,106 @@
+import { useEffect, useState } from 'react';
+import { Link, useSearchParams } from 'react-router';
+import { routingTemplateQuerySchema, type RoutingTemplateQuery } from '../../shared/schemas/manufacturing-work-center.schema';
+import type { ManufacturingRegisterPage, ManufacturingRoutingTemplateSummary } from '../../shared/types/manufacturing-work-center.types';
+import { Button, buttonLinkClass } from '../ui/button';
+import { Card } from '../ui/card';
+import { Input } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
+import { readPageParam } from './work-centers-screen';
+
+export type RoutingTemplatePage = ManufacturingRegisterPage<Pick<ManufacturingRoutingTemplateSummary, 'id' | 'name' | 'version'>>;
+
+type Loaded = { key: string; page: RoutingTemplatePage | null; failure: string | null };
+
+/** One page of templates for the signed-in viewer; a failed read waits for `retry`. */
+export function useRoutingTemplatePage(query: RoutingTemplateQuery | null) {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const reading = userId !== null && canView && query !== null;
+  const key = JSON.stringify([userId, canView, query, attempt]);
+
+  useEffect(() => {
+    if (!reading || query === null) return;
+    let current = true;
+    (ostra.operations.manufacturing.routingTemplates(query) as Promise<RoutingTemplatePage>).then(
+      (page) => current && setLoaded({ key, page, failure: null }),
+      (failure: unknown) => current && setLoaded({ key, page: null, failure: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key, reading]);
+
+  const answer = reading && loaded?.key === key ? loaded : null;
+  return { loading: reading && answer === null, page: answer?.page ?? null, failure: answer?.failure ?? null, retry: () => setAttempt((count) => count + 1) };
+}
+
+export function RoutingTemplatesScreen() {
+  const [params, setParams] = useSearchParams();
+  const canManage = useCanManageManufacturing();
+  const query = routingTemplateQuerySchema.safeParse({ page: readPageParam(params), search: params.get('search') ?? undefined });
+  const { loading, page, failure, retry } = useRoutingTemplatePage(query.success ? query.data : null);
+
+  const change = (name: 'search' | 'page', value: string) => {
+    const next = new URLSearchParams(params);
+    if (value === '') next.delete(name);
+    else next.set(name, value);
+    if (name !== 'page') next.set('page', '1');
+    setParams(next, { replace: name === 'search' });
+  };
+
+  return (
+    <ManufacturingSectionFrame
+      title="Routing templates"
+      actions={
+        canManage ? (
+          <Link to="/manufacturing/routing-templates/new" className={buttonLinkClass('primary', 'sm')}>
+            Create routing template
+          </Link>
+        ) : undefined
+      }
+    >
+      <Card>
+        <div className="manufacturing-card-body">
+          <Input aria-label="Search templates" placeholder="Search templates…" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value)} />
+          {!query.success && <p role="alert">Check the search and page filters.</p>}
+          {failure !== null && (
+            <div role="alert" className="manufacturing-toolbar">
+              <span>{failure}</span>
+              <Button type="button" size="sm" variant="secondary" onClick={retry}>
+                Retry templates
+              </Button>
+            </div>
+          )}
+          {loading && <p role="status">Loading templates…</p>}
+          {page !== null && page.items.length === 0 && <p>No routing templates match.</p>}
+          {page !== null && page.items.length > 0 && (
+            <ul className="work-center-list">
+              {page.items.map((template) => (
+                <li key={template.id}>
+                  <Link to={`/manufacturing/routing-templates/${encodeURIComponent(template.id)}`} className="ui-link">
+                    {template.name}
+                  </Link>
+                  {` · version ${template.version}`}
+                </li>
+              ))}
+            </ul>
+          )}
+          <nav aria-label="Routing template pages" className="manufacturing-toolbar">
+            <Button type="button" size="sm" variant="secondary" disabled={page === null || page.page <= 1} onClick={() => page !== null && change('page', String(page.page - 1))}>
+              Previous templates
+            </Button>
+            <span>{`Page ${page === null ? '—' : page.page}`}</span>
+            <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => page !== null && change('page', String(page.page + 1))}>
+              Next templates
+            </Button>
+          </nav>
+        </div>
+      </Card>
+    </ManufacturingSectionFrame>
+  );
+}
