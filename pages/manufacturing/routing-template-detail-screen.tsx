@@ -1,0 +1,136 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { Link, useParams } from 'react-router';
+import type { ManufacturingRoutingTemplate, ManufacturingRoutingTemplateStep } from '../../shared/types/manufacturing-work-center.types';
+import { Button } from '../ui/button';
+import { Input, LabeledControl, Textarea } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
+import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+
+/** What this form needs of the order routing screen's step editor: it edits the list it is given and hands back the next one. */
+export type RoutingStepEditorProps = {
+  steps: readonly ManufacturingRoutingTemplateStep[];
+  onChange: (steps: ManufacturingRoutingTemplateStep[]) => void;
+  editable: boolean;
+};
+export type RoutingStepEditorComponent = ComponentType<RoutingStepEditorProps>;
+
+type Loaded = { key: string; template: ManufacturingRoutingTemplate | null; failure: string | null };
+
+export function RoutingTemplateDetailScreen({ stepEditor }: { stepEditor: RoutingStepEditorComponent }) {
+  const { templateId } = useParams();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [saved, setSaved] = useState<{ key: string; template: ManufacturingRoutingTemplate } | null>(null);
+  const loadKey = JSON.stringify([userId, canView, templateId ?? null]);
+  const key = `${loadKey}#${attempt}`;
+  const reading = templateId !== undefined && userId !== null && canView;
+
+  useEffect(() => {
+    if (!reading) return;
+    let current = true;
+    (ostra.operations.manufacturing.routingTemplate(templateId) as Promise<ManufacturingRoutingTemplate>).then(
+      (template) => current && setLoaded({ key, template, failure: null }),
+      (failure: unknown) => current && setLoaded({ key, template: null, failure: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key, reading]);
+
+  const answer = reading && loaded?.key === key ? loaded : null;
+  // A save made under this identity and address stands until a reload reads the template again.
+  const template = saved?.key === key ? saved.template : (answer?.template ?? null);
+  const showForm = userId !== null && canView && (templateId === undefined || template !== null);
+
+  return (
+    <ManufacturingSectionFrame title={templateId === undefined ? 'Create routing template' : 'Routing template'}>
+      <div className="manufacturing-stack">
+        <Link to="/manufacturing/routing-templates" className="ui-link">
+          Back to routing templates
+        </Link>
+        {answer?.failure != null && saved?.key !== key && (
+          <div role="alert" className="manufacturing-toolbar">
+            <span>{answer.failure}</span>
+            <Button type="button" size="sm" variant="secondary" onClick={() => setAttempt((count) => count + 1)}>
+              Retry template
+            </Button>
+          </div>
+        )}
+        {reading && answer === null && saved?.key !== key && <p role="status">Loading template…</p>}
+        {showForm && (
+          <RoutingTemplateForm key={`${loadKey}:${template?.id ?? ''}:${template?.version ?? ''}`} template={template} stepEditor={stepEditor} onSaved={(next) => setSaved({ key, template: next })} />
+        )}
+      </div>
+    </ManufacturingSectionFrame>
+  );
+}
+
+const stepPayload = (step: ManufacturingRoutingTemplateStep) => ({ name: step.name, workCenterId: step.workCenterId, plannedMinutes: step.plannedMinutes, instructions: step.instructions });
+
+export function RoutingTemplateForm({
+  template,
+  stepEditor: StepEditor,
+  onSaved,
+}: {
+  template: ManufacturingRoutingTemplate | null;
+  stepEditor: RoutingStepEditorComponent;
+  onSaved: (template: ManufacturingRoutingTemplate) => void;
+}) {
+  const canManage = useCanManageManufacturing();
+  const { busy, error, submit } = useSingleFlightSubmit();
+  const [name, setName] = useState(template?.name ?? '');
+  const [steps, setSteps] = useState<ManufacturingRoutingTemplateStep[]>(template?.steps ?? []);
+  const [reason, setReason] = useState('');
+
+  const changed = name !== (template?.name ?? '') || JSON.stringify(steps) !== JSON.stringify(template?.steps ?? []) || reason !== '';
+  useUnsavedCloseWarning(changed);
+  const ready = steps.length > 0 && (template === null || reason.trim().length >= 3);
+
+  const save = () => {
+    if (!canManage) return;
+    submit(async () => {
+      const fields = { name, steps: steps.map(stepPayload) };
+      const next =
+        template === null
+          ? await ostra.operations.manufacturing.createRoutingTemplate(fields)
+          : await ostra.operations.manufacturing.editRoutingTemplate({ ...fields, id: template.id, expectedVersion: template.version, reason });
+      onSaved(next as ManufacturingRoutingTemplate);
+    });
+  };
+
+  return (
+    <form
+      className="manufacturing-stack"
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      <p className="manufacturing-hint">Templates are reusable starting points. Editing this template does not change saved production orders.</p>
+      {template !== null && <p>{`Saved template · version ${template.version}`}</p>}
+      {error !== null && <p role="alert">{error}</p>}
+      <fieldset className="manufacturing-fieldset" disabled={busy || !canManage}>
+        <LabeledControl label="Template name" htmlFor="routing-template-name">
+          <Input id="routing-template-name" required minLength={2} maxLength={160} value={name} onChange={(event) => setName(event.target.value)} />
+        </LabeledControl>
+        <StepEditor steps={steps} onChange={setSteps} editable={canManage && !busy} />
+        {steps.length === 0 && <p>Add at least one operation step.</p>}
+        {template !== null && (
+          <LabeledControl label="Change reason" htmlFor="routing-template-reason">
+            <Textarea id="routing-template-reason" required minLength={3} maxLength={1000} value={reason} onChange={(event) => setReason(event.target.value)} />
+          </LabeledControl>
+        )}
+        <div className="manufacturing-toolbar">
+          <Button type="submit" disabled={!ready}>
+            {busy ? 'Saving template…' : 'Save routing template'}
+          </Button>
+        </div>
+      </fieldset>
+      {!canManage && <p>This template is read-only for your current access.</p>}
+    </form>
+  );
+}
