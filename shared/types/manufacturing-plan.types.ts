@@ -1,0 +1,78 @@
+// Records of an order's plan, crew, operation sequence and execution, its export and the material reports.
+
+export type ManufacturingOrderStatus = 'draft' | 'released' | 'in_progress' | 'completed' | 'cancelled';
+export type ManufacturingStepStatus = 'pending' | 'in_progress' | 'completed';
+
+export type ProductionExportCursor = { orderId: string; materialId: string | null };
+/** One row per order material, or one for an order without materials; order and cost fields ride along. */
+export type ProductionExportRow = ProductionExportCursor & Record<string, unknown>;
+export type ProductionExportPage = { items: ProductionExportRow[]; next: ProductionExportCursor | null };
+
+export type ManufacturingPlan = {
+  orderId: string;
+  status: ManufacturingOrderStatus;
+  version: number;
+  plannedStartAt: string | null;
+  plannedEndAt: string | null;
+};
+
+export type ManufacturingExecutionStep = {
+  sequence: number;
+  name: string;
+  status: ManufacturingStepStatus;
+  workCenterCode: string;
+  workCenterName: string;
+  plannedMinutes: number;
+  instructions: string;
+  startedAt: string | null;
+  completedAt: string | null;
+};
+export type ManufacturingExecution = { orderId: string; status: ManufacturingOrderStatus; version: number; steps: ManufacturingExecutionStep[] };
+
+export type ManufacturingCrewEmployee = { id: string; displayName: string; active: boolean };
+export type ManufacturingAssignments = { orderId: string; status: ManufacturingOrderStatus; version: number; employees: ManufacturingCrewEmployee[] };
+export type ManufacturingEmployeePage = { items: { id: string; displayName: string }[]; hasMore: boolean };
+
+export type ManufacturingRoutingStep = {
+  sequence: number;
+  name: string;
+  workCenterId: string;
+  workCenterCode: string;
+  workCenterName: string;
+  plannedMinutes: number;
+  instructions: string;
+};
+export type ManufacturingRouting = { orderId: string; status: ManufacturingOrderStatus; version: number; steps: ManufacturingRoutingStep[] };
+export type ManufacturingWorkCenterPage = { items: { id: string; code: string; name: string; active: boolean }[]; hasMore: boolean };
+
+export type ProductionMaterialChoice = { componentProductId: string; alternativeProductId: string; reason: string };
+
+export type MaterialRequirements = {
+  revisionId: string;
+  quantity: number;
+  materials: { productId: string; productName: string; quantity: number }[];
+  lines: { depth: number; productName: string; quantity: number; revisionId: string | null; path: string[] }[];
+  availability: {
+    productId: string;
+    unit: string;
+    tracked: boolean;
+    onHand: number;
+    reserved: number;
+    available: number | null;
+    shortage: number | null;
+  }[];
+};
+
+export type MaterialShortage = {
+  productId: string;
+  name: string;
+  unit: string;
+  onHand: number;
+  reserved: number;
+  available: number | null;
+  knownDemand: number;
+  unknownLines: number;
+  shortage: number | null;
+  orders: { id: string; number: number; unissued: number | null }[];
+};
+export type MaterialShortagesReport = { page: number; search: string; items: MaterialShortage[]; hasMore: boolean; notice: string };
