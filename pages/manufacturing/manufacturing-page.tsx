@@ -6,6 +6,7 @@ import { BomDetailScreen } from './bom-detail-screen';
 import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom-draft-screens';
 import { BomLibraryScreen } from './bom-library-screen';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
+import { ManufacturingPlanningScreen } from './planning-screen';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
 import { RoutingTemplateApplyScreen } from './routing-template-apply-screen';
 import { RoutingTemplatesScreen } from './routing-templates-screen';
@@ -35,7 +36,8 @@ export function ManufacturingPage() {
       <Route path="orders" element={notBuilt} />
       <Route path="orders/new" element={managing(notBuilt)} />
       <Route path="orders/:orderId" element={notBuilt} />
-      {(['routing', 'planning', 'allocations', 'output-allocations', 'assignments', 'execution', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
+      <Route path="orders/:orderId/planning" element={managing(<ManufacturingPlanningScreen />)} />
+      {(['routing', 'allocations', 'output-allocations', 'assignments', 'execution', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />
