@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import type { Permission } from '../../shared/types/user.types';
 import { RequirePermission } from '../shell/route-guards';
+import { ManufacturingAssignmentsScreen } from './assignments-screen';
 import { BomDetailScreen } from './bom-detail-screen';
 import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom-draft-screens';
 import { BomLibraryScreen } from './bom-library-screen';
@@ -32,9 +33,10 @@ export function ManufacturingPage() {
       <Route path="orders" element={notBuilt} />
       <Route path="orders/new" element={managing(notBuilt)} />
       <Route path="orders/:orderId" element={notBuilt} />
+      <Route path="orders/:orderId/assignments" element={managing(<ManufacturingAssignmentsScreen />)} />
       <Route path="orders/:orderId/execution" element={managing(<ManufacturingExecutionScreen />)} />
       <Route path="orders/:orderId/planning" element={managing(<ManufacturingPlanningScreen />)} />
-      {(['routing', 'routing/apply', 'allocations', 'output-allocations', 'assignments', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
+      {(['routing', 'routing/apply', 'allocations', 'output-allocations', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
       {(['materials', 'cost-history', 'source-entry-history', 'source-history', 'costing'] as const).map((section) => (
