@@ -10,6 +10,7 @@ import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufa
 import { ManufacturingExecutionScreen } from './execution-screen';
 import { ManufacturingPlanningScreen } from './planning-screen';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
+import { ManufacturingRoutingScreen } from './routing-screen';
 
 const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
 const viewing = (screen: ReactNode) => guarded('manufacturing.view', screen);
@@ -35,8 +36,9 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId" element={notBuilt} />
       <Route path="orders/:orderId/assignments" element={managing(<ManufacturingAssignmentsScreen />)} />
       <Route path="orders/:orderId/execution" element={managing(<ManufacturingExecutionScreen />)} />
+      <Route path="orders/:orderId/routing" element={managing(<ManufacturingRoutingScreen />)} />
       <Route path="orders/:orderId/planning" element={managing(<ManufacturingPlanningScreen />)} />
-      {(['routing', 'routing/apply', 'allocations', 'output-allocations', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
+      {(['routing/apply', 'allocations', 'output-allocations', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
       {(['materials', 'cost-history', 'source-entry-history', 'source-history', 'costing'] as const).map((section) => (
