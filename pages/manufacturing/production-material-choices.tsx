@@ -1,0 +1,102 @@
+import { useEffect, useState } from 'react';
+import type { BomDraftRead } from '../../shared/types/manufacturing-bom.types';
+import type { ProductionMaterialChoice } from '../../shared/types/manufacturing-plan.types';
+import { Button } from '../ui/button';
+import { Select, Textarea } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { REASON_LIMIT, reasonQualifies } from './order-record-loading';
+
+type Loaded = { key: string; draft: BomDraftRead | null; failure: string | null };
+
+/** Callers refuse to submit while this is false. */
+export const choicesQualify = (choices: readonly ProductionMaterialChoice[]): boolean => choices.every((choice) => reasonQualifies(choice.reason));
+
+/** Choosing the default drops the entry; choosing a replacement moves it to the end, keeping a typed reason. */
+export function chooseMaterial(choices: readonly ProductionMaterialChoice[], componentProductId: string, alternativeProductId: string): ProductionMaterialChoice[] {
+  const others = choices.filter((choice) => choice.componentProductId !== componentProductId);
+  if (alternativeProductId === '') return others;
+  const reason = choices.find((choice) => choice.componentProductId === componentProductId)?.reason ?? '';
+  return [...others, { componentProductId, alternativeProductId, reason }];
+}
+
+const unitOf = (basis: { stockUnit?: string } | null | undefined): string => (basis?.stockUnit !== undefined && basis.stockUnit !== '' ? basis.stockUnit : 'stock units');
+
+/** The approved replacement per component of a revision; nothing is replaced unless chosen here. */
+export function ProductionMaterialChoices({
+  revisionId,
+  choices,
+  onChange,
+}: {
+  revisionId: string;
+  choices: readonly ProductionMaterialChoice[];
+  onChange: (choices: ProductionMaterialChoice[]) => void;
+}) {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const [runs, setRuns] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const key = JSON.stringify([userId, revisionId, runs]);
+
+  useEffect(() => {
+    if (userId === null) return undefined;
+    let current = true;
+    (ostra.operations.manufacturing.draft(revisionId) as Promise<BomDraftRead>).then(
+      (draft) => current && setLoaded({ key, draft, failure: draft.revision.id === revisionId ? null : 'The server answered for another BOM revision. Please retry.' }),
+      (failure: unknown) => current && setLoaded({ key, draft: null, failure: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key]);
+
+  const answer = userId !== null && loaded?.key === key ? loaded : null;
+  if (answer === null) return userId === null ? null : <p role="status">Loading approved material options…</p>;
+  if (answer.failure !== null || answer.draft === null)
+    return (
+      <div className="manufacturing-toolbar">
+        <p role="alert">{answer.failure}</p>
+        <Button type="button" size="sm" variant="secondary" onClick={() => setRuns((count) => count + 1)}>
+          Retry material choices
+        </Button>
+      </div>
+    );
+
+  const components = answer.draft.revision.components.filter((component) => (component.alternatives ?? []).length > 0);
+  return (
+    <section className="manufacturing-stack" aria-label="Production material choices">
+      <h3>Production material choices</h3>
+      <p className="manufacturing-hint">
+        Default materials are used unless you explicitly select an approved replacement. Quantities below are per BOM output batch; stock shortages never select a replacement
+        automatically.
+      </p>
+      {components.map((component) => {
+        const chosen = choices.find((choice) => choice.componentProductId === component.productId);
+        return (
+          <div key={component.productId} className="manufacturing-stack">
+            <label className="manufacturing-field-label">
+              {`Material for ${component.productName}`}
+              <Select value={chosen?.alternativeProductId ?? ''} onChange={(event) => onChange(chooseMaterial(choices, component.productId, event.target.value))}>
+                <option value="">{`${component.productName} · default · ${component.quantity} ${unitOf(component.quantityBasis)}`}</option>
+                {(component.alternatives ?? []).map((alternative) => (
+                  <option key={alternative.productId} value={alternative.productId}>
+                    {`${alternative.productName ?? alternative.productId} · ${alternative.quantity} ${unitOf(alternative.quantityBasis)}`}
+                  </option>
+                ))}
+              </Select>
+            </label>
+            {chosen !== undefined && (
+              <label className="manufacturing-field-label">
+                {`Replacement reason for ${component.productName}`}
+                <Textarea
+                  maxLength={REASON_LIMIT}
+                  value={chosen.reason}
+                  onChange={(event) => onChange(choices.map((choice) => (choice.componentProductId === component.productId ? { ...choice, reason: event.target.value } : choice)))}
+                />
+              </label>
+            )}
+          </div>
+        );
+      })}
+    </section>
+  );
+}
