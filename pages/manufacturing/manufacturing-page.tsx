@@ -11,6 +11,7 @@ import { ManufacturingExecutionScreen } from './execution-screen';
 import { ManufacturingPlanningScreen } from './planning-screen';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
 import { ManufacturingRoutingScreen } from './routing-screen';
+import { ShortagesReportScreen } from './shortages-screen';
 
 const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
 const viewing = (screen: ReactNode) => guarded('manufacturing.view', screen);
@@ -54,7 +55,7 @@ export function ManufacturingPage() {
       <Route path="routing-templates/new" element={managing(notBuilt)} />
       <Route path="routing-templates/:templateId" element={viewing(notBuilt)} />
       <Route path="requirements" element={viewing(notBuilt)} />
-      <Route path="shortages" element={viewing(notBuilt)} />
+      <Route path="shortages" element={viewing(<ShortagesReportScreen />)} />
       <Route path="quality" element={viewing(<ManufacturingQualityHoldsScreen />)} />
       <Route path="quality/new" element={managing(notBuilt)} />
       <Route path="quality/:inspectionId" element={viewing(notBuilt)} />

@@ -1,0 +1,234 @@
+import { useEffect, useRef, useState } from 'react';
+import { Link } from 'react-router';
+import type { MaterialShortage, MaterialShortagesReport } from '../../shared/types/manufacturing-plan.types';
+import { downloadRecordsCsv } from '../collaboration/records-csv';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { Input } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { exportMaterialAvailability } from './manufacturing-helpers';
+import { ManufacturingSectionFrame, useCanViewManufacturing } from './manufacturing-shared';
+import { SEARCH_LIMIT } from './paged-lookup';
+
+const LAST_PAGE = 1_000_000;
+type ShortageQuery = { page: number; search: string };
+type Loaded = { key: string; report: MaterialShortagesReport | null; failure: string | null };
+
+/** The file's rows: each material, then one row per order still needing it. */
+export function shortageExportRows(materials: readonly MaterialShortage[], search: string): Record<string, unknown>[] {
+  return materials.flatMap((material) => [
+    {
+      recordType: 'material',
+      productId: material.productId,
+      material: material.name,
+      unit: material.unit,
+      filterSearch: search,
+      scope: 'current_branch_released_and_in_progress',
+      onHand: material.onHand,
+      fulfillmentReserved: material.reserved,
+      usableStock: material.available,
+      knownUnissuedDemand: material.knownDemand,
+      unknownMaterialLines: material.unknownLines,
+      warehouseShortage: material.shortage,
+      shortageBasis: material.unknownLines > 0 ? 'unknown_legacy_usage' : material.available === null ? 'not_inventory_tracked' : 'known_open_demand',
+      advisory: 'No stock reservation, future receipts or order-priority allocation; not a database snapshot',
+    },
+    ...material.orders.map((order) => ({
+      recordType: 'source_order',
+      productId: material.productId,
+      unit: material.unit,
+      orderId: order.id,
+      orderNumber: order.number,
+      unissuedRequirement: order.unissued,
+      requirementKnown: order.unissued !== null,
+    })),
+  ]);
+}
+
+const readReport = (query: ShortageQuery) => ostra.operations.manufacturing.shortagesReport(query) as Promise<MaterialShortagesReport>;
+
+export function ShortagesReportScreen() {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  const [runs, setRuns] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const query: ShortageQuery = { page, search: search.trim() };
+  const queryKey = JSON.stringify([userId, canView, query.page, query.search]);
+  const key = `${queryKey}#${runs}`;
+  const allowed = userId !== null && canView;
+
+  useEffect(() => {
+    if (!allowed) return undefined;
+    let current = true;
+    readReport(query).then(
+      (report) => current && setLoaded({ key, report, failure: null }),
+      (failure: unknown) => current && setLoaded({ key, report: null, failure: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key]);
+
+  const answer = allowed && loaded?.key === key ? loaded : null;
+  const loading = allowed && answer === null;
+  const report = answer?.report ?? null;
+
+  return (
+    <ManufacturingSectionFrame title="Production material shortages">
+      <Card>
+        <div className="manufacturing-card-body">
+          <div className="manufacturing-toolbar">
+            <label className="manufacturing-field-label">
+              Material name or SKU
+              <Input
+                maxLength={SEARCH_LIMIT}
+                value={search}
+                onChange={(event) => {
+                  setSearch(event.target.value);
+                  setPage(1);
+                }}
+              />
+            </label>
+            <Button type="button" size="sm" variant="secondary" disabled={loading} onClick={() => setRuns((count) => count + 1)}>
+              Refresh availability
+            </Button>
+          </div>
+          <ShortagesExport key={queryKey} query={query} />
+        </div>
+      </Card>
+      {loading && <p role="status">Loading shortages…</p>}
+      {answer?.failure != null && <p role="alert">{answer.failure}</p>}
+      {report !== null && (
+        <div className="manufacturing-stack">
+          <p className="manufacturing-hint">{report.notice}</p>
+          {report.items.length === 0 ? (
+            <p>No open production materials match.</p>
+          ) : (
+            report.items.map((material) => <ShortageCard key={material.productId} material={material} />)
+          )}
+        </div>
+      )}
+      <nav className="manufacturing-toolbar" aria-label="Shortage pages">
+        <Button type="button" size="sm" variant="ghost" disabled={page <= 1 || loading} onClick={() => setPage(page - 1)}>
+          Previous
+        </Button>
+        <span>{`Page ${page}`}</span>
+        <Button type="button" size="sm" variant="ghost" disabled={!(report?.hasMore ?? false) || loading || page >= LAST_PAGE} onClick={() => setPage(page + 1)}>
+          Next
+        </Button>
+      </nav>
+    </ManufacturingSectionFrame>
+  );
+}
+
+function ShortageCard({ material }: { material: MaterialShortage }) {
+  return (
+    <Card>
+      <section className="manufacturing-card-body" aria-label={material.name}>
+        <h2>{`${material.name} · ${material.unit}`}</h2>
+        <span className="manufacturing-line">{`On hand: ${material.onHand}`}</span>
+        <span className="manufacturing-line">{`Fulfillment reserved: ${material.reserved}`}</span>
+        <span className="manufacturing-line">{`Usable stock: ${material.available ?? 'Not inventory tracked'}`}</span>
+        <span className="manufacturing-line">{`Known unissued demand: ${material.knownDemand}`}</span>
+        <span className="manufacturing-line">{`Unknown material lines: ${material.unknownLines}`}</span>
+        <span className="manufacturing-line">{`Warehouse shortage: ${material.shortage ?? 'Unknown / not tracked'}`}</span>
+        <details>
+          <summary>{`Source orders (${material.orders.length})`}</summary>
+          <ul>
+            {material.orders.map((order) => (
+              <li key={order.id}>
+                <Link className="ui-link" to={`/manufacturing/orders/${order.id}/materials`}>{`M-${order.number}`}</Link>
+                {` · Unissued ${order.unissued === null ? 'Unknown' : `${order.unissued} ${material.unit}`}`}
+              </li>
+            ))}
+          </ul>
+        </details>
+      </section>
+    </Card>
+  );
+}
+
+const mayExport = (startedBy: string): boolean => {
+  const state = useSessionStore.getState();
+  return state.user?.id === startedBy && state.can('manufacturing.view');
+};
+
+/** Every page of the filtered report in one file, read twice so a change during the export is caught. */
+export function ShortagesExport({ query }: { query: ShortageQuery }) {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [running, setRunning] = useState(false);
+  const [count, setCount] = useState(0);
+  const [message, setMessage] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const runMark = useRef(false);
+  const cancelled = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const start = () => {
+    if (userId === null || !canView || runMark.current) return;
+    runMark.current = true;
+    cancelled.current = false;
+    setRunning(true);
+    setMessage(null);
+    setError(null);
+    setCount(0);
+    const startedBy = userId;
+    const search = query.search;
+    const live = () => mounted.current && !cancelled.current && mayExport(startedBy);
+    void (async () => {
+      try {
+        const materials = await exportMaterialAvailability({ search }, readReport, live, (collected) => live() && setCount(collected));
+        if (materials === null || !live()) return;
+        if (materials.length === 0) {
+          setMessage('No matching materials to export.');
+          return;
+        }
+        downloadRecordsCsv('production-shortages', shortageExportRows(materials, search));
+        setMessage(`Exported ${materials.length} materials and their source orders.`);
+      } catch (failure) {
+        if (live()) setError(errorMessage(failure));
+      } finally {
+        runMark.current = false;
+        if (mounted.current) setRunning(false);
+      }
+    })();
+  };
+
+  const cancel = () => {
+    cancelled.current = true;
+    setMessage('Export cancelled. No file was downloaded.');
+  };
+  const shown = userId !== null && canView;
+
+  return (
+    <div className="manufacturing-stack">
+      <div className="manufacturing-toolbar">
+        <Button type="button" size="sm" variant="secondary" disabled={!shown || running} onClick={start}>
+          {running ? 'Preparing filtered export…' : 'Export filtered shortages'}
+        </Button>
+        {running && (
+          <Button type="button" size="sm" variant="ghost" onClick={cancel}>
+            Cancel export
+          </Button>
+        )}
+      </div>
+      <p className="manufacturing-hint">
+        All matching pages, up to 10,000 materials or 25,000 source rows. Stock totals appear only on material rows. Not a database snapshot—avoid stock movements during export.
+      </p>
+      {shown && running && <p role="status">{`${count} materials collected; checking for changes before download.`}</p>}
+      {shown && message !== null && <p role="status">{message}</p>}
+      {shown && error !== null && <p role="alert">{error}</p>}
+    </div>
+  );
+}
