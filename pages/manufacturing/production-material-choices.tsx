@@ -5,6 +5,7 @@ import { Button } from '../ui/button';
 import { Select, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useCanViewManufacturing } from './manufacturing-shared';
 import { REASON_LIMIT, reasonQualifies } from './order-record-loading';
 
 type Loaded = { key: string; draft: BomDraftRead | null; failure: string | null };
@@ -33,12 +34,14 @@ export function ProductionMaterialChoices({
   onChange: (choices: ProductionMaterialChoice[]) => void;
 }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const allowed = userId !== null && canView;
   const [runs, setRuns] = useState(0);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const key = JSON.stringify([userId, revisionId, runs]);
+  const key = JSON.stringify([userId, canView, revisionId, runs]);
 
   useEffect(() => {
-    if (userId === null) return undefined;
+    if (!allowed) return undefined;
     let current = true;
     (ostra.operations.manufacturing.draft(revisionId) as Promise<BomDraftRead>).then(
       (draft) => current && setLoaded({ key, draft, failure: draft.revision.id === revisionId ? null : 'The server answered for another BOM revision. Please retry.' }),
@@ -49,8 +52,8 @@ export function ProductionMaterialChoices({
     };
   }, [key]);
 
-  const answer = userId !== null && loaded?.key === key ? loaded : null;
-  if (answer === null) return userId === null ? null : <p role="status">Loading approved material options…</p>;
+  const answer = allowed && loaded?.key === key ? loaded : null;
+  if (answer === null) return !allowed ? null : <p role="status">Loading approved material options…</p>;
   if (answer.failure !== null || answer.draft === null)
     return (
       <div className="manufacturing-toolbar">

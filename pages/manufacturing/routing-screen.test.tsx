@@ -94,6 +94,21 @@ describe('order routing', () => {
     expect((await screen.findByRole('link', { name: 'Review a routing template' })).getAttribute('href')).toBe(`#/manufacturing/orders/${ORDER_ID}/routing/apply`);
   });
 
+  it('warns before closing once the steps differ from those read, and not after moving them back', async () => {
+    visit({});
+    await screen.findByText('Step 2 · C2 — Center 2');
+    const closing = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(closing()).toBe(false);
+    fireEvent.click(button('Move step 2 up'));
+    expect(closing()).toBe(true);
+    fireEvent.click(button('Move step 2 up'));
+    expect(closing()).toBe(false);
+  });
+
   it.each([
     ['15', 15],
     ['0', null],
