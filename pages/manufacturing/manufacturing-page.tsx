@@ -11,7 +11,12 @@ import { ManufacturingExecutionScreen } from './execution-screen';
 import { ManufacturingPlanningScreen } from './planning-screen';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
 import { ManufacturingRoutingScreen } from './routing-screen';
+import { RoutingTemplateApplyScreen } from './routing-template-apply-screen';
+import { RoutingTemplatesScreen } from './routing-templates-screen';
 import { ShortagesReportScreen } from './shortages-screen';
+import { WorkCenterDetailScreen } from './work-center-detail-screen';
+import { WorkCenterScheduleRedirect, WorkCenterScheduleScreen } from './work-center-schedule-screen';
+import { WorkCentersScreen } from './work-centers-screen';
 
 const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
 const viewing = (screen: ReactNode) => guarded('manufacturing.view', screen);
@@ -39,19 +44,20 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/execution" element={managing(<ManufacturingExecutionScreen />)} />
       <Route path="orders/:orderId/routing" element={managing(<ManufacturingRoutingScreen />)} />
       <Route path="orders/:orderId/planning" element={managing(<ManufacturingPlanningScreen />)} />
-      {(['routing/apply', 'allocations', 'output-allocations', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
+      {(['allocations', 'output-allocations', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
+      <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />
       {(['materials', 'cost-history', 'source-entry-history', 'source-history', 'costing'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={viewing(notBuilt)} />
       ))}
 
-      <Route path="work-centers" element={viewing(notBuilt)} />
-      <Route path="work-centers/new" element={managing(notBuilt)} />
-      <Route path="work-centers/:workCenterId" element={managing(notBuilt)} />
-      <Route path="work-centers/:workCenterId/schedule" element={viewing(notBuilt)} />
-      <Route path="schedule" element={viewing(notBuilt)} />
-      <Route path="routing-templates" element={viewing(notBuilt)} />
+      <Route path="work-centers" element={viewing(<WorkCentersScreen />)} />
+      <Route path="work-centers/new" element={managing(<WorkCenterDetailScreen />)} />
+      <Route path="work-centers/:workCenterId" element={managing(<WorkCenterDetailScreen />)} />
+      <Route path="work-centers/:workCenterId/schedule" element={viewing(<WorkCenterScheduleRedirect />)} />
+      <Route path="schedule" element={viewing(<WorkCenterScheduleScreen />)} />
+      <Route path="routing-templates" element={viewing(<RoutingTemplatesScreen />)} />
       <Route path="routing-templates/new" element={managing(notBuilt)} />
       <Route path="routing-templates/:templateId" element={viewing(notBuilt)} />
       <Route path="requirements" element={viewing(notBuilt)} />
