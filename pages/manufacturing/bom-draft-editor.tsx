@@ -5,7 +5,7 @@ import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
-import { CatalogProductPicker, type KnownProduct } from './catalog-product-picker';
+import { ProductSelectWithSearch, type KnownProduct } from './catalog-product-picker';
 import { toBomLinePayload } from './manufacturing-helpers';
 
 /** One component as the editor holds it: every number as the typed text. */
@@ -106,7 +106,7 @@ export function BomDraftEditor({
         <h2>{heading}</h2>
         {dirty && <p role="status">Unsaved changes. Save before navigating to another page.</p>}
         <Input aria-label="BOM name" placeholder="BOM name" value={name} maxLength={160} disabled={initial !== undefined} onChange={(event) => setName(event.target.value)} />
-        <CatalogProductPicker label="Output product" value={outputProductId} products={known} disabled={initial !== undefined} onChange={setOutputProductId} onResolved={resolved} />
+        <ProductSelectWithSearch label="Output product" value={outputProductId} products={known} disabled={initial !== undefined} onChange={setOutputProductId} onResolved={resolved} />
         <Input
           type="number"
           aria-label="Expected usable output per batch"
@@ -122,7 +122,7 @@ export function BomDraftEditor({
         </p>
         {rows.map((row) => (
           <div key={row.key} className="manufacturing-component-row">
-            <CatalogProductPicker
+            <ProductSelectWithSearch
               label="Component"
               value={row.productId}
               products={known}

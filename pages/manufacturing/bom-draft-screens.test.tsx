@@ -69,7 +69,7 @@ describe('creating a BOM', () => {
     visitManufacturing('#/manufacturing/boms/new', {}, undefined, { products: { page } });
     await waitFor(() => expect(screen.getAllByRole('option', { name: 'Bread' })).toHaveLength(2));
     fireEvent.click(button('Search all component products'));
-    type('Search products', 'sug');
+    type('Component search', 'sug');
     fireEvent.click(button('Search products'));
     fireEvent.click(await screen.findByRole('button', { name: 'Sugar' }));
     expect(screen.getByLabelText<HTMLSelectElement>('Component').value).toBe(SUGAR_ID);

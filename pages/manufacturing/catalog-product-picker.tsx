@@ -8,8 +8,15 @@ export type KnownProduct = { id: string; name: string };
 
 const SEARCH_PAGE_SIZE = 50;
 
+/** One option per id, a later record replacing an earlier one in its place. */
+export function productOptions(products: readonly KnownProduct[], searched: KnownProduct | null, excludeId?: string): KnownProduct[] {
+  const byId = new Map<string, KnownProduct>();
+  for (const product of searched === null ? products : [...products, searched]) byId.set(product.id, product);
+  return [...byId.values()].filter((product) => product.id !== excludeId);
+}
+
 /** A choice among the products already known, with a search of the whole catalogue beside it. */
-export function CatalogProductPicker({
+export function ProductSelectWithSearch({
   label,
   value,
   products,
@@ -27,7 +34,8 @@ export function CatalogProductPicker({
   onResolved?: (product: KnownProduct) => void;
 }) {
   const [searching, setSearching] = useState(false);
-  const choices = products.filter((product) => product.id !== excludeId);
+  const [searched, setSearched] = useState<KnownProduct | null>(null);
+  const choices = productOptions(products, searched, excludeId);
   return (
     <div className="manufacturing-stack">
       <div className="manufacturing-toolbar">
@@ -39,15 +47,18 @@ export function CatalogProductPicker({
             </option>
           ))}
         </Select>
-        <Button type="button" size="xs" variant="ghost" disabled={disabled} onClick={() => setSearching(!searching)}>
-          {searching ? 'Close search' : `Search all ${label.toLowerCase()} products`}
-        </Button>
+        {!disabled && (
+          <Button type="button" size="xs" variant="ghost" onClick={() => setSearching(!searching)}>
+            {searching ? 'Close search' : `Search all ${label.toLowerCase()} products`}
+          </Button>
+        )}
       </div>
-      {searching && (
-        <CatalogProductSearch
+      {searching && !disabled && (
+        <ProductCatalogSearch
+          label={label}
           excludeId={excludeId}
-          disabled={disabled}
           onChoose={(product) => {
+            setSearched(product);
             onResolved?.(product);
             onChange(product.id);
             setSearching(false);
@@ -60,16 +71,16 @@ export function CatalogProductPicker({
 
 type Found = { key: string; page: ProductPage | null; failure: string | null };
 
-export function CatalogProductSearch({ onChoose, excludeId, disabled = false }: { onChoose: (product: KnownProduct) => void; excludeId?: string; disabled?: boolean }) {
+export function ProductCatalogSearch({ label, onChoose, excludeId, disabled = false }: { label: string; onChoose: (product: KnownProduct) => void; excludeId?: string; disabled?: boolean }) {
   const [typed, setTyped] = useState('');
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
+  const [query, setQuery] = useState({ search: '', page: 1 });
+  const [attempt, setAttempt] = useState(0);
   const [found, setFound] = useState<Found | null>(null);
-  const key = JSON.stringify([search, page]);
+  const key = JSON.stringify([query, attempt]);
 
   useEffect(() => {
     let current = true;
-    (ostra.products.page({ ...(search === '' ? {} : { search }), page, pageSize: SEARCH_PAGE_SIZE, activeOnly: true }) as Promise<ProductPage>).then(
+    (ostra.products.page({ search: query.search, page: query.page, pageSize: SEARCH_PAGE_SIZE, activeOnly: true }) as Promise<ProductPage>).then(
       (answer) => current && setFound({ key, page: answer, failure: null }),
       (failure: unknown) => current && setFound({ key, page: null, failure: errorMessage(failure) }),
     );
@@ -81,42 +92,42 @@ export function CatalogProductSearch({ onChoose, excludeId, disabled = false }: 
   const answer = found?.key === key ? found : null;
   const items = (answer?.page?.items ?? []).filter((product) => product.id !== excludeId);
   const total = answer?.page?.total ?? 0;
+  const { page } = query;
   return (
-    <div className="manufacturing-stack">
+    <section aria-label={`Search ${label} catalog`} className="manufacturing-stack">
       <div className="manufacturing-toolbar">
-        <Input aria-label="Search products" value={typed} disabled={disabled} onChange={(event) => setTyped(event.target.value)} />
-        <Button
-          type="button"
-          size="xs"
-          variant="secondary"
-          disabled={disabled}
-          onClick={() => {
-            setSearch(typed.trim());
-            setPage(1);
-          }}
-        >
+        <Input aria-label={`${label} search`} value={typed} maxLength={120} disabled={disabled} onChange={(event) => setTyped(event.target.value)} />
+        <Button type="button" size="xs" variant="secondary" disabled={disabled} onClick={() => setQuery({ search: typed.trim(), page: 1 })}>
           Search products
         </Button>
       </div>
-      {answer === null && <p role="status">Searching products…</p>}
-      {answer?.failure != null && <p role="alert">{answer.failure}</p>}
+      {answer === null && <p role="status">Loading products…</p>}
+      {answer?.failure != null && (
+        <div className="manufacturing-toolbar">
+          <p role="alert">{answer.failure}</p>
+          <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+            Retry search
+          </Button>
+        </div>
+      )}
       {answer?.page != null && items.length === 0 && <p>No matching products.</p>}
-      {items.map((product) => (
-        <Button key={product.id} type="button" size="xs" variant="ghost" disabled={disabled} onClick={() => onChoose({ id: product.id, name: product.name })}>
-          {product.name}
-        </Button>
-      ))}
+      {answer?.page != null &&
+        items.map((product) => (
+          <Button key={product.id} type="button" size="xs" variant="ghost" disabled={disabled} onClick={() => onChoose({ id: product.id, name: product.name })}>
+            {product.name}
+          </Button>
+        ))}
       {answer?.page != null && (
         <div className="manufacturing-toolbar">
-          <Button type="button" size="xs" variant="secondary" disabled={disabled || page <= 1} onClick={() => setPage(page - 1)}>
+          <Button type="button" size="xs" variant="secondary" disabled={disabled || page <= 1} onClick={() => setQuery({ ...query, page: page - 1 })}>
             Previous products
           </Button>
           <span>{`Page ${page} · ${total} matching products`}</span>
-          <Button type="button" size="xs" variant="secondary" disabled={disabled || page * SEARCH_PAGE_SIZE >= total} onClick={() => setPage(page + 1)}>
+          <Button type="button" size="xs" variant="secondary" disabled={disabled || page * SEARCH_PAGE_SIZE >= total} onClick={() => setQuery({ ...query, page: page + 1 })}>
             Next products
           </Button>
         </div>
       )}
-    </div>
+    </section>
   );
 }

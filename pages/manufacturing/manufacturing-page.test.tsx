@@ -56,7 +56,7 @@ describe('the manufacturing routes', () => {
 
   it('shows the area frame and no screen for an address it does not know', async () => {
     visitManufacturing('#/manufacturing/boms/x/y/z/w', {});
-    expect(await screen.findByRole('navigation', { name: 'Manufacturing sections' })).toBeTruthy();
+    expect(await screen.findByRole('navigation', { name: 'Manufacturing' })).toBeTruthy();
     expect(screen.queryByText('This screen is not available yet.')).toBeNull();
   });
 });

@@ -71,7 +71,7 @@ const SECTION_LINKS: readonly (readonly [string, string])[] = [
 export function ManufacturingSectionFrame({ title, actions, children }: { title: ReactNode; actions?: ReactNode; children?: ReactNode }) {
   return (
     <section className="ui-page manufacturing-screen">
-      <nav aria-label="Manufacturing sections" className="manufacturing-sections">
+      <nav aria-label="Manufacturing" className="manufacturing-sections">
         {SECTION_LINKS.map(([label, to]) => (
           <NavLink key={to} to={to} className="ui-link">
             {label}
