@@ -11,12 +11,12 @@ const emptyLibrary = () => vi.fn(async () => ({ page: 1, search: '', status: 'al
 
 describe('the manufacturing routes', () => {
   it.each(['#/manufacturing', '#/manufacturing/'])('sends %s on to the production orders, replacing the bare address', async (address) => {
-    visitManufacturing('#/', {});
+    visitManufacturing('#/', { orderQueue: vi.fn(async () => ({ page: 1, search: '', status: 'all', items: [], hasMore: false })) });
     const before = window.history.length;
     window.location.hash = address;
     await waitFor(() => expect(currentAddress()).toBe('/manufacturing/orders'));
     expect(window.history.length).toBe(before + 1);
-    expect(await screen.findByText('This screen is not available yet.')).toBeTruthy();
+    expect(await screen.findByText('No production orders match these filters.')).toBeTruthy();
   });
 
   it.each([
