@@ -6,6 +6,7 @@ import { BomDetailScreen } from './bom-detail-screen';
 import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom-draft-screens';
 import { BomLibraryScreen } from './bom-library-screen';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
+import { CreateManufacturingOrderScreen } from './create-order-screen';
 import { ManufacturingOrdersScreen } from './orders-list-screen';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
 
@@ -29,7 +30,7 @@ export function ManufacturingPage() {
       <Route path="boms/:bomId/revisions/:revisionId/new" element={managing(<NewBomRevisionScreen />)} />
 
       <Route path="orders" element={<ManufacturingOrdersScreen />} />
-      <Route path="orders/new" element={managing(notBuilt)} />
+      <Route path="orders/new" element={managing(<CreateManufacturingOrderScreen />)} />
       <Route path="orders/:orderId" element={notBuilt} />
       {(['routing', 'routing/apply', 'planning', 'allocations', 'output-allocations', 'assignments', 'execution', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />

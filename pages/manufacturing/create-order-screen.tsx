@@ -1,0 +1,206 @@
+import { useEffect, useState, type ComponentType, type FormEvent } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import type { BomDetail, BomLibraryPage } from '../../shared/types/manufacturing-bom.types';
+import type { ManufacturingMaterialChoice, ManufacturingOrder, ManufacturingOrderCreateRequest } from '../../shared/types/manufacturing-order-screens.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { Input, Select } from '../ui/field';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { BomChooserKeyed } from './manufacturing-route-elements';
+import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+
+/** The choice of approved replacements for one revision; the requirements area provides it. */
+export type MaterialChoicesEditor = ComponentType<{ revisionId: string; choices: ManufacturingMaterialChoice[]; onChange: (choices: ManufacturingMaterialChoice[]) => void }>;
+
+const reasonTooShort = (choice: ManufacturingMaterialChoice): boolean => choice.reason.trim().length < 3;
+
+export function CreateManufacturingOrderScreen({ materialChoices: MaterialChoices }: { materialChoices?: MaterialChoicesEditor }) {
+  const [params] = useSearchParams();
+  const navigate = useNavigate();
+  const canManage = useCanManageManufacturing();
+  const { busy, error, submit } = useSingleFlightSubmit();
+  const [revisionId, setRevisionId] = useState(params.get('revision') ?? '');
+  const [choices, setChoices] = useState<ManufacturingMaterialChoice[]>([]);
+  const [quantity, setQuantity] = useState('1');
+
+  const chooseRevision = (next: string) => {
+    setRevisionId(next);
+    setChoices([]);
+  };
+  const blocked = !canManage || busy || revisionId === '' || choices.some(reasonTooShort);
+
+  const create = (event: FormEvent) => {
+    event.preventDefault();
+    if (blocked) return;
+    submit(async () => {
+      const request: ManufacturingOrderCreateRequest = { bomRevisionId: revisionId, plannedQuantity: Number(quantity), ...(choices.length > 0 ? { choices } : {}) };
+      const order = (await ostra.operations.manufacturing.createOrder(request)) as ManufacturingOrder;
+      void navigate(`/manufacturing/orders/${order.id}`);
+    });
+  };
+
+  return (
+    <ManufacturingSectionFrame title="Create production order">
+      <Card>
+        <form className="manufacturing-card-body" onSubmit={create}>
+          <fieldset className="manufacturing-fieldset" disabled={!canManage || busy}>
+            <BomChooserKeyed screen={ProductionBomChooser} value={revisionId} onChange={chooseRevision} initialBom={params.get('bom') ?? ''} />
+            {revisionId !== '' && MaterialChoices !== undefined && <MaterialChoices key={revisionId} revisionId={revisionId} choices={choices} onChange={setChoices} />}
+            <label className="manufacturing-field-label">
+              Planned quantity
+              <Input type="number" min={0.001} step={0.001} required value={quantity} onChange={(event) => setQuantity(event.target.value)} />
+            </label>
+            {error !== null && <p role="alert">{error}</p>}
+            <div className="manufacturing-toolbar">
+              <Button type="submit" size="sm" disabled={blocked}>
+                Create order
+              </Button>
+            </div>
+          </fieldset>
+        </form>
+      </Card>
+    </ManufacturingSectionFrame>
+  );
+}
+
+type Loaded<T> = { key: string; value: T | null; failure: string | null };
+
+function useKeyedRead<T>(key: string, enabled: boolean, read: () => Promise<T>): Loaded<T> | null {
+  const [loaded, setLoaded] = useState<Loaded<T> | null>(null);
+  useEffect(() => {
+    if (!enabled) return;
+    let current = true;
+    read().then(
+      (value) => current && setLoaded({ key, value, failure: null }),
+      (failure: unknown) => current && setLoaded({ key, value: null, failure: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key]);
+  return enabled && loaded?.key === key ? loaded : null;
+}
+
+/** Finds an active BOM and holds its released revision as the value. */
+export function ProductionBomChooser({ value, onChange, initialBom }: { value: string; onChange: (revisionId: string) => void; initialBom: string }) {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [bomId, setBomId] = useState(initialBom);
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  const [attempt, setAttempt] = useState(0);
+  const allowed = userId !== null && canView;
+  const answer = useKeyedRead(JSON.stringify([userId, canView, search, page, attempt]), allowed, () =>
+    ostra.operations.manufacturing.library({ page, search, status: 'active' }) as Promise<BomLibraryPage>,
+  );
+  const items = answer?.value?.items ?? null;
+
+  return (
+    <div className="manufacturing-stack">
+      <Input
+        aria-label="Search production BOMs"
+        maxLength={120}
+        value={search}
+        onChange={(event) => {
+          setSearch(event.target.value);
+          setPage(1);
+        }}
+      />
+      {allowed && answer === null && <p role="status">Loading BOMs…</p>}
+      {answer?.failure != null && (
+        <div className="manufacturing-toolbar">
+          <p role="alert">{answer.failure}</p>
+          <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+            Retry BOM search
+          </Button>
+        </div>
+      )}
+      {items !== null && items.length === 0 && <p>No active BOMs match this search.</p>}
+      {items !== null && items.length > 0 && (
+        <div className="manufacturing-toolbar">
+          {items.map((bom) => (
+            <Button
+              key={bom.id}
+              type="button"
+              size="xs"
+              variant={bom.id === bomId ? 'primary' : 'secondary'}
+              aria-pressed={bom.id === bomId}
+              onClick={() => {
+                setBomId(bom.id);
+                onChange('');
+              }}
+            >
+              {`${bom.name} · ${bom.outputProductName}`}
+            </Button>
+          ))}
+        </div>
+      )}
+      <div className="manufacturing-toolbar">
+        <Button type="button" size="xs" variant="secondary" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+          Previous BOM page
+        </Button>
+        <span>{`Page ${page}`}</span>
+        <Button type="button" size="xs" variant="secondary" disabled={!(answer?.value?.hasMore ?? false)} onClick={() => setPage(page + 1)}>
+          Next BOM page
+        </Button>
+      </div>
+      <ReleasedRevisionChooser key={JSON.stringify([userId, canView, bomId])} bomId={bomId} value={value} onChange={onChange} />
+    </div>
+  );
+}
+
+/** The revisions production may use now: the current released one, or every released one when the BOM names none. */
+export function offeredRevisions(bom: BomDetail) {
+  const released = bom.revisions.filter((revision) => revision.status === 'released');
+  const current = bom.currentRevisionId ?? null;
+  return current === null ? released : released.filter((revision) => revision.id === current);
+}
+
+function ReleasedRevisionChooser({ bomId, value, onChange }: { bomId: string; value: string; onChange: (revisionId: string) => void }) {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [attempt, setAttempt] = useState(0);
+  const allowed = bomId !== '' && userId !== null && canView;
+  const answer = useKeyedRead(JSON.stringify([bomId, attempt]), allowed, () => ostra.operations.manufacturing.bom(bomId) as Promise<BomDetail>);
+  if (!allowed) return null;
+  // An inactive BOM may no longer start production, so its revisions are not offered at all.
+  const bom = answer?.value != null && answer.value.id === bomId && answer.value.active ? answer.value : null;
+  const offered = bom === null ? [] : offeredRevisions(bom);
+  const shown = offered.some((revision) => revision.id === value) ? value : '';
+  const loading = answer === null;
+
+  return (
+    <div className="manufacturing-stack">
+      {loading && <p role="status">Loading selected BOM revisions…</p>}
+      {answer?.failure != null && (
+        <div className="manufacturing-toolbar">
+          <p role="alert">{answer.failure}</p>
+          <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+            Retry revisions
+          </Button>
+        </div>
+      )}
+      <div className="manufacturing-toolbar">
+        <label className="manufacturing-field-label">
+          Released BOM revision
+          <Select required value={shown} onChange={(event) => onChange(event.target.value)}>
+            <option value="">Choose a released revision</option>
+            {bom !== null &&
+              offered.map((revision) => (
+                <option key={revision.id} value={revision.id}>
+                  {`${bom.name} · revision ${revision.revision}`}
+                </option>
+              ))}
+          </Select>
+        </label>
+        {(answer?.value != null || (loading && attempt > 0)) && (
+          <Button type="button" size="xs" variant="secondary" disabled={loading} onClick={() => setAttempt(attempt + 1)}>
+            Refresh effective revision
+          </Button>
+        )}
+      </div>
+      {bom !== null && offered.length === 0 && <p>This BOM has no available released revisions.</p>}
+    </div>
+  );
+}
