@@ -7,6 +7,7 @@ import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom
 import { BomLibraryScreen } from './bom-library-screen';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
 import { CreateManufacturingOrderScreen } from './create-order-screen';
+import { ManufacturingOrderDetailScreen } from './order-detail-screen';
 import { ManufacturingOrdersScreen } from './orders-list-screen';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
 
@@ -31,7 +32,7 @@ export function ManufacturingPage() {
 
       <Route path="orders" element={<ManufacturingOrdersScreen />} />
       <Route path="orders/new" element={managing(<CreateManufacturingOrderScreen />)} />
-      <Route path="orders/:orderId" element={notBuilt} />
+      <Route path="orders/:orderId" element={<ManufacturingOrderDetailScreen />} />
       {(['routing', 'routing/apply', 'planning', 'allocations', 'output-allocations', 'assignments', 'execution', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}

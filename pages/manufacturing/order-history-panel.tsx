@@ -1,0 +1,225 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { z } from 'zod';
+import type { ManufacturingOrderHistoryPage, ManufacturingOrderEvent, ManufacturingOrderMaterial } from '../../shared/types/manufacturing-order-screens.types';
+import { uuidTextSchema } from '../../shared/validation/text.schema';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { formatStepTime, orderEventLabel, readCrewMembers } from './manufacturing-helpers';
+import { routingStepRecordSchema, routingTemplateStepsSchema } from './manufacturing-record.schema';
+import { PlannedWindow, useCanViewManufacturing } from './manufacturing-shared';
+import { MaterialChoicesDetail, ProductionLinkDetail, ReworkEventDetail } from './order-event-details';
+import { statusText } from './orders-list-screen';
+
+type Detail = Readonly<Record<string, unknown>>;
+type Loaded = { key: string; page: ManufacturingOrderHistoryPage | null; failure: string | null };
+
+const record = (value: unknown): Detail => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Detail) : {});
+
+export function ManufacturingOrderHistory({ orderId, materials }: { orderId: string; materials: readonly ManufacturingOrderMaterial[] }) {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [cursors, setCursors] = useState<string[]>(['']);
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const cursor = cursors[cursors.length - 1] ?? '';
+  const allowed = userId !== null && canView;
+  const key = JSON.stringify([userId, canView, orderId, cursor, attempt]);
+
+  useEffect(() => {
+    if (!allowed) return;
+    let current = true;
+    (ostra.operations.manufacturing.history(orderId, cursor === '' ? undefined : cursor) as Promise<ManufacturingOrderHistoryPage>).then(
+      (page) => current && setLoaded({ key, page, failure: null }),
+      (failure: unknown) => current && setLoaded({ key, page: null, failure: errorMessage(failure) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key]);
+
+  if (!allowed) return null;
+  const answer = loaded?.key === key ? loaded : null;
+  const page = answer?.page ?? null;
+  const nextCursor = page?.nextCursor ?? '';
+
+  return (
+    <Card>
+      <section aria-label="Production history" className="manufacturing-card-body">
+        <h2>Production history</h2>
+        <p className="manufacturing-hint">Newest first. Times are shown in this device’s local time zone.</p>
+        {answer === null && <p role="status">Loading history…</p>}
+        {answer?.failure != null && (
+          <div className="manufacturing-toolbar">
+            <p role="alert">{answer.failure}</p>
+            <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+              Try again
+            </Button>
+          </div>
+        )}
+        {page !== null && page.items.length === 0 && <p>No activity recorded.</p>}
+        {page !== null && (
+          <ol className="manufacturing-stack">
+            {page.items.map((event) => (
+              <HistoryEvent key={event.id} event={event} orderId={orderId} materials={materials} />
+            ))}
+          </ol>
+        )}
+        <div className="manufacturing-toolbar">
+          <Button type="button" size="xs" variant="secondary" disabled={cursors.length <= 1} onClick={() => setCursors(cursors.slice(0, -1))}>
+            Newer activity
+          </Button>
+          <Button type="button" size="xs" variant="secondary" disabled={nextCursor === ''} onClick={() => setCursors([...cursors, nextCursor])}>
+            Older activity
+          </Button>
+        </div>
+      </section>
+    </Card>
+  );
+}
+
+function HistoryEvent({ event, orderId, materials }: { event: ManufacturingOrderEvent; orderId: string; materials: readonly ManufacturingOrderMaterial[] }) {
+  const detail = record(event.detail);
+  const { quantity, reason, journalId, scrapKind, materialId, productName } = detail;
+  const time = Date.parse(event.createdAt);
+  const materialName = typeof materialId === 'string' ? (typeof productName === 'string' ? productName : (materials.find((material) => material.id === materialId)?.productName ?? materialId)) : null;
+  return (
+    <li className="manufacturing-stack">
+      <strong>{orderEventLabel(event.type)}</strong>
+      <span className="manufacturing-hint">{`${event.actorName} · ${Number.isNaN(time) ? event.createdAt : new Date(time).toLocaleString()}`}</span>
+      {typeof quantity === 'number' && <span>{`Quantity: ${quantity}`}</span>}
+      {typeof reason === 'string' && <span>{`Reason: ${reason}`}</span>}
+      {typeof journalId === 'string' && <span>{`Accounting journal: ${journalId}`}</span>}
+      {(scrapKind === 'normal' || scrapKind === 'abnormal') && <span>{`Loss treatment: ${scrapKind}`}</span>}
+      {eventDetailView(event.type, detail, orderId)}
+      {materialName !== null && <span>{`Material: ${materialName}`}</span>}
+    </li>
+  );
+}
+
+function eventDetailView(type: string, detail: Detail, orderId: string): ReactNode {
+  switch (type) {
+    case 'subassembly_linked':
+      return <ProductionLinkDetail detail={detail} orderId={orderId} />;
+    case 'rework_authorized':
+    case 'rework_closed':
+      return <ReworkEventDetail detail={detail} />;
+    case 'planning_updated':
+      return <PlannedDatesDetail detail={detail} />;
+    case 'created':
+      return <MaterialChoicesDetail detail={detail} />;
+    case 'assignments_updated':
+      return <CrewSnapshotDetail detail={detail} />;
+    case 'routing_updated':
+      return <RoutingSnapshotDetail detail={detail} />;
+    case 'operation_updated':
+      return <ExecutionSnapshotDetail detail={detail} />;
+    default:
+      return null;
+  }
+}
+
+/** A saved snapshot pair: `before` and `after`, each under its own heading. */
+function Snapshots({ detail, headings, show }: { detail: Detail; headings: readonly [string, string]; show: (snapshot: unknown) => ReactNode }) {
+  return (
+    <>
+      {(['before', 'after'] as const).map((side, index) => (
+        <section key={side} aria-label={headings[index]} className="manufacturing-stack">
+          <h3>{headings[index]}</h3>
+          {show(detail[side])}
+        </section>
+      ))}
+    </>
+  );
+}
+
+export function PlannedDatesDetail({ detail }: { detail: Detail }) {
+  return (
+    <Snapshots
+      detail={detail}
+      headings={['Previous plan', 'Updated plan']}
+      show={(snapshot) => {
+        const plan = record(snapshot);
+        return <PlannedWindow start={plan.plannedStartAt} end={plan.plannedEndAt} />;
+      }}
+    />
+  );
+}
+
+export function CrewSnapshotDetail({ detail }: { detail: Detail }) {
+  return (
+    <Snapshots
+      detail={detail}
+      headings={['Previous crew', 'Updated crew']}
+      show={(snapshot) => {
+        const crew = readCrewMembers(snapshot);
+        if (crew === null) return <p>Assignment snapshot not recorded or invalid.</p>;
+        if (crew.length === 0) return <p>No assigned employees.</p>;
+        return (
+          <ul>
+            {crew.map((member) => (
+              <li key={member.id}>{`${member.displayName} · ${member.id}`}</li>
+            ))}
+          </ul>
+        );
+      }}
+    />
+  );
+}
+
+export function ExecutionSnapshotDetail({ detail }: { detail: Detail }) {
+  return (
+    <Snapshots
+      detail={detail}
+      headings={['Previous operation state', 'Updated operation state']}
+      show={(snapshot) => {
+        const step = routingStepRecordSchema.safeParse(snapshot);
+        if (!step.success) return <p>Execution snapshot not recorded or invalid.</p>;
+        const { sequence, name, status, workCenterCode, workCenterName, startedAt, completedAt } = step.data;
+        return (
+          <div>
+            <span className="manufacturing-line">{`Step ${sequence}: ${name} · ${statusText(status)}`}</span>
+            <span className="manufacturing-line">{`${workCenterCode} — ${workCenterName}`}</span>
+            <span className="manufacturing-line">{`Started: ${formatStepTime(startedAt === null ? null : new Date(startedAt).toISOString())}`}</span>
+            <span className="manufacturing-line">{`Completed: ${formatStepTime(completedAt === null ? null : new Date(completedAt).toISOString())}`}</span>
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+const templateProvenanceSchema = z.object({ id: uuidTextSchema, name: z.string().min(2).max(160), version: z.int().min(1) });
+
+/** Steps are numbered 1, 2, 3 … in the order they are listed; anything else was not saved by this system. */
+const routingSnapshotSchema = routingTemplateStepsSchema.refine((steps) => steps.every((step, index) => step.sequence === index + 1));
+
+export function RoutingSnapshotDetail({ detail }: { detail: Detail }) {
+  const template = 'template' in detail && detail.template !== undefined ? templateProvenanceSchema.safeParse(detail.template) : null;
+  return (
+    <>
+      {template !== null && <p>{template.success ? `Applied template: ${template.data.name} · version ${template.data.version}` : 'Template provenance not recorded or invalid.'}</p>}
+      <Snapshots
+        detail={detail}
+        headings={['Previous operation sequence', 'Updated operation sequence']}
+        show={(snapshot) => {
+          const steps = routingSnapshotSchema.safeParse(snapshot);
+          if (!steps.success) return <p>Operation snapshot not recorded or invalid.</p>;
+          if (steps.data.length === 0) return <p>No operation steps.</p>;
+          return (
+            <ol>
+              {steps.data.map((step) => (
+                <li key={step.sequence}>
+                  <span className="manufacturing-line">{`Step ${step.sequence}: ${step.name} · ${step.plannedMinutes} planned minutes`}</span>
+                  <span className="manufacturing-line">{`${step.workCenterCode} — ${step.workCenterName}`}</span>
+                  {step.instructions !== '' && <span className="manufacturing-line manufacturing-instructions">{step.instructions}</span>}
+                </li>
+              ))}
+            </ol>
+          );
+        }}
+      />
+    </>
+  );
+}
