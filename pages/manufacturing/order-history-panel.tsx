@@ -11,6 +11,7 @@ import { routingStepRecordSchema, routingTemplateStepsSchema } from './manufactu
 import { PlannedWindow, useCanViewManufacturing } from './manufacturing-shared';
 import { MaterialChoicesDetail, ProductionLinkDetail, ReworkEventDetail } from './order-event-details';
 import { statusText } from './orders-list-screen';
+import { ConversionEventDetail, InputCostReviewDetail } from './order-review-event-details';
 
 type Detail = Readonly<Record<string, unknown>>;
 type Loaded = { key: string; page: ManufacturingOrderHistoryPage | null; failure: string | null };
@@ -115,6 +116,10 @@ function eventDetailView(type: string, detail: Detail, orderId: string): ReactNo
       return <RoutingSnapshotDetail detail={detail} />;
     case 'operation_updated':
       return <ExecutionSnapshotDetail detail={detail} />;
+    case 'tracked_conversion':
+      return <ConversionEventDetail detail={detail} />;
+    case 'material_cost_review':
+      return <InputCostReviewDetail detail={detail} />;
     default:
       return null;
   }
