@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingOrder, ManufacturingOrderMaterial } from '../../shared/types/manufacturing-order-screens.types';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
 import { viewer, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
@@ -146,5 +147,15 @@ describe('the production order detail', () => {
     fireEvent.click(button('Reload order'));
     expect(await screen.findByRole('heading', { name: 'Production order M-7', level: 1 })).toBeTruthy();
     expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('hides the order and its history at once when the user signs out', async () => {
+    const history = vi.fn(async () => ({ items: [{ id: 'e-1', type: 'released', actorName: 'Ada', createdAt: '2025-03-01T08:30:00.000Z', detail: {} }], nextCursor: '' }));
+    open(order({ status: 'draft' }), { history });
+    expect(await screen.findByText('Released for production')).toBeTruthy();
+    act(() => useSessionStore.getState().setUser(null));
+    expect(screen.queryByText('M-7 · Bread')).toBeNull();
+    expect(screen.queryByText('Released for production')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });
