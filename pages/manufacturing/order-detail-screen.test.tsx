@@ -56,7 +56,7 @@ describe('the production order detail', () => {
     open(order(), { complete });
     expect(await screen.findByRole('heading', { name: 'Production order M-7', level: 1 })).toBeTruthy();
     expect(screen.getByText('4 / 10 produced · estimated materials $20.00 · recorded material cost $18.00')).toBeTruthy();
-    expect(screen.getByText('Status: in progress')).toBeTruthy();
+    expect(screen.getByText('in progress')).toBeTruthy();
     const field = screen.getByLabelText<HTMLInputElement>('Completed quantity');
     expect(field.value).toBe('6');
     fireEvent.change(field, { target: { value: '6.001' } });
@@ -64,7 +64,7 @@ describe('the production order detail', () => {
     fireEvent.change(field, { target: { value: '6' } });
     fireEvent.click(button('Record output'));
     fireEvent.click(button('Record output'));
-    expect(await screen.findByText('Status: completed')).toBeTruthy();
+    expect(await screen.findByText('completed')).toBeTruthy();
     expect(complete.mock.calls).toEqual([[ORDER_ID, 3, 6]]);
     expect(screen.queryByLabelText('Completed quantity')).toBeNull();
   });
@@ -97,7 +97,7 @@ describe('the production order detail', () => {
     const progress = vi.fn(async () => order({ status: 'in_progress', version: 4 }));
     open(order({ status, producedQuantity: 0 }), { progress });
     fireEvent.click(await screen.findByRole('button', { name: label }));
-    expect(await screen.findByText('Status: in progress')).toBeTruthy();
+    expect(await screen.findByText('in progress')).toBeTruthy();
     expect(progress).toHaveBeenCalledWith(ORDER_ID, action, 3);
   });
 
@@ -110,7 +110,7 @@ describe('the production order detail', () => {
     expect(panel.getByRole<HTMLButtonElement>('button', { name: 'Confirm cancellation' }).disabled).toBe(true);
     fireEvent.change(panel.getByLabelText('Cancellation reason'), { target: { value: '  Customer withdrew  ' } });
     fireEvent.click(panel.getByRole('button', { name: 'Confirm cancellation' }));
-    expect(await screen.findByText('Status: cancelled')).toBeTruthy();
+    expect(await screen.findByText('cancelled')).toBeTruthy();
     expect(progress).toHaveBeenCalledWith(ORDER_ID, 'cancel', 3, 'Customer withdrew');
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });

@@ -126,7 +126,7 @@ export function OrderSummaryPanel({ order, canManage, write }: { order: Manufact
         <h2>{`M-${order.number} · ${order.outputProductName}`}</h2>
         <p>{`${order.producedQuantity} / ${order.plannedQuantity} produced · estimated materials ${fmt(order.estimatedCostMinor)} · recorded material cost ${fmt(order.actualCostMinor)}`}</p>
         <p className="manufacturing-hint">Material costing only; labor and overhead are not included.</p>
-        <p>{`Status: ${statusText(order.status)}`}</p>
+        <p className="manufacturing-order-status">{statusText(order.status)}</p>
         <ul className="manufacturing-stack">
           {order.materials.map((material) => {
             const typed = scrap[material.id] ?? '';
