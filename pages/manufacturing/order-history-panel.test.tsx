@@ -139,4 +139,12 @@ describe('the production history', () => {
     expect(screen.getByText('Reason: Flour short')).toBeTruthy();
     expect(screen.getAllByText('Recorded material selection is unavailable; it has not been reconstructed.')).toHaveLength(1);
   });
+
+  it('hands reviewed corrections and repair closures to their detail blocks', async () => {
+    await showEvents([event('tracked_conversion', { evidence: 'Sheet' }), event('material_cost_review', { sourceOrderId: 'o-1' }), event('rework_closed', { lossMinor: 250 })]);
+    expect(item('Reviewed conversion to tracked production').getByRole('alert').textContent).toBe('Conversion details are unavailable or invalid. Do not infer the missing history.');
+    expect(item('Reviewed input cost correction').getByRole('alert').textContent).toBe('Input-cost review history is unavailable.');
+    const closure = screen.getByText('rework closed').closest('li')!;
+    expect(closure.textContent).toBe(`rework closedAda · ${new Date('2025-03-01T08:30:00.000Z').toLocaleString()}Additional closure loss: $2.50`);
+  });
 });
