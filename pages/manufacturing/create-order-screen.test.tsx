@@ -27,6 +27,8 @@ const item = (overrides: Partial<BomLibraryItem> = {}): BomLibraryItem => ({
 const library = (items = [item(), item({ id: OTHER_BOM, name: 'Rye dough', outputProductName: 'Rye' })]) =>
   vi.fn(async (query: { page: number; search: string; status: string }) => ({ ...query, items, hasMore: false }));
 const released = bom({ currentRevisionId: REVISION_TWO, revisions: [revision({ id: REVISION_TWO, revision: 2, status: 'released' }), revision({ id: REVISION_ONE, revision: 1, status: 'released' })] });
+// The material choices of the chosen revision: none of these revisions offers a replacement.
+const readDraft = vi.fn(async (revisionId: string) => ({ bomId: BOM_ID, active: true, outputProductId: FLOUR_ID, revision: revision({ id: revisionId, status: 'released' }), expectedContent: '' }));
 const readBom = vi.fn(async (id: string) => (id === BOM_ID ? released : bom({ id: OTHER_BOM, name: 'Rye dough', currentRevisionId: REVISION_ONE, revisions: [revision({ status: 'draft' })] })));
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const revisionSelect = () => screen.getByLabelText<HTMLSelectElement>('Released BOM revision');
@@ -34,7 +36,7 @@ const revisionSelect = () => screen.getByLabelText<HTMLSelectElement>('Released 
 describe('creating a production order', () => {
   it('arrives with the BOM and revision of the address chosen, offers only the current revision and opens the created order', async () => {
     const createOrder = vi.fn(async () => ({ id: NEW_ORDER }));
-    visitManufacturing(`#/manufacturing/orders/new?bom=${BOM_ID}&revision=${REVISION_TWO}`, { library: library(), bom: readBom, createOrder, order: vi.fn(() => new Promise(() => {})) });
+    visitManufacturing(`#/manufacturing/orders/new?bom=${BOM_ID}&revision=${REVISION_TWO}`, { library: library(), bom: readBom, draft: readDraft, createOrder, order: vi.fn(() => new Promise(() => {})) });
     expect((await screen.findByRole('button', { name: 'Bread dough · Bread' })).getAttribute('aria-pressed')).toBe('true');
     await waitFor(() => expect(revisionSelect().value).toBe(REVISION_TWO));
     expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['Choose a released revision', 'Bread dough · revision 2']);
@@ -46,7 +48,7 @@ describe('creating a production order', () => {
   });
 
   it('clears the revision when another BOM is pressed, and says so when that BOM has no usable revision', async () => {
-    visitManufacturing(`#/manufacturing/orders/new?bom=${BOM_ID}&revision=${REVISION_TWO}`, { library: library(), bom: readBom });
+    visitManufacturing(`#/manufacturing/orders/new?bom=${BOM_ID}&revision=${REVISION_TWO}`, { library: library(), bom: readBom, draft: readDraft });
     await waitFor(() => expect(revisionSelect().value).toBe(REVISION_TWO));
     fireEvent.click(button('Rye dough · Rye'));
     expect(await screen.findByText('This BOM has no available released revisions.')).toBeTruthy();
@@ -59,7 +61,7 @@ describe('creating a production order', () => {
 
   it('shows a refusal and keeps the input', async () => {
     const createOrder = vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'Only released BOM revisions can be used for production orders')));
-    visitManufacturing(`#/manufacturing/orders/new?bom=${BOM_ID}&revision=${REVISION_TWO}`, { library: library(), bom: readBom, createOrder });
+    visitManufacturing(`#/manufacturing/orders/new?bom=${BOM_ID}&revision=${REVISION_TWO}`, { library: library(), bom: readBom, draft: readDraft, createOrder });
     await waitFor(() => expect(revisionSelect().value).toBe(REVISION_TWO));
     fireEvent.change(screen.getByLabelText('Planned quantity'), { target: { value: '4' } });
     fireEvent.click(button('Create order'));

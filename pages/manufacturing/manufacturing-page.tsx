@@ -2,14 +2,29 @@ import type { ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import type { Permission } from '../../shared/types/user.types';
 import { RequirePermission } from '../shell/route-guards';
+import { ManufacturingAssignmentsScreen } from './assignments-screen';
 import { BomDetailScreen } from './bom-detail-screen';
 import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom-draft-screens';
 import { BomLibraryScreen } from './bom-library-screen';
+import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-order-screen';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
-import { CreateManufacturingOrderScreen } from './create-order-screen';
+import { ManufacturingExecutionScreen } from './execution-screen';
 import { ManufacturingOrderDetailScreen } from './order-detail-screen';
 import { ManufacturingOrdersScreen } from './orders-list-screen';
+import { ManufacturingPlanningScreen } from './planning-screen';
+import { ProductionMaterialChoices } from './production-material-choices';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
+import { RequirementsCalculatorScreen } from './requirements-screen';
+import { ManufacturingRoutingScreen } from './routing-screen';
+import { RoutingTemplateApplyScreen } from './routing-template-apply-screen';
+import { RoutingTemplatesScreen } from './routing-templates-screen';
+import { ShortagesReportScreen } from './shortages-screen';
+import { WorkCenterDetailScreen } from './work-center-detail-screen';
+import { WorkCenterScheduleRedirect, WorkCenterScheduleScreen } from './work-center-schedule-screen';
+import { WorkCentersScreen } from './work-centers-screen';
+
+/** The calculator starts from no BOM: the order screen's chooser opens on the library's first page. */
+const RequirementsBomChooser = (props: { value: string; onChange: (revisionId: string) => void }) => <ProductionBomChooser {...props} initialBom="" />;
 
 const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
 const viewing = (screen: ReactNode) => guarded('manufacturing.view', screen);
@@ -31,25 +46,30 @@ export function ManufacturingPage() {
       <Route path="boms/:bomId/revisions/:revisionId/new" element={managing(<NewBomRevisionScreen />)} />
 
       <Route path="orders" element={<ManufacturingOrdersScreen />} />
-      <Route path="orders/new" element={managing(<CreateManufacturingOrderScreen />)} />
+      <Route path="orders/new" element={managing(<CreateManufacturingOrderScreen materialChoices={ProductionMaterialChoices} />)} />
       <Route path="orders/:orderId" element={<ManufacturingOrderDetailScreen />} />
-      {(['routing', 'routing/apply', 'planning', 'allocations', 'output-allocations', 'assignments', 'execution', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
+      <Route path="orders/:orderId/assignments" element={managing(<ManufacturingAssignmentsScreen />)} />
+      <Route path="orders/:orderId/execution" element={managing(<ManufacturingExecutionScreen />)} />
+      <Route path="orders/:orderId/routing" element={managing(<ManufacturingRoutingScreen />)} />
+      <Route path="orders/:orderId/planning" element={managing(<ManufacturingPlanningScreen />)} />
+      {(['allocations', 'output-allocations', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
+      <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />
       {(['materials', 'cost-history', 'source-entry-history', 'source-history', 'costing'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={viewing(notBuilt)} />
       ))}
 
-      <Route path="work-centers" element={viewing(notBuilt)} />
-      <Route path="work-centers/new" element={managing(notBuilt)} />
-      <Route path="work-centers/:workCenterId" element={managing(notBuilt)} />
-      <Route path="work-centers/:workCenterId/schedule" element={viewing(notBuilt)} />
-      <Route path="schedule" element={viewing(notBuilt)} />
-      <Route path="routing-templates" element={viewing(notBuilt)} />
+      <Route path="work-centers" element={viewing(<WorkCentersScreen />)} />
+      <Route path="work-centers/new" element={managing(<WorkCenterDetailScreen />)} />
+      <Route path="work-centers/:workCenterId" element={managing(<WorkCenterDetailScreen />)} />
+      <Route path="work-centers/:workCenterId/schedule" element={viewing(<WorkCenterScheduleRedirect />)} />
+      <Route path="schedule" element={viewing(<WorkCenterScheduleScreen />)} />
+      <Route path="routing-templates" element={viewing(<RoutingTemplatesScreen />)} />
       <Route path="routing-templates/new" element={managing(notBuilt)} />
       <Route path="routing-templates/:templateId" element={viewing(notBuilt)} />
-      <Route path="requirements" element={viewing(notBuilt)} />
-      <Route path="shortages" element={viewing(notBuilt)} />
+      <Route path="requirements" element={viewing(<RequirementsCalculatorScreen chooser={RequirementsBomChooser} />)} />
+      <Route path="shortages" element={viewing(<ShortagesReportScreen />)} />
       <Route path="quality" element={viewing(<ManufacturingQualityHoldsScreen />)} />
       <Route path="quality/new" element={managing(notBuilt)} />
       <Route path="quality/:inspectionId" element={viewing(notBuilt)} />
