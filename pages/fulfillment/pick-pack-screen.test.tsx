@@ -119,7 +119,10 @@ describe('the pick and pack screen', () => {
     fireEvent.click(button('Save picked quantities'));
     await vi.waitFor(() => expect(quantities).toHaveBeenCalledWith(JOB_ID, 3, 'pick', [{ itemId: MUG.id, quantity: 4 }, { itemId: SERVICE.id, quantity: 0 }, { itemId: TEA.id, quantity: 0 }], undefined));
     get.mockResolvedValue({ ...PICKING, version: 5, items: [{ ...MUG, pickedQuantity: 3 }, SERVICE, TEA] });
-    fireEvent.click(await screen.findByRole('button', { name: 'Refresh quantities' }));
+    // The refresh waits behind the save's one-at-a-time guard; a click while it is held does nothing.
+    const refresh = await screen.findByRole<HTMLButtonElement>('button', { name: 'Refresh quantities' });
+    await vi.waitFor(() => expect(refresh.disabled).toBe(false));
+    fireEvent.click(refresh);
     await vi.waitFor(() => expect(field('pick quantity Harbour Mug').value).toBe('3'));
   });
 
