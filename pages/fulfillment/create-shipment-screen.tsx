@@ -2,7 +2,8 @@ import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate, useParams } from 'react-router';
 import type { FulfillmentJob, FulfillmentShipmentDispatchResult } from '../../shared/types/fulfillment.types';
 import { Button } from '../ui/button';
-import { Input } from '../ui/field';
+import { Card } from '../ui/card';
+import { FormField, Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { useSingleSubmit } from '../ui/use-single-submit';
 import { DispatchTracePicker, type TraceEntry } from './dispatch-trace-picker';
@@ -56,12 +57,15 @@ export function DispatchShipmentForm({ job }: { job: FulfillmentJob }) {
   };
 
   return (
-    <form className="fulfillment-dispatch" onSubmit={send}>
+    <form className="fulfillment-review-form" onSubmit={send}>
       <p>Select packed quantities leaving this branch now. Stock is deducted once for this shipment; remaining quantities stay on the job.</p>
       {job.items.map((item) => (
-        <div key={item.id} className="fulfillment-line">
-          <strong>{item.name}</strong> {`Packed ${item.packedQuantity} · Dispatched ${item.dispatchedQuantity}`}{' '}
+        <div key={item.id} className="fulfillment-return-line">
+          <span>
+            <strong>{item.name}</strong> {`Packed ${item.packedQuantity} · Dispatched ${item.dispatchedQuantity}`}
+          </span>
           <Input
+            className="fulfillment-number"
             type="number"
             min={0}
             step="any"
@@ -77,13 +81,27 @@ export function DispatchShipmentForm({ job }: { job: FulfillmentJob }) {
         </div>
       ))}
       <PackageEditor packages={packages} lines={job.items} disabled={busy} change={setPackages} />
-      <label>
-        Carrier <Input aria-label="Shipment carrier" maxLength={160} disabled={busy} value={carrier} onChange={(event) => setCarrier(event.target.value)} />
-      </label>
-      <label>
-        Tracking reference <Input aria-label="Shipment tracking" maxLength={200} disabled={busy} value={tracking} onChange={(event) => setTracking(event.target.value)} />
-      </label>
-      {error !== null && <p role="alert">{`${error} Refresh packing quantities if another worker changed the job.`}</p>}
+      <FormField label="Carrier" htmlFor={`fulfillment-dispatch-carrier-${job.id}`}>
+        <Input
+          id={`fulfillment-dispatch-carrier-${job.id}`}
+          aria-label="Shipment carrier"
+          maxLength={160}
+          disabled={busy}
+          value={carrier}
+          onChange={(event) => setCarrier(event.target.value)}
+        />
+      </FormField>
+      <FormField label="Tracking reference" htmlFor={`fulfillment-dispatch-tracking-${job.id}`}>
+        <Input
+          id={`fulfillment-dispatch-tracking-${job.id}`}
+          aria-label="Shipment tracking"
+          maxLength={200}
+          disabled={busy}
+          value={tracking}
+          onChange={(event) => setTracking(event.target.value)}
+        />
+      </FormField>
+      {error !== null && <p role="alert" className="fulfillment-alert">{`${error} Refresh packing quantities if another worker changed the job.`}</p>}
       <Button type="submit" disabled={busy || packages.some((draft) => !draft.contentsConfirmed)}>
         {busy ? 'Dispatching shipment…' : 'Dispatch selected quantities'}
       </Button>
@@ -97,16 +115,30 @@ export function CreateShipmentScreen() {
   const loaded = useAsync(() => ostra.operations.fulfillment.get(jobId) as Promise<FulfillmentJob>, [jobId]);
   const job = loaded.data?.id === jobId ? loaded.data : null;
   return (
-    <FulfillmentScreenFrame title="Create shipment">
-      <div className="fulfillment-toolbar">
-        <Link to={`/fulfillment/jobs/${jobId}${search}`}>Back to job</Link>
-        <Button variant="secondary" onClick={loaded.reload}>
-          Refresh packing quantities
-        </Button>
-      </div>
-      {loaded.error !== null && <p role="alert">{loaded.error}</p>}
-      {job === null && loaded.error === null && <p role="status">Loading packing quantities…</p>}
-      {job !== null && <DispatchShipmentForm key={`${job.id}:${job.version}`} job={job} />}
+    <FulfillmentScreenFrame
+      title="Create shipment"
+      actions={
+        <>
+          <Link to={`/fulfillment/jobs/${jobId}${search}`} className="ui-back-link">
+            Back to job
+          </Link>
+          <Button variant="secondary" size="sm" onClick={loaded.reload}>
+            Refresh packing quantities
+          </Button>
+        </>
+      }
+    >
+      <Card>
+        <div className="fulfillment-card-body">
+          {loaded.error !== null && (
+            <p role="alert" className="fulfillment-alert">
+              {loaded.error}
+            </p>
+          )}
+          {job === null && loaded.error === null && <p role="status">Loading packing quantities…</p>}
+          {job !== null && <DispatchShipmentForm key={`${job.id}:${job.version}`} job={job} />}
+        </div>
+      </Card>
     </FulfillmentScreenFrame>
   );
 }

@@ -1,6 +1,6 @@
 import type { FulfillmentJobItem } from '../../shared/types/fulfillment.types';
 import { Button } from '../ui/button';
-import { Input } from '../ui/field';
+import { FormField, Input } from '../ui/field';
 
 export type PackageDraft = { key: string; label: string; contentsConfirmed: boolean; items: { itemId: string; quantity: number }[] };
 
@@ -19,7 +19,7 @@ export function PackageEditor({ packages, lines, disabled, change }: EditorProps
   };
 
   return (
-    <div className="fulfillment-packages">
+    <div className="fulfillment-review-fields">
       <h2>Packing checks</h2>
       <p>Allocate every selected shipment quantity to a package, then confirm its contents.</p>
       {packages.map((draft, index) => {
@@ -28,6 +28,7 @@ export function PackageEditor({ packages, lines, disabled, change }: EditorProps
           <fieldset key={draft.key} className="fulfillment-form" disabled={disabled}>
             <legend>{`Package ${number}`}</legend>
             <Input
+              className="fulfillment-package-label"
               aria-label={`Package ${number} label`}
               required
               maxLength={80}
@@ -35,9 +36,10 @@ export function PackageEditor({ packages, lines, disabled, change }: EditorProps
               onChange={(event) => edit(draft.key, (current) => ({ ...current, label: event.target.value, contentsConfirmed: false }))}
             />
             {lines.map((line) => (
-              <label key={line.id}>
-                {line.name}{' '}
+              <FormField key={line.id} label={line.name} htmlFor={`fulfillment-package-${draft.key}-${line.id}`}>
                 <Input
+                  id={`fulfillment-package-${draft.key}-${line.id}`}
+                  className="fulfillment-number"
                   type="number"
                   min={0}
                   step="any"
@@ -46,9 +48,9 @@ export function PackageEditor({ packages, lines, disabled, change }: EditorProps
                   value={draft.items.find((entry) => entry.itemId === line.id)?.quantity.toString() ?? ''}
                   onChange={(event) => edit(draft.key, (current) => setQuantity(current, line.id, event.target.value))}
                 />
-              </label>
+              </FormField>
             ))}
-            <label>
+            <label className="fulfillment-check">
               <input
                 type="checkbox"
                 aria-label={`Confirm package ${number} contents`}
@@ -57,7 +59,7 @@ export function PackageEditor({ packages, lines, disabled, change }: EditorProps
               />{' '}
               Contents checked
             </label>
-            <Button type="button" variant="secondary" disabled={disabled || packages.length === 1} onClick={() => change(packages.filter((other) => other.key !== draft.key))}>
+            <Button type="button" variant="secondary" size="sm" disabled={disabled || packages.length === 1} onClick={() => change(packages.filter((other) => other.key !== draft.key))}>
               {`Remove package ${number}`}
             </Button>
           </fieldset>
@@ -66,6 +68,7 @@ export function PackageEditor({ packages, lines, disabled, change }: EditorProps
       <Button
         type="button"
         variant="secondary"
+        size="sm"
         disabled={disabled || packages.length >= PACKAGE_LIMIT}
         onClick={() => change([...packages, { key: crypto.randomUUID(), label: '', contentsConfirmed: false, items: [] }])}
       >
