@@ -8,6 +8,7 @@ import type {
   FulfillmentReturnReceipt,
 } from '../../shared/types/fulfillment.types';
 import { Button } from '../ui/button';
+import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useSingleSubmit } from '../ui/use-single-submit';
@@ -52,42 +53,45 @@ export function ReturnInspectionForm({ receipt, saved }: { receipt: FulfillmentR
   };
 
   return (
-    <form className="fulfillment-form" aria-label="Inspect received items" onSubmit={send}>
-      <h2>Inspect received items</h2>
-      <p className="fulfillment-note">Restock makes inspected items sellable. Quarantine and scrap do not add sellable stock. No refund is issued here.</p>
-      <FormField label="Quantity to inspect" htmlFor="fulfillment-inspect-quantity">
-        <Input
-          id="fulfillment-inspect-quantity"
-          type="number"
-          min={0}
-          step="any"
-          required
-          disabled={busy}
-          value={quantity}
-          onChange={(event) => {
-            setQuantity(event.target.value);
-            setTrace([]);
-          }}
-        />
-      </FormField>
-      {amount > 0 && <OwnedTracePicker input={{ jobId: receipt.jobId, ownerId: receipt.id, stage: 'return' }} value={trace} onChange={setTrace} disabled={busy} />}
-      <FormField label="Inspection decision" htmlFor="fulfillment-inspect-decision">
-        <Select id="fulfillment-inspect-decision" disabled={busy} value={disposition} onChange={(event) => setDisposition(event.target.value as FulfillmentReturnDisposition)}>
-          <option value="quarantine">Quarantine — hold for review</option>
-          <option value="restock">Restock — sellable</option>
-          <option value="scrap">Scrap — not sellable</option>
-        </Select>
-      </FormField>
-      <FormField label="Inspection reason" htmlFor="fulfillment-inspect-reason">
-        <Input id="fulfillment-inspect-reason" required maxLength={1000} disabled={busy} value={reason} onChange={(event) => setReason(event.target.value)} />
-      </FormField>
-      {error !== null && (
-        <p role="alert" className="fulfillment-alert">{`${error} ${REFRESH_HINT}`}</p>
-      )}
-      <Button type="submit" disabled={busy || reason.trim() === '' || !(amount > 0)}>
-        {busy ? 'Saving inspection…' : 'Record inspection'}
-      </Button>
-    </form>
+    <Card>
+      <form className="fulfillment-card-body" aria-label="Inspect received items" onSubmit={send}>
+        <h2>Inspect received items</h2>
+        <p className="fulfillment-note">Restock makes inspected items sellable. Quarantine and scrap do not add sellable stock. No refund is issued here.</p>
+        <FormField label="Quantity to inspect" htmlFor="fulfillment-inspect-quantity">
+          <Input
+            id="fulfillment-inspect-quantity"
+            className="fulfillment-number"
+            type="number"
+            min={0}
+            step="any"
+            required
+            disabled={busy}
+            value={quantity}
+            onChange={(event) => {
+              setQuantity(event.target.value);
+              setTrace([]);
+            }}
+          />
+        </FormField>
+        {amount > 0 && <OwnedTracePicker input={{ jobId: receipt.jobId, ownerId: receipt.id, stage: 'return' }} value={trace} onChange={setTrace} disabled={busy} />}
+        <FormField label="Inspection decision" htmlFor="fulfillment-inspect-decision">
+          <Select id="fulfillment-inspect-decision" disabled={busy} value={disposition} onChange={(event) => setDisposition(event.target.value as FulfillmentReturnDisposition)}>
+            <option value="quarantine">Quarantine — hold for review</option>
+            <option value="restock">Restock — sellable</option>
+            <option value="scrap">Scrap — not sellable</option>
+          </Select>
+        </FormField>
+        <FormField label="Inspection reason" htmlFor="fulfillment-inspect-reason">
+          <Input id="fulfillment-inspect-reason" required maxLength={1000} disabled={busy} value={reason} onChange={(event) => setReason(event.target.value)} />
+        </FormField>
+        {error !== null && (
+          <p role="alert" className="fulfillment-alert">{`${error} ${REFRESH_HINT}`}</p>
+        )}
+        <Button type="submit" disabled={busy || reason.trim() === '' || !(amount > 0)}>
+          {busy ? 'Saving inspection…' : 'Record inspection'}
+        </Button>
+      </form>
+    </Card>
   );
 }
 
@@ -123,6 +127,7 @@ export function QuarantineResolutionForm({ inspection, jobId, jobVersion, saved 
       <FormField label="Resolution quantity" htmlFor={field('quantity')}>
         <Input
           id={field('quantity')}
+          className="fulfillment-number"
           type="number"
           min={0}
           max={remaining}
@@ -212,38 +217,40 @@ type HistoryProps = { jobId: string; returnId: string; jobVersion: number; saved
 export function ReturnInspectionHistory({ jobId, returnId, jobVersion, saved }: HistoryProps) {
   const page = usePagedRows(`${jobId}:${returnId}`, (offset) => ostra.operations.fulfillment.returnInspections(jobId, returnId, offset) as Promise<FulfillmentReturnInspection[]>);
   return (
-    <section aria-label="Inspection history" className="fulfillment-return-history">
-      <h2>Inspection history</h2>
-      {page.error !== null && (
-        <>
-          <p role="alert" className="fulfillment-alert">
-            {page.error}
-          </p>
-          <Button variant="secondary" size="sm" onClick={page.reload}>
-            Retry history
-          </Button>
-        </>
-      )}
-      {page.error === null && page.rows === null && <p role="status">Loading inspections…</p>}
-      {page.rows?.length === 0 && <p>No inspections on this page.</p>}
-      {page.rows !== null && page.rows.length > 0 && (
-        <ol className="fulfillment-return-list">
-          {page.rows.slice(0, PAGE).map((inspection) => (
-            <li key={inspection.id}>
-              <span>{`${inspection.disposition} · ${inspection.quantity} · ${localTime(inspection.inspectedAt)}`}</span>
-              <span>{inspection.reason}</span>
-              {inspection.disposition === 'quarantine' && (
-                <>
-                  <span>{`Resolved quantity: ${isQuantity(inspection.resolvedQuantity) ? inspection.resolvedQuantity : 'Unavailable'}`}</span>
-                  <QuarantineResolutionForm inspection={inspection} jobId={jobId} jobVersion={jobVersion} saved={saved} />
-                  <QuarantineHistoryToggle jobId={jobId} inspectionId={inspection.id} />
-                </>
-              )}
-            </li>
-          ))}
-        </ol>
-      )}
-      <Pager name="Inspection pages" previous="Previous inspections" next="Next inspections" offset={page.offset} rows={page.firstLoad ? null : page.rows} previousBlocked={page.firstLoad} move={page.setOffset} />
-    </section>
+    <Card>
+      <section aria-label="Inspection history" className="fulfillment-card-body">
+        <h2>Inspection history</h2>
+        {page.error !== null && (
+          <>
+            <p role="alert" className="fulfillment-alert">
+              {page.error}
+            </p>
+            <Button variant="secondary" size="sm" onClick={page.reload}>
+              Retry history
+            </Button>
+          </>
+        )}
+        {page.error === null && page.rows === null && <p role="status">Loading inspections…</p>}
+        {page.rows?.length === 0 && <p>No inspections on this page.</p>}
+        {page.rows !== null && page.rows.length > 0 && (
+          <ol className="fulfillment-return-list">
+            {page.rows.slice(0, PAGE).map((inspection) => (
+              <li key={inspection.id}>
+                <span>{`${inspection.disposition} · ${inspection.quantity} · ${localTime(inspection.inspectedAt)}`}</span>
+                <span>{inspection.reason}</span>
+                {inspection.disposition === 'quarantine' && (
+                  <>
+                    <span>{`Resolved quantity: ${isQuantity(inspection.resolvedQuantity) ? inspection.resolvedQuantity : 'Unavailable'}`}</span>
+                    <QuarantineResolutionForm inspection={inspection} jobId={jobId} jobVersion={jobVersion} saved={saved} />
+                    <QuarantineHistoryToggle jobId={jobId} inspectionId={inspection.id} />
+                  </>
+                )}
+              </li>
+            ))}
+          </ol>
+        )}
+        <Pager name="Inspection pages" previous="Previous inspections" next="Next inspections" offset={page.offset} rows={page.firstLoad ? null : page.rows} previousBlocked={page.firstLoad} move={page.setOffset} />
+      </section>
+    </Card>
   );
 }

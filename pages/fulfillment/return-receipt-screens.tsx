@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate, useParams } from 'react-router';
 import type { FulfillmentOwnedTraceEntry, FulfillmentReturnReceipt, FulfillmentShipmentDetail } from '../../shared/types/fulfillment.types';
-import { Button } from '../ui/button';
+import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
@@ -58,13 +58,14 @@ export function ReceiveShipmentReturnForm({ shipment }: { shipment: FulfillmentS
   };
 
   return (
-    <form className="fulfillment-form" onSubmit={send}>
+    <form className="fulfillment-review-form" onSubmit={send}>
       <p>{`Record items physically received from shipment #${shipment.number}. Inspect them afterward before restoring sellable stock. This does not issue a refund.`}</p>
       {shipment.lines.map((entry) => (
         <div key={entry.id} className="fulfillment-return-line">
           <strong>{entry.name}</strong>
           <span>{`Dispatched ${entry.quantity} · Already received ${entry.returnedQuantity}`}</span>
           <Input
+            className="fulfillment-number"
             type="number"
             min={0}
             step="any"
@@ -84,9 +85,11 @@ export function ReceiveShipmentReturnForm({ shipment }: { shipment: FulfillmentS
           )}
         </div>
       ))}
-      <FormField label="Return reason" htmlFor="fulfillment-return-reason">
-        <Input id="fulfillment-return-reason" required maxLength={1000} disabled={busy} value={reason} onChange={(event) => setReason(event.target.value)} />
-      </FormField>
+      <div className="fulfillment-review-fields">
+        <FormField label="Return reason" htmlFor="fulfillment-return-reason">
+          <Input id="fulfillment-return-reason" required maxLength={1000} disabled={busy} value={reason} onChange={(event) => setReason(event.target.value)} />
+        </FormField>
+      </div>
       {error !== null && (
         <p role="alert" className="fulfillment-alert">{`${error} Refresh shipment if its quantities changed.`}</p>
       )}
@@ -108,13 +111,19 @@ export function ReceiveShipmentReturnScreen() {
   const found = loaded.data;
   const shipment = found !== null && found.userId === userId && found.shipment.id === shipmentId && found.shipment.jobId === jobId ? found.shipment : null;
   return (
-    <FulfillmentScreenFrame title="Receive shipment return">
-      <div className="fulfillment-toolbar">
-        <Link to={`${jobPath(jobId)}/shipments/${shipmentId}${search}`}>Back to shipment</Link>
-        <Button variant="secondary" onClick={loaded.reload}>
-          Refresh shipment
-        </Button>
-      </div>
+    <FulfillmentScreenFrame
+      title="Receive shipment return"
+      actions={
+        <>
+          <Link to={`${jobPath(jobId)}/shipments/${shipmentId}${search}`} className="ui-back-link">
+            Back to shipment
+          </Link>
+          <Button variant="secondary" size="sm" onClick={loaded.reload}>
+            Refresh shipment
+          </Button>
+        </>
+      }
+    >
       <Card>
         <div className="fulfillment-card-body">
           {loaded.error !== null && (
@@ -137,13 +146,19 @@ export function ReturnReceiptListScreen({ jobId }: { jobId: string }) {
     userId === null ? [] : ((await ostra.operations.fulfillment.returnList(jobId, offset)) as FulfillmentReturnReceipt[]),
   );
   return (
-    <FulfillmentScreenFrame title="Return receipts">
-      <div className="fulfillment-toolbar">
-        <Link to={`${jobPath(jobId)}${search}`}>Back to job</Link>
-        <Button variant="secondary" onClick={page.reload}>
-          Refresh receipts
-        </Button>
-      </div>
+    <FulfillmentScreenFrame
+      title="Return receipts"
+      actions={
+        <>
+          <Link to={`${jobPath(jobId)}${search}`} className="ui-back-link">
+            Back to job
+          </Link>
+          <Button variant="secondary" size="sm" onClick={page.reload}>
+            Refresh receipts
+          </Button>
+        </>
+      }
+    >
       <Card>
         <div className="fulfillment-card-body">
           <p className="fulfillment-note">Receipts do not restore sellable stock. Open a receipt to record inspection decisions.</p>
@@ -158,16 +173,18 @@ export function ReturnReceiptListScreen({ jobId }: { jobId: string }) {
             <ol className="fulfillment-return-list">
               {page.rows.slice(0, PAGE).map((receipt) => (
                 <li key={receipt.id}>
-                  <Link to={`${jobPath(jobId)}/receipts/${receipt.id}${search}`}>{receipt.name}</Link>
+                  <Link to={`${jobPath(jobId)}/receipts/${receipt.id}${search}`} className="ui-link">
+                    {receipt.name}
+                  </Link>
                   <span>{`Received ${receipt.quantity} · Inspected ${receipt.inspected}`}</span>
                   <span className="fulfillment-note">{`${localTime(receipt.receivedAt)} · ${receipt.reason}`}</span>
                 </li>
               ))}
             </ol>
           )}
+          <Pager name="Receipt pages" previous="Previous receipts" next="Next receipts" offset={page.offset} rows={page.firstLoad ? null : page.rows} previousBlocked={page.firstLoad} move={page.setOffset} />
         </div>
       </Card>
-      <Pager name="Receipt pages" previous="Previous receipts" next="Next receipts" offset={page.offset} rows={page.firstLoad ? null : page.rows} previousBlocked={page.firstLoad} move={page.setOffset} />
     </FulfillmentScreenFrame>
   );
 }
@@ -185,13 +202,24 @@ export function ReturnReceiptScreen() {
   // A recorded decision moves the job's version: both pieces start again from the receipt as read anew.
   const version = receipt === null ? '' : `${receipt.id}:${receipt.jobVersion}`;
   return (
-    <FulfillmentScreenFrame title="Return inspection">
-      <div className="fulfillment-toolbar">
-        <Link to={`${jobPath(jobId)}/receipts${search}`}>Back to receipts</Link>
-        <Button variant="secondary" onClick={loaded.reload}>
-          Refresh receipt
-        </Button>
-      </div>
+    <FulfillmentScreenFrame
+      title="Return inspection"
+      actions={
+        <>
+          <Link to={`${jobPath(jobId)}/receipts${search}`} className="ui-back-link">
+            Back to receipts
+          </Link>
+          {receipt !== null && (
+            <Link to={`${jobPath(jobId)}/shipments/${receipt.shipmentId}${search}`} className={buttonLinkClass('secondary', 'sm')}>
+              Original shipment
+            </Link>
+          )}
+          <Button variant="secondary" size="sm" onClick={loaded.reload}>
+            Refresh receipt
+          </Button>
+        </>
+      }
+    >
       <Card>
         <div className="fulfillment-card-body">
           {loaded.error !== null && (
@@ -205,13 +233,16 @@ export function ReturnReceiptScreen() {
               <h2>{receipt.name}</h2>
               <p>{`Received ${receipt.quantity} · Inspected ${receipt.inspected}`}</p>
               <p className="fulfillment-note">{`${receipt.reason} · ${localTime(receipt.receivedAt)}`}</p>
-              <Link to={`${jobPath(jobId)}/shipments/${receipt.shipmentId}${search}`}>Original shipment</Link>
-              <ReturnInspectionForm key={`form:${version}`} receipt={receipt} saved={loaded.reload} />
-              <ReturnInspectionHistory key={`history:${version}`} jobId={jobId} returnId={receipt.id} jobVersion={receipt.jobVersion} saved={loaded.reload} />
             </>
           )}
         </div>
       </Card>
+      {receipt !== null && (
+        <>
+          <ReturnInspectionForm key={`form:${version}`} receipt={receipt} saved={loaded.reload} />
+          <ReturnInspectionHistory key={`history:${version}`} jobId={jobId} returnId={receipt.id} jobVersion={receipt.jobVersion} saved={loaded.reload} />
+        </>
+      )}
     </FulfillmentScreenFrame>
   );
 }
