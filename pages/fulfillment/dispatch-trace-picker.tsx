@@ -80,6 +80,7 @@ export function DispatchTracePicker({ jobId, lineId, selection, change, disabled
                       </Button>
                     ) : (
                       <Input
+                        className="fulfillment-number"
                         type="number"
                         min={0}
                         step="any"

@@ -37,6 +37,7 @@ export function JobQuantityForm({ job, stage, disabled, change }: { job: Fulfill
         <div key={item.id} className="fulfillment-quantity-row">
           <FormField label={item.name}>
             <Input
+              className="fulfillment-number"
               type="number"
               step="any"
               min={0}

@@ -78,6 +78,7 @@ export function OwnedTracePicker({ input, value, onChange, disabled }: PickerPro
                         </Button>
                       ) : (
                         <Input
+                          className="fulfillment-number"
                           type="number"
                           min={0}
                           step="any"

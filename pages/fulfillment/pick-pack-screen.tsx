@@ -69,6 +69,7 @@ export function ScanPickForm({ job, disabled, change }: { job: FulfillmentJob; d
         <FormField label="Additional quantity" htmlFor={`fulfillment-scan-quantity-${job.id}`}>
           <Input
             id={`fulfillment-scan-quantity-${job.id}`}
+            className="fulfillment-number"
             type="number"
             aria-label="Scanned pick quantity"
             required
