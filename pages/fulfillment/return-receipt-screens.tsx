@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate, useParams } from 'react-router';
 import type { FulfillmentOwnedTraceEntry, FulfillmentReturnReceipt, FulfillmentShipmentDetail } from '../../shared/types/fulfillment.types';
-import { Button, buttonLinkClass } from '../ui/button';
+import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
@@ -209,11 +209,6 @@ export function ReturnReceiptScreen() {
           <Link to={`${jobPath(jobId)}/receipts${search}`} className="ui-back-link">
             Back to receipts
           </Link>
-          {receipt !== null && (
-            <Link to={`${jobPath(jobId)}/shipments/${receipt.shipmentId}${search}`} className={buttonLinkClass('secondary', 'sm')}>
-              Original shipment
-            </Link>
-          )}
           <Button variant="secondary" size="sm" onClick={loaded.reload}>
             Refresh receipt
           </Button>
@@ -233,6 +228,9 @@ export function ReturnReceiptScreen() {
               <h2>{receipt.name}</h2>
               <p>{`Received ${receipt.quantity} · Inspected ${receipt.inspected}`}</p>
               <p className="fulfillment-note">{`${receipt.reason} · ${localTime(receipt.receivedAt)}`}</p>
+              <Link to={`${jobPath(jobId)}/shipments/${receipt.shipmentId}${search}`} className="ui-link">
+                Original shipment
+              </Link>
             </>
           )}
         </div>

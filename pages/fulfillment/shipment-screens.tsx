@@ -221,6 +221,9 @@ export function ShipmentDetailScreen() {
           <Link to={`${shipmentsPath(jobId)}${search}`} className="ui-back-link">
             Back to shipments
           </Link>
+          <Button variant="secondary" size="sm" onClick={loaded.reload}>
+            Refresh shipment
+          </Button>
           {shipment !== null && (
             <Link to={`${here}/packages${search}`} className={buttonLinkClass('secondary', 'sm')}>
               View packages
@@ -231,9 +234,6 @@ export function ShipmentDetailScreen() {
               Receive return
             </Link>
           )}
-          <Button variant="secondary" size="sm" onClick={loaded.reload}>
-            Refresh shipment
-          </Button>
         </>
       }
     >
