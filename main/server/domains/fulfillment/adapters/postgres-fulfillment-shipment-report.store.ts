@@ -1,28 +1,14 @@
-import type { FulfillmentShipment, FulfillmentShipmentStatus } from '../../../../../shared/types/fulfillment.types.js';
+import type { FulfillmentShipment } from '../../../../../shared/types/fulfillment.types.js';
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import type { FulfillmentShipmentReportQuery } from '../../../../../shared/validation/fulfillment.schema.js';
-import { isoInstant } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { SHIPMENT_COLUMNS, shipmentFromRow, type ShipmentRow } from './postgres-fulfillment-shipment.store.js';
 
 export const SHIPMENT_REPORT_PAGE_SIZE = 25;
 
 export type FulfillmentShipmentReportHead = FulfillmentShipment & { branchId: string; jobNumber: number; orderNumber: string; customerName: string };
 
-type Row = {
-  id: string;
-  job_id: string;
-  number: string;
-  status: FulfillmentShipmentStatus;
-  carrier: string | null;
-  tracking_id: string | null;
-  dispatched_at: Date;
-  dispatched_by: string | null;
-  version: number;
-  branch_id: string;
-  job_number: number;
-  order_number: string;
-  customer_name: string;
-};
+type Row = ShipmentRow & { branch_id: string; job_number: number; order_number: string; customer_name: string };
 
 /** The branch's shipments by dispatch time, newest first, without their lines. */
 export class PostgresFulfillmentShipmentReportStore {
@@ -51,7 +37,7 @@ export class PostgresFulfillmentShipmentReportStore {
     if (query.from) clauses.push(`s.dispatched_at >= ${add(`${query.from}T00:00:00Z`)}::timestamptz`);
     if (query.before) clauses.push(`s.dispatched_at < ${add(`${query.before}T00:00:00Z`)}::timestamptz`);
     const result = await this.database.query<Row>(
-      `select s.id, s.job_id, s.shipment_number::text as number, s.status, s.carrier, s.tracking_id, s.dispatched_at, s.dispatched_by, s.version,
+      `select ${SHIPMENT_COLUMNS},
               j.branch_id, j.fulfillment_number as job_number, o.number as order_number, c.name as customer_name
          from fulfillment_shipments s
          join fulfillment_jobs j on j.business_id = s.business_id and j.id = s.job_id
@@ -63,15 +49,7 @@ export class PostgresFulfillmentShipmentReportStore {
       values,
     );
     return result.rows.map((row) => ({
-      id: row.id,
-      jobId: row.job_id,
-      number: row.number,
-      status: row.status,
-      carrier: row.carrier,
-      trackingId: row.tracking_id,
-      dispatchedAt: isoInstant(row.dispatched_at),
-      dispatchedBy: row.dispatched_by,
-      version: row.version,
+      ...shipmentFromRow(row),
       branchId: row.branch_id,
       jobNumber: row.job_number,
       orderNumber: row.order_number,

@@ -21,7 +21,7 @@ type ItemLine = { itemId: string; quantity: Quantity };
 
 const lineList = (lines: readonly ItemLine[]) => JSON.stringify(lines.map((line) => ({ item_id: line.itemId, quantity: quantityText(line.quantity) })));
 
-type ShipmentRow = {
+export type ShipmentRow = {
   id: string;
   job_id: string;
   number: string;
@@ -33,10 +33,13 @@ type ShipmentRow = {
   version: number;
 };
 
-const SHIPMENT_SELECT = `select s.id, s.job_id, s.shipment_number::text as number, s.status, s.carrier, s.tracking_id, s.dispatched_at, s.dispatched_by, s.version
+/** The columns of a `ShipmentRow`, over the shipments table as `s`. */
+export const SHIPMENT_COLUMNS = 's.id, s.job_id, s.shipment_number::text as number, s.status, s.carrier, s.tracking_id, s.dispatched_at, s.dispatched_by, s.version';
+
+const SHIPMENT_SELECT = `select ${SHIPMENT_COLUMNS}
   from fulfillment_shipments s`;
 
-function shipment(row: ShipmentRow): FulfillmentShipment {
+export function shipmentFromRow(row: ShipmentRow): FulfillmentShipment {
   return {
     id: row.id,
     jobId: row.job_id,
@@ -116,7 +119,7 @@ export class PostgresFulfillmentShipmentReadStore {
       `${SHIPMENT_SELECT} where s.business_id = $1 and s.job_id = $2 order by s.dispatched_at desc, s.id desc limit ${PAGE_ROWS} offset $3`,
       [this.businessId, jobId, offset],
     );
-    return result.rows.map(shipment);
+    return result.rows.map(shipmentFromRow);
   }
 
   async get(jobId: string, shipmentId: string): Promise<FulfillmentShipmentDetail> {
@@ -133,7 +136,7 @@ export class PostgresFulfillmentShipmentReadStore {
       [this.businessId, shipmentId],
     );
     return {
-      ...shipment(row),
+      ...shipmentFromRow(row),
       lines: lines.rows.map((line) => ({
         id: line.id,
         itemId: line.item_id,
