@@ -13,6 +13,7 @@ import { fulfillmentReportQuerySchema, type FulfillmentReportQuery } from '../..
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { FulfillmentJobPageQuery } from '../adapters/postgres-fulfillment-read.store.js';
 import type { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
+import { quantityChainHolds } from '../policies/fulfillment-quantity-chain.js';
 
 export const FULFILLMENT_REPORT_NOTICE =
   'Current branch and current quantities. Age is calendar days since creation (UTC), not an overdue promise. Oldest updated jobs first. Quantities are per order line; different products and units are not summed. Returned quantities do not automatically authorize replacement shipments.';
@@ -37,9 +38,9 @@ function utcDay(instant: Date): number | null {
 }
 
 function reportLine(item: FulfillmentJobItem): FulfillmentReportLine {
-  const chain = [item.requiredQuantity, item.reservedQuantity, item.pickedQuantity, item.packedQuantity, item.dispatchedQuantity, item.returnedQuantity];
-  const broken = chain.some((quantity, index) => !Number.isFinite(quantity) || quantity < 0 || (index > 0 && quantity > chain[index - 1]!));
-  if (broken) throw AppError.businessRule(INCONSISTENT);
+  // The returned quantity closes the chain below the dispatched one.
+  const returned = item.returnedQuantity;
+  if (!quantityChainHolds(item) || !(returned >= 0 && returned <= item.dispatchedQuantity)) throw AppError.businessRule(INCONSISTENT);
   const { customerOrderItemId: _orderLine, ...line } = item;
   return {
     ...line,
