@@ -11,12 +11,11 @@ import { Skeleton } from '../ui/skeleton';
 import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
+import type { SortDirection } from '../ui/use-table-view';
 import { CommunityStatusBadge, countryLabel, FeedbackKindBadge, localDate, RESOLUTION_LABELS } from './community-badges';
 import { CommunityConnectionNotice } from './community-connection-notice';
 import { postAddress } from './community-post-card';
 import './community.css';
-
-export type SortDirection = 'asc' | 'desc';
 
 const PAGE_SIZES = [25, 50, 100] as const;
 
