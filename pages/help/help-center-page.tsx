@@ -6,7 +6,7 @@ import { EmptyState } from '../ui/empty-state';
 import { Input } from '../ui/field';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { HELP_GUIDE_GROUPS, HELP_GUIDES, type HelpGuide } from './help-guide-catalogue';
-import { countCompletedGuides, GUIDE_COMPLETED, readGuideProgress } from './help-progress';
+import { countCompletedGuides, GUIDE_COMPLETED, guideProgressReader } from './help-progress';
 import './help.css';
 
 const ALL_FEATURES = 'all';
@@ -37,7 +37,7 @@ export function shownGuides(tab: string, search: string): HelpGuide[] {
   return inTab.filter((guide) => matchesSearch(guide, text));
 }
 
-function GuideCard({ guide }: { guide: HelpGuide }) {
+function GuideCard({ guide, progress }: { guide: HelpGuide; progress: number }) {
   const Icon = guide.icon;
   return (
     <Link to={`/help/${guide.id}`} className="help-guide-link">
@@ -48,7 +48,7 @@ function GuideCard({ guide }: { guide: HelpGuide }) {
           </span>
           <div>
             <h3 className="help-guide-title">{guide.label}</h3>
-            <p className="help-guide-meta">{`${guide.domain} · ${guideStatus(readGuideProgress(guide.id))}`}</p>
+            <p className="help-guide-meta">{`${guide.domain} · ${guideStatus(progress)}`}</p>
           </div>
         </div>
         <p className="help-guide-summary">{guide.summary}</p>
@@ -69,6 +69,8 @@ export function HelpCenterPage() {
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState(ALL_FEATURES);
   const guides = shownGuides(tab, search);
+  // One read of the stored progress for all the cards, not one a card on every keystroke.
+  const progress = guideProgressReader();
   return (
     <div className="ui-page help-page">
       <header className="ui-page-header">
@@ -116,7 +118,7 @@ export function HelpCenterPage() {
         <ul className="help-guide-grid" aria-label="Guides">
           {guides.map((guide) => (
             <li key={guide.id}>
-              <GuideCard guide={guide} />
+              <GuideCard guide={guide} progress={progress(guide.id)} />
             </li>
           ))}
         </ul>

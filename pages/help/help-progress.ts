@@ -16,11 +16,18 @@ function readMap(): ProgressMap {
   }
 }
 
+/** A reader of many guides' progress over one read of the storage, as `readGuideProgress` gives it. */
+export function guideProgressReader(): (id: string) => number {
+  const map = readMap();
+  return (id) => {
+    const value = Object.hasOwn(map, id) ? map[id] : undefined;
+    return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+  };
+}
+
 /** The guide's stored step index or -1; 0 when there is none, or none that is a whole number. */
 export function readGuideProgress(id: string): number {
-  const map = readMap();
-  const value = Object.hasOwn(map, id) ? map[id] : undefined;
-  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+  return guideProgressReader()(id);
 }
 
 /** Sets the one guide's value and keeps every other member, even of guides no longer in the catalogue. */
