@@ -2,10 +2,12 @@ import { CloudOff, RefreshCw, UserRoundCheck } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { errorMessage } from '../ui/error-message';
 import { toast } from '../ui/toast';
 
 const SIGN_IN_FAILED = 'Cloud sign-in failed';
+
+/** A failure's own message, or the fallback when it has none. */
+export const failureText = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message !== '' ? failure.message : fallback);
 
 // "Sign in required" (no workstation user) names none of these: it is no cloud account problem.
 export const isAccountProblem = (message: string): boolean => /sign-in|reconnect|account|unauthorized/i.test(message);
@@ -40,7 +42,7 @@ export function CommunityConnectionNotice({ message, onRetry }: { message: strin
       if (answer?.status === 'pending') toast.info('Complete sign-in in your browser');
       else retry.current();
     } catch (failure) {
-      toast.error(failure instanceof Error && failure.message !== '' ? errorMessage(failure) : SIGN_IN_FAILED);
+      toast.error(failureText(failure, SIGN_IN_FAILED));
     }
   };
 

@@ -9,12 +9,10 @@ import { Skeleton } from '../ui/skeleton';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { countryLabel, FeedbackKindBadge, localDate, PostStatusBadge } from './community-badges';
-import { CommunityConnectionNotice } from './community-connection-notice';
+import { CommunityConnectionNotice, failureText } from './community-connection-notice';
 import { CommunityBackLink } from './community-mine-page';
 import { postAddress, SupportHeart } from './community-post-card';
 import './community.css';
-
-const failureText = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message !== '' ? failure.message : fallback);
 
 export function CommunityDetailPage() {
   const { id = '' } = useParams();

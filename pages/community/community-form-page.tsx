@@ -7,6 +7,7 @@ import { Card, CardHeader } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { toast } from '../ui/toast';
 import { COMMUNITY_PRODUCT_AREAS } from './community-badges';
+import { failureText } from './community-connection-notice';
 import { CommunityBackLink } from './community-mine-page';
 import { CommunityPostCard, postAddress } from './community-post-card';
 import './community.css';
@@ -77,7 +78,7 @@ export function CommunityFormPage() {
       toast.success('Submitted for administrator review');
       void navigate(postAddress(post.id));
     } catch (failure) {
-      toast.error(failure instanceof Error && failure.message !== '' ? failure.message : 'Feedback could not be submitted');
+      toast.error(failureText(failure, 'Feedback could not be submitted'));
     } finally {
       setSubmitting(false);
     }
