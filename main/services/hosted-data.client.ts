@@ -2,6 +2,7 @@
 // cloud account. A request that cannot reach the service rejects with the platform's own failure
 // (its message names "fetch"); a request the service answers with a refusal rejects with the
 // service's message.
+import { isRecord } from '../../shared/utils/is-record.js';
 
 export type HostedFilter = { column: string; equals: string } | { column: string; among: readonly string[] };
 
@@ -54,9 +55,9 @@ function filterParam(filter: HostedFilter): [string, string] {
 }
 
 function refusalMessage(body: unknown, status: number): string {
-  if (typeof body === 'object' && body !== null) {
+  if (isRecord(body)) {
     for (const key of ['message', 'msg', 'error_description', 'error'] as const) {
-      const text = (body as Record<string, unknown>)[key];
+      const text = body[key];
       if (typeof text === 'string' && text.trim() !== '') return text;
     }
   }
@@ -103,7 +104,7 @@ export class HostedRestClient implements HostedDataClient {
     const response = await this.send(`${this.options.url}/auth/v1/user`, { headers: this.headers() });
     const body = parseJson(await response.text());
     if (!response.ok) return { user: null, error: refusalMessage(body, response.status) };
-    const id = typeof body === 'object' && body !== null ? (body as { id?: unknown }).id : undefined;
+    const id = isRecord(body) ? body.id : undefined;
     return { user: typeof id === 'string' && id !== '' ? { id } : null, error: null };
   }
 
