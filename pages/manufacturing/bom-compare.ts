@@ -1,18 +1,18 @@
-import type { BomAlternative, BomComponent, BomQuantityBasis, BomRevision } from '../../shared/types/manufacturing-bom.types';
+import type { ManufacturingBomAlternative, ManufacturingBomComponent, ManufacturingQuantityBasis, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
 
 export type BomComponentChange = {
   productId: string;
-  before: BomComponent | null;
-  after: BomComponent | null;
+  before: ManufacturingBomComponent | null;
+  after: ManufacturingBomComponent | null;
   change: 'added' | 'removed' | 'changed' | 'unchanged';
 };
 
-export function sameQuantityBasis(a: BomQuantityBasis | null | undefined, b: BomQuantityBasis | null | undefined): boolean {
+export function sameQuantityBasis(a: ManufacturingQuantityBasis | null | undefined, b: ManufacturingQuantityBasis | null | undefined): boolean {
   if (a == null || b == null) return a == null && b == null;
   return a.enteredQuantity === b.enteredQuantity && (a.offerKey ?? null) === (b.offerKey ?? null) && a.label === b.label && a.multiplier === b.multiplier && a.stockUnit === b.stockUnit;
 }
 
-function sameAlternatives(a: readonly BomAlternative[] | undefined, b: readonly BomAlternative[] | undefined): boolean {
+function sameAlternatives(a: readonly ManufacturingBomAlternative[] | undefined, b: readonly ManufacturingBomAlternative[] | undefined): boolean {
   const first = a ?? [];
   const second = b ?? [];
   if (first.length !== second.length) return false;
@@ -22,7 +22,7 @@ function sameAlternatives(a: readonly BomAlternative[] | undefined, b: readonly 
 }
 
 /** Component by component from one revision to another, in product id order. */
-export function compareBomRevisionComponents(from: BomRevision, to: BomRevision): BomComponentChange[] {
+export function compareBomRevisionComponents(from: PresentedManufacturingRevision, to: PresentedManufacturingRevision): BomComponentChange[] {
   const before = new Map(from.components.map((component) => [component.productId, component]));
   const after = new Map(to.components.map((component) => [component.productId, component]));
   const ids = [...new Set([...before.keys(), ...after.keys()])].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
@@ -36,7 +36,7 @@ export function compareBomRevisionComponents(from: BomRevision, to: BomRevision)
   });
 }
 
-export function describeQuantityBasis(basis: BomQuantityBasis | null | undefined): string {
+export function describeQuantityBasis(basis: ManufacturingQuantityBasis | null | undefined): string {
   if (basis == null) return 'Base-stock quantity; no unit snapshot recorded';
   return `${basis.enteredQuantity} × ${basis.label} · multiplier ${basis.multiplier} · base unit ${basis.stockUnit}`;
 }

@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { BomDetail, BomDraftRead } from '../../shared/types/manufacturing-bom.types';
+import type { ManufacturingDraftRead, PresentedManufacturingBom } from '../../shared/types/manufacturing.types';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { compareBomRevisionComponents } from './bom-compare';
-import { bom, BOM_ID, component, FLOUR_ID, OUTPUT_ID, REVISION_ONE, REVISION_TWO, revision, SUGAR_ID, viewer, visitManufacturing } from './manufacturing-test-visit';
+import { alternative, bom, BOM_ID, component, FLOUR_ID, OUTPUT_ID, REVISION_ONE, REVISION_TWO, revision, SUGAR_ID, viewer, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
 const FIRST_CONTENT = 'a'.repeat(64);
 const LATER_CONTENT = 'b'.repeat(64);
-const draftOf = (detail: BomDetail, expectedContent = FIRST_CONTENT, overrides: Partial<BomDraftRead> = {}): BomDraftRead => ({
+const draftOf = (detail: PresentedManufacturingBom, expectedContent = FIRST_CONTENT, overrides: Partial<ManufacturingDraftRead> = {}): ManufacturingDraftRead => ({
   bomId: detail.id,
   active: detail.active,
   outputProductId: OUTPUT_ID,
@@ -145,9 +145,9 @@ describe('comparing revisions', () => {
   it.each([
     ['the same lines', [component()], [component()], ['unchanged']],
     ['another basis label', [component()], [component({ quantityBasis: { enteredQuantity: 3, offerKey: 'box-12', label: 'Crate', multiplier: 12, stockUnit: 'kg' } })], ['changed']],
-    ['alternatives in another order', [component({ alternatives: [{ productId: 'x', quantity: 1, scrapRateBp: 0 }, { productId: 'y', quantity: 2, scrapRateBp: 0 }] })], [component({ alternatives: [{ productId: 'y', quantity: 2, scrapRateBp: 0 }, { productId: 'x', quantity: 1, scrapRateBp: 0 }] })], ['unchanged']],
+    ['alternatives in another order', [component({ alternatives: [alternative('x', 1), alternative('y', 2)] })], [component({ alternatives: [alternative('y', 2), alternative('x', 1)] })], ['unchanged']],
     ['a missing and an empty alternatives list', [component({ alternatives: undefined })], [component({ alternatives: [] })], ['unchanged']],
-    ['another alternative quantity', [component({ alternatives: [{ productId: 'x', quantity: 1, scrapRateBp: 0 }] })], [component({ alternatives: [{ productId: 'x', quantity: 2, scrapRateBp: 0 }] })], ['changed']],
+    ['another alternative quantity', [component({ alternatives: [alternative('x', 1)] })], [component({ alternatives: [alternative('x', 2)] })], ['changed']],
     ['a component added', [], [component(), component({ productId: FLOUR_ID.replace('5f', '00') })], ['added', 'added']],
   ])('finds the change for %s', (_case, before, after, changes) => {
     expect(compareBomRevisionComponents(revision({ components: before }), revision({ components: after })).map((entry) => entry.change)).toEqual(changes);

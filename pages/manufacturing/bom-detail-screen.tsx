@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Link, useParams } from 'react-router';
-import type { BomAlternative, BomDetail, BomDraftRead, BomRevision } from '../../shared/types/manufacturing-bom.types';
+import type { ManufacturingBomAlternative, ManufacturingDraftRead, PresentedManufacturingBom, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { FieldLabel, Select, Textarea } from '../ui/field';
@@ -12,19 +12,19 @@ import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSu
 const percent = (scrapRateBp: number): string => `${scrapRateBp / 100}%`;
 const effective = (value: string | null): string => (value === null ? 'On release' : utcDisplay(value));
 
-type Loaded = { key: string; bom: BomDetail | null; failure: string | null };
+type Loaded = { key: string; bom: PresentedManufacturingBom | null; failure: string | null };
 
 export function BomDetailScreen() {
   const { bomId = '' } = useParams();
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [saved, setSaved] = useState<BomDetail | null>(null);
+  const [saved, setSaved] = useState<PresentedManufacturingBom | null>(null);
   const { busy, error, submit } = useSingleFlightSubmit();
   const key = JSON.stringify([bomId, attempt]);
 
   useEffect(() => {
     let current = true;
-    (ostra.operations.manufacturing.bom(bomId) as Promise<BomDetail>).then(
+    (ostra.operations.manufacturing.bom(bomId) as Promise<PresentedManufacturingBom>).then(
       (bom) => {
         if (!current) return;
         setSaved(null);
@@ -45,7 +45,7 @@ export function BomDetailScreen() {
   // The answer of a release or retirement is the BOM as it now stands; nothing is read again.
   const change = (write: () => Promise<unknown>) =>
     submit(async () => {
-      setSaved((await write()) as BomDetail);
+      setSaved((await write()) as PresentedManufacturingBom);
     });
 
   return (
@@ -100,8 +100,8 @@ function BomRevisionCard({
   onRelease,
   onRetire,
 }: {
-  bom: BomDetail;
-  revision: BomRevision;
+  bom: PresentedManufacturingBom;
+  revision: PresentedManufacturingRevision;
   busy: boolean;
   onRelease: (expectedContent: string) => void;
   onRetire: (reason: string) => void;
@@ -159,7 +159,7 @@ function BomRevisionCard({
   );
 }
 
-function BomReleaseReview({ revision, busy, onConfirm }: { revision: BomRevision; busy: boolean; onConfirm: (expectedContent: string) => void }) {
+function BomReleaseReview({ revision, busy, onConfirm }: { revision: PresentedManufacturingRevision; busy: boolean; onConfirm: (expectedContent: string) => void }) {
   const [open, setOpen] = useState(false);
   if (!open) {
     return (
@@ -185,14 +185,14 @@ function BomReleaseReview({ revision, busy, onConfirm }: { revision: BomRevision
   );
 }
 
-type DraftLoad = { attempt: number; draft: BomDraftRead | null; failure: string | null };
+type DraftLoad = { attempt: number; draft: ManufacturingDraftRead | null; failure: string | null };
 
 function BomReleaseContents({ revisionId, busy, onConfirm }: { revisionId: string; busy: boolean; onConfirm: (expectedContent: string) => void }) {
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<DraftLoad | null>(null);
   useEffect(() => {
     let current = true;
-    (ostra.operations.manufacturing.draft(revisionId) as Promise<BomDraftRead>).then(
+    (ostra.operations.manufacturing.draft(revisionId) as Promise<ManufacturingDraftRead>).then(
       (draft) => current && setLoaded({ attempt, draft, failure: null }),
       (failure: unknown) => current && setLoaded({ attempt, draft: null, failure: errorMessage(failure) }),
     );
@@ -241,7 +241,7 @@ function BomReleaseContents({ revisionId, busy, onConfirm }: { revisionId: strin
   );
 }
 
-function BomRetireReview({ revision, busy, onConfirm }: { revision: BomRevision; busy: boolean; onConfirm: (reason: string) => void }) {
+function BomRetireReview({ revision, busy, onConfirm }: { revision: PresentedManufacturingRevision; busy: boolean; onConfirm: (reason: string) => void }) {
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState('');
   if (!open) {
@@ -281,7 +281,7 @@ function BomRetireReview({ revision, busy, onConfirm }: { revision: BomRevision;
   );
 }
 
-export function ReviewedAlternativesList({ alternatives }: { alternatives: readonly BomAlternative[] | null | undefined }) {
+export function ReviewedAlternativesList({ alternatives }: { alternatives: readonly ManufacturingBomAlternative[] | null | undefined }) {
   if (alternatives == null || alternatives.length === 0) return null;
   return (
     <div className="manufacturing-hint">
@@ -299,9 +299,9 @@ export function ReviewedAlternativesList({ alternatives }: { alternatives: reado
   );
 }
 
-const revisionLabel = (revision: BomRevision): string => `Revision ${revision.revision} · ${revision.status}`;
+const revisionLabel = (revision: PresentedManufacturingRevision): string => `Revision ${revision.revision} · ${revision.status}`;
 
-export function BomRevisionCompare({ bom }: { bom: BomDetail }) {
+export function BomRevisionCompare({ bom }: { bom: PresentedManufacturingBom }) {
   const ordered = [...bom.revisions].sort((a, b) => b.revision - a.revision);
   const [fromId, setFromId] = useState(ordered[1]?.id ?? '');
   const [toId, setToId] = useState(ordered[0]?.id ?? '');

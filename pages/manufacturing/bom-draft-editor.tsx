@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { BomComponent, BomComponentUnits, BomLineInput, BomQuantityBasis } from '../../shared/types/manufacturing-bom.types';
+import type { ManufacturingBomComponent, ManufacturingComponentUnits, ManufacturingQuantityBasis } from '../../shared/types/manufacturing.types';
+import type { ManufacturingComponentQuantityInput } from '../../shared/schemas/manufacturing-bom.schema';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
@@ -15,17 +16,17 @@ export type BomDraftRow = {
   quantity: string;
   scrapRate: string;
   offerKey: string | null;
-  quantityBasis: BomQuantityBasis | null;
-  alternatives?: BomLineInput[];
+  quantityBasis: ManufacturingQuantityBasis | null;
+  alternatives?: ManufacturingComponentQuantityInput[];
 };
 
-export type BomDraftComponentInput = BomLineInput & { alternatives?: BomLineInput[] };
+export type BomDraftComponentInput = ManufacturingComponentQuantityInput & { alternatives?: ManufacturingComponentQuantityInput[] };
 export type BomDraftInput = { name: string; outputProductId: string; outputQuantity: number; components: BomDraftComponentInput[] };
-export type BomInitialDraft = { name: string; outputProductId: string; outputQuantity: number; components: readonly BomComponent[] };
+export type BomInitialDraft = { name: string; outputProductId: string; outputQuantity: number; components: readonly ManufacturingBomComponent[] };
 
 export const toScrapRateBp = (percent: string): number => Math.round(Number((Number(percent) * 100).toPrecision(12)));
 
-export function bomComponentToDraftRow(component: BomComponent, key: number): BomDraftRow {
+export function bomComponentToDraftRow(component: ManufacturingBomComponent, key: number): BomDraftRow {
   const basis = component.quantityBasis ?? null;
   return {
     key,
@@ -199,14 +200,14 @@ export function ComponentQuantityUnitField({ row, onChoose }: { row: BomDraftRow
   );
 }
 
-type Units = { attempt: number; units: BomComponentUnits | null; failure: string | null };
+type Units = { attempt: number; units: ManufacturingComponentUnits | null; failure: string | null };
 
 export function ComponentUnitChooser({ productId, offerKey, onChoose }: { productId: string; offerKey: string | null; onChoose: (offerKey: string | null) => void }) {
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<Units | null>(null);
   useEffect(() => {
     let current = true;
-    (ostra.operations.manufacturing.componentUnits(productId) as Promise<BomComponentUnits>).then(
+    (ostra.operations.manufacturing.componentUnits(productId) as Promise<ManufacturingComponentUnits>).then(
       (units) => current && setLoaded({ attempt, units, failure: null }),
       (failure: unknown) => current && setLoaded({ attempt, units: null, failure: errorMessage(failure) }),
     );

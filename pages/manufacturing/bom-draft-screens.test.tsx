@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { BomDraftRead } from '../../shared/types/manufacturing-bom.types';
+import type { ManufacturingDraftRead } from '../../shared/types/manufacturing.types';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { toScrapRateBp } from './bom-draft-editor';
@@ -100,7 +100,7 @@ describe('creating a BOM', () => {
   });
 });
 
-const draftOf = (overrides: Partial<BomDraftRead> = {}): BomDraftRead => ({ bomId: BOM_ID, active: true, outputProductId: OUTPUT_ID, revision: revision(), expectedContent: 'a'.repeat(64), ...overrides });
+const draftOf = (overrides: Partial<ManufacturingDraftRead> = {}): ManufacturingDraftRead => ({ bomId: BOM_ID, active: true, outputProductId: OUTPUT_ID, revision: revision(), expectedContent: 'a'.repeat(64), ...overrides });
 
 describe('editing a saved draft', () => {
   const openDraft = async (manufacturing: Record<string, ReturnType<typeof vi.fn>>) => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ProductPage } from '../../shared/types/catalog.types';
-import type { BomDetail, BomDraftRead, BomRevision } from '../../shared/types/manufacturing-bom.types';
+import type { ManufacturingDraftRead, PresentedManufacturingBom, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
 import { Button } from '../ui/button';
 import { Input, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
@@ -14,7 +14,7 @@ import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufac
 
 const NOTES_LENGTH = 1000;
 
-const knownOf = (bom: BomDetail, revision: BomRevision): KnownProduct[] => {
+const knownOf = (bom: PresentedManufacturingBom, revision: PresentedManufacturingRevision): KnownProduct[] => {
   const products = [{ id: bom.outputProductId, name: bom.outputProductName }, ...revision.components.map((component) => ({ id: component.productId, name: component.productName }))];
   return products.filter((product, index) => products.findIndex((other) => other.id === product.id) === index);
 };
@@ -39,7 +39,7 @@ export function CreateBomScreen() {
 
   const save = (draft: BomDraftInput) =>
     submit(async () => {
-      const created = (await ostra.operations.manufacturing.createBom(draft)) as BomDetail;
+      const created = (await ostra.operations.manufacturing.createBom(draft)) as PresentedManufacturingBom;
       void navigate(`/manufacturing/boms/${created.id}`);
     });
 
@@ -56,7 +56,7 @@ export function CreateBomScreen() {
   );
 }
 
-type BomLoad = { key: string; bom: BomDetail | null; failure: string | null };
+type BomLoad = { key: string; bom: PresentedManufacturingBom | null; failure: string | null };
 
 export function NewBomRevisionScreen() {
   const { bomId = '', revisionId = '' } = useParams();
@@ -69,7 +69,7 @@ export function NewBomRevisionScreen() {
 
   useEffect(() => {
     let current = true;
-    (ostra.operations.manufacturing.bom(bomId) as Promise<BomDetail>).then(
+    (ostra.operations.manufacturing.bom(bomId) as Promise<PresentedManufacturingBom>).then(
       (bom) => current && setLoaded({ key, bom, failure: null }),
       (failure: unknown) => current && setLoaded({ key, bom: null, failure: errorMessage(failure) }),
     );
@@ -112,7 +112,7 @@ export function NewBomRevisionScreen() {
                   outputQuantity: draft.outputQuantity,
                   components: draft.components,
                   notes,
-                })) as BomDetail;
+                })) as PresentedManufacturingBom;
                 void navigate(`/manufacturing/boms/${saved.id}`);
               })
             }
@@ -130,8 +130,8 @@ function RevisionDraftForm({
   disabled,
   onSave,
 }: {
-  bom: BomDetail;
-  revision: BomRevision;
+  bom: PresentedManufacturingBom;
+  revision: PresentedManufacturingRevision;
   busy: boolean;
   error: string | null;
   disabled: boolean;
@@ -160,7 +160,7 @@ function RevisionDraftForm({
   );
 }
 
-type DraftLoad = { key: string; draft: BomDraftRead | null; bom: BomDetail | null; failure: string | null };
+type DraftLoad = { key: string; draft: ManufacturingDraftRead | null; bom: PresentedManufacturingBom | null; failure: string | null };
 
 export function EditBomDraftScreen() {
   const { bomId = '', revisionId = '' } = useParams();
@@ -175,8 +175,8 @@ export function EditBomDraftScreen() {
     let current = true;
     void (async () => {
       try {
-        const draft = (await ostra.operations.manufacturing.draft(revisionId)) as BomDraftRead;
-        const bom = (await ostra.operations.manufacturing.bom(bomId)) as BomDetail;
+        const draft = (await ostra.operations.manufacturing.draft(revisionId)) as ManufacturingDraftRead;
+        const bom = (await ostra.operations.manufacturing.bom(bomId)) as PresentedManufacturingBom;
         if (current) setLoaded({ key, draft, bom, failure: null });
       } catch (failure) {
         if (current) setLoaded({ key, draft: null, bom: null, failure: errorMessage(failure) });
@@ -213,7 +213,7 @@ export function EditBomDraftScreen() {
   );
 }
 
-export function EditBomDraftForm({ draft, bom }: { draft: BomDraftRead; bom: BomDetail }) {
+export function EditBomDraftForm({ draft, bom }: { draft: ManufacturingDraftRead; bom: PresentedManufacturingBom }) {
   const navigate = useNavigate();
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();

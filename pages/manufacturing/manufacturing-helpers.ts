@@ -1,4 +1,5 @@
-import type { BomAlternative, BomComponentInput, BomLineInput, BomQuantityBasis } from '../../shared/types/manufacturing-bom.types';
+import type { ManufacturingQuantityBasis } from '../../shared/types/manufacturing.types';
+import type { ManufacturingComponentInput, ManufacturingComponentQuantityInput } from '../../shared/schemas/manufacturing-bom.schema';
 import { manufacturingOrderExportSchema } from '../../shared/validation/manufacturing-page.schema';
 import { collectPagedExport, type ReportPage } from '../collaboration/paged-export';
 
@@ -44,17 +45,17 @@ export function recordedNumberOrMissing(record: unknown, field: string): number 
   return typeof value === 'number' ? value : 'Not recorded';
 }
 
-type BomLine = { productId: string; quantity: number; scrapRateBp: number; quantityBasis?: BomQuantityBasis | null };
+type BomLine = { productId: string; quantity: number; scrapRateBp: number; quantityBasis?: ManufacturingQuantityBasis | null };
 
 /** A saved line goes back as it was entered, so the server converts it to the same stock quantity. */
-export function toBomLinePayload(line: BomLine): BomLineInput {
+export function toBomLinePayload(line: BomLine): ManufacturingComponentQuantityInput {
   const basis = line.quantityBasis ?? null;
-  const payload: BomLineInput = { productId: line.productId, quantity: basis === null ? line.quantity : basis.enteredQuantity, scrapRateBp: line.scrapRateBp };
+  const payload: ManufacturingComponentQuantityInput = { productId: line.productId, quantity: basis === null ? line.quantity : basis.enteredQuantity, scrapRateBp: line.scrapRateBp };
   if (basis !== null && typeof basis.offerKey === 'string' && basis.offerKey !== '') payload.offerKey = basis.offerKey;
   return payload;
 }
 
-export function toBomComponentPayload(line: BomLine & { alternatives?: readonly BomAlternative[] }): BomComponentInput {
+export function toBomComponentPayload(line: BomLine & { alternatives?: readonly BomLine[] }): ManufacturingComponentInput {
   return { ...toBomLinePayload(line), alternatives: (line.alternatives ?? []).map(toBomLinePayload) };
 }
 

@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react';
 import { HashRouter } from 'react-router';
 import type { Mock } from 'vitest';
-import type { BomComponent, BomDetail, BomRevision } from '../../shared/types/manufacturing-bom.types';
+import type { ManufacturingBomAlternative, ManufacturingBomComponent, PresentedManufacturingBom, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
 import type { Permission, User } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
 import { installWindowApi, pageUser } from '../testing/window-api-stand-in';
@@ -16,7 +16,7 @@ export const OUTPUT_ID = '4e5f6071-8293-4a41-b5c6-d7e8f9011223';
 export const FLOUR_ID = '5f607182-93a4-4b52-c6d7-e8f901122334';
 export const SUGAR_ID = '60718293-a4b5-4c63-d7e8-f90112233445';
 
-export const component = (overrides: Partial<BomComponent> = {}): BomComponent => ({
+export const component = (overrides: Partial<ManufacturingBomComponent> = {}): ManufacturingBomComponent => ({
   id: '71829304-b5c6-4d74-e8f9-011223344556',
   productId: FLOUR_ID,
   productName: 'Flour',
@@ -27,7 +27,9 @@ export const component = (overrides: Partial<BomComponent> = {}): BomComponent =
   ...overrides,
 });
 
-export const revision = (overrides: Partial<BomRevision> = {}): BomRevision => ({
+export const alternative = (productId: string, quantity: number): ManufacturingBomAlternative => ({ productId, productName: productId, quantity, scrapRateBp: 0, quantityBasis: null });
+
+export const revision = (overrides: Partial<PresentedManufacturingRevision> = {}): PresentedManufacturingRevision => ({
   id: REVISION_ONE,
   revision: 1,
   status: 'draft',
@@ -38,7 +40,7 @@ export const revision = (overrides: Partial<BomRevision> = {}): BomRevision => (
   ...overrides,
 });
 
-export const bom = (overrides: Partial<BomDetail> = {}): BomDetail => ({
+export const bom = (overrides: Partial<PresentedManufacturingBom> = {}): PresentedManufacturingBom => ({
   id: BOM_ID,
   name: 'Bread dough',
   outputProductId: OUTPUT_ID,

@@ -7,6 +7,7 @@ export const manufacturingComponentQuantitySchema = z.strictObject({
   offerKey: uuidTextSchema.optional(),
   scrapRateBp: z.int().min(0).max(10000).default(0),
 });
+export type ManufacturingComponentQuantityInput = z.output<typeof manufacturingComponentQuantitySchema>;
 
 export const manufacturingComponentSchema = manufacturingComponentQuantitySchema.extend({
   alternatives: z.array(manufacturingComponentQuantitySchema).max(10).optional(),
