@@ -1,50 +1,14 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { ManufacturingBomComponent, ManufacturingComponentUnits, ManufacturingQuantityBasis } from '../../shared/types/manufacturing.types';
-import type { ManufacturingComponentQuantityInput } from '../../shared/schemas/manufacturing-bom.schema';
+import type { ManufacturingBomComponent, ManufacturingComponentUnits } from '../../shared/types/manufacturing.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { ProductSelectWithSearch, type KnownProduct } from './catalog-product-picker';
-import { toBomLinePayload } from './manufacturing-helpers';
+import { bomComponentToDraftRow, bomDraftRowToInput, type BomDraftInput, type BomDraftRow } from './manufacturing-helpers';
 
-/** One component as the editor holds it: every number as the typed text. */
-export type BomDraftRow = {
-  key: number;
-  productId: string;
-  quantity: string;
-  scrapRate: string;
-  offerKey: string | null;
-  quantityBasis: ManufacturingQuantityBasis | null;
-  alternatives?: ManufacturingComponentQuantityInput[];
-};
-
-export type BomDraftComponentInput = ManufacturingComponentQuantityInput & { alternatives?: ManufacturingComponentQuantityInput[] };
-export type BomDraftInput = { name: string; outputProductId: string; outputQuantity: number; components: BomDraftComponentInput[] };
 export type BomInitialDraft = { name: string; outputProductId: string; outputQuantity: number; components: readonly ManufacturingBomComponent[] };
-
-export const toScrapRateBp = (percent: string): number => Math.round(Number((Number(percent) * 100).toPrecision(12)));
-
-export function bomComponentToDraftRow(component: ManufacturingBomComponent, key: number): BomDraftRow {
-  const basis = component.quantityBasis ?? null;
-  return {
-    key,
-    productId: component.productId,
-    quantity: String(basis === null ? component.quantity : basis.enteredQuantity),
-    scrapRate: String(component.scrapRateBp / 100),
-    offerKey: basis?.offerKey ?? null,
-    quantityBasis: basis,
-    alternatives: (component.alternatives ?? []).map(toBomLinePayload),
-  };
-}
-
-export function bomDraftRowToInput(row: BomDraftRow): BomDraftComponentInput {
-  const input: BomDraftComponentInput = { productId: row.productId, quantity: Number(row.quantity), scrapRateBp: toScrapRateBp(row.scrapRate) };
-  if (row.offerKey !== null && row.offerKey !== '') input.offerKey = row.offerKey;
-  if (row.alternatives !== undefined) input.alternatives = row.alternatives;
-  return input;
-}
 
 const positive = (text: string): boolean => text.trim() !== '' && Number(text) > 0;
 

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingDraftRead } from '../../shared/types/manufacturing.types';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { toScrapRateBp } from './bom-draft-editor';
+import { toScrapRateBp } from './manufacturing-helpers';
 import { bom, BOM_ID, component, currentAddress, FLOUR_ID, OUTPUT_ID, REVISION_ONE, REVISION_TWO, revision, SUGAR_ID, userWith, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();

@@ -7,9 +7,9 @@ import { Input, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
-import { BomDraftEditor, type BomDraftInput } from './bom-draft-editor';
+import { BomDraftEditor } from './bom-draft-editor';
 import type { KnownProduct } from './catalog-product-picker';
-import { toUtcInputValue } from './manufacturing-helpers';
+import { bomCreatePayload, bomDraftEditPayload, bomRevisionPayload, toUtcInputValue, type BomDraftInput } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
 const NOTES_LENGTH = 1000;
@@ -39,7 +39,7 @@ export function CreateBomScreen() {
 
   const save = (draft: BomDraftInput) =>
     submit(async () => {
-      const created = (await ostra.operations.manufacturing.createBom(draft)) as PresentedManufacturingBom;
+      const created = (await ostra.operations.manufacturing.createBom(bomCreatePayload(draft))) as PresentedManufacturingBom;
       void navigate(`/manufacturing/boms/${created.id}`);
     });
 
@@ -105,14 +105,7 @@ export function NewBomRevisionScreen() {
             disabled={!canManage || busy || !bom.active}
             onSave={(draft, notes) =>
               submit(async () => {
-                const expectedLatest = Math.max(...bom.revisions.map((entry) => entry.revision));
-                const saved = (await ostra.operations.manufacturing.createRevision({
-                  bomId: bom.id,
-                  expectedLatest,
-                  outputQuantity: draft.outputQuantity,
-                  components: draft.components,
-                  notes,
-                })) as PresentedManufacturingBom;
+                const saved = (await ostra.operations.manufacturing.createRevision(bomRevisionPayload(bom, draft, notes))) as PresentedManufacturingBom;
                 void navigate(`/manufacturing/boms/${saved.id}`);
               })
             }
@@ -229,17 +222,7 @@ export function EditBomDraftForm({ draft, bom }: { draft: ManufacturingDraftRead
 
   const save = (input: BomDraftInput) =>
     submit(async () => {
-      // An unreadable time stops here with the runtime's own message, before anything is sent.
-      const instant = effectiveAt.trim() === '' ? null : new Date(`${effectiveAt}Z`).toISOString();
-      await ostra.operations.manufacturing.editDraft({
-        revisionId: revision.id,
-        expectedContent: draft.expectedContent,
-        reason: reason.trim(),
-        notes,
-        effectiveAt: instant,
-        outputQuantity: input.outputQuantity,
-        components: input.components,
-      });
+      await ostra.operations.manufacturing.editDraft(bomDraftEditPayload(draft, input, { reason, notes, effectiveAt }));
       void navigate(`/manufacturing/boms/${bom.id}`);
     });
 

@@ -1,7 +1,14 @@
-import type { ManufacturingQuantityBasis } from '../../shared/types/manufacturing.types';
-import type { ManufacturingComponentInput, ManufacturingComponentQuantityInput } from '../../shared/schemas/manufacturing-bom.schema';
-import { manufacturingOrderExportSchema } from '../../shared/validation/manufacturing-page.schema';
-import { collectPagedExport, type ReportPage } from '../collaboration/paged-export';
+// The `.js` endings let the server's road test of the BOM writes import these builders as they are.
+import type { ManufacturingBomComponent, ManufacturingDraftRead, ManufacturingQuantityBasis, PresentedManufacturingBom } from '../../shared/types/manufacturing.types.js';
+import type {
+  ManufacturingBomCreateInput,
+  ManufacturingComponentInput,
+  ManufacturingComponentQuantityInput,
+  ManufacturingDraftEditInput,
+  ManufacturingRevisionCreateInput,
+} from '../../shared/schemas/manufacturing-bom.schema.js';
+import { manufacturingOrderExportSchema } from '../../shared/validation/manufacturing-page.schema.js';
+import { collectPagedExport, type ReportPage } from '../collaboration/paged-export.js';
 
 // Page-wide helpers of the manufacturing area that hold no screen state.
 
@@ -57,6 +64,73 @@ export function toBomLinePayload(line: BomLine): ManufacturingComponentQuantityI
 
 export function toBomComponentPayload(line: BomLine & { alternatives?: readonly BomLine[] }): ManufacturingComponentInput {
   return { ...toBomLinePayload(line), alternatives: (line.alternatives ?? []).map(toBomLinePayload) };
+}
+
+/** One component as the BOM editor holds it: every number as the typed text. */
+export type BomDraftRow = {
+  key: number;
+  productId: string;
+  quantity: string;
+  scrapRate: string;
+  offerKey: string | null;
+  quantityBasis: ManufacturingQuantityBasis | null;
+  alternatives?: ManufacturingComponentQuantityInput[];
+};
+
+/** What the BOM editor hands to its screen. */
+export type BomDraftInput = { name: string; outputProductId: string; outputQuantity: number; components: ManufacturingComponentInput[] };
+
+export const toScrapRateBp = (percent: string): number => Math.round(Number((Number(percent) * 100).toPrecision(12)));
+
+export function bomComponentToDraftRow(component: ManufacturingBomComponent, key: number): BomDraftRow {
+  const basis = component.quantityBasis ?? null;
+  return {
+    key,
+    productId: component.productId,
+    quantity: String(basis === null ? component.quantity : basis.enteredQuantity),
+    scrapRate: String(component.scrapRateBp / 100),
+    offerKey: basis?.offerKey ?? null,
+    quantityBasis: basis,
+    alternatives: (component.alternatives ?? []).map(toBomLinePayload),
+  };
+}
+
+export function bomDraftRowToInput(row: BomDraftRow): ManufacturingComponentInput {
+  const input: ManufacturingComponentInput = { productId: row.productId, quantity: Number(row.quantity), scrapRateBp: toScrapRateBp(row.scrapRate) };
+  if (row.offerKey !== null && row.offerKey !== '') input.offerKey = row.offerKey;
+  if (row.alternatives !== undefined) input.alternatives = row.alternatives;
+  return input;
+}
+
+export const bomCreatePayload = (draft: BomDraftInput): ManufacturingBomCreateInput => ({
+  name: draft.name,
+  outputProductId: draft.outputProductId,
+  outputQuantity: draft.outputQuantity,
+  components: draft.components,
+});
+
+/** A new draft after the highest revision the screen loaded, so a revision saved meanwhile refuses it. */
+export const bomRevisionPayload = (bom: PresentedManufacturingBom, draft: BomDraftInput, notes: string): ManufacturingRevisionCreateInput => ({
+  bomId: bom.id,
+  expectedLatest: Math.max(...bom.revisions.map((entry) => entry.revision)),
+  outputQuantity: draft.outputQuantity,
+  components: draft.components,
+  notes,
+});
+
+/** `effectiveAt` is the date-time field's text, read as UTC; an empty field clears the instant. */
+export function bomDraftEditPayload(read: ManufacturingDraftRead, draft: BomDraftInput, fields: { reason: string; notes: string; effectiveAt: string }): ManufacturingDraftEditInput {
+  // An unreadable time stops here with the runtime's own message, before anything is sent.
+  const effectiveAt = fields.effectiveAt.trim() === '' ? null : new Date(`${fields.effectiveAt}Z`).toISOString();
+  return {
+    revisionId: read.revision.id,
+    expectedContent: read.expectedContent,
+    reason: fields.reason.trim(),
+    notes: fields.notes,
+    effectiveAt,
+    outputQuantity: draft.outputQuantity,
+    components: draft.components,
+  };
 }
 
 /** The order of the production export: a row or cursor whose ids are not UUIDs raises the schema's failure. */
