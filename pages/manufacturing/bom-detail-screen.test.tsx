@@ -5,7 +5,7 @@ import type { ManufacturingDraftRead, PresentedManufacturingBom } from '../../sh
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { compareBomRevisionComponents } from './bom-compare';
-import { alternative, bom, BOM_ID, component, FLOUR_ID, OUTPUT_ID, REVISION_ONE, REVISION_TWO, revision, SUGAR_ID, viewer, visitManufacturing } from './manufacturing-test-visit';
+import { alternative, bom, BOM_ID, BOX_OFFER_ID, component, FLOUR_ID, OUTPUT_ID, REVISION_ONE, REVISION_TWO, revision, SUGAR_ID, viewer, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -121,7 +121,7 @@ describe('a BOM detail', () => {
 });
 
 describe('comparing revisions', () => {
-  const basis = { enteredQuantity: 3, offerKey: 'box-12', label: 'Box of 12', multiplier: 12, stockUnit: 'kg' };
+  const basis = { enteredQuantity: 3, offerKey: BOX_OFFER_ID, label: 'Box of 12', multiplier: 12, stockUnit: 'kg' };
 
   it('compares the two newest revisions component by component', async () => {
     const detail = bom({
@@ -144,7 +144,7 @@ describe('comparing revisions', () => {
 
   it.each([
     ['the same lines', [component()], [component()], ['unchanged']],
-    ['another basis label', [component()], [component({ quantityBasis: { enteredQuantity: 3, offerKey: 'box-12', label: 'Crate', multiplier: 12, stockUnit: 'kg' } })], ['changed']],
+    ['another basis label', [component()], [component({ quantityBasis: { enteredQuantity: 3, offerKey: BOX_OFFER_ID, label: 'Crate', multiplier: 12, stockUnit: 'kg' } })], ['changed']],
     ['alternatives in another order', [component({ alternatives: [alternative('x', 1), alternative('y', 2)] })], [component({ alternatives: [alternative('y', 2), alternative('x', 1)] })], ['unchanged']],
     ['a missing and an empty alternatives list', [component({ alternatives: undefined })], [component({ alternatives: [] })], ['unchanged']],
     ['another alternative quantity', [component({ alternatives: [alternative('x', 1)] })], [component({ alternatives: [alternative('x', 2)] })], ['changed']],

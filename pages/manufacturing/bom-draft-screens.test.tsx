@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { manufacturingDraftEditSchema, manufacturingRevisionCreateSchema } from '../../shared/schemas/manufacturing-bom.schema';
 import type { ManufacturingDraftRead } from '../../shared/types/manufacturing.types';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { toScrapRateBp } from './manufacturing-helpers';
-import { bom, BOM_ID, component, currentAddress, FLOUR_ID, OUTPUT_ID, REVISION_ONE, REVISION_TWO, revision, SUGAR_ID, userWith, visitManufacturing } from './manufacturing-test-visit';
+import { bom, BOM_ID, BOX_OFFER_ID, component, currentAddress, FLOUR_ID, OUTPUT_ID, REVISION_ONE, REVISION_TWO, revision, SUGAR_ID, userWith, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -129,8 +130,11 @@ describe('editing a saved draft', () => {
       notes: '',
       effectiveAt: null,
       outputQuantity: 12,
-      components: [{ productId: FLOUR_ID, quantity: 3, scrapRateBp: 250, offerKey: 'box-12', alternatives: [] }],
+      components: [{ productId: FLOUR_ID, quantity: 3, scrapRateBp: 250, offerKey: BOX_OFFER_ID, alternatives: [] }],
     });
+    // The server's own request schema takes what the screen sent, unchanged.
+    const [sent] = editDraft.mock.calls[0] as unknown as [unknown];
+    expect(manufacturingDraftEditSchema.parse(sent)).toStrictEqual(sent);
   });
 
   it.each([
@@ -197,6 +201,8 @@ describe('a new revision from an earlier one', () => {
     fireEvent.click(button('Save new draft'));
     await waitFor(() => expect(currentAddress()).toBe(`/manufacturing/boms/${BOM_ID}`));
     expect(createRevision).toHaveBeenCalledWith({ bomId: BOM_ID, expectedLatest: 2, outputQuantity: 10, components: [{ productId: FLOUR_ID, quantity: 7, scrapRateBp: 250, alternatives: [] }], notes: 'Second' });
+    const [sent] = createRevision.mock.calls[0] as unknown as [unknown];
+    expect(manufacturingRevisionCreateSchema.parse(sent)).toStrictEqual(sent);
   });
 
   it('says so when the revision is not one of the BOM’s', async () => {

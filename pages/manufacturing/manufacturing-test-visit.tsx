@@ -13,8 +13,9 @@ export const BOM_ID = '1b2c3d4e-5f60-4718-8293-a4b5c6d7e8f9';
 export const REVISION_ONE = '2c3d4e5f-6071-4829-93a4-b5c6d7e8f901';
 export const REVISION_TWO = '3d4e5f60-7182-4930-a4b5-c6d7e8f90112';
 export const OUTPUT_ID = '4e5f6071-8293-4a41-b5c6-d7e8f9011223';
-export const FLOUR_ID = '5f607182-93a4-4b52-c6d7-e8f901122334';
-export const SUGAR_ID = '60718293-a4b5-4c63-d7e8-f90112233445';
+export const FLOUR_ID = '5f607182-93a4-4b52-a6d7-e8f901122334';
+export const SUGAR_ID = '60718293-a4b5-4c63-b7e8-f90112233445';
+export const BOX_OFFER_ID = '8293a4b5-c6d7-4e85-9901-122334455667';
 
 export const component = (overrides: Partial<ManufacturingBomComponent> = {}): ManufacturingBomComponent => ({
   id: '71829304-b5c6-4d74-e8f9-011223344556',
@@ -22,7 +23,7 @@ export const component = (overrides: Partial<ManufacturingBomComponent> = {}): M
   productName: 'Flour',
   quantity: 36,
   scrapRateBp: 250,
-  quantityBasis: { enteredQuantity: 3, offerKey: 'box-12', label: 'Box of 12', multiplier: 12, stockUnit: 'kg' },
+  quantityBasis: { enteredQuantity: 3, offerKey: BOX_OFFER_ID, label: 'Box of 12', multiplier: 12, stockUnit: 'kg' },
   alternatives: [],
   ...overrides,
 });
