@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import type { BomDetail, BomLibraryPage } from '../../shared/types/manufacturing-bom.types';
+import type { BomLibraryPage } from '../../shared/types/manufacturing-bom.types';
+import type { PresentedManufacturingBom } from '../../shared/types/manufacturing.types';
 import type { ManufacturingMaterialChoice, ManufacturingOrder, ManufacturingOrderCreateRequest } from '../../shared/types/manufacturing-order-screens.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -151,7 +152,7 @@ export function ProductionBomChooser({ value, onChange, initialBom }: { value: s
 }
 
 /** The revisions production may use now: the current released one, or every released one when the BOM names none. */
-export function offeredRevisions(bom: BomDetail) {
+export function offeredRevisions(bom: PresentedManufacturingBom) {
   const released = bom.revisions.filter((revision) => revision.status === 'released');
   const current = bom.currentRevisionId ?? null;
   return current === null ? released : released.filter((revision) => revision.id === current);
@@ -162,7 +163,7 @@ function ReleasedRevisionChooser({ bomId, value, onChange }: { bomId: string; va
   const canView = useCanViewManufacturing();
   const [attempt, setAttempt] = useState(0);
   const allowed = bomId !== '' && userId !== null && canView;
-  const answer = useKeyedRead(JSON.stringify([bomId, attempt]), allowed, () => ostra.operations.manufacturing.bom(bomId) as Promise<BomDetail>);
+  const answer = useKeyedRead(JSON.stringify([bomId, attempt]), allowed, () => ostra.operations.manufacturing.bom(bomId) as Promise<PresentedManufacturingBom>);
   if (!allowed) return null;
   // An inactive BOM may no longer start production, so its revisions are not offered at all.
   const bom = answer?.value != null && answer.value.id === bomId && answer.value.active ? answer.value : null;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { BomDraftRead } from '../../shared/types/manufacturing-bom.types';
+import type { ManufacturingDraftRead } from '../../shared/types/manufacturing.types';
 import type { ProductionMaterialChoice } from '../../shared/types/manufacturing-plan.types';
 import { Button } from '../ui/button';
 import { Select, Textarea } from '../ui/field';
@@ -8,7 +8,7 @@ import { useSessionStore } from '../ui/session-store';
 import { useCanViewManufacturing } from './manufacturing-shared';
 import { REASON_LIMIT, reasonQualifies } from './order-record-loading';
 
-type Loaded = { key: string; draft: BomDraftRead | null; failure: string | null };
+type Loaded = { key: string; draft: ManufacturingDraftRead | null; failure: string | null };
 
 /** Callers refuse to submit while this is false. */
 export const choicesQualify = (choices: readonly ProductionMaterialChoice[]): boolean => choices.every((choice) => reasonQualifies(choice.reason));
@@ -43,7 +43,7 @@ export function ProductionMaterialChoices({
   useEffect(() => {
     if (!allowed) return undefined;
     let current = true;
-    (ostra.operations.manufacturing.draft(revisionId) as Promise<BomDraftRead>).then(
+    (ostra.operations.manufacturing.draft(revisionId) as Promise<ManufacturingDraftRead>).then(
       (draft) => current && setLoaded({ key, draft, failure: draft.revision.id === revisionId ? null : 'The server answered for another BOM revision. Please retry.' }),
       (failure: unknown) => current && setLoaded({ key, draft: null, failure: errorMessage(failure) }),
     );
