@@ -3,6 +3,7 @@ import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { storedNumber } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { RECEIPT_VALUE } from './postgres-fulfillment-return.store.js';
 
 /** Goods of a sale that warehouse fulfillment shipped and billed, in stock units at their shipped cost. */
 export type FulfillmentBillingLine = {
@@ -18,11 +19,11 @@ export type FulfillmentBillingLine = {
 export type FulfillmentBillingLineInsert = FulfillmentBillingLine;
 
 /*
- * Effective values of billing lines, receipts and billed returns are their stored values until
- * manufacturing cost propagation writes correction rows; each is then one join in these views.
+ * Effective values of billing lines and billed returns are their stored values until manufacturing
+ * cost propagation writes correction rows; each is then one join in these views. Receipts take
+ * theirs from the return store's expression.
  */
 export const EFFECTIVE_BILLING_LINES = `(select bl.*, bl.value_minor as effective_value_minor from fulfillment_billing_lines bl)`;
-export const EFFECTIVE_SHIPMENT_RETURNS = `(select r.*, r.value_minor as effective_value_minor from fulfillment_shipment_returns r)`;
 export const EFFECTIVE_BILLED_RETURNS = `(select br.*, br.value_minor as effective_value_minor from fulfillment_billed_returns br)`;
 
 type BillingRow = { id: string; job_id: string; shipment_line_id: string; sale_id: string; sale_item_id: string; quantity: string; value_minor: string };
@@ -86,9 +87,9 @@ export class PostgresFulfillmentBillingStore {
              from ${EFFECTIVE_BILLING_LINES} bl where bl.business_id = sl.business_id and bl.shipment_line_id = sl.id
          ) billed
          cross join lateral (
-           select coalesce(sum(r.quantity), 0) as quantity, coalesce(sum(r.effective_value_minor), 0) as value_minor,
+           select coalesce(sum(r.quantity), 0) as quantity, coalesce(sum(${RECEIPT_VALUE}), 0) as value_minor,
                   count(*) filter (where r.value_minor is null) as unvalued
-             from ${EFFECTIVE_SHIPMENT_RETURNS} r where r.business_id = sl.business_id and r.shipment_line_id = sl.id
+             from fulfillment_shipment_returns r where r.business_id = sl.business_id and r.shipment_line_id = sl.id
          ) returned
          cross join lateral (
            select coalesce(sum(br.quantity), 0) as quantity, coalesce(sum(br.effective_value_minor), 0) as value_minor
