@@ -144,11 +144,11 @@ describe('billing shipped custody at settlement', () => {
     expect(await billedEvents(jobId)).toEqual([{ actor_id: expect.any(String), detail: { orderId: order.id, saleId: sale.rows[0]!.id, valueMinor: 250, depositMinor: order.totalMinor } }]);
   });
 
-  it.each<[string, Shipped[], string | undefined, string]>([
-    ['a shipment line without value', [{ quantity: 2, valueMinor: 100 }, { quantity: 1, valueMinor: null }], undefined, 'Shipment billing history requires reconciliation.'],
-    ['a receipt without value', [{ quantity: 2, valueMinor: 100, returns: [{ quantity: 1, valueMinor: null }] }], undefined, 'Shipment billing history requires reconciliation.'],
-  ])('refuses billing over %s and leaves nothing behind', async (_case, shipped, status, message) => {
-    const { order } = await shippedOrder(shipped, { status });
+  it.each<[string, Shipped[], string]>([
+    ['a shipment line without value', [{ quantity: 2, valueMinor: 100 }, { quantity: 1, valueMinor: null }], 'Shipment billing history requires reconciliation.'],
+    ['a receipt without value', [{ quantity: 2, valueMinor: 100, returns: [{ quantity: 1, valueMinor: null }] }], 'Shipment billing history requires reconciliation.'],
+  ])('refuses billing over %s and leaves nothing behind', async (_case, shipped, message) => {
+    const { order } = await shippedOrder(shipped);
     const before = await footprint();
     expect(await refusal(settle(order.id))).toEqual({ code: 'BUSINESS_RULE', message });
     expect(await footprint()).toEqual(before);
