@@ -5,11 +5,5 @@ alter table fulfillment_billing_lines
   add constraint fulfillment_billing_lines_shipment_line_fkey foreign key (business_id, shipment_line_id)
     references fulfillment_shipment_lines (business_id, id);
 
-create function fulfillment_billing_lines_insert_only() returns trigger language plpgsql as $$
-begin
-  raise exception 'Fulfillment billing lines are insert-only';
-end;
-$$;
-
 create trigger fulfillment_billing_lines_insert_only before update or delete on fulfillment_billing_lines
-  for each row execute function fulfillment_billing_lines_insert_only();
+  for each row execute function fulfillment_returns_insert_only();

@@ -127,6 +127,14 @@ describe('billing shipped custody at settlement', () => {
     expect(await costJournal(saleId!)).toEqual({ '1240': -7, '5010': 7 });
   });
 
+  it('keeps billing lines as written', async () => {
+    const { order } = await shippedOrder([{ quantity: 2, valueMinor: 40 }]);
+    const { saleId } = await settle(order.id);
+    await expect(db.database.query('update fulfillment_billing_lines set value_minor = 0 where sale_id = $1', [saleId])).rejects.toThrow('fulfillment_billing_lines rows are insert-only');
+    await expect(db.database.query('delete from fulfillment_billing_lines where sale_id = $1', [saleId])).rejects.toThrow('fulfillment_billing_lines rows are insert-only');
+    expect(await billing(saleId!)).toEqual([{ lineId: expect.any(String), quantity: 2, valueMinor: 40 }]);
+  });
+
   it('bills zero-cost goods at 0 with no journal, and still records the billing', async () => {
     const { order, jobId } = await shippedOrder([{ quantity: 2, valueMinor: 0 }]);
     const { saleId } = await settle(order.id);
