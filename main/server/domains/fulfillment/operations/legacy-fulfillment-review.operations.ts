@@ -32,13 +32,14 @@ function reader(context: OperationContext, database: Queryable): LegacyFulfillme
 function reviewer(context: OperationContext, transaction: PostgresSession): LegacyFulfillmentReviewService {
   requireAdministrator(context);
   const { businessId, branchId } = context;
+  const reviews = new PostgresLegacyFulfillmentReviewStore(transaction, businessId);
   return new LegacyFulfillmentReviewService({
-    reviews: new PostgresLegacyFulfillmentReviewStore(transaction, businessId),
+    reviews,
     accounts: accountReads(transaction, businessId),
     branchId,
     businessDate: () => registerDay(transaction, businessId, branchId).businessDate(),
     writers: {
-      reviews: new PostgresLegacyFulfillmentReviewStore(transaction, businessId),
+      reviews,
       jobs: new PostgresFulfillmentStore(transaction, businessId),
       shipments: new PostgresFulfillmentShipmentStore(transaction, businessId),
       outcomes: new PostgresFulfillmentShipmentOutcomeStore(transaction, businessId),
