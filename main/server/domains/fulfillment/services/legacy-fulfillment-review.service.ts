@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { z } from 'zod';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { AccountRecord } from '../../../../../shared/types/accounting.types.js';
-import type { FulfillmentCustodyConfirmResult, FulfillmentCustodyPlan, FulfillmentCustodyPreview, FulfillmentCustodySnapshot } from '../../../../../shared/types/fulfillment-custody.types.js';
+import type { FulfillmentCustodyConfirmResult, FulfillmentCustodyPreview, FulfillmentCustodySnapshot } from '../../../../../shared/types/fulfillment-custody.types.js';
 import { legacyFulfillmentReviewConfirmSchema, type LegacyFulfillmentReview } from '../../../../../shared/validation/fulfillment-custody-review.schema.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
@@ -33,8 +33,6 @@ export type LegacyFulfillmentReviewDependencies = {
   writers: LegacyFulfillmentReviewWriters | null;
 };
 
-type Prepared = { snapshot: FulfillmentCustodySnapshot; plan: FulfillmentCustodyPlan; custody: AccountRecord; contra: AccountRecord; previewToken: string };
-
 function parsed<T>(schema: z.ZodType<T>, value: unknown): T {
   const result = schema.safeParse(value);
   if (!result.success) throw AppError.validation(INVALID_PAYLOAD_MESSAGE);
@@ -62,9 +60,8 @@ export class LegacyFulfillmentReviewService {
     return this.deps.writers;
   }
 
-  async preview(payload: unknown): Promise<FulfillmentCustodyPreview> {
-    const { snapshot, plan, custody, contra, previewToken } = await this.#prepare(payload, false);
-    return { snapshot, plan, custody, contra, previewToken };
+  preview(payload: unknown): Promise<FulfillmentCustodyPreview> {
+    return this.#prepare(payload, false);
   }
 
   async confirm(payload: unknown, actorId: string): Promise<FulfillmentCustodyConfirmResult> {
@@ -109,7 +106,7 @@ export class LegacyFulfillmentReviewService {
     return { shipment: { id: shipment.id, number: shipment.number }, journalId };
   }
 
-  async #prepare(payload: unknown, lock: boolean): Promise<Prepared> {
+  async #prepare(payload: unknown, lock: boolean): Promise<FulfillmentCustodyPreview> {
     const review = parsed(legacyFulfillmentReviewSchema, payload);
     const snapshot = lock ? await this.#writers().reviews.snapshot(review.jobId, this.deps.branchId, true) : await this.deps.reviews.snapshot(review.jobId, this.deps.branchId, false);
     if (snapshot.sourceOrderStatus !== 'open' && snapshot.sourceOrderStatus !== 'ready') {
