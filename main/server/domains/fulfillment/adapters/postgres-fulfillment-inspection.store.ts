@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
-import { storedNumber } from '../../../postgres/postgres-row.js';
+import { storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { INSPECTION_VALUE, RECEIPT_VALUE } from './postgres-fulfillment-return.store.js';
 
@@ -28,7 +28,6 @@ export type FulfillmentInspectionInsert = {
   valueMinor?: number | null;
 };
 
-const minor = (value: string | null): number | null => (value === null ? null : storedNumber(value, 'Invalid fulfillment return value'));
 
 export class PostgresFulfillmentInspectionStore<Database extends Queryable = PostgresSession> {
   constructor(
@@ -68,9 +67,9 @@ export class PostgresFulfillmentInspectionStore<Database extends Queryable = Pos
       lineId: row.line_id,
       productId: row.product_id,
       quantity: storedNumber(row.quantity),
-      valueMinor: minor(row.value_minor),
+      valueMinor: storedOptionalNumber(row.value_minor),
       inspected: storedNumber(row.inspected),
-      allocatedValueMinor: minor(row.allocated) ?? 0,
+      allocatedValueMinor: storedNumber(row.allocated),
       unvaluedAllocations: Number(row.unvalued),
     };
   }

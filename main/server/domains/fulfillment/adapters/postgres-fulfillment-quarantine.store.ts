@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { FulfillmentQuarantineResolution, FulfillmentReturnDisposition } from '../../../../../shared/types/fulfillment.types.js';
 import { quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
-import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
+import { isoInstant, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { INSPECTION_VALUE, RESOLUTION_VALUE } from './postgres-fulfillment-return.store.js';
 
@@ -30,7 +30,6 @@ export type FulfillmentResolutionInsert = {
   valueMinor?: number | null;
 };
 
-const minor = (value: string | null): number | null => (value === null ? null : storedNumber(value, 'Invalid fulfillment return value'));
 
 export class PostgresFulfillmentQuarantineStore<Database extends Queryable = PostgresSession> {
   constructor(
@@ -73,8 +72,8 @@ export class PostgresFulfillmentQuarantineStore<Database extends Queryable = Pos
       lineId: row.line_id,
       shipmentId: row.shipment_id,
       productId: row.product_id,
-      valueMinor: minor(row.value_minor),
-      allocatedValueMinor: minor(row.allocated) ?? 0,
+      valueMinor: storedOptionalNumber(row.value_minor),
+      allocatedValueMinor: storedNumber(row.allocated),
       unvaluedAllocations: Number(row.unvalued),
       resolved: storedNumber(row.resolved),
     };

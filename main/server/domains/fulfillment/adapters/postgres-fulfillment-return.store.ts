@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { FulfillmentReturnDisposition, FulfillmentReturnInspection, FulfillmentReturnReceipt } from '../../../../../shared/types/fulfillment.types.js';
 import { quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
-import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
+import { isoInstant, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { ReturnLineFact } from '../policies/fulfillment-return-plan.js';
 
@@ -17,7 +17,6 @@ export const RECEIPT_VALUE = 'r.value_minor';
 export const INSPECTION_VALUE = 'n.value_minor';
 export const RESOLUTION_VALUE = 'q.value_minor';
 
-const minor = (value: string | null): number | null => (value === null ? null : storedNumber(value, 'Invalid fulfillment return value'));
 const quantity = (value: string): number => storedNumber(value, 'Invalid fulfillment return quantity');
 
 export type FulfillmentReturnInsert = {
@@ -56,9 +55,9 @@ export class PostgresFulfillmentReturnStore {
       lineId: row.line_id,
       itemId: row.item_id,
       shipped: quantity(row.shipped),
-      valueMinor: minor(row.value_minor),
+      valueMinor: storedOptionalNumber(row.value_minor),
       returned: quantity(row.returned),
-      returnedValueMinor: minor(row.returned_value) ?? 0,
+      returnedValueMinor: storedNumber(row.returned_value),
       unvaluedReturns: Number(row.unvalued),
     }));
   }
