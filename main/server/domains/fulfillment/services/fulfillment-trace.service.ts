@@ -4,7 +4,7 @@ import type { FulfillmentDispatchTraceOptions, FulfillmentJob, FulfillmentOwnedT
 import { TRACE_OPTIONS_LIMIT } from '../../../../../shared/types/inventory-adjustment.types.js';
 import type { QualityTraceIdentity, SerialStatus, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
 import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
-import { fulfillmentDispatchTraceSchema, fulfillmentOwnedTraceOptionsSchema, fulfillmentOwnedTraceSchema } from '../../../../../shared/validation/fulfillment.schema.js';
+import { fulfillmentDispatchTraceSchema, fulfillmentOwnedTraceSchema } from '../../../../../shared/validation/fulfillment.schema.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { qualityManufacturingTrace, type QualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
@@ -180,10 +180,9 @@ export async function fulfillmentDispatchTraceOptions<Database extends Queryable
  */
 export async function fulfillmentOwnedTraceOptions(
   context: Pick<OperationContext, 'businessId' | 'branchId'>,
-  payload: unknown,
+  input: { jobId: string; ownerId: string; stage: 'dispatch' | 'return' | 'inspection'; shipmentId?: string | undefined },
   database: Queryable,
 ): Promise<FulfillmentOwnedTraceOptions> {
-  const input = fulfillmentOwnedTraceOptionsSchema.parse(payload);
   const { businessId, branchId } = context;
   const job = await new PostgresFulfillmentStore(database, businessId).get(input.jobId);
   if (job.branchId !== branchId) throw AppError.businessRule('Open this return from its own branch');
