@@ -544,6 +544,9 @@ describe('quarantine resolution', () => {
     });
     expect(await refusal(call('fulfillment.quarantine.resolve', { ...body, inspectionId: other.inspectionId, disposition: 'quarantine' }))).toEqual(INVALID);
     expect(await call('fulfillment.quarantine.history', { jobId: shipped.job.id, inspectionId: randomUUID() })).toEqual([]);
+    // The other job's quarantine has a resolution of its own, so only the job scope keeps it out.
+    await resolve(other.shipped.job.id, other.inspectionId, 1, 'scrap');
+    expect(await call('fulfillment.quarantine.history', { jobId: other.shipped.job.id, inspectionId: other.inspectionId })).toHaveLength(1);
     expect(await call('fulfillment.quarantine.history', { jobId: shipped.job.id, inspectionId: other.inspectionId })).toEqual([]);
 
     const crate = await product(2);
