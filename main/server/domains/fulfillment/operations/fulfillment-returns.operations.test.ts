@@ -431,6 +431,9 @@ describe('inspection of returned goods', () => {
     await call('fulfillment.returns.inspect', body);
     expect(await refusal(call('fulfillment.returns.inspect', body))).toEqual({ code: 'CONFLICT', message: 'Job changed. Reload return inspection before continuing.' });
     expect(await refusal(call('fulfillment.returns.inspect', { ...body, version: jobVersion + 1, returnId: randomUUID() }))).toEqual({ code: 'NOT_FOUND', message: 'Return receipt was not found' });
+    const other = await ship(await packedJob([{ productId: await product(1), name: 'Crate', qty: 1 }]));
+    const [foreign] = await receive(receipt(other, [['Crate', 1]]));
+    expect(await refusal(call('fulfillment.returns.inspect', { ...body, version: jobVersion + 1, returnId: foreign }))).toEqual({ code: 'NOT_FOUND', message: 'Return receipt was not found' });
     expect(await refusal(call('fulfillment.returns.inspect', { ...body, version: jobVersion + 1, disposition: 'resell' }))).toEqual(INVALID);
   });
 
