@@ -613,6 +613,27 @@ describe('lots and serials on the returns road', () => {
     ]);
   });
 
+  it('locks the lots of a valued restock before it takes the journal counter', async () => {
+    const rope = await valuedProduct(2, 400, 'Valued rope');
+    await setTrackingMode(db.database, shop.businessId, rope, 'batch');
+    const lot = await insertLot(db.database, shop.businessId, { branchId: shop.branchId, productId: rope, quantity: 2, batchNumber: 'VR-1' });
+    const shipped = await ship(await packedJob([{ productId: rope, name: 'Valued rope', qty: 2 }]), undefined, { 'Valued rope': [{ lotId: lot, serialId: null, quantity: 2 }] });
+    const [source] = (await options(shipped.job.id, 'dispatch', shipped.lines[0]!.id, shipped.shipmentId)).items;
+    const [returnId] = await receive(receipt(shipped, [['Valued rope', 2, [{ allocationId: source!.allocationId, quantity: 2 }]]]));
+    const [returned] = (await options(shipped.job.id, 'return', returnId!)).items;
+    // As a sale of the lot holds it while it asks for the journal counter.
+    const held = await holding((session) => session.query('select 1 from inventory_lots where id = $1 for update', [lot]));
+    const attempt = outcomeOf(inspect(shipped.job.id, returnId!, 1, 'restock', { trace: [{ allocationId: returned!.allocationId, quantity: 1 }] }));
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    const free = await outcomeOf(
+      db.database.transaction((session) => session.query(`select 1 from business_counters where business_id = $1 and key like 'journal_seq.%' for update nowait`, [shop.businessId])),
+    );
+    await held.release();
+    expect(free).toEqual({ ok: true });
+    expect(await attempt).toEqual({ ok: true });
+    expect(await lotQuantity(lot)).toBe(1);
+  });
+
   it('moves a serial from reserved to service on receipt, keeps it in service in quarantine and retires it when scrapped', async () => {
     const radio = await product(1, 'Radio');
     await setTrackingMode(db.database, shop.businessId, radio, 'serial');

@@ -45,6 +45,26 @@ export class AsyncFulfillmentInspectionService {
     if (valuation && productId !== null) await valuation.stock.lockProducts([productId]);
     const tracked = plan.disposition === 'restock' && productId !== null ? (await this.jobs.stockSnapshot(job.branchId, productId, job.id)).tracked : false;
 
+    // The identifiers are checked and locked before the first write: the movement code and journal
+    // counter come after every product, serial and lot lock, as in every other posting.
+    if (productId === null && Array.isArray(trace) && trace.length > 0) throw AppError.validation('Unlinked return lines cannot carry identifiers');
+    const prepared =
+      productId === null
+        ? null
+        : await this.trace.transition(
+            {
+              jobId,
+              shipmentId: receipt.shipmentId,
+              lineId: receipt.lineId,
+              productId,
+              ownerId: returnId,
+              stage: 'inspection',
+              disposition: plan.disposition as FulfillmentTraceDisposition,
+            },
+            plan.quantity,
+            trace,
+          );
+
     const inspectionId = randomUUID();
     const inspectedAt = new Date().toISOString();
     await this.inspections.insert({ id: inspectionId, returnId, quantity: plan.quantity, disposition: plan.disposition, reason: plan.reason, actorId, inspectedAt, valueMinor });
@@ -61,24 +81,7 @@ export class AsyncFulfillmentInspectionService {
       actorId,
       note: `Return inspection: ${plan.reason}`,
     });
-    if (productId === null) {
-      if (Array.isArray(trace) && trace.length > 0) throw AppError.validation('Unlinked return lines cannot carry identifiers');
-    } else {
-      const prepared = await this.trace.transition(
-        {
-          jobId,
-          shipmentId: receipt.shipmentId,
-          lineId: receipt.lineId,
-          productId,
-          ownerId: returnId,
-          stage: 'inspection',
-          disposition: plan.disposition as FulfillmentTraceDisposition,
-        },
-        plan.quantity,
-        trace,
-      );
-      await prepared.save(inspectionId);
-    }
+    await prepared?.save(inspectionId);
     await this.jobs.update(jobId, version, job.status);
     const detail = { inspectionId, returnId, quantity: plan.quantity, disposition: plan.disposition, reason: plan.reason, valueMinor };
     await this.shipments.event(receipt.shipmentId, actorId, 'return_inspected', inspectedAt, detail);

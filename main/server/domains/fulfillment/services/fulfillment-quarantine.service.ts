@@ -46,6 +46,18 @@ export class AsyncFulfillmentQuarantineService {
     if (valuation && productId !== null) await valuation.stock.lockProducts([productId]);
     const tracked = disposition === 'restock' && productId !== null ? (await this.jobs.stockSnapshot(job.branchId, productId, job.id)).tracked : false;
 
+    // The identifiers are checked and locked before the first write: the movement code and journal
+    // counter come after every product, serial and lot lock, as in every other posting.
+    if (productId === null && Array.isArray(trace) && trace.length > 0) throw AppError.validation('Unlinked return lines cannot carry identifiers');
+    const prepared =
+      productId === null
+        ? null
+        : await this.trace.transition(
+            { jobId, shipmentId: inspection.shipmentId, lineId: inspection.lineId, productId, ownerId: inspectionId, stage: 'resolution', disposition },
+            plan.quantity,
+            trace,
+          );
+
     const resolutionId = randomUUID();
     const resolvedAt = new Date().toISOString();
     await this.quarantine.insert({ id: resolutionId, inspectionId, quantity: plan.quantity, disposition, reason: plan.reason, actorId, resolvedAt, valueMinor });
@@ -62,16 +74,7 @@ export class AsyncFulfillmentQuarantineService {
       actorId,
       note: `Quarantine release: ${plan.reason}`,
     });
-    if (productId === null) {
-      if (Array.isArray(trace) && trace.length > 0) throw AppError.validation('Unlinked return lines cannot carry identifiers');
-    } else {
-      const prepared = await this.trace.transition(
-        { jobId, shipmentId: inspection.shipmentId, lineId: inspection.lineId, productId, ownerId: inspectionId, stage: 'resolution', disposition },
-        plan.quantity,
-        trace,
-      );
-      await prepared.save(resolutionId);
-    }
+    await prepared?.save(resolutionId);
     await this.jobs.update(jobId, version, job.status);
     const detail = { resolutionId, inspectionId, quantity: plan.quantity, disposition, reason: plan.reason, valueMinor };
     await this.shipments.event(inspection.shipmentId, actorId, 'quarantine_resolved', resolvedAt, detail);
