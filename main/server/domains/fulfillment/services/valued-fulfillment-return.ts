@@ -50,7 +50,7 @@ export function reverseFulfillmentCogs(context: Scope, transaction: PostgresSess
 
 /**
  * The receipt service of one request. A line with custody value is priced by the billed return
- * allocator, a line without none gets no allocator and a null value.
+ * allocator; a line without one gets no allocator and a null value.
  */
 export function valuedFulfillmentReturn(context: Scope, transaction: PostgresSession, returnCost: ReturnCostAllocatorFactory = settledReturnCost): AsyncFulfillmentReturnService {
   const { businessId, branchId } = context;
