@@ -1,19 +1,6 @@
-import { z } from 'zod';
-import { textSchema } from '../../shared/validation/text.schema';
+import { manufacturingOrderQueueSchema } from '../../shared/schemas/manufacturing-order.schema';
 
-// The page's copy of the order queue query; the server checks the same query again.
-
-const instant = z.iso.datetime({ offset: true });
-
-export const manufacturingOrderQueueSchema = z.strictObject({
-  page: z.coerce.number().pipe(z.int().min(1).max(1_000_000)).default(1),
-  search: textSchema.trim().max(120).default(''),
-  status: z.enum(['all', 'draft', 'released', 'in_progress', 'completed', 'cancelled']).default('all'),
-  schedule: z.enum(['all', 'scheduled', 'unscheduled']).optional(),
-  startFrom: instant.optional(),
-  startBefore: instant.optional(),
-});
-export type ManufacturingOrderQueueQuery = z.output<typeof manufacturingOrderQueueSchema>;
+export type { ManufacturingOrderQueueQuery } from '../../shared/schemas/manufacturing-order.schema';
 
 const QUEUE_FIELDS = ['page', 'search', 'status', 'schedule', 'startFrom', 'startBefore'] as const;
 export type OrderQueueField = (typeof QUEUE_FIELDS)[number];
@@ -22,7 +9,9 @@ export type OrderQueueField = (typeof QUEUE_FIELDS)[number];
 export function readOrderQueueQuery(params: URLSearchParams) {
   const present = QUEUE_FIELDS.flatMap((field) => {
     const value = params.get(field);
-    return value === null || value === '' ? [] : [[field, value] as const];
+    if (value === null || value === '') return [];
+    // The address holds text; the query's page is a number.
+    return [[field, field === 'page' ? Number(value) : value] as const];
   });
   return manufacturingOrderQueueSchema.safeParse(Object.fromEntries(present));
 }

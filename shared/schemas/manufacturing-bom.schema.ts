@@ -13,6 +13,7 @@ export const manufacturingComponentSchema = manufacturingComponentQuantitySchema
   alternatives: z.array(manufacturingComponentQuantitySchema).max(10).optional(),
 });
 export type ManufacturingComponentInput = z.output<typeof manufacturingComponentSchema>;
+export const manufacturingComponentsSchema = z.array(manufacturingComponentSchema).min(1).max(200);
 
 export const manufacturingChoiceSchema = z.strictObject({
   componentProductId: uuidTextSchema,
@@ -35,7 +36,7 @@ export const manufacturingDraftEditSchema = z.strictObject({
   outputQuantity: z.number().finite().positive(),
   notes: textSchema.trim().max(1000).optional(),
   effectiveAt: instantSchema.nullable().optional(),
-  components: z.array(manufacturingComponentSchema).min(1).max(200),
+  components: manufacturingComponentsSchema,
 });
 export type ManufacturingDraftEditInput = z.output<typeof manufacturingDraftEditSchema>;
 
@@ -68,7 +69,6 @@ export const manufacturingBomAuditSnapshotSchema = z.object({
 
 export const manufacturingBomHistoryDetailQuerySchema = z.strictObject({ bomId: uuidTextSchema, eventId: uuidTextSchema });
 
-const componentsSchema = z.array(manufacturingComponentSchema).min(1).max(200);
 const notesSchema = textSchema.trim().max(1000).optional();
 
 export const manufacturingBomCreateSchema = z.object({
@@ -76,7 +76,7 @@ export const manufacturingBomCreateSchema = z.object({
   outputProductId: uuidTextSchema,
   outputQuantity: z.number().finite().positive(),
   notes: notesSchema,
-  components: componentsSchema,
+  components: manufacturingComponentsSchema,
 });
 export type ManufacturingBomCreateInput = z.output<typeof manufacturingBomCreateSchema>;
 
@@ -85,7 +85,7 @@ export const manufacturingRevisionCreateSchema = z.object({
   expectedLatest: z.int().min(1),
   outputQuantity: z.number().finite().positive(),
   notes: notesSchema,
-  components: componentsSchema,
+  components: manufacturingComponentsSchema,
 });
 export type ManufacturingRevisionCreateInput = z.output<typeof manufacturingRevisionCreateSchema>;
 

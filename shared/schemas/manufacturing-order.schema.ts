@@ -23,3 +23,16 @@ export const manufacturingOrderProgressSchema = z.object({
 export const manufacturingOrderCompleteSchema = z.object({ id: uuidTextSchema, version: versionSchema, quantity: quantitySchema });
 
 export const manufacturingOrderScrapSchema = z.object({ id: uuidTextSchema, version: versionSchema, materialId: uuidTextSchema, quantity: quantitySchema });
+
+const instantSchema = z.iso.datetime({ offset: true });
+
+/** The order queue; the progress and costing reports page through the same query. */
+export const manufacturingOrderQueueSchema = z.strictObject({
+  page: z.int().min(1).max(1_000_000).default(1),
+  search: textSchema.trim().max(120).default(''),
+  status: z.enum(['all', 'draft', 'released', 'in_progress', 'completed', 'cancelled']).default('all'),
+  schedule: z.enum(['all', 'scheduled', 'unscheduled']).optional(),
+  startFrom: instantSchema.optional(),
+  startBefore: instantSchema.optional(),
+});
+export type ManufacturingOrderQueueQuery = z.output<typeof manufacturingOrderQueueSchema>;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
-import { manufacturingOutputTraceSchema, manufacturingTraceSelectionSchema } from '../schemas/manufacturing-trace.schema.js';
+import { manufacturingOutputTraceSchema } from '../schemas/manufacturing-trace.schema.js';
 import { manufacturingRoutingStepSchema, ROUTING_STEPS_LIMIT } from '../schemas/manufacturing-work-center.schema.js';
+import { manufacturingChoicesSchema } from '../schemas/manufacturing-bom.schema.js';
 import { calendarDateSchema } from './date-form.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
@@ -17,46 +18,17 @@ export const manufacturingFingerprintSchema = textSchema.regex(/^[0-9a-f]{64}$/)
 const instantSchema = z.iso.datetime({ offset: true });
 const trimmedText = (min: number, max: number) => textSchema.trim().min(min).max(max);
 const reasonSchema = trimmedText(3, 1000);
-const notesSchema = textSchema.trim().max(1000);
 const searchSchema = textSchema.trim().max(120).default('');
 const offsetSchema = z.int().min(0).max(1_000_000).default(0);
 const idListSchema = z.array(uuidTextSchema).max(100);
 const confirmedSchema = z.literal(true);
 
-// Components, alternatives and order choices.
-
-export const manufacturingComponentQuantitySchema = z.strictObject({
-  productId: uuidTextSchema,
-  quantity: positiveQuantitySchema,
-  offerKey: uuidTextSchema.optional(),
-  scrapRateBp: z.int().min(0).max(10_000).default(0),
-});
-export const manufacturingComponentSchema = manufacturingComponentQuantitySchema.extend({
-  alternatives: z.array(manufacturingComponentQuantitySchema).max(10).optional(),
-});
-export const manufacturingComponentsSchema = z.array(manufacturingComponentSchema).min(1).max(200);
-export const manufacturingChoicesSchema = z
-  .array(z.strictObject({ componentProductId: uuidTextSchema, alternativeProductId: uuidTextSchema, reason: reasonSchema }))
-  .max(200);
-
 // BOM revisions and history.
 
-export const manufacturingDraftReadSchema = z.strictObject({ revisionId: uuidTextSchema });
-export const manufacturingDraftEditSchema = z.strictObject({
-  revisionId: uuidTextSchema,
-  expectedContent: manufacturingFingerprintSchema,
-  reason: reasonSchema,
-  outputQuantity: positiveQuantitySchema,
-  notes: notesSchema.optional(),
-  effectiveAt: instantSchema.nullable().optional(),
-  components: manufacturingComponentsSchema,
-});
-export const manufacturingRetirementSchema = z.strictObject({ revisionId: uuidTextSchema, reason: reasonSchema });
 export const manufacturingBomHistorySchema = z.strictObject({
   bomId: uuidTextSchema,
   before: z.strictObject({ id: uuidTextSchema, createdAt: instantSchema }).nullable().default(null),
 });
-export const manufacturingBomHistoryDetailQuerySchema = z.strictObject({ bomId: uuidTextSchema, eventId: uuidTextSchema });
 
 // Planning, queue, routing, execution and crew.
 
@@ -74,15 +46,6 @@ export const manufacturingAssignmentSchema = z.strictObject({
   expectedVersion: versionSchema,
   employeeIds: z.array(uuidTextSchema).max(50),
   reason: reasonSchema,
-});
-const scheduleFilterSchema = z.enum(['all', 'scheduled', 'unscheduled']);
-export const manufacturingOrderQueueSchema = z.strictObject({
-  page: z.int().min(1).max(1_000_000).default(1),
-  search: searchSchema,
-  status: z.enum(['all', 'draft', 'released', 'in_progress', 'completed', 'cancelled']).default('all'),
-  schedule: scheduleFilterSchema.optional(),
-  startFrom: instantSchema.optional(),
-  startBefore: instantSchema.optional(),
 });
 export const manufacturingRoutingSchema = z.strictObject({
   orderId: uuidTextSchema,
@@ -104,16 +67,6 @@ export const manufacturingOperationActionSchema = z.strictObject({
   action: z.enum(['start', 'complete']),
   reason: reasonSchema,
 });
-export const manufacturingScheduleSchema = z.strictObject({
-  page: z.int().min(1).max(100_000).default(1),
-  workCenterId: uuidTextSchema.optional(),
-  status: z.enum(['all', 'pending', 'in_progress', 'completed']).default('all'),
-  orders: z.enum(['active', 'all']).default('active'),
-  schedule: scheduleFilterSchema.default('all'),
-  startFrom: instantSchema.optional(),
-  startBefore: instantSchema.optional(),
-});
-
 // Procurement, subassemblies and shortages.
 
 export const manufacturingProcurementReadSchema = z.strictObject({ orderId: uuidTextSchema });
@@ -150,28 +103,7 @@ export const manufacturingShortagesSchema = z.strictObject({ page: z.int().min(1
 
 // Material movements, tracked output, trace and genealogy.
 
-export const manufacturingMaterialMovementReadSchema = z.strictObject({ orderId: uuidTextSchema });
-export const manufacturingMaterialMovementSchema = z
-  .strictObject({
-    orderId: uuidTextSchema,
-    materialId: uuidTextSchema,
-    expectedVersion: versionSchema,
-    action: z.enum(['issue', 'return', 'consume', 'scrap']),
-    quantity: positiveQuantitySchema,
-    reason: reasonSchema,
-    scrapKind: z.enum(['normal', 'abnormal']).optional(),
-    trace: manufacturingTraceSelectionSchema.optional(),
-  })
-  .refine((movement) => movement.scrapKind === undefined || movement.action === 'scrap', { message: 'Scrap classification only applies to scrap', path: ['scrapKind'] });
 const qualityHoldReasonSchema = trimmedText(1, 1000).optional();
-export const manufacturingTrackedOutputSchema = z.strictObject({
-  orderId: uuidTextSchema,
-  expectedVersion: versionSchema,
-  qualityHoldReason: qualityHoldReasonSchema,
-  quantity: positiveQuantitySchema,
-  reason: reasonSchema,
-  trace: manufacturingOutputTraceSchema.optional(),
-});
 export const manufacturingTraceOptionsSchema = z.strictObject({
   orderId: uuidTextSchema,
   materialId: uuidTextSchema,

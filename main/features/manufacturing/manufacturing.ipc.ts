@@ -13,6 +13,17 @@ import {
   routingTemplateQuerySchema,
   routingTemplateReadSchema,
 } from '../../../shared/schemas/manufacturing-work-center.schema.js';
+import {
+  manufacturingBomHistoryDetailQuerySchema,
+  manufacturingChoicesSchema,
+  manufacturingComponentsSchema,
+  manufacturingDraftEditSchema,
+  manufacturingDraftReadSchema,
+  manufacturingRetirementSchema,
+} from '../../../shared/schemas/manufacturing-bom.schema.js';
+import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema, manufacturingTrackedOutputSchema } from '../../../shared/schemas/manufacturing-material.schema.js';
+import { manufacturingOrderQueueSchema } from '../../../shared/schemas/manufacturing-order.schema.js';
+import { manufacturingScheduleSchema } from '../../../shared/schemas/manufacturing-schedule.schema.js';
 import { qualityHoldRequestSchema, qualityPageSchema, qualityReadSchema, qualityReleaseRequestSchema, qualityTraceOptionsSchema } from '../../../shared/schemas/quality.schema.js';
 import {
   genealogyReadSchema,
@@ -21,13 +32,10 @@ import {
   manufacturingAllocationHistorySchema,
   manufacturingAllocationReadSchema,
   manufacturingAssignmentSchema,
-  manufacturingBomHistoryDetailQuerySchema,
   manufacturingBomHistorySchema,
   manufacturingByProductHistorySchema,
   manufacturingByProductReceiveSchema,
   manufacturingByProductSelectionSchema,
-  manufacturingChoicesSchema,
-  manufacturingComponentsSchema,
   manufacturingConversionConfirmSchema,
   manufacturingConversionSchema,
   manufacturingCostRepairConfirmSchema,
@@ -35,16 +43,11 @@ import {
   manufacturingCostRepairSchema,
   manufacturingCostSourceSearchSchema,
   manufacturingCustodySearchSchema,
-  manufacturingDraftEditSchema,
-  manufacturingDraftReadSchema,
   manufacturingEmployeeLookupSchema,
   manufacturingFingerprintSchema,
-  manufacturingMaterialMovementReadSchema,
-  manufacturingMaterialMovementSchema,
   manufacturingOperationActionSchema,
   manufacturingOrderPlanningReadSchema,
   manufacturingOrderPlanningSchema,
-  manufacturingOrderQueueSchema,
   manufacturingOutputAllocationConfirmSchema,
   manufacturingOutputAllocationReviewSchema,
   manufacturingOutputTraceOptionsSchema,
@@ -56,13 +59,11 @@ import {
   manufacturingReworkClosureSelectionSchema,
   manufacturingReworkConfirmSchema,
   manufacturingReworkSelectionSchema,
-  manufacturingRetirementSchema,
   manufacturingRoutingApplySchema,
   manufacturingRoutingSchema,
   manufacturingSaleAttributionConfirmSchema,
   manufacturingSaleAttributionReadSchema,
   manufacturingSaleAttributionSchema,
-  manufacturingScheduleSchema,
   manufacturingShortagesSchema,
   manufacturingSourceEntryConfirmSchema,
   manufacturingSourceEntryHistorySchema,
@@ -74,7 +75,6 @@ import {
   manufacturingSubstitutionReadSchema,
   manufacturingSubstitutionSelectionSchema,
   manufacturingTraceOptionsSchema,
-  manufacturingTrackedOutputSchema,
   manufacturingWriteOffSearchSchema,
 } from '../../../shared/validation/manufacturing-desktop.schema.js';
 import { manufacturingExportQuerySchema, manufacturingLibraryQuerySchema, manufacturingOrderExportSchema } from '../../../shared/validation/manufacturing-page.schema.js';
