@@ -1,8 +1,8 @@
 import { useEffect, useState, type ComponentType, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { BomLibraryPage } from '../../shared/types/manufacturing-bom.types';
-import type { PresentedManufacturingBom } from '../../shared/types/manufacturing.types';
-import type { ManufacturingMaterialChoice, ManufacturingOrder, ManufacturingOrderCreateRequest } from '../../shared/types/manufacturing-order-screens.types';
+import type { ManufacturingOrderCreateRequest } from '../../shared/types/manufacturing-order-screens.types';
+import type { ManufacturingMaterialChoice, ManufacturingOrder, PresentedManufacturingBom } from '../../shared/types/manufacturing.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ManufacturingOrder, ManufacturingOrderMaterial } from '../../shared/types/manufacturing-order-screens.types';
+import type { ManufacturingOrder, ManufacturingOrderMaterial } from '../../shared/types/manufacturing.types';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';

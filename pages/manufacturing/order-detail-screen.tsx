@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import type { ManufacturingOrder } from '../../shared/types/manufacturing-order-screens.types';
+import type { ManufacturingOrder } from '../../shared/types/manufacturing.types';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Textarea } from '../ui/field';

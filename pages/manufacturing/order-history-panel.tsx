@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { z } from 'zod';
-import type { ManufacturingOrderHistoryPage, ManufacturingOrderEvent, ManufacturingOrderMaterial } from '../../shared/types/manufacturing-order-screens.types';
+import type { ManufacturingOrderHistoryPage, ManufacturingOrderEvent } from '../../shared/types/manufacturing-order-screens.types';
+import type { ManufacturingOrderMaterial } from '../../shared/types/manufacturing.types';
 import { uuidTextSchema } from '../../shared/validation/text.schema';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';

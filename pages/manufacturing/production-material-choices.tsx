@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ManufacturingDraftRead } from '../../shared/types/manufacturing.types';
-import type { ProductionMaterialChoice } from '../../shared/types/manufacturing-plan.types';
+import type { ManufacturingDraftRead, ManufacturingMaterialChoice } from '../../shared/types/manufacturing.types';
 import { Button } from '../ui/button';
 import { Select, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
@@ -11,10 +10,10 @@ import { REASON_LIMIT, reasonQualifies } from './order-record-loading';
 type Loaded = { key: string; draft: ManufacturingDraftRead | null; failure: string | null };
 
 /** Callers refuse to submit while this is false. */
-export const choicesQualify = (choices: readonly ProductionMaterialChoice[]): boolean => choices.every((choice) => reasonQualifies(choice.reason));
+export const choicesQualify = (choices: readonly ManufacturingMaterialChoice[]): boolean => choices.every((choice) => reasonQualifies(choice.reason));
 
 /** Choosing the default drops the entry; choosing a replacement moves it to the end, keeping a typed reason. */
-export function chooseMaterial(choices: readonly ProductionMaterialChoice[], componentProductId: string, alternativeProductId: string): ProductionMaterialChoice[] {
+export function chooseMaterial(choices: readonly ManufacturingMaterialChoice[], componentProductId: string, alternativeProductId: string): ManufacturingMaterialChoice[] {
   const others = choices.filter((choice) => choice.componentProductId !== componentProductId);
   if (alternativeProductId === '') return others;
   const reason = choices.find((choice) => choice.componentProductId === componentProductId)?.reason ?? '';
@@ -30,8 +29,8 @@ export function ProductionMaterialChoices({
   onChange,
 }: {
   revisionId: string;
-  choices: readonly ProductionMaterialChoice[];
-  onChange: (choices: ProductionMaterialChoice[]) => void;
+  choices: readonly ManufacturingMaterialChoice[];
+  onChange: (choices: ManufacturingMaterialChoice[]) => void;
 }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();

@@ -1,5 +1,6 @@
 import { useState, type ComponentType, type FormEvent } from 'react';
-import type { MaterialRequirements, ProductionMaterialChoice } from '../../shared/types/manufacturing-plan.types';
+import type { MaterialRequirements } from '../../shared/types/manufacturing-plan.types';
+import type { ManufacturingMaterialChoice } from '../../shared/types/manufacturing.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
@@ -12,7 +13,7 @@ export type RevisionChooser = ComponentType<{ value: string; onChange: (revision
 export function RequirementsCalculatorScreen({ chooser: Chooser }: { chooser: RevisionChooser }) {
   const { busy, error, submit } = useSingleFlightSubmit();
   const [revisionId, setRevisionId] = useState('');
-  const [choices, setChoices] = useState<ProductionMaterialChoice[]>([]);
+  const [choices, setChoices] = useState<ManufacturingMaterialChoice[]>([]);
   const [quantity, setQuantity] = useState('1');
   const [result, setResult] = useState<MaterialRequirements | null>(null);
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ManufacturingRouting } from '../../shared/types/manufacturing-schedule.types';
+import type { ManufacturingRouting } from '../../shared/types/manufacturing-plan.types';
 import type { ManufacturingRoutingTemplate } from '../../shared/types/manufacturing-work-center.types';
 import { deferred } from '../testing/deferred';
 import { pageUser, usePageTest } from '../testing/window-api-stand-in';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { routingTemplateQuerySchema } from '../../shared/schemas/manufacturing-work-center.schema';
-import type { ManufacturingRouting } from '../../shared/types/manufacturing-schedule.types';
+import type { ManufacturingRouting } from '../../shared/types/manufacturing-plan.types';
 import type { ManufacturingRoutingTemplate, ManufacturingRoutingTemplateStep } from '../../shared/types/manufacturing-work-center.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';

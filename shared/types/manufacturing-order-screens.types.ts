@@ -1,6 +1,6 @@
 // Production order records as the order screens read them.
 
-export type ManufacturingOrderStatus = 'draft' | 'released' | 'in_progress' | 'completed' | 'cancelled';
+import type { ManufacturingMaterialChoice, ManufacturingOrderStatus } from './manufacturing.types.js';
 
 export type ManufacturingOrderQueueRow = {
   id: string;
@@ -27,41 +27,6 @@ export type ManufacturingOrderQueuePage = {
   items: ManufacturingOrderQueueRow[];
   hasMore: boolean;
 };
-
-export type ManufacturingOrderMaterial = {
-  id: string;
-  productId: string;
-  productName: string;
-  requiredQuantity: number;
-  fullRequiredQuantity: number | null;
-  sourceComponentProductId: string | null;
-  substitutionGroupId: string | null;
-  issuedQuantity: number;
-  scrappedQuantity: number;
-  unitCostMinor: number;
-  movementTracking: boolean;
-};
-
-export type ManufacturingOrder = {
-  id: string;
-  number: number;
-  branchId: string;
-  bomRevisionId: string | null;
-  reworkSourceOrderId: string | null;
-  outputProductId: string;
-  outputProductName: string;
-  status: ManufacturingOrderStatus;
-  plannedQuantity: number;
-  producedQuantity: number;
-  estimatedCostMinor: number;
-  actualCostMinor: number;
-  createdAt: string;
-  updatedAt: string;
-  version: number;
-  materials: ManufacturingOrderMaterial[];
-};
-
-export type ManufacturingMaterialChoice = { componentProductId: string; alternativeProductId: string; reason: string };
 
 export type ManufacturingOrderCreateRequest = { bomRevisionId: string; plannedQuantity: number; choices?: ManufacturingMaterialChoice[] };
 

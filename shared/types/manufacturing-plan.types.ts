@@ -1,6 +1,6 @@
 // Records of an order's plan, crew, operation sequence and execution, its export and the material reports.
+import type { ManufacturingOrderStatus } from './manufacturing.types.js';
 
-export type ManufacturingOrderStatus = 'draft' | 'released' | 'in_progress' | 'completed' | 'cancelled';
 export type ManufacturingStepStatus = 'pending' | 'in_progress' | 'completed';
 
 export type ProductionExportCursor = { orderId: string; materialId: string | null };
@@ -33,6 +33,7 @@ export type ManufacturingCrewEmployee = { id: string; displayName: string; activ
 export type ManufacturingAssignments = { orderId: string; status: ManufacturingOrderStatus; version: number; employees: ManufacturingCrewEmployee[] };
 export type ManufacturingEmployeePage = { items: { id: string; displayName: string }[]; hasMore: boolean };
 
+/** An order's saved operation sequence; work-center code and name are the snapshots saved with each step. */
 export type ManufacturingRoutingStep = {
   sequence: number;
   name: string;
@@ -44,8 +45,6 @@ export type ManufacturingRoutingStep = {
 };
 export type ManufacturingRouting = { orderId: string; status: ManufacturingOrderStatus; version: number; steps: ManufacturingRoutingStep[] };
 export type ManufacturingWorkCenterPage = { items: { id: string; code: string; name: string; active: boolean }[]; hasMore: boolean };
-
-export type ProductionMaterialChoice = { componentProductId: string; alternativeProductId: string; reason: string };
 
 export type MaterialRequirements = {
   revisionId: string;

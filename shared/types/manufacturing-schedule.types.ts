@@ -1,4 +1,4 @@
-export type ManufacturingStepStatus = 'pending' | 'in_progress' | 'completed';
+import type { ManufacturingStepStatus } from './manufacturing-plan.types.js';
 
 /** One routing step of an order as the schedule lists it; the window is the order's plan, not the step's. */
 export type ManufacturingScheduleItem = {
@@ -15,17 +15,3 @@ export type ManufacturingScheduleItem = {
   startedAt: string | null;
   completedAt: string | null;
 };
-
-export type ManufacturingOrderStatus = 'draft' | 'released' | 'in_progress' | 'completed' | 'cancelled';
-
-/** An order's saved operation sequence; work-center code and name are the snapshots saved with each step. */
-export type ManufacturingRoutingStep = {
-  sequence: number;
-  name: string;
-  workCenterId: string;
-  workCenterCode: string;
-  workCenterName: string;
-  plannedMinutes: number;
-  instructions: string;
-};
-export type ManufacturingRouting = { orderId: string; status: ManufacturingOrderStatus; version: number; steps: ManufacturingRoutingStep[] };

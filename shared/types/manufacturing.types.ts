@@ -75,6 +75,9 @@ export type ManufacturingOrder = {
   materials: ManufacturingOrderMaterial[];
 };
 
+/** An approved replacement for one component of the order's revision. */
+export type ManufacturingMaterialChoice = { componentProductId: string; alternativeProductId: string; reason: string };
+
 export type ManufacturingReleaseState = 'current' | 'scheduled' | 'superseded';
 export type PresentedManufacturingRevision = ManufacturingBomRevision & { releaseState?: ManufacturingReleaseState };
 export type PresentedManufacturingBom = Omit<ManufacturingBom, 'revisions'> & { currentRevisionId: string | null; revisions: PresentedManufacturingRevision[] };
