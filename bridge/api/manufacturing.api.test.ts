@@ -17,14 +17,17 @@ const CHOICES = [{ componentId: 'c-1', alternativeId: 'c-2' }];
 // A member that sends no payload at all.
 const NONE = Symbol('no payload');
 
+
+const BOM_CURSOR = { bomId: 'b-1', revisionId: null, componentId: null };
+const ORDER_CURSOR = { orderId: 'o-1', materialId: 'm-1' };
 describe('the manufacturing members of the desktop', () => {
   it.each<[string, unknown[], string, unknown]>([
     ['orderQueue', [RECORD], 'enterprise:manufacturing:order-queue', RECORD],
-    ['exportPage', ['c-9'], 'enterprise:manufacturing:export', { after: 'c-9' }],
+    ['exportPage', [BOM_CURSOR], 'enterprise:manufacturing:export', { after: BOM_CURSOR }],
     ['order', ['x-1'], 'enterprise:manufacturing:order-get', { id: 'x-1' }],
     ['progressReport', [RECORD], 'enterprise:manufacturing:progress-report', RECORD],
     ['shortagesReport', [RECORD], 'enterprise:manufacturing:shortages-report', RECORD],
-    ['orderExportPage', ['c-9'], 'enterprise:manufacturing:order-export', { after: 'c-9' }],
+    ['orderExportPage', [ORDER_CURSOR], 'enterprise:manufacturing:order-export', { after: ORDER_CURSOR }],
     ['history', ['x-1', 'h-1'], 'enterprise:manufacturing:order-history', { id: 'x-1', before: 'h-1' }],
     ['orders', [], 'enterprise:manufacturing:orders', NONE],
     ['schedule', [RECORD], 'enterprise:manufacturing:schedule-page', RECORD],

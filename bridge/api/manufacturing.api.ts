@@ -1,6 +1,8 @@
 import { IPC, type IpcChannel } from '../ipc-channels.js';
 import type { Invoke } from '../invoke.js';
 import { present } from '../payload.js';
+import type { BomExportCursor } from '../../shared/types/manufacturing-bom.types.js';
+import type { ProductionExportCursor } from '../../shared/types/manufacturing-plan.types.js';
 
 /** `ostra.operations.manufacturing`: records are passed through; the channel's request schema owns their fields. */
 export function manufacturingApi(invoke: Invoke) {
@@ -8,11 +10,11 @@ export function manufacturingApi(invoke: Invoke) {
   return {
     // Orders, progress and reports.
     orderQueue: pass(IPC.manufacturingOrderQueue),
-    exportPage: (after?: string) => invoke(IPC.manufacturingExport, present({ after })),
+    exportPage: (after?: BomExportCursor | null) => invoke(IPC.manufacturingExport, present({ after })),
     order: (id: string) => invoke(IPC.manufacturingOrderGet, present({ id })),
     progressReport: pass(IPC.manufacturingProgressReport),
     shortagesReport: pass(IPC.manufacturingShortagesReport),
-    orderExportPage: (after?: string) => invoke(IPC.manufacturingOrderExport, present({ after })),
+    orderExportPage: (after?: ProductionExportCursor | null) => invoke(IPC.manufacturingOrderExport, present({ after })),
     history: (id: string, before?: string) => invoke(IPC.manufacturingOrderHistory, present({ id, before })),
     orders: () => invoke(IPC.manufacturingOrders),
     schedule: pass(IPC.manufacturingSchedulePage),

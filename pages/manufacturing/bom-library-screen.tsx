@@ -162,8 +162,7 @@ export function FullBomExport() {
     const startedBy = userId;
     const proceed = () => !cancelled.current && generation.current === own && mayExport(startedBy);
     const requestPage = (after: BomExportCursor | null) =>
-      // The window API member sends whatever cursor it is given as `after`.
-      ostra.operations.manufacturing.exportPage((after ?? undefined) as unknown as string) as Promise<BomExportPage>;
+      ostra.operations.manufacturing.exportPage(after ?? undefined) as Promise<BomExportPage>;
     void (async () => {
       try {
         const rows = await collectBomExportPages(requestPage, proceed, (rowCount) => proceed() && setCount(rowCount));

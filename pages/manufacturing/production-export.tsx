@@ -78,8 +78,7 @@ export function ProductionExport() {
     const startedBy = userId;
     const proceed = () => !cancelled.current && generation.current === own && mayExport(startedBy);
     const requestPage = (after: ProductionExportCursor | null) =>
-      // The window API member sends whatever cursor it is given as `after`.
-      ostra.operations.manufacturing.orderExportPage(after as unknown as string) as Promise<ProductionExportPage>;
+      ostra.operations.manufacturing.orderExportPage(after) as Promise<ProductionExportPage>;
     void (async () => {
       try {
         const rows = await collectProductionExportRows(requestPage, proceed, (rowCount) => proceed() && setCount(rowCount));

@@ -26,6 +26,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+
+const BOM_CURSOR = { bomId: 'b-1', revisionId: null, componentId: null };
+const ORDER_CURSOR = { orderId: 'o-1', materialId: 'm-1' };
 describe('the manufacturing members of a browser workstation', () => {
   it.each<[string, unknown[], string, unknown, OperationOptions | undefined]>([
     ['costSourceCandidates', [RECORD], 'manufacturing.cost-sources.search', RECORD, READ],
@@ -67,14 +70,14 @@ describe('the manufacturing members of a browser workstation', () => {
     ['createRoutingTemplate', [RECORD], 'manufacturing.routing-templates.create', RECORD, CHANGE],
     ['editRoutingTemplate', [RECORD], 'manufacturing.routing-templates.edit', RECORD, CHANGE],
     ['updateRouting', [RECORD], 'manufacturing.routing.update', RECORD, CHANGE],
-    ['orderExportPage', ['c-9'], 'manufacturing.order.export', { after: 'c-9' }, READ],
+    ['orderExportPage', [ORDER_CURSOR], 'manufacturing.order.export', { after: ORDER_CURSOR }, READ],
     ['orderQueue', [RECORD], 'manufacturing.order.queue', RECORD, READ],
     ['progressReport', [RECORD], 'manufacturing.reports.progress', RECORD, READ],
     ['costReport', [RECORD], 'manufacturing.reports.costing', RECORD, READ],
     ['previewSourceEntry', [RECORD], 'manufacturing.source-entry.preview', RECORD, READ],
     ['confirmSourceEntry', [RECORD], 'manufacturing.source-entry.confirm', RECORD, CHANGE],
     ['shortagesReport', [RECORD], 'manufacturing.reports.shortages', RECORD, READ],
-    ['exportPage', ['c-9'], 'manufacturing.export', { after: 'c-9' }, READ],
+    ['exportPage', [BOM_CURSOR], 'manufacturing.export', { after: BOM_CURSOR }, READ],
     ['library', [RECORD], 'manufacturing.library', RECORD, READ],
     ['requirements', ['r-1', 4, CHOICES], 'manufacturing.requirements', { revisionId: 'r-1', quantity: 4, choices: CHOICES }, READ],
     ['bom', ['x-1'], 'manufacturing.bom.get', { id: 'x-1' }, READ],

@@ -2,6 +2,8 @@
 // desktop's member names and argument orders.
 import { fields, isPlainRecord, members } from './browser-call';
 import type { OperationCall } from './browser-runtime-kit';
+import type { BomExportCursor } from '../../../shared/types/manufacturing-bom.types';
+import type { ProductionExportCursor } from '../../../shared/types/manufacturing-plan.types';
 
 export function browserManufacturingApi(operationCall: OperationCall) {
   const { call, read, change } = members(operationCall);
@@ -58,14 +60,14 @@ export function browserManufacturingApi(operationCall: OperationCall) {
     editRoutingTemplate: change('manufacturing.routing-templates.edit'),
     updateRouting: change('manufacturing.routing.update'),
 
-    orderExportPage: (after?: string) => readFields('manufacturing.order.export')({ after }),
+    orderExportPage: (after?: ProductionExportCursor | null) => readFields('manufacturing.order.export')({ after }),
     orderQueue: read('manufacturing.order.queue'),
     progressReport: read('manufacturing.reports.progress'),
     costReport: read('manufacturing.reports.costing'),
     previewSourceEntry: read('manufacturing.source-entry.preview'),
     confirmSourceEntry: change('manufacturing.source-entry.confirm'),
     shortagesReport: read('manufacturing.reports.shortages'),
-    exportPage: (after?: string) => readFields('manufacturing.export')({ after }),
+    exportPage: (after?: BomExportCursor | null) => readFields('manufacturing.export')({ after }),
     library: read('manufacturing.library'),
     requirements: (revisionId: string, quantity: number, choices?: unknown[]) => readFields('manufacturing.requirements')({ revisionId, quantity, choices }),
     bom: (id: string) => readFields('manufacturing.bom.get')({ id }),
