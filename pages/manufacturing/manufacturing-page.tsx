@@ -15,8 +15,9 @@ import { ManufacturingPlanningScreen } from './planning-screen';
 import { ProductionMaterialChoices } from './production-material-choices';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
 import { RequirementsCalculatorScreen } from './requirements-screen';
-import { ManufacturingRoutingScreen } from './routing-screen';
+import { ManufacturingRoutingScreen, RoutingStepEditor } from './routing-screen';
 import { RoutingTemplateApplyScreen } from './routing-template-apply-screen';
+import { RoutingTemplateDetailScreen } from './routing-template-detail-screen';
 import { RoutingTemplatesScreen } from './routing-templates-screen';
 import { ShortagesReportScreen } from './shortages-screen';
 import { WorkCenterDetailScreen } from './work-center-detail-screen';
@@ -66,8 +67,8 @@ export function ManufacturingPage() {
       <Route path="work-centers/:workCenterId/schedule" element={viewing(<WorkCenterScheduleRedirect />)} />
       <Route path="schedule" element={viewing(<WorkCenterScheduleScreen />)} />
       <Route path="routing-templates" element={viewing(<RoutingTemplatesScreen />)} />
-      <Route path="routing-templates/new" element={managing(notBuilt)} />
-      <Route path="routing-templates/:templateId" element={viewing(notBuilt)} />
+      <Route path="routing-templates/new" element={viewing(<RoutingTemplateDetailScreen stepEditor={RoutingStepEditor} />)} />
+      <Route path="routing-templates/:templateId" element={viewing(<RoutingTemplateDetailScreen stepEditor={RoutingStepEditor} />)} />
       <Route path="requirements" element={viewing(<RequirementsCalculatorScreen chooser={RequirementsBomChooser} />)} />
       <Route path="shortages" element={viewing(<ShortagesReportScreen />)} />
       <Route path="quality" element={viewing(<ManufacturingQualityHoldsScreen />)} />

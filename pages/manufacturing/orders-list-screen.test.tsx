@@ -3,9 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingOrderQueueRow } from '../../shared/types/manufacturing-order-screens.types';
 import { deferred } from '../testing/deferred';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { currentAddress, userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
+
+const download = vi.hoisted(() => vi.fn());
+vi.mock('../collaboration/records-csv', () => ({ downloadRecordsCsv: download }));
 
 usePageTest();
 
@@ -104,5 +107,20 @@ describe('the production orders list', () => {
     await act(async () => late.resolve({ page: 1, search: '', status: 'completed', items: [row()], hasMore: false }));
     expect(screen.queryByRole('link', { name: 'M-12 · Bread' })).toBeNull();
     expect(orderQueue).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the production export on the orders list', () => {
+  it('saves every order whatever the filters, and starts over for the next user who signs in', async () => {
+    const exportRow = { orderId: ORDER_ID, materialId: null, orderNumber: 12 };
+    const orderExportPage = vi.fn(async () => ({ items: [exportRow], next: null }));
+    visitManufacturing('#/manufacturing/orders?status=draft&search=rye', { orderQueue: queueOf([row()]), orderExportPage }, viewer());
+    fireEvent.click(await screen.findByRole('button', { name: 'Export all production details' }));
+    expect(await screen.findByText('Exported 1 material detail rows.')).toBeTruthy();
+    expect(orderExportPage.mock.calls).toEqual([[null]]);
+    expect(download).toHaveBeenCalledWith('manufacturing-orders', [exportRow]);
+    act(() => useSessionStore.getState().setUser(pageUser({ id: 'next-user' })));
+    await waitFor(() => expect(screen.queryByText('Exported 1 material detail rows.')).toBeNull());
+    expect(button('Export all production details').disabled).toBe(false);
   });
 });

@@ -9,6 +9,7 @@ import { useSessionStore } from '../ui/session-store';
 import { toUtcInputValue } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, PlannedWindow, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
 import { changeOrderQueueField, readOrderQueueQuery, type ManufacturingOrderQueueQuery, type OrderQueueField } from './order-queue-query.schema';
+import { ProductionExport } from './production-export';
 
 export const statusText = (status: string): string => status.replaceAll('_', ' ');
 
@@ -24,6 +25,7 @@ export function fromUtcInputValue(value: string): string | null {
 export function ManufacturingOrdersScreen() {
   const [params, setParams] = useSearchParams();
   const canManage = useCanManageManufacturing();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
   const query = readOrderQueueQuery(params);
   const change = (field: OrderQueueField, value: string) => setParams(changeOrderQueueField(params, field, value));
 
@@ -31,11 +33,15 @@ export function ManufacturingOrdersScreen() {
     <ManufacturingSectionFrame
       title="Production orders"
       actions={
-        canManage ? (
-          <Link to="/manufacturing/orders/new" className={buttonLinkClass('primary', 'sm')}>
-            Create production order
-          </Link>
-        ) : undefined
+        <>
+          {canManage && (
+            <Link to="/manufacturing/orders/new" className={buttonLinkClass('primary', 'sm')}>
+              Create production order
+            </Link>
+          )}
+          {/* A new user starts without the previous user's export or its result. */}
+          <ProductionExport key={userId ?? ''} />
+        </>
       }
     >
       <div className="manufacturing-stack">

@@ -15,9 +15,8 @@ const MOST_MINUTES = 525_600;
 const NAME_LIMIT = 160;
 const INSTRUCTIONS_LIMIT = 2000;
 
-export type RoutingDraftStep = {
-  /** Tells list rows apart while they move; never sent. */
-  rowId: number;
+/** A step as the editor holds it; planned minutes are empty while the entry is no whole number in range. */
+export type RoutingEditorStep = {
   name: string;
   workCenterId: string;
   workCenterCode: string;
@@ -26,8 +25,15 @@ export type RoutingDraftStep = {
   instructions: string;
 };
 
+/** The step list editor that the order routing and the routing template forms share. */
+export type RoutingStepEditorProps = {
+  steps: readonly RoutingEditorStep[];
+  onChange: (steps: RoutingEditorStep[]) => void;
+  editable: boolean;
+};
+
 const readRouting = (orderId: string) => ostra.operations.manufacturing.routing(orderId);
-const sent = (steps: readonly Omit<RoutingDraftStep, 'rowId'>[]) =>
+const sent = (steps: readonly RoutingEditorStep[]) =>
   steps.map((step) => ({ name: step.name.trim(), workCenterId: step.workCenterId, plannedMinutes: step.plannedMinutes, instructions: step.instructions }));
 
 /** A whole number of minutes in range, else nothing: the field then shows empty. */
@@ -49,28 +55,13 @@ export function ManufacturingRoutingScreen() {
 export function RoutingForm({ record, state }: { record: ManufacturingRouting; state: OrderRecordState<ManufacturingRouting> }) {
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const rows = useRef(0);
-  const [steps, setSteps] = useState<RoutingDraftStep[]>(() =>
-    [...record.steps].sort((left, right) => left.sequence - right.sequence).map(({ sequence: _sequence, ...step }) => ({ ...step, rowId: (rows.current += 1) })),
+  const [steps, setSteps] = useState<RoutingEditorStep[]>(() =>
+    [...record.steps].sort((left, right) => left.sequence - right.sequence).map(({ sequence: _sequence, ...step }) => step),
   );
   const [reason, setReason] = useState('');
   const editable = canManage && record.status === 'draft';
   useUnsavedCloseWarning(JSON.stringify(sent(steps)) !== JSON.stringify(sent([...record.steps].sort((left, right) => left.sequence - right.sequence))) || reason !== '');
 
-  const change = (index: number, patch: Partial<RoutingDraftStep>) => setSteps((current) => current.map((step, at) => (at === index ? { ...step, ...patch } : step)));
-  const swap = (index: number, other: number) =>
-    setSteps((current) => {
-      if (other < 0 || other >= current.length) return current;
-      const next = [...current];
-      [next[index], next[other]] = [next[other]!, next[index]!];
-      return next;
-    });
-  const addAt = (center: { id: string; code: string; name: string }) =>
-    setSteps((current) =>
-      current.length >= MOST_STEPS
-        ? current
-        : [...current, { rowId: (rows.current += 1), name: center.name, workCenterId: center.id, workCenterCode: center.code, workCenterName: center.name, plannedMinutes: 1, instructions: '' }],
-    );
   const save = (event: FormEvent) => {
     event.preventDefault();
     if (!editable || !reasonQualifies(reason)) return;
@@ -103,18 +94,7 @@ export function RoutingForm({ record, state }: { record: ManufacturingRouting; s
         {error !== null && <p role="alert">{error}</p>}
         <fieldset className="manufacturing-fieldset" disabled={!editable || busy}>
           {steps.length === 0 && <p>No operation steps. Saving this empty sequence removes any previously saved steps.</p>}
-          {steps.map((step, index) => (
-            <RoutingStepEditor
-              key={step.rowId}
-              step={step}
-              position={index + 1}
-              last={index === steps.length - 1}
-              onChange={(patch) => change(index, patch)}
-              onMove={(by) => swap(index, index + by)}
-              onRemove={() => setSteps((current) => current.filter((_, at) => at !== index))}
-            />
-          ))}
-          {editable && steps.length < MOST_STEPS && <WorkCenterStepPicker onAdd={addAt} />}
+          <RoutingStepEditor steps={steps} onChange={setSteps} editable={editable} />
           <label className="manufacturing-field-label">
             Routing reason
             <Textarea required minLength={3} maxLength={REASON_LIMIT} value={reason} onChange={(event) => setReason(event.target.value)} />
@@ -130,7 +110,49 @@ export function RoutingForm({ record, state }: { record: ManufacturingRouting; s
   );
 }
 
-export function RoutingStepEditor({
+export function RoutingStepEditor({ steps, onChange, editable }: RoutingStepEditorProps) {
+  // Row keys travel with the steps they belong to, so a moved step keeps its fields and focus.
+  const rows = useRef({ next: 0, keys: [] as number[] });
+  if (rows.current.keys.length !== steps.length) rows.current.keys = steps.map(() => (rows.current.next += 1));
+  const keys = rows.current.keys;
+
+  const change = (index: number, patch: Partial<RoutingEditorStep>) => onChange(steps.map((step, at) => (at === index ? { ...step, ...patch } : step)));
+  const swap = (index: number, other: number) => {
+    if (other < 0 || other >= steps.length) return;
+    const next = [...steps];
+    [next[index], next[other]] = [next[other]!, next[index]!];
+    [keys[index], keys[other]] = [keys[other]!, keys[index]!];
+    onChange(next);
+  };
+  const remove = (index: number) => {
+    keys.splice(index, 1);
+    onChange(steps.filter((_, at) => at !== index));
+  };
+  const addAt = (center: { id: string; code: string; name: string }) => {
+    if (steps.length >= MOST_STEPS) return;
+    keys.push((rows.current.next += 1));
+    onChange([...steps, { name: center.name, workCenterId: center.id, workCenterCode: center.code, workCenterName: center.name, plannedMinutes: 1, instructions: '' }]);
+  };
+
+  return (
+    <>
+      {steps.map((step, index) => (
+        <RoutingStepFields
+          key={keys[index]}
+          step={step}
+          position={index + 1}
+          last={index === steps.length - 1}
+          onChange={(patch) => change(index, patch)}
+          onMove={(by) => swap(index, index + by)}
+          onRemove={() => remove(index)}
+        />
+      ))}
+      {editable && steps.length < MOST_STEPS && <WorkCenterStepPicker onAdd={addAt} />}
+    </>
+  );
+}
+
+function RoutingStepFields({
   step,
   position,
   last,
@@ -138,10 +160,10 @@ export function RoutingStepEditor({
   onMove,
   onRemove,
 }: {
-  step: RoutingDraftStep;
+  step: RoutingEditorStep;
   position: number;
   last: boolean;
-  onChange: (patch: Partial<RoutingDraftStep>) => void;
+  onChange: (patch: Partial<RoutingEditorStep>) => void;
   onMove: (by: -1 | 1) => void;
   onRemove: () => void;
 }) {

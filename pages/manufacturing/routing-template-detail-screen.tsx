@@ -1,19 +1,15 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Link, useParams } from 'react-router';
-import type { ManufacturingRoutingTemplate, ManufacturingRoutingTemplateStep } from '../../shared/types/manufacturing-work-center.types';
+import type { ManufacturingRoutingTemplate } from '../../shared/types/manufacturing-work-center.types';
 import { Button } from '../ui/button';
 import { Input, LabeledControl, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
+import type { RoutingEditorStep, RoutingStepEditorProps } from './routing-screen';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
-/** What this form needs of the order routing screen's step editor: it edits the list it is given and hands back the next one. */
-export type RoutingStepEditorProps = {
-  steps: readonly ManufacturingRoutingTemplateStep[];
-  onChange: (steps: ManufacturingRoutingTemplateStep[]) => void;
-  editable: boolean;
-};
+export type { RoutingStepEditorProps };
 export type RoutingStepEditorComponent = ComponentType<RoutingStepEditorProps>;
 
 type Loaded = { key: string; template: ManufacturingRoutingTemplate | null; failure: string | null };
@@ -69,7 +65,7 @@ export function RoutingTemplateDetailScreen({ stepEditor }: { stepEditor: Routin
   );
 }
 
-const stepPayload = (step: ManufacturingRoutingTemplateStep) => ({ name: step.name, workCenterId: step.workCenterId, plannedMinutes: step.plannedMinutes, instructions: step.instructions });
+const stepPayload = (step: RoutingEditorStep) => ({ name: step.name, workCenterId: step.workCenterId, plannedMinutes: step.plannedMinutes, instructions: step.instructions });
 
 export function RoutingTemplateForm({
   template,
@@ -83,7 +79,7 @@ export function RoutingTemplateForm({
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
   const [name, setName] = useState(template?.name ?? '');
-  const [steps, setSteps] = useState<ManufacturingRoutingTemplateStep[]>(template?.steps ?? []);
+  const [steps, setSteps] = useState<RoutingEditorStep[]>(template?.steps ?? []);
   const [reason, setReason] = useState('');
 
   const changed = name !== (template?.name ?? '') || JSON.stringify(steps) !== JSON.stringify(template?.steps ?? []) || reason !== '';
