@@ -147,11 +147,6 @@ export class ManufacturingDraftEditService {
     private readonly normalize?: DraftNormalize,
   ) {}
 
-  async read(revisionId: string) {
-    const lookup = await this.store.revision(revisionId);
-    return { ...lookup, expectedContent: manufacturingDraftFingerprint(lookup.revision) };
-  }
-
   async edit(payload: ManufacturingDraftEditInput): Promise<ManufacturingBom> {
     await this.store.lockBomGraph();
     const lookup = await this.store.revision(payload.revisionId);

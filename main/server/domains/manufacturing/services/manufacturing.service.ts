@@ -10,8 +10,8 @@ type StockMovementInput = Parameters<ReservationAwareStockService['record']>[0];
 import { PostgresManufacturingStore, ORDER_CHANGED, type BomInput } from '../adapters/postgres-manufacturing.store.js';
 import { selectManufacturingMaterials } from '../policies/manufacturing-material-selection.js';
 import { manufacturingIssuePlan, manufacturingMaterialPlan, manufacturingOutputPlan, manufacturingScrapCost } from '../policies/manufacturing-order-plan.js';
-import { releaseManufacturingBom, requireManufacturingDraft } from './manufacturing-bom-revision.service.js';
-import { currentManufacturingRevision, presentManufacturingSchedule, type PresentedManufacturingBom } from '../policies/manufacturing-revision-schedule.js';
+import { requireManufacturingDraft } from './manufacturing-bom-revision.service.js';
+import { currentManufacturingRevision } from '../policies/manufacturing-revision-schedule.js';
 
 export type ManufacturingStockWriter = {
   currentStock(productId: string): Promise<number>;
@@ -26,7 +26,7 @@ function requireState(order: ManufacturingOrder, allowed: readonly Manufacturing
   if (!allowed.includes(order.status)) throw AppError.businessRule(`Manufacturing action is unavailable while the order is ${order.status.replaceAll('_', ' ')}`);
 }
 
-/** BOM and order reads, order creation from the effective revision, and the order actions of one request's branch. */
+/** BOM creation, order creation from the effective revision, and the order actions of one request's branch. */
 export class AsyncManufacturingService {
   constructor(
     readonly store: PostgresManufacturingStore,
@@ -35,33 +35,12 @@ export class AsyncManufacturingService {
     private readonly assertLegacyStock: (productIds: readonly string[]) => Promise<void>,
   ) {}
 
-  async bom(id: string): Promise<PresentedManufacturingBom> {
-    return presentManufacturingSchedule(await this.store.bom(id), Date.now());
-  }
-
-  async boms(): Promise<PresentedManufacturingBom[]> {
-    const at = Date.now();
-    return (await this.store.boms()).map((bom) => presentManufacturingSchedule(bom, at));
-  }
-
-  order(id: string): Promise<ManufacturingOrder> {
-    return this.store.order(id);
-  }
-
-  orders(): Promise<ManufacturingOrder[]> {
-    return this.store.orders();
-  }
-
   async createBom(input: BomInput, userId: string): Promise<ManufacturingBom> {
     requireManufacturingDraft(input.outputProductId, input);
     // A missing output would otherwise surface as the database's refusal, an internal fault.
     const [output] = await this.store.productCosts([input.outputProductId]);
     if (output === undefined || output.deletedAt !== null) throw AppError.notFound('Product');
     return this.store.createBom(input, userId);
-  }
-
-  releaseRevision(id: string, expectedContent: string | undefined): Promise<PresentedManufacturingBom> {
-    return releaseManufacturingBom(this.store, id, expectedContent);
   }
 
   async createOrder(revisionId: string, quantity: number, branchId: string, userId: string, choices: readonly ManufacturingChoice[] = []): Promise<ManufacturingOrder> {
