@@ -152,8 +152,8 @@ export class PostgresManufacturingMaterialMovementStore {
       version: Number(order.version),
       reworkSourceOrderId: order.rework_source_order_id,
       reworkClosed: order.rework_closed,
-      reworkClosureLossMinor: order.rework_closure_loss_minor === null ? null : storedSafeSigned(order.rework_closure_loss_minor),
-      outputLossAdjustmentMinor: storedSafeSigned(order.output_loss_adjustment_minor),
+      reworkClosureLossMinor: order.rework_closure_loss_minor === null ? null : storedMinor(order.rework_closure_loss_minor),
+      outputLossAdjustmentMinor: storedMinor(order.output_loss_adjustment_minor),
       producedQuantity: storedNumber(order.produced_quantity),
       plannedQuantity: storedNumber(order.planned_quantity),
       outputProductId: order.output_product_id,
@@ -228,11 +228,4 @@ export class PostgresManufacturingMaterialMovementStore {
     );
     return result.rows[0]!.id;
   }
-}
-
-/** Loss adjustments may be negative; beyond the safe range they fail the read. */
-function storedSafeSigned(value: string): number {
-  const amount = Number(value);
-  if (!Number.isSafeInteger(amount)) throw new Error('Money exceeds the supported range');
-  return amount;
 }
