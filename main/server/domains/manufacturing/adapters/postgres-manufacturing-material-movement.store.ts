@@ -5,6 +5,7 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import { storedMinor, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { MaterialQuantityFacts } from '../policies/manufacturing-material-plan.js';
 import type { MaterialCostPool } from '../policies/material-cost-pool.js';
+import { insertManufacturingEvent } from './postgres-manufacturing.store.js';
 
 export type TrackedManufacturingMaterial = MaterialQuantityFacts & {
   id: string;
@@ -214,18 +215,10 @@ export class PostgresManufacturingMaterialMovementStore {
   }
 
   record(orderId: string, actorId: string, detail: Record<string, unknown>): Promise<string> {
-    return this.append(orderId, actorId, 'material_movement', detail);
+    return insertManufacturingEvent(this.database, this.businessId, orderId, actorId, 'material_movement', detail);
   }
 
   recordOutput(orderId: string, actorId: string, detail: Record<string, unknown>): Promise<string> {
-    return this.append(orderId, actorId, 'tracked_output', detail);
-  }
-
-  private async append(orderId: string, actorId: string, type: string, detail: Record<string, unknown>): Promise<string> {
-    const result = await this.database.query<{ id: string }>(
-      'insert into manufacturing_events (business_id, order_id, actor_id, event_type, detail) values ($1, $2, $3, $4, $5::jsonb) returning id',
-      [this.businessId, orderId, actorId, type, JSON.stringify(detail)],
-    );
-    return result.rows[0]!.id;
+    return insertManufacturingEvent(this.database, this.businessId, orderId, actorId, 'tracked_output', detail);
   }
 }

@@ -296,6 +296,22 @@ export class PostgresManufacturingReader {
   }
 }
 
+/** One entry of an order's history; every writer of the order appends through it. */
+export async function insertManufacturingEvent(
+  database: PostgresSession,
+  businessId: string,
+  orderId: string,
+  actorId: string,
+  type: string,
+  detail: Record<string, unknown>,
+): Promise<string> {
+  const result = await database.query<{ id: string }>(
+    'insert into manufacturing_events (business_id, order_id, actor_id, event_type, detail) values ($1, $2, $3, $4, $5::jsonb) returning id',
+    [businessId, orderId, actorId, type, JSON.stringify(detail)],
+  );
+  return result.rows[0]!.id;
+}
+
 export async function writeManufacturingComponents(database: PostgresSession, businessId: string, revisionId: string, components: readonly ComponentInput[]): Promise<void> {
   if (components.length === 0) return;
   const alternatives = components.flatMap((component) =>
@@ -461,11 +477,7 @@ export class PostgresManufacturingStore extends PostgresManufacturingReader {
     await this.event(id, userId, 'output_recorded', { quantity });
   }
 
-  async event(id: string, userId: string, type: string, detail: Record<string, unknown>): Promise<string> {
-    const result = await this.database.query<{ id: string }>(
-      'insert into manufacturing_events (business_id, order_id, actor_id, event_type, detail) values ($1, $2, $3, $4, $5::jsonb) returning id',
-      [this.businessId, id, userId, type, JSON.stringify(detail)],
-    );
-    return result.rows[0]!.id;
+  event(id: string, userId: string, type: string, detail: Record<string, unknown>): Promise<string> {
+    return insertManufacturingEvent(this.database, this.businessId, id, userId, type, detail);
   }
 }
