@@ -1,6 +1,6 @@
 import type { ManufacturingBom } from '../../../../../shared/types/manufacturing.types.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { mapRevision, MANUFACTURING_COMPONENTS_SQL, type RevisionRow } from './postgres-manufacturing.store.js';
+import { foldBoms, MANUFACTURING_COMPONENTS_SQL, type RevisionRow } from './postgres-manufacturing.store.js';
 
 type GraphRow = RevisionRow & { id: string; output_product_id: string; output_product_name: string; name: string; active: boolean };
 
@@ -11,19 +11,6 @@ const GRAPH_SELECT = `
     from manufacturing_boms b
     join products op on op.business_id = b.business_id and op.id = b.output_product_id
     join manufacturing_bom_revisions r on r.business_id = b.business_id and r.bom_id = b.id and r.status = 'released'`;
-
-function gather(rows: GraphRow[]): ManufacturingBom[] {
-  const boms = new Map<string, ManufacturingBom>();
-  for (const row of rows) {
-    let bom = boms.get(row.id);
-    if (bom === undefined) {
-      bom = { id: row.id, outputProductId: row.output_product_id, outputProductName: row.output_product_name, name: row.name, active: row.active, revisions: [] };
-      boms.set(row.id, bom);
-    }
-    bom.revisions.push(mapRevision(row));
-  }
-  return [...boms.values()];
-}
 
 /** The released part of the BOM graph, read level by level. */
 export class PostgresManufacturingGraphReader {
@@ -39,7 +26,7 @@ export class PostgresManufacturingGraphReader {
           and b.id = (select owner.bom_id from manufacturing_bom_revisions owner where owner.business_id = $1 and owner.id = $2::uuid)`,
       [this.businessId, revisionId],
     );
-    return gather(result.rows);
+    return foldBoms(result.rows);
   }
 
   /** Ordered by BOM id, so that where one product has several BOMs the explosion's choice among them is always the same. */
@@ -49,6 +36,6 @@ export class PostgresManufacturingGraphReader {
       this.businessId,
       [...productIds],
     ]);
-    return gather(result.rows);
+    return foldBoms(result.rows);
   }
 }

@@ -208,7 +208,8 @@ const ORDER_SELECT = `
     from manufacturing_orders o
     join products op on op.business_id = o.business_id and op.id = o.output_product_id`;
 
-function foldBoms(rows: BomRow[]): ManufacturingBom[] {
+/** One BOM per id, in the rows' order, each with its revisions in the rows' order; a row without a revision adds none. */
+export function foldBoms(rows: readonly BomRow[]): ManufacturingBom[] {
   const boms = new Map<string, ManufacturingBom>();
   for (const row of rows) {
     let bom = boms.get(row.id);
