@@ -12,6 +12,7 @@ import type {
 import { fulfillmentHeldQuantity, type FulfillmentStockSnapshot } from '../../fulfillment/policies/fulfillment-held-quantity.js';
 import { availableForJob } from '../../fulfillment/policies/fulfillment-quantity-chain.js';
 import { manufacturingComponentRequirement } from './manufacturing-order-plan.js';
+import { byProductId } from './manufacturing-product-order.js';
 import { currentManufacturingRevision, requireEffectiveManufacturingRevision } from './manufacturing-revision-schedule.js';
 
 
@@ -34,8 +35,6 @@ export function assemblyRevision(bom: ManufacturingBom, at: number): Manufacturi
   if (current === null && bom.revisions.some((revision) => revision.status === 'released')) throw AppError.businessRule('This BOM revision is not effective yet');
   return current;
 }
-
-const ascending = <Row extends { productId: string }>(rows: readonly Row[]) => [...rows].sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0));
 
 /** Gross requirements only: stock of sub-assemblies is never netted. */
 export function explodeManufacturing(boms: readonly ManufacturingBom[], revisionId: string, quantity: number, at: number = Date.now()): ManufacturingExplosion {
@@ -73,13 +72,13 @@ export function explodeManufacturing(boms: readonly ManufacturingBom[], revision
       if (seen.has(component.productId) || !valid) throw AppError.businessRule('BOM component requirements need review');
       seen.add(component.productId);
     }
-    for (const component of ascending(revision.components)) {
+    for (const component of byProductId(revision.components)) {
       const child = manufacturingComponentRequirement(component.quantity, required, revision.outputQuantity, component.scrapRateBp).requiredQuantity;
       visit(component.productId, component.productName, child, here);
     }
   };
   visit(top.bom.outputProductId, top.bom.outputProductName, quantity, []);
-  return { revisionId, quantity, lines, materials: ascending([...totals.values()]) };
+  return { revisionId, quantity, lines, materials: byProductId([...totals.values()]) };
 }
 
 /** A point-in-time view: it reserves nothing. */

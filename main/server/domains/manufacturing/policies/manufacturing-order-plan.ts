@@ -3,6 +3,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingBomRevision, ManufacturingOrder, ManufacturingOrderStatus, ManufacturingQuantityBasis } from '../../../../../shared/types/manufacturing.types.js';
 import type { IssuedLine, ProductCostFacts } from '../adapters/postgres-manufacturing.store.js';
 import { manufacturingMaterialValue } from './manufacturing-material-plan.js';
+import { byProductId } from './manufacturing-product-order.js';
 import { requireEffectiveManufacturingRevision } from './manufacturing-revision-schedule.js';
 
 export type PlannedMaterial = { productId: string; requiredQuantity: number; baseRequiredQuantity: number; unitCostMinor: number };
@@ -88,9 +89,13 @@ export function manufacturingIssuePlan(order: ManufacturingOrder): IssuedLine[] 
     seen.add(line.productId);
   }
   if (!wholeMinor(order.estimatedCostMinor)) throw AppError.businessRule('Production material cost needs review before issue');
-  return [...order.materials]
-    .sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0))
-    .map((line) => ({ materialId: line.id, productId: line.productId, productName: line.productName, quantity: line.requiredQuantity, unitCostMinor: line.unitCostMinor }));
+  return byProductId(order.materials).map((line) => ({
+    materialId: line.id,
+    productId: line.productId,
+    productName: line.productName,
+    quantity: line.requiredQuantity,
+    unitCostMinor: line.unitCostMinor,
+  }));
 }
 
 export function manufacturingOutputPlan(order: Pick<ManufacturingOrder, 'plannedQuantity' | 'producedQuantity' | 'actualCostMinor'>, quantity: number): ManufacturingOutputPlan {

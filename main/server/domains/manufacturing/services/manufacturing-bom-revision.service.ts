@@ -6,6 +6,7 @@ import { PostgresMutationAuditStore } from '../../../platform/audit/postgres-mut
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { DraftInput, PostgresManufacturingStore, RevisionInput } from '../adapters/postgres-manufacturing.store.js';
+import { byProductId } from '../policies/manufacturing-product-order.js';
 import { presentManufacturingSchedule, verifyManufacturingSchedule, type PresentedManufacturingBom } from '../policies/manufacturing-revision-schedule.js';
 import type { NormalizedComponent } from './manufacturing-component-units.js';
 
@@ -50,8 +51,6 @@ export function requireManufacturingDraft(outputProductId: string, input: { outp
   if (typeof input.notes === 'string' && input.notes.length > 1000) throw AppError.validation('BOM notes are too long');
 }
 
-const byProduct = <Row extends { productId: string }>(rows: readonly Row[]) => [...rows].sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0));
-
 /** jsonb keeps object members shorter names first, then in byte order; the fingerprint follows it. */
 function jsonbOrdered(basis: ManufacturingQuantityBasis | null): Record<string, unknown> | null {
   if (basis === null) return null;
@@ -68,12 +67,12 @@ export function manufacturingDraftFingerprint(revision: ManufacturingBomRevision
     outputQuantity: revision.outputQuantity,
     notes: revision.notes ?? '',
     effectiveAt: revision.effectiveAt === null ? null : new Date(revision.effectiveAt).toISOString(),
-    components: byProduct(revision.components).map((component) => ({
+    components: byProductId(revision.components).map((component) => ({
       productId: component.productId,
       quantity: component.quantity,
       scrapRateBp: component.scrapRateBp,
       quantityBasis: jsonbOrdered(component.quantityBasis),
-      alternatives: byProduct(component.alternatives).map((alternative) => ({
+      alternatives: byProductId(component.alternatives).map((alternative) => ({
         productId: alternative.productId,
         quantity: alternative.quantity,
         scrapRateBp: alternative.scrapRateBp,

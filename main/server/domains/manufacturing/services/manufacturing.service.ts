@@ -9,6 +9,7 @@ import { reservationAwareStock, type ReservationAwareStockService } from '../../
 type StockMovementInput = Parameters<ReservationAwareStockService['record']>[0];
 import { PostgresManufacturingStore, ORDER_CHANGED, type BomInput } from '../adapters/postgres-manufacturing.store.js';
 import { selectManufacturingMaterials } from '../policies/manufacturing-material-selection.js';
+import { byProductId } from '../policies/manufacturing-product-order.js';
 import { manufacturingIssuePlan, manufacturingMaterialPlan, manufacturingOutputPlan, manufacturingScrapCost } from '../policies/manufacturing-order-plan.js';
 import { requireManufacturingDraft } from './manufacturing-bom-revision.service.js';
 import { currentManufacturingRevision } from '../policies/manufacturing-revision-schedule.js';
@@ -19,8 +20,6 @@ export type ManufacturingStockWriter = {
 };
 
 export type OrderAction = 'release' | 'issue' | 'cancel';
-
-const ascending = (left: { productId: string }, right: { productId: string }) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0);
 
 function requireState(order: ManufacturingOrder, allowed: readonly ManufacturingOrderStatus[]): void {
   if (!allowed.includes(order.status)) throw AppError.businessRule(`Manufacturing action is unavailable while the order is ${order.status.replaceAll('_', ' ')}`);
@@ -101,7 +100,7 @@ export class AsyncManufacturingService {
     if (action === 'release') {
       requireState(order, ['draft']);
       // Reads balances only: release reserves nothing, so two orders may be released against the same stock.
-      for (const line of [...order.materials].sort(ascending)) {
+      for (const line of byProductId(order.materials)) {
         if ((await this.stock.currentStock(line.productId)) < line.requiredQuantity) throw AppError.businessRule(`Insufficient stock for ${line.productName}`);
       }
       await this.store.transition(id, version, 'released', userId);

@@ -1,0 +1,4 @@
+/** A sorted copy, by product id in code-unit order, so that every walk over lines meets them in one order. */
+export function byProductId<Row extends { productId: string }>(rows: readonly Row[]): Row[] {
+  return [...rows].sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0));
+}
