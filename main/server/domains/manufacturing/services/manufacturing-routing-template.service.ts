@@ -1,9 +1,9 @@
-import {
+import type { z } from 'zod';
+import type {
+  ManufacturingRoutingStepInput,
+  RoutingTemplateQuery,
   routingTemplateEditSchema,
   routingTemplateFieldsSchema,
-  routingTemplateQuerySchema,
-  routingTemplateReadSchema,
-  type ManufacturingRoutingStepInput,
 } from '../../../../../shared/schemas/manufacturing-work-center.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type {
@@ -43,20 +43,18 @@ export class ManufacturingRoutingTemplateService<Database extends Queryable = Qu
     private readonly audit: ManufacturingRecordAudit<ManufacturingRoutingTemplate>,
   ) {}
 
-  async page(payload: unknown): Promise<ManufacturingRegisterPage<ManufacturingRoutingTemplateSummary>> {
-    const query = routingTemplateQuerySchema.parse(payload);
+  // Payloads arrive parsed by the dispatcher against the catalogue's schemas.
+  async page(query: RoutingTemplateQuery): Promise<ManufacturingRegisterPage<ManufacturingRoutingTemplateSummary>> {
     return registerPage(await this.store.page(query), query.page);
   }
 
-  async read(payload: unknown): Promise<ManufacturingRoutingTemplate> {
-    const { id } = routingTemplateReadSchema.parse(payload);
+  async read({ id }: { id: string }): Promise<ManufacturingRoutingTemplate> {
     const found = await this.store.read(id);
     if (!found) throw AppError.notFound('Routing template');
     return found;
   }
 
-  async create(this: ManufacturingRoutingTemplateService<PostgresSession>, payload: unknown): Promise<ManufacturingRoutingTemplate> {
-    const fields = routingTemplateFieldsSchema.parse(payload);
+  async create(this: ManufacturingRoutingTemplateService<PostgresSession>, fields: z.output<typeof routingTemplateFieldsSchema>): Promise<ManufacturingRoutingTemplate> {
     await validateCenters(this.centers, this.branchId, fields.steps);
     const created = await this.store.save(null, null, fields);
     if (!created) throw new Error('The inserted routing template was not returned');
@@ -64,8 +62,10 @@ export class ManufacturingRoutingTemplateService<Database extends Queryable = Qu
     return created;
   }
 
-  async edit(this: ManufacturingRoutingTemplateService<PostgresSession>, payload: unknown): Promise<ManufacturingRoutingTemplate> {
-    const { id, expectedVersion, reason, ...fields } = routingTemplateEditSchema.parse(payload);
+  async edit(
+    this: ManufacturingRoutingTemplateService<PostgresSession>,
+    { id, expectedVersion, reason, ...fields }: z.output<typeof routingTemplateEditSchema>,
+  ): Promise<ManufacturingRoutingTemplate> {
     const before = await this.store.read(id, true);
     if (!before) throw AppError.notFound('Routing template');
     if (before.version !== expectedVersion) throw AppError.conflict(ROUTING_TEMPLATE_CHANGED);

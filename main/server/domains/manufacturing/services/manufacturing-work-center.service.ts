@@ -1,8 +1,8 @@
-import {
-  manufacturingWorkCenterCreateSchema,
+import type { z } from 'zod';
+import type {
+  ManufacturingWorkCenterFields,
+  ManufacturingWorkCenterQuery,
   manufacturingWorkCenterEditSchema,
-  manufacturingWorkCenterQuerySchema,
-  manufacturingWorkCenterReadSchema,
 } from '../../../../../shared/schemas/manufacturing-work-center.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingRegisterPage, ManufacturingWorkCenter } from '../../../../../shared/types/manufacturing-work-center.types.js';
@@ -28,28 +28,28 @@ export class ManufacturingWorkCenterService<Database extends Queryable = Queryab
     private readonly audit: ManufacturingRecordAudit<ManufacturingWorkCenter>,
   ) {}
 
-  async page(payload: unknown): Promise<ManufacturingRegisterPage<ManufacturingWorkCenter>> {
-    const query = manufacturingWorkCenterQuerySchema.parse(payload);
+  // Payloads arrive parsed by the dispatcher against the catalogue's schemas.
+  async page(query: ManufacturingWorkCenterQuery): Promise<ManufacturingRegisterPage<ManufacturingWorkCenter>> {
     return registerPage(await this.store.page(query), query.page);
   }
 
-  async read(payload: unknown): Promise<ManufacturingWorkCenter> {
-    const { id } = manufacturingWorkCenterReadSchema.parse(payload);
+  async read({ id }: { id: string }): Promise<ManufacturingWorkCenter> {
     const found = await this.store.read(id);
     if (!found) throw AppError.notFound('Work center');
     return found;
   }
 
-  async create(this: ManufacturingWorkCenterService<PostgresSession>, payload: unknown): Promise<ManufacturingWorkCenter> {
-    const fields = manufacturingWorkCenterCreateSchema.parse(payload);
+  async create(this: ManufacturingWorkCenterService<PostgresSession>, fields: ManufacturingWorkCenterFields): Promise<ManufacturingWorkCenter> {
     const created = await this.store.create(fields);
     if (!created) throw AppError.conflict(WORK_CENTER_CODE_TAKEN);
     await this.audit(null, created, 'Work center created');
     return created;
   }
 
-  async edit(this: ManufacturingWorkCenterService<PostgresSession>, payload: unknown): Promise<ManufacturingWorkCenter> {
-    const { id, expectedVersion, reason, ...fields } = manufacturingWorkCenterEditSchema.parse(payload);
+  async edit(
+    this: ManufacturingWorkCenterService<PostgresSession>,
+    { id, expectedVersion, reason, ...fields }: z.output<typeof manufacturingWorkCenterEditSchema>,
+  ): Promise<ManufacturingWorkCenter> {
     const before = await this.store.read(id, true);
     if (!before) throw AppError.notFound('Work center');
     if (before.version !== expectedVersion) throw AppError.conflict(WORK_CENTER_CHANGED);
