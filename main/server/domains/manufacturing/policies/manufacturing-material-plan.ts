@@ -1,4 +1,4 @@
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, roundedQuotient, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 
 export type MaterialAction = 'issue' | 'return' | 'consume' | 'scrap';
@@ -21,7 +21,6 @@ export type MaterialMovementPlan = {
   stockDelta: Quantity;
 };
 
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const quantitiesNeedReconciliation = () => AppError.businessRule('Production material quantities need reconciliation');
 const usable = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
@@ -66,27 +65,12 @@ export function planManufacturingMaterialMovement(
   return { before: { ...facts }, after, balance: manufacturingMaterialBalance(after), stockDelta };
 }
 
-/** digits × 10^power, exactly as the quantity's shortest decimal text says. */
-function exactDecimal(value: number): { digits: bigint; power: number } {
-  const [mantissa = '0', exponent = '0'] = String(value).split('e');
-  const [whole = '', fraction = ''] = mantissa.split('.');
-  return { digits: BigInt(whole + fraction), power: Number(exponent) - fraction.length };
-}
-
 /** Callers value cumulative quantities and take differences, so rounding never builds up over movements. */
 export function manufacturingMaterialValue(quantity: Quantity, unitCostMinor: number): number {
   if (!usable(quantity) || !Number.isSafeInteger(unitCostMinor) || unitCostMinor < 0) {
     throw AppError.businessRule('Production material valuation needs reconciliation');
   }
-  const { digits, power } = exactDecimal(quantity);
-  const product = digits * BigInt(unitCostMinor);
-  let value: bigint;
-  if (power >= 0) value = product * 10n ** BigInt(power);
-  else {
-    const divisor = 10n ** BigInt(-power);
-    value = (2n * product + divisor) / (2n * divisor);
-  }
-  if (value > MAX_SAFE) throw AppError.businessRule('Production material cost exceeds the supported range');
-  return Number(value);
+  const value = roundedQuotient(quantity, unitCostMinor, 1);
+  if (value > Number.MAX_SAFE_INTEGER) throw AppError.businessRule('Production material cost exceeds the supported range');
+  return value;
 }
-
