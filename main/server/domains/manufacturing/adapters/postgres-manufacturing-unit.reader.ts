@@ -4,9 +4,8 @@ import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { storedNumber } from '../../../postgres/postgres-row.js';
 import { productCatalog, type ProductCatalog } from '../../commercial/services/product-catalog.service.js';
 
-
-/** One more than the most a component may offer, so that too many is seen without reading them all. */
-export const UNIT_OFFER_READ_LIMIT = 201;
+/** The most units a component may offer. */
+export const MAX_UNIT_OFFERS = 200;
 
 /** The units a component quantity may be entered in: the product's active pack sizes and variants. */
 export class PostgresManufacturingUnitReader {
@@ -24,6 +23,7 @@ export class PostgresManufacturingUnitReader {
     return this.#products.findById(productId);
   }
 
+  /** One past the most, so that too many is seen without reading them all. */
   async units(productId: string): Promise<ManufacturingUnitOffer[]> {
     const result = await this.database.query<{ id: string; name: string; multiplier: string; kind: 'pack' | 'variant' }>(
       `select id, name, multiplier, kind from (
@@ -33,7 +33,7 @@ export class PostgresManufacturingUnitReader {
          select id, name, '1', 'variant' from product_variants
           where business_id = $1 and product_id = $2 and is_active and deleted_at is null) offers
         order by name, id
-        limit ${UNIT_OFFER_READ_LIMIT}`,
+        limit ${MAX_UNIT_OFFERS + 1}`,
       [this.businessId, productId],
     );
     return result.rows.map((row) => ({ id: row.id, name: row.name, multiplier: storedNumber(row.multiplier), kind: row.kind }));

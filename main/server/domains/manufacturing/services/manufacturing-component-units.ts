@@ -1,7 +1,7 @@
 import { multiplyQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingQuantityBasis, ManufacturingUnitOffer } from '../../../../../shared/types/manufacturing.types.js';
-import type { PostgresManufacturingUnitReader } from '../adapters/postgres-manufacturing-unit.reader.js';
+import { MAX_UNIT_OFFERS, type PostgresManufacturingUnitReader } from '../adapters/postgres-manufacturing-unit.reader.js';
 
 export type UnitReader = Pick<PostgresManufacturingUnitReader, 'findById' | 'units'>;
 
@@ -16,7 +16,6 @@ export type NormalizedComponent = {
   quantityBasis: ManufacturingQuantityBasis;
 };
 
-const MAX_OFFERS = 200;
 const NOT_STOCK = 'BOM components must be active stock-tracked inventory products';
 
 async function stockProduct(productId: string, reader: UnitReader) {
@@ -28,7 +27,7 @@ async function stockProduct(productId: string, reader: UnitReader) {
 export async function readManufacturingComponentUnits(productId: string, reader: UnitReader): Promise<{ stockUnit: string; offers: ManufacturingUnitOffer[] }> {
   const product = await stockProduct(productId, reader);
   const offers = await reader.units(productId);
-  if (offers.length > MAX_OFFERS) throw AppError.businessRule('This product has too many active quantity units; review its catalogue');
+  if (offers.length > MAX_UNIT_OFFERS) throw AppError.businessRule('This product has too many active quantity units; review its catalogue');
   return { stockUnit: product.unit, offers };
 }
 
