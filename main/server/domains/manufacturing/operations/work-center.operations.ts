@@ -1,43 +1,29 @@
-import { randomUUID } from 'node:crypto';
 import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
 import type { ManufacturingRoutingTemplate, ManufacturingWorkCenter } from '../../../../../shared/types/manufacturing-work-center.types.js';
-import { PostgresMutationAuditStore } from '../../../platform/audit/postgres-mutation-audit.store.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresManufacturingRoutingTemplateStore } from '../adapters/postgres-manufacturing-routing-template.store.js';
 import { PostgresManufacturingRoutingStore } from '../adapters/postgres-manufacturing-routing.store.js';
 import { PostgresManufacturingWorkCenterStore } from '../adapters/postgres-manufacturing-work-center.store.js';
+import { recordManufacturingAudit } from '../services/manufacturing-record-audit.service.js';
 import { ManufacturingRoutingTemplateService } from '../services/manufacturing-routing-template.service.js';
 import { ManufacturingWorkCenterService, type ManufacturingRecordAudit } from '../services/manufacturing-work-center.service.js';
 
 type AuditedRecord = { id: string; version: number };
 
-/**
- * The record's own audit event, beside the dispatcher's one of the request: its ids are fresh, and
- * it keeps the record before and after as text.
- */
+/** It keeps the record before and after as text. */
 function recordAudit<Record extends AuditedRecord>(
   context: OperationContext,
   database: Queryable,
   entity: { type: string; action: string; created: string },
 ): ManufacturingRecordAudit<Record> {
-  const store = new PostgresMutationAuditStore();
   return (before, after, reason) =>
-    store.record(database, {
-      businessId: context.businessId,
-      branchId: context.branchId,
-      actorId: context.user.id,
-      deviceId: context.deviceId,
+    recordManufacturingAudit(context, database, {
       action: `${entity.action}.${before === null ? 'created' : 'edited'}`,
       entityType: entity.type,
       entityId: after.id,
-      context: {
-        requestId: randomUUID(),
-        correlationId: randomUUID(),
-        expectedVersion: before?.version ?? null,
-        instrumentCode: null,
-        changes: { before: JSON.stringify(before), after: JSON.stringify(after), reason: before === null ? entity.created : reason },
-      },
+      expectedVersion: before?.version ?? null,
+      changes: { before: JSON.stringify(before), after: JSON.stringify(after), reason: before === null ? entity.created : reason },
     });
 }
 

@@ -1,14 +1,13 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { ManufacturingDraftEditInput, ManufacturingRetirementInput } from '../../../../../shared/schemas/manufacturing-bom.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingBom, ManufacturingBomRevision, ManufacturingQuantityBasis } from '../../../../../shared/types/manufacturing.types.js';
-import { PostgresMutationAuditStore } from '../../../platform/audit/postgres-mutation-audit.store.js';
-import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { DraftInput, PostgresManufacturingStore, RevisionInput } from '../adapters/postgres-manufacturing.store.js';
 import { byProductId } from '../policies/manufacturing-product-order.js';
 import { presentManufacturingSchedule, verifyManufacturingSchedule, type PresentedManufacturingBom } from '../policies/manufacturing-revision-schedule.js';
 import type { NormalizedComponent } from './manufacturing-component-units.js';
+import { recordManufacturingAudit, type ManufacturingAuditScope } from './manufacturing-record-audit.service.js';
 
 type ContentComponent = { productId?: string; quantity: number; scrapRateBp: number; alternatives?: ContentComponent[] };
 type RevisionStore = Pick<PostgresManufacturingStore, 'lockBomGraph' | 'bom' | 'boms' | 'revision' | 'insertRevision' | 'setRevisionState'>;
@@ -83,19 +82,8 @@ export function manufacturingDraftFingerprint(revision: ManufacturingBomRevision
   return createHash('sha256').update(JSON.stringify(content), 'utf8').digest('hex');
 }
 
-type AuditScope = Pick<OperationContext, 'businessId' | 'branchId' | 'deviceId' | 'user'>;
-
-export async function auditRevision(context: AuditScope, database: PostgresSession, action: string, revisionId: string, changes: Record<string, unknown>): Promise<void> {
-  await new PostgresMutationAuditStore().record(database, {
-    businessId: context.businessId,
-    branchId: context.branchId,
-    actorId: context.user.id,
-    deviceId: context.deviceId,
-    action,
-    entityType: REVISION_ENTITY,
-    entityId: revisionId,
-    context: { requestId: randomUUID(), correlationId: randomUUID(), expectedVersion: null, instrumentCode: null, changes },
-  });
+export async function auditRevision(context: ManufacturingAuditScope, database: PostgresSession, action: string, revisionId: string, changes: Record<string, unknown>): Promise<void> {
+  await recordManufacturingAudit(context, database, { action, entityType: REVISION_ENTITY, entityId: revisionId, expectedVersion: null, changes });
 }
 
 export async function createManufacturingRevision(
@@ -116,7 +104,7 @@ export async function createManufacturingRevision(
 }
 
 export async function auditManufacturingCreation(
-  context: AuditScope,
+  context: ManufacturingAuditScope,
   database: PostgresSession,
   bom: ManufacturingBom,
   revisionNumber: number,
