@@ -95,7 +95,6 @@ export class AsyncManufacturingService {
   }
 
   async progress(id: string, action: OrderAction, version: number, userId: string, reason?: string): Promise<ManufacturingOrder> {
-    if (!['release', 'issue', 'cancel'].includes(action)) throw AppError.validation('Unknown manufacturing action');
     const order = await this.forWrite(id, version);
     if (action === 'release') {
       requireState(order, ['draft']);
