@@ -1,6 +1,14 @@
 import { z } from 'zod';
 import { uuidTextSchema } from '../validation/text.schema.js';
+import {
+  reviewConfirmedSchema,
+  reviewReasonSchema,
+  reviewTextSchema,
+  reviewTokenSchema,
+  reviewVersionSchema,
+} from './manufacturing-review-fields.schema.js';
 
+const sourceKindSchema = z.enum(['expense', 'payroll']);
 const claimAmountSchema = z.int().min(1).max(Number.MAX_SAFE_INTEGER);
 
 /** Claims of labour or overhead sources for an order, and reversals of its earlier claims. */
@@ -9,7 +17,7 @@ export const manufacturingSourceChangesSchema = z
     z.discriminatedUnion('action', [
       z.strictObject({
         action: z.literal('claim'),
-        source: z.strictObject({ kind: z.enum(['expense', 'payroll']), id: uuidTextSchema }),
+        source: z.strictObject({ kind: sourceKindSchema, id: uuidTextSchema }),
         costKind: z.enum(['labor', 'overhead']),
         amountMinor: claimAmountSchema,
       }),
@@ -19,4 +27,35 @@ export const manufacturingSourceChangesSchema = z
   .min(1)
   .max(100);
 
+export const manufacturingCostSourceSearchSchema = z.strictObject({
+  orderId: uuidTextSchema,
+  kind: sourceKindSchema,
+  beforeId: uuidTextSchema.optional(),
+});
+
+export const manufacturingSourceEntrySchema = z.strictObject({
+  orderId: uuidTextSchema,
+  expectedVersion: reviewVersionSchema,
+  sourceChanges: manufacturingSourceChangesSchema,
+  reason: reviewReasonSchema,
+  evidence: reviewTextSchema(3, 2000),
+});
+
+export const manufacturingSourceEntryConfirmSchema = z.strictObject({
+  review: manufacturingSourceEntrySchema,
+  expectedContent: reviewTokenSchema,
+  clientRequestId: uuidTextSchema,
+  confirmed: reviewConfirmedSchema,
+});
+
+/** Reviews page back by order version. */
+export const manufacturingSourceEntryHistorySchema = z.strictObject({
+  orderId: uuidTextSchema,
+  beforeVersion: reviewVersionSchema.optional(),
+});
+
+export type ManufacturingCostSourceSearch = z.output<typeof manufacturingCostSourceSearchSchema>;
 export type ManufacturingSourceChanges = z.output<typeof manufacturingSourceChangesSchema>;
+export type ManufacturingSourceEntry = z.output<typeof manufacturingSourceEntrySchema>;
+export type ManufacturingSourceEntryConfirm = z.output<typeof manufacturingSourceEntryConfirmSchema>;
+export type ManufacturingSourceEntryHistory = z.output<typeof manufacturingSourceEntryHistorySchema>;

@@ -21,6 +21,13 @@ import {
   manufacturingDraftReadSchema,
   manufacturingRetirementSchema,
 } from '../../../shared/schemas/manufacturing-bom.schema.js';
+import { manufacturingCostSourceSearchSchema, manufacturingSourceEntryConfirmSchema, manufacturingSourceEntryHistorySchema, manufacturingSourceEntrySchema } from '../../../shared/schemas/manufacturing-source-entry.schema.js';
+import { manufacturingConversionConfirmSchema, manufacturingConversionSchema, manufacturingCustodySearchSchema, manufacturingWriteOffSearchSchema } from '../../../shared/schemas/manufacturing-conversion.schema.js';
+import { manufacturingCostRepairConfirmSchema, manufacturingCostRepairReadSchema, manufacturingCostRepairSchema } from '../../../shared/schemas/manufacturing-cost-repair.schema.js';
+import { manufacturingAllocationHistorySchema, manufacturingAllocationReadSchema } from '../../../shared/schemas/manufacturing-allocation-read.schema.js';
+import { manufacturingOutputAllocationConfirmSchema, manufacturingOutputAllocationReviewSchema } from '../../../shared/schemas/manufacturing-output-allocation.schema.js';
+import { manufacturingPoolConfirmSchema, manufacturingPoolReviewSchema } from '../../../shared/schemas/manufacturing-pool-review.schema.js';
+import { manufacturingSaleAttributionConfirmSchema, manufacturingSaleAttributionReadSchema, manufacturingSaleAttributionSchema } from '../../../shared/schemas/manufacturing-sale-attribution.schema.js';
 import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema, manufacturingTrackedOutputSchema } from '../../../shared/schemas/manufacturing-material.schema.js';
 import { manufacturingOrderQueueSchema } from '../../../shared/schemas/manufacturing-order.schema.js';
 import { manufacturingScheduleSchema } from '../../../shared/schemas/manufacturing-schedule.schema.js';
@@ -29,30 +36,17 @@ import {
   genealogyReadSchema,
   genealogyRelationsSchema,
   genealogySearchSchema,
-  manufacturingAllocationHistorySchema,
-  manufacturingAllocationReadSchema,
   manufacturingAssignmentSchema,
   manufacturingBomHistorySchema,
   manufacturingByProductHistorySchema,
   manufacturingByProductReceiveSchema,
   manufacturingByProductSelectionSchema,
-  manufacturingConversionConfirmSchema,
-  manufacturingConversionSchema,
-  manufacturingCostRepairConfirmSchema,
-  manufacturingCostRepairReadSchema,
-  manufacturingCostRepairSchema,
-  manufacturingCostSourceSearchSchema,
-  manufacturingCustodySearchSchema,
   manufacturingEmployeeLookupSchema,
   manufacturingFingerprintSchema,
   manufacturingOperationActionSchema,
   manufacturingOrderPlanningReadSchema,
   manufacturingOrderPlanningSchema,
-  manufacturingOutputAllocationConfirmSchema,
-  manufacturingOutputAllocationReviewSchema,
   manufacturingOutputTraceOptionsSchema,
-  manufacturingPoolConfirmSchema,
-  manufacturingPoolReviewSchema,
   manufacturingProcurementCreateSchema,
   manufacturingProcurementReadSchema,
   manufacturingReworkClosureConfirmSchema,
@@ -61,13 +55,7 @@ import {
   manufacturingReworkSelectionSchema,
   manufacturingRoutingApplySchema,
   manufacturingRoutingSchema,
-  manufacturingSaleAttributionConfirmSchema,
-  manufacturingSaleAttributionReadSchema,
-  manufacturingSaleAttributionSchema,
   manufacturingShortagesSchema,
-  manufacturingSourceEntryConfirmSchema,
-  manufacturingSourceEntryHistorySchema,
-  manufacturingSourceEntrySchema,
   manufacturingSubassemblyCreateSchema,
   manufacturingSubassemblyReadSchema,
   manufacturingSubstitutionConfirmSchema,
@@ -75,7 +63,6 @@ import {
   manufacturingSubstitutionReadSchema,
   manufacturingSubstitutionSelectionSchema,
   manufacturingTraceOptionsSchema,
-  manufacturingWriteOffSearchSchema,
 } from '../../../shared/validation/manufacturing-desktop.schema.js';
 import { manufacturingExportQuerySchema, manufacturingLibraryQuerySchema, manufacturingOrderExportSchema } from '../../../shared/validation/manufacturing-page.schema.js';
 import { textSchema, uuidTextSchema } from '../../../shared/validation/text.schema.js';
