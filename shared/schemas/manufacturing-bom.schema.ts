@@ -67,6 +67,11 @@ export const manufacturingBomAuditSnapshotSchema = z.object({
   components: z.array(snapshotQuantitySchema.extend({ alternatives: z.array(snapshotQuantitySchema).max(10).optional() })).min(1).max(200),
 });
 
+/** One page of a BOM's history, paged back from the last event seen. */
+export const manufacturingBomHistorySchema = z.strictObject({
+  bomId: uuidTextSchema,
+  before: z.strictObject({ id: uuidTextSchema, createdAt: instantSchema }).nullable().default(null),
+});
 export const manufacturingBomHistoryDetailQuerySchema = z.strictObject({ bomId: uuidTextSchema, eventId: uuidTextSchema });
 
 const notesSchema = textSchema.trim().max(1000).optional();

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { calendarDateSchema } from '../validation/date-form.schema.js';
-import { isStorableText, UNSTORABLE_TEXT_MESSAGE, uuidTextSchema } from '../validation/text.schema.js';
+import { isStorableText, textSchema, UNSTORABLE_TEXT_MESSAGE, uuidTextSchema } from '../validation/text.schema.js';
 
 export const TRACE_ENTRIES_LIMIT = 10_000;
 
@@ -39,3 +39,16 @@ export const manufacturingOutputTraceSchema = z.strictObject({
 
 export type ManufacturingTraceSelection = z.output<typeof manufacturingTraceSelectionSchema>;
 export type ManufacturingOutputTrace = z.output<typeof manufacturingOutputTraceSchema>;
+
+export const manufacturingTraceOptionsSchema = z.strictObject({
+  orderId: uuidTextSchema,
+  materialId: uuidTextSchema,
+  action: z.enum(['issue', 'consume', 'scrap', 'return']),
+  search: textSchema.trim().max(100).optional(),
+});
+export const manufacturingOutputTraceOptionsSchema = z.strictObject({ orderId: uuidTextSchema, productId: uuidTextSchema });
+
+const genealogyOffsetSchema = z.int().min(0).max(1_000_000).default(0);
+export const genealogySearchSchema = z.strictObject({ search: textSchema.trim().min(1).max(100), offset: genealogyOffsetSchema });
+export const genealogyReadSchema = z.strictObject({ kind: z.enum(['lot', 'serial']), id: uuidTextSchema, offset: genealogyOffsetSchema });
+export const genealogyRelationsSchema = genealogyReadSchema.extend({ direction: z.enum(['inputs', 'outputs']) });

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { manufacturingOutputTraceSchema } from '../schemas/manufacturing-trace.schema.js';
-import { manufacturingRoutingStepSchema, ROUTING_STEPS_LIMIT } from '../schemas/manufacturing-work-center.schema.js';
 import { manufacturingChoicesSchema } from '../schemas/manufacturing-bom.schema.js';
 import { calendarDateSchema } from './date-form.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
@@ -13,57 +12,12 @@ const positiveQuantitySchema = z.number().positive();
 const moneySchema = z.int().min(0).max(Number.MAX_SAFE_INTEGER);
 /** A reviewed fingerprint: SHA-256 in lower-case hex, as the server computes it. */
 export const manufacturingFingerprintSchema = textSchema.regex(/^[0-9a-f]{64}$/);
-const instantSchema = z.iso.datetime({ offset: true });
 const trimmedText = (min: number, max: number) => textSchema.trim().min(min).max(max);
 const reasonSchema = trimmedText(3, 1000);
 const searchSchema = textSchema.trim().max(120).default('');
 const offsetSchema = z.int().min(0).max(1_000_000).default(0);
 const confirmedSchema = z.literal(true);
 
-// BOM revisions and history.
-
-export const manufacturingBomHistorySchema = z.strictObject({
-  bomId: uuidTextSchema,
-  before: z.strictObject({ id: uuidTextSchema, createdAt: instantSchema }).nullable().default(null),
-});
-
-// Planning, queue, routing, execution and crew.
-
-export const manufacturingOrderPlanningReadSchema = z.strictObject({ orderId: uuidTextSchema });
-export const manufacturingOrderPlanningSchema = z.strictObject({
-  orderId: uuidTextSchema,
-  expectedVersion: versionSchema,
-  plannedStartAt: instantSchema.nullable(),
-  plannedEndAt: instantSchema.nullable(),
-  reason: reasonSchema,
-});
-export const manufacturingEmployeeLookupSchema = z.strictObject({ search: searchSchema, page: z.int().min(1).max(100_000).default(1) });
-export const manufacturingAssignmentSchema = z.strictObject({
-  orderId: uuidTextSchema,
-  expectedVersion: versionSchema,
-  employeeIds: z.array(uuidTextSchema).max(50),
-  reason: reasonSchema,
-});
-export const manufacturingRoutingSchema = z.strictObject({
-  orderId: uuidTextSchema,
-  expectedVersion: versionSchema,
-  reason: reasonSchema,
-  steps: z.array(manufacturingRoutingStepSchema).max(ROUTING_STEPS_LIMIT),
-});
-export const manufacturingRoutingApplySchema = z.strictObject({
-  orderId: uuidTextSchema,
-  expectedVersion: versionSchema,
-  templateId: uuidTextSchema,
-  expectedTemplateVersion: versionSchema,
-  reason: reasonSchema,
-});
-export const manufacturingOperationActionSchema = z.strictObject({
-  orderId: uuidTextSchema,
-  sequence: z.int().min(1).max(100),
-  expectedVersion: versionSchema,
-  action: z.enum(['start', 'complete']),
-  reason: reasonSchema,
-});
 // Procurement, subassemblies and shortages.
 
 export const manufacturingProcurementReadSchema = z.strictObject({ orderId: uuidTextSchema });
@@ -98,20 +52,7 @@ export const manufacturingSubassemblyCreateSchema = z.strictObject({
 });
 export const manufacturingShortagesSchema = z.strictObject({ page: z.int().min(1).max(1_000_000).default(1), search: searchSchema });
 
-// Material movements, tracked output, trace and genealogy.
-
 const qualityHoldReasonSchema = trimmedText(1, 1000).optional();
-export const manufacturingTraceOptionsSchema = z.strictObject({
-  orderId: uuidTextSchema,
-  materialId: uuidTextSchema,
-  action: z.enum(['issue', 'consume', 'scrap', 'return']),
-  search: textSchema.trim().max(100).optional(),
-});
-export const manufacturingOutputTraceOptionsSchema = z.strictObject({ orderId: uuidTextSchema, productId: uuidTextSchema });
-export const genealogySearchSchema = z.strictObject({ search: trimmedText(1, 100), offset: offsetSchema });
-export const genealogyReadSchema = z.strictObject({ kind: z.enum(['lot', 'serial']), id: uuidTextSchema, offset: offsetSchema });
-export const genealogyRelationsSchema = genealogyReadSchema.extend({ direction: z.enum(['inputs', 'outputs']) });
-
 // By-products, rework and substitution.
 
 const byProductSelectionFields = {
@@ -167,9 +108,25 @@ export const manufacturingSubstitutionConfirmSchema = z.strictObject({
   reason: reasonSchema,
 });
 
-// Cost reviews are shared with the server and the pages; these names stay here for code that still
-// imports them from this module.
+// Shapes now shared with the server and the pages; these names stay here for code that still imports
+// them from this module.
 
+export { manufacturingBomHistorySchema } from '../schemas/manufacturing-bom.schema.js';
+export {
+  manufacturingAssignmentSchema,
+  manufacturingEmployeeLookupSchema,
+  manufacturingOrderPlanningReadSchema,
+  manufacturingOrderPlanningSchema,
+} from '../schemas/manufacturing-order.schema.js';
+export { manufacturingRoutingApplySchema, manufacturingRoutingSchema } from '../schemas/manufacturing-work-center.schema.js';
+export { manufacturingOperationActionSchema } from '../schemas/manufacturing-schedule.schema.js';
+export {
+  genealogyReadSchema,
+  genealogyRelationsSchema,
+  genealogySearchSchema,
+  manufacturingOutputTraceOptionsSchema,
+  manufacturingTraceOptionsSchema,
+} from '../schemas/manufacturing-trace.schema.js';
 export {
   manufacturingCostSourceSearchSchema,
   manufacturingSourceChangesSchema,

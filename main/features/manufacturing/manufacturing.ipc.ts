@@ -7,6 +7,8 @@ import {
   manufacturingWorkCenterCreateSchema,
   manufacturingWorkCenterEditSchema,
   manufacturingWorkCenterQuerySchema,
+  manufacturingRoutingApplySchema,
+  manufacturingRoutingSchema,
   manufacturingWorkCenterReadSchema,
   routingTemplateEditSchema,
   routingTemplateFieldsSchema,
@@ -15,6 +17,7 @@ import {
 } from '../../../shared/schemas/manufacturing-work-center.schema.js';
 import {
   manufacturingBomHistoryDetailQuerySchema,
+  manufacturingBomHistorySchema,
   manufacturingChoicesSchema,
   manufacturingComponentsSchema,
   manufacturingDraftEditSchema,
@@ -28,33 +31,34 @@ import { manufacturingAllocationHistorySchema, manufacturingAllocationReadSchema
 import { manufacturingOutputAllocationConfirmSchema, manufacturingOutputAllocationReviewSchema } from '../../../shared/schemas/manufacturing-output-allocation.schema.js';
 import { manufacturingPoolConfirmSchema, manufacturingPoolReviewSchema } from '../../../shared/schemas/manufacturing-pool-review.schema.js';
 import { manufacturingSaleAttributionConfirmSchema, manufacturingSaleAttributionReadSchema, manufacturingSaleAttributionSchema } from '../../../shared/schemas/manufacturing-sale-attribution.schema.js';
-import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema, manufacturingTrackedOutputSchema } from '../../../shared/schemas/manufacturing-material.schema.js';
-import { manufacturingOrderQueueSchema } from '../../../shared/schemas/manufacturing-order.schema.js';
-import { manufacturingScheduleSchema } from '../../../shared/schemas/manufacturing-schedule.schema.js';
-import { qualityHoldRequestSchema, qualityPageSchema, qualityReadSchema, qualityReleaseRequestSchema, qualityTraceOptionsSchema } from '../../../shared/schemas/quality.schema.js';
 import {
   genealogyReadSchema,
   genealogyRelationsSchema,
   genealogySearchSchema,
+  manufacturingOutputTraceOptionsSchema,
+  manufacturingTraceOptionsSchema,
+} from '../../../shared/schemas/manufacturing-trace.schema.js';
+import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema, manufacturingTrackedOutputSchema } from '../../../shared/schemas/manufacturing-material.schema.js';
+import {
   manufacturingAssignmentSchema,
-  manufacturingBomHistorySchema,
+  manufacturingEmployeeLookupSchema,
+  manufacturingOrderPlanningReadSchema,
+  manufacturingOrderPlanningSchema,
+  manufacturingOrderQueueSchema,
+} from '../../../shared/schemas/manufacturing-order.schema.js';
+import { manufacturingOperationActionSchema, manufacturingScheduleSchema } from '../../../shared/schemas/manufacturing-schedule.schema.js';
+import { qualityHoldRequestSchema, qualityPageSchema, qualityReadSchema, qualityReleaseRequestSchema, qualityTraceOptionsSchema } from '../../../shared/schemas/quality.schema.js';
+import {
   manufacturingByProductHistorySchema,
   manufacturingByProductReceiveSchema,
   manufacturingByProductSelectionSchema,
-  manufacturingEmployeeLookupSchema,
   manufacturingFingerprintSchema,
-  manufacturingOperationActionSchema,
-  manufacturingOrderPlanningReadSchema,
-  manufacturingOrderPlanningSchema,
-  manufacturingOutputTraceOptionsSchema,
   manufacturingProcurementCreateSchema,
   manufacturingProcurementReadSchema,
   manufacturingReworkClosureConfirmSchema,
   manufacturingReworkClosureSelectionSchema,
   manufacturingReworkConfirmSchema,
   manufacturingReworkSelectionSchema,
-  manufacturingRoutingApplySchema,
-  manufacturingRoutingSchema,
   manufacturingShortagesSchema,
   manufacturingSubassemblyCreateSchema,
   manufacturingSubassemblyReadSchema,
@@ -62,7 +66,6 @@ import {
   manufacturingSubstitutionHistorySchema,
   manufacturingSubstitutionReadSchema,
   manufacturingSubstitutionSelectionSchema,
-  manufacturingTraceOptionsSchema,
 } from '../../../shared/validation/manufacturing-desktop.schema.js';
 import { manufacturingExportQuerySchema, manufacturingLibraryQuerySchema, manufacturingOrderExportSchema } from '../../../shared/validation/manufacturing-page.schema.js';
 import { textSchema, uuidTextSchema } from '../../../shared/validation/text.schema.js';
