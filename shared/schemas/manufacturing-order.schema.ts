@@ -7,6 +7,9 @@ const quantitySchema = z.number().finite().positive();
 
 export const manufacturingOrderGetSchema = z.object({ id: uuidTextSchema });
 
+/** Not strict: a workstation of any age may send more, and the history reads only these two. */
+export const manufacturingOrderHistorySchema = z.object({ id: uuidTextSchema, before: uuidTextSchema.optional() });
+
 export const manufacturingOrderCreateSchema = z.strictObject({
   bomRevisionId: uuidTextSchema,
   plannedQuantity: quantitySchema,

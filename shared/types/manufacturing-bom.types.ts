@@ -1,5 +1,5 @@
 // What the BOM library and export screens read; the BOM records themselves are in manufacturing.types.ts.
-import type { ManufacturingRevisionStatus } from './manufacturing.types.js';
+import type { ManufacturingQuantityBasis, ManufacturingRevisionStatus } from './manufacturing.types.js';
 
 export type BomLibraryItem = {
   id: string;
@@ -43,3 +43,41 @@ export type BomExportRow = {
 };
 
 export type BomExportPage = { items: BomExportRow[]; next: BomExportCursor | null };
+
+export type ManufacturingBomAuditAction =
+  | 'manufacturing.bom.created'
+  | 'manufacturing.revision.created'
+  | 'manufacturing.draft.edited'
+  | 'manufacturing.bom.released'
+  | 'manufacturing.bom.retired';
+
+type SnapshotQuantity = { productId: string; quantity: number; scrapRateBp: number; quantityBasis?: ManufacturingQuantityBasis | null | undefined };
+
+/** A revision's content as its audit event kept it. */
+export type ManufacturingBomAuditSnapshot = {
+  outputQuantity: number;
+  notes: string | null;
+  effectiveAt: string | null;
+  components: (SnapshotQuantity & { alternatives?: SnapshotQuantity[] | undefined })[];
+};
+
+export type BomHistoryCursor = { id: string; createdAt: string };
+
+export type BomHistoryItem = {
+  id: string;
+  createdAt: string;
+  actorId: string;
+  actorName: string | null;
+  deviceId: string;
+  revisionId: string;
+  revision: number;
+  action: ManufacturingBomAuditAction;
+  reason: string | null;
+};
+
+export type BomHistoryPage = { items: BomHistoryItem[]; next: BomHistoryCursor | null };
+
+/** A snapshot that cannot be read is reported unavailable rather than failing the whole detail. */
+export type BomHistorySnapshot = { label: string; status: 'available' | 'unavailable'; content: ManufacturingBomAuditSnapshot | null };
+
+export type BomHistoryDetail = { eventId: string; snapshots: BomHistorySnapshot[] };

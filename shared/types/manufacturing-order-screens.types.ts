@@ -34,10 +34,11 @@ export type ManufacturingOrderCreateRequest = { bomRevisionId: string; plannedQu
 export type ManufacturingOrderEvent = {
   id: string;
   type: string;
+  actorId?: string;
   actorName: string;
   createdAt: string;
   detail: Record<string, unknown>;
   saleAttributionReviewed?: boolean;
 };
 
-export type ManufacturingOrderHistoryPage = { items: ManufacturingOrderEvent[]; nextCursor: string };
+export type ManufacturingOrderHistoryPage = { items: ManufacturingOrderEvent[]; nextCursor: string | null };

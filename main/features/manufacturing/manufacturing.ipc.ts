@@ -42,6 +42,7 @@ import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementS
 import {
   manufacturingAssignmentSchema,
   manufacturingEmployeeLookupSchema,
+  manufacturingOrderHistorySchema,
   manufacturingOrderPlanningReadSchema,
   manufacturingOrderPlanningSchema,
   manufacturingOrderQueueSchema,
@@ -83,7 +84,6 @@ const recordIdSchema = z.object({ id: uuid });
 const componentUnitsSchema = z.strictObject({ productId: uuid });
 const requirementsSchema = z.strictObject({ revisionId: uuid, quantity, choices: manufacturingChoicesSchema.optional() });
 const revisionCreateSchema = z.object({ bomId: uuid, expectedLatest: version, outputQuantity: quantity, notes, components: manufacturingComponentsSchema });
-const orderHistorySchema = z.object({ id: uuid, before: uuid.optional() });
 const bomCreateSchema = z.object({
   name: textSchema.trim().min(2).max(160),
   outputProductId: uuid,
@@ -130,7 +130,7 @@ export function registerEnterpriseManufacturingHandlers(get: ContainerAccessor):
   // Production orders.
   guard(IPC.manufacturingOrders, 'manufacturing.view', null, list('manufacturing.orders'));
   guard(IPC.manufacturingOrderGet, 'manufacturing.view', recordIdSchema, read('manufacturing.order.get'));
-  guard(IPC.manufacturingOrderHistory, 'manufacturing.view', orderHistorySchema, read('manufacturing.order.history'));
+  guard(IPC.manufacturingOrderHistory, 'manufacturing.view', manufacturingOrderHistorySchema, read('manufacturing.order.history'));
   guard(IPC.manufacturingOrderCreate, 'manufacturing.manage', orderCreateSchema, change('manufacturing.order.create'));
   guard(IPC.manufacturingOrderProgress, 'manufacturing.manage', orderProgressSchema, change('manufacturing.order.progress'));
   guard(IPC.manufacturingOrderComplete, 'manufacturing.manage', orderCompleteSchema, change('manufacturing.order.complete'));

@@ -3,6 +3,8 @@ import type { QualityHoldRead, QualityHoldSummary, QualityPage, QualitySourceIte
 import {
   manufacturingBomCreateSchema,
   manufacturingBomGetSchema,
+  manufacturingBomHistoryDetailQuerySchema,
+  manufacturingBomHistorySchema,
   manufacturingComponentUnitsSchema,
   manufacturingDraftEditSchema,
   manufacturingDraftReadSchema,
@@ -16,6 +18,7 @@ import {
   manufacturingOrderCompleteSchema,
   manufacturingOrderCreateSchema,
   manufacturingOrderGetSchema,
+  manufacturingOrderHistorySchema,
   manufacturingOrderProgressSchema,
   manufacturingOrderScrapSchema,
 } from '../../schemas/manufacturing-order.schema.js';
@@ -28,6 +31,10 @@ import type {
   PresentedManufacturingBom,
 } from '../../types/manufacturing.types.js';
 import type { OperationPayloads } from './operation-area.js';
+import type { BomExportPage, BomHistoryDetail, BomHistoryPage, BomLibraryPage } from '../../types/manufacturing-bom.types.js';
+import type { ManufacturingOrderHistoryPage } from '../../types/manufacturing-order-screens.types.js';
+import type { ProductionExportPage } from '../../types/manufacturing-plan.types.js';
+import { manufacturingExportQuerySchema, manufacturingLibraryQuerySchema, manufacturingOrderExportSchema } from '../../validation/manufacturing-page.schema.js';
 import {
   manufacturingWorkCenterCreateSchema,
   manufacturingWorkCenterEditSchema,
@@ -78,6 +85,13 @@ export type ManufacturingOperationResults = {
   'manufacturing.work-centers.read': ManufacturingWorkCenter;
   'manufacturing.work-centers.create': ManufacturingWorkCenter;
   'manufacturing.work-centers.edit': ManufacturingWorkCenter;
+  // BOM history, library, order history and exports.
+  'manufacturing.bom.history.detail': BomHistoryDetail;
+  'manufacturing.bom.history': BomHistoryPage;
+  'manufacturing.order.export': ProductionExportPage;
+  'manufacturing.export': BomExportPage;
+  'manufacturing.library': BomLibraryPage;
+  'manufacturing.order.history': ManufacturingOrderHistoryPage;
 };
 
 export const MANUFACTURING_OPERATION_PAYLOADS = {
@@ -113,4 +127,11 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.work-centers.read': manufacturingWorkCenterReadSchema,
   'manufacturing.work-centers.create': manufacturingWorkCenterCreateSchema,
   'manufacturing.work-centers.edit': manufacturingWorkCenterEditSchema,
+  // BOM history, library, order history and exports.
+  'manufacturing.bom.history.detail': manufacturingBomHistoryDetailQuerySchema,
+  'manufacturing.bom.history': manufacturingBomHistorySchema,
+  'manufacturing.order.export': manufacturingOrderExportSchema,
+  'manufacturing.export': manufacturingExportQuerySchema,
+  'manufacturing.library': manufacturingLibraryQuerySchema,
+  'manufacturing.order.history': manufacturingOrderHistorySchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

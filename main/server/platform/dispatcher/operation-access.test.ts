@@ -187,6 +187,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.orders', 'manufacturing.quality.page', 'manufacturing.quality.read', 'manufacturing.quality.sources',
       'manufacturing.quality.trace-options', 'manufacturing.requirements', 'manufacturing.routing-templates.page',
       'manufacturing.routing-templates.read', 'manufacturing.work-centers.page', 'manufacturing.work-centers.read',
+      'manufacturing.bom.history', 'manufacturing.bom.history.detail', 'manufacturing.export', 'manufacturing.library', 'manufacturing.order.export', 'manufacturing.order.history',
     ],
     [],
   ],

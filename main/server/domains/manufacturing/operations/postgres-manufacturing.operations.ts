@@ -13,6 +13,12 @@ import { auditManufacturingCreation, createManufacturingRevision } from '../serv
 import { normalizeManufacturingUnits, readManufacturingComponentUnits } from '../services/manufacturing-component-units.js';
 import { loadManufacturingRequirementsGraph } from '../services/manufacturing-requirements.service.js';
 import { postgresManufacturingService } from '../services/manufacturing.service.js';
+import {
+  registerManufacturingBomHistories,
+  registerManufacturingBomLibrary,
+  registerManufacturingOrderExport,
+  registerManufacturingOrderHistory,
+} from './manufacturing-library.operations.js';
 import { registerManufacturingDraftEdit, registerManufacturingRelease, registerManufacturingRetirement } from './manufacturing-revision.operations.js';
 import { registerManufacturingQuality } from './quality.operations.js';
 import { registerManufacturingRoutingTemplates, registerManufacturingWorkCenters } from './work-center.operations.js';
@@ -64,7 +70,10 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
 }
 
 function registerCoreOperations(registry: ServerOperationRegistry): void {
-  // The BOM and order histories, the exports, the order queue and the library come first, here.
+  registerManufacturingBomHistories(registry);
+  registerManufacturingOrderExport(registry);
+  // The order queue comes here.
+  registerManufacturingBomLibrary(registry);
   registry.register('manufacturing.requirements', {
     payload: PAYLOADS['manufacturing.requirements'],
     permission: 'manufacturing.view',
@@ -84,7 +93,7 @@ function registerCoreOperations(registry: ServerOperationRegistry): void {
       return auditManufacturingCreation(context, database, bom, expectedLatest + 1, 'manufacturing.revision.created');
     },
   });
-  // The order history comes here.
+  registerManufacturingOrderHistory(registry);
 
   registry.register('manufacturing.bom.get', {
     payload: PAYLOADS['manufacturing.bom.get'],
