@@ -278,6 +278,28 @@ describe('exports', () => {
     expect(await refusal(road.call('manufacturing.export', { after: { bomId: full.id } }))).toEqual({ code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
   });
 
+  it('keeps paging by key while BOMs are added: one before the cursor is not seen, one after it is, none twice', async () => {
+    const output = await product('Shelf');
+    for (let index = 0; index < 110; index += 1) await bareBom(`Shelf ${index}`, output);
+    const first = (await road.call('manufacturing.export', { after: null })) as BomExportPage;
+    expect(first.next).not.toBeNull();
+    const insertAt = (id: string, name: string) =>
+      db.database.query(`insert into manufacturing_boms (id, business_id, output_product_id, name, created_by) values ($1, $2, $3, $4, $5)`, [id, road.businessId, output, name, ownerId]);
+    await insertAt('00000000-0000-4000-8000-000000000001', 'Early shelf');
+    await insertAt('ffffffff-ffff-4fff-bfff-ffffffffffff', 'Late shelf');
+    const rest: BomExportRow[] = [];
+    let after = first.next;
+    while (after !== null) {
+      const page = (await road.call('manufacturing.export', { after })) as BomExportPage;
+      rest.push(...page.items);
+      after = page.next;
+    }
+    const names = [...first.items, ...rest].map((row) => `${row.bomId}/${row.revisionId}/${row.componentId}`);
+    expect(new Set(names).size).toBe(names.length);
+    expect(rest.map((row) => row.bomName)).not.toContain('Early shelf');
+    expect(rest.at(-1)).toMatchObject({ bomName: 'Late shelf', revisionId: null });
+  });
+
   it('exports the orders of every branch with their materials, an order without materials as one row', async () => {
     const [mug, handle] = [await product('Mug'), await product('Handle')];
     const bom = await release((await createBom('Mug', mug, [{ productId: handle, quantity: 2 }])).revisions[0]!.id);
@@ -338,5 +360,11 @@ describe('order history', () => {
     expect(await refusal(orderHistory(randomUUID()))).toEqual({ code: 'NOT_FOUND', message: 'Manufacturing order was not found' });
     // Members the history does not read are dropped, not refused.
     expect(await road.call('manufacturing.order.history', { id: other, page: 4 })).toMatchObject({ items: [{ id: foreign }], nextCursor: null });
+
+    // Once the current sale attributions stand, an event they hold reads as reviewed.
+    await db.database.query(`create table manufacturing_sale_attribution_current (business_id uuid not null, order_id uuid not null, event_id uuid not null)`);
+    await db.database.query(`insert into manufacturing_sale_attribution_current values ($1, $2, $3)`, [road.businessId, order, ids[50]]);
+    const reviewed = await orderHistory(order);
+    expect(reviewed.items.slice(0, 2).map((item) => item.saleAttributionReviewed)).toEqual([true, false]);
   });
 });
