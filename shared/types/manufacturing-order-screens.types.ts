@@ -42,3 +42,7 @@ export type ManufacturingOrderEvent = {
 };
 
 export type ManufacturingOrderHistoryPage = { items: ManufacturingOrderEvent[]; nextCursor: string | null };
+
+/** A queue row as the server answers it, with the version a change of the order expects. */
+export type ManufacturingOrderQueueEntry = ManufacturingOrderQueueRow & { version: number };
+export type ManufacturingOrderQueueAnswer = Omit<ManufacturingOrderQueuePage, 'items'> & { items: ManufacturingOrderQueueEntry[] };

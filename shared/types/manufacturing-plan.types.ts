@@ -75,3 +75,8 @@ export type MaterialShortage = {
   orders: { id: string; number: number; unissued: number | null }[];
 };
 export type MaterialShortagesReport = { page: number; search: string; items: MaterialShortage[]; hasMore: boolean; notice: string };
+
+// What the server answers: the records above with the order's branch, the lookup with its page.
+export type ManufacturingPlanView = ManufacturingPlan & { branchId: string };
+export type ManufacturingCrewView = ManufacturingAssignments & { branchId: string };
+export type ManufacturingEmployeeLookupPage = { items: ManufacturingCrewEmployee[]; page: number; hasMore: boolean };

@@ -36,6 +36,15 @@ import type { ManufacturingOrderHistoryPage } from '../../types/manufacturing-or
 import type { ProductionExportPage } from '../../types/manufacturing-plan.types.js';
 import { manufacturingExportQuerySchema, manufacturingLibraryQuerySchema, manufacturingOrderExportSchema } from '../../validation/manufacturing-page.schema.js';
 import {
+  manufacturingAssignmentSchema,
+  manufacturingEmployeeLookupSchema,
+  manufacturingOrderPlanningReadSchema,
+  manufacturingOrderPlanningSchema,
+} from '../../schemas/manufacturing-planning.schema.js';
+import { manufacturingOrderQueueSchema } from '../../schemas/manufacturing-order.schema.js';
+import type { ManufacturingOrderQueueAnswer } from '../../types/manufacturing-order-screens.types.js';
+import type { ManufacturingCrewView, ManufacturingEmployeeLookupPage, ManufacturingPlanView } from '../../types/manufacturing-plan.types.js';
+import {
   manufacturingWorkCenterCreateSchema,
   manufacturingWorkCenterEditSchema,
   manufacturingWorkCenterQuerySchema,
@@ -92,6 +101,13 @@ export type ManufacturingOperationResults = {
   'manufacturing.export': BomExportPage;
   'manufacturing.library': BomLibraryPage;
   'manufacturing.order.history': ManufacturingOrderHistoryPage;
+  // Planning, the order queue and crews.
+  'manufacturing.order.planning.read': ManufacturingPlanView;
+  'manufacturing.order.planning.update': ManufacturingPlanView;
+  'manufacturing.assignments.read': ManufacturingCrewView;
+  'manufacturing.assignments.employees': ManufacturingEmployeeLookupPage;
+  'manufacturing.assignments.update': ManufacturingCrewView;
+  'manufacturing.order.queue': ManufacturingOrderQueueAnswer;
 };
 
 export const MANUFACTURING_OPERATION_PAYLOADS = {
@@ -134,4 +150,11 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.export': manufacturingExportQuerySchema,
   'manufacturing.library': manufacturingLibraryQuerySchema,
   'manufacturing.order.history': manufacturingOrderHistorySchema,
+  // Planning, the order queue and crews.
+  'manufacturing.order.planning.read': manufacturingOrderPlanningReadSchema,
+  'manufacturing.order.planning.update': manufacturingOrderPlanningSchema,
+  'manufacturing.assignments.read': manufacturingOrderPlanningReadSchema,
+  'manufacturing.assignments.employees': manufacturingEmployeeLookupSchema,
+  'manufacturing.assignments.update': manufacturingAssignmentSchema,
+  'manufacturing.order.queue': manufacturingOrderQueueSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

@@ -20,6 +20,7 @@ import {
   registerManufacturingOrderHistory,
 } from './manufacturing-library.operations.js';
 import { registerManufacturingDraftEdit, registerManufacturingRelease, registerManufacturingRetirement } from './manufacturing-revision.operations.js';
+import { registerManufacturingAssignments, registerManufacturingOrderQueue, registerManufacturingPlanning } from './manufacturing-planning.operations.js';
 import { registerManufacturingQuality } from './quality.operations.js';
 import { registerManufacturingRoutingTemplates, registerManufacturingWorkCenters } from './work-center.operations.js';
 
@@ -62,8 +63,10 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
   registerManufacturingDraftEdit(registry);
   registerManufacturingRelease(registry);
   // 14 to 16: planning, routing and execution register here.
+  registerManufacturingPlanning(registry);
   registerManufacturingRoutingTemplates(registry);
   // 18: assignments register here.
+  registerManufacturingAssignments(registry);
   registerManufacturingWorkCenters(registry);
   // 20 and 21: material movements and conversion register here.
   registerCoreOperations(registry);
@@ -72,7 +75,7 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
 function registerCoreOperations(registry: ServerOperationRegistry): void {
   registerManufacturingBomHistories(registry);
   registerManufacturingOrderExport(registry);
-  // The order queue comes here.
+  registerManufacturingOrderQueue(registry);
   registerManufacturingBomLibrary(registry);
   registry.register('manufacturing.requirements', {
     payload: PAYLOADS['manufacturing.requirements'],
