@@ -39,24 +39,3 @@ export const manufacturingOrderQueueSchema = z.strictObject({
   startBefore: instantSchema.optional(),
 });
 export type ManufacturingOrderQueueQuery = z.output<typeof manufacturingOrderQueueSchema>;
-
-/** The one-order read of the shop floor: planning, routing, execution and crew. */
-export const manufacturingOrderPlanningReadSchema = z.strictObject({ orderId: uuidTextSchema });
-const reasonSchema = textSchema.trim().min(3).max(1000);
-export const manufacturingOrderPlanningSchema = z.strictObject({
-  orderId: uuidTextSchema,
-  expectedVersion: versionSchema,
-  plannedStartAt: instantSchema.nullable(),
-  plannedEndAt: instantSchema.nullable(),
-  reason: reasonSchema,
-});
-export const manufacturingEmployeeLookupSchema = z.strictObject({
-  search: textSchema.trim().max(120).default(''),
-  page: z.int().min(1).max(100_000).default(1),
-});
-export const manufacturingAssignmentSchema = z.strictObject({
-  orderId: uuidTextSchema,
-  expectedVersion: versionSchema,
-  employeeIds: z.array(uuidTextSchema).max(50),
-  reason: reasonSchema,
-});

@@ -117,7 +117,7 @@ export {
   manufacturingEmployeeLookupSchema,
   manufacturingOrderPlanningReadSchema,
   manufacturingOrderPlanningSchema,
-} from '../schemas/manufacturing-order.schema.js';
+} from '../schemas/manufacturing-planning.schema.js';
 export { manufacturingRoutingApplySchema, manufacturingRoutingSchema } from '../schemas/manufacturing-work-center.schema.js';
 export { manufacturingOperationActionSchema } from '../schemas/manufacturing-schedule.schema.js';
 export {

@@ -39,14 +39,13 @@ import {
   manufacturingTraceOptionsSchema,
 } from '../../../shared/schemas/manufacturing-trace.schema.js';
 import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema, manufacturingTrackedOutputSchema } from '../../../shared/schemas/manufacturing-material.schema.js';
+import { manufacturingOrderHistorySchema, manufacturingOrderQueueSchema } from '../../../shared/schemas/manufacturing-order.schema.js';
 import {
   manufacturingAssignmentSchema,
   manufacturingEmployeeLookupSchema,
-  manufacturingOrderHistorySchema,
   manufacturingOrderPlanningReadSchema,
   manufacturingOrderPlanningSchema,
-  manufacturingOrderQueueSchema,
-} from '../../../shared/schemas/manufacturing-order.schema.js';
+} from '../../../shared/schemas/manufacturing-planning.schema.js';
 import { manufacturingOperationActionSchema, manufacturingScheduleSchema } from '../../../shared/schemas/manufacturing-schedule.schema.js';
 import { qualityHoldRequestSchema, qualityPageSchema, qualityReadSchema, qualityReleaseRequestSchema, qualityTraceOptionsSchema } from '../../../shared/schemas/quality.schema.js';
 import {
