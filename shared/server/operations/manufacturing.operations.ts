@@ -44,6 +44,11 @@ import {
 import { manufacturingOrderQueueSchema } from '../../schemas/manufacturing-order.schema.js';
 import type { ManufacturingOrderQueueAnswer } from '../../types/manufacturing-order-screens.types.js';
 import type { ManufacturingCrewView, ManufacturingEmployeeLookupPage, ManufacturingPlanView } from '../../types/manufacturing-plan.types.js';
+import { manufacturingOperationActionSchema, manufacturingRoutingApplySchema, manufacturingRoutingSchema } from '../../schemas/manufacturing-routing.schema.js';
+import { manufacturingScheduleSchema } from '../../schemas/manufacturing-schedule.schema.js';
+import type { ManufacturingExecution, ManufacturingExecutionStep, ManufacturingRouting } from '../../types/manufacturing-plan.types.js';
+import type { ManufacturingScheduleItem } from '../../types/manufacturing-schedule.types.js';
+import type { ManufacturingOrderStatus } from '../../types/manufacturing.types.js';
 import {
   manufacturingWorkCenterCreateSchema,
   manufacturingWorkCenterEditSchema,
@@ -108,7 +113,16 @@ export type ManufacturingOperationResults = {
   'manufacturing.assignments.employees': ManufacturingEmployeeLookupPage;
   'manufacturing.assignments.update': ManufacturingCrewView;
   'manufacturing.order.queue': ManufacturingOrderQueueAnswer;
+  // Order routing, step execution and the schedule.
+  'manufacturing.routing.apply': ManufacturingRouting & { branchId: string };
+  'manufacturing.routing.read': ManufacturingRouting & { branchId: string };
+  'manufacturing.routing.update': ManufacturingRouting & { branchId: string };
+  'manufacturing.schedule.page': { items: (ManufacturingScheduleItem & { orderStatus: ManufacturingOrderStatus; workCenterId: string })[]; page: number; hasMore: boolean };
+  'manufacturing.execution.read': ManufacturingExecutionWithBranch;
+  'manufacturing.execution.transition': ManufacturingExecutionWithBranch;
 };
+
+type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
 
 export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.quality.hold': qualityHoldSchema,
@@ -157,4 +171,11 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.assignments.employees': manufacturingEmployeeLookupSchema,
   'manufacturing.assignments.update': manufacturingAssignmentSchema,
   'manufacturing.order.queue': manufacturingOrderQueueSchema,
+  // Order routing, step execution and the schedule.
+  'manufacturing.routing.apply': manufacturingRoutingApplySchema,
+  'manufacturing.routing.read': manufacturingOrderPlanningReadSchema,
+  'manufacturing.routing.update': manufacturingRoutingSchema,
+  'manufacturing.schedule.page': manufacturingScheduleSchema,
+  'manufacturing.execution.read': manufacturingOrderPlanningReadSchema,
+  'manufacturing.execution.transition': manufacturingOperationActionSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

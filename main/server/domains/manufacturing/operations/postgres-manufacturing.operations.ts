@@ -22,6 +22,7 @@ import {
 import { registerManufacturingDraftEdit, registerManufacturingRelease, registerManufacturingRetirement } from './manufacturing-revision.operations.js';
 import { registerManufacturingAssignments, registerManufacturingOrderQueue, registerManufacturingPlanning } from './manufacturing-planning.operations.js';
 import { registerManufacturingQuality } from './quality.operations.js';
+import { registerManufacturingExecution, registerManufacturingRouting } from './routing.operations.js';
 import { registerManufacturingRoutingTemplates, registerManufacturingWorkCenters } from './work-center.operations.js';
 
 /** A view that takes locks reads inside one transaction of its own, so its locks last as long as its reading. */
@@ -64,6 +65,8 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
   registerManufacturingRelease(registry);
   // 14 to 16: planning, routing and execution register here.
   registerManufacturingPlanning(registry);
+  registerManufacturingRouting(registry);
+  registerManufacturingExecution(registry);
   registerManufacturingRoutingTemplates(registry);
   // 18: assignments register here.
   registerManufacturingAssignments(registry);
