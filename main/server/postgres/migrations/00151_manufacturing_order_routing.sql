@@ -18,6 +18,7 @@ alter table manufacturing_order_operations
     or (status = 'in_progress' and started_at is not null and completed_at is null)
     or (status = 'completed' and started_at is not null and completed_at is not null and completed_at >= started_at)
   ),
+  add constraint manufacturing_order_operations_finite_check check (isfinite(started_at) and isfinite(completed_at)),
   -- The save holds the work center rows for update already, so this key's share lock waits for no one.
   add constraint manufacturing_order_operations_work_center_fkey
     foreign key (business_id, work_center_id) references manufacturing_work_centers (business_id, id);

@@ -14,7 +14,7 @@ export type ManufacturingExecutionViewStep = ManufacturingRoutingViewStep & { st
 export type ManufacturingExecutionView = ManufacturingOrderHead & { steps: ManufacturingExecutionViewStep[] };
 
 /** An instant PostgreSQL handed back; an unreadable one stays invalid so the clock rule refuses it. */
-const instantText = (value: Date | null): string | null => (value === null ? null : Number.isFinite(value.getTime()) ? value.toISOString() : 'invalid');
+const instantText = (value: unknown): string | null => (value === null ? null : value instanceof Date && Number.isFinite(value.getTime()) ? value.toISOString() : 'invalid');
 
 export type StepSaveOutcome = 'saved' | 'order_changed' | 'step_changed';
 

@@ -1,4 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { readManufacturingOperationStates } from './postgres-manufacturing-operation.store.js';
 import type {
   ManufacturingBom,
   ManufacturingBomComponent,
@@ -288,12 +289,8 @@ export class PostgresManufacturingReader {
     return mapOrder(row);
   }
 
-  async operationStates(id: string): Promise<{ status: string }[]> {
-    const result = await this.database.query<{ status: string }>(
-      'select status from manufacturing_order_operations where business_id = $1 and order_id = $2 order by sequence',
-      [this.businessId, id],
-    );
-    return result.rows;
+  operationStates(id: string): Promise<{ status: string }[]> {
+    return readManufacturingOperationStates(this.database, this.businessId, id);
   }
 }
 

@@ -213,6 +213,18 @@ describe('applying a routing template', () => {
     expect((await apply(id, 2, template)).steps[0]).toMatchObject({ workCenterCode: renamed.code, workCenterName: 'Renamed mixer' });
   });
 
+  it('waits for an edit of the template to commit and then answers its new version', async () => {
+    const mixer = await center();
+    const template = await createTemplate([step(mixer.id)]);
+    const id = await order();
+    const held = await holding((session) => session.query('update manufacturing_routing_templates set version = version + 1 where id = $1', [template.id]));
+    const applied = outcomeOf(apply(id, 1, template));
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    await held.release();
+    expect(await applied).toEqual({ ok: false, ...TEMPLATE_CHANGED });
+    expect(await versionOf(id)).toBe(1);
+  });
+
   it('stops when a template work center no longer qualifies', async () => {
     const mixer = await center();
     const template = await createTemplate([step(mixer.id)]);
@@ -279,6 +291,17 @@ describe('starting and completing steps', () => {
     expect(await refusal(transition(theirs, 1, 1, 'start'))).toEqual(ORDER_MISSING);
   });
 
+  it('makes a transition wait for another change of the order and answer its conflict', async () => {
+    const id = await routed(1);
+    await setStatus(id, 'in_progress');
+    const held = await holding((session) => session.query('update manufacturing_orders set version = version + 1 where id = $1', [id]));
+    const start = outcomeOf(transition(id, 2, 1, 'start'));
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    await held.release();
+    expect(await start).toEqual({ ok: false, ...OPERATIONS_CHANGED });
+    expect((await readExecution(id)).steps[0]).toMatchObject({ status: 'pending', startedAt: null });
+  });
+
   it('refuses a clock that gives no valid instant', async () => {
     const id = await routed(1);
     await setStatus(id, 'in_progress');
@@ -286,6 +309,10 @@ describe('starting and completing steps', () => {
     expect(await refusal(transition(id, 2, 1, 'start'))).toEqual(TIME_INVALID);
     now = new Date('2026-05-04T10:00:00.000Z');
     expect(await versionOf(id)).toBe(2);
+    // A start the clock rule could not compare is never stored.
+    await expect(
+      db.database.query(`update manufacturing_order_operations set status = 'in_progress', started_at = 'infinity' where order_id = $1`, [id]),
+    ).rejects.toThrow(/manufacturing_order_operations_finite_check/);
   });
 });
 
