@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { textSchema, uuidTextSchema } from '../validation/text.schema.js';
+import { uuidTextSchema } from '../validation/text.schema.js';
 
 const instantSchema = z.iso.datetime({ offset: true });
 
@@ -12,14 +12,6 @@ export const manufacturingScheduleSchema = z.strictObject({
   schedule: z.enum(['all', 'scheduled', 'unscheduled']).default('all'),
   startFrom: instantSchema.optional(),
   startBefore: instantSchema.optional(),
-});
-
-export const manufacturingOperationActionSchema = z.strictObject({
-  orderId: uuidTextSchema,
-  sequence: z.int().min(1).max(100),
-  expectedVersion: z.int().min(1),
-  action: z.enum(['start', 'complete']),
-  reason: textSchema.trim().min(3).max(1000),
 });
 
 export type ManufacturingScheduleQuery = z.output<typeof manufacturingScheduleSchema>;

@@ -46,21 +46,6 @@ export const manufacturingRoutingStepSchema = z.strictObject({
 
 export const manufacturingRoutingStepsSchema = z.array(manufacturingRoutingStepSchema).min(1).max(ROUTING_STEPS_LIMIT);
 
-// An order's routing may be emptied; a template's may not.
-export const manufacturingRoutingSchema = z.strictObject({
-  orderId: uuidTextSchema,
-  expectedVersion: expectedVersionSchema,
-  reason: reasonSchema,
-  steps: z.array(manufacturingRoutingStepSchema).max(ROUTING_STEPS_LIMIT),
-});
-export const manufacturingRoutingApplySchema = z.strictObject({
-  orderId: uuidTextSchema,
-  expectedVersion: expectedVersionSchema,
-  templateId: uuidTextSchema,
-  expectedTemplateVersion: expectedVersionSchema,
-  reason: reasonSchema,
-});
-
 export const routingTemplateQuerySchema = z.strictObject({ search: searchSchema, page: pageNumberSchema });
 export const routingTemplateReadSchema = z.strictObject({ id: uuidTextSchema });
 export const routingTemplateFieldsSchema = z.strictObject({ name: nameSchema, steps: manufacturingRoutingStepsSchema });

@@ -118,8 +118,7 @@ export {
   manufacturingOrderPlanningReadSchema,
   manufacturingOrderPlanningSchema,
 } from '../schemas/manufacturing-planning.schema.js';
-export { manufacturingRoutingApplySchema, manufacturingRoutingSchema } from '../schemas/manufacturing-work-center.schema.js';
-export { manufacturingOperationActionSchema } from '../schemas/manufacturing-schedule.schema.js';
+export { manufacturingOperationActionSchema, manufacturingRoutingApplySchema, manufacturingRoutingSchema } from '../schemas/manufacturing-routing.schema.js';
 export {
   genealogyReadSchema,
   genealogyRelationsSchema,

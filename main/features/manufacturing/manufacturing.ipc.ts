@@ -7,8 +7,6 @@ import {
   manufacturingWorkCenterCreateSchema,
   manufacturingWorkCenterEditSchema,
   manufacturingWorkCenterQuerySchema,
-  manufacturingRoutingApplySchema,
-  manufacturingRoutingSchema,
   manufacturingWorkCenterReadSchema,
   routingTemplateEditSchema,
   routingTemplateFieldsSchema,
@@ -46,7 +44,8 @@ import {
   manufacturingOrderPlanningReadSchema,
   manufacturingOrderPlanningSchema,
 } from '../../../shared/schemas/manufacturing-planning.schema.js';
-import { manufacturingOperationActionSchema, manufacturingScheduleSchema } from '../../../shared/schemas/manufacturing-schedule.schema.js';
+import { manufacturingOperationActionSchema, manufacturingRoutingApplySchema, manufacturingRoutingSchema } from '../../../shared/schemas/manufacturing-routing.schema.js';
+import { manufacturingScheduleSchema } from '../../../shared/schemas/manufacturing-schedule.schema.js';
 import { qualityHoldRequestSchema, qualityPageSchema, qualityReadSchema, qualityReleaseRequestSchema, qualityTraceOptionsSchema } from '../../../shared/schemas/quality.schema.js';
 import {
   manufacturingByProductHistorySchema,
