@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import type { FulfillmentJob, FulfillmentStatus } from '../../shared/types/fulfillment.types';
 import { DocumentPrintAction } from '../collaboration/document-print-action';
@@ -11,6 +11,7 @@ import { useAsync } from '../ui/use-async';
 import { useSingleSubmit } from '../ui/use-single-submit';
 import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
 import { JobQuantityForm, type JobChange } from './job-quantity-form';
+import { usePayloadRequestId } from './use-payload-request-id';
 
 export type PickPackStage = 'pick' | 'pack';
 
@@ -27,18 +28,15 @@ export function ScanPickForm({ job, disabled, change }: { job: FulfillmentJob; d
   const [itemId, setItemId] = useState('');
   const [barcode, setBarcode] = useState('');
   const [quantity, setQuantity] = useState('1');
-  // A ref, not state: a second Enter of the same moment must see the first one's key.
-  const last = useRef<{ text: string; requestId: string } | null>(null);
+  // The same scan sent again after a lost reply must reach the server under the same key, or it is picked twice.
+  const requestIdOf = usePayloadRequestId();
   const lines = job.items.filter((item) => item.productId !== null && item.productId !== '');
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (disabled || itemId === '' || barcode === '' || quantity === '' || !(Number(quantity) >= 0)) return;
     const payload = { jobId: job.id, version: job.version, itemId, barcode, quantity: Number(quantity) };
-    const text = JSON.stringify(payload);
-    // The same scan sent again after a lost reply must reach the server under the same key, or it is picked twice.
-    const requestId = last.current?.text === text ? last.current.requestId : crypto.randomUUID();
-    last.current = { text, requestId };
+    const requestId = requestIdOf(payload);
     change(() => ostra.operations.fulfillment.scanPick(payload, requestId));
   };
 
