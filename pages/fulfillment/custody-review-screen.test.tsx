@@ -177,6 +177,18 @@ describe('the custody review screen', () => {
   });
 
   it.each([
+    ['a value past the exact range of a double product', '90067480222313.07', 9006748022231307],
+    ['an exact half cent', '1.005', 101],
+  ])('sends %s digit by digit', async (_case, typed, minor) => {
+    const members = open();
+    await fillForm();
+    type(lineInput('Harbour Mug'), typed);
+    fireEvent.click(button('Preview review'));
+    await screen.findByRole('group', { name: 'Review preview' });
+    expect((members.previewCustodyReview.mock.calls[0]![0] as FulfillmentCustodyReviewRequest).lines[0]).toEqual({ itemId: MUG.id, remainingValueMinor: minor });
+  });
+
+  it.each([
     ['a line the search hides is left blank', ''],
     ['a line holds a negative value', '-1'],
   ])('stops the preview before any call when %s', async (_case, plate) => {

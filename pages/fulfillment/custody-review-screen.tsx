@@ -7,10 +7,11 @@ import type {
   FulfillmentCustodySnapshot,
   FulfillmentJobItem,
 } from '../../shared/types/fulfillment.types';
+import { typedMinor } from '../ui/amount-text';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
-import { toMinor, useMoneyFormat } from '../ui/money';
+import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
 import { useSingleWrite } from '../ui/use-single-write';
@@ -73,7 +74,7 @@ function CustodyReviewForm({ snapshot, accounts, onSaved }: Loaded & { onSaved: 
         const text = (values[item.id] ?? '').trim();
         const major = Number(text);
         if (text === '' || !Number.isFinite(major) || major < 0) throw new Error(BLANK_LINE);
-        lines.push({ itemId: item.id, remainingValueMinor: toMinor(major, code) });
+        lines.push({ itemId: item.id, remainingValueMinor: typedMinor(text, minorUnitsPerMajor(code)) });
       }
       const review = { jobId: job.id, expectedVersion: job.version, reason, evidence, contraAccountId, lines };
       setPreview((await ostra.operations.fulfillment.previewCustodyReview(review)) as FulfillmentCustodyPreview);
