@@ -12,10 +12,9 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
-import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
 import { useSingleWrite } from '../ui/use-single-write';
-import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
+import { FulfillmentLoadingScreen, FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
 import { LinePager, linePage } from './line-pages';
 
 const ELIGIBLE_STATUSES = new Set(['dispatched', 'delivered']);
@@ -184,28 +183,7 @@ export function CustodyReviewScreen() {
   }, [jobId]);
   const [saved, setSaved] = useState<FulfillmentCustodyConfirmResult | null>(null);
 
-  if (loaded.data === null) {
-    return (
-      <FulfillmentScreenFrame title="Review historical custody">
-        <Card>
-          <div className="fulfillment-card-body">
-            {loaded.error !== null ? (
-              <p role="alert" className="fulfillment-alert">
-                {loaded.error}
-              </p>
-            ) : (
-              <div role="status" className="fulfillment-load-state">
-                <Spinner size={20} /> Loading original records…
-              </div>
-            )}
-            <Button variant="secondary" size="sm" onClick={loaded.reload}>
-              Retry
-            </Button>
-          </div>
-        </Card>
-      </FulfillmentScreenFrame>
-    );
-  }
+  if (loaded.data === null) return <FulfillmentLoadingScreen title="Review historical custody" error={loaded.error} reading="Loading original records…" retry={loaded.reload} />;
 
   const { snapshot, accounts } = loaded.data;
   const { job, facts, journalEvidence } = snapshot;

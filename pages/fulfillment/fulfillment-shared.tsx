@@ -3,9 +3,11 @@ import { Link, useLocation } from 'react-router';
 import { FULFILLMENT_STATUSES, type FulfillmentStatus } from '../../shared/types/fulfillment.types';
 import { DocumentPrintAction } from '../collaboration/document-print-action';
 import type { Tone } from '../ui/badge';
+import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { useSessionStore } from '../ui/session-store';
+import { Spinner } from '../ui/spinner';
 
 export const QUEUE_HOME = '/fulfillment/orders';
 
@@ -72,6 +74,30 @@ export function FulfillmentScreenNotice({ title, message }: { title: string; mes
     <FulfillmentScreenFrame title={title}>
       <Card>
         <EmptyState title={message} />
+      </Card>
+    </FulfillmentScreenFrame>
+  );
+}
+
+/** A frame whose record is still being read, or could not be: its state and a retry of the whole read. */
+export function FulfillmentLoadingScreen({ title, error, reading, retry }: { title: string; error: string | null; reading: string; retry: () => void }) {
+  return (
+    <FulfillmentScreenFrame title={title}>
+      <Card>
+        <div className="fulfillment-card-body">
+          {error !== null ? (
+            <p role="alert" className="fulfillment-alert">
+              {error}
+            </p>
+          ) : (
+            <div role="status" className="fulfillment-load-state">
+              <Spinner size={20} /> {reading}
+            </div>
+          )}
+          <Button variant="secondary" size="sm" onClick={retry}>
+            Retry
+          </Button>
+        </div>
       </Card>
     </FulfillmentScreenFrame>
   );

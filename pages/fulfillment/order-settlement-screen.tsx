@@ -13,10 +13,9 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { formatDateTime, useMoneyFormat } from '../ui/money';
-import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
 import { useSingleWrite } from '../ui/use-single-write';
-import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
+import { FulfillmentLoadingScreen, FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
 import { LinePager, linePage } from './line-pages';
 
 type SettlementView = Pick<CustomerOrderSettlementSnapshot, 'jobId' | 'facts'>;
@@ -207,28 +206,7 @@ export function OrderSettlementScreen() {
       }
     });
 
-  if (loaded.data === null) {
-    return (
-      <FulfillmentScreenFrame title="Order settlement">
-        <Card>
-          <div className="fulfillment-card-body">
-            {loaded.error !== null ? (
-              <p role="alert" className="fulfillment-alert">
-                {loaded.error}
-              </p>
-            ) : (
-              <div role="status" className="fulfillment-load-state">
-                <Spinner size={20} /> Loading order and settlement history…
-              </div>
-            )}
-            <Button variant="secondary" size="sm" onClick={loaded.reload}>
-              Retry
-            </Button>
-          </div>
-        </Card>
-      </FulfillmentScreenFrame>
-    );
-  }
+  if (loaded.data === null) return <FulfillmentLoadingScreen title="Order settlement" error={loaded.error} reading="Loading order and settlement history…" retry={loaded.reload} />;
 
   const { saved, snapshot } = loaded.data;
   const { facts } = snapshot;
