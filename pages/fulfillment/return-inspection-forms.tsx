@@ -14,10 +14,9 @@ import { useSessionStore } from '../ui/session-store';
 import { useSingleSubmit } from '../ui/use-single-submit';
 import { useCanManageFulfillment } from './fulfillment-shared';
 import { OwnedTracePicker } from './owned-trace-picker';
-import { PAGE, Pager, usePagedRows } from './shipment-screens';
+import { localTime, PAGE, Pager, usePagedRows } from './shipment-screens';
 import { usePayloadRequestId } from './use-payload-request-id';
 
-const localTime = (instant: string) => new Date(instant).toLocaleString();
 const REFRESH_HINT = 'Refresh the receipt if another worker changed it.';
 
 const isQuantity = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);

@@ -10,12 +10,9 @@ import { useSingleSubmit } from '../ui/use-single-submit';
 import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
 import { OwnedTracePicker } from './owned-trace-picker';
 import { ReturnInspectionForm, ReturnInspectionHistory } from './return-inspection-forms';
-import { PAGE, Pager, usePagedRows } from './shipment-screens';
+import { localTime, PAGE, Pager, RETURNABLE, usePagedRows } from './shipment-screens';
 import { usePayloadRequestId } from './use-payload-request-id';
 
-const RETURNABLE = new Set(['dispatched', 'delivered', 'delivery_failed']);
-
-const localTime = (instant: string) => new Date(instant).toLocaleString();
 const jobPath = (jobId: string) => `/fulfillment/jobs/${jobId}`;
 
 const useUserId = () => useSessionStore((state) => state.user?.id ?? null);

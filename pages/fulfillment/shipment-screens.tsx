@@ -11,10 +11,11 @@ import { FulfillmentScreenFrame, PackingSlipPrintAction, useCanManageFulfillment
 export const PAGE = 50;
 const LAST_OFFSET = 1_000_000;
 const TRACE_SHOWN = 200;
-const RETURNABLE = new Set(['dispatched', 'delivered', 'delivery_failed']);
+/** The shipment statuses a return may still be received against. */
+export const RETURNABLE = new Set(['dispatched', 'delivered', 'delivery_failed']);
 
 const statusText = (status: string) => status.replaceAll('_', ' ');
-const localTime = (instant: string) => new Date(instant).toLocaleString();
+export const localTime = (instant: string) => new Date(instant).toLocaleString();
 const carrierLine = (shipment: FulfillmentShipment) => `Carrier: ${shipment.carrier || 'Not recorded'} · Tracking: ${shipment.trackingId || 'Not recorded'}`;
 const shipmentsPath = (jobId: string) => `/fulfillment/jobs/${jobId}/shipments`;
 
