@@ -13,8 +13,7 @@ import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
-import { useSingleWrite } from '../ui/use-single-write';
-import { FulfillmentLoadingScreen, FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
+import { FulfillmentLoadingScreen, FulfillmentScreenFrame, useCanManageFulfillment, useReviewWrite } from './fulfillment-shared';
 import { LinePager, linePage } from './line-pages';
 
 const ELIGIBLE_STATUSES = new Set(['dispatched', 'delivered']);
@@ -24,15 +23,12 @@ const BLANK_LINE = 'Enter a reviewed total value for every line, including zero 
 
 type Loaded = { snapshot: FulfillmentCustodySnapshot; accounts: AccountRecord[] };
 
-const failureText = (failure: unknown): string => (failure instanceof Error && failure.message !== '' ? failure.message : 'Review could not be completed.');
-
 export const isCustodyReviewEligible = ({ job, facts, sourceOrderStatus }: FulfillmentCustodySnapshot): boolean =>
   !facts.hasShipments && !facts.hasBilling && ELIGIBLE_STATUSES.has(job.status) && ELIGIBLE_ORDER_STATUSES.has(sourceOrderStatus);
 
 function CustodyReviewForm({ snapshot, accounts, onSaved }: Loaded & { onSaved: (result: FulfillmentCustodyConfirmResult) => void }) {
   const { fmt, code } = useMoneyFormat();
   const canManage = useCanManageFulfillment();
-  const { busy, run } = useSingleWrite();
   const [values, setValues] = useState<Record<string, string>>({});
   const [reason, setReason] = useState('');
   const [evidence, setEvidence] = useState('');
@@ -40,7 +36,7 @@ function CustodyReviewForm({ snapshot, accounts, onSaved }: Loaded & { onSaved: 
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
   const [preview, setPreview] = useState<FulfillmentCustodyPreview | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { busy, failure, attempt } = useReviewWrite('Review could not be completed.', () => setPreview(null));
   const { job } = snapshot;
   const { shown, hasMore } = linePage(job.items, search, page);
   const contraAccounts = accounts.filter((account) => account.isActive && CONTRA_TYPES.has(account.type));
@@ -50,18 +46,6 @@ function CustodyReviewForm({ snapshot, accounts, onSaved }: Loaded & { onSaved: 
     apply();
     setPreview(null);
   };
-
-  // Every failure is caught here, so the single write never adds a toast of its own.
-  const attempt = (task: () => Promise<void>) =>
-    void run(async () => {
-      setFailure(null);
-      try {
-        await task();
-      } catch (caught) {
-        setFailure(failureText(caught));
-        setPreview(null);
-      }
-    });
 
   const previewReview = (event: FormEvent) => {
     event.preventDefault();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Link, useLocation } from 'react-router';
 import { FULFILLMENT_STATUSES, type FulfillmentStatus } from '../../shared/types/fulfillment.types';
 import { DocumentPrintAction } from '../collaboration/document-print-action';
@@ -8,6 +8,7 @@ import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
+import { useSingleWrite } from '../ui/use-single-write';
 
 export const QUEUE_HOME = '/fulfillment/orders';
 
@@ -101,6 +102,28 @@ export function FulfillmentLoadingScreen({ title, error, reading, retry }: { tit
       </Card>
     </FulfillmentScreenFrame>
   );
+}
+
+export type ReviewWrite = { busy: boolean; failure: string | null; attempt: (task: () => Promise<void>) => void };
+
+/**
+ * One write of a review screen at a time, its failure kept on the screen (in `fallback` when it has no
+ * words of its own) and `failed` told. Every failure is caught here, so the single write adds no toast.
+ */
+export function useReviewWrite(fallback: string, failed: () => void): ReviewWrite {
+  const { busy, run } = useSingleWrite();
+  const [failure, setFailure] = useState<string | null>(null);
+  const attempt = (task: () => Promise<void>) =>
+    void run(async () => {
+      setFailure(null);
+      try {
+        await task();
+      } catch (caught) {
+        setFailure(caught instanceof Error && caught.message !== '' ? caught.message : fallback);
+        failed();
+      }
+    });
+  return { busy, failure, attempt };
 }
 
 export const useCanManageFulfillment = (): boolean => useSessionStore((state) => state.user !== null && state.can('fulfillment.manage'));

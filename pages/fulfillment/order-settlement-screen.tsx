@@ -14,8 +14,7 @@ import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
-import { useSingleWrite } from '../ui/use-single-write';
-import { FulfillmentLoadingScreen, FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
+import { FulfillmentLoadingScreen, FulfillmentScreenFrame, useCanManageFulfillment, useReviewWrite } from './fulfillment-shared';
 import { LinePager, linePage } from './line-pages';
 
 type SettlementView = Pick<CustomerOrderSettlementSnapshot, 'jobId' | 'facts'>;
@@ -32,8 +31,6 @@ type Loaded = { saved: CustomerOrderSettlementRecord | null; snapshot: Settlemen
 type Acknowledged = { paymentReceived: boolean; refundPaid: boolean };
 
 const NOT_ACKNOWLEDGED: Acknowledged = { paymentReceived: false, refundPaid: false };
-
-const failureText = (failure: unknown): string => (failure instanceof Error && failure.message !== '' ? failure.message : 'Settlement could not be completed.');
 
 const orNone = (text: string | null | undefined): string => (text === null || text === undefined || text === '' ? 'None' : text);
 
@@ -177,11 +174,9 @@ export function OrderSettlementScreen() {
     if (saved !== null) return { saved, snapshot: detailOf(saved).before };
     return { saved: null, snapshot: (await ostra.smb.customerOrders.readSettlement(orderId)) as CustomerOrderSettlementSnapshot };
   }, [orderId]);
-  const { busy, run } = useSingleWrite();
   const [review, setReviewState] = useState<CustomerOrderSettlementReview>({ orderId, reason: '' });
   const [preview, setPreview] = useState<CustomerOrderSettlementPreview | null>(null);
   const [acknowledged, setAcknowledged] = useState<Acknowledged>(NOT_ACKNOWLEDGED);
-  const [failure, setFailure] = useState<string | null>(null);
   const [result, setResult] = useState<CustomerOrderSettlementResult | null>(null);
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
@@ -194,17 +189,7 @@ export function OrderSettlementScreen() {
     setReviewState(next);
     discardPreview();
   };
-  // Every failure is caught here, so the single write never adds a toast of its own.
-  const attempt = (task: () => Promise<void>) =>
-    void run(async () => {
-      setFailure(null);
-      try {
-        await task();
-      } catch (caught) {
-        setFailure(failureText(caught));
-        discardPreview();
-      }
-    });
+  const { busy, failure, attempt } = useReviewWrite('Settlement could not be completed.', discardPreview);
 
   if (loaded.data === null) return <FulfillmentLoadingScreen title="Order settlement" error={loaded.error} reading="Loading order and settlement history…" retry={loaded.reload} />;
 
