@@ -10,6 +10,12 @@ const holdsReports = (user: User | null): boolean =>
 /** Reports and exports need reporting access on top of the fulfillment view. */
 export const useFulfillmentReportAccess = (): boolean => useSessionStore((state) => holdsReports(state.user));
 
+/** Who asks and with which rights is part of every request's identity: a change asks again and drops an export. */
+export function useReportIdentity(filters: object, refreshes: number, access: boolean): string {
+  const user = useSessionStore((state) => state.user);
+  return JSON.stringify([user?.id ?? null, user?.role ?? null, user?.permissions ?? null, access, filters, refreshes]);
+}
+
 /** Only an answer to the identity asked for now is shown: a late one for an older identity is dropped. */
 export function useIdentityRead<T>(identity: string | null, read: () => Promise<T>): { data: T | null; error: string | null; waiting: boolean } {
   const [answer, setAnswer] = useState<{ identity: string; data: T | null; error: string | null } | null>(null);

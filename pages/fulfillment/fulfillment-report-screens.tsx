@@ -14,9 +14,8 @@ import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
-import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
-import { FulfillmentExportPanel, useFulfillmentReportAccess, useIdentityRead } from './fulfillment-export-panel';
+import { FulfillmentExportPanel, useFulfillmentReportAccess, useIdentityRead, useReportIdentity } from './fulfillment-export-panel';
 import { FulfillmentScreenFrame, fulfillmentStatusLabel } from './fulfillment-shared';
 
 const SEARCH_LENGTH = 120;
@@ -33,12 +32,6 @@ type ReportFilters = { page: number; search: string; mode: FulfillmentReportMode
 type ShipmentFilters = { page: number; search: string; carrier: string; status: FulfillmentShipmentReportStatus; from?: string; before?: string };
 
 const spaced = (text: string): string => text.replaceAll('_', ' ');
-
-/** Who asks and with which rights is part of every request's identity: a change asks again and drops an export. */
-function useReportIdentity(filters: object, refreshes: number, access: boolean): string {
-  const user = useSessionStore((state) => state.user);
-  return JSON.stringify([user?.id ?? null, user?.role ?? null, user?.permissions ?? null, access, filters, refreshes]);
-}
 
 function ReportLoadState({ error, waiting, reading }: { error: string | null; waiting: boolean; reading: string }) {
   if (error !== null) {

@@ -6,7 +6,7 @@ import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
-import { FulfillmentExportPanel, useIdentityRead } from './fulfillment-export-panel';
+import { FulfillmentExportPanel, useIdentityRead, useReportIdentity } from './fulfillment-export-panel';
 
 const SEARCH_LENGTH = 120;
 
@@ -85,12 +85,11 @@ export function JobHistoryExport({ jobId, search }: { jobId: string; search: str
 }
 
 export function JobActivityHistory({ job }: { job: FulfillmentJob }) {
-  const user = useSessionStore((state) => state.user);
   const canView = useSessionStore((state) => state.user !== null && state.can('fulfillment.view'));
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
   const [reloads, setReloads] = useState(0);
-  const key = JSON.stringify([job.id, job.version, user?.id ?? null, user?.role ?? null, user?.permissions ?? null, canView, search, page, reloads]);
+  const key = useReportIdentity({ jobId: job.id, version: job.version, search, page }, reloads, canView);
   const history = useIdentityRead(canView ? key : null, () => readHistory({ jobId: job.id, page, search }));
 
   if (!canView) {
