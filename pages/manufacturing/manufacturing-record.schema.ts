@@ -12,15 +12,6 @@ const texts = z.array(z.string());
 const dispositionKind = z.enum(['inspection', 'resolution']);
 const isoWithOffset = z.iso.datetime({ offset: true });
 
-export const orderUsedInputsSchema = z.object({
-  scope: z.literal('order-used-inputs'),
-  mode: z.string(),
-  batch: z.object({ number: z.string(), manufacturedOn: z.string().nullable().optional(), expiresOn: z.string().nullable().optional() }).optional(),
-  serialNumbers: texts,
-  reuseSerialIds: texts,
-  coverage: z.array(z.object({ materialId: id, productId: id, productName: z.string().optional(), mode: z.string(), consumedQuantity: quantity, scrappedQuantity: quantity })),
-});
-
 export const routingStepRecordSchema = z
   .object({
     sequence: z.int().min(1).max(100),
@@ -51,10 +42,6 @@ export const routingTemplateStepsSchema = z
   )
   .max(100);
 
-export const componentCostChangeSchema = z.object({
-  components: z.array(z.object({ costKind: z.enum(['labor', 'overhead']), amountMinor: money, beforeWipMinor: money, afterWipMinor: money })).length(2),
-});
-
 export const subassemblyLinkDetailSchema = z.object({ parentOrderId: uuid, childOrderId: uuid });
 
 export const namedMaterialChoicesSchema = z.array(
@@ -66,12 +53,6 @@ export const namedMaterialChoicesSchema = z.array(
     alternativeName: z.string().optional(),
   }),
 );
-
-export const saleAttributionEligibilitySchema = z.object({
-  outputDisposition: z.object({ soldQuantity: z.number().finite().positive() }),
-  supportingSaleAllocations: z.unknown().optional(),
-  supportingSales: z.object({ sales: z.array(z.object({ id: uuid, number: z.union([z.string(), z.number()]).optional() })) }),
-});
 
 const poolCosts = z.object({ issuedMinor: money, returnedMinor: money, consumedMinor: money, scrappedMinor: money, abnormalLossMinor: money });
 
@@ -231,23 +212,3 @@ export const downstreamCostReviewDetailSchema = z
     (detail) => (detail.formatVersion === 2 ? detail.inputCorrections !== undefined && detail.quantity === undefined : detail.quantity !== undefined && detail.inputCorrections === undefined),
     'A cost review detail of format 2 names its input corrections; any other names its quantity',
   );
-
-export const consumingOrderSummarySchema = z.object({
-  orderId: id,
-  expectedVersion: z.int().positive(),
-  materialCount: z.int().positive(),
-  beforeActualCostMinor: money,
-  actualCostMinor: money,
-  beforeAllocatedOutputCostMinor: money,
-  allocatedOutputCostMinor: money,
-  beforeClosureLossMinor: money.optional(),
-  closureLossMinor: money.optional(),
-  accounts: z.array(z.object({ code: z.string(), adjustmentMinor: signed })).max(100),
-});
-
-export const costReviewResultSchema = z.object({
-  review: z.object({ evidence: z.string() }).optional(),
-  consumers: z.array(consumingOrderSummarySchema).max(1000).optional(),
-  journalIds: texts.optional(),
-  plan: z.object({ beforeClosureLossMinor: money.optional(), closureLossMinor: money.optional() }).optional(),
-});
