@@ -1,14 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import type { BomExportCursor, BomExportPage, BomLibraryPage } from '../../shared/types/manufacturing-bom.types';
 import { manufacturingLibraryQuerySchema, type ManufacturingLibraryQuery } from '../../shared/validation/manufacturing-page.schema';
-import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { collectBomExportPages } from './bom-export';
+import { useCursorExport } from './cursor-export';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
 
 const readLibraryQuery = (params: URLSearchParams) =>
@@ -126,63 +126,15 @@ function BomLibraryList({ query, onPage }: { query: ManufacturingLibraryQuery; o
   );
 }
 
-const mayExport = (startedBy: string): boolean => {
-  const state = useSessionStore.getState();
-  return state.user?.id === startedBy && state.can('manufacturing.view');
-};
+const requestExportPage = (after: BomExportCursor | null) => ostra.operations.manufacturing.exportPage(after ?? undefined) as Promise<BomExportPage>;
 
 /** Every revision and component of the business in one file, read page after page and cancellable. */
 export function FullBomExport() {
-  const userId = useSessionStore((state) => state.user?.id ?? null);
-  const canView = useCanViewManufacturing();
-  const [running, setRunning] = useState(false);
-  const [count, setCount] = useState(0);
-  const [message, setMessage] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const runMark = useRef(false);
-  const cancelled = useRef(false);
-  const generation = useRef(0);
-
-  useEffect(() => {
-    const mounted = generation.current;
-    return () => {
-      if (generation.current === mounted) generation.current += 1;
-    };
-  }, []);
-
-  const start = () => {
-    if (userId === null || !canView || runMark.current) return;
-    runMark.current = true;
-    cancelled.current = false;
-    setRunning(true);
-    setError(null);
-    setMessage(null);
-    setCount(0);
-    const own = generation.current;
-    const startedBy = userId;
-    const proceed = () => !cancelled.current && generation.current === own && mayExport(startedBy);
-    const requestPage = (after: BomExportCursor | null) =>
-      ostra.operations.manufacturing.exportPage(after ?? undefined) as Promise<BomExportPage>;
-    void (async () => {
-      try {
-        const rows = await collectBomExportPages(requestPage, proceed, (rowCount) => proceed() && setCount(rowCount));
-        if (rows !== null && proceed()) {
-          downloadRecordsCsv('manufacturing-details', rows);
-          setMessage(`Exported ${rows.length} detail rows.`);
-        }
-      } catch (failure) {
-        if (proceed()) setError(errorMessage(failure));
-      } finally {
-        runMark.current = false;
-        if (generation.current === own) setRunning(false);
-      }
-    })();
-  };
-
-  const cancel = () => {
-    cancelled.current = true;
-    setMessage('Export cancelled. No file was downloaded.');
-  };
+  const { userId, canView, running, count, message, error, start, cancel } = useCursorExport(
+    (proceed, onProgress) => collectBomExportPages(requestExportPage, proceed, onProgress),
+    'manufacturing-details',
+    (rows) => `Exported ${rows} detail rows.`,
+  );
 
   return (
     <Card>

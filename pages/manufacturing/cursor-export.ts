@@ -1,0 +1,104 @@
+import { useEffect, useRef, useState } from 'react';
+import { downloadRecordsCsv } from '../collaboration/records-csv';
+import { errorMessage } from '../ui/error-message';
+import { useSessionStore } from '../ui/session-store';
+import { useCanViewManufacturing } from './manufacturing-shared';
+
+const MOST_ROWS = 100;
+
+type CursorPage<Row, Cursor> = { items: Row[]; next: Cursor | null };
+
+/**
+ * Reads every page after the one before; each key must rise and each page's cursor must be its own
+ * last row, so a server that repeats or skips cannot keep the loop going. Null once no longer wanted.
+ */
+export async function collectCursorExport<Row, Cursor>(
+  requestPage: (after: Cursor | null) => Promise<CursorPage<Row, Cursor>>,
+  proceed: () => boolean,
+  onProgress: (rows: number) => void,
+  { key, label }: { key: (value: Row | Cursor) => string; label: string },
+): Promise<Row[] | null> {
+  let cursor: Cursor | null = null;
+  let lastKey = '';
+  const rows: Row[] = [];
+  while (proceed()) {
+    const page = await requestPage(cursor);
+    if (!proceed()) return null;
+    if (!Array.isArray(page.items) || page.items.length > MOST_ROWS) throw new Error(`Invalid ${label} export page. Please retry.`);
+    for (const row of page.items) {
+      const rowKey = key(row);
+      if (!(rowKey > lastKey)) throw new Error(`${label.charAt(0).toUpperCase()}${label.slice(1)} export did not advance. Please retry.`);
+      lastKey = rowKey;
+      rows.push(row);
+    }
+    onProgress(rows.length);
+    if (page.next === null) return rows;
+    if (page.items.length === 0 || key(page.next) !== lastKey) throw new Error(`Invalid ${label} export continuation. Please retry.`);
+    cursor = page.next;
+  }
+  return null;
+}
+
+const mayExport = (startedBy: string): boolean => {
+  const state = useSessionStore.getState();
+  return state.user?.id === startedBy && state.can('manufacturing.view');
+};
+
+type Collect = (proceed: () => boolean, onProgress: (rows: number) => void) => Promise<readonly unknown[] | null>;
+
+/**
+ * One cancellable whole-area export: it stops once cancelled, left, signed out or no longer allowed,
+ * and downloads only a finished run.
+ */
+export function useCursorExport(collect: Collect, file: string, done: (rows: number) => string) {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const [running, setRunning] = useState(false);
+  const [count, setCount] = useState(0);
+  const [message, setMessage] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const runMark = useRef(false);
+  const cancelled = useRef(false);
+  const generation = useRef(0);
+
+  useEffect(() => {
+    const mounted = generation.current;
+    return () => {
+      if (generation.current === mounted) generation.current += 1;
+    };
+  }, []);
+
+  const start = () => {
+    if (userId === null || !canView || runMark.current) return;
+    runMark.current = true;
+    cancelled.current = false;
+    setRunning(true);
+    setError(null);
+    setMessage(null);
+    setCount(0);
+    const own = generation.current;
+    const startedBy = userId;
+    const proceed = () => !cancelled.current && generation.current === own && mayExport(startedBy);
+    void (async () => {
+      try {
+        const rows = await collect(proceed, (rowCount) => proceed() && setCount(rowCount));
+        if (rows !== null && proceed()) {
+          downloadRecordsCsv(file, rows);
+          setMessage(done(rows.length));
+        }
+      } catch (failure) {
+        if (proceed()) setError(errorMessage(failure));
+      } finally {
+        runMark.current = false;
+        if (generation.current === own) setRunning(false);
+      }
+    })();
+  };
+
+  const cancel = () => {
+    cancelled.current = true;
+    setMessage('Export cancelled. No file was downloaded.');
+  };
+
+  return { userId, canView, running, count, message, error, start, cancel };
+}
