@@ -1,14 +1,13 @@
-import { useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import type { BomExportCursor, BomExportPage, BomLibraryPage } from '../../shared/types/manufacturing-bom.types';
 import { manufacturingLibraryQuerySchema, type ManufacturingLibraryQuery } from '../../shared/validation/manufacturing-page.schema';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { collectBomExportPages } from './bom-export';
 import { useCursorExport } from './cursor-export';
+import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
 
 const readLibraryQuery = (params: URLSearchParams) =>
@@ -66,35 +65,18 @@ export function BomLibraryScreen() {
   );
 }
 
-type Loaded = { key: string; page: BomLibraryPage | null; failure: string | null };
+const readLibrary = (query: ManufacturingLibraryQuery) => ostra.operations.manufacturing.library(query);
 
 function BomLibraryList({ query, onPage }: { query: ManufacturingLibraryQuery; onPage: (page: number) => void }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [refresh, setRefresh] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const key = JSON.stringify([userId, canView, query, refresh]);
-
-  useEffect(() => {
-    if (userId === null || !canView) return;
-    let current = true;
-    (ostra.operations.manufacturing.library(query) as Promise<BomLibraryPage>).then(
-      (page) => current && setLoaded({ key, page, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, page: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  const answer = loaded?.key === key ? loaded : null;
-  const loading = userId !== null && canView && answer === null;
-  const items = answer?.page?.items ?? null;
+  const { value: page, failure, loading, retry } = useLatestRead<ManufacturingLibraryQuery, BomLibraryPage>(userId !== null && canView, query, readLibrary, userId);
+  const items = page?.items ?? null;
 
   return (
     <>
       {loading && <p role="status">Loading BOMs…</p>}
-      {answer?.failure != null && <p role="alert">{answer.failure}</p>}
+      {failure !== null && <p role="alert">{failure}</p>}
       {items !== null && items.length === 0 && <p>No BOMs match these filters.</p>}
       {items?.map((item) => (
         <Card key={item.id}>
@@ -115,10 +97,10 @@ function BomLibraryList({ query, onPage }: { query: ManufacturingLibraryQuery; o
           Previous BOM page
         </Button>
         <span>{`Page ${query.page}`}</span>
-        <Button type="button" size="sm" variant="secondary" disabled={!(answer?.page?.hasMore ?? false)} onClick={() => onPage(query.page + 1)}>
+        <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => onPage(query.page + 1)}>
           Next BOM page
         </Button>
-        <Button type="button" size="sm" variant="ghost" onClick={() => setRefresh((count) => count + 1)}>
+        <Button type="button" size="sm" variant="ghost" onClick={retry}>
           Refresh BOMs
         </Button>
       </nav>

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import type { ManufacturingOrderQueuePage } from '../../shared/types/manufacturing-order-screens.types';
 import { buttonLinkClass, Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useLatestRead } from './latest-read';
 import { toUtcInputValue } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, PlannedWindow, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
 import { changeOrderQueueField, readOrderQueueQuery, type ManufacturingOrderQueueQuery, type OrderQueueField } from './order-queue-query.schema';
@@ -100,35 +99,18 @@ function ScheduleFilters({ params, onChange }: { params: URLSearchParams; onChan
   );
 }
 
-type Loaded = { key: string; page: ManufacturingOrderQueuePage | null; failure: string | null };
+const readQueue = (query: ManufacturingOrderQueueQuery) => ostra.operations.manufacturing.orderQueue(query);
 
 function OrderQueueList({ query, onPage }: { query: ManufacturingOrderQueueQuery; onPage: (page: number) => void }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [refresh, setRefresh] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const key = JSON.stringify([userId, canView, query, refresh]);
-
-  useEffect(() => {
-    if (userId === null || !canView) return;
-    let current = true;
-    (ostra.operations.manufacturing.orderQueue(query) as Promise<ManufacturingOrderQueuePage>).then(
-      (page) => current && setLoaded({ key, page, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, page: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  const allowed = userId !== null && canView;
-  const answer = allowed && loaded?.key === key ? loaded : null;
-  const items = answer?.page?.items ?? null;
+  const { value: page, failure, loading, retry } = useLatestRead<ManufacturingOrderQueueQuery, ManufacturingOrderQueuePage>(userId !== null && canView, query, readQueue, userId);
+  const items = page?.items ?? null;
 
   return (
     <>
-      {allowed && answer === null && <p role="status">Loading production orders…</p>}
-      {answer?.failure != null && <p role="alert">{answer.failure}</p>}
+      {loading && <p role="status">Loading production orders…</p>}
+      {failure !== null && <p role="alert">{failure}</p>}
       {items !== null && items.length === 0 && <p>No production orders match these filters.</p>}
       {items?.map((order) => (
         <Card key={order.id}>
@@ -153,10 +135,10 @@ function OrderQueueList({ query, onPage }: { query: ManufacturingOrderQueueQuery
           Previous production page
         </Button>
         <span>{`Page ${query.page}`}</span>
-        <Button type="button" size="sm" variant="secondary" disabled={!(answer?.page?.hasMore ?? false)} onClick={() => onPage(query.page + 1)}>
+        <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => onPage(query.page + 1)}>
           Next production page
         </Button>
-        <Button type="button" size="sm" variant="ghost" onClick={() => setRefresh(refresh + 1)}>
+        <Button type="button" size="sm" variant="ghost" onClick={retry}>
           Refresh production orders
         </Button>
       </nav>

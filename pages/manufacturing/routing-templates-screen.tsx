@@ -1,42 +1,24 @@
-import { useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { routingTemplateQuerySchema, type RoutingTemplateQuery } from '../../shared/schemas/manufacturing-work-center.schema';
 import type { ManufacturingRegisterPage, ManufacturingRoutingTemplateSummary } from '../../shared/types/manufacturing-work-center.types';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
 import { readPageParam } from './work-centers-screen';
 
 export type RoutingTemplatePage = ManufacturingRegisterPage<Pick<ManufacturingRoutingTemplateSummary, 'id' | 'name' | 'version'>>;
 
-type Loaded = { key: string; page: RoutingTemplatePage | null; failure: string | null };
+const readTemplates = (query: RoutingTemplateQuery) => ostra.operations.manufacturing.routingTemplates(query);
 
 /** One page of templates for the signed-in viewer; a failed read waits for `retry`. */
 export function useRoutingTemplatePage(query: RoutingTemplateQuery | null) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const reading = userId !== null && canView && query !== null;
-  const key = JSON.stringify([userId, canView, query, attempt]);
-
-  useEffect(() => {
-    if (!reading || query === null) return;
-    let current = true;
-    (ostra.operations.manufacturing.routingTemplates(query) as Promise<RoutingTemplatePage>).then(
-      (page) => current && setLoaded({ key, page, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, page: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key, reading]);
-
-  const answer = reading && loaded?.key === key ? loaded : null;
-  return { loading: reading && answer === null, page: answer?.page ?? null, failure: answer?.failure ?? null, retry: () => setAttempt((count) => count + 1) };
+  const { value: page, failure, loading, retry } = useLatestRead<RoutingTemplateQuery, RoutingTemplatePage>(userId !== null && canView, query, readTemplates, userId);
+  return { loading, page, failure, retry };
 }
 
 export function RoutingTemplatesScreen() {

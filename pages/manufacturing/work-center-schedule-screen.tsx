@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { Link, Navigate, useParams, useSearchParams } from 'react-router';
 import { manufacturingScheduleSchema, type ManufacturingScheduleQuery } from '../../shared/schemas/manufacturing-schedule.schema';
 import type { ManufacturingScheduleItem } from '../../shared/types/manufacturing-schedule.types';
@@ -6,9 +5,9 @@ import type { ManufacturingRegisterPage } from '../../shared/types/manufacturing
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, LabeledControl, Select } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { toUtcInputValue, utcDisplay } from './manufacturing-helpers';
+import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanViewManufacturing } from './manufacturing-shared';
 
 export const formatScheduleTime = (value: string | null): string => (value === null ? 'Not scheduled/recorded' : utcDisplay(value));
@@ -33,34 +32,16 @@ export function WorkCenterScheduleRedirect() {
   return <Navigate to={`/manufacturing/schedule?${new URLSearchParams({ workCenterId }).toString()}`} replace />;
 }
 
-type Loaded = { key: string; page: ManufacturingRegisterPage<ManufacturingScheduleItem> | null; failure: string | null };
+const readSchedule = (query: ManufacturingScheduleQuery) => ostra.operations.manufacturing.schedule(query);
 
 export function WorkCenterScheduleScreen() {
   const [params, setParams] = useSearchParams();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const query = readScheduleQuery(params);
   const valid: ManufacturingScheduleQuery | null = query.success ? query.data : null;
   const reading = userId !== null && canView && valid !== null;
-  const key = JSON.stringify([userId, canView, valid, attempt]);
-
-  useEffect(() => {
-    if (!reading || valid === null) return;
-    let current = true;
-    (ostra.operations.manufacturing.schedule(valid) as Promise<ManufacturingRegisterPage<ManufacturingScheduleItem>>).then(
-      (page) => current && setLoaded({ key, page, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, page: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key, reading]);
-
-  const answer = reading && loaded?.key === key ? loaded : null;
-  const loading = reading && answer === null;
-  const page = answer?.page ?? null;
+  const { value: page, failure, loading, retry } = useLatestRead<ManufacturingScheduleQuery, ManufacturingRegisterPage<ManufacturingScheduleItem>>(userId !== null && canView, valid, readSchedule, userId);
 
   const change = (changes: Partial<Record<Filter, string>>) => {
     const next = new URLSearchParams(params);
@@ -92,7 +73,7 @@ export function WorkCenterScheduleScreen() {
               Show all work centers
             </Button>
           )}
-          <Button type="button" size="sm" variant="secondary" disabled={!reading || loading} onClick={() => setAttempt((count) => count + 1)}>
+          <Button type="button" size="sm" variant="secondary" disabled={!reading || loading} onClick={retry}>
             Refresh schedule
           </Button>
         </div>
@@ -135,10 +116,10 @@ export function WorkCenterScheduleScreen() {
           </div>
         </Card>
         {valid === null && <p role="alert">Check the schedule filters.</p>}
-        {answer?.failure != null && (
+        {failure !== null && (
           <div role="alert" className="manufacturing-toolbar">
-            <span>{answer.failure}</span>
-            <Button type="button" size="sm" variant="secondary" onClick={() => setAttempt((count) => count + 1)}>
+            <span>{failure}</span>
+            <Button type="button" size="sm" variant="secondary" onClick={retry}>
               Retry schedule
             </Button>
           </div>

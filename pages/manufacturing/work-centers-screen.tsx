@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { manufacturingWorkCenterQuerySchema, type ManufacturingWorkCenterQuery } from '../../shared/schemas/manufacturing-work-center.schema';
 import type { ManufacturingRegisterPage, ManufacturingWorkCenter } from '../../shared/types/manufacturing-work-center.types';
@@ -6,8 +5,8 @@ import { Badge } from '../ui/badge';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
 
 type WorkCenterRow = Pick<ManufacturingWorkCenter, 'id' | 'code' | 'name' | 'description' | 'active' | 'version'>;
@@ -52,41 +51,25 @@ export function WorkCentersScreen() {
   );
 }
 
-type Loaded = { key: string; page: ManufacturingRegisterPage<WorkCenterRow> | null; failure: string | null };
+const readCenters = (query: ManufacturingWorkCenterQuery) => ostra.operations.manufacturing.workCenters(query);
 
 function WorkCenterList({ query, onPage }: { query: ManufacturingWorkCenterQuery; onPage: (page: number) => void }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const key = JSON.stringify([userId, canView, query, attempt]);
-
-  useEffect(() => {
-    if (userId === null || !canView) return;
-    let current = true;
-    (ostra.operations.manufacturing.workCenters(query) as Promise<ManufacturingRegisterPage<WorkCenterRow>>).then(
-      (page) => current && setLoaded({ key, page, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, page: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  const answer = loaded?.key === key ? loaded : null;
-  const items = answer?.page?.items ?? null;
+  const { value: page, failure, loading, retry } = useLatestRead<ManufacturingWorkCenterQuery, ManufacturingRegisterPage<WorkCenterRow>>(userId !== null && canView, query, readCenters, userId);
+  const items = page?.items ?? null;
 
   return (
     <>
-      {answer?.failure != null && (
+      {failure !== null && (
         <div role="alert" className="manufacturing-toolbar">
-          <span>{answer.failure}</span>
-          <Button type="button" size="sm" variant="secondary" onClick={() => setAttempt((count) => count + 1)}>
+          <span>{failure}</span>
+          <Button type="button" size="sm" variant="secondary" onClick={retry}>
             Retry work centers
           </Button>
         </div>
       )}
-      {userId !== null && canView && answer === null && <p role="status">Loading work centers…</p>}
+      {loading && <p role="status">Loading work centers…</p>}
       {items !== null && items.length === 0 && <p>No work centers match.</p>}
       {items !== null && items.length > 0 && (
         <ul className="work-center-list">
@@ -108,7 +91,7 @@ function WorkCenterList({ query, onPage }: { query: ManufacturingWorkCenterQuery
           Previous work centers
         </Button>
         <span>{`Page ${query.page}`}</span>
-        <Button type="button" size="sm" variant="secondary" disabled={!(answer?.page?.hasMore ?? false)} onClick={() => onPage(query.page + 1)}>
+        <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => onPage(query.page + 1)}>
           Next work centers
         </Button>
       </nav>
