@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type FormEvent } from 'react';
+import { useState, type ComponentType, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { BomLibraryPage } from '../../shared/types/manufacturing-bom.types';
 import type { ManufacturingOrderCreateRequest } from '../../shared/types/manufacturing-order-screens.types';
@@ -6,8 +6,8 @@ import type { ManufacturingMaterialChoice, ManufacturingOrder, PresentedManufact
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useLatestRead } from './latest-read';
 import { BomChooserKeyed } from './manufacturing-route-elements';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
@@ -65,23 +65,8 @@ export function CreateManufacturingOrderScreen({ materialChoices: MaterialChoice
   );
 }
 
-type Loaded<T> = { key: string; value: T | null; failure: string | null };
-
-function useKeyedRead<T>(key: string, enabled: boolean, read: () => Promise<T>): Loaded<T> | null {
-  const [loaded, setLoaded] = useState<Loaded<T> | null>(null);
-  useEffect(() => {
-    if (!enabled) return;
-    let current = true;
-    read().then(
-      (value) => current && setLoaded({ key, value, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, value: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-  return enabled && loaded?.key === key ? loaded : null;
-}
+const readActiveBoms = (query: { page: number; search: string }) => ostra.operations.manufacturing.library({ ...query, status: 'active' });
+const readBom = (bomId: string) => ostra.operations.manufacturing.bom(bomId);
 
 /** Finds an active BOM and holds its released revision as the value. */
 export function ProductionBomChooser({ value, onChange, initialBom }: { value: string; onChange: (revisionId: string) => void; initialBom: string }) {
@@ -90,12 +75,8 @@ export function ProductionBomChooser({ value, onChange, initialBom }: { value: s
   const [bomId, setBomId] = useState(initialBom);
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
-  const [attempt, setAttempt] = useState(0);
-  const allowed = userId !== null && canView;
-  const answer = useKeyedRead(JSON.stringify([userId, canView, search, page, attempt]), allowed, () =>
-    ostra.operations.manufacturing.library({ page, search, status: 'active' }) as Promise<BomLibraryPage>,
-  );
-  const items = answer?.value?.items ?? null;
+  const { value: found, failure, loading, retry } = useLatestRead<{ page: number; search: string }, BomLibraryPage>(userId !== null && canView, { page, search }, readActiveBoms, userId);
+  const items = found?.items ?? null;
 
   return (
     <div className="manufacturing-stack">
@@ -108,11 +89,11 @@ export function ProductionBomChooser({ value, onChange, initialBom }: { value: s
           setPage(1);
         }}
       />
-      {allowed && answer === null && <p role="status">Loading BOMs…</p>}
-      {answer?.failure != null && (
+      {loading && <p role="status">Loading BOMs…</p>}
+      {failure !== null && (
         <div className="manufacturing-toolbar">
-          <p role="alert">{answer.failure}</p>
-          <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+          <p role="alert">{failure}</p>
+          <Button type="button" size="xs" variant="secondary" onClick={retry}>
             Retry BOM search
           </Button>
         </div>
@@ -142,7 +123,7 @@ export function ProductionBomChooser({ value, onChange, initialBom }: { value: s
           Previous BOM page
         </Button>
         <span>{`Page ${page}`}</span>
-        <Button type="button" size="xs" variant="secondary" disabled={!(answer?.value?.hasMore ?? false)} onClick={() => setPage(page + 1)}>
+        <Button type="button" size="xs" variant="secondary" disabled={!(found?.hasMore ?? false)} onClick={() => setPage(page + 1)}>
           Next BOM page
         </Button>
       </div>
@@ -161,23 +142,21 @@ export function offeredRevisions(bom: PresentedManufacturingBom) {
 function ReleasedRevisionChooser({ bomId, value, onChange }: { bomId: string; value: string; onChange: (revisionId: string) => void }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [attempt, setAttempt] = useState(0);
   const allowed = bomId !== '' && userId !== null && canView;
-  const answer = useKeyedRead(JSON.stringify([bomId, attempt]), allowed, () => ostra.operations.manufacturing.bom(bomId) as Promise<PresentedManufacturingBom>);
+  const { value: read, failure, loading, retries, retry } = useLatestRead<string, PresentedManufacturingBom>(allowed, bomId, readBom, null);
   if (!allowed) return null;
   // An inactive BOM may no longer start production, so its revisions are not offered at all.
-  const bom = answer?.value != null && answer.value.id === bomId && answer.value.active ? answer.value : null;
+  const bom = read !== null && read.id === bomId && read.active ? read : null;
   const offered = bom === null ? [] : offeredRevisions(bom);
   const shown = offered.some((revision) => revision.id === value) ? value : '';
-  const loading = answer === null;
 
   return (
     <div className="manufacturing-stack">
       {loading && <p role="status">Loading selected BOM revisions…</p>}
-      {answer?.failure != null && (
+      {failure !== null && (
         <div className="manufacturing-toolbar">
-          <p role="alert">{answer.failure}</p>
-          <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+          <p role="alert">{failure}</p>
+          <Button type="button" size="xs" variant="secondary" onClick={retry}>
             Retry revisions
           </Button>
         </div>
@@ -195,8 +174,8 @@ function ReleasedRevisionChooser({ bomId, value, onChange }: { bomId: string; va
               ))}
           </Select>
         </label>
-        {(answer?.value != null || (loading && attempt > 0)) && (
-          <Button type="button" size="xs" variant="secondary" disabled={loading} onClick={() => setAttempt(attempt + 1)}>
+        {(read !== null || (loading && retries > 0)) && (
+          <Button type="button" size="xs" variant="secondary" disabled={loading} onClick={retry}>
             Refresh effective revision
           </Button>
         )}

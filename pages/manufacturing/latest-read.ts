@@ -27,5 +27,5 @@ export function useLatestRead<Query, T>(allowed: boolean, query: Query | null, r
   }, [key]);
 
   const answer = reading && loaded?.key === key ? loaded : null;
-  return { value: answer?.value ?? null, failure: answer?.failure ?? null, loading: reading && answer === null, retry: () => setRuns((count) => count + 1) };
+  return { value: answer?.value ?? null, failure: answer?.failure ?? null, loading: reading && answer === null, retries: runs, retry: () => setRuns((count) => count + 1) };
 }

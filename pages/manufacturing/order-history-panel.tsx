@@ -1,12 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { z } from 'zod';
 import type { ManufacturingOrderHistoryPage, ManufacturingOrderEvent } from '../../shared/types/manufacturing-order-screens.types';
 import type { ManufacturingOrderMaterial } from '../../shared/types/manufacturing.types';
 import { uuidTextSchema } from '../../shared/validation/text.schema';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useLatestRead } from './latest-read';
 import { formatStepTime, orderEventLabel, readCrewMembers } from './manufacturing-helpers';
 import { routingStepRecordSchema, routingTemplateStepsSchema } from './manufacturing-record.schema';
 import { PlannedWindow, useCanViewManufacturing } from './manufacturing-shared';
@@ -15,35 +15,20 @@ import { statusText } from './orders-list-screen';
 import { ConversionEventDetail, InputCostReviewDetail } from './order-review-event-details';
 
 type Detail = Readonly<Record<string, unknown>>;
-type Loaded = { key: string; page: ManufacturingOrderHistoryPage | null; failure: string | null };
 
 const record = (value: unknown): Detail => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Detail) : {});
+
+const readHistory = ({ orderId, cursor }: { orderId: string; cursor: string }) => ostra.operations.manufacturing.history(orderId, cursor === '' ? undefined : cursor);
 
 export function ManufacturingOrderHistory({ orderId, materials }: { orderId: string; materials: readonly ManufacturingOrderMaterial[] }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
   const [cursors, setCursors] = useState<string[]>(['']);
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const cursor = cursors[cursors.length - 1] ?? '';
   const allowed = userId !== null && canView;
-  const key = JSON.stringify([userId, canView, orderId, cursor, attempt]);
-
-  useEffect(() => {
-    if (!allowed) return;
-    let current = true;
-    (ostra.operations.manufacturing.history(orderId, cursor === '' ? undefined : cursor) as Promise<ManufacturingOrderHistoryPage>).then(
-      (page) => current && setLoaded({ key, page, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, page: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
+  const { value: page, failure, loading, retry } = useLatestRead<{ orderId: string; cursor: string }, ManufacturingOrderHistoryPage>(allowed, { orderId, cursor }, readHistory, userId);
 
   if (!allowed) return null;
-  const answer = loaded?.key === key ? loaded : null;
-  const page = answer?.page ?? null;
   const nextCursor = page?.nextCursor ?? '';
 
   return (
@@ -51,11 +36,11 @@ export function ManufacturingOrderHistory({ orderId, materials }: { orderId: str
       <section aria-label="Production history" className="manufacturing-card-body">
         <h2>Production history</h2>
         <p className="manufacturing-hint">Newest first. Times are shown in this device’s local time zone.</p>
-        {answer === null && <p role="status">Loading history…</p>}
-        {answer?.failure != null && (
+        {loading && <p role="status">Loading history…</p>}
+        {failure !== null && (
           <div className="manufacturing-toolbar">
-            <p role="alert">{answer.failure}</p>
-            <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+            <p role="alert">{failure}</p>
+            <Button type="button" size="xs" variant="secondary" onClick={retry}>
               Try again
             </Button>
           </div>

@@ -9,11 +9,11 @@ import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { exportMaterialAvailability } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, useCanViewManufacturing } from './manufacturing-shared';
+import { useLatestRead } from './latest-read';
 import { SEARCH_LIMIT } from './paged-lookup';
 
 const LAST_PAGE = 1_000_000;
 type ShortageQuery = { page: number; search: string };
-type Loaded = { key: string; report: MaterialShortagesReport | null; failure: string | null };
 
 /** The file's rows: each material, then one row per order still needing it. */
 export function shortageExportRows(materials: readonly MaterialShortage[], search: string): Record<string, unknown>[] {
@@ -53,28 +53,9 @@ export function ShortagesReportScreen() {
   const canView = useCanViewManufacturing();
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
-  const [runs, setRuns] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const query: ShortageQuery = { page, search: search.trim() };
   const queryKey = JSON.stringify([userId, canView, query.page, query.search]);
-  const key = `${queryKey}#${runs}`;
-  const allowed = userId !== null && canView;
-
-  useEffect(() => {
-    if (!allowed) return undefined;
-    let current = true;
-    readReport(query).then(
-      (report) => current && setLoaded({ key, report, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, report: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  const answer = allowed && loaded?.key === key ? loaded : null;
-  const loading = allowed && answer === null;
-  const report = answer?.report ?? null;
+  const { value: report, failure, loading, retry } = useLatestRead<ShortageQuery, MaterialShortagesReport>(userId !== null && canView, query, readReport, userId);
 
   return (
     <ManufacturingSectionFrame title="Production material shortages">
@@ -92,7 +73,7 @@ export function ShortagesReportScreen() {
                 }}
               />
             </label>
-            <Button type="button" size="sm" variant="secondary" disabled={loading} onClick={() => setRuns((count) => count + 1)}>
+            <Button type="button" size="sm" variant="secondary" disabled={loading} onClick={retry}>
               Refresh availability
             </Button>
           </div>
@@ -100,7 +81,7 @@ export function ShortagesReportScreen() {
         </div>
       </Card>
       {loading && <p role="status">Loading shortages…</p>}
-      {answer?.failure != null && <p role="alert">{answer.failure}</p>}
+      {failure !== null && <p role="alert">{failure}</p>}
       {report !== null && (
         <div className="manufacturing-stack">
           <p className="manufacturing-hint">{report.notice}</p>
