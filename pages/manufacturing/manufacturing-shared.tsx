@@ -1,9 +1,10 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { NavLink } from 'react-router';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useSingleSubmit } from '../ui/use-single-submit';
 import { utcDisplay } from './manufacturing-helpers';
 import './manufacturing.css';
 
@@ -12,28 +13,10 @@ export const useCanViewManufacturing = (): boolean => useSessionStore((state) =>
 
 export type SingleFlightSubmit = { busy: boolean; error: string | null; submit: (task: () => Promise<unknown>) => void };
 
-/** One request at a time: the flag is held outside screen state, so two clicks in one instant start one task. */
+/** The house's single submit, started without awaiting; a failure without a message still says something. */
 export function useSingleFlightSubmit(): SingleFlightSubmit {
-  const inFlight = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const submit = useCallback((task: () => Promise<unknown>) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    setError(null);
-    void (async () => {
-      try {
-        await task();
-      } catch (failure) {
-        setError(failure instanceof Error && failure.message !== '' ? failure.message : SOMETHING_WENT_WRONG);
-      } finally {
-        inFlight.current = false;
-        setBusy(false);
-      }
-    })();
-  }, []);
-  return { busy, error, submit };
+  const { busy, error, submit } = useSingleSubmit();
+  return { busy, error: error === '' ? SOMETHING_WENT_WRONG : error, submit: (task) => void submit(task) };
 }
 
 export function PlannedTime({ value }: { value: unknown }) {
