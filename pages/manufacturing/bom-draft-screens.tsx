@@ -4,11 +4,11 @@ import type { ProductPage } from '../../shared/types/catalog.types';
 import type { ManufacturingDraftRead, PresentedManufacturingBom, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
 import { Button } from '../ui/button';
 import { Input, Textarea } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { BomDraftEditor } from './bom-draft-editor';
 import type { KnownProduct } from './catalog-product-picker';
+import { useLatestRead } from './latest-read';
 import { bomCreatePayload, bomDraftEditPayload, bomRevisionPayload, toUtcInputValue, type BomDraftInput } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
@@ -56,44 +56,29 @@ export function CreateBomScreen() {
   );
 }
 
-type BomLoad = { key: string; bom: PresentedManufacturingBom | null; failure: string | null };
+const readBom = (bomId: string) => ostra.operations.manufacturing.bom(bomId);
 
 export function NewBomRevisionScreen() {
   const { bomId = '', revisionId = '' } = useParams();
   const navigate = useNavigate();
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<BomLoad | null>(null);
-  const key = JSON.stringify([bomId, attempt]);
-
-  useEffect(() => {
-    let current = true;
-    (ostra.operations.manufacturing.bom(bomId) as Promise<PresentedManufacturingBom>).then(
-      (bom) => current && setLoaded({ key, bom, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, bom: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  const answer = loaded?.key === key ? loaded : null;
-  const bom = answer?.bom?.id === bomId ? answer.bom : null;
+  const { value: read, failure, retry } = useLatestRead<string, PresentedManufacturingBom>(true, bomId, readBom, null);
+  const bom = read?.id === bomId ? read : null;
   const revision = bom?.revisions.find((entry) => entry.id === revisionId) ?? null;
 
   return (
     <ManufacturingSectionFrame title="Revise bill of materials">
       <div className="manufacturing-stack">
-        {answer?.failure != null && (
+        {failure !== null && (
           <p role="alert">
-            {answer.failure}{' '}
-            <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+            {failure}{' '}
+            <Button type="button" size="xs" variant="secondary" onClick={retry}>
               Try again
             </Button>
           </p>
         )}
-        {bom === null && answer?.failure == null && <p role="status">Loading revision…</p>}
+        {bom === null && failure === null && <p role="status">Loading revision…</p>}
         {bom !== null && revision === null && <p role="alert">This revision does not belong to the selected BOM.</p>}
         {bom !== null && revision !== null && (
           <RevisionDraftForm
@@ -153,35 +138,20 @@ function RevisionDraftForm({
   );
 }
 
-type DraftLoad = { key: string; draft: ManufacturingDraftRead | null; bom: PresentedManufacturingBom | null; failure: string | null };
+type DraftRead = { draft: ManufacturingDraftRead; bom: PresentedManufacturingBom };
+
+const readDraft = async ({ bomId, revisionId }: { bomId: string; revisionId: string }): Promise<DraftRead> => {
+  const draft = (await ostra.operations.manufacturing.draft(revisionId)) as ManufacturingDraftRead;
+  const bom = (await ostra.operations.manufacturing.bom(bomId)) as PresentedManufacturingBom;
+  return { draft, bom };
+};
 
 export function EditBomDraftScreen() {
   const { bomId = '', revisionId = '' } = useParams();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<DraftLoad | null>(null);
-  const key = JSON.stringify([userId, canView, bomId, revisionId, attempt]);
-
-  useEffect(() => {
-    if (userId === null || !canView) return;
-    let current = true;
-    void (async () => {
-      try {
-        const draft = (await ostra.operations.manufacturing.draft(revisionId)) as ManufacturingDraftRead;
-        const bom = (await ostra.operations.manufacturing.bom(bomId)) as PresentedManufacturingBom;
-        if (current) setLoaded({ key, draft, bom, failure: null });
-      } catch (failure) {
-        if (current) setLoaded({ key, draft: null, bom: null, failure: errorMessage(failure) });
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  const answer = loaded?.key === key ? loaded : null;
-  const { draft, bom } = answer ?? { draft: null, bom: null };
+  const { value: read, failure, retry } = useLatestRead<{ bomId: string; revisionId: string }, DraftRead>(userId !== null && canView, { bomId, revisionId }, readDraft, userId);
+  const { draft, bom } = read ?? { draft: null, bom: null };
   const belongs = draft !== null && bom !== null && draft.bomId === bomId && bom.id === bomId && draft.revision.id === revisionId;
 
   return (
@@ -190,15 +160,15 @@ export function EditBomDraftScreen() {
         <Link to={`/manufacturing/boms/${bomId}`} className="ui-back-link">
           Back to BOM
         </Link>
-        {answer?.failure != null && (
+        {failure !== null && (
           <p role="alert">
-            {answer.failure}{' '}
-            <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+            {failure}{' '}
+            <Button type="button" size="xs" variant="secondary" onClick={retry}>
               Retry loading draft
             </Button>
           </p>
         )}
-        {answer === null && <p role="status">Loading draft…</p>}
+        {read === null && failure === null && <p role="status">Loading draft…</p>}
         {draft !== null && bom !== null && !belongs && <p role="alert">This revision does not belong to this BOM.</p>}
         {belongs && <EditBomDraftForm key={draft.expectedContent} draft={draft} bom={bom} />}
       </div>
