@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ProductPage } from '../../shared/types/catalog.types';
 import { Button } from '../ui/button';
 import { Input, Select } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
+import { useLatestRead } from './latest-read';
 
 export type KnownProduct = { id: string; name: string };
 
@@ -69,29 +69,15 @@ export function ProductSelectWithSearch({
   );
 }
 
-type Found = { key: string; page: ProductPage | null; failure: string | null };
+const readProducts = (query: { search: string; page: number }) =>
+  ostra.products.page({ search: query.search, page: query.page, pageSize: SEARCH_PAGE_SIZE, activeOnly: true });
 
 export function ProductCatalogSearch({ label, onChoose, excludeId, disabled = false }: { label: string; onChoose: (product: KnownProduct) => void; excludeId?: string; disabled?: boolean }) {
   const [typed, setTyped] = useState('');
   const [query, setQuery] = useState({ search: '', page: 1 });
-  const [attempt, setAttempt] = useState(0);
-  const [found, setFound] = useState<Found | null>(null);
-  const key = JSON.stringify([query, attempt]);
-
-  useEffect(() => {
-    let current = true;
-    (ostra.products.page({ search: query.search, page: query.page, pageSize: SEARCH_PAGE_SIZE, activeOnly: true }) as Promise<ProductPage>).then(
-      (answer) => current && setFound({ key, page: answer, failure: null }),
-      (failure: unknown) => current && setFound({ key, page: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  const answer = found?.key === key ? found : null;
-  const items = (answer?.page?.items ?? []).filter((product) => product.id !== excludeId);
-  const total = answer?.page?.total ?? 0;
+  const { value: found, failure, loading, retry } = useLatestRead<{ search: string; page: number }, ProductPage>(true, query, readProducts, null);
+  const items = (found?.items ?? []).filter((product) => product.id !== excludeId);
+  const total = found?.total ?? 0;
   const { page } = query;
   return (
     <section aria-label={`Search ${label} catalog`} className="manufacturing-stack">
@@ -101,23 +87,23 @@ export function ProductCatalogSearch({ label, onChoose, excludeId, disabled = fa
           Search products
         </Button>
       </div>
-      {answer === null && <p role="status">Loading products…</p>}
-      {answer?.failure != null && (
+      {loading && <p role="status">Loading products…</p>}
+      {failure !== null && (
         <div className="manufacturing-toolbar">
-          <p role="alert">{answer.failure}</p>
-          <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+          <p role="alert">{failure}</p>
+          <Button type="button" size="xs" variant="secondary" onClick={retry}>
             Retry search
           </Button>
         </div>
       )}
-      {answer?.page != null && items.length === 0 && <p>No matching products.</p>}
-      {answer?.page != null &&
+      {found !== null && items.length === 0 && <p>No matching products.</p>}
+      {found !== null &&
         items.map((product) => (
           <Button key={product.id} type="button" size="xs" variant="ghost" disabled={disabled} onClick={() => onChoose({ id: product.id, name: product.name })}>
             {product.name}
           </Button>
         ))}
-      {answer?.page != null && (
+      {found !== null && (
         <div className="manufacturing-toolbar">
           <Button type="button" size="xs" variant="secondary" disabled={disabled || page <= 1} onClick={() => setQuery({ ...query, page: page - 1 })}>
             Previous products
