@@ -1,13 +1,17 @@
-import { useEffect, useState } from 'react';
 import type { ManufacturingDraftRead, ManufacturingMaterialChoice } from '../../shared/types/manufacturing.types';
 import { Button } from '../ui/button';
 import { Select, Textarea } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useLatestRead } from './latest-read';
 import { useCanViewManufacturing } from './manufacturing-shared';
 import { REASON_LIMIT, reasonQualifies } from './order-record-loading';
 
-type Loaded = { key: string; draft: ManufacturingDraftRead | null; failure: string | null };
+/** A draft read for another revision than asked is a failed read, never offered. */
+const readDraft = async (revisionId: string): Promise<ManufacturingDraftRead> => {
+  const draft = (await ostra.operations.manufacturing.draft(revisionId)) as ManufacturingDraftRead;
+  if (draft.revision.id !== revisionId) throw new Error('The server answered for another BOM revision. Please retry.');
+  return draft;
+};
 
 /** Callers refuse to submit while this is false. */
 export const choicesQualify = (choices: readonly ManufacturingMaterialChoice[]): boolean => choices.every((choice) => reasonQualifies(choice.reason));
@@ -35,35 +39,20 @@ export function ProductionMaterialChoices({
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
   const allowed = userId !== null && canView;
-  const [runs, setRuns] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const key = JSON.stringify([userId, canView, revisionId, runs]);
-
-  useEffect(() => {
-    if (!allowed) return undefined;
-    let current = true;
-    (ostra.operations.manufacturing.draft(revisionId) as Promise<ManufacturingDraftRead>).then(
-      (draft) => current && setLoaded({ key, draft, failure: draft.revision.id === revisionId ? null : 'The server answered for another BOM revision. Please retry.' }),
-      (failure: unknown) => current && setLoaded({ key, draft: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  const answer = allowed && loaded?.key === key ? loaded : null;
-  if (answer === null) return !allowed ? null : <p role="status">Loading approved material options…</p>;
-  if (answer.failure !== null || answer.draft === null)
+  const { value: draft, failure, loading, retry } = useLatestRead<string, ManufacturingDraftRead>(allowed, revisionId, readDraft, userId);
+  if (!allowed) return null;
+  if (loading) return <p role="status">Loading approved material options…</p>;
+  if (failure !== null || draft === null)
     return (
       <div className="manufacturing-toolbar">
-        <p role="alert">{answer.failure}</p>
-        <Button type="button" size="sm" variant="secondary" onClick={() => setRuns((count) => count + 1)}>
+        <p role="alert">{failure}</p>
+        <Button type="button" size="sm" variant="secondary" onClick={retry}>
           Retry material choices
         </Button>
       </div>
     );
 
-  const components = answer.draft.revision.components.filter((component) => (component.alternatives ?? []).length > 0);
+  const components = draft.revision.components.filter((component) => (component.alternatives ?? []).length > 0);
   return (
     <section className="manufacturing-stack" aria-label="Production material choices">
       <h3>Production material choices</h3>
