@@ -1,45 +1,30 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Link, useParams } from 'react-router';
 import type { ManufacturingRoutingTemplate } from '../../shared/types/manufacturing-work-center.types';
 import { Button } from '../ui/button';
 import { Input, LabeledControl, Textarea } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import type { RoutingEditorStep, RoutingStepEditorProps } from './routing-screen';
+import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
 export type { RoutingStepEditorProps };
 export type RoutingStepEditorComponent = ComponentType<RoutingStepEditorProps>;
 
-type Loaded = { key: string; template: ManufacturingRoutingTemplate | null; failure: string | null };
+const readTemplate = (id: string) => ostra.operations.manufacturing.routingTemplate(id);
 
 export function RoutingTemplateDetailScreen({ stepEditor }: { stepEditor: RoutingStepEditorComponent }) {
   const { templateId } = useParams();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [saved, setSaved] = useState<{ key: string; template: ManufacturingRoutingTemplate } | null>(null);
   const loadKey = JSON.stringify([userId, canView, templateId ?? null]);
-  const key = `${loadKey}#${attempt}`;
-  const reading = templateId !== undefined && userId !== null && canView;
+  const { value: read, failure, loading, retries, retry } = useLatestRead<string, ManufacturingRoutingTemplate>(userId !== null && canView, templateId ?? null, readTemplate, userId);
+  const key = `${loadKey}#${retries}`;
 
-  useEffect(() => {
-    if (!reading) return;
-    let current = true;
-    (ostra.operations.manufacturing.routingTemplate(templateId) as Promise<ManufacturingRoutingTemplate>).then(
-      (template) => current && setLoaded({ key, template, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, template: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key, reading]);
-
-  const answer = reading && loaded?.key === key ? loaded : null;
   // A save made under this identity and address stands until a reload reads the template again.
-  const template = saved?.key === key ? saved.template : (answer?.template ?? null);
+  const template = saved?.key === key ? saved.template : read;
   const showForm = userId !== null && canView && (templateId === undefined || template !== null);
 
   return (
@@ -48,15 +33,15 @@ export function RoutingTemplateDetailScreen({ stepEditor }: { stepEditor: Routin
         <Link to="/manufacturing/routing-templates" className="ui-link">
           Back to routing templates
         </Link>
-        {answer?.failure != null && saved?.key !== key && (
+        {failure !== null && saved?.key !== key && (
           <div role="alert" className="manufacturing-toolbar">
-            <span>{answer.failure}</span>
-            <Button type="button" size="sm" variant="secondary" onClick={() => setAttempt((count) => count + 1)}>
+            <span>{failure}</span>
+            <Button type="button" size="sm" variant="secondary" onClick={retry}>
               Retry template
             </Button>
           </div>
         )}
-        {reading && answer === null && saved?.key !== key && <p role="status">Loading template…</p>}
+        {loading && saved?.key !== key && <p role="status">Loading template…</p>}
         {showForm && (
           <RoutingTemplateForm key={`${loadKey}:${template?.id ?? ''}:${template?.version ?? ''}`} template={template} stepEditor={stepEditor} onSaved={(next) => setSaved({ key, template: next })} />
         )}

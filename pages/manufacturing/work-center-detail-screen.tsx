@@ -1,39 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ManufacturingWorkCenter } from '../../shared/types/manufacturing-work-center.types';
 import { Button } from '../ui/button';
 import { Input, LabeledControl, Textarea } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
+import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
-type Loaded = { key: string; center: ManufacturingWorkCenter | null; failure: string | null };
+const readCenter = (id: string) => ostra.operations.manufacturing.workCenter(id);
 
 export function WorkCenterDetailScreen() {
   const { workCenterId } = useParams();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const loadKey = JSON.stringify([userId, canView, workCenterId ?? null]);
-  const key = `${loadKey}#${attempt}`;
-  const reading = workCenterId !== undefined && userId !== null && canView;
-
-  useEffect(() => {
-    if (!reading) return;
-    let current = true;
-    (ostra.operations.manufacturing.workCenter(workCenterId) as Promise<ManufacturingWorkCenter>).then(
-      (center) => current && setLoaded({ key, center, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, center: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key, reading]);
-
-  const answer = loaded?.key === key ? loaded : null;
-  const center = answer?.center ?? null;
+  const { value: center, failure, loading, retry } = useLatestRead<string, ManufacturingWorkCenter>(userId !== null && canView, workCenterId ?? null, readCenter, userId);
   const showForm = userId !== null && canView && (workCenterId === undefined || center?.id === workCenterId);
 
   return (
@@ -42,15 +24,15 @@ export function WorkCenterDetailScreen() {
         <Link to="/manufacturing/work-centers" className="ui-link">
           Back to work centers
         </Link>
-        {answer?.failure != null && (
+        {failure !== null && (
           <div role="alert" className="manufacturing-toolbar">
-            <span>{answer.failure}</span>
-            <Button type="button" size="sm" variant="secondary" onClick={() => setAttempt((count) => count + 1)}>
+            <span>{failure}</span>
+            <Button type="button" size="sm" variant="secondary" onClick={retry}>
               Retry work center
             </Button>
           </div>
         )}
-        {reading && answer === null && <p role="status">Loading work center…</p>}
+        {loading && <p role="status">Loading work center…</p>}
         {showForm && <WorkCenterForm key={`${loadKey}:${center?.version ?? ''}`} center={workCenterId === undefined ? null : center} />}
       </div>
     </ManufacturingSectionFrame>
