@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { routingTemplateQuerySchema } from '../../shared/schemas/manufacturing-work-center.schema';
 import type { ManufacturingRouting } from '../../shared/types/manufacturing-plan.types';
@@ -6,8 +6,8 @@ import type { ManufacturingRoutingTemplate, ManufacturingRoutingTemplateStep } f
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, LabeledControl, Textarea } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { useRoutingTemplatePage } from './routing-templates-screen';
 
@@ -88,43 +88,32 @@ export function RoutingTemplatePicker({ onChoose }: { onChoose: (templateId: str
 }
 
 type Review = { routing: ManufacturingRouting; template: ManufacturingRoutingTemplate };
-type Loaded = { key: string; review: Review | null; failure: string | null };
+
+const readReview = async ({ orderId, templateId }: { orderId: string; templateId: string }): Promise<Review> => {
+  const { manufacturing } = ostra.operations;
+  const [routing, template] = await Promise.all([manufacturing.routing(orderId) as Promise<ManufacturingRouting>, manufacturing.routingTemplate(templateId) as Promise<ManufacturingRoutingTemplate>]);
+  return { routing, template };
+};
 
 function RoutingTemplateReview({ orderId, templateId, back, onChooseAnother }: { orderId: string; templateId: string; back: string; onChooseAnother: () => void }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const key = JSON.stringify([userId, orderId, templateId, attempt]);
-
-  useEffect(() => {
-    let current = true;
-    const { manufacturing } = ostra.operations;
-    Promise.all([manufacturing.routing(orderId) as Promise<ManufacturingRouting>, manufacturing.routingTemplate(templateId) as Promise<ManufacturingRoutingTemplate>]).then(
-      ([routing, template]) => current && setLoaded({ key, review: { routing, template }, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, review: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  const answer = loaded?.key === key ? loaded : null;
-  const review = answer?.review ?? null;
+  const { value: review, failure, loading, retries, retry } = useLatestRead<{ orderId: string; templateId: string }, Review>(true, { orderId, templateId }, readReview, userId);
+  const key = JSON.stringify([userId, orderId, templateId, retries]);
 
   if (review !== null) {
     return <RoutingTemplateApplyForm key={`${key}:${review.routing.version}:${review.template.version}`} {...review} back={back} onChooseAnother={onChooseAnother} />;
   }
   return (
     <>
-      {answer?.failure != null && (
+      {failure !== null && (
         <div role="alert" className="manufacturing-toolbar">
-          <span>{answer.failure}</span>
-          <Button type="button" size="sm" variant="secondary" onClick={() => setAttempt((count) => count + 1)}>
+          <span>{failure}</span>
+          <Button type="button" size="sm" variant="secondary" onClick={retry}>
             Reload review
           </Button>
         </div>
       )}
-      {answer === null && <p role="status">Loading both versions for review…</p>}
+      {loading && <p role="status">Loading both versions for review…</p>}
       <div className="manufacturing-toolbar">
         <Button type="button" size="sm" variant="ghost" onClick={onChooseAnother}>
           Choose another template
