@@ -1,18 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ManufacturingOrder } from '../../shared/types/manufacturing.types';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
+import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { ManufacturingOrderHistory } from './order-history-panel';
 import { statusText } from './orders-list-screen';
 
-type Loaded = { key: string; order: ManufacturingOrder | null; failure: string | null };
 type Write = (run: () => Promise<unknown>) => void;
+
+const readOrder = (orderId: string) => ostra.operations.manufacturing.order(orderId);
 
 const isTracked = (order: ManufacturingOrder): boolean => order.materials.some((material) => material.movementTracking);
 
@@ -22,26 +23,11 @@ export function ManufacturingOrderDetailScreen() {
   const canView = useCanViewManufacturing();
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [saved, setSaved] = useState<{ key: string; order: ManufacturingOrder } | null>(null);
   const allowed = userId !== null && canView;
-  const key = JSON.stringify([userId, canView, orderId, attempt]);
-
-  useEffect(() => {
-    if (!allowed) return;
-    let current = true;
-    (ostra.operations.manufacturing.order(orderId) as Promise<ManufacturingOrder>).then(
-      (order) => current && setLoaded({ key, order, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, order: null, failure: errorMessage(failure) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  const answer = allowed && loaded?.key === key ? loaded : null;
-  const shown = saved?.key === key ? saved.order : (answer?.order ?? null);
+  const { value: read, failure, retries, retry } = useLatestRead<string, ManufacturingOrder>(allowed, orderId, readOrder, userId);
+  const key = JSON.stringify([userId, canView, orderId, retries]);
+  const shown = saved?.key === key ? saved.order : read;
   const order = shown?.id === orderId ? shown : null;
 
   // The answer of a write is the order as it now stands, with its new version.
@@ -71,7 +57,7 @@ export function ManufacturingOrderDetailScreen() {
             variant="secondary"
             onClick={() => {
               setSaved(null);
-              setAttempt(attempt + 1);
+              retry();
             }}
           >
             Reload order
@@ -92,9 +78,9 @@ export function ManufacturingOrderDetailScreen() {
           {link(`${base}/routing`, 'View or edit operation sequence')}
           {link(`${base}/assignments`, 'View or edit assignments')}
         </nav>
-        {answer?.failure != null && <p role="alert">{answer.failure}</p>}
+        {failure !== null && <p role="alert">{failure}</p>}
         {error !== null && <p role="alert">{error}</p>}
-        {allowed && order === null && answer?.failure == null && <p role="status">Loading production order…</p>}
+        {allowed && order === null && failure === null && <p role="status">Loading production order…</p>}
         {order !== null && (
           <fieldset className="manufacturing-fieldset" disabled={busy}>
             <OrderSummaryPanel key={`summary/${order.id}/${order.version}`} order={order} canManage={canManage} write={write} />
