@@ -7,8 +7,10 @@ const resultsFile = '.vitest-results.json';
 
 // Lint takes the longest of the checks, so it starts first and runs beside the type check and the
 // dependency check; its findings are printed after theirs, and a failure still stops before the tests.
-// The rules and why each is set are in eslint.config.js.
-const lint = spawn(process.execPath, ['node_modules/eslint/bin/eslint.js', '--concurrency', 'auto', '.'], { stdio: ['ignore', 'pipe', 'pipe'] });
+// The rules and why each is set are in eslint.config.js. Every lint worker holds the whole typed
+// program, so a fixed four of them with room for it each: more workers only cost memory, and a worker
+// at the default heap limit ran out on the full tree.
+const lint = spawn(process.execPath, ['--max-old-space-size=6144', 'node_modules/eslint/bin/eslint.js', '--concurrency', '4', '.'], { stdio: ['ignore', 'pipe', 'pipe'] });
 const lintOutput = [];
 lint.stdout.on('data', (chunk) => lintOutput.push(chunk));
 lint.stderr.on('data', (chunk) => lintOutput.push(chunk));
