@@ -35,9 +35,14 @@ const history = (count: number) =>
     return { page, items, hasMore: count > page * 25 };
   });
 
-function open(historyPage: Mock, user = REPORTER, shown = job()) {
+// The first visit of a file loads the whole fulfillment area through its lazy route: under a loaded
+// machine that alone outlasts a wait's default second.
+const FIRST_RENDER = { timeout: 10_000 };
+
+async function open(historyPage: Mock, user = REPORTER, shown = job()) {
   const get = vi.fn(async () => shown);
   visitFulfillment(`#/fulfillment/jobs/${JOB_ID}`, { get, historyPage }, user);
+  await screen.findByRole('region', { name: 'Activity history' }, FIRST_RENDER);
   return get;
 }
 
@@ -52,7 +57,7 @@ describe('the job activity history', () => {
     [26, true],
   ])('pages %s events with the next page enabled: %s', async (count, more) => {
     const historyPage = history(count);
-    open(historyPage);
+    await open(historyPage);
     await vi.waitFor(() => expect(shownEvents()).toHaveLength(25));
     expect(historyPage).toHaveBeenCalledWith({ jobId: JOB_ID, page: 1, search: '' });
     expect(button('Previous history page').disabled).toBe(true);
@@ -65,7 +70,7 @@ describe('the job activity history', () => {
 
   it('goes back to page 1 and asks again at each keystroke of the search', async () => {
     const historyPage = history(80);
-    open(historyPage);
+    await open(historyPage);
     await screen.findByText('Page 1');
     fireEvent.click(button('Next history page'));
     await screen.findByText('Page 2');
@@ -88,7 +93,7 @@ describe('the job activity history', () => {
       event(2, { type: 'items_returned', detail: { reason: '   ', items: [{ itemId: 'line-tea', quantity: 2, restock: true }, { itemId: 'gone', quantity: 1, restock: false }, { itemId: MUG.id, quantity: 1, restock: 'yes' }] } }),
       event(3, { type: 'shipment_dispatched', detail: { carrier: 'Gull Post', trackingId: '' } }),
     ];
-    open(vi.fn(async () => ({ page: 1, items: events, hasMore: false })), REPORTER, job({ items: [MUG, tea] }));
+    await open(vi.fn(async () => ({ page: 1, items: events, hasMore: false })), REPORTER, job({ items: [MUG, tea] }));
     await vi.waitFor(() => expect(shownEvents()).toHaveLength(3));
     const [picked, returned, dispatched] = shownEvents();
     expect(within(picked!).getByText('pick quantities recorded').tagName).toBe('STRONG');
@@ -107,7 +112,7 @@ describe('the job activity history', () => {
       .mockResolvedValueOnce({ page: 1, items: [], hasMore: false })
       .mockReturnValueOnce(late.promise)
       .mockRejectedValueOnce(new ApiError('BUSINESS_RULE', 'Fulfillment job in this branch was not found'));
-    open(historyPage);
+    await open(historyPage);
     await screen.findByText('No matching activity.');
     fireEvent.change(screen.getByLabelText('Search fulfillment history'), { target: { value: 'a' } });
     fireEvent.change(screen.getByLabelText('Search fulfillment history'), { target: { value: 'ab' } });
@@ -131,7 +136,7 @@ describe('the job activity history', () => {
 describe('the job history export', () => {
   it('writes every matching event once, newest first, with the job id and the detail as JSON', async () => {
     const historyPage = history(30);
-    open(historyPage);
+    await open(historyPage);
     await screen.findByText('Page 1');
     fireEvent.click(button('Export filtered history'));
     expect(await screen.findByText('Exported 30 events.')).toBeTruthy();
@@ -153,7 +158,7 @@ describe('the job history export', () => {
       'You do not have permission to export fulfillment history',
     ],
   ])('writes no file when %s', async (_case, historyPage, message) => {
-    open(historyPage);
+    await open(historyPage);
     await screen.findByText('Page 1');
     fireEvent.click(button('Export filtered history'));
     expect(await screen.findByText(message, {}, { timeout: 10_000 })).toBeTruthy();
@@ -161,7 +166,7 @@ describe('the job history export', () => {
   });
 
   it('is closed to a user without the reports view', async () => {
-    open(history(3), userWith(['fulfillment.view']));
+    await open(history(3), userWith(['fulfillment.view']));
     await screen.findByText('Page 1');
     expect(button('Export filtered history').disabled).toBe(true);
     expect(screen.queryByRole('button', { name: 'Cancel history export' })).toBeNull();
@@ -174,7 +179,7 @@ describe('the job history export', () => {
   ])('stops a running export without a file or a message on %s', async (_case, interrupt) => {
     const page = deferred<FulfillmentHistoryPage>();
     const historyPage = vi.fn(async ({ forExport }: HistoryAsk) => (forExport ? page.promise : { page: 1, items: [], hasMore: false }));
-    open(historyPage);
+    await open(historyPage);
     await screen.findByText('No matching activity.');
     fireEvent.click(button('Export filtered history'));
     expect(button('Cancel history export')).toBeTruthy();
@@ -186,7 +191,7 @@ describe('the job history export', () => {
 
   it('says at once that a cancelled export is cancelled and writes nothing when the page arrives', async () => {
     const page = deferred<FulfillmentHistoryPage>();
-    open(vi.fn(async ({ forExport }: HistoryAsk) => (forExport ? page.promise : { page: 1, items: [], hasMore: false })));
+    await open(vi.fn(async ({ forExport }: HistoryAsk) => (forExport ? page.promise : { page: 1, items: [], hasMore: false })));
     await screen.findByText('No matching activity.');
     fireEvent.click(button('Export filtered history'));
     fireEvent.click(button('Cancel history export'));
@@ -201,7 +206,7 @@ describe('the job history export', () => {
     const historyPage = history(3);
     const reserve = vi.fn(async () => job({ status: 'reserved', version: 2 }));
     visitFulfillment(`#/fulfillment/jobs/${JOB_ID}`, { get: vi.fn(async () => job()), historyPage, reserve }, pageUser());
-    fireEvent.change(await screen.findByLabelText('Search fulfillment history'), { target: { value: 'res' } });
+    fireEvent.change(await screen.findByLabelText('Search fulfillment history', {}, FIRST_RENDER), { target: { value: 'res' } });
     await screen.findByText('Page 1');
     const asked = historyPage.mock.calls.length;
     fireEvent.click(button('Reserve stock'));
