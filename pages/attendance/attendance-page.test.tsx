@@ -245,6 +245,23 @@ describe('across tabs', () => {
     expect(calls.status).toHaveBeenCalledTimes(2);
   });
 
+  it('hears a removal another tab makes in the instant the page first shows the saved request', async () => {
+    localStorage.setItem(KEY, JSON.stringify({ kind: 'clock-in', requestId: REQUEST_ID }));
+    const calls = install(clockedOut);
+    // Fired from the commit that shows the status, before React gets round to its passive effects.
+    const otherTab = new MutationObserver(() => {
+      if (screen.queryAllByRole('status').length === 0 || statusLine() === 'Checking attendance…') return;
+      otherTab.disconnect();
+      localStorage.removeItem(KEY);
+      window.dispatchEvent(new StorageEvent('storage', { key: KEY }));
+    });
+    otherTab.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+    useSessionStore.setState({ user: USER, booted: true });
+    render(<AttendancePage />);
+    await waitFor(() => expect(button('Clock in').disabled).toBe(false));
+    expect(calls.status).toHaveBeenCalledTimes(2);
+  });
+
   it('disables every action over a stored value that is not a valid request', async () => {
     localStorage.setItem(KEY, JSON.stringify({ kind: 'clock-in', requestId: 'not-a-uuid' }));
     const calls = install(clockedIn);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { attendanceErrorMessage } from './attendance-error';
 import { useAsync } from '../ui/use-async';
 import type { AttendancePageResult, AttendanceRequest, AttendanceShiftView, AttendanceStatus } from './attendance-records';
@@ -42,7 +42,8 @@ export function useOwnAttendance() {
     return () => clearInterval(timer);
   }, [reloadStatus]);
 
-  useEffect(() => {
+  // Armed in the commit that shows the saved request: another tab's change right after it is not lost.
+  useLayoutEffect(() => {
     if (scope === null) return undefined;
     const key = savedAttendanceRequestStore(localStorage, scope).key;
     const changed = (event: StorageEvent) => {
