@@ -250,7 +250,7 @@ describe('across tabs', () => {
     const calls = install(clockedOut);
     // Fired from the commit that shows the status, before React gets round to its passive effects.
     const otherTab = new MutationObserver(() => {
-      if (screen.queryAllByRole('status').length === 0 || statusLine() === 'Checking attendance…') return;
+      if (!screen.queryByText('You are clocked out.') || !button('Clock in').disabled) return;
       otherTab.disconnect();
       localStorage.removeItem(KEY);
       window.dispatchEvent(new StorageEvent('storage', { key: KEY }));
@@ -258,8 +258,8 @@ describe('across tabs', () => {
     otherTab.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
     useSessionStore.setState({ user: USER, booted: true });
     render(<AttendancePage />);
-    await waitFor(() => expect(button('Clock in').disabled).toBe(false));
-    expect(calls.status).toHaveBeenCalledTimes(2);
+    // The read again runs in the effect of the render the event causes: wait on the call, not the button alone.
+    await waitFor(() => expect([calls.status.mock.calls.length, button('Clock in').disabled]).toEqual([2, false]));
   });
 
   it('disables every action over a stored value that is not a valid request', async () => {
