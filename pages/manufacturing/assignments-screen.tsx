@@ -141,12 +141,12 @@ export function EmployeeSearchPicker({ selectedIds, onAdd }: { selectedIds: read
             ))}
           </ul>
         ))}
-      <nav className="manufacturing-toolbar" aria-label="Employee pages">
-        <Button type="button" size="sm" variant="ghost" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+      <nav className="manufacturing-pager" aria-label="Employee pages">
+        <Button type="button" size="sm" variant="secondary" disabled={page <= 1} onClick={() => setPage(page - 1)}>
           Previous employees
         </Button>
-        <span>{`Employee page ${page}`}</span>
-        <Button type="button" size="sm" variant="ghost" disabled={!(lookup.page?.hasMore ?? false)} onClick={() => setPage(page + 1)}>
+        <span className="manufacturing-pager-page">{`Employee page ${page}`}</span>
+        <Button type="button" size="sm" variant="secondary" disabled={!(lookup.page?.hasMore ?? false)} onClick={() => setPage(page + 1)}>
           Next employees
         </Button>
       </nav>

@@ -3,7 +3,7 @@ import type { BomExportCursor, BomExportPage, BomLibraryPage } from '../../share
 import { manufacturingLibraryQuerySchema, type ManufacturingLibraryQuery } from '../../shared/validation/manufacturing-page.schema';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
-import { Input, Select } from '../ui/field';
+import { FormField, Input, Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { collectBomExportPages } from './bom-export';
 import { useCursorExport } from './cursor-export';
@@ -45,13 +45,25 @@ export function BomLibraryScreen() {
         <FullBomExport key={userId ?? 'signed-out'} />
         <Card>
           <div className="manufacturing-card-body">
-            <div className="manufacturing-toolbar">
-              <Input aria-label="Search BOM library" placeholder="Search by BOM or output product name" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value, true)} />
-              <Select aria-label="BOM status" value={params.get('status') ?? 'all'} onChange={(event) => change('status', event.target.value)}>
-                <option value="all">All</option>
-                <option value="active">Active</option>
-                <option value="inactive">Inactive</option>
-              </Select>
+            <div className="manufacturing-filters">
+              <FormField label="Search" htmlFor="bom-library-search">
+                <Input
+                  id="bom-library-search"
+                  className="manufacturing-search"
+                  aria-label="Search BOM library"
+                  placeholder="Search by BOM or output product name"
+                  maxLength={120}
+                  value={params.get('search') ?? ''}
+                  onChange={(event) => change('search', event.target.value, true)}
+                />
+              </FormField>
+              <FormField label="Status" htmlFor="bom-library-status">
+                <Select id="bom-library-status" aria-label="BOM status" value={params.get('status') ?? 'all'} onChange={(event) => change('status', event.target.value)}>
+                  <option value="all">All</option>
+                  <option value="active">Active</option>
+                  <option value="inactive">Inactive</option>
+                </Select>
+              </FormField>
             </div>
             {query.success ? (
               <BomLibraryList query={query.data} onPage={(page) => change('page', String(page))} />
@@ -92,15 +104,15 @@ function BomLibraryList({ query, onPage }: { query: ManufacturingLibraryQuery; o
           </div>
         </Card>
       ))}
-      <nav aria-label="BOM library pages" className="manufacturing-toolbar">
+      <nav aria-label="BOM library pages" className="manufacturing-pager">
         <Button type="button" size="sm" variant="secondary" disabled={query.page <= 1} onClick={() => onPage(query.page - 1)}>
           Previous BOM page
         </Button>
-        <span>{`Page ${query.page}`}</span>
+        <span className="manufacturing-pager-page">{`Page ${query.page}`}</span>
         <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => onPage(query.page + 1)}>
           Next BOM page
         </Button>
-        <Button type="button" size="sm" variant="ghost" onClick={retry}>
+        <Button type="button" size="sm" variant="secondary" onClick={retry}>
           Refresh BOMs
         </Button>
       </nav>

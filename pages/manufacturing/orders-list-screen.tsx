@@ -2,7 +2,7 @@ import { Link, useSearchParams } from 'react-router';
 import type { ManufacturingOrderQueuePage } from '../../shared/types/manufacturing-order-screens.types';
 import { buttonLinkClass, Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { Input, Select } from '../ui/field';
+import { FormField, Input, Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { toUtcInputValue } from './manufacturing-helpers';
@@ -46,17 +46,29 @@ export function ManufacturingOrdersScreen() {
       <div className="manufacturing-stack">
         <Card>
           <div className="manufacturing-card-body">
-            <div className="manufacturing-toolbar">
-              <Input aria-label="Search production orders" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value)} />
-              <Select aria-label="Production status" value={params.get('status') ?? 'all'} onChange={(event) => change('status', event.target.value)}>
-                {STATUSES.map((status) => (
-                  <option key={status} value={status}>
-                    {statusText(status)}
-                  </option>
-                ))}
-              </Select>
+            <div className="manufacturing-filters">
+              <FormField label="Search" htmlFor="production-order-search">
+                <Input
+                  id="production-order-search"
+                  className="manufacturing-search"
+                  aria-label="Search production orders"
+                  placeholder="Search by order number or product"
+                  maxLength={120}
+                  value={params.get('search') ?? ''}
+                  onChange={(event) => change('search', event.target.value)}
+                />
+              </FormField>
+              <FormField label="Status" htmlFor="production-order-status">
+                <Select id="production-order-status" aria-label="Production status" value={params.get('status') ?? 'all'} onChange={(event) => change('status', event.target.value)}>
+                  {STATUSES.map((status) => (
+                    <option key={status} value={status}>
+                      {statusText(status)}
+                    </option>
+                  ))}
+                </Select>
+              </FormField>
+              <ScheduleFilters params={params} onChange={change} />
             </div>
-            <ScheduleFilters params={params} onChange={change} />
             {query.success ? <OrderQueueList query={query.data} onPage={(page) => change('page', String(page))} /> : <p role="alert">Check the production search, status, schedule and page filters.</p>}
           </div>
         </Card>
@@ -83,7 +95,7 @@ function ScheduleFilters({ params, onChange }: { params: URLSearchParams; onChan
   return (
     <fieldset className="manufacturing-fieldset">
       <legend>Planned start (UTC)</legend>
-      <div className="manufacturing-toolbar">
+      <div className="manufacturing-filters">
         <label className="manufacturing-field-label">
           Schedule
           <Select value={schedule} onChange={(event) => onChange('schedule', event.target.value)}>
@@ -130,15 +142,15 @@ function OrderQueueList({ query, onPage }: { query: ManufacturingOrderQueueQuery
           </div>
         </Card>
       ))}
-      <nav aria-label="Production queue pages" className="manufacturing-toolbar">
+      <nav aria-label="Production queue pages" className="manufacturing-pager">
         <Button type="button" size="sm" variant="secondary" disabled={query.page <= 1} onClick={() => onPage(query.page - 1)}>
           Previous production page
         </Button>
-        <span>{`Page ${query.page}`}</span>
+        <span className="manufacturing-pager-page">{`Page ${query.page}`}</span>
         <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => onPage(query.page + 1)}>
           Next production page
         </Button>
-        <Button type="button" size="sm" variant="ghost" onClick={retry}>
+        <Button type="button" size="sm" variant="secondary" onClick={retry}>
           Refresh production orders
         </Button>
       </nav>

@@ -88,11 +88,11 @@ export function ManufacturingQualityHoldsScreen() {
               </table>
             </div>
           ))}
-        <nav aria-label="Quality history pages" className="inventory-toolbar">
+        <nav aria-label="Quality history pages" className="manufacturing-pager">
           <Button type="button" size="sm" variant="secondary" disabled={offset === 0 || busy} onClick={() => setOffset(Math.max(0, offset - PAGE_SIZE))}>
             Previous
           </Button>
-          <span>{`Page ${offset / PAGE_SIZE + 1}`}</span>
+          <span className="manufacturing-pager-page">{`Page ${offset / PAGE_SIZE + 1}`}</span>
           <Button type="button" size="sm" variant="secondary" disabled={!(answer?.page?.hasMore ?? false) || busy || offset >= LAST_OFFSET} onClick={() => setOffset(offset + PAGE_SIZE)}>
             Next
           </Button>

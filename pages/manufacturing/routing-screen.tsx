@@ -251,12 +251,12 @@ export function WorkCenterStepPicker({ onAdd }: { onAdd: (center: { id: string; 
             ))}
           </ul>
         ))}
-      <nav className="manufacturing-toolbar" aria-label="Work-center pages">
-        <Button type="button" size="sm" variant="ghost" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+      <nav className="manufacturing-pager" aria-label="Work-center pages">
+        <Button type="button" size="sm" variant="secondary" disabled={page <= 1} onClick={() => setPage(page - 1)}>
           Previous centers
         </Button>
-        <span>{`Work-center page ${page}`}</span>
-        <Button type="button" size="sm" variant="ghost" disabled={!(lookup.page?.hasMore ?? false)} onClick={() => setPage(page + 1)}>
+        <span className="manufacturing-pager-page">{`Work-center page ${page}`}</span>
+        <Button type="button" size="sm" variant="secondary" disabled={!(lookup.page?.hasMore ?? false)} onClick={() => setPage(page + 1)}>
           Next centers
         </Button>
       </nav>

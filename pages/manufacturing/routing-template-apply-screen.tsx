@@ -72,11 +72,11 @@ export function RoutingTemplatePicker({ onChoose }: { onChoose: (templateId: str
               ))}
             </ul>
           )}
-          <nav aria-label="Routing template pages" className="manufacturing-toolbar">
+          <nav aria-label="Routing template pages" className="manufacturing-pager">
             <Button type="button" size="sm" variant="secondary" disabled={pageNumber <= 1} onClick={() => setPageNumber((current) => current - 1)}>
               Previous templates
             </Button>
-            <span>{`Page ${pageNumber}`}</span>
+            <span className="manufacturing-pager-page">{`Page ${pageNumber}`}</span>
             <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => setPageNumber((current) => current + 1)}>
               Next templates
             </Button>

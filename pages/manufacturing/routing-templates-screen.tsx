@@ -72,11 +72,11 @@ export function RoutingTemplatesScreen() {
               ))}
             </ul>
           )}
-          <nav aria-label="Routing template pages" className="manufacturing-toolbar">
+          <nav aria-label="Routing template pages" className="manufacturing-pager">
             <Button type="button" size="sm" variant="secondary" disabled={page === null || page.page <= 1} onClick={() => page !== null && change('page', String(page.page - 1))}>
               Previous templates
             </Button>
-            <span>{`Page ${page === null ? '—' : page.page}`}</span>
+            <span className="manufacturing-pager-page">{`Page ${page === null ? '—' : page.page}`}</span>
             <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => page !== null && change('page', String(page.page + 1))}>
               Next templates
             </Button>

@@ -92,12 +92,12 @@ export function ShortagesReportScreen() {
           )}
         </div>
       )}
-      <nav className="manufacturing-toolbar" aria-label="Shortage pages">
-        <Button type="button" size="sm" variant="ghost" disabled={page <= 1 || loading} onClick={() => setPage(page - 1)}>
+      <nav className="manufacturing-pager" aria-label="Shortage pages">
+        <Button type="button" size="sm" variant="secondary" disabled={page <= 1 || loading} onClick={() => setPage(page - 1)}>
           Previous
         </Button>
-        <span>{`Page ${page}`}</span>
-        <Button type="button" size="sm" variant="ghost" disabled={!(report?.hasMore ?? false) || loading || page >= LAST_PAGE} onClick={() => setPage(page + 1)}>
+        <span className="manufacturing-pager-page">{`Page ${page}`}</span>
+        <Button type="button" size="sm" variant="secondary" disabled={!(report?.hasMore ?? false) || loading || page >= LAST_PAGE} onClick={() => setPage(page + 1)}>
           Next
         </Button>
       </nav>

@@ -127,11 +127,11 @@ export function WorkCenterScheduleScreen() {
         {loading && <p role="status">Loading schedule…</p>}
         {page !== null && page.items.length === 0 && <p>No operations match these filters.</p>}
         {page?.items.map((item) => <ScheduleCard key={`${item.orderId}/${item.sequence}`} item={item} />)}
-        <nav aria-label="Schedule pages" className="manufacturing-toolbar">
+        <nav aria-label="Schedule pages" className="manufacturing-pager">
           <Button type="button" size="sm" variant="secondary" disabled={page === null || page.page <= 1} onClick={() => page !== null && change({ page: String(page.page - 1) })}>
             Previous operations
           </Button>
-          <span>{`Page ${page === null ? '—' : page.page}`}</span>
+          <span className="manufacturing-pager-page">{`Page ${page === null ? '—' : page.page}`}</span>
           <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => page !== null && change({ page: String(page.page + 1) })}>
             Next operations
           </Button>

@@ -86,11 +86,11 @@ function WorkCenterList({ query, onPage }: { query: ManufacturingWorkCenterQuery
           ))}
         </ul>
       )}
-      <nav aria-label="Work center pages" className="manufacturing-toolbar">
+      <nav aria-label="Work center pages" className="manufacturing-pager">
         <Button type="button" size="sm" variant="secondary" disabled={query.page <= 1} onClick={() => onPage(query.page - 1)}>
           Previous work centers
         </Button>
-        <span>{`Page ${query.page}`}</span>
+        <span className="manufacturing-pager-page">{`Page ${query.page}`}</span>
         <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => onPage(query.page + 1)}>
           Next work centers
         </Button>
