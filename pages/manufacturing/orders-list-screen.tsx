@@ -32,18 +32,16 @@ export function ManufacturingOrdersScreen() {
     <ManufacturingSectionFrame
       title="Production orders"
       actions={
-        <>
-          {canManage && (
-            <Link to="/manufacturing/orders/new" className={buttonLinkClass('primary', 'sm')}>
-              Create production order
-            </Link>
-          )}
-          {/* A new user starts without the previous user's export or its result. */}
-          <ProductionExport key={userId ?? ''} />
-        </>
+        canManage ? (
+          <Link to="/manufacturing/orders/new" className={buttonLinkClass('primary', 'sm')}>
+            Create production order
+          </Link>
+        ) : undefined
       }
     >
       <div className="manufacturing-stack">
+        {/* A new user starts without the previous user's export or its result. */}
+        <ProductionExport key={userId ?? ''} />
         <Card>
           <div className="manufacturing-card-body">
             <div className="manufacturing-filters">
