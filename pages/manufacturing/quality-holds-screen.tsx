@@ -51,52 +51,54 @@ export function ManufacturingQualityHoldsScreen() {
         </div>
       </header>
       <Card>
-        <form className="inventory-toolbar" onSubmit={submit}>
-          <Input aria-label="Find quality holds" maxLength={SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
-          <Button type="submit" size="sm" disabled={userId === null}>
-            Search
-          </Button>
-        </form>
-        {busy && <p role="status">Loading quality holds…</p>}
-        {answer?.failure != null && <p role="alert">{answer.failure}</p>}
-        {answer?.page != null &&
-          (answer.page.items.length === 0 ? (
-            <p>No quality holds found in this branch.</p>
-          ) : (
-            <div className="ui-table-wrap">
-              <table className="ui-table">
-                <thead>
-                  <tr>
-                    <th>Product / source</th>
-                    <th className="ui-align-right">Held originally</th>
-                    <th className="ui-align-right">Remaining</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {answer.page.items.map((hold) => (
-                    <tr key={hold.id}>
-                      <td>
-                        <strong>{hold.productName}</strong>
-                        <br />
-                        <small>{`${hold.sourceKind} · ${hold.sourceReference}`}</small>
-                      </td>
-                      <td className="ui-align-right">{hold.quantity}</td>
-                      <td className="ui-align-right">{hold.remaining}</td>
+        <div className="manufacturing-card-body">
+          <form className="manufacturing-filters" onSubmit={submit}>
+            <Input className="manufacturing-search" aria-label="Find quality holds" maxLength={SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
+            <Button type="submit" size="sm" disabled={userId === null}>
+              Search
+            </Button>
+          </form>
+          {busy && <p role="status">Loading quality holds…</p>}
+          {answer?.failure != null && <p role="alert">{answer.failure}</p>}
+          {answer?.page != null &&
+            (answer.page.items.length === 0 ? (
+              <p>No quality holds found in this branch.</p>
+            ) : (
+              <div className="ui-table-wrap">
+                <table className="ui-table">
+                  <thead>
+                    <tr>
+                      <th>Product / source</th>
+                      <th className="ui-align-right">Held originally</th>
+                      <th className="ui-align-right">Remaining</th>
                     </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
-          ))}
-        <nav aria-label="Quality history pages" className="manufacturing-pager">
-          <Button type="button" size="sm" variant="secondary" disabled={offset === 0 || busy} onClick={() => setOffset(Math.max(0, offset - PAGE_SIZE))}>
-            Previous
-          </Button>
-          <span className="manufacturing-pager-page">{`Page ${offset / PAGE_SIZE + 1}`}</span>
-          <Button type="button" size="sm" variant="secondary" disabled={!(answer?.page?.hasMore ?? false) || busy || offset >= LAST_OFFSET} onClick={() => setOffset(offset + PAGE_SIZE)}>
-            Next
-          </Button>
-        </nav>
+                  </thead>
+                  <tbody>
+                    {answer.page.items.map((hold) => (
+                      <tr key={hold.id}>
+                        <td>
+                          <strong>{hold.productName}</strong>
+                          <br />
+                          <small>{`${hold.sourceKind} · ${hold.sourceReference}`}</small>
+                        </td>
+                        <td className="ui-align-right">{hold.quantity}</td>
+                        <td className="ui-align-right">{hold.remaining}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </div>
+            ))}
+          <nav aria-label="Quality history pages" className="manufacturing-pager">
+            <Button type="button" size="sm" variant="secondary" disabled={offset === 0 || busy} onClick={() => setOffset(Math.max(0, offset - PAGE_SIZE))}>
+              Previous
+            </Button>
+            <span className="manufacturing-pager-page">{`Page ${offset / PAGE_SIZE + 1}`}</span>
+            <Button type="button" size="sm" variant="secondary" disabled={!(answer?.page?.hasMore ?? false) || busy || offset >= LAST_OFFSET} onClick={() => setOffset(offset + PAGE_SIZE)}>
+              Next
+            </Button>
+          </nav>
+        </div>
       </Card>
     </div>
   );

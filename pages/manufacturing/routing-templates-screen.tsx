@@ -48,7 +48,9 @@ export function RoutingTemplatesScreen() {
     >
       <Card>
         <div className="manufacturing-card-body">
-          <Input aria-label="Search templates" placeholder="Search templates…" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value)} />
+          <div className="manufacturing-filters">
+            <Input className="manufacturing-search" aria-label="Search templates" placeholder="Search templates…" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value)} />
+          </div>
           {!query.success && <p role="alert">Check the search and page filters.</p>}
           {failure !== null && (
             <div role="alert" className="manufacturing-toolbar">

@@ -61,10 +61,11 @@ export function ShortagesReportScreen() {
     <ManufacturingSectionFrame title="Production material shortages">
       <Card>
         <div className="manufacturing-card-body">
-          <div className="manufacturing-toolbar">
+          <div className="manufacturing-filters">
             <label className="manufacturing-field-label">
               Material name or SKU
               <Input
+                className="manufacturing-search"
                 maxLength={SEARCH_LIMIT}
                 value={search}
                 onChange={(event) => {

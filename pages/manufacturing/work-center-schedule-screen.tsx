@@ -79,7 +79,7 @@ export function WorkCenterScheduleScreen() {
         </div>
         <Card>
           <div className="manufacturing-card-body">
-            <div className="manufacturing-toolbar">
+            <div className="manufacturing-filters">
               <LabeledControl label="Operation status" htmlFor="schedule-status">
                 <Select id="schedule-status" value={params.get('status') ?? 'all'} onChange={(event) => change({ status: event.target.value })}>
                   <option value="all">All operations</option>

@@ -42,7 +42,9 @@ export function WorkCentersScreen() {
         <p>Work centers in the current branch. Review assigned operations in their schedule; capacity optimization is not included.</p>
         <Card>
           <div className="manufacturing-card-body">
-            <Input aria-label="Search work centers" placeholder="Search work centers…" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value)} />
+            <div className="manufacturing-filters">
+              <Input className="manufacturing-search" aria-label="Search work centers" placeholder="Search work centers…" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value)} />
+            </div>
             {query.success ? <WorkCenterList query={query.data} onPage={(page) => change('page', String(page))} /> : <p role="alert">Check the search and page filters.</p>}
           </div>
         </Card>
