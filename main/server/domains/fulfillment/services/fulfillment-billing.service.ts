@@ -7,6 +7,7 @@ import type { AsyncPostingService } from '../../accounting/services/posting.serv
 import type { CheckoutStockLine, PreissuedStockSource } from '../../inventory/policies/checkout-stock-issue.js';
 import { PostgresFulfillmentBillingStore, type FulfillmentBillingLine } from '../adapters/postgres-fulfillment-billing.store.js';
 import { allocateFulfillmentBilling, type BillingAllocation } from '../policies/fulfillment-billing-allocation.js';
+import { postCustodyTransfer } from './fulfillment-custody-journal.js';
 
 export type { FulfillmentBillingLine };
 
@@ -68,18 +69,13 @@ export function fulfillmentBillingSettlement(
 /** Billed custody leaves 1240 for cost of goods sold, dated with the sale. */
 export async function postFulfillmentBilling(accounts: ChartAccounts, posting: Pick<AsyncPostingService, 'post'>, saleId: string, date: string, valueMinor: number): Promise<void> {
   if (!Number.isSafeInteger(valueMinor) || valueMinor < 0) throw rule('Shipment billing value is invalid.');
-  if (valueMinor === 0) return;
-  const custody = await accounts.findByCode('1240');
-  const cost = await accounts.findByCode('5010');
-  if (custody?.type !== 'asset' || cost?.type !== 'cogs') throw rule('Configure dispatched goods (1240) and cost of goods sold (5010).');
-  await posting.post({
+  await postCustodyTransfer(accounts, posting, valueMinor, {
+    debit: { code: '5010', type: 'cogs' },
+    credit: { code: '1240', type: 'asset' },
+    refusal: 'Configure dispatched goods (1240) and cost of goods sold (5010).',
     date,
     memo: 'Fulfillment billed stock cost',
     source: 'sale',
     sourceId: saleId,
-    lines: [
-      { accountId: cost.id, debitMinor: valueMinor, creditMinor: 0 },
-      { accountId: custody.id, debitMinor: 0, creditMinor: valueMinor },
-    ],
   });
 }

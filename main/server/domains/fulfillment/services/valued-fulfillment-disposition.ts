@@ -15,11 +15,12 @@ import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store
 import type { DispositionPosting, DispositionValuation } from './fulfillment-disposition.service.js';
 import { AsyncFulfillmentInspectionService } from './fulfillment-inspection.service.js';
 import { AsyncFulfillmentQuarantineService } from './fulfillment-quarantine.service.js';
+import { postCustodyTransfer, type CustodyAccount } from './fulfillment-custody-journal.js';
 import { FulfillmentTraceService } from './fulfillment-trace.service.js';
 
 type Scope = Pick<OperationContext, 'businessId' | 'branchId'>;
 
-const TARGET: Record<DispositionPosting, { code: string; type: string }> = { restock: { code: '1200', type: 'asset' }, scrap: { code: '6100', type: 'expense' } };
+const TARGET: Record<DispositionPosting, CustodyAccount> = { restock: { code: '1200', type: 'asset' }, scrap: { code: '6100', type: 'expense' } };
 
 /** Moves a decision's value out of custody (1240): into inventory (1200) on restock, to loss expense (6100) on scrap. */
 export function dispositionValuation(context: Scope, transaction: PostgresSession): DispositionValuation {
@@ -39,23 +40,14 @@ export function dispositionValuation(context: Scope, transaction: PostgresSessio
     },
     post: async (disposition, valueMinor, referenceId) => {
       if (!Number.isSafeInteger(valueMinor) || valueMinor < 0) throw AppError.businessRule('Return disposition value is invalid.');
-      if (valueMinor === 0) return;
-      const target = TARGET[disposition];
-      const custody = await accounts.findByCode('1240');
-      const account = await accounts.findByCode(target.code);
-      if (custody?.type !== 'asset' || account?.type !== target.type) {
-        throw AppError.businessRule('Configure dispatched goods (1240), inventory (1200) and loss expense (6100) accounts.');
-      }
-      const date = await registerDay(transaction, businessId, branchId).businessDate();
-      await postingService(transaction, businessId, branchId).post({
-        date,
+      await postCustodyTransfer(accounts, postingService(transaction, businessId, branchId), valueMinor, {
+        debit: TARGET[disposition],
+        credit: { code: '1240', type: 'asset' },
+        refusal: 'Configure dispatched goods (1240), inventory (1200) and loss expense (6100) accounts.',
+        date: () => registerDay(transaction, businessId, branchId).businessDate(),
         memo: `Fulfillment return ${disposition}`,
         source: 'adjustment',
         sourceId: referenceId,
-        lines: [
-          { accountId: account.id, debitMinor: valueMinor, creditMinor: 0 },
-          { accountId: custody.id, debitMinor: 0, creditMinor: valueMinor },
-        ],
       });
     },
   };

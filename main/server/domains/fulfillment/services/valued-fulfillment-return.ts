@@ -1,4 +1,3 @@
-import { AppError } from '../../../../../shared/types/app-error.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';
@@ -13,6 +12,7 @@ import { PostgresFulfillmentTraceStore } from '../adapters/postgres-fulfillment-
 import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
 import { billedReturnCost } from './fulfillment-billed-return.service.js';
 import { AsyncFulfillmentReturnService, type ReturnCostAllocator } from './fulfillment-return.service.js';
+import { postCustodyTransfer } from './fulfillment-custody-journal.js';
 import { FulfillmentTraceService } from './fulfillment-trace.service.js';
 
 type Scope = Pick<OperationContext, 'businessId' | 'branchId'>;
@@ -29,23 +29,16 @@ export const settledReturnCost: ReturnCostAllocatorFactory = (transaction, busin
 
 /** The reversal journal of a receipt's billed share, in the receipt's branch with the receipt as source. */
 export function reverseFulfillmentCogs(context: Scope, transaction: PostgresSession): ReverseBilledCost {
-  return async (returnId, valueMinor) => {
-    const accounts = chartAccounts(transaction, context.businessId);
-    const custody = await accounts.findByCode('1240');
-    const cogs = await accounts.findByCode('5010');
-    if (custody?.type !== 'asset' || cogs?.type !== 'cogs') throw AppError.businessRule('Configure dispatched goods (1240) and COGS (5010).');
-    const date = await registerDay(transaction, context.businessId, context.branchId).businessDate();
-    await postingService(transaction, context.businessId, context.branchId).post({
-      date,
+  return (returnId, valueMinor) =>
+    postCustodyTransfer(chartAccounts(transaction, context.businessId), postingService(transaction, context.businessId, context.branchId), valueMinor, {
+      debit: { code: '1240', type: 'asset' },
+      credit: { code: '5010', type: 'cogs' },
+      refusal: 'Configure dispatched goods (1240) and COGS (5010).',
+      date: () => registerDay(transaction, context.businessId, context.branchId).businessDate(),
       memo: 'Billed goods returned to custody',
       source: 'adjustment',
       sourceId: returnId,
-      lines: [
-        { accountId: custody.id, debitMinor: valueMinor, creditMinor: 0 },
-        { accountId: cogs.id, debitMinor: 0, creditMinor: valueMinor },
-      ],
     });
-  };
 }
 
 /**

@@ -14,6 +14,7 @@ import { PostgresFulfillmentPackageStore, PostgresFulfillmentShipmentStore } fro
 import { PostgresFulfillmentTraceStore } from '../adapters/postgres-fulfillment-trace.store.js';
 import { PostgresFulfillmentStore } from '../adapters/postgres-fulfillment.store.js';
 import { AsyncFulfillmentShipmentService, type FulfillmentDispatchValuation } from './fulfillment-shipment.service.js';
+import { postCustodyTransfer } from './fulfillment-custody-journal.js';
 import { FulfillmentTraceService } from './fulfillment-trace.service.js';
 
 type AccountLookup = { findByCode(code: string): Promise<Pick<AccountRecord, 'id' | 'type'> | null> };
@@ -28,21 +29,14 @@ export async function postFulfillmentDispatch(
   shipmentId: string,
 ): Promise<void> {
   if (!Number.isSafeInteger(valueMinor) || valueMinor < 0) throw AppError.validation('Shipment value is invalid.');
-  if (valueMinor === 0) return;
-  const inventory = await accounts.findByCode('1200');
-  const custody = await accounts.findByCode('1240');
-  if (inventory?.type !== 'asset' || custody?.type !== 'asset') {
-    throw AppError.businessRule('Configure Inventory (1200) and Dispatched Goods Awaiting Settlement (1240) asset accounts.');
-  }
-  await posting.post({
+  await postCustodyTransfer(accounts, posting, valueMinor, {
+    debit: { code: '1240', type: 'asset' },
+    credit: { code: '1200', type: 'asset' },
+    refusal: 'Configure Inventory (1200) and Dispatched Goods Awaiting Settlement (1240) asset accounts.',
     date,
     memo: 'Fulfillment dispatch awaiting settlement',
     source: 'adjustment',
     sourceId: shipmentId,
-    lines: [
-      { accountId: custody.id, debitMinor: valueMinor, creditMinor: 0 },
-      { accountId: inventory.id, debitMinor: 0, creditMinor: valueMinor },
-    ],
   });
 }
 
