@@ -2,7 +2,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { AccountRecord } from '../../shared/types/accounting.types';
-import type { FulfillmentCustodyPreview, FulfillmentCustodySnapshot, FulfillmentCustodyReviewRequest, FulfillmentJobItem } from '../../shared/types/fulfillment.types';
+import type { FulfillmentCustodyPreview, FulfillmentCustodySnapshot } from '../../shared/types/fulfillment-custody.types';
+import type { FulfillmentJobItem } from '../../shared/types/fulfillment.types';
+import type { LegacyFulfillmentReview as FulfillmentCustodyReviewRequest } from '../../shared/validation/fulfillment-custody-review.schema';
 import { pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { ApiError } from '../ui/error-message';
@@ -54,8 +56,8 @@ const ACCOUNTS = [
 const previewOf = (input: FulfillmentCustodyReviewRequest, adjustment = 250): FulfillmentCustodyPreview => ({
   snapshot: snapshot(),
   plan: { input, lines: [{ itemId: MUG.id, productId: null, quantity: 3, valueMinor: 1750 }], reviewedCustodyValueMinor: 1750, custodyAdjustmentMinor: adjustment },
-  custody: { id: 'a-1240', code: '1240', name: 'Goods in custody', type: 'asset', isActive: true, balanceMinor: 0, version: 1 },
-  contra: { id: CONTRA_ID, code: '3900', name: 'Opening balance equity', type: 'equity', isActive: true, balanceMinor: 0, version: 1 },
+  custody: account({ id: 'a-1240', code: '1240', name: 'Goods in custody', type: 'asset', balanceMinor: 0 }),
+  contra: account({ id: CONTRA_ID, code: '3900', name: 'Opening balance equity', type: 'equity', balanceMinor: 0 }),
   previewToken: TOKEN,
 });
 

@@ -1,12 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import type { AccountRecord } from '../../shared/types/accounting.types';
-import type {
-  FulfillmentCustodyConfirmResult,
-  FulfillmentCustodyPreview,
-  FulfillmentCustodySnapshot,
-  FulfillmentJobItem,
-} from '../../shared/types/fulfillment.types';
+import type { FulfillmentCustodyConfirmResult, FulfillmentCustodyPreview, FulfillmentCustodySnapshot } from '../../shared/types/fulfillment-custody.types';
+import type { FulfillmentJobItem } from '../../shared/types/fulfillment.types';
 import { typedMinor } from '../ui/amount-text';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';

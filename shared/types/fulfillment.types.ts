@@ -136,55 +136,6 @@ export type FulfillmentDispatchTraceOption = {
 
 export type FulfillmentDispatchTraceOptions = { mode: 'quantity' | 'batch' | 'serial' | 'batch_serial'; limited: boolean; items: FulfillmentDispatchTraceOption[] };
 
-// Historical custody review: what the review screen reads, sends and is answered.
-export type FulfillmentCustodyJournalEvidence = { id: string; status: string; debitMinor: number; creditMinor: number };
-
-export type FulfillmentCustodyFacts = {
-  jobId: string;
-  version: number;
-  status: FulfillmentStatus;
-  hasShipments: boolean;
-  hasBilling: boolean;
-  postedCustodyValueMinor: number;
-  items: { itemId: string; productId: string | null; dispatched: number; returned: number }[];
-};
-
-export type FulfillmentCustodySnapshot = {
-  job: FulfillmentJob;
-  sourceOrderStatus: string;
-  journalEvidence: FulfillmentCustodyJournalEvidence[];
-  facts: FulfillmentCustodyFacts;
-};
-
-export type FulfillmentCustodyReviewRequest = {
-  jobId: string;
-  expectedVersion: number;
-  reason: string;
-  evidence: string;
-  contraAccountId: string;
-  lines: { itemId: string; remainingValueMinor: number }[];
-};
-
-export type FulfillmentCustodyPlan = {
-  input: FulfillmentCustodyReviewRequest;
-  lines: { itemId: string; productId: string | null; quantity: number; valueMinor: number }[];
-  reviewedCustodyValueMinor: number;
-  custodyAdjustmentMinor: number;
-};
-
-/** The two accounts of a review as the account store reads them; the screen shows only their names. */
-export type FulfillmentCustodyAccount = { id: string; code: string; name: string; type: string; isActive: boolean; balanceMinor: number; version: number };
-
-export type FulfillmentCustodyPreview = {
-  snapshot: FulfillmentCustodySnapshot;
-  plan: FulfillmentCustodyPlan;
-  custody: FulfillmentCustodyAccount;
-  contra: FulfillmentCustodyAccount;
-  previewToken: string;
-};
-
-export type FulfillmentCustodyConfirmResult = { shipment: { id: string; number: string }; journalId: string | null };
-
 export type FulfillmentHistoryPage = { page: number; items: FulfillmentJobEvent[]; hasMore: boolean };
 
 export const FULFILLMENT_REPORT_MODES = ['workload', 'aging', 'backorders', 'shipments'] as const;
