@@ -1,13 +1,11 @@
 import type { ManufacturingEmployeeLookup } from '../../../../../shared/schemas/manufacturing-planning.schema.js';
-import type { ManufacturingOrderStatus } from '../../../../../shared/types/manufacturing.types.js';
 import type { ManufacturingCrewEmployee, ManufacturingCrewView } from '../../../../../shared/types/manufacturing-plan.types.js';
-import { storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { bumpOrderVersion, readOrderHead, recordOrderEvent } from './postgres-manufacturing-routing.store.js';
 
 export const MANUFACTURING_EMPLOYEE_PAGE_SIZE = 25;
 
 type EmployeeRow = { id: string; display_name: string | null; active: boolean };
-type OrderRow = { id: string; branch_id: string; status: ManufacturingOrderStatus; version: unknown };
 
 // An employee saved before names were required has none; the crew still lists it.
 const employee = (row: EmployeeRow): ManufacturingCrewEmployee => ({ id: row.id, displayName: row.display_name ?? '', active: row.active });
@@ -33,25 +31,15 @@ export class PostgresManufacturingAssignmentStore<Database extends Queryable = Q
   read(orderId: string, lock?: false): Promise<ManufacturingCrewView | null>;
   read(this: PostgresManufacturingAssignmentStore<PostgresSession>, orderId: string, lock: boolean): Promise<ManufacturingCrewView | null>;
   async read(orderId: string, lock = false): Promise<ManufacturingCrewView | null> {
-    const order = await this.database.query<OrderRow>(
-      `select id, branch_id, status, version from manufacturing_orders where business_id = $1 and id = $2${lock ? ' for update' : ''}`,
-      [this.businessId, orderId],
-    );
-    const row = order.rows[0];
-    if (!row) return null;
+    const head = await readOrderHead(this.database, this.businessId, orderId, lock);
+    if (!head) return null;
     const crew = await this.database.query<EmployeeRow>(
       `select e.id, e.display_name, e.active from manufacturing_order_assignments a
          join workforce_employees e on e.business_id = a.business_id and e.id = a.employee_id
         where a.business_id = $1 and a.order_id = $2 order by e.id`,
       [this.businessId, orderId],
     );
-    return {
-      orderId: row.id,
-      branchId: row.branch_id,
-      status: row.status,
-      version: storedSafeInteger(row.version, 'PostgreSQL returned an invalid manufacturing order version'),
-      employees: crew.rows.map(employee),
-    };
+    return { ...head, employees: crew.rows.map(employee) };
   }
 
   /** The business's rows of these employees, locked in ascending id order; ids of no such employee are missing. */
@@ -65,11 +53,7 @@ export class PostgresManufacturingAssignmentStore<Database extends Queryable = Q
 
   /** Whether the order still stood at the expected version; when it did, its crew is now exactly these ids. */
   async replace(this: PostgresManufacturingAssignmentStore<PostgresSession>, orderId: string, expectedVersion: number, employeeIds: string[]): Promise<boolean> {
-    const bumped = await this.database.query(
-      'update manufacturing_orders set version = version + 1, updated_at = now() where business_id = $1 and id = $2 and version = $3',
-      [this.businessId, orderId, expectedVersion],
-    );
-    if (bumped.rowCount !== 1) return false;
+    if (!(await bumpOrderVersion(this.database, this.businessId, orderId, expectedVersion))) return false;
     await this.database.query('delete from manufacturing_order_assignments where business_id = $1 and order_id = $2', [this.businessId, orderId]);
     if (employeeIds.length > 0) {
       await this.database.query(
@@ -82,9 +66,6 @@ export class PostgresManufacturingAssignmentStore<Database extends Queryable = Q
   }
 
   async record(this: PostgresManufacturingAssignmentStore<PostgresSession>, orderId: string, actorId: string, detail: Record<string, unknown>): Promise<void> {
-    await this.database.query(
-      `insert into manufacturing_events (business_id, order_id, actor_id, event_type, detail) values ($1, $2, $3, 'assignments_updated', $4::jsonb)`,
-      [this.businessId, orderId, actorId, JSON.stringify(detail)],
-    );
+    await recordOrderEvent(this.database, this.businessId, orderId, actorId, 'assignments_updated', detail);
   }
 }

@@ -2,6 +2,7 @@ import type { ManufacturingOrderStatus } from '../../../../../shared/types/manuf
 import type { ManufacturingPlanView } from '../../../../../shared/types/manufacturing-plan.types.js';
 import { isoInstant, storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import { recordOrderEvent } from './postgres-manufacturing-routing.store.js';
 
 type PlanRow = { id: string; branch_id: string; status: ManufacturingOrderStatus; version: unknown; planned_start_at: unknown; planned_end_at: unknown };
 
@@ -47,9 +48,6 @@ export class PostgresManufacturingOrderPlanningStore<Database extends Queryable 
   }
 
   async record(this: PostgresManufacturingOrderPlanningStore<PostgresSession>, orderId: string, actorId: string, detail: Record<string, unknown>): Promise<void> {
-    await this.database.query(
-      `insert into manufacturing_events (business_id, order_id, actor_id, event_type, detail) values ($1, $2, $3, 'planning_updated', $4::jsonb)`,
-      [this.businessId, orderId, actorId, JSON.stringify(detail)],
-    );
+    await recordOrderEvent(this.database, this.businessId, orderId, actorId, 'planning_updated', detail);
   }
 }
