@@ -4,6 +4,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import { manufacturingOrderPlanningReadSchema } from '../../../../../shared/validation/manufacturing-desktop.schema.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { ManufacturingExecutionView, ManufacturingExecutionViewStep, PostgresManufacturingOperationStore } from '../adapters/postgres-manufacturing-operation.store.js';
+import { orderOfBranch } from './manufacturing-order-planning.service.js';
 import { MANUFACTURING_SCHEDULE_PAGE_SIZE, type ManufacturingScheduleRow, type PostgresManufacturingScheduleStore } from '../adapters/postgres-manufacturing-schedule.store.js';
 
 export const OPERATIONS_ORDER_CHANGED = 'Production order changed. Reload operations.';
@@ -29,15 +30,12 @@ export class ManufacturingOperationService<Database extends Queryable = Queryabl
 
   async read(payload: unknown): Promise<ManufacturingExecutionView> {
     const { orderId } = manufacturingOrderPlanningReadSchema.parse(payload);
-    const view = await this.store.read(orderId);
-    if (!view || view.branchId !== this.branchId) throw AppError.notFound('Manufacturing order');
-    return view;
+    return orderOfBranch(await this.store.read(orderId), this.branchId);
   }
 
   async transition(this: ManufacturingOperationService<PostgresSession>, payload: unknown, actorId: string): Promise<ManufacturingExecutionView> {
     const request = manufacturingOperationActionSchema.parse(payload);
-    const view = await this.store.read(request.orderId, true);
-    if (!view || view.branchId !== this.branchId) throw AppError.notFound('Manufacturing order');
+    const view = orderOfBranch(await this.store.read(request.orderId, true), this.branchId);
     if (view.version !== request.expectedVersion) throw AppError.conflict(OPERATIONS_ORDER_CHANGED);
     if (view.status !== 'in_progress') throw AppError.businessRule(OPERATIONS_NEED_PRODUCTION);
     const before = view.steps.find((entry) => entry.sequence === request.sequence);

@@ -4,6 +4,7 @@ import { manufacturingOrderPlanningReadSchema } from '../../../../../shared/vali
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresManufacturingRoutingTemplateStore } from '../adapters/postgres-manufacturing-routing-template.store.js';
 import type { ManufacturingRoutingView, ManufacturingRoutingViewStep, PostgresManufacturingRoutingStore } from '../adapters/postgres-manufacturing-routing.store.js';
+import { orderOfBranch } from './manufacturing-order-planning.service.js';
 
 export const ROUTING_ORDER_CHANGED = 'Production order changed. Reload its operation sequence.';
 export const ROUTING_DRAFT_ONLY = 'Only draft orders can change their operation sequence.';
@@ -22,15 +23,12 @@ export class ManufacturingRoutingService<Database extends Queryable = Queryable>
 
   async read(payload: unknown): Promise<ManufacturingRoutingView> {
     const { orderId } = manufacturingOrderPlanningReadSchema.parse(payload);
-    const view = await this.store.read(orderId);
-    if (!view || view.branchId !== this.branchId) throw AppError.notFound('Manufacturing order');
-    return view;
+    return orderOfBranch(await this.store.read(orderId), this.branchId);
   }
 
   async update(this: ManufacturingRoutingService<PostgresSession>, payload: unknown, actorId: string, template?: RoutingTemplateMark): Promise<ManufacturingRoutingView> {
     const request = manufacturingRoutingSchema.parse(payload);
-    const before = await this.store.read(request.orderId, true);
-    if (!before || before.branchId !== this.branchId) throw AppError.notFound('Manufacturing order');
+    const before = orderOfBranch(await this.store.read(request.orderId, true), this.branchId);
     if (before.version !== request.expectedVersion) throw AppError.conflict(ROUTING_ORDER_CHANGED);
     if (before.status !== 'draft') throw AppError.businessRule(ROUTING_DRAFT_ONLY);
 
@@ -66,8 +64,7 @@ export class ManufacturingRoutingApplyService {
 
   async apply(payload: unknown, actorId: string): Promise<ManufacturingRoutingView> {
     const request = manufacturingRoutingApplySchema.parse(payload);
-    const order = await this.store.read(request.orderId, true);
-    if (!order || order.branchId !== this.branchId) throw AppError.notFound('Manufacturing order');
+    const order = orderOfBranch(await this.store.read(request.orderId, true), this.branchId);
     if (order.version !== request.expectedVersion) throw AppError.conflict(APPLY_ORDER_CHANGED);
     if (order.status !== 'draft') throw AppError.businessRule(APPLY_DRAFT_ONLY);
     const template = await this.templates.read(request.templateId, true);
