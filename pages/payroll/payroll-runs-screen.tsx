@@ -127,6 +127,6 @@ export function PayrollRunsScreen({ approvals = false }: { approvals?: boolean }
 const STATUS_TONES: Record<string, Tone> = { draft: 'neutral', calculated: 'primary', approved: 'warning', posted: 'success', cancelled: 'neutral', reversed: 'danger' };
 
 /** The badge tone of a run status; a status this page does not know shows plain. */
-export function runStatusTone(status: string): Tone {
+function runStatusTone(status: string): Tone {
   return STATUS_TONES[status] ?? 'neutral';
 }
