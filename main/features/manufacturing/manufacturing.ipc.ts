@@ -37,7 +37,15 @@ import {
   manufacturingTraceOptionsSchema,
 } from '../../../shared/schemas/manufacturing-trace.schema.js';
 import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema, manufacturingTrackedOutputSchema } from '../../../shared/schemas/manufacturing-material.schema.js';
-import { manufacturingOrderHistorySchema, manufacturingOrderQueueSchema } from '../../../shared/schemas/manufacturing-order.schema.js';
+import {
+  manufacturingOrderCompleteSchema,
+  manufacturingOrderCreateSchema,
+  manufacturingOrderGetSchema,
+  manufacturingOrderHistorySchema,
+  manufacturingOrderProgressSchema,
+  manufacturingOrderQueueSchema,
+  manufacturingOrderScrapSchema,
+} from '../../../shared/schemas/manufacturing-order.schema.js';
 import {
   manufacturingAssignmentSchema,
   manufacturingEmployeeLookupSchema,
@@ -91,10 +99,6 @@ const bomCreateSchema = z.object({
 });
 // The server would fingerprint the stored draft itself; a workstation releases only what its user reviewed.
 const releaseSchema = z.strictObject({ id: uuid, expectedContent: manufacturingFingerprintSchema });
-const orderCreateSchema = z.strictObject({ bomRevisionId: uuid, plannedQuantity: quantity, choices: manufacturingChoicesSchema.optional() });
-const orderProgressSchema = z.object({ id: uuid, version, action: z.enum(['release', 'issue', 'cancel']), reason: notes });
-const orderCompleteSchema = z.object({ id: uuid, version, quantity });
-const orderScrapSchema = z.object({ id: uuid, version, materialId: uuid, quantity });
 
 export function registerEnterpriseManufacturingHandlers(get: ContainerAccessor): void {
   // Looked up at each call: a call must not reach the server of a replaced connection profile.
@@ -127,12 +131,12 @@ export function registerEnterpriseManufacturingHandlers(get: ContainerAccessor):
 
   // Production orders.
   guard(IPC.manufacturingOrders, 'manufacturing.view', null, list('manufacturing.orders'));
-  guard(IPC.manufacturingOrderGet, 'manufacturing.view', recordIdSchema, read('manufacturing.order.get'));
+  guard(IPC.manufacturingOrderGet, 'manufacturing.view', manufacturingOrderGetSchema, read('manufacturing.order.get'));
   guard(IPC.manufacturingOrderHistory, 'manufacturing.view', manufacturingOrderHistorySchema, read('manufacturing.order.history'));
-  guard(IPC.manufacturingOrderCreate, 'manufacturing.manage', orderCreateSchema, change('manufacturing.order.create'));
-  guard(IPC.manufacturingOrderProgress, 'manufacturing.manage', orderProgressSchema, change('manufacturing.order.progress'));
-  guard(IPC.manufacturingOrderComplete, 'manufacturing.manage', orderCompleteSchema, change('manufacturing.order.complete'));
-  guard(IPC.manufacturingOrderScrap, 'manufacturing.manage', orderScrapSchema, change('manufacturing.order.scrap'));
+  guard(IPC.manufacturingOrderCreate, 'manufacturing.manage', manufacturingOrderCreateSchema, change('manufacturing.order.create'));
+  guard(IPC.manufacturingOrderProgress, 'manufacturing.manage', manufacturingOrderProgressSchema, change('manufacturing.order.progress'));
+  guard(IPC.manufacturingOrderComplete, 'manufacturing.manage', manufacturingOrderCompleteSchema, change('manufacturing.order.complete'));
+  guard(IPC.manufacturingOrderScrap, 'manufacturing.manage', manufacturingOrderScrapSchema, change('manufacturing.order.scrap'));
   guard(IPC.manufacturingOrderQueue, 'manufacturing.view', manufacturingOrderQueueSchema, read('manufacturing.order.queue'));
   guard(IPC.manufacturingOrderExport, 'manufacturing.view', manufacturingOrderExportSchema, read('manufacturing.order.export'));
 
