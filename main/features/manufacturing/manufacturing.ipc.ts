@@ -14,13 +14,16 @@ import {
   routingTemplateReadSchema,
 } from '../../../shared/schemas/manufacturing-work-center.schema.js';
 import {
+  manufacturingBomCreateSchema,
+  manufacturingBomGetSchema,
   manufacturingBomHistoryDetailQuerySchema,
   manufacturingBomHistorySchema,
-  manufacturingChoicesSchema,
-  manufacturingComponentsSchema,
+  manufacturingComponentUnitsSchema,
   manufacturingDraftEditSchema,
   manufacturingDraftReadSchema,
+  manufacturingRequirementsSchema,
   manufacturingRetirementSchema,
+  manufacturingRevisionCreateSchema,
 } from '../../../shared/schemas/manufacturing-bom.schema.js';
 import { manufacturingCostSourceSearchSchema, manufacturingSourceEntryConfirmSchema, manufacturingSourceEntryHistorySchema, manufacturingSourceEntrySchema } from '../../../shared/schemas/manufacturing-source-entry.schema.js';
 import { manufacturingConversionConfirmSchema, manufacturingConversionSchema, manufacturingCustodySearchSchema, manufacturingWriteOffSearchSchema } from '../../../shared/schemas/manufacturing-conversion.schema.js';
@@ -75,28 +78,12 @@ import {
   manufacturingSubstitutionSelectionSchema,
 } from '../../../shared/validation/manufacturing-desktop.schema.js';
 import { manufacturingExportQuerySchema, manufacturingLibraryQuerySchema, manufacturingOrderExportSchema } from '../../../shared/validation/manufacturing-page.schema.js';
-import { textSchema, uuidTextSchema } from '../../../shared/validation/text.schema.js';
+import { uuidTextSchema } from '../../../shared/validation/text.schema.js';
 import type { ContainerAccessor } from '../../core/container.js';
 import { guard } from '../../ipc/handlers.util.js';
 
 const uuid = uuidTextSchema;
-const version = z.int().min(1);
-const quantity = z.number().positive();
-const notes = textSchema.trim().max(1000).optional();
 
-// Where a request drops keys it does not list (z.object), a page's extra field is not sent; where it
-// refuses them (z.strictObject), the page sent something the server would refuse too.
-const recordIdSchema = z.object({ id: uuid });
-const componentUnitsSchema = z.strictObject({ productId: uuid });
-const requirementsSchema = z.strictObject({ revisionId: uuid, quantity, choices: manufacturingChoicesSchema.optional() });
-const revisionCreateSchema = z.object({ bomId: uuid, expectedLatest: version, outputQuantity: quantity, notes, components: manufacturingComponentsSchema });
-const bomCreateSchema = z.object({
-  name: textSchema.trim().min(2).max(160),
-  outputProductId: uuid,
-  outputQuantity: quantity,
-  notes,
-  components: manufacturingComponentsSchema,
-});
 // The server would fingerprint the stored draft itself; a workstation releases only what its user reviewed.
 const releaseSchema = z.strictObject({ id: uuid, expectedContent: manufacturingFingerprintSchema });
 
@@ -115,11 +102,11 @@ export function registerEnterpriseManufacturingHandlers(get: ContainerAccessor):
 
   // BOMs and revisions.
   guard(IPC.manufacturingBoms, 'manufacturing.view', null, list('manufacturing.boms'));
-  guard(IPC.manufacturingBomGet, 'manufacturing.view', recordIdSchema, read('manufacturing.bom.get'));
-  guard(IPC.manufacturingBomCreate, 'manufacturing.manage', bomCreateSchema, change('manufacturing.bom.create'));
-  guard(IPC.manufacturingRevisionCreate, 'manufacturing.manage', revisionCreateSchema, change('manufacturing.revision.create'));
-  guard(IPC.manufacturingComponentUnits, 'manufacturing.view', componentUnitsSchema, read('manufacturing.component.units'));
-  guard(IPC.manufacturingRequirements, 'manufacturing.view', requirementsSchema, read('manufacturing.requirements'));
+  guard(IPC.manufacturingBomGet, 'manufacturing.view', manufacturingBomGetSchema, read('manufacturing.bom.get'));
+  guard(IPC.manufacturingBomCreate, 'manufacturing.manage', manufacturingBomCreateSchema, change('manufacturing.bom.create'));
+  guard(IPC.manufacturingRevisionCreate, 'manufacturing.manage', manufacturingRevisionCreateSchema, change('manufacturing.revision.create'));
+  guard(IPC.manufacturingComponentUnits, 'manufacturing.view', manufacturingComponentUnitsSchema, read('manufacturing.component.units'));
+  guard(IPC.manufacturingRequirements, 'manufacturing.view', manufacturingRequirementsSchema, read('manufacturing.requirements'));
   guard(IPC.manufacturingDraftRead, 'manufacturing.view', manufacturingDraftReadSchema, read('manufacturing.draft.read'));
   guard(IPC.manufacturingDraftEdit, 'manufacturing.manage', manufacturingDraftEditSchema, change('manufacturing.draft.edit'));
   guard(IPC.manufacturingBomRelease, 'manufacturing.manage', releaseSchema, change('manufacturing.bom.release'));
