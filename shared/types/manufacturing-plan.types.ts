@@ -1,5 +1,6 @@
 // Records of an order's plan, crew, operation sequence and execution, its export and the material reports.
 import type { ManufacturingOrderStatus } from './manufacturing.types.js';
+import type { ManufacturingOrderQueueAnswer, ManufacturingOrderQueueEntry } from './manufacturing-order-screens.types.js';
 
 export type ManufacturingStepStatus = 'pending' | 'in_progress' | 'completed';
 
@@ -80,3 +81,34 @@ export type MaterialShortagesReport = { page: number; search: string; items: Mat
 export type ManufacturingPlanView = ManufacturingPlan & { branchId: string };
 export type ManufacturingCrewView = ManufacturingAssignments & { branchId: string };
 export type ManufacturingEmployeeLookupPage = { items: ManufacturingCrewEmployee[]; page: number; hasMore: boolean };
+
+/** One material row of an order as the progress report reads it; the movement figures are known only on tracked rows. */
+export type ProductionProgressMaterial = {
+  id: string;
+  name: string;
+  unit: string;
+  required: number;
+  issued: number;
+  scrapped: number;
+  tracked: boolean;
+  returned: number | null;
+  consumed: number | null;
+  unissued: number | null;
+  unused: number | null;
+  scrapPercent: number | null;
+};
+
+export type ProductionProgressItem = ManufacturingOrderQueueEntry & {
+  completionPercent: number | null;
+  remainingOutput: number;
+  materialCostMinor: number;
+  allocatedPrimaryMinor: number;
+  allocatedByProductMinor: number;
+  materials: ProductionProgressMaterial[];
+};
+
+export type ProductionProgressReport = Omit<ManufacturingOrderQueueAnswer, 'items'> & {
+  items: ProductionProgressItem[];
+  costBasis: 'materials_only';
+  notice: string;
+};

@@ -51,6 +51,7 @@ export const manufacturingSubassemblyCreateSchema = z.strictObject({
   choices: manufacturingChoicesSchema.optional(),
 });
 export const manufacturingShortagesSchema = z.strictObject({ page: z.int().min(1).max(1_000_000).default(1), search: searchSchema });
+export type ManufacturingShortagesQuery = z.output<typeof manufacturingShortagesSchema>;
 
 const qualityHoldReasonSchema = trimmedText(1, 1000).optional();
 // By-products, rework and substitution.

@@ -43,7 +43,14 @@ import {
 } from '../../schemas/manufacturing-planning.schema.js';
 import { manufacturingOrderQueueSchema } from '../../schemas/manufacturing-order.schema.js';
 import type { ManufacturingOrderQueueAnswer } from '../../types/manufacturing-order-screens.types.js';
-import type { ManufacturingCrewView, ManufacturingEmployeeLookupPage, ManufacturingPlanView } from '../../types/manufacturing-plan.types.js';
+import type {
+  ManufacturingCrewView,
+  ManufacturingEmployeeLookupPage,
+  ManufacturingPlanView,
+  MaterialShortagesReport,
+  ProductionProgressReport,
+} from '../../types/manufacturing-plan.types.js';
+import { manufacturingShortagesSchema } from '../../validation/manufacturing-desktop.schema.js';
 import { manufacturingOperationActionSchema, manufacturingRoutingApplySchema, manufacturingRoutingSchema } from '../../schemas/manufacturing-routing.schema.js';
 import { manufacturingScheduleSchema } from '../../schemas/manufacturing-schedule.schema.js';
 import type { ManufacturingExecution, ManufacturingExecutionStep, ManufacturingRouting } from '../../types/manufacturing-plan.types.js';
@@ -120,6 +127,9 @@ export type ManufacturingOperationResults = {
   'manufacturing.schedule.page': { items: (ManufacturingScheduleItem & { orderStatus: ManufacturingOrderStatus; workCenterId: string })[]; page: number; hasMore: boolean };
   'manufacturing.execution.read': ManufacturingExecutionWithBranch;
   'manufacturing.execution.transition': ManufacturingExecutionWithBranch;
+  // Shortages and progress reports.
+  'manufacturing.reports.shortages': MaterialShortagesReport;
+  'manufacturing.reports.progress': ProductionProgressReport;
 };
 
 type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
@@ -178,4 +188,7 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.schedule.page': manufacturingScheduleSchema,
   'manufacturing.execution.read': manufacturingOrderPlanningReadSchema,
   'manufacturing.execution.transition': manufacturingOperationActionSchema,
+  // Shortages and progress reports.
+  'manufacturing.reports.shortages': manufacturingShortagesSchema,
+  'manufacturing.reports.progress': manufacturingOrderQueueSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

@@ -190,6 +190,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.assignments.read', 'manufacturing.bom.history', 'manufacturing.bom.history.detail', 'manufacturing.execution.read',
       'manufacturing.export', 'manufacturing.library', 'manufacturing.order.export', 'manufacturing.order.history',
       'manufacturing.order.planning.read', 'manufacturing.order.queue', 'manufacturing.routing.read', 'manufacturing.schedule.page',
+      'manufacturing.reports.progress', 'manufacturing.reports.shortages',
     ],
     [],
   ],

@@ -22,6 +22,7 @@ import {
 import { registerManufacturingDraftEdit, registerManufacturingRelease, registerManufacturingRetirement } from './manufacturing-revision.operations.js';
 import { registerManufacturingAssignments, registerManufacturingOrderQueue, registerManufacturingPlanning } from './manufacturing-planning.operations.js';
 import { registerManufacturingQuality } from './quality.operations.js';
+import { registerManufacturingProgressReport } from './manufacturing-reports.operations.js';
 import { registerManufacturingExecution, registerManufacturingRouting } from './routing.operations.js';
 import { registerManufacturingRoutingTemplates, registerManufacturingWorkCenters } from './work-center.operations.js';
 
@@ -52,6 +53,7 @@ async function requirements(
 /** Every manufacturing operation of the server, once at start, in the one order the registrations keep. */
 export function registerPostgresManufacturingOperations(registry: ServerOperationRegistry): void {
   // 1 to 3: rework orders, genealogy and the progress report register here.
+  registerManufacturingProgressReport(registry);
   registerManufacturingQuality(registry);
   // 5 to 9: procurement, substitutions, by-products, output allocations and subassemblies register here.
   registry.register('manufacturing.component.units', {
