@@ -19,6 +19,7 @@ import { ManufacturingRoutingScreen, RoutingStepEditor } from './routing-screen'
 import { RoutingTemplateApplyScreen } from './routing-template-apply-screen';
 import { RoutingTemplateDetailScreen } from './routing-template-detail-screen';
 import { RoutingTemplatesScreen } from './routing-templates-screen';
+import { ProgressReportScreen } from './progress-report-screen';
 import { ShortagesReportScreen } from './shortages-screen';
 import { WorkCenterDetailScreen } from './work-center-detail-screen';
 import { WorkCenterScheduleRedirect, WorkCenterScheduleScreen } from './work-center-schedule-screen';
@@ -76,7 +77,7 @@ export function ManufacturingPage() {
       <Route path="quality/:inspectionId" element={viewing(notBuilt)} />
       <Route path="genealogy" element={viewing(notBuilt)} />
       <Route path="reports" element={viewing(notBuilt)} />
-      <Route path="reports/progress" element={viewing(notBuilt)} />
+      <Route path="reports/progress" element={viewing(<ProgressReportScreen />)} />
       <Route path="reports/costs" element={viewing(notBuilt)} />
       <Route path="reports/costing" element={viewing(notBuilt)} />
 
