@@ -74,6 +74,26 @@ describe('the saved conversion detail', () => {
     expect(rows.slice(1)).toEqual(['Flour (kg)before101810', 'Flour (kg)after101810.5']);
   });
 
+  it('shows the consuming-order summaries instead of each correction\'s WIP line, with the source notes and shipment corrections of each', () => {
+    const summary = { orderId: 'o-child', materialCount: 1, beforeActualCostMinor: 500, actualCostMinor: 560, allocatedOutputCostMinor: 0, wipAdjustmentMinor: 60, lossAdjustmentMinor: 0 };
+    const [downstream] = conversion().downstreamCorrections;
+    const reviewed = { shipmentLineId: 's-1', quantity: 2, returnCorrections: [{ returnId: 'ret-1', quantity: 1, beforeValueMinor: 100, afterValueMinor: 110 }] };
+    render(<ConversionEventDetail detail={conversion({ downstreamOrderSummaries: [summary], downstreamCorrections: [{ ...downstream, reviewedCustodyAllocations: [reviewed] }] })} />);
+    const shown = [...document.body.querySelectorAll('p')].map((line) => line.textContent);
+    const at = (line: string) => shown.indexOf(line);
+    const order = [
+      'Supporting evidence: Batch sheet 14',
+      'Consuming order o-child · 1 material pools · Order cost $5.00 → $5.60 · Output allocation $0.00 · Combined WIP correction $0.60 · Loss correction $0.00.',
+      'Consuming order o-child: 3 units · Saved material correction $0.60 · Order cost $5.00 → $5.60.',
+      'Material reused from production o-ret return. These units are not additional original output.',
+      'Downstream receipt ret-1: 1 units · Cost $1.00 → $1.10.',
+      'Material return mv-1 → material issue i-1: 3 units.',
+    ];
+    expect(order.map(at)).toEqual([...order.map(at)].sort((left, right) => left - right));
+    expect(order.map(at)).not.toContain(-1);
+    expect(text()).not.toContain('Saved child WIP correction');
+  });
+
   it.each([
     ['without its stock movement references', (({ stockMovementIds: _omitted, ...rest }) => rest)(conversion())],
     ['that is not a record', 'garbled'],
@@ -104,6 +124,22 @@ describe('the saved input-cost review', () => {
       'WIP correction: -$0.40 · Abnormal loss correction: $0.00.',
       'Finished output sold: 2 units · Sold cost correction: -$0.10 · Sale references: sale-1.',
       'Original movement quantities preserved. Journal: No net journal adjustment.',
+    ])
+      expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('shows returned output with dispatched output only, then the source notes and shipment corrections of the review', () => {
+    const returned = { ...review, quantity: 1, returnedOutputRetainedQuantity: 2, returnedOutputAdjustmentMinor: 30, sourceReturnOrderId: 'o-ret' };
+    const { unmount } = render(<InputCostReviewDetail detail={returned} />);
+    expect(text()).not.toContain('Returned output confirmed on hand');
+    expect(screen.getByText('Material reused from production o-ret return. These units are not additional original output.')).toBeTruthy();
+    unmount();
+    const reviewed = [{ shipmentLineId: 's-1', quantity: 2, dispositionCorrections: [{ kind: 'inspection', id: 'd-1', disposition: 'scrap', quantity: 1, beforeValueMinor: 100, afterValueMinor: 80 }] }];
+    render(<InputCostReviewDetail detail={{ ...returned, outputCustodyQuantity: 2, reviewedCustodyAllocations: reviewed }} />);
+    for (const line of [
+      'Finished output dispatched: 2 units · Custody correction: $0.00 · Billed cost correction: $0.00 · Shipment references: s-1.',
+      'Returned output confirmed on hand: 2 units · Restock correction: $0.30 · Return loss correction: $0.00.',
+      'Downstream scrap (inspection d-1): 1 units · Cost $1.00 → $0.80. The recorded disposition is preserved.',
     ])
       expect(screen.getByText(line)).toBeTruthy();
   });

@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import { Fragment, type ReactNode } from 'react';
 import { useMoneyFormat } from '../ui/money';
+import { ConsumerCorrectionRows, DownstreamShipmentCorrectionLines, DownstreamSourceNotes } from './consumer-correction-lines';
 import { conversionDetailSchema, downstreamCostReviewDetailSchema } from './manufacturing-record.schema';
 
 // Reviewed corrections are shown only from a detail that parses whole: a partial block would read
@@ -51,6 +52,8 @@ function DownstreamCorrectionLines({ correction, withSummaries, fmt }: { correct
       {some(c.outputCustodyQuantity) && some(c.returnedOutputRetainedQuantity) && (
         <Line>{`Saved returned output: ${c.returnedOutputRetainedQuantity} restocked units · Restock correction: ${fmt(c.returnedOutputAdjustmentMinor ?? 0)} · Return loss correction: ${fmt(c.outputReturnLossAdjustmentMinor ?? 0)}.`}</Line>
       )}
+      <DownstreamSourceNotes correction={c} />
+      <DownstreamShipmentCorrectionLines shipments={c.reviewedCustodyAllocations} />
       {some(c.returnedOutputSoldQuantity) && (
         <Line>{`Saved returned output resold: ${c.returnedOutputSoldQuantity} attributed units · Pooled resale cost correction: ${fmt(c.returnedOutputSoldAdjustmentMinor ?? 0)}.`}</Line>
       )}
@@ -76,6 +79,7 @@ export function ConversionEventDetail({ detail }: { detail: unknown }) {
   return (
     <div className="manufacturing-stack">
       <Line>{`Supporting evidence: ${d.evidence}`}</Line>
+      <ConsumerCorrectionRows rows={d.downstreamOrderSummaries ?? []} />
       {(d.downstreamCorrections ?? []).map((correction, index) => (
         <DownstreamCorrectionLines key={`${correction.order.orderId}/${correction.materialId}/${index}`} correction={correction} withSummaries={(d.downstreamOrderSummaries ?? []).length > 0} fmt={fmt} />
       ))}
@@ -200,9 +204,11 @@ export function InputCostReviewDetail({ detail }: { detail: unknown }) {
       {some(d.outputCustodyQuantity) && (
         <Line>{`Finished output dispatched: ${d.outputCustodyQuantity} units · Custody correction: ${fmt(d.custodyAdjustmentMinor ?? 0)} · Billed cost correction: ${fmt(d.billedShipmentAdjustmentMinor ?? 0)} · Shipment references: ${ids((d.reviewedCustodyAllocations ?? []).map((line) => line.shipmentLineId))}.`}</Line>
       )}
-      {some(d.returnedOutputRetainedQuantity) && (
+      {some(d.outputCustodyQuantity) && some(d.returnedOutputRetainedQuantity) && (
         <Line>{`Returned output confirmed on hand: ${d.returnedOutputRetainedQuantity} units · Restock correction: ${fmt(d.returnedOutputAdjustmentMinor ?? 0)} · Return loss correction: ${fmt(d.outputReturnLossAdjustmentMinor ?? 0)}.`}</Line>
       )}
+      <DownstreamSourceNotes correction={d} />
+      <DownstreamShipmentCorrectionLines shipments={d.reviewedCustodyAllocations} />
       {(some(d.returnedOutputSoldQuantity) || some(d.returnedOutputSoldAdjustmentMinor)) && (
         <Line>{`Returned output resold: ${d.returnedOutputSoldQuantity ?? 0} attributed units · Pooled resale cost correction: ${fmt(d.returnedOutputSoldAdjustmentMinor ?? 0)} · Sale references: ${ids((d.returnedOutputSales ?? []).map((sale) => sale.saleId))}.`}</Line>
       )}

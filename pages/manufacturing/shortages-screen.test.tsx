@@ -105,6 +105,17 @@ describe('the material shortages report', () => {
     expect(screen.queryByText(/materials collected/)).toBeNull();
   });
 
+  it('shows the server refusal in the alert line, and reads again on refresh', async () => {
+    const shortagesReport = vi.fn().mockRejectedValueOnce(new Error('Too many open material lines for this report page. Narrow the material search. No partial totals are shown.'));
+    shortagesReport.mockImplementation(reportOf([material()]));
+    visit(shortagesReport);
+    expect((await screen.findByRole('alert')).textContent).toBe('Too many open material lines for this report page. Narrow the material search. No partial totals are shown.');
+    expect(screen.queryByText('Flour · kg')).toBeNull();
+    fireEvent.click(button('Refresh availability'));
+    expect(await screen.findByText('Flour · kg')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('says so when no material matches the export', async () => {
     visit(reportOf([]));
     expect(await screen.findByText('No open production materials match.')).toBeTruthy();
