@@ -94,7 +94,7 @@ export function ProgressReportScreen() {
     });
     setPage(1);
   };
-  const exportKey = JSON.stringify([userId, canView, trimmed]);
+  const exportKey = JSON.stringify([userId, canView, query]);
   const { value: report, failure, loading, retry } = useLatestRead<ProgressQuery, ProductionProgressReport>(userId !== null, query, readReport, userId);
 
   return (

@@ -7,9 +7,8 @@ import { receiveStock } from '../../../../../test/support/checkout-fixture.js';
 import { insertFulfillmentJob, insertProduct, insertQualityHold } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
-import { PostgresManufacturingOrderQueueStore } from '../adapters/postgres-manufacturing-order-queue.store.js';
+import { MANUFACTURING_QUEUE_PAGE_SIZE, PostgresManufacturingOrderQueueStore } from '../adapters/postgres-manufacturing-order-queue.store.js';
 import { PostgresManufacturingShortagesStore } from '../adapters/postgres-manufacturing-shortages.store.js';
-import { ManufacturingOrderQueueService } from '../services/manufacturing-order-queue.service.js';
 import { ManufacturingProgressReportService, PROGRESS_NOTICE } from '../services/manufacturing-progress-report.service.js';
 import { ManufacturingShortagesService, SHORTAGES_NOTICE } from '../services/manufacturing-shortages.service.js';
 import { registerManufacturingProgressReport } from './manufacturing-reports.operations.js';
@@ -192,23 +191,54 @@ describe('material shortages', () => {
   it.each<[string, Line]>([
     ['returned above issued', { required: 5, issued: 1, returned: 2 }],
     ['a negative issue', { required: 5, issued: -1 }],
+    ['an issue that is not a number', { required: 5, issued: 'NaN' }],
   ])('refuses to report a material with %s', async (_case, row) => {
     const odd = await material(`Odd ${_case}`);
     await line((await order()).id, odd, row);
     expect(await refusal(shortages({ search: `odd ${_case}` }))).toEqual({ code: 'BUSINESS_RULE', message: 'Material quantities need review before reporting shortages.' });
   });
 
-  it('refuses a page whose demand and stock reads disagree', async () => {
-    const gone = await material('Vanishing stock');
-    await line((await order()).id, gone, { required: 1 });
-    const service = (change: (read: Awaited<ReturnType<PostgresManufacturingShortagesStore['read']>>) => void) =>
+  describe('a page whose reads disagree', () => {
+    const CHANGED_SHORTAGES = { code: 'CONFLICT', message: 'Production changed. Refresh the shortages report.' };
+    type Read = Awaited<ReturnType<PostgresManufacturingShortagesStore['read']>>;
+    // The real store; `afterFirst` runs on another connection once the product page has been read.
+    const pageWith = (search: string, afterFirst: () => Promise<unknown>, change: (read: Read) => void = () => undefined) =>
       db.database.transaction((session) => {
-        const store = new PostgresManufacturingShortagesStore(session, road.businessId, road.branchId);
-        return new ManufacturingShortagesService({ read: async (query) => ((read) => (change(read), read))(await store.read(query)) }).page({ search: 'vanishing stock' });
+        let statements = 0;
+        const watched = new Proxy(session, {
+          get: (target, key) =>
+            key === 'query'
+              ? async (sql: string, parameters?: readonly unknown[]) => {
+                  const result = await target.query(sql, parameters);
+                  if ((statements += 1) === 1) await afterFirst();
+                  return result;
+                }
+              : Reflect.get(target, key, target),
+        });
+        const store = new PostgresManufacturingShortagesStore(watched, road.businessId, road.branchId);
+        const read = async (query: Parameters<typeof store.read>[0]) => {
+          const answer = await store.read(query);
+          change(answer);
+          return answer;
+        };
+        return new ManufacturingShortagesService({ read }).page({ search });
       });
-    for (const change of [(read: { stock: unknown[] }) => read.stock.splice(0), (read: { demand: unknown[] }) => read.demand.splice(0)]) {
-      expect(await refusal(service(change))).toEqual({ code: 'CONFLICT', message: 'Production changed. Refresh the shortages report.' });
-    }
+
+    it('refuses when the order behind a listed material closes between the product and demand reads', async () => {
+      const gone = await material('Vanishing demand');
+      const open = await order();
+      await line(open.id, gone, { required: 1 });
+      const cancel = () => db.database.query("update manufacturing_orders set status = 'cancelled' where id = $1", [open.id]);
+      expect(await refusal(pageWith('vanishing demand', cancel))).toEqual(CHANGED_SHORTAGES);
+      expect((await shortages({ search: 'vanishing demand' })).items).toEqual([]);
+    });
+
+    // A product row cannot go while order materials name it; the stock read's answer is trimmed instead.
+    it('refuses when the stock read misses a listed material', async () => {
+      const kept = await material('Vanishing stock');
+      await line((await order()).id, kept, { required: 1 });
+      expect(await refusal(pageWith('vanishing stock', async () => undefined, (read) => void read.stock.splice(0)))).toEqual(CHANGED_SHORTAGES);
+    });
   });
 
   it('takes only its own query fields', async () => {
@@ -283,16 +313,16 @@ describe('production progress', () => {
     // The real stores, with a change made by another connection at one chosen step of the report.
     const reportWith = (search: string, hooks: Hooks) =>
       db.database.transaction((session) => {
-        const queue = new ManufacturingOrderQueueService(new PostgresManufacturingOrderQueueStore(session, road.businessId, road.branchId));
+        const queue = new PostgresManufacturingOrderQueueStore(session, road.businessId, road.branchId);
         const orders = new PostgresManufacturingMaterialMovementStore(session, road.businessId);
         let lists = 0;
         let pending = 0;
         const watchedQueue = {
-          list: async (payload: unknown) => {
-            const answer = await queue.list(payload);
+          page: async (query: Parameters<typeof queue.page>[0]) => {
+            const answer = await queue.page(query);
             lists += 1;
             if (lists === 1) {
-              pending = answer.items.length;
+              pending = Math.min(answer.length, MANUFACTURING_QUEUE_PAGE_SIZE);
               await hooks.afterFirstList?.();
             }
             return answer;

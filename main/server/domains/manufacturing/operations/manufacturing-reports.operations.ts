@@ -4,7 +4,6 @@ import { PostgresSession, PostgresUnitOfWork, type Queryable } from '../../../po
 import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresManufacturingOrderQueueStore } from '../adapters/postgres-manufacturing-order-queue.store.js';
 import { PostgresManufacturingShortagesStore } from '../adapters/postgres-manufacturing-shortages.store.js';
-import { ManufacturingOrderQueueService } from '../services/manufacturing-order-queue.service.js';
 import { ManufacturingProgressReportService } from '../services/manufacturing-progress-report.service.js';
 import { ManufacturingShortagesService } from '../services/manufacturing-shortages.service.js';
 
@@ -34,7 +33,7 @@ export function registerManufacturingProgressReport(registry: ServerOperationReg
     handle: (context, payload, database) =>
       onSession(database, (session) =>
         new ManufacturingProgressReportService(
-          new ManufacturingOrderQueueService(new PostgresManufacturingOrderQueueStore(session, context.businessId, context.branchId)),
+          new PostgresManufacturingOrderQueueStore(session, context.businessId, context.branchId),
           new PostgresManufacturingMaterialMovementStore(session, context.businessId),
           context.branchId,
         ).page(payload),

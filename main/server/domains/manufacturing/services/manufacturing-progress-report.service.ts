@@ -3,7 +3,8 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingOrderQueueAnswer, ManufacturingOrderQueueEntry } from '../../../../../shared/types/manufacturing-order-screens.types.js';
 import type { ProductionProgressItem, ProductionProgressMaterial, ProductionProgressReport } from '../../../../../shared/types/manufacturing-plan.types.js';
 import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
-import type { ManufacturingOrderQueueService } from './manufacturing-order-queue.service.js';
+import type { PostgresManufacturingOrderQueueStore } from '../adapters/postgres-manufacturing-order-queue.store.js';
+import { ManufacturingOrderQueueService } from './manufacturing-order-queue.service.js';
 
 export const PROGRESS_NOTICE =
   'Current branch only. Completion compares output with plan; material scrap rate is scrap divided by consumed plus scrapped units. Unissued requirement is not warehouse shortage. Material-only values exclude labor/overhead and are not remaining WIP. Older untracked usage is not reconstructed.';
@@ -56,11 +57,16 @@ const sameOrders = (first: ManufacturingOrderQueueAnswer, second: ManufacturingO
 
 /** One queue page of the branch with each order's output progress and material usage, checked against a second listing. */
 export class ManufacturingProgressReportService {
+  private readonly queue: ManufacturingOrderQueueService;
+
+  /** `queue` is bound to the request's branch; `orders` is read without a lock. */
   constructor(
-    private readonly queue: Pick<ManufacturingOrderQueueService, 'list'>,
+    queue: Pick<PostgresManufacturingOrderQueueStore, 'page'>,
     private readonly orders: { read(orderId: string, lock: false): Promise<TrackedManufacturingOrder | null> },
     private readonly branchId: string,
-  ) {}
+  ) {
+    this.queue = new ManufacturingOrderQueueService(queue);
+  }
 
   async page(payload: unknown): Promise<ProductionProgressReport> {
     const listed = await this.queue.list(payload);
