@@ -47,6 +47,12 @@ describe('the manufacturing routes', () => {
     expect(currentAddress()).toBe(address);
   });
 
+  it('opens the progress report from the production reports entry', async () => {
+    visitManufacturing('#/manufacturing/reports', { progressReport: vi.fn(async () => ({ page: 1, search: '', status: 'all', items: [], hasMore: false, costBasis: 'materials_only', notice: '' })) }, viewer());
+    expect(await screen.findByRole('heading', { name: 'Production progress & material usage', level: 1 })).toBeTruthy();
+    expect(currentAddress()).toBe('/manufacturing/reports/progress');
+  });
+
   it('sends a user who loses manage on an open guarded screen to the register at once', async () => {
     visitManufacturing('#/manufacturing/boms/new', {}, undefined, { products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) } });
     expect(await screen.findByRole('heading', { name: 'Create BOM', level: 1 })).toBeTruthy();

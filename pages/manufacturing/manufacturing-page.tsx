@@ -76,7 +76,8 @@ export function ManufacturingPage() {
       <Route path="quality/new" element={managing(notBuilt)} />
       <Route path="quality/:inspectionId" element={viewing(notBuilt)} />
       <Route path="genealogy" element={viewing(notBuilt)} />
-      <Route path="reports" element={viewing(notBuilt)} />
+      {/* The section bar's "Production reports" opens the progress report, the one every viewer may read. */}
+      <Route path="reports" element={<Navigate to="progress" replace />} />
       <Route path="reports/progress" element={viewing(<ProgressReportScreen />)} />
       <Route path="reports/costs" element={viewing(notBuilt)} />
       <Route path="reports/costing" element={viewing(notBuilt)} />
