@@ -13,6 +13,8 @@ import { ManufacturingOrderDetailScreen } from './order-detail-screen';
 import { ManufacturingOrdersScreen } from './orders-list-screen';
 import { ManufacturingPlanningScreen } from './planning-screen';
 import { ProductionMaterialChoices } from './production-material-choices';
+import { QualityHoldCreateScreen } from './quality-hold-create-screen';
+import { QualityHoldDetailScreen } from './quality-hold-detail-screen';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
 import { RequirementsCalculatorScreen } from './requirements-screen';
 import { ManufacturingRoutingScreen, RoutingStepEditor } from './routing-screen';
@@ -73,8 +75,8 @@ export function ManufacturingPage() {
       <Route path="requirements" element={viewing(<RequirementsCalculatorScreen chooser={RequirementsBomChooser} />)} />
       <Route path="shortages" element={viewing(<ShortagesReportScreen />)} />
       <Route path="quality" element={viewing(<ManufacturingQualityHoldsScreen />)} />
-      <Route path="quality/new" element={managing(notBuilt)} />
-      <Route path="quality/:inspectionId" element={viewing(notBuilt)} />
+      <Route path="quality/new" element={managing(<QualityHoldCreateScreen />)} />
+      <Route path="quality/:inspectionId" element={viewing(<QualityHoldDetailScreen />)} />
       <Route path="genealogy" element={viewing(notBuilt)} />
       {/* The section bar's "Production reports" opens the progress report, the one every viewer may read. */}
       <Route path="reports" element={<Navigate to="progress" replace />} />

@@ -44,7 +44,9 @@ describe('the quality holds menu item', () => {
     visit('#/manufacturing/quality', qualityPage);
     expect(await screen.findByRole('heading', { name: 'Quality holds' })).toBeTruthy();
     const rows = await screen.findAllByRole('row');
-    expect(rows.map((row) => row.textContent)).toEqual(['Product / sourceHeld originallyRemaining', 'Flour 1receipt · GR-2026-000001106', 'Flour 2receipt · GR-2026-000002106']);
+    expect(rows.map((row) => row.textContent)).toEqual(['Product / sourceHeld originallyRemainingDecision', 'Flour 1receipt · GR-2026-000001106Review history', 'Flour 2receipt · GR-2026-000002106Review history']);
+    expect(screen.getAllByRole('link', { name: 'Review history' })[0]?.getAttribute('href')).toBe('#/manufacturing/quality/h-1');
+    expect(screen.getByRole('link', { name: 'Create quality hold' }).getAttribute('href')).toBe('#/manufacturing/quality/new');
     expect(qualityPage).toHaveBeenCalledWith({ search: '', offset: 0 });
     fireEvent.change(screen.getByLabelText('Find quality holds'), { target: { value: '  flour 2 ' } });
     expect(qualityPage).toHaveBeenCalledTimes(1);

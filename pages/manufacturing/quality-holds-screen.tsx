@@ -1,67 +1,56 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
 import type { QualityHoldSummary, QualityPage } from '../../shared/types/quality.types';
-import { Button } from '../ui/button';
+import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
-import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
-import '../inventory/inventory.css';
+import { useLatestRead } from './latest-read';
+import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
+import { QUALITY_SEARCH_LENGTH, QualityPager } from './quality-identifier-picker';
 
-const PAGE_SIZE = 50;
-const LAST_OFFSET = 1_000_000;
-const SEARCH_LENGTH = 100;
+type HoldsQuery = { search: string; offset: number };
 
-type Loaded = { key: string; page: QualityPage<QualityHoldSummary> | null; failure: string | null };
+const readHolds = (query: HoldsQuery) => ostra.operations.manufacturing.qualityPage(query);
 
 /** The branch's quality holds, newest first; each read answers for the user, search and offset it was asked for. */
 export function ManufacturingQualityHoldsScreen() {
   const userId = useSessionStore((state) => state.user?.id ?? null);
+  const canView = useCanViewManufacturing();
+  const canManage = useCanManageManufacturing();
   const [typed, setTyped] = useState('');
-  const [search, setSearch] = useState('');
-  const [offset, setOffset] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const key = JSON.stringify([userId, search, offset]);
+  const [query, setQuery] = useState<HoldsQuery>({ search: '', offset: 0 });
+  const { value: page, failure, loading } = useLatestRead<HoldsQuery, QualityPage<QualityHoldSummary>>(userId !== null && canView, query, readHolds, userId);
 
-  useEffect(() => {
-    if (userId === null) return;
-    let current = true;
-    (ostra.operations.manufacturing.qualityPage({ search, offset }) as Promise<QualityPage<QualityHoldSummary>>).then(
-      (page) => current && setLoaded({ key, page, failure: null }),
-      (failure: unknown) => current && setLoaded({ key, page: null, failure: errorMessage(failure) || SOMETHING_WENT_WRONG }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key]);
-
-  const answer = loaded?.key === key ? loaded : null;
-  const busy = userId !== null && answer === null;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    setSearch(typed.trim());
-    setOffset(0);
+    setQuery({ search: typed.trim(), offset: 0 });
   };
 
   return (
-    <div className="ui-page">
-      <header className="ui-page-header">
-        <div>
-          <h1>Quality holds</h1>
-          <p>Review held quantities and recorded releases. Holds restrict use without changing physical stock or accounting.</p>
-        </div>
-      </header>
+    <ManufacturingSectionFrame
+      title="Quality holds"
+      actions={
+        canManage ? (
+          <Link to="/manufacturing/quality/new" className={buttonLinkClass('primary', 'sm')}>
+            Create quality hold
+          </Link>
+        ) : undefined
+      }
+    >
+      <p>Review held quantities and recorded releases. Holds restrict use without changing physical stock or accounting.</p>
       <Card>
         <div className="manufacturing-card-body">
           <form className="manufacturing-filters" onSubmit={submit}>
-            <Input className="manufacturing-search" aria-label="Find quality holds" maxLength={SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
+            <Input className="manufacturing-search" aria-label="Find quality holds" maxLength={QUALITY_SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
             <Button type="submit" size="sm" disabled={userId === null}>
               Search
             </Button>
           </form>
-          {busy && <p role="status">Loading quality holds…</p>}
-          {answer?.failure != null && <p role="alert">{answer.failure}</p>}
-          {answer?.page != null &&
-            (answer.page.items.length === 0 ? (
+          {loading && <p role="status">Loading quality holds…</p>}
+          {failure !== null && <p role="alert">{failure}</p>}
+          {page !== null &&
+            (page.items.length === 0 ? (
               <p>No quality holds found in this branch.</p>
             ) : (
               <div className="ui-table-wrap">
@@ -71,10 +60,11 @@ export function ManufacturingQualityHoldsScreen() {
                       <th>Product / source</th>
                       <th className="ui-align-right">Held originally</th>
                       <th className="ui-align-right">Remaining</th>
+                      <th>Decision</th>
                     </tr>
                   </thead>
                   <tbody>
-                    {answer.page.items.map((hold) => (
+                    {page.items.map((hold) => (
                       <tr key={hold.id}>
                         <td>
                           <strong>{hold.productName}</strong>
@@ -83,23 +73,20 @@ export function ManufacturingQualityHoldsScreen() {
                         </td>
                         <td className="ui-align-right">{hold.quantity}</td>
                         <td className="ui-align-right">{hold.remaining}</td>
+                        <td>
+                          <Link to={`/manufacturing/quality/${encodeURIComponent(hold.id)}`} className="ui-link">
+                            Review history
+                          </Link>
+                        </td>
                       </tr>
                     ))}
                   </tbody>
                 </table>
               </div>
             ))}
-          <nav aria-label="Quality history pages" className="manufacturing-pager">
-            <Button type="button" size="sm" variant="secondary" disabled={offset === 0 || busy} onClick={() => setOffset(Math.max(0, offset - PAGE_SIZE))}>
-              Previous
-            </Button>
-            <span className="manufacturing-pager-page">{`Page ${offset / PAGE_SIZE + 1}`}</span>
-            <Button type="button" size="sm" variant="secondary" disabled={!(answer?.page?.hasMore ?? false) || busy || offset >= LAST_OFFSET} onClick={() => setOffset(offset + PAGE_SIZE)}>
-              Next
-            </Button>
-          </nav>
+          <QualityPager offset={query.offset} more={page?.hasMore ?? false} busy={loading} onChange={(offset) => setQuery({ ...query, offset })} />
         </div>
       </Card>
-    </div>
+    </ManufacturingSectionFrame>
   );
 }
