@@ -38,11 +38,11 @@ describe('the manufacturing routes', () => {
     ['/manufacturing/boms', 'BOM library'],
     [`/manufacturing/orders/${BOM_ID}/materials`, 'Manufacturing'],
     [`/manufacturing/orders/${BOM_ID}/cost-history`, 'Manufacturing'],
-    [`/manufacturing/boms/${BOM_ID}/history`, 'Manufacturing'],
+    [`/manufacturing/boms/${BOM_ID}/history`, 'BOM audit history'],
     ['/manufacturing/reports/costing', 'Manufacturing'],
     ['/manufacturing/schedule?workCenterId=x', 'Work-center schedule'],
   ])('lets a viewer without manage open %s', async (address, heading) => {
-    visitManufacturing(`#${address}`, { library: emptyLibrary() }, viewer());
+    visitManufacturing(`#${address}`, { library: emptyLibrary(), bomHistory: vi.fn(async () => ({ items: [], next: null })) }, viewer());
     expect(await screen.findByRole('heading', { name: heading, level: 1 })).toBeTruthy();
     expect(currentAddress()).toBe(address);
   });

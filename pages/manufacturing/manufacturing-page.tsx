@@ -3,8 +3,10 @@ import { Navigate, Route, Routes } from 'react-router';
 import type { Permission } from '../../shared/types/user.types';
 import { RequirePermission } from '../shell/route-guards';
 import { ManufacturingAssignmentsScreen } from './assignments-screen';
+import { BomAlternativesScreen } from './bom-alternatives-screen';
 import { BomDetailScreen } from './bom-detail-screen';
 import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom-draft-screens';
+import { BomHistoryScreen } from './bom-history-screen';
 import { BomLibraryScreen } from './bom-library-screen';
 import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-order-screen';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
@@ -44,8 +46,8 @@ export function ManufacturingPage() {
       <Route path="boms" element={<BomLibraryScreen />} />
       <Route path="boms/new" element={managing(<CreateBomScreen />)} />
       <Route path="boms/:bomId" element={<BomDetailScreen />} />
-      <Route path="boms/:bomId/revisions/:revisionId/alternatives" element={managing(notBuilt)} />
-      <Route path="boms/:bomId/history" element={viewing(notBuilt)} />
+      <Route path="boms/:bomId/revisions/:revisionId/alternatives" element={managing(<BomAlternativesScreen />)} />
+      <Route path="boms/:bomId/history" element={viewing(<BomHistoryScreen />)} />
       <Route path="boms/:bomId/revisions/:revisionId/edit" element={managing(<EditBomDraftScreen />)} />
       <Route path="boms/:bomId/revisions/:revisionId/new" element={managing(<NewBomRevisionScreen />)} />
 
