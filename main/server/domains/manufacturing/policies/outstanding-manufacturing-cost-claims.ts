@@ -1,17 +1,32 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 
-/** A labour or overhead cost claim taken against a journal entry as its source, with what was reversed of it. */
+export type ManufacturingCostKind = 'labor' | 'overhead';
+export type ManufacturingCostSourceKind = 'expense' | 'payroll';
+export const MANUFACTURING_COST_KINDS: readonly ManufacturingCostKind[] = ['labor', 'overhead'];
+
+/** A labour or overhead cost claim of a production order, as read back with what was reversed of it. */
 export type ManufacturingCostClaim = {
+  id: string;
+  branchId: string;
+  orderId: string;
+  sourceKind: ManufacturingCostSourceKind;
+  sourceId: string;
+  sourceJournalId: string;
+  sourceAccountId: string;
+  costKind: ManufacturingCostKind;
   amountMinor: number;
+  journalId: string;
   reversedMinor: number;
 };
 
+export type ManufacturingCostClaimAmounts = Pick<ManufacturingCostClaim, 'amountMinor' | 'reversedMinor'>;
+
 const MAXIMUM_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
-const isWholeNonNegative = (value: number): boolean => Number.isInteger(value) && value >= 0;
+const isWholeNonNegative = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
 
 /** Claimed minus reversed, summed exactly; a claim that does not add up is refused, never repaired. */
-export function outstandingManufacturingCostClaims(claims: readonly ManufacturingCostClaim[]): number {
+export function outstandingManufacturingCostClaims(claims: readonly ManufacturingCostClaimAmounts[]): number {
   let outstanding = 0n;
   for (const claim of claims) {
     if (!isWholeNonNegative(claim.amountMinor) || !isWholeNonNegative(claim.reversedMinor) || claim.reversedMinor > claim.amountMinor) {
