@@ -51,6 +51,7 @@ import type {
   ProductionProgressReport,
 } from '../../types/manufacturing-plan.types.js';
 import { manufacturingShortagesSchema } from '../../validation/manufacturing-desktop.schema.js';
+import type { ManufacturingCostReportPage } from '../../types/manufacturing-costing.types.js';
 import { manufacturingOperationActionSchema, manufacturingRoutingApplySchema, manufacturingRoutingSchema } from '../../schemas/manufacturing-routing.schema.js';
 import { manufacturingScheduleSchema } from '../../schemas/manufacturing-schedule.schema.js';
 import type { ManufacturingExecution, ManufacturingExecutionStep, ManufacturingRouting } from '../../types/manufacturing-plan.types.js';
@@ -130,6 +131,9 @@ export type ManufacturingOperationResults = {
   // Shortages and progress reports.
   'manufacturing.reports.shortages': MaterialShortagesReport;
   'manufacturing.reports.progress': ProductionProgressReport;
+
+  // Costing.
+  'manufacturing.reports.costing': ManufacturingCostReportPage;
 };
 
 type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
@@ -191,4 +195,7 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   // Shortages and progress reports.
   'manufacturing.reports.shortages': manufacturingShortagesSchema,
   'manufacturing.reports.progress': manufacturingOrderQueueSchema,
+
+  // Costing.
+  'manufacturing.reports.costing': manufacturingOrderQueueSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

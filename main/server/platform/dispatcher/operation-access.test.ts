@@ -196,7 +196,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   ],
   [
     'manufacturing.manage',
-    ['manufacturing.assignments.employees'],
+    ['manufacturing.assignments.employees', 'manufacturing.reports.costing'],
     [
       'manufacturing.bom.create', 'manufacturing.bom.release', 'manufacturing.bom.retire', 'manufacturing.draft.edit',
       'manufacturing.order.complete', 'manufacturing.order.create', 'manufacturing.order.progress', 'manufacturing.order.scrap',
@@ -412,7 +412,8 @@ describe('operation access matrix', () => {
         Object.fromEntries(operations.map((operation) => [operation, { code: 'FORBIDDEN', message: `You do not have permission to use ${permission}` }])),
       );
       // An empty payload may fail its schema or the version rule; past the permission is all that counts here.
-      const admitted = await Promise.all(operations.map(async (operation) => [operation, (await outcome(holding, operation))?.code ?? 'OK'] as const));
+      // Operations whose body always asks for a second right are judged below, with it.
+      const admitted = await Promise.all(operations.filter((operation) => !ALWAYS_SECOND_RIGHT.includes(operation)).map(async (operation) => [operation, (await outcome(holding, operation))?.code ?? 'OK'] as const));
       expect(admitted.filter(([, code]) => code === 'FORBIDDEN' || code === 'UNAUTHORIZED')).toEqual([]);
     },
   );
@@ -432,12 +433,15 @@ describe('operation access matrix', () => {
   });
 });
 
+const ALWAYS_SECOND_RIGHT: readonly string[] = ['manufacturing.reports.costing'];
+
 describe('rights checked past the operation permission', () => {
   const today = () => new Date(clock.at).toISOString().slice(0, 10);
 
   it.each([
     ['reports.close-shift', () => ({ date: today() }), ['reports.view'], ['register.close'], 'You do not have permission to use register.close'],
     ['goods-receipts.post', () => ({ id: randomUUID(), qualityHoldReason: 'Seal broken' }), ['purchasing.manage'], ['manufacturing.manage'], 'You do not have permission to place received stock on quality hold'],
+    ['manufacturing.reports.costing', () => ({}), ['manufacturing.manage'], ['reports.view'], 'You do not have permission to view production accounting reports'],
   ] as const)('%s needs a second permission for what it is asked to do', async (operation, payload, base, extra, message) => {
     await grant(holding, base);
     expect(await outcome(holding, operation, payload())).toEqual({ code: 'FORBIDDEN', message });

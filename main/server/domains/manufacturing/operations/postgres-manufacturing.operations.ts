@@ -21,6 +21,7 @@ import {
 } from './manufacturing-library.operations.js';
 import { registerManufacturingDraftEdit, registerManufacturingRelease, registerManufacturingRetirement } from './manufacturing-revision.operations.js';
 import { registerManufacturingAssignments, registerManufacturingOrderQueue, registerManufacturingPlanning } from './manufacturing-planning.operations.js';
+import { registerManufacturingCosting } from './manufacturing-costing.operations.js';
 import { registerManufacturingQuality } from './quality.operations.js';
 import { registerManufacturingProgressReport } from './manufacturing-reports.operations.js';
 import { registerManufacturingExecution, registerManufacturingRouting } from './routing.operations.js';
@@ -56,6 +57,8 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
   registerManufacturingProgressReport(registry);
   registerManufacturingQuality(registry);
   // 5 to 9: procurement, substitutions, by-products, output allocations and subassemblies register here.
+  // 8: the costing report, whose output allocation neighbours register beside it.
+  registerManufacturingCosting(registry);
   registry.register('manufacturing.component.units', {
     payload: PAYLOADS['manufacturing.component.units'],
     permission: 'manufacturing.view',

@@ -1,6 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
+import type { ManufacturingCostKind } from '../../../../../shared/types/manufacturing-costing.types.js';
 
-export type ManufacturingCostKind = 'labor' | 'overhead';
+export type { ManufacturingCostKind };
 export type ManufacturingCostSourceKind = 'expense' | 'payroll';
 export const MANUFACTURING_COST_KINDS: readonly ManufacturingCostKind[] = ['labor', 'overhead'];
 
