@@ -37,7 +37,7 @@ describe('the manufacturing routes', () => {
   it.each([
     ['/manufacturing/boms', 'BOM library'],
     [`/manufacturing/orders/${BOM_ID}/materials`, 'Manufacturing'],
-    [`/manufacturing/orders/${BOM_ID}/cost-history`, 'Manufacturing'],
+    [`/manufacturing/orders/${BOM_ID}/cost-history`, 'Production costing history'],
     [`/manufacturing/boms/${BOM_ID}/history`, 'BOM audit history'],
     ['/manufacturing/reports/costing', 'Manufacturing'],
     ['/manufacturing/schedule?workCenterId=x', 'Work-center schedule'],

@@ -8,7 +8,10 @@ import { BomDetailScreen } from './bom-detail-screen';
 import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom-draft-screens';
 import { BomHistoryScreen } from './bom-history-screen';
 import { BomLibraryScreen } from './bom-library-screen';
+import { CostReportScreen } from './cost-report-screen';
+import { CostHistoryRoute, ManufacturingCostingScreen } from './costing-screens';
 import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-order-screen';
+import { CostingRoute } from './manufacturing-route-elements';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
 import { ManufacturingExecutionScreen } from './execution-screen';
 import { ManufacturingOrderDetailScreen } from './order-detail-screen';
@@ -62,7 +65,9 @@ export function ManufacturingPage() {
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />
-      {(['materials', 'cost-history', 'source-entry-history', 'source-history', 'costing'] as const).map((section) => (
+      <Route path="orders/:orderId/costing" element={viewing(<CostingRoute screen={ManufacturingCostingScreen} />)} />
+      <Route path="orders/:orderId/cost-history" element={viewing(<CostHistoryRoute />)} />
+      {(['materials', 'source-entry-history', 'source-history'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={viewing(notBuilt)} />
       ))}
 
@@ -83,7 +88,7 @@ export function ManufacturingPage() {
       {/* The section bar's "Production reports" opens the progress report, the one every viewer may read. */}
       <Route path="reports" element={<Navigate to="progress" replace />} />
       <Route path="reports/progress" element={viewing(<ProgressReportScreen />)} />
-      <Route path="reports/costs" element={viewing(notBuilt)} />
+      <Route path="reports/costs" element={viewing(<CostReportScreen />)} />
       <Route path="reports/costing" element={viewing(notBuilt)} />
 
       <Route path="*" element={<ManufacturingSectionFrame title="Manufacturing" />} />
