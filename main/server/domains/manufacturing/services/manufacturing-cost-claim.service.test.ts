@@ -240,6 +240,24 @@ describe('cost claims on posted sources', () => {
     });
   });
 
+  it('lets the second of two claims on one order wait for the first, then find the version moved on', async () => {
+    const first = await expense(500);
+    const second = await expense(500);
+    const target = await order();
+    const [claimed, release] = [deferred<{ pid: number }>(), deferred()];
+    const holder = db.database.transaction(async (session) => {
+      const result = await service(session, first.expenses).claim(claimRequest(first.id, target.id, target.version, 100), maker);
+      claimed.resolve((await backendOf(session)) as { pid: number });
+      await release.promise;
+      return result;
+    });
+    const waiting = db.database.transaction((session) => service(session, second.expenses).claim(claimRequest(second.id, target.id, target.version, 100), maker));
+    await waitUntilBlocked(db.database, { holder: await claimed.promise }).finally(() => release.resolve());
+    await expect(holder).resolves.toMatchObject({ version: target.version + 1 });
+    await expect(waiting).rejects.toMatchObject({ code: 'CONFLICT', message: 'Production changed. Review costs again.' });
+    expect(await new PostgresManufacturingCostClaimsStore(db.database, business).source(second.journalId)).toEqual([]);
+  });
+
   it('makes an accounting reversal of the source wait for a claim in flight, then refuses it', async () => {
     const { id, journalId, expenses } = await expense(500);
     const target = await order();
