@@ -1,31 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { z } from 'zod';
-import { uuidTextSchema } from '../../../../../shared/validation/text.schema.js';
+import { manufacturingCostClaimReversalSchema, manufacturingCostClaimSchema } from '../../../../../shared/schemas/manufacturing-cost-claim.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { AccountRecord } from '../../../../../shared/types/accounting.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresManufacturingCostClaimsStore } from '../adapters/postgres-manufacturing-cost-claims.store.js';
 import type { ManufacturingCostClaim, ManufacturingCostSourceKind } from '../policies/outstanding-manufacturing-cost-claims.js';
-
-const amountSchema = z.int().min(1).max(Number.MAX_SAFE_INTEGER);
-const versionSchema = z.int().min(1).max(Number.MAX_SAFE_INTEGER);
-const reasonSchema = z.string().trim().min(3).max(1000);
-
-export const manufacturingCostClaimSchema = z.strictObject({
-  source: z.strictObject({ kind: z.enum(['expense', 'payroll']), id: uuidTextSchema }),
-  orderId: uuidTextSchema,
-  expectedVersion: versionSchema,
-  amountMinor: amountSchema,
-  costKind: z.enum(['labor', 'overhead']),
-  reason: reasonSchema,
-});
-
-export const manufacturingCostClaimReversalSchema = z.strictObject({
-  claimId: uuidTextSchema,
-  expectedVersion: versionSchema,
-  amountMinor: amountSchema,
-  reason: reasonSchema,
-});
 
 export type ManufacturingCostClaimResult = { id: string; journalId: string; version: number };
 
