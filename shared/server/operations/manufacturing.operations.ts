@@ -31,6 +31,19 @@ import type {
   PresentedManufacturingBom,
 } from '../../types/manufacturing.types.js';
 import type { OperationPayloads } from './operation-area.js';
+import type { ManufacturingSubassemblyPreview, ManufacturingSupplyPreview } from '../../types/manufacturing-supply.types.js';
+import type { ManufacturingSubstitutionHistory, ManufacturingSubstitutionOptions, ManufacturingSubstitutionPreview } from '../../types/manufacturing-substitution.types.js';
+import type { PurchaseOrder } from '../../types/purchase-order.types.js';
+import {
+  manufacturingProcurementCreateSchema,
+  manufacturingProcurementReadSchema,
+  manufacturingSubassemblyCreateSchema,
+  manufacturingSubassemblyReadSchema,
+  manufacturingSubstitutionConfirmSchema,
+  manufacturingSubstitutionHistorySchema,
+  manufacturingSubstitutionReadSchema,
+  manufacturingSubstitutionSelectionSchema,
+} from '../../validation/manufacturing-desktop.schema.js';
 import type { BomExportPage, BomHistoryDetail, BomHistoryPage, BomLibraryPage } from '../../types/manufacturing-bom.types.js';
 import type { ManufacturingOrderHistoryPage } from '../../types/manufacturing-order-screens.types.js';
 import type { ProductionExportPage } from '../../types/manufacturing-plan.types.js';
@@ -82,6 +95,15 @@ export type ManufacturingOperationResults = {
   'manufacturing.quality.page': QualityPage<QualityHoldSummary>;
   'manufacturing.quality.read': QualityHoldRead;
   'manufacturing.quality.sources': QualityPage<QualitySourceItem>;
+  // Procurement, substitutions and subassemblies.
+  'manufacturing.procurement.read': ManufacturingSupplyPreview;
+  'manufacturing.procurement.create': PurchaseOrder;
+  'manufacturing.substitution.options': ManufacturingSubstitutionOptions;
+  'manufacturing.substitution.history': ManufacturingSubstitutionHistory;
+  'manufacturing.substitution.preview': ManufacturingSubstitutionPreview;
+  'manufacturing.substitution.confirm': { id: string; orderId: string };
+  'manufacturing.subassembly.read': ManufacturingSubassemblyPreview;
+  'manufacturing.subassembly.create': ManufacturingOrder;
   'manufacturing.component.units': ManufacturingComponentUnits;
   'manufacturing.bom.retire': PresentedManufacturingBom;
   'manufacturing.draft.read': ManufacturingDraftRead;
@@ -146,6 +168,15 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.quality.page': qualityPageSchema,
   'manufacturing.quality.read': qualityReadSchema,
   'manufacturing.quality.sources': qualityPageSchema,
+  // Procurement, substitutions and subassemblies.
+  'manufacturing.procurement.read': manufacturingProcurementReadSchema,
+  'manufacturing.procurement.create': manufacturingProcurementCreateSchema,
+  'manufacturing.substitution.options': manufacturingSubstitutionReadSchema,
+  'manufacturing.substitution.history': manufacturingSubstitutionHistorySchema,
+  'manufacturing.substitution.preview': manufacturingSubstitutionSelectionSchema,
+  'manufacturing.substitution.confirm': manufacturingSubstitutionConfirmSchema,
+  'manufacturing.subassembly.read': manufacturingSubassemblyReadSchema,
+  'manufacturing.subassembly.create': manufacturingSubassemblyCreateSchema,
   'manufacturing.component.units': manufacturingComponentUnitsSchema,
   'manufacturing.bom.retire': manufacturingRetirementSchema,
   'manufacturing.draft.read': manufacturingDraftReadSchema,

@@ -191,6 +191,8 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.export', 'manufacturing.library', 'manufacturing.order.export', 'manufacturing.order.history',
       'manufacturing.order.planning.read', 'manufacturing.order.queue', 'manufacturing.routing.read', 'manufacturing.schedule.page',
       'manufacturing.reports.progress', 'manufacturing.reports.shortages',
+      'manufacturing.procurement.read', 'manufacturing.subassembly.read', 'manufacturing.substitution.history', 'manufacturing.substitution.options',
+      'manufacturing.substitution.preview',
     ],
     [],
   ],
@@ -205,6 +207,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.work-centers.edit',
       'manufacturing.assignments.update', 'manufacturing.execution.transition', 'manufacturing.order.planning.update', 'manufacturing.routing.apply',
       'manufacturing.routing.update',
+      'manufacturing.procurement.create', 'manufacturing.subassembly.create', 'manufacturing.substitution.confirm',
     ],
   ],
   [
@@ -442,6 +445,7 @@ describe('rights checked past the operation permission', () => {
     ['reports.close-shift', () => ({ date: today() }), ['reports.view'], ['register.close'], 'You do not have permission to use register.close'],
     ['goods-receipts.post', () => ({ id: randomUUID(), qualityHoldReason: 'Seal broken' }), ['purchasing.manage'], ['manufacturing.manage'], 'You do not have permission to place received stock on quality hold'],
     ['manufacturing.reports.costing', () => ({}), ['manufacturing.manage'], ['reports.view'], 'You do not have permission to view production accounting reports'],
+    ['manufacturing.procurement.read', () => ({ orderId: randomUUID() }), ['manufacturing.view'], ['products.manage'], 'You do not have permission to manage production purchasing'],
   ] as const)('%s needs a second permission for what it is asked to do', async (operation, payload, base, extra, message) => {
     await grant(holding, base);
     expect(await outcome(holding, operation, payload())).toEqual({ code: 'FORBIDDEN', message });

@@ -1,7 +1,8 @@
 import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
 import type { ManufacturingRequirements } from '../../../../../shared/types/manufacturing.types.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import { PostgresSession, PostgresUnitOfWork, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { inOneTransaction } from './manufacturing-read-transaction.js';
 import { PostgresManufacturingGraphReader } from '../adapters/postgres-manufacturing-graph.reader.js';
 import { readManufacturingStock } from '../adapters/postgres-manufacturing-stock.reader.js';
 import { PostgresManufacturingUnitReader } from '../adapters/postgres-manufacturing-unit.reader.js';
@@ -22,17 +23,12 @@ import {
 import { registerManufacturingDraftEdit, registerManufacturingRelease, registerManufacturingRetirement } from './manufacturing-revision.operations.js';
 import { registerManufacturingAssignments, registerManufacturingOrderQueue, registerManufacturingPlanning } from './manufacturing-planning.operations.js';
 import { registerManufacturingCosting } from './manufacturing-costing.operations.js';
+import { registerManufacturingProcurement, registerManufacturingSubassemblies } from './manufacturing-procurement.operations.js';
+import { registerManufacturingSubstitutions } from './manufacturing-substitution.operations.js';
 import { registerManufacturingQuality } from './quality.operations.js';
 import { registerManufacturingProgressReport } from './manufacturing-reports.operations.js';
 import { registerManufacturingExecution, registerManufacturingRouting } from './routing.operations.js';
 import { registerManufacturingRoutingTemplates, registerManufacturingWorkCenters } from './work-center.operations.js';
-
-/** A view that takes locks reads inside one transaction of its own, so its locks last as long as its reading. */
-function inOneTransaction<T>(database: Queryable, work: (session: PostgresSession) => Promise<T>): Promise<T> {
-  if (database instanceof PostgresSession) return work(database);
-  if (database instanceof PostgresUnitOfWork) return database.transaction(work);
-  throw new Error('Manufacturing reads that lock need a transaction-capable database');
-}
 
 /** Writes nothing; holds the graph lock so that the graph it explodes is one consistent view. */
 async function requirements(
@@ -59,6 +55,9 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
   // 5 to 9: procurement, substitutions, by-products, output allocations and subassemblies register here.
   // 8: the costing report, whose output allocation neighbours register beside it.
   registerManufacturingCosting(registry);
+  registerManufacturingProcurement(registry);
+  registerManufacturingSubstitutions(registry);
+  registerManufacturingSubassemblies(registry);
   registry.register('manufacturing.component.units', {
     payload: PAYLOADS['manufacturing.component.units'],
     permission: 'manufacturing.view',

@@ -257,3 +257,9 @@ export function postgresPurchaseOrderService(
     async (orderId) => (await new PostgresGoodsReceiptStore(database, businessId, branchId).received(orderId)).size > 0,
   );
 }
+
+/** Accepted quantity by product over the branch's posted receipts of one purchase order, for the domains that count open supply. */
+export function postedPurchaseReceipts(context: RequestScope, database: PostgresSession): (purchaseOrderId: string) => Promise<Map<string, number>> {
+  const receipts = new PostgresGoodsReceiptStore(database, context.businessId, context.branchId);
+  return (purchaseOrderId) => receipts.received(purchaseOrderId);
+}
