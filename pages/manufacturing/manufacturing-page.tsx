@@ -20,6 +20,7 @@ import { ManufacturingPlanningScreen } from './planning-screen';
 import { ProductionMaterialChoices } from './production-material-choices';
 import { QualityHoldCreateScreen } from './quality-hold-create-screen';
 import { QualityHoldDetailScreen } from './quality-hold-detail-screen';
+import { ManufacturingProcurementScreen } from './procurement-screen';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
 import { RequirementsCalculatorScreen } from './requirements-screen';
 import { ManufacturingRoutingScreen, RoutingStepEditor } from './routing-screen';
@@ -61,7 +62,8 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/execution" element={managing(<ManufacturingExecutionScreen />)} />
       <Route path="orders/:orderId/routing" element={managing(<ManufacturingRoutingScreen />)} />
       <Route path="orders/:orderId/planning" element={managing(<ManufacturingPlanningScreen />)} />
-      {(['allocations', 'output-allocations', 'procurement', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
+      <Route path="orders/:orderId/procurement" element={managing(<ManufacturingProcurementScreen />)} />
+      {(['allocations', 'output-allocations', 'substitutions', 'by-products', 'rework', 'rework-closure', 'subassemblies', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />

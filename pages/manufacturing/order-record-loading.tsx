@@ -6,7 +6,7 @@ import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { ManufacturingSectionFrame, useCanViewManufacturing } from './manufacturing-shared';
 
-type OrderRecord = { orderId: string; version: number };
+type OrderRecord = { orderId: string };
 type Loaded<T> = { key: string; record: T | null; failure: string | null };
 
 export type OrderRecordState<T> = {
