@@ -30,6 +30,7 @@ import { RoutingTemplatesScreen } from './routing-templates-screen';
 import { ProgressReportScreen } from './progress-report-screen';
 import { ShortagesReportScreen } from './shortages-screen';
 import { ManufacturingSubassembliesScreen } from './subassemblies-screen';
+import { ManufacturingSubstitutionsScreen } from './substitutions-screen';
 import { WorkCenterDetailScreen } from './work-center-detail-screen';
 import { WorkCenterScheduleRedirect, WorkCenterScheduleScreen } from './work-center-schedule-screen';
 import { WorkCentersScreen } from './work-centers-screen';
@@ -65,7 +66,8 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/planning" element={managing(<ManufacturingPlanningScreen />)} />
       <Route path="orders/:orderId/procurement" element={managing(<ManufacturingProcurementScreen />)} />
       <Route path="orders/:orderId/subassemblies" element={managing(<ManufacturingSubassembliesScreen materialChoices={ProductionMaterialChoices} />)} />
-      {(['allocations', 'output-allocations', 'substitutions', 'by-products', 'rework', 'rework-closure', 'conversions'] as const).map((section) => (
+      <Route path="orders/:orderId/substitutions" element={managing(<ManufacturingSubstitutionsScreen />)} />
+      {(['allocations', 'output-allocations', 'by-products', 'rework', 'rework-closure', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />
