@@ -4,7 +4,7 @@ import type { ManufacturingOrder, PresentedManufacturingBom } from '../../../../
 import type { ManufacturingSubassemblyPreview, ManufacturingSupplyPreview } from '../../../../../shared/types/manufacturing-supply.types.js';
 import type { PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { inOrder, rowHolder } from '../../../../../test/lock-wait.js';
+import { inOrder, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { ReferencedStockStore } from '../../inventory/adapters/referenced-stock.store.js';
@@ -225,6 +225,16 @@ describe('procurement of short materials', () => {
     });
     await addLinks(1);
     expect(await refusal(supply(order.id))).toEqual({ code: 'BUSINESS_RULE', message: 'This order has too many procurement links; contact support to review it' });
+  });
+
+  it('reads the supply only once a change holding a linked purchase order ends, and then sees that change', async () => {
+    const { leg, order } = await tableOrder(2);
+    const purchase = await procure(procurementRequest(order.id, (await supply(order.id)).expectedContent, [{ productId: leg, quantity: 5 }]));
+    const held = await holding((session) => session.query("update purchase_documents set status = 'void' where id = $1", [purchase.id]));
+    const reading = supply(order.id);
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    await held.release();
+    expect(line(await reading, leg)).toMatchObject({ linkedOpen: 0, shortage: 5 });
   });
 
   it('lets only the first of two reviewers of one preview order the shortage', async () => {
