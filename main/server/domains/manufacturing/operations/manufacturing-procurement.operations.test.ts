@@ -10,6 +10,7 @@ import { useTestDatabase } from '../../../../../test/test-database.js';
 import { ReferencedStockStore } from '../../inventory/adapters/referenced-stock.store.js';
 import { registerPostgresGoodsReceiptOperations } from '../../purchasing/operations/goods-receipt.operations.js';
 import { registerPostgresPurchaseOrderOperations } from '../../purchasing/operations/purchase-order.operations.js';
+import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
 import { registerPostgresManufacturingOperations } from './postgres-manufacturing.operations.js';
 
 const db = useTestDatabase();
@@ -334,6 +335,21 @@ describe('subassembly production', () => {
       code: 'BUSINESS_RULE',
       message: 'Child production requires an active parent order',
     });
+  });
+
+  it('reads the candidates only once a BOM change holding the graph lock ends, and then offers what it released', async () => {
+    const { order, top } = await madeLegs(1);
+    const pine = await product('Pine blank');
+    const bom = (await road.call('manufacturing.bom.create', { name: 'Top', outputProductId: top, outputQuantity: 1, components: [{ productId: pine, quantity: 1 }] })) as PresentedManufacturingBom;
+    const revisionId = bom.revisions[0]!.id;
+    const held = await holding(async (session) => {
+      await new PostgresManufacturingStore(session, road.businessId).lockBomGraph();
+      await session.query("update manufacturing_bom_revisions set status = 'released', released_at = now(), effective_at = now() where id = $1", [revisionId]);
+    });
+    const reading = subassemblies(order.id);
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    await held.release();
+    expect((await reading).candidates.map((candidate) => candidate.revisionId)).toContain(revisionId);
   });
 
   it('refuses a preview of a parent holding 201 child links', async () => {
