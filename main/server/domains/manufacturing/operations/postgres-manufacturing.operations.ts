@@ -2,7 +2,6 @@ import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../sha
 import type { ManufacturingRequirements } from '../../../../../shared/types/manufacturing.types.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { inOneTransaction } from './manufacturing-read-transaction.js';
 import { PostgresManufacturingGraphReader } from '../adapters/postgres-manufacturing-graph.reader.js';
 import { readManufacturingStock } from '../adapters/postgres-manufacturing-stock.reader.js';
 import { PostgresManufacturingUnitReader } from '../adapters/postgres-manufacturing-unit.reader.js';
@@ -24,6 +23,7 @@ import { registerManufacturingDraftEdit, registerManufacturingRelease, registerM
 import { registerManufacturingAssignments, registerManufacturingOrderQueue, registerManufacturingPlanning } from './manufacturing-planning.operations.js';
 import { registerManufacturingCosting } from './manufacturing-costing.operations.js';
 import { registerManufacturingProcurement, registerManufacturingSubassemblies } from './manufacturing-procurement.operations.js';
+import { inOneTransaction } from './manufacturing-read-transaction.js';
 import { registerManufacturingSubstitutions } from './manufacturing-substitution.operations.js';
 import { registerManufacturingQuality } from './quality.operations.js';
 import { registerManufacturingProgressReport } from './manufacturing-reports.operations.js';
