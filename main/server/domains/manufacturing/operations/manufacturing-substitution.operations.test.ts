@@ -7,7 +7,7 @@ import type {
   ManufacturingSubstitutionPreview,
 } from '../../../../../shared/types/manufacturing-substitution.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { inOrder, rowHolder } from '../../../../../test/lock-wait.js';
+import { inOrder, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { registerPostgresManufacturingOperations } from './postgres-manufacturing.operations.js';
@@ -161,6 +161,15 @@ describe('substituting a material', () => {
       { ok: true },
       { ok: false, code: 'CONFLICT', message: 'Production or approved material facts changed; reload the substitution review' },
     ]);
+  });
+
+  it('reads the products only once an edit holding one of them ends, and then judges what the edit left', async () => {
+    const { b, order: created, source } = await order();
+    const held = await holding((session) => session.query('update products set is_active = false where id = $1', [b]));
+    const reading = preview({ orderId: created.id, materialId: source.id, replacementProductId: b, quantity: 2 });
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    await held.release();
+    expect(await refusal(reading)).toEqual({ code: 'BUSINESS_RULE', message: 'Substitution materials must be active stock-tracked products' });
   });
 
   it.each<[string, (made: Awaited<ReturnType<typeof order>>) => Promise<Selection>, string, string]>([
