@@ -4,6 +4,7 @@ import {
   manufacturingSourceChangesSchema,
   manufacturingSourceEntryConfirmSchema,
   manufacturingSourceEntryHistorySchema,
+  manufacturingSourceEntryPreviewSchema,
   manufacturingSourceEntrySchema,
 } from './manufacturing-source-entry.schema.js';
 
@@ -46,6 +47,15 @@ const entry = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 const TOKEN = 'ab12'.repeat(16);
+const component = (costKind: string) => ({ costKind, beforeMinor: 0, afterMinor: 1 });
+const preview = (overrides: Record<string, unknown> = {}) => ({
+  review: entry(),
+  expectedContent: TOKEN,
+  beforeWipMinor: 0,
+  afterWipMinor: 1,
+  components: [component('labor'), component('overhead')],
+  ...overrides,
+});
 
 describe('source entry requests', () => {
   it('hands the operation the trimmed reason and evidence', () => {
@@ -72,6 +82,10 @@ describe('source entry requests', () => {
     ['a confirm of an upper-case fingerprint', manufacturingSourceEntryConfirmSchema, { review: entry(), expectedContent: TOKEN.toUpperCase(), clientRequestId: SOURCE_ID, confirmed: true }, false],
     ['a history page', manufacturingSourceEntryHistorySchema, { orderId: SOURCE_ID, beforeVersion: 3 }, true],
     ['a history page before version 0', manufacturingSourceEntryHistorySchema, { orderId: SOURCE_ID, beforeVersion: 0 }, false],
+    ['a stored preview', manufacturingSourceEntryPreviewSchema, preview(), true],
+    ['a stored preview of one component', manufacturingSourceEntryPreviewSchema, preview({ components: [component('labor')] }), false],
+    ['a stored preview of negative WIP', manufacturingSourceEntryPreviewSchema, preview({ afterWipMinor: -1 }), false],
+    ['a stored preview with its plan', manufacturingSourceEntryPreviewSchema, preview({ postings: [] }), false],
   ])('%s: passes is %s', (_case, schema, payload, expected) => {
     expect(schema.safeParse(payload).success).toBe(expected);
   });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { uuidTextSchema } from '../validation/text.schema.js';
 import {
   reviewConfirmedSchema,
+  reviewMoneySchema,
   reviewReasonSchema,
   reviewTextSchema,
   reviewTokenSchema,
@@ -11,13 +12,16 @@ import {
 const sourceKindSchema = z.enum(['expense', 'payroll']);
 const claimAmountSchema = z.int().min(1).max(Number.MAX_SAFE_INTEGER);
 
+/** One expense or payroll run named as a cost source. */
+export const manufacturingCostSourceReferenceSchema = z.strictObject({ kind: sourceKindSchema, id: uuidTextSchema });
+
 /** Claims of labour or overhead sources for an order, and reversals of its earlier claims. */
 export const manufacturingSourceChangesSchema = z
   .array(
     z.discriminatedUnion('action', [
       z.strictObject({
         action: z.literal('claim'),
-        source: z.strictObject({ kind: sourceKindSchema, id: uuidTextSchema }),
+        source: manufacturingCostSourceReferenceSchema,
         costKind: z.enum(['labor', 'overhead']),
         amountMinor: claimAmountSchema,
       }),
@@ -54,8 +58,20 @@ export const manufacturingSourceEntryHistorySchema = z.strictObject({
   beforeVersion: reviewVersionSchema.optional(),
 });
 
+const componentChangeSchema = z.strictObject({ costKind: z.enum(['labor', 'overhead']), beforeMinor: reviewMoneySchema, afterMinor: reviewMoneySchema });
+
+/** A preview as the server answers it and as the confirmed review keeps it. */
+export const manufacturingSourceEntryPreviewSchema = z.strictObject({
+  review: manufacturingSourceEntrySchema,
+  expectedContent: reviewTokenSchema,
+  beforeWipMinor: reviewMoneySchema,
+  afterWipMinor: reviewMoneySchema,
+  components: z.tuple([componentChangeSchema, componentChangeSchema]),
+});
+
 export type ManufacturingCostSourceSearch = z.output<typeof manufacturingCostSourceSearchSchema>;
 export type ManufacturingSourceChanges = z.output<typeof manufacturingSourceChangesSchema>;
 export type ManufacturingSourceEntry = z.output<typeof manufacturingSourceEntrySchema>;
 export type ManufacturingSourceEntryConfirm = z.output<typeof manufacturingSourceEntryConfirmSchema>;
 export type ManufacturingSourceEntryHistory = z.output<typeof manufacturingSourceEntryHistorySchema>;
+export type ManufacturingSourceEntryPreview = z.output<typeof manufacturingSourceEntryPreviewSchema>;

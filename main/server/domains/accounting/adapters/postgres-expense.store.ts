@@ -122,6 +122,15 @@ export class PostgresExpenseStore<Database extends Queryable = Queryable> {
     return row ? toExpense(row) : null;
   }
 
+  /** Ids of the branch's expenses below the cursor, highest first, whatever their status. */
+  async idsBefore(beforeId: string | undefined, limit: number): Promise<string[]> {
+    const result = await this.database.query<{ id: string }>(
+      `select id from expenses where business_id = $1 and branch_id = $2 and ($3::uuid is null or id < $3::uuid) order by id desc limit $4`,
+      [this.businessId, this.branchId, beforeId ?? null, limit],
+    );
+    return result.rows.map((row) => row.id);
+  }
+
   /** Held to the end of the transaction: the void's first lock, before the journal entry's. */
   async lock(this: PostgresExpenseStore<PostgresSession>, id: string): Promise<Expense | null> {
     if (!isUuid(id)) return null;

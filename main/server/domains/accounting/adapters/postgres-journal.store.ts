@@ -282,6 +282,16 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
     return (await this.withLines(entries.rows))[0] ?? null;
   }
 
+  /** `findById` of an entry of the store's own branch only. */
+  async findInBranch(id: string): Promise<JournalEntry | null> {
+    if (!isUuid(id)) return null;
+    const entries = await this.database.query<EntryRow>(
+      `select ${ENTRY_COLUMNS} from journal_entries e where e.business_id = $1 and e.branch_id = $2 and e.id = $3`,
+      [this.businessId, this.branchId, id],
+    );
+    return (await this.withLines(entries.rows))[0] ?? null;
+  }
+
   /** Any branch. Where a posting and its reversal share the pair, the earlier entry. */
   async findBySource(source: string, sourceId: string): Promise<JournalEntry | null> {
     if (!isUuid(sourceId)) return null;

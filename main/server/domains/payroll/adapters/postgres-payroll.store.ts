@@ -304,6 +304,21 @@ export class PostgresPayrollStore {
     }));
   }
 
+  /** Ids of the branch's runs below the cursor, highest first, whatever their status. */
+  async branchRunIdsBefore(branchId: string, beforeId: string | undefined, limit: number): Promise<string[]> {
+    const result = await this.database.query<{ id: string }>(
+      `select id from payroll_runs where business_id = $1 and branch_id = $2 and ($3::uuid is null or id < $3::uuid) order by id desc limit $4`,
+      [this.businessId, branchId, beforeId ?? null, limit],
+    );
+    return result.rows.map((row) => text(row.id));
+  }
+
+  /** The run, only when it belongs to the branch. */
+  async branchRun(branchId: string, id: string): Promise<PayrollRun | null> {
+    const found = await this.database.query('select 1 from payroll_runs where business_id = $1 and branch_id = $2 and id = $3', [this.businessId, branchId, id]);
+    return found.rowCount === 1 ? this.run(id) : null;
+  }
+
   async run(id: string): Promise<PayrollRun> {
     const result = await this.database.query<PayrollRunRow>(`${RUN_SELECT} where r.business_id = $1 and r.id = $2 ${RUN_GROUP}`, [this.businessId, id]);
     const row = result.rows[0];
