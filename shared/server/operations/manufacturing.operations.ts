@@ -44,6 +44,14 @@ import {
   manufacturingSubstitutionReadSchema,
   manufacturingSubstitutionSelectionSchema,
 } from '../../validation/manufacturing-desktop.schema.js';
+import {
+  manufacturingCostSourceSearchSchema,
+  manufacturingSourceEntryHistorySchema,
+} from '../../schemas/manufacturing-source-entry.schema.js';
+import type {
+  ManufacturingCostSourcePage,
+  ManufacturingSourceEntryHistoryPage,
+} from '../../types/manufacturing-source-entry.types.js';
 import type { BomExportPage, BomHistoryDetail, BomHistoryPage, BomLibraryPage } from '../../types/manufacturing-bom.types.js';
 import type { ManufacturingOrderHistoryPage } from '../../types/manufacturing-order-screens.types.js';
 import type { ProductionExportPage } from '../../types/manufacturing-plan.types.js';
@@ -156,6 +164,9 @@ export type ManufacturingOperationResults = {
 
   // Costing.
   'manufacturing.reports.costing': ManufacturingCostReportPage;
+  // Labour and overhead sources entered before output.
+  'manufacturing.cost-sources.search': ManufacturingCostSourcePage;
+  'manufacturing.source-entry.history': ManufacturingSourceEntryHistoryPage;
 };
 
 type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
@@ -229,4 +240,7 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
 
   // Costing.
   'manufacturing.reports.costing': manufacturingOrderQueueSchema,
+  // Labour and overhead sources entered before output.
+  'manufacturing.cost-sources.search': manufacturingCostSourceSearchSchema,
+  'manufacturing.source-entry.history': manufacturingSourceEntryHistorySchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

@@ -198,7 +198,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   ],
   [
     'manufacturing.manage',
-    ['manufacturing.assignments.employees', 'manufacturing.reports.costing'],
+    ['manufacturing.assignments.employees', 'manufacturing.cost-sources.search', 'manufacturing.reports.costing', 'manufacturing.source-entry.history'],
     [
       'manufacturing.bom.create', 'manufacturing.bom.release', 'manufacturing.bom.retire', 'manufacturing.draft.edit',
       'manufacturing.order.complete', 'manufacturing.order.create', 'manufacturing.order.progress', 'manufacturing.order.scrap',

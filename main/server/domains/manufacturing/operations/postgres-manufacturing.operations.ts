@@ -27,6 +27,7 @@ import { inOneTransaction } from './manufacturing-read-transaction.js';
 import { registerManufacturingSubstitutions } from './manufacturing-substitution.operations.js';
 import { registerManufacturingQuality } from './quality.operations.js';
 import { registerManufacturingProgressReport } from './manufacturing-reports.operations.js';
+import { registerManufacturingSourceEntry } from './manufacturing-source-entry.operations.js';
 import { registerManufacturingExecution, registerManufacturingRouting } from './routing.operations.js';
 import { registerManufacturingRoutingTemplates, registerManufacturingWorkCenters } from './work-center.operations.js';
 
@@ -58,6 +59,7 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
   registerManufacturingProcurement(registry);
   registerManufacturingSubstitutions(registry);
   registerManufacturingSubassemblies(registry);
+  registerManufacturingSourceEntry(registry);
   registry.register('manufacturing.component.units', {
     payload: PAYLOADS['manufacturing.component.units'],
     permission: 'manufacturing.view',

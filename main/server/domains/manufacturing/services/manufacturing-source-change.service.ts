@@ -5,7 +5,17 @@ import { reviewVersionSchema } from '../../../../../shared/schemas/manufacturing
 import { uuidTextSchema } from '../../../../../shared/validation/text.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingOrderStatus } from '../../../../../shared/types/manufacturing.types.js';
-import { outstandingManufacturingCostClaims } from '../policies/outstanding-manufacturing-cost-claims.js';
+import type {
+  LockedManufacturingCostOrder,
+  ManufacturingCostClaimInsert,
+  ManufacturingCostClaimReversalInsert,
+} from '../adapters/postgres-manufacturing-cost-claims.store.js';
+import {
+  MANUFACTURING_COST_KINDS as COST_KINDS,
+  outstandingManufacturingCostClaims,
+  type ManufacturingCostClaim,
+  type ManufacturingCostKind,
+} from '../policies/outstanding-manufacturing-cost-claims.js';
 import {
   reconcileManufacturingCostSource,
   type ManufacturingCostSourceCapacity,
@@ -13,58 +23,19 @@ import {
   type ManufacturingCostSourceKind,
 } from '../policies/manufacturing-cost-source.js';
 
-export type ManufacturingCostKind = 'labor' | 'overhead';
-
-/** A claim as the claim ledger reads it back, with the sum of its reversals. */
-export type ManufacturingSourceClaim = {
-  id: string;
-  branchId: string;
-  orderId: string;
-  sourceKind: ManufacturingCostSourceKind;
-  sourceId: string;
-  sourceJournalId: string;
-  sourceAccountId: string;
-  costKind: ManufacturingCostKind;
-  amountMinor: number;
-  journalId: string;
-  reversedMinor: number;
-};
-
-export type LockedCostOrder = {
-  branchId: string;
-  version: number;
-  status: ManufacturingOrderStatus;
-  producedQuantity: number;
-  reworkClosed: boolean;
-  hasByProducts: boolean;
-};
-
 /** What the source review asks of the claim ledger. */
 export type SourceChangeClaimLedger = {
-  find(claimId: string): Promise<ManufacturingSourceClaim | null>;
-  source(journalId: string): Promise<ManufacturingSourceClaim[]>;
-  order(orderId: string): Promise<ManufacturingSourceClaim[]>;
+  find(claimId: string): Promise<ManufacturingCostClaim | null>;
+  source(journalId: string): Promise<ManufacturingCostClaim[]>;
+  order(orderId: string): Promise<ManufacturingCostClaim[]>;
   lockSource(journalId: string): Promise<boolean>;
-  lockOrder(orderId: string): Promise<LockedCostOrder | null>;
+  lockOrder(orderId: string): Promise<LockedManufacturingCostOrder | null>;
 };
 
 /** What the source posting writes to the claim ledger. */
 export type SourceChangeClaimWriter = {
-  append(claim: {
-    id: string;
-    branchId: string;
-    orderId: string;
-    sourceKind: ManufacturingCostSourceKind;
-    sourceId: string;
-    sourceJournalId: string;
-    sourceAccountId: string;
-    costKind: ManufacturingCostKind;
-    amountMinor: number;
-    journalId: string;
-    reason: string;
-    actorId: string;
-  }): Promise<void>;
-  reverse(reversal: { id: string; claimId: string; amountMinor: number; journalId: string; reason: string; actorId: string }): Promise<void>;
+  append(claim: ManufacturingCostClaimInsert): Promise<void>;
+  reverse(reversal: ManufacturingCostClaimReversalInsert): Promise<void>;
 };
 
 /** A change as it will be posted; a reversal takes its claim's cost kind. */
@@ -77,10 +48,10 @@ export type SourceChangePlan = {
   sourceAdjustmentMinor: number;
   postings: SourceChangePosting[];
   evidence: {
-    order: LockedCostOrder;
-    orderClaims: ManufacturingSourceClaim[];
+    order: LockedManufacturingCostOrder;
+    orderClaims: ManufacturingCostClaim[];
     sources: ManufacturingCostSourceFact[];
-    sourceClaims: { sourceJournalId: string; claims: ManufacturingSourceClaim[] }[];
+    sourceClaims: { sourceJournalId: string; claims: ManufacturingCostClaim[] }[];
     capacities: { sourceJournalId: string; capacity: ManufacturingCostSourceCapacity }[];
   };
 };
@@ -90,11 +61,10 @@ export type SourceChangeRecord = { id: string; journalId: string; action: 'claim
 const prepareSchema = z.strictObject({ orderId: uuidTextSchema, expectedVersion: reviewVersionSchema, changes: manufacturingSourceChangesSchema });
 
 const MAXIMUM_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-const COST_KINDS: readonly ManufacturingCostKind[] = ['labor', 'overhead'];
 const REVIEWABLE: readonly ManufacturingOrderStatus[] = ['draft', 'released', 'in_progress', 'completed'];
 const byText = (left: string, right: string) => (left < right ? -1 : left > right ? 1 : 0);
 
-type Resolved = { change: ManufacturingSourceChanges[number]; claim: ManufacturingSourceClaim | null; source: { kind: ManufacturingCostSourceKind; id: string } };
+type Resolved = { change: ManufacturingSourceChanges[number]; claim: ManufacturingCostClaim | null; source: { kind: ManufacturingCostSourceKind; id: string } };
 
 /**
  * Proves a set of claims and reversals against the sources and the order under their locks and plans
@@ -140,7 +110,7 @@ export class ManufacturingSourceChangeReviewService {
     }
     outstandingManufacturingCostClaims(orderClaims);
 
-    const sourceClaims = new Map<string, ManufacturingSourceClaim[]>();
+    const sourceClaims = new Map<string, ManufacturingCostClaim[]>();
     const capacities = new Map<string, ManufacturingCostSourceCapacity>();
     for (const [index, source] of sources.entries()) {
       const journalId = source.journalId!;
