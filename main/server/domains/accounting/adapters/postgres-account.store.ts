@@ -122,6 +122,17 @@ export class PostgresAccountStore {
   }
 
   /** The account of the code without its balance: one index lookup however long the ledger grows. */
+  /** `findChartAccount` by id: the account's facts without a balance, which a large ledger may carry past the safe range. */
+  async findChartAccountById(id: string): Promise<ChartAccount | null> {
+    if (!isUuid(id)) return null;
+    const result = await this.database.query<{ id: string; code: string; name: string; account_type: AccountType; is_active: boolean }>(
+      'select id, code, name, account_type, is_active from accounts where business_id = $1 and id = $2',
+      [this.businessId, id],
+    );
+    const row = result.rows[0];
+    return row ? { id: row.id, code: row.code, name: row.name, type: row.account_type, isActive: row.is_active } : null;
+  }
+
   async findChartAccount(code: string): Promise<ChartAccount | null> {
     const result = await this.database.query<{ id: string; code: string; name: string; account_type: AccountType; is_active: boolean }>(
       'select id, code, name, account_type, is_active from accounts where business_id = $1 and code = $2',

@@ -1,9 +1,9 @@
-import type { AccountRecord, JournalEntry } from '../../../../../shared/types/accounting.types.js';
+import type { JournalEntry } from '../../../../../shared/types/accounting.types.js';
 import type { Expense } from '../../../../../shared/types/expense.types.js';
 import type { PayrollApprovalEvidence, PayrollRun } from '../../../../../shared/types/payroll.types.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { costSourceLedger, type CostSourceLedger } from '../../accounting/services/cost-source-records.service.js';
+import { costSourceLedger, type CostSourceAccount, type CostSourceLedger } from '../../accounting/services/cost-source-records.service.js';
 import { payrollCostSourceRecords, type PayrollCostSourceRecords } from '../../payroll/services/payroll-cost-source.service.js';
 import type { ManufacturingCostSourceKind } from '../policies/manufacturing-cost-source.js';
 
@@ -33,7 +33,7 @@ export type ManufacturingCostSourceRecords = {
   payroll(id: string): Promise<PayrollRun | null>;
   approval(runId: string, version: number): Promise<PayrollApprovalEvidence[]>;
   journal(id: string): Promise<JournalEntry | null>;
-  account(id: string): Promise<AccountRecord | null>;
+  account(id: string): Promise<CostSourceAccount | null>;
   currency(): Promise<string | null>;
 };
 
@@ -65,7 +65,7 @@ export class PostgresManufacturingCostSourceReader implements ManufacturingCostS
     return this.#ledger.journal(id);
   }
 
-  account(id: string): Promise<AccountRecord | null> {
+  account(id: string): Promise<CostSourceAccount | null> {
     return this.#ledger.account(id);
   }
 
