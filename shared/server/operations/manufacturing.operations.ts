@@ -46,11 +46,15 @@ import {
 } from '../../validation/manufacturing-desktop.schema.js';
 import {
   manufacturingCostSourceSearchSchema,
+  manufacturingSourceEntryConfirmSchema,
   manufacturingSourceEntryHistorySchema,
+  manufacturingSourceEntrySchema,
+  type ManufacturingSourceEntryPreview,
 } from '../../schemas/manufacturing-source-entry.schema.js';
 import type {
   ManufacturingCostSourcePage,
   ManufacturingSourceEntryHistoryPage,
+  ManufacturingSourceEntryResult,
 } from '../../types/manufacturing-source-entry.types.js';
 import type { BomExportPage, BomHistoryDetail, BomHistoryPage, BomLibraryPage } from '../../types/manufacturing-bom.types.js';
 import type { ManufacturingOrderHistoryPage } from '../../types/manufacturing-order-screens.types.js';
@@ -166,6 +170,8 @@ export type ManufacturingOperationResults = {
   'manufacturing.reports.costing': ManufacturingCostReportPage;
   // Labour and overhead sources entered before output.
   'manufacturing.cost-sources.search': ManufacturingCostSourcePage;
+  'manufacturing.source-entry.preview': ManufacturingSourceEntryPreview;
+  'manufacturing.source-entry.confirm': ManufacturingSourceEntryResult;
   'manufacturing.source-entry.history': ManufacturingSourceEntryHistoryPage;
 };
 
@@ -242,5 +248,7 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.reports.costing': manufacturingOrderQueueSchema,
   // Labour and overhead sources entered before output.
   'manufacturing.cost-sources.search': manufacturingCostSourceSearchSchema,
+  'manufacturing.source-entry.preview': manufacturingSourceEntrySchema,
+  'manufacturing.source-entry.confirm': manufacturingSourceEntryConfirmSchema,
   'manufacturing.source-entry.history': manufacturingSourceEntryHistorySchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

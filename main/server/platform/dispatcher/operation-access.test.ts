@@ -198,7 +198,10 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
   ],
   [
     'manufacturing.manage',
-    ['manufacturing.assignments.employees', 'manufacturing.cost-sources.search', 'manufacturing.reports.costing', 'manufacturing.source-entry.history'],
+    [
+      'manufacturing.assignments.employees', 'manufacturing.cost-sources.search', 'manufacturing.reports.costing', 'manufacturing.source-entry.history',
+      'manufacturing.source-entry.preview',
+    ],
     [
       'manufacturing.bom.create', 'manufacturing.bom.release', 'manufacturing.bom.retire', 'manufacturing.draft.edit',
       'manufacturing.order.complete', 'manufacturing.order.create', 'manufacturing.order.progress', 'manufacturing.order.scrap',
@@ -206,7 +209,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.routing-templates.create', 'manufacturing.routing-templates.edit', 'manufacturing.work-centers.create',
       'manufacturing.work-centers.edit',
       'manufacturing.assignments.update', 'manufacturing.execution.transition', 'manufacturing.order.planning.update', 'manufacturing.routing.apply',
-      'manufacturing.routing.update',
+      'manufacturing.routing.update', 'manufacturing.source-entry.confirm',
       'manufacturing.procurement.create', 'manufacturing.subassembly.create', 'manufacturing.substitution.confirm',
     ],
   ],

@@ -13,8 +13,8 @@ create table manufacturing_source_entry_reviews (
   detail jsonb not null check (jsonb_typeof(detail) = 'object'),
   created_at timestamptz not null default now(),
   -- A repeated confirm finds its first review by this pair.
-  unique (business_id, client_request_id),
+  constraint manufacturing_source_entry_reviews_request_key unique (business_id, client_request_id),
   -- Each review raised the order by one version, so no two share one; history pages run down it.
-  unique (business_id, order_id, order_version),
+  constraint manufacturing_source_entry_reviews_version_key unique (business_id, order_id, order_version),
   foreign key (business_id, order_id) references manufacturing_orders (business_id, id)
 );

@@ -54,7 +54,7 @@ export class PostgresManufacturingSourceEntryStore {
       return { id: result.rows[0]!.id, orderId: review.orderId, version: review.version, requestHash: review.requestHash };
     } catch (error) {
       // A confirm of another order under the same request id, committed while this one ran.
-      if (isUniqueViolation(error, 'manufacturing_source_entry_reviews_business_id_client_request_id_key')) throw AppError.conflict(REQUEST_USED);
+      if (isUniqueViolation(error, 'manufacturing_source_entry_reviews_request_key')) throw AppError.conflict(REQUEST_USED);
       throw error;
     }
   }

@@ -1,11 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Expense } from '../../../../../shared/types/expense.types.js';
-import type { ManufacturingCostSourcePage, ManufacturingSourceEntryHistoryPage } from '../../../../../shared/types/manufacturing-source-entry.types.js';
+import type { ManufacturingSourceEntryPreview } from '../../../../../shared/schemas/manufacturing-source-entry.schema.js';
+import type {
+  ManufacturingCostSourcePage,
+  ManufacturingSourceEntryHistoryPage,
+  ManufacturingSourceEntryResult,
+} from '../../../../../shared/types/manufacturing-source-entry.types.js';
 import type { PayrollRun } from '../../../../../shared/types/payroll.types.js';
 import type { Permission, SessionGrant } from '../../../../../shared/types/user.types.js';
 import { insertUser, refusal, testClock } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
+import { heldTransaction, outcomeOf, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch } from '../../../../../test/tenant-rows-fixture.js';
 import type { EnrolledDevice } from '../../../../../shared/server/identity-protocol.js';
@@ -14,6 +20,7 @@ import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings
 import { expenseService } from '../../accounting/services/expense.service.js';
 import { PostgresManufacturingSourceEntryStore } from '../adapters/postgres-manufacturing-source-entry.store.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
+import { manufacturingSourceEntry } from './manufacturing-source-entry.operations.js';
 
 const db = useTestDatabase();
 const YEAR = () => 2027;
@@ -228,8 +235,165 @@ describe('source entry history', () => {
     expect(await refusal(history(owner, { orderId: target.id }))).toMatchObject(failure);
   });
 
+  it('answers a second review under a used request id as a conflict, not a database failure', async () => {
+    const target = await order();
+    const other = await order();
+    const clientRequestId = randomUUID();
+    const store = new PostgresManufacturingSourceEntryStore(db.database, shop.businessId);
+    const review = { version: 2, clientRequestId, requestHash: 'cd'.repeat(32), actorId: shop.owner.user.id, reason: 'Crew time' };
+    await store.append({ ...review, orderId: target.id, detail: storedDetail(target.id, 1) });
+    await expect(store.append({ ...review, orderId: other.id, detail: storedDetail(other.id, 1) })).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'Source review request was already used with different details.',
+    });
+    expect(await store.request(clientRequestId)).toMatchObject({ orderId: target.id, version: 2 });
+  });
+
   it('finds an order only in the request branch', async () => {
     const elsewhere = await order(shop.otherBranchId);
     expect(await refusal(history(owner, { orderId: elsewhere.id }))).toEqual({ code: 'NOT_FOUND', message: 'Production order in this branch was not found' });
+  });
+});
+
+type Change = Record<string, unknown>;
+const claimOf = (source: { id: string }, amountMinor: number, kind: 'expense' | 'payroll' = 'expense', costKind = 'labor'): Change => ({
+  action: 'claim',
+  source: { kind, id: source.id },
+  costKind,
+  amountMinor,
+});
+const reversalOf = (claimId: string, amountMinor: number): Change => ({ action: 'reverse', claimId, amountMinor });
+const entry = (target: { id: string; version: number }, sourceChanges: Change[], reason = 'Assembly crew time') => ({
+  orderId: target.id,
+  expectedVersion: target.version,
+  sourceChanges,
+  reason,
+  evidence: 'Timesheet week 2',
+});
+type Call = (operation: string, payload?: unknown) => Promise<unknown>;
+const preview = (call: Call, review: unknown) => call('manufacturing.source-entry.preview', review) as Promise<ManufacturingSourceEntryPreview>;
+const confirm = (call: Call, review: unknown, expectedContent: string, clientRequestId = randomUUID()) =>
+  call('manufacturing.source-entry.confirm', { review, expectedContent, clientRequestId, confirmed: true }) as Promise<ManufacturingSourceEntryResult>;
+const journalCount = async () =>
+  Number((await db.database.query<{ count: string }>('select count(*) from journal_entries where business_id = $1', [shop.businessId])).rows[0]!.count);
+const claimIds = async (orderId: string) =>
+  (await db.database.query<{ id: string }>('select id from manufacturing_cost_claims where business_id = $1 and order_id = $2 order by id', [shop.businessId, orderId])).rows.map(
+    (row) => row.id,
+  );
+
+describe('source entry review', () => {
+  it('previews the work in progress before and after, confirms it once with its journals, and keeps the review', async () => {
+    const rent = await expense(1_000);
+    const target = await order();
+    const review = entry(target, [claimOf(rent, 400), claimOf(rent, 100, 'expense', 'overhead')]);
+    const shown = await preview(owner, review);
+    expect(shown).toEqual({
+      review,
+      beforeWipMinor: 0,
+      afterWipMinor: 500,
+      components: [
+        { costKind: 'labor', beforeMinor: 0, afterMinor: 400 },
+        { costKind: 'overhead', beforeMinor: 0, afterMinor: 100 },
+      ],
+      expectedContent: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect((await preview(owner, review)).expectedContent).toBe(shown.expectedContent);
+
+    const journals = await journalCount();
+    const clientRequestId = randomUUID();
+    const saved = await confirm(owner, review, shown.expectedContent, clientRequestId);
+    expect(saved).toEqual({ id: expect.any(String), orderId: target.id, version: target.version + 1 });
+    expect(await journalCount()).toBe(journals + 2);
+    // The same request again returns the first review and posts nothing; other details under its id are refused.
+    expect(await confirm(owner, review, shown.expectedContent, clientRequestId)).toEqual(saved);
+    expect(await journalCount()).toBe(journals + 2);
+    expect(await refusal(confirm(owner, entry(target, review.sourceChanges, 'Another reason'), shown.expectedContent, clientRequestId))).toEqual({
+      code: 'CONFLICT',
+      message: 'Source review request was already used with different details.',
+    });
+
+    const [item] = (await history(owner, { orderId: target.id })).items;
+    expect(item).toMatchObject({ id: saved.id, version: saved.version, restricted: false, preview: shown });
+    const listed = (await search(owner, { orderId: target.id, kind: 'expense' })).items.find((row) => row.id === rent.id);
+    expect(listed).toMatchObject({ claimedMinor: 500, remainingMinor: 500 });
+  });
+
+  it('refuses a confirm whose order moved on, or whose source changed under another order, and posts nothing', async () => {
+    const rent = await expense(1_000);
+    const target = await order();
+    const first = entry(target, [claimOf(rent, 100)]);
+    const stale = await preview(owner, first);
+    await confirm(owner, first, stale.expectedContent);
+    const journals = await journalCount();
+    expect(await refusal(confirm(owner, first, stale.expectedContent))).toEqual({ code: 'CONFLICT', message: 'Production changed; review sources again' });
+
+    const moved = { id: target.id, version: target.version + 1 };
+    const next = entry(moved, [claimOf(rent, 50)]);
+    const shown = await preview(owner, next);
+    const other = await order();
+    const elsewhere = entry(other, [claimOf(rent, 10)]);
+    await confirm(owner, elsewhere, (await preview(owner, elsewhere)).expectedContent);
+    const afterOther = await journalCount();
+    expect(await refusal(confirm(owner, next, shown.expectedContent))).toEqual({ code: 'CONFLICT', message: 'Source or production evidence changed; preview again.' });
+    expect(await journalCount()).toBe(afterOther);
+    expect(afterOther).toBe(journals + 1);
+  });
+
+  it('lowers the work in progress by reversals to 0, never below', async () => {
+    const rent = await expense(1_000);
+    const target = await order();
+    const review = entry(target, [claimOf(rent, 300)]);
+    await confirm(owner, review, (await preview(owner, review)).expectedContent);
+    const [claimId] = await claimIds(target.id);
+    const moved = { id: target.id, version: target.version + 1 };
+    const whole = entry(moved, [reversalOf(claimId!, 300)]);
+    expect(await preview(owner, whole)).toMatchObject({ beforeWipMinor: 300, afterWipMinor: 0 });
+    expect(await refusal(preview(owner, entry(moved, [reversalOf(claimId!, 301)])))).toEqual(rule('Combined reversals exceed the remaining claim'));
+    await confirm(owner, whole, (await preview(owner, whole)).expectedContent);
+    expect((await search(owner, { orderId: target.id, kind: 'expense' })).items.find((row) => row.id === rent.id)).toMatchObject({ claimedMinor: 0 });
+  });
+
+  it('leaves orders with output to the allocation review', async () => {
+    const rent = await expense(100);
+    const target = await order();
+    await db.database.query('update manufacturing_orders set produced_quantity = 1, status = $3 where business_id = $1 and id = $2', [shop.businessId, target.id, 'in_progress']);
+    expect(await refusal(preview(owner, entry(target, [claimOf(rent, 10)])))).toEqual(rule('Costs after output require the integrated allocation correction review.'));
+  });
+
+  it('asks payroll management for a payroll claim even of a payroll viewer', async () => {
+    const run = await postedRun();
+    const target = await order();
+    const viewer = await staff(['manufacturing.manage', 'reports.view', 'payroll.view']);
+    expect(await refusal(preview(viewer, entry(target, [claimOf(run, 1_000, 'payroll')])))).toEqual({
+      code: 'FORBIDDEN',
+      message: 'You do not have permission to review production costing with payroll.manage',
+    });
+    const review = entry(target, [claimOf(run, 1_000, 'payroll')]);
+    await confirm(owner, review, (await preview(owner, review)).expectedContent);
+    const reporter = await staff(['manufacturing.manage', 'reports.view']);
+    expect((await history(reporter, { orderId: target.id })).items[0]).toMatchObject({ restricted: true });
+    expect((await history(reporter, { orderId: target.id })).items[0]).not.toHaveProperty('preview');
+  });
+
+  it('serialises two orders claiming one source on its journal, so the second finds what the first took', async () => {
+    const rent = await expense(1_000);
+    const first = await order();
+    const second = await order();
+    const firstReview = entry(first, [claimOf(rent, 600)]);
+    const secondReview = entry(second, [claimOf(rent, 500)]);
+    const firstToken = (await preview(owner, firstReview)).expectedContent;
+    const secondToken = (await preview(owner, secondReview)).expectedContent;
+    const context = { businessId: shop.businessId, branchId: shop.branchId, user: shop.owner.user };
+    const held = await heldTransaction(
+      db.database,
+      (session) => session.query('select 1 from journal_entries where id = $1 for update', [rent.journalId]),
+      (session) => manufacturingSourceEntry(context, session).confirm({ review: firstReview, expectedContent: firstToken, clientRequestId: randomUUID(), confirmed: true }),
+    );
+    const waiting = outcomeOf(confirm(owner, secondReview, secondToken));
+    await waitUntilBlocked(db.database, { holder: held.holder });
+    held.release();
+    await held.finished;
+    expect(await waiting).toEqual({ ok: false, code: 'BUSINESS_RULE', message: 'Combined changes exceed the original source capacity' });
+    expect(await claimIds(second.id)).toEqual([]);
   });
 });

@@ -6,7 +6,16 @@ import { PostgresManufacturingCostSourceCandidatesStore, PostgresManufacturingCo
 import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresManufacturingSourceEntryStore } from '../adapters/postgres-manufacturing-source-entry.store.js';
 import { ManufacturingCostSourceReadService, ManufacturingCostSourceSearchService } from '../services/manufacturing-cost-source.service.js';
-import { ManufacturingSourceEntryHistoryService } from '../services/manufacturing-source-entry.service.js';
+import { ManufacturingSourceEntryHistoryService, ManufacturingSourceEntryService } from '../services/manufacturing-source-entry.service.js';
+import { ManufacturingSourceChangeEffects, ManufacturingSourceChangeReviewService } from '../services/manufacturing-source-change.service.js';
+import { ManufacturingCostingReadService } from '../services/manufacturing-costing-read.service.js';
+import { authorizeManufacturingCostReview } from '../policies/authorize-manufacturing-cost-review.js';
+import { PostgresManufacturingByProductEventReader } from '../adapters/postgres-manufacturing-by-product-event.reader.js';
+import { PostgresManufacturingCostLedgerStore } from '../adapters/postgres-manufacturing-cost-ledger.store.js';
+import { PostgresManufacturingOutputCostComponentsStore } from '../adapters/postgres-manufacturing-output-cost-components.store.js';
+import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';
+import { postingService } from '../../accounting/services/posting.service.js';
+import { registerDay } from '../../commercial/services/register.service.js';
 
 type Context = Pick<OperationContext, 'businessId' | 'branchId' | 'user'>;
 
@@ -32,6 +41,30 @@ export function searchManufacturingCostSources(context: Context, payload: unknow
   ).search(payload, context.user);
 }
 
+/** The source entry of one request: every part shares its one claims store and its transaction. */
+export function manufacturingSourceEntry(context: Context, session: PostgresSession): ManufacturingSourceEntryService {
+  const { businessId, branchId } = context;
+  const claims = new PostgresManufacturingCostClaimsStore(session, businessId);
+  return new ManufacturingSourceEntryService(
+    new PostgresManufacturingMaterialMovementStore(session, businessId),
+    claims,
+    new ManufacturingSourceChangeReviewService(claims, manufacturingCostSourceRead(context, session), { businessId, branchId }),
+    new ManufacturingSourceChangeEffects(claims, chartAccounts(session, businessId), postingService(session, businessId, branchId), branchId, () =>
+      registerDay(session, businessId, branchId).businessDate(),
+    ),
+    new ManufacturingCostingReadService(
+      claims,
+      new PostgresManufacturingOutputCostComponentsStore(session, businessId, branchId),
+      new PostgresManufacturingCostLedgerStore(session, businessId, branchId),
+      new PostgresManufacturingByProductEventReader(session, businessId, branchId),
+    ),
+    new PostgresManufacturingSourceEntryStore(session, businessId),
+    authorizeManufacturingCostReview,
+    branchId,
+    context.user,
+  );
+}
+
 export function manufacturingSourceEntryHistory(context: Context, payload: unknown, database: PostgresSession) {
   return new ManufacturingSourceEntryHistoryService(
     new PostgresManufacturingMaterialMovementStore(database, context.businessId),
@@ -47,6 +80,21 @@ export function registerManufacturingSourceEntry(registry: ServerOperationRegist
     permission: 'manufacturing.manage',
     mutating: false,
     handle: (context, payload, database) => inTransaction(database, (session) => searchManufacturingCostSources(context, payload, session)),
+  });
+
+  // Writes nothing, yet holds the confirm's locks: source journals, then the order, to the end of its transaction.
+  registry.register('manufacturing.source-entry.preview', {
+    payload: PAYLOADS['manufacturing.source-entry.preview'],
+    permission: 'manufacturing.manage',
+    mutating: false,
+    handle: (context, payload, database) => inTransaction(database, (session) => manufacturingSourceEntry(context, session).preview(payload)),
+  });
+
+  registry.register('manufacturing.source-entry.confirm', {
+    payload: PAYLOADS['manufacturing.source-entry.confirm'],
+    permission: 'manufacturing.manage',
+    mutating: true,
+    handle: (context, payload, database) => manufacturingSourceEntry(context, database).confirm(payload),
   });
 
   registry.register('manufacturing.source-entry.history', {
