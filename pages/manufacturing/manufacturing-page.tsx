@@ -11,7 +11,7 @@ import { BomLibraryScreen } from './bom-library-screen';
 import { CostReportScreen } from './cost-report-screen';
 import { CostHistoryRoute, ManufacturingCostingScreen } from './costing-screens';
 import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-order-screen';
-import { CostingRoute } from './manufacturing-route-elements';
+import { CostingRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
 import { ManufacturingExecutionScreen } from './execution-screen';
 import { ManufacturingOrderDetailScreen } from './order-detail-screen';
@@ -29,6 +29,7 @@ import { RoutingTemplateDetailScreen } from './routing-template-detail-screen';
 import { RoutingTemplatesScreen } from './routing-templates-screen';
 import { ProgressReportScreen } from './progress-report-screen';
 import { ShortagesReportScreen } from './shortages-screen';
+import { SourceEntryHistory } from './source-entry-history-screen';
 import { ManufacturingSubassembliesScreen } from './subassemblies-screen';
 import { ManufacturingSubstitutionsScreen } from './substitutions-screen';
 import { WorkCenterDetailScreen } from './work-center-detail-screen';
@@ -73,7 +74,8 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />
       <Route path="orders/:orderId/costing" element={viewing(<CostingRoute screen={ManufacturingCostingScreen} />)} />
       <Route path="orders/:orderId/cost-history" element={viewing(<CostHistoryRoute />)} />
-      {(['materials', 'source-entry-history', 'source-history'] as const).map((section) => (
+      <Route path="orders/:orderId/source-entry-history" element={viewing(<SourceEntryHistoryRoute screen={SourceEntryHistory} />)} />
+      {(['materials', 'source-history'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={viewing(notBuilt)} />
       ))}
 
