@@ -239,3 +239,38 @@ describe('source change posting', () => {
     }
   });
 });
+
+describe('cost source read', () => {
+  const read = (request: unknown, branchId = branch) =>
+    new ManufacturingCostSourceReadService(new PostgresManufacturingCostSourceReader(db.database, business, branchId), business, branchId).read(request);
+
+  it('reads an expense of the branch as a proven fact, and one of another branch as not found', async () => {
+    const rent = await expense(250);
+    expect(await read({ kind: 'expense', id: rent.id })).toMatchObject({
+      kind: 'expense',
+      id: rent.id,
+      currency: 'EUR',
+      amountMinor: 250,
+      journalId: rent.journalId,
+      debitAccountId: account('6010'),
+      counterAccountId: account('1010'),
+      debitAccountType: 'expense',
+      counterAccountType: 'asset',
+    });
+    const east = await insertBranch(db.database, business, 'EAST');
+    await expect(read({ kind: 'expense', id: rent.id }, east)).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Expense in this branch was not found' });
+    await expect(read({ kind: 'payroll', id: rent.id })).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Payroll in this branch was not found' });
+    await expect(read({ kind: 'expense', id: rent.id, amountMinor: 1 })).rejects.toMatchObject({ name: 'ZodError' });
+  });
+
+  it.each([{}, { currencyCode: 'eur' }, { currencyCode: 7 }])('asks for a business currency when the store settings hold %j', async (stored) => {
+    const rent = await expense(250);
+    const settings = new PostgresSettingsStore(db.database, business);
+    await settings.set('store', stored);
+    try {
+      await expect(read({ kind: 'expense', id: rent.id })).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Business currency needs configuration before costing.' });
+    } finally {
+      await settings.set('store', { currencyCode: 'EUR' });
+    }
+  });
+});
