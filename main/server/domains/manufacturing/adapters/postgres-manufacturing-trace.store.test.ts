@@ -9,6 +9,7 @@ import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresManufacturingTraceStore } from './postgres-manufacturing-trace.store.js';
+import { PostgresManufacturingStore } from './postgres-manufacturing.store.js';
 import { PostgresQualityManufacturingTraceStore } from './quality-manufacturing-trace.store.js';
 
 const db = useTestDatabase();
@@ -255,5 +256,147 @@ describe('the quality view', () => {
     const lot = await insertLot(db.database, business, { branchId: branch, productId: product, quantity: 10 });
     await inTransaction((session) => new PostgresQualityManufacturingTraceStore(session, business, branch).setLot(lot, 10, 7));
     expect((await store().identities(product, 'batch', [{ lotId: lot, serialId: null, quantity: 1 }]))[0]?.quantity).toBe(7);
+  });
+});
+
+describe('material trace rows', () => {
+  async function orderMaterial(productId: string, branchId = branch) {
+    return db.database.transaction(async (session) => {
+      const created = await new PostgresManufacturingStore(session, business).createOrder(
+        {
+          branchId,
+          revisionId: null,
+          outputProductId: await insertProduct(db.database, business),
+          quantity: 1,
+          estimatedCostMinor: 0,
+          materials: [{ productId, requiredQuantity: 5, baseRequiredQuantity: 5, unitCostMinor: 1, sourceComponentProductId: productId }],
+        },
+        inspector,
+      );
+      const material = await session.query<{ id: string }>('select id from manufacturing_order_materials where order_id = $1', [created.id]);
+      return { order: created.id, material: material.rows[0]!.id };
+    });
+  }
+
+  const event = async (order: string, version: number) =>
+    (
+      await db.database.query<{ id: string }>(
+        `insert into manufacturing_events (business_id, order_id, event_type, detail) values ($1, $2, 'material_moved', $3) returning id`,
+        [business, order, { version }],
+      )
+    ).rows[0]!.id;
+
+  const record = (branchId: string, ...args: Parameters<PostgresManufacturingTraceStore<PostgresSession>['record']>) =>
+    inTransaction((session) => new PostgresManufacturingTraceStore(session, business, branchId).record(...args));
+
+  it('reads back what each movement named, by the version its event left, for the branch only', async () => {
+    const product = await tracked('batch_serial');
+    const lot = await insertLot(db.database, business, { branchId: branch, productId: product, quantity: 3 });
+    const [first, second] = [
+      await insertSerial(db.database, business, { branchId: branch, productId: product, lotId: lot }),
+      await insertSerial(db.database, business, { branchId: branch, productId: product, lotId: lot }),
+    ];
+    const { order, material } = await orderMaterial(product);
+    const later = await event(order, 12);
+    const earlier = await event(order, 3);
+    await record(branch, order, material, product, later, 'consume', [{ lotId: lot, serialId: first, quantity: 1 }]);
+    await record(branch, order, material, product, earlier, 'issue', [
+      { lotId: lot, serialId: first, quantity: 1 },
+      { lotId: lot, serialId: second, quantity: 1 },
+    ]);
+    const facts = await store().facts(order, material);
+    const issued = (serialId: string) => ({ eventId: earlier, version: 3, action: 'issue', lotId: lot, serialId, quantity: 1 });
+    expect(facts.map(({ eventId, version, action, lotId, serialId, quantity }) => ({ eventId, version, action, lotId, serialId, quantity }))).toEqual([
+      ...(facts[0]!.serialId === first ? [issued(first), issued(second)] : [issued(second), issued(first)]),
+      { eventId: later, version: 12, action: 'consume', lotId: lot, serialId: first, quantity: 1 },
+    ]);
+    expect(facts[0]!.id < facts[1]!.id).toBe(true);
+    expect(await store(otherBranch).facts(order, material)).toEqual([]);
+  });
+
+  it('keeps decimal quantities exact and records nothing for an empty selection', async () => {
+    const product = await tracked('batch');
+    const lot = await insertLot(db.database, business, { branchId: branch, productId: product, quantity: 3 });
+    const { order, material } = await orderMaterial(product);
+    const moved = await event(order, 2);
+    await record(branch, order, material, product, moved, 'return', []);
+    await record(branch, order, material, product, moved, 'return', [{ lotId: lot, serialId: null, quantity: 0.1 + 0.2 }]);
+    const stored = await db.database.query<{ quantity: string }>('select quantity::text from manufacturing_material_trace where order_id = $1', [order]);
+    expect(stored.rows).toEqual([{ quantity: String(0.1 + 0.2) }]);
+  });
+
+  it.each([
+    ['names neither a lot nor a serial', { lotId: null, serialId: null, quantity: 1 }],
+    ['carries more than one of a serial', 'serial'],
+    ['has no quantity', { lotId: 'lot', serialId: null, quantity: 0 }],
+    ['has a quantity that is not a number', { lotId: 'lot', serialId: null, quantity: Number.NaN }],
+    ['has an endless quantity', { lotId: 'lot', serialId: null, quantity: Number.POSITIVE_INFINITY }],
+    ['names a lot of another product', 'foreign lot'],
+  ] as const)('refuses a row that %s and leaves nothing of the movement', async (_case, shape) => {
+    const product = await tracked('batch_serial');
+    const lot = await insertLot(db.database, business, { branchId: branch, productId: product, quantity: 3 });
+    const serial = await insertSerial(db.database, business, { branchId: branch, productId: product, lotId: lot });
+    const foreign = await insertLot(db.database, business, { branchId: branch, productId: await tracked('batch'), quantity: 3 });
+    const { order, material } = await orderMaterial(product);
+    const bad =
+      shape === 'serial'
+        ? { lotId: lot, serialId: serial, quantity: 2 }
+        : shape === 'foreign lot'
+          ? { lotId: foreign, serialId: null, quantity: 1 }
+          : { ...shape, lotId: shape.lotId === null ? null : lot };
+    await expect(record(branch, order, material, product, await event(order, 2), 'issue', [{ lotId: lot, serialId: null, quantity: 1 }, bad])).rejects.toThrow();
+    expect(await store().facts(order, material)).toEqual([]);
+  });
+
+  it('never changes or deletes a recorded row', async () => {
+    const product = await tracked('batch');
+    const lot = await insertLot(db.database, business, { branchId: branch, productId: product, quantity: 3 });
+    const { order, material } = await orderMaterial(product);
+    await record(branch, order, material, product, await event(order, 2), 'issue', [{ lotId: lot, serialId: null, quantity: 1 }]);
+    await expect(db.database.query('update manufacturing_material_trace set quantity = 2 where order_id = $1', [order])).rejects.toThrow(/append-only/);
+    await expect(db.database.query('delete from manufacturing_material_trace where order_id = $1', [order])).rejects.toThrow(/append-only/);
+  });
+
+  it('passes through the quality view, which writes and reads the same rows', async () => {
+    const product = await tracked('batch');
+    const lot = await insertLot(db.database, business, { branchId: branch, productId: product, quantity: 3 });
+    const { order, material } = await orderMaterial(product);
+    const moved = await event(order, 2);
+    await inTransaction((session) =>
+      new PostgresQualityManufacturingTraceStore(session, business, branch).record(order, material, product, moved, 'scrap', [{ lotId: lot, serialId: null, quantity: 2 }]),
+    );
+    expect(await new PostgresQualityManufacturingTraceStore(db.database, business, branch).facts(order, material)).toEqual([
+      expect.objectContaining({ eventId: moved, action: 'scrap', lotId: lot, quantity: 2 }),
+    ]);
+  });
+});
+
+describe('earlier output of an order', () => {
+  it('lists the identifiers the order’s receipts of the product recorded at the branch', async () => {
+    const product = await tracked('batch_serial');
+    const lot = await insertLot(db.database, business, { branchId: branch, productId: product, quantity: 2 });
+    const serial = await insertSerial(db.database, business, { branchId: branch, productId: product, lotId: lot });
+    const order = randomUUID();
+    const receipt = async (productId: string, branchId: string, rows: { lotId: string | null; serialId: string | null; quantity: number }[]) => {
+      const eventId = randomUUID();
+      await db.database.query(
+        'insert into manufacturing_output_trace_receipts (event_id, business_id, branch_id, order_id, product_id, quantity) values ($1, $2, $3, $4, $5, 1)',
+        [eventId, business, branchId, order, productId],
+      );
+      for (const row of rows) {
+        await db.database.query('insert into manufacturing_output_trace_identifiers (business_id, event_id, lot_id, serial_id, quantity) values ($1, $2, $3, $4, $5)', [
+          business,
+          eventId,
+          row.lotId,
+          row.serialId,
+          row.quantity,
+        ]);
+      }
+    };
+    await receipt(product, branch, [{ lotId: lot, serialId: serial, quantity: 1 }]);
+    await receipt(await tracked('batch'), branch, [{ lotId: lot, serialId: null, quantity: 1 }]);
+    await receipt(product, otherBranch, [{ lotId: lot, serialId: null, quantity: 5 }]);
+    expect(await store().sourceOutputIdentifiers(order, product)).toEqual([{ lotId: lot, serialId: serial, quantity: 1 }]);
+    expect(await store().sourceOutputIdentifiers(randomUUID(), product)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { TrackingMode } from '../../../../../shared/types/catalog.types.js'
 import type { LotStatus, SerialStatus, TraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { MaterialAction } from '../policies/manufacturing-material-plan.js';
 
 export const OPTIONS_READ_LIMIT = 201;
 
@@ -21,6 +22,21 @@ type SerialRow = {
   lot_status: LotStatus | null;
   expires_on: string | null;
 };
+
+/** One lot or serial one material movement named, as recorded. */
+export type ManufacturingMaterialTrace = {
+  id: string;
+  eventId: string;
+  /** The order version the movement left, from its event. */
+  version: number;
+  action: MaterialAction;
+  lotId: string | null;
+  serialId: string | null;
+  quantity: number;
+};
+
+/** One lot or serial an order's output receipts created, topped up or restored. */
+export type SourceOutputIdentifier = { lotId: string | null; serialId: string | null; quantity: number };
 
 const LOT_COLUMNS = 'lot.id, lot.batch_number, lot.quantity::text, lot.status, lot.expires_on';
 
@@ -194,5 +210,78 @@ export class PostgresManufacturingTraceStore<Database extends Queryable = Postgr
       [this.businessId, this.branchId, wanted, before, after],
     );
     if (result.rowCount !== wanted.length) throw AppError.conflict('Manufacturing serial status changed. Reload the identifiers.');
+  }
+
+  /** The recorded lots and serials of one order material, in the order its movements happened. */
+  async facts(orderId: string, materialId: string): Promise<ManufacturingMaterialTrace[]> {
+    const result = await this.database.query<{
+      id: string;
+      event_id: string;
+      version: string | null;
+      action: MaterialAction;
+      lot_id: string | null;
+      serial_id: string | null;
+      quantity: string;
+    }>(
+      `select trace.id, trace.event_id, event.detail->>'version' as version, trace.action, trace.lot_id, trace.serial_id, trace.quantity::text
+         from manufacturing_material_trace trace
+         join manufacturing_events event on event.id = trace.event_id and event.business_id = trace.business_id
+        where trace.business_id = $1 and trace.branch_id = $2 and trace.order_id = $3 and trace.material_id = $4
+        order by (event.detail->>'version')::integer, trace.id`,
+      [this.businessId, this.branchId, orderId, materialId],
+    );
+    return result.rows.map((row) => ({
+      id: row.id,
+      eventId: row.event_id,
+      version: Number(row.version),
+      action: row.action,
+      lotId: row.lot_id,
+      serialId: row.serial_id,
+      quantity: Number(row.quantity),
+    }));
+  }
+
+  /** What the order's earlier output of the product put into lots and serials of the branch. */
+  async sourceOutputIdentifiers(orderId: string, productId: string): Promise<SourceOutputIdentifier[]> {
+    const result = await this.database.query<{ lot_id: string | null; serial_id: string | null; quantity: string }>(
+      `select identifier.lot_id, identifier.serial_id, identifier.quantity::text
+         from manufacturing_output_trace_identifiers identifier
+         join manufacturing_output_trace_receipts receipt on receipt.business_id = identifier.business_id and receipt.event_id = identifier.event_id
+        where receipt.business_id = $1 and receipt.branch_id = $2 and receipt.order_id = $3 and receipt.product_id = $4
+        order by receipt.created_at, receipt.event_id, identifier.serial_id, identifier.lot_id`,
+      [this.businessId, this.branchId, orderId, productId],
+    );
+    return result.rows.map((row) => ({ lotId: row.lot_id, serialId: row.serial_id, quantity: Number(row.quantity) }));
+  }
+
+  /** One trace row per selected lot or serial, in selection order, under the movement's event. */
+  async record(
+    this: PostgresManufacturingTraceStore<PostgresSession>,
+    orderId: string,
+    materialId: string,
+    productId: string,
+    eventId: string,
+    action: MaterialAction,
+    selection: readonly TraceSelectionEntry[],
+  ): Promise<void> {
+    if (selection.length === 0) return;
+    await this.database.query(
+      `insert into manufacturing_material_trace (business_id, branch_id, order_id, material_id, event_id, product_id, lot_id, serial_id, action, quantity)
+       select $1, $2, $3, $4, $5, $6, entry.lot_id, entry.serial_id, $7, entry.quantity
+         from unnest($8::uuid[], $9::uuid[], $10::numeric[]) with ordinality as entry (lot_id, serial_id, quantity, position)
+        order by entry.position`,
+      [
+        this.businessId,
+        this.branchId,
+        orderId,
+        materialId,
+        eventId,
+        productId,
+        action,
+        selection.map((entry) => entry.lotId),
+        selection.map((entry) => entry.serialId),
+        selection.map((entry) => entry.quantity),
+      ],
+    );
   }
 }

@@ -3,7 +3,8 @@ import type { QualityTraceIdentity, SerialStatus, TraceSelectionEntry } from '..
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { qualityTraceAvailability, type QualityTraceAllocations } from '../../inventory/policies/quality-trace-holdings.js';
 import { qualityIdentifierTrace } from '../../inventory/services/quality-identifier-trace.service.js';
-import { PostgresManufacturingTraceStore } from './postgres-manufacturing-trace.store.js';
+import type { MaterialAction } from '../policies/manufacturing-material-plan.js';
+import { PostgresManufacturingTraceStore, type ManufacturingMaterialTrace, type SourceOutputIdentifier } from './postgres-manufacturing-trace.store.js';
 
 /**
  * The identifiers as every stock decrease outside the register sees them: lot quantities and
@@ -42,6 +43,26 @@ export class QualityManufacturingTraceStore<Database extends Queryable = Postgre
   async options(productId: string, mode: TrackingMode, search: string): Promise<QualityTraceIdentity[]> {
     const rows = await this.base.options(productId, mode, search);
     return rows.length === 0 ? [] : qualityTraceAvailability(rows, await this.quality.allocations(productId));
+  }
+
+  facts(orderId: string, materialId: string): Promise<ManufacturingMaterialTrace[]> {
+    return this.base.facts(orderId, materialId);
+  }
+
+  sourceOutputIdentifiers(orderId: string, productId: string): Promise<SourceOutputIdentifier[]> {
+    return this.base.sourceOutputIdentifiers(orderId, productId);
+  }
+
+  record(
+    this: QualityManufacturingTraceStore<PostgresSession>,
+    orderId: string,
+    materialId: string,
+    productId: string,
+    eventId: string,
+    action: MaterialAction,
+    selection: readonly TraceSelectionEntry[],
+  ): Promise<void> {
+    return this.session.record(orderId, materialId, productId, eventId, action, selection);
   }
 
   setLot(this: QualityManufacturingTraceStore<PostgresSession>, id: string, before: number, after: number): Promise<void> {
