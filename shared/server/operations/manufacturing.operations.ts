@@ -56,6 +56,9 @@ import type {
   ManufacturingSourceEntryHistoryPage,
   ManufacturingSourceEntryResult,
 } from '../../types/manufacturing-source-entry.types.js';
+import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema } from '../../schemas/manufacturing-material.schema.js';
+import { manufacturingTraceOptionsSchema } from '../../schemas/manufacturing-trace.schema.js';
+import type { ManufacturingMaterialTraceOptions, TrackedManufacturingOrderView } from '../../types/manufacturing-material.types.js';
 import type { BomExportPage, BomHistoryDetail, BomHistoryPage, BomLibraryPage } from '../../types/manufacturing-bom.types.js';
 import type { ManufacturingOrderHistoryPage } from '../../types/manufacturing-order-screens.types.js';
 import type { ProductionExportPage } from '../../types/manufacturing-plan.types.js';
@@ -173,6 +176,10 @@ export type ManufacturingOperationResults = {
   'manufacturing.source-entry.preview': ManufacturingSourceEntryPreview;
   'manufacturing.source-entry.confirm': ManufacturingSourceEntryResult;
   'manufacturing.source-entry.history': ManufacturingSourceEntryHistoryPage;
+  // Tracked material movements.
+  'manufacturing.materials.trace': ManufacturingMaterialTraceOptions;
+  'manufacturing.materials.read': TrackedManufacturingOrderView;
+  'manufacturing.materials.move': TrackedManufacturingOrderView;
 };
 
 type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
@@ -251,4 +258,8 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.source-entry.preview': manufacturingSourceEntrySchema,
   'manufacturing.source-entry.confirm': manufacturingSourceEntryConfirmSchema,
   'manufacturing.source-entry.history': manufacturingSourceEntryHistorySchema,
+  // Tracked material movements.
+  'manufacturing.materials.trace': manufacturingTraceOptionsSchema,
+  'manufacturing.materials.read': manufacturingMaterialMovementReadSchema,
+  'manufacturing.materials.move': manufacturingMaterialMovementSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

@@ -193,6 +193,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.reports.progress', 'manufacturing.reports.shortages',
       'manufacturing.procurement.read', 'manufacturing.subassembly.read', 'manufacturing.substitution.history', 'manufacturing.substitution.options',
       'manufacturing.substitution.preview',
+      'manufacturing.materials.read', 'manufacturing.materials.trace',
     ],
     [],
   ],
@@ -211,6 +212,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.assignments.update', 'manufacturing.execution.transition', 'manufacturing.order.planning.update', 'manufacturing.routing.apply',
       'manufacturing.routing.update', 'manufacturing.source-entry.confirm',
       'manufacturing.procurement.create', 'manufacturing.subassembly.create', 'manufacturing.substitution.confirm',
+      'manufacturing.materials.move',
     ],
   ],
   [

@@ -25,6 +25,7 @@ import { registerManufacturingCosting } from './manufacturing-costing.operations
 import { registerManufacturingProcurement, registerManufacturingSubassemblies } from './manufacturing-procurement.operations.js';
 import { inOneTransaction } from './manufacturing-read-transaction.js';
 import { registerManufacturingSubstitutions } from './manufacturing-substitution.operations.js';
+import { registerManufacturingMaterials } from './manufacturing-materials.operations.js';
 import { registerManufacturingQuality } from './quality.operations.js';
 import { registerManufacturingProgressReport } from './manufacturing-reports.operations.js';
 import { registerManufacturingSourceEntry } from './manufacturing-source-entry.operations.js';
@@ -78,6 +79,7 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
   registerManufacturingAssignments(registry);
   registerManufacturingWorkCenters(registry);
   // 20 and 21: material movements and conversion register here.
+  registerManufacturingMaterials(registry);
   registerCoreOperations(registry);
 }
 
