@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deferred, waitUntilBlocked, backendOf } from '../../../../../test/lock-wait.js';
 import { ledgerBalance } from '../../../../../test/support/ledger-balance.js';
-import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
-import { insertLot, insertSerial, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
+import { insertProduct, insertQualityHold, insertUser } from '../../../../../test/support/stock-fixture.js';
+import { insertHeldIdentifiers, insertLot, insertSerial, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
@@ -431,6 +431,39 @@ describe('lots and serials', () => {
       code: 'BUSINESS_RULE',
       message: 'This material has lot/serial history. Restore its tracking mode before further movement.',
     });
+  });
+
+  it('issues a lot down to what its quality hold keeps, and no further', async () => {
+    const order = await released([{ required: 20, unitCost: 1, mode: 'batch', stock: 20 }]);
+    const product = order.products[0]!;
+    const lot = await insertLot(db.database, business, { branchId: branch, productId: product, quantity: 10 });
+    const hold = await insertQualityHold(db.database, business, { branchId: branch, productId: product, quantity: 4, createdBy: maker });
+    await insertHeldIdentifiers(db.database, business, hold, maker, [{ lotId: lot, quantity: 4 }]);
+    const issue = (quantity: number) => move(order.orderId, order.version, { materialId: order.materials[0]!, action: 'issue', quantity, trace: [{ lotId: lot, serialId: null, quantity }] });
+    await expect(issue(7)).rejects.toMatchObject({ code: 'CONFLICT' });
+    await issue(6);
+    const left = await db.database.query<{ quantity: string }>('select quantity::text from inventory_lots where id = $1', [lot]);
+    expect(Number(left.rows[0]!.quantity)).toBe(4);
+  });
+
+  it('lets a rework order issue only the identifiers its source order produced', async () => {
+    const source = await released([{ required: 1, unitCost: 1 }]);
+    const order = await released([{ required: 2, unitCost: 1, mode: 'serial', stock: 2 }]);
+    const product = order.products[0]!;
+    await db.database.query('update manufacturing_orders set output_product_id = $2, rework_source_order_id = $3 where id = $1', [order.orderId, product, source.orderId]);
+    const [made, other] = [
+      await insertSerial(db.database, business, { branchId: branch, productId: product }),
+      await insertSerial(db.database, business, { branchId: branch, productId: product }),
+    ];
+    const eventId = randomUUID();
+    await db.database.query(
+      'insert into manufacturing_output_trace_receipts (event_id, business_id, branch_id, order_id, product_id, quantity) values ($1, $2, $3, $4, $5, 1)',
+      [eventId, business, branch, source.orderId, product],
+    );
+    await db.database.query('insert into manufacturing_output_trace_identifiers (business_id, event_id, lot_id, serial_id, quantity) values ($1, $2, null, $3, 1)', [business, eventId, made]);
+    const issue = (serialId: string) => move(order.orderId, order.version, { materialId: order.materials[0]!, action: 'issue', quantity: 1, trace: [{ lotId: null, serialId, quantity: 1 }] });
+    await expect(issue(other)).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Repair identifiers must belong to the authorized source production output' });
+    await expect(issue(made)).resolves.toMatchObject({ version: order.version + 1 });
   });
 
   it('lists at most 200 serials for an issue and marks what is not free as not eligible', async () => {
