@@ -59,6 +59,8 @@ import type {
 import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema } from '../../schemas/manufacturing-material.schema.js';
 import { manufacturingTraceOptionsSchema } from '../../schemas/manufacturing-trace.schema.js';
 import type { ManufacturingMaterialTraceOptions, TrackedManufacturingOrderView } from '../../types/manufacturing-material.types.js';
+import type { ManufacturingReworkPreview } from '../../types/manufacturing-rework.types.js';
+import { manufacturingReworkConfirmSchema, manufacturingReworkSelectionSchema } from '../../validation/manufacturing-desktop.schema.js';
 import type { BomExportPage, BomHistoryDetail, BomHistoryPage, BomLibraryPage } from '../../types/manufacturing-bom.types.js';
 import type { ManufacturingOrderHistoryPage } from '../../types/manufacturing-order-screens.types.js';
 import type { ProductionExportPage } from '../../types/manufacturing-plan.types.js';
@@ -180,6 +182,9 @@ export type ManufacturingOperationResults = {
   'manufacturing.materials.trace': ManufacturingMaterialTraceOptions;
   'manufacturing.materials.read': TrackedManufacturingOrderView;
   'manufacturing.materials.move': TrackedManufacturingOrderView;
+  // Rework orders.
+  'manufacturing.rework.preview': ManufacturingReworkPreview;
+  'manufacturing.rework.confirm': { orderId: string };
 };
 
 type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
@@ -262,4 +267,7 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.materials.trace': manufacturingTraceOptionsSchema,
   'manufacturing.materials.read': manufacturingMaterialMovementReadSchema,
   'manufacturing.materials.move': manufacturingMaterialMovementSchema,
+  // Rework orders.
+  'manufacturing.rework.preview': manufacturingReworkSelectionSchema,
+  'manufacturing.rework.confirm': manufacturingReworkConfirmSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

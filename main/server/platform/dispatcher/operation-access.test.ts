@@ -202,6 +202,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     [
       'manufacturing.assignments.employees', 'manufacturing.cost-sources.search', 'manufacturing.reports.costing', 'manufacturing.source-entry.history',
       'manufacturing.source-entry.preview',
+      'manufacturing.rework.preview',
     ],
     [
       'manufacturing.bom.create', 'manufacturing.bom.release', 'manufacturing.bom.retire', 'manufacturing.draft.edit',
@@ -213,6 +214,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.routing.update', 'manufacturing.source-entry.confirm',
       'manufacturing.procurement.create', 'manufacturing.subassembly.create', 'manufacturing.substitution.confirm',
       'manufacturing.materials.move',
+      'manufacturing.rework.confirm',
     ],
   ],
   [

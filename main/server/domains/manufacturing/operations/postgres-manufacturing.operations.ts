@@ -29,6 +29,7 @@ import { registerManufacturingMaterials } from './manufacturing-materials.operat
 import { registerManufacturingQuality } from './quality.operations.js';
 import { registerManufacturingProgressReport } from './manufacturing-reports.operations.js';
 import { registerManufacturingSourceEntry } from './manufacturing-source-entry.operations.js';
+import { registerManufacturingRework } from './manufacturing-rework.operations.js';
 import { registerManufacturingExecution, registerManufacturingRouting } from './routing.operations.js';
 import { registerManufacturingRoutingTemplates, registerManufacturingWorkCenters } from './work-center.operations.js';
 
@@ -53,6 +54,7 @@ async function requirements(
 export function registerPostgresManufacturingOperations(registry: ServerOperationRegistry): void {
   // 1 to 3: rework orders, genealogy and the progress report register here.
   registerManufacturingProgressReport(registry);
+  registerManufacturingRework(registry);
   registerManufacturingQuality(registry);
   // 5 to 9: procurement, substitutions, by-products, output allocations and subassemblies register here.
   // 8: the costing report, whose output allocation neighbours register beside it.
