@@ -1,4 +1,5 @@
 import type { ManufacturingOrder, ManufacturingOrderStatus } from './manufacturing.types.js';
+import type { TrackedManufacturingOrderView } from './manufacturing-material.types.js';
 
 /** An earlier repair of a source order's output. */
 export type ManufacturingReworkLink = {
@@ -43,5 +44,27 @@ export type ManufacturingReworkPreview = {
   source: ManufacturingOrder;
   plan: ManufacturingReworkPlan;
   links: ManufacturingReworkLink[];
+  expectedContent: string;
+};
+
+export type ManufacturingReworkClosurePlan = {
+  sourceSpentQuantity: number;
+  sourceLostQuantity: number;
+  unprocessedQuantity: number;
+  repairedQuantity: number;
+  lossMinor: number;
+  previousLossMinor: number;
+  status: 'completed' | 'cancelled';
+};
+
+/** Labour and overhead of a rework order at its closure: what is still in work in progress and what output took. */
+export type ManufacturingReworkComponentEvidence = { lossMinor: number; allocatedMinor: number; evidence: unknown };
+
+export type ManufacturingReworkClosurePreview = {
+  selection: { orderId: string; reason: string };
+  order: TrackedManufacturingOrderView;
+  plan: ManufacturingReworkClosurePlan;
+  costComponents?: ManufacturingReworkComponentEvidence;
+  totalLossMinor: number;
   expectedContent: string;
 };

@@ -59,8 +59,13 @@ import type {
 import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema } from '../../schemas/manufacturing-material.schema.js';
 import { manufacturingTraceOptionsSchema } from '../../schemas/manufacturing-trace.schema.js';
 import type { ManufacturingMaterialTraceOptions, TrackedManufacturingOrderView } from '../../types/manufacturing-material.types.js';
-import type { ManufacturingReworkPreview } from '../../types/manufacturing-rework.types.js';
-import { manufacturingReworkConfirmSchema, manufacturingReworkSelectionSchema } from '../../validation/manufacturing-desktop.schema.js';
+import type { ManufacturingReworkClosurePreview, ManufacturingReworkPreview } from '../../types/manufacturing-rework.types.js';
+import {
+  manufacturingReworkClosureConfirmSchema,
+  manufacturingReworkClosureSelectionSchema,
+  manufacturingReworkConfirmSchema,
+  manufacturingReworkSelectionSchema,
+} from '../../validation/manufacturing-desktop.schema.js';
 import type { BomExportPage, BomHistoryDetail, BomHistoryPage, BomLibraryPage } from '../../types/manufacturing-bom.types.js';
 import type { ManufacturingOrderHistoryPage } from '../../types/manufacturing-order-screens.types.js';
 import type { ProductionExportPage } from '../../types/manufacturing-plan.types.js';
@@ -185,6 +190,8 @@ export type ManufacturingOperationResults = {
   // Rework orders.
   'manufacturing.rework.preview': ManufacturingReworkPreview;
   'manufacturing.rework.confirm': { orderId: string };
+  'manufacturing.rework.closure.preview': ManufacturingReworkClosurePreview;
+  'manufacturing.rework.closure.confirm': { id: string; orderId: string };
 };
 
 type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
@@ -270,4 +277,6 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   // Rework orders.
   'manufacturing.rework.preview': manufacturingReworkSelectionSchema,
   'manufacturing.rework.confirm': manufacturingReworkConfirmSchema,
+  'manufacturing.rework.closure.preview': manufacturingReworkClosureSelectionSchema,
+  'manufacturing.rework.closure.confirm': manufacturingReworkClosureConfirmSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

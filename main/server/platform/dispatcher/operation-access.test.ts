@@ -203,6 +203,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.assignments.employees', 'manufacturing.cost-sources.search', 'manufacturing.reports.costing', 'manufacturing.source-entry.history',
       'manufacturing.source-entry.preview',
       'manufacturing.rework.preview',
+      'manufacturing.rework.closure.preview',
     ],
     [
       'manufacturing.bom.create', 'manufacturing.bom.release', 'manufacturing.bom.retire', 'manufacturing.draft.edit',
@@ -215,6 +216,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.procurement.create', 'manufacturing.subassembly.create', 'manufacturing.substitution.confirm',
       'manufacturing.materials.move',
       'manufacturing.rework.confirm',
+      'manufacturing.rework.closure.confirm',
     ],
   ],
   [

@@ -5,8 +5,12 @@ import { PostgresSession, PostgresUnitOfWork, type Queryable } from '../../../po
 import { fulfillmentHeldQuantity } from '../../fulfillment/policies/fulfillment-held-quantity.js';
 import { fulfillmentStock } from '../../fulfillment/services/fulfillment-stock.service.js';
 import { branchStockFacts } from '../../inventory/services/branch-stock-facts.service.js';
+import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import { PostgresManufacturingReworkClosureStore } from '../adapters/postgres-manufacturing-rework-closure.store.js';
 import { PostgresManufacturingReworkStore } from '../adapters/postgres-manufacturing-rework.store.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
+import { manufacturingPosting } from '../services/manufacturing-accounting.service.js';
+import { ManufacturingReworkClosureService, type ReworkComponentParticipant } from '../services/manufacturing-rework-closure.service.js';
 import { ManufacturingReworkService } from '../services/manufacturing-rework.service.js';
 
 type Scope = Pick<OperationContext, 'businessId' | 'branchId'>;
@@ -27,7 +31,22 @@ export function reworkService(context: Scope, session: PostgresSession): Manufac
   });
 }
 
-/** Repairs of finished output through rework orders. */
+// Until labour and overhead claims exist no order carries components into its closure.
+const NO_COMPONENTS: ReworkComponentParticipant = { prepare: async () => null };
+
+export function reworkClosureService(context: Scope, session: PostgresSession, components: ReworkComponentParticipant = NO_COMPONENTS): ManufacturingReworkClosureService {
+  const closures = new PostgresManufacturingReworkClosureStore(session, context.businessId, context.branchId);
+  return new ManufacturingReworkClosureService(
+    new PostgresManufacturingMaterialMovementStore(session, context.businessId),
+    closures,
+    manufacturingPosting(context, session),
+    context.branchId,
+    closures,
+    components,
+  );
+}
+
+/** Repairs of finished output through rework orders, and their closure. */
 export function registerManufacturingRework(registry: ServerOperationRegistry): void {
   registry.register('manufacturing.rework.preview', {
     payload: PAYLOADS['manufacturing.rework.preview'],
@@ -41,5 +60,19 @@ export function registerManufacturingRework(registry: ServerOperationRegistry): 
     permission: 'manufacturing.manage',
     mutating: true,
     handle: (context, payload, session) => reworkService(context, session).confirm(payload, context.user.id),
+  });
+
+  registry.register('manufacturing.rework.closure.preview', {
+    payload: PAYLOADS['manufacturing.rework.closure.preview'],
+    permission: 'manufacturing.manage',
+    mutating: false,
+    handle: (context, payload, database) => inOneTransaction(database, (session) => reworkClosureService(context, session).preview(payload)),
+  });
+
+  registry.register('manufacturing.rework.closure.confirm', {
+    payload: PAYLOADS['manufacturing.rework.closure.confirm'],
+    permission: 'manufacturing.manage',
+    mutating: true,
+    handle: (context, payload, session) => reworkClosureService(context, session).confirm(payload, context.user.id),
   });
 }

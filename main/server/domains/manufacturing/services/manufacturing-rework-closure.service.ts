@@ -1,0 +1,126 @@
+import { createHash } from 'node:crypto';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { ManufacturingReworkClosurePreview, ManufacturingReworkComponentEvidence } from '../../../../../shared/types/manufacturing-rework.types.js';
+import { manufacturingReworkClosureConfirmSchema, manufacturingReworkClosureSelectionSchema } from '../../../../../shared/validation/manufacturing-desktop.schema.js';
+import type { PostgresManufacturingMaterialMovementStore, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import type { PostgresManufacturingReworkClosureStore, ReworkLedgerLine } from '../adapters/postgres-manufacturing-rework-closure.store.js';
+import { planManufacturingReworkClosure } from '../policies/manufacturing-rework-closure.js';
+import type { ManufacturingPost } from './manufacturing-accounting.service.js';
+
+/** Labour and overhead of the rework order at its closure, and the step that records their losses under the closure. */
+export type ReworkComponentParticipant = {
+  prepare(order: TrackedManufacturingOrder): Promise<(ManufacturingReworkComponentEvidence & { save(closureId: string): Promise<void> }) | null>;
+};
+
+type OrderReader = Pick<PostgresManufacturingMaterialMovementStore, 'read'>;
+type ClosureStore = Pick<PostgresManufacturingReworkClosureStore, 'request' | 'save'>;
+type LedgerReader = { journals(orderId: string, lock: boolean): Promise<ReworkLedgerLine[]> };
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const sha256 = (value: unknown) => createHash('sha256').update(JSON.stringify(value), 'utf8').digest('hex');
+const whole = (value: number) => Number.isSafeInteger(value) && value >= 0;
+
+function parse<T>(schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }, payload: unknown): T {
+  const parsed = schema.safeParse(payload);
+  if (!parsed.success) throw AppError.validation('Some information is invalid. Check the form and try again');
+  return parsed.data;
+}
+
+/** Per entry balanced, and the order's work in progress and loss exactly what the plan says. */
+function reconcileLedger(lines: readonly ReworkLedgerLine[], lossMinor: number, previousLossMinor: number, componentAllocatedMinor: number): void {
+  if (lines.some((line) => line.status !== 'posted' || !whole(line.debitMinor) || !whole(line.creditMinor))) {
+    throw AppError.businessRule('Rework ledger requires reconciliation before closure');
+  }
+  const entries = new Map<string, bigint>();
+  let wip = 0n;
+  let loss = 0n;
+  for (const line of lines) {
+    const net = BigInt(line.debitMinor) - BigInt(line.creditMinor);
+    entries.set(line.entryId, (entries.get(line.entryId) ?? 0n) + net);
+    if (line.accountCode === '1220') wip += net;
+    if (line.accountCode === '6100') loss += net;
+  }
+  if ([...entries.values()].some((net) => net !== 0n) || wip + BigInt(componentAllocatedMinor) !== BigInt(lossMinor) || loss !== BigInt(previousLossMinor)) {
+    throw AppError.businessRule('Rework stock costs and posted WIP/loss do not reconcile. Review the accounting before closure.');
+  }
+}
+
+/** Settles a rework order: what it did not repair is lost, and what is left in work in progress is expensed. */
+export class ManufacturingReworkClosureService {
+  constructor(
+    private readonly orders: OrderReader,
+    private readonly closures: ClosureStore,
+    private readonly post: ManufacturingPost,
+    private readonly branchId: string,
+    private readonly ledger: LedgerReader,
+    private readonly components: ReworkComponentParticipant,
+  ) {}
+
+  async preview(payload: unknown): Promise<ManufacturingReworkClosurePreview> {
+    const { components: _components, ...preview } = await this.#prepare(parse(manufacturingReworkClosureSelectionSchema, payload), false);
+    return preview;
+  }
+
+  async confirm(payload: unknown, actorId: string): Promise<{ id: string; orderId: string }> {
+    const confirmation = parse(manufacturingReworkClosureConfirmSchema, payload);
+    const { selection } = confirmation;
+    await this.#order(selection.orderId, true);
+    const requestHash = sha256(confirmation);
+    const earlier = await this.closures.request(confirmation.clientRequestId);
+    if (earlier) {
+      if (earlier.orderId !== selection.orderId || earlier.requestHash !== requestHash) throw AppError.conflict('Closure request already used with different details');
+      return { id: earlier.id, orderId: earlier.orderId };
+    }
+    const prepared = await this.#prepare(selection, true);
+    if (prepared.expectedContent !== confirmation.expectedContent) throw AppError.conflict('Rework movements changed. Review closure again.');
+    const { order, plan, components, totalLossMinor } = prepared;
+    const journalId = (await this.post('loss', totalLossMinor, order.orderId, selection.reason)) ?? null;
+    const detail: Record<string, unknown> = { order, plan };
+    if (prepared.costComponents) Object.assign(detail, { costComponents: prepared.costComponents, totalLossMinor });
+    const closure = await this.closures.save(
+      {
+        orderId: order.orderId,
+        expectedVersion: order.version,
+        status: plan.status,
+        sourceSpentQuantity: plan.sourceSpentQuantity,
+        sourceLostQuantity: plan.sourceLostQuantity,
+        lossMinor: plan.lossMinor,
+        reason: selection.reason,
+        clientRequestId: confirmation.clientRequestId,
+        requestHash,
+        journalId,
+        detail,
+      },
+      actorId,
+    );
+    if (components) await components.save(closure.id);
+    return closure;
+  }
+
+  async #order(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder> {
+    const order = await this.orders.read(orderId, lock);
+    if (!order || order.branchId !== this.branchId) throw AppError.notFound('Rework order');
+    return order;
+  }
+
+  async #prepare(selection: { orderId: string; reason: string }, lock: boolean) {
+    const order = await this.#order(selection.orderId, lock);
+    const plan = planManufacturingReworkClosure(order);
+    const components = await this.components.prepare(order);
+    const lines = await this.ledger.journals(order.orderId, lock);
+    reconcileLedger(lines, plan.lossMinor, plan.previousLossMinor, components?.allocatedMinor ?? 0);
+    const total = BigInt(plan.lossMinor) + BigInt(components?.lossMinor ?? 0);
+    if (total > MAX_SAFE) throw AppError.businessRule('Rework loss exceeds supported range');
+    const costComponents = components ? { lossMinor: components.lossMinor, allocatedMinor: components.allocatedMinor, evidence: components.evidence } : undefined;
+    const expectedContent = sha256({ selection, order, plan, lines, costComponents: costComponents ?? null });
+    return {
+      selection,
+      order,
+      plan,
+      ...(costComponents ? { costComponents } : {}),
+      totalLossMinor: Number(total),
+      expectedContent,
+      components,
+    };
+  }
+}
