@@ -3,6 +3,7 @@
 // its authorization, and repeated confirmations.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { inOrder, rowHolder } from '../../../../../test/lock-wait.js';
 import { insertFulfillmentJob, insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
@@ -12,6 +13,7 @@ import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.s
 import { reworkService } from './manufacturing-rework.operations.js';
 
 const db = useTestDatabase();
+const hold = rowHolder(() => db.database);
 
 let business: string;
 let branch: string;
@@ -190,5 +192,20 @@ describe('rework orders', () => {
     await expect(
       inTransaction((service) => service.confirm({ selection: request, expectedContent: reviewed.expectedContent, clientRequestId: randomUUID(), confirmed: true }, maker)),
     ).rejects.toMatchObject({ code: 'CONFLICT', message: 'Rework source or available stock changed. Review again.' });
+  });
+
+  it('runs two repairs of one source one after the other at its order row, so they never claim the same units', async () => {
+    const { orderId } = await source(4);
+    const request = (reason: string) => selection(orderId, 3, [], reason);
+    const reviewed = await Promise.all([preview(request('First bench')), preview(request('Second bench'))]);
+    const confirm = (index: number) => () =>
+      inTransaction((service) =>
+        service.confirm({ selection: request(index === 0 ? 'First bench' : 'Second bench'), expectedContent: reviewed[index]!.expectedContent, clientRequestId: randomUUID(), confirmed: true }, maker),
+      );
+    const held = await hold((session) => session.query('select id from manufacturing_orders where id = $1 for update', [orderId]));
+    expect(await inOrder(db.database, held, confirm(0), confirm(1))).toEqual([
+      { ok: true },
+      { ok: false, code: 'BUSINESS_RULE', message: 'Rework quantity exceeds the original output not already assigned to repair' },
+    ]);
   });
 });
