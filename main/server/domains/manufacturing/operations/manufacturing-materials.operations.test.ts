@@ -18,7 +18,9 @@ import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.s
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresQualityManufacturingTraceStore } from '../adapters/quality-manufacturing-trace.store.js';
 import { manufacturingTraceOptions } from '../services/manufacturing-material-trace.service.js';
-import { movingService } from './manufacturing-materials.operations.js';
+import { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
+import { testUser } from '../../../../../test/user-fixture.js';
+import { movingService, registerManufacturingMaterials } from './manufacturing-materials.operations.js';
 
 const db = useTestDatabase();
 
@@ -466,6 +468,27 @@ describe('lots and serials', () => {
     await expect(issue(made)).resolves.toMatchObject({ version: order.version + 1 });
   });
 
+  it('offers for a consumption or return only what the order still holds, judged as that movement', async () => {
+    const order = await released([{ required: 20, unitCost: 1, mode: 'batch', stock: 30 }]);
+    const product = order.products[0]!;
+    const a = await insertLot(db.database, business, { branchId: branch, productId: product, quantity: 20, batchNumber: 'A-1' });
+    const b = await insertLot(db.database, business, { branchId: branch, productId: product, quantity: 10, batchNumber: 'B-1' });
+    const material = order.materials[0]!;
+    await moves(order, [
+      { materialId: material, action: 'issue', quantity: 15, trace: [{ lotId: a, serialId: null, quantity: 10 }, { lotId: b, serialId: null, quantity: 5 }] },
+      { materialId: material, action: 'consume', quantity: 5, trace: [{ lotId: b, serialId: null, quantity: 5 }] },
+    ]);
+    await db.database.query(`update inventory_lots set status = 'quarantined' where id = $1`, [a]);
+    const options = (action: 'consume' | 'return') =>
+      db.database.transaction(async (session) => {
+        const read = (await (await movingService(scope(), session, order.orderId)).read({ orderId: order.orderId })).materials[0]!;
+        return manufacturingTraceOptions(new PostgresQualityManufacturingTraceStore(session, business, branch), read, { orderId: order.orderId, materialId: read.id, action }, business, branch, new Date());
+      });
+    const held = { lotId: a, serialId: null, identifier: 'A-1', quantity: 10, status: 'quarantined', expiresOn: null };
+    expect(await options('consume')).toEqual({ mode: 'batch', limited: false, items: [{ ...held, eligible: false }] });
+    expect(await options('return')).toEqual({ mode: 'batch', limited: false, items: [{ ...held, eligible: true }] });
+  });
+
   it('lists at most 200 serials for an issue and marks what is not free as not eligible', async () => {
     const order = await released([{ required: 300, unitCost: 1, mode: 'serial', stock: 250 }]);
     const product = order.products[0]!;
@@ -506,5 +529,30 @@ describe('two movements of one order at once', () => {
     hold.resolve();
     expect((await first).actualCostMinor).toBe(10);
     expect(await second).toMatchObject({ code: 'CONFLICT', message: 'Production order changed. Reload its materials.' });
+  });
+});
+
+describe('the read operations', () => {
+  const registry = new ServerOperationRegistry();
+  registerManufacturingMaterials(registry);
+  const run = (name: string, payload: unknown, branchId = branch) =>
+    registry.require(name).handle({ businessId: business, branchId, deviceId: randomUUID(), user: testUser({ id: maker }) }, payload as never, db.database);
+
+  it('reads the tracked order of the branch and offers no identifiers for a quantity material', async () => {
+    const order = await released([{ required: 5, unitCost: 10 }]);
+    await expect(run('manufacturing.materials.read', { orderId: order.orderId })).resolves.toMatchObject({ orderId: order.orderId, status: 'released' });
+    await expect(run('manufacturing.materials.trace', { orderId: order.orderId, materialId: order.materials[0]!, action: 'issue' })).resolves.toEqual({
+      mode: 'quantity',
+      limited: false,
+      items: [],
+    });
+  });
+
+  it.each([
+    ['an unknown material', 'manufacturing.materials.trace', (orderId: string) => ({ orderId, materialId: randomUUID(), action: 'issue' }), branch, 'Production material was not found'],
+    ['an order of another branch', 'manufacturing.materials.read', (orderId: string) => ({ orderId }), 'other', 'Production order was not found'],
+  ])('answers %s as not found', async (_case, name, payload, branchId, message) => {
+    const order = await released([{ required: 5, unitCost: 10 }]);
+    await expect(run(name, payload(order.orderId), branchId === 'other' ? other : branchId)).rejects.toMatchObject({ code: 'NOT_FOUND', message });
   });
 });
