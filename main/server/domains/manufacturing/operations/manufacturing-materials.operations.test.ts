@@ -535,8 +535,11 @@ describe('two movements of one order at once', () => {
 describe('the read operations', () => {
   const registry = new ServerOperationRegistry();
   registerManufacturingMaterials(registry);
-  const run = (name: string, payload: unknown, branchId = branch) =>
-    registry.require(name).handle({ businessId: business, branchId, deviceId: randomUUID(), user: testUser({ id: maker }) }, payload as never, db.database);
+  const run = async (name: string, payload: unknown, branchId = branch) => {
+    const operation = registry.require(name);
+    if (operation.mutating) throw new Error(`${name} is not a read`);
+    return operation.handle({ businessId: business, branchId, deviceId: randomUUID(), user: testUser({ id: maker }) }, payload, db.database);
+  };
 
   it('reads the tracked order of the branch and offers no identifiers for a quantity material', async () => {
     const order = await released([{ required: 5, unitCost: 10 }]);
