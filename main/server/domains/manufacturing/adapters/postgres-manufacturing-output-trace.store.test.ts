@@ -31,6 +31,7 @@ describe('output lots and serials', () => {
         status: 'available',
         manufacturedOn: '2030-01-02',
         expiresOn: null,
+        orderIds: [],
       });
       expect(await new PostgresManufacturingOutputTraceStore(session, business, otherBranch).lot(product, 'FIND-1')).toBeNull();
     });
