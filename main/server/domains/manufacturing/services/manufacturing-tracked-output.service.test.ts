@@ -17,6 +17,7 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
 import { manufacturingTrackedOutputService } from '../operations/manufacturing-tracked-output.operations.js';
 import type { MaterialTraceHoldingsCheck } from '../policies/manufacturing-output-trace-inputs.js';
+import { manufacturingValuation } from '../policies/manufacturing-valuation.js';
 
 const db = useTestDatabase();
 
@@ -269,6 +270,25 @@ describe('tracked output receipts', () => {
     await expect(attempt(made)).rejects.toMatchObject({ code, message });
     expect(await ledgerFootprint(db.database, business)).toEqual(before);
     expect(await events(made.id)).toEqual([]);
+  });
+
+  it('receives output at exactly its cost into the retained value when the order is valued through retained stock', async () => {
+    const made = await order();
+    await db.database.query('update products set inventory_value_minor = 0 where id = any($1::uuid[])', [[made.output, made.flour]]);
+    await db.database.query(`update manufacturing_order_materials set material_costs = $2::jsonb where order_id = $1`, [
+      made.id,
+      JSON.stringify({ issuedMinor: 2000, returnedMinor: 0, consumedMinor: 2000, scrappedMinor: 0, abnormalLossMinor: 0 }),
+    ]);
+    await db.database.transaction(async (session) => {
+      const scope = { businessId: business, branchId: branch };
+      const valued = await manufacturingValuation(scope, session, made.id);
+      expect(valued).not.toBeNull();
+      await manufacturingTrackedOutputService(scope, session, valued, holdings, undefined, () => AT).output({ orderId: made.id, expectedVersion: made.version, quantity: 3, reason: 'Finished batch' }, maker);
+    });
+    const [event] = await events(made.id);
+    expect(await movement(event!.detail.stockMovementId as string)).toMatchObject({ delta: '3', value_delta_minor: '600' });
+    const value = await db.database.query('select inventory_value_minor::text from products where id = $1', [made.output]);
+    expect(value.rows).toEqual([{ inventory_value_minor: '600' }]);
   });
 
   it('passes an order whose routing steps are all completed', async () => {
