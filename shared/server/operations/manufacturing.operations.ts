@@ -56,8 +56,9 @@ import type {
   ManufacturingSourceEntryHistoryPage,
   ManufacturingSourceEntryResult,
 } from '../../types/manufacturing-source-entry.types.js';
-import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema } from '../../schemas/manufacturing-material.schema.js';
-import { manufacturingTraceOptionsSchema } from '../../schemas/manufacturing-trace.schema.js';
+import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema, manufacturingTrackedOutputSchema } from '../../schemas/manufacturing-material.schema.js';
+import { manufacturingOutputTraceOptionsSchema, manufacturingTraceOptionsSchema } from '../../schemas/manufacturing-trace.schema.js';
+import type { ManufacturingOutputTraceOptions } from '../../types/manufacturing-output.types.js';
 import type { ManufacturingMaterialTraceOptions, TrackedManufacturingOrderView } from '../../types/manufacturing-material.types.js';
 import type { ManufacturingReworkClosurePreview, ManufacturingReworkPreview } from '../../types/manufacturing-rework.types.js';
 import {
@@ -192,6 +193,9 @@ export type ManufacturingOperationResults = {
   'manufacturing.rework.confirm': { orderId: string };
   'manufacturing.rework.closure.preview': ManufacturingReworkClosurePreview;
   'manufacturing.rework.closure.confirm': { id: string; orderId: string };
+  // Tracked output.
+  'manufacturing.output.trace-options': ManufacturingOutputTraceOptions;
+  'manufacturing.materials.output': TrackedManufacturingOrderView;
 };
 
 type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
@@ -279,4 +283,7 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.rework.confirm': manufacturingReworkConfirmSchema,
   'manufacturing.rework.closure.preview': manufacturingReworkClosureSelectionSchema,
   'manufacturing.rework.closure.confirm': manufacturingReworkClosureConfirmSchema,
+  // Tracked output.
+  'manufacturing.output.trace-options': manufacturingOutputTraceOptionsSchema,
+  'manufacturing.materials.output': manufacturingTrackedOutputSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

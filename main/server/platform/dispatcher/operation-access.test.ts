@@ -194,6 +194,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.procurement.read', 'manufacturing.subassembly.read', 'manufacturing.substitution.history', 'manufacturing.substitution.options',
       'manufacturing.substitution.preview',
       'manufacturing.materials.read', 'manufacturing.materials.trace',
+      'manufacturing.output.trace-options',
     ],
     [],
   ],
@@ -217,6 +218,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.materials.move',
       'manufacturing.rework.confirm',
       'manufacturing.rework.closure.confirm',
+      'manufacturing.materials.output',
     ],
   ],
   [

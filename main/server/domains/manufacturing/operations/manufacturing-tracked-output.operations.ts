@@ -1,5 +1,7 @@
+import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresSession, PostgresUnitOfWork, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { productCatalog } from '../../commercial/services/product-catalog.service.js';
 import { qualityOrigin } from '../../inventory/services/inventory-quality.service.js';
 import type { InventoryValueMovementService } from '../../inventory/services/inventory-value-movement.service.js';
@@ -8,7 +10,8 @@ import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres
 import { PostgresManufacturingOperationStore } from '../adapters/postgres-manufacturing-operation.store.js';
 import { PostgresManufacturingOutputTraceStore } from '../adapters/postgres-manufacturing-output-trace.store.js';
 import { PostgresQualityManufacturingTraceStore } from '../adapters/quality-manufacturing-trace.store.js';
-import type { MaterialTraceHoldingsCheck } from '../policies/manufacturing-output-trace-inputs.js';
+import { manufacturingOutputTraceOptions } from '../policies/manufacturing-output-trace-inputs.js';
+import { manufacturingValuation } from '../policies/manufacturing-valuation.js';
 import { manufacturingPosting } from '../services/manufacturing-accounting.service.js';
 import { ManufacturingOutputTraceService } from '../services/manufacturing-output-trace.service.js';
 import { ManufacturingTrackedOutputService, type OutputCostComponents, type OutputQualityHold } from '../services/manufacturing-tracked-output.service.js';
@@ -32,11 +35,10 @@ export function outputQualityHold(context: RequestScope, session: PostgresSessio
 }
 
 /** The output trace of one request: identities net of quality holds, the branch's output lots and serials. */
-export function manufacturingOutputTraceService(context: RequestScope, session: PostgresSession, holdings: MaterialTraceHoldingsCheck): ManufacturingOutputTraceService {
+export function manufacturingOutputTraceService(context: RequestScope, session: PostgresSession): ManufacturingOutputTraceService {
   return new ManufacturingOutputTraceService(
     new PostgresQualityManufacturingTraceStore(session, context.businessId, context.branchId),
     new PostgresManufacturingOutputTraceStore(session, context.businessId, context.branchId),
-    holdings,
   );
 }
 
@@ -45,7 +47,6 @@ export function manufacturingTrackedOutputService(
   context: RequestScope,
   session: PostgresSession,
   valued: InventoryValueMovementService | null,
-  holdings: MaterialTraceHoldingsCheck,
   components: OutputCostComponents = NO_OUTPUT_COST_COMPONENTS,
   clock: () => Date = () => new Date(),
 ): ManufacturingTrackedOutputService {
@@ -57,9 +58,38 @@ export function manufacturingTrackedOutputService(
     branchId,
     productCatalog(session, businessId, branchId),
     manufacturingPosting(context, session),
-    { clock, valued, trace: manufacturingOutputTraceService(context, session, holdings), hold: outputQualityHold(context, session), components },
+    { clock, valued, trace: manufacturingOutputTraceService(context, session), hold: outputQualityHold(context, session), components },
   );
 }
 
-/** Tracked output and its lot and serial options register here. */
-export function registerManufacturingTrackedOutput(_registry: ServerOperationRegistry): void {}
+/** The order read and the options read see one snapshot, so they run in a transaction of their own. */
+function inOneTransaction<T>(database: Queryable, work: (session: PostgresSession) => Promise<T>): Promise<T> {
+  if (database instanceof PostgresSession) return work(database);
+  if (database instanceof PostgresUnitOfWork) return database.transaction(work);
+  throw new Error('Output trace options need a transaction-capable database');
+}
+
+/** Finished output of tracked orders and the lot and serial options of a production receipt. */
+export function registerManufacturingTrackedOutput(registry: ServerOperationRegistry): void {
+  registry.register('manufacturing.output.trace-options', {
+    payload: PAYLOADS['manufacturing.output.trace-options'],
+    permission: 'manufacturing.view',
+    mutating: false,
+    handle: (context, { orderId, productId }, database) =>
+      inOneTransaction(database, async (session) => {
+        const order = await new PostgresManufacturingMaterialMovementStore(session, context.businessId).read(orderId, false);
+        if (!order || order.branchId !== context.branchId) throw AppError.notFound('Production order');
+        return manufacturingOutputTraceOptions(new PostgresQualityManufacturingTraceStore(session, context.businessId, context.branchId), order, productId);
+      }),
+  });
+
+  registry.register('manufacturing.materials.output', {
+    payload: PAYLOADS['manufacturing.materials.output'],
+    permission: 'manufacturing.manage',
+    mutating: true,
+    handle: async (context, payload, session) => {
+      const valued = await manufacturingValuation(context, session, payload.orderId);
+      return manufacturingTrackedOutputService(context, session, valued).output(payload, context.user.id);
+    },
+  });
+}

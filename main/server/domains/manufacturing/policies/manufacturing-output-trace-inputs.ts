@@ -1,9 +1,10 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
-import type { LotStatus, TraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
+import type { ManufacturingOutputTraceOptions, RepairSerialOption } from '../../../../../shared/types/manufacturing-output.types.js';
+import type { TraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import type { ManufacturingMaterialTrace, SourceOutputIdentifier } from '../adapters/postgres-manufacturing-trace.store.js';
-import type { MaterialQuantityFacts } from './manufacturing-material-plan.js';
+import { manufacturingTraceHoldings } from './manufacturing-trace-selection.js';
 
 /** One order material that was used, as a receipt's genealogy names it. */
 export type OutputCoverageRow = {
@@ -19,9 +20,6 @@ export type UsedMaterialTrace = ManufacturingMaterialTrace & { productId: string
 
 export type OutputTraceInputs = { coverage: OutputCoverageRow[]; used: UsedMaterialTrace[] };
 
-/** The check that a material's recorded identities account exactly for its quantities; it refuses with its own messages. */
-export type MaterialTraceHoldingsCheck = (facts: readonly ManufacturingMaterialTrace[], material: MaterialQuantityFacts, mode: TrackingMode) => unknown;
-
 export type OutputTraceInputsStore = {
   mode(productId: string, lock: boolean): Promise<TrackingMode | null>;
   facts(orderId: string, materialId: string): Promise<ManufacturingMaterialTrace[]>;
@@ -34,7 +32,7 @@ type InputOrder = Pick<TrackedManufacturingOrder, 'orderId' | 'materials'>;
  * far, never a unit-by-unit split. Each material product is share-locked, so its tracking mode cannot
  * change under the receipt.
  */
-export async function manufacturingOutputTraceInputs(store: OutputTraceInputsStore, order: InputOrder, holdings: MaterialTraceHoldingsCheck): Promise<OutputTraceInputs> {
+export async function manufacturingOutputTraceInputs(store: OutputTraceInputsStore, order: InputOrder): Promise<OutputTraceInputs> {
   const coverage: OutputCoverageRow[] = [];
   const used: UsedMaterialTrace[] = [];
   for (const material of order.materials) {
@@ -44,7 +42,8 @@ export async function manufacturingOutputTraceInputs(store: OutputTraceInputsSto
     if (mode === 'quantity') {
       if (facts.length > 0) throw AppError.businessRule('Material tracking mode changed after traceable movements. Review its history before output.');
     } else {
-      holdings(facts, material, mode);
+      // Proves the recorded identities fit the mode and account exactly for every quantity moved.
+      manufacturingTraceHoldings(facts, material, mode);
     }
     if (material.consumedQuantity > 0 || material.scrappedQuantity > 0) {
       coverage.push({
@@ -62,8 +61,6 @@ export async function manufacturingOutputTraceInputs(store: OutputTraceInputsSto
   return { coverage, used };
 }
 
-/** A serial a repair order consumed from its source output and may give back under its own identity. */
-export type RepairSerialOption = { id: string; identifier: string; lotStatus: LotStatus | null; expiresOn: string | null };
 
 export type OutputTraceOptionsStore = {
   mode(productId: string): Promise<TrackingMode | null>;
@@ -79,7 +76,7 @@ export async function manufacturingOutputTraceOptions(
   store: OutputTraceOptionsStore,
   order: OptionsOrder,
   productId: string,
-): Promise<{ mode: TrackingMode; repairSerials: RepairSerialOption[] }> {
+): Promise<ManufacturingOutputTraceOptions> {
   const mode = await store.mode(productId);
   if (mode === null) throw AppError.notFound('Output product');
   if (order.reworkSourceOrderId === null || productId !== order.outputProductId || (mode !== 'serial' && mode !== 'batch_serial')) {
@@ -95,9 +92,9 @@ export async function manufacturingOutputTraceOptions(
   const identities = selection.length === 0 ? [] : await store.identities(productId, mode, selection);
   return {
     mode,
-    repairSerials: identities
-      .filter((identity) => identity.serialStatus === 'retired' && identity.serialId !== null)
-      .map((identity) => ({ id: identity.serialId ?? '', identifier: identity.identifier, lotStatus: identity.lotStatus, expiresOn: identity.expiresOn })),
+    repairSerials: identities.flatMap(({ serialId, serialStatus, identifier, lotStatus, expiresOn }): RepairSerialOption[] =>
+      serialId !== null && serialStatus === 'retired' ? [{ id: serialId, identifier, lotStatus, expiresOn }] : [],
+    ),
   };
 }
 

@@ -5,7 +5,7 @@ import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturi
 import { manufacturingMaterialBalance, manufacturingMaterialValue } from './manufacturing-material-plan.js';
 import { manufacturingOutputCoverage, type CoverageMaterial } from './manufacturing-output-coverage.js';
 import { manufacturingLossValue } from './material-cost-pool.js';
-import { requireUnclosedRework } from './unclosed-rework.js';
+import { requireUnclosedRework } from './require-unclosed-rework.js';
 
 /** The material cost one receipt of finished output takes out of work in progress; every key goes into the output event. */
 export type TrackedOutputPlan = {

@@ -8,7 +8,7 @@ import { PostgresManufacturingOutputTraceStore, type ManufacturingOutputTraceRec
 import type { ManufacturingMaterialTrace, SourceOutputIdentifier } from '../adapters/postgres-manufacturing-trace.store.js';
 import { manufacturingOutputLotPlan, type OutputLotDates } from '../policies/manufacturing-output-lot-plan.js';
 import { manufacturingOutputTracePlan } from '../policies/manufacturing-output-trace-plan.js';
-import { manufacturingOutputTraceInputs, priorSerialIds, type MaterialTraceHoldingsCheck, type OutputCoverageRow } from '../policies/manufacturing-output-trace-inputs.js';
+import { manufacturingOutputTraceInputs, priorSerialIds, type OutputCoverageRow } from '../policies/manufacturing-output-trace-inputs.js';
 
 export type { OutputLot };
 
@@ -59,7 +59,6 @@ export class ManufacturingOutputTraceService {
   constructor(
     private readonly trace: OutputTraceIdentities,
     private readonly outputs: OutputTraceRecords,
-    private readonly holdings: MaterialTraceHoldingsCheck,
   ) {}
 
   async prepare(order: TraceOrder, productId: string, quantity: number, kind: OutputReceiptKind, payload: unknown, now: Date): Promise<PreparedOutputTrace> {
@@ -67,7 +66,7 @@ export class ManufacturingOutputTraceService {
     const mode = await this.trace.mode(productId, true);
     if (mode === null) throw AppError.notFound('Production output product');
     const plan = manufacturingOutputTracePlan(mode, quantity, payload);
-    const inputs = await manufacturingOutputTraceInputs(this.trace, order, this.holdings);
+    const inputs = await manufacturingOutputTraceInputs(this.trace, order);
 
     let existing: OutputLot | null = null;
     let dates: OutputLotDates | null = null;

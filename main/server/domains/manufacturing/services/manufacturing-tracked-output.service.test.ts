@@ -16,7 +16,6 @@ import { ManufacturingTrackedOutputService, type OutputCostComponents } from './
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
 import { manufacturingTrackedOutputService } from '../operations/manufacturing-tracked-output.operations.js';
-import type { MaterialTraceHoldingsCheck } from '../policies/manufacturing-output-trace-inputs.js';
 import { manufacturingValuation } from '../policies/manufacturing-valuation.js';
 
 const db = useTestDatabase();
@@ -26,11 +25,6 @@ let branch: string;
 let otherBranch: string;
 let maker: string;
 let accounts: Map<string, string>;
-
-// Every material here is quantity-only, so no recorded identities stand to be checked.
-const holdings: MaterialTraceHoldingsCheck = () => {
-  throw new Error('A quantity-only material has no trace holdings');
-};
 
 beforeAll(async () => {
   business = await insertBusiness(db.database, 'Cedar Works');
@@ -99,7 +93,7 @@ const AT = new Date('2027-01-03T09:30:00.000Z');
 
 function receive(payload: Record<string, unknown>, options: { components?: OutputCostComponents; branchId?: string } = {}) {
   return db.database.transaction((session: PostgresSession) =>
-    manufacturingTrackedOutputService({ businessId: business, branchId: options.branchId ?? branch }, session, null, holdings, options.components, () => AT).output(payload, maker),
+    manufacturingTrackedOutputService({ businessId: business, branchId: options.branchId ?? branch }, session, null, options.components, () => AT).output(payload, maker),
   );
 }
 
@@ -283,7 +277,7 @@ describe('tracked output receipts', () => {
       const scope = { businessId: business, branchId: branch };
       const valued = await manufacturingValuation(scope, session, made.id);
       expect(valued).not.toBeNull();
-      await manufacturingTrackedOutputService(scope, session, valued, holdings, undefined, () => AT).output({ orderId: made.id, expectedVersion: made.version, quantity: 3, reason: 'Finished batch' }, maker);
+      await manufacturingTrackedOutputService(scope, session, valued, undefined, () => AT).output({ orderId: made.id, expectedVersion: made.version, quantity: 3, reason: 'Finished batch' }, maker);
     });
     const [event] = await events(made.id);
     expect(await movement(event!.detail.stockMovementId as string)).toMatchObject({ delta: '3', value_delta_minor: '600' });
