@@ -58,7 +58,12 @@ import type {
 } from '../../types/manufacturing-source-entry.types.js';
 import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema, manufacturingTrackedOutputSchema } from '../../schemas/manufacturing-material.schema.js';
 import { manufacturingOutputTraceOptionsSchema, manufacturingTraceOptionsSchema } from '../../schemas/manufacturing-trace.schema.js';
-import type { ManufacturingOutputTraceOptions } from '../../types/manufacturing-output.types.js';
+import type { ManufacturingByProductHistoryPage, ManufacturingByProductPreview, ManufacturingOutputTraceOptions } from '../../types/manufacturing-output.types.js';
+import {
+  manufacturingByProductHistorySchema,
+  manufacturingByProductReceiveSchema,
+  manufacturingByProductSelectionSchema,
+} from '../../validation/manufacturing-desktop.schema.js';
 import type { ManufacturingMaterialTraceOptions, TrackedManufacturingOrderView } from '../../types/manufacturing-material.types.js';
 import type { ManufacturingReworkClosurePreview, ManufacturingReworkPreview } from '../../types/manufacturing-rework.types.js';
 import {
@@ -196,6 +201,10 @@ export type ManufacturingOperationResults = {
   // Tracked output.
   'manufacturing.output.trace-options': ManufacturingOutputTraceOptions;
   'manufacturing.materials.output': TrackedManufacturingOrderView;
+  // By-products.
+  'manufacturing.by-products.preview': ManufacturingByProductPreview;
+  'manufacturing.by-products.history': ManufacturingByProductHistoryPage;
+  'manufacturing.by-products.receive': { id: string; orderId: string };
 };
 
 type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
@@ -286,4 +295,8 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   // Tracked output.
   'manufacturing.output.trace-options': manufacturingOutputTraceOptionsSchema,
   'manufacturing.materials.output': manufacturingTrackedOutputSchema,
+  // By-products.
+  'manufacturing.by-products.preview': manufacturingByProductSelectionSchema,
+  'manufacturing.by-products.history': manufacturingByProductHistorySchema,
+  'manufacturing.by-products.receive': manufacturingByProductReceiveSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

@@ -195,6 +195,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.substitution.preview',
       'manufacturing.materials.read', 'manufacturing.materials.trace',
       'manufacturing.output.trace-options',
+      'manufacturing.by-products.preview', 'manufacturing.by-products.history',
     ],
     [],
   ],
@@ -219,6 +220,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.rework.confirm',
       'manufacturing.rework.closure.confirm',
       'manufacturing.materials.output',
+      'manufacturing.by-products.receive',
     ],
   ],
   [

@@ -20,6 +20,7 @@ import {
   registerManufacturingOrderHistory,
 } from './manufacturing-library.operations.js';
 import { registerManufacturingDraftEdit, registerManufacturingRelease, registerManufacturingRetirement } from './manufacturing-revision.operations.js';
+import { registerManufacturingByProducts } from './manufacturing-by-products.operations.js';
 import { registerManufacturingAssignments, registerManufacturingOrderQueue, registerManufacturingPlanning } from './manufacturing-planning.operations.js';
 import { registerManufacturingCosting } from './manufacturing-costing.operations.js';
 import { registerManufacturingProcurement, registerManufacturingSubassemblies } from './manufacturing-procurement.operations.js';
@@ -63,6 +64,7 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
   registerManufacturingSubstitutions(registry);
   registerManufacturingSubassemblies(registry);
   registerManufacturingSourceEntry(registry);
+  registerManufacturingByProducts(registry);
   registry.register('manufacturing.component.units', {
     payload: PAYLOADS['manufacturing.component.units'],
     permission: 'manufacturing.view',
