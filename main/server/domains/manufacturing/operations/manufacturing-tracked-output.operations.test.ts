@@ -14,6 +14,8 @@ import { PostgresAccountStore } from '../../accounting/adapters/postgres-account
 import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
 import { PostgresManufacturingMaterialMovementStore, type TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
+import { PostgresQualityManufacturingTraceStore } from '../adapters/quality-manufacturing-trace.store.js';
+import { manufacturingOutputTraceInputs } from '../policies/manufacturing-output-trace-inputs.js';
 import { movingService } from './manufacturing-materials.operations.js';
 import { manufacturingOutputTraceService, registerManufacturingTrackedOutput } from './manufacturing-tracked-output.operations.js';
 
@@ -140,6 +142,26 @@ describe('output genealogy', () => {
   });
 });
 
+describe('genealogy input evidence', () => {
+  const inputs = (orderId: string) =>
+    db.database.transaction(async (session) => {
+      const order = await new PostgresManufacturingMaterialMovementStore(session, business).read(orderId, true);
+      return manufacturingOutputTraceInputs(new PostgresQualityManufacturingTraceStore(session, business, branch), order!);
+    });
+
+  it('refuses an order whose material was only issued, whatever the output mode', async () => {
+    const order = await move(await released(await product('quantity'), await product('quantity', 5), 2), 'issue', 2);
+    await expect(inputs(order.orderId)).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Record actual production material use before output genealogy' });
+  });
+
+  it('refuses a material whose product was deleted', async () => {
+    const flour = await product('quantity', 5);
+    const order = await move(await released(await product('quantity'), flour, 2), 'issue', 2);
+    await db.database.query('update products set deleted_at = now() where id = $1', [flour]);
+    await expect(inputs(order.orderId)).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Production material product was not found' });
+  });
+});
+
 describe('repaired serials', () => {
   /** A source order's output of three numbered units in one batch, then a repair order that issued and consumed them all. */
   async function repaired() {
@@ -193,6 +215,15 @@ describe('repaired serials', () => {
     const { unit, source, repair } = await repaired();
     expect(await options(source.orderId, unit)).toEqual({ mode: 'batch_serial', repairSerials: [] });
     expect(await options(repair.orderId, await product('serial'))).toEqual({ mode: 'serial', repairSerials: [] });
+  });
+
+  it('answers the options of an unknown product or of another branch’s order as not found', async () => {
+    const { repair } = await repaired();
+    await expect(options(repair.orderId, randomUUID())).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Output product was not found' });
+    const elsewhere = await insertBranch(db.database, business, `X${randomUUID().slice(0, 4).toUpperCase()}`);
+    const moved = await db.database.query('update manufacturing_orders set branch_id = $2 where id = $1 returning id', [repair.orderId, elsewhere]);
+    expect(moved.rowCount).toBe(1);
+    await expect(options(repair.orderId, randomUUID())).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Production order was not found' });
   });
 });
 
