@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ledgerFootprint } from '../../../../../test/ledger-fixture.js';
+import { claimInto, costBook, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -11,7 +12,7 @@ import type { ManufacturingByProductHistoryPage, ManufacturingByProductPreview }
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { Role } from '../../../../../shared/types/user.types.js';
 import { ServerOperationRegistry, type OperationContext } from '../../../platform/registry/server-operation-registry.js';
-import { PostgresAccountStore } from '../../accounting/adapters/postgres-account.store.js';
+import { retainedStock } from '../../inventory/services/inventory-value-movement.service.js';
 import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
@@ -24,6 +25,7 @@ const db = useTestDatabase();
 let business: string;
 let branch: string;
 let maker: string;
+let book: CostBook;
 const registry = new ServerOperationRegistry();
 registerManufacturingByProducts(registry);
 registerManufacturingTrackedOutput(registry);
@@ -32,9 +34,7 @@ beforeAll(async () => {
   business = await insertBusiness(db.database, 'Cedar Works');
   branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
   maker = await insertUser(db.database, business, 'Milo Maker');
-  const accounts = new PostgresAccountStore(db.database, business);
-  await accounts.create({ code: '1200', name: 'Inventory Asset', type: 'asset' });
-  await accounts.create({ code: '1220', name: 'Work in Progress', type: 'asset' });
+  book = await costBook(db.database, business, branch, maker);
 });
 
 const context = (role: Role = 'admin') => ({ businessId: business, branchId: branch, user: { id: maker, role, permissions: null } }) as unknown as OperationContext;
@@ -46,10 +46,16 @@ async function product(mode: TrackingMode = 'quantity', stock = 0): Promise<stri
   return id;
 }
 
-/** An order of 10 that issued and consumed its 20 kg of flour at 100, so 2000 is usable. */
-async function consumed() {
+/** An order of 10 that issued and consumed its 20 kg of flour at 100, so 2000 is usable; valued through retained stock when asked. */
+async function consumed(valued = false) {
   const output = await product();
-  const flour = await product('quantity', 20);
+  const flour = await product('quantity', valued ? 0 : 20);
+  if (valued) {
+    await db.database.transaction(async (session) => {
+      await session.query('update products set inventory_value_minor = 0 where id = any($1::uuid[])', [[output, flour]]);
+      await (await retainedStock({ businessId: business, branchId: branch }, session, [flour]))!.receive({ productId: flour, reason: 'purchase' }, 20, 2000);
+    });
+  }
   const created = await db.database.transaction(async (session) => {
     const store = new PostgresManufacturingStore(session, business);
     const made = await store.createOrder(
@@ -162,6 +168,27 @@ describe('by-product receipts', () => {
   ])('refuses %s', async (_case, attempt, code, message) => {
     const order = await consumed();
     await expect(attempt(order, await product())).rejects.toMatchObject({ code, message });
+  });
+
+  it('adds reviewed labour to the stock receipt and the journal while the order’s by-product allocation takes the material share alone', async () => {
+    const order = await consumed(true);
+    await claimInto(db.database, book, order.orderId, 'labor', 500);
+    const bran = await product();
+    await db.database.query('update products set inventory_value_minor = 0 where id = $1', [bran]);
+    const selection = { orderId: order.orderId, productId: bran, quantity: 2, costMinor: 300, componentCosts: { laborMinor: 120, overheadMinor: 0 } };
+    const reviewed = await preview(selection);
+    expect(reviewed).toMatchObject({ receiptCostMinor: 420, afterAllocatedCostMinor: 300, costComponents: { basis: 'reviewed_actual_source_cost' } });
+    const { id } = await receive(selection, reviewed);
+    const row = await receipt(id);
+    expect(row).toMatchObject({ cost_minor: '300' });
+    expect(row.detail).toMatchObject({ receiptCostMinor: 420 });
+    const movement = await db.database.query('select value_delta_minor::text from inventory_movements where id = $1', [row.stock_movement_id]);
+    expect(movement.rows).toEqual([{ value_delta_minor: '420' }]);
+    const debit = await db.database.query('select debit_minor::text from journal_lines where entry_id = $1 and debit_minor > 0', [row.journal_id]);
+    expect(debit.rows).toEqual([{ debit_minor: '420' }]);
+    await expect(
+      preview({ ...selection, costMinor: 0, componentCosts: { laborMinor: 381, overheadMinor: 0 } }),
+    ).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'By-product component exceeds unallocated source cost' });
   });
 
   it('receives a batch by-product into its own lot and holds it for quality review', async () => {

@@ -13,21 +13,11 @@ import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
 import { manufacturingValuation } from '../policies/manufacturing-valuation.js';
 import { manufacturingPosting } from '../services/manufacturing-accounting.service.js';
+import { manufacturingCostParticipants } from '../services/manufacturing-cost-components.service.js';
 import { ManufacturingByProductService, type ByProductCostComponents, type ByProductReceive } from '../services/manufacturing-by-product.service.js';
 import { manufacturingOutputTraceService, outputQualityHold } from './manufacturing-tracked-output.operations.js';
 
 type RequestScope = Pick<OperationContext, 'businessId' | 'branchId'>;
-
-/**
- * Labour and overhead claims have no tables yet, so no order has claims or components: a receipt
- * takes no component value, and any reviewed amount above 0 exceeds what the sources left.
- */
-export const NO_BY_PRODUCT_COST_COMPONENTS: ByProductCostComponents = {
-  prepare: (_order, costs) => {
-    if (costs.laborMinor !== 0 || costs.overheadMinor !== 0) return Promise.reject(AppError.businessRule('By-product component exceeds unallocated source cost'));
-    return Promise.resolve(null);
-  },
-};
 
 /** At exactly the receipt's value into retained stock, or at unit cost with the product's receipt average. */
 function byProductReceive(context: RequestScope, session: PostgresSession, valued: InventoryValueMovementService | null): ByProductReceive {
@@ -46,7 +36,7 @@ export function manufacturingByProductService(
   context: RequestScope,
   session: PostgresSession,
   valued: InventoryValueMovementService | null,
-  components: ByProductCostComponents = NO_BY_PRODUCT_COST_COMPONENTS,
+  components: ByProductCostComponents = manufacturingCostParticipants(context, session).byProduct,
 ): ManufacturingByProductService {
   const { businessId, branchId } = context;
   return new ManufacturingByProductService(

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { claimInto, costBook, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { insertLot, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -10,7 +11,7 @@ import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fi
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import { ServerOperationRegistry, type OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { PostgresAccountStore } from '../../accounting/adapters/postgres-account.store.js';
+import { retainedStock } from '../../inventory/services/inventory-value-movement.service.js';
 import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
 import { PostgresManufacturingMaterialMovementStore, type TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
@@ -24,6 +25,7 @@ const db = useTestDatabase();
 let business: string;
 let branch: string;
 let maker: string;
+let book: CostBook;
 const registry = new ServerOperationRegistry();
 registerManufacturingTrackedOutput(registry);
 
@@ -31,9 +33,7 @@ beforeAll(async () => {
   business = await insertBusiness(db.database, 'Cedar Works');
   branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
   maker = await insertUser(db.database, business, 'Milo Maker');
-  const accounts = new PostgresAccountStore(db.database, business);
-  await accounts.create({ code: '1200', name: 'Inventory Asset', type: 'asset' });
-  await accounts.create({ code: '1220', name: 'Work in Progress', type: 'asset' });
+  book = await costBook(db.database, business, branch, maker);
 });
 
 const context = () => ({ businessId: business, branchId: branch, user: { id: maker } }) as unknown as OperationContext;
@@ -139,6 +139,44 @@ describe('output genealogy', () => {
     });
     const receipts = await db.database.query('select 1 from manufacturing_output_trace_receipts where order_id = $1', [order.orderId]);
     expect(receipts.rows).toEqual([]);
+  });
+});
+
+describe('labour and overhead', () => {
+  it('adds each receipt’s share of the claimed labour to its stock value and journal, and keeps the evidence in the event', async () => {
+    // Claims are reconciled against exact material pools, so this order is valued through retained stock.
+    const [crate, flour] = [await product('quantity'), await product('quantity')];
+    await db.database.transaction(async (session) => {
+      await session.query('update products set inventory_value_minor = 0 where id = any($1::uuid[])', [[crate, flour]]);
+      await (await retainedStock({ businessId: business, branchId: branch }, session, [flour]))!.receive({ productId: flour, reason: 'purchase' }, 4, 400);
+    });
+    let order = await released(crate, flour, 4);
+    order = await move(await move(order, 'issue', 4), 'consume', 4);
+    await claimInto(db.database, book, order.orderId, 'labor', 1000);
+    // The claim moved the order on, as a claim does.
+    order = { ...order, version: Number((await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [order.orderId])).rows[0]!.version) };
+    order = await output(order, 1);
+    await output(order, 3);
+    const events = await db.database.query<{ detail: Record<string, unknown> }>(
+      `select detail from manufacturing_events where order_id = $1 and event_type = 'tracked_output' order by (detail->>'version')::int`,
+      [order.orderId],
+    );
+    expect(events.rows.map(({ detail }) => [detail.outputCostMinor, detail.receiptCostMinor, detail.receiptUnitCostMinor])).toEqual([
+      [100, 350, 350],
+      [300, 1050, 350],
+    ]);
+    expect(events.rows[0]!.detail).toHaveProperty('costComponents.basis', 'actual_source_cost_planned_output_ratio');
+    const journal = await db.database.query<{ debit_minor: string }>(
+      `select line.debit_minor::text from journal_lines line join journal_entries entry on entry.id = line.entry_id
+        where entry.id = $1 and line.debit_minor > 0`,
+      [events.rows[1]!.detail.journalId],
+    );
+    expect(journal.rows).toEqual([{ debit_minor: '1050' }]);
+    const components = await db.database.query('select cost_kind, amount_minor::text from manufacturing_output_cost_components where order_id = $1 order by amount_minor', [order.orderId]);
+    expect(components.rows).toEqual([
+      { cost_kind: 'labor', amount_minor: '250' },
+      { cost_kind: 'labor', amount_minor: '750' },
+    ]);
   });
 });
 

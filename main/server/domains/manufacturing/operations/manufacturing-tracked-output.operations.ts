@@ -13,17 +13,12 @@ import { PostgresQualityManufacturingTraceStore } from '../adapters/quality-manu
 import { manufacturingOutputTraceOptions } from '../policies/manufacturing-output-trace-inputs.js';
 import { manufacturingValuation } from '../policies/manufacturing-valuation.js';
 import { manufacturingPosting } from '../services/manufacturing-accounting.service.js';
+import { manufacturingCostParticipants } from '../services/manufacturing-cost-components.service.js';
 import { ManufacturingOutputTraceService } from '../services/manufacturing-output-trace.service.js';
 import { ManufacturingTrackedOutputService, type OutputCostComponents, type OutputQualityHold } from '../services/manufacturing-tracked-output.service.js';
 import { qualityService } from './quality.operations.js';
 
 type RequestScope = Pick<OperationContext, 'businessId' | 'branchId'>;
-
-/**
- * Labour and overhead claims have no tables yet, so no order has claims or components: every receipt
- * goes on exactly as an order without them, at its material cost alone.
- */
-export const NO_OUTPUT_COST_COMPONENTS: OutputCostComponents = { prepare: () => Promise.resolve(null) };
 
 /** The whole receipt goes on hold, named by the lots and serials its genealogy recorded. */
 export function outputQualityHold(context: RequestScope, session: PostgresSession): OutputQualityHold {
@@ -47,7 +42,7 @@ export function manufacturingTrackedOutputService(
   context: RequestScope,
   session: PostgresSession,
   valued: InventoryValueMovementService | null,
-  components: OutputCostComponents = NO_OUTPUT_COST_COMPONENTS,
+  components: OutputCostComponents = manufacturingCostParticipants(context, session).output,
   clock: () => Date = () => new Date(),
 ): ManufacturingTrackedOutputService {
   const { businessId, branchId } = context;
