@@ -178,6 +178,19 @@ describe('tracked output receipts', () => {
     expect(receipt.rows).toEqual([{ kind: 'primary', quantity: '4', tracking_mode: 'quantity' }]);
   });
 
+  it.each([
+    ['held less than none of it', -2, 200],
+    ['held some at another cost', 4, 150],
+  ])('sets the displayed cost from the receipt when the business %s', async (_case, held, cost) => {
+    const made = await order();
+    await db.database.transaction(async (session) => {
+      await session.query('update products set cost_minor = 100 where id = $1', [made.output]);
+      await reservationAwareStock(session, business, otherBranch).record({ productId: made.output, delta: held, reason: 'adjustment' }, true);
+    });
+    await output(made.id, made.version, 4);
+    expect(await costOf(made.output)).toBe(cost);
+  });
+
   it('receives a receipt that costs nothing at value 0 without a journal', async () => {
     const made = await order({ unitCostMinor: 0 });
     const before = await ledgerFootprint(db.database, business);
