@@ -189,6 +189,18 @@ describe('by-product receipts', () => {
     await expect(
       preview({ ...selection, costMinor: 0, componentCosts: { laborMinor: 381, overheadMinor: 0 } }),
     ).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'By-product component exceeds unallocated source cost' });
+    // Zero reviewed on an order with claims is still reviewed: the evidence stands beside a component value of 0.
+    expect(await preview({ ...selection, costMinor: 0, componentCosts: { laborMinor: 0, overheadMinor: 0 } })).toMatchObject({
+      receiptCostMinor: 0,
+      costComponents: { components: expect.arrayContaining([expect.objectContaining({ costKind: 'labor', amountMinor: 0, beforeWipMinor: 380 })]) },
+    });
+  });
+
+  it('takes one of the order’s own materials back as a by-product', async () => {
+    const order = await consumed();
+    const selection = { orderId: order.orderId, productId: order.flour, quantity: 1, costMinor: 100 };
+    const { id } = await receive(selection, await preview(selection));
+    expect(await receipt(id)).toMatchObject({ cost_minor: '100' });
   });
 
   it('receives a batch by-product into its own lot and holds it for quality review', async () => {
