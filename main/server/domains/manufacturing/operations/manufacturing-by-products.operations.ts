@@ -3,7 +3,7 @@ import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../sha
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { hasPermission } from '../../../../../shared/types/user.types.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import { PostgresSession, PostgresUnitOfWork, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { productCatalog } from '../../commercial/services/product-catalog.service.js';
 import type { InventoryValueMovementService } from '../../inventory/services/inventory-value-movement.service.js';
 import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
@@ -15,7 +15,7 @@ import { manufacturingValuation } from '../policies/manufacturing-valuation.js';
 import { manufacturingPosting } from '../services/manufacturing-accounting.service.js';
 import { manufacturingCostParticipants } from '../services/manufacturing-cost-components.service.js';
 import { ManufacturingByProductService, type ByProductCostComponents, type ByProductReceive } from '../services/manufacturing-by-product.service.js';
-import { manufacturingOutputTraceService, outputQualityHold } from './manufacturing-tracked-output.operations.js';
+import { inOneTransaction, manufacturingOutputTraceService, outputQualityHold } from './manufacturing-tracked-output.operations.js';
 
 type RequestScope = Pick<OperationContext, 'businessId' | 'branchId'>;
 
@@ -50,13 +50,6 @@ export function manufacturingByProductService(
   );
 }
 
-/** Preview and history only read, yet hold the order lock while they do: each runs in a transaction of its own. */
-function inOneTransaction<T>(database: Queryable, work: (session: PostgresSession) => Promise<T>): Promise<T> {
-  if (database instanceof PostgresSession) return work(database);
-  if (database instanceof PostgresUnitOfWork) return database.transaction(work);
-  throw new Error('By-product reads need a transaction-capable database');
-}
-
 /** Component costing is accounting evidence: only a user who may read reports reviews it. */
 function componentCostingRight(context: OperationContext, payload: object): void {
   if ('componentCosts' in payload && payload.componentCosts !== undefined && !hasPermission(context.user.role, 'reports.view', context.user.permissions)) {
@@ -70,6 +63,7 @@ export function registerManufacturingByProducts(registry: ServerOperationRegistr
     permission: 'manufacturing.view',
     mutating: false,
     authorize: componentCostingRight,
+    // A read that still holds the order and value locks while it plans, inside a transaction of its own.
     handle: (context, payload, database) =>
       inOneTransaction(database, async (session) => {
         componentCostingRight(context, payload);

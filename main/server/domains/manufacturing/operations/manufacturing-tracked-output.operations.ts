@@ -57,11 +57,11 @@ export function manufacturingTrackedOutputService(
   );
 }
 
-/** The order read and the options read see one snapshot, so they run in a transaction of their own. */
-function inOneTransaction<T>(database: Queryable, work: (session: PostgresSession) => Promise<T>): Promise<T> {
+/** Reads of an order that lock it, or must see it in one snapshot, run in a transaction of their own. */
+export function inOneTransaction<T>(database: Queryable, work: (session: PostgresSession) => Promise<T>): Promise<T> {
   if (database instanceof PostgresSession) return work(database);
   if (database instanceof PostgresUnitOfWork) return database.transaction(work);
-  throw new Error('Output trace options need a transaction-capable database');
+  throw new Error('Production receipt reads need a transaction-capable database');
 }
 
 /** Finished output of tracked orders and the lot and serial options of a production receipt. */
