@@ -72,6 +72,8 @@ import {
   manufacturingReworkConfirmSchema,
   manufacturingReworkSelectionSchema,
 } from '../../validation/manufacturing-desktop.schema.js';
+import { genealogyReadSchema, genealogyRelationsSchema, genealogySearchSchema } from '../../schemas/manufacturing-trace.schema.js';
+import type { GenealogyReadAnswer, GenealogyRelationsAnswer, GenealogySearchAnswer } from '../../types/manufacturing-genealogy.types.js';
 import type { BomExportPage, BomHistoryDetail, BomHistoryPage, BomLibraryPage } from '../../types/manufacturing-bom.types.js';
 import type { ManufacturingOrderHistoryPage } from '../../types/manufacturing-order-screens.types.js';
 import type { ProductionExportPage } from '../../types/manufacturing-plan.types.js';
@@ -205,6 +207,10 @@ export type ManufacturingOperationResults = {
   'manufacturing.by-products.preview': ManufacturingByProductPreview;
   'manufacturing.by-products.history': ManufacturingByProductHistoryPage;
   'manufacturing.by-products.receive': { id: string; orderId: string };
+  // Lot and serial genealogy.
+  'manufacturing.genealogy.search': GenealogySearchAnswer;
+  'manufacturing.genealogy.read': GenealogyReadAnswer;
+  'manufacturing.genealogy.relations': GenealogyRelationsAnswer;
 };
 
 type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
@@ -299,4 +305,8 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.by-products.preview': manufacturingByProductSelectionSchema,
   'manufacturing.by-products.history': manufacturingByProductHistorySchema,
   'manufacturing.by-products.receive': manufacturingByProductReceiveSchema,
+  // Lot and serial genealogy.
+  'manufacturing.genealogy.search': genealogySearchSchema,
+  'manufacturing.genealogy.read': genealogyReadSchema,
+  'manufacturing.genealogy.relations': genealogyRelationsSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

@@ -196,6 +196,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.materials.read', 'manufacturing.materials.trace',
       'manufacturing.output.trace-options',
       'manufacturing.by-products.preview', 'manufacturing.by-products.history',
+      'manufacturing.genealogy.read', 'manufacturing.genealogy.relations', 'manufacturing.genealogy.search',
     ],
     [],
   ],

@@ -13,6 +13,7 @@ import { auditManufacturingCreation, createManufacturingRevision } from '../serv
 import { normalizeManufacturingUnits, readManufacturingComponentUnits } from '../services/manufacturing-component-units.js';
 import { loadManufacturingRequirementsGraph } from '../services/manufacturing-requirements.service.js';
 import { postgresManufacturingService } from '../services/manufacturing.service.js';
+import { registerManufacturingGenealogy } from './manufacturing-genealogy.operations.js';
 import {
   registerManufacturingBomHistories,
   registerManufacturingBomLibrary,
@@ -56,6 +57,7 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
   // 1 to 3: rework orders, genealogy and the progress report register here.
   registerManufacturingProgressReport(registry);
   registerManufacturingRework(registry);
+  registerManufacturingGenealogy(registry);
   registerManufacturingQuality(registry);
   // 5 to 9: procurement, substitutions, by-products, output allocations and subassemblies register here.
   // 8: the costing report, whose output allocation neighbours register beside it.
