@@ -14,6 +14,7 @@ import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-o
 import { CostingRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
 import { ManufacturingExecutionScreen } from './execution-screen';
+import { GenealogyLookupScreen } from './genealogy-lookup-screen';
 import { ManufacturingOrderDetailScreen } from './order-detail-screen';
 import { ManufacturingOrdersScreen } from './orders-list-screen';
 import { ManufacturingPlanningScreen } from './planning-screen';
@@ -92,7 +93,7 @@ export function ManufacturingPage() {
       <Route path="quality" element={viewing(<ManufacturingQualityHoldsScreen />)} />
       <Route path="quality/new" element={managing(<QualityHoldCreateScreen />)} />
       <Route path="quality/:inspectionId" element={viewing(<QualityHoldDetailScreen />)} />
-      <Route path="genealogy" element={viewing(notBuilt)} />
+      <Route path="genealogy" element={viewing(<GenealogyLookupScreen />)} />
       {/* The section bar's "Production reports" opens the progress report, the one every viewer may read. */}
       <Route path="reports" element={<Navigate to="progress" replace />} />
       <Route path="reports/progress" element={viewing(<ProgressReportScreen />)} />

@@ -78,7 +78,7 @@ describe('the quality holds menu item', () => {
 
   it('asks nothing of the quality holds on a manufacturing screen not built yet', async () => {
     const qualityPage = vi.fn();
-    visit('#/manufacturing/genealogy', qualityPage);
+    visit('#/manufacturing/reports/costing', qualityPage);
     expect(await screen.findByText('This screen is not available yet.')).toBeTruthy();
     expect(qualityPage).not.toHaveBeenCalled();
   });
