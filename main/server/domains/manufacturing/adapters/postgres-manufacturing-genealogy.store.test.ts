@@ -65,7 +65,8 @@ async function materialTrace(branchId: string, orderId: string, productId: strin
 
 async function outputReceipt(branchId: string, orderId: string, productId: string, eventId: string, kind: string, made: Named[], inputs: string[]): Promise<void> {
   await raw(
-    `insert into manufacturing_output_trace_receipts (event_id, business_id, branch_id, order_id, product_id, quantity, kind) values ($1, $2, $3, $4, $5, 1, $6)`,
+    `insert into manufacturing_output_trace_receipts (event_id, business_id, branch_id, order_id, product_id, quantity, kind, tracking_mode, input_coverage)
+     values ($1, $2, $3, $4, $5, 1, $6, 'batch', '[]')`,
     [eventId, business, branchId, orderId, productId, kind],
   );
   for (const row of made) {

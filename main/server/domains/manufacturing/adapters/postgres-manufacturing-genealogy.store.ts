@@ -76,7 +76,8 @@ function eventSources(kind: GenealogyKind): string {
     join manufacturing_events event on event.business_id = trace.business_id and event.id = trace.event_id
    where trace.business_id = $1 and trace.branch_id = $2 and trace.${column} = $3
   union all
-  select output.event_id, 'output', output.order_id, output.kind, sum(made.quantity), 0, event.created_at, null
+  -- A receipt without a recorded kind predates by-products, so it was the order's finished output.
+  select output.event_id, 'output', output.order_id, coalesce(output.kind, 'primary'), sum(made.quantity), 0, event.created_at, null
     from manufacturing_output_trace_identifiers made
     join manufacturing_output_trace_receipts output on output.business_id = made.business_id and output.event_id = made.event_id
     join manufacturing_events event on event.business_id = output.business_id and event.id = output.event_id
