@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ensureOutputTraceLinks } from '../../../../../test/support/output-trace-links.js';
 import { insertProduct } from '../../../../../test/support/stock-fixture.js';
 import { insertLot, insertSerial, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -16,7 +15,6 @@ let east: string;
 let west: string;
 
 beforeAll(async () => {
-  await ensureOutputTraceLinks(db.database);
   business = await insertBusiness(db.database, 'Birch Joinery');
   main = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
   east = await insertBranch(db.database, business, 'EAST');

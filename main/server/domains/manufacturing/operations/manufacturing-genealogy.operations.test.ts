@@ -4,7 +4,6 @@ import type { EnrolledDevice } from '../../../../../shared/server/identity-proto
 import type { GenealogyReadAnswer, GenealogySearchAnswer } from '../../../../../shared/types/manufacturing-genealogy.types.js';
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
 import { identityRoad, insertUser, refusal, type IdentityRoad } from '../../../../../test/identity-fixture.js';
-import { ensureOutputTraceLinks } from '../../../../../test/support/output-trace-links.js';
 import { insertProduct } from '../../../../../test/support/stock-fixture.js';
 import { insertLot, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -19,7 +18,6 @@ let there: Till;
 const call = (operation: string, payload: unknown, at: Till = here) => road.run(at.device, at.grant, operation, { payload });
 
 beforeAll(async () => {
-  await ensureOutputTraceLinks(db.database);
   road = await identityRoad(db.database, Date.now, registerManufacturingGenealogy);
   await insertUser(db.database, road.businessId, { username: 'tracer', pin: '246801', role: 'admin' });
   const device = await road.enroll();
