@@ -2,7 +2,21 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred } from '../testing/deferred';
-import { formatRecordedTime, NIL_UUID, orderEventLabel, productionExportCursorKey, readCrewMembers, toBomComponentPayload, toBomLinePayload, toUtcInputValue } from './manufacturing-helpers';
+import {
+  accountCodeLabel,
+  exportMaterialAvailability,
+  exportProductionRecords,
+  formatRecordedTime,
+  NIL_UUID,
+  orderEventLabel,
+  pickConsumerOutputFields,
+  productionExportCursorKey,
+  readCrewMembers,
+  recordedNumberOrMissing,
+  toBomComponentPayload,
+  toBomLinePayload,
+  toUtcInputValue,
+} from './manufacturing-helpers';
 import { PlannedTime, useSingleFlightSubmit } from './manufacturing-shared';
 
 afterEach(cleanup);
@@ -85,5 +99,51 @@ describe('times and recorded values', () => {
 
   it('names an unknown order event by its type', () => {
     expect([orderEventLabel('released'), orderEventLabel('stock_counted'), orderEventLabel('constructor')]).toEqual(['Released for production', 'stock counted', 'constructor']);
+  });
+});
+
+describe('recorded figures and consuming-order rows', () => {
+  it('says a figure is missing unless the record holds a number there', () => {
+    expect([recordedNumberOrMissing({ quantity: 0 }, 'quantity'), recordedNumberOrMissing({ quantity: '3' }, 'quantity'), recordedNumberOrMissing(null, 'quantity'), recordedNumberOrMissing({}, 'quantity')]).toEqual([
+      0,
+      'Not recorded',
+      'Not recorded',
+      'Not recorded',
+    ]);
+  });
+
+  it('picks exactly the output fields, so rows that differ elsewhere compare equal', () => {
+    const row = { orderId: 'o-1', expectedVersion: 3, outputSoldQuantity: 2, supportingSaleIds: ['s-1'], allocatedOutputCostMinor: 400 };
+    const picked = pickConsumerOutputFields(row);
+    expect(Object.keys(picked)).toHaveLength(9);
+    expect(picked).not.toHaveProperty('orderId');
+    expect(JSON.stringify(picked)).toBe(JSON.stringify(pickConsumerOutputFields({ ...row, orderId: 'o-2', expectedVersion: 9 })));
+    expect(JSON.stringify(picked)).not.toBe(JSON.stringify(pickConsumerOutputFields({ ...row, outputSoldQuantity: 3 })));
+  });
+
+  it('names the known account codes and calls any other an account', () => {
+    expect([accountCodeLabel('1220'), accountCodeLabel('6100'), accountCodeLabel('4010')]).toEqual(['Work in progress', 'Production losses', 'Account']);
+  });
+});
+
+describe('export collectors', () => {
+  const pages = <Row,>(rows: Row[][]) => {
+    let reads = 0;
+    return async ({ page }: { page: number }) => {
+      reads += 1;
+      return { page, items: rows[(page - 1) % rows.length] ?? [], hasMore: page < rows.length && reads <= rows.length };
+    };
+  };
+
+  it('fails a production export whose second read differs, under its own label', async () => {
+    let reads = 0;
+    const readPage = async ({ page }: { page: number }) => ({ page, items: [{ id: 'o-1', status: (reads += 1) > 1 ? 'completed' : 'released' }], hasMore: false });
+    await expect(exportProductionRecords({}, readPage, () => true, () => undefined)).rejects.toThrow('Production changed during export. No file was downloaded; refresh and retry.');
+  });
+
+  it('weighs each material row with its orders against the source-row cap', async () => {
+    const orders = Array.from({ length: 1_100 }, (_, index) => index);
+    const rows = Array.from({ length: 25 }, (_, index) => ({ productId: `p-${index}`, orders }));
+    await expect(exportMaterialAvailability({}, pages([rows]), () => true, () => undefined)).rejects.toThrow('Export exceeds 25,000 source rows.');
   });
 });

@@ -172,3 +172,68 @@ export const ORDER_EVENT_LABELS: ReadonlyMap<string, string> = new Map(Object.en
 }));
 
 export const orderEventLabel = (type: string): string => ORDER_EVENT_LABELS.get(type) ?? type.replaceAll('_', ' ');
+
+export function exportProductionRecords<Query extends object, Row extends { id: string }>(...[query, readPage, isCurrent, onProgress]: ExportArguments<Query, Row>) {
+  return collectPagedExport(query, readPage, isCurrent, onProgress, { key: (row) => row.id, label: 'Production' });
+}
+
+/** A saved figure that is not a number is said to be missing, never shown as 0. */
+export function recordedNumberOrMissing(record: unknown, field: string): number | 'Not recorded' {
+  if (typeof record !== 'object' || record === null) return 'Not recorded';
+  const value = (record as Record<string, unknown>)[field];
+  return typeof value === 'number' ? value : 'Not recorded';
+}
+
+export const MATERIAL_QUANTITY_LABELS = [
+  ['baseRequiredQuantity', 'Base requirement'],
+  ['issuedQuantity', 'Issued'],
+  ['returnedQuantity', 'Returned'],
+  ['consumedQuantity', 'Consumed'],
+  ['scrappedQuantity', 'Total scrap'],
+  ['abnormalScrapQuantity', 'Abnormal scrap'],
+] as const;
+
+export const OUTPUT_DISPOSITION_LABELS = [
+  ['retainedQuantity', 'Retained in stock'],
+  ['soldQuantity', 'Sold directly'],
+  ['writtenOffQuantity', 'Written off'],
+  ['custodyQuantity', 'Dispatched in shipments'],
+  ['downstreamQuantity', 'Used in production'],
+] as const;
+
+export const ACCOUNT_CODE_LABELS: ReadonlyMap<string, string> = new Map([
+  ['1200', 'Inventory / production transfer'],
+  ['1220', 'Work in progress'],
+  ['6100', 'Production losses'],
+  ['5010', 'Cost of goods sold'],
+  ['1240', 'Goods in transit'],
+]);
+
+export const accountCodeLabel = (code: string): string => ACCOUNT_CODE_LABELS.get(code) ?? 'Account';
+
+export const POOL_COST_LABELS = [
+  ['issuedMinor', 'Issued'],
+  ['returnedMinor', 'Returned'],
+  ['consumedMinor', 'Consumed'],
+  ['scrappedMinor', 'Scrapped'],
+  ['abnormalLossMinor', 'Abnormal loss (included in scrap)'],
+] as const;
+
+export const CONSUMER_OUTPUT_FIELDS = [
+  'outputRetainedQuantity',
+  'outputSoldQuantity',
+  'supportingSaleIds',
+  'outputCustodyQuantity',
+  'supportingCustodyIds',
+  'returnedOutputRetainedQuantity',
+  'returnedOutputSales',
+  'allocatedOutputCostMinor',
+  'outputDownstreamQuantity',
+] as const;
+
+export type ConsumerOutputFields = Record<(typeof CONSUMER_OUTPUT_FIELDS)[number], unknown>;
+
+/** Exactly these keys, so two rows compare by their JSON text whatever else they carry. */
+export function pickConsumerOutputFields(row: Readonly<Record<string, unknown>>): ConsumerOutputFields {
+  return Object.fromEntries(CONSUMER_OUTPUT_FIELDS.map((field) => [field, row[field]])) as ConsumerOutputFields;
+}

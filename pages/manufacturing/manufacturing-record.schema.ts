@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { uuidTextSchema } from '../../shared/validation/text.schema';
+import { manufacturingTraceSelectionSchema } from '../../shared/schemas/manufacturing-trace.schema';
 
 // Recorded event details are free JSON on the server; a display shows one only once it parses here.
 
@@ -212,3 +213,72 @@ export const downstreamCostReviewDetailSchema = z
     (detail) => (detail.formatVersion === 2 ? detail.inputCorrections !== undefined && detail.quantity === undefined : detail.quantity !== undefined && detail.inputCorrections === undefined),
     'A cost review detail of format 2 names its input corrections; any other names its quantity',
   );
+
+const trackingModeName = z.string();
+
+/** What an output receipt recorded of its identifiers and of the order's used inputs. */
+export const orderUsedInputsSchema = z.object({
+  scope: z.literal('order-used-inputs'),
+  mode: trackingModeName,
+  batch: z.object({ number: z.string(), manufacturedOn: z.string().nullable().optional(), expiresOn: z.string().nullable().optional() }).optional(),
+  serialNumbers: texts,
+  reuseSerialIds: texts,
+  coverage: z.array(z.object({ materialId: id, productId: id, productName: z.string().optional(), mode: trackingModeName, consumedQuantity: quantity, scrappedQuantity: quantity })),
+});
+
+export const componentCostChangeSchema = z.object({
+  components: z.tuple([
+    z.object({ costKind: z.enum(['labor', 'overhead']), amountMinor: money, beforeWipMinor: money, afterWipMinor: money }),
+    z.object({ costKind: z.enum(['labor', 'overhead']), amountMinor: money, beforeWipMinor: money, afterWipMinor: money }),
+  ]),
+});
+
+export const saleAttributionEligibilitySchema = z.object({
+  outputDisposition: z.object({ soldQuantity: z.number().finite().positive() }),
+  supportingSaleAllocations: z.unknown().optional(),
+  supportingSales: z.object({ sales: z.array(z.object({ id: uuid, number: z.union([z.string(), z.number()]).optional() })) }),
+});
+
+export const consumingOrderSummarySchema = z.object({
+  orderId: id,
+  expectedVersion: z.int().positive(),
+  materialCount: z.int().positive(),
+  beforeActualCostMinor: money,
+  actualCostMinor: money,
+  beforeAllocatedOutputCostMinor: money,
+  allocatedOutputCostMinor: money,
+  beforeClosureLossMinor: money.optional(),
+  closureLossMinor: money.optional(),
+  accounts: z.array(z.object({ code: z.string(), adjustmentMinor: signed })).max(100),
+});
+
+export const costReviewResultSchema = z.object({
+  review: z.object({ evidence: z.string() }).optional(),
+  consumers: z.array(consumingOrderSummarySchema).max(1000).optional(),
+  journalIds: texts.optional(),
+  plan: z.object({ beforeClosureLossMinor: money.optional(), closureLossMinor: money.optional() }).optional(),
+});
+
+const balances = z.object({ issuedQuantity: quantity, returnedQuantity: quantity, consumedQuantity: quantity, scrappedQuantity: quantity });
+
+export const materialMovementDetailSchema = z.object({
+  trace: manufacturingTraceSelectionSchema.optional(),
+  afterMaterialCosts: poolCosts.optional(),
+  action: z.enum(['issue', 'return', 'consume', 'scrap']),
+  before: balances,
+  after: balances,
+  beforeCostMinor: money,
+  afterCostMinor: money,
+  stockDelta: z.number().finite(),
+  stockMovementId: z.string().nullable(),
+});
+
+export const trackedOutputDetailSchema = z.object({
+  producedQuantity: quantity,
+  outputCostMinor: money,
+  allocatedOutputCostMinor: money,
+  unitCostMinor: money,
+  roundingVarianceMinor: signed,
+  stockMovementId: z.string(),
+  priorAllocationCarryMinor: money.optional(),
+});

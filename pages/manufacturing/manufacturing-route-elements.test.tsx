@@ -5,7 +5,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
-import { CostingRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
+import { AllocationHistoryKeyed, CostingRoute, ReworkRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
 
 usePageTest();
 
@@ -40,5 +40,39 @@ describe('keyed order screens', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Order o-7 refused').value).toBe('kept');
     act(() => useSessionStore.getState().setUser(pageUser({ role: 'manager', permissions: ['manufacturing.view', 'manufacturing.manage', 'reports.view'] })));
     expect(screen.getByLabelText<HTMLInputElement>('Order o-7 allowed').value).toBe('');
+  });
+});
+
+describe('keyed rework and allocation history', () => {
+  function ClosureScreen({ orderId, closure }: { orderId: string; closure: boolean }) {
+    const [typed, setTyped] = useState('');
+    return <input aria-label={`${closure ? 'Closure' : 'Repair'} of ${orderId}`} value={typed} onChange={(event) => setTyped(event.target.value)} />;
+  }
+
+  it('passes the closure flag and starts afresh when the manage right goes', () => {
+    useSessionStore.getState().setUser(pageUser());
+    open(<ReworkRoute screen={ClosureScreen} closure />);
+    fireEvent.change(screen.getByLabelText('Closure of o-7'), { target: { value: '3' } });
+    act(() => useSessionStore.getState().setUser(pageUser({ role: 'manager', permissions: ['manufacturing.view'] })));
+    expect(screen.getByLabelText<HTMLInputElement>('Closure of o-7').value).toBe('');
+  });
+
+  it('reads the allocation history afresh when its caller raises the revision', () => {
+    useSessionStore.getState().setUser(pageUser());
+    function Caller() {
+      const [revision, setRevision] = useState(0);
+      return (
+        <>
+          <button type="button" onClick={() => setRevision(revision + 1)}>
+            Confirmed
+          </button>
+          <AllocationHistoryKeyed screen={DraftScreen} orderId="o-9" revision={revision} />
+        </>
+      );
+    }
+    render(<Caller />);
+    fireEvent.change(screen.getByLabelText('Order o-9 allowed'), { target: { value: 'draft' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmed' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Order o-9 allowed').value).toBe('');
   });
 });
