@@ -36,7 +36,7 @@ describe('the manufacturing routes', () => {
 
   it.each([
     ['/manufacturing/boms', 'BOM library'],
-    [`/manufacturing/orders/${BOM_ID}/materials`, 'Manufacturing'],
+    [`/manufacturing/orders/${BOM_ID}/materials`, 'Production materials & output'],
     [`/manufacturing/orders/${BOM_ID}/cost-history`, 'Production costing history'],
     [`/manufacturing/boms/${BOM_ID}/history`, 'BOM audit history'],
     ['/manufacturing/reports/costing', 'Manufacturing'],

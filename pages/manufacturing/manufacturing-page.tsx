@@ -15,6 +15,7 @@ import { CostingRoute, SourceEntryHistoryRoute } from './manufacturing-route-ele
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
 import { ManufacturingExecutionScreen } from './execution-screen';
 import { GenealogyLookupScreen } from './genealogy-lookup-screen';
+import { ManufacturingMaterialsScreen } from './materials-screen';
 import { ManufacturingOrderDetailScreen } from './order-detail-screen';
 import { ManufacturingOrdersScreen } from './orders-list-screen';
 import { ManufacturingPlanningScreen } from './planning-screen';
@@ -76,7 +77,8 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/costing" element={viewing(<CostingRoute screen={ManufacturingCostingScreen} />)} />
       <Route path="orders/:orderId/cost-history" element={viewing(<CostHistoryRoute />)} />
       <Route path="orders/:orderId/source-entry-history" element={viewing(<SourceEntryHistoryRoute screen={SourceEntryHistory} />)} />
-      {(['materials', 'source-history'] as const).map((section) => (
+      <Route path="orders/:orderId/materials" element={viewing(<ManufacturingMaterialsScreen />)} />
+      {(['source-history'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={viewing(notBuilt)} />
       ))}
 

@@ -148,3 +148,17 @@ describe('the production history', () => {
     expect(closure.textContent).toBe(`rework closedAda · ${new Date('2025-03-01T08:30:00.000Z').toLocaleString()}Additional closure loss: $2.50`);
   });
 });
+
+describe('material flow in the production history', () => {
+  it('shows movements, output receipts and issue lines through their recorded-detail displays', async () => {
+    const balances = { issuedQuantity: 0, returnedQuantity: 0, consumedQuantity: 0, scrappedQuantity: 0 };
+    await showEvents([
+      event('material_movement', { action: 'return', before: balances, after: balances, beforeCostMinor: 0, afterCostMinor: 0, stockDelta: 1, stockMovementId: 'sm-1' }),
+      event('tracked_output', { producedQuantity: 2 }),
+      event('materials_issued', { materials: [{ materialId: 'm-flour', productName: 'Flour', quantity: 2, unitCostMinor: 150 }] }),
+    ]);
+    expect(item('Production material movement').getByText('Returned to warehouse · Warehouse quantity change: 1')).toBeTruthy();
+    expect(item('Finished output and cost allocation').getByText('Output allocation details are unavailable or invalid.')).toBeTruthy();
+    expect(item('Materials issued').getByText('Flour × 2 · unit cost $1.50')).toBeTruthy();
+  });
+});

@@ -10,6 +10,7 @@ import { useLatestRead } from './latest-read';
 import { formatStepTime, orderEventLabel, readCrewMembers } from './manufacturing-helpers';
 import { routingStepRecordSchema, routingTemplateStepsSchema } from './manufacturing-record.schema';
 import { PlannedWindow, useCanViewManufacturing } from './manufacturing-shared';
+import { IssueLineSnapshots, MaterialMovementDetail } from './material-movement-details';
 import { MaterialChoicesDetail, ProductionLinkDetail, ReworkEventDetail } from './order-event-details';
 import { statusText } from './orders-list-screen';
 import { ConversionEventDetail, InputCostReviewDetail } from './order-review-event-details';
@@ -106,6 +107,11 @@ function eventDetailView(type: string, detail: Detail, orderId: string): ReactNo
       return <ConversionEventDetail detail={detail} />;
     case 'material_cost_review':
       return <InputCostReviewDetail detail={detail} />;
+    case 'material_movement':
+    case 'tracked_output':
+      return <MaterialMovementDetail detail={detail} type={type} />;
+    case 'materials_issued':
+      return <IssueLineSnapshots detail={detail} />;
     default:
       return null;
   }
