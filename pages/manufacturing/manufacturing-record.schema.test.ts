@@ -51,7 +51,7 @@ describe('recorded manufacturing details', () => {
   it.each([
     ['output genealogy', orderUsedInputsSchema, genealogy, true],
     ['output genealogy of another scope', orderUsedInputsSchema, { ...genealogy, scope: 'lot' }, false],
-    ['output genealogy without its serial lists', orderUsedInputsSchema, { ...genealogy, serialNumbers: undefined }, false],
+    ['output genealogy without its coverage', orderUsedInputsSchema, { ...genealogy, coverage: undefined }, false],
     ['labour and overhead', componentCostChangeSchema, { components: [component('labor'), component('overhead')] }, true],
     ['a single cost component', componentCostChangeSchema, { components: [component('labor')] }, false],
     ['a third cost component', componentCostChangeSchema, { components: [component('labor'), component('overhead'), component('labor')] }, false],

@@ -214,17 +214,8 @@ export const downstreamCostReviewDetailSchema = z
     'A cost review detail of format 2 names its input corrections; any other names its quantity',
   );
 
-const trackingModeName = z.string();
-
 /** What an output receipt recorded of its identifiers and of the order's used inputs. */
-export const orderUsedInputsSchema = z.object({
-  scope: z.literal('order-used-inputs'),
-  mode: trackingModeName,
-  batch: z.object({ number: z.string(), manufacturedOn: z.string().nullable().optional(), expiresOn: z.string().nullable().optional() }).optional(),
-  serialNumbers: texts,
-  reuseSerialIds: texts,
-  coverage: z.array(z.object({ materialId: id, productId: id, productName: z.string().optional(), mode: trackingModeName, consumedQuantity: quantity, scrappedQuantity: quantity })),
-});
+export { recordedOutputTraceSchema as orderUsedInputsSchema } from './recorded-output-trace.schema';
 
 export const componentCostChangeSchema = z.object({
   components: z.tuple([

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { deferred } from '../testing/deferred';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { currentAddress, viewer, visitManufacturing } from './manufacturing-test-visit';
-import type { TrackedMaterial, TrackedMaterialsOrder } from './materials-screen';
+import { ManufacturingMaterialsScreen, type MaterialCostPoolsReviewComponent, type TrackedMaterial, type TrackedMaterialsOrder } from './materials-screen';
 
 usePageTest();
 
@@ -303,5 +304,41 @@ describe('finished output', () => {
     fireEvent.click(recordOutput());
     await waitFor(() => expect(recordTrackedOutput).toHaveBeenCalledTimes(2));
     expect(recordTrackedOutput).toHaveBeenLastCalledWith({ orderId: ORDER_ID, expectedVersion: 5, quantity: 2, reason: 'Second loaves', trace: {}, qualityHoldReason: 'Crust colour' });
+  });
+});
+
+describe('the material cost pool review', () => {
+  const PoolsReview: MaterialCostPoolsReviewComponent = ({ order: shown, saved }) => (
+    <button type="button" onClick={() => saved({ ...shown, version: shown.version + 1, actualCostMinor: 990 })}>
+      {`Review pools of version ${shown.version}`}
+    </button>
+  );
+  const mount = (user = pageUser()) => {
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { materialMovements: vi.fn(async () => order()), outputTraceOptions: vi.fn(async () => ({ mode: 'quantity', repairSerials: [] })) } } });
+    useSessionStore.getState().setUser(user);
+    render(
+      <MemoryRouter initialEntries={[`/orders/${ORDER_ID}/materials`]}>
+        <Routes>
+          <Route path="/orders/:orderId/materials" element={<ManufacturingMaterialsScreen poolsReview={PoolsReview} />} />
+        </Routes>
+      </MemoryRouter>,
+    );
+  };
+
+  it('is given to a manager with the order, and its saved answer becomes the shown order', async () => {
+    mount();
+    await loaded();
+    typeInto(movementCard(), 'Quantity (kg)', '2');
+    fireEvent.click(screen.getByRole('button', { name: 'Review pools of version 3' }));
+    await statusLine('Status: released · Produced 0 / 20 · Version 4');
+    expect(screen.getByText('Net issued material value: $9.90 · Allocated output cost: $0.00')).toBeTruthy();
+    expect(fieldValue(movementCard(), 'Quantity (kg)')).toBe('');
+  });
+
+  it('is not shown to a viewer', async () => {
+    mount(viewer());
+    await loaded();
+    expect(screen.queryByRole('button', { name: /Review pools/ })).toBeNull();
   });
 });
