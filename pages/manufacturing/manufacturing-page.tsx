@@ -30,6 +30,7 @@ import { RoutingTemplateApplyScreen } from './routing-template-apply-screen';
 import { RoutingTemplateDetailScreen } from './routing-template-detail-screen';
 import { RoutingTemplatesScreen } from './routing-templates-screen';
 import { ProgressReportScreen } from './progress-report-screen';
+import { ReworkRoute } from './rework-screen';
 import { ShortagesReportScreen } from './shortages-screen';
 import { SourceEntryHistory } from './source-entry-history-screen';
 import { ManufacturingSubassembliesScreen } from './subassemblies-screen';
@@ -70,7 +71,9 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/procurement" element={managing(<ManufacturingProcurementScreen />)} />
       <Route path="orders/:orderId/subassemblies" element={managing(<ManufacturingSubassembliesScreen materialChoices={ProductionMaterialChoices} />)} />
       <Route path="orders/:orderId/substitutions" element={managing(<ManufacturingSubstitutionsScreen />)} />
-      {(['allocations', 'output-allocations', 'by-products', 'rework', 'rework-closure', 'conversions'] as const).map((section) => (
+      <Route path="orders/:orderId/rework" element={managing(<ReworkRoute mode="authorize" />)} />
+      <Route path="orders/:orderId/rework-closure" element={managing(<ReworkRoute mode="close" />)} />
+      {(['allocations', 'output-allocations', 'by-products', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />
