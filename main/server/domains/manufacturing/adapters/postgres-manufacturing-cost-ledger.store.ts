@@ -1,4 +1,4 @@
-import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
 export type ManufacturingLedgerOrigin = 'order' | 'claim' | 'claim_reversal';
 
@@ -15,12 +15,21 @@ export type ManufacturingLedgerLine = {
 type LineRow = { id: string; entry_id: string; account_code: string; status: string; origin: ManufacturingLedgerOrigin; debit_minor: string; credit_minor: string };
 
 /** The journal lines an order owns: its own postings and those of its cost claims and their reversals. */
-export class PostgresManufacturingCostLedgerStore {
+export class PostgresManufacturingCostLedgerStore<Database extends Queryable = Queryable> {
   constructor(
-    private readonly database: Queryable,
+    private readonly database: Database,
     private readonly businessId: string,
     private readonly branchId: string,
   ) {}
+
+  /** Holds the branch's journal entries whose source is the order, ascending id, so no reversal changes them under a settlement. */
+  async lockOrderJournals(this: PostgresManufacturingCostLedgerStore<PostgresSession>, orderId: string): Promise<void> {
+    await this.database.query('select id from journal_entries where business_id = $1 and branch_id = $2 and source_id = $3 order by id for update', [
+      this.businessId,
+      this.branchId,
+      orderId,
+    ]);
+  }
 
   // An entry that qualifies twice is listed twice on purpose: the reconciliation refuses such evidence.
   async lines(orderId: string): Promise<ManufacturingLedgerLine[]> {

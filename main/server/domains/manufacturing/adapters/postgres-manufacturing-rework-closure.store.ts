@@ -17,15 +17,11 @@ export type ReworkClosureInput = {
   detail: Record<string, unknown>;
 };
 
-/** One line of a journal entry whose source is the order, as the closure reconciles it. */
-export type ReworkLedgerLine = { id: string; entryId: string; accountCode: string; status: string; debitMinor: number; creditMinor: number };
-
 /** The settlement of a rework order, written once. */
 export class PostgresManufacturingReworkClosureStore {
   constructor(
     private readonly database: PostgresSession,
     private readonly businessId: string,
-    private readonly branchId: string,
   ) {}
 
   async request(clientRequestId: string): Promise<{ id: string; orderId: string; requestHash: string } | null> {
@@ -35,37 +31,6 @@ export class PostgresManufacturingReworkClosureStore {
     );
     const row = result.rows[0];
     return row ? { id: row.id, orderId: row.order_id, requestHash: row.request_hash } : null;
-  }
-
-  /**
-   * Every line of the branch's journal entries whose source is the order; with `lock`, the entries
-   * are held first, ascending id, so no reversal changes them while the closure reconciles them.
-   */
-  async journals(orderId: string, lock: boolean): Promise<ReworkLedgerLine[]> {
-    if (lock) {
-      await this.database.query('select id from journal_entries where business_id = $1 and branch_id = $2 and source_id = $3 order by id for update', [
-        this.businessId,
-        this.branchId,
-        orderId,
-      ]);
-    }
-    const result = await this.database.query<{ id: string; entry_id: string; code: string; status: string; debit: string; credit: string }>(
-      `select line.id, line.entry_id, account.code, entry.status, line.debit_minor::text as debit, line.credit_minor::text as credit
-         from journal_entries entry
-         join journal_lines line on line.business_id = entry.business_id and line.entry_id = entry.id
-         join accounts account on account.business_id = line.business_id and account.id = line.account_id
-        where entry.business_id = $1 and entry.branch_id = $2 and entry.source_id = $3
-        order by entry.id, line.id`,
-      [this.businessId, this.branchId, orderId],
-    );
-    return result.rows.map((row) => ({
-      id: row.id,
-      entryId: row.entry_id,
-      accountCode: row.code,
-      status: row.status,
-      debitMinor: Number(row.debit),
-      creditMinor: Number(row.credit),
-    }));
   }
 
   /** The order closes only at the version read and only once; then the closure row and its event. */

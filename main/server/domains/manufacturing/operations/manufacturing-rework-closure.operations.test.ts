@@ -4,13 +4,15 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ledgerBalance } from '../../../../../test/support/ledger-balance.js';
+import { claimInto, costBook, orderEvent, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
-import { PostgresAccountStore } from '../../accounting/adapters/postgres-account.store.js';
 import { retainedStock } from '../../inventory/services/inventory-value-movement.service.js';
+import { PostgresManufacturingCostLedgerStore } from '../adapters/postgres-manufacturing-cost-ledger.store.js';
+import { PostgresManufacturingMaterialMovementStore, type TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
-import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import { manufacturingCostParticipants } from '../services/manufacturing-cost-components.service.js';
 import { manufacturingPosting } from '../services/manufacturing-accounting.service.js';
 import { movingService } from './manufacturing-materials.operations.js';
 import { reworkClosureService, reworkService } from './manufacturing-rework.operations.js';
@@ -20,15 +22,13 @@ const db = useTestDatabase();
 let business: string;
 let branch: string;
 let maker: string;
+let book: CostBook;
 
 beforeAll(async () => {
   business = await insertBusiness(db.database, 'Cedar Works');
   branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
   maker = await insertUser(db.database, business, 'Milo Maker');
-  const accounts = new PostgresAccountStore(db.database, business);
-  await accounts.create({ code: '1200', name: 'Inventory Asset', type: 'asset' });
-  await accounts.create({ code: '1220', name: 'Work in Progress', type: 'asset' });
-  await accounts.create({ code: '6100', name: 'General Expense', type: 'expense' });
+  book = await costBook(db.database, business, branch, maker);
 });
 
 const scope = () => ({ businessId: business, branchId: branch });
@@ -100,6 +100,21 @@ async function output(orderId: string, produced: number, costMinor: number): Pro
   });
 }
 
+/** As `output`, with the output participant's share of the claimed labour and overhead leaving in the same journal. */
+async function outputWithComponents(orderId: string, produced: number, materialMinor: number): Promise<number> {
+  return db.database.transaction(async (session) => {
+    const order = (await new PostgresManufacturingMaterialMovementStore(session, business).read(orderId, true))!;
+    const plan = (await manufacturingCostParticipants(scope(), session).output.prepare(order, produced))!;
+    await plan.save(await orderEvent(db.database, book, orderId, 'tracked_output'));
+    await session.query(
+      `update manufacturing_orders set produced_quantity = $2, allocated_output_cost_minor = $3, status = 'completed', version = version + 1 where id = $1`,
+      [orderId, produced, materialMinor],
+    );
+    await manufacturingPosting(scope(), session)('output', materialMinor + plan.amountMinor, orderId, 'Repaired');
+    return plan.amountMinor;
+  });
+}
+
 const closure = () => ({
   preview: (orderId: string, reason = 'Bench done') => db.database.transaction((session) => reworkClosureService(scope(), session).preview({ orderId, reason })),
   confirm: (orderId: string, expectedContent: string, clientRequestId = randomUUID(), reason = 'Bench done') =>
@@ -160,33 +175,43 @@ describe('rework closure', () => {
     await expect(closure().confirm(randomUUID(), reviewed.expectedContent, clientRequestId)).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Rework order was not found' });
   });
 
-  it('adds the labour and overhead still in work in progress to the posted loss, keeping the material loss on the closure', async () => {
+  it('settles claimed labour: what output did not take joins the posted loss, and the order leaves nothing in work in progress', async () => {
     const { orderId, version, chair } = await repair();
     await moves(orderId, version, [
       { materialId: chair, action: 'issue', quantity: 4 },
       { materialId: chair, action: 'consume', quantity: 4 },
     ]);
-    // Output took 300 of material and 40 of labour out of work in progress in one journal.
-    await output(orderId, 3, 340);
-    await db.database.query('update manufacturing_orders set allocated_output_cost_minor = 300 where id = $1', [orderId]);
-    const saved: string[] = [];
-    const components = { prepare: async () => ({ lossMinor: 200, allocatedMinor: 40, evidence: { claims: 1 }, save: async (closureId: string) => void saved.push(closureId) }) };
-    const reviewed = await db.database.transaction((session) => reworkClosureService(scope(), session, components).preview({ orderId, reason: 'Bench done' }));
-    expect(reviewed).toMatchObject({ plan: { lossMinor: 100 }, totalLossMinor: 300, costComponents: { lossMinor: 200, allocatedMinor: 40, evidence: { claims: 1 } } });
+    await claimInto(db.database, book, orderId, 'labor', 300);
+    // Three of four repaired: output takes 300 of material and three quarters of the labour, 225.
+    expect(await outputWithComponents(orderId, 3, 300)).toBe(225);
+    const reviewed = await closure().preview(orderId);
+    expect(reviewed).toMatchObject({ plan: { lossMinor: 100 }, totalLossMinor: 175, costComponents: { lossMinor: 75, allocatedMinor: 225 } });
     const loss = await ledgerBalance(db.database, business, '6100');
-    const closed = await db.database.transaction((session) =>
-      reworkClosureService(scope(), session, components).confirm(
-        { selection: { orderId, reason: 'Bench done' }, expectedContent: reviewed.expectedContent, clientRequestId: randomUUID(), confirmed: true },
-        maker,
-      ),
-    );
-    expect((await ledgerBalance(db.database, business, '6100')) - loss).toBe(300);
-    expect(saved).toEqual([closed.id]);
+    const closed = await closure().confirm(orderId, reviewed.expectedContent);
+    expect((await ledgerBalance(db.database, business, '6100')) - loss).toBe(175);
     const row = await db.database.query<{ loss_minor: string; total: number }>(
       `select loss_minor::text, (detail->>'totalLossMinor')::int as total from manufacturing_rework_closures where order_id = $1`,
       [orderId],
     );
-    expect(row.rows[0]).toEqual({ loss_minor: '100', total: 300 });
+    expect(row.rows[0]).toEqual({ loss_minor: '100', total: 175 });
+    const losses = await db.database.query<{ closure_id: string; cost_kind: string; amount_minor: string }>(
+      'select closure_id, cost_kind, amount_minor::text from manufacturing_rework_component_losses where order_id = $1',
+      [orderId],
+    );
+    expect(losses.rows).toEqual([{ closure_id: closed.id, cost_kind: 'labor', amount_minor: '75' }]);
+    const lines = await new PostgresManufacturingCostLedgerStore(db.database, business, branch).lines(orderId);
+    expect(lines.filter((line) => line.accountCode === '1220').reduce((net, line) => net + line.debitMinor - line.creditMinor, 0)).toBe(0);
+  });
+
+  it('refuses a closure whose labour claim journal was reversed', async () => {
+    const { orderId, version, chair } = await repair();
+    await moves(orderId, version, [
+      { materialId: chair, action: 'issue', quantity: 1 },
+      { materialId: chair, action: 'consume', quantity: 1 },
+    ]);
+    const { journalId } = await claimInto(db.database, book, orderId, 'labor', 300);
+    await db.database.query(`update journal_entries set status = 'reversed' where id = $1`, [journalId]);
+    await expect(closure().preview(orderId)).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Manufacturing journal evidence is duplicated or reversed' });
   });
 
   it('cancels a repair that spent nothing, posting no journal', async () => {

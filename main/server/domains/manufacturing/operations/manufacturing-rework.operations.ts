@@ -5,12 +5,14 @@ import { PostgresSession, PostgresUnitOfWork, type Queryable } from '../../../po
 import { fulfillmentHeldQuantity } from '../../fulfillment/policies/fulfillment-held-quantity.js';
 import { fulfillmentStock } from '../../fulfillment/services/fulfillment-stock.service.js';
 import { branchStockFacts } from '../../inventory/services/branch-stock-facts.service.js';
+import { PostgresManufacturingCostLedgerStore } from '../adapters/postgres-manufacturing-cost-ledger.store.js';
 import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresManufacturingReworkClosureStore } from '../adapters/postgres-manufacturing-rework-closure.store.js';
 import { PostgresManufacturingReworkStore } from '../adapters/postgres-manufacturing-rework.store.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
 import { manufacturingPosting } from '../services/manufacturing-accounting.service.js';
-import { ManufacturingReworkClosureService, type ReworkComponentParticipant } from '../services/manufacturing-rework-closure.service.js';
+import { manufacturingCostParticipants } from '../services/manufacturing-cost-components.service.js';
+import { ManufacturingReworkClosureService } from '../services/manufacturing-rework-closure.service.js';
 import { ManufacturingReworkService } from '../services/manufacturing-rework.service.js';
 
 type Scope = Pick<OperationContext, 'businessId' | 'branchId'>;
@@ -31,18 +33,15 @@ export function reworkService(context: Scope, session: PostgresSession): Manufac
   });
 }
 
-// Until labour and overhead claims exist no order carries components into its closure.
-const NO_COMPONENTS: ReworkComponentParticipant = { prepare: async () => null };
-
-export function reworkClosureService(context: Scope, session: PostgresSession, components: ReworkComponentParticipant = NO_COMPONENTS): ManufacturingReworkClosureService {
-  const closures = new PostgresManufacturingReworkClosureStore(session, context.businessId, context.branchId);
+export function reworkClosureService(context: Scope, session: PostgresSession): ManufacturingReworkClosureService {
+  const { businessId, branchId } = context;
   return new ManufacturingReworkClosureService(
-    new PostgresManufacturingMaterialMovementStore(session, context.businessId),
-    closures,
+    new PostgresManufacturingMaterialMovementStore(session, businessId),
+    new PostgresManufacturingReworkClosureStore(session, businessId),
     manufacturingPosting(context, session),
-    context.branchId,
-    closures,
-    components,
+    branchId,
+    new PostgresManufacturingCostLedgerStore(session, businessId, branchId),
+    manufacturingCostParticipants(context, session).rework,
   );
 }
 

@@ -3,7 +3,8 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingReworkClosurePreview, ManufacturingReworkComponentEvidence } from '../../../../../shared/types/manufacturing-rework.types.js';
 import { manufacturingReworkClosureConfirmSchema, manufacturingReworkClosureSelectionSchema } from '../../../../../shared/validation/manufacturing-desktop.schema.js';
 import type { PostgresManufacturingMaterialMovementStore, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
-import type { PostgresManufacturingReworkClosureStore, ReworkLedgerLine } from '../adapters/postgres-manufacturing-rework-closure.store.js';
+import type { ManufacturingLedgerLine, PostgresManufacturingCostLedgerStore } from '../adapters/postgres-manufacturing-cost-ledger.store.js';
+import type { PostgresManufacturingReworkClosureStore } from '../adapters/postgres-manufacturing-rework-closure.store.js';
 import { planManufacturingReworkClosure } from '../policies/manufacturing-rework-closure.js';
 import type { ManufacturingPost } from './manufacturing-accounting.service.js';
 
@@ -14,7 +15,10 @@ export type ReworkComponentParticipant = {
 
 type OrderReader = Pick<PostgresManufacturingMaterialMovementStore, 'read'>;
 type ClosureStore = Pick<PostgresManufacturingReworkClosureStore, 'request' | 'save'>;
-type LedgerReader = { journals(orderId: string, lock: boolean): Promise<ReworkLedgerLine[]> };
+type LedgerReader = Pick<PostgresManufacturingCostLedgerStore, 'lines'> & { lockOrderJournals(orderId: string): Promise<void> };
+
+/** One line of a journal entry whose source is the order, as the closure reconciles it. */
+export type ReworkLedgerLine = Omit<ManufacturingLedgerLine, 'origin'>;
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const sha256 = (value: unknown) => createHash('sha256').update(JSON.stringify(value), 'utf8').digest('hex');
@@ -107,7 +111,9 @@ export class ManufacturingReworkClosureService {
     const order = await this.#order(selection.orderId, lock);
     const plan = planManufacturingReworkClosure(order);
     const components = await this.components.prepare(order);
-    const lines = await this.ledger.journals(order.orderId, lock);
+    if (lock) await this.ledger.lockOrderJournals(order.orderId);
+    // Claim journals carry the claim as their source; the component evidence reconciles them.
+    const lines: ReworkLedgerLine[] = (await this.ledger.lines(order.orderId)).filter((line) => line.origin === 'order').map(({ origin: _origin, ...line }) => line);
     reconcileLedger(lines, plan.lossMinor, plan.previousLossMinor, components?.allocatedMinor ?? 0);
     const total = BigInt(plan.lossMinor) + BigInt(components?.lossMinor ?? 0);
     if (total > MAX_SAFE) throw AppError.businessRule('Rework loss exceeds supported range');
