@@ -6,7 +6,8 @@ import type { User } from '../../shared/types/user.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
-import { ByProductsRoute, type ByProductPreview, type ByProductReceipt, type ByProductTraceViews } from './by-products-screen';
+import { ManufacturingByProductsScreen, type ByProductPreview, type ByProductReceipt, type ByProductTraceViews } from './by-products-screen';
+import { ByProductsRoute } from './manufacturing-route-elements';
 import { userWith } from './manufacturing-test-visit';
 
 usePageTest();
@@ -63,6 +64,10 @@ const components = (labor: number, overhead: number) => ({
   claims: [],
 });
 
+function ByProductsWithViews(props: { orderId: string; allowed: boolean }) {
+  return <ManufacturingByProductsScreen {...props} {...views} />;
+}
+
 function open(members: Record<string, Mock> = {}, user: User | null = pageUser()) {
   const calls = {
     materialMovements: vi.fn(async () => ({ orderId: ORDER_ID, outputProductId: OUTPUT, status: 'in_progress' })),
@@ -81,7 +86,7 @@ function open(members: Record<string, Mock> = {}, user: User | null = pageUser()
   render(
     <HashRouter>
       <Routes>
-        <Route path="/manufacturing/orders/:orderId/by-products" element={<ByProductsRoute {...views} />} />
+        <Route path="/manufacturing/orders/:orderId/by-products" element={<ByProductsRoute screen={ByProductsWithViews} />} />
       </Routes>
     </HashRouter>,
   );

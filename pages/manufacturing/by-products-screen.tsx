@@ -1,5 +1,5 @@
 import { useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
-import { Link, useParams } from 'react-router';
+import { Link } from 'react-router';
 import { z } from 'zod';
 import type { ManufacturingOutputTrace } from '../../shared/schemas/manufacturing-trace.schema';
 import type { ManufacturingOrderStatus } from '../../shared/types/manufacturing.types';
@@ -75,21 +75,6 @@ const numberOf = (text: string): number => (text.trim() === '' ? Number.NaN : Nu
 const wholeMinor = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
 
 /** Remounts the screen on every change of the order or of who is signed in and what they hold. */
-export function ByProductsRoute(views: ByProductTraceViews) {
-  const { orderId = '' } = useParams();
-  const user = useSessionStore((state) => state.user);
-  const can = useSessionStore((state) => state.can);
-  const allowed = user !== null && can('manufacturing.view');
-  return (
-    <ManufacturingByProductsScreen
-      key={JSON.stringify([orderId, user?.id ?? null, user?.role ?? null, user?.permissions ?? null, allowed])}
-      orderId={orderId}
-      allowed={allowed}
-      {...views}
-    />
-  );
-}
-
 export function ManufacturingByProductsScreen({ orderId, allowed, identityPicker, genealogyDetail }: { orderId: string; allowed: boolean } & ByProductTraceViews) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const [offset, setOffset] = useState(0);

@@ -3,6 +3,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import type { Permission } from '../../shared/types/user.types';
 import { RequirePermission } from '../shell/route-guards';
 import { ManufacturingAssignmentsScreen } from './assignments-screen';
+import { ManufacturingByProductsScreen } from './by-products-screen';
 import { BomAlternativesScreen } from './bom-alternatives-screen';
 import { BomDetailScreen } from './bom-detail-screen';
 import { CreateBomScreen, EditBomDraftScreen, NewBomRevisionScreen } from './bom-draft-screens';
@@ -11,7 +12,7 @@ import { BomLibraryScreen } from './bom-library-screen';
 import { CostReportScreen } from './cost-report-screen';
 import { CostHistoryRoute, ManufacturingCostingScreen } from './costing-screens';
 import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-order-screen';
-import { CostingRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
+import { ByProductsRoute, CostingRoute, ReworkRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
 import { ManufacturingExecutionScreen } from './execution-screen';
 import { GenealogyLookupScreen } from './genealogy-lookup-screen';
@@ -20,6 +21,7 @@ import { ManufacturingOrderDetailScreen } from './order-detail-screen';
 import { ManufacturingOrdersScreen } from './orders-list-screen';
 import { ManufacturingPlanningScreen } from './planning-screen';
 import { ProductionMaterialChoices } from './production-material-choices';
+import { OutputGenealogyDetail, OutputIdentityPicker } from './production-trace-pickers';
 import { QualityHoldCreateScreen } from './quality-hold-create-screen';
 import { QualityHoldDetailScreen } from './quality-hold-detail-screen';
 import { ManufacturingProcurementScreen } from './procurement-screen';
@@ -30,7 +32,7 @@ import { RoutingTemplateApplyScreen } from './routing-template-apply-screen';
 import { RoutingTemplateDetailScreen } from './routing-template-detail-screen';
 import { RoutingTemplatesScreen } from './routing-templates-screen';
 import { ProgressReportScreen } from './progress-report-screen';
-import { ReworkRoute } from './rework-screen';
+import { ReworkScreen } from './rework-screen';
 import { ShortagesReportScreen } from './shortages-screen';
 import { SourceEntryHistory } from './source-entry-history-screen';
 import { ManufacturingSubassembliesScreen } from './subassemblies-screen';
@@ -41,6 +43,10 @@ import { WorkCentersScreen } from './work-centers-screen';
 
 /** The calculator starts from no BOM: the order screen's chooser opens on the library's first page. */
 const RequirementsBomChooser = (props: { value: string; onChange: (revisionId: string) => void }) => <ProductionBomChooser {...props} initialBom="" />;
+
+const ByProductsScreen = (props: { orderId: string; allowed: boolean }) => (
+  <ManufacturingByProductsScreen {...props} identityPicker={OutputIdentityPicker} genealogyDetail={OutputGenealogyDetail} />
+);
 
 const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
 const viewing = (screen: ReactNode) => guarded('manufacturing.view', screen);
@@ -71,9 +77,10 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/procurement" element={managing(<ManufacturingProcurementScreen />)} />
       <Route path="orders/:orderId/subassemblies" element={managing(<ManufacturingSubassembliesScreen materialChoices={ProductionMaterialChoices} />)} />
       <Route path="orders/:orderId/substitutions" element={managing(<ManufacturingSubstitutionsScreen />)} />
-      <Route path="orders/:orderId/rework" element={managing(<ReworkRoute mode="authorize" />)} />
-      <Route path="orders/:orderId/rework-closure" element={managing(<ReworkRoute mode="close" />)} />
-      {(['allocations', 'output-allocations', 'by-products', 'conversions'] as const).map((section) => (
+      <Route path="orders/:orderId/rework" element={managing(<ReworkRoute screen={ReworkScreen} />)} />
+      <Route path="orders/:orderId/rework-closure" element={managing(<ReworkRoute screen={ReworkScreen} closure />)} />
+      <Route path="orders/:orderId/by-products" element={managing(<ByProductsRoute screen={ByProductsScreen} />)} />
+      {(['allocations', 'output-allocations', 'conversions'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />

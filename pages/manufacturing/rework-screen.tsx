@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { Link, useParams } from 'react-router';
+import { Link } from 'react-router';
 import type { ManufacturingOrder } from '../../shared/types/manufacturing.types';
 import type { ManufacturingReworkClosurePreview, ManufacturingReworkPreview } from '../../shared/types/manufacturing-rework.types';
 import { Button } from '../ui/button';
@@ -25,11 +25,9 @@ const numberOf = (text: string): number => (text.trim() === '' ? Number.NaN : Nu
 const positive = (value: number): boolean => Number.isFinite(value) && value > 0;
 
 /** Remounts the page whenever the order, the signed-in user, the manage right or the mode changes. */
-export function ReworkRoute({ mode }: { mode: ReworkMode }) {
-  const { orderId = '' } = useParams();
-  const userId = useSessionStore((state) => state.user?.id ?? null);
-  const canManage = useCanManageManufacturing();
-  return <ReworkPage key={JSON.stringify([orderId, userId, canManage, mode])} orderId={orderId} mode={mode} />;
+/** The route keys it by order, user, manage right and closure, so a change of any reads it afresh. */
+export function ReworkScreen({ orderId, closure }: { orderId: string; closure: boolean }) {
+  return <ReworkPage orderId={orderId} mode={closure ? 'close' : 'authorize'} />;
 }
 
 export function ReworkPage({ orderId, mode }: { orderId: string; mode: ReworkMode }) {
