@@ -3,7 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import { refusal, testClock } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
-import { branchStock, checkoutShop, type CheckoutShop, insertCustomer, receiveStock, saleFootprint, shopProduct } from '../../../../../test/support/checkout-fixture.js';
+import { branchStock, checkoutShop, type CheckoutShop, insertCustomer, receiveStock, receiveValuedStock, saleFootprint, shopProduct } from '../../../../../test/support/checkout-fixture.js';
+import { correctionRow, productionOrder } from '../../../../../test/support/cost-evidence-fixture.js';
+import { insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
 import { registerDay } from '../services/register.service.js';
@@ -270,6 +272,24 @@ describe('refunds by lines', () => {
     expect((await refundRow(id)).cogsMinor).toBe(cost);
     expect((await refundJournal(id))['5010']).toBe(-cost);
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
+  it('takes the cost of a line a production cost review corrected from its reviewed remaining pool, and restocks at it', async () => {
+    const lamp = await shopProduct(db.database, shop.businessId, { name: 'Desk Lamp', priceMinor: 300, costMinor: 100 });
+    await receiveValuedStock(db.database, shop.businessId, shop.branchId, lamp, 10, 1000);
+    const { saleId } = await sell({ items: [{ productId: lamp, name: 'Lamp', qty: 3, unitPriceMinor: 1 }], payments: cash(900) });
+    const [item] = (await saleOf(saleId)).items;
+    const first = await byLines(saleId, [{ saleItemId: item!.id, qty: 1 }]);
+    expect((await refundRow(first)).cogsMinor).toBe(100);
+    // The review raised the line's cost of 300 by 61: the two units left share 361 less the 100 refunded.
+    const reviewer = await insertUser(db.database, shop.businessId, 'Rhea Reviewer');
+    const reviewShop = { ...shop, userId: reviewer, customerId: '' };
+    const order = await productionOrder(db.database, reviewShop, lamp);
+    await correctionRow(db.database, reviewShop, 'sale', item!.id, order.id, 300, 61);
+    const second = await byLines(saleId, [{ saleItemId: item!.id, qty: 1 }]);
+    expect((await refundRow(second)).cogsMinor).toBe(131);
+    expect(await refundJournal(second)).toMatchObject({ '1200': 131, '5010': -131 });
+    expect((await refundRow(await byLines(saleId, [{ saleItemId: item!.id, qty: 1 }]))).cogsMinor).toBe(130);
   });
 
   it('refuses more than remains, by the item name', async () => {

@@ -19,12 +19,13 @@ export type FulfillmentBillingLine = {
 export type FulfillmentBillingLineInsert = FulfillmentBillingLine;
 
 /*
- * Effective values of billing lines and billed returns are their stored values until manufacturing
- * cost propagation writes correction rows; each is then one join in these views. Receipts take
- * theirs from the return store's expression.
+ * Effective values of billing lines and billed returns: the stored value plus what reviewed production
+ * cost changes corrected of it. Receipts take theirs from the return store's expression.
  */
-export const EFFECTIVE_BILLING_LINES = `(select bl.*, bl.value_minor as effective_value_minor from fulfillment_billing_lines bl)`;
-export const EFFECTIVE_BILLED_RETURNS = `(select br.*, br.value_minor as effective_value_minor from fulfillment_billed_returns br)`;
+export const EFFECTIVE_BILLING_LINES = `(select bl.*, bl.value_minor + coalesce((select sum(c.adjustment_minor) from manufacturing_billing_cost_corrections c
+    where c.business_id = bl.business_id and c.billing_line_id = bl.id), 0) as effective_value_minor from fulfillment_billing_lines bl)`;
+export const EFFECTIVE_BILLED_RETURNS = `(select br.*, br.value_minor + coalesce((select sum(c.adjustment_minor) from manufacturing_billed_return_cost_corrections c
+    where c.business_id = br.business_id and c.billed_return_id = br.id), 0) as effective_value_minor from fulfillment_billed_returns br)`;
 
 type BillingRow = { id: string; job_id: string; shipment_line_id: string; sale_id: string; sale_item_id: string; quantity: string; value_minor: string };
 

@@ -10,12 +10,14 @@ import type { ReturnLineFact } from '../policies/fulfillment-return-plan.js';
 const PAGE_ROWS = 51;
 
 /**
- * The effective values of receipts, inspections and resolutions. They are the stored values until
- * manufacturing cost propagation writes its correction rows; their sums join in here, once each.
+ * The effective values of receipts, inspections and resolutions: the stored value plus what reviewed
+ * production cost changes corrected of it. A row stored without a value stays without one.
  */
-export const RECEIPT_VALUE = 'r.value_minor';
-export const INSPECTION_VALUE = 'n.value_minor';
-export const RESOLUTION_VALUE = 'q.value_minor';
+const corrected = (alias: string, table: string, column: string) =>
+  `(${alias}.value_minor + coalesce((select sum(c.adjustment_minor) from ${table} c where c.business_id = ${alias}.business_id and c.${column} = ${alias}.id), 0))`;
+export const RECEIPT_VALUE = corrected('r', 'manufacturing_return_cost_corrections', 'return_id');
+export const INSPECTION_VALUE = corrected('n', 'manufacturing_inspection_cost_corrections', 'inspection_id');
+export const RESOLUTION_VALUE = corrected('q', 'manufacturing_resolution_cost_corrections', 'resolution_id');
 
 const quantity = (value: string): number => storedNumber(value, 'Invalid fulfillment return quantity');
 
