@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { allocationReview, evidenceProduct, evidenceShop, orderEvent, productionOrder, stockMovement, type EvidenceShop } from '../../../../../test/support/cost-evidence-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
-import { CONSUMING_MATERIAL_CHANGED, CONSUMING_ORDER_CHANGED, PostgresManufacturingDownstreamStore, type DownstreamWrite } from './postgres-downstream-evidence.store.js';
+import { CONSUMING_MATERIAL_CHANGED, CONSUMING_ORDER_CHANGED, PostgresManufacturingDownstreamStore, type DownstreamOrderSave } from './postgres-downstream-evidence.store.js';
 
 const db = useTestDatabase();
 
@@ -104,7 +104,7 @@ describe('downstream save', () => {
     return { ...order, board: id(board), glue: id(glue) };
   }
 
-  const write = (order: Awaited<ReturnType<typeof consumingOrder>>, overrides: Partial<DownstreamWrite> = {}): DownstreamWrite => ({
+  const write = (order: Awaited<ReturnType<typeof consumingOrder>>, overrides: Partial<DownstreamOrderSave> = {}): DownstreamOrderSave => ({
     orderId: order.id,
     expectedVersion: order.version,
     actualCostMinor: 130,
@@ -151,7 +151,7 @@ describe('downstream save', () => {
     expect((await state(plain.id)).amendments).toEqual([]);
   });
 
-  it.each<[string, (order: Awaited<ReturnType<typeof consumingOrder>>) => Partial<DownstreamWrite>, string]>([
+  it.each<[string, (order: Awaited<ReturnType<typeof consumingOrder>>) => Partial<DownstreamOrderSave>, string]>([
     ['an order version that moved on', (order) => ({ expectedVersion: order.version - 1 }), CONSUMING_ORDER_CHANGED],
     ['an order of another branch', () => ({}), CONSUMING_ORDER_CHANGED],
     ['a pool that changed since the read', (order) => ({ materials: [{ materialId: order.glue, before: { issuedMinor: 21 }, after: { issuedMinor: 30 } }] }), CONSUMING_MATERIAL_CHANGED],

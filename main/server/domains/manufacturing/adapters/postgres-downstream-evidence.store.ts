@@ -7,19 +7,20 @@ export const CONSUMING_ORDER_CHANGED = 'Consuming production order changed. Revi
 export const CONSUMING_MATERIAL_CHANGED = 'Consuming material changed. Review again.';
 
 /** A stock movement of a consuming order; `quantity` is positive for issues, returns and receipts alike. */
-export type DownstreamMovement = { id: string; orderId: string; quantity: number; createdAt: string };
+export type DownstreamEvidenceMovement = { id: string; orderId: string; quantity: number; createdAt: string };
 
 export type PriorOutputReview = { orderId: string; detail: Record<string, unknown> };
 
 export type DownstreamEvidence = {
   priorOutputReviews: PriorOutputReview[];
-  issues: DownstreamMovement[];
-  outputs: DownstreamMovement[];
-  returns: DownstreamMovement[];
+  issues: DownstreamEvidenceMovement[];
+  outputs: DownstreamEvidenceMovement[];
+  returns: DownstreamEvidenceMovement[];
   priorReviews: PriorConversionEntry[];
 };
 
-export type DownstreamWrite = {
+/** What `save` writes of one consuming order; the order effects' write, with its actor, is one. */
+export type DownstreamOrderSave = {
   orderId: string;
   expectedVersion: number;
   actualCostMinor: number;
@@ -68,7 +69,7 @@ export class PostgresManufacturingDownstreamStore {
     return { priorOutputReviews: await this.priorOutputReviews(orderIds), issues, outputs, returns, priorReviews };
   }
 
-  async save(write: DownstreamWrite): Promise<void> {
+  async save(write: DownstreamOrderSave): Promise<void> {
     const order = await this.database.query(
       `update manufacturing_orders set actual_cost_minor = $5, allocated_output_cost_minor = $6, version = version + 1, updated_at = now()
         where business_id = $1 and branch_id = $2 and id = $3 and version = $4`,
@@ -97,7 +98,7 @@ export class PostgresManufacturingDownstreamStore {
     }
   }
 
-  private async materialMovements(productId: string, orderIds: string[], referenceType: string, sign: 1 | -1): Promise<DownstreamMovement[]> {
+  private async materialMovements(productId: string, orderIds: string[], referenceType: string, sign: 1 | -1): Promise<DownstreamEvidenceMovement[]> {
     if (orderIds.length === 0) return [];
     const result = await this.database.query<MovementRow>(
       `select id, reference_id, quantity_delta::text as quantity, created_at from inventory_movements
@@ -145,7 +146,7 @@ export class PostgresManufacturingDownstreamStore {
   }
 }
 
-function movement(row: MovementRow, sign: 1 | -1): DownstreamMovement {
+function movement(row: MovementRow, sign: 1 | -1): DownstreamEvidenceMovement {
   const quantity = evidenceNumber(row.quantity);
   return { id: row.id, orderId: row.reference_id, quantity: sign === -1 ? -quantity : quantity, createdAt: isoInstant(row.created_at) };
 }

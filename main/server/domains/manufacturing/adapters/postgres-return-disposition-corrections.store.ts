@@ -2,31 +2,32 @@ import { isoInstant, storedNumber, storedOptionalNumber } from '../../../postgre
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { insertCostCorrection, uuidsOnly, type CostCorrectionValues } from './postgres-cost-correction-rows.js';
 
-export type ReturnInspectionEvidence = {
+export type DispositionInspection = {
   id: string;
   returnId: string;
   quantity: number;
   disposition: 'restock' | 'quarantine' | 'scrap';
-  createdAt?: string;
+  createdAt: string;
   /** Recorded value plus its corrections; none when the inspection was stored without a value. */
   valueMinor: number | null;
 };
 
-export type QuarantineResolutionEvidence = {
+export type DispositionResolution = {
   id: string;
   inspectionId: string;
   quantity: number;
   disposition: 'restock' | 'scrap';
-  createdAt?: string;
+  createdAt: string;
   valueMinor: number | null;
 };
 
-export type ReturnDispositionEvidence = { inspections: ReturnInspectionEvidence[]; resolutions: QuarantineResolutionEvidence[] };
+export type ReturnDispositionEvidence = { inspections: DispositionInspection[]; resolutions: DispositionResolution[] };
 
 /** The plan also carries `parentId`, `quantity` and `disposition`; they only travel on to the shipment event. */
 export type DispositionCorrection = CostCorrectionValues & { kind: 'inspection' | 'resolution'; id: string };
 
-type DispositionRow = { id: string; parent_id: string; quantity: string; disposition: string; at: Date | string | null; value_minor: string | null };
+// Inspection and resolution instants are never empty in fulfillment's tables.
+type DispositionRow = { id: string; parent_id: string; quantity: string; disposition: string; at: Date | string; value_minor: string | null };
 
 const evidenceNumber = (value: unknown) => storedNumber(value, 'Invalid return disposition evidence');
 
@@ -70,16 +71,16 @@ export class PostgresManufacturingReturnDispositionStore {
         id: row.id,
         returnId: row.parent_id,
         quantity: evidenceNumber(row.quantity),
-        disposition: row.disposition as ReturnInspectionEvidence['disposition'],
-        ...(row.at === null ? {} : { createdAt: isoInstant(row.at) }),
+        disposition: row.disposition as DispositionInspection['disposition'],
+        createdAt: isoInstant(row.at),
         valueMinor: storedOptionalNumber(row.value_minor),
       })),
       resolutions: resolutions.rows.map((row) => ({
         id: row.id,
         inspectionId: row.parent_id,
         quantity: evidenceNumber(row.quantity),
-        disposition: row.disposition as QuarantineResolutionEvidence['disposition'],
-        ...(row.at === null ? {} : { createdAt: isoInstant(row.at) }),
+        disposition: row.disposition as DispositionResolution['disposition'],
+        createdAt: isoInstant(row.at),
         valueMinor: storedOptionalNumber(row.value_minor),
       })),
     };

@@ -13,17 +13,17 @@ import {
 import {
   PostgresManufacturingReturnDispositionStore,
   type DispositionCorrection,
-  type QuarantineResolutionEvidence,
-  type ReturnInspectionEvidence,
+  type DispositionResolution,
+  type DispositionInspection,
 } from './postgres-return-disposition-corrections.store.js';
 
 export const SHIPMENT_VALUE_CHANGED = 'Shipment value changed. Review production conversion again.';
 
 export type CustodyCandidate = { id: string; shipmentNumber: string; quantity: number; status: string; dispatchedAt: string | null };
 
-export type CustodyBillingEvidence = { shipmentLineId: string; id: string; saleId: string; quantity: number; status: string; valueMinor: number };
-export type CustodyBilledReturnEvidence = { shipmentLineId: string; id: string; returnId: string; billingLineId: string; quantity: number; valueMinor: number };
-export type CustodyReturnEvidence = { shipmentLineId: string; id: string; quantity: number; valueMinor: number | null; inspectedQuantity: number };
+export type ShipmentBillingEvidence = { shipmentLineId: string; id: string; saleId: string; quantity: number; status: string; valueMinor: number };
+export type ShipmentBilledReturnEvidence = { shipmentLineId: string; id: string; returnId: string; billingLineId: string; quantity: number; valueMinor: number };
+export type ShipmentReturnEvidence = { shipmentLineId: string; id: string; quantity: number; valueMinor: number | null; inspectedQuantity: number };
 
 export type ShipmentLineEvidence = {
   id: string;
@@ -37,11 +37,11 @@ export type ShipmentLineEvidence = {
   dispatchedAt: string | null;
   billedQuantity: number;
   returnedQuantity: number;
-  billings: CustodyBillingEvidence[];
-  billedReturns: CustodyBilledReturnEvidence[];
-  returns: CustodyReturnEvidence[];
-  inspections: ReturnInspectionEvidence[];
-  resolutions: QuarantineResolutionEvidence[];
+  billings: ShipmentBillingEvidence[];
+  billedReturns: ShipmentBilledReturnEvidence[];
+  returns: ShipmentReturnEvidence[];
+  inspections: DispositionInspection[];
+  resolutions: DispositionResolution[];
 };
 
 export type CustodyEvidenceRead = { lines: ShipmentLineEvidence[]; priorConversions: PriorConversionEntry[] };
