@@ -42,7 +42,7 @@ export async function insertCostCorrection(
 /** Only well-formed ids can name a row; the others match nothing, as an unknown id does. */
 export const uuidsOnly = (ids: readonly string[]): string[] => ids.filter((id) => isUuid(id));
 
-type ReviewClaimRow = { id: string; order_id: string; allocations: unknown };
+type ReviewClaimRow = { id: string; order_id: string; present: boolean; allocations: unknown };
 
 /**
  * The claims that each order's newest output allocation review holds on one product's evidence, one
@@ -51,7 +51,7 @@ type ReviewClaimRow = { id: string; order_id: string; allocations: unknown };
  */
 export async function newestReviewClaims(database: Queryable, businessId: string, listKey: string, productId: string, claimKey: string): Promise<PriorConversionEntry[]> {
   const result = await database.query<ReviewClaimRow>(
-    `select r.id, r.order_id, e.element -> 'allocations' as allocations
+    `select r.id, r.order_id, e.element ? 'allocations' as present, e.element -> 'allocations' as allocations
        from (select distinct on (order_id) id, order_id, detail from manufacturing_output_allocation_reviews
               where business_id = $1 order by order_id, order_version desc, id desc) r
        cross join lateral jsonb_array_elements(case when jsonb_typeof(r.detail -> $2) = 'array' then r.detail -> $2 else '[]'::jsonb end)
@@ -60,7 +60,8 @@ export async function newestReviewClaims(database: Queryable, businessId: string
       order by r.id, e.position`,
     [businessId, listKey, productId],
   );
-  return result.rows.map((row) => ({ eventId: row.id, orderId: row.order_id, detail: row.allocations === null ? {} : { [claimKey]: row.allocations } }));
+  // An element without allocations claims nothing; one whose allocations are null stays unreadable for the checks.
+  return result.rows.map((row) => ({ eventId: row.id, orderId: row.order_id, detail: row.present ? { [claimKey]: row.allocations } : {} }));
 }
 
 type EventRow = { id: string; order_id: string; detail: Record<string, unknown> };

@@ -162,13 +162,21 @@ describe('write-off evidence read', () => {
     const conversion = await orderEvent(db.database, business, east.id, 'tracked_conversion', { supportingWriteOffAllocations: [{ movementId: 'M', quantity: 1 }] });
     await orderEvent(db.database, business, order.id, 'material_cost_review', { supportingWriteOffAllocations: [] });
     await allocationReview(db.database, business, order.id, 1, { writeOffAllocations: [{ productId: product, allocations: [{ movementId: 'OLD', quantity: 1 }] }] });
-    const newest = await allocationReview(db.database, business, order.id, 3, { writeOffAllocations: [{ productId: product, allocations: [{ movementId: 'M', quantity: 2 }] }] });
+    const newest = await allocationReview(db.database, business, order.id, 3, {
+      writeOffAllocations: [
+        { productId: product, allocations: [{ movementId: 'M', quantity: 2 }] },
+        { productId: product },
+        { productId: product, allocations: null },
+      ],
+    });
     const read = await db.database.transaction((session) => new PostgresManufacturingWriteOffEvidenceStore(session, business.businessId).read(product, [], true));
     expect(read).toEqual({
       movements: [],
       priorConversions: [
         { eventId: conversion, orderId: east.id, detail: { supportingWriteOffAllocations: [{ movementId: 'M', quantity: 1 }] } },
         { eventId: newest, orderId: order.id, detail: { supportingWriteOffAllocations: [{ movementId: 'M', quantity: 2 }] } },
+        { eventId: newest, orderId: order.id, detail: {} },
+        { eventId: newest, orderId: order.id, detail: { supportingWriteOffAllocations: null } },
       ],
     });
   });
