@@ -15,6 +15,7 @@ import {
 } from '../../../../../test/support/cost-evidence-fixture.js';
 import { insertSale } from '../../../../../test/trade-rows-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { verifyManufacturingSoldEvidence } from '../policies/sale-and-write-off-evidence-checks.js';
 import { PostgresManufacturingSaleEvidenceStore } from './postgres-sale-evidence.store.js';
 
 const db = useTestDatabase();
@@ -195,5 +196,24 @@ describe('a sale without items of the product', () => {
     const bare = await insertSale(db.database, shop.businessId, { branchId: shop.branchId, status: 'completed', completedAt: null, totalMinor: 0 });
     const read = await evidence((store) => store.read(crate, [bare], false));
     expect(read).toMatchObject({ sales: [{ id: bare, completedAt: null }], movements: [], items: [] });
+  });
+});
+
+describe('sale evidence as the sold check reads it', () => {
+  it('leaves of a sale what refunds and other orders’ newest reviews did not take back or claim', async () => {
+    const business = await evidenceShop(db.database, 'Checked Works');
+    const product = await evidenceProduct(db.database, business, 'Chair');
+    const order = await productionOrder(db.database, business, product);
+    const other = await productionOrder(db.database, business, product);
+    const sale = await soldItem(db.database, business, { productId: product, quantity: 5, costMinor: 10, costValueMinor: 50 });
+    await stockMovement(db.database, business, { productId: product, quantity: -5, kind: 'sale', referenceType: 'sale', referenceId: sale.saleId, createdAt: '2026-05-01T10:00:00Z' });
+    await stockMovement(db.database, business, { productId: product, quantity: 1.5, kind: 'refund', referenceType: 'refund', referenceId: sale.saleId, createdAt: '2026-05-02T10:00:00Z' });
+    await allocationReview(db.database, business, other.id, 1, { saleAllocations: [{ productId: product, allocations: [{ saleId: sale.saleId, quantity: 3 }] }] });
+    await allocationReview(db.database, business, other.id, 2, { saleAllocations: [{ productId: product, allocations: [{ saleId: sale.saleId, quantity: 1 }] }] });
+    await orderEvent(db.database, business, order.id, 'tracked_conversion', { supportingSaleAllocations: [{ saleId: sale.saleId, quantity: 0.5 }] });
+
+    const read = await evidence((store) => store.read(product, [sale.saleId], true), business.businessId);
+    expect(verifyManufacturingSoldEvidence([sale.saleId], 2, read)).toEqual({ verifiedSoldQuantity: 2, saleIds: [sale.saleId], allocations: [{ saleId: sale.saleId, quantity: 2 }] });
+    expect(() => verifyManufacturingSoldEvidence([sale.saleId], 2.25, read)).toThrow('Sold output exceeds selected sales after stock returns.');
   });
 });

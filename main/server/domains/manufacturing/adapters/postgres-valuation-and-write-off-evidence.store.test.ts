@@ -6,6 +6,7 @@ import { allocationReview, evidenceProduct, evidenceShop, orderEvent, production
 import { insertProduct } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { verifyManufacturingWriteOffs } from '../policies/sale-and-write-off-evidence-checks.js';
 import { PostgresManufacturingValuationStore, PostgresManufacturingWriteOffEvidenceStore } from './postgres-valuation-and-write-off-evidence.store.js';
 
 const db = useTestDatabase();
@@ -190,5 +191,19 @@ describe('write-off evidence read', () => {
     const journal = await lossJournal(movement, [['6100', 5], ['1200', -5]]);
     const [sql, parameters] = waiter(movement, journal);
     await expectHeld((session) => writeOffs(session).read(product, [movement], true), sql, [...parameters]);
+  });
+});
+
+describe('write-off evidence as the write-off check reads it', () => {
+  it('accepts a write-off whose posted loss journals moved its saved value, and refuses one whose journal was reversed', async () => {
+    const product = await evidenceProduct(db.database, shop, 'Checked');
+    const booked = await stockMovement(db.database, shop, { productId: product, quantity: -3, kind: 'shrinkage', valueMinor: -90 });
+    await lossJournal(booked, [['6100', 90], ['1200', -90]]);
+    const reversed = await stockMovement(db.database, shop, { productId: product, quantity: -1, kind: 'adjustment', valueMinor: -30 });
+    await lossJournal(reversed, [['6100', 30], ['1200', -30]], 'reversed');
+    const read = (ids: string[]) => within((session) => writeOffs(session).read(product, ids, true));
+    expect(verifyManufacturingWriteOffs([booked], 2, await read([booked]))).toEqual([{ movementId: booked, quantity: 2 }]);
+    const both = await read([booked, reversed]);
+    expect(() => verifyManufacturingWriteOffs([booked, reversed], 1, both)).toThrow('Selected write-off needs matching inventory-loss accounting and an exact saved value.');
   });
 });
