@@ -19,6 +19,7 @@ import {
   type EvidenceShop,
 } from '../../../../../test/support/cost-evidence-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { PostgresFulfillmentShipmentReadStore } from '../../fulfillment/adapters/postgres-fulfillment-shipment.store.js';
 import { PostgresManufacturingCustodyEvidenceStore, SHIPMENT_VALUE_CHANGED } from './postgres-shipment-custody-evidence.store.js';
 
 const db = useTestDatabase();
@@ -218,6 +219,10 @@ describe('custody apply', () => {
     expect(events.rows).toEqual([
       { shipment_id: line.shipmentId, event_type: 'manufacturing_conversion', actor_id: shop.userId, detail: { orderId: order, ...allocation } },
       { shipment_id: still.shipmentId, event_type: 'manufacturing_conversion', actor_id: shop.userId, detail: { orderId: order, ...unchanged } },
+    ]);
+    // The shipment's own history shows the review.
+    expect(await new PostgresFulfillmentShipmentReadStore(db.database, shop.businessId).history(still.jobId, still.shipmentId, 0)).toMatchObject([
+      { type: 'manufacturing_conversion', actorId: shop.userId, detail: { orderId: order, ...unchanged } },
     ]);
   });
 
