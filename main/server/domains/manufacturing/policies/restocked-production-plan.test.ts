@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pool, trackedMaterial, trackedOrder } from '../../../../../test/tracked-order-fixture.js';
 import type { CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
 import type { DownstreamAllocation, DownstreamAttributionEvidence } from './downstream-attribution.js';
-import { attributeRestockedProduction, type RestockedProductionInput } from './restocked-production-plan.js';
+import { attributeRestockedProduction, planRestockedProduction, type RestockedProductionInput } from './restocked-production-plan.js';
 import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
 
 const RESTOCKED_AT = '2026-03-01T10:00:00.000Z';
@@ -146,5 +146,17 @@ describe('restocked production attribution', () => {
     ],
   ])('refuses %s', (_case, act, message) => {
     expect(act).toThrow(refusal(message));
+  });
+});
+
+describe('restocked production plan', () => {
+  it('finalizes the attributed inputs into one correction per consuming row', () => {
+    const rows = [row('order-c1', 1), row('order-c2', 1)];
+    const plan = planRestockedProduction(input(rows), source, children, custody(), [{ dispositionCorrections: [restock(10)] }], evidence());
+    expect(plan).toMatchObject({ quantity: 2, adjustmentMinor: 5 });
+    expect(plan.corrections.map((correction) => [correction.order.orderId, correction.adjustmentMinor, correction.sourceRestock])).toEqual([
+      ['order-c1', 3, { kind: 'inspection', id: 'i1' }],
+      ['order-c2', 2, { kind: 'inspection', id: 'i1' }],
+    ]);
   });
 });

@@ -11,6 +11,7 @@ import {
   type DownstreamAttributionEvidence,
   type DownstreamInput,
 } from './downstream-attribution.js';
+import { finalizeDownstreamInputs, type DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
 import { restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
 import { reviewedReturnPools, type DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
 import { signedMinorShare, signedMinorSlice } from './signed-minor-share.js';
@@ -21,6 +22,7 @@ export type RestockedProductionInput = {
 };
 
 export type RestockedProduction = { inputs: DownstreamInput[]; quantity: Quantity; adjustmentMinor: number };
+export type RestockedProductionPlan = RestockedProduction & { corrections: DownstreamCorrection[] };
 
 const text = z.string();
 const positive = z.number().refine((value) => Number.isFinite(value) && value > 0);
@@ -179,4 +181,16 @@ export function attributeRestockedProduction(
     }
   }
   return { inputs: result, quantity, adjustmentMinor: Number(adjustment) };
+}
+
+export function planRestockedProduction(
+  input: RestockedProductionInput,
+  source: TrackedManufacturingOrder,
+  children: readonly TrackedManufacturingOrder[],
+  custody: CustodyEvidence,
+  allocations: readonly { dispositionCorrections?: readonly DispositionCostCorrection[] }[],
+  evidence: DownstreamAttributionEvidence | undefined,
+): RestockedProductionPlan {
+  const attributed = attributeRestockedProduction(input, source, children, custody, allocations, evidence);
+  return { ...attributed, corrections: finalizeDownstreamInputs(attributed.inputs, attributed.inputs.map((item) => item.row)) };
 }
