@@ -18,8 +18,26 @@ import type { MaterialCostPool } from './material-cost-pool.js';
 import { reviewedReturnPools } from './return-cost-pool-and-return-plans.js';
 import { signedMinorShare } from './signed-minor-share.js';
 
+/** Where the consuming order's output went, laid onto the rows by the disposition planners. */
+export type DownstreamDispositionFacts = {
+  returnedOutputRetainedQuantity?: Quantity;
+  returnedOutputAdjustmentMinor?: number;
+  outputReturnLossAdjustmentMinor?: number;
+  outputReturnSources?: readonly unknown[];
+  returnedOutputSoldQuantity?: Quantity;
+  returnedOutputSoldAdjustmentMinor?: number;
+  returnedOutputSales?: readonly unknown[];
+  returnedOutputUsedQuantity?: Quantity;
+  returnedOutputUsedAdjustmentMinor?: number;
+  supportingCustodyAllocations?: readonly unknown[];
+  reviewedCustodyAllocations?: readonly unknown[];
+  supportingSaleAllocations?: readonly unknown[];
+  reviewedSaleAllocations?: readonly unknown[];
+  saleCostCorrections?: readonly unknown[];
+};
+
 /** One consuming order, material and source; order- and material-level facts repeat on every row of that order or material. */
-export type DownstreamCorrection = DownstreamProducedOutput & {
+export type DownstreamCorrection = DownstreamProducedOutput & DownstreamDispositionFacts & {
   order: TrackedManufacturingOrder;
   materialId: string;
   quantity: Quantity;
