@@ -1,6 +1,9 @@
-import { addQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
 import type { DownstreamAllocation } from './downstream-attribution.js';
-import { restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
+import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
+import { manufacturingRestockUseShares, restockSourceKey, type RestockOwner } from './restock-use-shares-and-shared-restock-sources.js';
+import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
 
 /**
  * While dispositions are planned, units that later orders took from a producing order's restocks still
@@ -13,5 +16,82 @@ export function restockPoolRows(rows: readonly DownstreamAllocation[]): Downstre
       .filter((other) => other.sourceRestock !== undefined && keys.has(restockSourceKey(other.sourceRestock)))
       .reduce<Quantity>((sum, other) => addQuantity(sum, other.quantity), 0);
     return used === 0 ? row : { ...row, returnedOutputRetainedQuantity: addQuantity(row.returnedOutputRetainedQuantity ?? 0, used) };
+  });
+}
+
+/** A restock of the order's own shipments with the units not yet accounted for by resales. */
+export type OutputReturnSource = { id: string; quantity: Quantity };
+
+const USE_FIELDS = ['returnedOutputRetainedQuantity', 'returnedOutputAdjustmentMinor', 'returnedOutputUsedQuantity', 'returnedOutputUsedAdjustmentMinor', 'outputReturnSources'] as const;
+type RestockUse = Pick<DownstreamCorrection, (typeof USE_FIELDS)[number]>;
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const sumOf = (values: readonly Quantity[]): Quantity => values.reduce<Quantity>((total, value) => addQuantity(total, value), 0);
+const restockKeyOf = (correction: DownstreamCorrection): string | undefined => (correction.sourceRestock === undefined ? undefined : restockSourceKey(correction.sourceRestock));
+
+function localRestocks(correction: DownstreamCorrection): DispositionCostCorrection[] {
+  const allocations = (correction.reviewedCustodyAllocations ?? []) as RestockOwner['allocations'];
+  return allocations.flatMap((allocation) => (allocation.dispositionCorrections ?? []).filter((row) => row.disposition === 'restock'));
+}
+
+/**
+ * The physical restock is not divided between its owners: each lists its whole remaining quantity and
+ * loses all production use of it. Money is divided: each owner's used amount is its own contribution.
+ */
+export function allocateLaterRestockUse(
+  corrections: readonly DownstreamCorrection[],
+  rows: readonly DownstreamAllocation[],
+  preceding: readonly RestockOwner[] = [],
+): DownstreamCorrection[] {
+  const firstRow = (orderId: string): DownstreamAllocation | undefined => rows.find((row) => row.orderId === orderId);
+  const withSales = corrections.map((correction) => {
+    const sales = firstRow(correction.order.orderId)?.returnedOutputSales;
+    return correction.returnedOutputSales !== undefined || sales === undefined ? correction : { ...correction, returnedOutputSales: sales };
+  });
+  const shares = manufacturingRestockUseShares(withSales, preceding);
+  const updates = new Map<string, RestockUse>();
+  for (const parent of corrections) {
+    const orderId = parent.order.orderId;
+    if (updates.has(orderId)) continue;
+    const usedByKey = new Map<string, Quantity>();
+    let usedAmount = 0n;
+    let usedUnits: Quantity = 0;
+    for (const restock of localRestocks(parent)) {
+      const key = restockSourceKey(restock);
+      const users = corrections.filter((correction) => restockKeyOf(correction) === key);
+      const total = sumOf(users.map((user) => user.quantity));
+      if (total === 0) continue;
+      usedAmount += BigInt(shares.get(orderId)?.get(key) ?? 0);
+      usedByKey.set(key, total);
+      usedUnits = addQuantity(usedUnits, sumOf(users.filter((user) => user.sourceRestock?.orderId === orderId).map((user) => user.quantity)));
+    }
+    if (usedByKey.size === 0) {
+      updates.set(orderId, Object.fromEntries(USE_FIELDS.filter((field) => field in parent).map((field) => [field, parent[field]])));
+      continue;
+    }
+    const sources = (parent.outputReturnSources ?? []) as readonly OutputReturnSource[];
+    const remaining = sources.map((source) => ({ ...source, quantity: subtractQuantity(source.quantity, usedByKey.get(source.id) ?? 0) }));
+    if (remaining.some((source) => source.quantity < 0) || [...usedByKey.keys()].some((key) => !sources.some((source) => source.id === key))) {
+      throw AppError.businessRule('Production use exceeds the remaining shipment restock pool.');
+    }
+    const retained = sumOf(remaining.map((source) => source.quantity));
+    if (retained !== (firstRow(orderId)?.returnedOutputRetainedQuantity ?? 0)) {
+      throw AppError.businessRule('Confirm the physical restocked units still held after all production use.');
+    }
+    const value = BigInt(parent.returnedOutputAdjustmentMinor ?? 0) - usedAmount;
+    if ([usedAmount, value].some((amount) => amount > MAX_SAFE || amount < -MAX_SAFE)) throw AppError.businessRule('Restock production value exceeds the supported range.');
+    updates.set(orderId, {
+      returnedOutputRetainedQuantity: retained,
+      returnedOutputAdjustmentMinor: Number(value),
+      returnedOutputUsedQuantity: usedUnits,
+      returnedOutputUsedAdjustmentMinor: Number(usedAmount),
+      outputReturnSources: remaining.filter((source) => source.quantity > 0),
+    });
+  }
+  // Every correction of one order carries that order's one output review.
+  return corrections.map((correction) => {
+    const update = updates.get(correction.order.orderId) ?? {};
+    const cleared = Object.fromEntries(Object.entries(correction).filter(([field]) => !(USE_FIELDS as readonly string[]).includes(field)));
+    return { ...cleared, ...update } as DownstreamCorrection;
   });
 }
