@@ -1,7 +1,13 @@
 import { addQuantity, proportionalMinorValue, quantityText, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import type { CustodyAllocation, CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
 import { manufacturingMaterialValue } from './manufacturing-material-plan.js';
 import type { OutputRevaluation } from './output-revaluation-plan.js';
+import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
+import { planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection, type SaleCostEvidence } from './sale-cost-plan.js';
+import { verifyManufacturingSoldEvidence, type SoldEvidenceInput } from './sale-and-write-off-evidence-checks.js';
+import { signedMinorSlice } from './signed-minor-share.js';
 
 /** Units of restocked output that left the restock again, and the cost change they took with them. */
 export type RestockedUse = { quantity: Quantity; adjustmentMinor: number };
@@ -62,5 +68,135 @@ export function planManufacturingRestockedValue<R extends OutputRevaluation>(
     retainedAdjustmentMinor: Number(share),
     nextUnitCostMinor,
     roundingVarianceMinor: retainedValueMinor - manufacturingMaterialValue(totalStockQuantity, nextUnitCostMinor),
+  };
+}
+
+export type RestockedSalesResult = {
+  quantity: Quantity;
+  adjustmentMinor: number;
+  saleCostCorrections: SaleCostCorrection[];
+  saleAllocations: SaleAllocation[];
+  retainedQuantity: Quantity;
+};
+
+/** The sale evidence the restocked resale plan reads: items for their values, sales and movements for capacity. */
+export type RestockedSaleEvidence = Omit<SoldEvidenceInput, 'priorConversions'> &
+  SaleCostEvidence & { priorConversions: readonly { eventId: string; orderId: string; detail: unknown }[] };
+
+const resaleKey = (row: ManufacturingReturnedSale): string => `${row.kind}:${row.dispositionId}:${row.saleId}`;
+const instant = (text: string | null | undefined): number => (typeof text === 'string' ? Date.parse(text) : Number.NaN);
+
+function restockInstant(custody: CustodyEvidence, source: DispositionCostCorrection): number {
+  for (const line of custody.lines) {
+    const recorded = source.kind === 'inspection' ? line.inspections.find((row) => row.id === source.id) : line.resolutions.find((row) => row.id === source.id);
+    if (recorded !== undefined) return instant(recorded.createdAt);
+  }
+  return Number.NaN;
+}
+
+function addPerSale(totals: Map<string, Quantity>, saleId: string, quantity: Quantity): void {
+  totals.set(saleId, addQuantity(totals.get(saleId) ?? 0, quantity));
+}
+
+/**
+ * Each restock's change is shared over its resold units cumulatively, so split sales of one restock
+ * add up to the rounded share of all of them and the rest stays with the units still on hand.
+ */
+export function planManufacturingRestockedSales<E extends RestockedSaleEvidence>(
+  rows: readonly ManufacturingReturnedSale[],
+  custody: CustodyEvidence,
+  allocations: readonly CustodyAllocation[],
+  evidence: E,
+  directClaims: readonly SaleAllocation[],
+  directCorrections: readonly SaleCostCorrection[],
+  claimRows: readonly ManufacturingReturnedSale[] = rows,
+): RestockedSalesResult {
+  const sources = new Map<string, DispositionCostCorrection>();
+  for (const allocation of allocations) {
+    for (const correction of allocation.dispositionCorrections) {
+      if (correction.disposition === 'restock') sources.set(`${correction.kind}:${correction.id}`, correction);
+    }
+  }
+  const seen = new Set<string>();
+  const resold = new Map<string, Quantity>();
+  const portions: { row: ManufacturingReturnedSale; portionMinor: number }[] = [];
+  let quantity: Quantity = 0;
+  let adjustment = 0n;
+  for (const row of rows) {
+    if (seen.has(resaleKey(row)) || !Number.isFinite(row.quantity) || row.quantity <= 0) {
+      throw AppError.validation('Choose each restock and sale allocation once with a positive quantity.');
+    }
+    seen.add(resaleKey(row));
+    const sourceKey = `${row.kind}:${row.dispositionId}`;
+    const source = sources.get(sourceKey);
+    const restockedAt = source === undefined ? Number.NaN : restockInstant(custody, source);
+    const soldAt = instant(evidence.sales.find((sale) => sale.id === row.saleId)?.completedAt);
+    if (source === undefined || Number.isNaN(restockedAt) || Number.isNaN(soldAt) || soldAt < restockedAt) {
+      throw AppError.businessRule('Selected resale must follow its recorded restock disposition.');
+    }
+    const previous = resold.get(sourceKey) ?? 0;
+    const next = addQuantity(previous, row.quantity);
+    if (next > source.quantity) throw AppError.businessRule('Resold quantity exceeds the selected restock disposition.');
+    resold.set(sourceKey, next);
+    const portionMinor = signedMinorSlice(source.adjustmentMinor, previous, next, source.quantity);
+    portions.push({ row, portionMinor });
+    quantity = addQuantity(quantity, row.quantity);
+    adjustment += BigInt(portionMinor);
+    if (adjustment > MAX_SAFE || adjustment < -MAX_SAFE) throw AppError.businessRule('Restocked sale correction exceeds the supported range.');
+  }
+
+  const pool = new Map(rows.map((row) => [resaleKey(row), row.quantity]));
+  const claimed = new Set<string>();
+  const claims = new Map<string, Quantity>();
+  for (const claim of claimRows) {
+    const whole = pool.get(resaleKey(claim));
+    if (claimed.has(resaleKey(claim)) || !Number.isFinite(claim.quantity) || claim.quantity <= 0 || whole === undefined || claim.quantity > whole) {
+      throw AppError.businessRule('Resale ownership must be an explicit portion of its reviewed physical pool.');
+    }
+    claimed.add(resaleKey(claim));
+    addPerSale(claims, claim.saleId, claim.quantity);
+  }
+
+  // The direct claims of this review stand beside other reviews' claims, so resales must fit what both leave.
+  const direct = { eventId: '', orderId: '', detail: { supportingSaleAllocations: directClaims.map(({ saleId, quantity: held }) => ({ saleId, quantity: held })) } };
+  const priorConversions = [...evidence.priorConversions, direct];
+  for (const [saleId, claimedQuantity] of claims) {
+    verifyManufacturingSoldEvidence([saleId], claimedQuantity, {
+      ...evidence,
+      sales: evidence.sales.filter((sale) => sale.id === saleId),
+      movements: evidence.movements.filter((movement) => movement.saleId === saleId),
+      priorConversions,
+    });
+  }
+
+  const merged = new Map(directCorrections.map((correction) => [correction.saleItemId, correction]));
+  const items = evidence.items.map((item) => {
+    const corrected = merged.get(item.id);
+    return corrected === undefined ? item : { ...item, valueMinor: corrected.afterValueMinor };
+  });
+  for (const { row, portionMinor } of portions) {
+    if (portionMinor === 0) continue;
+    for (const correction of planManufacturingSaleCosts([{ saleId: row.saleId, quantity: row.quantity }], portionMinor, { items })) {
+      const earlier = merged.get(correction.saleItemId);
+      merged.set(
+        correction.saleItemId,
+        earlier === undefined ? correction : { ...correction, beforeValueMinor: earlier.beforeValueMinor, adjustmentMinor: earlier.adjustmentMinor + correction.adjustmentMinor },
+      );
+      const index = items.findIndex((item) => item.id === correction.saleItemId);
+      const item = items[index];
+      if (item !== undefined) items[index] = { ...item, valueMinor: correction.afterValueMinor };
+    }
+  }
+
+  const saleAllocations = new Map<string, Quantity>();
+  for (const claim of directClaims) addPerSale(saleAllocations, claim.saleId, claim.quantity);
+  for (const [saleId, claimedQuantity] of claims) addPerSale(saleAllocations, saleId, claimedQuantity);
+  const restockedQuantity = [...sources.values()].reduce<Quantity>((sum, source) => addQuantity(sum, source.quantity), 0);
+  return {
+    quantity,
+    adjustmentMinor: Number(adjustment),
+    saleCostCorrections: [...merged.values()],
+    saleAllocations: [...saleAllocations].map(([saleId, claimedQuantity]) => ({ saleId, quantity: claimedQuantity })),
+    retainedQuantity: subtractQuantity(restockedQuantity, quantity),
   };
 }
