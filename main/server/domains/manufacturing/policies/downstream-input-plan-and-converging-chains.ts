@@ -1,5 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import { addQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import {
@@ -13,9 +14,11 @@ import {
   type DownstreamSourceReceipt,
 } from './downstream-attribution.js';
 import { planDownstreamProducedOutput, type DownstreamProducedOutput } from './downstream-produced-output.js';
+import type { CustodyAllocation } from './custody-cost-plan-and-custody-corrections.js';
 import { reviewManufacturingInputCosts } from './input-cost-review.js';
 import type { MaterialCostPool } from './material-cost-pool.js';
 import { reviewedReturnPools } from './return-cost-pool-and-return-plans.js';
+import type { SaleAllocation, SaleCostCorrection } from './sale-cost-plan.js';
 import { signedMinorShare } from './signed-minor-share.js';
 
 /** Where the consuming order's output went, laid onto the rows by the disposition planners. */
@@ -23,17 +26,17 @@ export type DownstreamDispositionFacts = {
   returnedOutputRetainedQuantity?: Quantity;
   returnedOutputAdjustmentMinor?: number;
   outputReturnLossAdjustmentMinor?: number;
-  outputReturnSources?: readonly unknown[];
+  outputReturnSources?: readonly { id: string; quantity: Quantity }[];
   returnedOutputSoldQuantity?: Quantity;
   returnedOutputSoldAdjustmentMinor?: number;
-  returnedOutputSales?: readonly unknown[];
+  returnedOutputSales?: readonly ManufacturingReturnedSale[];
   returnedOutputUsedQuantity?: Quantity;
   returnedOutputUsedAdjustmentMinor?: number;
-  supportingCustodyAllocations?: readonly unknown[];
-  reviewedCustodyAllocations?: readonly unknown[];
-  supportingSaleAllocations?: readonly unknown[];
-  reviewedSaleAllocations?: readonly unknown[];
-  saleCostCorrections?: readonly unknown[];
+  supportingCustodyAllocations?: readonly { shipmentLineId: string; quantity: Quantity }[];
+  reviewedCustodyAllocations?: readonly CustodyAllocation[];
+  supportingSaleAllocations?: readonly SaleAllocation[];
+  reviewedSaleAllocations?: readonly SaleAllocation[];
+  saleCostCorrections?: readonly SaleCostCorrection[];
 };
 
 /** One consuming order, material and source; order- and material-level facts repeat on every row of that order or material. */
