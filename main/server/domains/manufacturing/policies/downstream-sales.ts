@@ -1,0 +1,117 @@
+import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { DownstreamAllocation, DownstreamMovement } from './downstream-attribution.js';
+import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
+import { splitDownstreamOutput } from './downstream-produced-output.js';
+import { verifyManufacturingSoldEvidence, type SoldEvidenceInput } from './sale-and-write-off-evidence-checks.js';
+import { planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection, type SaleCostItem } from './sale-cost-plan.js';
+
+/** The sale evidence of one product as the downstream sale plan reads it; values include earlier corrections. */
+export type DownstreamSaleEvidence = Omit<SoldEvidenceInput, 'priorConversions'> & {
+  items: readonly SaleCostItem[];
+  priorConversions: readonly { orderId: string; detail: unknown }[];
+};
+
+export type DownstreamSalesPlan = {
+  corrections: DownstreamCorrection[];
+  saleCostCorrections: SaleCostCorrection[];
+  sales: Map<string, DownstreamSaleEvidence>;
+};
+
+const rule = (message: string) => AppError.businessRule(message);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const instant = (text: unknown): number => (typeof text === 'string' ? Date.parse(text) : Number.NaN);
+
+function ownSaleClaims(priors: DownstreamSaleEvidence['priorConversions'], orderId: string): Map<string, Quantity> {
+  const claims = new Map<string, Quantity>();
+  const unreadable = () => rule('Earlier child sale attribution requires reconciliation.');
+  for (const prior of priors) {
+    if (prior.orderId !== orderId) continue;
+    if (!isRecord(prior.detail)) throw unreadable();
+    const { supportingSales, supportingSaleAllocations: list } = prior.detail;
+    if (list === undefined) {
+      if (supportingSales !== undefined) throw unreadable();
+      continue;
+    }
+    if (!Array.isArray(list)) throw unreadable();
+    for (const entry of list as unknown[]) {
+      if (!isRecord(entry) || typeof entry.saleId !== 'string' || typeof entry.quantity !== 'number' || !Number.isFinite(entry.quantity) || entry.quantity <= 0) throw unreadable();
+      claims.set(entry.saleId, addQuantity(claims.get(entry.saleId) ?? 0, entry.quantity));
+    }
+  }
+  return claims;
+}
+
+function checkSaleDates(allocations: readonly SaleAllocation[], sales: DownstreamSaleEvidence['sales'], receipts: readonly DownstreamMovement[]): void {
+  const completed = new Map(sales.map((sale) => [sale.id, instant(sale.completedAt)]));
+  const uses = allocations.map((allocation, index) => ({ ...allocation, index, at: completed.get(allocation.saleId) ?? Number.NaN }));
+  const dated = receipts.map((receipt) => ({ quantity: receipt.quantity, at: instant(receipt.createdAt) }));
+  if (uses.some((use) => Number.isNaN(use.at)) || dated.some((receipt) => Number.isNaN(receipt.at))) throw rule('Downstream sale/output dates need reconciliation.');
+  let sold: Quantity = 0;
+  for (const use of uses.sort((left, right) => left.at - right.at || left.index - right.index)) {
+    sold = addQuantity(sold, use.quantity);
+    const received = dated.filter((receipt) => receipt.at <= use.at).reduce<Quantity>((sum, receipt) => addQuantity(sum, receipt.quantity), 0);
+    if (sold > received) throw rule('Selected sales precede sufficient downstream output.');
+  }
+}
+
+/** Each consuming order's sold share goes onto its selected sales' items, chained from one order to the next. */
+export function planDownstreamSales(
+  corrections: readonly DownstreamCorrection[],
+  rows: readonly DownstreamAllocation[],
+  facts: ReadonlyMap<string, DownstreamSaleEvidence>,
+  movementFacts: { outputs: readonly DownstreamMovement[] },
+): DownstreamSalesPlan {
+  const working = new Map(facts);
+  const merged = new Map<string, SaleCostCorrection>();
+  const planned = corrections.map((correction) => {
+    const { order } = correction;
+    const sold = correction.outputSoldQuantity;
+    if (sold === 0) return correction;
+    const ids = rows.find((row) => row.orderId === order.orderId)?.supportingSaleIds ?? [];
+    const productId = order.outputProductId;
+    const evidence = working.get(productId);
+    if (!evidence) throw rule('Downstream sale evidence is unavailable.');
+    const selected = new Set(ids);
+    const restricted = {
+      sales: evidence.sales.filter((sale) => selected.has(sale.id)),
+      movements: evidence.movements.filter((movement) => selected.has(movement.saleId)),
+      items: evidence.items.filter((item) => selected.has(item.saleId)),
+    };
+    const own = ownSaleClaims(evidence.priorConversions, order.orderId);
+    // The order's own earlier claims are not reserved: a new review of it may take the same units again.
+    const { allocations } = verifyManufacturingSoldEvidence(ids, sold, {
+      ...restricted,
+      priorConversions: evidence.priorConversions.filter((prior) => prior.orderId !== order.orderId),
+    });
+    const newClaims = allocations
+      .map((allocation) => ({ saleId: allocation.saleId, quantity: subtractQuantity(allocation.quantity, own.get(allocation.saleId) ?? 0) }))
+      .filter((claim) => claim.quantity > 0);
+    checkSaleDates(
+      allocations,
+      restricted.sales,
+      movementFacts.outputs.filter((receipt) => receipt.orderId === order.orderId),
+    );
+    const split = splitDownstreamOutput(correction.outputAdjustmentMinor, correction.outputRetainedQuantity, sold, correction.outputCustodyQuantity ?? 0, correction.outputDownstreamQuantity ?? 0);
+    const itemCorrections = planManufacturingSaleCosts(allocations, split.soldAdjustmentMinor, restricted);
+    for (const item of itemCorrections) {
+      const first = merged.get(item.saleItemId);
+      merged.set(item.saleItemId, first ? { ...item, beforeValueMinor: first.beforeValueMinor, adjustmentMinor: item.afterValueMinor - first.beforeValueMinor } : item);
+    }
+    const after = new Map(itemCorrections.map((item) => [item.saleItemId, item.afterValueMinor]));
+    working.set(productId, {
+      ...evidence,
+      items: evidence.items.map((item) => (after.has(item.id) ? { ...item, valueMinor: after.get(item.id)! } : item)),
+      priorConversions: [...evidence.priorConversions, { orderId: order.orderId, detail: { supportingSaleAllocations: newClaims } }],
+    });
+    return {
+      ...correction,
+      soldAdjustmentMinor: split.soldAdjustmentMinor,
+      retainedOutputAdjustmentMinor: split.retainedOutputAdjustmentMinor,
+      reviewedSaleAllocations: allocations,
+      supportingSaleAllocations: newClaims,
+      saleCostCorrections: itemCorrections,
+    };
+  });
+  return { corrections: planned, saleCostCorrections: [...merged.values()], sales: working };
+}
