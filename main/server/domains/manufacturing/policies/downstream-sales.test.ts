@@ -45,7 +45,7 @@ describe('planDownstreamSales', () => {
     const facts = saleEvidence({
       movements: [{ saleId: 'S1', quantity: -3, kind: 'sale' }],
       items: [{ id: 'item-1', saleId: 'S1', quantity: 3, stockMultiplier: 1, valueMinor: 600, refundedQuantity: 0, refundedValueMinor: 0 }],
-      priorConversions: [{ orderId: 'order-b', detail: { supportingSaleAllocations: [{ saleId: 'S1', quantity: 2 }] } }],
+      priorConversions: [{ eventId: 'e', orderId: 'order-b', detail: { supportingSaleAllocations: [{ saleId: 'S1', quantity: 2 }] } }],
     });
     expect(planDownstreamSales([b.correction], [b.row], facts, outputs(b)).corrections[0]?.supportingSaleAllocations).toEqual(claims);
   });
@@ -68,8 +68,8 @@ describe('planDownstreamSales', () => {
 
   it.each([
     ['no evidence for the product', new Map<string, DownstreamSaleEvidence>(), 'Downstream sale evidence is unavailable.'],
-    ['an earlier claim without allocations', saleEvidence({ priorConversions: [{ orderId: 'order-b', detail: { supportingSales: { sales: [] } } }] }), 'Earlier child sale attribution requires reconciliation.'],
-    ['an earlier claim of the wrong form', saleEvidence({ priorConversions: [{ orderId: 'order-b', detail: { supportingSaleAllocations: 'S1' } }] }), 'Earlier child sale attribution requires reconciliation.'],
+    ['an earlier claim without allocations', saleEvidence({ priorConversions: [{ eventId: 'e', orderId: 'order-b', detail: { supportingSales: { sales: [] } } }] }), 'Earlier child sale attribution requires reconciliation.'],
+    ['an earlier claim of the wrong form', saleEvidence({ priorConversions: [{ eventId: 'e', orderId: 'order-b', detail: { supportingSaleAllocations: 'S1' } }] }), 'Earlier child sale attribution requires reconciliation.'],
   ])('refuses %s', (_name, facts, message) => {
     const b = consumingCorrection('order-b', 1, 20, { outputSoldQuantity: 1, supportingSaleIds: ['S1'] });
     expect(() => planDownstreamSales([b.correction], [b.row], facts, outputs(b))).toThrow(message);

@@ -3,14 +3,12 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { DownstreamAllocation, DownstreamMovement } from './downstream-attribution.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
 import { splitDownstreamOutput } from './downstream-produced-output.js';
-import { verifyManufacturingSoldEvidence, type SoldEvidenceInput } from './sale-and-write-off-evidence-checks.js';
-import { planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection, type SaleCostItem } from './sale-cost-plan.js';
+import type { RestockedSaleEvidence } from './restocked-sale-and-value-plans.js';
+import { verifyManufacturingSoldEvidence } from './sale-and-write-off-evidence-checks.js';
+import { planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection } from './sale-cost-plan.js';
 
 /** The sale evidence of one product as the downstream sale plan reads it; values include earlier corrections. */
-export type DownstreamSaleEvidence = Omit<SoldEvidenceInput, 'priorConversions'> & {
-  items: readonly SaleCostItem[];
-  priorConversions: readonly { orderId: string; detail: unknown }[];
-};
+export type DownstreamSaleEvidence = RestockedSaleEvidence;
 
 export type DownstreamSalesPlan = {
   corrections: DownstreamCorrection[];
@@ -102,7 +100,7 @@ export function planDownstreamSales(
     working.set(productId, {
       ...evidence,
       items: evidence.items.map((item) => (after.has(item.id) ? { ...item, valueMinor: after.get(item.id)! } : item)),
-      priorConversions: [...evidence.priorConversions, { orderId: order.orderId, detail: { supportingSaleAllocations: newClaims } }],
+      priorConversions: [...evidence.priorConversions, { eventId: '', orderId: order.orderId, detail: { supportingSaleAllocations: newClaims } }],
     });
     return {
       ...correction,
