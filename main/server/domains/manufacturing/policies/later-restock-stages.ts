@@ -1,8 +1,14 @@
 import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { DownstreamAllocation } from './downstream-attribution.js';
+import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import type { DownstreamAllocation, DownstreamAttributionEvidence, DownstreamInput } from './downstream-attribution.js';
+import type { DownstreamCustodyEvidence } from './downstream-custody.js';
+import { planDownstreamDispositions, type DownstreamDispositionEvidence } from './downstream-dispositions.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
-import { manufacturingRestockUseShares, restockSourceKey, type RestockOwner } from './restock-use-shares-and-shared-restock-sources.js';
+import type { DownstreamSaleEvidence } from './downstream-sales.js';
+import { attributeRestockedProduction } from './restocked-production-plan.js';
+import { manufacturingRestockUseShares, restockSourceKey, sharedRestockSources, type RestockOwner } from './restock-use-shares-and-shared-restock-sources.js';
 import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
 
 /**
@@ -94,4 +100,71 @@ export function allocateLaterRestockUse(
     const cleared = Object.fromEntries(Object.entries(correction).filter(([field]) => !(USE_FIELDS as readonly string[]).includes(field)));
     return { ...cleared, ...update } as DownstreamCorrection;
   });
+}
+
+export type LaterRestockInput = { orderId: string; downstreamAllocations?: readonly DownstreamAllocation[] };
+export type LaterRestockStage = (parent: DownstreamCorrection, planned: readonly DownstreamCorrection[], inputs?: readonly DownstreamInput[]) => DownstreamInput[];
+
+/**
+ * A consuming order's own restocks can be priced for later orders only once its review is finished;
+ * each restock is attributed once, by the first of its owners the chain walker finishes.
+ */
+export function createLaterRestockStage(
+  input: LaterRestockInput,
+  orders: readonly TrackedManufacturingOrder[],
+  sales: ReadonlyMap<string, DownstreamSaleEvidence>,
+  custody: ReadonlyMap<string, DownstreamCustodyEvidence>,
+  evidence: DownstreamDispositionEvidence,
+  movements: ReadonlyMap<string, DownstreamAttributionEvidence>,
+  preceding: readonly RestockOwner[] = [],
+): LaterRestockStage {
+  const rows = input.downstreamAllocations ?? [];
+  const pooled = restockPoolRows(rows);
+  const external = new Map<string, ManufacturingReturnedSale[]>();
+  for (const owner of preceding) external.set(owner.productId, [...(external.get(owner.productId) ?? []), ...owner.sales]);
+  const attributed = new Set<string>();
+  const firstRow = (orderId: string): DownstreamAllocation | undefined => rows.find((row) => row.orderId === orderId);
+  const producerOf = (row: DownstreamAllocation): string => row.sourceRestock?.orderId ?? input.orderId;
+  const keyOf = (row: DownstreamAllocation): string | undefined => (row.sourceRestock === undefined ? undefined : restockSourceKey(row.sourceRestock));
+
+  return (parent, planned, inputs = []) => {
+    const orderId = parent.order.orderId;
+    const parentRow = firstRow(orderId);
+    const dispositions = planDownstreamDispositions(planned, pooled, sales, custody, evidence, movements, external);
+    const corrected = dispositions.corrections.find((correction) => correction.order.orderId === orderId);
+    const productId = parent.order.outputProductId;
+    const shipments = custody.get(productId);
+    const productMovements = movements.get(productId);
+    if (shipments === undefined || productMovements === undefined || !parentRow?.outputCustodyQuantity) {
+      throw AppError.businessRule('Later-stage restock requires its producer’s shipment and movement evidence.');
+    }
+    const keys = new Set(rows.filter((row) => row.sourceRestock?.orderId === orderId).map(keyOf).filter((key): key is string => key !== undefined && !attributed.has(key)));
+    if (keys.size === 0) return [];
+    const pools = sharedRestockSources(dispositions.corrections, preceding);
+    const combined = rows.filter((row) => keys.has(keyOf(row) ?? ''));
+    for (const row of combined) {
+      if (!pools.get(keyOf(row) ?? '')?.owners.has(producerOf(row))) {
+        throw AppError.businessRule('All shared restock producing orders must be reviewed before their consuming inputs.');
+      }
+    }
+    const owners = new Set(combined.map(producerOf));
+    const scoped = {
+      orderId,
+      downstreamAllocations: rows,
+      returnedStockSales: [
+        ...preceding.filter((owner) => owners.has(owner.orderId) && owner.productId === productId).flatMap((owner) => owner.sales),
+        ...rows.filter((row, index) => owners.has(row.orderId) && firstRow(row.orderId) === rows[index]).flatMap((row) => row.returnedOutputSales ?? []),
+      ],
+    };
+    // The production slice comes from the restock's whole change over all its owners, after all their resales.
+    const allocations = ((corrected?.reviewedCustodyAllocations ?? []) as RestockOwner['allocations']).map((allocation) => ({
+      ...allocation,
+      dispositionCorrections: (allocation.dispositionCorrections ?? [])
+        .filter((row) => keys.has(restockSourceKey(row)))
+        .map((row) => pools.get(restockSourceKey(row))?.disposition ?? row),
+    }));
+    const result = attributeRestockedProduction(scoped, parent.order, orders, shipments, allocations, productMovements, inputs, combined);
+    for (const key of keys) attributed.add(key);
+    return result.inputs;
+  };
 }
