@@ -88,7 +88,7 @@ export function planDownstreamRestockedSales(
     const plans = new Map<string, OrderPlan>();
     for (const correction of orders) {
       const orderId = correction.order.orderId;
-      const direct = (correction.reviewedSaleAllocations ?? []) as readonly SaleAllocation[];
+      const direct = correction.reviewedSaleAllocations ?? [];
       for (const allocation of direct) addTo(directQuantities, allocation.saleId, allocation.quantity);
       const restocks = ((correction.reviewedCustodyAllocations ?? []) as RestockOwner['allocations']).flatMap((allocation) =>
         (allocation.dispositionCorrections ?? []).filter((row) => row.disposition === 'restock'),

@@ -33,9 +33,8 @@ function restockOwners(corrections: readonly DownstreamCorrection[], preceding: 
     ...uniqueDownstreamOutputs(corrections).map((correction) => ({
       orderId: correction.order.orderId,
       productId: correction.order.outputProductId,
-      // The disposition planners lay these onto the corrections in the shapes the custody and resale plans give.
-      allocations: (correction.reviewedCustodyAllocations ?? []) as RestockOwner['allocations'],
-      sales: (correction.returnedOutputSales ?? []) as RestockOwner['sales'],
+      allocations: correction.reviewedCustodyAllocations ?? [],
+      sales: correction.returnedOutputSales ?? [],
     })),
   ];
 }
