@@ -103,6 +103,20 @@ describe('planConvergingOutputInputs', () => {
     expect(handed).toEqual(['order-a/1']);
   });
 
+  it('walks a chain made only of restock seeds when the root batch is empty', () => {
+    const seeded = rowA({ outputRetainedQuantity: 2, outputDownstreamQuantity: 0, sourceRestock: { kind: 'inspection', id: 'restock-1' } });
+    const seed: DownstreamInput = {
+      row: seeded,
+      order: orderA,
+      adjustmentMinor: 20,
+      evidence: rootEvidence,
+      returnMovementIds: [],
+      issueAllocations: [{ issueId: 'i-a', outputMovementId: 'restock-1', quantity: 2 }],
+    };
+    const result = planConvergingOutputInputs([seeded], 0, 0, root, [orderA], rootEvidence, rootReceipts, edgeFacts, accept, [seed]);
+    expect(result.map((correction) => [correction.order.orderId, correction.adjustmentMinor, correction.sourceRestock?.id])).toEqual([['order-a', 20, 'restock-1']]);
+  });
+
   it('passes a returned material’s value change on in proportion to the reused units', () => {
     const returner = trackedOrder([trackedMaterial({ id: 'order-a-m', productId: 'product-x', issuedQuantity: 3, consumedQuantity: 1, returnedQuantity: 2, materialCosts: pool(300, 100, 0, 200) })], {
       orderId: 'order-a',
