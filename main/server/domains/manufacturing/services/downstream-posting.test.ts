@@ -7,7 +7,8 @@ import { PostgresFinanceSeedStore } from '../../accounting/adapters/postgres-fin
 import { postingService } from '../../accounting/services/posting.service.js';
 import { INITIAL_ACCOUNTS } from '../../../platform/setup/business-setup.defaults.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import type { DownstreamOrderEffect, DownstreamWrite } from '../policies/downstream-order-effects-and-projection.js';
+import { consumingCorrection } from '../../../../../test/downstream-correction-fixture.js';
+import { planDownstreamOrderEffects, type DownstreamOrderEffect, type DownstreamWrite } from '../policies/downstream-order-effects-and-projection.js';
 import { postManufacturingDownstream } from './downstream-posting.js';
 
 const db = useTestDatabase();
@@ -102,6 +103,21 @@ describe('postManufacturingDownstream', () => {
         { source_id: first.orderId, source_type: 'adjustment', memo, code: '1220', debit_minor: '15', credit_minor: '0' },
         { source_id: second.orderId, source_type: 'adjustment', memo, code: '1200', debit_minor: '0', credit_minor: '10' },
         { source_id: second.orderId, source_type: 'adjustment', memo, code: '5010', debit_minor: '10', credit_minor: '0' },
+      ]);
+    });
+  });
+
+  it('posts a planned order effect as one balanced journal of its non-zero amounts', async () => {
+    const orderId = randomUUID();
+    const { correction } = consumingCorrection(orderId, 3, 30, { outputRetainedQuantity: 1, outputSoldQuantity: 2 });
+    const planned = planDownstreamOrderEffects([correction], root);
+    await within(async (session) => {
+      const result = await run(session, planned);
+      expect(result.saved[0]?.detail).toMatchObject({ journalId: result.journals[0], sourceOrderId: root, afterActualCostMinor: 330 });
+      const lines = await entriesOf(session, [orderId]);
+      expect(lines.map((line) => [line.code, Number(line.debit_minor) - Number(line.credit_minor)])).toEqual([
+        ['1200', -20],
+        ['5010', 20],
       ]);
     });
   });
