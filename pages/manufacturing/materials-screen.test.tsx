@@ -7,24 +7,31 @@ import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-s
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { currentAddress, viewer, visitManufacturing } from './manufacturing-test-visit';
-import { ManufacturingMaterialsScreen, type MaterialCostPoolsReviewComponent, type TrackedMaterial, type TrackedMaterialsOrder } from './materials-screen';
+import type { TrackedManufacturingMaterialView, TrackedManufacturingOrderView } from '../../shared/types/manufacturing-material.types';
+import { ManufacturingMaterialsScreen, type MaterialCostPoolsReviewComponent } from './materials-screen';
 
 usePageTest();
 
 const ORDER_ID = '5d000000-0000-4000-8000-000000000001';
+const BRANCH_ID = '5d000000-0000-4000-8000-000000000002';
 const FLOUR = '5d000000-0000-4000-8000-000000000011';
 const YEAST = '5d000000-0000-4000-8000-000000000012';
 const RYE = '5d000000-0000-4000-8000-000000000013';
 const OUTPUT = '5d000000-0000-4000-8000-000000000021';
 const LOT = '5d000000-0000-4000-8000-000000000031';
 
-const material = (overrides: Partial<TrackedMaterial> = {}): TrackedMaterial => ({
+const material = (overrides: Partial<TrackedManufacturingMaterialView> = {}): TrackedManufacturingMaterialView => ({
   id: FLOUR,
+  productId: FLOUR,
   productName: 'Flour',
   unit: 'kg',
   trackingMode: 'quantity',
   requiredQuantity: 10,
   fullRequiredQuantity: null,
+  baseRequiredQuantity: null,
+  sourceComponentProductId: null,
+  unitCostMinor: 125,
+  materialCosts: null,
   issuedQuantity: 0,
   consumedQuantity: 0,
   scrappedQuantity: 0,
@@ -35,10 +42,17 @@ const material = (overrides: Partial<TrackedMaterial> = {}): TrackedMaterial => 
   ...overrides,
 });
 
-const order = (overrides: Partial<TrackedMaterialsOrder> = {}): TrackedMaterialsOrder => ({
+const order = (overrides: Partial<TrackedManufacturingOrderView> = {}): TrackedManufacturingOrderView => ({
   orderId: ORDER_ID,
+  branchId: BRANCH_ID,
   status: 'released',
   version: 3,
+  reworkSourceOrderId: null,
+  reworkClosed: false,
+  reworkClosureLossMinor: null,
+  outputLossAdjustmentMinor: 0,
+  outputTrackingMode: 'quantity',
+  allocatedByProductCostMinor: 0,
   producedQuantity: 0,
   plannedQuantity: 20,
   actualCostMinor: 1250,
@@ -152,7 +166,7 @@ describe('order materials', () => {
   });
 
   it('starts one movement for two quick clicks', async () => {
-    const answer = deferred<TrackedMaterialsOrder>();
+    const answer = deferred<TrackedManufacturingOrderView>();
     const moveMaterial = vi.fn(() => answer.promise);
     visit({ moveMaterial });
     await loaded();
@@ -183,7 +197,7 @@ describe('order materials', () => {
     );
     expect([fieldValue(movementCard(), 'Quantity (g)'), fieldValue(movementCard(), 'Reason'), fieldValue(outputCard(), 'Inspection reason')]).toEqual(['3', 'Second mix', 'Colour check']);
 
-    const reread = deferred<TrackedMaterialsOrder>();
+    const reread = deferred<TrackedManufacturingOrderView>();
     materialMovements.mockReturnValueOnce(reread.promise);
     fireEvent.click(screen.getByRole('button', { name: 'Reload current order' }));
     expect(screen.getByRole('status').textContent).toBe('Reloading production state…');
@@ -275,7 +289,7 @@ describe('order status and access', () => {
     const materialMovements = vi.fn(async () => order());
     visit({ materialMovements });
     await loaded();
-    const later = deferred<TrackedMaterialsOrder>();
+    const later = deferred<TrackedManufacturingOrderView>();
     materialMovements.mockReturnValueOnce(later.promise);
     act(() => useSessionStore.getState().setUser({ ...viewer(), id: '5d000000-0000-4000-8000-0000000000bb' }));
     expect(screen.queryByText(/· Version /)).toBeNull();

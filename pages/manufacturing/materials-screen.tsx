@@ -1,7 +1,7 @@
 import { useState, type ComponentType, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import type { ManufacturingOutputTrace } from '../../shared/schemas/manufacturing-trace.schema';
-import type { TrackingMode } from '../../shared/types/catalog.types';
+import type { TrackedManufacturingOrderView } from '../../shared/types/manufacturing-material.types';
 import type { ManufacturingOrderStatus } from '../../shared/types/manufacturing.types';
 import type { TraceSelectionEntry } from '../../shared/types/traceability.types';
 import { Badge, type Tone } from '../ui/badge';
@@ -15,37 +15,8 @@ import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufac
 import { checkOrderRecord, REASON_LIMIT, reasonQualifies, statusText } from './order-record-loading';
 import { MaterialTracePicker, OutputIdentityPicker, type MaterialTraceAction } from './production-trace-pickers';
 
-/** The fields of the tracked order read model that this screen uses. */
-export type TrackedMaterial = {
-  id: string;
-  productName: string;
-  unit: string;
-  trackingMode: TrackingMode | null;
-  requiredQuantity: number;
-  fullRequiredQuantity: number | null;
-  issuedQuantity: number;
-  consumedQuantity: number;
-  scrappedQuantity: number;
-  abnormalScrapQuantity: number;
-  returnedQuantity: number;
-  movementTracking: boolean;
-  substitutionGroupId: string | null;
-};
-
-export type TrackedMaterialsOrder = {
-  orderId: string;
-  status: ManufacturingOrderStatus;
-  version: number;
-  producedQuantity: number;
-  plannedQuantity: number;
-  actualCostMinor: number;
-  allocatedOutputCostMinor: number;
-  outputProductId: string;
-  materials: TrackedMaterial[];
-};
-
 /** The material cost pool review, given the read model and the callback that takes its saved answer. */
-export type MaterialCostPoolsReviewComponent = ComponentType<{ order: TrackedMaterialsOrder; saved: (order: TrackedMaterialsOrder) => void }>;
+export type MaterialCostPoolsReviewComponent = ComponentType<{ order: TrackedManufacturingOrderView; saved: (order: TrackedManufacturingOrderView) => void }>;
 
 const ACTIONS: readonly (readonly [MaterialTraceAction, string])[] = [
   ['issue', 'Issue to production'],
@@ -58,10 +29,10 @@ const WRITABLE_STATUSES: readonly ManufacturingOrderStatus[] = ['released', 'in_
 const STATUS_TONES: Partial<Record<ManufacturingOrderStatus, Tone>> = { completed: 'success', in_progress: 'primary' };
 const REPEAT_NOTE = ' If a previous request may have completed, review the order history before retrying.';
 
-const readMaterials = async (orderId: string) => checkOrderRecord<TrackedMaterialsOrder>(orderId, await ostra.operations.manufacturing.materialMovements(orderId));
+const readMaterials = async (orderId: string) => checkOrderRecord<TrackedManufacturingOrderView>(orderId, await ostra.operations.manufacturing.materialMovements(orderId));
 
 /** Untracked issues or scrap recorded before movement tracking, which must be reconciled first. */
-export const hasLegacyIssue = (order: TrackedMaterialsOrder): boolean =>
+export const hasLegacyIssue = (order: TrackedManufacturingOrderView): boolean =>
   order.materials.some((material) => !material.movementTracking && (material.issuedQuantity !== 0 || material.scrappedQuantity !== 0));
 
 export function ManufacturingMaterialsScreen({ poolsReview }: { poolsReview?: MaterialCostPoolsReviewComponent }) {
@@ -69,13 +40,13 @@ export function ManufacturingMaterialsScreen({ poolsReview }: { poolsReview?: Ma
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
   const allowed = userId !== null && canView;
-  const { value: read, failure, loading, retries, retry } = useLatestRead<string, TrackedMaterialsOrder>(allowed, orderId, readMaterials, userId);
+  const { value: read, failure, loading, retries, retry } = useLatestRead<string, TrackedManufacturingOrderView>(allowed, orderId, readMaterials, userId);
   const loadKey = JSON.stringify([orderId, userId, canView]);
   // A write or reload hands its answer back under the key it was made for; a retry reads afresh.
   const currentKey = `${loadKey}#${retries}`;
-  const [saved, setSaved] = useState<{ key: string; order: TrackedMaterialsOrder } | null>(null);
+  const [saved, setSaved] = useState<{ key: string; order: TrackedManufacturingOrderView } | null>(null);
   const order = failure === null ? (saved?.key === currentKey ? saved.order : read) : null;
-  const keep = (next: TrackedMaterialsOrder) => setSaved({ key: currentKey, order: checkOrderRecord<TrackedMaterialsOrder>(orderId, next) });
+  const keep = (next: TrackedManufacturingOrderView) => setSaved({ key: currentKey, order: checkOrderRecord<TrackedManufacturingOrderView>(orderId, next) });
 
   return (
     <ManufacturingSectionFrame title="Production materials & output">
@@ -112,7 +83,7 @@ export function ManufacturingMaterialsScreen({ poolsReview }: { poolsReview?: Ma
   );
 }
 
-export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview }: { order: TrackedMaterialsOrder; onSaved: (order: TrackedMaterialsOrder) => void; poolsReview?: MaterialCostPoolsReviewComponent }) {
+export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview }: { order: TrackedManufacturingOrderView; onSaved: (order: TrackedManufacturingOrderView) => void; poolsReview?: MaterialCostPoolsReviewComponent }) {
   const { fmt } = useMoneyFormat();
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
@@ -134,7 +105,7 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
   const writable = canManage && !legacyIssue && WRITABLE_STATUSES.includes(order.status);
   const outputOpen = writable && order.status === 'in_progress';
   const material = order.materials.find((entry) => entry.id === materialId) ?? null;
-  const traced = material !== null && material.trackingMode !== null && material.trackingMode !== 'quantity';
+  const traced = material !== null && material.trackingMode !== 'quantity';
   const movementReady = material !== null && Number(quantity) > 0 && reasonQualifies(reason);
   const outputReady = Number(outputQuantity) > 0 && reasonQualifies(outputReason);
 
@@ -169,7 +140,7 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
           reason,
           trace: traced ? trace : [],
           ...(action === 'scrap' ? { scrapKind } : {}),
-        })) as TrackedMaterialsOrder,
+        })) as TrackedManufacturingOrderView,
       ),
     );
   };
@@ -186,7 +157,7 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
           reason: outputReason,
           trace: outputTrace,
           ...(hold ? { qualityHoldReason: inspectionReason } : {}),
-        })) as TrackedMaterialsOrder,
+        })) as TrackedManufacturingOrderView,
       ),
     );
   };

@@ -3,7 +3,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { useState } from 'react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { ManufacturingOutputTrace } from '../../shared/schemas/manufacturing-trace.schema';
-import type { ManufacturingOutputTraceOptions, ManufacturingTraceOption, ManufacturingTraceOptions } from '../../shared/types/manufacturing-genealogy.types';
+import type { ManufacturingMaterialTraceOption, ManufacturingMaterialTraceOptions } from '../../shared/types/manufacturing-material.types';
+import type { ManufacturingOutputTraceOptions } from '../../shared/types/manufacturing-output.types';
 import type { TraceSelectionEntry } from '../../shared/types/traceability.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -16,7 +17,7 @@ const ORDER = 'b2000000-0000-4000-8000-000000000001';
 const MATERIAL = 'b2000000-0000-4000-8000-000000000002';
 const PRODUCT = 'b2000000-0000-4000-8000-000000000003';
 
-const lotOption = (overrides: Partial<ManufacturingTraceOption> = {}): ManufacturingTraceOption => ({
+const lotOption = (overrides: Partial<ManufacturingMaterialTraceOption> = {}): ManufacturingMaterialTraceOption => ({
   lotId: 'lot-1',
   serialId: null,
   identifier: 'FL-1',
@@ -26,7 +27,7 @@ const lotOption = (overrides: Partial<ManufacturingTraceOption> = {}): Manufactu
   expiresOn: '2027-05-01',
   ...overrides,
 });
-const serialOption = (overrides: Partial<ManufacturingTraceOption> = {}): ManufacturingTraceOption => ({
+const serialOption = (overrides: Partial<ManufacturingMaterialTraceOption> = {}): ManufacturingMaterialTraceOption => ({
   lotId: 'lot-2',
   serialId: 'serial-1',
   identifier: 'SN-1 · MX-2',
@@ -59,7 +60,7 @@ function MaterialHarness({ action, seen }: { action: MaterialTraceAction; seen: 
   );
 }
 
-function renderMaterial(action: MaterialTraceAction, answer: ManufacturingTraceOptions | (() => Promise<ManufacturingTraceOptions>)) {
+function renderMaterial(action: MaterialTraceAction, answer: ManufacturingMaterialTraceOptions | (() => Promise<ManufacturingMaterialTraceOptions>)) {
   const materialTraceOptions = vi.fn(typeof answer === 'function' ? answer : async () => answer);
   withApi({ materialTraceOptions });
   const seen = vi.fn();

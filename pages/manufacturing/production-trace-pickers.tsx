@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import type { ManufacturingOutputTrace } from '../../shared/schemas/manufacturing-trace.schema';
-import type { ManufacturingOutputTraceOptions, ManufacturingTraceOption, ManufacturingTraceOptions } from '../../shared/types/manufacturing-genealogy.types';
+import type { ManufacturingMaterialTraceOption, ManufacturingMaterialTraceOptions } from '../../shared/types/manufacturing-material.types';
+import type { ManufacturingOutputTraceOptions } from '../../shared/types/manufacturing-output.types';
 import type { TraceSelectionEntry } from '../../shared/types/traceability.types';
 import { Button } from '../ui/button';
 import { Input, Select, Textarea } from '../ui/field';
@@ -15,10 +16,10 @@ const IDENTIFIER_LENGTH = 120;
 export type MaterialTraceAction = 'issue' | 'consume' | 'scrap' | 'return';
 
 const modeText = (mode: string): string => mode.replace('_', ' + ');
-const sameIdentifier = (entry: Pick<TraceSelectionEntry, 'lotId' | 'serialId'>, option: Pick<ManufacturingTraceOption, 'lotId' | 'serialId'>) =>
+const sameIdentifier = (entry: Pick<TraceSelectionEntry, 'lotId' | 'serialId'>, option: Pick<ManufacturingMaterialTraceOption, 'lotId' | 'serialId'>) =>
   entry.lotId === option.lotId && entry.serialId === option.serialId;
 
-function LotQuantityField({ option, selected, onQuantity }: { option: ManufacturingTraceOption; selected: number | null; onQuantity: (quantity: number) => void }) {
+function LotQuantityField({ option, selected, onQuantity }: { option: ManufacturingMaterialTraceOption; selected: number | null; onQuantity: (quantity: number) => void }) {
   // The typed text stays as typed ("0." on the way to "0.5"); the selection takes its number.
   const [text, setText] = useState(selected === null ? '' : String(selected));
   return (
@@ -59,7 +60,7 @@ export function MaterialTracePicker({
   const [search, setSearch] = useState('');
   // A cleared selection starts the lot fields afresh.
   const [generation, setGeneration] = useState(0);
-  const { value, failure, loading, retry } = useLatestRead<{ orderId: string; materialId: string; action: MaterialTraceAction; search: string }, ManufacturingTraceOptions>(
+  const { value, failure, loading, retry } = useLatestRead<{ orderId: string; materialId: string; action: MaterialTraceAction; search: string }, ManufacturingMaterialTraceOptions>(
     allowed,
     { orderId, materialId, action, search },
     (query) => ostra.operations.manufacturing.materialTraceOptions(query),
@@ -76,12 +77,12 @@ export function MaterialTracePicker({
     if (next === search) retry();
     else setSearch(next);
   };
-  const without = (option: ManufacturingTraceOption) => selection.filter((entry) => !sameIdentifier(entry, option));
-  const toggleSerial = (option: ManufacturingTraceOption) => {
+  const without = (option: ManufacturingMaterialTraceOption) => selection.filter((entry) => !sameIdentifier(entry, option));
+  const toggleSerial = (option: ManufacturingMaterialTraceOption) => {
     const chosen = selection.some((entry) => sameIdentifier(entry, option));
     onChange(chosen ? without(option) : [...selection, { lotId: option.lotId, serialId: option.serialId, quantity: 1 }]);
   };
-  const setLot = (option: ManufacturingTraceOption, quantity: number) => {
+  const setLot = (option: ManufacturingMaterialTraceOption, quantity: number) => {
     const rest = without(option);
     onChange(quantity > 0 ? [...rest, { lotId: option.lotId, serialId: null, quantity }] : rest);
   };

@@ -32,25 +32,3 @@ export type GenealogyRelation = GenealogyIdentity & { orderId: string; eventId: 
 export type GenealogySearchAnswer = { items: GenealogyIdentity[]; hasMore: boolean };
 export type GenealogyReadAnswer = { identity: GenealogyIdentity; events: GenealogyEvent[]; hasMore: boolean; notice: string };
 export type GenealogyRelationsAnswer = { items: GenealogyRelation[]; hasMore: boolean };
-
-type TrackingModeName = 'quantity' | 'batch' | 'serial' | 'batch_serial';
-
-/** One lot or serial a material movement may name, with whether this action may take it. */
-export type ManufacturingTraceOption = {
-  lotId: string | null;
-  serialId: string | null;
-  identifier: string;
-  quantity: number;
-  eligible: boolean;
-  status: string;
-  expiresOn: string | null;
-};
-
-/** The answer of "manufacturing.materials.trace": at most 200 warehouse identifiers for an issue, else what the material holds. */
-export type ManufacturingTraceOptions = { mode: TrackingModeName; limited: boolean; items: ManufacturingTraceOption[] };
-
-/** A retired serial a repair order consumed, which its output may restore under its own identity. */
-export type ManufacturingRepairSerial = { id: string; identifier: string; lotStatus: string | null; expiresOn: string | null };
-
-/** The answer of "manufacturing.output.trace-options". */
-export type ManufacturingOutputTraceOptions = { mode: TrackingModeName; repairSerials: ManufacturingRepairSerial[] };

@@ -1,3 +1,4 @@
+import type { TrackedManufacturingMaterialView } from './manufacturing-material.types.js';
 import type { ManufacturingOrderStatus } from './manufacturing.types.js';
 import type { ManufacturingSupplyPreview } from './manufacturing-supply.types.js';
 
@@ -20,22 +21,23 @@ export type ManufacturingSubstitutionReview = { id: string; actorId: string; rea
 export type ManufacturingSubstitutionHistory = { orderId: string; items: ManufacturingSubstitutionReview[]; nextOffset: number | null };
 
 /** The part of an order's material the substitution review shows. */
-export type ManufacturingSubstitutionMaterial = {
-  id: string;
-  productId: string;
-  productName: string;
-  unit: string;
-  requiredQuantity: number;
-  fullRequiredQuantity: number | null;
-  baseRequiredQuantity: number | null;
-  sourceComponentProductId: string | null;
-  substitutionGroupId: string | null;
-  issuedQuantity: number;
-  returnedQuantity: number;
-  consumedQuantity: number;
-  scrappedQuantity: number;
-  unitCostMinor: number;
-};
+export type ManufacturingSubstitutionMaterial = Pick<
+  TrackedManufacturingMaterialView,
+  | 'id'
+  | 'productId'
+  | 'productName'
+  | 'unit'
+  | 'requiredQuantity'
+  | 'fullRequiredQuantity'
+  | 'baseRequiredQuantity'
+  | 'sourceComponentProductId'
+  | 'substitutionGroupId'
+  | 'issuedQuantity'
+  | 'returnedQuantity'
+  | 'consumedQuantity'
+  | 'scrappedQuantity'
+  | 'unitCostMinor'
+>;
 
 export type ManufacturingSubstitutionQuantities = {
   sourceAuthorizedQuantity: number;

@@ -20,20 +20,7 @@ export type LockedManufacturingCostOrder = {
   hasByProducts: boolean;
 };
 
-export type ManufacturingCostClaimInsert = {
-  id: string;
-  branchId: string;
-  orderId: string;
-  sourceKind: ManufacturingCostSourceKind;
-  sourceId: string;
-  sourceJournalId: string;
-  sourceAccountId: string;
-  costKind: ManufacturingCostKind;
-  amountMinor: number;
-  journalId: string;
-  reason: string;
-  actorId: string;
-};
+export type ManufacturingCostClaimInsert = Omit<ManufacturingCostClaim, 'reversedMinor'> & { reason: string; actorId: string };
 
 export type ManufacturingCostClaimReversalInsert = { id: string; claimId: string; amountMinor: number; journalId: string; reason: string; actorId: string };
 

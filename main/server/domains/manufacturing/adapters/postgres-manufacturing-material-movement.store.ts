@@ -1,5 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
+import type { TrackedManufacturingMaterialView, TrackedManufacturingOrderView } from '../../../../../shared/types/manufacturing-material.types.js';
 import type { ManufacturingOrderStatus } from '../../../../../shared/types/manufacturing.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { storedMinor, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
@@ -7,41 +8,9 @@ import type { MaterialQuantityFacts } from '../policies/manufacturing-material-p
 import type { MaterialCostPool } from '../policies/material-cost-pool.js';
 import { insertManufacturingEvent } from './postgres-manufacturing.store.js';
 
-export type TrackedManufacturingMaterial = MaterialQuantityFacts & {
-  id: string;
-  productId: string;
-  productName: string;
-  unit: string;
-  trackingMode: TrackingMode;
-  requiredQuantity: number;
-  fullRequiredQuantity: number | null;
-  baseRequiredQuantity: number | null;
-  sourceComponentProductId: string | null;
-  substitutionGroupId: string | null;
-  abnormalScrapQuantity: number;
-  unitCostMinor: number;
-  materialCosts: MaterialCostPool | null;
-  movementTracking: boolean;
-};
-
-export type TrackedManufacturingOrder = {
-  orderId: string;
-  branchId: string;
-  status: ManufacturingOrderStatus;
-  version: number;
-  reworkSourceOrderId: string | null;
-  reworkClosed: boolean;
-  reworkClosureLossMinor: number | null;
-  outputLossAdjustmentMinor: number;
-  producedQuantity: number;
-  plannedQuantity: number;
-  outputProductId: string;
-  outputTrackingMode: TrackingMode;
-  actualCostMinor: number;
-  allocatedOutputCostMinor: number;
-  allocatedByProductCostMinor: number;
-  materials: TrackedManufacturingMaterial[];
-};
+// The store reads exactly what the catalogue answers; one shape serves both.
+export type TrackedManufacturingMaterial = TrackedManufacturingMaterialView;
+export type TrackedManufacturingOrder = TrackedManufacturingOrderView;
 
 export type TrackedOutputAllocation = { producedQuantity: number; allocatedOutputCostMinor: number; status: ManufacturingOrderStatus };
 

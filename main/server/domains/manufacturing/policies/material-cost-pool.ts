@@ -1,16 +1,11 @@
 import type { Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import type { ManufacturingMaterialCosts } from '../../../../../shared/types/manufacturing-material.types.js';
 import { issueInventoryValue } from '../../inventory/policies/inventory-value-plan.js';
 import { MATERIAL_ACTIONS, manufacturingMaterialBalance, manufacturingMaterialValue, type MaterialAction, type MaterialQuantityFacts } from './manufacturing-material-plan.js';
 
 /** The exact value behind each cumulative quantity of a row, each kept as it was valued when it moved. */
-export type MaterialCostPool = {
-  issuedMinor: number;
-  returnedMinor: number;
-  consumedMinor: number;
-  scrappedMinor: number;
-  abnormalLossMinor: number;
-};
+export type MaterialCostPool = ManufacturingMaterialCosts;
 
 export const EMPTY_MATERIAL_COSTS: Readonly<MaterialCostPool> = Object.freeze({ issuedMinor: 0, returnedMinor: 0, consumedMinor: 0, scrappedMinor: 0, abnormalLossMinor: 0 });
 

@@ -1,8 +1,9 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingCostKind } from '../../../../../shared/types/manufacturing-costing.types.js';
 
-export type { ManufacturingCostKind };
-export type ManufacturingCostSourceKind = 'expense' | 'payroll';
+import type { ManufacturingCostSourceKind } from '../../../../../shared/types/manufacturing-source-entry.types.js';
+
+export type { ManufacturingCostKind, ManufacturingCostSourceKind };
 export const MANUFACTURING_COST_KINDS: readonly ManufacturingCostKind[] = ['labor', 'overhead'];
 
 /** A labour or overhead cost claim of a production order, as read back with what was reversed of it. */

@@ -1,4 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
+import type { ManufacturingComponentCostBalance } from '../../../../../shared/types/manufacturing-costing.types.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import type { ManufacturingLedgerLine } from '../adapters/postgres-manufacturing-cost-ledger.store.js';
 import { exactTrackedMaterialCosts, materialCostBalance } from './material-cost-pool.js';
@@ -14,14 +15,7 @@ export type ManufacturingCostComponent = {
   receiptId: string | null;
 };
 
-export type ManufacturingComponentBalance = {
-  costKind: ManufacturingCostKind;
-  totalMinor: number;
-  allocatedMinor: number;
-  outputMinor: number;
-  lossMinor: number;
-  remainingWipMinor: number;
-};
+export type ManufacturingComponentBalance = ManufacturingComponentCostBalance;
 
 export type ManufacturingCostBalance = {
   material: {

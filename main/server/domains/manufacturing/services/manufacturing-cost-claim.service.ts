@@ -4,6 +4,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { AccountRecord } from '../../../../../shared/types/accounting.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresManufacturingCostClaimsStore } from '../adapters/postgres-manufacturing-cost-claims.store.js';
+import type { ManufacturingCostSourceCapacity } from '../policies/manufacturing-cost-source.js';
 import type { ManufacturingCostClaim, ManufacturingCostSourceKind } from '../policies/outstanding-manufacturing-cost-claims.js';
 
 export type ManufacturingCostClaimResult = { id: string; journalId: string; version: number };
@@ -11,15 +12,7 @@ export type ManufacturingCostClaimResult = { id: string; journalId: string; vers
 /** What a claim needs of a cost source: its posted journal, as the source read gives it. */
 export type ClaimableCostSource = { journalId: string | null };
 
-export type ManufacturingCostSourceCapacity = {
-  sourceId: string;
-  sourceKind: ManufacturingCostSourceKind;
-  sourceJournalId: string;
-  sourceAccountId: string;
-  originalMinor: number;
-  claimedMinor: number;
-  remainingMinor: number;
-};
+export type { ManufacturingCostSourceCapacity };
 
 /** The cost source read and its capacity rule, as the source entry composes them. */
 export type ManufacturingCostSources<Source extends ClaimableCostSource = ClaimableCostSource> = {
