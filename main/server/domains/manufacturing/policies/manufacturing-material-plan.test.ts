@@ -42,6 +42,13 @@ describe('quantity plan of a movement', () => {
     expect(planManufacturingMaterialMovement(facts(0.1), 'issue', 0.2, 1).after.issuedQuantity).toBe(0.3);
     expect(manufacturingMaterialBalance(facts(0.3, 0.1, 0.1, 0.1)).availableQuantity).toBe(0);
   });
+
+  it('keeps only the four counters of a whole material row, so a recorded movement holds no stale cost pool', () => {
+    const row = { ...facts(4, 0, 1), id: 'row', materialCosts: { ...EMPTY_MATERIAL_COSTS, issuedMinor: 400 } };
+    const plan = planManufacturingMaterialMovement(row, 'consume', 2, 4);
+    expect(plan.before).toEqual(facts(4, 0, 1));
+    expect(plan.after).toEqual(facts(4, 0, 3));
+  });
 });
 
 describe('values', () => {

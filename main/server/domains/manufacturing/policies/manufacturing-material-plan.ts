@@ -60,9 +60,16 @@ export function planManufacturingMaterialMovement(
     throw AppError.businessRule('Only unused issued material can be returned, consumed or scrapped');
   }
   const field = MOVED_FIELD[action];
-  const after = { ...facts, [field]: addQuantity(facts[field], quantity) };
+  // Callers hand the whole material row; the movement event records the counters alone.
+  const counters: MaterialQuantityFacts = {
+    issuedQuantity: facts.issuedQuantity,
+    returnedQuantity: facts.returnedQuantity,
+    consumedQuantity: facts.consumedQuantity,
+    scrappedQuantity: facts.scrappedQuantity,
+  };
+  const after = { ...counters, [field]: addQuantity(facts[field], quantity) };
   const stockDelta = action === 'issue' ? -quantity : action === 'return' ? quantity : 0;
-  return { before: { ...facts }, after, balance: manufacturingMaterialBalance(after), stockDelta };
+  return { before: counters, after, balance: manufacturingMaterialBalance(after), stockDelta };
 }
 
 /** Callers value cumulative quantities and take differences, so rounding never builds up over movements. */
