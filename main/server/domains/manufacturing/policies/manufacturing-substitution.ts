@@ -1,6 +1,7 @@
 import { addQuantity, compareQuantityProducts, divideQuantity, multiplyQuantity, quantityText, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { manufacturingChoicesSchema } from '../../../../../shared/schemas/manufacturing-bom.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import type { ManufacturingSubstitutionQuantities } from '../../../../../shared/types/manufacturing-substitution.types.js';
 import type { ManufacturingBomAlternative, ManufacturingBomRevision } from '../../../../../shared/types/manufacturing.types.js';
 import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { manufacturingMaterialBalance } from './manufacturing-material-plan.js';
@@ -24,12 +25,7 @@ export type SubstitutionQuantityInput = {
   replacementAuthorizedQuantity: Quantity;
 };
 
-export type SubstitutionQuantities = {
-  sourceAuthorizedQuantity: Quantity;
-  replacementAuthorizedQuantity: Quantity;
-  removedQuantity: Quantity;
-  addedQuantity: Quantity;
-};
+export type SubstitutionQuantities = ManufacturingSubstitutionQuantities;
 
 const rule = (message: string) => AppError.businessRule(message);
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,5 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { ManufacturingComponentCostBalance } from '../../../../../shared/types/manufacturing-costing.types.js';
+import type { ManufacturingComponentCostBalance, ManufacturingMaterialCostBalance } from '../../../../../shared/types/manufacturing-costing.types.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import type { ManufacturingLedgerLine } from '../adapters/postgres-manufacturing-cost-ledger.store.js';
 import { exactTrackedMaterialCosts, materialCostBalance } from './material-cost-pool.js';
@@ -18,14 +18,7 @@ export type ManufacturingCostComponent = {
 export type ManufacturingComponentBalance = ManufacturingComponentCostBalance;
 
 export type ManufacturingCostBalance = {
-  material: {
-    netIssuedMinor: number;
-    primaryOutputMinor: number;
-    byProductMinor: number;
-    abnormalLossMinor: number;
-    closureLossMinor: number;
-    remainingWipMinor: number;
-  };
+  material: ManufacturingMaterialCostBalance;
   components: ManufacturingComponentBalance[];
   totalClaimedMinor: number;
   remainingWipMinor: number;

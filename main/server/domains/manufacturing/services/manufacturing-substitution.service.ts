@@ -5,6 +5,7 @@ import type { ManufacturingSupplyPreview } from '../../../../../shared/types/man
 import type {
   ManufacturingSubstitutionHistory,
   ManufacturingSubstitutionOptions,
+  ManufacturingSubstitutionPreview,
 } from '../../../../../shared/types/manufacturing-substitution.types.js';
 import {
   manufacturingSubstitutionConfirmSchema,
@@ -15,7 +16,7 @@ import {
 import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import type { PostgresManufacturingSubstitutionStore, SubstitutionBasis, SubstitutionProductFacts } from '../adapters/postgres-manufacturing-substitution.store.js';
 import { manufacturingComponentRequirement } from '../policies/manufacturing-order-plan.js';
-import { manufacturingSubstitutionBasis, planManufacturingSubstitutionQuantity, type SubstitutionGroup, type SubstitutionQuantities } from '../policies/manufacturing-substitution.js';
+import { manufacturingSubstitutionBasis, planManufacturingSubstitutionQuantity, type SubstitutionGroup } from '../policies/manufacturing-substitution.js';
 import { ACTIVE_ORDER_STATES, sha256Json } from './manufacturing-procurement.service.js';
 
 const HISTORY_PAGE = 50;
@@ -28,23 +29,12 @@ export type SubstitutionSupply = (order: TrackedManufacturingOrder) => Promise<M
 
 type Selection = { orderId: string; materialId: string; replacementProductId: string; quantity: number };
 
-export type SubstitutionReview = {
+/** The answered preview, holding the whole order, materials and product facts it was reviewed from. */
+export type SubstitutionReview = Omit<ManufacturingSubstitutionPreview, 'order' | 'source' | 'existing' | 'products'> & {
   order: TrackedManufacturingOrder;
   source: TrackedManufacturingMaterial;
-  rootMaterialId: string;
-  componentProductId: string;
   existing: TrackedManufacturingMaterial | null;
-  replacementProductId: string;
-  replacementProductName: string;
-  sourceFullRequiredQuantity: number;
-  replacementFullRequiredQuantity: number;
-  replacementBaseRequiredQuantity: number;
-  replacementUnitCostMinor: number;
-  estimatedCostMinor: number;
   products: SubstitutionProductFacts[];
-  quantities: SubstitutionQuantities;
-  supply: { before: ManufacturingSupplyPreview; after: ManufacturingSupplyPreview };
-  expectedContent: string;
 };
 
 /** The id a new replacement material will get: fixed by the order's version, so the preview's fingerprint can name it. */
