@@ -99,6 +99,14 @@ describe.skipIf(!lan.executablePath)('tracked production through a browser works
     await output.getByRole('button', { name: 'Record output' }).click();
     await page.getByText(/^Status: .*Produced 3 \/ 4/).waitFor();
 
+    await page.getByRole('link', { name: 'Back to production order and history' }).click();
+    const history = page.getByRole('region', { name: 'Production history' });
+    await history.getByText('Issued material scrapped · Warehouse quantity change: 0').waitFor();
+    await history.getByText('Recorded output identifiers and material ancestry').waitFor();
+    // Every recorded movement and the output read whole: none falls back to its refusal.
+    expect(await history.getByText(/details are unavailable or invalid|genealogy needs review/).count()).toBe(0);
+    expect(await history.getByText(/^Issued to production · |^Returned to warehouse · |^Consumed in production · |^Issued material scrapped · /).count()).toBe(6);
+
     await at(page, 'manufacturing/genealogy');
     await page.getByLabel('Find batch, serial or product').fill('LOAF-1');
     await page.getByRole('button', { name: 'Search identifiers' }).click();
