@@ -59,6 +59,7 @@ describe('a tracked production order from BOM to genealogy', () => {
     const loaf = await shopProduct(db.database, businessId, { name: 'Rye Loaf' });
     await setTrackingMode(db.database, businessId, loaf, 'batch');
     const bran = await shopProduct(db.database, businessId, { name: 'Rye Bran' });
+    await setTrackingMode(db.database, businessId, bran, 'batch');
     // A valued order needs a retained value on every product; the made ones start at nothing.
     await db.database.query('update products set inventory_value_minor = 0 where id = any($1::uuid[])', [[loaf, bran]]);
     expect(await balances()).toEqual({ '1200': 0, '1220': 0, '6100': 0 });
@@ -129,7 +130,7 @@ describe('a tracked production order from BOM to genealogy', () => {
     })) as TrackedManufacturingOrderView;
     // Three loaves take their planned six flour and three salt, and three quarters of the labour.
     expect(order).toMatchObject({ producedQuantity: 3, allocatedOutputCostMinor: 660 });
-    const selection = { orderId: order.orderId, productId: bran, quantity: 2, costMinor: 20 };
+    const selection = { orderId: order.orderId, productId: bran, quantity: 2, costMinor: 20, trace: { batch: { number: 'BRAN-1' } } };
     const preview = (await call('manufacturing.by-products.preview', selection)) as ManufacturingByProductPreview;
     expect(preview).toMatchObject({ beforeAllocatedCostMinor: 0, afterAllocatedCostMinor: 20, primaryAllocatedCostMinor: 660 });
     const byProduct = (await call('manufacturing.by-products.receive', {
@@ -200,7 +201,14 @@ describe('a tracked production order from BOM to genealogy', () => {
     const inputs = (await call('manufacturing.genealogy.relations', { kind: 'lot', id: batch.id, direction: 'inputs' })) as GenealogyRelationsAnswer;
     expect(inputs.items).toEqual([expect.objectContaining({ id: flourLot, identifier: 'RYE-7', orderId: order.orderId, eventId: output.id })]);
     const outputs = (await call('manufacturing.genealogy.relations', { kind: 'lot', id: flourLot, direction: 'outputs' })) as GenealogyRelationsAnswer;
-    expect(outputs.items.map((item) => item.id)).toEqual([batch.id]);
+    // The flour lot went into both receipts: the finished batch and the by-product's batch.
+    expect(outputs.items.map((item) => [item.identifier, item.eventId])).toEqual(
+      expect.arrayContaining([
+        ['LOAF-1', output.id],
+        ['BRAN-1', history.items.find((item) => item.type === 'by_product_received')!.id],
+      ]),
+    );
+    expect(outputs.items).toHaveLength(2);
     const flourEvents = (await call('manufacturing.genealogy.read', { kind: 'lot', id: flourLot })) as GenealogyReadAnswer;
     expect(flourEvents.events.filter((event) => event.kind === 'material').map((event) => [event.action, event.quantity])).toEqual(
       expect.arrayContaining([
