@@ -15,12 +15,13 @@ import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, REASON_LIMIT, reasonQualifies, useOrderRecord, type OrderRecordState } from './order-record-loading';
+import type { ManufacturingSubstitutionSelection } from '../../shared/validation/manufacturing-desktop.schema';
 
 const ACTIVE = ['draft', 'released', 'in_progress'];
 const HISTORY_PAGE = 50;
 const readOptions = (orderId: string) => ostra.operations.manufacturing.substitutionOptions(orderId);
 
-type Selection = { orderId: string; materialId: string; replacementProductId: string; quantity: number };
+type Selection = ManufacturingSubstitutionSelection;
 type Reviewed = { selection: Selection; preview: ManufacturingSubstitutionPreview };
 
 export function ManufacturingSubstitutionsScreen() {

@@ -102,6 +102,7 @@ const substitutionSelectionFields = {
   quantity: positiveQuantitySchema,
 };
 export const manufacturingSubstitutionSelectionSchema = z.strictObject(substitutionSelectionFields);
+export type ManufacturingSubstitutionSelection = z.output<typeof manufacturingSubstitutionSelectionSchema>;
 export const manufacturingSubstitutionConfirmSchema = z.strictObject({
   ...substitutionSelectionFields,
   expectedContent: manufacturingFingerprintSchema,

@@ -18,6 +18,7 @@ import type { PostgresManufacturingSubstitutionStore, SubstitutionBasis, Substit
 import { manufacturingComponentRequirement } from '../policies/manufacturing-order-plan.js';
 import { manufacturingSubstitutionBasis, planManufacturingSubstitutionQuantity, type SubstitutionGroup } from '../policies/manufacturing-substitution.js';
 import { ACTIVE_ORDER_STATES, sha256Json } from './manufacturing-procurement.service.js';
+import type { ManufacturingSubstitutionSelection } from '../../../../../shared/validation/manufacturing-desktop.schema.js';
 
 const HISTORY_PAGE = 50;
 
@@ -27,7 +28,7 @@ type ProductReader = Pick<PostgresManufacturingSubstitutionStore, 'productCosts'
 /** The procurement supply of an order value it is given, without reading that order again. */
 export type SubstitutionSupply = (order: TrackedManufacturingOrder) => Promise<ManufacturingSupplyPreview>;
 
-type Selection = { orderId: string; materialId: string; replacementProductId: string; quantity: number };
+type Selection = ManufacturingSubstitutionSelection;
 
 /** The answered preview, holding the whole order, materials and product facts it was reviewed from. */
 export type SubstitutionReview = Omit<ManufacturingSubstitutionPreview, 'order' | 'source' | 'existing' | 'products'> & {
