@@ -13,6 +13,7 @@ import type {
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { isoInstant, storedMinor, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
+import type { ManufacturingSubstitutionProduct } from '../../../../../shared/types/manufacturing-substitution.types.js';
 
 export const BOM_GRAPH_LOCK_PREFIX = 'manufacturing-bom-graph:';
 export const ORDER_CHANGED = 'Manufacturing order changed on another workstation';
@@ -27,15 +28,8 @@ export type BomInput = RevisionInput & { name: string; outputProductId: string }
 
 export type RevisionLookup = { bomId: string; active: boolean; outputProductId: string; revision: ManufacturingBomRevision };
 
-export type ProductCostFacts = {
-  productId: string;
-  costMinor: number;
-  unit: string;
-  isActive: boolean;
-  trackInventory: boolean;
-  productType: string;
-  deletedAt: string | null;
-};
+/** What a BOM or an order reads of a product; the substitution preview's product rows are this shape. */
+export type ProductCostFacts = ManufacturingSubstitutionProduct;
 
 export type OrderMaterialInput = {
   productId: string;
