@@ -10,7 +10,7 @@ import type { ManufacturingOrderHistoryPage } from '../../../../../shared/types/
 import type { ManufacturingByProductPreview } from '../../../../../shared/types/manufacturing-output.types.js';
 import type { ManufacturingOrder, PresentedManufacturingBom } from '../../../../../shared/types/manufacturing.types.js';
 import type { ManufacturingSourceEntryPreview } from '../../../../../shared/schemas/manufacturing-source-entry.schema.js';
-import { testClock } from '../../../../../test/identity-fixture.js';
+import { refusal, testClock } from '../../../../../test/identity-fixture.js';
 import { checkoutShop, receiveValuedStock, shopProduct, type CheckoutShop } from '../../../../../test/support/checkout-fixture.js';
 import { insertLot, setTrackingMode } from '../../../../../test/support/trace-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -140,6 +140,14 @@ describe('a tracked production order from BOM to genealogy', () => {
       clientRequestId: randomUUID(),
       reason: 'Bran from the sifter',
     })) as { id: string };
+
+    // Once output carries the labour, a plain source entry may no longer move it.
+    const [claim] = (await db.database.query<{ id: string }>('select id from manufacturing_cost_claims where order_id = $1', [order.orderId])).rows;
+    const late = { ...review, expectedVersion: order.version + 1, sourceChanges: [{ action: 'reverse', claimId: claim!.id, amountMinor: 300 }], reason: 'Wrong crew' };
+    expect(await refusal(call('manufacturing.source-entry.preview', late))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Costs after output require the integrated allocation correction review.',
+    });
 
     // Stock: what left and came back of each material, and what was made at its receipt cost.
     expect(await stockOf(flour)).toEqual({ quantity: 3, valueMinor: 300 });
