@@ -6,7 +6,8 @@ import type { User } from '../../shared/types/user.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
-import { ManufacturingByProductsScreen, type ByProductPreview, type ByProductReceipt, type ByProductTraceViews } from './by-products-screen';
+import type { ManufacturingByProductHistoryItem, ManufacturingByProductPreview } from '../../shared/types/manufacturing-output.types';
+import { ManufacturingByProductsScreen, type ByProductTraceViews } from './by-products-screen';
 import { ByProductsRoute } from './manufacturing-route-elements';
 import { userWith } from './manufacturing-test-visit';
 
@@ -27,7 +28,9 @@ const views: ByProductTraceViews = {
   genealogyDetail: ({ value }) => <p>{`Recorded trace ${JSON.stringify(value ?? null)}`}</p>,
 };
 
-const preview = (overrides: Partial<ByProductPreview> = {}): ByProductPreview => ({
+const preview = (overrides: Partial<ManufacturingByProductPreview> = {}): ManufacturingByProductPreview => ({
+  orderId: ORDER_ID,
+  productId: SHAVINGS,
   quantity: 2,
   unit: 'kg',
   costMinor: 300,
@@ -39,7 +42,7 @@ const preview = (overrides: Partial<ByProductPreview> = {}): ByProductPreview =>
   ...overrides,
 });
 
-const receipt = (overrides: Partial<ByProductReceipt> = {}): ByProductReceipt => ({
+const receipt = (overrides: Partial<ManufacturingByProductHistoryItem> = {}): ManufacturingByProductHistoryItem => ({
   id: 'r-1',
   createdAt: '2027-01-03T06:00:00.000Z',
   quantity: 2,
@@ -50,6 +53,7 @@ const receipt = (overrides: Partial<ByProductReceipt> = {}): ByProductReceipt =>
   productId: SHAVINGS,
   actorId: 'staff-1',
   outputTrace: { scope: 'order-used-inputs' },
+  costComponents: null,
   stockMovementId: 'sm-1',
   journalId: 'j-1',
   ...overrides,

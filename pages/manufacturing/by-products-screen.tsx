@@ -2,6 +2,8 @@ import { useState, type ComponentType, type FormEvent, type ReactNode } from 're
 import { Link } from 'react-router';
 import { z } from 'zod';
 import type { ManufacturingOutputTrace } from '../../shared/schemas/manufacturing-trace.schema';
+import type { TrackedManufacturingOrderView } from '../../shared/types/manufacturing-material.types';
+import type { ManufacturingByProductHistoryItem, ManufacturingByProductHistoryPage, ManufacturingByProductPreview } from '../../shared/types/manufacturing-output.types';
 import type { ManufacturingOrderStatus } from '../../shared/types/manufacturing.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -20,9 +22,9 @@ export type ByProductTraceViews = {
   genealogyDetail: ComponentType<{ value: unknown }>;
 };
 
-type Production = { orderId: string; outputProductId: string; status: ManufacturingOrderStatus };
+type Production = Pick<TrackedManufacturingOrderView, 'orderId' | 'outputProductId' | 'status'>;
 
-type ComponentCosts = { laborMinor: number; overheadMinor: number };
+type ComponentCosts = NonNullable<ManufacturingByProductPreview['componentCosts']>;
 
 type Selection = {
   orderId: string;
@@ -33,37 +35,6 @@ type Selection = {
   componentCosts?: ComponentCosts;
   qualityHoldReason?: string;
 };
-
-export type ByProductPreview = {
-  quantity: number;
-  unit: string;
-  costMinor: number;
-  receiptCostMinor?: number | null;
-  costComponents?: unknown;
-  beforeAllocatedCostMinor: number;
-  afterAllocatedCostMinor: number;
-  primaryAllocatedCostMinor: number;
-  expectedVersion: number;
-  expectedContent: string;
-};
-
-export type ByProductReceipt = {
-  id: string;
-  createdAt: string;
-  quantity: number;
-  unit: string;
-  costMinor: number;
-  receiptCostMinor?: number | null;
-  reason: string;
-  costComponents?: unknown;
-  productId: string;
-  actorId: string;
-  outputTrace?: unknown;
-  stockMovementId: string;
-  journalId: string | null;
-};
-
-type HistoryPage = { orderId: string; items: ByProductReceipt[]; nextOffset: number | null };
 
 const HISTORY_PAGE = 50;
 const RECEIVING: readonly ManufacturingOrderStatus[] = ['released', 'in_progress'];
@@ -79,7 +50,7 @@ export function ManufacturingByProductsScreen({ orderId, allowed, identityPicker
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const [offset, setOffset] = useState(0);
   const production = useLatestRead<string, Production>(allowed, orderId, readProduction, userId);
-  const history = useLatestRead<{ orderId: string; offset: number }, HistoryPage>(allowed, { orderId, offset }, readHistory, userId);
+  const history = useLatestRead<{ orderId: string; offset: number }, ManufacturingByProductHistoryPage>(allowed, { orderId, offset }, readHistory, userId);
 
   if (!allowed) {
     return (
@@ -142,7 +113,7 @@ export function ManufacturingByProductsScreen({ orderId, allowed, identityPicker
   );
 }
 
-function ReceiptEntry({ receipt, genealogy }: { receipt: ByProductReceipt; genealogy: ReactNode }) {
+function ReceiptEntry({ receipt, genealogy }: { receipt: ManufacturingByProductHistoryItem; genealogy: ReactNode }) {
   const money = useMoneyFormat();
   return (
     <li>
@@ -190,7 +161,7 @@ export function ComponentAllocationView({ value }: { value: unknown }) {
 }
 
 type Availability = 'available' | 'hold';
-type Reviewed = { selection: Selection; preview: ByProductPreview };
+type Reviewed = { selection: Selection; preview: ManufacturingByProductPreview };
 
 export function ByProductReceiptForm({
   production,
@@ -254,7 +225,7 @@ export function ByProductReceiptForm({
       ...(include ? { componentCosts: { laborMinor, overheadMinor } } : {}),
       ...(holding ? { qualityHoldReason: holdReason } : {}),
     };
-    submit(async () => setReviewed({ selection, preview: (await ostra.operations.manufacturing.previewByProduct(selection)) as ByProductPreview }));
+    submit(async () => setReviewed({ selection, preview: (await ostra.operations.manufacturing.previewByProduct(selection)) as ManufacturingByProductPreview }));
   };
   const confirm = (event: FormEvent) => {
     event.preventDefault();
