@@ -9,8 +9,8 @@ import { PostgresSettingsStore } from '../platform/setup/postgres-settings.store
 
 // One tracked production order through a browser workstation: a BOM is created and released, an
 // order made from it is released, a batch-tracked and a quantity material are issued, returned,
-// consumed and scrapped on the materials screen, finished output is recorded into a new batch, and
-// the genealogy lookup follows that batch back to the material lot it used.
+// consumed and scrapped on the materials screen, finished output is recorded into a new batch, a
+// by-product is received, and the genealogy lookup follows the batch back to the material lot it used.
 const db = useTestDatabase();
 let road: IdentityRoad;
 let workstation: LanWorkstation;
@@ -31,7 +31,8 @@ const lan = useLanWorkstation(
       await receiveValuedStock(db.database, businessId, branchId, product.salt, 20, 400);
       product.loaf = await shopProduct(db.database, businessId, { name: 'Rye Loaf' });
       await setTrackingMode(db.database, businessId, product.loaf, 'batch');
-      await db.database.query('update products set inventory_value_minor = 0 where id = $1', [product.loaf]);
+      product.bran = await shopProduct(db.database, businessId, { name: 'Rye Bran' });
+      await db.database.query('update products set inventory_value_minor = 0 where id = any($1::uuid[])', [[product.loaf, product.bran]]);
     },
   },
   {
@@ -46,7 +47,7 @@ const lan = useLanWorkstation(
 const at = (page: Page, path: string) => page.goto(`${workstation.origin}/#/${path}`);
 
 describe.skipIf(!lan.executablePath)('tracked production through a browser workstation', { timeout: 180_000 }, () => {
-  it('creates and releases a BOM and an order, moves traced material, records batch output and follows its genealogy', async () => {
+  it('creates and releases a BOM and an order, moves traced material, records batch output and a by-product, and follows the batch genealogy', async () => {
     const page = workstation.page;
     await at(page, 'manufacturing/boms/new');
     await page.getByLabel('BOM name').fill('Rye Loaf');
@@ -107,6 +108,19 @@ describe.skipIf(!lan.executablePath)('tracked production through a browser works
     expect(await history.getByText(/details are unavailable or invalid|genealogy needs review/).count()).toBe(0);
     expect(await history.getByText(/^Issued to production · |^Returned to warehouse · |^Consumed in production · |^Issued material scrapped · /).count()).toBe(6);
 
+    await page.getByRole('link', { name: 'By-product receipts and history' }).click();
+    await page.getByRole('button', { name: 'Search all by-product products' }).click();
+    const catalog = page.getByRole('region', { name: 'Search By-product catalog' });
+    await catalog.getByLabel('By-product search').fill('Rye Bran');
+    await catalog.getByRole('button', { name: 'Search products' }).click();
+    await catalog.getByRole('button', { name: 'Rye Bran', exact: true }).click();
+    await page.getByLabel('Received quantity').fill('2');
+    await page.getByLabel(/^Material allocated cost/).fill('0.20');
+    await page.getByLabel('Reason').fill('Bran from the sifter');
+    await page.getByRole('button', { name: 'Review by-product receipt' }).click();
+    await page.getByRole('region', { name: 'Confirm receipt allocation' }).getByRole('button', { name: 'Confirm by-product receipt' }).click();
+    await page.getByText('By-product received. Its stock movement and cost allocation are recorded.').waitFor();
+
     await at(page, 'manufacturing/genealogy');
     await page.getByLabel('Find batch, serial or product').fill('LOAF-1');
     await page.getByRole('button', { name: 'Search identifiers' }).click();
@@ -120,6 +134,8 @@ describe.skipIf(!lan.executablePath)('tracked production through a browser works
       'select id, batch_number, quantity::text from inventory_lots where business_id = $1 and product_id = any($2::uuid[]) order by batch_number',
       [road.businessId, [product.flour, product.loaf]],
     );
+    const bran = await db.database.query<{ value: string }>('select inventory_value_minor::text as value from products where id = $1', [product.bran]);
+    expect(bran.rows).toEqual([{ value: '20' }]);
     expect(lots.rows).toEqual([
       { id: expect.any(String), batch_number: 'LOAF-1', quantity: '3' },
       { id: flourLot, batch_number: 'RYE-7', quantity: '3' },
