@@ -48,7 +48,7 @@ async function stockOf(productId: string) {
 const lotQuantity = async (lotId: string) => Number((await db.database.query<{ quantity: string }>('select quantity::text from inventory_lots where id = $1', [lotId])).rows[0]!.quantity);
 
 describe('a tracked production order from BOM to genealogy', () => {
-  it('issues lots, returns, consumes, scraps, claims labour, receives output and a by-product, and every record agrees', async () => {
+  it('issues lots, returns, consumes, scraps, claims labour, receives output and a by-product, repairs a unit, and every record agrees', async () => {
     const { businessId, branchId } = shop;
     const flour = await shopProduct(db.database, businessId, { name: 'Rye Flour' });
     await setTrackingMode(db.database, businessId, flour, 'batch');
@@ -226,5 +226,33 @@ describe('a tracked production order from BOM to genealogy', () => {
         ['scrap', 1],
       ]),
     );
+
+    // A repair order takes one finished loaf of the batch back through production.
+    const repairRequest = { sourceOrderId: order.orderId, quantity: 1, reason: 'Cracked crust' };
+    const repair = (await call('manufacturing.rework.preview', repairRequest)) as { expectedContent: string };
+    const made = (await call('manufacturing.rework.confirm', { selection: repairRequest, expectedContent: repair.expectedContent, clientRequestId: randomUUID(), confirmed: true })) as { orderId: string };
+    const repairOrder = (await call('manufacturing.order.get', { id: made.orderId })) as ManufacturingOrder;
+    await call('manufacturing.order.progress', { id: made.orderId, version: repairOrder.version, action: 'release' });
+    let fix = (await call('manufacturing.materials.read', { orderId: made.orderId })) as TrackedManufacturingOrderView;
+    const fixMove = async (action: string) => {
+      fix = (await call('manufacturing.materials.move', {
+        orderId: fix.orderId,
+        materialId: fix.materials[0]!.id,
+        expectedVersion: fix.version,
+        action,
+        quantity: 1,
+        reason: `Repair ${action}`,
+        trace: [{ lotId: batch.id, serialId: null, quantity: 1 }],
+      })) as TrackedManufacturingOrderView;
+    };
+    await fixMove('issue');
+    await fixMove('consume');
+    fix = (await call('manufacturing.materials.output', { orderId: fix.orderId, expectedVersion: fix.version, quantity: 1, reason: 'Repaired', trace: { batch: { number: 'LOAF-1R' } } })) as TrackedManufacturingOrderView;
+    // The repaired loaf leaves and comes back at the same value, and the books do not move.
+    expect(fix).toMatchObject({ status: 'completed', producedQuantity: 1, actualCostMinor: 295, allocatedOutputCostMinor: 295 });
+    expect(await stockOf(loaf)).toEqual({ quantity: 3, valueMinor: 885 });
+    expect(await balances()).toEqual({ '1200': stockChange, '1220': 75, '6100': 300 });
+    const repaired = (await call('manufacturing.genealogy.relations', { kind: 'lot', id: batch.id, direction: 'outputs' })) as GenealogyRelationsAnswer;
+    expect(repaired.items).toEqual([expect.objectContaining({ identifier: 'LOAF-1R', orderId: made.orderId })]);
   });
 });
