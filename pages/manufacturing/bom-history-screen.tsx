@@ -3,6 +3,7 @@ import { Link, useParams } from 'react-router';
 import type { BomHistoryCursor, BomHistoryDetail, BomHistoryItem, BomHistoryPage, ManufacturingBomAuditSnapshot } from '../../shared/types/manufacturing-bom.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { useSessionStore } from '../ui/session-store';
 import { ReviewedAlternativesList } from './bom-detail-screen';
 import { describeQuantityBasis } from './bom-compare';
@@ -24,11 +25,6 @@ export const BOM_SNAPSHOT_LABELS: ReadonlyMap<string, string> = new Map([
   ['createdContent', 'Created draft'],
   ['releasedContent', 'Released revision'],
 ]);
-
-const localTime = (iso: string): string => {
-  const time = Date.parse(iso);
-  return Number.isNaN(time) ? iso : new Date(time).toLocaleString();
-};
 
 export function BomHistoryScreen() {
   const { bomId = '' } = useParams();
@@ -109,7 +105,7 @@ function BomHistoryEntry({ bomId, item }: { bomId: string; item: BomHistoryItem 
     <li>
       <h3>{`${BOM_HISTORY_ACTION_LABELS.get(item.action) ?? item.action} · revision ${item.revision}`}</h3>
       <span className="manufacturing-line">
-        <time dateTime={item.createdAt}>{localTime(item.createdAt)}</time>
+        <time dateTime={item.createdAt}>{formatLocalInstant(item.createdAt)}</time>
         {` · ${item.actorName ?? item.actorId}`}
       </span>
       <span className="manufacturing-line">{`Workstation ID: ${item.deviceId}`}</span>

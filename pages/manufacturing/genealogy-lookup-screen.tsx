@@ -12,6 +12,7 @@ import type {
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
+import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanViewManufacturing } from './manufacturing-shared';
@@ -141,7 +142,7 @@ export function GenealogyRecordPanel({ chosen, onChoose }: { chosen: Chosen; onC
                   {value.events.map((event) => (
                     <tr key={`${event.kind}:${event.id}`}>
                       <td>
-                        <time dateTime={event.createdAt}>{new Date(event.createdAt).toLocaleString()}</time>
+                        <time dateTime={event.createdAt}>{formatLocalInstant(event.createdAt)}</time>
                       </td>
                       <td>
                         <EventSource event={event} />

@@ -3,11 +3,12 @@ import { Link, useNavigate } from 'react-router';
 import type { QualityPage, QualitySourceItem } from '../../shared/types/quality.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
-import { localTime, QUALITY_SEARCH_LENGTH, QualityIdentifierPicker, QualityPager, selectionMatches, type QualitySelection } from './quality-identifier-picker';
+import { QUALITY_SEARCH_LENGTH, QualityIdentifierPicker, QualityPager, selectionMatches, type QualitySelection } from './quality-identifier-picker';
 
 const REASON_LENGTH = 1000;
 
@@ -58,7 +59,7 @@ export function QualityHoldCreateScreen() {
                     {page.items.map((source) => (
                       <li key={`${source.kind}/${source.id}`}>
                         <strong className="manufacturing-line">{`${source.productName} · ${source.reference}`}</strong>
-                        <span className="manufacturing-line">{`${source.kind} · ${localTime(source.createdAt)} · Source quantity ${source.quantity}`}</span>
+                        <span className="manufacturing-line">{`${source.kind} · ${formatLocalInstant(source.createdAt)} · Source quantity ${source.quantity}`}</span>
                         {source.unavailableReason !== null && <span className="manufacturing-line">{source.unavailableReason}</span>}
                         <Button
                           type="button"

@@ -3,11 +3,12 @@ import { Link, useParams } from 'react-router';
 import type { QualityHoldRead, QualityHoldSummary } from '../../shared/types/quality.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { Input, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
-import { localTime, QualityIdentifierPicker, QualityPager, selectionMatches, type QualitySelection } from './quality-identifier-picker';
+import { QualityIdentifierPicker, QualityPager, selectionMatches, type QualitySelection } from './quality-identifier-picker';
 
 const REASON_LENGTH = 1000;
 
@@ -42,7 +43,7 @@ export function QualityHoldDetailScreen() {
                 <p>{`${read.hold.sourceKind} · ${read.hold.sourceReference}`}</p>
                 <p>{`Originally held: ${read.hold.quantity} · Remaining: ${read.hold.remaining}`}</p>
                 <p>{read.hold.reason}</p>
-                <p className="manufacturing-hint">{`${read.hold.actor} · ${localTime(read.hold.createdAt)}`}</p>
+                <p className="manufacturing-hint">{`${read.hold.actor} · ${formatLocalInstant(read.hold.createdAt)}`}</p>
               </div>
             </Card>
             {canManage && read.hold.remaining > 0 && <QualityDecisionForm key={JSON.stringify([holdId, userId, saves])} hold={read.hold} onSaved={() => setSaves(saves + 1)} />}
@@ -56,7 +57,7 @@ export function QualityHoldDetailScreen() {
                     {read.releases.map((decision) => (
                       <li key={decision.id}>
                         <span className="manufacturing-line">{`${decision.quantity} ${decision.disposition === 'scrap' ? 'scrapped' : 'released'} · ${decision.reason}`}</span>
-                        <span className="manufacturing-hint">{`${decision.actor} · ${localTime(decision.createdAt)}`}</span>
+                        <span className="manufacturing-hint">{`${decision.actor} · ${formatLocalInstant(decision.createdAt)}`}</span>
                       </li>
                     ))}
                   </ul>

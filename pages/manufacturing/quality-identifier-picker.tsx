@@ -9,12 +9,6 @@ export const QUALITY_PAGE_SIZE = 50;
 export const QUALITY_LAST_OFFSET = 1_000_000;
 export const QUALITY_SEARCH_LENGTH = 100;
 
-/** Hold and decision times are shown in the workstation's own zone. */
-export const localTime = (iso: string): string => {
-  const time = Date.parse(iso);
-  return Number.isNaN(time) ? iso : new Date(time).toLocaleString();
-};
-
 export function QualityPager({ offset, more, busy, onChange }: { offset: number; more: boolean; busy: boolean; onChange: (offset: number) => void }) {
   return (
     <nav aria-label="Quality history pages" className="manufacturing-pager">
