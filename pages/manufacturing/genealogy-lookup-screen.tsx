@@ -15,30 +15,14 @@ import { Input } from '../ui/field';
 import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
-import { ManufacturingSectionFrame, useCanViewManufacturing } from './manufacturing-shared';
+import { ManufacturingSectionFrame, OffsetPager, useCanViewManufacturing } from './manufacturing-shared';
 
-const PAGE_SIZE = 50;
-const LAST_OFFSET = 1_000_000;
 const SEARCH_LENGTH = 100;
 
 type Chosen = { kind: GenealogyKind; id: string };
 type Choose = (chosen: Chosen) => void;
 
 const isKind = (value: string | null): value is GenealogyKind => value === 'lot' || value === 'serial';
-
-export function LookupPager({ offset, hasMore, busy, onOffset }: { offset: number; hasMore: boolean; busy: boolean; onOffset: (offset: number) => void }) {
-  return (
-    <nav aria-label="Lookup pages" className="manufacturing-pager">
-      <Button type="button" size="sm" variant="secondary" disabled={offset === 0 || busy} onClick={() => onOffset(Math.max(0, offset - PAGE_SIZE))}>
-        Previous
-      </Button>
-      <span className="manufacturing-pager-page">{`Page ${Math.floor(offset / PAGE_SIZE) + 1}`}</span>
-      <Button type="button" size="sm" variant="secondary" disabled={!hasMore || busy || offset >= LAST_OFFSET} onClick={() => onOffset(offset + PAGE_SIZE)}>
-        Next
-      </Button>
-    </nav>
-  );
-}
 
 function EventSource({ event }: { event: GenealogyEvent }) {
   return (
@@ -91,7 +75,7 @@ export function GenealogyRelationsList({ chosen, direction, onChoose }: { chosen
             ))}
           </ul>
         ))}
-      <LookupPager offset={offset} hasMore={value?.hasMore ?? false} busy={loading} onOffset={setOffset} />
+      <OffsetPager label="Lookup pages" offset={offset} more={value?.hasMore ?? false} busy={loading} onChange={setOffset} />
     </section>
   );
 }
@@ -155,7 +139,7 @@ export function GenealogyRecordPanel({ chosen, onChoose }: { chosen: Chosen; onC
               </table>
             </div>
           ))}
-        <LookupPager offset={offset} hasMore={value?.hasMore ?? false} busy={loading} onOffset={setOffset} />
+        <OffsetPager label="Lookup pages" offset={offset} more={value?.hasMore ?? false} busy={loading} onChange={setOffset} />
         <GenealogyRelationsList chosen={chosen} direction="inputs" onChoose={onChoose} />
         <GenealogyRelationsList chosen={chosen} direction="outputs" onChoose={onChoose} />
       </div>
@@ -224,7 +208,7 @@ export function GenealogyLookupScreen() {
                 ))}
               </ul>
             ))}
-          <LookupPager offset={offset} hasMore={value?.hasMore ?? false} busy={loading} onOffset={setOffset} />
+          <OffsetPager label="Lookup pages" offset={offset} more={value?.hasMore ?? false} busy={loading} onChange={setOffset} />
         </div>
       </Card>
       {chosen !== null && <GenealogyRecordPanel key={JSON.stringify([userId, chosen.kind, chosen.id])} chosen={chosen} onChoose={choose} />}

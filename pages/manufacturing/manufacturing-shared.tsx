@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { NavLink } from 'react-router';
+import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { SOMETHING_WENT_WRONG } from '../ui/error-message';
@@ -17,6 +18,24 @@ export type SingleFlightSubmit = { busy: boolean; error: string | null; submit: 
 export function useSingleFlightSubmit(): SingleFlightSubmit {
   const { busy, error, submit } = useSingleSubmit();
   return { busy, error: error === '' ? SOMETHING_WENT_WRONG : error, submit: (task) => void submit(task) };
+}
+
+const OFFSET_PAGE_SIZE = 50;
+const LAST_OFFSET = 1_000_000;
+
+/** Steps a list the server pages by offset, 50 at a time, no further than its last offset. */
+export function OffsetPager({ label, offset, more, busy, onChange }: { label: string; offset: number; more: boolean; busy: boolean; onChange: (offset: number) => void }) {
+  return (
+    <nav aria-label={label} className="manufacturing-pager">
+      <Button type="button" size="sm" variant="secondary" disabled={offset === 0 || busy} onClick={() => onChange(Math.max(0, offset - OFFSET_PAGE_SIZE))}>
+        Previous
+      </Button>
+      <span className="manufacturing-pager-page">{`Page ${Math.floor(offset / OFFSET_PAGE_SIZE) + 1}`}</span>
+      <Button type="button" size="sm" variant="secondary" disabled={!more || busy || offset >= LAST_OFFSET} onClick={() => onChange(offset + OFFSET_PAGE_SIZE)}>
+        Next
+      </Button>
+    </nav>
+  );
 }
 
 export function PlannedTime({ value }: { value: unknown }) {

@@ -7,8 +7,8 @@ import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
-import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
-import { QUALITY_SEARCH_LENGTH, QualityIdentifierPicker, QualityPager, selectionMatches, type QualitySelection } from './quality-identifier-picker';
+import { ManufacturingSectionFrame, OffsetPager, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+import { QUALITY_SEARCH_LENGTH, QualityIdentifierPicker, selectionMatches, type QualitySelection } from './quality-identifier-picker';
 
 const REASON_LENGTH = 1000;
 
@@ -74,7 +74,7 @@ export function QualityHoldCreateScreen() {
                     ))}
                   </ul>
                 ))}
-              <QualityPager offset={query.offset} more={page?.hasMore ?? false} busy={loading} onChange={(offset) => setQuery({ ...query, offset })} />
+              <OffsetPager label="Quality history pages" offset={query.offset} more={page?.hasMore ?? false} busy={loading} onChange={(offset) => setQuery({ ...query, offset })} />
             </div>
           </Card>
         )}

@@ -7,8 +7,8 @@ import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { Input, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
-import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
-import { QualityIdentifierPicker, QualityPager, selectionMatches, type QualitySelection } from './quality-identifier-picker';
+import { ManufacturingSectionFrame, OffsetPager, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+import { QualityIdentifierPicker, selectionMatches, type QualitySelection } from './quality-identifier-picker';
 
 const REASON_LENGTH = 1000;
 
@@ -62,7 +62,7 @@ export function QualityHoldDetailScreen() {
                     ))}
                   </ul>
                 )}
-                <QualityPager offset={offset} more={read.hasMore} busy={loading} onChange={setOffset} />
+                <OffsetPager label="Quality history pages" offset={offset} more={read.hasMore} busy={loading} onChange={setOffset} />
               </section>
             </Card>
           </>

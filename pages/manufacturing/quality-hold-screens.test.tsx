@@ -5,7 +5,7 @@ import type { QualityDecision, QualityHoldRead, QualityHoldSummary, QualitySourc
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { currentAddress, userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
-import { QualityPager } from './quality-identifier-picker';
+import { OffsetPager } from './manufacturing-shared';
 
 usePageTest();
 
@@ -183,7 +183,7 @@ describe('the quality pager', () => {
     [1_000_000, true, 'Page 20001', false, true],
   ])('at offset %i with more %s reads %s', (offset, more, label, previousDisabled, nextDisabled) => {
     const onChange = vi.fn();
-    render(<QualityPager offset={offset} more={more} busy={false} onChange={onChange} />);
+    render(<OffsetPager label="Quality history pages" offset={offset} more={more} busy={false} onChange={onChange} />);
     expect(screen.getByText(label)).toBeTruthy();
     expect(button('Previous').disabled).toBe(previousDisabled);
     expect(button('Next').disabled).toBe(nextDisabled);
@@ -191,7 +191,7 @@ describe('the quality pager', () => {
 
   it('steps 50 back, never below the first page, and 50 on', () => {
     const onChange = vi.fn();
-    render(<QualityPager offset={30} more busy={false} onChange={onChange} />);
+    render(<OffsetPager label="Quality history pages" offset={30} more busy={false} onChange={onChange} />);
     fireEvent.click(button('Previous'));
     fireEvent.click(button('Next'));
     expect(onChange.mock.calls).toEqual([[0], [80]]);

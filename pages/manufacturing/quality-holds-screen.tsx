@@ -6,8 +6,8 @@ import { Card } from '../ui/card';
 import { Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
-import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
-import { QUALITY_SEARCH_LENGTH, QualityPager } from './quality-identifier-picker';
+import { ManufacturingSectionFrame, OffsetPager, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
+import { QUALITY_SEARCH_LENGTH } from './quality-identifier-picker';
 
 type HoldsQuery = { search: string; offset: number };
 
@@ -84,7 +84,7 @@ export function ManufacturingQualityHoldsScreen() {
                 </table>
               </div>
             ))}
-          <QualityPager offset={query.offset} more={page?.hasMore ?? false} busy={loading} onChange={(offset) => setQuery({ ...query, offset })} />
+          <OffsetPager label="Quality history pages" offset={query.offset} more={page?.hasMore ?? false} busy={loading} onChange={(offset) => setQuery({ ...query, offset })} />
         </div>
       </Card>
     </ManufacturingSectionFrame>

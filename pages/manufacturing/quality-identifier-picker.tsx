@@ -4,24 +4,9 @@ import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
+import { OffsetPager } from './manufacturing-shared';
 
-export const QUALITY_PAGE_SIZE = 50;
-export const QUALITY_LAST_OFFSET = 1_000_000;
 export const QUALITY_SEARCH_LENGTH = 100;
-
-export function QualityPager({ offset, more, busy, onChange }: { offset: number; more: boolean; busy: boolean; onChange: (offset: number) => void }) {
-  return (
-    <nav aria-label="Quality history pages" className="manufacturing-pager">
-      <Button type="button" size="sm" variant="secondary" disabled={offset === 0 || busy} onClick={() => onChange(Math.max(0, offset - QUALITY_PAGE_SIZE))}>
-        Previous
-      </Button>
-      <span className="manufacturing-pager-page">{`Page ${Math.floor(offset / QUALITY_PAGE_SIZE) + 1}`}</span>
-      <Button type="button" size="sm" variant="secondary" disabled={!more || busy || offset >= QUALITY_LAST_OFFSET} onClick={() => onChange(offset + QUALITY_PAGE_SIZE)}>
-        Next
-      </Button>
-    </nav>
-  );
-}
 
 export type QualityTarget = { kind: 'receipt' | 'output' | 'hold'; id: string };
 export type QualitySelection = readonly (QualityTraceOption & { quantity: number })[];
@@ -148,7 +133,7 @@ export function QualityIdentifierPicker({
             </table>
           </div>
         ))}
-      <QualityPager offset={offset} more={value?.hasMore ?? false} busy={loading || disabled} onChange={setOffset} />
+      <OffsetPager label="Quality history pages" offset={offset} more={value?.hasMore ?? false} busy={loading || disabled} onChange={setOffset} />
       <p>{`Selected quantity: ${selectedQuantity(selection)}`}</p>
       {selection.length > 0 && (
         <Button
