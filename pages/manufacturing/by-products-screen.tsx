@@ -1,6 +1,5 @@
 import { useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { z } from 'zod';
 import type { ManufacturingOutputTrace } from '../../shared/schemas/manufacturing-trace.schema';
 import type { TrackedManufacturingOrderView } from '../../shared/types/manufacturing-material.types';
 import type { ManufacturingByProductHistoryItem, ManufacturingByProductHistoryPage, ManufacturingByProductPreview } from '../../shared/types/manufacturing-output.types';
@@ -13,6 +12,7 @@ import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { ProductSelectWithSearch } from './catalog-product-picker';
 import { useLatestRead } from './latest-read';
+import { componentCostChangeSchema } from './manufacturing-record.schema';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { REASON_LIMIT, reasonQualifies } from './order-record-loading';
 
@@ -132,16 +132,10 @@ function ReceiptEntry({ receipt, genealogy }: { receipt: ManufacturingByProductH
   );
 }
 
-const safeMinor = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-const componentRowsSchema = z
-  .array(z.object({ costKind: z.enum(['labor', 'overhead']), amountMinor: safeMinor, beforeWipMinor: safeMinor, afterWipMinor: safeMinor }))
-  .length(2);
-
 // The server keeps the rows under `components` of its evidence; a bare list of rows reads the same.
 const componentRows = (value: unknown) => {
-  const rows = typeof value === 'object' && value !== null && !Array.isArray(value) && 'components' in value ? value.components : value;
-  const parsed = componentRowsSchema.safeParse(rows);
-  return parsed.success ? parsed.data : null;
+  const parsed = componentCostChangeSchema.safeParse(Array.isArray(value) ? { components: value } : value);
+  return parsed.success ? parsed.data.components : null;
 };
 
 export function ComponentAllocationView({ value }: { value: unknown }) {
