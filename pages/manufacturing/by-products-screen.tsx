@@ -12,6 +12,7 @@ import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { ProductSelectWithSearch } from './catalog-product-picker';
 import { useLatestRead } from './latest-read';
+import { typedNumber } from './manufacturing-helpers';
 import { componentCostChangeSchema } from './manufacturing-record.schema';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { REASON_LIMIT, reasonQualifies } from './order-record-loading';
@@ -42,7 +43,6 @@ const RECEIVING: readonly ManufacturingOrderStatus[] = ['released', 'in_progress
 const readProduction = (orderId: string) => ostra.operations.manufacturing.materialMovements(orderId);
 const readHistory = (query: { orderId: string; offset: number }) => ostra.operations.manufacturing.byProductHistory(query.orderId, query.offset);
 
-const numberOf = (text: string): number => (text.trim() === '' ? Number.NaN : Number(text));
 const wholeMinor = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
 
 /** Remounts the screen on every change of the order or of who is signed in and what they hold. */
@@ -199,7 +199,7 @@ export function ByProductReceiptForm({
     setClientRequestId(crypto.randomUUID());
   };
   const minorOf = (text: string) => (text.trim() === '' ? Number.NaN : toMinor(Number(text), money.code));
-  const amount = numberOf(quantity);
+  const amount = typedNumber(quantity);
   const costMinor = minorOf(cost);
   const laborMinor = minorOf(labor);
   const overheadMinor = minorOf(overhead);

@@ -74,6 +74,9 @@ export type BomDraftRow = {
 /** What the BOM editor hands to its screen. */
 export type BomDraftInput = { name: string; outputProductId: string; outputQuantity: number; components: ManufacturingComponentInput[] };
 
+/** A blank field is no number, not zero. */
+export const typedNumber = (text: string): number => (text.trim() === '' ? Number.NaN : Number(text));
+
 export const toScrapRateBp = (percent: string): number => Math.round(Number((Number(percent) * 100).toPrecision(12)));
 
 export function bomComponentToDraftRow(component: ManufacturingBomComponent, key: number): BomDraftRow {

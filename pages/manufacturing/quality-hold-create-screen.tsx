@@ -7,6 +7,7 @@ import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
+import { typedNumber } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, OffsetPager, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { QUALITY_SEARCH_LENGTH, QualityIdentifierPicker, selectionMatches, type QualitySelection } from './quality-identifier-picker';
 
@@ -96,7 +97,7 @@ export function QualityHoldForm({ source, onBack }: { source: QualitySourceItem;
   const [saved, setSaved] = useState(false);
 
   const traced = source.mode !== 'quantity';
-  const quantity = quantityText.trim() === '' ? Number.NaN : Number(quantityText);
+  const quantity = typedNumber(quantityText);
   const quantityFits = Number.isFinite(quantity) && quantity > 0 && quantity <= source.quantity;
   const matches = !traced || selectionMatches(selection, quantity);
   const ready = canManage && !busy && !saved && matches && reason.trim() !== '' && quantityFits;

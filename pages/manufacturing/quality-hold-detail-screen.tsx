@@ -7,6 +7,7 @@ import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { Input, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
+import { typedNumber } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, OffsetPager, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { QualityIdentifierPicker, selectionMatches, type QualitySelection } from './quality-identifier-picker';
 
@@ -86,7 +87,7 @@ export function QualityDecisionForm({ hold, onSaved }: { hold: QualityHoldSummar
   const [attempted, setAttempted] = useState(false);
   const [saved, setSaved] = useState(false);
 
-  const quantity = quantityText.trim() === '' ? Number.NaN : Number(quantityText);
+  const quantity = typedNumber(quantityText);
   const quantityFits = Number.isFinite(quantity) && quantity > 0 && quantity <= hold.remaining;
   const matches = !hold.tracked || selectionMatches(selection, quantity);
   const ready = canManage && !busy && !saved && matches && reason.trim() !== '' && quantityFits;

@@ -4,6 +4,7 @@ import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
+import { typedNumber } from './manufacturing-helpers';
 import { OffsetPager } from './manufacturing-shared';
 
 export const QUALITY_SEARCH_LENGTH = 100;
@@ -45,7 +46,7 @@ export function QualityIdentifierPicker({
   const toggleSerial = (option: QualityTraceOption) => onChange(chosen(option.key) === null ? [...selection, { ...option, quantity: 1 }] : without(option.key));
   const typeBatch = (option: QualityTraceOption, text: string) => {
     setTyped(new Map(typed).set(option.key, text));
-    const quantity = text.trim() === '' ? Number.NaN : Number(text);
+    const quantity = typedNumber(text);
     const rest = without(option.key);
     if (!Number.isFinite(quantity) || quantity <= 0) onChange(rest);
     else if (chosen(option.key) === null) onChange([...selection, { ...option, quantity }]);

@@ -10,6 +10,7 @@ import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { ProductSelectWithSearch } from './catalog-product-picker';
 import { useLatestRead } from './latest-read';
+import { typedNumber } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { ManufacturingOrderHistory } from './order-history-panel';
 import { REASON_LIMIT, reasonQualifies } from './order-record-loading';
@@ -20,8 +21,6 @@ const MATERIAL_ROW_LIMIT = 30;
 
 const readOrder = (orderId: string) => ostra.operations.manufacturing.order(orderId);
 
-/** A blank field is no number, not zero. */
-const numberOf = (text: string): number => (text.trim() === '' ? Number.NaN : Number(text));
 const positive = (value: number): boolean => Number.isFinite(value) && value > 0;
 
 /** Remounts the page whenever the order, the signed-in user, the manage right or the mode changes. */
@@ -91,9 +90,9 @@ export function ReworkOrderReview({ order }: { order: ManufacturingOrder }) {
   };
   const editRow = (key: string, edit: Partial<MaterialRow>) => changed(() => setRows((current) => current.map((row) => (row.key === key ? { ...row, ...edit } : row))));
 
-  const amount = numberOf(quantity);
+  const amount = typedNumber(quantity);
   const reviewable =
-    positive(amount) && reason.trim().length >= 3 && rows.every((row) => row.productId !== '' && positive(numberOf(row.quantity))) && preview === null;
+    positive(amount) && reason.trim().length >= 3 && rows.every((row) => row.productId !== '' && positive(typedNumber(row.quantity))) && preview === null;
 
   const review = () => {
     if (!canManage || !reviewable) return;
@@ -101,7 +100,7 @@ export function ReworkOrderReview({ order }: { order: ManufacturingOrder }) {
       sourceOrderId: order.id,
       quantity: amount,
       reason,
-      additionalMaterials: rows.map((row) => ({ productId: row.productId, quantity: numberOf(row.quantity) })),
+      additionalMaterials: rows.map((row) => ({ productId: row.productId, quantity: typedNumber(row.quantity) })),
     };
     submit(async () => setPreview((await ostra.operations.manufacturing.previewRework(selection)) as ManufacturingReworkPreview));
   };
