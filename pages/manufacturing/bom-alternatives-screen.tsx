@@ -12,9 +12,9 @@ import { ProductSelectWithSearch, type KnownProduct } from './catalog-product-pi
 import { useLatestRead } from './latest-read';
 import { toBomComponentPayload, toBomLinePayload, toScrapRateBp } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+import { REASON_LIMIT, reasonQualifies } from './order-record-loading';
 
 const ALTERNATIVES_LIMIT = 10;
-const REASON_LENGTH = 1000;
 
 type DraftQuery = { bomId: string; revisionId: string };
 
@@ -99,7 +99,7 @@ export function BomAlternativesForm({ draft, bomId }: { draft: ManufacturingDraf
   ]);
   const known = [...recorded, ...found].filter((product, index, all) => all.findIndex((other) => other.id === product.id) === index);
   const rows = alternatives[selected] ?? [];
-  const ready = reason.trim().length >= 3 && alternatives.every((list) => list.every(complete));
+  const ready = reasonQualifies(reason) && alternatives.every((list) => list.every(complete));
 
   const change = (index: number, update: (list: readonly AlternativeRow[]) => AlternativeRow[]) =>
     setAlternatives((all) => all.map((list, at) => (at === index ? update(list) : list)));
@@ -184,7 +184,7 @@ export function BomAlternativesForm({ draft, bomId }: { draft: ManufacturingDraf
           </div>
           <label className="manufacturing-field-label">
             <span>Review reason</span>
-            <Textarea maxLength={REASON_LENGTH} value={reason} onChange={(event) => setReason(event.target.value)} />
+            <Textarea maxLength={REASON_LIMIT} value={reason} onChange={(event) => setReason(event.target.value)} />
           </label>
           <div className="manufacturing-toolbar">
             <Button type="submit" size="sm" disabled={!ready}>

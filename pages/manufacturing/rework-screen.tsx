@@ -23,7 +23,6 @@ const readOrder = (orderId: string) => ostra.operations.manufacturing.order(orde
 
 const positive = (value: number): boolean => Number.isFinite(value) && value > 0;
 
-/** Remounts the page whenever the order, the signed-in user, the manage right or the mode changes. */
 /** The route keys it by order, user, manage right and closure, so a change of any reads it afresh. */
 export function ReworkScreen({ orderId, closure }: { orderId: string; closure: boolean }) {
   return <ReworkPage orderId={orderId} mode={closure ? 'close' : 'authorize'} />;
@@ -92,7 +91,7 @@ export function ReworkOrderReview({ order }: { order: ManufacturingOrder }) {
 
   const amount = typedNumber(quantity);
   const reviewable =
-    positive(amount) && reason.trim().length >= 3 && rows.every((row) => row.productId !== '' && positive(typedNumber(row.quantity))) && preview === null;
+    positive(amount) && reasonQualifies(reason) && rows.every((row) => row.productId !== '' && positive(typedNumber(row.quantity))) && preview === null;
 
   const review = () => {
     if (!canManage || !reviewable) return;
