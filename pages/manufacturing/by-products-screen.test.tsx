@@ -264,13 +264,13 @@ describe('by-product receipts', () => {
     expect(screen.queryByRole('heading', { name: 'Receive a by-product' })).toBeNull();
   });
 
-  it('shows a failed production read with its retry', async () => {
-    const materialMovements = vi
-      .fn()
-      .mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'Server is offline'))
-      .mockResolvedValue({ orderId: ORDER_ID, outputProductId: OUTPUT, status: 'released' });
+  it.each<[string, (read: Mock) => Mock, string]>([
+    ['a failed production read', (read) => read.mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'Server is offline')), 'Server is offline'],
+    ['an answer for another order', (read) => read.mockResolvedValueOnce({ orderId: OUTPUT, outputProductId: OUTPUT, status: 'released' }), 'The server answered for another production order. Please retry.'],
+  ])('shows %s with its retry', async (_case, first, alert) => {
+    const materialMovements = first(vi.fn()).mockResolvedValue({ orderId: ORDER_ID, outputProductId: OUTPUT, status: 'released' });
     open({ materialMovements });
-    expect((await screen.findByRole('alert')).textContent).toBe('Server is offline');
+    expect((await screen.findByRole('alert')).textContent).toBe(alert);
     fireEvent.click(button('Retry production read'));
     expect(await screen.findByRole('heading', { name: 'Receive a by-product' })).toBeTruthy();
   });

@@ -15,7 +15,7 @@ import { useLatestRead } from './latest-read';
 import { typedNumber } from './manufacturing-helpers';
 import { componentCostChangeSchema } from './manufacturing-record.schema';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
-import { REASON_LIMIT, reasonQualifies } from './order-record-loading';
+import { checkOrderRecord, REASON_LIMIT, reasonQualifies } from './order-record-loading';
 
 /** The trace entry and the recorded-trace view of the production batch and serial pickers. */
 export type ByProductTraceViews = {
@@ -40,7 +40,7 @@ type Selection = {
 const HISTORY_PAGE = 50;
 const RECEIVING: readonly ManufacturingOrderStatus[] = ['released', 'in_progress'];
 
-const readProduction = (orderId: string) => ostra.operations.manufacturing.materialMovements(orderId);
+const readProduction = async (orderId: string) => checkOrderRecord<Production>(orderId, await ostra.operations.manufacturing.materialMovements(orderId));
 const readHistory = (query: { orderId: string; offset: number }) => ostra.operations.manufacturing.byProductHistory(query.orderId, query.offset);
 
 const wholeMinor = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
@@ -59,8 +59,8 @@ export function ManufacturingByProductsScreen({ orderId, allowed, identityPicker
       </ManufacturingSectionFrame>
     );
   }
-  const order = production.value?.orderId === orderId ? production.value : null;
-  const productionFailure = production.failure ?? (production.value !== null && order === null ? 'The server answered for another production order. Please retry.' : null);
+  const order = production.value;
+  const productionFailure = production.failure;
   const page = history.value?.orderId === orderId ? history.value : null;
   const GenealogyDetail = genealogyDetail;
 
