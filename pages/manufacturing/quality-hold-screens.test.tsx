@@ -329,6 +329,22 @@ describe('creating a quality hold', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Quality batch quantity LOT-1').value).toBe('');
   });
 
+  it('adds typed batch quantities as decimals and takes only an exact total', async () => {
+    const qualityTraceOptions = vi.fn(async () => ({ tracked: true, items: [batch(1, 4), batch(2, 4)], hasMore: false }));
+    visitManufacturing('#/manufacturing/quality/new', { qualitySources: sources(source({ mode: 'batch' })), qualityTraceOptions });
+    fireEvent.click(await screen.findByRole('button', { name: 'Select source' }));
+    await screen.findByText('LOT-1');
+    typeInto('Hold quantity', '0.3');
+    typeInto('Hold reason', 'Check');
+    typeInto('Quality batch quantity LOT-1', '0.1');
+    typeInto('Quality batch quantity LOT-2', '0.2');
+    expect(screen.getByText('Selected quantity: 0.3')).toBeTruthy();
+    expect(button('Confirm hold').disabled).toBe(false);
+    typeInto('Quality batch quantity LOT-2', '0.200000001');
+    expect(screen.getByText('Selected quantity: 0.300000001')).toBeTruthy();
+    expect(button('Confirm hold').disabled).toBe(true);
+  });
+
   it('draws no picker for a source the server says is not tracked', async () => {
     const qualityTraceOptions = vi.fn(async () => ({ tracked: false, items: [], hasMore: false }));
     visitManufacturing('#/manufacturing/quality/new', { qualitySources: sources(source({ mode: 'batch' })), qualityTraceOptions });

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import type { QualityTraceOption, QualityTraceOptions } from '../../shared/types/quality.types';
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
@@ -12,9 +13,9 @@ export const QUALITY_SEARCH_LENGTH = 100;
 export type QualityTarget = { kind: 'receipt' | 'output' | 'hold'; id: string };
 export type QualitySelection = readonly (QualityTraceOption & { quantity: number })[];
 
-// A sum of typed decimals is compared and shown without the float's last-digit noise.
-export const selectedQuantity = (selection: QualitySelection): number => Number(selection.reduce((sum, entry) => sum + entry.quantity, 0).toFixed(9));
-export const selectionMatches = (selection: QualitySelection, quantity: number): boolean => Math.abs(selectedQuantity(selection) - quantity) <= 0.00000001;
+// Typed decimals add as decimals, so the total is shown and compared exactly as the server will.
+export const selectedQuantity = (selection: QualitySelection): number => selection.reduce((sum, entry) => nearestQuantitySum(sum, entry.quantity), 0);
+export const selectionMatches = (selection: QualitySelection, quantity: number): boolean => selectedQuantity(selection) === quantity;
 
 type OptionsQuery = { target: QualityTarget; search: string; offset: number };
 
