@@ -10,9 +10,8 @@ import { Card, CardHeader } from '../ui/card';
 import { Input, Select, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
-import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
-import { checkOrderRecord, REASON_LIMIT, reasonQualifies, statusText } from './order-record-loading';
+import { checkOrderRecord, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord } from './order-record-loading';
 import { MaterialTracePicker, OutputIdentityPicker, type MaterialTraceAction } from './production-trace-pickers';
 
 /** The material cost pool review, given the read model and the callback that takes its saved answer. */
@@ -29,7 +28,9 @@ const WRITABLE_STATUSES: readonly ManufacturingOrderStatus[] = ['released', 'in_
 const STATUS_TONES: Partial<Record<ManufacturingOrderStatus, Tone>> = { completed: 'success', in_progress: 'primary' };
 const REPEAT_NOTE = ' If a previous request may have completed, review the order history before retrying.';
 
-const readMaterials = async (orderId: string) => checkOrderRecord<TrackedManufacturingOrderView>(orderId, await ostra.operations.manufacturing.materialMovements(orderId));
+// Async, so even a call that throws at once reaches the screen as a failed read.
+const readMovements = async (orderId: string) => ostra.operations.manufacturing.materialMovements(orderId);
+const readMaterials = async (orderId: string) => checkOrderRecord<TrackedManufacturingOrderView>(orderId, await readMovements(orderId));
 
 /** Untracked issues or scrap recorded before movement tracking, which must be reconciled first. */
 export const hasLegacyIssue = (order: TrackedManufacturingOrderView): boolean =>
@@ -39,14 +40,10 @@ export function ManufacturingMaterialsScreen({ poolsReview }: { poolsReview?: Ma
   const { orderId = '' } = useParams();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const allowed = userId !== null && canView;
-  const { value: read, failure, loading, retries, retry } = useLatestRead<string, TrackedManufacturingOrderView>(allowed, orderId, readMaterials, userId);
+  const { record: order, failure, loading, retry, replace } = useOrderRecord<TrackedManufacturingOrderView>(orderId, readMovements);
+  // Not the record's own key: a reload of the same version keeps the panel and the choices made in it.
   const loadKey = JSON.stringify([orderId, userId, canView]);
-  // A write or reload hands its answer back under the key it was made for; a retry reads afresh.
-  const currentKey = `${loadKey}#${retries}`;
-  const [saved, setSaved] = useState<{ key: string; order: TrackedManufacturingOrderView } | null>(null);
-  const order = failure === null ? (saved?.key === currentKey ? saved.order : read) : null;
-  const keep = (next: TrackedManufacturingOrderView) => setSaved({ key: currentKey, order: checkOrderRecord<TrackedManufacturingOrderView>(orderId, next) });
+  const keep = (next: TrackedManufacturingOrderView) => replace(checkOrderRecord<TrackedManufacturingOrderView>(orderId, next));
 
   return (
     <ManufacturingSectionFrame title="Production materials & output">
@@ -61,15 +58,7 @@ export function ManufacturingMaterialsScreen({ poolsReview }: { poolsReview?: Ma
             <div className="manufacturing-card-body">
               <p role="alert">{failure}</p>
               <div>
-                <Button
-                  type="button"
-                  size="sm"
-                  variant="secondary"
-                  onClick={() => {
-                    setSaved(null);
-                    retry();
-                  }}
-                >
+                <Button type="button" size="sm" variant="secondary" onClick={retry}>
                   Retry materials
                 </Button>
               </div>
