@@ -1,5 +1,6 @@
 import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isRecord } from '../../../../../shared/utils/is-record.js';
 import {
   planManufacturingReturnCosts,
   planManufacturingReturnDispositions,
@@ -62,7 +63,6 @@ const inRange = (value: bigint): boolean => value >= 0n && value <= MAX_SAFE;
 const withinSigned = (value: bigint): boolean => value >= -MAX_SAFE && value <= MAX_SAFE;
 const byId = <T extends { id: string }>(left: T, right: T): number => (left.id < right.id ? -1 : left.id > right.id ? 1 : 0);
 const rule = (message: string): AppError => AppError.businessRule(message);
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function splitManufacturingShipmentCost(line: CustodyEvidenceLine & { valueMinor: number }, adjustmentMinor: number): ShipmentCostSplit {
   if (new Set(line.billings.map((billing) => billing.id)).size !== line.billings.length) throw rule('Duplicate invoice allocations require reconciliation.');

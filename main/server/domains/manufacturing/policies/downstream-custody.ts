@@ -1,5 +1,6 @@
 import { addQuantity, quantityText, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isRecord } from '../../../../../shared/utils/is-record.js';
 import {
   applyCustodyEvidenceCost,
   mergeCustodyCorrections,
@@ -22,7 +23,6 @@ export type DownstreamCustodyPlan = { corrections: DownstreamCorrection[]; alloc
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const rule = (message: string) => AppError.businessRule(message);
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const instant = (text: unknown): number => (typeof text === 'string' ? Date.parse(text) : Number.NaN);
 
 function ownLineClaims(priors: readonly PriorCustodyReview[], orderId: string): Map<string, Quantity> {

@@ -2,6 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { addQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isRecord } from '../../../../../shared/utils/is-record.js';
 import type { CustodyAllocation } from './custody-cost-plan-and-custody-corrections.js';
 import type { DownstreamAllocation, DownstreamMovement } from './downstream-attribution.js';
 import { planDownstreamCustody, type DownstreamCustodyEvidence } from './downstream-custody.js';
@@ -27,7 +28,6 @@ export type DownstreamDispositions = {
 };
 
 const rule = (message: string) => AppError.businessRule(message);
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const instant = (text: unknown): number => (typeof text === 'string' ? Date.parse(text) : Number.NaN);
 const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 

@@ -1,6 +1,7 @@
 import { addQuantity, quantityText, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isRecord } from '../../../../../shared/utils/is-record.js';
 import type { CustodyAllocation, CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
 import type { DownstreamAllocation } from './downstream-attribution.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
@@ -15,7 +16,6 @@ export type DownstreamRestockedSales = { corrections: DownstreamCorrection[]; sa
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const rule = (message: string): AppError => AppError.businessRule(message);
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function addTo(totals: Map<string, Quantity>, key: string, quantity: Quantity): void {
   totals.set(key, addQuantity(totals.get(key) ?? 0, quantity));

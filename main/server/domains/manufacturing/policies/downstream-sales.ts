@@ -1,5 +1,6 @@
 import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isRecord } from '../../../../../shared/utils/is-record.js';
 import type { DownstreamAllocation, DownstreamMovement } from './downstream-attribution.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
 import { splitDownstreamOutput } from './downstream-produced-output.js';
@@ -17,7 +18,6 @@ export type DownstreamSalesPlan = {
 };
 
 const rule = (message: string) => AppError.businessRule(message);
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const instant = (text: unknown): number => (typeof text === 'string' ? Date.parse(text) : Number.NaN);
 
 function ownSaleClaims(priors: DownstreamSaleEvidence['priorConversions'], orderId: string): Map<string, Quantity> {
