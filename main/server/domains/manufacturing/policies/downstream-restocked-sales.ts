@@ -7,7 +7,7 @@ import type { DownstreamAllocation } from './downstream-attribution.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
 import { mergeAllocationResales } from './merge-allocation-resales.js';
 import { planManufacturingRestockedSales, type RestockedSaleEvidence } from './restocked-sale-and-value-plans.js';
-import { restockSourceKey, type RestockOwner } from './restock-use-shares-and-shared-restock-sources.js';
+import { restocksOf, restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
 import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
 import type { SaleAllocation, SaleCostCorrection } from './sale-cost-plan.js';
 import { signedMinorShare } from './signed-minor-share.js';
@@ -90,9 +90,7 @@ export function planDownstreamRestockedSales(
       const orderId = correction.order.orderId;
       const direct = correction.reviewedSaleAllocations ?? [];
       for (const allocation of direct) addTo(directQuantities, allocation.saleId, allocation.quantity);
-      const restocks = ((correction.reviewedCustodyAllocations ?? []) as RestockOwner['allocations']).flatMap((allocation) =>
-        (allocation.dispositionCorrections ?? []).filter((row) => row.disposition === 'restock'),
-      );
+      const restocks = restocksOf(correction.reviewedCustodyAllocations ?? []);
       for (const restock of restocks) {
         const key = restockSourceKey(restock);
         const source = merged.get(key);

@@ -8,8 +8,7 @@ import { planDownstreamDispositions, type DownstreamDispositionEvidence } from '
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
 import type { DownstreamSaleEvidence } from './downstream-sales.js';
 import { attributeRestockedProduction } from './restocked-production-plan.js';
-import { manufacturingRestockUseShares, restockSourceKey, sharedRestockSources, type RestockOwner } from './restock-use-shares-and-shared-restock-sources.js';
-import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
+import { manufacturingRestockUseShares, restocksOf, restockSourceKey, sharedRestockSources, type RestockOwner } from './restock-use-shares-and-shared-restock-sources.js';
 
 /**
  * While dispositions are planned, units that later orders took from a producing order's restocks still
@@ -35,11 +34,6 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const sumOf = (values: readonly Quantity[]): Quantity => values.reduce<Quantity>((total, value) => addQuantity(total, value), 0);
 const restockKeyOf = (correction: DownstreamCorrection): string | undefined => (correction.sourceRestock === undefined ? undefined : restockSourceKey(correction.sourceRestock));
 
-function localRestocks(correction: DownstreamCorrection): DispositionCostCorrection[] {
-  const allocations = (correction.reviewedCustodyAllocations ?? []) as RestockOwner['allocations'];
-  return allocations.flatMap((allocation) => (allocation.dispositionCorrections ?? []).filter((row) => row.disposition === 'restock'));
-}
-
 /**
  * The physical restock is not divided between its owners: each lists its whole remaining quantity and
  * loses all production use of it. Money is divided: each owner's used amount is its own contribution.
@@ -62,7 +56,7 @@ export function allocateLaterRestockUse(
     const usedByKey = new Map<string, Quantity>();
     let usedAmount = 0n;
     let usedUnits: Quantity = 0;
-    for (const restock of localRestocks(parent)) {
+    for (const restock of restocksOf(parent.reviewedCustodyAllocations ?? [])) {
       const key = restockSourceKey(restock);
       const users = corrections.filter((correction) => restockKeyOf(correction) === key);
       const total = sumOf(users.map((user) => user.quantity));

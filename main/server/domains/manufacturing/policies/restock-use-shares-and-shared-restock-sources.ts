@@ -39,8 +39,9 @@ function restockOwners(corrections: readonly DownstreamCorrection[], preceding: 
   ];
 }
 
-function ownerRestocks(owner: RestockOwner): DispositionCostCorrection[] {
-  return owner.allocations.flatMap((allocation) => (allocation.dispositionCorrections ?? []).filter((correction) => correction.disposition === 'restock'));
+/** The restock dispositions among reviewed shipment allocations, in their order. */
+export function restocksOf(allocations: RestockOwner['allocations']): DispositionCostCorrection[] {
+  return allocations.flatMap((allocation) => (allocation.dispositionCorrections ?? []).filter((correction) => correction.disposition === 'restock'));
 }
 
 const safe = (value: number): boolean => Number.isSafeInteger(value);
@@ -48,7 +49,7 @@ const safe = (value: number): boolean => Number.isSafeInteger(value);
 function sharePools(owners: readonly RestockOwner[]): Map<string, SharedRestockPool> {
   const pools = new Map<string, SharedRestockPool>();
   for (const owner of owners) {
-    for (const correction of ownerRestocks(owner)) {
+    for (const correction of restocksOf(owner.allocations)) {
       const { beforeValueMinor: before, afterValueMinor: after, adjustmentMinor: adjustment } = correction;
       const valid =
         typeof owner.orderId === 'string' &&
@@ -100,7 +101,7 @@ export function manufacturingRestockUseShares(corrections: readonly DownstreamCo
   const cumulative = new Map<string, number>();
   const shares: RestockUseShares = new Map();
   for (const owner of owners) {
-    for (const restock of ownerRestocks(owner)) {
+    for (const restock of restocksOf(owner.allocations)) {
       const key = restockSourceKey(restock);
       const pool = pools.get(key);
       if (pool === undefined) continue;
