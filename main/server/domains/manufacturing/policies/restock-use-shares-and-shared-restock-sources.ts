@@ -4,7 +4,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
 import { uniqueDownstreamOutputs } from './downstream-order-effects-and-projection.js';
 import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
-import { signedMinorShare } from './signed-minor-share.js';
+import { signedMinorSlice } from './signed-minor-share.js';
 
 export type RestockReference = { kind: string; id: string };
 
@@ -121,8 +121,7 @@ export function manufacturingRestockUseShares(corrections: readonly DownstreamCo
       const before = cumulative.get(key) ?? 0;
       const after = BigInt(before) + BigInt(restock.adjustmentMinor);
       if (after > MAX_SAFE || after < -MAX_SAFE) throw AppError.businessRule('Restock production value exceeds the supported range.');
-      const slice = (change: number): number => signedMinorShare(change, taken, physical) - signedMinorShare(change, sold, physical);
-      const amount = slice(Number(after)) - slice(before);
+      const amount = signedMinorSlice(Number(after), sold, taken, physical) - signedMinorSlice(before, sold, taken, physical);
       const ownShares = shares.get(owner.orderId) ?? new Map<string, number>();
       ownShares.set(key, amount);
       shares.set(owner.orderId, ownShares);
