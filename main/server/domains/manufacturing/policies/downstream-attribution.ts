@@ -10,6 +10,22 @@ export type DownstreamAllocation = ManufacturingDownstreamAllocation;
 /** A dated stock movement of the evidence: a consuming issue or return, or an output receipt. */
 export type DownstreamMovement = { id: string; orderId: string; quantity: Quantity; createdAt: string };
 
+/** Uses of one output, taken in date order, may never exceed the receipts dated by each use's instant. */
+export function requireUsesAfterReceipts(
+  uses: readonly { quantity: Quantity; at: number }[],
+  receipts: readonly { quantity: Quantity; createdAt: string }[],
+  messages: { undated: string; early: string },
+): void {
+  const dated = receipts.map((receipt) => ({ quantity: receipt.quantity, at: typeof receipt.createdAt === 'string' ? Date.parse(receipt.createdAt) : Number.NaN }));
+  if (uses.some((use) => Number.isNaN(use.at)) || dated.some((receipt) => Number.isNaN(receipt.at))) throw AppError.businessRule(messages.undated);
+  let used: Quantity = 0;
+  for (const use of [...uses].sort((left, right) => left.at - right.at)) {
+    used = addQuantity(used, use.quantity);
+    const received = dated.filter((receipt) => receipt.at <= use.at).reduce<Quantity>((sum, receipt) => addQuantity(sum, receipt.quantity), 0);
+    if (used > received) throw AppError.businessRule(messages.early);
+  }
+}
+
 /** A dated quantity that fed stock with the units passed on. */
 export type DownstreamSourceReceipt = { id: string; quantity: Quantity; createdAt: string };
 

@@ -9,7 +9,7 @@ import {
   type CustodyEvidenceLine,
   type PriorCustodyReview,
 } from './custody-cost-plan-and-custody-corrections.js';
-import type { DownstreamAllocation, DownstreamMovement } from './downstream-attribution.js';
+import { requireUsesAfterReceipts, type DownstreamAllocation, type DownstreamMovement } from './downstream-attribution.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
 import { splitDownstreamOutput } from './downstream-produced-output.js';
 
@@ -42,20 +42,6 @@ function ownLineClaims(priors: readonly PriorCustodyReview[], orderId: string): 
     }
   }
   return claims;
-}
-
-/** Sales and shipments together may never take more units than were received by each use's instant. */
-function checkDispatchDates(uses: { quantity: Quantity; at: number }[], receipts: readonly DownstreamMovement[]): void {
-  const dated = receipts.map((receipt) => ({ quantity: receipt.quantity, at: instant(receipt.createdAt) }));
-  if (uses.some((use) => Number.isNaN(use.at)) || dated.some((receipt) => Number.isNaN(receipt.at))) {
-    throw rule('Downstream output and dispatch dates require reconciliation.');
-  }
-  let used: Quantity = 0;
-  for (const use of [...uses].sort((left, right) => left.at - right.at)) {
-    used = addQuantity(used, use.quantity);
-    const received = dated.filter((receipt) => receipt.at <= use.at).reduce<Quantity>((sum, receipt) => addQuantity(sum, receipt.quantity), 0);
-    if (used > received) throw rule('Selected sales and shipments precede sufficient downstream output.');
-  }
 }
 
 const signedSafe = (value: bigint): boolean => value >= -MAX_SAFE && value <= MAX_SAFE;
@@ -95,12 +81,14 @@ export function planDownstreamCustody(
 
     const lineOf = new Map(evidence.lines.map((line) => [line.id, line]));
     const saleOf = new Map((sales.get(productId)?.sales ?? []).map((sale) => [sale.id, sale]));
-    checkDispatchDates(
+    // Sales and shipments together may never take more units than were received by each use's instant.
+    requireUsesAfterReceipts(
       [
         ...allocations.map((allocation) => ({ quantity: allocation.quantity, at: instant(lineOf.get(allocation.shipmentLineId)?.dispatchedAt) })),
         ...(correction.reviewedSaleAllocations ?? []).map((allocation) => ({ quantity: allocation.quantity, at: instant(saleOf.get(allocation.saleId)?.completedAt) })),
       ],
       movements.outputs.filter((receipt) => receipt.orderId === order.orderId),
+      { undated: 'Downstream output and dispatch dates require reconciliation.', early: 'Selected sales and shipments precede sufficient downstream output.' },
     );
 
     const newClaims = allocations

@@ -4,7 +4,7 @@ import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/ma
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isRecord } from '../../../../../shared/utils/is-record.js';
 import type { CustodyAllocation } from './custody-cost-plan-and-custody-corrections.js';
-import type { DownstreamAllocation, DownstreamMovement } from './downstream-attribution.js';
+import { requireUsesAfterReceipts, type DownstreamAllocation, type DownstreamMovement } from './downstream-attribution.js';
 import { planDownstreamCustody, type DownstreamCustodyEvidence } from './downstream-custody.js';
 import { downstreamOutputReview, type DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
 import { expandDownstreamOutputs, uniqueDownstreamOutputs } from './downstream-order-effects-and-projection.js';
@@ -132,15 +132,10 @@ export function verifyDownstreamProductionDates(
       ...(correction.reviewedSaleAllocations ?? []).map((allocation) => ({ quantity: allocation.quantity, at: instant(completed.get(allocation.saleId)) })),
       ...(correction.reviewedCustodyAllocations ?? []).map((allocation) => ({ quantity: allocation.quantity, at: instant(dispatched.get(allocation.shipmentLineId)) })),
     ];
-    const receipts = evidence.outputs.filter((receipt) => receipt.orderId === orderId).map((receipt) => ({ quantity: receipt.quantity, at: instant(receipt.createdAt) }));
-    if (uses.some((use) => Number.isNaN(use.at)) || receipts.some((receipt) => Number.isNaN(receipt.at))) {
-      throw rule('Finished production and destination dates require reconciliation.');
-    }
-    let used: Quantity = 0;
-    for (const use of uses.sort((left, right) => left.at - right.at)) {
-      used = addQuantity(used, use.quantity);
-      const received = receipts.filter((receipt) => receipt.at <= use.at).reduce<Quantity>((sum, receipt) => addQuantity(sum, receipt.quantity), 0);
-      if (used > received) throw rule('Sales, shipments and further production precede sufficient finished output.');
-    }
+    requireUsesAfterReceipts(
+      uses,
+      evidence.outputs.filter((receipt) => receipt.orderId === orderId),
+      { undated: 'Finished production and destination dates require reconciliation.', early: 'Sales, shipments and further production precede sufficient finished output.' },
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isRecord } from '../../../../../shared/utils/is-record.js';
-import type { DownstreamAllocation, DownstreamMovement } from './downstream-attribution.js';
+import { requireUsesAfterReceipts, type DownstreamAllocation, type DownstreamMovement } from './downstream-attribution.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
 import { splitDownstreamOutput } from './downstream-produced-output.js';
 import type { RestockedSaleEvidence } from './restocked-sale-and-value-plans.js';
@@ -42,15 +42,11 @@ function ownSaleClaims(priors: DownstreamSaleEvidence['priorConversions'], order
 
 function checkSaleDates(allocations: readonly SaleAllocation[], sales: DownstreamSaleEvidence['sales'], receipts: readonly DownstreamMovement[]): void {
   const completed = new Map(sales.map((sale) => [sale.id, instant(sale.completedAt)]));
-  const uses = allocations.map((allocation, index) => ({ ...allocation, index, at: completed.get(allocation.saleId) ?? Number.NaN }));
-  const dated = receipts.map((receipt) => ({ quantity: receipt.quantity, at: instant(receipt.createdAt) }));
-  if (uses.some((use) => Number.isNaN(use.at)) || dated.some((receipt) => Number.isNaN(receipt.at))) throw rule('Downstream sale/output dates need reconciliation.');
-  let sold: Quantity = 0;
-  for (const use of uses.sort((left, right) => left.at - right.at || left.index - right.index)) {
-    sold = addQuantity(sold, use.quantity);
-    const received = dated.filter((receipt) => receipt.at <= use.at).reduce<Quantity>((sum, receipt) => addQuantity(sum, receipt.quantity), 0);
-    if (sold > received) throw rule('Selected sales precede sufficient downstream output.');
-  }
+  requireUsesAfterReceipts(
+    allocations.map((allocation) => ({ quantity: allocation.quantity, at: completed.get(allocation.saleId) ?? Number.NaN })),
+    receipts,
+    { undated: 'Downstream sale/output dates need reconciliation.', early: 'Selected sales precede sufficient downstream output.' },
+  );
 }
 
 /** Each consuming order's sold share goes onto its selected sales' items, chained from one order to the next. */
