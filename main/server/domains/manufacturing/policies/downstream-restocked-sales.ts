@@ -9,7 +9,7 @@ import { mergeAllocationResales } from './merge-allocation-resales.js';
 import { planManufacturingRestockedSales, type RestockedSaleEvidence } from './restocked-sale-and-value-plans.js';
 import { restocksOf, restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
 import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
-import type { SaleAllocation, SaleCostCorrection } from './sale-cost-plan.js';
+import { mergeSaleCostCorrections, type SaleAllocation, type SaleCostCorrection } from './sale-cost-plan.js';
 import { signedMinorShare } from './signed-minor-share.js';
 
 export type DownstreamRestockedSales = { corrections: DownstreamCorrection[]; saleCostCorrections: SaleCostCorrection[] };
@@ -37,13 +37,6 @@ function earlierResaleClaims(entries: readonly { orderId: string; detail: unknow
     }
   }
   return claims;
-}
-
-function mergeSaleCorrections(review: Map<string, SaleCostCorrection>, rows: readonly SaleCostCorrection[]): void {
-  for (const row of rows) {
-    const first = review.get(row.saleItemId);
-    review.set(row.saleItemId, first === undefined ? row : { ...row, beforeValueMinor: first.beforeValueMinor, adjustmentMinor: row.afterValueMinor - first.beforeValueMinor });
-  }
 }
 
 type OrderPlan = {
@@ -127,7 +120,7 @@ export function planDownstreamRestockedSales(
       [],
       ownRows,
     );
-    mergeSaleCorrections(review, priced.saleCostCorrections);
+    mergeSaleCostCorrections(review, priced.saleCostCorrections);
     const sold = new Map<string, Quantity>();
     for (const resale of pooled) addTo(sold, restockSourceKey(resale), resale.quantity);
 

@@ -6,7 +6,7 @@ import type { DownstreamCorrection } from './downstream-input-plan-and-convergin
 import { splitDownstreamOutput } from './downstream-produced-output.js';
 import type { RestockedSaleEvidence } from './restocked-sale-and-value-plans.js';
 import { verifyManufacturingSoldEvidence } from './sale-and-write-off-evidence-checks.js';
-import { planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection } from './sale-cost-plan.js';
+import { mergeSaleCostCorrections, planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection } from './sale-cost-plan.js';
 
 /** The sale evidence of one product as the downstream sale plan reads it; values include earlier corrections. */
 export type DownstreamSaleEvidence = RestockedSaleEvidence;
@@ -88,10 +88,7 @@ export function planDownstreamSales(
     );
     const split = splitDownstreamOutput(correction.outputAdjustmentMinor, correction.outputRetainedQuantity, sold, correction.outputCustodyQuantity ?? 0, correction.outputDownstreamQuantity ?? 0);
     const itemCorrections = planManufacturingSaleCosts(allocations, split.soldAdjustmentMinor, restricted);
-    for (const item of itemCorrections) {
-      const first = merged.get(item.saleItemId);
-      merged.set(item.saleItemId, first ? { ...item, beforeValueMinor: first.beforeValueMinor, adjustmentMinor: item.afterValueMinor - first.beforeValueMinor } : item);
-    }
+    mergeSaleCostCorrections(merged, itemCorrections);
     const after = new Map(itemCorrections.map((item) => [item.saleItemId, item.afterValueMinor]));
     working.set(productId, {
       ...evidence,

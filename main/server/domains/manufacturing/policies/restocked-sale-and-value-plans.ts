@@ -5,7 +5,7 @@ import type { CustodyAllocation, CustodyEvidence } from './custody-cost-plan-and
 import { manufacturingMaterialValue } from './manufacturing-material-plan.js';
 import type { OutputRevaluation } from './output-revaluation-plan.js';
 import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
-import { planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection, type SaleCostEvidence } from './sale-cost-plan.js';
+import { mergeSaleCostCorrections, planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection, type SaleCostEvidence } from './sale-cost-plan.js';
 import { verifyManufacturingSoldEvidence, type SoldEvidenceInput } from './sale-and-write-off-evidence-checks.js';
 import { signedMinorSlice } from './signed-minor-share.js';
 
@@ -176,12 +176,9 @@ export function planManufacturingRestockedSales<E extends RestockedSaleEvidence>
   });
   for (const { row, portionMinor } of portions) {
     if (portionMinor === 0) continue;
-    for (const correction of planManufacturingSaleCosts([{ saleId: row.saleId, quantity: row.quantity }], portionMinor, { items })) {
-      const earlier = merged.get(correction.saleItemId);
-      merged.set(
-        correction.saleItemId,
-        earlier === undefined ? correction : { ...correction, beforeValueMinor: earlier.beforeValueMinor, adjustmentMinor: earlier.adjustmentMinor + correction.adjustmentMinor },
-      );
+    const corrections = planManufacturingSaleCosts([{ saleId: row.saleId, quantity: row.quantity }], portionMinor, { items });
+    mergeSaleCostCorrections(merged, corrections);
+    for (const correction of corrections) {
       const index = items.findIndex((item) => item.id === correction.saleItemId);
       const item = items[index];
       if (item !== undefined) items[index] = { ...item, valueMinor: correction.afterValueMinor };

@@ -48,6 +48,14 @@ function remainingStockQuantity(item: SaleCostItem): Quantity {
   return multiplyQuantity(subtractQuantity(item.quantity, item.refundedQuantity), item.stockMultiplier);
 }
 
+/** Successive corrections of one item in a review become one, from the first value before to the last after. */
+export function mergeSaleCostCorrections(merged: Map<string, SaleCostCorrection>, rows: readonly SaleCostCorrection[]): void {
+  for (const row of rows) {
+    const first = merged.get(row.saleItemId);
+    merged.set(row.saleItemId, first === undefined ? row : { ...row, beforeValueMinor: first.beforeValueMinor, adjustmentMinor: row.afterValueMinor - first.beforeValueMinor });
+  }
+}
+
 /**
  * Refunds already made are history: a refunded unit takes no share and no item may drop below the
  * cost its refunds already returned to stock.
