@@ -12,7 +12,7 @@ import {
   type DownstreamInput,
 } from './downstream-attribution.js';
 import { finalizeDownstreamInputs, type DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
-import { restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
+import { restocksOf, restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
 import { reviewedReturnPools, type DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
 import { signedMinorShare, signedMinorSlice } from './signed-minor-share.js';
 
@@ -113,12 +113,7 @@ export function attributeRestockedProduction(
     if (key === undefined) continue;
     groups.set(key, [...(groups.get(key) ?? []), row]);
   }
-  const sources = new Map<string, DispositionCostCorrection>();
-  for (const allocation of allocations) {
-    for (const correction of allocation.dispositionCorrections ?? []) {
-      if (correction.disposition === 'restock') sources.set(restockSourceKey(correction), correction);
-    }
-  }
+  const sources = new Map(restocksOf(allocations).map((correction) => [restockSourceKey(correction), correction]));
   const earlier = readEarlierReviews(evidence?.priorReviews ?? custody.priorConversions);
   const onSources = <T extends { sourceRestock?: { kind: string; id: string } | undefined }>(list: readonly T[] | undefined): T[] =>
     (list ?? []).filter((row) => sources.has(keyOf(row.sourceRestock) ?? ''));

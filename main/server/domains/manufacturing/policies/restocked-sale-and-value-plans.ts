@@ -4,6 +4,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { CustodyAllocation, CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
 import { manufacturingMaterialValue } from './manufacturing-material-plan.js';
 import type { OutputRevaluation } from './output-revaluation-plan.js';
+import { restocksOf, restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
 import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
 import { mergeSaleCostCorrections, planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection, type SaleCostEvidence } from './sale-cost-plan.js';
 import { verifyManufacturingSoldEvidence, type SoldEvidenceInput } from './sale-and-write-off-evidence-checks.js';
@@ -111,12 +112,7 @@ export function planManufacturingRestockedSales<E extends RestockedSaleEvidence>
   directCorrections: readonly SaleCostCorrection[],
   claimRows: readonly ManufacturingReturnedSale[] = rows,
 ): RestockedSalesResult {
-  const sources = new Map<string, DispositionCostCorrection>();
-  for (const allocation of allocations) {
-    for (const correction of allocation.dispositionCorrections) {
-      if (correction.disposition === 'restock') sources.set(`${correction.kind}:${correction.id}`, correction);
-    }
-  }
+  const sources = new Map(restocksOf(allocations).map((correction) => [restockSourceKey(correction), correction]));
   const seen = new Set<string>();
   const resold = new Map<string, Quantity>();
   const portions: { row: ManufacturingReturnedSale; portionMinor: number }[] = [];
