@@ -1,6 +1,5 @@
 import { addQuantity, quantityText, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { isRecord } from '../../../../../shared/utils/is-record.js';
 import {
   applyCustodyEvidenceCost,
   mergeCustodyCorrections,
@@ -11,6 +10,7 @@ import {
 } from './custody-cost-plan-and-custody-corrections.js';
 import { requireUsesAfterReceipts, type DownstreamAllocation, type DownstreamMovement } from './downstream-attribution.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
+import { earlierOrderClaims } from './earlier-order-claims.js';
 import { splitDownstreamOutput } from './downstream-produced-output.js';
 
 /** A shipment line as the downstream custody plan reads it: dated by its dispatch. */
@@ -24,25 +24,6 @@ export type DownstreamCustodyPlan = { corrections: DownstreamCorrection[]; alloc
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const rule = (message: string) => AppError.businessRule(message);
 const instant = (text: unknown): number => (typeof text === 'string' ? Date.parse(text) : Number.NaN);
-
-function ownLineClaims(priors: readonly PriorCustodyReview[], orderId: string): Map<string, Quantity> {
-  const claims = new Map<string, Quantity>();
-  for (const prior of priors) {
-    if (prior.orderId !== orderId) continue;
-    const detail = prior.detail;
-    if (!isRecord(detail)) throw rule('Earlier downstream shipment attribution requires reconciliation.');
-    const list = detail.supportingCustodyAllocations;
-    if (list === undefined) continue;
-    if (!Array.isArray(list)) throw rule('Earlier downstream shipment attribution requires reconciliation.');
-    for (const entry of list as unknown[]) {
-      if (!isRecord(entry) || typeof entry.shipmentLineId !== 'string' || typeof entry.quantity !== 'number' || !Number.isFinite(entry.quantity) || entry.quantity <= 0) {
-        throw rule('Earlier downstream shipment attribution requires reconciliation.');
-      }
-      claims.set(entry.shipmentLineId, addQuantity(claims.get(entry.shipmentLineId) ?? 0, entry.quantity));
-    }
-  }
-  return claims;
-}
 
 const signedSafe = (value: bigint): boolean => value >= -MAX_SAFE && value <= MAX_SAFE;
 
@@ -70,7 +51,7 @@ export function planDownstreamCustody(
     const productId = order.outputProductId;
     const evidence = working.get(productId);
     if (!evidence) throw rule('Downstream shipment evidence is unavailable.');
-    const own = ownLineClaims(evidence.priorConversions, order.orderId);
+    const own = earlierOrderClaims(evidence.priorConversions, order.orderId, 'supportingCustodyAllocations', 'shipmentLineId', 'Earlier downstream shipment attribution requires reconciliation.');
     const split = splitDownstreamOutput(correction.outputAdjustmentMinor, correction.outputRetainedQuantity, correction.outputSoldQuantity, custody, correction.outputDownstreamQuantity ?? 0);
     const selected = new Set(ids);
     // The order's own earlier claims are not reserved: a second review of it may take the same units again.

@@ -1,10 +1,10 @@
 import { addQuantity, quantityText, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { isRecord } from '../../../../../shared/utils/is-record.js';
 import type { CustodyAllocation, CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
 import type { DownstreamAllocation } from './downstream-attribution.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
+import { earlierOrderClaims } from './earlier-order-claims.js';
 import { mergeAllocationResales } from './merge-allocation-resales.js';
 import { planManufacturingRestockedSales, type RestockedSaleEvidence } from './restocked-sale-and-value-plans.js';
 import { restocksOf, restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
@@ -19,24 +19,6 @@ const rule = (message: string): AppError => AppError.businessRule(message);
 
 function addTo(totals: Map<string, Quantity>, key: string, quantity: Quantity): void {
   totals.set(key, addQuantity(totals.get(key) ?? 0, quantity));
-}
-
-/** Per sale, the resale quantities an order's earlier reviews claimed; only `supportingSaleAllocations` counts. */
-function earlierResaleClaims(entries: readonly { orderId: string; detail: unknown }[], orderId: string): Map<string, Quantity> {
-  const claims = new Map<string, Quantity>();
-  for (const entry of entries) {
-    if (entry.orderId !== orderId) continue;
-    const listed = isRecord(entry.detail) ? entry.detail['supportingSaleAllocations'] : null;
-    if (listed === undefined) continue;
-    if (!Array.isArray(listed)) throw rule('Earlier resale attribution requires reconciliation.');
-    for (const claim of listed as unknown[]) {
-      if (!isRecord(claim) || typeof claim['saleId'] !== 'string' || typeof claim['quantity'] !== 'number' || !Number.isFinite(claim['quantity']) || claim['quantity'] <= 0) {
-        throw rule('Earlier resale attribution requires reconciliation.');
-      }
-      addTo(claims, claim['saleId'], claim['quantity']);
-    }
-  }
-  return claims;
 }
 
 type OrderPlan = {
@@ -153,7 +135,7 @@ export function planDownstreamRestockedSales(
       const claims = new Map<string, Quantity>();
       for (const allocation of plan.direct) addTo(claims, allocation.saleId, allocation.quantity);
       for (const resale of plan.resales) addTo(claims, resale.saleId, resale.quantity);
-      const ownEarlier = earlierResaleClaims(saleEvidence.priorConversions, orderId);
+      const ownEarlier = earlierOrderClaims(saleEvidence.priorConversions, orderId, 'supportingSaleAllocations', 'saleId', 'Earlier resale attribution requires reconciliation.');
       const newClaims = [...claims]
         .map(([saleId, quantity]) => ({ saleId, quantity: subtractQuantity(quantity, ownEarlier.get(saleId) ?? 0) }))
         .filter((claim) => claim.quantity > 0);

@@ -1,8 +1,9 @@
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isRecord } from '../../../../../shared/utils/is-record.js';
 import { requireUsesAfterReceipts, type DownstreamAllocation, type DownstreamMovement } from './downstream-attribution.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
+import { earlierOrderClaims } from './earlier-order-claims.js';
 import { splitDownstreamOutput } from './downstream-produced-output.js';
 import type { RestockedSaleEvidence } from './restocked-sale-and-value-plans.js';
 import { verifyManufacturingSoldEvidence } from './sale-and-write-off-evidence-checks.js';
@@ -21,23 +22,13 @@ const rule = (message: string) => AppError.businessRule(message);
 const instant = (text: unknown): number => (typeof text === 'string' ? Date.parse(text) : Number.NaN);
 
 function ownSaleClaims(priors: DownstreamSaleEvidence['priorConversions'], orderId: string): Map<string, Quantity> {
-  const claims = new Map<string, Quantity>();
-  const unreadable = () => rule('Earlier child sale attribution requires reconciliation.');
-  for (const prior of priors) {
-    if (prior.orderId !== orderId) continue;
-    if (!isRecord(prior.detail)) throw unreadable();
-    const { supportingSales, supportingSaleAllocations: list } = prior.detail;
-    if (list === undefined) {
-      if (supportingSales !== undefined) throw unreadable();
-      continue;
-    }
-    if (!Array.isArray(list)) throw unreadable();
-    for (const entry of list as unknown[]) {
-      if (!isRecord(entry) || typeof entry.saleId !== 'string' || typeof entry.quantity !== 'number' || !Number.isFinite(entry.quantity) || entry.quantity <= 0) throw unreadable();
-      claims.set(entry.saleId, addQuantity(claims.get(entry.saleId) ?? 0, entry.quantity));
-    }
-  }
-  return claims;
+  const message = 'Earlier child sale attribution requires reconciliation.';
+  // A review that named its sales without their quantities cannot say what it claimed.
+  const unquantified = priors.some(
+    (prior) => prior.orderId === orderId && isRecord(prior.detail) && prior.detail.supportingSaleAllocations === undefined && prior.detail.supportingSales !== undefined,
+  );
+  if (unquantified) throw rule(message);
+  return earlierOrderClaims(priors, orderId, 'supportingSaleAllocations', 'saleId', message);
 }
 
 function checkSaleDates(allocations: readonly SaleAllocation[], sales: DownstreamSaleEvidence['sales'], receipts: readonly DownstreamMovement[]): void {
