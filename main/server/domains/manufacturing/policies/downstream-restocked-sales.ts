@@ -59,7 +59,7 @@ export function planDownstreamRestockedSales(
 
     const directQuantities = new Map<string, Quantity>();
     const merged = new Map<string, DispositionCostCorrection>();
-    const groupResales = new Map<string, ManufacturingReturnedSale>();
+    const groupResales: ManufacturingReturnedSale[] = [];
     const plans = new Map<string, OrderPlan>();
     for (const correction of orders) {
       const orderId = correction.order.orderId;
@@ -84,14 +84,13 @@ export function planDownstreamRestockedSales(
         if (met.has(key) || !own.has(restockSourceKey(resale))) throw rule('Choose each resale source once from this child’s reviewed shipments.');
         met.add(key);
         attributed = addQuantity(attributed, resale.quantity);
-        const pooled = groupResales.get(key);
-        groupResales.set(key, pooled === undefined ? { ...resale } : { ...pooled, quantity: addQuantity(pooled.quantity, resale.quantity) });
+        groupResales.push(resale);
       }
       if (attributed > (correction.outputCustodyQuantity ?? 0)) throw rule('Child resale attribution exceeds its reviewed dispatched output.');
       plans.set(orderId, { restocks, resales: [...resales], direct: [...direct] });
     }
 
-    const ownRows = [...groupResales.values()];
+    const ownRows = mergeAllocationResales(groupResales);
     const pooled = mergeAllocationResales([...ownRows, ...(external.get(productId) ?? []).filter((resale) => merged.has(restockSourceKey(resale)))]);
     const priced = planManufacturingRestockedSales(
       pooled,
