@@ -58,6 +58,8 @@ import type {
 } from '../../types/manufacturing-source-entry.types.js';
 import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementSchema, manufacturingTrackedOutputSchema } from '../../schemas/manufacturing-material.schema.js';
 import { manufacturingOutputTraceOptionsSchema, manufacturingTraceOptionsSchema } from '../../schemas/manufacturing-trace.schema.js';
+import { manufacturingPoolConfirmSchema, manufacturingPoolReviewSchema } from '../../schemas/manufacturing-pool-review.schema.js';
+import type { ManufacturingPoolReviewPreview } from '../../types/manufacturing-pool-review.types.js';
 import type { ManufacturingByProductHistoryPage, ManufacturingByProductPreview, ManufacturingOutputTraceOptions } from '../../types/manufacturing-output.types.js';
 import {
   manufacturingByProductHistorySchema,
@@ -194,6 +196,8 @@ export type ManufacturingOperationResults = {
   // Tracked material movements.
   'manufacturing.materials.trace': ManufacturingMaterialTraceOptions;
   'manufacturing.materials.read': TrackedManufacturingOrderView;
+  'manufacturing.pools.preview': ManufacturingPoolReviewPreview;
+  'manufacturing.pools.confirm': TrackedManufacturingOrderView;
   'manufacturing.materials.move': TrackedManufacturingOrderView;
   // Rework orders.
   'manufacturing.rework.preview': ManufacturingReworkPreview;
@@ -293,6 +297,9 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.materials.trace': manufacturingTraceOptionsSchema,
   'manufacturing.materials.read': manufacturingMaterialMovementReadSchema,
   'manufacturing.materials.move': manufacturingMaterialMovementSchema,
+  // Missing material cost pools of a tracked order.
+  'manufacturing.pools.preview': manufacturingPoolReviewSchema,
+  'manufacturing.pools.confirm': manufacturingPoolConfirmSchema,
   // Rework orders.
   'manufacturing.rework.preview': manufacturingReworkSelectionSchema,
   'manufacturing.rework.confirm': manufacturingReworkConfirmSchema,

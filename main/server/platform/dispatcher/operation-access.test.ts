@@ -207,6 +207,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.source-entry.preview',
       'manufacturing.rework.preview',
       'manufacturing.rework.closure.preview',
+      'manufacturing.pools.preview',
     ],
     [
       'manufacturing.bom.create', 'manufacturing.bom.release', 'manufacturing.bom.retire', 'manufacturing.draft.edit',
@@ -222,6 +223,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.rework.closure.confirm',
       'manufacturing.materials.output',
       'manufacturing.by-products.receive',
+      'manufacturing.pools.confirm',
     ],
   ],
   [

@@ -28,6 +28,7 @@ import { registerManufacturingProcurement, registerManufacturingSubassemblies } 
 import { inOneTransaction } from './manufacturing-read-transaction.js';
 import { registerManufacturingSubstitutions } from './manufacturing-substitution.operations.js';
 import { registerManufacturingMaterials } from './manufacturing-materials.operations.js';
+import { registerManufacturingConversion } from './manufacturing-conversion.operations.js';
 import { registerManufacturingQuality } from './quality.operations.js';
 import { registerManufacturingProgressReport } from './manufacturing-reports.operations.js';
 import { registerManufacturingSourceEntry } from './manufacturing-source-entry.operations.js';
@@ -86,6 +87,7 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
   registerManufacturingWorkCenters(registry);
   // 20 and 21: material movements and conversion register here.
   registerManufacturingMaterials(registry);
+  registerManufacturingConversion(registry);
   registerCoreOperations(registry);
 }
 

@@ -1,0 +1,132 @@
+// The pool review through its composition, on orders, materials and journals written as the records keep them.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { costBook, costOrder, orderJournal, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
+import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
+import { poolReviewService } from './manufacturing-conversion.operations.js';
+
+const db = useTestDatabase();
+
+let business: string;
+let branch: string;
+let east: string;
+let actor: string;
+let book: CostBook;
+
+beforeAll(async () => {
+  business = await insertBusiness(db.database, 'Birch Benches');
+  branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
+  east = await insertBranch(db.database, business, 'EAST');
+  actor = await insertUser(db.database, business, 'Pia Pools');
+  book = await costBook(db.database, business, branch, actor);
+});
+
+const GLUE_POOL = { issuedMinor: 100, returnedMinor: 0, consumedMinor: 75, scrappedMinor: 25, abnormalLossMinor: 25 };
+
+async function trackedMaterial(orderId: string, facts: { issued: number; consumed: number; scrapped: number; abnormal: number; pool: object | null }): Promise<string> {
+  const product = await insertProduct(db.database, business);
+  const result = await db.database.query<{ id: string }>(
+    `insert into manufacturing_order_materials
+       (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity, consumed_quantity, scrapped_quantity, abnormal_scrap_quantity, material_costs)
+     values ($1, $2, $3, $4, 25, true, $4, $5, $6, $7, $8::jsonb) returning id`,
+    [business, orderId, product, facts.issued, facts.consumed, facts.scrapped, facts.abnormal, facts.pool === null ? null : JSON.stringify(facts.pool)],
+  );
+  return result.rows[0]!.id;
+}
+
+/** A completed order: glue (4 issued, 3 consumed, 1 abnormal scrap) without a pool, wood with its pool of 50; 100 went to output. */
+async function poolless(branchId = branch) {
+  const order = await costOrder(db.database, book, { status: 'completed', plannedQuantity: 1, producedQuantity: 1, branchId });
+  const glue = await trackedMaterial(order.id, { issued: 4, consumed: 3, scrapped: 1, abnormal: 1, pool: null });
+  await trackedMaterial(order.id, { issued: 2, consumed: 2, scrapped: 0, abnormal: 0, pool: { issuedMinor: 50, returnedMinor: 0, consumedMinor: 50, scrappedMinor: 0, abnormalLossMinor: 0 } });
+  await db.database.query('update manufacturing_orders set actual_cost_minor = 150, allocated_output_cost_minor = 100 where id = $1', [order.id]);
+  if (branchId === branch) {
+    await orderJournal(db.database, book, order.id, '1220', '1200', 150);
+    await orderJournal(db.database, book, order.id, '6100', '1220', 25);
+    await orderJournal(db.database, book, order.id, '1200', '1220', 100);
+  }
+  const review = { orderId: order.id, expectedVersion: order.version, reason: 'Pools lost in conversion', evidence: 'Issue slips 14 and 15', materials: [{ materialId: glue, costs: GLUE_POOL }] };
+  return { orderId: order.id, version: order.version, glue, review };
+}
+
+const scope = () => ({ businessId: business, branchId: branch });
+const preview = (review: unknown) => db.database.transaction((session) => poolReviewService(scope(), session).preview(review));
+const confirm = (review: unknown, previewToken: string) => db.database.transaction((session) => poolReviewService(scope(), session).confirm({ review, previewToken, confirmed: true }, actor));
+
+async function state(orderId: string) {
+  const result = await db.database.query<{ version: number; pools: unknown[]; events: { event_type: string; detail: Record<string, unknown> }[] }>(
+    `select o.version,
+            (select coalesce(jsonb_agg(m.material_costs order by m.id), '[]') from manufacturing_order_materials m where m.order_id = o.id) as pools,
+            (select coalesce(jsonb_agg(jsonb_build_object('event_type', e.event_type, 'detail', e.detail)), '[]') from manufacturing_events e where e.order_id = o.id) as events
+       from manufacturing_orders o where o.id = $1`,
+    [orderId],
+  );
+  return result.rows[0]!;
+}
+
+describe('material cost pool review', () => {
+  it('previews the totals and saves the stated pool with its event once the same token comes back', async () => {
+    const { orderId, version, glue, review } = await poolless();
+    const seen = await preview(review);
+    expect(seen.totals).toEqual({ actualCostMinor: 150, allocatedOutputCostMinor: 100, wipMinor: 25, abnormalLossMinor: 25 });
+    expect(seen.previewToken).toMatch(/^[0-9a-f]{64}$/);
+    expect(seen).not.toHaveProperty('journals');
+    const after = await confirm(review, seen.previewToken);
+    expect(after.version).toBe(version + 1);
+    expect(after.materials.find((row) => row.id === glue)!.materialCosts).toEqual(GLUE_POOL);
+    const { events } = await state(orderId);
+    expect(events).toHaveLength(1);
+    expect(events[0]!.event_type).toBe('material_pool_reconciled');
+    expect(Object.keys(events[0]!.detail).sort()).toEqual(['before', 'evidence', 'journals', 'previewToken', 'reason', 'review', 'totals']);
+    expect(events[0]!.detail).toMatchObject({ previewToken: seen.previewToken, totals: seen.totals });
+    expect((events[0]!.detail.journals as unknown[]).length).toBe(6);
+  });
+
+  it('refuses a confirm whose evidence changed since the preview, and writes nothing', async () => {
+    const { orderId, review } = await poolless();
+    const seen = await preview(review);
+    const extra = await orderJournal(db.database, book, orderId, '1220', '1200', 1);
+    const before = await state(orderId);
+    await expect(confirm(review, seen.previewToken)).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: expect.stringContaining('do not reconcile with posted WIP/loss') });
+    await db.database.query(`update journal_entries set status = 'reversed' where id = $1`, [extra]);
+    await expect(confirm(review, seen.previewToken)).rejects.toMatchObject({ message: 'Production ledger contains unposted or invalid evidence. Reconcile the ledger first.' });
+    expect(await state(orderId)).toEqual(before);
+  });
+
+  it('refuses a token that is not the preview of this review', async () => {
+    const { orderId, review } = await poolless();
+    await preview(review);
+    await expect(confirm({ ...review, reason: 'Another reason' }, (await preview(review)).previewToken)).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'Cost-review evidence changed. Preview again.',
+    });
+    expect((await state(orderId)).events).toEqual([]);
+  });
+
+  it('does not find an order of another branch', async () => {
+    const { review } = await poolless(east);
+    await expect(preview(review)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  it('queues a second confirm at the order row; it then sees the first one saved and is refused', async () => {
+    const { orderId, review } = await poolless();
+    const { previewToken } = await preview(review);
+    const release = deferred();
+    const held = deferred<number>();
+    const first = db.database.transaction(async (session) => {
+      const saved = await poolReviewService(scope(), session).confirm({ review, previewToken, confirmed: true }, actor);
+      held.resolve((await session.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid);
+      await release.promise;
+      return saved;
+    });
+    const holder = await held.promise;
+    const second = confirm(review, previewToken);
+    await waitUntilBlocked(db.database, { holder: { pid: holder } });
+    release.resolve();
+    await first;
+    await expect(second).rejects.toMatchObject({ code: 'CONFLICT', message: 'Production order changed. Reload the cost review.' });
+    expect((await state(orderId)).events).toHaveLength(1);
+  });
+});
