@@ -17,6 +17,7 @@ import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufa
 import { ManufacturingExecutionScreen } from './execution-screen';
 import { GenealogyLookupScreen } from './genealogy-lookup-screen';
 import { ManufacturingMaterialsScreen } from './materials-screen';
+import { MaterialCostPoolsReview } from './material-cost-pools-review';
 import { ManufacturingOrderDetailScreen } from './order-detail-screen';
 import { ManufacturingOrdersScreen } from './orders-list-screen';
 import { ManufacturingPlanningScreen } from './planning-screen';
@@ -87,7 +88,7 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/costing" element={viewing(<CostingRoute screen={ManufacturingCostingScreen} />)} />
       <Route path="orders/:orderId/cost-history" element={viewing(<CostHistoryRoute />)} />
       <Route path="orders/:orderId/source-entry-history" element={viewing(<SourceEntryHistoryRoute screen={SourceEntryHistory} />)} />
-      <Route path="orders/:orderId/materials" element={viewing(<ManufacturingMaterialsScreen />)} />
+      <Route path="orders/:orderId/materials" element={viewing(<ManufacturingMaterialsScreen poolsReview={MaterialCostPoolsReview} />)} />
       {(['source-history'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={viewing(notBuilt)} />
       ))}

@@ -14,6 +14,7 @@ import { IssueLineSnapshots, MaterialMovementDetail } from './material-movement-
 import { MaterialChoicesDetail, ProductionLinkDetail, ReworkEventDetail } from './order-event-details';
 import { statusText } from './orders-list-screen';
 import { ConversionEventDetail, InputCostReviewDetail } from './order-review-event-details';
+import { MaterialPoolReviewDetail } from './material-cost-pools-review';
 
 type Detail = Readonly<Record<string, unknown>>;
 
@@ -107,6 +108,8 @@ function eventDetailView(type: string, detail: Detail, orderId: string): ReactNo
       return <ConversionEventDetail detail={detail} />;
     case 'material_cost_review':
       return <InputCostReviewDetail detail={detail} />;
+    case 'material_pool_reconciled':
+      return <MaterialPoolReviewDetail detail={detail} />;
     case 'material_movement':
     case 'tracked_output':
       return <MaterialMovementDetail detail={detail} type={type} />;
