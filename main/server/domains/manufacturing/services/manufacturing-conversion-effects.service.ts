@@ -1,7 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ChartAccounts } from '../../accounting/services/chart-accounts.service.js';
 import type { AsyncPostingService } from '../../accounting/services/posting.service.js';
-import type { StockMovementInput } from '../../inventory/adapters/postgres-stock.store.js';
 import type { ConversionStockAdjustment, ConversionStockValue } from '../policies/conversion-plan-and-evidence.js';
 import { manufacturingMaterialValue } from '../policies/manufacturing-material-plan.js';
 
@@ -27,7 +26,18 @@ export type ConversionEffectsPlan = {
   downstreamOutputValues?: ConversionStockValue[];
 };
 
-type StockRecorder = { record(input: StockMovementInput, allowNegative: boolean): Promise<string> };
+type ConversionStockMovement = {
+  productId: string;
+  delta: number;
+  reason: 'adjustment';
+  referenceType: string;
+  referenceId: string;
+  userId: string;
+  note: string;
+  unitCostMinor: number;
+  valueDeltaMinor: number;
+};
+type StockRecorder = { record(input: ConversionStockMovement, allowNegative: boolean): Promise<string> };
 type ProductCosts = { setCost(productId: string, costMinor: number): Promise<void> };
 type InventoryValues = { save(productId: string, valueMinor: number, displayedUnitCostMinor: number): Promise<void> };
 
