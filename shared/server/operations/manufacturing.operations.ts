@@ -60,6 +60,17 @@ import { manufacturingMaterialMovementReadSchema, manufacturingMaterialMovementS
 import { manufacturingOutputTraceOptionsSchema, manufacturingTraceOptionsSchema } from '../../schemas/manufacturing-trace.schema.js';
 import { manufacturingPoolConfirmSchema, manufacturingPoolReviewSchema } from '../../schemas/manufacturing-pool-review.schema.js';
 import type { ManufacturingPoolReviewPreview } from '../../types/manufacturing-pool-review.types.js';
+import {
+  manufacturingConversionConfirmSchema,
+  manufacturingConversionSchema,
+  manufacturingCustodySearchSchema,
+  manufacturingWriteOffSearchSchema,
+} from '../../schemas/manufacturing-conversion.schema.js';
+import type {
+  ManufacturingConversionPreview,
+  ManufacturingCustodyCandidatePage,
+  ManufacturingWriteOffCandidatePage,
+} from '../../types/manufacturing-conversion.types.js';
 import type { ManufacturingByProductHistoryPage, ManufacturingByProductPreview, ManufacturingOutputTraceOptions } from '../../types/manufacturing-output.types.js';
 import {
   manufacturingByProductHistorySchema,
@@ -198,6 +209,10 @@ export type ManufacturingOperationResults = {
   'manufacturing.materials.read': TrackedManufacturingOrderView;
   'manufacturing.pools.preview': ManufacturingPoolReviewPreview;
   'manufacturing.pools.confirm': TrackedManufacturingOrderView;
+  'manufacturing.conversion.custody': ManufacturingCustodyCandidatePage;
+  'manufacturing.conversion.write-offs': ManufacturingWriteOffCandidatePage;
+  'manufacturing.conversion.preview': ManufacturingConversionPreview;
+  'manufacturing.conversion.confirm': TrackedManufacturingOrderView;
   'manufacturing.materials.move': TrackedManufacturingOrderView;
   // Rework orders.
   'manufacturing.rework.preview': ManufacturingReworkPreview;
@@ -300,6 +315,11 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   // Missing material cost pools of a tracked order.
   'manufacturing.pools.preview': manufacturingPoolReviewSchema,
   'manufacturing.pools.confirm': manufacturingPoolConfirmSchema,
+  // Conversion of a legacy order into tracked materials, with its evidence pickers.
+  'manufacturing.conversion.custody': manufacturingCustodySearchSchema,
+  'manufacturing.conversion.write-offs': manufacturingWriteOffSearchSchema,
+  'manufacturing.conversion.preview': manufacturingConversionSchema,
+  'manufacturing.conversion.confirm': manufacturingConversionConfirmSchema,
   // Rework orders.
   'manufacturing.rework.preview': manufacturingReworkSelectionSchema,
   'manufacturing.rework.confirm': manufacturingReworkConfirmSchema,

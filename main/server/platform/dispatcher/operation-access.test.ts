@@ -208,6 +208,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.rework.preview',
       'manufacturing.rework.closure.preview',
       'manufacturing.pools.preview',
+      'manufacturing.conversion.custody', 'manufacturing.conversion.write-offs', 'manufacturing.conversion.preview',
     ],
     [
       'manufacturing.bom.create', 'manufacturing.bom.release', 'manufacturing.bom.retire', 'manufacturing.draft.edit',
@@ -224,6 +225,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.materials.output',
       'manufacturing.by-products.receive',
       'manufacturing.pools.confirm',
+      'manufacturing.conversion.confirm',
     ],
   ],
   [

@@ -5,7 +5,10 @@ import { costBook, costOrder, orderJournal, type CostBook } from '../../../../..
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
-import { poolReviewService } from './manufacturing-conversion.operations.js';
+import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
+import { conversionService, poolReviewService } from './manufacturing-conversion.operations.js';
+
+const ORDER_LIKE = '00000000-0000-4000-8000-00000000beef';
 
 const db = useTestDatabase();
 
@@ -128,5 +131,89 @@ describe('material cost pool review', () => {
     await first;
     await expect(second).rejects.toMatchObject({ code: 'CONFLICT', message: 'Production order changed. Reload the cost review.' });
     expect((await state(orderId)).events).toHaveLength(1);
+  });
+});
+
+describe('legacy conversion', () => {
+  /** A completed legacy order of 2 units: 4 glue authorized at 25, only 3 recorded as issued, output received at 100. */
+  async function legacy() {
+    const order = await costOrder(db.database, book, { status: 'completed', plannedQuantity: 2, producedQuantity: 2 });
+    const glue = await insertProduct(db.database, business);
+    const material = await db.database.query<{ id: string }>(
+      `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity)
+       values ($1, $2, $3, 4, 25, false, 4) returning id`,
+      [business, order.id, glue],
+    );
+    const output = await db.database.query<{ output_product_id: string }>('select output_product_id from manufacturing_orders where id = $1', [order.id]);
+    await db.database.transaction(async (session) => {
+      const stock = reservationAwareStock(session, business, branch);
+      await stock.record({ productId: glue, delta: 10, reason: 'adjustment' }, false);
+      await stock.record({ productId: glue, delta: -3, reason: 'adjustment', referenceType: 'manufacturing_issue', referenceId: order.id, unitCostMinor: 25, valueDeltaMinor: -75 }, false);
+      await stock.record(
+        { productId: output.rows[0]!.output_product_id, delta: 2, reason: 'adjustment', referenceType: 'manufacturing_output', referenceId: order.id, unitCostMinor: 50, valueDeltaMinor: 100 },
+        false,
+      );
+    });
+    await orderJournal(db.database, book, order.id, '1220', '1200', 75);
+    await orderJournal(db.database, book, order.id, '1200', '1220', 100);
+    const review = {
+      orderId: order.id,
+      expectedVersion: order.version,
+      reason: 'Paper job card 88',
+      evidence: 'Issue slips 1 to 4',
+      allocatedOutputCostMinor: 100,
+      materials: [{ materialId: material.rows[0]!.id, baseRequiredQuantity: 4, issuedQuantity: 4, returnedQuantity: 0, consumedQuantity: 4, scrappedQuantity: 0, abnormalScrapQuantity: 0 }],
+    };
+    return { orderId: order.id, glue, review };
+  }
+
+  const convert = {
+    preview: (review: unknown) => db.database.transaction((session) => conversionService(scope(), session).preview(review)),
+    confirm: (review: unknown, previewToken: string) =>
+      db.database.transaction((session) => conversionService(scope(), session).confirm({ review, previewToken, confirmed: true }, actor)),
+  };
+
+  it('issues the unrecorded unit, clears the WIP difference and saves the order as tracked with its event', async () => {
+    const { orderId, glue, review } = await legacy();
+    const seen = await convert.preview(review);
+    expect(seen.plan).toMatchObject({ actualCostMinor: 100, stockAdjustments: [{ productId: glue, quantity: -1, unitCostMinor: 25 }], accounting: { wipAdjustmentMinor: 25 } });
+    expect((await convert.preview(review)).previewToken).toBe(seen.previewToken);
+    const after = await convert.confirm(review, seen.previewToken);
+    expect(after.materials.map((row) => [row.movementTracking, row.issuedQuantity, row.consumedQuantity])).toEqual([[true, 4, 4]]);
+    const moved = await db.database.query(`select quantity_delta::float as quantity, value_delta_minor::int as value from inventory_movements where reference_type = 'manufacturing_conversion' and reference_id = $1`, [orderId]);
+    expect(moved.rows).toEqual([{ quantity: -1, value: -25 }]);
+    const wip = await db.database.query<{ net: number }>(
+      `select sum(l.debit_minor - l.credit_minor)::int as net from journal_lines l join journal_entries e on e.id = l.entry_id join accounts a on a.id = l.account_id where e.source_id = $1 and a.code = '1220'`,
+      [orderId],
+    );
+    expect(wip.rows[0]!.net).toBe(0);
+    const { events } = await state(orderId);
+    expect(events.map((event) => event.event_type)).toEqual(['tracked_conversion']);
+    expect(events[0]!.detail).toMatchObject({ previewToken: seen.previewToken, supportingSaleAllocations: [], journalIds: [expect.any(String)] });
+    await expect(convert.confirm(review, seen.previewToken)).rejects.toMatchObject({ code: 'CONFLICT', message: 'Production order changed. Review conversion again.' });
+  });
+
+  it('refuses a confirm after new linked history, and writes nothing', async () => {
+    const { orderId, review } = await legacy();
+    const seen = await convert.preview(review);
+    await orderJournal(db.database, book, orderId, '1220', '1200', 1);
+    await expect(convert.confirm(review, seen.previewToken)).rejects.toMatchObject({ code: 'CONFLICT', message: 'Conversion evidence changed. Review the new preview before confirming.' });
+    expect((await state(orderId)).events).toEqual([]);
+  });
+
+  it.each([
+    ['restocked sales without custody units', { returnedStockSales: [{ kind: 'inspection', dispositionId: ORDER_LIKE, saleId: ORDER_LIKE, quantity: 1 }] }, 'Restocked attribution requires supporting shipment evidence.'],
+    ['a consuming-order chain', { outputDisposition: { retainedQuantity: 0, soldQuantity: 0, downstreamQuantity: 2 } }, 'Downstream evidence is unavailable.'],
+    ['sold units without supporting sales', { outputDisposition: { retainedQuantity: 0, soldQuantity: 2 } }, 'Choose each supporting sale only once.'],
+  ])('refuses %s', async (_case, extra, message) => {
+    const { review } = await legacy();
+    await expect(convert.preview({ ...review, ...extra })).rejects.toThrow(message);
+  });
+
+  it('lists no candidates of a product the order did not produce', async () => {
+    const { orderId } = await legacy();
+    const read = (payload: unknown) => db.database.transaction((session) => conversionService(scope(), session).writeOffCandidates(payload));
+    await expect(read({ orderId, productId: ORDER_LIKE })).rejects.toThrow('Choose an output recorded on this production order.');
+    expect(await read({ orderId })).toEqual({ items: [], nextId: null });
   });
 });

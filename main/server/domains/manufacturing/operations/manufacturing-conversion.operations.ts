@@ -4,6 +4,19 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresManufacturingPoolReviewStore } from '../adapters/postgres-manufacturing-pool-review.store.js';
 import { ManufacturingPoolReviewService } from '../services/manufacturing-pool-review.service.js';
+import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';
+import { postingService } from '../../accounting/services/posting.service.js';
+import { productCostWriter } from '../../commercial/services/product-cost-writer.service.js';
+import { registerDay } from '../../commercial/services/register.service.js';
+import { inventoryValueWriter } from '../../inventory/services/inventory-value-writer.service.js';
+import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
+import { PostgresManufacturingConversionStore } from '../adapters/postgres-manufacturing-conversion.store.js';
+import { PostgresManufacturingSaleEvidenceStore } from '../adapters/postgres-sale-evidence.store.js';
+import { PostgresManufacturingCustodyEvidenceStore } from '../adapters/postgres-shipment-custody-evidence.store.js';
+import { PostgresManufacturingValuationStore, PostgresManufacturingWriteOffEvidenceStore } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
+import { ManufacturingConversionEffectsService } from '../services/manufacturing-conversion-effects.service.js';
+import { ManufacturingConversionService } from '../services/manufacturing-conversion.service.js';
 import { inOneTransaction } from './manufacturing-read-transaction.js';
 
 type Scope = Pick<OperationContext, 'businessId' | 'branchId'>;
@@ -13,6 +26,37 @@ export function poolReviewService(context: Scope, session: PostgresSession): Man
     new PostgresManufacturingMaterialMovementStore(session, context.businessId),
     new PostgresManufacturingPoolReviewStore(session, context.businessId, context.branchId),
     context.branchId,
+  );
+}
+
+/** The conversion of one request; the consuming-order chain and the by-product receipts are not composed yet. */
+export function conversionService(context: Scope, session: PostgresSession): ManufacturingConversionService {
+  const { businessId, branchId } = context;
+  const valuation = new PostgresManufacturingValuationStore(session, businessId);
+  return new ManufacturingConversionService(
+    new PostgresManufacturingMaterialMovementStore(session, businessId),
+    new PostgresManufacturingConversionStore(session, businessId, branchId),
+    new ManufacturingConversionEffectsService(
+      reservationAwareStock(session, businessId, branchId),
+      chartAccounts(session, businessId),
+      postingService(session, businessId, branchId),
+      () => registerDay(session, businessId, branchId).businessDate(),
+      productCostWriter(session, businessId, branchId),
+      inventoryValueWriter(session, businessId),
+    ),
+    branchId,
+    {
+      read: async (productId, lock) => {
+        const facts = await valuation.read(productId, lock);
+        return { currentUnitCostMinor: facts.currentUnitCostMinor, inventoryValueMinor: facts.inventoryValueMinor, totalStockQuantity: facts.stockQuantities.reduce(addQuantity, 0) };
+      },
+    },
+    new PostgresManufacturingSaleEvidenceStore(session, businessId),
+    new PostgresManufacturingWriteOffEvidenceStore(session, businessId),
+    new PostgresManufacturingCustodyEvidenceStore(session, businessId, branchId),
+    null,
+    undefined,
+    new PostgresManufacturingPoolReviewStore(session, businessId, branchId),
   );
 }
 
@@ -31,5 +75,28 @@ export function registerManufacturingConversion(registry: ServerOperationRegistr
     mutating: true,
     handle: (context, payload, session) => poolReviewService(context, session).confirm(payload, context.user.id),
   });
-  // The conversion's custody, write-off, preview and confirm operations register here.
+  registry.register('manufacturing.conversion.custody', {
+    payload: PAYLOADS['manufacturing.conversion.custody'],
+    permission: 'manufacturing.manage',
+    mutating: false,
+    handle: (context, payload, database) => inOneTransaction(database, (session) => conversionService(context, session).custodyCandidates(payload)),
+  });
+  registry.register('manufacturing.conversion.write-offs', {
+    payload: PAYLOADS['manufacturing.conversion.write-offs'],
+    permission: 'manufacturing.manage',
+    mutating: false,
+    handle: (context, payload, database) => inOneTransaction(database, (session) => conversionService(context, session).writeOffCandidates(payload)),
+  });
+  registry.register('manufacturing.conversion.preview', {
+    payload: PAYLOADS['manufacturing.conversion.preview'],
+    permission: 'manufacturing.manage',
+    mutating: false,
+    handle: (context, payload, database) => inOneTransaction(database, (session) => conversionService(context, session).preview(payload)),
+  });
+  registry.register('manufacturing.conversion.confirm', {
+    payload: PAYLOADS['manufacturing.conversion.confirm'],
+    permission: 'manufacturing.manage',
+    mutating: true,
+    handle: (context, payload, session) => conversionService(context, session).confirm(payload, context.user.id),
+  });
 }

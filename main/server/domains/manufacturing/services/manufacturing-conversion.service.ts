@@ -1,0 +1,332 @@
+import { createHash } from 'node:crypto';
+import {
+  manufacturingConversionConfirmSchema,
+  manufacturingConversionSchema,
+  manufacturingCustodySearchSchema,
+  manufacturingWriteOffSearchSchema,
+  type ManufacturingConversion,
+} from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import type { ConvertedManufacturingOrder, ManufacturingConversionRecords } from '../adapters/postgres-manufacturing-conversion.store.js';
+import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import type { CustodyCandidate, CustodyEvidenceRead } from '../adapters/postgres-shipment-custody-evidence.store.js';
+import type { SaleCostCorrectionWrite, SaleEvidence } from '../adapters/postgres-sale-evidence.store.js';
+import type { WriteOffCandidate, WriteOffEvidence } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
+import { verifyClosedReworkLedger, type ClosedReworkJournalReader } from '../policies/closed-input-settlement-and-closed-rework-ledger.js';
+import {
+  collectManufacturingConversionEvidence,
+  conversionMaterialCosts,
+  conversionStockValues,
+  planManufacturingConversion,
+  type ConversionStockValue,
+  type ConversionValuationFacts,
+  type ManufacturingConversionPlan,
+} from '../policies/conversion-plan-and-evidence.js';
+import { planManufacturingOutputRevaluation, type OutputRevaluation } from '../policies/output-revaluation-plan.js';
+import { verifyManufacturingSoldEvidence, verifyManufacturingWriteOffs, type SaleClaim, type WriteOffClaim } from '../policies/sale-and-write-off-evidence-checks.js';
+import { planManufacturingSaleCosts, type SaleCostCorrection } from '../policies/sale-cost-plan.js';
+import type { ManufacturingConversionEffectsService } from './manufacturing-conversion-effects.service.js';
+
+type OrderReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
+type ConversionStore = {
+  records(orderId: string): Promise<ManufacturingConversionRecords>;
+  save(order: ConvertedManufacturingOrder, expectedVersion: number, actorId: string, detail: Record<string, unknown>): Promise<void>;
+};
+type ConversionEffects = Pick<ManufacturingConversionEffectsService, 'apply'>;
+type ValuationReader = { read(productId: string, lock: boolean): Promise<ConversionValuationFacts> };
+type SaleEvidencePort = {
+  read(productId: string, saleIds: readonly string[], lock: boolean): Promise<SaleEvidence>;
+  apply(rows: readonly SaleCostCorrectionWrite[], orderId: string, actorId: string): Promise<void>;
+};
+type WriteOffPort = {
+  candidates(productId: string, search: string, beforeId: string | undefined, limit: number): Promise<WriteOffCandidate[]>;
+  read(productId: string, ids: readonly string[], lock: boolean): Promise<WriteOffEvidence>;
+};
+type CustodyPort = {
+  candidates(productId: string, search: string, beforeId: string | undefined, limit: number): Promise<CustodyCandidate[]>;
+  read(productId: string, ids: readonly string[], lock: boolean): Promise<CustodyEvidenceRead>;
+};
+type OutputReceipts = (orderId: string) => Promise<readonly { productId: string }[]>;
+
+export type ConversionReviewPlan = ManufacturingConversionPlan & {
+  stockValues: ConversionStockValue[];
+  outputProductId: string | null;
+  outputRevaluation: OutputRevaluation | null;
+  supportingSaleAllocations: SaleClaim[];
+  saleCostCorrections: SaleCostCorrection[];
+  supportingWriteOffAllocations: WriteOffClaim[];
+};
+
+type Prepared = {
+  order: TrackedManufacturingOrder;
+  records: ManufacturingConversionRecords;
+  plan: ConversionReviewPlan;
+  previewToken: string;
+  saleEvidence: SaleEvidence | null;
+  writeOffEvidence: WriteOffEvidence | null;
+};
+
+export type RestockedSource = { kind: 'inspection' | 'resolution'; id: string; quantity: number; createdAt: string };
+
+const PAGE = 50;
+
+function parse<T>(schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }, payload: unknown): T {
+  const parsed = schema.safeParse(payload);
+  if (!parsed.success) throw AppError.validation('Some information is invalid. Check the form and try again');
+  return parsed.data;
+}
+
+const sortedUnique = (ids: readonly string[]) => [...new Set(ids)].sort();
+
+/** Converts one legacy order into tracked rows from its recorded history and a reviewer's statement. */
+export class ManufacturingConversionService {
+  constructor(
+    private readonly orders: OrderReader,
+    private readonly store: ConversionStore,
+    private readonly effects: ConversionEffects,
+    private readonly branchId: string,
+    private readonly valuation?: ValuationReader,
+    private readonly sales?: SaleEvidencePort,
+    private readonly writeOffs?: WriteOffPort,
+    private readonly custody?: CustodyPort,
+    // The consuming-order chain has no evidence reader here yet, so a review that names one is refused.
+    private readonly downstream?: null,
+    private readonly outputReceipts?: OutputReceipts,
+    private readonly closedLedger?: ClosedReworkJournalReader,
+  ) {}
+
+  async custodyCandidates(payload: unknown): Promise<{ items: CustodyCandidate[]; nextId: string | null; restockedSources?: RestockedSource[] }> {
+    const query = parse(manufacturingCustodySearchSchema, payload);
+    const order = await this.#order(query.orderId, false);
+    if (!this.custody) throw AppError.businessRule('Custody evidence is unavailable.');
+    const productId = await this.#candidateProduct(order, query.productId);
+    const page = this.#page(await this.custody.candidates(productId, query.search ?? '', query.beforeId, PAGE + 1));
+    if (!query.selectedIds || query.selectedIds.length === 0) return page;
+    const { lines } = await this.custody.read(productId, query.selectedIds, false);
+    const restockedSources = lines.flatMap((line) => [
+      ...line.inspections.filter((row) => row.disposition === 'restock').map((row) => ({ kind: 'inspection' as const, id: row.id, quantity: row.quantity, createdAt: row.createdAt })),
+      ...line.resolutions.filter((row) => row.disposition === 'restock').map((row) => ({ kind: 'resolution' as const, id: row.id, quantity: row.quantity, createdAt: row.createdAt })),
+    ]);
+    return { ...page, restockedSources };
+  }
+
+  async writeOffCandidates(payload: unknown): Promise<{ items: WriteOffCandidate[]; nextId: string | null }> {
+    const query = parse(manufacturingWriteOffSearchSchema, payload);
+    const order = await this.#order(query.orderId, false);
+    if (!this.writeOffs) throw AppError.businessRule('Write-off evidence is unavailable.');
+    const productId = await this.#candidateProduct(order, query.productId);
+    return this.#page(await this.writeOffs.candidates(productId, query.search ?? '', query.beforeId, PAGE + 1));
+  }
+
+  async preview(payload: unknown): Promise<{ plan: ConversionReviewPlan; previewToken: string; recorded: ManufacturingConversionRecords; order: TrackedManufacturingOrder }> {
+    const { plan, previewToken, records, order } = await this.#prepare(payload, false);
+    return { plan, previewToken, recorded: records, order };
+  }
+
+  async confirm(payload: unknown, actorId: string): Promise<TrackedManufacturingOrder> {
+    const confirmation = parse(manufacturingConversionConfirmSchema, payload);
+    const prepared = await this.#prepare(confirmation.review, true);
+    if (prepared.previewToken !== confirmation.previewToken) throw AppError.conflict('Conversion evidence changed. Review the new preview before confirming.');
+    const { order, records, plan, saleEvidence, writeOffEvidence } = prepared;
+    const { stockMovementIds, journalIds } = await this.effects.apply(plan, order.orderId, actorId);
+    if (plan.saleCostCorrections.length > 0) {
+      if (!this.sales) throw AppError.businessRule('Sale cost persistence is unavailable.');
+      await this.sales.apply(plan.saleCostCorrections, order.orderId, actorId);
+    }
+    const after: TrackedManufacturingOrder = {
+      ...order,
+      version: order.version + 1,
+      materials: plan.materials,
+      actualCostMinor: plan.actualCostMinor,
+      allocatedOutputCostMinor: plan.allocatedOutputCostMinor,
+    };
+    const { input } = plan;
+    const converted: ConvertedManufacturingOrder = {
+      orderId: order.orderId,
+      actualCostMinor: plan.actualCostMinor,
+      allocatedOutputCostMinor: plan.allocatedOutputCostMinor,
+      materials: plan.materials.map((material) => ({
+        materialId: material.id,
+        baseRequiredQuantity: material.baseRequiredQuantity ?? material.requiredQuantity,
+        issuedQuantity: material.issuedQuantity,
+        returnedQuantity: material.returnedQuantity,
+        consumedQuantity: material.consumedQuantity,
+        scrappedQuantity: material.scrappedQuantity,
+        abnormalScrapQuantity: material.abnormalScrapQuantity,
+        materialCosts: material.materialCosts,
+      })),
+    };
+    await this.store.save(converted, order.version, actorId, {
+      reason: input.reason,
+      evidence: input.evidence,
+      previewToken: prepared.previewToken,
+      before: order,
+      after,
+      recorded: records,
+      outputDisposition: input.outputDisposition ?? null,
+      returnedStockRetainedQuantity: input.returnedStockRetainedQuantity ?? null,
+      returnedStockSales: input.returnedStockSales ?? [],
+      downstreamAllocations: input.downstreamAllocations ?? [],
+      downstreamCorrections: [],
+      downstreamOutputValues: [],
+      downstreamOrderSummaries: [],
+      supportingSales: saleEvidence ? { sales: saleEvidence.sales, movements: saleEvidence.movements } : null,
+      supportingSaleAllocations: plan.supportingSaleAllocations,
+      saleCostCorrections: plan.saleCostCorrections,
+      supportingWriteOffAllocations: plan.supportingWriteOffAllocations,
+      writeOffEvidence,
+      supportingCustodyAllocations: [],
+      custodyEvidence: null,
+      outputRevaluation: plan.outputRevaluation,
+      adjustments: { stock: plan.stockAdjustments, stockValues: plan.stockValues, accounting: plan.accounting },
+      stockMovementIds,
+      journalIds,
+    });
+    const read = await this.orders.read(order.orderId, false);
+    if (!read) throw AppError.notFound('Production order');
+    return read;
+  }
+
+  async #order(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder> {
+    const order = await this.orders.read(orderId, lock);
+    if (!order || order.branchId !== this.branchId) throw AppError.notFound('Production order');
+    return order;
+  }
+
+  async #candidateProduct(order: TrackedManufacturingOrder, productId: string | undefined): Promise<string> {
+    if (productId === undefined || productId === order.outputProductId) return order.outputProductId;
+    const receipts = this.outputReceipts ? await this.outputReceipts(order.orderId) : [];
+    if (!receipts.some((receipt) => receipt.productId === productId)) throw AppError.businessRule('Choose an output recorded on this production order.');
+    return productId;
+  }
+
+  #page<T extends { id: string }>(rows: T[]): { items: T[]; nextId: string | null } {
+    const items = rows.slice(0, PAGE);
+    return { items, nextId: rows.length > PAGE ? items[PAGE - 1]!.id : null };
+  }
+
+  async #prepare(payload: unknown, lock: boolean): Promise<Prepared> {
+    const input: ManufacturingConversion = parse(manufacturingConversionSchema, payload);
+    const disposition = input.outputDisposition;
+    const restockedSales = input.returnedStockSales ?? [];
+    if (restockedSales.length > 0 && !((disposition?.custodyQuantity ?? 0) > 0)) throw AppError.businessRule('Restocked attribution requires supporting shipment evidence.');
+
+    const rows = input.downstreamAllocations ?? [];
+    const participantIds = sortedUnique([input.orderId, ...rows.map((row) => row.orderId)]);
+    const participants: TrackedManufacturingOrder[] = [];
+    for (const id of participantIds) participants.push(await this.#order(id, lock));
+    for (const participant of participants) await verifyClosedReworkLedger(participant, this.closedLedger);
+    const order = participants.find((participant) => participant.orderId === input.orderId)!;
+    if (order.version !== input.expectedVersion) throw AppError.conflict('Production order changed. Review conversion again.');
+
+    const records = await this.store.records(order.orderId);
+    const evidence = collectManufacturingConversionEvidence(order, records);
+    const plan = planManufacturingConversion(order, input, evidence);
+
+    if (rows.length > 0 || (disposition?.downstreamQuantity ?? 0) > 0) {
+      if (!this.downstream) throw AppError.businessRule('Downstream evidence is unavailable.');
+    }
+    const custodyIds = sortedUnique(input.supportingCustodyIds ?? []);
+    // Custody units need the custody and return planners, which this service does not compose yet.
+    if (custodyIds.length > 0 || (disposition?.custodyQuantity ?? 0) > 0) throw AppError.businessRule('Custody evidence is unavailable; reconcile before conversion.');
+    if ((input.returnedStockRetainedQuantity ?? 0) !== 0) throw AppError.businessRule('Restocked attribution requires supporting shipment evidence.');
+
+    let writeOffEvidence: WriteOffEvidence | null = null;
+    let supportingWriteOffAllocations: WriteOffClaim[] = [];
+    const writtenOff = disposition?.writtenOffQuantity ?? 0;
+    if (writtenOff > 0) {
+      if (!this.writeOffs) throw AppError.businessRule('Write-off evidence is unavailable; reconcile before conversion.');
+      const ids = input.supportingWriteOffIds ?? [];
+      writeOffEvidence = await this.writeOffs.read(order.outputProductId, ids, lock);
+      supportingWriteOffAllocations = verifyManufacturingWriteOffs(ids, writtenOff, writeOffEvidence);
+    }
+
+    const saleIds = input.supportingSaleIds ?? [];
+    const lockedSales = sortedUnique([...saleIds, ...restockedSales.map((sale) => sale.saleId)]);
+    // The sale rows are held before any product valuation is read.
+    if (lockedSales.length > 0) {
+      if (!this.sales) throw AppError.businessRule('Sale evidence is unavailable.');
+      await this.sales.read(order.outputProductId, lockedSales, lock);
+    }
+    const sold = disposition?.soldQuantity ?? 0;
+    let saleEvidence: SaleEvidence | null = null;
+    let supportingSaleAllocations: SaleClaim[] = [];
+    if (sold > 0 || restockedSales.length > 0) {
+      if (!this.sales) throw AppError.businessRule('Supporting sales cannot be verified. Review the selected sales before conversion.');
+      saleEvidence = await this.sales.read(order.outputProductId, [...saleIds, ...restockedSales.map((sale) => sale.saleId)], false);
+      if (sold > 0) {
+        const chosen = new Set(saleIds);
+        const cut = { ...saleEvidence, sales: saleEvidence.sales.filter((sale) => chosen.has(sale.id)), movements: saleEvidence.movements.filter((movement) => chosen.has(movement.saleId)) };
+        supportingSaleAllocations = verifyManufacturingSoldEvidence(saleIds, sold, cut).allocations;
+      }
+    }
+
+    const stockFacts = new Map<string, ConversionValuationFacts>();
+    if (this.valuation) {
+      const others = participants.filter((participant) => participant.orderId !== order.orderId && participant.producedQuantity > 0).map((participant) => participant.outputProductId);
+      for (const productId of sortedUnique([order.outputProductId, ...order.materials.map((material) => material.productId), ...others])) {
+        stockFacts.set(productId, await this.valuation.read(productId, lock));
+      }
+    }
+    const adjusted = new Set(plan.stockAdjustments.map((adjustment) => adjustment.productId));
+    const stockValues = conversionStockValues(plan.stockAdjustments, new Map([...stockFacts].filter(([productId]) => adjusted.has(productId))));
+    // A pool is exact only when every product it draws on keeps an exact value; otherwise the pool review fills it later.
+    const exact = stockFacts.size > 0 && [...stockFacts.values()].every((facts) => facts.inventoryValueMinor !== null);
+    const materials = exact ? plan.materials.map((material) => ({ ...material, materialCosts: conversionMaterialCosts(material) })) : plan.materials;
+
+    let valuationFacts: ConversionValuationFacts | null = null;
+    let outputRevaluation: OutputRevaluation | null = null;
+    let outputProductId: string | null = null;
+    if (plan.accounting.outputAdjustmentMinor !== 0 || disposition) {
+      if (!disposition || !this.valuation) throw AppError.businessRule('Review retained and sold output quantities before revaluation.');
+      const read = await this.valuation.read(order.outputProductId, lock);
+      const corrected = stockValues.find((row) => row.productId === order.outputProductId);
+      valuationFacts = corrected ? { totalStockQuantity: corrected.quantity, inventoryValueMinor: corrected.valueMinor, currentUnitCostMinor: corrected.unitCostMinor } : read;
+      outputProductId = order.outputProductId;
+      outputRevaluation = planManufacturingOutputRevaluation(
+        {
+          producedQuantity: order.producedQuantity,
+          totalStockQuantity: valuationFacts.totalStockQuantity,
+          recordedValueMinor: evidence.outputValueMinor,
+          reviewedValueMinor: input.allocatedOutputCostMinor,
+          currentUnitCostMinor: valuationFacts.currentUnitCostMinor,
+          inventoryValueMinor: valuationFacts.inventoryValueMinor,
+        },
+        disposition,
+      );
+    }
+    const saleCostCorrections = saleEvidence ? planManufacturingSaleCosts(supportingSaleAllocations, outputRevaluation?.soldAdjustmentMinor ?? 0, saleEvidence) : [];
+    if (restockedSales.length > 0 || rows.some((row) => row.sourceRestock !== undefined && (row.sourceRestock.orderId === undefined || row.sourceRestock.orderId === order.orderId))) {
+      throw AppError.businessRule('Restocked attribution requires supporting shipment evidence.');
+    }
+
+    const previewToken = createHash('sha256')
+      .update(
+        JSON.stringify({
+          order,
+          records,
+          input,
+          valuationFacts,
+          stockFacts: [...stockFacts],
+          saleEvidence,
+          writeOffEvidence,
+          custodyEvidence: null,
+          participants,
+          downstreamEvidence: null,
+          downstreamByProduct: [],
+          downstreamSales: [],
+          downstreamCustody: [],
+        }),
+        'utf8',
+      )
+      .digest('hex');
+    return {
+      order,
+      records,
+      previewToken,
+      saleEvidence,
+      writeOffEvidence,
+      plan: { ...plan, materials, stockValues, outputProductId, outputRevaluation, supportingSaleAllocations, saleCostCorrections, supportingWriteOffAllocations },
+    };
+  }
+}
