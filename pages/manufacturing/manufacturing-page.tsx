@@ -18,6 +18,7 @@ import { ManufacturingExecutionScreen } from './execution-screen';
 import { GenealogyLookupScreen } from './genealogy-lookup-screen';
 import { ManufacturingMaterialsScreen } from './materials-screen';
 import { MaterialCostPoolsReview } from './material-cost-pools-review';
+import { ConversionScreen } from './conversion-screen';
 import { ManufacturingOrderDetailScreen } from './order-detail-screen';
 import { ManufacturingOrdersScreen } from './orders-list-screen';
 import { ManufacturingPlanningScreen } from './planning-screen';
@@ -81,7 +82,8 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/rework" element={managing(<ReworkRoute screen={ReworkScreen} />)} />
       <Route path="orders/:orderId/rework-closure" element={managing(<ReworkRoute screen={ReworkScreen} closure />)} />
       <Route path="orders/:orderId/by-products" element={managing(<ByProductsRoute screen={ByProductsScreen} />)} />
-      {(['allocations', 'output-allocations', 'conversions'] as const).map((section) => (
+      <Route path="orders/:orderId/conversions" element={managing(<ConversionScreen />)} />
+      {(['allocations', 'output-allocations'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />

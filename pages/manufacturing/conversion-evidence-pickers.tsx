@@ -1,0 +1,263 @@
+import { useState } from 'react';
+import { Button } from '../ui/button';
+import { Input } from '../ui/field';
+import { useLatestRead } from './latest-read';
+
+const SALES_PAGE_SIZE = 10;
+const SELECTION_LIMIT = 100;
+
+type SalesPage = { items: { id: string; number: string; completedAt: string | null; status: string }[]; total: number };
+type WriteOffPage = { items: { id: string; instrumentCode: string | null; quantity: number; note: string | null; createdAt: string }[]; nextId: string | null };
+type CustodyPage = { items: { id: string; shipmentNumber: string; quantity: number; status: string; dispatchedAt: string | null }[]; nextId: string | null };
+
+type SalesQuery = { search: string; page: number };
+const readSales = (query: SalesQuery) => ostra.sales.page({ search: query.search, page: query.page, pageSize: SALES_PAGE_SIZE, sortBy: 'date', sortDirection: 'desc' });
+
+/** Sales a reviewer names as evidence; the server verifies each one at preview. */
+export function SupportingSalesPicker({ selected, onChange }: { selected: readonly string[]; onChange: (ids: string[]) => void }) {
+  const [text, setText] = useState('');
+  const [query, setQuery] = useState<SalesQuery>({ search: '', page: 1 });
+  const [numbers, setNumbers] = useState<Record<string, string>>({});
+  const { value, failure } = useLatestRead<SalesQuery, SalesPage>(true, query, readSales, null);
+  const visible = (value?.items ?? []).filter((sale) => sale.status === 'completed' || sale.status === 'refunded');
+  return (
+    <div className="manufacturing-stack">
+      <p className="manufacturing-hint">
+        Choose supporting sales from invoices you can access. Verify that they relate to this production order; matching product quantities alone do not prove the source batch.
+      </p>
+      <label className="manufacturing-field-label">
+        Find supporting sales
+        <Input value={text} onChange={(event) => setText(event.target.value)} />
+      </label>
+      <div>
+        <Button type="button" size="sm" variant="secondary" onClick={() => setQuery({ search: text, page: 1 })}>
+          Search sales
+        </Button>
+      </div>
+      {failure !== null && <p role="alert">{failure}</p>}
+      {selected.map((id) => (
+        <p key={id}>
+          {numbers[id] ?? 'Selected sale'}{' '}
+          <Button type="button" size="sm" variant="secondary" onClick={() => onChange(selected.filter((other) => other !== id))}>
+            Remove
+          </Button>
+        </p>
+      ))}
+      {visible.map((sale) => (
+        <p key={sale.id}>
+          {[sale.number, (sale.completedAt ?? '').slice(0, 10), sale.status].join(' · ')}{' '}
+          <Button
+            type="button"
+            size="sm"
+            disabled={selected.includes(sale.id) || selected.length >= SELECTION_LIMIT}
+            onClick={() => {
+              setNumbers((current) => ({ ...current, [sale.id]: sale.number }));
+              onChange([...selected, sale.id]);
+            }}
+          >
+            Select sale
+          </Button>
+        </p>
+      ))}
+      {value !== null && (
+        <div className="manufacturing-line">
+          <Button type="button" size="sm" variant="secondary" disabled={query.page <= 1} onClick={() => setQuery({ ...query, page: query.page - 1 })}>
+            Previous
+          </Button>
+          <span>{`Page ${query.page}`}</span>
+          <Button type="button" size="sm" variant="secondary" disabled={query.page * SALES_PAGE_SIZE >= value.total} onClick={() => setQuery({ ...query, page: query.page + 1 })}>
+            Next
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A stack of cursors: the page shown is the one before the top; "older" pushes, "newer" pops. */
+function useCursorStack() {
+  const [cursors, setCursors] = useState<(string | undefined)[]>([undefined]);
+  return {
+    cursor: cursors[cursors.length - 1],
+    first: cursors.length === 1,
+    older: (nextId: string) => setCursors((current) => [...current, nextId]),
+    newer: () => setCursors((current) => (current.length > 1 ? current.slice(0, -1) : current)),
+    reset: () => setCursors([undefined]),
+  };
+}
+
+type SearchQuery = { orderId: string; productId?: string; search: string; beforeId?: string };
+const searchPayload = ({ orderId, productId, search, beforeId }: SearchQuery) => ({
+  orderId,
+  search,
+  ...(productId !== undefined ? { productId } : {}),
+  ...(beforeId !== undefined ? { beforeId } : {}),
+});
+const readWriteOffs = (query: SearchQuery) => ostra.operations.manufacturing.writeOffCandidates(searchPayload(query));
+const readCustody = (query: SearchQuery) => ostra.operations.manufacturing.custodyCandidates(searchPayload(query));
+
+const toggled = (selected: readonly string[], id: string) => (selected.includes(id) ? selected.filter((other) => other !== id) : [...selected, id]);
+
+/** Recorded losses of the output a reviewer attributes to the order. */
+export function WriteOffEvidencePicker({ orderId, productId, selected, onChange }: { orderId: string; productId?: string; selected: readonly string[]; onChange: (ids: string[]) => void }) {
+  const [text, setText] = useState('');
+  const [search, setSearch] = useState('');
+  const cursors = useCursorStack();
+  const query: SearchQuery = { orderId, search, ...(productId !== undefined ? { productId } : {}), ...(cursors.cursor !== undefined ? { beforeId: cursors.cursor } : {}) };
+  const { value, failure, retry } = useLatestRead<SearchQuery, WriteOffPage>(true, query, readWriteOffs, null);
+  return (
+    <div className="manufacturing-stack">
+      <p className="manufacturing-hint">Select recorded losses for this output. Preview verifies exact values and accounting. Attribution to this production order must be supported by your review evidence.</p>
+      <label className="manufacturing-field-label">
+        Find recorded write-off
+        <Input placeholder="Search movement reference or note" value={text} onChange={(event) => setText(event.target.value)} />
+      </label>
+      <div>
+        <Button
+          type="button"
+          size="sm"
+          variant="secondary"
+          onClick={() => {
+            setSearch(text);
+            cursors.reset();
+          }}
+        >
+          Search write-offs
+        </Button>
+      </div>
+      {failure !== null ? (
+        <>
+          <p role="alert">{failure}</p>
+          <div>
+            <Button type="button" size="sm" variant="secondary" onClick={retry}>
+              Retry
+            </Button>
+          </div>
+        </>
+      ) : value === null ? (
+        <p>Loading stock movements…</p>
+      ) : (
+        <>
+          {value.items.length === 0 && <p>No matching recorded losses.</p>}
+          {value.items.map((movement) => {
+            const name = movement.instrumentCode ?? movement.id;
+            const chosen = selected.includes(movement.id);
+            return (
+              <p key={movement.id}>
+                <Button type="button" size="sm" variant={chosen ? 'primary' : 'secondary'} aria-pressed={chosen} onClick={() => onChange(toggled(selected, movement.id))}>
+                  {`${chosen ? 'Remove' : 'Select'} ${name}`}
+                </Button>{' '}
+                {`${movement.createdAt} · ${-movement.quantity} units · ${movement.note ?? ''}`}
+              </p>
+            );
+          })}
+          <div className="manufacturing-line">
+            <Button type="button" size="sm" variant="secondary" disabled={cursors.first} onClick={cursors.newer}>
+              Newer write-offs
+            </Button>
+            <Button type="button" size="sm" variant="secondary" disabled={value.nextId === null} onClick={() => value.nextId !== null && cursors.older(value.nextId)}>
+              Older write-offs
+            </Button>
+          </div>
+        </>
+      )}
+      <p>{`${selected.length} write-offs selected.`}</p>
+      {selected.length > 0 && (
+        <div>
+          <Button type="button" size="sm" variant="secondary" onClick={() => onChange([])}>
+            Clear selected write-offs
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const CUSTODY_NOTE =
+  'Choose shipment lines attributable to this output. Preview allocates corrections proportionally, preserving original invoices, receipts and dispositions. For previously restocked goods, confirm the physically retained quantity and attribute subsequent sales below. Other use needs separate reconciliation.';
+
+/** Dispatched shipment lines that carried the output in custody. */
+export function CustodyShipmentPicker({
+  orderId,
+  productId,
+  selected,
+  onChange,
+  description = CUSTODY_NOTE,
+}: {
+  orderId: string;
+  productId?: string;
+  selected: readonly string[];
+  onChange: (ids: string[]) => void;
+  description?: string;
+}) {
+  const [text, setText] = useState('');
+  const [search, setSearch] = useState('');
+  const cursors = useCursorStack();
+  const query: SearchQuery = { orderId, search, ...(productId !== undefined ? { productId } : {}), ...(cursors.cursor !== undefined ? { beforeId: cursors.cursor } : {}) };
+  const { value, failure, retry } = useLatestRead<SearchQuery, CustodyPage>(true, query, readCustody, null);
+  return (
+    <div className="manufacturing-stack">
+      <p className="manufacturing-hint">{description}</p>
+      <label className="manufacturing-field-label">
+        Find custody shipment
+        <Input placeholder="Shipment number or tracking reference" value={text} onChange={(event) => setText(event.target.value)} />
+      </label>
+      <div>
+        <Button
+          type="button"
+          size="sm"
+          variant="secondary"
+          onClick={() => {
+            setSearch(text);
+            cursors.reset();
+          }}
+        >
+          Search shipments
+        </Button>
+      </div>
+      {failure !== null ? (
+        <>
+          <p role="alert">{failure}</p>
+          <div>
+            <Button type="button" size="sm" variant="secondary" onClick={retry}>
+              Retry shipments
+            </Button>
+          </div>
+        </>
+      ) : value === null ? (
+        <p>Loading shipments…</p>
+      ) : (
+        <>
+          {value.items.length === 0 && <p>No matching shipment lines.</p>}
+          {value.items.map((line) => {
+            const chosen = selected.includes(line.id);
+            return (
+              <p key={line.id}>
+                <Button type="button" size="sm" variant={chosen ? 'primary' : 'secondary'} aria-pressed={chosen} onClick={() => onChange(toggled(selected, line.id))}>
+                  {`${chosen ? 'Remove' : 'Choose'} shipment ${line.shipmentNumber}`}
+                </Button>{' '}
+                {`${line.quantity} units · ${line.status} · ${line.dispatchedAt ?? ''}`}
+              </p>
+            );
+          })}
+          <div className="manufacturing-line">
+            <Button type="button" size="sm" variant="secondary" disabled={cursors.first} onClick={cursors.newer}>
+              Previous shipments
+            </Button>
+            <Button type="button" size="sm" variant="secondary" disabled={value.nextId === null} onClick={() => value.nextId !== null && cursors.older(value.nextId)}>
+              More shipments
+            </Button>
+          </div>
+        </>
+      )}
+      <p>{`${selected.length} shipment lines selected.`}</p>
+      {selected.length > 0 && (
+        <div>
+          <Button type="button" size="sm" variant="secondary" onClick={() => onChange([])}>
+            Clear selected shipments
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}

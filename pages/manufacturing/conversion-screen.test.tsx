@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi, type Mock } from 'vitest';
+import { usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
+import type { ConversionOrder } from './conversion-screen';
+import { currentAddress, visitManufacturing } from './manufacturing-test-visit';
+
+usePageTest();
+
+const ORDER_ID = '6a000000-0000-4000-8000-000000000001';
+const GLUE = '6a000000-0000-4000-8000-000000000011';
+const GLUE_PRODUCT = '6a000000-0000-4000-8000-000000000012';
+const TOKEN = 'b'.repeat(64);
+
+const order = (overrides: Partial<ConversionOrder> = {}): ConversionOrder => ({
+  orderId: ORDER_ID,
+  version: 4,
+  producedQuantity: 2,
+  outputProductId: '6a000000-0000-4000-8000-000000000021',
+  allocatedOutputCostMinor: 100,
+  materials: [
+    {
+      id: GLUE,
+      productId: GLUE_PRODUCT,
+      productName: 'Glue',
+      unit: 'kg',
+      baseRequiredQuantity: null,
+      issuedQuantity: 4,
+      returnedQuantity: 0,
+      consumedQuantity: 4,
+      scrappedQuantity: 0,
+      abnormalScrapQuantity: null,
+      movementTracking: false,
+    },
+  ],
+  ...overrides,
+});
+
+const plan = (input: unknown) => ({
+  input,
+  actualCostMinor: 100,
+  accounting: { targetWipMinor: 0, wipAdjustmentMinor: 25, lossAdjustmentMinor: 0, outputAdjustmentMinor: 0 },
+  materials: [],
+  stockAdjustments: [{ materialId: GLUE, productId: GLUE_PRODUCT, quantity: -1 }],
+  stockValues: [],
+  outputRevaluation: null,
+  supportingSaleAllocations: [],
+  saleCostCorrections: [],
+  supportingWriteOffAllocations: [],
+});
+
+function visit(members: Record<string, Mock> = {}, shown = order()) {
+  visitManufacturing(`#/manufacturing/orders/${ORDER_ID}/conversions`, {
+    materialMovements: vi.fn(async () => shown),
+    previewConversion: vi.fn(async (review: unknown) => ({ plan: plan({ ...(review as object), reason: 'Paper card' }), previewToken: TOKEN })),
+    writeOffCandidates: vi.fn(async () => ({ items: [], nextId: null })),
+    ...members,
+  });
+}
+
+const glue = () => within(screen.getByRole('region', { name: 'Glue' }));
+const output = () => within(screen.getByRole('region', { name: 'Output' }));
+const type = (scope: ReturnType<typeof glue>, label: string, value: string) => fireEvent.change(scope.getByLabelText(label), { target: { value } });
+
+async function previewed() {
+  await screen.findByText('Stock unit: kg. Recorded issue: 4; recorded scrap: 0.');
+  type(glue(), 'Base requirement', '4');
+  type(output(), 'Reason', ' Paper card ');
+  type(output(), 'Supporting count / accounting evidence', 'Slips 1-4');
+  fireEvent.click(output().getByRole('button', { name: 'Preview conversion' }));
+  await screen.findByText('Review proposed changes');
+}
+
+describe('historical conversion screen', () => {
+  it('previews the restated review and confirms the review the server parsed, then returns to the materials', async () => {
+    const previewConversion = vi.fn(async (review: unknown) => ({ plan: plan({ ...(review as object), reason: 'Paper card' }), previewToken: TOKEN }));
+    const confirmConversion = vi.fn(async () => order({ version: 5 }));
+    visit({ previewConversion, confirmConversion });
+    await previewed();
+    const sent = {
+      orderId: ORDER_ID,
+      expectedVersion: 4,
+      reason: ' Paper card ',
+      evidence: 'Slips 1-4',
+      allocatedOutputCostMinor: 100,
+      materials: [{ materialId: GLUE, baseRequiredQuantity: 4, issuedQuantity: 4, returnedQuantity: 0, consumedQuantity: 4, scrappedQuantity: 0, abnormalScrapQuantity: 0 }],
+    };
+    expect(previewConversion).toHaveBeenCalledWith(sent);
+    expect(screen.getByText('Material value: $1.00 · Target WIP: $0.00')).toBeTruthy();
+    expect(screen.getByText('Glue: stock correction -1')).toBeTruthy();
+    expect(screen.getByText('WIP adjustment: $0.25 · Loss adjustment: $0.00 · Output adjustment: $0.00')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm reviewed conversion' }));
+    await waitFor(() => expect(currentAddress()).toBe(`/manufacturing/orders/${ORDER_ID}/materials`));
+    expect(confirmConversion).toHaveBeenCalledWith({ review: { ...sent, reason: 'Paper card' }, previewToken: TOKEN, confirmed: true });
+  });
+
+  it('drops the preview on any edit, and after a refused confirm shows the refusal without a preview', async () => {
+    const confirmConversion = vi.fn(async () => {
+      throw new ApiError('CONFLICT', 'Conversion evidence changed. Review the new preview before confirming.');
+    });
+    visit({ confirmConversion });
+    await previewed();
+    type(glue(), 'Consumed', '3');
+    expect(screen.queryByText('Review proposed changes')).toBeNull();
+    fireEvent.click(output().getByRole('button', { name: 'Preview conversion' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm reviewed conversion' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Conversion evidence changed. Review the new preview before confirming.');
+    expect(screen.queryByText('Review proposed changes')).toBeNull();
+  });
+
+  it('creates the disposition with retained and sold when any output field is entered, and mounts the write-off picker', async () => {
+    const previewConversion = vi.fn(async (review: unknown) => ({ plan: plan(review), previewToken: TOKEN }));
+    visit({ previewConversion });
+    await screen.findByText('Stock unit: kg. Recorded issue: 4; recorded scrap: 0.');
+    type(output(), 'Output written off', '2');
+    expect(await screen.findByText('No matching recorded losses.')).toBeTruthy();
+    fireEvent.click(output().getByRole('button', { name: 'Preview conversion' }));
+    await waitFor(() => expect(previewConversion).toHaveBeenCalled());
+    expect(previewConversion.mock.calls[0]![0]).toMatchObject({ outputDisposition: { retainedQuantity: 0, soldQuantity: 0, writtenOffQuantity: 2 } });
+  });
+
+  it.each([
+    ['an order already tracked', order({ materials: [{ ...order().materials[0]!, movementTracking: true }] })],
+    ['an order without output', order({ producedQuantity: 0 })],
+  ])('with %s', async (caseName, shown) => {
+    visit({}, shown);
+    if (caseName === 'an order already tracked') {
+      expect(await screen.findByText('This order already uses tracked materials.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Preview conversion' })).toBeNull();
+    } else {
+      await screen.findByText('Stock unit: kg. Recorded issue: 4; recorded scrap: 0.');
+      expect(output().queryByLabelText('Output retained in stock')).toBeNull();
+    }
+  });
+});
+
+describe('evidence pickers', () => {
+  it('lists a write-off movement with its units unsigned and pages back to the newest after a search', async () => {
+    const writeOffCandidates = vi.fn(async (query: { beforeId?: string }) =>
+      query.beforeId === undefined
+        ? { items: [{ id: 'w1', instrumentCode: 'ADJ-1', quantity: -5, note: 'Dropped', createdAt: '2027-01-01' }], nextId: 'w1' }
+        : { items: [{ id: 'w2', instrumentCode: null, quantity: -1, note: null, createdAt: '2026-12-01' }], nextId: null },
+    );
+    visit({ writeOffCandidates });
+    await screen.findByText('Stock unit: kg. Recorded issue: 4; recorded scrap: 0.');
+    type(output(), 'Output written off', '2');
+    expect(await screen.findByText('2027-01-01 · 5 units · Dropped')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Older write-offs' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Select w2' }));
+    expect(screen.getByText('1 write-offs selected.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Search write-offs' }));
+    expect(await screen.findByText('2027-01-01 · 5 units · Dropped')).toBeTruthy();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Newer write-offs' }).disabled).toBe(true);
+  });
+
+  it('shows only completed and refunded sales and follows the unfiltered total', async () => {
+    const items = Array.from({ length: 10 }, (_, index) => ({ id: `s${index}`, number: `INV-${index}`, completedAt: '2027-01-02T10:00:00Z', status: index < 3 ? 'parked' : 'completed' }));
+    const page = vi.fn(async () => ({ items, total: 25 }));
+    visit({}, order());
+    Object.assign(globalThis.ostra, { sales: { page } });
+    await screen.findByText('Stock unit: kg. Recorded issue: 4; recorded scrap: 0.');
+    type(output(), 'Output confirmed sold', '1');
+    await screen.findByText('INV-3 · 2027-01-02 · completed');
+    expect(screen.getAllByRole('button', { name: 'Select sale' })).toHaveLength(7);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Next' }).disabled).toBe(false);
+    expect(page).toHaveBeenCalledWith({ search: '', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' });
+  });
+});
