@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { ManufacturingReturnedSale } from '../../shared/schemas/manufacturing-conversion.schema';
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { useLatestRead } from './latest-read';
@@ -257,6 +258,76 @@ export function CustodyShipmentPicker({
             Clear selected shipments
           </Button>
         </div>
+      )}
+    </div>
+  );
+}
+
+type RestockSource = { kind: 'inspection' | 'resolution'; id: string; quantity: number; createdAt: string | null };
+type RestockQuery = { orderId: string; productId?: string; selectedIds: string[] };
+const readRestocks = async (query: RestockQuery) =>
+  (await ostra.operations.manufacturing.custodyCandidates({ orderId: query.orderId, search: '', selectedIds: query.selectedIds, ...(query.productId !== undefined ? { productId: query.productId } : {}) })) as {
+    restockedSources?: RestockSource[];
+  };
+
+type ResaleReview = { orderId: string; supportingCustodyIds?: string[] | undefined; returnedStockSales?: ManufacturingReturnedSale[] | undefined };
+
+const localInstant = (value: string | null) => (value === null || Number.isNaN(Date.parse(value)) ? 'Date unavailable' : new Date(value).toLocaleString());
+
+/** Later resales of units that came back on the chosen shipments and were restocked. */
+export function RestockResaleEditor<Review extends ResaleReview>({ review, productId, onChange }: { review: Review; productId?: string; onChange: (review: Review) => void }) {
+  const query: RestockQuery = { orderId: review.orderId, selectedIds: review.supportingCustodyIds ?? [], ...(productId !== undefined ? { productId } : {}) };
+  const { value, failure, retry } = useLatestRead<RestockQuery, { restockedSources?: RestockSource[] }>(true, query, readRestocks, null);
+  const sources = value?.restockedSources ?? [];
+  const rows = review.returnedStockSales ?? [];
+  const known = new Set(sources.map((source) => source.id));
+  const choose = (source: RestockSource, saleIds: string[]) => {
+    const others = rows.filter((row) => row.dispositionId !== source.id);
+    const mine = saleIds.map((saleId) => rows.find((row) => row.dispositionId === source.id && row.saleId === saleId) ?? { kind: source.kind, dispositionId: source.id, saleId, quantity: 0 });
+    onChange({ ...review, returnedStockSales: [...others, ...mine] });
+  };
+  const setUnits = (row: ManufacturingReturnedSale, text: string) =>
+    onChange({ ...review, returnedStockSales: rows.map((other) => (other === row ? { ...other, quantity: text.trim() === '' ? 0 : Number(text) } : other)) });
+  return (
+    <div className="manufacturing-stack">
+      {failure !== null && (
+        <>
+          <p role="alert">{failure}</p>
+          <div>
+            <Button type="button" size="sm" variant="secondary" onClick={retry}>
+              Retry restock records
+            </Button>
+          </div>
+        </>
+      )}
+      {sources.length > 0 && (
+        <p className="manufacturing-hint">
+          If returned goods were sold again, select their later invoices below and enter the quantity from each restock. Do not count these units again as original output sold. The remaining returned units must match your on-hand count.
+        </p>
+      )}
+      {sources.map((source) => (
+        <div key={`${source.kind}:${source.id}`} className="manufacturing-stack">
+          <p>{`Restock ${source.id} · ${source.quantity} units · ${localInstant(source.createdAt)}`}</p>
+          <SupportingSalesPicker selected={rows.filter((row) => row.dispositionId === source.id).map((row) => row.saleId)} onChange={(ids) => choose(source, ids)} />
+          {rows
+            .filter((row) => row.dispositionId === source.id)
+            .map((row) => (
+              <label key={row.saleId} className="manufacturing-field-label">
+                {`Resold units — ${row.saleId}`}
+                <Input type="number" min={0} step="any" value={String(row.quantity)} onChange={(event) => setUnits(row, event.target.value)} />
+              </label>
+            ))}
+        </div>
+      ))}
+      {value !== null && rows.some((row) => !known.has(row.dispositionId)) && (
+        <>
+          <p className="manufacturing-hint">A resale references a restock outside the current selection. Reselect its shipment or clear the resale allocations.</p>
+          <div>
+            <Button type="button" size="sm" variant="secondary" onClick={() => onChange({ ...review, returnedStockSales: [] })}>
+              Clear resale allocations
+            </Button>
+          </div>
+        </>
       )}
     </div>
   );

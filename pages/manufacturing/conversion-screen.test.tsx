@@ -167,3 +167,35 @@ describe('evidence pickers', () => {
     expect(page).toHaveBeenCalledWith({ search: '', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' });
   });
 });
+
+describe('custody evidence', () => {
+  const LINE = '6a000000-0000-4000-8000-000000000031';
+  const RESTOCK = '6a000000-0000-4000-8000-000000000041';
+  const custody = vi.fn(async (query: { selectedIds?: string[] }) => ({
+    items: [{ id: LINE, shipmentNumber: 'SHP-9', quantity: 2, status: 'delivered', dispatchedAt: '2027-01-01' }],
+    nextId: null,
+    ...(query.selectedIds && query.selectedIds.length > 0 ? { restockedSources: [{ kind: 'inspection', id: RESTOCK, quantity: 1, createdAt: '2027-01-02T09:00:00Z' }] } : {}),
+  }));
+
+  it('shows the restocks of the chosen shipments, records their resales, and hides the pickers again at 0 while keeping the review', async () => {
+    const sales = vi.fn(async () => ({ items: [{ id: 'sale-1', number: 'INV-1', completedAt: '2027-01-03T10:00:00Z', status: 'completed' }], total: 1 }));
+    const previewConversion = vi.fn(async (review: unknown) => ({ plan: plan(review), previewToken: TOKEN }));
+    visit({ custodyCandidates: custody, previewConversion });
+    Object.assign(globalThis.ostra, { sales: { page: sales } });
+    await screen.findByText('Stock unit: kg. Recorded issue: 4; recorded scrap: 0.');
+    type(output(), 'Output traced to dispatched shipments', '2');
+    expect(screen.queryByText(/^Restock /)).toBeNull();
+    fireEvent.click(await screen.findByRole('button', { name: 'Choose shipment SHP-9' }));
+    expect(await screen.findByText(new RegExp(`^Restock ${RESTOCK} · 1 units · `))).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Select sale' }));
+    fireEvent.change(await screen.findByLabelText('Resold units — sale-1'), { target: { value: '1' } });
+    type(output(), 'Output traced to dispatched shipments', '0');
+    expect(screen.queryByRole('button', { name: 'Choose shipment SHP-9' })).toBeNull();
+    fireEvent.click(output().getByRole('button', { name: 'Preview conversion' }));
+    await waitFor(() => expect(previewConversion).toHaveBeenCalled());
+    expect(previewConversion.mock.calls[0]![0]).toMatchObject({
+      supportingCustodyIds: [LINE],
+      returnedStockSales: [{ kind: 'inspection', dispositionId: RESTOCK, saleId: 'sale-1', quantity: 1 }],
+    });
+  });
+});

@@ -6,7 +6,7 @@ import { Card, CardHeader } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
-import { SupportingSalesPicker, WriteOffEvidencePicker } from './conversion-evidence-pickers';
+import { CustodyShipmentPicker, RestockResaleEditor, SupportingSalesPicker, WriteOffEvidencePicker } from './conversion-evidence-pickers';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord } from './order-record-loading';
@@ -199,6 +199,16 @@ export function ConversionReviewForm({ order }: { order: ConversionOrder }) {
                   <WriteOffEvidencePicker orderId={order.orderId} selected={review.supportingWriteOffIds ?? []} onChange={(ids) => change({ ...review, supportingWriteOffIds: ids })} />
                 )}
                 {quantityInput('Output traced to dispatched shipments', disposition?.custodyQuantity, (text) => setDisposition('custodyQuantity', text))}
+                {(disposition?.custodyQuantity ?? 0) > 0 && (
+                  <>
+                    <CustodyShipmentPicker orderId={order.orderId} selected={review.supportingCustodyIds ?? []} onChange={(ids) => change({ ...review, supportingCustodyIds: ids })} />
+                    {quantityInput('Previously restocked units still on hand', review.returnedStockRetainedQuantity, (text) => change({ ...review, returnedStockRetainedQuantity: numberOf(text) }))}
+                    <p className="manufacturing-hint">
+                      Enter the physically verified quantity from the selected return dispositions, not additional produced units. Do not count these under output retained above. Attribute later sales below; other use still requires reconciliation.
+                    </p>
+                    <RestockResaleEditor review={review} onChange={change} />
+                  </>
+                )}
               </>
             )}
             <label className="manufacturing-field-label">
