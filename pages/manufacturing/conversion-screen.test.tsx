@@ -55,6 +55,7 @@ function visit(members: Record<string, Mock> = {}, shown = order()) {
     materialMovements: vi.fn(async () => shown),
     previewConversion: vi.fn(async (review: unknown) => ({ plan: plan({ ...(review as object), reason: 'Paper card' }), previewToken: TOKEN })),
     writeOffCandidates: vi.fn(async () => ({ items: [], nextId: null })),
+    orderQueue: vi.fn(async () => ({ items: [], hasMore: false })),
     ...members,
   });
 }

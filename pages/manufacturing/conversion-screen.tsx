@@ -6,6 +6,7 @@ import { Card, CardHeader } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
+import { ConsumingOrderChainEditor } from './consuming-order-chain-editor';
 import { CustodyShipmentPicker, RestockResaleEditor, SupportingSalesPicker, WriteOffEvidencePicker } from './conversion-evidence-pickers';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
@@ -195,6 +196,9 @@ export function ConversionReviewForm({ order }: { order: ConversionOrder }) {
                 {(disposition?.soldQuantity ?? 0) > 0 && <SupportingSalesPicker selected={review.supportingSaleIds ?? []} onChange={(ids) => change({ ...review, supportingSaleIds: ids })} />}
                 {quantityInput('Output written off', disposition?.writtenOffQuantity, (text) => setDisposition('writtenOffQuantity', text))}
                 {quantityInput('Output used in downstream production', disposition?.downstreamQuantity, (text) => setDisposition('downstreamQuantity', text))}
+                {((disposition?.downstreamQuantity ?? 0) > 0 || (disposition?.custodyQuantity ?? 0) > 0) && (
+                  <ConsumingOrderChainEditor review={review} productId={order.outputProductId} onChange={change} />
+                )}
                 {(disposition?.writtenOffQuantity ?? 0) > 0 && (
                   <WriteOffEvidencePicker orderId={order.orderId} selected={review.supportingWriteOffIds ?? []} onChange={(ids) => change({ ...review, supportingWriteOffIds: ids })} />
                 )}
