@@ -1,6 +1,7 @@
 // The pool review through its composition, on orders, materials and journals written as the records keep them.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { soldItem, stockMovement } from '../../../../../test/support/cost-evidence-fixture.js';
 import { costBook, costOrder, orderJournal, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -191,6 +192,31 @@ describe('legacy conversion', () => {
     expect(events.map((event) => event.event_type)).toEqual(['tracked_conversion']);
     expect(events[0]!.detail).toMatchObject({ previewToken: seen.previewToken, supportingSaleAllocations: [], journalIds: [expect.any(String)] });
     await expect(convert.confirm(review, seen.previewToken)).rejects.toMatchObject({ code: 'CONFLICT', message: 'Production order changed. Review conversion again.' });
+  });
+
+  it('shares a raised output value between retained stock and the supporting sale, whose item cost is corrected', async () => {
+    const { orderId, review } = await legacy();
+    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    const shop = { businessId: business, branchId: branch, otherBranchId: east, userId: actor, customerId: actor };
+    const sold = await soldItem(db.database, shop, { productId: outputProduct, quantity: 1, costMinor: 50, costValueMinor: 50 });
+    await stockMovement(db.database, shop, { productId: outputProduct, quantity: -1, kind: 'sale', referenceType: 'sale', referenceId: sold.saleId });
+    // Glue worth 30 a unit: 120 of material makes the reviewed output 120 against the 100 recorded.
+    await db.database.query('update manufacturing_order_materials set unit_cost_minor = 30 where order_id = $1', [orderId]);
+    const reviewed = { ...review, allocatedOutputCostMinor: 120, outputDisposition: { retainedQuantity: 1, soldQuantity: 1 }, supportingSaleIds: [sold.saleId] };
+    const seen = await convert.preview(reviewed);
+    expect(seen.plan).toMatchObject({
+      outputRevaluation: { adjustmentMinor: 20, retainedAdjustmentMinor: 10, soldAdjustmentMinor: 10 },
+      supportingSaleAllocations: [{ saleId: sold.saleId, quantity: 1 }],
+      saleCostCorrections: [{ saleItemId: sold.itemId, beforeValueMinor: 50, adjustmentMinor: 10, afterValueMinor: 60 }],
+    });
+    await convert.confirm(reviewed, seen.previewToken);
+    const corrections = await db.database.query('select adjustment_minor::int as adjustment from manufacturing_sale_cost_corrections where sale_item_id = $1', [sold.itemId]);
+    expect(corrections.rows).toEqual([{ adjustment: 10 }]);
+    const cogs = await db.database.query<{ net: number }>(
+      `select sum(l.debit_minor - l.credit_minor)::int as net from journal_lines l join journal_entries e on e.id = l.entry_id join accounts a on a.id = l.account_id where e.source_id = $1 and a.code = '5010'`,
+      [orderId],
+    );
+    expect(cogs.rows[0]!.net).toBe(10);
   });
 
   it('refuses a confirm after new linked history, and writes nothing', async () => {
