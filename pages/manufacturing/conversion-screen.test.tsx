@@ -96,6 +96,29 @@ describe('historical conversion screen', () => {
     expect(confirmConversion).toHaveBeenCalledWith({ review: { ...sent, reason: 'Paper card' }, previewToken: TOKEN, confirmed: true });
   });
 
+  it('lists each custody allocation with its invoice corrections', async () => {
+    const custodyPlan = (review: unknown) => ({
+      ...plan(review),
+      supportingCustodyAllocations: [
+        {
+          shipmentLineId: 'line-1',
+          quantity: 1,
+          beforeValueMinor: 50,
+          afterValueMinor: 60,
+          adjustmentMinor: 10,
+          billingCorrections: [{ saleId: 'sale-9', quantity: 1, beforeValueMinor: 50, afterValueMinor: 60 }],
+          returnCorrections: [],
+          dispositionCorrections: [],
+          billedReturnCorrections: [],
+        },
+      ],
+    });
+    visit({ previewConversion: vi.fn(async (review: unknown) => ({ plan: custodyPlan(review), previewToken: TOKEN })) });
+    await previewed();
+    expect(screen.getByText('Shipment line line-1: 1 output units attributed · Total dispatched cost $0.50 → $0.60 (correction $0.10).')).toBeTruthy();
+    expect(screen.getByText('Invoice sale-9: 1 billed units · Effective cost $0.50 → $0.60. Original invoice cost remains saved.')).toBeTruthy();
+  });
+
   it('drops the preview on any edit, and after a refused confirm shows the refusal without a preview', async () => {
     const confirmConversion = vi.fn(async () => {
       throw new ApiError('CONFLICT', 'Conversion evidence changed. Review the new preview before confirming.');

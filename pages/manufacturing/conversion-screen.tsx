@@ -50,6 +50,17 @@ type ConversionPlanView = {
   supportingSaleAllocations: { saleId: string; quantity: number }[];
   saleCostCorrections: { saleItemId: string; beforeValueMinor: number; afterValueMinor: number }[];
   supportingWriteOffAllocations: { movementId: string; quantity: number }[];
+  supportingCustodyAllocations?: CustodyAllocationView[];
+};
+
+type Correction = { quantity: number; beforeValueMinor: number; afterValueMinor: number };
+type CustodyAllocationView = Correction & {
+  shipmentLineId: string;
+  adjustmentMinor: number;
+  billingCorrections: (Correction & { saleId: string })[];
+  returnCorrections: (Correction & { returnId: string })[];
+  dispositionCorrections: (Correction & { kind: string; id: string; disposition: string })[];
+  billedReturnCorrections: (Correction & { billingLineId: string })[];
 };
 
 type Preview = { plan: ConversionPlanView; previewToken: string };
@@ -257,6 +268,23 @@ export function ConversionReviewForm({ order }: { order: ConversionOrder }) {
               ))}
               {plan.supportingWriteOffAllocations.map((row) => (
                 <p key={row.movementId}>{`Supporting write-off ${row.movementId}: ${row.quantity} output units allocated.`}</p>
+              ))}
+              {(plan.supportingCustodyAllocations ?? []).map((row) => (
+                <div key={row.shipmentLineId}>
+                  <p>{`Shipment line ${row.shipmentLineId}: ${row.quantity} output units attributed · Total dispatched cost ${fmt(row.beforeValueMinor)} → ${fmt(row.afterValueMinor)} (correction ${fmt(row.adjustmentMinor)}).`}</p>
+                  {row.billingCorrections.map((entry) => (
+                    <p key={`billing:${entry.saleId}`}>{`Invoice ${entry.saleId}: ${entry.quantity} billed units · Effective cost ${fmt(entry.beforeValueMinor)} → ${fmt(entry.afterValueMinor)}. Original invoice cost remains saved.`}</p>
+                  ))}
+                  {row.returnCorrections.map((entry) => (
+                    <p key={`return:${entry.returnId}`}>{`Return receipt ${entry.returnId}: ${entry.quantity} received units · Effective cost ${fmt(entry.beforeValueMinor)} → ${fmt(entry.afterValueMinor)}. No stock is added by conversion.`}</p>
+                  ))}
+                  {row.dispositionCorrections.map((entry) => (
+                    <p key={`disposition:${entry.kind}:${entry.id}`}>{`Return ${entry.disposition} (${entry.kind} ${entry.id}): ${entry.quantity} units · Cost ${fmt(entry.beforeValueMinor)} → ${fmt(entry.afterValueMinor)} · Disposition is not repeated.`}</p>
+                  ))}
+                  {row.billedReturnCorrections.map((entry) => (
+                    <p key={`billed:${entry.billingLineId}`}>{`Invoice return ${entry.billingLineId}: ${entry.quantity} units · Returned cost ${fmt(entry.beforeValueMinor)} → ${fmt(entry.afterValueMinor)} · Original invoice link preserved.`}</p>
+                  ))}
+                </div>
               ))}
               {revaluation !== null && (
                 <>

@@ -1,11 +1,13 @@
 // The pool review through its composition, on orders, materials and journals written as the records keep them.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
-import { soldItem, stockMovement } from '../../../../../test/support/cost-evidence-fixture.js';
+import { shippedLine, soldItem, stockMovement } from '../../../../../test/support/cost-evidence-fixture.js';
 import { costBook, costOrder, orderJournal, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
+import { insertCustomer } from '../../../../../test/support/checkout-fixture.js';
+import { PostgresAccountStore } from '../../accounting/adapters/postgres-account.store.js';
 import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
 import { conversionService, poolReviewService } from './manufacturing-conversion.operations.js';
 
@@ -217,6 +219,30 @@ describe('legacy conversion', () => {
       [orderId],
     );
     expect(cogs.rows[0]!.net).toBe(10);
+  });
+
+  it('moves the custody share of a raised output value onto the chosen shipment line and dispatched goods', async () => {
+    const { orderId, review } = await legacy();
+    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    const accounts = new PostgresAccountStore(db.database, business);
+    if (!(await accounts.findByCode('1240'))) await accounts.create({ code: '1240', name: 'Dispatched goods', type: 'asset' });
+    const shop = { businessId: business, branchId: branch, otherBranchId: east, userId: actor, customerId: await insertCustomer(db.database, business) };
+    const line = await shippedLine(db.database, shop, { productId: outputProduct, quantity: 1, valueMinor: 50, status: 'dispatched', dispatchedAt: '2027-01-02T10:00:00Z' });
+    await db.database.query('update manufacturing_order_materials set unit_cost_minor = 30 where order_id = $1', [orderId]);
+    const reviewed = { ...review, allocatedOutputCostMinor: 120, outputDisposition: { retainedQuantity: 1, soldQuantity: 0, custodyQuantity: 1 }, supportingCustodyIds: [line.lineId] };
+    const seen = await convert.preview(reviewed);
+    expect(seen.plan).toMatchObject({
+      outputRevaluation: { retainedAdjustmentMinor: 10, custodyAdjustmentMinor: 10, billedShipmentAdjustmentMinor: 0 },
+      supportingCustodyAllocations: [{ shipmentLineId: line.lineId, quantity: 1, beforeValueMinor: 50, adjustmentMinor: 10, afterValueMinor: 60 }],
+    });
+    await convert.confirm(reviewed, seen.previewToken);
+    const value = await db.database.query('select value_minor::int as value from fulfillment_shipment_lines where id = $1', [line.lineId]);
+    expect(value.rows).toEqual([{ value: 60 }]);
+    const custody = await db.database.query<{ net: number }>(
+      `select sum(l.debit_minor - l.credit_minor)::int as net from journal_lines l join journal_entries e on e.id = l.entry_id join accounts a on a.id = l.account_id where e.source_id = $1 and a.code = '1240'`,
+      [orderId],
+    );
+    expect(custody.rows[0]!.net).toBe(10);
   });
 
   it('refuses a confirm after new linked history, and writes nothing', async () => {

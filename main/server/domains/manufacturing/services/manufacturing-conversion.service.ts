@@ -9,7 +9,7 @@ import {
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ConvertedManufacturingOrder, ManufacturingConversionRecords } from '../adapters/postgres-manufacturing-conversion.store.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
-import type { CustodyCandidate, CustodyEvidenceRead } from '../adapters/postgres-shipment-custody-evidence.store.js';
+import type { CustodyAllocationWrite, CustodyCandidate, CustodyEvidenceRead } from '../adapters/postgres-shipment-custody-evidence.store.js';
 import type { SaleCostCorrectionWrite, SaleEvidence } from '../adapters/postgres-sale-evidence.store.js';
 import type { WriteOffCandidate, WriteOffEvidence } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
 import { verifyClosedReworkLedger, type ClosedReworkJournalReader } from '../policies/closed-input-settlement-and-closed-rework-ledger.js';
@@ -25,6 +25,8 @@ import {
 import { planManufacturingOutputRevaluation, type OutputRevaluation } from '../policies/output-revaluation-plan.js';
 import { verifyManufacturingSoldEvidence, verifyManufacturingWriteOffs, type SaleClaim, type WriteOffClaim } from '../policies/sale-and-write-off-evidence-checks.js';
 import { planManufacturingSaleCosts, type SaleCostCorrection } from '../policies/sale-cost-plan.js';
+import { planManufacturingCustody, type CustodyAllocation } from '../policies/custody-cost-plan-and-custody-corrections.js';
+import { planManufacturingRestockedValue } from '../policies/restocked-sale-and-value-plans.js';
 import type { ManufacturingConversionEffectsService } from './manufacturing-conversion-effects.service.js';
 
 type OrderReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
@@ -45,6 +47,7 @@ type WriteOffPort = {
 type CustodyPort = {
   candidates(productId: string, search: string, beforeId: string | undefined, limit: number): Promise<CustodyCandidate[]>;
   read(productId: string, ids: readonly string[], lock: boolean): Promise<CustodyEvidenceRead>;
+  apply(allocations: readonly CustodyAllocationWrite[], orderId: string, actorId: string): Promise<void>;
 };
 type OutputReceipts = (orderId: string) => Promise<readonly { productId: string }[]>;
 
@@ -55,6 +58,7 @@ export type ConversionReviewPlan = ManufacturingConversionPlan & {
   supportingSaleAllocations: SaleClaim[];
   saleCostCorrections: SaleCostCorrection[];
   supportingWriteOffAllocations: WriteOffClaim[];
+  supportingCustodyAllocations: CustodyAllocation[];
 };
 
 type Prepared = {
@@ -64,6 +68,7 @@ type Prepared = {
   previewToken: string;
   saleEvidence: SaleEvidence | null;
   writeOffEvidence: WriteOffEvidence | null;
+  custodyEvidence: CustodyEvidenceRead | null;
 };
 
 export type RestockedSource = { kind: 'inspection' | 'resolution'; id: string; quantity: number; createdAt: string };
@@ -76,6 +81,8 @@ function parse<T>(schema: { safeParse(value: unknown): { success: true; data: T 
   return parsed.data;
 }
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const signedSafe = (value: bigint) => value >= -MAX_SAFE && value <= MAX_SAFE;
 const sortedUnique = (ids: readonly string[]) => [...new Set(ids)].sort();
 
 /** Converts one legacy order into tracked rows from its recorded history and a reviewer's statement. */
@@ -127,11 +134,15 @@ export class ManufacturingConversionService {
     const confirmation = parse(manufacturingConversionConfirmSchema, payload);
     const prepared = await this.#prepare(confirmation.review, true);
     if (prepared.previewToken !== confirmation.previewToken) throw AppError.conflict('Conversion evidence changed. Review the new preview before confirming.');
-    const { order, records, plan, saleEvidence, writeOffEvidence } = prepared;
+    const { order, records, plan, saleEvidence, writeOffEvidence, custodyEvidence } = prepared;
     const { stockMovementIds, journalIds } = await this.effects.apply(plan, order.orderId, actorId);
     if (plan.saleCostCorrections.length > 0) {
       if (!this.sales) throw AppError.businessRule('Sale cost persistence is unavailable.');
       await this.sales.apply(plan.saleCostCorrections, order.orderId, actorId);
+    }
+    if (plan.supportingCustodyAllocations.length > 0) {
+      if (!this.custody) throw AppError.businessRule('Custody evidence is unavailable; reconcile before conversion.');
+      await this.custody.apply(plan.supportingCustodyAllocations, order.orderId, actorId);
     }
     const after: TrackedManufacturingOrder = {
       ...order,
@@ -175,8 +186,8 @@ export class ManufacturingConversionService {
       saleCostCorrections: plan.saleCostCorrections,
       supportingWriteOffAllocations: plan.supportingWriteOffAllocations,
       writeOffEvidence,
-      supportingCustodyAllocations: [],
-      custodyEvidence: null,
+      supportingCustodyAllocations: plan.supportingCustodyAllocations,
+      custodyEvidence,
       outputRevaluation: plan.outputRevaluation,
       adjustments: { stock: plan.stockAdjustments, stockValues: plan.stockValues, accounting: plan.accounting },
       stockMovementIds,
@@ -227,9 +238,16 @@ export class ManufacturingConversionService {
       if (!this.downstream) throw AppError.businessRule('Downstream evidence is unavailable.');
     }
     const custodyIds = sortedUnique(input.supportingCustodyIds ?? []);
-    // Custody units need the custody and return planners, which this service does not compose yet.
-    if (custodyIds.length > 0 || (disposition?.custodyQuantity ?? 0) > 0) throw AppError.businessRule('Custody evidence is unavailable; reconcile before conversion.');
-    if ((input.returnedStockRetainedQuantity ?? 0) !== 0) throw AppError.businessRule('Restocked attribution requires supporting shipment evidence.');
+    const custodyQuantity = disposition?.custodyQuantity ?? 0;
+    if (custodyIds.length > 0 || custodyQuantity > 0) {
+      if (!this.custody) throw AppError.businessRule('Custody evidence is unavailable; reconcile before conversion.');
+      // Every listed line is held before the sales and the valuations are read.
+      if (custodyIds.length > 0) await this.custody.read(order.outputProductId, custodyIds, lock);
+    }
+    const custodyEvidence = custodyQuantity > 0 ? await this.custody!.read(order.outputProductId, input.supportingCustodyIds ?? [], false) : null;
+    if (custodyEvidence === null && (input.returnedStockRetainedQuantity ?? 0) !== 0) throw AppError.businessRule('Restocked attribution requires supporting shipment evidence.');
+    // The resale planner of restocked returns is not composed here yet.
+    if (custodyEvidence !== null && restockedSales.length > 0) throw AppError.businessRule('Resales of restocked returns cannot be reviewed yet.');
 
     let writeOffEvidence: WriteOffEvidence | null = null;
     let supportingWriteOffAllocations: WriteOffClaim[] = [];
@@ -296,6 +314,35 @@ export class ManufacturingConversionService {
       );
     }
     const saleCostCorrections = saleEvidence ? planManufacturingSaleCosts(supportingSaleAllocations, outputRevaluation?.soldAdjustmentMinor ?? 0, saleEvidence) : [];
+    let supportingCustodyAllocations: CustodyAllocation[] = [];
+    if (custodyEvidence !== null && outputRevaluation !== null && disposition) {
+      supportingCustodyAllocations = planManufacturingCustody(input.supportingCustodyIds ?? [], custodyQuantity, outputRevaluation.custodyAdjustmentMinor, custodyEvidence);
+      const billed = supportingCustodyAllocations.reduce(
+        (sum, allocation) =>
+          sum +
+          allocation.billingCorrections.reduce((part, row) => part + BigInt(row.adjustmentMinor), 0n) -
+          allocation.billedReturnCorrections.reduce((part, row) => part + BigInt(row.adjustmentMinor), 0n),
+        0n,
+      );
+      if (!signedSafe(billed)) throw AppError.businessRule('Billed cost correction exceeds the supported range.');
+      const returnLoss = supportingCustodyAllocations.reduce((sum, allocation) => sum + BigInt(allocation.returnLossAdjustmentMinor), 0n);
+      const writtenOffAdjustment = BigInt(outputRevaluation.writtenOffAdjustmentMinor) + returnLoss;
+      const custodyAdjustment = BigInt(outputRevaluation.custodyAdjustmentMinor) - billed - returnLoss;
+      if (!signedSafe(writtenOffAdjustment) || !signedSafe(custodyAdjustment)) throw AppError.businessRule('Return disposition correction exceeds the supported range.');
+      const withCustody = {
+        ...outputRevaluation,
+        billedShipmentAdjustmentMinor: Number(billed),
+        writtenOffAdjustmentMinor: Number(writtenOffAdjustment),
+        custodyAdjustmentMinor: Number(custodyAdjustment),
+      };
+      outputRevaluation = planManufacturingRestockedValue(
+        withCustody,
+        supportingCustodyAllocations,
+        input.returnedStockRetainedQuantity,
+        disposition.retainedQuantity,
+        valuationFacts!.totalStockQuantity,
+      );
+    }
     if (restockedSales.length > 0 || rows.some((row) => row.sourceRestock !== undefined && (row.sourceRestock.orderId === undefined || row.sourceRestock.orderId === order.orderId))) {
       throw AppError.businessRule('Restocked attribution requires supporting shipment evidence.');
     }
@@ -310,7 +357,7 @@ export class ManufacturingConversionService {
           stockFacts: [...stockFacts],
           saleEvidence,
           writeOffEvidence,
-          custodyEvidence: null,
+          custodyEvidence,
           participants,
           downstreamEvidence: null,
           downstreamByProduct: [],
@@ -326,7 +373,8 @@ export class ManufacturingConversionService {
       previewToken,
       saleEvidence,
       writeOffEvidence,
-      plan: { ...plan, materials, stockValues, outputProductId, outputRevaluation, supportingSaleAllocations, saleCostCorrections, supportingWriteOffAllocations },
+      custodyEvidence,
+      plan: { ...plan, materials, stockValues, outputProductId, outputRevaluation, supportingSaleAllocations, saleCostCorrections, supportingWriteOffAllocations, supportingCustodyAllocations },
     };
   }
 }
