@@ -1,7 +1,7 @@
 // The pool review through its composition, on orders, materials and journals written as the records keep them.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
-import { shippedLine, soldItem, stockMovement } from '../../../../../test/support/cost-evidence-fixture.js';
+import { inspection, returnReceipt, shippedLine, soldItem, stockMovement } from '../../../../../test/support/cost-evidence-fixture.js';
 import { costBook, costOrder, orderJournal, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -243,6 +243,35 @@ describe('legacy conversion', () => {
       [orderId],
     );
     expect(custody.rows[0]!.net).toBe(10);
+  });
+
+  it('carries the restocked part of a custody share onto the later resale of the returned unit', async () => {
+    const { orderId, review } = await legacy();
+    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    const accounts = new PostgresAccountStore(db.database, business);
+    if (!(await accounts.findByCode('1240'))) await accounts.create({ code: '1240', name: 'Dispatched goods', type: 'asset' });
+    const shop = { businessId: business, branchId: branch, otherBranchId: east, userId: actor, customerId: await insertCustomer(db.database, business) };
+    const line = await shippedLine(db.database, shop, { productId: outputProduct, quantity: 1, valueMinor: 50, status: 'returned', dispatchedAt: '2026-05-01T10:00:00Z' });
+    const receipt = await returnReceipt(db.database, shop, line, 1, 50);
+    const restock = await inspection(db.database, shop, receipt, 1, 'restock', 50);
+    const resale = await soldItem(db.database, shop, { productId: outputProduct, quantity: 1, costMinor: 50, costValueMinor: 50 });
+    await db.database.query(`update sales set completed_at = '2026-05-06T10:00:00Z' where id = $1`, [resale.saleId]);
+    await stockMovement(db.database, shop, { productId: outputProduct, quantity: -1, kind: 'sale', referenceType: 'sale', referenceId: resale.saleId });
+    await db.database.query('update manufacturing_order_materials set unit_cost_minor = 30 where order_id = $1', [orderId]);
+    const reviewed = {
+      ...review,
+      allocatedOutputCostMinor: 120,
+      outputDisposition: { retainedQuantity: 1, soldQuantity: 0, custodyQuantity: 1 },
+      supportingCustodyIds: [line.lineId],
+      returnedStockRetainedQuantity: 0,
+      returnedStockSales: [{ kind: 'inspection' as const, dispositionId: restock, saleId: resale.saleId, quantity: 1 }],
+    };
+    const seen = await convert.preview(reviewed);
+    expect(seen.plan).toMatchObject({
+      outputRevaluation: { retainedAdjustmentMinor: 10, custodyAdjustmentMinor: 0, soldAdjustmentMinor: 10 },
+      saleCostCorrections: [{ saleItemId: resale.itemId, beforeValueMinor: 50, adjustmentMinor: 10, afterValueMinor: 60 }],
+    });
+    await expect(convert.preview({ ...reviewed, returnedStockRetainedQuantity: 1 })).rejects.toThrow('Confirm 0 previously restocked units are still physically on hand.');
   });
 
   it('refuses a confirm after new linked history, and writes nothing', async () => {

@@ -26,7 +26,7 @@ import { planManufacturingOutputRevaluation, type OutputRevaluation } from '../p
 import { verifyManufacturingSoldEvidence, verifyManufacturingWriteOffs, type SaleClaim, type WriteOffClaim } from '../policies/sale-and-write-off-evidence-checks.js';
 import { planManufacturingSaleCosts, type SaleCostCorrection } from '../policies/sale-cost-plan.js';
 import { planManufacturingCustody, type CustodyAllocation } from '../policies/custody-cost-plan-and-custody-corrections.js';
-import { planManufacturingRestockedValue } from '../policies/restocked-sale-and-value-plans.js';
+import { planManufacturingRestockedSales, planManufacturingRestockedValue } from '../policies/restocked-sale-and-value-plans.js';
 import type { ManufacturingConversionEffectsService } from './manufacturing-conversion-effects.service.js';
 
 type OrderReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
@@ -246,8 +246,6 @@ export class ManufacturingConversionService {
     }
     const custodyEvidence = custodyQuantity > 0 ? await this.custody!.read(order.outputProductId, input.supportingCustodyIds ?? [], false) : null;
     if (custodyEvidence === null && (input.returnedStockRetainedQuantity ?? 0) !== 0) throw AppError.businessRule('Restocked attribution requires supporting shipment evidence.');
-    // The resale planner of restocked returns is not composed here yet.
-    if (custodyEvidence !== null && restockedSales.length > 0) throw AppError.businessRule('Resales of restocked returns cannot be reviewed yet.');
 
     let writeOffEvidence: WriteOffEvidence | null = null;
     let supportingWriteOffAllocations: WriteOffClaim[] = [];
@@ -313,7 +311,7 @@ export class ManufacturingConversionService {
         disposition,
       );
     }
-    const saleCostCorrections = saleEvidence ? planManufacturingSaleCosts(supportingSaleAllocations, outputRevaluation?.soldAdjustmentMinor ?? 0, saleEvidence) : [];
+    let saleCostCorrections = saleEvidence ? planManufacturingSaleCosts(supportingSaleAllocations, outputRevaluation?.soldAdjustmentMinor ?? 0, saleEvidence) : [];
     let supportingCustodyAllocations: CustodyAllocation[] = [];
     if (custodyEvidence !== null && outputRevaluation !== null && disposition) {
       supportingCustodyAllocations = planManufacturingCustody(input.supportingCustodyIds ?? [], custodyQuantity, outputRevaluation.custodyAdjustmentMinor, custodyEvidence);
@@ -335,15 +333,24 @@ export class ManufacturingConversionService {
         writtenOffAdjustmentMinor: Number(writtenOffAdjustment),
         custodyAdjustmentMinor: Number(custodyAdjustment),
       };
+      let resold = { quantity: 0, adjustmentMinor: 0 };
+      if (restockedSales.length > 0 && saleEvidence !== null) {
+        const resale = planManufacturingRestockedSales(restockedSales, custodyEvidence, supportingCustodyAllocations, saleEvidence, supportingSaleAllocations, saleCostCorrections);
+        supportingSaleAllocations = resale.saleAllocations;
+        saleCostCorrections = resale.saleCostCorrections;
+        resold = { quantity: resale.quantity, adjustmentMinor: resale.adjustmentMinor };
+      }
       outputRevaluation = planManufacturingRestockedValue(
         withCustody,
         supportingCustodyAllocations,
         input.returnedStockRetainedQuantity,
         disposition.retainedQuantity,
         valuationFacts!.totalStockQuantity,
+        resold,
       );
     }
-    if (restockedSales.length > 0 || rows.some((row) => row.sourceRestock !== undefined && (row.sourceRestock.orderId === undefined || row.sourceRestock.orderId === order.orderId))) {
+    const restockRow = rows.some((row) => row.sourceRestock !== undefined && (row.sourceRestock.orderId === undefined || row.sourceRestock.orderId === order.orderId));
+    if (custodyEvidence === null && (restockedSales.length > 0 || restockRow)) {
       throw AppError.businessRule('Restocked attribution requires supporting shipment evidence.');
     }
 
