@@ -119,6 +119,13 @@ describe('historical conversion screen', () => {
     expect(screen.getByText('Invoice sale-9: 1 billed units · Effective cost $0.50 → $0.60. Original invoice cost remains saved.')).toBeTruthy();
   });
 
+  it('lists the resales of restocked returns as the server parsed them', async () => {
+    const resales = (review: unknown) => plan({ ...(review as object), returnedStockSales: [{ kind: 'inspection', dispositionId: 'insp-1', saleId: 'sale-4', quantity: 1 }] });
+    visit({ previewConversion: vi.fn(async (review: unknown) => ({ plan: resales(review), previewToken: TOKEN })) });
+    await previewed();
+    expect(screen.getByText('Restock insp-1 → resale sale-4: 1 units. No stock movement is repeated.')).toBeTruthy();
+  });
+
   it('drops the preview on any edit, and after a refused confirm shows the refusal without a preview', async () => {
     const confirmConversion = vi.fn(async () => {
       throw new ApiError('CONFLICT', 'Conversion evidence changed. Review the new preview before confirming.');

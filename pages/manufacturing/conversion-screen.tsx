@@ -261,6 +261,9 @@ export function ConversionReviewForm({ order }: { order: ConversionOrder }) {
               {plan.supportingSaleAllocations.map((row) => (
                 <p key={row.saleId}>{`Supporting sale ${row.saleId}: ${row.quantity} output units allocated to this review.`}</p>
               ))}
+              {(plan.input.returnedStockSales ?? []).map((row) => (
+                <p key={`${row.dispositionId}:${row.saleId}`}>{`Restock ${row.dispositionId} → resale ${row.saleId}: ${row.quantity} units. No stock movement is repeated.`}</p>
+              ))}
               {plan.saleCostCorrections.map((row) => (
                 <p key={row.saleItemId}>
                   {`Sale item ${row.saleItemId}: effective cost ${fmt(row.beforeValueMinor)} → ${fmt(row.afterValueMinor)}. Future refunds use corrected remaining cost; original sale and previous refunds stay unchanged.`}
