@@ -44,13 +44,16 @@ const mayExport = (startedBy: string): boolean => {
   return state.user?.id === startedBy && state.can('manufacturing.view');
 };
 
-type Collect = (proceed: () => boolean, onProgress: (rows: number) => void) => Promise<readonly unknown[] | null>;
+type Collect<Row> = (proceed: () => boolean, onProgress: (rows: number) => void) => Promise<readonly Row[] | null>;
+
+/** `records` turns the collected rows into the file's; with `empty`, a run that finds none says so and saves nothing. */
+type ExportFile<Row> = { records?: (rows: readonly Row[]) => readonly unknown[]; empty?: string };
 
 /**
  * One cancellable whole-area export: it stops once cancelled, left, signed out or no longer allowed,
  * and downloads only a finished run.
  */
-export function useCursorExport(collect: Collect, file: string, done: (rows: number) => string) {
+export function useCursorExport<Row>(collect: Collect<Row>, file: string, done: (rows: number) => string, { records, empty }: ExportFile<Row> = {}) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
   const [running, setRunning] = useState(false);
@@ -83,8 +86,12 @@ export function useCursorExport(collect: Collect, file: string, done: (rows: num
       try {
         const rows = await collect(proceed, (rowCount) => proceed() && setCount(rowCount));
         if (rows !== null && proceed()) {
-          downloadRecordsCsv(file, rows);
-          setMessage(done(rows.length));
+          if (rows.length === 0 && empty !== undefined) {
+            setMessage(empty);
+          } else {
+            downloadRecordsCsv(file, records === undefined ? rows : records(rows));
+            setMessage(done(rows.length));
+          }
         }
       } catch (failure) {
         if (proceed()) setError(errorMessage(failure));

@@ -1,15 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
 import type { ProductionProgressItem, ProductionProgressMaterial, ProductionProgressReport } from '../../shared/types/manufacturing-plan.types';
 import { collectPagedExport } from '../collaboration/paged-export';
-import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
+import { useCursorExport } from './cursor-export';
 import { ManufacturingSectionFrame, useCanViewManufacturing } from './manufacturing-shared';
 import { statusText } from './orders-list-screen';
 import { SEARCH_LIMIT } from './paged-lookup';
@@ -219,64 +218,15 @@ function UsageRow({ material }: { material: ProductionProgressMaterial }) {
   );
 }
 
-const mayExport = (startedBy: string): boolean => {
-  const state = useSessionStore.getState();
-  return state.user?.id === startedBy && state.can('manufacturing.view');
-};
-
 /** Every page of the filtered report in one file, read twice so a change during the export is caught. */
 export function ProgressReportExport({ filters }: { filters: ProgressFilters }) {
-  const userId = useSessionStore((state) => state.user?.id ?? null);
-  const canView = useCanViewManufacturing();
   const { fmt } = useMoneyFormat();
-  const [running, setRunning] = useState(false);
-  const [count, setCount] = useState(0);
-  const [message, setMessage] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const runMark = useRef(false);
-  const cancelled = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const start = () => {
-    if (userId === null || !canView || runMark.current) return;
-    runMark.current = true;
-    cancelled.current = false;
-    setRunning(true);
-    setMessage(null);
-    setError(null);
-    setCount(0);
-    const startedBy = userId;
-    const live = () => mounted.current && !cancelled.current && mayExport(startedBy);
-    void (async () => {
-      try {
-        const orders = await collectPagedExport(filters, readReport, live, (collected) => live() && setCount(collected), { key: (order) => order.id, label: 'Production' });
-        if (orders === null || !live()) return;
-        if (orders.length === 0) {
-          setMessage('No matching orders to export.');
-          return;
-        }
-        downloadRecordsCsv('production-progress', progressReportRows(orders, filters, fmt));
-        setMessage(`Exported ${orders.length} orders and their material rows.`);
-      } catch (failure) {
-        if (live()) setError(errorMessage(failure));
-      } finally {
-        runMark.current = false;
-        if (mounted.current) setRunning(false);
-      }
-    })();
-  };
-
-  const cancel = () => {
-    cancelled.current = true;
-    setMessage('Export cancelled. No file was downloaded.');
-  };
+  const { userId, canView, running, count, message, error, start, cancel } = useCursorExport(
+    (proceed, onProgress) => collectPagedExport(filters, readReport, proceed, onProgress, { key: (order) => order.id, label: 'Production' }),
+    'production-progress',
+    (orders) => `Exported ${orders} orders and their material rows.`,
+    { records: (orders) => progressReportRows(orders, filters, fmt), empty: 'No matching orders to export.' },
+  );
   const allowed = userId !== null && canView;
 
   return (
