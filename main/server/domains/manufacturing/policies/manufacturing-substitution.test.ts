@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { trackedMaterial, trackedOrder } from '../../../../../test/tracked-order-fixture.js';
 import type { ManufacturingBomRevision } from '../../../../../shared/types/manufacturing.types.js';
 import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { manufacturingSubstitutionBasis, planManufacturingSubstitutionQuantity, type SubstitutionQuantityInput } from './manufacturing-substitution.js';
@@ -7,48 +8,11 @@ const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
 const D = '00000000-0000-4000-8000-00000000000d';
 
-function material(id: string, productId: string, changes: Partial<TrackedManufacturingMaterial> = {}): TrackedManufacturingMaterial {
-  return {
-    id,
-    productId,
-    productName: productId,
-    unit: 'pc',
-    trackingMode: 'quantity',
-    requiredQuantity: 10.5,
-    fullRequiredQuantity: 10.5,
-    baseRequiredQuantity: 10,
-    sourceComponentProductId: null,
-    substitutionGroupId: null,
-    issuedQuantity: 0,
-    returnedQuantity: 0,
-    consumedQuantity: 0,
-    scrappedQuantity: 0,
-    abnormalScrapQuantity: 0,
-    unitCostMinor: 100,
-    materialCosts: null,
-    movementTracking: true,
-    ...changes,
-  };
-}
+const material = (id: string, productId: string, changes: Partial<TrackedManufacturingMaterial> = {}): TrackedManufacturingMaterial =>
+  trackedMaterial({ id, productId, productName: productId, unit: 'pc', requiredQuantity: 10.5, fullRequiredQuantity: 10.5, unitCostMinor: 100, ...changes });
 
-const order = (materials: TrackedManufacturingMaterial[]): TrackedManufacturingOrder => ({
-  orderId: 'o',
-  branchId: 'b',
-  status: 'released',
-  version: 1,
-  reworkSourceOrderId: null,
-  reworkClosed: false,
-  reworkClosureLossMinor: null,
-  outputLossAdjustmentMinor: 0,
-  producedQuantity: 0,
-  plannedQuantity: 5,
-  outputProductId: 'out',
-  outputTrackingMode: 'quantity',
-  actualCostMinor: 0,
-  allocatedOutputCostMinor: 0,
-  allocatedByProductCostMinor: 0,
-  materials,
-});
+const order = (materials: TrackedManufacturingMaterial[]): TrackedManufacturingOrder =>
+  trackedOrder(materials, { orderId: 'o', branchId: 'b', status: 'released', version: 1, plannedQuantity: 5, outputProductId: 'out' });
 
 // A component of 2 per batch of 1 with 5 % scrap, and an alternative of 3 without; planned for 5.
 const revision = (status: ManufacturingBomRevision['status'] = 'released'): ManufacturingBomRevision => ({
