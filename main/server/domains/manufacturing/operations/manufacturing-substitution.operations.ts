@@ -17,7 +17,7 @@ async function substitutions(context: OperationContext, session: PostgresSession
     reviews,
     reviews,
     context.branchId,
-    (order) => postgresManufacturingSupplyService(context, session, order).preview({ orderId: order.orderId }),
+    (versions) => postgresManufacturingSupplyService(context, session).previews(versions),
   );
 }
 

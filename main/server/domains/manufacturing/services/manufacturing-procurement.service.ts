@@ -52,6 +52,41 @@ function openProduction(children: readonly ManufacturingChildLink[], productId: 
   return open;
 }
 
+function supplyOf(
+  order: TrackedManufacturingOrder,
+  links: ManufacturingLinkedPurchase[],
+  subassemblies: ManufacturingChildLink[],
+  facts: readonly ManufacturingStockFact[],
+): ManufacturingSupplyPreview {
+  const remaining = order.materials.map((material) => max0(subtractQuantity(material.requiredQuantity, subtractQuantity(material.issuedQuantity, material.returnedQuantity))));
+  const availability = manufacturingAvailability(
+    order.materials.map((material, index) => ({ productId: material.productId, quantity: remaining[index]! })),
+    facts,
+  );
+  const materials = order.materials.map((material, index): ManufacturingSupplyLine => {
+    const row = availability[index]!;
+    if (!row.tracked || row.available === null) throw AppError.businessRule('Production procurement requires stock-tracked materials');
+    const left = remaining[index]!;
+    const linkedOpen = openPurchased(links, material.productId);
+    const linkedProduction = openProduction(subassemblies, material.productId);
+    const linked = addQuantity(linkedOpen, linkedProduction);
+    return {
+      productId: material.productId,
+      productName: material.productName,
+      unit: row.unit,
+      remaining: left,
+      onHand: row.onHand,
+      reserved: row.reserved,
+      available: row.available,
+      linkedOpen,
+      linkedProduction,
+      excessLinkedSupply: max0(subtractQuantity(linked, max0(subtractQuantity(left, row.available)))),
+      shortage: max0(subtractQuantity(subtractQuantity(left, row.available), linked)),
+    };
+  });
+  return { orderId: order.orderId, status: order.status, materials, links, subassemblies, expectedContent: sha256Json({ order, materials, links, subassemblies }) };
+}
+
 /**
  * The supply picture of one production order and the reviewed purchase of its short materials. A
  * create recomputes the picture under the same locks and refuses a fingerprint that moved, so two
@@ -65,47 +100,28 @@ export class ManufacturingProcurementService {
     private readonly stock: SupplyStockReader,
     private readonly purchases: PurchasePort,
     private readonly children: ChildSupplyReader,
-    private readonly reviewed: TrackedManufacturingOrder | null = null,
   ) {}
 
   async preview(payload: unknown): Promise<ManufacturingSupplyPreview> {
     const { orderId } = manufacturingProcurementReadSchema.parse(payload);
-    const order = this.reviewed !== null && this.reviewed.orderId === orderId ? this.reviewed : await this.orders.read(orderId, true);
+    const order = await this.orders.read(orderId, true);
     if (order === null) throw AppError.notFound('Production order');
-    if (order.branchId !== this.branchId) throw AppError.forbidden('procure for another branch');
-    if (order.materials.some((material) => !material.movementTracking)) throw AppError.businessRule('Review legacy material tracking before procurement');
+    return (await this.previews([order]))[0]!;
+  }
+
+  /** The supply of each given version of one order; its links and its materials' stock are read once for all of them. */
+  async previews(versions: readonly [TrackedManufacturingOrder, ...TrackedManufacturingOrder[]]): Promise<ManufacturingSupplyPreview[]> {
+    const { orderId } = versions[0];
+    for (const order of versions) {
+      if (order.branchId !== this.branchId) throw AppError.forbidden('procure for another branch');
+      if (order.materials.some((material) => !material.movementTracking)) throw AppError.businessRule('Review legacy material tracking before procurement');
+    }
     const links = await this.links.links(orderId);
     const subassemblies = await this.children.links(orderId);
     if (subassemblies.length > SUPPLY_LINK_LIMIT) throw AppError.businessRule('This order has too many child production links; review its production plan');
     if (links.length > SUPPLY_LINK_LIMIT) throw AppError.businessRule('This order has too many procurement links; contact support to review it');
-    const remaining = order.materials.map((material) => max0(subtractQuantity(material.requiredQuantity, subtractQuantity(material.issuedQuantity, material.returnedQuantity))));
-    const facts = await this.stock(order.materials.map((material) => material.productId));
-    const availability = manufacturingAvailability(
-      order.materials.map((material, index) => ({ productId: material.productId, quantity: remaining[index]! })),
-      facts,
-    );
-    const materials = order.materials.map((material, index): ManufacturingSupplyLine => {
-      const row = availability[index]!;
-      if (!row.tracked || row.available === null) throw AppError.businessRule('Production procurement requires stock-tracked materials');
-      const left = remaining[index]!;
-      const linkedOpen = openPurchased(links, material.productId);
-      const linkedProduction = openProduction(subassemblies, material.productId);
-      const linked = addQuantity(linkedOpen, linkedProduction);
-      return {
-        productId: material.productId,
-        productName: material.productName,
-        unit: row.unit,
-        remaining: left,
-        onHand: row.onHand,
-        reserved: row.reserved,
-        available: row.available,
-        linkedOpen,
-        linkedProduction,
-        excessLinkedSupply: max0(subtractQuantity(linked, max0(subtractQuantity(left, row.available)))),
-        shortage: max0(subtractQuantity(subtractQuantity(left, row.available), linked)),
-      };
-    });
-    return { orderId, status: order.status, materials, links, subassemblies, expectedContent: sha256Json({ order, materials, links, subassemblies }) };
+    const facts = await this.stock(versions.flatMap((order) => order.materials.map((material) => material.productId)));
+    return versions.map((order) => supplyOf(order, links, subassemblies, facts));
   }
 
   async create(payload: unknown, actorId: string): Promise<PurchaseOrder> {
@@ -153,8 +169,8 @@ export class ManufacturingProcurementService {
 
 type SupplyContext = Pick<OperationContext, 'businessId' | 'branchId' | 'user'>;
 
-/** The supply service of one request; `reviewedOrder` stands in for the order read when its id is asked. */
-export function postgresManufacturingSupplyService(context: SupplyContext, database: PostgresSession, reviewedOrder?: TrackedManufacturingOrder): ManufacturingProcurementService {
+/** The supply service of one request. */
+export function postgresManufacturingSupplyService(context: SupplyContext, database: PostgresSession): ManufacturingProcurementService {
   const { businessId, branchId, user } = context;
   const purchasing = postgresPurchaseOrderService(context, database);
   return new ManufacturingProcurementService(
@@ -164,6 +180,5 @@ export function postgresManufacturingSupplyService(context: SupplyContext, datab
     (productIds) => readManufacturingStock(database, businessId, branchId, productIds),
     { get: (id) => purchasing.get(id), create: (input) => purchasing.create(input, { id: user.id, displayName: user.displayName }) },
     new PostgresManufacturingSubassemblyStore(database, businessId),
-    reviewedOrder ?? null,
   );
 }

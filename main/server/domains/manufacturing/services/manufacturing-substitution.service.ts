@@ -25,8 +25,8 @@ const HISTORY_PAGE = 50;
 type OrderReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
 type ReviewStore = Pick<PostgresManufacturingSubstitutionStore, 'history' | 'basis' | 'request' | 'save'>;
 type ProductReader = Pick<PostgresManufacturingSubstitutionStore, 'productCosts'>;
-/** The procurement supply of an order value it is given, without reading that order again. */
-export type SubstitutionSupply = (order: TrackedManufacturingOrder) => Promise<ManufacturingSupplyPreview>;
+/** The procurement supply of each order value it is given, without reading that order again. */
+export type SubstitutionSupply = (versions: [TrackedManufacturingOrder, TrackedManufacturingOrder]) => Promise<ManufacturingSupplyPreview[]>;
 
 type Selection = ManufacturingSubstitutionSelection;
 
@@ -235,8 +235,7 @@ export class ManufacturingSubstitutionService {
     for (const material of revised) estimate += BigInt(roundedQuotient(material.requiredQuantity, material.unitCostMinor, 1));
     if (estimate > BigInt(Number.MAX_SAFE_INTEGER)) throw AppError.businessRule('Revised production estimate exceeds supported range');
     const estimatedCostMinor = Number(estimate);
-    const before = await this.supply(order);
-    const after = await this.supply({ ...order, materials: revised });
+    const supply = await this.supply([order, { ...order, materials: revised }]);
     const result = {
       order,
       source,
@@ -252,7 +251,7 @@ export class ManufacturingSubstitutionService {
       estimatedCostMinor,
       products,
       quantities,
-      supply: { before, after },
+      supply: { before: supply[0]!, after: supply[1]! },
     };
     return { ...result, expectedContent: sha256Json({ selection, result, basis: stableBasis(basis) }) };
   }
