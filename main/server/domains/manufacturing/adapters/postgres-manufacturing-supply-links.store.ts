@@ -11,8 +11,8 @@ export const SUPPLY_LINK_READ_LIMIT = 201;
 export type ProcurementLinkInput = { orderId: string; purchaseOrderId: string; clientRequestId: string; requestHash: string; reason: string };
 export type SubassemblyLinkInput = { parentOrderId: string; childOrderId: string; clientRequestId: string; requestHash: string; reason: string };
 
-/** Accepted quantity by product on the branch's posted receipts of a purchase order; purchasing's to compute. */
-export type PostedReceipts = (purchaseOrderId: string) => Promise<Map<string, number>>;
+/** Accepted quantity by product on the branch's posted receipts of each purchase order; purchasing's to compute. */
+export type PostedReceipts = (purchaseOrderIds: readonly string[]) => Promise<Map<string, Map<string, number>>>;
 
 type PurchaseLinkRow = { purchase_order_id: string; number: string | null; status: PurchaseOrderStatus; reason: string; created_at: string };
 type ItemRow = { document_id: string; product_id: string | null; quantity: string };
@@ -44,21 +44,17 @@ export class PostgresManufacturingProcurementStore {
         where business_id = $1 and document_id = any($2::uuid[]) order by id`,
       [this.businessId, ids],
     );
-    const linked: ManufacturingLinkedPurchase[] = [];
-    for (const row of links.rows) {
-      const received = await this.received(row.purchase_order_id);
-      linked.push({
-        purchaseOrderId: row.purchase_order_id,
-        number: row.number ?? '',
-        status: row.status,
-        reason: row.reason,
-        createdAt: row.created_at,
-        items: items.rows
-          .filter((item) => item.document_id === row.purchase_order_id && item.product_id !== null)
-          .map((item) => ({ productId: item.product_id!, quantity: storedNumber(item.quantity), receivedQuantity: received.get(item.product_id!) ?? 0 })),
-      });
-    }
-    return linked;
+    const received = await this.received(ids);
+    return links.rows.map((row) => ({
+      purchaseOrderId: row.purchase_order_id,
+      number: row.number ?? '',
+      status: row.status,
+      reason: row.reason,
+      createdAt: row.created_at,
+      items: items.rows
+        .filter((item) => item.document_id === row.purchase_order_id && item.product_id !== null)
+        .map((item) => ({ productId: item.product_id!, quantity: storedNumber(item.quantity), receivedQuantity: received.get(row.purchase_order_id)?.get(item.product_id!) ?? 0 })),
+    }));
   }
 
   async request(clientRequestId: string): Promise<{ orderId: string; purchaseOrderId: string; requestHash: string } | null> {

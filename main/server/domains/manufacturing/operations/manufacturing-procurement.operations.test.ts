@@ -10,6 +10,8 @@ import { useTestDatabase } from '../../../../../test/test-database.js';
 import { ReferencedStockStore } from '../../inventory/adapters/referenced-stock.store.js';
 import { registerPostgresGoodsReceiptOperations } from '../../purchasing/operations/goods-receipt.operations.js';
 import { registerPostgresPurchaseOrderOperations } from '../../purchasing/operations/purchase-order.operations.js';
+import { postedPurchaseReceipts } from '../../purchasing/services/purchase-order.service.js';
+import { PostgresManufacturingProcurementStore } from '../adapters/postgres-manufacturing-supply-links.store.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
 import { registerPostgresManufacturingOperations } from './postgres-manufacturing.operations.js';
 
@@ -163,6 +165,28 @@ describe('procurement of short materials', () => {
     expect(await refusal(procure(procurementRequest(order.id, before.expectedContent, [{ productId: leg, quantity: 1 }])))).toEqual(RELOAD);
     await road.call('purchase-orders.void', { id: purchase.id });
     expect(line(await supply(order.id), leg)).toMatchObject({ linkedOpen: 0, shortage: 13 });
+  });
+
+  it('reads the receipts of all linked purchase orders at once, each keeping its own received quantity', async () => {
+    const { leg, order } = await tableOrder(5);
+    const first = await procure(procurementRequest(order.id, (await supply(order.id)).expectedContent, [{ productId: leg, quantity: 10 }]));
+    const second = await procure(procurementRequest(order.id, (await supply(order.id)).expectedContent, [{ productId: leg, quantity: 5 }]));
+    const receipt = (await road.call('goods-receipts.create', {
+      purchaseOrderId: first.id,
+      receivedOn: first.documentDate,
+      lines: [{ productId: leg, description: 'Oak leg', orderedQty: 10, receivedQty: 4, rejectedQty: 0, unitCostMinor: 120, landedCostMinor: 0 }],
+    })) as { id: string };
+    await road.call('goods-receipts.post', { id: receipt.id });
+    const asked: (readonly string[])[] = [];
+    const links = await db.database.transaction((session) => {
+      const received = postedPurchaseReceipts(road, session);
+      return new PostgresManufacturingProcurementStore(session, road.businessId, (ids) => (asked.push(ids), received(ids))).links(order.id);
+    });
+    expect(asked.map((ids) => [...ids].sort())).toEqual([[first.id, second.id].sort()]);
+    expect(links.map((link) => [link.purchaseOrderId, link.items])).toEqual([
+      [first.id, [{ productId: leg, quantity: 10, receivedQuantity: 4 }]],
+      [second.id, [{ productId: leg, quantity: 5, receivedQuantity: 0 }]],
+    ]);
   });
 
   it('refuses an item outside the reviewed shortages with one text and leaves nothing behind', async () => {

@@ -161,14 +161,24 @@ export class PostgresGoodsReceiptStore<Database extends Queryable = PostgresSess
 
   /** Accepted quantity by product over this branch's receipts of the order in the given statuses. */
   async received(orderId: string, statuses: readonly GoodsReceiptStatus[] = ['posted']): Promise<Map<string, number>> {
-    const result = await this.database.query<{ product_id: string; accepted: string }>(
-      `select l.product_id, sum(l.received_quantity - l.rejected_quantity)::text as accepted
+    return (await this.receivedByOrder([orderId], statuses)).get(orderId) ?? new Map();
+  }
+
+  /** `received` of several orders in one read; an order with nothing accepted is absent. */
+  async receivedByOrder(orderIds: readonly string[], statuses: readonly GoodsReceiptStatus[] = ['posted']): Promise<Map<string, Map<string, number>>> {
+    const result = await this.database.query<{ purchase_document_id: string; product_id: string; accepted: string }>(
+      `select r.purchase_document_id, l.product_id, sum(l.received_quantity - l.rejected_quantity)::text as accepted
          from goods_receipt_lines l join goods_receipts r on r.id = l.receipt_id
-        where r.business_id = $1 and r.branch_id = $2 and r.purchase_document_id = $3 and r.status = any($4::text[])
-        group by l.product_id`,
-      [this.businessId, this.branchId, orderId, [...statuses]],
+        where r.business_id = $1 and r.branch_id = $2 and r.purchase_document_id = any($3::uuid[]) and r.status = any($4::text[])
+        group by r.purchase_document_id, l.product_id`,
+      [this.businessId, this.branchId, [...orderIds], [...statuses]],
     );
-    return new Map(result.rows.map((row) => [row.product_id, Number(row.accepted)]));
+    const byOrder = new Map<string, Map<string, number>>();
+    for (const row of result.rows) {
+      const received = byOrder.get(row.purchase_document_id) ?? new Map<string, number>();
+      byOrder.set(row.purchase_document_id, received.set(row.product_id, Number(row.accepted)));
+    }
+    return byOrder;
   }
 
   /**

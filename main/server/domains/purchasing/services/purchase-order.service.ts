@@ -258,8 +258,8 @@ export function postgresPurchaseOrderService(
   );
 }
 
-/** Accepted quantity by product over the branch's posted receipts of one purchase order, for the domains that count open supply. */
-export function postedPurchaseReceipts(context: RequestScope, database: PostgresSession): (purchaseOrderId: string) => Promise<Map<string, number>> {
+/** Accepted quantity by product over the branch's posted receipts of each purchase order, for the domains that count open supply. */
+export function postedPurchaseReceipts(context: RequestScope, database: PostgresSession): (purchaseOrderIds: readonly string[]) => Promise<Map<string, Map<string, number>>> {
   const receipts = new PostgresGoodsReceiptStore(database, context.businessId, context.branchId);
-  return (purchaseOrderId) => receipts.received(purchaseOrderId);
+  return (purchaseOrderIds) => receipts.receivedByOrder(purchaseOrderIds);
 }
