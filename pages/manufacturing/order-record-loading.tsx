@@ -112,6 +112,9 @@ export function OrderRecordScreen<T>({
   );
 }
 
+/** The states in which an order still takes new supply, substitutions or children. */
+export const ACTIVE_ORDER_STATUSES: readonly string[] = ['draft', 'released', 'in_progress'];
+
 /** The status as text: "in_progress" reads "in progress". */
 export const statusText = (status: string): string => status.replaceAll('_', ' ');
 

@@ -10,10 +10,9 @@ import { toMinor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
-import { useOrderRecord } from './order-record-loading';
+import { ACTIVE_ORDER_STATUSES, reasonQualifies, useOrderRecord } from './order-record-loading';
 
 const PROCUREMENT_REASON_LIMIT = 300;
-const ACTIVE = ['draft', 'released', 'in_progress'];
 
 type Supplier = { id: string; name: string };
 export type ProcurementDraftLine = ManufacturingSupplyLine & { quantity: string; price: string; tax: string };
@@ -181,7 +180,7 @@ export function ProcurementDraftForm({ snapshot, onSaved }: { snapshot: Manufact
   const [lines, setLines] = useState<ProcurementDraftLine[]>(() =>
     snapshot.materials.filter((material) => material.shortage > 0).map((material) => ({ ...material, quantity: '0', price: '', tax: '0' })),
   );
-  const active = ACTIVE.includes(snapshot.status);
+  const active = ACTIVE_ORDER_STATUSES.includes(snapshot.status);
   const suppliers = useSuppliers(active && lines.length > 0);
   useUnsavedCloseWarning(!saved && (reason !== '' || lines.some((line) => line.quantity !== '0' || line.price !== '')));
 
@@ -204,7 +203,7 @@ export function ProcurementDraftForm({ snapshot, onSaved }: { snapshot: Manufact
 
   const change = (productId: string, field: 'quantity' | 'price' | 'tax', value: string) =>
     setLines((current) => current.map((line) => (line.productId === productId ? { ...line, [field]: value } : line)));
-  const ready = supplierId !== '' && reason.trim().length >= 3 && isProcurementDraftValid(lines) && suppliers.suppliers !== null;
+  const ready = supplierId !== '' && reasonQualifies(reason) && isProcurementDraftValid(lines) && suppliers.suppliers !== null;
   const save = (event: FormEvent) => {
     event.preventDefault();
     if (!canManage || !ready || saved) return;

@@ -9,9 +9,8 @@ import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import type { MaterialChoicesEditor } from './create-order-screen';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { choicesQualify } from './production-material-choices';
-import { REASON_LIMIT, reasonQualifies, statusText, useOrderRecord } from './order-record-loading';
+import { ACTIVE_ORDER_STATUSES, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord } from './order-record-loading';
 
-const ACTIVE = ['draft', 'released', 'in_progress'];
 const readSubassemblies = (orderId: string) => ostra.operations.manufacturing.subassemblies(orderId);
 
 export function ManufacturingSubassembliesScreen({ materialChoices }: { materialChoices?: MaterialChoicesEditor }) {
@@ -117,7 +116,7 @@ export function ChildProductionForm({ read, materialChoices: MaterialChoices }: 
   const [choices, setChoices] = useState<ManufacturingMaterialChoice[]>([]);
   useUnsavedCloseWarning(revisionId !== '' || quantity !== '' || reason !== '');
 
-  if (!ACTIVE.includes(read.status)) {
+  if (!ACTIVE_ORDER_STATUSES.includes(read.status)) {
     return (
       <Card>
         <p className="manufacturing-card-body">This production order is closed; new child orders are disabled.</p>

@@ -14,10 +14,9 @@ import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
-import { checkOrderRecord, REASON_LIMIT, reasonQualifies, useOrderRecord, type OrderRecordState } from './order-record-loading';
+import { ACTIVE_ORDER_STATUSES, checkOrderRecord, REASON_LIMIT, reasonQualifies, useOrderRecord, type OrderRecordState } from './order-record-loading';
 import type { ManufacturingSubstitutionSelection } from '../../shared/validation/manufacturing-desktop.schema';
 
-const ACTIVE = ['draft', 'released', 'in_progress'];
 const HISTORY_PAGE = 50;
 const readOptions = (orderId: string) => ostra.operations.manufacturing.substitutionOptions(orderId);
 
@@ -138,7 +137,7 @@ export function SubstitutionReviewForm({
   const [saved, setSaved] = useState(false);
   useUnsavedCloseWarning(!saved && (materialId !== '' || quantity !== '' || reason !== ''));
 
-  if (!ACTIVE.includes(options.status)) {
+  if (!ACTIVE_ORDER_STATUSES.includes(options.status)) {
     return (
       <Card>
         <p className="manufacturing-card-body">This order is closed. Existing substitution reviews remain in history.</p>
