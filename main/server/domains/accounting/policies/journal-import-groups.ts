@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { JournalImportLine } from '../../../../../shared/validation/accounting.schema.js';
+import { hashedUuid } from '../../../postgres/hashed-uuid.js';
 import type { JournalPostingLine } from '../adapters/postgres-journal.store.js';
 
 export const MAX_IMPORTED_JOURNAL_LINES = 40;
@@ -19,9 +19,7 @@ export type JournalImportGroup = {
  * makes an import happen once.
  */
 export function journalImportSourceId(fingerprint: string, index: number): string {
-  const hex = createHash('sha256').update(`journal-import:${fingerprint}:${index}`).digest('hex');
-  const variant = ((Number.parseInt(hex[16] as string, 16) & 3) | 8).toString(16);
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+  return hashedUuid(`journal-import:${fingerprint}:${index}`);
 }
 
 /** Groups in order of first appearance, lines in file order; each group's date, size and balance checked. */

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { roundedQuotient } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingSupplyPreview } from '../../../../../shared/types/manufacturing-supply.types.js';
@@ -13,6 +12,7 @@ import {
   manufacturingSubstitutionReadSchema,
   manufacturingSubstitutionSelectionSchema,
 } from '../../../../../shared/validation/manufacturing-desktop.schema.js';
+import { hashedUuid } from '../../../postgres/hashed-uuid.js';
 import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import type { PostgresManufacturingSubstitutionStore, SubstitutionBasis, SubstitutionProductFacts } from '../adapters/postgres-manufacturing-substitution.store.js';
 import { manufacturingComponentRequirement } from '../policies/manufacturing-order-plan.js';
@@ -40,9 +40,7 @@ export type SubstitutionReview = Omit<ManufacturingSubstitutionPreview, 'order' 
 
 /** The id a new replacement material will get: fixed by the order's version, so the preview's fingerprint can name it. */
 function replacementMaterialId(order: TrackedManufacturingOrder, productId: string): string {
-  const hex = createHash('sha256').update(`substitution:${order.orderId}:${order.version}:${productId}`).digest('hex');
-  const variant = ((parseInt(hex[16]!, 16) & 0x3) | 0x8).toString(16);
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+  return hashedUuid(`substitution:${order.orderId}:${order.version}:${productId}`);
 }
 
 const byMaterialOrder = (left: TrackedManufacturingMaterial, right: TrackedManufacturingMaterial) =>
