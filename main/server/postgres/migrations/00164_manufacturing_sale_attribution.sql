@@ -59,8 +59,3 @@ create trigger manufacturing_sale_attribution_reviews_append_only
 create trigger manufacturing_sale_attribution_followups_append_only
   before update or delete on manufacturing_sale_attribution_followups
   for each row execute function manufacturing_sale_attribution_refuse_change();
-
--- A repaired item's amendment names the order whose review wrote it, so the order's repair reads them back.
-alter table manufacturing_sale_cost_corrections add column if not exists order_id uuid;
-
-create index if not exists manufacturing_sale_cost_corrections_order_idx on manufacturing_sale_cost_corrections (business_id, order_id, sale_item_id);
