@@ -87,6 +87,16 @@ import {
 } from '../../validation/manufacturing-desktop.schema.js';
 import { genealogyReadSchema, genealogyRelationsSchema, genealogySearchSchema } from '../../schemas/manufacturing-trace.schema.js';
 import type { GenealogyReadAnswer, GenealogyRelationsAnswer, GenealogySearchAnswer } from '../../types/manufacturing-genealogy.types.js';
+import {
+  manufacturingSaleAttributionConfirmSchema,
+  manufacturingSaleAttributionReadSchema,
+  manufacturingSaleAttributionSchema,
+} from '../../schemas/manufacturing-sale-attribution.schema.js';
+import type {
+  ManufacturingSaleAttributionCandidate,
+  ManufacturingSaleAttributionPreview,
+  ManufacturingSaleAttributionResult,
+} from '../../types/manufacturing-attribution.types.js';
 import type { BomExportPage, BomHistoryDetail, BomHistoryPage, BomLibraryPage } from '../../types/manufacturing-bom.types.js';
 import type { ManufacturingOrderHistoryPage } from '../../types/manufacturing-order-screens.types.js';
 import type { ProductionExportPage } from '../../types/manufacturing-plan.types.js';
@@ -230,6 +240,10 @@ export type ManufacturingOperationResults = {
   'manufacturing.genealogy.search': GenealogySearchAnswer;
   'manufacturing.genealogy.read': GenealogyReadAnswer;
   'manufacturing.genealogy.relations': GenealogyRelationsAnswer;
+  // Sale attribution of historical conversions.
+  'manufacturing.attribution.candidates': ManufacturingSaleAttributionCandidate[];
+  'manufacturing.attribution.preview': ManufacturingSaleAttributionPreview;
+  'manufacturing.attribution.confirm': ManufacturingSaleAttributionResult;
 };
 
 type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
@@ -336,4 +350,8 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.genealogy.search': genealogySearchSchema,
   'manufacturing.genealogy.read': genealogyReadSchema,
   'manufacturing.genealogy.relations': genealogyRelationsSchema,
+  // Sale attribution of historical conversions.
+  'manufacturing.attribution.candidates': manufacturingSaleAttributionReadSchema,
+  'manufacturing.attribution.preview': manufacturingSaleAttributionSchema,
+  'manufacturing.attribution.confirm': manufacturingSaleAttributionConfirmSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

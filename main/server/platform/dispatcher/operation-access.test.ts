@@ -209,6 +209,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.rework.closure.preview',
       'manufacturing.pools.preview',
       'manufacturing.conversion.custody', 'manufacturing.conversion.write-offs', 'manufacturing.conversion.preview',
+      'manufacturing.attribution.candidates', 'manufacturing.attribution.preview',
     ],
     [
       'manufacturing.bom.create', 'manufacturing.bom.release', 'manufacturing.bom.retire', 'manufacturing.draft.edit',
@@ -222,6 +223,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.materials.move',
       'manufacturing.rework.confirm',
       'manufacturing.rework.closure.confirm',
+      'manufacturing.attribution.confirm',
       'manufacturing.materials.output',
       'manufacturing.by-products.receive',
       'manufacturing.pools.confirm',

@@ -64,6 +64,11 @@ export class PostgresManufacturingSaleAttributionStore {
 
   /** With `lock` only the event row is held, so two confirms of one event run one after the other. */
   async read(orderId: string, eventId: string, lock: boolean): Promise<ManufacturingAttributionEvent | null> {
+    // The lock comes first and alone: a read that waited for it must then see the attribution the
+    // holder saved, which a joined statement would still take from its own earlier snapshot.
+    if (lock) {
+      await this.database.query(`select id from manufacturing_events where business_id = $1 and order_id = $2 and id = $3 for update`, [this.businessId, orderId, eventId]);
+    }
     const result = await this.database.query<EventRow>(
       `select e.id, e.order_id, o.output_product_id, o.branch_id, b.name as branch_name, e.event_type, e.detail, e.created_at,
               r.event_id is not null as reviewed, ${manufacturingAttributionSnapshotSql} as current_review
@@ -71,8 +76,7 @@ export class PostgresManufacturingSaleAttributionStore {
          join manufacturing_orders o on o.business_id = e.business_id and o.id = e.order_id
          join branches b on b.business_id = o.business_id and b.id = o.branch_id
          left join manufacturing_sale_attribution_current r on r.business_id = e.business_id and r.event_id = e.id
-        where e.business_id = $1 and e.order_id = $2 and e.id = $3 and ($4::uuid is null or o.branch_id = $4::uuid)
-        ${lock ? 'for update of e' : ''}`,
+        where e.business_id = $1 and e.order_id = $2 and e.id = $3 and ($4::uuid is null or o.branch_id = $4::uuid)`,
       [this.businessId, orderId, eventId, this.branchId],
     );
     const row = result.rows[0];
