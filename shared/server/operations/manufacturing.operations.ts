@@ -97,6 +97,16 @@ import type {
   ManufacturingSaleAttributionPreview,
   ManufacturingSaleAttributionResult,
 } from '../../types/manufacturing-attribution.types.js';
+import {
+  manufacturingCostRepairConfirmSchema,
+  manufacturingCostRepairReadSchema,
+  manufacturingCostRepairSchema,
+} from '../../schemas/manufacturing-cost-repair.schema.js';
+import type {
+  ManufacturingCostRepairCandidates,
+  ManufacturingCostRepairPreview,
+  ManufacturingCostRepairResult,
+} from '../../types/manufacturing-cost-repair.types.js';
 import type { BomExportPage, BomHistoryDetail, BomHistoryPage, BomLibraryPage } from '../../types/manufacturing-bom.types.js';
 import type { ManufacturingOrderHistoryPage } from '../../types/manufacturing-order-screens.types.js';
 import type { ProductionExportPage } from '../../types/manufacturing-plan.types.js';
@@ -244,6 +254,10 @@ export type ManufacturingOperationResults = {
   'manufacturing.attribution.candidates': ManufacturingSaleAttributionCandidate[];
   'manufacturing.attribution.preview': ManufacturingSaleAttributionPreview;
   'manufacturing.attribution.confirm': ManufacturingSaleAttributionResult;
+  // Sale item cost repair of attributed conversions.
+  'manufacturing.cost-repair.candidates': ManufacturingCostRepairCandidates;
+  'manufacturing.cost-repair.preview': ManufacturingCostRepairPreview;
+  'manufacturing.cost-repair.confirm': ManufacturingCostRepairResult;
 };
 
 type ManufacturingExecutionWithBranch = Omit<ManufacturingExecution, 'steps'> & { branchId: string; steps: (ManufacturingExecutionStep & { workCenterId: string })[] };
@@ -354,4 +368,8 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.attribution.candidates': manufacturingSaleAttributionReadSchema,
   'manufacturing.attribution.preview': manufacturingSaleAttributionSchema,
   'manufacturing.attribution.confirm': manufacturingSaleAttributionConfirmSchema,
+  // Sale item cost repair of attributed conversions.
+  'manufacturing.cost-repair.candidates': manufacturingCostRepairReadSchema,
+  'manufacturing.cost-repair.preview': manufacturingCostRepairSchema,
+  'manufacturing.cost-repair.confirm': manufacturingCostRepairConfirmSchema,
 } as const satisfies OperationPayloads<'manufacturing', ManufacturingOperationResults>;

@@ -210,6 +210,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.pools.preview',
       'manufacturing.conversion.custody', 'manufacturing.conversion.write-offs', 'manufacturing.conversion.preview',
       'manufacturing.attribution.candidates', 'manufacturing.attribution.preview',
+      'manufacturing.cost-repair.candidates', 'manufacturing.cost-repair.preview',
     ],
     [
       'manufacturing.bom.create', 'manufacturing.bom.release', 'manufacturing.bom.retire', 'manufacturing.draft.edit',
@@ -223,7 +224,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.materials.move',
       'manufacturing.rework.confirm',
       'manufacturing.rework.closure.confirm',
-      'manufacturing.attribution.confirm',
+      'manufacturing.attribution.confirm', 'manufacturing.cost-repair.confirm',
       'manufacturing.materials.output',
       'manufacturing.by-products.receive',
       'manufacturing.pools.confirm',

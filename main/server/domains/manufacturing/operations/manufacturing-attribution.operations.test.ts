@@ -21,9 +21,19 @@ beforeAll(async () => {
 const context = (role: Role) => ({ businessId: shop.businessId, branchId: shop.branchId, deviceId: randomUUID(), user: testUser({ id: shop.userId, role }) });
 
 describe('attribution operations', () => {
-  it('registers reads and one mutating confirm, all gated on the branch scope', () => {
-    const names = ['manufacturing.attribution.candidates', 'manufacturing.attribution.preview', 'manufacturing.attribution.confirm'];
+  it('registers reads and one mutating confirm per review, all gated on the branch scope', () => {
+    const names = [
+      'manufacturing.attribution.candidates',
+      'manufacturing.attribution.preview',
+      'manufacturing.attribution.confirm',
+      'manufacturing.cost-repair.candidates',
+      'manufacturing.cost-repair.preview',
+      'manufacturing.cost-repair.confirm',
+    ];
     expect(names.map((name) => [registry.require(name).mutating, registry.require(name).permission, typeof registry.require(name).authorize])).toEqual([
+      [false, 'manufacturing.manage', 'function'],
+      [false, 'manufacturing.manage', 'function'],
+      [true, 'manufacturing.manage', 'function'],
       [false, 'manufacturing.manage', 'function'],
       [false, 'manufacturing.manage', 'function'],
       [true, 'manufacturing.manage', 'function'],
