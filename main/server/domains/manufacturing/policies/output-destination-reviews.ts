@@ -1,0 +1,134 @@
+import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { AppError } from '../../../../../shared/types/app-error.js';
+import { planManufacturingCustody, type CustodyAllocation, type CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
+import {
+  verifyManufacturingSoldEvidence,
+  verifyManufacturingWriteOffs,
+  type SoldEvidenceInput,
+  type WriteOffEvidenceInput,
+} from './sale-and-write-off-evidence-checks.js';
+import { planManufacturingSaleCosts, type SaleCostCorrection, type SaleCostEvidence } from './sale-cost-plan.js';
+import { signedMinorShare } from './signed-minor-share.js';
+
+/** The order's latest saved output allocation review, loaded under the order lock, never from the client. */
+export type PreviousAllocationReview = { id: string; orderId: string; detail: unknown };
+
+type PriorClaim = { eventId?: string | null; orderId?: string; detail: unknown };
+
+export type OutputSaleAllocation = { saleId: string; quantity: Quantity };
+export type OutputWriteOffAllocation = { movementId: string; quantity: Quantity };
+export type OutputCustodyAllocation = { shipmentLineId: string; quantity: Quantity };
+
+export type OutputSaleEvidence = SoldEvidenceInput & SaleCostEvidence & { priorConversions: readonly PriorClaim[] };
+export type OutputWriteOffEvidence = WriteOffEvidenceInput & { priorConversions: readonly PriorClaim[] };
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The new review replaces only this order's latest snapshot; every other claim stays reserved. */
+function withoutPrevious<C extends PriorClaim>(claims: readonly C[], orderId: string, previous: PreviousAllocationReview | null | undefined): C[] {
+  if (!previous) return [...claims];
+  return claims.filter((claim) => !(claim.eventId === previous.id && claim.orderId === orderId));
+}
+
+function explicit<R extends { quantity: Quantity }>(quantity: Quantity, rows: readonly R[], idOf: (row: R) => string, message: string): void {
+  const ids = rows.map(idOf);
+  const valid =
+    finite(quantity) &&
+    quantity >= 0 &&
+    ids.every((id) => typeof id === 'string' && id !== '') &&
+    new Set(ids).size === ids.length &&
+    rows.every((row) => finite(row.quantity) && row.quantity > 0) &&
+    rows.reduce<Quantity>((sum, row) => addQuantity(sum, row.quantity), 0) === quantity;
+  if (!valid) throw AppError.businessRule(message);
+}
+
+export function reviewManufacturingOutputSales(
+  orderId: string,
+  quantity: Quantity,
+  adjustmentMinor: number,
+  allocations: readonly OutputSaleAllocation[],
+  evidence: OutputSaleEvidence,
+  previousReview: PreviousAllocationReview | null | undefined,
+): { allocations: OutputSaleAllocation[]; corrections: SaleCostCorrection[] } {
+  if (previousReview && previousReview.orderId !== orderId) throw AppError.businessRule('Previous allocation review belongs to another order.');
+  const message = 'Explicit sale allocations must account for the reviewed sold quantity exactly once.';
+  if (!Number.isSafeInteger(adjustmentMinor)) throw AppError.businessRule(message);
+  explicit(quantity, allocations, (row) => row.saleId, message);
+  if (quantity === 0) {
+    if (adjustmentMinor !== 0) throw AppError.businessRule('Sold cost has no supported quantity.');
+    return { allocations: [], corrections: [] };
+  }
+  const selected = new Set(allocations.map((row) => row.saleId));
+  if (evidence.sales.length !== selected.size || evidence.sales.some((sale) => !selected.has(sale.id))) {
+    throw AppError.businessRule('Read precisely the selected sales before reviewing allocation.');
+  }
+  const priorConversions = withoutPrevious(evidence.priorConversions, orderId, previousReview);
+  for (const allocation of allocations) {
+    verifyManufacturingSoldEvidence([allocation.saleId], allocation.quantity, {
+      sales: evidence.sales.filter((sale) => sale.id === allocation.saleId),
+      movements: evidence.movements.filter((movement) => movement.saleId === allocation.saleId),
+      priorConversions,
+    });
+  }
+  const copies = allocations.map((row) => ({ ...row }));
+  return { allocations: copies, corrections: planManufacturingSaleCosts(copies, adjustmentMinor, evidence) };
+}
+
+export function reviewManufacturingOutputWriteOffs(
+  orderId: string,
+  quantity: Quantity | undefined,
+  allocations: readonly OutputWriteOffAllocation[],
+  evidence: OutputWriteOffEvidence,
+  previous: PreviousAllocationReview | null | undefined,
+): OutputWriteOffAllocation[] {
+  if (previous && previous.orderId !== orderId) throw AppError.businessRule('Previous write-off review belongs to another production order.');
+  const reviewed = quantity ?? 0;
+  explicit(reviewed, allocations, (row) => row.movementId, 'Explicit write-off allocations must match the reviewed disposed quantity.');
+  const priorConversions = withoutPrevious(evidence.priorConversions, orderId, previous);
+  for (const allocation of allocations) {
+    verifyManufacturingWriteOffs([allocation.movementId], allocation.quantity, {
+      movements: evidence.movements.filter((movement) => movement.id === allocation.movementId),
+      priorConversions,
+    });
+  }
+  // Money is the allocation plan's: the written-off cost is planned there, not per movement.
+  return allocations.map((row) => ({ ...row }));
+}
+
+export function reviewManufacturingOutputCustody(
+  orderId: string,
+  quantity: Quantity | undefined,
+  adjustmentMinor: number,
+  allocations: readonly OutputCustodyAllocation[],
+  evidence: CustodyEvidence,
+  previous: PreviousAllocationReview | null | undefined,
+): CustodyAllocation[] {
+  if (previous && previous.orderId !== orderId) throw AppError.businessRule('Previous shipment review belongs to another production order.');
+  const reviewed = quantity ?? 0;
+  const message = 'Explicit shipment allocations must match the reviewed dispatched quantity.';
+  if (!Number.isSafeInteger(adjustmentMinor)) throw AppError.businessRule(message);
+  explicit(reviewed, allocations, (row) => row.shipmentLineId, message);
+  if (reviewed === 0) {
+    if (adjustmentMinor !== 0) throw AppError.businessRule('Shipment cost has no supported quantity.');
+    return [];
+  }
+  const priorConversions = withoutPrevious(evidence.priorConversions, orderId, previous);
+  const ordered = [...allocations].sort((left, right) => (left.shipmentLineId < right.shipmentLineId ? -1 : left.shipmentLineId > right.shipmentLineId ? 1 : 0));
+  const rows: CustodyAllocation[] = [];
+  let amountLeft = adjustmentMinor;
+  let quantityLeft = reviewed;
+  for (const allocation of ordered) {
+    const share = signedMinorShare(amountLeft, allocation.quantity, quantityLeft);
+    amountLeft -= share;
+    quantityLeft = subtractQuantity(quantityLeft, allocation.quantity);
+    rows.push(
+      ...planManufacturingCustody([allocation.shipmentLineId], allocation.quantity, share, {
+        lines: evidence.lines.filter((line) => line.id === allocation.shipmentLineId),
+        priorConversions,
+      }),
+    );
+  }
+  const planned = rows.reduce((sum, row) => sum + BigInt(row.adjustmentMinor), 0n);
+  if (amountLeft !== 0 || planned !== BigInt(adjustmentMinor)) throw AppError.businessRule('Shipment cost allocations do not reconcile.');
+  return rows;
+}
