@@ -15,6 +15,7 @@ import { MaterialChoicesDetail, ProductionLinkDetail, ReworkEventDetail } from '
 import { statusText } from './orders-list-screen';
 import { ConversionEventDetail, InputCostReviewDetail } from './order-review-event-details';
 import { MaterialPoolReviewDetail } from './material-cost-pools-review';
+import { SaleAttributionReview, SaleAttributionReviewDetail } from './sale-attribution-review';
 
 type Detail = Readonly<Record<string, unknown>>;
 
@@ -51,7 +52,7 @@ export function ManufacturingOrderHistory({ orderId, materials }: { orderId: str
         {page !== null && (
           <ol className="manufacturing-stack">
             {page.items.map((event) => (
-              <HistoryEvent key={event.id} event={event} orderId={orderId} materials={materials} />
+              <HistoryEvent key={event.id} event={event} orderId={orderId} materials={materials} onSaved={retry} />
             ))}
           </ol>
         )}
@@ -68,7 +69,17 @@ export function ManufacturingOrderHistory({ orderId, materials }: { orderId: str
   );
 }
 
-function HistoryEvent({ event, orderId, materials }: { event: ManufacturingOrderEvent; orderId: string; materials: readonly ManufacturingOrderMaterial[] }) {
+function HistoryEvent({
+  event,
+  orderId,
+  materials,
+  onSaved,
+}: {
+  event: ManufacturingOrderEvent;
+  orderId: string;
+  materials: readonly ManufacturingOrderMaterial[];
+  onSaved: () => void;
+}) {
   const detail = record(event.detail);
   const { quantity, reason, journalId, scrapKind, materialId, productName } = detail;
   const time = Date.parse(event.createdAt);
@@ -83,12 +94,28 @@ function HistoryEvent({ event, orderId, materials }: { event: ManufacturingOrder
       {(scrapKind === 'normal' || scrapKind === 'abnormal') && <span>{`Loss treatment: ${scrapKind}`}</span>}
       {eventDetailView(event.type, detail, orderId)}
       {materialName !== null && <span>{`Material: ${materialName}`}</span>}
+      {attributable(event.type, detail) && (
+        <SaleAttributionReview
+          orderId={orderId}
+          eventId={event.id}
+          detail={detail}
+          reviewed={event.saleAttributionReviewed === true}
+          inputReview={event.type === 'material_cost_review'}
+          onSaved={onSaved}
+        />
+      )}
     </li>
   );
 }
 
+/** Conversions, and input-cost reviews that recorded sold output, may have their sale quantities reviewed. */
+const attributable = (type: string, detail: Detail): boolean =>
+  type === 'tracked_conversion' || (type === 'material_cost_review' && typeof detail.outputSoldQuantity === 'number' && detail.outputSoldQuantity > 0);
+
 function eventDetailView(type: string, detail: Detail, orderId: string): ReactNode {
   switch (type) {
+    case 'sale_attribution_review':
+      return <SaleAttributionReviewDetail detail={detail} />;
     case 'subassembly_linked':
       return <ProductionLinkDetail detail={detail} orderId={orderId} />;
     case 'rework_authorized':
