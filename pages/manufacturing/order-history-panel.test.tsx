@@ -147,6 +147,19 @@ describe('the production history', () => {
     const closure = screen.getByText('rework closed').closest('li')!;
     expect(closure.textContent).toBe(`rework closedAda · ${new Date('2025-03-01T08:30:00.000Z').toLocaleString()}Additional closure loss: $2.50`);
   });
+
+  it('offers the sale reviews under a conversion and an input-cost review with sold output only, to a manager', async () => {
+    const sold = { outputDisposition: { soldQuantity: 2 }, supportingSales: { sales: [{ id: CHILD_ID }] } };
+    await showEvents([
+      event('tracked_conversion', sold, 'conversion'),
+      event('material_cost_review', { sourceOrderId: ORDER_ID, outputSoldQuantity: 2 }, 'sold-review'),
+      event('material_cost_review', { sourceOrderId: ORDER_ID, outputSoldQuantity: 0 }, 'unsold-review'),
+      event('sale_cost_repair', { eventId: 'conversion' }, 'repair'),
+    ]);
+    expect(screen.getAllByRole('button', { name: 'Review missing sale quantities' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Review missing sale costs' })).toHaveLength(1);
+    expect(screen.getByText('Cost repair details are unavailable.')).toBeTruthy();
+  });
 });
 
 describe('material flow in the production history', () => {

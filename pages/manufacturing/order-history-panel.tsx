@@ -16,6 +16,7 @@ import { statusText } from './orders-list-screen';
 import { ConversionEventDetail, InputCostReviewDetail } from './order-review-event-details';
 import { MaterialPoolReviewDetail } from './material-cost-pools-review';
 import { SaleAttributionReview, SaleAttributionReviewDetail } from './sale-attribution-review';
+import { CostRepairDetail, CostRepairReview } from './cost-repair-review';
 
 type Detail = Readonly<Record<string, unknown>>;
 
@@ -104,6 +105,7 @@ function HistoryEvent({
           onSaved={onSaved}
         />
       )}
+      {event.type === 'tracked_conversion' && <CostRepairReview orderId={orderId} eventId={event.id} onSaved={onSaved} />}
     </li>
   );
 }
@@ -116,6 +118,8 @@ function eventDetailView(type: string, detail: Detail, orderId: string): ReactNo
   switch (type) {
     case 'sale_attribution_review':
       return <SaleAttributionReviewDetail detail={detail} />;
+    case 'sale_cost_repair':
+      return <CostRepairDetail detail={detail} />;
     case 'subassembly_linked':
       return <ProductionLinkDetail detail={detail} orderId={orderId} />;
     case 'rework_authorized':

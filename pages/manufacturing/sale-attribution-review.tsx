@@ -4,7 +4,7 @@ import { manufacturingSaleAttributionSchema, type ManufacturingSaleAttribution }
 import type { ManufacturingSaleAttributionCandidate, ManufacturingSaleAttributionPreview } from '../../shared/types/manufacturing-attribution.types';
 import { uuidTextSchema } from '../../shared/validation/text.schema';
 import { Button } from '../ui/button';
-import { FieldLabel, Input, Textarea } from '../ui/field';
+import { FieldLabel, Input, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
@@ -214,6 +214,57 @@ export function SaleAttributionReviewDetail({ detail }: { detail: Detail }) {
         <p key={allocation.saleId}>{`Sale ${allocation.saleId}: ${allocation.quantity} originally sold · ${allocation.returnedQuantity ?? 0} returned stock units`}</p>
       ))}
       <p className="manufacturing-hint">Original movements, costs and journals were preserved.</p>
+    </div>
+  );
+}
+
+export type ResaleRowText = { sourceSaleItemId: string; saleId: string; quantity: string };
+
+/** Later sales of returned goods, kept as typed; the caller checks them against its schema. */
+export function ReturnedItemResaleRows({
+  items,
+  rows,
+  onChange,
+}: {
+  items: readonly { saleItemId: string; saleNumber: string | null }[];
+  rows: readonly ResaleRowText[];
+  onChange: (rows: ResaleRowText[]) => void;
+}) {
+  const edit = (index: number, change: Partial<ResaleRowText>) => onChange(rows.map((row, at) => (at === index ? { ...row, ...change } : row)));
+  return (
+    <div className="manufacturing-stack">
+      <strong>Returned goods sold again</strong>
+      <p className="manufacturing-hint">
+        Only link a later sale when your records identify the same returned goods. Quantities use the product’s stock unit. Unallocated returns need a retained-stock review. If the
+        later sale was also fully returned, include its complete quantity and review the stock retained after that latest refund.
+      </p>
+      {rows.map((row, index) => (
+        <div key={index} className="manufacturing-toolbar">
+          <label className="manufacturing-stack">
+            Original returned item
+            <Select aria-label={`Returned item ${index + 1}`} value={row.sourceSaleItemId} onChange={(event) => edit(index, { sourceSaleItemId: event.target.value })}>
+              <option value="">Choose item</option>
+              {items.map((item) => (
+                <option key={item.saleItemId} value={item.saleItemId}>{`${item.saleNumber ?? ''} · ${item.saleItemId}`}</option>
+              ))}
+            </Select>
+          </label>
+          <label className="manufacturing-stack">
+            Later sale ID
+            <Input aria-label={`Later sale ID ${index + 1}`} value={row.saleId} onChange={(event) => edit(index, { saleId: event.target.value })} />
+          </label>
+          <label className="manufacturing-stack">
+            Resold quantity (stock units)
+            <Input aria-label={`Resold quantity ${index + 1}`} type="number" min={0} step="any" value={row.quantity} onChange={(event) => edit(index, { quantity: event.target.value })} />
+          </label>
+          <Button type="button" size="xs" variant="secondary" onClick={() => onChange(rows.filter((_row, at) => at !== index))}>
+            Remove resale allocation
+          </Button>
+        </div>
+      ))}
+      <Button type="button" size="xs" variant="secondary" onClick={() => onChange([...rows, { sourceSaleItemId: '', saleId: '', quantity: '' }])}>
+        Add return-to-resale allocation
+      </Button>
     </div>
   );
 }
