@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CustodyEvidenceLine } from './custody-cost-plan-and-custody-corrections.js';
+import type { OutputRevaluation } from './output-revaluation-plan.js';
 import {
   reviewManufacturingOutputCustody,
+  reviewManufacturingOutputRestock,
   reviewManufacturingOutputSales,
   reviewManufacturingOutputWriteOffs,
   type OutputSaleEvidence,
@@ -123,5 +125,83 @@ describe('custody output review', () => {
     expect(() => reviewManufacturingOutputCustody(ORDER, 3, 10, allocations, evidence, { ...previous, orderId: 'order-2' })).toThrow(
       rule('Previous shipment review belongs to another production order.'),
     );
+  });
+});
+
+describe('restocked output review', () => {
+  const SALE = 'S9';
+  const custody = {
+    lines: [
+      {
+        id: 'L1',
+        shipmentId: 'shipment-L1',
+        quantity: 2,
+        valueMinor: 200,
+        status: 'returned',
+        billedQuantity: 0,
+        returnedQuantity: 2,
+        billings: [],
+        billedReturns: [],
+        returns: [{ id: 'r1', quantity: 2, valueMinor: 200, inspectedQuantity: 2 }],
+        inspections: [{ id: 'i1', returnId: 'r1', quantity: 2, disposition: 'restock' as const, createdAt: '2026-01-02T00:00:00Z', valueMinor: 200 }],
+        resolutions: [],
+      },
+    ],
+    priorConversions: [],
+  };
+  const custodyRow = {
+    shipmentLineId: 'L1',
+    shipmentId: 'shipment-L1',
+    quantity: 2,
+    beforeValueMinor: 200,
+    adjustmentMinor: 20,
+    afterValueMinor: 220,
+    billingCorrections: [],
+    returnCorrections: [],
+    billedReturnCorrections: [],
+    dispositionCorrections: [{ kind: 'inspection' as const, id: 'i1', parentId: 'r1', quantity: 2, disposition: 'restock', beforeValueMinor: 200, afterValueMinor: 220, adjustmentMinor: 20 }],
+    returnLossAdjustmentMinor: 0,
+    restockedQuantity: 2,
+    restockedAdjustmentMinor: 20,
+    custodyAdjustmentMinor: 20,
+  };
+  const line: OutputRevaluation = {
+    adjustmentMinor: 20,
+    retainedAdjustmentMinor: 0,
+    soldAdjustmentMinor: 0,
+    writtenOffAdjustmentMinor: 0,
+    custodyAdjustmentMinor: 20,
+    downstreamAdjustmentMinor: 0,
+    nextUnitCostMinor: 100,
+    retainedValueMinor: 1000,
+    roundingVarianceMinor: 0,
+  };
+  const sales = {
+    sales: [{ id: SALE, status: 'completed', completedAt: '2026-01-05T00:00:00Z' }],
+    movements: [{ saleId: SALE, quantity: -1, kind: 'sale' }],
+    items: [{ id: 'I9', saleId: SALE, quantity: 1, stockMultiplier: 1, valueMinor: 100, refundedQuantity: 0, refundedValueMinor: 0 }],
+    priorConversions: [],
+  };
+  const resold = { kind: 'inspection' as const, dispositionId: 'i1', saleId: SALE, quantity: 1 };
+  const row = (returnedStockSales = [resold], retainedRestockedQuantity = 1) => ({ productId: 'P1', disposition: { retainedQuantity: 8 }, retainedRestockedQuantity, returnedStockSales });
+  const review = (given: ReturnType<typeof row>, earlier: typeof previous | null = null) =>
+    reviewManufacturingOutputRestock(given, line, { totalStockQuantity: 10 }, custody, [custodyRow], sales, { allocations: [], corrections: [] }, earlier);
+
+  it('moves the resold half of the restock change onto the resale and the rest into retained value', () => {
+    const result = review(row());
+    expect(result.saleCorrections).toEqual([{ saleId: SALE, saleItemId: 'I9', beforeValueMinor: 100, adjustmentMinor: 10, afterValueMinor: 110 }]);
+    expect(result.product).toMatchObject({ custodyAdjustmentMinor: 0, soldAdjustmentMinor: 10, retainedValueMinor: 1010, retainedAdjustmentMinor: 10 });
+    expect(result.destination).toEqual({ productId: 'P1', quantity: 2, adjustmentMinor: 20 });
+  });
+
+  it('keeps every earlier reviewed resale at least as large', () => {
+    const earlier = { ...previous, detail: { review: { dispositions: [{ productId: 'P1', returnedStockSales: [{ ...resold, quantity: 2 }] }] } } };
+    expect(() => review(row(), earlier)).toThrow(rule('Preserve earlier reviewed restock resale quantities; reconcile subsequent refunds explicitly.'));
+    expect(() => review(row(), { ...previous, detail: {} })).toThrow(rule('Earlier allocation destination evidence needs reconciliation.'));
+    expect(review(row(), { ...previous, detail: { review: { dispositions: [{ productId: 'P1', returnedStockSales: [resold] }] } } }).saleAllocations).toEqual([{ saleId: SALE, quantity: 1 }]);
+  });
+
+  it('refuses restocked units on hand that were not confirmed', () => {
+    expect(() => review(row([resold], 2))).toThrow(rule('Confirm 1 previously restocked units are still physically on hand. Reconcile subsequent sales or use separately.'));
   });
 });

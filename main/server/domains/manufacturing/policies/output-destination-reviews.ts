@@ -1,4 +1,6 @@
+import { z } from 'zod';
 import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { planManufacturingCustody, type CustodyAllocation, type CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
 import {
@@ -7,7 +9,14 @@ import {
   type SoldEvidenceInput,
   type WriteOffEvidenceInput,
 } from './sale-and-write-off-evidence-checks.js';
-import { planManufacturingSaleCosts, type SaleCostCorrection, type SaleCostEvidence } from './sale-cost-plan.js';
+import type { OutputRevaluation } from './output-revaluation-plan.js';
+import {
+  planManufacturingRestockedSales,
+  planManufacturingRestockedValue,
+  type RestockedSaleEvidence,
+  type RestockedUse,
+} from './restocked-sale-and-value-plans.js';
+import { planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection, type SaleCostEvidence } from './sale-cost-plan.js';
 import { signedMinorShare } from './signed-minor-share.js';
 
 /** The order's latest saved output allocation review, loaded under the order lock, never from the client. */
@@ -131,4 +140,97 @@ export function reviewManufacturingOutputCustody(
   const planned = rows.reduce((sum, row) => sum + BigInt(row.adjustmentMinor), 0n);
   if (amountLeft !== 0 || planned !== BigInt(adjustmentMinor)) throw AppError.businessRule('Shipment cost allocations do not reconcile.');
   return rows;
+}
+
+export type RestockReviewRow = {
+  productId: string;
+  disposition: { retainedQuantity: Quantity };
+  retainedRestockedQuantity?: Quantity | undefined;
+  returnedStockSales?: readonly ManufacturingReturnedSale[] | undefined;
+};
+
+export type RestockReview<R extends OutputRevaluation> = {
+  product: R;
+  saleAllocations: SaleAllocation[];
+  saleCorrections: SaleCostCorrection[];
+  destination: { productId: string; quantity: Quantity; adjustmentMinor: number };
+};
+
+const earlierReviewSchema = z.object({
+  review: z.object({
+    dispositions: z.array(
+      z.object({
+        productId: z.string(),
+        returnedStockSales: z
+          .array(z.object({ kind: z.enum(['inspection', 'resolution']), dispositionId: z.string(), saleId: z.string(), quantity: z.number().refine((value) => Number.isFinite(value) && value > 0) }))
+          .optional(),
+      }),
+    ),
+  }),
+});
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const resaleKey = (row: { kind: string; dispositionId: string; saleId: string }) => `${row.kind}:${row.dispositionId}:${row.saleId}`;
+
+/**
+ * Shipped units that came back and were restocked: their resales take the restock's cost change to
+ * the resale invoices, production use was priced by the consuming review, and the rest stays in stock.
+ */
+export function reviewManufacturingOutputRestock<R extends OutputRevaluation, E extends RestockedSaleEvidence>(
+  row: RestockReviewRow,
+  line: R,
+  stock: { totalStockQuantity: Quantity },
+  custody: CustodyEvidence,
+  custodyRows: readonly CustodyAllocation[],
+  sales: E,
+  saleReview: { allocations: readonly SaleAllocation[]; corrections: readonly SaleCostCorrection[] },
+  previous: PreviousAllocationReview | null | undefined,
+  reused: RestockedUse = { quantity: 0, adjustmentMinor: 0 },
+  resalePool: readonly ManufacturingReturnedSale[] = row.returnedStockSales ?? [],
+): RestockReview<R> {
+  const claims = row.returnedStockSales ?? [];
+  if (previous) {
+    const earlier = earlierReviewSchema.safeParse(previous.detail);
+    if (!earlier.success) throw AppError.businessRule('Earlier allocation destination evidence needs reconciliation.');
+    const now = new Map(claims.map((claim) => [resaleKey(claim), claim.quantity]));
+    const kept = earlier.data.review.dispositions
+      .filter((disposition) => disposition.productId === row.productId)
+      .flatMap((disposition) => disposition.returnedStockSales ?? [])
+      .every((claim) => (now.get(resaleKey(claim)) ?? 0) >= claim.quantity);
+    if (!kept) throw AppError.businessRule('Preserve earlier reviewed restock resale quantities; reconcile subsequent refunds explicitly.');
+  }
+  const reduced = { ...sales, priorConversions: previous ? withoutPrevious(sales.priorConversions, previous.orderId, previous) : [...sales.priorConversions] };
+  const sources = new Set(custodyRows.flatMap((custodyRow) => custodyRow.dispositionCorrections.map((correction) => `${correction.kind}:${correction.id}`)));
+  const resale = planManufacturingRestockedSales(
+    resalePool.filter((pooled) => sources.has(`${pooled.kind}:${pooled.dispositionId}`)),
+    custody,
+    custodyRows,
+    reduced,
+    saleReview.allocations,
+    saleReview.corrections,
+    claims,
+  );
+  const valued = planManufacturingRestockedValue(
+    line,
+    custodyRows,
+    row.retainedRestockedQuantity,
+    row.disposition.retainedQuantity,
+    stock.totalStockQuantity,
+    { quantity: resale.quantity, adjustmentMinor: resale.adjustmentMinor },
+    reused,
+  );
+  const downstream = BigInt(line.downstreamAdjustmentMinor) + BigInt(reused.adjustmentMinor);
+  if (downstream > MAX_SAFE || downstream < -MAX_SAFE) throw AppError.businessRule('Returned production cost exceeds supported range.');
+  const restocked = custodyRows.reduce((sum, custodyRow) => sum + BigInt(custodyRow.restockedAdjustmentMinor ?? 0), 0n);
+  if (restocked > MAX_SAFE || restocked < -MAX_SAFE) throw AppError.businessRule('Returned output cost exceeds supported range.');
+  return {
+    product: { ...valued, downstreamAdjustmentMinor: Number(downstream) },
+    saleAllocations: resale.saleAllocations,
+    saleCorrections: resale.saleCostCorrections,
+    destination: {
+      productId: row.productId,
+      quantity: custodyRows.reduce<Quantity>((sum, custodyRow) => addQuantity(sum, custodyRow.restockedQuantity ?? 0), 0),
+      adjustmentMinor: Number(restocked),
+    },
+  };
 }
