@@ -73,6 +73,19 @@ describe('candidates of a review group', () => {
     expect(await run((attribution) => attribution.candidates({ orderId: here.orderId, eventId: here.eventId }), null)).toHaveLength(2);
   });
 
+  it('accepts a group of the requested event and 100 overlapping ones, and refuses one more', async () => {
+    const product = await evidenceProduct(db.database, shop, 'Church candle');
+    const shared = await sale(product, 200);
+    const order = await productionOrder(db.database, shop, product);
+    const requested = await orderEvent(db.database, shop, order.id, 'tracked_conversion', legacy(1, [shared]));
+    for (let count = 0; count < 100; count += 1) await orderEvent(db.database, shop, order.id, 'tracked_conversion', legacy(1, [shared]));
+    expect(await run((attribution) => attribution.candidates({ orderId: order.id, eventId: requested }))).toHaveLength(101);
+    await orderEvent(db.database, shop, order.id, 'tracked_conversion', legacy(1, [shared]));
+    await expect(run((attribution) => attribution.candidates({ orderId: order.id, eventId: requested }))).rejects.toThrow(
+      rule('This historical review group exceeds the supported size; contact support for a staged reconciliation.'),
+    );
+  });
+
   it('refuses an event without supporting sales', async () => {
     const product = await evidenceProduct(db.database, shop, 'Wax melt');
     const order = await productionOrder(db.database, shop, product);
@@ -126,6 +139,17 @@ describe('preview and confirmation', () => {
     const sales = [await sale(product, 2), await sale(product, 1)];
     const event = await conversionOf(product, 2, sales);
     await expect(run((attribution) => attribution.preview({ ...event, allocations: allocations(sales), ...texts }))).rejects.toThrow(expect.objectContaining({ code, message }));
+  });
+
+  it('refuses a related event of another product as a validation error', async () => {
+    const [candle, wick] = [await evidenceProduct(db.database, shop, 'Garden candle'), await evidenceProduct(db.database, shop, 'Wick')];
+    const [s1, s2] = [await sale(candle, 1), await sale(wick, 1)];
+    const event = await conversionOf(candle, 1, [s1]);
+    const other = await conversionOf(wick, 1, [s2]);
+    const review = { ...event, allocations: [{ saleId: s1, quantity: 1 }], related: [{ ...other, allocations: [{ saleId: s2, quantity: 1 }] }], ...texts };
+    await expect(run((attribution) => attribution.preview(review))).rejects.toThrow(
+      expect.objectContaining({ code: 'VALIDATION', message: 'Grouped reviews must describe the same produced product.' }),
+    );
   });
 
   it('refuses a review that leaves out an overlapping unattributed event', async () => {
