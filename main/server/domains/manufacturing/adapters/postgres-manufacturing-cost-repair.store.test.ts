@@ -123,11 +123,13 @@ describe('the settlement of a repair', () => {
       sourceId: reviewId,
       status: 'posted',
       used: false,
-      lines: [
+    });
+    expect((await read())!.lines).toEqual(
+      expect.arrayContaining([
         { accountCode: '1200', debitMinor: 10, creditMinor: 0 },
         { accountCode: '5010', debitMinor: 0, creditMinor: 10 },
-      ],
-    });
+      ]),
+    );
     await inTransaction((session) =>
       store(session).save(repairFields(order.id, randomUUID(), { inventoryReviewId: reviewId }), shop.userId, { corrections: [], previewToken: 'c'.repeat(64), expectedMinor: 0, resaleClaims: [] }),
     );

@@ -117,18 +117,12 @@ describe('sale evidence read', () => {
       { eventId: newest, orderId: first.id, detail: { supportingSaleAllocations: [{ saleId: 'S1', quantity: 2 }] } },
     ]);
 
-    // Once the current sale attributions stand, a reviewed event reports the reviewed allocations.
+    // A reviewed event reports the reviewed allocations of its current attribution.
     await db.database.query(
-      `create table manufacturing_sale_attribution_current (business_id uuid not null, order_id uuid not null, event_id uuid not null, allocations jsonb not null, returned_allocations jsonb not null)`,
+      `insert into manufacturing_sale_attribution_reviews (event_id, business_id, order_id, actor_id, allocations, returned_allocations, reason, evidence, preview_token)
+       values ($1, $2, $3, $4, $5, $6, 'Reviewed', 'Receipts', $7)`,
+      [conversion, business.businessId, first.id, business.userId, JSON.stringify([{ saleId: 'S1', quantity: 0.25 }]), JSON.stringify([{ saleId: 'S1', quantity: 0.75 }]), 'a'.repeat(64)],
     );
-    await db.database.query(`insert into manufacturing_sale_attribution_current values ($1, $2, $3, $4, $5), ($1, $6, $3, '[]', '[]')`, [
-      business.businessId,
-      first.id,
-      conversion,
-      JSON.stringify([{ saleId: 'S1', quantity: 0.25 }]),
-      JSON.stringify([{ saleId: 'S1', quantity: 0.75 }]),
-      second.id,
-    ]);
     const reviewed = await evidence((store) => store.read(product, [], false), business.businessId);
     expect(reviewed.priorConversions.slice(0, 2)).toEqual([
       { eventId: input, orderId: second.id, detail: { journalId: 'J' } },

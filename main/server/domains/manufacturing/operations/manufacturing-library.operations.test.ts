@@ -361,9 +361,12 @@ describe('order history', () => {
     // Members the history does not read are dropped, not refused.
     expect(await road.call('manufacturing.order.history', { id: other, page: 4 })).toMatchObject({ items: [{ id: foreign }], nextCursor: null });
 
-    // Once the current sale attributions stand, an event they hold reads as reviewed.
-    await db.database.query(`create table manufacturing_sale_attribution_current (business_id uuid not null, order_id uuid not null, event_id uuid not null)`);
-    await db.database.query(`insert into manufacturing_sale_attribution_current values ($1, $2, $3)`, [road.businessId, order, ids[50]]);
+    // An event with a current sale attribution reads as reviewed.
+    await db.database.query(
+      `insert into manufacturing_sale_attribution_reviews (event_id, business_id, order_id, actor_id, allocations, reason, evidence, preview_token)
+       values ($3, $1, $2, $4, '[]', 'Reviewed', 'Receipts', $5)`,
+      [road.businessId, order, ids[50], ownerId, 'a'.repeat(64)],
+    );
     const reviewed = await orderHistory(order);
     expect(reviewed.items.slice(0, 2).map((item) => item.saleAttributionReviewed)).toEqual([true, false]);
   });
