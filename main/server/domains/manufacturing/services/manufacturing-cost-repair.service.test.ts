@@ -144,6 +144,32 @@ describe('sale cost repair', () => {
     await expect(run((repair) => repair.candidates({ orderId, eventId }))).rejects.toThrow(rule('Original posted COGS does not reconcile to the conversion.'));
   });
 
+  it('reconciles each produced product of the chain on its own, even when the totals agree', async () => {
+    const [made, consumed] = [await evidenceProduct(db.database, shop, 'Nail'), await evidenceProduct(db.database, shop, 'Gate')];
+    const [order, child] = [await productionOrder(db.database, shop, made), await productionOrder(db.database, shop, consumed)];
+    const own = await soldItem(db.database, shop, { productId: made, quantity: 1, costMinor: 100, costValueMinor: 100 });
+    const downstream = await soldItem(db.database, shop, { productId: consumed, quantity: 1, costMinor: 100, costValueMinor: 100 });
+    const eventId = await orderEvent(db.database, shop, order.id, 'tracked_conversion', {
+      journalIds: [await postedJournal(order.id, 10), await postedJournal(child.id, 20)],
+      outputRevaluation: { soldAdjustmentMinor: 10 },
+      supportingSaleAllocations: [{ saleId: own.saleId, quantity: 1 }],
+      downstreamCorrections: [
+        { order: { orderId: child.id, outputProductId: consumed }, soldAdjustmentMinor: 20, reviewedSaleAllocations: [{ saleId: downstream.saleId, quantity: 1 }] },
+      ],
+    });
+    const review = (ownMinor: number, downstreamMinor: number) => ({
+      orderId: order.id,
+      eventId,
+      ...texts,
+      items: [
+        { saleItemId: own.itemId, adjustmentMinor: ownMinor },
+        { saleItemId: downstream.itemId, adjustmentMinor: downstreamMinor },
+      ],
+    });
+    await expect(run((repair) => repair.preview(review(20, 10)))).rejects.toThrow(rule('Item corrections must reconcile separately for each produced product.'));
+    expect((await run((repair) => repair.preview(review(10, 20)))).expectedMinor).toBe(30);
+  });
+
   it('keeps a partly refunded item at or above its refunded cost', async () => {
     const { orderId, eventId, items } = await conversion(-100, [{ quantity: 2, valueMinor: 200, refunded: { quantity: 1, cogsMinor: 150 } }]);
     await expect(run((repair) => repair.preview({ orderId, eventId, ...texts, items: [{ saleItemId: items[0]!.itemId, adjustmentMinor: -100 }] }))).rejects.toThrow(
