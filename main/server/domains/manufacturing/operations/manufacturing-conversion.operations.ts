@@ -18,6 +18,7 @@ import { PostgresManufacturingValuationStore, PostgresManufacturingWriteOffEvide
 import { ManufacturingConversionEffectsService } from '../services/manufacturing-conversion-effects.service.js';
 import { ManufacturingConversionService } from '../services/manufacturing-conversion.service.js';
 import { inOneTransaction } from './manufacturing-read-transaction.js';
+import { registerManufacturingAttributionReviews } from './manufacturing-attribution.operations.js';
 
 type Scope = Pick<OperationContext, 'businessId' | 'branchId'>;
 
@@ -62,7 +63,7 @@ export function conversionService(context: Scope, session: PostgresSession): Man
 
 /** The reviewed corrections of historical production cost: conversion, missing pools, sale attribution and cost repair. */
 export function registerManufacturingConversion(registry: ServerOperationRegistry): void {
-  // The attribution and cost-repair operations register here, before the pool review.
+  registerManufacturingAttributionReviews(registry);
   registry.register('manufacturing.pools.preview', {
     payload: PAYLOADS['manufacturing.pools.preview'],
     permission: 'manufacturing.manage',

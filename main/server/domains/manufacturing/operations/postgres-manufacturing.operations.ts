@@ -14,7 +14,6 @@ import { normalizeManufacturingUnits, readManufacturingComponentUnits } from '..
 import { loadManufacturingRequirementsGraph } from '../services/manufacturing-requirements.service.js';
 import { postgresManufacturingService } from '../services/manufacturing.service.js';
 import { registerManufacturingGenealogy } from './manufacturing-genealogy.operations.js';
-import { registerManufacturingAttributionReviews } from './manufacturing-attribution.operations.js';
 import {
   registerManufacturingBomHistories,
   registerManufacturingBomLibrary,
@@ -89,7 +88,6 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
   // 20 and 21: material movements and conversion register here.
   registerManufacturingMaterials(registry);
   registerManufacturingConversion(registry);
-  registerManufacturingAttributionReviews(registry);
   registerCoreOperations(registry);
 }
 
