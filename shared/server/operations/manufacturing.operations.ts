@@ -128,6 +128,8 @@ import type {
 } from '../../types/manufacturing-plan.types.js';
 import { manufacturingShortagesSchema } from '../../validation/manufacturing-desktop.schema.js';
 import type { ManufacturingCostReportPage } from '../../types/manufacturing-costing.types.js';
+import { manufacturingAllocationHistorySchema, manufacturingAllocationReadSchema } from '../../schemas/manufacturing-allocation-read.schema.js';
+import type { ManufacturingAllocationHistoryPage, ManufacturingAllocationOptions } from '../../types/manufacturing-output-allocation.types.js';
 import { manufacturingOperationActionSchema, manufacturingRoutingApplySchema, manufacturingRoutingSchema } from '../../schemas/manufacturing-routing.schema.js';
 import { manufacturingScheduleSchema } from '../../schemas/manufacturing-schedule.schema.js';
 import type { ManufacturingExecution, ManufacturingExecutionStep, ManufacturingRouting } from '../../types/manufacturing-plan.types.js';
@@ -224,6 +226,9 @@ export type ManufacturingOperationResults = {
   'manufacturing.source-entry.preview': ManufacturingSourceEntryPreview;
   'manufacturing.source-entry.confirm': ManufacturingSourceEntryResult;
   'manufacturing.source-entry.history': ManufacturingSourceEntryHistoryPage;
+  // Output allocation reviews.
+  'manufacturing.output-allocations.options': ManufacturingAllocationOptions;
+  'manufacturing.output-allocations.history': ManufacturingAllocationHistoryPage;
   // Tracked material movements.
   'manufacturing.materials.trace': ManufacturingMaterialTraceOptions;
   'manufacturing.materials.read': TrackedManufacturingOrderView;
@@ -336,6 +341,9 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   'manufacturing.source-entry.preview': manufacturingSourceEntrySchema,
   'manufacturing.source-entry.confirm': manufacturingSourceEntryConfirmSchema,
   'manufacturing.source-entry.history': manufacturingSourceEntryHistorySchema,
+  // Output allocation reviews.
+  'manufacturing.output-allocations.options': manufacturingAllocationReadSchema,
+  'manufacturing.output-allocations.history': manufacturingAllocationHistorySchema,
   // Tracked material movements.
   'manufacturing.materials.trace': manufacturingTraceOptionsSchema,
   'manufacturing.materials.read': manufacturingMaterialMovementReadSchema,

@@ -204,6 +204,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     'manufacturing.manage',
     [
       'manufacturing.assignments.employees', 'manufacturing.cost-sources.search', 'manufacturing.reports.costing', 'manufacturing.source-entry.history',
+      'manufacturing.output-allocations.options', 'manufacturing.output-allocations.history',
       'manufacturing.source-entry.preview',
       'manufacturing.rework.preview',
       'manufacturing.rework.closure.preview',

@@ -1,23 +1,12 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
+import type { ManufacturingAllocationHistoryRow, ManufacturingByProductReceipt } from '../../../../../shared/types/manufacturing-output-allocation.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { isoInstant, storedMinor, storedNumber } from '../../../postgres/postgres-row.js';
 import { insertManufacturingEvent } from './postgres-manufacturing.store.js';
 
-export const OUTPUT_ALLOCATION_CHANGED = 'Production allocation changed; review again.';
+export type { ManufacturingAllocationHistoryRow, ManufacturingByProductReceipt };
 
-export type ManufacturingAllocationHistoryRow = {
-  id: string;
-  orderId: string;
-  orderVersion: number;
-  actorId: string | null;
-  createdAt: string;
-  reason: string | null;
-  beforePrimaryMinor: number;
-  afterPrimaryMinor: number;
-  beforeByProductMinor: number;
-  afterByProductMinor: number;
-  detail: Record<string, unknown>;
-};
+export const OUTPUT_ALLOCATION_CHANGED = 'Production allocation changed; review again.';
 
 export type ManufacturingAllocationSourceReceipt = {
   id: string;
@@ -25,16 +14,6 @@ export type ManufacturingAllocationSourceReceipt = {
   quantity: number;
   createdAt: string;
   kind: 'primary' | 'by_product';
-};
-
-export type ManufacturingByProductReceipt = {
-  id: string;
-  productId: string;
-  quantity: number;
-  unit: string;
-  stockMovementId: string;
-  originalCostMinor: number;
-  costMinor: number;
 };
 
 export type ManufacturingAllocationSaveInput = {

@@ -23,7 +23,7 @@ import {
 import { registerManufacturingDraftEdit, registerManufacturingRelease, registerManufacturingRetirement } from './manufacturing-revision.operations.js';
 import { registerManufacturingByProducts } from './manufacturing-by-products.operations.js';
 import { registerManufacturingAssignments, registerManufacturingOrderQueue, registerManufacturingPlanning } from './manufacturing-planning.operations.js';
-import { registerManufacturingCosting } from './manufacturing-costing.operations.js';
+import { registerManufacturingOutputAllocations } from './manufacturing-output-allocation.operations.js';
 import { registerManufacturingProcurement, registerManufacturingSubassemblies } from './manufacturing-procurement.operations.js';
 import { inOneTransaction } from './manufacturing-read-transaction.js';
 import { registerManufacturingSubstitutions } from './manufacturing-substitution.operations.js';
@@ -31,7 +31,6 @@ import { registerManufacturingMaterials } from './manufacturing-materials.operat
 import { registerManufacturingConversion } from './manufacturing-conversion.operations.js';
 import { registerManufacturingQuality } from './quality.operations.js';
 import { registerManufacturingProgressReport } from './manufacturing-reports.operations.js';
-import { registerManufacturingSourceEntry } from './manufacturing-source-entry.operations.js';
 import { registerManufacturingRework } from './manufacturing-rework.operations.js';
 import { registerManufacturingExecution, registerManufacturingRouting } from './routing.operations.js';
 import { registerManufacturingRoutingTemplates, registerManufacturingWorkCenters } from './work-center.operations.js';
@@ -61,12 +60,11 @@ export function registerPostgresManufacturingOperations(registry: ServerOperatio
   registerManufacturingGenealogy(registry);
   registerManufacturingQuality(registry);
   // 5 to 9: procurement, substitutions, by-products, output allocations and subassemblies register here.
-  // 8: the costing report, whose output allocation neighbours register beside it.
-  registerManufacturingCosting(registry);
+  // 8: output allocations, with the costing report and source entry that share their screens.
+  registerManufacturingOutputAllocations(registry);
   registerManufacturingProcurement(registry);
   registerManufacturingSubstitutions(registry);
   registerManufacturingSubassemblies(registry);
-  registerManufacturingSourceEntry(registry);
   registerManufacturingByProducts(registry);
   registry.register('manufacturing.component.units', {
     payload: PAYLOADS['manufacturing.component.units'],
