@@ -11,6 +11,7 @@ import { BomHistoryScreen } from './bom-history-screen';
 import { BomLibraryScreen } from './bom-library-screen';
 import { CostReportScreen } from './cost-report-screen';
 import { CostHistoryRoute, ManufacturingCostingScreen } from './costing-screens';
+import { OutputAllocationHistory } from './output-allocation-history';
 import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-order-screen';
 import { ByProductsRoute, CostingRoute, ReworkRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
@@ -88,7 +89,7 @@ export function ManufacturingPage() {
       ))}
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />
       <Route path="orders/:orderId/costing" element={viewing(<CostingRoute screen={ManufacturingCostingScreen} />)} />
-      <Route path="orders/:orderId/cost-history" element={viewing(<CostHistoryRoute />)} />
+      <Route path="orders/:orderId/cost-history" element={viewing(<CostHistoryRoute historyList={OutputAllocationHistory} />)} />
       <Route path="orders/:orderId/source-entry-history" element={viewing(<SourceEntryHistoryRoute screen={SourceEntryHistory} />)} />
       <Route path="orders/:orderId/materials" element={viewing(<ManufacturingMaterialsScreen poolsReview={MaterialCostPoolsReview} />)} />
       {(['source-history'] as const).map((section) => (
