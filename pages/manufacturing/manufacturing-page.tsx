@@ -12,6 +12,7 @@ import { BomLibraryScreen } from './bom-library-screen';
 import { CostReportScreen } from './cost-report-screen';
 import { CostHistoryRoute, ManufacturingCostingScreen } from './costing-screens';
 import { OutputAllocationHistory } from './output-allocation-history';
+import { OutputAllocationRoute } from './output-allocation-screen';
 import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-order-screen';
 import { ByProductsRoute, CostingRoute, ReworkRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
@@ -84,7 +85,8 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/rework-closure" element={managing(<ReworkRoute screen={ReworkScreen} closure />)} />
       <Route path="orders/:orderId/by-products" element={managing(<ByProductsRoute screen={ByProductsScreen} />)} />
       <Route path="orders/:orderId/conversions" element={managing(<ConversionScreen />)} />
-      {(['allocations', 'output-allocations'] as const).map((section) => (
+      <Route path="orders/:orderId/allocations" element={managing(<OutputAllocationRoute />)} />
+      {(['output-allocations'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />

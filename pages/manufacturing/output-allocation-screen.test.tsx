@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi, type Mock } from 'vitest';
+import type { ManufacturingAllocationOptions } from '../../shared/types/manufacturing-output-allocation.types';
+import { pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { viewer, visitManufacturing } from './manufacturing-test-visit';
+import { initialAllocationDraft, mergeConsumingOrderDecision, type AllocationDraft, type DispositionRow } from './output-allocation-screen';
+
+usePageTest();
+
+const ORDER = '9b000000-0000-4000-8000-000000000001';
+const OUTPUT = '9b000000-0000-4000-8000-0000000000aa';
+const BY = '9b000000-0000-4000-8000-0000000000bb';
+const RECEIPT = '9d000000-0000-4000-8000-000000000004';
+const SALE = '9e000000-0000-4000-8000-000000000005';
+
+const options = (order: Partial<ManufacturingAllocationOptions['order']> = {}, receipts: ManufacturingAllocationOptions['receipts'] = []): ManufacturingAllocationOptions =>
+  ({
+    order: {
+      orderId: ORDER,
+      version: 3,
+      status: 'completed',
+      allocatedOutputCostMinor: 80_000,
+      producedQuantity: 4,
+      outputProductId: OUTPUT,
+      reworkClosed: false,
+      reworkClosureLossMinor: null,
+      ...order,
+    },
+    receipts,
+  }) as unknown as ManufacturingAllocationOptions;
+const receipt = (productId: string) => ({ id: RECEIPT, productId, quantity: 2, unit: 'kg', stockMovementId: 'm-1', originalCostMinor: 20_000, costMinor: 20_000 });
+const history = () => vi.fn(async () => ({ orderId: ORDER, items: [], nextOffset: null }));
+const visit = (outputAllocationOptions: Mock, extra: Record<string, Mock> = {}, user = pageUser()) =>
+  visitManufacturing(`#/manufacturing/orders/${ORDER}/allocations`, { outputAllocationOptions, outputAllocationHistory: history(), ...extra }, user);
+const field = (name: string) => screen.getByRole<HTMLInputElement>('spinbutton', { name });
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
+const type = (element: HTMLElement, value: string) => fireEvent.change(element, { target: { value } });
+
+async function fillValid() {
+  type(await screen.findByRole('spinbutton', { name: `Retained in stock ${OUTPUT}` }), '4');
+  type(field(`Sold directly ${OUTPUT}`), '0');
+  type(screen.getByRole('textbox', { name: 'Correction reason' }), 'Kiln recount');
+  type(screen.getByRole('textbox', { name: 'Supporting evidence' }), 'Scale tickets');
+}
+
+describe('the output allocation review screen', () => {
+  it('previews only once every product’s retained and sold units are stated, and sends the draft in minor units', async () => {
+    const preview = vi.fn(async () => {
+      throw new Error('Supporting sales must belong to this production branch.');
+    });
+    visit(vi.fn(async () => options()), { previewOutputAllocation: preview });
+    type(await screen.findByRole('spinbutton', { name: `Retained in stock ${OUTPUT}` }), '4');
+    type(screen.getByRole('textbox', { name: 'Correction reason' }), 'Kiln recount');
+    type(screen.getByRole('textbox', { name: 'Supporting evidence' }), 'Scale tickets');
+    expect(button('Preview cost correction').disabled).toBe(true);
+    type(field(`Sold directly ${OUTPUT}`), '0');
+    type(field('Primary output cost (USD)'), '750.25');
+    expect(button('Preview cost correction').disabled).toBe(false);
+    fireEvent.click(button('Preview cost correction'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Supporting sales must belong to this production branch.');
+    expect(preview.mock.calls[0]).toEqual([expect.objectContaining({ orderId: ORDER, expectedVersion: 3, primaryCostMinor: 75_025, reason: 'Kiln recount' })]);
+  });
+
+  it('shows the preview card, locks the form, and after a confirm reloads the history from the first page', async () => {
+    const shown = {
+      review: { orderId: ORDER, reason: 'Kiln recount', evidence: 'Scale tickets' },
+      plan: { allocatedOutputCostMinor: 80_000, allocatedByProductCostMinor: 0, beforeWipMinor: 0, wipMinor: 0, products: [] },
+      consumers: [],
+      expectedContent: 'd'.repeat(64),
+    };
+    const reviews = history();
+    visitManufacturing(
+      `#/manufacturing/orders/${ORDER}/allocations`,
+      {
+        outputAllocationOptions: vi.fn(async () => options()),
+        outputAllocationHistory: reviews,
+        previewOutputAllocation: vi.fn(async () => shown),
+        confirmOutputAllocation: vi.fn(async () => ({ id: 'r-1', orderId: ORDER })),
+      },
+      pageUser(),
+    );
+    await fillValid();
+    fireEvent.click(button('Preview cost correction'));
+    expect(await screen.findByRole('heading', { name: 'Review output cost correction' })).toBeTruthy();
+    expect(field(`Retained in stock ${OUTPUT}`).closest('fieldset')!.disabled).toBe(true);
+    const readsBefore = reviews.mock.calls.length;
+    fireEvent.click(button('Confirm output cost correction'));
+    expect(await screen.findByText('Output cost correction recorded. The original records are preserved.')).toBeTruthy();
+    await waitFor(() => expect(reviews.mock.calls.length).toBeGreaterThan(readsBefore));
+    expect(reviews).toHaveBeenLastCalledWith(ORDER, 0);
+  });
+
+  it.each([
+    ['a released order', options({ status: 'released' })],
+    ['a cancelled order that is no closed repair', options({ status: 'cancelled' })],
+  ])('offers no form for %s', async (_name, answer) => {
+    visit(vi.fn(async () => answer));
+    expect(await screen.findByText('Cost corrections require started production with recorded output.')).toBeTruthy();
+  });
+
+  it('offers the closure loss of a closed repair order', async () => {
+    visit(vi.fn(async () => options({ status: 'cancelled', reworkClosed: true, reworkClosureLossMinor: 1_500 } as never)));
+    expect((await screen.findByRole<HTMLInputElement>('spinbutton', { name: 'Reviewed closure loss (USD)' })).value).toBe('15');
+  });
+
+  it('shows a failed read with a retry, and reads nothing for a user without manufacturing management', async () => {
+    const failing = vi.fn(async () => {
+      throw new Error('Production order was not found');
+    });
+    visit(failing);
+    expect((await screen.findByRole('alert')).textContent).toBe('Production order was not found');
+    fireEvent.click(button('Retry allocation read'));
+    await waitFor(() => expect(failing).toHaveBeenCalledTimes(2));
+  });
+
+  it('keeps a viewer out of the screen', async () => {
+    const read = vi.fn();
+    visit(read, {}, viewer());
+    await waitFor(() => expect(screen.queryByText('Reading current allocations…')).toBeNull());
+    expect(read).not.toHaveBeenCalled();
+  });
+});
+
+describe('initialAllocationDraft', () => {
+  it('lists a by-product of the output’s own product once, and none without output or receipts', () => {
+    expect(initialAllocationDraft(options({}, [receipt(OUTPUT)])).dispositions.map((row) => row.productId)).toEqual([OUTPUT]);
+    expect(initialAllocationDraft(options({}, [receipt(BY)])).dispositions.map((row) => row.productId)).toEqual([OUTPUT, BY]);
+    expect(initialAllocationDraft(options({ producedQuantity: 0 })).dispositions).toEqual([]);
+    const [row] = initialAllocationDraft(options()).dispositions;
+    expect(Number.isNaN(row!.disposition.retainedQuantity) && Number.isNaN(row!.disposition.soldQuantity)).toBe(true);
+  });
+});
+
+describe('mergeConsumingOrderDecision', () => {
+  const input = (orderId: string, materialId: string, decision: Record<string, unknown> = {}) => ({ orderId, materialId, expectedVersion: 2, quantity: 1, ...decision });
+  const rowOf = (productId: string, inputs: ReturnType<typeof input>[]): DispositionRow => ({ ...initialAllocationDraft(options()).dispositions[0]!, productId, downstreamAllocations: inputs });
+  const draft = (rows: DispositionRow[]): AllocationDraft => ({ ...initialAllocationDraft(options()), dispositions: rows });
+
+  it('carries a consuming order’s changed finished-output decision to its rows under other outputs, leaving their quantities alone', () => {
+    const before = draft([rowOf(OUTPUT, [input('order-c', 'm-1', { outputRetainedQuantity: 1 })]), rowOf(BY, [input('order-c', 'm-2', { outputRetainedQuantity: 1, supportingSaleIds: [SALE] })])]);
+    const changed = rowOf(OUTPUT, [{ ...input('order-c', 'm-1', { outputRetainedQuantity: 3 }), quantity: 5 }]);
+    const after = mergeConsumingOrderDecision(before, changed);
+    expect(after.dispositions[0]!.downstreamAllocations[0]).toMatchObject({ quantity: 5, outputRetainedQuantity: 3 });
+    expect(after.dispositions[1]!.downstreamAllocations[0]).toEqual({ ...input('order-c', 'm-2'), outputRetainedQuantity: 3 });
+  });
+
+  it('starts a new input of a consuming order with that order’s existing decision', () => {
+    const before = draft([rowOf(OUTPUT, []), rowOf(BY, [input('order-c', 'm-2', { outputSoldQuantity: 2 })])]);
+    const after = mergeConsumingOrderDecision(before, rowOf(OUTPUT, [input('order-c', 'm-1')]));
+    expect(after.dispositions[0]!.downstreamAllocations[0]).toEqual({ ...input('order-c', 'm-1'), outputSoldQuantity: 2 });
+    expect(after.dispositions[1]).toEqual(before.dispositions[1]);
+  });
+});

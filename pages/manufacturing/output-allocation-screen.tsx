@@ -1,0 +1,404 @@
+import { useState, type ComponentType, type ReactNode } from 'react';
+import { Link, useParams } from 'react-router';
+import { manufacturingOutputAllocationReviewSchema, type ManufacturingOutputAllocationReview } from '../../shared/schemas/manufacturing-output-allocation.schema';
+import type { ManufacturingAllocationOptions } from '../../shared/types/manufacturing-output-allocation.types';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
+import { useSessionStore } from '../ui/session-store';
+import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
+import { useLatestRead } from './latest-read';
+import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+import { OutputAllocationHistory } from './output-allocation-history';
+import { OutputAllocationPreviewCard, type OutputAllocationPreview } from './output-allocation-preview';
+
+export type AllocationDraft = ManufacturingOutputAllocationReview;
+export type DispositionRow = AllocationDraft['dispositions'][number];
+type ConsumingRow = DispositionRow['downstreamAllocations'][number];
+type Units = keyof DispositionRow['disposition'];
+
+export const OUTPUT_DISPOSITION_LABELS: readonly (readonly [Units, string])[] = [
+  ['retainedQuantity', 'Retained in stock'],
+  ['soldQuantity', 'Sold directly'],
+  ['writtenOffQuantity', 'Written off'],
+  ['custodyQuantity', 'Dispatched in shipments'],
+  ['downstreamQuantity', 'Used in production'],
+];
+
+export const CONSUMING_OUTPUT_DECISION_FIELDS = [
+  'outputRetainedQuantity',
+  'outputSoldQuantity',
+  'supportingSaleIds',
+  'outputCustodyQuantity',
+  'supportingCustodyIds',
+  'returnedOutputRetainedQuantity',
+  'returnedOutputSales',
+  'allocatedOutputCostMinor',
+  'outputDownstreamQuantity',
+] as const satisfies readonly (keyof ConsumingRow)[];
+
+type Decision = Partial<Pick<ConsumingRow, (typeof CONSUMING_OUTPUT_DECISION_FIELDS)[number]>>;
+
+function decisionOf(row: ConsumingRow): Decision {
+  const decision: Record<string, unknown> = {};
+  for (const field of CONSUMING_OUTPUT_DECISION_FIELDS) if (row[field] !== undefined) decision[field] = row[field];
+  return decision;
+}
+
+function withDecision(row: ConsumingRow, decision: Decision): ConsumingRow {
+  const next: Record<string, unknown> = { ...row };
+  for (const field of CONSUMING_OUTPUT_DECISION_FIELDS) delete next[field];
+  return { ...(next as ConsumingRow), ...decision };
+}
+
+const sameInput = (left: ConsumingRow, right: ConsumingRow): boolean =>
+  left.orderId === right.orderId &&
+  left.materialId === right.materialId &&
+  JSON.stringify(left.sourceRestock ?? null) === JSON.stringify(right.sourceRestock ?? null) &&
+  left.sourceReturnOrderId === right.sourceReturnOrderId &&
+  left.sourceOutputOrderId === right.sourceOutputOrderId;
+
+/** A consuming order's finished output is one decision, whichever reviewed output's row edits it. */
+export function mergeConsumingOrderDecision(draft: AllocationDraft, changed: DispositionRow): AllocationDraft {
+  const previous = draft.dispositions.find((row) => row.productId === changed.productId);
+  const changes = new Map<string, Decision>();
+  const rows = changed.downstreamAllocations.map((row) => {
+    const before = previous?.downstreamAllocations.find((candidate) => sameInput(candidate, row));
+    if (before !== undefined) {
+      if (JSON.stringify(decisionOf(row)) !== JSON.stringify(decisionOf(before))) changes.set(row.orderId, decisionOf(row));
+      return row;
+    }
+    const existing = draft.dispositions.flatMap((disposition) => disposition.downstreamAllocations).find((candidate) => candidate.orderId === row.orderId);
+    return existing === undefined ? row : withDecision(row, decisionOf(existing));
+  });
+  const dispositions = draft.dispositions.map((row) => (row.productId === changed.productId ? { ...changed, downstreamAllocations: rows } : row));
+  return {
+    ...draft,
+    dispositions: dispositions.map((row) => ({
+      ...row,
+      downstreamAllocations: row.downstreamAllocations.map((input) => (changes.has(input.orderId) ? withDecision(input, changes.get(input.orderId)!) : input)),
+    })),
+  };
+}
+
+const blankRow = (productId: string): DispositionRow => ({
+  productId,
+  disposition: { retainedQuantity: Number.NaN, soldQuantity: Number.NaN, writtenOffQuantity: 0, custodyQuantity: 0, downstreamQuantity: 0 },
+  saleAllocations: [],
+  writeOffAllocations: [],
+  custodyAllocations: [],
+  retainedRestockedQuantity: 0,
+  returnedStockSales: [],
+  downstreamAllocations: [],
+});
+
+/** The draft a form starts from: the current costs, and every product's units left for the user to state. */
+export function initialAllocationDraft(options: ManufacturingAllocationOptions): AllocationDraft {
+  const { order, receipts } = options;
+  const products: string[] = [];
+  if (order.producedQuantity > 0) products.push(order.outputProductId);
+  for (const receipt of receipts) if (!products.includes(receipt.productId)) products.push(receipt.productId);
+  return {
+    orderId: order.orderId,
+    expectedVersion: order.version,
+    primaryCostMinor: order.allocatedOutputCostMinor,
+    ...(order.reworkClosed ? { reviewedClosureLossMinor: order.reworkClosureLossMinor ?? Number.NaN } : {}),
+    receipts: receipts.map((receipt) => ({ receiptId: receipt.id, costMinor: receipt.costMinor })),
+    dispositions: products.map(blankRow),
+    reason: '',
+    evidence: '',
+  };
+}
+
+/** Pickers and editors of the review evidence, given by the screen's owner as they become available. */
+export type OutputAllocationEvidence = {
+  salesPicker?: ComponentType<{ selected: readonly string[]; onChange: (ids: string[]) => void }>;
+  writeOffPicker?: ComponentType<{ orderId: string; productId?: string; selected: readonly string[]; onChange: (ids: string[]) => void }>;
+  custodyPicker?: ComponentType<{ orderId: string; productId?: string; selected: readonly string[]; onChange: (ids: string[]) => void }>;
+};
+
+const shown = (value: number): string => (Number.isFinite(value) ? String(value) : '');
+const typed = (text: string): number => (text.trim() === '' ? Number.NaN : Number(text));
+const typedOrZero = (text: string): number => (text.trim() === '' ? 0 : Number(text));
+const moneyShown = (minor: number | undefined, code: string): string => (minor !== undefined && Number.isFinite(minor) ? String(fromMinor(minor, code)) : '');
+const moneyTyped = (text: string, code: string): number => (text.trim() === '' ? Number.NaN : toMinor(Number(text), code));
+
+function reselect<R>(rows: readonly R[], ids: readonly string[], idOf: (row: R) => string, make: (id: string) => R): R[] {
+  return ids.map((id) => rows.find((row) => idOf(row) === id) ?? make(id));
+}
+
+function EvidenceSection<R extends { quantity: number }>({
+  title,
+  open,
+  rows,
+  idOf,
+  make,
+  label,
+  picker,
+  onChange,
+}: {
+  title: string;
+  open: boolean;
+  rows: readonly R[];
+  idOf: (row: R) => string;
+  make: (id: string) => R;
+  label: (id: string) => string;
+  picker?: (selected: readonly string[], onChange: (ids: string[]) => void) => ReactNode;
+  onChange: (rows: R[]) => void;
+}) {
+  const ids = rows.map(idOf);
+  return (
+    <details open={open}>
+      <summary>{title}</summary>
+      <div className="manufacturing-stack">
+        {picker?.(ids, (next) => onChange(reselect(rows, next, idOf, make)))}
+        {rows.map((row, index) => (
+          <label key={idOf(row)}>
+            {label(idOf(row))}
+            <input
+              type="number"
+              min={0}
+              step="any"
+              value={shown(row.quantity)}
+              onChange={(event) => onChange(rows.map((candidate, at) => (at === index ? { ...candidate, quantity: typedOrZero(event.target.value) } : candidate)))}
+            />
+          </label>
+        ))}
+      </div>
+    </details>
+  );
+}
+
+function OutputDispositionCard({ orderId, row, evidence, onChange }: { orderId: string; row: DispositionRow; evidence: OutputAllocationEvidence; onChange: (row: DispositionRow) => void }) {
+  const { disposition } = row;
+  const { salesPicker: Sales, writeOffPicker: WriteOffs, custodyPicker: Custody } = evidence;
+  return (
+    <Card>
+      <div className="manufacturing-card-body manufacturing-stack">
+        <h3>{`Output disposition · ${row.productId}`}</h3>
+        <p className="manufacturing-muted">Account for all received units. Do not count returned shipment units again as original retained or sold output.</p>
+        {OUTPUT_DISPOSITION_LABELS.map(([field, label]) => (
+          <label key={field}>
+            {label}
+            <input
+              type="number"
+              min={0}
+              step="any"
+              aria-label={`${label} ${row.productId}`}
+              value={shown(disposition[field] ?? Number.NaN)}
+              onChange={(event) => onChange({ ...row, disposition: { ...disposition, [field]: typed(event.target.value) } })}
+            />
+          </label>
+        ))}
+        <EvidenceSection
+          title="Direct-sale evidence"
+          open={disposition.soldQuantity > 0}
+          rows={row.saleAllocations}
+          idOf={(sale) => sale.saleId}
+          make={(saleId) => ({ saleId, quantity: 0 })}
+          label={(id) => `Units from sale ${id}`}
+          picker={Sales && ((selected, change) => <Sales selected={selected} onChange={change} />)}
+          onChange={(saleAllocations) => onChange({ ...row, saleAllocations })}
+        />
+        <EvidenceSection
+          title="Recorded write-offs"
+          open={(disposition.writtenOffQuantity ?? 0) > 0}
+          rows={row.writeOffAllocations}
+          idOf={(movement) => movement.movementId}
+          make={(movementId) => ({ movementId, quantity: 0 })}
+          label={(id) => `Written-off units ${id}`}
+          picker={WriteOffs && ((selected, change) => <WriteOffs orderId={orderId} productId={row.productId} selected={selected} onChange={change} />)}
+          onChange={(writeOffAllocations) => onChange({ ...row, writeOffAllocations })}
+        />
+        <EvidenceSection
+          title="Shipment evidence"
+          open={(disposition.custodyQuantity ?? 0) > 0}
+          rows={row.custodyAllocations}
+          idOf={(line) => line.shipmentLineId}
+          make={(shipmentLineId) => ({ shipmentLineId, quantity: 0 })}
+          label={(id) => `Dispatched units ${id}`}
+          picker={Custody && ((selected, change) => <Custody orderId={orderId} productId={row.productId} selected={selected} onChange={change} />)}
+          onChange={(custodyAllocations) => onChange({ ...row, custodyAllocations })}
+        />
+        <label>
+          Restocked shipment units still retained
+          <input
+            type="number"
+            min={0}
+            step="any"
+            aria-label={`Restocked units retained ${row.productId}`}
+            value={shown(row.retainedRestockedQuantity)}
+            onChange={(event) => onChange({ ...row, retainedRestockedQuantity: typedOrZero(event.target.value) })}
+          />
+        </label>
+      </div>
+    </Card>
+  );
+}
+
+const STARTED = new Set(['in_progress', 'completed']);
+
+function OutputAllocationReviewForm({ options, evidence, onSaved }: { options: ManufacturingAllocationOptions; evidence: OutputAllocationEvidence; onSaved: () => void }) {
+  const { fmt, code } = useMoneyFormat();
+  const canManage = useCanManageManufacturing();
+  const { busy, error, submit } = useSingleFlightSubmit();
+  const [draft, setDraft] = useState(() => initialAllocationDraft(options));
+  const [dirty, setDirty] = useState(false);
+  const [preview, setPreview] = useState<OutputAllocationPreview | null>(null);
+  const [saved, setSaved] = useState(false);
+  useUnsavedCloseWarning(dirty && !saved);
+  const { order, receipts } = options;
+  if (!(STARTED.has(order.status) || (order.status === 'cancelled' && order.reworkClosed))) {
+    return <p className="manufacturing-muted">Cost corrections require started production with recorded output.</p>;
+  }
+  const change = (next: AllocationDraft) => {
+    setDraft(next);
+    setPreview(null);
+    setDirty(true);
+  };
+  const previewable = manufacturingOutputAllocationReviewSchema.safeParse(draft).success;
+  const previewCorrection = () =>
+    submit(async () => {
+      setPreview((await ostra.operations.manufacturing.previewOutputAllocation(draft)) as OutputAllocationPreview);
+    });
+  return (
+    <div className="manufacturing-stack">
+      <p className="manufacturing-muted">
+        Review every output allocation and explicitly account for its units. A selected record does not by itself prove that it belongs to this production batch.
+      </p>
+      <p className="manufacturing-muted">
+        When several outputs feed the same consuming order, its finished-output decision is shared. Editing that decision updates its other input rows; material quantities and source links remain
+        separate.
+      </p>
+      {error !== null && <p role="alert">{error}</p>}
+      <fieldset disabled={!canManage || busy || preview !== null || saved} className="manufacturing-stack">
+        <Card>
+          <div className="manufacturing-card-body manufacturing-stack">
+            <h2>Allocated material costs</h2>
+            {order.reworkClosed && (
+              <label>
+                {`Reviewed closure loss (${code})`}
+                <input
+                  type="number"
+                  min={0}
+                  step="any"
+                  value={moneyShown(draft.reviewedClosureLossMinor, code)}
+                  onChange={(event) => change({ ...draft, reviewedClosureLossMinor: moneyTyped(event.target.value, code) })}
+                />
+              </label>
+            )}
+            <label>
+              {`Primary output cost (${code})`}
+              <input type="number" min={0} step="any" value={moneyShown(draft.primaryCostMinor, code)} onChange={(event) => change({ ...draft, primaryCostMinor: moneyTyped(event.target.value, code) })} />
+            </label>
+            {receipts.map((receipt, index) => (
+              <label key={receipt.id}>
+                {`Receipt ${receipt.id} · ${receipt.quantity} ${receipt.unit} · Current ${fmt(receipt.costMinor)}`}
+                <input
+                  type="number"
+                  min={0}
+                  step="any"
+                  value={moneyShown(draft.receipts[index]?.costMinor, code)}
+                  onChange={(event) =>
+                    change({ ...draft, receipts: draft.receipts.map((row, at) => (at === index ? { ...row, costMinor: moneyTyped(event.target.value, code) } : row)) })
+                  }
+                />
+              </label>
+            ))}
+          </div>
+        </Card>
+        {draft.dispositions.map((row) => (
+          <OutputDispositionCard key={row.productId} orderId={order.orderId} row={row} evidence={evidence} onChange={(next) => change(mergeConsumingOrderDecision(draft, next))} />
+        ))}
+        <label>
+          Correction reason
+          <textarea maxLength={1000} value={draft.reason} onChange={(event) => change({ ...draft, reason: event.target.value })} />
+        </label>
+        <label>
+          Supporting evidence
+          <textarea maxLength={2000} value={draft.evidence} onChange={(event) => change({ ...draft, evidence: event.target.value })} />
+        </label>
+        <div>
+          <Button type="button" disabled={!previewable} onClick={previewCorrection}>
+            Preview cost correction
+          </Button>
+        </div>
+      </fieldset>
+      {preview !== null && !saved && (
+        <OutputAllocationPreviewCard
+          key={preview.expectedContent}
+          preview={preview}
+          onEdit={() => setPreview(null)}
+          onSaved={() => {
+            setSaved(true);
+            setDirty(false);
+            onSaved();
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+type Query = { orderId: string; revision: number };
+const readOptions = ({ orderId }: Query) => ostra.operations.manufacturing.outputAllocationOptions(orderId);
+
+export function OutputAllocationScreen({ orderId, allowed, evidence = {} }: { orderId: string; allowed: boolean; evidence?: OutputAllocationEvidence }) {
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const [revision, setRevision] = useState(0);
+  const [saved, setSaved] = useState(false);
+  const read = useLatestRead<Query, ManufacturingAllocationOptions>(allowed, { orderId, revision }, readOptions, userId);
+  const options = read.value !== null && read.value.order.orderId === orderId && read.failure === null ? read.value : null;
+  return (
+    <ManufacturingSectionFrame
+      title="Review output cost allocations"
+      actions={
+        <Link className="ui-link" to={`/manufacturing/orders/${orderId}/materials`}>
+          Back to production materials
+        </Link>
+      }
+    >
+      {!allowed ? (
+        <p>Manufacturing management access is required.</p>
+      ) : (
+        <>
+          {read.failure !== null && (
+            <>
+              <p role="alert">{read.failure}</p>
+              <Button type="button" variant="secondary" onClick={read.retry}>
+                Retry allocation read
+              </Button>
+            </>
+          )}
+          {options === null && read.failure === null && <p role="status">Reading current allocations…</p>}
+          {options !== null && !saved && (
+            <OutputAllocationReviewForm key={JSON.stringify([orderId, options.order.version, revision])} options={options} evidence={evidence} onSaved={() => setSaved(true)} />
+          )}
+          {saved && (
+            <>
+              <p role="status">Output cost correction recorded. The original records are preserved.</p>
+              <Button
+                type="button"
+                variant="secondary"
+                onClick={() => {
+                  setSaved(false);
+                  setRevision(revision + 1);
+                }}
+              >
+                Start another review
+              </Button>
+            </>
+          )}
+          <OutputAllocationHistory orderId={orderId} revision={saved ? revision + 1 : revision} />
+        </>
+      )}
+    </ManufacturingSectionFrame>
+  );
+}
+
+export function OutputAllocationRoute({ evidence }: { evidence?: OutputAllocationEvidence }) {
+  const { orderId = '' } = useParams();
+  const userId = useSessionStore((state) => state.user?.id ?? null);
+  const allowed = useSessionStore((state) => state.user !== null && state.can('manufacturing.manage'));
+  return <OutputAllocationScreen key={JSON.stringify([orderId, userId, allowed])} orderId={orderId} allowed={allowed} evidence={evidence ?? {}} />;
+}
