@@ -1,8 +1,26 @@
-import type { ManufacturingOutputAllocationReview } from '../../../../../shared/schemas/manufacturing-output-allocation.schema.js';
+import { createHash } from 'node:crypto';
+import type { Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import {
+  manufacturingOutputAllocationConfirmSchema,
+  manufacturingOutputAllocationReviewSchema,
+  type ManufacturingOutputAllocationReview,
+} from '../../../../../shared/schemas/manufacturing-output-allocation.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import type { PostgresManufacturingOutputAllocationStore } from '../adapters/postgres-manufacturing-output-allocation.store.js';
+import type { SaleEvidence } from '../adapters/postgres-sale-evidence.store.js';
+import type { CustodyEvidenceRead } from '../adapters/postgres-shipment-custody-evidence.store.js';
+import type { WriteOffEvidence } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
+import { allocationResalePool } from '../policies/allocation-consuming-evidence-previous-owner-resale-pool-and-sale-chain.js';
+import type { AllocationValuation } from '../policies/allocation-downstream-settlement-and-later-restock.js';
+import { verifyClosedReworkLedger, type ClosedReworkJournalReader } from '../policies/closed-input-settlement-and-closed-rework-ledger.js';
+import type { CustodyAllocation } from '../policies/custody-cost-plan-and-custody-corrections.js';
 import type { DownstreamCorrection } from '../policies/downstream-input-plan-and-converging-chains.js';
 import type { DownstreamOrderEffect } from '../policies/downstream-order-effects-and-projection.js';
+import type { ManufacturingComponentAmounts } from '../policies/fixed-manufacturing-components.js';
+import { reviewManufacturingOutputAllocations, type OutputAllocationPlan } from '../policies/output-allocation-review-plan.js';
+import type { SaleCostCorrection } from '../policies/sale-cost-plan.js';
+import type { ManufacturingOutputAllocationEffects } from './output-allocation-effects.js';
 
 export type AllocationOrderLockReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
 
@@ -68,4 +86,270 @@ export function manufacturingAllocationConsumerPreview(
       accounts: effect.amounts.map(([code, adjustmentMinor]) => ({ code, adjustmentMinor })),
     };
   });
+}
+
+type Disposition = ManufacturingOutputAllocationReview['dispositions'][number];
+type PlanProduct = OutputAllocationPlan['products'][number];
+type Previous = { id: string; orderId: string; detail: Record<string, unknown> } | null;
+
+/**
+ * The destination reviews of sales, write-offs, shipments and restocks, as the output destination
+ * policies give them; the service runs them per disposition in this order.
+ */
+export type AllocationDestinationReviews = {
+  sales(orderId: string, quantity: Quantity, adjustmentMinor: number, allocations: Disposition['saleAllocations'], evidence: SaleEvidence, previous: Previous): {
+    allocations: Disposition['saleAllocations'];
+    corrections: SaleCostCorrection[];
+  };
+  writeOffs(orderId: string, quantity: Quantity, allocations: Disposition['writeOffAllocations'], evidence: WriteOffEvidence, previous: Previous): Disposition['writeOffAllocations'];
+  custody(orderId: string, quantity: Quantity, adjustmentMinor: number, allocations: Disposition['custodyAllocations'], evidence: CustodyEvidenceRead, previous: Previous): CustodyAllocation[];
+  restock(
+    row: Disposition,
+    product: PlanProduct,
+    stock: AllocationValuation,
+    custody: CustodyEvidenceRead,
+    custodyRows: readonly CustodyAllocation[],
+    sales: SaleEvidence,
+    saleReview: { allocations: Disposition['saleAllocations']; corrections: SaleCostCorrection[] },
+    previous: Previous,
+  ): { product: PlanProduct; saleAllocations: Disposition['saleAllocations']; saleCorrections: SaleCostCorrection[]; destination: { productId: string; quantity: Quantity; adjustmentMinor: number } };
+};
+
+export type AllocationReviewStores = {
+  sales: { read(productId: string, saleIds: readonly string[], lock: boolean): Promise<SaleEvidence> };
+  writeOffs?: { read(productId: string, movementIds: readonly string[], lock: boolean): Promise<WriteOffEvidence> } | null;
+  custody?: { read(productId: string, lineIds: readonly string[], lock: boolean): Promise<CustodyEvidenceRead> } | null;
+  downstream?: unknown;
+  ledger?: ClosedReworkJournalReader | null;
+};
+
+const EMPTY_SALES: SaleEvidence = { sales: [], movements: [], priorConversions: [], items: [] };
+const EMPTY_CUSTODY: CustodyEvidenceRead = { lines: [], priorConversions: [] };
+const EMPTY_WRITE_OFFS: WriteOffEvidence = { movements: [], priorConversions: [] };
+const sortedIds = (ids: Iterable<string>): string[] => [...new Set(ids)].sort();
+const digest = (value: unknown): string => createHash('sha256').update(JSON.stringify(value)).digest('hex');
+const pairs = <K, V>(map: ReadonlyMap<K, V>): [K, V][] => [...map];
+
+type Prepared = {
+  review: ManufacturingOutputAllocationReview;
+  order: TrackedManufacturingOrder;
+  previous: Previous;
+  fixedComponents: ManufacturingComponentAmounts | null;
+  fixedParticipantComponents: [string, ManufacturingComponentAmounts | null][];
+  plan: OutputAllocationPlan;
+  saleAllocations: { productId: string; allocations: Disposition['saleAllocations'] }[];
+  saleCorrections: { productId: string; rows: SaleCostCorrection[] }[];
+  writeOffAllocations: { productId: string; allocations: Disposition['writeOffAllocations'] }[];
+  custodyAllocations: { productId: string; allocations: Disposition['custodyAllocations'] }[];
+  shipmentCorrections: { productId: string; rows: CustodyAllocation[] }[];
+  returnedDestinations: { productId: string; quantity: Quantity; adjustmentMinor: number }[];
+  downstreamRows: Disposition['downstreamAllocations'];
+  expectedContent: string;
+};
+
+/** Previews and confirms a reviewed correction of how a tracked order's value went to its outputs. */
+export class ManufacturingOutputAllocationService {
+  constructor(
+    private readonly orders: AllocationOrderLockReader,
+    private readonly store: Pick<PostgresManufacturingOutputAllocationStore, 'receipts' | 'latest' | 'request' | 'save'>,
+    private readonly stock: (productId: string) => Promise<AllocationValuation>,
+    private readonly effects: Pick<ManufacturingOutputAllocationEffects, 'apply'>,
+    private readonly branchId: string,
+    private readonly evidence: AllocationReviewStores,
+    private readonly destinations: AllocationDestinationReviews,
+    private readonly components?: (order: TrackedManufacturingOrder) => Promise<ManufacturingComponentAmounts | null>,
+  ) {}
+
+  async preview(payload: unknown) {
+    const prepared = await this.#prepare(payload);
+    return { review: prepared.review, plan: prepared.plan, expectedContent: prepared.expectedContent, consumers: [] as AllocationConsumerPreview[] };
+  }
+
+  async confirm(payload: unknown, actorId: string): Promise<{ id: string; orderId: string }> {
+    const input = manufacturingOutputAllocationConfirmSchema.parse(payload);
+    await manufacturingAllocationParticipants(input.review, this.branchId, this.orders, false);
+    const requestHash = digest(input);
+    const earlier = await this.store.request(input.clientRequestId);
+    if (earlier !== null) {
+      if (earlier.orderId !== input.review.orderId || earlier.requestHash !== requestHash) throw AppError.conflict('Allocation request was already used with different details.');
+      return { id: earlier.id, orderId: earlier.orderId };
+    }
+    const prepared = await this.#prepare(input.review);
+    if (prepared.expectedContent !== input.expectedContent) throw AppError.conflict('Allocation evidence changed; review the updated preview.');
+    const { plan, order, review } = prepared;
+    const applied = await this.effects.apply({
+      plan,
+      orderId: order.orderId,
+      actorId,
+      reason: review.reason,
+      saleCorrections: prepared.saleCorrections,
+      allocationRequestId: input.clientRequestId,
+      shipmentCorrections: prepared.shipmentCorrections,
+      returnedDestinations: prepared.returnedDestinations,
+      settlement: null,
+    });
+    const saved = await this.store.save(
+      {
+        orderId: order.orderId,
+        expectedVersion: order.version,
+        clientRequestId: input.clientRequestId,
+        requestHash,
+        reason: review.reason,
+        beforePrimaryMinor: order.allocatedOutputCostMinor,
+        afterPrimaryMinor: plan.allocatedOutputCostMinor,
+        beforeByProductMinor: order.allocatedByProductCostMinor ?? 0,
+        afterByProductMinor: plan.allocatedByProductCostMinor,
+        ...(plan.beforeClosureLossMinor !== undefined && plan.closureLossMinor !== undefined ? { closureLoss: { before: plan.beforeClosureLossMinor, after: plan.closureLossMinor } } : {}),
+        amendments: plan.amendments,
+        detail: {
+          review,
+          plan,
+          ...(prepared.fixedComponents ? { fixedComponents: prepared.fixedComponents } : {}),
+          fixedParticipantComponents: prepared.fixedParticipantComponents,
+          saleAllocations: prepared.saleAllocations,
+          writeOffAllocations: prepared.writeOffAllocations,
+          custodyAllocations: prepared.custodyAllocations,
+          downstreamAllocations: prepared.downstreamRows,
+          downstreamCorrections: [],
+          consumers: [],
+          previousReviewId: prepared.previous?.id ?? null,
+          journalIds: applied.journalIds,
+          outputLossAdjustmentMinor: applied.outputLossAdjustmentMinor,
+        },
+      },
+      actorId,
+    );
+    if (this.components) {
+      for (const [orderId] of prepared.fixedParticipantComponents) {
+        const again = await this.orders.read(orderId, true);
+        if (again === null) throw AppError.conflict('Production participant disappeared during correction');
+        await verifyClosedReworkLedger(again, this.evidence.ledger, await this.components(again));
+      }
+    }
+    return saved;
+  }
+
+  async #prepare(payload: unknown): Promise<Prepared> {
+    const review = manufacturingOutputAllocationReviewSchema.parse(payload);
+    if (review.sourceChanges !== undefined) throw AppError.businessRule('Source changes require the integrated component review runtime');
+    const { order, participants } = await manufacturingAllocationParticipants(review, this.branchId, this.orders, true);
+    const componentsByOrder = new Map<string, ManufacturingComponentAmounts | null>();
+    for (const participant of participants) {
+      const components = this.components ? await this.components(participant) : null;
+      if (this.components) componentsByOrder.set(participant.orderId, components);
+      await verifyClosedReworkLedger(participant, this.evidence.ledger, components);
+    }
+    if (review.componentAllocations !== undefined) throw AppError.businessRule('Component allocation review is not available in this runtime');
+    const downstreamRows = review.dispositions.flatMap((row) => row.downstreamAllocations);
+    if (downstreamRows.length > 0 || review.dispositions.some((row) => (row.disposition.downstreamQuantity ?? 0) > 0)) {
+      throw AppError.businessRule('Consuming-production evidence is unavailable.');
+    }
+    const receipts = await this.store.receipts(order.orderId);
+    const previous = await this.store.latest(order.orderId);
+    const byProduct = [...review.dispositions].sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0));
+
+    const lineIds = sortedIds(review.dispositions.flatMap((row) => row.custodyAllocations.map((line) => line.shipmentLineId)));
+    const custodyEvidence = new Map<string, CustodyEvidenceRead>();
+    let lockedShipments: CustodyEvidenceRead | null = null;
+    if (lineIds.length > 0) {
+      const custody = this.evidence.custody;
+      if (!custody) throw AppError.businessRule('Shipment evidence is unavailable.');
+      lockedShipments = await custody.read(order.outputProductId, lineIds, true);
+      for (const row of byProduct) custodyEvidence.set(row.productId, await custody.read(row.productId, sortedIds(row.custodyAllocations.map((line) => line.shipmentLineId)), false));
+    }
+    const saleIdsOf = (row: Disposition) => sortedIds([...row.saleAllocations.map((sale) => sale.saleId), ...allocationResalePool(review, participants, row.productId).map((sale) => sale.saleId)]);
+    const allSales = sortedIds(review.dispositions.flatMap(saleIdsOf));
+    const saleEvidence = new Map<string, SaleEvidence>();
+    if (allSales.length > 0) {
+      await this.evidence.sales.read(order.outputProductId, allSales, true);
+      for (const row of byProduct) {
+        const evidence = await this.evidence.sales.read(row.productId, saleIdsOf(row), false);
+        if (evidence.sales.some((sale) => sale.branchId !== this.branchId)) throw AppError.businessRule('Supporting sales must belong to this production branch.');
+        saleEvidence.set(row.productId, evidence);
+      }
+    }
+    const writeOffEvidence = new Map<string, WriteOffEvidence>();
+    for (const row of byProduct) {
+      if (row.writeOffAllocations.length === 0) continue;
+      if (!this.evidence.writeOffs) throw AppError.businessRule('Write-off evidence is unavailable.');
+      const evidence = await this.evidence.writeOffs.read(row.productId, sortedIds(row.writeOffAllocations.map((movement) => movement.movementId)), true);
+      if (evidence.movements.some((movement) => movement.branchId !== this.branchId)) throw AppError.businessRule('Supporting write-offs must belong to this production branch.');
+      writeOffEvidence.set(row.productId, evidence);
+    }
+    const productIds = new Set<string>([order.outputProductId, ...receipts.map((receipt) => receipt.productId)]);
+    for (const participant of participants) {
+      if (participant.orderId === order.orderId) continue;
+      productIds.add(participant.outputProductId);
+      for (const material of participant.materials) productIds.add(material.productId);
+    }
+    const valuations: AllocationValuation[] = [];
+    for (const productId of [...productIds].sort()) valuations.push(await this.stock(productId));
+
+    const fixedComponents = componentsByOrder.get(order.orderId) ?? null;
+    let plan = reviewManufacturingOutputAllocations(order, receipts, review, valuations, fixedComponents, null, 0);
+    const saleAllocations: Prepared['saleAllocations'] = [];
+    const saleCorrections: Prepared['saleCorrections'] = [];
+    const writeOffAllocations: Prepared['writeOffAllocations'] = [];
+    const custodyAllocations: Prepared['custodyAllocations'] = [];
+    const shipmentCorrections: Prepared['shipmentCorrections'] = [];
+    const returnedDestinations: Prepared['returnedDestinations'] = [];
+    const products = new Map(plan.products.map((product) => [product.productId, product]));
+    for (const row of review.dispositions) {
+      const product = products.get(row.productId)!;
+      const saleIds = new Set(row.saleAllocations.map((sale) => sale.saleId));
+      const facts = saleEvidence.get(row.productId) ?? EMPTY_SALES;
+      const narrowed = { ...facts, sales: facts.sales.filter((sale) => saleIds.has(sale.id)) };
+      const sold = this.destinations.sales(order.orderId, row.disposition.soldQuantity, product.soldAdjustmentMinor, row.saleAllocations, narrowed, previous);
+      const writtenOff = this.destinations.writeOffs(order.orderId, row.disposition.writtenOffQuantity ?? 0, row.writeOffAllocations, writeOffEvidence.get(row.productId) ?? EMPTY_WRITE_OFFS, previous);
+      const custody = custodyEvidence.get(row.productId) ?? EMPTY_CUSTODY;
+      const shipped = this.destinations.custody(order.orderId, row.disposition.custodyQuantity ?? 0, product.custodyAdjustmentMinor, row.custodyAllocations, custody, previous);
+      const restocked = this.destinations.restock(row, product, valuations.find((fact) => fact.productId === row.productId)!, custody, shipped, facts, sold, previous);
+      products.set(row.productId, restocked.product);
+      writeOffAllocations.push({ productId: row.productId, allocations: writtenOff });
+      custodyAllocations.push({ productId: row.productId, allocations: row.custodyAllocations });
+      shipmentCorrections.push({ productId: row.productId, rows: shipped });
+      saleAllocations.push({ productId: row.productId, allocations: restocked.saleAllocations });
+      saleCorrections.push({ productId: row.productId, rows: restocked.saleCorrections });
+      returnedDestinations.push(restocked.destination);
+    }
+    plan = { ...plan, products: plan.products.map((product) => products.get(product.productId)!) };
+    const evidenceRead = {
+      review,
+      order,
+      receipts,
+      previous,
+      participants,
+      valuations,
+      saleEvidence: pairs(saleEvidence),
+      writeOffEvidence: pairs(writeOffEvidence),
+      lockedShipments,
+      shipmentEvidence: pairs(custodyEvidence),
+      plan,
+      saleAllocations,
+      saleCorrections,
+      writeOffAllocations,
+      custodyAllocations,
+      shipmentCorrections,
+      returnedDestinations,
+    };
+    const fixedParticipantComponents = participants.map((participant): [string, ManufacturingComponentAmounts | null] => [participant.orderId, componentsByOrder.get(participant.orderId) ?? null]);
+    const first = digest(evidenceRead);
+    const expectedContent = componentsByOrder.size > 0 ? digest({ digest: first, participantComponents: fixedParticipantComponents }) : first;
+    return {
+      review,
+      order,
+      previous,
+      fixedComponents,
+      fixedParticipantComponents,
+      plan,
+      saleAllocations,
+      saleCorrections,
+      writeOffAllocations,
+      custodyAllocations,
+      shipmentCorrections,
+      returnedDestinations,
+      downstreamRows,
+      expectedContent,
+    };
+  }
 }

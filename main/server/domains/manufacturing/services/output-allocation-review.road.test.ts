@@ -1,0 +1,160 @@
+// An output allocation review previewed and confirmed over real stores, journals and stock values;
+// the destination reviews stand in for the sale, write-off, custody and restock policies.
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { costBook, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
+import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
+import { useTestDatabase } from '../../../../../test/test-database.js';
+import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
+import type { ManufacturingOutputAllocationReview } from '../../../../../shared/schemas/manufacturing-output-allocation.schema.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresAccountStore } from '../../accounting/adapters/postgres-account.store.js';
+import { postingService } from '../../accounting/services/posting.service.js';
+import { PostgresInventoryValueStore } from '../../inventory/adapters/postgres-inventory-value.store.js';
+import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import { PostgresManufacturingOutputAllocationStore } from '../adapters/postgres-manufacturing-output-allocation.store.js';
+import { PostgresManufacturingSaleEvidenceStore } from '../adapters/postgres-sale-evidence.store.js';
+import { PostgresManufacturingValuationStore } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
+import { ManufacturingOutputAllocationEffects } from './output-allocation-effects.js';
+import { ManufacturingOutputAllocationService, type AllocationDestinationReviews } from './output-allocation-review.service.js';
+
+const db = useTestDatabase();
+
+let book: CostBook;
+let output: string;
+
+beforeAll(async () => {
+  const business = await insertBusiness(db.database, 'Kiln Works');
+  const branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
+  const actor = await insertUser(db.database, business, 'Reviewer');
+  book = await costBook(db.database, business, branch, actor);
+  output = await insertProduct(db.database, business);
+});
+
+/** Nothing left stock, so every destination review has nothing to carry. */
+const retainedOnly: AllocationDestinationReviews = {
+  sales: (_order, _quantity, _adjustment, allocations) => ({ allocations, corrections: [] }),
+  writeOffs: (_order, _quantity, allocations) => allocations,
+  custody: () => [],
+  restock: (row, product) => ({ product, saleAllocations: [], saleCorrections: [], destination: { productId: row.productId, quantity: 0, adjustmentMinor: 0 } }),
+};
+
+async function startedOrder(): Promise<{ id: string; version: number }> {
+  const material = await insertProduct(db.database, book.businessId);
+  await db.database.query('update products set inventory_value_minor = 1000, cost_minor = 250 where id = $1', [output]);
+  await db.database.query(
+    `insert into inventory_balances (business_id, branch_id, product_id, quantity) values ($1, $2, $3, 4)
+     on conflict (business_id, branch_id, product_id) do update set quantity = 4`,
+    [book.businessId, book.branchId, output],
+  );
+  const order = await db.database.query<{ id: string; version: number }>(
+    `insert into manufacturing_orders (business_id, branch_id, output_product_id, status, planned_quantity, produced_quantity, estimated_cost_minor,
+                                       actual_cost_minor, allocated_output_cost_minor, created_by)
+     values ($1, $2, $3, 'in_progress', 4, 4, 0, 1000, 1000, $4) returning id, version`,
+    [book.businessId, book.branchId, output, book.actorId],
+  );
+  await db.database.query(
+    `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity, consumed_quantity, material_costs)
+     values ($1, $2, $3, 10, 100, true, 10, 10, $4)`,
+    [book.businessId, order.rows[0]!.id, material, JSON.stringify({ issuedMinor: 1000, returnedMinor: 0, consumedMinor: 1000, scrappedMinor: 0, abnormalLossMinor: 0 })],
+  );
+  return order.rows[0]!;
+}
+
+function service(session: PostgresSession): ManufacturingOutputAllocationService {
+  const { businessId, branchId } = book;
+  const valuation = new PostgresManufacturingValuationStore(session, businessId);
+  return new ManufacturingOutputAllocationService(
+    new PostgresManufacturingMaterialMovementStore(session, businessId),
+    new PostgresManufacturingOutputAllocationStore(session, businessId),
+    async (productId) => {
+      const facts = await valuation.read(productId, true);
+      return { productId, ...facts, totalStockQuantity: facts.stockQuantities.reduce((sum, quantity) => sum + quantity, 0) };
+    },
+    new ManufacturingOutputAllocationEffects(
+      new PostgresInventoryValueStore(session, businessId),
+      new PostgresAccountStore(session, businessId),
+      postingService(session, businessId, branchId, () => 2027),
+      async () => '2027-01-03',
+    ),
+    branchId,
+    { sales: new PostgresManufacturingSaleEvidenceStore(session, businessId) },
+    retainedOnly,
+  );
+}
+
+const review = (orderId: string, expectedVersion: number, primaryCostMinor = 900): ManufacturingOutputAllocationReview => ({
+  orderId,
+  expectedVersion,
+  primaryCostMinor,
+  receipts: [],
+  dispositions: [
+    {
+      productId: output,
+      disposition: { retainedQuantity: 4, soldQuantity: 0 },
+      saleAllocations: [],
+      writeOffAllocations: [],
+      custodyAllocations: [],
+      retainedRestockedQuantity: 0,
+      returnedStockSales: [],
+      downstreamAllocations: [],
+    },
+  ],
+  reason: 'Kiln recount',
+  evidence: 'Scale tickets',
+});
+const journals = async () => (await db.database.query<{ n: number }>('select count(*)::int as n from journal_entries where business_id = $1', [book.businessId])).rows[0]!.n;
+
+describe('the output allocation review road', () => {
+  it('confirms a previewed review once: the order, stock value and journal move, and a repeat answers the first review', async () => {
+    const order = await startedOrder();
+    const preview = await db.database.transaction((session) => service(session).preview(review(order.id, order.version)));
+    expect(preview.plan).toMatchObject({ allocatedOutputCostMinor: 900, wipAdjustmentMinor: 100 });
+    expect(preview.expectedContent).toMatch(/^[0-9a-f]{64}$/);
+    const confirm = { review: review(order.id, order.version), expectedContent: preview.expectedContent, clientRequestId: randomUUID(), confirmed: true as const };
+    const saved = await db.database.transaction((session) => service(session).confirm(confirm, book.actorId));
+    const row = await db.database.query('select allocated_output_cost_minor::int as primary, version from manufacturing_orders where id = $1', [order.id]);
+    expect(row.rows[0]).toEqual({ primary: 900, version: order.version + 1 });
+    const value = await db.database.query('select inventory_value_minor::int as value from products where id = $1', [output]);
+    expect(value.rows[0]).toEqual({ value: 900 });
+    const after = await journals();
+    expect(await db.database.transaction((session) => service(session).confirm(confirm, book.actorId))).toEqual(saved);
+    expect(await journals()).toBe(after);
+    await expect(db.database.transaction((session) => service(session).confirm({ ...confirm, expectedContent: 'e'.repeat(64) }, book.actorId))).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'Allocation request was already used with different details.',
+    });
+  });
+
+  it('refuses a confirm whose order changed since the preview before it compares the token', async () => {
+    const order = await startedOrder();
+    await db.database.query('update manufacturing_orders set version = version + 1 where id = $1', [order.id]);
+    const confirm = { review: review(order.id, order.version), expectedContent: 'f'.repeat(64), clientRequestId: randomUUID(), confirmed: true as const };
+    await expect(db.database.transaction((session) => service(session).confirm(confirm, book.actorId))).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'Production changed; reload the allocation review.',
+    });
+  });
+
+  it('refuses a confirm whose evidence moved after the preview and writes nothing', async () => {
+    const order = await startedOrder();
+    const preview = await db.database.transaction((session) => service(session).preview(review(order.id, order.version)));
+    await db.database.query('update products set inventory_value_minor = 1004 where id = $1', [output]);
+    const before = await journals();
+    const confirm = { review: review(order.id, order.version), expectedContent: preview.expectedContent, clientRequestId: randomUUID(), confirmed: true as const };
+    await expect(db.database.transaction((session) => service(session).confirm(confirm, book.actorId))).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'Allocation evidence changed; review the updated preview.',
+    });
+    expect(await journals()).toBe(before);
+  });
+
+  it.each([
+    ['consuming-order rows', { downstreamQuantity: 1 }, 'Consuming-production evidence is unavailable.'],
+  ])('refuses a review with %s while the consuming-production review is not composed', async (_name, units, message) => {
+    const order = await startedOrder();
+    const subject = review(order.id, order.version);
+    subject.dispositions[0]!.disposition = { retainedQuantity: 3, soldQuantity: 0, ...units };
+    await expect(db.database.transaction((session) => service(session).preview(subject))).rejects.toThrow(message);
+  });
+});
