@@ -34,3 +34,6 @@ export type ManufacturingAllocationOptions = {
 };
 
 export type ManufacturingAllocationHistoryPage = { orderId: string; items: ManufacturingAllocationHistoryRow[]; nextOffset: number | null };
+
+/** A previewed review: the review as the server parsed it, its plan, the consuming orders' changes and its token. */
+export type ManufacturingAllocationPreview = { review: unknown; plan: unknown; expectedContent: string; consumers: unknown[] };

@@ -129,7 +129,8 @@ import type {
 import { manufacturingShortagesSchema } from '../../validation/manufacturing-desktop.schema.js';
 import type { ManufacturingCostReportPage } from '../../types/manufacturing-costing.types.js';
 import { manufacturingAllocationHistorySchema, manufacturingAllocationReadSchema } from '../../schemas/manufacturing-allocation-read.schema.js';
-import type { ManufacturingAllocationHistoryPage, ManufacturingAllocationOptions } from '../../types/manufacturing-output-allocation.types.js';
+import { manufacturingOutputAllocationConfirmSchema, manufacturingOutputAllocationReviewSchema } from '../../schemas/manufacturing-output-allocation.schema.js';
+import type { ManufacturingAllocationHistoryPage, ManufacturingAllocationOptions, ManufacturingAllocationPreview } from '../../types/manufacturing-output-allocation.types.js';
 import { manufacturingOperationActionSchema, manufacturingRoutingApplySchema, manufacturingRoutingSchema } from '../../schemas/manufacturing-routing.schema.js';
 import { manufacturingScheduleSchema } from '../../schemas/manufacturing-schedule.schema.js';
 import type { ManufacturingExecution, ManufacturingExecutionStep, ManufacturingRouting } from '../../types/manufacturing-plan.types.js';
@@ -229,6 +230,8 @@ export type ManufacturingOperationResults = {
   // Output allocation reviews.
   'manufacturing.output-allocations.options': ManufacturingAllocationOptions;
   'manufacturing.output-allocations.history': ManufacturingAllocationHistoryPage;
+  'manufacturing.output-allocations.preview': ManufacturingAllocationPreview;
+  'manufacturing.output-allocations.confirm': { id: string; orderId: string };
   // Tracked material movements.
   'manufacturing.materials.trace': ManufacturingMaterialTraceOptions;
   'manufacturing.materials.read': TrackedManufacturingOrderView;
@@ -344,6 +347,8 @@ export const MANUFACTURING_OPERATION_PAYLOADS = {
   // Output allocation reviews.
   'manufacturing.output-allocations.options': manufacturingAllocationReadSchema,
   'manufacturing.output-allocations.history': manufacturingAllocationHistorySchema,
+  'manufacturing.output-allocations.preview': manufacturingOutputAllocationReviewSchema,
+  'manufacturing.output-allocations.confirm': manufacturingOutputAllocationConfirmSchema,
   // Tracked material movements.
   'manufacturing.materials.trace': manufacturingTraceOptionsSchema,
   'manufacturing.materials.read': manufacturingMaterialMovementReadSchema,

@@ -204,7 +204,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
     'manufacturing.manage',
     [
       'manufacturing.assignments.employees', 'manufacturing.cost-sources.search', 'manufacturing.reports.costing', 'manufacturing.source-entry.history',
-      'manufacturing.output-allocations.options', 'manufacturing.output-allocations.history',
+      'manufacturing.output-allocations.options', 'manufacturing.output-allocations.history', 'manufacturing.output-allocations.preview',
       'manufacturing.source-entry.preview',
       'manufacturing.rework.preview',
       'manufacturing.rework.closure.preview',
@@ -220,7 +220,7 @@ const ACCESS: readonly (readonly [permission: Permission | null, reads: readonly
       'manufacturing.routing-templates.create', 'manufacturing.routing-templates.edit', 'manufacturing.work-centers.create',
       'manufacturing.work-centers.edit',
       'manufacturing.assignments.update', 'manufacturing.execution.transition', 'manufacturing.order.planning.update', 'manufacturing.routing.apply',
-      'manufacturing.routing.update', 'manufacturing.source-entry.confirm',
+      'manufacturing.routing.update', 'manufacturing.source-entry.confirm', 'manufacturing.output-allocations.confirm',
       'manufacturing.procurement.create', 'manufacturing.subassembly.create', 'manufacturing.substitution.confirm',
       'manufacturing.materials.move',
       'manufacturing.rework.confirm',

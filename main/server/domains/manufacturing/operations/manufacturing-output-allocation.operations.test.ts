@@ -1,6 +1,7 @@
 // The output allocation reads through their registered operations, on a real database.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { costBook, orderJournal, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
@@ -28,7 +29,7 @@ registerManufacturingOutputAllocations(registry);
 const run = (name: string, payload: unknown, branchId = branch) => {
   const operation = registry.require(name);
   if (operation.mutating) throw new Error(`${name} is not a read`);
-  return operation.handle({ businessId: business, branchId, deviceId: randomUUID(), user: testUser({ id: actor }) }, operation.payload.parse(payload), db.database);
+  return operation.handle({ businessId: business, branchId, deviceId: randomUUID(), user: testUser({ id: actor, role: 'manager', permissions: ['manufacturing.manage'] }) }, operation.payload.parse(payload), db.database);
 };
 
 /** A started order with one movement-tracked material: moved without cost evidence, or untouched with an empty pool. */
@@ -103,5 +104,95 @@ describe('output allocation reads', () => {
 
   it('refuses a request with members of no schema', async () => {
     expect(() => run('manufacturing.output-allocations.options', { orderId: randomUUID(), offset: 0 })).toThrow();
+  });
+});
+
+describe('output allocation preview and confirm', () => {
+  let book: CostBook;
+  let output: string;
+
+  beforeAll(async () => {
+    book = await costBook(db.database, business, branch, actor);
+  });
+
+  /** An in-progress order whose issued and received value were posted, so its costs reconcile. */
+  async function postedOrder(): Promise<string> {
+    output = await insertProduct(db.database, business);
+    const material = await insertProduct(db.database, business);
+    await db.database.query('update products set inventory_value_minor = 1000, cost_minor = 250 where id = $1', [output]);
+    await db.database.query('insert into inventory_balances (business_id, branch_id, product_id, quantity) values ($1, $2, $3, 4)', [business, branch, output]);
+    const created = await db.database.query<{ id: string }>(
+      `insert into manufacturing_orders (business_id, branch_id, output_product_id, status, planned_quantity, produced_quantity, estimated_cost_minor,
+                                         actual_cost_minor, allocated_output_cost_minor, created_by)
+       values ($1, $2, $3, 'in_progress', 4, 4, 0, 1000, 1000, $4) returning id`,
+      [business, branch, output, actor],
+    );
+    const id = created.rows[0]!.id;
+    await db.database.query(
+      `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity, consumed_quantity, material_costs)
+       values ($1, $2, $3, 10, 100, true, 10, 10, $4)`,
+      [business, id, material, JSON.stringify({ issuedMinor: 1000, returnedMinor: 0, consumedMinor: 1000, scrappedMinor: 0, abnormalLossMinor: 0 })],
+    );
+    await orderJournal(db.database, book, id, '1220', '1200', 1000);
+    await orderJournal(db.database, book, id, '1200', '1220', 1000);
+    return id;
+  }
+
+  const review = (orderId: string, overrides: Record<string, unknown> = {}) => ({
+    orderId,
+    expectedVersion: 1,
+    primaryCostMinor: 900,
+    receipts: [],
+    dispositions: [{ productId: output, disposition: { retainedQuantity: 4, soldQuantity: 0 }, saleAllocations: [] }],
+    reason: 'Kiln recount',
+    evidence: 'Scale tickets',
+    ...overrides,
+  });
+  const change = (name: string, payload: unknown) => {
+    const operation = registry.require(name);
+    const user = testUser({ id: actor, role: 'manager', permissions: ['manufacturing.manage'] });
+    return db.database.transaction(async (session) => operation.handle({ businessId: business, branchId: branch, deviceId: randomUUID(), user }, operation.payload.parse(payload), session));
+  };
+
+  it('previews a retained output change and confirms it into the order, its stock value and one balanced journal', async () => {
+    const orderId = await postedOrder();
+    const preview = (await run('manufacturing.output-allocations.preview', review(orderId))) as { expectedContent: string; plan: { wipAdjustmentMinor: number }; consumers: unknown[] };
+    expect(preview).toMatchObject({ plan: { wipAdjustmentMinor: 100 }, consumers: [] });
+    const saved = (await change('manufacturing.output-allocations.confirm', {
+      review: review(orderId),
+      expectedContent: preview.expectedContent,
+      clientRequestId: randomUUID(),
+      confirmed: true,
+    })) as { id: string; orderId: string };
+    expect(saved.orderId).toBe(orderId);
+    const order = await db.database.query('select allocated_output_cost_minor::int as primary, version from manufacturing_orders where id = $1', [orderId]);
+    expect(order.rows[0]).toEqual({ primary: 900, version: 2 });
+    const lines = await db.database.query(
+      `select a.code, sum(l.debit_minor - l.credit_minor)::int as net from journal_lines l join accounts a on a.id = l.account_id
+         join journal_entries e on e.id = l.entry_id where e.source_id = $1 and e.description like 'Manufacturing output allocation:%' group by a.code order by a.code`,
+      [orderId],
+    );
+    expect(lines.rows).toEqual([
+      { code: '1200', net: -100 },
+      { code: '1220', net: 100 },
+    ]);
+    const history = (await run('manufacturing.output-allocations.history', { orderId })) as { items: { id: string; detail: { journalIds: string[] } }[] };
+    expect(history.items.map((item) => item.id)).toEqual([saved.id]);
+    expect(history.items[0]!.detail.journalIds).toHaveLength(1);
+  });
+
+  it.each([
+    ['restocked shipment units', { dispositions: [{ productId: 'x', disposition: { retainedQuantity: 4, soldQuantity: 0 }, saleAllocations: [], retainedRestockedQuantity: 1 }] }, 'Restocked output review is unavailable.'],
+    [
+      'labour and overhead destinations',
+      { componentAllocations: (['labor', 'overhead'] as const).map((costKind) => ({ costKind, primaryMinor: 0, closureLossMinor: 0, receipts: [] })) },
+      'You do not have permission to review production costing with reports.view',
+    ],
+  ])('refuses a review with %s', async (_name, overrides, expected) => {
+    const orderId = await postedOrder();
+    const subject = review(orderId, overrides);
+    if ('dispositions' in overrides) subject.dispositions = [{ ...overrides.dispositions[0]!, productId: output }];
+    const attempt = run('manufacturing.output-allocations.preview', subject);
+    await expect(attempt).rejects.toThrow(expected);
   });
 });
