@@ -2,6 +2,7 @@
 // the destination reviews stand in for the sale, write-off, custody and restock policies.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { costBook, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -156,5 +157,23 @@ describe('the output allocation review road', () => {
     const subject = review(order.id, order.version);
     subject.dispositions[0]!.disposition = { retainedQuantity: 3, soldQuantity: 0, ...units };
     await expect(db.database.transaction((session) => service(session).preview(subject))).rejects.toThrow(message);
+  });
+
+  it('makes a repeat of a confirmation wait at the order row and then answer the first review', async () => {
+    const order = await startedOrder();
+    const preview = await db.database.transaction((session) => service(session).preview(review(order.id, order.version)));
+    const confirm = { review: review(order.id, order.version), expectedContent: preview.expectedContent, clientRequestId: randomUUID(), confirmed: true as const };
+    const first = await heldTransaction(
+      db.database,
+      (session) => service(session).confirm(confirm, book.actorId),
+      async () => undefined,
+    );
+    const other = db.open({ applicationName: 'allocation-repeat' });
+    const repeat = other.transaction((session) => service(session).confirm(confirm, book.actorId));
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'allocation-repeat' }, holder: first.holder }).finally(() => first.release());
+    await first.finished;
+    const saved = await db.database.query<{ id: string }>('select id from manufacturing_output_allocation_reviews where order_id = $1', [order.id]);
+    expect(saved.rows).toHaveLength(1);
+    expect(await repeat).toEqual({ id: saved.rows[0]!.id, orderId: order.id });
   });
 });
