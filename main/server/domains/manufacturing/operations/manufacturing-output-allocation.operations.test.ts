@@ -179,10 +179,22 @@ describe('output allocation preview and confirm', () => {
     const history = (await run('manufacturing.output-allocations.history', { orderId })) as { items: { id: string; detail: { journalIds: string[] } }[] };
     expect(history.items.map((item) => item.id)).toEqual([saved.id]);
     expect(history.items[0]!.detail.journalIds).toHaveLength(1);
+    // The next review starts from the version and allocation the first one left.
+    const next = (await run('manufacturing.output-allocations.preview', review(orderId, { expectedVersion: 2, primaryCostMinor: 950 }))) as { plan: { wipAdjustmentMinor: number } };
+    expect(next.plan.wipAdjustmentMinor).toBe(-50);
   });
 
   it.each([
-    ['restocked shipment units', { dispositions: [{ productId: 'x', disposition: { retainedQuantity: 4, soldQuantity: 0 }, saleAllocations: [], retainedRestockedQuantity: 1 }] }, 'Restocked output review is unavailable.'],
+    [
+      'restocked units that no reviewed shipment brought back',
+      { dispositions: [{ productId: 'x', disposition: { retainedQuantity: 4, soldQuantity: 0 }, saleAllocations: [], retainedRestockedQuantity: 1 }] },
+      'Confirm 0 previously restocked units are still physically on hand. Reconcile subsequent sales or use separately.',
+    ],
+    [
+      'consuming production',
+      { dispositions: [{ productId: 'x', disposition: { retainedQuantity: 3, soldQuantity: 0, downstreamQuantity: 1 }, saleAllocations: [] }] },
+      'Consuming-production evidence is unavailable.',
+    ],
     [
       'labour and overhead destinations',
       { componentAllocations: (['labor', 'overhead'] as const).map((costKind) => ({ costKind, primaryMinor: 0, closureLossMinor: 0, receipts: [] })) },

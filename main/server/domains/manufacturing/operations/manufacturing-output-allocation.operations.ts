@@ -12,7 +12,6 @@ import { ManufacturingCostingReadService } from '../services/manufacturing-costi
 import { registerManufacturingCosting } from './manufacturing-costing.operations.js';
 import { inOneTransaction } from './manufacturing-read-transaction.js';
 import { registerManufacturingSourceEntry } from './manufacturing-source-entry.operations.js';
-import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingOutputAllocationReview } from '../../../../../shared/schemas/manufacturing-output-allocation.schema.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';
@@ -25,7 +24,13 @@ import { PostgresManufacturingSaleEvidenceStore } from '../adapters/postgres-sal
 import { PostgresManufacturingCustodyEvidenceStore } from '../adapters/postgres-shipment-custody-evidence.store.js';
 import { PostgresManufacturingValuationStore, PostgresManufacturingWriteOffEvidenceStore } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
 import { authorizeManufacturingCostReview } from '../policies/authorize-manufacturing-cost-review.js';
-import { reviewManufacturingOutputCustody, reviewManufacturingOutputSales, reviewManufacturingOutputWriteOffs } from '../policies/output-destination-reviews.js';
+import { mergeAllocationResales } from '../policies/merge-allocation-resales.js';
+import {
+  reviewManufacturingOutputCustody,
+  reviewManufacturingOutputRestock,
+  reviewManufacturingOutputSales,
+  reviewManufacturingOutputWriteOffs,
+} from '../policies/output-destination-reviews.js';
 import { ManufacturingFixedComponentsReadService } from '../services/manufacturing-component-review.service.js';
 import { ManufacturingOutputAllocationEffects } from '../services/output-allocation-effects.js';
 import { ManufacturingOutputAllocationService, type AllocationDestinationReviews } from '../services/output-allocation-review.service.js';
@@ -45,23 +50,14 @@ export function manufacturingAllocationRead(context: Scope, session: PostgresSes
   return new ManufacturingAllocationReadService(new PostgresManufacturingMaterialMovementStore(session, businessId), store, branchId, costing);
 }
 
-const RESTOCK_UNAVAILABLE = 'Restocked output review is unavailable.';
-
-/**
- * The destination reviews the server holds so far. The restock review has not landed: a review whose
- * shipments came back into stock, or whose earlier review named resales of restocked units, is refused
- * rather than settled without it; every other row passes through it unchanged.
- */
+/** The destination reviews of sales, write-offs, shipments and restocked returns, per disposition row. */
 const destinations: AllocationDestinationReviews = {
   sales: reviewManufacturingOutputSales,
   writeOffs: reviewManufacturingOutputWriteOffs,
   custody: reviewManufacturingOutputCustody,
-  restock: (row, product, _stock, _custody, shipped, _sales, saleReview, previous) => {
-    const restocked = shipped.some((line) => line.restockedQuantity !== 0 || line.restockedAdjustmentMinor !== 0 || line.dispositionCorrections.some((entry) => entry.disposition === 'restock'));
-    const earlier = JSON.stringify(previous?.detail ?? {}).includes('"returnedStockSales":[{');
-    if (restocked || earlier || row.retainedRestockedQuantity !== 0 || row.returnedStockSales.length > 0) throw AppError.businessRule(RESTOCK_UNAVAILABLE);
-    return { product, saleAllocations: saleReview.allocations, saleCorrections: saleReview.corrections, destination: { productId: row.productId, quantity: 0, adjustmentMinor: 0 } };
-  },
+  // Without consuming production the row's own resales are the product's whole pool.
+  restock: (row, product, stock, custody, shipped, sales, saleReview, previous) =>
+    reviewManufacturingOutputRestock(row, product, stock, custody, shipped, sales, saleReview, previous, undefined, mergeAllocationResales(row.returnedStockSales)),
 };
 
 /** The review service of one request, every store on the request's transaction. */
