@@ -12,7 +12,8 @@ import { BomLibraryScreen } from './bom-library-screen';
 import { CostReportScreen } from './cost-report-screen';
 import { CostHistoryRoute, ManufacturingCostingScreen } from './costing-screens';
 import { OutputAllocationHistory } from './output-allocation-history';
-import { OutputAllocationRoute } from './output-allocation-screen';
+import { OutputAllocationRoute, type OutputAllocationEvidence } from './output-allocation-screen';
+import { CustodyShipmentPicker, RestockResaleEditor, SupportingSalesPicker, WriteOffEvidencePicker } from './conversion-evidence-pickers';
 import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-order-screen';
 import { ByProductsRoute, CostingRoute, ReworkRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
 import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
@@ -53,6 +54,13 @@ const ByProductsScreen = (props: { orderId: string; allowed: boolean }) => (
 );
 
 const guarded = (permission: Permission, screen: ReactNode) => <RequirePermission permission={permission}>{screen}</RequirePermission>;
+const ALLOCATION_EVIDENCE: OutputAllocationEvidence = {
+  salesPicker: SupportingSalesPicker,
+  writeOffPicker: WriteOffEvidencePicker,
+  custodyPicker: CustodyShipmentPicker,
+  restockEditor: RestockResaleEditor,
+};
+
 const viewing = (screen: ReactNode) => guarded('manufacturing.view', screen);
 const managing = (screen: ReactNode) => guarded('manufacturing.manage', screen);
 const notBuilt = <ManufacturingScreenNotBuilt />;
@@ -85,7 +93,7 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/rework-closure" element={managing(<ReworkRoute screen={ReworkScreen} closure />)} />
       <Route path="orders/:orderId/by-products" element={managing(<ByProductsRoute screen={ByProductsScreen} />)} />
       <Route path="orders/:orderId/conversions" element={managing(<ConversionScreen />)} />
-      <Route path="orders/:orderId/allocations" element={managing(<OutputAllocationRoute />)} />
+      <Route path="orders/:orderId/allocations" element={managing(<OutputAllocationRoute evidence={ALLOCATION_EVIDENCE} />)} />
       {(['output-allocations'] as const).map((section) => (
         <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
       ))}

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { ManufacturingAllocationOptions } from '../../shared/types/manufacturing-output-allocation.types';
-import { pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
 import { viewer, visitManufacturing } from './manufacturing-test-visit';
-import { initialAllocationDraft, mergeConsumingOrderDecision, type AllocationDraft, type DispositionRow } from './output-allocation-screen';
+import { initialAllocationDraft, mergeConsumingOrderDecision, OutputAllocationScreen, type AllocationDraft, type DispositionRow } from './output-allocation-screen';
 
 usePageTest();
 
@@ -31,8 +33,11 @@ const options = (order: Partial<ManufacturingAllocationOptions['order']> = {}, r
   }) as unknown as ManufacturingAllocationOptions;
 const receipt = (productId: string) => ({ id: RECEIPT, productId, quantity: 2, unit: 'kg', stockMovementId: 'm-1', originalCostMinor: 20_000, costMinor: 20_000 });
 const history = () => vi.fn(async () => ({ orderId: ORDER, items: [], nextOffset: null }));
+// The route's evidence pickers page their candidates; none are offered here.
+const candidates = () => ({ writeOffCandidates: vi.fn(async () => ({ items: [], nextBeforeId: null })), custodyCandidates: vi.fn(async () => ({ items: [], nextBeforeId: null })) });
+const salesPage = () => ({ sales: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })) } });
 const visit = (outputAllocationOptions: Mock, extra: Record<string, Mock> = {}, user = pageUser()) =>
-  visitManufacturing(`#/manufacturing/orders/${ORDER}/allocations`, { outputAllocationOptions, outputAllocationHistory: history(), ...extra }, user);
+  visitManufacturing(`#/manufacturing/orders/${ORDER}/allocations`, { outputAllocationOptions, outputAllocationHistory: history(), ...candidates(), ...extra }, user, salesPage());
 const field = (name: string) => screen.getByRole<HTMLInputElement>('spinbutton', { name });
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const type = (element: HTMLElement, value: string) => fireEvent.change(element, { target: { value } });
@@ -77,8 +82,10 @@ describe('the output allocation review screen', () => {
         outputAllocationHistory: reviews,
         previewOutputAllocation: vi.fn(async () => shown),
         confirmOutputAllocation: vi.fn(async () => ({ id: 'r-1', orderId: ORDER })),
+        ...candidates(),
       },
       pageUser(),
+      salesPage(),
     );
     await fillValid();
     fireEvent.click(button('Preview cost correction'));
@@ -119,6 +126,34 @@ describe('the output allocation review screen', () => {
     visit(read, {}, viewer());
     await waitFor(() => expect(screen.queryByText('Reading current allocations…')).toBeNull());
     expect(read).not.toHaveBeenCalled();
+  });
+});
+
+describe('direct-sale evidence', () => {
+  it('adds a chosen sale at quantity 0, which keeps the preview closed until its units are entered', async () => {
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { outputAllocationOptions: vi.fn(async () => options()), outputAllocationHistory: history() } } });
+    useSessionStore.getState().setUser(pageUser());
+    const salesPicker = ({ selected, onChange }: { selected: readonly string[]; onChange: (ids: string[]) => void }) => (
+      <button type="button" onClick={() => onChange([...selected, SALE])}>
+        Choose the sale
+      </button>
+    );
+    render(
+      <MemoryRouter>
+        <OutputAllocationScreen orderId={ORDER} allowed evidence={{ salesPicker }} />
+      </MemoryRouter>,
+    );
+    type(await screen.findByRole('spinbutton', { name: `Retained in stock ${OUTPUT}` }), '3');
+    type(field(`Sold directly ${OUTPUT}`), '1');
+    type(screen.getByRole('textbox', { name: 'Correction reason' }), 'Kiln recount');
+    type(screen.getByRole('textbox', { name: 'Supporting evidence' }), 'Scale tickets');
+    fireEvent.click(button('Choose the sale'));
+    const units = field(`Units from sale ${SALE}`);
+    expect(units.value).toBe('0');
+    expect(button('Preview cost correction').disabled).toBe(true);
+    type(units, '1');
+    expect(button('Preview cost correction').disabled).toBe(false);
   });
 });
 

@@ -115,7 +115,11 @@ export type OutputAllocationEvidence = {
   salesPicker?: ComponentType<{ selected: readonly string[]; onChange: (ids: string[]) => void }>;
   writeOffPicker?: ComponentType<{ orderId: string; productId?: string; selected: readonly string[]; onChange: (ids: string[]) => void }>;
   custodyPicker?: ComponentType<{ orderId: string; productId?: string; selected: readonly string[]; onChange: (ids: string[]) => void }>;
+  restockEditor?: ComponentType<{ review: ResaleReview; productId?: string; onChange: (review: ResaleReview) => void }>;
 };
+
+/** The row as the restock resale editor reads a review: the chosen shipment lines and their later resales. */
+type ResaleReview = { orderId: string; supportingCustodyIds?: string[] | undefined; returnedStockSales?: DispositionRow['returnedStockSales'] | undefined };
 
 const shown = (value: number): string => (Number.isFinite(value) ? String(value) : '');
 const typed = (text: string): number => (text.trim() === '' ? Number.NaN : Number(text));
@@ -171,7 +175,8 @@ function EvidenceSection<R extends { quantity: number }>({
 
 function OutputDispositionCard({ orderId, row, evidence, onChange }: { orderId: string; row: DispositionRow; evidence: OutputAllocationEvidence; onChange: (row: DispositionRow) => void }) {
   const { disposition } = row;
-  const { salesPicker: Sales, writeOffPicker: WriteOffs, custodyPicker: Custody } = evidence;
+  const { salesPicker: Sales, writeOffPicker: WriteOffs, custodyPicker: Custody, restockEditor: Restocks } = evidence;
+  const lineIds = row.custodyAllocations.map((line) => line.shipmentLineId);
   return (
     <Card>
       <div className="manufacturing-card-body manufacturing-stack">
@@ -220,6 +225,13 @@ function OutputDispositionCard({ orderId, row, evidence, onChange }: { orderId: 
           picker={Custody && ((selected, change) => <Custody orderId={orderId} productId={row.productId} selected={selected} onChange={change} />)}
           onChange={(custodyAllocations) => onChange({ ...row, custodyAllocations })}
         />
+        {Restocks && lineIds.length > 0 && (
+          <Restocks
+            review={{ orderId, supportingCustodyIds: lineIds, returnedStockSales: row.returnedStockSales }}
+            productId={row.productId}
+            onChange={(next) => onChange({ ...row, returnedStockSales: next.returnedStockSales ?? [] })}
+          />
+        )}
         <label>
           Restocked shipment units still retained
           <input
