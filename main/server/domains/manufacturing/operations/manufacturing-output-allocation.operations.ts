@@ -19,7 +19,7 @@ import { postingService } from '../../accounting/services/posting.service.js';
 import { registerDay } from '../../commercial/services/register.service.js';
 import { inventoryValueWriter } from '../../inventory/services/inventory-value-writer.service.js';
 import { PostgresManufacturingDownstreamStore } from '../adapters/postgres-downstream-evidence.store.js';
-import { PostgresManufacturingReworkClosureStore } from '../adapters/postgres-manufacturing-rework-closure.store.js';
+import { PostgresManufacturingPoolReviewStore } from '../adapters/postgres-manufacturing-pool-review.store.js';
 import { PostgresManufacturingSaleEvidenceStore } from '../adapters/postgres-sale-evidence.store.js';
 import { PostgresManufacturingCustodyEvidenceStore } from '../adapters/postgres-shipment-custody-evidence.store.js';
 import { PostgresManufacturingValuationStore, PostgresManufacturingWriteOffEvidenceStore } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
@@ -103,7 +103,7 @@ export function manufacturingOutputAllocationService(context: Scope, session: Po
       writeOffs: new PostgresManufacturingWriteOffEvidenceStore(session, businessId),
       custody,
       downstream,
-      ledger: new PostgresManufacturingReworkClosureStore(session, businessId, branchId),
+      ledger: new PostgresManufacturingPoolReviewStore(session, businessId, branchId),
     },
     destinations,
     (order) => fixed.read(order),
