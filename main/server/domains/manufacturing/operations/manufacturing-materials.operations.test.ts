@@ -479,14 +479,24 @@ describe('lots and serials', () => {
       { materialId: material, action: 'consume', quantity: 5, trace: [{ lotId: b, serialId: null, quantity: 5 }] },
     ]);
     await db.database.query(`update inventory_lots set status = 'quarantined' where id = $1`, [a]);
+    let factReads = 0;
     const options = (action: 'consume' | 'return') =>
       db.database.transaction(async (session) => {
         const read = (await (await movingService(scope(), session, order.orderId)).read({ orderId: order.orderId })).materials[0]!;
-        return manufacturingTraceOptions(new PostgresQualityManufacturingTraceStore(session, business, branch), read, { orderId: order.orderId, materialId: read.id, action }, business, branch, new Date());
+        const store = new PostgresQualityManufacturingTraceStore(session, business, branch);
+        const counted = Object.assign(Object.create(store) as typeof store, {
+          facts: (orderId: string, materialId: string) => {
+            factReads += 1;
+            return store.facts(orderId, materialId);
+          },
+        });
+        return manufacturingTraceOptions(counted, read, { orderId: order.orderId, materialId: read.id, action }, business, branch, new Date());
       });
     const held = { lotId: a, serialId: null, identifier: 'A-1', quantity: 10, status: 'quarantined', expiresOn: null };
     expect(await options('consume')).toEqual({ mode: 'batch', limited: false, items: [{ ...held, eligible: false }] });
     expect(await options('return')).toEqual({ mode: 'batch', limited: false, items: [{ ...held, eligible: true }] });
+    // The order's trace is read once per answer, not again for what it still holds.
+    expect(factReads).toBe(2);
   });
 
   it('lists at most 200 serials for an issue and marks what is not free as not eligible', async () => {

@@ -144,7 +144,8 @@ export async function manufacturingTraceOptions<Database extends Queryable>(
   const mode: TrackingMode | null = await store.mode(material.productId);
   if (mode === null) throw AppError.notFound('Production material product');
   if (mode === 'quantity') return { mode, limited: false, items: [] };
-  const holdings = manufacturingTraceHoldings(await store.facts(request.orderId, material.id), material, mode);
+  const facts = await store.facts(request.orderId, material.id);
+  const holdings = manufacturingTraceHoldings(facts, material, mode);
   let identities: QualityTraceIdentity[];
   let limited = false;
   if (request.action === 'issue') {
@@ -154,7 +155,7 @@ export async function manufacturingTraceOptions<Database extends Queryable>(
   } else {
     const held: TraceSelectionEntry[] = [];
     const seen = new Set<string>();
-    for (const fact of await store.facts(request.orderId, material.id)) {
+    for (const fact of facts) {
       const key = manufacturingTraceKey(fact.lotId, fact.serialId);
       if (seen.has(key) || !((holdings.get(key) ?? 0) > 0)) continue;
       seen.add(key);
