@@ -15,7 +15,8 @@ import { manufacturingValuation } from '../policies/manufacturing-valuation.js';
 import { manufacturingPosting } from '../services/manufacturing-accounting.service.js';
 import { manufacturingCostParticipants } from '../services/manufacturing-cost-components.service.js';
 import { ManufacturingByProductService, type ByProductCostComponents, type ByProductReceive } from '../services/manufacturing-by-product.service.js';
-import { inOneTransaction, manufacturingOutputTraceService, outputQualityHold } from './manufacturing-tracked-output.operations.js';
+import { inOneTransaction } from './manufacturing-read-transaction.js';
+import { manufacturingOutputTraceService, outputQualityHold } from './manufacturing-tracked-output.operations.js';
 
 type RequestScope = Pick<OperationContext, 'businessId' | 'branchId'>;
 

@@ -1,7 +1,7 @@
 import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import { PostgresSession, PostgresUnitOfWork, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { reservationAwareStock } from '../../inventory/services/reservation-aware-stock.service.js';
 import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresQualityManufacturingTraceStore } from '../adapters/quality-manufacturing-trace.store.js';
@@ -9,16 +9,10 @@ import { manufacturingValuation } from '../policies/manufacturing-valuation.js';
 import { manufacturingPosting } from '../services/manufacturing-accounting.service.js';
 import { ManufacturingMaterialMovementService } from '../services/manufacturing-material-movement.service.js';
 import { ManufacturingMaterialTraceService, manufacturingTraceOptions } from '../services/manufacturing-material-trace.service.js';
+import { inOneTransaction } from './manufacturing-read-transaction.js';
 import { registerManufacturingTrackedOutput } from './manufacturing-tracked-output.operations.js';
 
 type Scope = Pick<OperationContext, 'businessId' | 'branchId'>;
-
-/** A read of the order and its materials sees one snapshot, so it runs in a transaction of its own. */
-function inOneTransaction<T>(database: Queryable, work: (session: PostgresSession) => Promise<T>): Promise<T> {
-  if (database instanceof PostgresSession) return work(database);
-  if (database instanceof PostgresUnitOfWork) return database.transaction(work);
-  throw new Error('Material reads need a transaction-capable database');
-}
 
 /** The reading service: no valuation and no trace, so it can move nothing lot- or value-tracked. */
 function readingService(context: Scope, session: PostgresSession): ManufacturingMaterialMovementService {

@@ -1,7 +1,7 @@
 import { subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import { PostgresSession, PostgresUnitOfWork, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { fulfillmentHeldQuantity } from '../../fulfillment/policies/fulfillment-held-quantity.js';
 import { fulfillmentStock } from '../../fulfillment/services/fulfillment-stock.service.js';
 import { branchStockFacts } from '../../inventory/services/branch-stock-facts.service.js';
@@ -14,15 +14,10 @@ import { manufacturingPosting } from '../services/manufacturing-accounting.servi
 import { manufacturingCostParticipants } from '../services/manufacturing-cost-components.service.js';
 import { ManufacturingReworkClosureService } from '../services/manufacturing-rework-closure.service.js';
 import { ManufacturingReworkService } from '../services/manufacturing-rework.service.js';
+import { inOneTransaction } from './manufacturing-read-transaction.js';
 
 type Scope = Pick<OperationContext, 'businessId' | 'branchId'>;
 
-/** The preview locks balance rows as the confirmation does, so it runs in a transaction of its own. */
-function inOneTransaction<T>(database: Queryable, work: (session: PostgresSession) => Promise<T>): Promise<T> {
-  if (database instanceof PostgresSession) return work(database);
-  if (database instanceof PostgresUnitOfWork) return database.transaction(work);
-  throw new Error('Rework reviews need a transaction-capable database');
-}
 
 export function reworkService(context: Scope, session: PostgresSession): ManufacturingReworkService {
   const { businessId, branchId } = context;

@@ -1,7 +1,7 @@
 import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import { PostgresSession, PostgresUnitOfWork, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { productCatalog } from '../../commercial/services/product-catalog.service.js';
 import { qualityOrigin } from '../../inventory/services/inventory-quality.service.js';
 import type { InventoryValueMovementService } from '../../inventory/services/inventory-value-movement.service.js';
@@ -16,6 +16,7 @@ import { manufacturingPosting } from '../services/manufacturing-accounting.servi
 import { manufacturingCostParticipants } from '../services/manufacturing-cost-components.service.js';
 import { ManufacturingOutputTraceService } from '../services/manufacturing-output-trace.service.js';
 import { ManufacturingTrackedOutputService, type OutputCostComponents, type OutputQualityHold } from '../services/manufacturing-tracked-output.service.js';
+import { inOneTransaction } from './manufacturing-read-transaction.js';
 import { qualityService } from './quality.operations.js';
 
 type RequestScope = Pick<OperationContext, 'businessId' | 'branchId'>;
@@ -55,13 +56,6 @@ export function manufacturingTrackedOutputService(
     manufacturingPosting(context, session),
     { clock, valued, trace: manufacturingOutputTraceService(context, session), hold: outputQualityHold(context, session), components },
   );
-}
-
-/** Reads of an order that lock it, or must see it in one snapshot, run in a transaction of their own. */
-export function inOneTransaction<T>(database: Queryable, work: (session: PostgresSession) => Promise<T>): Promise<T> {
-  if (database instanceof PostgresSession) return work(database);
-  if (database instanceof PostgresUnitOfWork) return database.transaction(work);
-  throw new Error('Production receipt reads need a transaction-capable database');
 }
 
 /** Finished output of tracked orders and the lot and serial options of a production receipt. */
