@@ -11,9 +11,11 @@ import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fi
 import { retainedStock } from '../../inventory/services/inventory-value-movement.service.js';
 import { PostgresManufacturingCostLedgerStore } from '../adapters/postgres-manufacturing-cost-ledger.store.js';
 import { PostgresManufacturingMaterialMovementStore, type TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import { PostgresManufacturingReworkClosureStore } from '../adapters/postgres-manufacturing-rework-closure.store.js';
 import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
 import { manufacturingCostParticipants } from '../services/manufacturing-cost-components.service.js';
 import { manufacturingPosting } from '../services/manufacturing-accounting.service.js';
+import { ManufacturingReworkClosureService } from '../services/manufacturing-rework-closure.service.js';
 import { movingService } from './manufacturing-materials.operations.js';
 import { reworkClosureService, reworkService } from './manufacturing-rework.operations.js';
 
@@ -228,6 +230,35 @@ describe('rework closure', () => {
       [orderId],
     );
     expect(row.rows[0]).toEqual({ journal_id: null, status: 'cancelled' });
+  });
+
+  it('reads the order once, under its lock, to confirm a closure', async () => {
+    const { orderId, version, chair } = await repair();
+    await moves(orderId, version, [
+      { materialId: chair, action: 'issue', quantity: 1 },
+      { materialId: chair, action: 'return', quantity: 1 },
+    ]);
+    const reviewed = await closure().preview(orderId);
+    const reads: boolean[] = [];
+    await db.database.transaction((session) => {
+      const store = new PostgresManufacturingMaterialMovementStore(session, business);
+      const counted = {
+        read: (id: string, lock: boolean) => {
+          reads.push(lock);
+          return store.read(id, lock);
+        },
+      };
+      const service = new ManufacturingReworkClosureService(
+        counted,
+        new PostgresManufacturingReworkClosureStore(session, business),
+        manufacturingPosting(scope(), session),
+        branch,
+        new PostgresManufacturingCostLedgerStore(session, business, branch),
+        manufacturingCostParticipants(scope(), session).rework,
+      );
+      return service.confirm({ selection: { orderId, reason: 'Bench done' }, expectedContent: reviewed.expectedContent, clientRequestId: randomUUID(), confirmed: true }, maker);
+    });
+    expect(reads).toEqual([true]);
   });
 
   it.each<[string, (order: Awaited<ReturnType<typeof repair>>) => Promise<void>, string]>([

@@ -61,23 +61,25 @@ export class ManufacturingReworkClosureService {
   ) {}
 
   async preview(payload: unknown): Promise<ManufacturingReworkClosurePreview> {
-    const { components: _components, ...preview } = await this.#prepare(parse(manufacturingReworkClosureSelectionSchema, payload), false);
+    const selection = parse(manufacturingReworkClosureSelectionSchema, payload);
+    const { components: _components, ...preview } = await this.#prepare(selection, await this.#order(selection.orderId, false), false);
     return preview;
   }
 
   async confirm(payload: unknown, actorId: string): Promise<{ id: string; orderId: string }> {
     const confirmation = parse(manufacturingReworkClosureConfirmSchema, payload);
     const { selection } = confirmation;
-    await this.#order(selection.orderId, true);
+    // Read once under the order lock: nothing else can move it before the review below.
+    const order = await this.#order(selection.orderId, true);
     const requestHash = sha256(confirmation);
     const earlier = await this.closures.request(confirmation.clientRequestId);
     if (earlier) {
       if (earlier.orderId !== selection.orderId || earlier.requestHash !== requestHash) throw AppError.conflict('Closure request already used with different details');
       return { id: earlier.id, orderId: earlier.orderId };
     }
-    const prepared = await this.#prepare(selection, true);
+    const prepared = await this.#prepare(selection, order, true);
     if (prepared.expectedContent !== confirmation.expectedContent) throw AppError.conflict('Rework movements changed. Review closure again.');
-    const { order, plan, components, totalLossMinor } = prepared;
+    const { plan, components, totalLossMinor } = prepared;
     const journalId = (await this.post('loss', totalLossMinor, order.orderId, selection.reason)) ?? null;
     const detail: Record<string, unknown> = { order, plan };
     if (prepared.costComponents) Object.assign(detail, { costComponents: prepared.costComponents, totalLossMinor });
@@ -107,8 +109,7 @@ export class ManufacturingReworkClosureService {
     return order;
   }
 
-  async #prepare(selection: { orderId: string; reason: string }, lock: boolean) {
-    const order = await this.#order(selection.orderId, lock);
+  async #prepare(selection: { orderId: string; reason: string }, order: TrackedManufacturingOrder, lock: boolean) {
     const plan = planManufacturingReworkClosure(order);
     const components = await this.components.prepare(order);
     if (lock) await this.ledger.lockOrderJournals(order.orderId);
