@@ -4,6 +4,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { QualityTraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
 import { isCalendarDate } from '../../../../../shared/utils/business-date.js';
+import { parseManufacturingPayload } from './manufacturing-payload.js';
 import type { MaterialAction, MaterialQuantityFacts } from './manufacturing-material-plan.js';
 
 /** One recorded trace row of an order material, with the order version its movement left. */
@@ -90,10 +91,8 @@ export function selectManufacturingTrace(
   selection: readonly TraceSelectionEntry[],
   candidates: readonly ManufacturingTraceCandidate[],
 ): TraceSelectionEntry[] {
-  const parsed = manufacturingTraceSelectionSchema.safeParse(selection);
-  if (!parsed.success) throw AppError.validation('Some information is invalid. Check the form and try again');
+  const entries = parseManufacturingPayload(manufacturingTraceSelectionSchema, selection);
   if (!positive(context.quantity) || !isCalendarDate(context.today)) throw AppError.validation('Invalid manufacturing trace quantity or date');
-  const entries = parsed.data;
   if (context.mode === 'quantity') {
     if (entries.length > 0) throw AppError.validation('Quantity-only products do not accept lot or serial selections');
     return [];

@@ -7,6 +7,7 @@ import type { PostgresManufacturingMaterialMovementStore, TrackedManufacturingMa
 import { manufacturingMaterialBalance, manufacturingMaterialValue, planManufacturingMaterialMovement } from '../policies/manufacturing-material-plan.js';
 import { manufacturingLossValue } from '../policies/material-cost-pool.js';
 import { requireUnclosedRework } from '../policies/require-unclosed-rework.js';
+import { parseManufacturingPayload as parse } from '../policies/manufacturing-payload.js';
 import type { ManufacturingPost } from './manufacturing-accounting.service.js';
 import { moveActualManufacturingMaterial, requireAllocatedCostCovered } from './manufacturing-actual-material-movement.js';
 import type { ManufacturingMaterialTraceService, PreparedMaterialTrace } from './manufacturing-material-trace.service.js';
@@ -16,12 +17,6 @@ export type MaterialMovementStock = Pick<ReservationAwareStockService, 'record'>
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const NO_TRACE: PreparedMaterialTrace = { selection: [], save: async () => {} };
-
-function parse<T>(schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }, payload: unknown): T {
-  const parsed = schema.safeParse(payload);
-  if (!parsed.success) throw AppError.validation('Some information is invalid. Check the form and try again');
-  return parsed.data;
-}
 
 /** The order's material value at saved unit costs: each row's net issued quantity valued once, summed wide. */
 function unitCostTotal(materials: readonly TrackedManufacturingMaterial[]): number {

@@ -6,6 +6,7 @@ import type { PostgresManufacturingMaterialMovementStore, TrackedManufacturingOr
 import type { ManufacturingLedgerLine, PostgresManufacturingCostLedgerStore } from '../adapters/postgres-manufacturing-cost-ledger.store.js';
 import type { PostgresManufacturingReworkClosureStore } from '../adapters/postgres-manufacturing-rework-closure.store.js';
 import { planManufacturingReworkClosure } from '../policies/manufacturing-rework-closure.js';
+import { parseManufacturingPayload as parse } from '../policies/manufacturing-payload.js';
 import type { ManufacturingPost } from './manufacturing-accounting.service.js';
 
 /** Labour and overhead of the rework order at its closure, and the step that records their losses under the closure. */
@@ -23,12 +24,6 @@ export type ReworkLedgerLine = Omit<ManufacturingLedgerLine, 'origin'>;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const sha256 = (value: unknown) => createHash('sha256').update(JSON.stringify(value), 'utf8').digest('hex');
 const whole = (value: number) => Number.isSafeInteger(value) && value >= 0;
-
-function parse<T>(schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }, payload: unknown): T {
-  const parsed = schema.safeParse(payload);
-  if (!parsed.success) throw AppError.validation('Some information is invalid. Check the form and try again');
-  return parsed.data;
-}
 
 /** Per entry balanced, and the order's work in progress and loss exactly what the plan says. */
 function reconcileLedger(lines: readonly ReworkLedgerLine[], lossMinor: number, previousLossMinor: number, componentAllocatedMinor: number): void {

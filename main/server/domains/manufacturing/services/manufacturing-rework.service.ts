@@ -14,6 +14,7 @@ import { manufacturingReworkConfirmSchema, manufacturingReworkSelectionSchema } 
 import type { PostgresManufacturingReworkStore } from '../adapters/postgres-manufacturing-rework.store.js';
 import type { PostgresManufacturingStore, ProductCostFacts } from '../adapters/postgres-manufacturing.store.js';
 import { manufacturingMaterialValue } from '../policies/manufacturing-material-plan.js';
+import { parseManufacturingPayload as parse } from '../policies/manufacturing-payload.js';
 
 type OrderStore = Pick<PostgresManufacturingStore, 'order' | 'lockOrder' | 'productCosts' | 'createOrder'>;
 type ReworkStore = Pick<PostgresManufacturingReworkStore, 'links' | 'outputs' | 'request' | 'insert'>;
@@ -23,12 +24,6 @@ export type ReworkAvailability = (productId: string) => Promise<number>;
 type Prepared = ManufacturingReworkPreview & { outputs: ManufacturingReworkOutput[] };
 
 const sha256 = (value: unknown) => createHash('sha256').update(JSON.stringify(value), 'utf8').digest('hex');
-
-function parse<T>(schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }, payload: unknown): T {
-  const parsed = schema.safeParse(payload);
-  if (!parsed.success) throw AppError.validation('Some information is invalid. Check the form and try again');
-  return parsed.data;
-}
 
 const byId = <T extends { id: string }>(rows: readonly T[]) => [...rows].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
