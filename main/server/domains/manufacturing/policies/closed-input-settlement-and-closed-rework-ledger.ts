@@ -1,6 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { fixedManufacturingComponents, type ManufacturingComponentAmounts } from './fixed-manufacturing-components.js';
+import { orderLedgerNets } from './manufacturing-order-ledger.js';
 import { exactTrackedMaterialCosts, manufacturingLossValue, materialCostBalance } from './material-cost-pool.js';
 
 export type ClosedInputSettlement = {
@@ -97,18 +98,10 @@ export async function verifyClosedReworkLedger(
   const claimed = BigInt(components?.claimedMinor ?? 0);
   if (!wholeMinor(order.reworkClosureLossMinor)) throw AppError.businessRule('Closed rework loss evidence requires reconciliation.');
   const lines = await ledger.journals(order.orderId, true);
-  const entries = new Map<string, bigint>();
-  let wip = 0n;
-  let loss = 0n;
-  for (const line of lines) {
-    if (line.status !== 'posted' || !wholeMinor(line.debitMinor) || !wholeMinor(line.creditMinor)) {
-      throw AppError.businessRule('Closed rework ledger contains invalid evidence.');
-    }
-    const net = BigInt(line.debitMinor) - BigInt(line.creditMinor);
-    entries.set(line.entryId, (entries.get(line.entryId) ?? 0n) + net);
-    if (line.accountCode === '1220') wip += net;
-    if (line.accountCode === '6100') loss += net;
+  if (lines.some((line) => line.status !== 'posted' || !wholeMinor(line.debitMinor) || !wholeMinor(line.creditMinor))) {
+    throw AppError.businessRule('Closed rework ledger contains invalid evidence.');
   }
+  const { balanced, wipMinor: wip, lossMinor: loss } = orderLedgerNets(lines);
   const outputLoss = order.outputLossAdjustmentMinor ?? 0;
   if (!Number.isSafeInteger(outputLoss)) throw AppError.businessRule('Output loss correction evidence requires reconciliation.');
   let recorded = BigInt(order.reworkClosureLossMinor) + BigInt(outputLoss);
@@ -116,7 +109,7 @@ export async function verifyClosedReworkLedger(
     recorded += BigInt(manufacturingLossValue({ ...material, materialCosts: exactTrackedMaterialCosts(material) }));
   }
   // Claim journals debit work in progress under the claim's id, so the order's own journals credit that much more.
-  if (wip + claimed !== 0n || loss !== recorded + fixed.loss || [...entries.values()].some((net) => net !== 0n)) {
+  if (wip + claimed !== 0n || loss !== recorded + fixed.loss || !balanced) {
     throw AppError.businessRule('Closed rework WIP/loss does not match its recorded settlement.');
   }
   return lines;

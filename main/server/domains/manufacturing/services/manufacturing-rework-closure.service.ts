@@ -5,6 +5,7 @@ import { manufacturingReworkClosureConfirmSchema, manufacturingReworkClosureSele
 import type { PostgresManufacturingMaterialMovementStore, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import type { ManufacturingLedgerLine, PostgresManufacturingCostLedgerStore } from '../adapters/postgres-manufacturing-cost-ledger.store.js';
 import type { PostgresManufacturingReworkClosureStore } from '../adapters/postgres-manufacturing-rework-closure.store.js';
+import { orderLedgerNets } from '../policies/manufacturing-order-ledger.js';
 import { planManufacturingReworkClosure } from '../policies/manufacturing-rework-closure.js';
 import { parseManufacturingPayload as parse } from '../policies/manufacturing-payload.js';
 import type { ManufacturingPost } from './manufacturing-accounting.service.js';
@@ -30,16 +31,8 @@ function reconcileLedger(lines: readonly ReworkLedgerLine[], lossMinor: number, 
   if (lines.some((line) => line.status !== 'posted' || !whole(line.debitMinor) || !whole(line.creditMinor))) {
     throw AppError.businessRule('Rework ledger requires reconciliation before closure');
   }
-  const entries = new Map<string, bigint>();
-  let wip = 0n;
-  let loss = 0n;
-  for (const line of lines) {
-    const net = BigInt(line.debitMinor) - BigInt(line.creditMinor);
-    entries.set(line.entryId, (entries.get(line.entryId) ?? 0n) + net);
-    if (line.accountCode === '1220') wip += net;
-    if (line.accountCode === '6100') loss += net;
-  }
-  if ([...entries.values()].some((net) => net !== 0n) || wip + BigInt(componentAllocatedMinor) !== BigInt(lossMinor) || loss !== BigInt(previousLossMinor)) {
+  const { balanced, wipMinor, lossMinor: postedLossMinor } = orderLedgerNets(lines);
+  if (!balanced || wipMinor + BigInt(componentAllocatedMinor) !== BigInt(lossMinor) || postedLossMinor !== BigInt(previousLossMinor)) {
     throw AppError.businessRule('Rework stock costs and posted WIP/loss do not reconcile. Review the accounting before closure.');
   }
 }
