@@ -505,13 +505,17 @@ describe('lots and serials', () => {
     for (let index = 0; index < 250; index += 1) {
       await insertSerial(db.database, business, { branchId: branch, productId: product, serialNumber: `SN-${String(index).padStart(3, '0')}`, status: index === 0 ? 'sold' : 'available' });
     }
-    const options = await db.database.transaction(async (session) => {
-      const read = (await movingService(scope(), session, order.orderId).then((service) => service.read({ orderId: order.orderId }))).materials[0]!;
-      return manufacturingTraceOptions(new PostgresQualityManufacturingTraceStore(session, business, branch), read, { orderId: order.orderId, materialId: read.id, action: 'issue' }, business, branch, new Date());
-    });
+    const issueOptions = (search?: string) =>
+      db.database.transaction(async (session) => {
+        const read = (await movingService(scope(), session, order.orderId).then((service) => service.read({ orderId: order.orderId }))).materials[0]!;
+        return manufacturingTraceOptions(new PostgresQualityManufacturingTraceStore(session, business, branch), read, { orderId: order.orderId, materialId: read.id, action: 'issue', search }, business, branch, new Date());
+      });
+    const options = await issueOptions();
     expect({ mode: options.mode, limited: options.limited, items: options.items.length }).toEqual({ mode: 'serial', limited: true, items: 200 });
     const sold = options.items.find((item) => item.identifier === 'SN-000');
     if (sold) expect(sold).toMatchObject({ eligible: false, status: 'sold' });
+    // The first 200 follow the serial ids, so the sold one may fall outside them: its search always finds it.
+    expect((await issueOptions('SN-000')).items).toEqual([expect.objectContaining({ identifier: 'SN-000', eligible: false, status: 'sold' })]);
     expect(options.items.filter((item) => item.identifier !== 'SN-000').every((item) => item.eligible && item.quantity === 1)).toBe(true);
   });
 });
