@@ -43,6 +43,18 @@ describe('genealogy operations', () => {
     expect(await refusal(call('manufacturing.genealogy.relations', { kind: 'serial', id: randomUUID(), direction: 'inputs' }))).toEqual(missing);
   });
 
+  it('pages a search by 50, the page after the last full one holding the rest', async () => {
+    const product = await insertProduct(db.database, road.businessId, { name: 'Walnut Strip' });
+    await setTrackingMode(db.database, road.businessId, product, 'batch');
+    for (let index = 0; index < 52; index += 1) {
+      await insertLot(db.database, road.businessId, { branchId: road.branchId, productId: product, batchNumber: `WS-${String(index).padStart(2, '0')}`, quantity: 1 });
+    }
+    const first = (await call('manufacturing.genealogy.search', { search: 'walnut strip' })) as GenealogySearchAnswer;
+    expect({ count: first.items.length, last: first.items.at(-1)?.identifier, hasMore: first.hasMore }).toEqual({ count: 50, last: 'WS-49', hasMore: true });
+    const next = (await call('manufacturing.genealogy.search', { search: 'walnut strip', offset: 50 })) as GenealogySearchAnswer;
+    expect({ identifiers: next.items.map((item) => item.identifier), hasMore: next.hasMore }).toEqual({ identifiers: ['WS-50', 'WS-51'], hasMore: false });
+  });
+
   it.each([
     ['manufacturing.genealogy.search', { search: '' }],
     ['manufacturing.genealogy.read', { kind: 'batch', id: randomUUID() }],

@@ -7,9 +7,10 @@ import type {
   GenealogyRelationsAnswer,
   GenealogySearchAnswer,
 } from '../../../../../shared/types/manufacturing-genealogy.types.js';
-import type { PostgresManufacturingGenealogyStore } from '../adapters/postgres-manufacturing-genealogy.store.js';
+import { GENEALOGY_READ_LIMIT, type PostgresManufacturingGenealogyStore } from '../adapters/postgres-manufacturing-genealogy.store.js';
 
-export const GENEALOGY_PAGE_SIZE = 50;
+// The store reads one row past a page to tell whether another exists.
+export const GENEALOGY_PAGE_SIZE = GENEALOGY_READ_LIMIT - 1;
 
 export const GENEALOGY_NOTICE =
   'Recorded links for this branch only. Transfer entries identify the sending or receiving branch; they do not grant access to its other activity. Missing older records are not reconstructed. Production ancestry is order-level, not proof of exact input quantities in each output unit.';
