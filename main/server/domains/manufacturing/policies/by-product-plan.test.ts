@@ -1,28 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import { trackedMaterial } from '../../../../../test/tracked-order-fixture.js';
 import type { TrackedManufacturingMaterial } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { planManufacturingByProduct, type ByProductPlanOrder } from './by-product-plan.js';
 
-const material = (overrides: Partial<TrackedManufacturingMaterial> = {}): TrackedManufacturingMaterial => ({
-  id: 'm1',
-  productId: 'flour',
-  productName: 'Flour',
-  unit: 'kg',
-  trackingMode: 'quantity',
-  requiredQuantity: 20,
-  fullRequiredQuantity: null,
-  baseRequiredQuantity: 20,
-  sourceComponentProductId: null,
-  substitutionGroupId: null,
-  issuedQuantity: 20,
-  returnedQuantity: 0,
-  consumedQuantity: 12,
-  scrappedQuantity: 2,
-  abnormalScrapQuantity: 1,
-  unitCostMinor: 100,
-  materialCosts: null,
-  movementTracking: true,
-  ...overrides,
-});
+const material = (overrides: Partial<TrackedManufacturingMaterial> = {}): TrackedManufacturingMaterial =>
+  trackedMaterial({
+    id: 'm1',
+    productId: 'flour',
+    requiredQuantity: 20,
+    baseRequiredQuantity: 20,
+    issuedQuantity: 20,
+    consumedQuantity: 12,
+    scrappedQuantity: 2,
+    abnormalScrapQuantity: 1,
+    unitCostMinor: 100,
+    ...overrides,
+  });
 
 // Usable: 14 used at 100 less 1 abnormal = 1300; output took 800 and earlier by-products 200.
 const order = (overrides: Partial<ByProductPlanOrder> = {}): ByProductPlanOrder => ({

@@ -1,32 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { trackedMaterial } from '../../../../../test/tracked-order-fixture.js';
 import type { TrackedManufacturingMaterial } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { fixedManufacturingComponents } from './fixed-manufacturing-components.js';
 import { manufacturingOutputCoverage } from './manufacturing-output-coverage.js';
 import { planTrackedManufacturingOutput, type TrackedOutputPlanOrder } from './tracked-output-plan.js';
 
-function material(overrides: Partial<TrackedManufacturingMaterial> = {}): TrackedManufacturingMaterial {
-  return {
-    id: 'm1',
-    productId: 'p1',
-    productName: 'Flour',
-    unit: 'kg',
-    trackingMode: 'quantity',
-    requiredQuantity: 20,
-    fullRequiredQuantity: null,
-    baseRequiredQuantity: 20,
-    sourceComponentProductId: null,
-    substitutionGroupId: null,
-    issuedQuantity: 0,
-    returnedQuantity: 0,
-    consumedQuantity: 0,
-    scrappedQuantity: 0,
-    abnormalScrapQuantity: 0,
-    unitCostMinor: 100,
-    materialCosts: null,
-    movementTracking: true,
-    ...overrides,
-  };
-}
+const material = (overrides: Partial<TrackedManufacturingMaterial> = {}): TrackedManufacturingMaterial =>
+  trackedMaterial({ id: 'm1', productId: 'p1', requiredQuantity: 20, baseRequiredQuantity: 20, unitCostMinor: 100, ...overrides });
 
 function order(materials: TrackedManufacturingMaterial[], overrides: Partial<TrackedOutputPlanOrder> = {}): TrackedOutputPlanOrder {
   const actualCostMinor = materials.reduce((sum, row) => sum + (row.materialCosts ? row.materialCosts.issuedMinor - row.materialCosts.returnedMinor : Math.round((row.issuedQuantity - row.returnedQuantity) * row.unitCostMinor)), 0);
