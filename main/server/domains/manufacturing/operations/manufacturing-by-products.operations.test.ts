@@ -237,4 +237,13 @@ describe('by-product history', () => {
     expect(last.items.map((item) => item.costMinor)).toEqual([51]);
     expect(last.nextOffset).toBeNull();
   });
+
+  it('reads while a change holds the order, taking no lock of its own', async () => {
+    const order = await consumed();
+    const page = await db.database.transaction(async (session) => {
+      await session.query('select id from manufacturing_orders where id = $1 for update', [order.orderId]);
+      return call('manufacturing.by-products.history', { orderId: order.orderId }) as Promise<ManufacturingByProductHistoryPage>;
+    });
+    expect(page).toEqual({ orderId: order.orderId, items: [], nextOffset: null });
+  });
 });

@@ -92,7 +92,8 @@ export class ManufacturingByProductService {
 
   async history(payload: unknown): Promise<ManufacturingByProductHistoryPage> {
     const { orderId, offset } = manufacturingByProductHistorySchema.parse(payload);
-    await this.#order(orderId);
+    // A page of receipts needs the order's branch, not its lock.
+    await this.#order(orderId, false);
     const rows = await this.receipts.history(orderId, offset);
     const page = rows.slice(0, BY_PRODUCT_HISTORY_READ - 1);
     return { orderId, items: page, nextOffset: rows.length > page.length ? offset + page.length : null };
@@ -162,8 +163,8 @@ export class ManufacturingByProductService {
     return { id: saved.id, orderId: saved.orderId };
   }
 
-  async #order(orderId: string): Promise<TrackedManufacturingOrder> {
-    const order = await this.orders.read(orderId, true);
+  async #order(orderId: string, lock = true): Promise<TrackedManufacturingOrder> {
+    const order = await this.orders.read(orderId, lock);
     if (!order || order.branchId !== this.branchId) throw AppError.notFound('Production order');
     return order;
   }
