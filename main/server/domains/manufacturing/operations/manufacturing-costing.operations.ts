@@ -3,7 +3,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingCostReportPage } from '../../../../../shared/types/manufacturing-costing.types.js';
 import { hasPermission } from '../../../../../shared/types/user.types.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import { PostgresSession, PostgresUnitOfWork, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresManufacturingByProductEventReader } from '../adapters/postgres-manufacturing-by-product-event.reader.js';
 import { PostgresManufacturingCostClaimsStore } from '../adapters/postgres-manufacturing-cost-claims.store.js';
 import { PostgresManufacturingCostLedgerStore } from '../adapters/postgres-manufacturing-cost-ledger.store.js';
@@ -12,18 +12,13 @@ import { PostgresManufacturingOrderQueueStore } from '../adapters/postgres-manuf
 import { PostgresManufacturingOutputCostComponentsStore } from '../adapters/postgres-manufacturing-output-cost-components.store.js';
 import { ManufacturingCostReportService, ManufacturingCostingReadService } from '../services/manufacturing-costing-read.service.js';
 import { ManufacturingOrderQueueService } from '../services/manufacturing-order-queue.service.js';
-
-// The report takes no lock: its reads share one transaction only because the order read model is built on one.
-function inTransaction<T>(database: Queryable, work: (session: PostgresSession) => Promise<T>): Promise<T> {
-  if (database instanceof PostgresSession) return work(database);
-  if (database instanceof PostgresUnitOfWork) return database.transaction(work);
-  throw new Error('The costing report needs a transaction-capable database');
-}
+import { inOneTransaction } from './manufacturing-read-transaction.js';
 
 /** The costing report of the branch: the operation's right plus the reporting right, checked before anything is read. */
 export function manufacturingCostReport(context: OperationContext, payload: unknown, database: Queryable): Promise<ManufacturingCostReportPage> {
   if (!hasPermission(context.user.role, 'reports.view', context.user.permissions)) throw AppError.forbidden('view production accounting reports');
-  return inTransaction(database, (session) => {
+  // The report takes no lock: its reads share one transaction only because the order read model is built on one.
+  return inOneTransaction(database, (session) => {
     const { businessId, branchId } = context;
     const costs = new ManufacturingCostingReadService(
       new PostgresManufacturingCostClaimsStore(session, businessId),

@@ -1,6 +1,6 @@
 import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
-import { PostgresSession, PostgresUnitOfWork, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresManufacturingCostClaimsStore } from '../adapters/postgres-manufacturing-cost-claims.store.js';
 import { PostgresManufacturingCostSourceCandidatesStore, PostgresManufacturingCostSourceReader } from '../adapters/postgres-manufacturing-cost-sources.store.js';
 import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
@@ -16,15 +16,9 @@ import { PostgresManufacturingOutputCostComponentsStore } from '../adapters/post
 import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';
 import { postingService } from '../../accounting/services/posting.service.js';
 import { registerDay } from '../../commercial/services/register.service.js';
+import { inOneTransaction } from './manufacturing-read-transaction.js';
 
 type Context = Pick<OperationContext, 'businessId' | 'branchId' | 'user'>;
-
-/** The tracked order read wants a session; a view gets one transaction of its own, which its locks, if any, last. */
-function inTransaction<T>(database: Queryable, work: (session: PostgresSession) => Promise<T>): Promise<T> {
-  if (database instanceof PostgresSession) return work(database);
-  if (database instanceof PostgresUnitOfWork) return database.transaction(work);
-  throw new Error('Production cost source reads need a transaction-capable database');
-}
 
 export function manufacturingCostSourceRead(context: Context, database: Queryable): ManufacturingCostSourceReadService {
   return new ManufacturingCostSourceReadService(new PostgresManufacturingCostSourceReader(database, context.businessId, context.branchId), context.businessId, context.branchId);
@@ -79,7 +73,7 @@ export function registerManufacturingSourceEntry(registry: ServerOperationRegist
     payload: PAYLOADS['manufacturing.cost-sources.search'],
     permission: 'manufacturing.manage',
     mutating: false,
-    handle: (context, payload, database) => inTransaction(database, (session) => searchManufacturingCostSources(context, payload, session)),
+    handle: (context, payload, database) => inOneTransaction(database, (session) => searchManufacturingCostSources(context, payload, session)),
   });
 
   // Writes nothing, yet holds the confirm's locks: source journals, then the order, to the end of its transaction.
@@ -87,7 +81,7 @@ export function registerManufacturingSourceEntry(registry: ServerOperationRegist
     payload: PAYLOADS['manufacturing.source-entry.preview'],
     permission: 'manufacturing.manage',
     mutating: false,
-    handle: (context, payload, database) => inTransaction(database, (session) => manufacturingSourceEntry(context, session).preview(payload)),
+    handle: (context, payload, database) => inOneTransaction(database, (session) => manufacturingSourceEntry(context, session).preview(payload)),
   });
 
   registry.register('manufacturing.source-entry.confirm', {
@@ -101,6 +95,6 @@ export function registerManufacturingSourceEntry(registry: ServerOperationRegist
     payload: PAYLOADS['manufacturing.source-entry.history'],
     permission: 'manufacturing.manage',
     mutating: false,
-    handle: (context, payload, database) => inTransaction(database, (session) => manufacturingSourceEntryHistory(context, payload, session)),
+    handle: (context, payload, database) => inOneTransaction(database, (session) => manufacturingSourceEntryHistory(context, payload, session)),
   });
 }
