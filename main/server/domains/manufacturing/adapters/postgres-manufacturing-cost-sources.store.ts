@@ -7,8 +7,7 @@ import { costSourceLedger, type CostSourceAccount, type CostSourceLedger } from 
 import { payrollCostSourceRecords, type PayrollCostSourceRecords } from '../../payroll/services/payroll-cost-source.service.js';
 import type { ManufacturingCostSourceKind } from '../policies/manufacturing-cost-source.js';
 
-/** One page more than is shown, so the page knows whether another follows. */
-export const COST_SOURCE_CANDIDATE_LIMIT = 31;
+export const COST_SOURCE_PAGE = 30;
 
 /** The branch's expenses or payroll runs that an order could claim from; the reader and the rule judge them. */
 export class PostgresManufacturingCostSourceCandidatesStore {
@@ -20,11 +19,11 @@ export class PostgresManufacturingCostSourceCandidatesStore {
     this.#payroll = payrollCostSourceRecords(database, businessId, branchId);
   }
 
-  /** Identifier order, not date order: a cursor that new records cannot shift. */
+  /** Identifier order, not date order: a cursor that new records cannot shift. One more than a page, so the page knows whether another follows. */
   page(kind: ManufacturingCostSourceKind, beforeId?: string): Promise<string[]> {
     return kind === 'expense'
-      ? this.#ledger.expenseIds(beforeId, COST_SOURCE_CANDIDATE_LIMIT)
-      : this.#payroll.runIds(beforeId, COST_SOURCE_CANDIDATE_LIMIT);
+      ? this.#ledger.expenseIds(beforeId, COST_SOURCE_PAGE + 1)
+      : this.#payroll.runIds(beforeId, COST_SOURCE_PAGE + 1);
   }
 }
 

@@ -2,7 +2,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import { isoInstant, isUniqueViolation } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 
-export const SOURCE_ENTRY_HISTORY_LIMIT = 26;
+export const SOURCE_ENTRY_HISTORY_PAGE = 25;
 
 export type StoredSourceEntryReview = { id: string; version: number; actorId: string; createdAt: string; detail: unknown };
 export type SourceEntryRequest = { id: string; orderId: string; version: number; requestHash: string };
@@ -30,7 +30,7 @@ export class PostgresManufacturingSourceEntryStore {
       `select id, order_version, actor_id, created_at, detail from manufacturing_source_entry_reviews
         where business_id = $1 and order_id = $2 and ($3::integer is null or order_version < $3::integer)
         order by order_version desc limit $4`,
-      [this.businessId, orderId, beforeVersion ?? null, SOURCE_ENTRY_HISTORY_LIMIT],
+      [this.businessId, orderId, beforeVersion ?? null, SOURCE_ENTRY_HISTORY_PAGE + 1],
     );
     return result.rows.map((row) => ({ id: row.id, version: row.order_version, actorId: row.actor_id, createdAt: isoInstant(row.created_at), detail: row.detail }));
   }

@@ -6,7 +6,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingCostSourcePage } from '../../../../../shared/types/manufacturing-source-entry.types.js';
 import { hasPermission, type User } from '../../../../../shared/types/user.types.js';
 import { reconcilePayrollPosting, reconcilePayrollRun, requirePostedPayrollApprovalEvidence } from '../../payroll/policies/payroll-reconciliation.policy.js';
-import type { ManufacturingCostSourceRecords } from '../adapters/postgres-manufacturing-cost-sources.store.js';
+import { COST_SOURCE_PAGE as PAGE_SIZE, type ManufacturingCostSourceRecords } from '../adapters/postgres-manufacturing-cost-sources.store.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import {
   reconcileManufacturingCostSource,
@@ -20,7 +20,6 @@ export type ManufacturingOrderReads = { read(orderId: string, lock: boolean): Pr
 export type ManufacturingSourceClaimReads = { source(journalId: string): Promise<ManufacturingSourceClaimFacts[]> };
 export type ManufacturingCostSourceCandidates = { page(kind: ManufacturingCostSourceKind, beforeId?: string): Promise<string[]> };
 
-const PAGE_SIZE = 30;
 const CURRENCY = /^[A-Z]{3}$/;
 
 const asJournal = (entry: { id: string; status: string; source: string; sourceId: string; date: string; lines: ManufacturingCostSourceJournal['lines'] }): ManufacturingCostSourceJournal => ({

@@ -15,7 +15,7 @@ import type {
   ManufacturingSourceEntryResult,
 } from '../../../../../shared/types/manufacturing-source-entry.types.js';
 import { hasPermission, type User } from '../../../../../shared/types/user.types.js';
-import type { PostgresManufacturingSourceEntryStore } from '../adapters/postgres-manufacturing-source-entry.store.js';
+import { SOURCE_ENTRY_HISTORY_PAGE as HISTORY_PAGE, type PostgresManufacturingSourceEntryStore } from '../adapters/postgres-manufacturing-source-entry.store.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import type { ManufacturingOrderReads } from './manufacturing-cost-source.service.js';
 import type {
@@ -124,7 +124,6 @@ export class ManufacturingSourceEntryService {
   }
 }
 
-const HISTORY_PAGE = 25;
 // The stored plan is read only as far as the history needs it: which kinds of source it touched.
 const storedEvidenceSchema = z.object({
   evidence: z.object({ sources: z.array(z.object({ kind: z.enum(['expense', 'payroll']) })).min(1) }),
