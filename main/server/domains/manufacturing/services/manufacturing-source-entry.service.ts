@@ -60,7 +60,9 @@ export class ManufacturingSourceEntryService {
   ) {}
 
   async preview(payload: unknown): Promise<ManufacturingSourceEntryPreview> {
-    return (await this.#prepare(manufacturingSourceEntrySchema.parse(payload))).preview;
+    const review = manufacturingSourceEntrySchema.parse(payload);
+    await this.authorize(review, this.user, this.branchId, this.claims);
+    return (await this.#prepare(review)).preview;
   }
 
   async confirm(payload: unknown): Promise<ManufacturingSourceEntryResult> {
@@ -94,8 +96,8 @@ export class ManufacturingSourceEntryService {
     return { id: saved.id, orderId: saved.orderId, version: saved.version };
   }
 
+  /** The caller has authorized the review. */
   async #prepare(review: ManufacturingSourceEntry): Promise<{ preview: ManufacturingSourceEntryPreview; plan: SourceChangePlan }> {
-    await this.authorize(review, this.user, this.branchId, this.claims);
     const plan = await this.review.prepare({ orderId: review.orderId, expectedVersion: review.expectedVersion, changes: review.sourceChanges });
     const locked = plan.evidence.order;
     if (!BEFORE_OUTPUT.includes(locked.status) || locked.producedQuantity !== 0 || locked.hasByProducts || locked.reworkClosed) {
