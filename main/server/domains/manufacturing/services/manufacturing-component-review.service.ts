@@ -6,7 +6,7 @@ import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturi
 import type { ManufacturingComponentAmendment, PostgresManufacturingOutputCostComponentsStore } from '../adapters/postgres-manufacturing-output-cost-components.store.js';
 import { MANUFACTURING_COST_KINDS, type ManufacturingCostKind } from '../policies/outstanding-manufacturing-cost-claims.js';
 import { reconcileManufacturingCosts, type ManufacturingCostComponent } from '../policies/reconcile-manufacturing-costs.js';
-import type { ClaimEvidence } from './manufacturing-cost-components.service.js';
+import { claimEvidence, type ClaimEvidence } from './manufacturing-cost-components.service.js';
 import type { ManufacturingByProductReceipts } from './manufacturing-costing-read.service.js';
 
 export type FixedManufacturingComponents = {
@@ -143,7 +143,7 @@ export class ManufacturingComponentReviewService {
       evidence: {
         selection: selection.map((row) => ({ ...row, receipts: row.receipts.map((receipt) => ({ ...receipt })) })),
         current: allocations,
-        claims: claims.map(({ id, costKind, amountMinor, reversedMinor }) => ({ id, costKind, amountMinor, reversedMinor })),
+        claims: claimEvidence(claims),
         rows,
       },
       save: (reviewId) => this.stores.components.amend(order.orderId, reviewId, rows),

@@ -49,7 +49,7 @@ export type ReworkComponentPlan = {
   save(closureId: string): Promise<void>;
 };
 
-const claimEvidence = (claims: readonly ManufacturingCostClaim[]): ClaimEvidence[] =>
+export const claimEvidence = (claims: readonly ManufacturingCostClaim[]): ClaimEvidence[] =>
   claims.map(({ id, costKind, amountMinor, reversedMinor }) => ({ id, costKind, amountMinor, reversedMinor }));
 
 const positive = (rows: readonly ManufacturingComponentAmount[]) => rows.filter((row) => row.amountMinor > 0).map(({ costKind, amountMinor }) => ({ costKind, amountMinor }));
