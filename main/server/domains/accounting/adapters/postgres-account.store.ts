@@ -122,21 +122,19 @@ export class PostgresAccountStore {
   }
 
   /** The account of the code without its balance: one index lookup however long the ledger grows. */
-  /** `findChartAccount` by id: the account's facts without a balance, which a large ledger may carry past the safe range. */
-  async findChartAccountById(id: string): Promise<ChartAccount | null> {
-    if (!isUuid(id)) return null;
-    const result = await this.database.query<{ id: string; code: string; name: string; account_type: AccountType; is_active: boolean }>(
-      'select id, code, name, account_type, is_active from accounts where business_id = $1 and id = $2',
-      [this.businessId, id],
-    );
-    const row = result.rows[0];
-    return row ? { id: row.id, code: row.code, name: row.name, type: row.account_type, isActive: row.is_active } : null;
+  findChartAccount(code: string): Promise<ChartAccount | null> {
+    return this.#chartAccount('code', code);
   }
 
-  async findChartAccount(code: string): Promise<ChartAccount | null> {
+  /** `findChartAccount` by id: the account's facts without a balance, which a large ledger may carry past the safe range. */
+  async findChartAccountById(id: string): Promise<ChartAccount | null> {
+    return isUuid(id) ? this.#chartAccount('id', id) : null;
+  }
+
+  async #chartAccount(column: 'code' | 'id', value: string): Promise<ChartAccount | null> {
     const result = await this.database.query<{ id: string; code: string; name: string; account_type: AccountType; is_active: boolean }>(
-      'select id, code, name, account_type, is_active from accounts where business_id = $1 and code = $2',
-      [this.businessId, code],
+      `select id, code, name, account_type, is_active from accounts where business_id = $1 and ${column} = $2`,
+      [this.businessId, value],
     );
     const row = result.rows[0];
     return row ? { id: row.id, code: row.code, name: row.name, type: row.account_type, isActive: row.is_active } : null;
