@@ -315,8 +315,13 @@ export class PostgresPayrollStore {
 
   /** The run, only when it belongs to the branch. */
   async branchRun(branchId: string, id: string): Promise<PayrollRun | null> {
-    const found = await this.database.query('select 1 from payroll_runs where business_id = $1 and branch_id = $2 and id = $3', [this.businessId, branchId, id]);
-    return found.rowCount === 1 ? this.run(id) : null;
+    const result = await this.database.query<PayrollRunRow>(`${RUN_SELECT} where r.business_id = $1 and r.branch_id = $2 and r.id = $3 ${RUN_GROUP}`, [
+      this.businessId,
+      branchId,
+      id,
+    ]);
+    const row = result.rows[0];
+    return row ? mapPayrollRun(row) : null;
   }
 
   async run(id: string): Promise<PayrollRun> {
