@@ -1,18 +1,12 @@
 import { z } from 'zod';
 import type { ManufacturingSourceChanges } from '../../shared/schemas/manufacturing-source-entry.schema';
+import type { ManufacturingCostingAllocation, ManufacturingCostKind } from '../../shared/types/manufacturing-costing.types';
 import { Input } from '../ui/field';
 import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
 
-export type CostKind = 'labor' | 'overhead';
+export type ComponentAllocationRow = ManufacturingCostingAllocation;
 
-export type ComponentAllocationRow = {
-  costKind: CostKind;
-  primaryMinor: number;
-  closureLossMinor: number;
-  receipts: { receiptId: string; costMinor: number }[];
-};
-
-export const COST_KIND_LABELS: Record<CostKind, string> = { labor: 'Labor', overhead: 'Overhead' };
+export const COST_KIND_LABELS: Record<ManufacturingCostKind, string> = { labor: 'Labor', overhead: 'Overhead' };
 export const COMPONENT_EVENT_LABELS = { tracked_output: 'Primary output', by_product_received: 'By-product', rework_closed: 'Repair closure loss' } as const;
 
 const costKind = z.enum(['labor', 'overhead']);
@@ -55,7 +49,7 @@ export function CostDestinationsEditor({ value, closed, onChange }: { value: rea
       </p>
       {value.map((row, index) => (
         <fieldset key={row.costKind} className="manufacturing-stack">
-          <legend>{row.costKind === 'labor' ? 'Labor' : 'Overhead'}</legend>
+          <legend>{COST_KIND_LABELS[row.costKind]}</legend>
           {field('Primary output', row.primaryMinor, (minor) => change(index, (current) => ({ ...current, primaryMinor: minor })))}
           {closed && field('Closure loss', row.closureLossMinor, (minor) => change(index, (current) => ({ ...current, closureLossMinor: minor })))}
           {row.receipts.map((receipt, at) => (

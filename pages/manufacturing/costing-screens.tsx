@@ -5,6 +5,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
+import { COST_KIND_LABELS } from './cost-destinations';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame } from './manufacturing-shared';
 
@@ -101,7 +102,7 @@ function RecordedCosts({ costing }: { costing: ManufacturingCosting }) {
           <h2>Labor and overhead</h2>
           {costing.components.map((component) => (
             <div key={component.costKind}>
-              <h3>{component.costKind === 'labor' ? 'Labor' : 'Overhead'}</h3>
+              <h3>{COST_KIND_LABELS[component.costKind]}</h3>
               <span className="manufacturing-line">
                 {`Claimed ${fmt(component.totalMinor)} · Output ${fmt(component.outputMinor)} · Loss ${fmt(component.lossMinor)} · WIP ${fmt(component.remainingWipMinor)}`}
               </span>
@@ -117,7 +118,7 @@ function RecordedCosts({ costing }: { costing: ManufacturingCosting }) {
           ) : (
             costing.claims.map((claim) => (
               <div key={claim.id}>
-                <span className="manufacturing-line">{`${claim.costKind === 'labor' ? 'Labor' : 'Overhead'} · ${claim.sourceKind} ${claim.sourceId}`}</span>
+                <span className="manufacturing-line">{`${COST_KIND_LABELS[claim.costKind]} · ${claim.sourceKind} ${claim.sourceId}`}</span>
                 <span className="manufacturing-line">{`Original claim ${fmt(claim.amountMinor)} · Reversed ${fmt(claim.reversedMinor)}`}</span>
                 <small className="manufacturing-line">{`Claim ${claim.id} · Source journal ${claim.sourceJournalId}`}</small>
               </div>
