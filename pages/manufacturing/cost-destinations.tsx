@@ -66,7 +66,7 @@ export function CostDestinationsEditor({ value, closed, onChange }: { value: rea
 }
 
 /** The destinations and source changes of a preview, as they will be sent. */
-export function ReviewedCostDestinations({ rows, sources }: { rows?: readonly ComponentAllocationRow[] | null | undefined; sources?: ManufacturingSourceChanges | null | undefined }) {
+export function ReviewedCostDestinations({ rows, sources }: { rows?: readonly ComponentAllocationRow[] | null | undefined; sources?: readonly ManufacturingSourceChanges[number][] | null | undefined }) {
   const { fmt } = useMoneyFormat();
   const hasSources = sources !== undefined && sources !== null && sources.length > 0;
   if ((rows === undefined || rows === null) && !hasSources) return null;

@@ -85,6 +85,13 @@ describe('the source review history', () => {
     expect(await screen.findByText('No source reviews on this page.')).toBeTruthy();
   });
 
+  it('shows the review’s source changes under the reviewed destinations heading on its own route', async () => {
+    visitManufacturing(address, { sourceEntryHistory: vi.fn(async () => ({ orderId: ORDER, items: [item(2)], nextVersion: null })) });
+    expect(await screen.findByRole('heading', { name: 'Reviewed labor and overhead destinations' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Reviewed source changes' })).toBeTruthy();
+    expect(screen.getByText(`Claim labor from expense ${SOURCE} · $4.00`)).toBeTruthy();
+  });
+
   it('hands the reviewed block an empty row list and the review’s source changes', async () => {
     installWindowApi();
     Object.assign(globalThis.ostra, { operations: { manufacturing: { sourceEntryHistory: vi.fn(async () => ({ orderId: ORDER, items: [item(2)], nextVersion: null })) } } });

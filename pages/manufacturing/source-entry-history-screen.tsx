@@ -5,17 +5,20 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
+import { ReviewedCostDestinations, type ComponentAllocationRow } from './cost-destinations';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame } from './manufacturing-shared';
 import type { SourceCostChange } from './source-cost-changes-editor';
 
 /** The reviewed labour and overhead block of the cost review screens, given its rows and the source changes. */
-export type ReviewedLabourOverheadBlockProps = { rows: readonly unknown[]; sourceChanges: readonly SourceCostChange[] };
+export type ReviewedLabourOverheadBlockProps = { rows: readonly ComponentAllocationRow[]; sourceChanges: readonly SourceCostChange[] };
+
+const ReviewedBlock = ({ rows, sourceChanges }: ReviewedLabourOverheadBlockProps) => <ReviewedCostDestinations rows={rows} sources={sourceChanges} />;
 
 type Query = { orderId: string; beforeVersion?: number };
 const readHistory = (query: Query) => ostra.operations.manufacturing.sourceEntryHistory(query);
 
-function Review({ item, block: Block }: { item: ManufacturingSourceEntryHistoryItem; block?: ComponentType<ReviewedLabourOverheadBlockProps> }) {
+function Review({ item, block: Block }: { item: ManufacturingSourceEntryHistoryItem; block: ComponentType<ReviewedLabourOverheadBlockProps> }) {
   const { fmt } = useMoneyFormat();
   const preview = item.preview;
   return (
@@ -32,7 +35,7 @@ function Review({ item, block: Block }: { item: ManufacturingSourceEntryHistoryI
           {preview.components.map((component) => (
             <p key={component.costKind}>{`${component.costKind}: ${fmt(component.beforeMinor)} → ${fmt(component.afterMinor)}`}</p>
           ))}
-          {Block && <Block rows={[]} sourceChanges={preview.review.sourceChanges} />}
+          <Block rows={[]} sourceChanges={preview.review.sourceChanges} />
         </>
       )}
     </article>
@@ -43,7 +46,7 @@ function Review({ item, block: Block }: { item: ManufacturingSourceEntryHistoryI
 export function SourceEntryHistory({
   orderId,
   allowed,
-  reviewedBlock,
+  reviewedBlock = ReviewedBlock,
 }: {
   orderId: string;
   allowed: boolean;
