@@ -1,15 +1,14 @@
 import { z } from 'zod';
 import { uuidTextSchema } from '../validation/text.schema.js';
 import { reviewReasonSchema, reviewVersionSchema } from './manufacturing-review-fields.schema.js';
-
-const claimAmountSchema = z.int().min(1).max(Number.MAX_SAFE_INTEGER);
+import { manufacturingClaimAmountSchema, manufacturingCostSourceReferenceSchema } from './manufacturing-source-entry.schema.js';
 
 /** One labour or overhead claim of a posted expense or payroll run into an order without output. */
 export const manufacturingCostClaimSchema = z.strictObject({
-  source: z.strictObject({ kind: z.enum(['expense', 'payroll']), id: uuidTextSchema }),
+  source: manufacturingCostSourceReferenceSchema,
   orderId: uuidTextSchema,
   expectedVersion: reviewVersionSchema,
-  amountMinor: claimAmountSchema,
+  amountMinor: manufacturingClaimAmountSchema,
   costKind: z.enum(['labor', 'overhead']),
   reason: reviewReasonSchema,
 });
@@ -17,7 +16,7 @@ export const manufacturingCostClaimSchema = z.strictObject({
 export const manufacturingCostClaimReversalSchema = z.strictObject({
   claimId: uuidTextSchema,
   expectedVersion: reviewVersionSchema,
-  amountMinor: claimAmountSchema,
+  amountMinor: manufacturingClaimAmountSchema,
   reason: reviewReasonSchema,
 });
 

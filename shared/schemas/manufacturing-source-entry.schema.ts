@@ -10,7 +10,8 @@ import {
 } from './manufacturing-review-fields.schema.js';
 
 const sourceKindSchema = z.enum(['expense', 'payroll']);
-const claimAmountSchema = z.int().min(1).max(Number.MAX_SAFE_INTEGER);
+/** An amount claimed or reversed: at least one minor unit. */
+export const manufacturingClaimAmountSchema = z.int().min(1).max(Number.MAX_SAFE_INTEGER);
 
 /** One expense or payroll run named as a cost source. */
 export const manufacturingCostSourceReferenceSchema = z.strictObject({ kind: sourceKindSchema, id: uuidTextSchema });
@@ -23,9 +24,9 @@ export const manufacturingSourceChangesSchema = z
         action: z.literal('claim'),
         source: manufacturingCostSourceReferenceSchema,
         costKind: z.enum(['labor', 'overhead']),
-        amountMinor: claimAmountSchema,
+        amountMinor: manufacturingClaimAmountSchema,
       }),
-      z.strictObject({ action: z.literal('reverse'), claimId: uuidTextSchema, amountMinor: claimAmountSchema }),
+      z.strictObject({ action: z.literal('reverse'), claimId: uuidTextSchema, amountMinor: manufacturingClaimAmountSchema }),
     ]),
   )
   .min(1)
