@@ -41,23 +41,27 @@ export class PostgresManufacturingOutputCostComponentsStore<Database extends Que
     return result.rows.map((row) => ({ costKind: row.cost_kind, eventType: row.event_type, receiptId: row.receipt_id, amountMinor: Number(row.amount_minor) }));
   }
 
-  async append(this: PostgresManufacturingOutputCostComponentsStore<PostgresSession>, orderId: string, eventId: string, rows: readonly ManufacturingComponentAmount[]): Promise<void> {
-    if (rows.length === 0) return;
-    await this.database.query(
-      `insert into manufacturing_output_cost_components (business_id, branch_id, order_id, event_id, cost_kind, amount_minor)
-       select $1, $2, $3, $4, row."costKind", row."amountMinor"
-         from jsonb_to_recordset($5::jsonb) as row("costKind" text, "amountMinor" bigint)`,
-      [this.businessId, this.branchId, orderId, eventId, JSON.stringify(rows)],
-    );
+  append(this: PostgresManufacturingOutputCostComponentsStore<PostgresSession>, orderId: string, eventId: string, rows: readonly ManufacturingComponentAmount[]): Promise<void> {
+    return this.#insert('manufacturing_output_cost_components', 'event_id', orderId, eventId, rows);
   }
 
-  async closeRework(this: PostgresManufacturingOutputCostComponentsStore<PostgresSession>, orderId: string, closureId: string, rows: readonly ManufacturingComponentAmount[]): Promise<void> {
+  closeRework(this: PostgresManufacturingOutputCostComponentsStore<PostgresSession>, orderId: string, closureId: string, rows: readonly ManufacturingComponentAmount[]): Promise<void> {
+    return this.#insert('manufacturing_rework_component_losses', 'closure_id', orderId, closureId, rows);
+  }
+
+  async #insert(
+    table: 'manufacturing_output_cost_components' | 'manufacturing_rework_component_losses',
+    column: 'event_id' | 'closure_id',
+    orderId: string,
+    referenceId: string,
+    rows: readonly ManufacturingComponentAmount[],
+  ): Promise<void> {
     if (rows.length === 0) return;
     await this.database.query(
-      `insert into manufacturing_rework_component_losses (business_id, branch_id, order_id, closure_id, cost_kind, amount_minor)
+      `insert into ${table} (business_id, branch_id, order_id, ${column}, cost_kind, amount_minor)
        select $1, $2, $3, $4, row."costKind", row."amountMinor"
          from jsonb_to_recordset($5::jsonb) as row("costKind" text, "amountMinor" bigint)`,
-      [this.businessId, this.branchId, orderId, closureId, JSON.stringify(rows)],
+      [this.businessId, this.branchId, orderId, referenceId, JSON.stringify(rows)],
     );
   }
 
