@@ -39,7 +39,7 @@ describe('the manufacturing routes', () => {
     [`/manufacturing/orders/${BOM_ID}/materials`, 'Production materials & output'],
     [`/manufacturing/orders/${BOM_ID}/cost-history`, 'Production costing history'],
     [`/manufacturing/boms/${BOM_ID}/history`, 'BOM audit history'],
-    ['/manufacturing/reports/costing', 'Manufacturing'],
+    ['/manufacturing/reports/costing', 'Production cost reconciliation'],
     ['/manufacturing/schedule?workCenterId=x', 'Work-center schedule'],
   ])('lets a viewer without manage open %s', async (address, heading) => {
     visitManufacturing(`#${address}`, { library: emptyLibrary(), bomHistory: vi.fn(async () => ({ items: [], next: null })) }, viewer());

@@ -16,7 +16,7 @@ import { OutputAllocationRoute, type OutputAllocationEvidence } from './output-a
 import { CustodyShipmentPicker, RestockResaleEditor, SupportingSalesPicker, WriteOffEvidencePicker } from './conversion-evidence-pickers';
 import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-order-screen';
 import { ByProductsRoute, CostingRoute, ReworkRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
-import { ManufacturingScreenNotBuilt, ManufacturingSectionFrame } from './manufacturing-shared';
+import { ManufacturingSectionFrame } from './manufacturing-shared';
 import { ManufacturingExecutionScreen } from './execution-screen';
 import { GenealogyLookupScreen } from './genealogy-lookup-screen';
 import { ManufacturingMaterialsScreen } from './materials-screen';
@@ -63,7 +63,6 @@ const ALLOCATION_EVIDENCE: OutputAllocationEvidence = {
 
 const viewing = (screen: ReactNode) => guarded('manufacturing.view', screen);
 const managing = (screen: ReactNode) => guarded('manufacturing.manage', screen);
-const notBuilt = <ManufacturingScreenNotBuilt />;
 
 /** The whole manufacturing area; the shell already holds it behind "manufacturing.view". */
 export function ManufacturingPage() {
@@ -94,17 +93,13 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/by-products" element={managing(<ByProductsRoute screen={ByProductsScreen} />)} />
       <Route path="orders/:orderId/conversions" element={managing(<ConversionScreen />)} />
       <Route path="orders/:orderId/allocations" element={managing(<OutputAllocationRoute evidence={ALLOCATION_EVIDENCE} />)} />
-      {(['output-allocations'] as const).map((section) => (
-        <Route key={section} path={`orders/:orderId/${section}`} element={managing(notBuilt)} />
-      ))}
+      <Route path="orders/:orderId/output-allocations" element={managing(<OutputAllocationRoute evidence={ALLOCATION_EVIDENCE} />)} />
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />
       <Route path="orders/:orderId/costing" element={viewing(<CostingRoute screen={ManufacturingCostingScreen} />)} />
       <Route path="orders/:orderId/cost-history" element={viewing(<CostHistoryRoute historyList={OutputAllocationHistory} />)} />
       <Route path="orders/:orderId/source-entry-history" element={viewing(<SourceEntryHistoryRoute screen={SourceEntryHistory} />)} />
       <Route path="orders/:orderId/materials" element={viewing(<ManufacturingMaterialsScreen poolsReview={MaterialCostPoolsReview} />)} />
-      {(['source-history'] as const).map((section) => (
-        <Route key={section} path={`orders/:orderId/${section}`} element={viewing(notBuilt)} />
-      ))}
+      <Route path="orders/:orderId/source-history" element={viewing(<SourceEntryHistoryRoute screen={SourceEntryHistory} />)} />
 
       <Route path="work-centers" element={viewing(<WorkCentersScreen />)} />
       <Route path="work-centers/new" element={managing(<WorkCenterDetailScreen />)} />
@@ -124,7 +119,7 @@ export function ManufacturingPage() {
       <Route path="reports" element={<Navigate to="progress" replace />} />
       <Route path="reports/progress" element={viewing(<ProgressReportScreen />)} />
       <Route path="reports/costs" element={viewing(<CostReportScreen />)} />
-      <Route path="reports/costing" element={viewing(notBuilt)} />
+      <Route path="reports/costing" element={viewing(<CostReportScreen />)} />
 
       <Route path="*" element={<ManufacturingSectionFrame title="Manufacturing" />} />
     </Routes>

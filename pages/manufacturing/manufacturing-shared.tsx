@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
 import { NavLink } from 'react-router';
 import { Button } from '../ui/button';
-import { Card } from '../ui/card';
-import { EmptyState } from '../ui/empty-state';
 import { SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { useSingleSubmit } from '../ui/use-single-submit';
@@ -91,13 +89,3 @@ export function ManufacturingSectionFrame({ title, actions, children }: { title:
   );
 }
 
-/** The frame of an address whose screen this workstation does not offer yet. */
-export function ManufacturingScreenNotBuilt() {
-  return (
-    <ManufacturingSectionFrame title="Manufacturing">
-      <Card>
-        <EmptyState title="This screen is not available yet." />
-      </Card>
-    </ManufacturingSectionFrame>
-  );
-}

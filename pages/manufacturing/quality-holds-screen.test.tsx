@@ -76,10 +76,10 @@ describe('the quality holds menu item', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
-  it('asks nothing of the quality holds on a manufacturing screen not built yet', async () => {
+  it('asks nothing of the quality holds on another manufacturing address', async () => {
     const qualityPage = vi.fn();
-    visit('#/manufacturing/reports/costing', qualityPage);
-    expect(await screen.findByText('This screen is not available yet.')).toBeTruthy();
+    visit('#/manufacturing/boms/x/y/z/w', qualityPage);
+    expect(await screen.findByRole('navigation', { name: 'Manufacturing' })).toBeTruthy();
     expect(qualityPage).not.toHaveBeenCalled();
   });
 });
