@@ -79,19 +79,9 @@ export async function outputEventClaims(database: Queryable, businessId: string,
   return result.rows.map((row) => ({ eventId: row.id, orderId: row.order_id, detail: row.detail }));
 }
 
-/** The current sale attributions arrive with their reviews; until that relation stands no event has one. */
-export async function saleAttributionsStand(database: Queryable): Promise<boolean> {
-  const result = await database.query<{ present: boolean }>(`select to_regclass('manufacturing_sale_attribution_current') is not null as present`);
-  return result.rows[0]?.present === true;
-}
-
 /** The event detail with the current sale attribution's allocations in place of those first stored, when one stands. */
-export function attributedEventDetail(attributed: boolean): { detail: string; join: string } {
-  return attributed
-    ? {
-        detail: `case when a.event_id is null then e.detail
-                      else e.detail || jsonb_build_object('supportingSaleAllocations', a.allocations, 'reviewedReturnedAllocations', a.returned_allocations) end`,
-        join: 'left join manufacturing_sale_attribution_current a on a.business_id = e.business_id and a.event_id = e.id and a.order_id = e.order_id',
-      }
-    : { detail: 'e.detail', join: '' };
-}
+export const ATTRIBUTED_EVENT = {
+  detail: `case when a.event_id is null then e.detail
+                else e.detail || jsonb_build_object('supportingSaleAllocations', a.allocations, 'reviewedReturnedAllocations', a.returned_allocations) end`,
+  join: 'left join manufacturing_sale_attribution_current a on a.business_id = e.business_id and a.event_id = e.id and a.order_id = e.order_id',
+} as const;

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { attributedEventDetail, saleAttributionsStand, uuidsOnly, type PriorConversionEntry } from './postgres-cost-correction-rows.js';
+import { ATTRIBUTED_EVENT, uuidsOnly, type PriorConversionEntry } from './postgres-cost-correction-rows.js';
 
 export const CONSUMING_ORDER_CHANGED = 'Consuming production order changed. Review again.';
 export const CONSUMING_MATERIAL_CHANGED = 'Consuming material changed. Review again.';
@@ -132,12 +132,11 @@ export class PostgresManufacturingDownstreamStore {
 
   private async priorOutputReviews(orderIds: string[]): Promise<PriorOutputReview[]> {
     if (orderIds.length === 0) return [];
-    const attribution = attributedEventDetail(await saleAttributionsStand(this.database));
     const result = await this.database.query<EventRow>(
       `select e.id, e.order_id,
-              ${attribution.detail} as detail
+              ${ATTRIBUTED_EVENT.detail} as detail
          from manufacturing_events e
-         ${attribution.join}
+         ${ATTRIBUTED_EVENT.join}
         where e.business_id = $1 and e.order_id = any($2::uuid[]) and e.event_type in ('tracked_conversion', 'material_cost_review')
         order by e.id`,
       [this.businessId, orderIds],

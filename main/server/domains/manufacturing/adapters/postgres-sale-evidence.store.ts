@@ -3,8 +3,7 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import {
   insertCostCorrection,
   newestReviewClaims,
-  attributedEventDetail,
-  saleAttributionsStand,
+  ATTRIBUTED_EVENT,
   uuidsOnly,
   type CostCorrectionValues,
   type PriorConversionEntry,
@@ -130,13 +129,12 @@ export class PostgresManufacturingSaleEvidenceStore {
 
   /** A sale attribution review's current allocations stand in for those the event first stored. */
   private async conversionEvents(productId: string): Promise<PriorConversionEntry[]> {
-    const attribution = attributedEventDetail(await saleAttributionsStand(this.database));
     const result = await this.database.query<EventRow>(
       `select e.id, e.order_id,
-              ${attribution.detail} as detail
+              ${ATTRIBUTED_EVENT.detail} as detail
          from manufacturing_events e
          join manufacturing_orders o on o.business_id = e.business_id and o.id = e.order_id
-         ${attribution.join}
+         ${ATTRIBUTED_EVENT.join}
         where e.business_id = $1 and o.output_product_id = $2 and e.event_type in ('tracked_conversion', 'material_cost_review')
         order by e.id`,
       [this.businessId, productId],
