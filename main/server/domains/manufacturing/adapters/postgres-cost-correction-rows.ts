@@ -19,6 +19,12 @@ const TARGETS = {
 
 export type CostCorrectionTarget = keyof typeof TARGETS;
 
+/** A row's stored value plus the corrections saved against it; a row stored without a value stays without one. */
+export function correctedValue(target: CostCorrectionTarget, alias: string, stored = `${alias}.value_minor`): string {
+  const [table, column] = TARGETS[target];
+  return `(${stored} + coalesce((select sum(c.adjustment_minor) from ${table} c where c.business_id = ${alias}.business_id and c.${column} = ${alias}.id), 0))`;
+}
+
 /** A correction of 0 changes nothing and leaves no row. */
 export async function insertCostCorrection(
   database: PostgresSession,

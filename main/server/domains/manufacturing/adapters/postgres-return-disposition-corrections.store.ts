@@ -1,6 +1,6 @@
 import { isoInstant, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { insertCostCorrection, uuidsOnly, type CostCorrectionValues } from './postgres-cost-correction-rows.js';
+import { correctedValue, insertCostCorrection, uuidsOnly, type CostCorrectionValues } from './postgres-cost-correction-rows.js';
 
 export type DispositionInspection = {
   id: string;
@@ -46,8 +46,7 @@ export class PostgresManufacturingReturnDispositionStore {
     if (ids.length === 0) return { inspections: [], resolutions: [] };
     const inspections = await this.database.query<DispositionRow>(
       `select n.id, n.return_id as parent_id, n.quantity::text, n.disposition, n.inspected_at as at,
-              (n.value_minor + coalesce((select sum(c.adjustment_minor) from manufacturing_inspection_cost_corrections c
-                                          where c.business_id = n.business_id and c.inspection_id = n.id), 0))::text as value_minor
+              ${correctedValue('inspection', 'n')}::text as value_minor
          from fulfillment_return_inspections n
         where n.business_id = $1 and n.return_id = any($2::uuid[])
         order by n.id`,
@@ -59,8 +58,7 @@ export class PostgresManufacturingReturnDispositionStore {
         ? { rows: [] as DispositionRow[] }
         : await this.database.query<DispositionRow>(
             `select q.id, q.inspection_id as parent_id, q.quantity::text, q.disposition, q.resolved_at as at,
-                    (q.value_minor + coalesce((select sum(c.adjustment_minor) from manufacturing_resolution_cost_corrections c
-                                                where c.business_id = q.business_id and c.resolution_id = q.id), 0))::text as value_minor
+                    ${correctedValue('resolution', 'q')}::text as value_minor
                from fulfillment_quarantine_resolutions q
               where q.business_id = $1 and q.inspection_id = any($2::uuid[])
               order by q.id`,

@@ -1,6 +1,7 @@
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import {
+  correctedValue,
   insertCostCorrection,
   newestReviewClaims,
   ATTRIBUTED_EVENT,
@@ -80,9 +81,7 @@ export class PostgresManufacturingSaleEvidenceStore {
       : (
           await this.database.query<ItemRow>(
             `select i.id, i.sale_id, i.quantity::text, i.stock_qty_multiplier::text as multiplier,
-                    (coalesce(i.cost_value_minor, round(i.cost_minor * i.quantity))
-                      + coalesce((select sum(c.adjustment_minor) from manufacturing_sale_cost_corrections c
-                                   where c.business_id = i.business_id and c.sale_item_id = i.id), 0))::text as value_minor,
+                    ${correctedValue('sale', 'i', 'coalesce(i.cost_value_minor, round(i.cost_minor * i.quantity))')}::text as value_minor,
                     coalesce(r.quantity, 0)::text as refunded_quantity, coalesce(r.cogs, 0)::text as refunded_value, r.last_at as last_refund_at
                from sale_items i
                left join lateral (

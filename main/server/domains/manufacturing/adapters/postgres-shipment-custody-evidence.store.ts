@@ -3,6 +3,7 @@ import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import {
+  correctedValue,
   insertCostCorrection,
   newestReviewClaims,
   outputEventClaims,
@@ -157,8 +158,7 @@ export class PostgresManufacturingCustodyEvidenceStore {
     const found = lines.map((line) => line.id);
     const billings = await this.database.query<BillingRow>(
       `select b.id, b.shipment_line_id, b.sale_id, b.quantity::text, s.status,
-              (b.value_minor + coalesce((select sum(c.adjustment_minor) from manufacturing_billing_cost_corrections c
-                                          where c.business_id = b.business_id and c.billing_line_id = b.id), 0))::text as value_minor
+              ${correctedValue('billing', 'b')}::text as value_minor
          from fulfillment_billing_lines b
          join sales s on s.business_id = b.business_id and s.id = b.sale_id
         where b.business_id = $1 and b.shipment_line_id = any($2::uuid[])
@@ -167,8 +167,7 @@ export class PostgresManufacturingCustodyEvidenceStore {
     );
     const returns = await this.database.query<ReturnRow>(
       `select r.id, r.shipment_line_id, r.quantity::text,
-              (r.value_minor + coalesce((select sum(c.adjustment_minor) from manufacturing_return_cost_corrections c
-                                          where c.business_id = r.business_id and c.return_id = r.id), 0))::text as value_minor,
+              ${correctedValue('return', 'r')}::text as value_minor,
               coalesce((select sum(n.quantity) from fulfillment_return_inspections n where n.business_id = r.business_id and n.return_id = r.id), 0)::text as inspected
          from fulfillment_shipment_returns r
         where r.business_id = $1 and r.shipment_line_id = any($2::uuid[])
@@ -177,8 +176,7 @@ export class PostgresManufacturingCustodyEvidenceStore {
     );
     const billedReturns = await this.database.query<BilledReturnRow>(
       `select br.id, b.shipment_line_id, br.return_id, br.billing_line_id, br.quantity::text,
-              (br.value_minor + coalesce((select sum(c.adjustment_minor) from manufacturing_billed_return_cost_corrections c
-                                           where c.business_id = br.business_id and c.billed_return_id = br.id), 0))::text as value_minor
+              ${correctedValue('billedReturn', 'br')}::text as value_minor
          from fulfillment_billed_returns br
          join fulfillment_billing_lines b on b.business_id = br.business_id and b.id = br.billing_line_id
         where br.business_id = $1 and b.shipment_line_id = any($2::uuid[])
