@@ -3,7 +3,7 @@ import { isUuid } from '../../../../../shared/server/server-protocol.js';
 import { quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { storedNumber } from '../../../postgres/postgres-row.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
-import { RECEIPT_VALUE } from './postgres-fulfillment-return.store.js';
+import { corrected, RECEIPT_VALUE } from './postgres-fulfillment-return.store.js';
 
 /** Goods of a sale that warehouse fulfillment shipped and billed, in stock units at their shipped cost. */
 export type FulfillmentBillingLine = {
@@ -20,12 +20,10 @@ export type FulfillmentBillingLineInsert = FulfillmentBillingLine;
 
 /*
  * Effective values of billing lines and billed returns: the stored value plus what reviewed production
- * cost changes corrected of it. Receipts take theirs from the return store's expression.
+ * cost changes corrected of it, by the expression the return store values receipts with.
  */
-export const EFFECTIVE_BILLING_LINES = `(select bl.*, bl.value_minor + coalesce((select sum(c.adjustment_minor) from manufacturing_billing_cost_corrections c
-    where c.business_id = bl.business_id and c.billing_line_id = bl.id), 0) as effective_value_minor from fulfillment_billing_lines bl)`;
-export const EFFECTIVE_BILLED_RETURNS = `(select br.*, br.value_minor + coalesce((select sum(c.adjustment_minor) from manufacturing_billed_return_cost_corrections c
-    where c.business_id = br.business_id and c.billed_return_id = br.id), 0) as effective_value_minor from fulfillment_billed_returns br)`;
+export const EFFECTIVE_BILLING_LINES = `(select bl.*, ${corrected('bl', 'manufacturing_billing_cost_corrections', 'billing_line_id')} as effective_value_minor from fulfillment_billing_lines bl)`;
+export const EFFECTIVE_BILLED_RETURNS = `(select br.*, ${corrected('br', 'manufacturing_billed_return_cost_corrections', 'billed_return_id')} as effective_value_minor from fulfillment_billed_returns br)`;
 
 type BillingRow = { id: string; job_id: string; shipment_line_id: string; sale_id: string; sale_item_id: string; quantity: string; value_minor: string };
 

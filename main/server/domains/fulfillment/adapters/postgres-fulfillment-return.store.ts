@@ -13,7 +13,7 @@ const PAGE_ROWS = 51;
  * The effective values of receipts, inspections and resolutions: the stored value plus what reviewed
  * production cost changes corrected of it. A row stored without a value stays without one.
  */
-const corrected = (alias: string, table: string, column: string) =>
+export const corrected = (alias: string, table: string, column: string) =>
   `(${alias}.value_minor + coalesce((select sum(c.adjustment_minor) from ${table} c where c.business_id = ${alias}.business_id and c.${column} = ${alias}.id), 0))`;
 export const RECEIPT_VALUE = corrected('r', 'manufacturing_return_cost_corrections', 'return_id');
 export const INSPECTION_VALUE = corrected('n', 'manufacturing_inspection_cost_corrections', 'inspection_id');
