@@ -48,6 +48,10 @@ export async function insertCostCorrection(
 /** Only well-formed ids can name a row; the others match nothing, as an unknown id does. */
 export const uuidsOnly = (ids: readonly string[]): string[] => ids.filter((id) => isUuid(id));
 
+/** Each order's newest output allocation review, by the order version it left; `$1` is the business. */
+export const NEWEST_REVIEWS = `(select distinct on (order_id) id, order_id, detail from manufacturing_output_allocation_reviews
+    where business_id = $1 order by order_id, order_version desc, id desc)`;
+
 type ReviewClaimRow = { id: string; order_id: string; present: boolean; allocations: unknown };
 
 /**
@@ -58,8 +62,7 @@ type ReviewClaimRow = { id: string; order_id: string; present: boolean; allocati
 export async function newestReviewClaims(database: Queryable, businessId: string, listKey: string, productId: string, claimKey: string): Promise<PriorConversionEntry[]> {
   const result = await database.query<ReviewClaimRow>(
     `select r.id, r.order_id, e.element ? 'allocations' as present, e.element -> 'allocations' as allocations
-       from (select distinct on (order_id) id, order_id, detail from manufacturing_output_allocation_reviews
-              where business_id = $1 order by order_id, order_version desc, id desc) r
+       from ${NEWEST_REVIEWS} r
        cross join lateral jsonb_array_elements(case when jsonb_typeof(r.detail -> $2) = 'array' then r.detail -> $2 else '[]'::jsonb end)
             with ordinality as e(element, position)
       where jsonb_typeof(e.element) = 'object' and e.element ->> 'productId' = $3

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { ATTRIBUTED_EVENT, uuidsOnly, type PriorConversionEntry } from './postgres-cost-correction-rows.js';
+import { ATTRIBUTED_EVENT, NEWEST_REVIEWS, uuidsOnly, type PriorConversionEntry } from './postgres-cost-correction-rows.js';
 
 export const CONSUMING_ORDER_CHANGED = 'Consuming production order changed. Review again.';
 export const CONSUMING_MATERIAL_CHANGED = 'Consuming material changed. Review again.';
@@ -120,8 +120,7 @@ export class PostgresManufacturingDownstreamStore {
     );
     const reviews = await this.database.query<EventRow>(
       `select r.id, r.order_id, r.detail
-         from (select distinct on (order_id) id, order_id, detail from manufacturing_output_allocation_reviews
-                where business_id = $1 order by order_id, order_version desc, id desc) r
+         from ${NEWEST_REVIEWS} r
          join manufacturing_orders o on o.business_id = $1 and o.id = r.order_id
         where o.branch_id = $2 and r.detail ? 'downstreamAllocations'
         order by r.id`,
