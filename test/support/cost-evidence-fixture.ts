@@ -18,6 +18,9 @@ export async function evidenceShop(database: Queryable, name = 'Cedar Works'): P
   return { businessId, branchId, otherBranchId, userId: await insertUser(database, businessId, 'Rhea Reviewer'), customerId: await insertCustomer(database, businessId) };
 }
 
+/** A fixed, well-formed id whose text order follows `n`, for reads that page or share by id. */
+export const idAt = (n: number) => `00000000-0000-4000-8000-${n.toString().padStart(12, '0')}`;
+
 export const evidenceProduct = (database: Queryable, shop: EvidenceShop, name: string) => insertProduct(database, shop.businessId, { name });
 
 /** A released production order of the output, made through the manufacturing store. */

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { allocationReview, evidenceProduct, evidenceShop, orderEvent, productionOrder, stockMovement, type EvidenceShop } from '../../../../../test/support/cost-evidence-fixture.js';
+import { allocationReview, evidenceProduct, evidenceShop, idAt, orderEvent, productionOrder, stockMovement, type EvidenceShop } from '../../../../../test/support/cost-evidence-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { CONSUMING_MATERIAL_CHANGED, CONSUMING_ORDER_CHANGED, PostgresManufacturingDownstreamStore, type DownstreamOrderSave } from './postgres-downstream-evidence.store.js';
 
@@ -21,7 +21,6 @@ beforeAll(async () => {
 const downstream = <T>(work: (store: PostgresManufacturingDownstreamStore) => Promise<T>, business: EvidenceShop = shop) =>
   db.database.transaction((session) => work(new PostgresManufacturingDownstreamStore(session, business.businessId, business.branchId)));
 
-const idAt = (n: number) => `00000000-0000-4000-8000-${n.toString().padStart(12, '0')}`;
 const at = (hour: number) => `2026-05-01T${hour.toString().padStart(2, '0')}:00:00Z`;
 const iso = (hour: number) => `2026-05-01T${hour.toString().padStart(2, '0')}:00:00.000Z`;
 

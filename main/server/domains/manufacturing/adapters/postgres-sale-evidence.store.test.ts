@@ -6,6 +6,7 @@ import {
   correctionRow,
   evidenceProduct,
   evidenceShop,
+  idAt,
   orderEvent,
   productionOrder,
   refundLine,
@@ -34,8 +35,6 @@ beforeAll(async () => {
 
 const evidence = <T>(work: (store: PostgresManufacturingSaleEvidenceStore) => Promise<T>, businessId = shop.businessId) =>
   db.database.transaction((session) => work(new PostgresManufacturingSaleEvidenceStore(session, businessId)));
-
-const idAt = (n: number) => `00000000-0000-4000-8000-${n.toString().padStart(12, '0')}`;
 
 describe('sale evidence read', () => {
   it('reads the sales of any branch, their movements of the product and their items at effective cost with what was refunded', async () => {

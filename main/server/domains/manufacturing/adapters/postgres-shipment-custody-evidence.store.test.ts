@@ -9,6 +9,7 @@ import {
   correctionRow,
   evidenceProduct,
   evidenceShop,
+  idAt,
   inspection,
   orderEvent,
   productionOrder,
@@ -38,8 +39,6 @@ beforeAll(async () => {
 
 const custody = <T>(work: (store: PostgresManufacturingCustodyEvidenceStore) => Promise<T>, branchId = shop.branchId) =>
   db.database.transaction((session) => work(new PostgresManufacturingCustodyEvidenceStore(session, shop.businessId, branchId)));
-
-const idAt = (n: number) => `00000000-0000-4000-8000-${n.toString().padStart(12, '0')}`;
 
 describe('custody candidates', () => {
   it('pages the branch lines of the product by descending id and searches number, tracking id and line id in any case', async () => {
