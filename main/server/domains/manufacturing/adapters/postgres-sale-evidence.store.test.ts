@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import {
   allocationReview,
   correctionRow,
@@ -20,6 +20,7 @@ import { verifyManufacturingSoldEvidence } from '../policies/sale-and-write-off-
 import { PostgresManufacturingSaleEvidenceStore } from './postgres-sale-evidence.store.js';
 
 const db = useTestDatabase();
+const holdRows = rowHolder(() => db.database);
 
 let shop: EvidenceShop;
 let crate: string;
@@ -135,18 +136,11 @@ describe('sale evidence read', () => {
 
   it('locks the selected sales, so a refund of one waits for the review', async () => {
     const sale = await soldItem(db.database, shop, { productId: crate, quantity: 1, costMinor: 10, costValueMinor: 10 });
-    const locked = deferred<void>();
-    const release = deferred<void>();
-    const review = evidence(async (store) => {
-      await store.read(crate, [sale.saleId], true);
-      locked.resolve();
-      await release.promise;
-    });
-    await locked.promise;
+    const review = await holdRows((session) => new PostgresManufacturingSaleEvidenceStore(session, shop.businessId).read(crate, [sale.saleId], true));
     const refund = db.database.transaction((session) => session.query('select 1 from sales where id = $1 for update', [sale.saleId]));
-    await waitUntilBlocked(db.database);
-    release.resolve();
-    await Promise.all([review, refund]);
+    await waitUntilBlocked(db.database, { holder: review.holder });
+    await review.release();
+    await refund;
   });
 });
 

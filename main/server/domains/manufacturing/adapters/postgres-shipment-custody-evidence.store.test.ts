@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import {
   allocationReview,
   billedReturn,
@@ -24,6 +24,7 @@ import { PostgresFulfillmentShipmentReadStore } from '../../fulfillment/adapters
 import { PostgresManufacturingCustodyEvidenceStore, SHIPMENT_VALUE_CHANGED } from './postgres-shipment-custody-evidence.store.js';
 
 const db = useTestDatabase();
+const holdRows = rowHolder(() => db.database);
 
 let shop: EvidenceShop;
 let crate: string;
@@ -153,18 +154,11 @@ describe('custody evidence read', () => {
       ['select 1 from sales where id = $1 for update', [sale.saleId]],
     ];
     for (const [sql, parameters] of checks) {
-      const locked = deferred<void>();
-      const release = deferred<void>();
-      const holder = custody(async (store) => {
-        await store.read(crate, [own.lineId, other.lineId], true);
-        locked.resolve();
-        await release.promise;
-      });
-      await locked.promise;
+      const held = await holdRows((session) => new PostgresManufacturingCustodyEvidenceStore(session, shop.businessId, shop.branchId).read(crate, [own.lineId, other.lineId], true));
       const waiter = db.database.transaction((session) => session.query(sql, parameters));
-      await waitUntilBlocked(db.database);
-      release.resolve();
-      await Promise.all([holder, waiter]);
+      await waitUntilBlocked(db.database, { holder: held.holder });
+      await held.release();
+      await waiter;
     }
   });
 });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { refusal } from '../../../../../test/identity-fixture.js';
-import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { allocationReview, evidenceProduct, evidenceShop, orderEvent, productionOrder, stockMovement, type EvidenceShop } from '../../../../../test/support/cost-evidence-fixture.js';
 import { insertProduct } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -25,6 +25,7 @@ beforeAll(async () => {
 });
 
 const within = <T>(work: (session: PostgresSession) => Promise<T>) => db.database.transaction(work);
+const holdRows = rowHolder(() => db.database);
 const valuation = (session: PostgresSession) => new PostgresManufacturingValuationStore(session, shop.businessId);
 const writeOffs = (session: PostgresSession) => new PostgresManufacturingWriteOffEvidenceStore(session, shop.businessId);
 
@@ -54,18 +55,11 @@ async function balance(productId: string, branchId: string, quantity: number): P
 
 /** Holds the read's transaction open until the other statement is seen waiting for its lock. */
 async function expectHeld(read: (session: PostgresSession) => Promise<unknown>, waiter: string, parameters: unknown[]): Promise<void> {
-  const locked = deferred<void>();
-  const release = deferred<void>();
-  const holder = within(async (session) => {
-    await read(session);
-    locked.resolve();
-    await release.promise;
-  });
-  await locked.promise;
+  const held = await holdRows(read);
   const waiting = within((session) => session.query(waiter, parameters));
-  await waitUntilBlocked(db.database);
-  release.resolve();
-  await Promise.all([holder, waiting]);
+  await waitUntilBlocked(db.database, { holder: held.holder });
+  await held.release();
+  await waiting;
 }
 
 describe('valuation facts', () => {
