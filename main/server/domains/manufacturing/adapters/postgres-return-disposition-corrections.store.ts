@@ -85,8 +85,6 @@ export class PostgresManufacturingReturnDispositionStore {
   }
 
   async apply(rows: readonly DispositionCorrection[], orderId: string, actorId: string, allocationRequestId?: string): Promise<void> {
-    for (const row of rows) {
-      await insertCostCorrection(this.database, this.businessId, row.kind === 'inspection' ? 'inspection' : 'resolution', row.id, row, orderId, actorId, allocationRequestId);
-    }
+    for (const row of rows) await insertCostCorrection(this.database, this.businessId, row.kind, row.id, row, orderId, actorId, allocationRequestId);
   }
 }
