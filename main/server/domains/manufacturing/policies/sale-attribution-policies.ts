@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingSaleAttribution } from '../../../../../shared/schemas/manufacturing-sale-attribution.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isRecord } from '../../../../../shared/utils/is-record.js';
 import { uuidTextSchema } from '../../../../../shared/validation/text.schema.js';
 
 export type ReviewedSaleRow = { saleId: string; quantity: Quantity; returnedQuantity?: Quantity | undefined };
@@ -68,8 +69,6 @@ export const saleAttributionSourceSchema = z.object({
 });
 
 export type SaleAttributionSource = z.output<typeof saleAttributionSourceSchema>;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * A consuming order's cost review records its sold output as child evidence; read it as a
@@ -211,8 +210,18 @@ export function lowerHexDigest(value: unknown): string {
   return createHash('sha256').update(JSON.stringify(value)).digest('hex');
 }
 
-function sumQuantities(rows: readonly { quantity: Quantity }[]): Quantity {
+export function sumQuantities(rows: readonly { quantity: Quantity }[]): Quantity {
   return rows.reduce<Quantity>((total, row) => addQuantity(total, row.quantity), 0);
+}
+
+/** Every sale an attribution leans on must still be a completed (or since refunded) sale. */
+export function requireCompletedSupportingSales(saleIds: readonly string[], sales: AttributionSaleEvidence['sales']): void {
+  const found = new Map(sales.map((sale) => [sale.id, sale]));
+  const available = saleIds.every((id) => {
+    const sale = found.get(id);
+    return sale !== undefined && sale.completedAt !== null && COMPLETED_STATUSES.has(sale.status);
+  });
+  if (!available) throw AppError.businessRule('Originally supporting sales are unavailable or not completed.');
 }
 
 /**
@@ -276,12 +285,7 @@ export async function prepareQuantityOwnerReview<E extends AttributionSaleEviden
   }
 
   const evidence = await sales.read(event.productId, [...supportingSet].sort(), lock);
-  const found = new Map(evidence.sales.map((sale) => [sale.id, sale]));
-  const available = supporting.every((id) => {
-    const sale = found.get(id);
-    return sale !== undefined && sale.completedAt !== null && COMPLETED_STATUSES.has(sale.status);
-  });
-  if (!available) throw AppError.businessRule('Originally supporting sales are unavailable or not completed.');
+  requireCompletedSupportingSales(supporting, evidence.sales);
 
   return {
     rows: [{ row: { orderId: review.orderId, eventId: review.eventId, allocations: review.allocations }, event, revision: 0 }],

@@ -6,6 +6,7 @@ import {
   type ManufacturingSaleAttribution,
 } from '../../../../../shared/schemas/manufacturing-sale-attribution.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isRecord } from '../../../../../shared/utils/is-record.js';
 import type {
   ManufacturingSaleAttributionCandidate,
   ManufacturingSaleAttributionPreview,
@@ -15,9 +16,11 @@ import { verifyManufacturingSoldEvidence } from '../policies/sale-and-write-off-
 import {
   lowerHexDigest,
   prepareQuantityOwnerReview,
+  requireCompletedSupportingSales,
   reviewReturnedSaleAttribution,
   saleAttributionSource,
   savedSaleAttribution,
+  sumQuantities,
   verifySaleReturnFollowup,
   type AttributedEvent,
   type AttributionSaleEvidence,
@@ -51,13 +54,10 @@ type PreparedAttribution = {
 
 const GROUP_LIMIT = 101;
 const CONVERSION_TYPES = new Set(['tracked_conversion', 'material_cost_review']);
-const COMPLETED = new Set(['completed', 'refunded']);
 const EVENT = 'Production conversion event';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 /** A prior claim carries quantities once its detail holds sale allocations, recorded or from a saved attribution. */
 const claimHasQuantities = (claim: PriorConversion) => isRecord(claim.detail) && claim.detail['supportingSaleAllocations'] !== undefined;
-const sum = (rows: readonly { quantity: Quantity }[]) => rows.reduce<Quantity>((total, row) => addQuantity(total, row.quantity), 0);
 const supportingIds = (detail: unknown) => saleAttributionSource(detail)?.supportingSales.sales.map((sale) => sale.id) ?? [];
 
 /**
@@ -89,7 +89,7 @@ export class ManufacturingSaleAttributionService {
         eventId: event.eventId,
         branchId: event.branchId,
         branchName: event.branchName,
-        soldQuantity: sum(saved.rows),
+        soldQuantity: sumQuantities(saved.rows),
         sales: source.supportingSales.sales,
         savedAllocations: saved.rows,
       });
@@ -192,9 +192,9 @@ export class ManufacturingSaleAttributionService {
       ) {
         throw AppError.validation('Review each originally supported sale once, using zero for any sale not attributed.');
       }
-      const required = saved !== null ? sum(saved.rows) : source.outputDisposition.soldQuantity;
+      const required = saved !== null ? sumQuantities(saved.rows) : source.outputDisposition.soldQuantity;
       soldQuantity = addQuantity(soldQuantity, required);
-      if (sum(row.allocations) !== required) throw AppError.businessRule('Reviewed quantities must equal the original sold-output quantity.');
+      if (sumQuantities(row.allocations) !== required) throw AppError.businessRule('Reviewed quantities must equal the original sold-output quantity.');
       for (const allocation of row.allocations) {
         totals.set(allocation.saleId, addQuantity(totals.get(allocation.saleId) ?? 0, subtractQuantity(allocation.quantity, allocation.returnedQuantity ?? 0)));
       }
@@ -221,12 +221,7 @@ export class ManufacturingSaleAttributionService {
     );
     if (unattributed) throw AppError.businessRule('An earlier conversion used these sales without quantity allocations. Include its review in this group.');
 
-    const found = new Map(evidence.sales.map((sale) => [sale.id, sale]));
-    const available = groupSales.every((id) => {
-      const sale = found.get(id);
-      return sale !== undefined && !!sale.completedAt && COMPLETED.has(sale.status);
-    });
-    if (!available) throw AppError.businessRule('Originally supporting sales are unavailable or not completed.');
+    requireCompletedSupportingSales(groupSales, evidence.sales);
 
     reviewReturnedSaleAttribution(
       rows.flatMap(({ row }) => row.allocations),
