@@ -1,5 +1,6 @@
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import type { RefundSettlement } from '../policies/refund-resale-repair-and-refund-cost-settlement.js';
 import { manufacturingAttributionSnapshotSql } from './postgres-manufacturing-sale-attribution.store.js';
 
 export type LinkedCostReview = { eventId: string; orderId: string; productId: string; type: string; detail: unknown; reviewed: boolean; currentReview: unknown };
@@ -19,20 +20,6 @@ export type CostRepairFacts = {
   journalLines: CostRepairJournalLine[];
   amendments: { saleItemId: string; adjustmentMinor: number }[];
   repaired: boolean;
-};
-
-export type CostRepairSettlement = {
-  id: string;
-  createdAt: string;
-  detail: unknown;
-  journalId: string | null;
-  accountCode: string | null;
-  accountType: string | null;
-  source: string | null;
-  sourceId: string | null;
-  status: string | null;
-  used: boolean;
-  lines: { accountCode: string; debitMinor: number; creditMinor: number }[];
 };
 
 export type CostRepairReviewFields = {
@@ -142,7 +129,7 @@ export class PostgresManufacturingCostRepairStore {
   }
 
   /** The review row and then its journal are locked before the usage is read, so a repair committed meanwhile counts. */
-  async settlement(id: string, lock: boolean): Promise<CostRepairSettlement | null> {
+  async settlement(id: string, lock: boolean): Promise<RefundSettlement | null> {
     if (lock) {
       const held = await this.database.query<{ journal_id: string | null }>(`select journal_id from inventory_value_reviews where business_id = $1 and id = $2 for update`, [
         this.businessId,

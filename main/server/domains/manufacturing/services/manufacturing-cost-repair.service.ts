@@ -14,7 +14,6 @@ import type {
 import type {
   CostRepairFacts,
   CostRepairReviewFields,
-  CostRepairSettlement,
   LinkedCostReview,
 } from '../adapters/postgres-manufacturing-cost-repair.store.js';
 import type { SaleEvidence } from '../adapters/postgres-sale-evidence.store.js';
@@ -23,6 +22,7 @@ import {
   planRefundResaleRepair,
   verifyManufacturingRefundSettlement,
   type ClosedRefundSource,
+  type RefundSettlement,
 } from '../policies/refund-resale-repair-and-refund-cost-settlement.js';
 import { lowerHexDigest, type AttributedEvent } from '../policies/sale-attribution-policies.js';
 
@@ -34,7 +34,7 @@ export type CostRepairSaleEvidence = {
 export type CostRepairStore = {
   attributions(sourceOrderId: string, lock: boolean): Promise<LinkedCostReview[]>;
   read(orderId: string, eventId: string, journalIds: readonly string[], lock: boolean, orderIds: readonly string[]): Promise<CostRepairFacts>;
-  settlement(id: string, lock: boolean): Promise<CostRepairSettlement | null>;
+  settlement(id: string, lock: boolean): Promise<RefundSettlement | null>;
   save(review: CostRepairReviewFields, actorId: string, detail: { corrections: unknown; previewToken: string; expectedMinor: number; resaleClaims: unknown }): Promise<void>;
 };
 
