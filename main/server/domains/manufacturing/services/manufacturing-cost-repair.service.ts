@@ -202,7 +202,9 @@ export class ManufacturingCostRepairService {
     for (const productId of [...new Set(scope.groups.map((group) => group.productId))].sort()) {
       const ids = [...new Set(scope.groups.filter((group) => group.productId === productId).flatMap((group) => group.saleIds))].sort();
       if (ids.length === 0) continue;
-      const productEvidence = await this.sales.read(productId, ids, false);
+      // The converted product's own sales were just read under lock; read them again only when the scope differs.
+      const same = productId === event.productId && ids.length === saleIds.length && ids.every((id, index) => id === saleIds[index]);
+      const productEvidence = same ? evidence : await this.sales.read(productId, ids, false);
       products.push({ productId, evidence: productEvidence });
       items.push(...productEvidence.items.map((item) => ({ ...item, productId })));
     }
