@@ -6,12 +6,9 @@ import { Button } from '../ui/button';
 import { FieldLabel, Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
-import { ReturnedItemResaleRows, type ResaleRowText } from './sale-attribution-review';
+import { ReturnedItemResaleRows, typed, type ResaleRowText } from './sale-attribution-review';
 
 type Detail = Readonly<Record<string, unknown>>;
-
-/** A typed number: blank is not a number, so the schema check refuses it before anything is sent. */
-const typed = (text: string | undefined): number => (text === undefined || text.trim() === '' ? Number.NaN : Number(text));
 
 export function CostRepairReview({ orderId, eventId, onSaved }: { orderId: string; eventId: string; onSaved: () => void }) {
   const canManage = useCanManageManufacturing();

@@ -19,8 +19,8 @@ const attributionSourceSchema = z.object({
 const key = (eventId: string, saleId: string) => `${eventId}/${saleId}`;
 const saleName = (sale: { id: string; number?: string | number | undefined }) => `Sale ${sale.number ?? sale.id}`;
 
-/** A typed quantity: blank is not a number, so the schema check refuses it before anything is sent. */
-const typed = (text: string | undefined): number => (text === undefined || text.trim() === '' ? Number.NaN : Number(text));
+/** A typed number: blank is not a number, so the schema check refuses it before anything is sent. */
+export const typed = (text: string | undefined): number => (text === undefined || text.trim() === '' ? Number.NaN : Number(text));
 
 export function SaleAttributionReview({
   orderId,
