@@ -79,6 +79,8 @@ export class ManufacturingSaleAttributionService {
     const evidence = await this.sales.read(event.productId, source.supportingSales.sales.map((sale) => sale.id), false);
 
     const selected = new Set<string>();
+    // Events read once and found ineligible; a later pass of the loop need not read them again.
+    const passed = new Set<string>();
     const groupSales = new Set(source.supportingSales.sales.map((sale) => sale.id));
     const candidates: ManufacturingSaleAttributionCandidate[] = [];
     const saved = savedSaleAttribution(event);
@@ -99,7 +101,7 @@ export class ManufacturingSaleAttributionService {
       grew = false;
       for (const claim of evidence.priorConversions) {
         const claimId = claim.eventId;
-        if (!claimId || selected.has(claimId) || claim.orderId === undefined) continue;
+        if (!claimId || selected.has(claimId) || passed.has(claimId) || claim.orderId === undefined) continue;
         const claimSource = saleAttributionSource(claim.detail);
         if (claimSource === null || claimHasQuantities(claim)) continue;
         if (!claimSource.supportingSales.sales.some((sale) => groupSales.has(sale.id))) continue;
@@ -107,7 +109,10 @@ export class ManufacturingSaleAttributionService {
         if (found === null) {
           throw AppError.businessRule('Overlapping legacy reviews include another branch. Review those with the responsible branch administrator.');
         }
-        if (!CONVERSION_TYPES.has(found.type) || found.reviewed) continue;
+        if (!CONVERSION_TYPES.has(found.type) || found.reviewed) {
+          passed.add(claimId);
+          continue;
+        }
         selected.add(claimId);
         for (const sale of claimSource.supportingSales.sales) groupSales.add(sale.id);
         candidates.push({
