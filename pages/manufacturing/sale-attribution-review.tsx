@@ -2,19 +2,13 @@ import { useId, useState } from 'react';
 import { z } from 'zod';
 import { manufacturingSaleAttributionSchema, type ManufacturingSaleAttribution } from '../../shared/schemas/manufacturing-sale-attribution.schema';
 import type { ManufacturingSaleAttributionCandidate, ManufacturingSaleAttributionPreview } from '../../shared/types/manufacturing-attribution.types';
-import { uuidTextSchema } from '../../shared/validation/text.schema';
 import { Button } from '../ui/button';
 import { FieldLabel, Input, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
+import { saleAttributionEligibilitySchema } from './manufacturing-record.schema';
 import { useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
 type Detail = Readonly<Record<string, unknown>>;
-
-const attributionSourceSchema = z.object({
-  outputDisposition: z.object({ soldQuantity: z.number().positive() }),
-  supportingSaleAllocations: z.unknown().optional(),
-  supportingSales: z.object({ sales: z.array(z.object({ id: uuidTextSchema, number: z.union([z.string(), z.number()]).optional() })) }),
-});
 
 const key = (eventId: string, saleId: string) => `${eventId}/${saleId}`;
 const saleName = (sale: { id: string; number?: string | number | undefined }) => `Sale ${sale.number ?? sale.id}`;
@@ -51,7 +45,7 @@ export function SaleAttributionReview({
   const [done, setDone] = useState(false);
   const ids = useId();
 
-  const source = attributionSourceSchema.safeParse(detail);
+  const source = saleAttributionEligibilitySchema.safeParse(detail);
   if (!canManage || (!source.success && !inputReview)) return null;
   if (done) return <p className="manufacturing-hint">Sale quantities were reviewed. The original conversion remains unchanged.</p>;
   const followup = reviewed || (source.success && source.data.supportingSaleAllocations !== undefined);
