@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import type { ManufacturingCostRepairGroup } from '../../../../../shared/types/manufacturing-cost-repair.types.js';
 import { uuidTextSchema } from '../../../../../shared/validation/text.schema.js';
 import { savedSaleAttribution } from './sale-attribution-policies.js';
 
-export type CostRepairGroup = { orderId: string; productId: string; saleIds: string[]; posMinor: number; billedMinor: number };
+export type CostRepairGroup = ManufacturingCostRepairGroup;
 export type CostRepairScope = { journalIds: string[]; groups: CostRepairGroup[]; expectedMinor: number };
 
 export type CostRepairEvent = { orderId: string; productId: string; type: string; detail: unknown; currentReview: unknown };
