@@ -198,7 +198,6 @@ export type ReviewedSaleRowSet = { orderId: string; eventId: string; allocations
 
 export type PreparedQuantityOwnerReview<E extends AttributionSaleEvidence> = {
   rows: PreparedAttributionRow[];
-  events: AttributedEvent[];
   evidence: E;
   previewToken: string;
   soldQuantity: Quantity;
@@ -289,7 +288,6 @@ export async function prepareQuantityOwnerReview<E extends AttributionSaleEviden
 
   return {
     rows: [{ row: { orderId: review.orderId, eventId: review.eventId, allocations: review.allocations }, event, revision: 0 }],
-    events,
     evidence,
     previewToken: lowerHexDigest({ review, events, evidence }),
     soldQuantity,
