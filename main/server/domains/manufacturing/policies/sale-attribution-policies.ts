@@ -193,7 +193,7 @@ export function reviewReturnedSaleAttribution(rows: readonly ReviewedSaleRow[], 
   return split;
 }
 
-export type PreparedAttributionRow = { row: ReviewedSaleRowSet; event: AttributedEvent; revision: number };
+export type PreparedAttributionRow = { row: ReviewedSaleRowSet; revision: number };
 export type ReviewedSaleRowSet = { orderId: string; eventId: string; allocations: readonly ReviewedSaleRow[] };
 
 export type PreparedQuantityOwnerReview<E extends AttributionSaleEvidence> = {
@@ -287,7 +287,7 @@ export async function prepareQuantityOwnerReview<E extends AttributionSaleEviden
   requireCompletedSupportingSales(supporting, evidence.sales);
 
   return {
-    rows: [{ row: { orderId: review.orderId, eventId: review.eventId, allocations: review.allocations }, event, revision: 0 }],
+    rows: [{ row: { orderId: review.orderId, eventId: review.eventId, allocations: review.allocations }, revision: 0 }],
     evidence,
     previewToken: lowerHexDigest({ review, events, evidence }),
     soldQuantity,

@@ -204,7 +204,7 @@ export class ManufacturingSaleAttributionService {
         totals.set(allocation.saleId, addQuantity(totals.get(allocation.saleId) ?? 0, subtractQuantity(allocation.quantity, allocation.returnedQuantity ?? 0)));
       }
       events.push(event);
-      rows.push({ row, event, revision: saved === null ? 0 : saved.revision + 1 });
+      rows.push({ row, revision: saved === null ? 0 : saved.revision + 1 });
     }
 
     const groupSales = [...totals.keys()].sort();
