@@ -196,6 +196,59 @@ describe('legacy conversion', () => {
     await expect(convert.confirm(review, seen.previewToken)).rejects.toMatchObject({ code: 'CONFLICT', message: 'Production order changed. Review conversion again.' });
   });
 
+  /** A tracked order in progress that took `quantity` of the source's output after it was received, at 50 a unit. */
+  async function consumer(productId: string, quantity: number) {
+    const order = await costOrder(db.database, book, { status: 'in_progress', plannedQuantity: 1 });
+    const pool = { issuedMinor: 50 * quantity, returnedMinor: 0, consumedMinor: 50 * quantity, scrappedMinor: 0, abnormalLossMinor: 0 };
+    const material = await db.database.query<{ id: string }>(
+      `insert into manufacturing_order_materials
+         (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity, consumed_quantity, material_costs)
+       values ($1, $2, $3, $4, 50, true, $4, $4, $5::jsonb) returning id`,
+      [business, order.id, productId, quantity, JSON.stringify(pool)],
+    );
+    await db.database.query('update manufacturing_orders set actual_cost_minor = $2 where id = $1', [order.id, 50 * quantity]);
+    await db.database.transaction((session) =>
+      reservationAwareStock(session, business, branch).record(
+        { productId, delta: -quantity, reason: 'adjustment', referenceType: 'manufacturing_material_issue', referenceId: order.id, unitCostMinor: 50, valueDeltaMinor: -50 * quantity },
+        false,
+      ),
+    );
+    const version = (await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [order.id])).rows[0]!.version;
+    return { orderId: order.id, materialId: material.rows[0]!.id, version };
+  }
+
+  it('passes the downstream share of a raised output value to the consuming order, with its saved correction and one journal', async () => {
+    const { orderId, review } = await legacy();
+    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    const taker = await consumer(outputProduct, 2);
+    await db.database.query('update manufacturing_order_materials set unit_cost_minor = 30 where order_id = $1', [orderId]);
+    const reviewed = {
+      ...review,
+      allocatedOutputCostMinor: 120,
+      outputDisposition: { retainedQuantity: 0, soldQuantity: 0, downstreamQuantity: 2 },
+      downstreamAllocations: [{ orderId: taker.orderId, materialId: taker.materialId, expectedVersion: taker.version, quantity: 2 }],
+    };
+    const seen = await convert.preview(reviewed);
+    expect(seen.plan.downstreamCorrections).toMatchObject([{ order: { orderId: taker.orderId }, materialId: taker.materialId, adjustmentMinor: 20, actualCostMinor: 120 }]);
+    expect(seen.plan.downstreamOrderSummaries).toEqual([
+      { orderId: taker.orderId, materialCount: 1, beforeActualCostMinor: 100, actualCostMinor: 120, allocatedOutputCostMinor: 0, wipAdjustmentMinor: 20, lossAdjustmentMinor: 0 },
+    ]);
+    await convert.confirm(reviewed, seen.previewToken);
+    const saved = await state(taker.orderId);
+    expect(saved.version).toBe(taker.version + 1);
+    expect(saved.pools).toEqual([{ issuedMinor: 120, returnedMinor: 0, consumedMinor: 120, scrappedMinor: 0, abnormalLossMinor: 0 }]);
+    expect(saved.events.map((event) => event.event_type)).toEqual(['material_cost_review']);
+    const journals = await db.database.query<{ code: string; net: number }>(
+      `select a.code, sum(l.debit_minor - l.credit_minor)::int as net from journal_lines l join journal_entries e on e.id = l.entry_id join accounts a on a.id = l.account_id
+        where e.source_id = $1 group by a.code order by a.code`,
+      [taker.orderId],
+    );
+    expect(journals.rows).toEqual([{ code: '1200', net: -20 }, { code: '1220', net: 20 }]);
+    const event = (await state(orderId)).events.find((row) => row.event_type === 'tracked_conversion')!;
+    expect(event.detail.downstreamOrderSummaries).toEqual(seen.plan.downstreamOrderSummaries);
+    expect(event.detail.journalIds).toHaveLength(2);
+  });
+
   it('shares a raised output value between retained stock and the supporting sale, whose item cost is corrected', async () => {
     const { orderId, review } = await legacy();
     const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
@@ -284,7 +337,7 @@ describe('legacy conversion', () => {
 
   it.each([
     ['restocked sales without custody units', { returnedStockSales: [{ kind: 'inspection', dispositionId: ORDER_LIKE, saleId: ORDER_LIKE, quantity: 1 }] }, 'Restocked attribution requires supporting shipment evidence.'],
-    ['a consuming-order chain', { outputDisposition: { retainedQuantity: 0, soldQuantity: 0, downstreamQuantity: 2 } }, 'Downstream evidence is unavailable.'],
+    ['downstream output without a consuming order', { outputDisposition: { retainedQuantity: 0, soldQuantity: 0, downstreamQuantity: 2 } }, 'Original output allocation has no consuming order.'],
     ['sold units without supporting sales', { outputDisposition: { retainedQuantity: 0, soldQuantity: 2 } }, 'Choose each supporting sale only once.'],
   ])('refuses %s', async (_case, extra, message) => {
     const { review } = await legacy();

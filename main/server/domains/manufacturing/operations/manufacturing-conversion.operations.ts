@@ -17,6 +17,10 @@ import { PostgresManufacturingCustodyEvidenceStore } from '../adapters/postgres-
 import { PostgresManufacturingValuationStore, PostgresManufacturingWriteOffEvidenceStore } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
 import { ManufacturingConversionEffectsService } from '../services/manufacturing-conversion-effects.service.js';
 import { ManufacturingConversionService } from '../services/manufacturing-conversion.service.js';
+import { PostgresManufacturingDownstreamStore } from '../adapters/postgres-downstream-evidence.store.js';
+import type { DownstreamCorrection } from '../policies/downstream-input-plan-and-converging-chains.js';
+import { planDownstreamOrderEffects, type DownstreamOrderEffect } from '../policies/downstream-order-effects-and-projection.js';
+import { postManufacturingDownstream } from '../services/downstream-posting.js';
 import { inOneTransaction } from './manufacturing-read-transaction.js';
 import { registerManufacturingAttributionReviews } from './manufacturing-attribution.operations.js';
 
@@ -30,20 +34,28 @@ export function poolReviewService(context: Scope, session: PostgresSession): Man
   );
 }
 
-/** The conversion of one request; the consuming-order chain and the by-product receipts are not composed yet. */
+/** The conversion of one request; the by-product receipts are not composed yet. */
 export function conversionService(context: Scope, session: PostgresSession): ManufacturingConversionService {
   const { businessId, branchId } = context;
   const valuation = new PostgresManufacturingValuationStore(session, businessId);
+  const downstream = new PostgresManufacturingDownstreamStore(session, businessId, branchId);
+  const accounts = chartAccounts(session, businessId);
+  const posting = postingService(session, businessId, branchId);
+  const businessDate = () => registerDay(session, businessId, branchId).businessDate();
   return new ManufacturingConversionService(
     new PostgresManufacturingMaterialMovementStore(session, businessId),
     new PostgresManufacturingConversionStore(session, businessId, branchId),
     new ManufacturingConversionEffectsService(
       reservationAwareStock(session, businessId, branchId),
-      chartAccounts(session, businessId),
-      postingService(session, businessId, branchId),
-      () => registerDay(session, businessId, branchId).businessDate(),
+      accounts,
+      posting,
+      businessDate,
       productCostWriter(session, businessId, branchId),
       inventoryValueWriter(session, businessId),
+      {
+        plan: (corrections, sourceOrderId) => planDownstreamOrderEffects(corrections as DownstreamCorrection[], sourceOrderId),
+        post: (effects, sourceOrderId, actorId) => postManufacturingDownstream(effects as DownstreamOrderEffect[], sourceOrderId, actorId, accounts, posting, businessDate, downstream),
+      },
     ),
     branchId,
     {
@@ -55,7 +67,7 @@ export function conversionService(context: Scope, session: PostgresSession): Man
     new PostgresManufacturingSaleEvidenceStore(session, businessId),
     new PostgresManufacturingWriteOffEvidenceStore(session, businessId),
     new PostgresManufacturingCustodyEvidenceStore(session, businessId, branchId),
-    null,
+    downstream,
     undefined,
     new PostgresManufacturingPoolReviewStore(session, businessId, branchId),
   );

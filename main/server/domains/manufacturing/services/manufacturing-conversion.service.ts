@@ -28,6 +28,16 @@ import { planManufacturingSaleCosts, type SaleCostCorrection } from '../policies
 import { planManufacturingCustody, type CustodyAllocation } from '../policies/custody-cost-plan-and-custody-corrections.js';
 import { planManufacturingRestockedSales, planManufacturingRestockedValue } from '../policies/restocked-sale-and-value-plans.js';
 import type { ManufacturingConversionEffectsService } from './manufacturing-conversion-effects.service.js';
+import type { DownstreamEvidence } from '../adapters/postgres-downstream-evidence.store.js';
+import type { DownstreamCustodyEvidence } from '../policies/downstream-custody.js';
+import { planDownstreamDispositions } from '../policies/downstream-dispositions.js';
+import type { DownstreamCorrection } from '../policies/downstream-input-plan-and-converging-chains.js';
+import { planDownstreamOrderEffects } from '../policies/downstream-order-effects-and-projection.js';
+import { planDownstreamReturnReuse } from '../policies/downstream-return-reuse-plan.js';
+import type { DownstreamSaleEvidence } from '../policies/downstream-sales.js';
+import { revalueDownstreamReturns, valueDownstreamOutput, type DownstreamStockValue } from '../policies/downstream-stock-values.js';
+import { attributeRestockedProduction, type RestockedProduction } from '../policies/restocked-production-plan.js';
+import { allocateLaterRestockUse, createLaterRestockStage, restockPoolRows } from '../policies/later-restock-stages.js';
 
 type OrderReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
 type ConversionStore = {
@@ -49,6 +59,18 @@ type CustodyPort = {
   read(productId: string, ids: readonly string[], lock: boolean): Promise<CustodyEvidenceRead>;
   apply(allocations: readonly CustodyAllocationWrite[], orderId: string, actorId: string): Promise<void>;
 };
+type DownstreamPort = { read(productId: string, orderIds: readonly string[]): Promise<DownstreamEvidence> };
+export type DownstreamOrderSummary = {
+  orderId: string;
+  materialCount: number;
+  beforeClosureLossMinor?: number;
+  closureLossMinor?: number;
+  beforeActualCostMinor: number;
+  actualCostMinor: number;
+  allocatedOutputCostMinor: number;
+  wipAdjustmentMinor: number;
+  lossAdjustmentMinor: number;
+};
 type OutputReceipts = (orderId: string) => Promise<readonly { productId: string }[]>;
 
 export type ConversionReviewPlan = ManufacturingConversionPlan & {
@@ -59,6 +81,10 @@ export type ConversionReviewPlan = ManufacturingConversionPlan & {
   saleCostCorrections: SaleCostCorrection[];
   supportingWriteOffAllocations: WriteOffClaim[];
   supportingCustodyAllocations: CustodyAllocation[];
+  downstreamCorrections: DownstreamCorrection[];
+  downstreamCustodyAllocations: CustodyAllocation[];
+  downstreamOutputValues: DownstreamStockValue[];
+  downstreamOrderSummaries: DownstreamOrderSummary[];
 };
 
 type Prepared = {
@@ -85,6 +111,33 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const signedSafe = (value: bigint) => value >= -MAX_SAFE && value <= MAX_SAFE;
 const sortedUnique = (ids: readonly string[]) => [...new Set(ids)].sort();
 
+/** Ids of the consuming rows, per consuming order's output product in ascending product order. */
+function groupedIds<R extends { orderId: string }>(rows: readonly R[], outputOf: (orderId: string) => string, ids: (row: R) => readonly string[]): [string, string[]][] {
+  const groups = new Map<string, string[]>();
+  for (const row of rows) {
+    const listed = ids(row);
+    if (listed.length === 0) continue;
+    const productId = outputOf(row.orderId);
+    groups.set(productId, [...(groups.get(productId) ?? []), ...listed]);
+  }
+  return [...groups].sort(([left], [right]) => (left < right ? -1 : left > right ? 1 : 0)).map(([productId, list]) => [productId, sortedUnique(list)]);
+}
+
+function orderSummary(effect: ReturnType<typeof planDownstreamOrderEffects>[number], participants: readonly TrackedManufacturingOrder[]): DownstreamOrderSummary {
+  const amount = (code: string) => effect.amounts.find(([account]) => account === code)?.[1] ?? 0;
+  const before = participants.find((participant) => participant.orderId === effect.orderId);
+  return {
+    orderId: effect.orderId,
+    materialCount: effect.write.materials.length,
+    ...(effect.write.closureLoss === undefined ? {} : { beforeClosureLossMinor: effect.write.closureLoss.before, closureLossMinor: effect.write.closureLoss.after }),
+    beforeActualCostMinor: before?.actualCostMinor ?? 0,
+    actualCostMinor: effect.write.actualCostMinor,
+    allocatedOutputCostMinor: effect.write.allocatedOutputCostMinor,
+    wipAdjustmentMinor: amount('1220'),
+    lossAdjustmentMinor: amount('6100'),
+  };
+}
+
 /** Converts one legacy order into tracked rows from its recorded history and a reviewer's statement. */
 export class ManufacturingConversionService {
   constructor(
@@ -96,8 +149,7 @@ export class ManufacturingConversionService {
     private readonly sales?: SaleEvidencePort,
     private readonly writeOffs?: WriteOffPort,
     private readonly custody?: CustodyPort,
-    // The consuming-order chain has no evidence reader here yet, so a review that names one is refused.
-    private readonly downstream?: null,
+    private readonly downstream?: DownstreamPort | null,
     private readonly outputReceipts?: OutputReceipts,
     private readonly closedLedger?: ClosedReworkJournalReader,
   ) {}
@@ -144,6 +196,10 @@ export class ManufacturingConversionService {
       if (!this.custody) throw AppError.businessRule('Custody evidence is unavailable; reconcile before conversion.');
       await this.custody.apply(plan.supportingCustodyAllocations, order.orderId, actorId);
     }
+    if (plan.downstreamCustodyAllocations.length > 0) {
+      if (!this.custody) throw AppError.businessRule('Custody evidence is unavailable; reconcile before conversion.');
+      await this.custody.apply(plan.downstreamCustodyAllocations, order.orderId, actorId);
+    }
     const after: TrackedManufacturingOrder = {
       ...order,
       version: order.version + 1,
@@ -178,9 +234,9 @@ export class ManufacturingConversionService {
       returnedStockRetainedQuantity: input.returnedStockRetainedQuantity ?? null,
       returnedStockSales: input.returnedStockSales ?? [],
       downstreamAllocations: input.downstreamAllocations ?? [],
-      downstreamCorrections: [],
-      downstreamOutputValues: [],
-      downstreamOrderSummaries: [],
+      downstreamCorrections: plan.downstreamCorrections,
+      downstreamOutputValues: plan.downstreamOutputValues,
+      downstreamOrderSummaries: plan.downstreamOrderSummaries,
       supportingSales: saleEvidence ? { sales: saleEvidence.sales, movements: saleEvidence.movements } : null,
       supportingSaleAllocations: plan.supportingSaleAllocations,
       saleCostCorrections: plan.saleCostCorrections,
@@ -234,16 +290,28 @@ export class ManufacturingConversionService {
     const evidence = collectManufacturingConversionEvidence(order, records);
     const plan = planManufacturingConversion(order, input, evidence);
 
+    let downstreamEvidence: DownstreamEvidence | null = null;
+    const downstreamByProduct = new Map<string, DownstreamEvidence>();
+    const consumingIds = sortedUnique(rows.map((row) => row.orderId));
     if (rows.length > 0 || (disposition?.downstreamQuantity ?? 0) > 0) {
       if (!this.downstream) throw AppError.businessRule('Downstream evidence is unavailable.');
+      downstreamEvidence = await this.downstream.read(order.outputProductId, consumingIds);
+      downstreamByProduct.set(order.outputProductId, downstreamEvidence);
+      const consumed = rows.map((row) => participants.find((participant) => participant.orderId === row.orderId)?.materials.find((material) => material.id === row.materialId)?.productId);
+      for (const productId of sortedUnique(consumed.filter((id): id is string => id !== undefined))) {
+        if (!downstreamByProduct.has(productId)) downstreamByProduct.set(productId, await this.downstream.read(productId, consumingIds));
+      }
     }
-    const custodyIds = sortedUnique(input.supportingCustodyIds ?? []);
+    const outputOf = (orderId: string) => participants.find((participant) => participant.orderId === orderId)!.outputProductId;
+    const custodyIds = sortedUnique([...(input.supportingCustodyIds ?? []), ...rows.flatMap((row) => row.supportingCustodyIds ?? [])]);
     const custodyQuantity = disposition?.custodyQuantity ?? 0;
     if (custodyIds.length > 0 || custodyQuantity > 0) {
       if (!this.custody) throw AppError.businessRule('Custody evidence is unavailable; reconcile before conversion.');
       // Every listed line is held before the sales and the valuations are read.
       if (custodyIds.length > 0) await this.custody.read(order.outputProductId, custodyIds, lock);
     }
+    const downstreamCustody = new Map<string, DownstreamCustodyEvidence>();
+    for (const [productId, ids] of groupedIds(rows, outputOf, (row) => row.supportingCustodyIds ?? [])) downstreamCustody.set(productId, await this.custody!.read(productId, ids, false));
     const custodyEvidence = custodyQuantity > 0 ? await this.custody!.read(order.outputProductId, input.supportingCustodyIds ?? [], false) : null;
     if (custodyEvidence === null && (input.returnedStockRetainedQuantity ?? 0) !== 0) throw AppError.businessRule('Restocked attribution requires supporting shipment evidence.');
 
@@ -258,12 +326,15 @@ export class ManufacturingConversionService {
     }
 
     const saleIds = input.supportingSaleIds ?? [];
-    const lockedSales = sortedUnique([...saleIds, ...restockedSales.map((sale) => sale.saleId)]);
+    const downstreamSaleIds = (row: (typeof rows)[number]) => [...(row.supportingSaleIds ?? []), ...(row.returnedOutputSales ?? []).map((sale) => sale.saleId)];
+    const lockedSales = sortedUnique([...saleIds, ...restockedSales.map((sale) => sale.saleId), ...rows.flatMap(downstreamSaleIds)]);
     // The sale rows are held before any product valuation is read.
     if (lockedSales.length > 0) {
       if (!this.sales) throw AppError.businessRule('Sale evidence is unavailable.');
       await this.sales.read(order.outputProductId, lockedSales, lock);
     }
+    const downstreamSales = new Map<string, DownstreamSaleEvidence>();
+    for (const [productId, ids] of groupedIds(rows, outputOf, downstreamSaleIds)) downstreamSales.set(productId, (await this.sales!.read(productId, ids, false)));
     const sold = disposition?.soldQuantity ?? 0;
     let saleEvidence: SaleEvidence | null = null;
     let supportingSaleAllocations: SaleClaim[] = [];
@@ -313,6 +384,7 @@ export class ManufacturingConversionService {
     }
     let saleCostCorrections = saleEvidence ? planManufacturingSaleCosts(supportingSaleAllocations, outputRevaluation?.soldAdjustmentMinor ?? 0, saleEvidence) : [];
     let supportingCustodyAllocations: CustodyAllocation[] = [];
+    let restockInputs: RestockedProduction | null = null;
     if (custodyEvidence !== null && outputRevaluation !== null && disposition) {
       supportingCustodyAllocations = planManufacturingCustody(input.supportingCustodyIds ?? [], custodyQuantity, outputRevaluation.custodyAdjustmentMinor, custodyEvidence);
       const billed = supportingCustodyAllocations.reduce(
@@ -340,6 +412,7 @@ export class ManufacturingConversionService {
         saleCostCorrections = resale.saleCostCorrections;
         resold = { quantity: resale.quantity, adjustmentMinor: resale.adjustmentMinor };
       }
+      restockInputs = attributeRestockedProduction(input, order, participants, custodyEvidence, supportingCustodyAllocations, downstreamEvidence ?? undefined);
       outputRevaluation = planManufacturingRestockedValue(
         withCustody,
         supportingCustodyAllocations,
@@ -347,11 +420,53 @@ export class ManufacturingConversionService {
         disposition.retainedQuantity,
         valuationFacts!.totalStockQuantity,
         resold,
+        restockInputs,
       );
     }
     const restockRow = rows.some((row) => row.sourceRestock !== undefined && (row.sourceRestock.orderId === undefined || row.sourceRestock.orderId === order.orderId));
     if (custodyEvidence === null && (restockedSales.length > 0 || restockRow)) {
       throw AppError.businessRule('Restocked attribution requires supporting shipment evidence.');
+    }
+
+    let downstreamCorrections: DownstreamCorrection[] = [];
+    let downstreamCustodyAllocations: CustodyAllocation[] = [];
+    let downstreamOutputValues: DownstreamStockValue[] = [];
+    let downstreamOrderSummaries: DownstreamOrderSummary[] = [];
+    if (downstreamEvidence !== null) {
+      const dispositionEvidence = { outputs: downstreamEvidence.outputs, priorOutputReviews: downstreamEvidence.priorOutputReviews };
+      const stage = createLaterRestockStage(input, participants, downstreamSales, downstreamCustody, dispositionEvidence, downstreamByProduct);
+      // The source's own output receipts are what its consumers drew on.
+      const receipts = (await this.downstream!.read(order.outputProductId, [order.orderId])).outputs;
+      const planned = planDownstreamReturnReuse(
+        rows,
+        disposition?.downstreamQuantity ?? 0,
+        outputRevaluation?.downstreamAdjustmentMinor ?? 0,
+        order,
+        participants.filter((participant) => participant.orderId !== order.orderId),
+        downstreamEvidence,
+        receipts,
+        downstreamByProduct,
+        restockInputs?.inputs ?? [],
+        stage,
+      );
+      if (planned.length > 0) {
+        const totalStock = valuationFacts?.totalStockQuantity ?? 0;
+        if (outputRevaluation !== null) {
+          const direct = planned.filter((correction) => correction.order.materials.find((material) => material.id === correction.materialId)?.productId === order.outputProductId);
+          outputRevaluation = revalueDownstreamReturns(outputRevaluation, direct, (disposition?.retainedQuantity ?? 0) + (input.returnedStockRetainedQuantity ?? 0), totalStock);
+        }
+        const dispositions = planDownstreamDispositions(planned, restockPoolRows(rows), downstreamSales, downstreamCustody, dispositionEvidence, downstreamByProduct);
+        downstreamCorrections = allocateLaterRestockUse(dispositions.corrections, rows);
+        downstreamCustodyAllocations = dispositions.custodyAllocations;
+        saleCostCorrections = [...saleCostCorrections, ...dispositions.saleCostCorrections];
+        const earlier = stockValues.filter((row) => row.productId !== order.outputProductId);
+        if (outputRevaluation?.retainedValueMinor !== undefined && outputRevaluation.retainedValueMinor !== null) {
+          earlier.push({ productId: order.outputProductId, quantity: totalStock, valueMinor: outputRevaluation.retainedValueMinor, unitCostMinor: outputRevaluation.nextUnitCostMinor });
+        }
+        const facts = new Map([...stockFacts].map(([productId, row]) => [productId, { totalStockQuantity: row.totalStockQuantity, inventoryValueMinor: row.inventoryValueMinor }]));
+        downstreamOutputValues = valueDownstreamOutput(downstreamCorrections, facts, earlier, order.outputProductId);
+        downstreamOrderSummaries = planDownstreamOrderEffects(downstreamCorrections, order.orderId).map((effect) => orderSummary(effect, participants));
+      }
     }
 
     const previewToken = createHash('sha256')
@@ -366,10 +481,10 @@ export class ManufacturingConversionService {
           writeOffEvidence,
           custodyEvidence,
           participants,
-          downstreamEvidence: null,
-          downstreamByProduct: [],
-          downstreamSales: [],
-          downstreamCustody: [],
+          downstreamEvidence,
+          downstreamByProduct: [...downstreamByProduct],
+          downstreamSales: [...downstreamSales],
+          downstreamCustody: [...downstreamCustody],
         }),
         'utf8',
       )
@@ -381,7 +496,7 @@ export class ManufacturingConversionService {
       saleEvidence,
       writeOffEvidence,
       custodyEvidence,
-      plan: { ...plan, materials, stockValues, outputProductId, outputRevaluation, supportingSaleAllocations, saleCostCorrections, supportingWriteOffAllocations, supportingCustodyAllocations },
+      plan: { ...plan, materials, stockValues, outputProductId, outputRevaluation, supportingSaleAllocations, saleCostCorrections, supportingWriteOffAllocations, supportingCustodyAllocations, downstreamCorrections, downstreamCustodyAllocations, downstreamOutputValues, downstreamOrderSummaries },
     };
   }
 }
