@@ -249,6 +249,62 @@ describe('legacy conversion', () => {
     expect(event.detail.journalIds).toHaveLength(2);
   });
 
+  it('reviews an order fed by the source and by another consuming order once, after that order', async () => {
+    const { orderId, review } = await legacy();
+    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    // A turns 1 source unit into 1 unit of its own product; B takes 1 source unit and A's unit.
+    const maker = await consumer(outputProduct, 1);
+    const made = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [maker.orderId])).rows[0]!.id;
+    await db.database.query(`update manufacturing_orders set status = 'completed', produced_quantity = 1, allocated_output_cost_minor = 50 where id = $1`, [maker.orderId]);
+    await db.database.query('update manufacturing_order_materials set required_quantity = 1, base_required_quantity = 1 where order_id = $1', [maker.orderId]);
+    await db.database.transaction(async (session) => {
+      const stock = reservationAwareStock(session, business, branch);
+      await stock.record({ productId: made, delta: 1, reason: 'adjustment', referenceType: 'manufacturing_output', referenceId: maker.orderId, unitCostMinor: 50, valueDeltaMinor: 50 }, false);
+    });
+    const taker = await consumer(outputProduct, 1);
+    const second = await db.database.query<{ id: string }>(
+      `insert into manufacturing_order_materials
+         (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity, consumed_quantity, material_costs)
+       values ($1, $2, $3, 1, 50, true, 1, 1, $4::jsonb) returning id`,
+      [business, taker.orderId, made, JSON.stringify({ issuedMinor: 50, returnedMinor: 0, consumedMinor: 50, scrappedMinor: 0, abnormalLossMinor: 0 })],
+    );
+    await db.database.query('update manufacturing_orders set actual_cost_minor = 100 where id = $1', [taker.orderId]);
+    await db.database.transaction((session) =>
+      reservationAwareStock(session, business, branch).record(
+        { productId: made, delta: -1, reason: 'adjustment', referenceType: 'manufacturing_material_issue', referenceId: taker.orderId, unitCostMinor: 50, valueDeltaMinor: -50 },
+        false,
+      ),
+    );
+    const version = async (id: string) => (await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [id])).rows[0]!.version;
+    await db.database.query('update manufacturing_order_materials set unit_cost_minor = 30 where order_id = $1', [orderId]);
+    const takerVersion = await version(taker.orderId);
+    const reviewed = {
+      ...review,
+      allocatedOutputCostMinor: 120,
+      outputDisposition: { retainedQuantity: 0, soldQuantity: 0, downstreamQuantity: 2 },
+      downstreamAllocations: [
+        { orderId: maker.orderId, materialId: maker.materialId, expectedVersion: await version(maker.orderId), quantity: 1, outputRetainedQuantity: 0, outputDownstreamQuantity: 1, allocatedOutputCostMinor: 60 },
+        { orderId: taker.orderId, materialId: taker.materialId, expectedVersion: takerVersion, quantity: 1 },
+        { orderId: taker.orderId, materialId: second.rows[0]!.id, expectedVersion: takerVersion, quantity: 1, sourceOutputOrderId: maker.orderId },
+      ],
+    };
+    const seen = await convert.preview(reviewed);
+    expect(seen.plan.downstreamCorrections.map((row) => [row.order.orderId, row.materialId, row.adjustmentMinor])).toEqual([
+      [maker.orderId, maker.materialId, 10],
+      [taker.orderId, taker.materialId, 10],
+      [taker.orderId, second.rows[0]!.id, 10],
+    ]);
+    expect(seen.plan.downstreamOrderSummaries.map((row) => [row.orderId, row.materialCount, row.beforeActualCostMinor, row.actualCostMinor])).toEqual([
+      [maker.orderId, 1, 50, 60],
+      [taker.orderId, 2, 100, 120],
+    ]);
+    await convert.confirm(reviewed, seen.previewToken);
+    expect((await state(taker.orderId)).events.map((event) => event.event_type)).toEqual(['material_cost_review']);
+    expect((await state(taker.orderId)).pools).toHaveLength(2);
+    const entries = await db.database.query<{ count: number }>('select count(*)::int as count from journal_entries where source_id = $1', [taker.orderId]);
+    expect(entries.rows[0]!.count).toBe(1);
+  });
+
   it('shares a raised output value between retained stock and the supporting sale, whose item cost is corrected', async () => {
     const { orderId, review } = await legacy();
     const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
