@@ -119,6 +119,42 @@ describe('historical conversion screen', () => {
     expect(screen.getByText('Invoice sale-9: 1 billed units · Effective cost $0.50 → $0.60. Original invoice cost remains saved.')).toBeTruthy();
   });
 
+  it('shows each consuming order’s summary and its corrections, with the links the review attributed', async () => {
+    const taker = '6a000000-0000-4000-8000-000000000031';
+    const chained = (review: unknown) => ({
+      ...plan(review),
+      downstreamOrderSummaries: [
+        { orderId: taker, materialCount: 1, beforeActualCostMinor: 100, actualCostMinor: 120, allocatedOutputCostMinor: 0, wipAdjustmentMinor: 20, lossAdjustmentMinor: 0, beforeClosureLossMinor: 5, closureLossMinor: 7 },
+      ],
+      downstreamCorrections: [
+        {
+          order: { orderId: taker, actualCostMinor: 100 },
+          materialId: 'material-c',
+          quantity: 2,
+          adjustmentMinor: 20,
+          actualCostMinor: 120,
+          returnedRetainedQuantity: 1,
+          returnedAdjustmentMinor: 9,
+          returnedReusedAdjustmentMinor: 3,
+          sourceReturnOrderId: '6a000000-0000-4000-8000-000000000041',
+          issueAllocations: [{ issueId: 'issue-1', outputMovementId: 'return-1', quantity: 2 }],
+        },
+      ],
+    });
+    visit({ previewConversion: vi.fn(async (review: unknown) => ({ plan: chained(review), previewToken: TOKEN })) });
+    await previewed();
+    for (const text of [
+      `Consuming order ${taker} · 1 material pools · Order cost $1.00 → $1.20 · Output allocation $0.00 · Combined WIP correction $0.20 · Loss correction $0.00. Closure loss $0.05 → $0.07; original closure preserved.`,
+      `Consuming order ${taker}: 2 attributed units · Material correction $0.20 · Order material cost $1.00 → $1.20. No stock movement is repeated.`,
+      'Returned material confirmed on hand: 1 units · Inventory value correction: $0.06. Return quantity is not posted again.',
+      'Review attribution: material return return-1 → material issue issue-1: 2 units.',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    // With summaries, the per-correction WIP line would count the order's change twice.
+    expect(screen.queryByText(/^Child WIP correction/)).toBeNull();
+  });
+
   it('lists the resales of restocked returns as the server parsed them', async () => {
     const resales = (review: unknown) => plan({ ...(review as object), returnedStockSales: [{ kind: 'inspection', dispositionId: 'insp-1', saleId: 'sale-4', quantity: 1 }] });
     visit({ previewConversion: vi.fn(async (review: unknown) => ({ plan: resales(review), previewToken: TOKEN })) });

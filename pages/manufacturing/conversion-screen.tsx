@@ -7,6 +7,7 @@ import { Input, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { ConsumingOrderChainEditor } from './consuming-order-chain-editor';
+import { ConversionDownstreamLines, type DownstreamCorrectionView, type DownstreamOrderSummaryView } from './conversion-downstream-lines';
 import { CustodyShipmentPicker, RestockResaleEditor, SupportingSalesPicker, WriteOffEvidencePicker } from './conversion-evidence-pickers';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
@@ -51,6 +52,8 @@ type ConversionPlanView = {
   saleCostCorrections: { saleItemId: string; beforeValueMinor: number; afterValueMinor: number }[];
   supportingWriteOffAllocations: { movementId: string; quantity: number }[];
   supportingCustodyAllocations?: CustodyAllocationView[];
+  downstreamOrderSummaries?: DownstreamOrderSummaryView[];
+  downstreamCorrections?: DownstreamCorrectionView[];
 };
 
 type Correction = { quantity: number; beforeValueMinor: number; afterValueMinor: number };
@@ -248,6 +251,7 @@ export function ConversionReviewForm({ order }: { order: ConversionOrder }) {
             <CardHeader title="Review proposed changes" />
             <div className="manufacturing-stack">
               <p>{`Material value: ${fmt(plan.actualCostMinor)} · Target WIP: ${fmt(plan.accounting.targetWipMinor)}`}</p>
+              <ConversionDownstreamLines summaries={plan.downstreamOrderSummaries ?? []} corrections={plan.downstreamCorrections ?? []} />
               {plan.materials
                 .filter((material) => material.materialCosts !== null)
                 .map((material) => {
