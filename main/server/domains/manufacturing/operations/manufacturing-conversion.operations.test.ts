@@ -249,6 +249,31 @@ describe('legacy conversion', () => {
     expect(event.detail.journalIds).toHaveLength(2);
   });
 
+  it('refuses a confirm after the consuming order received more of the output since the preview, and writes nothing', async () => {
+    const { orderId, review } = await legacy();
+    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    const taker = await consumer(outputProduct, 1);
+    const reviewed = {
+      ...review,
+      outputDisposition: { retainedQuantity: 1, soldQuantity: 0, downstreamQuantity: 1 },
+      downstreamAllocations: [{ orderId: taker.orderId, materialId: taker.materialId, expectedVersion: taker.version, quantity: 1 }],
+    };
+    const seen = await convert.preview(reviewed);
+    // Another issue to the same order, from stock counted in, moves no version, only the evidence the preview read.
+    await db.database.transaction(async (session) => {
+      const stock = reservationAwareStock(session, business, branch);
+      await stock.record({ productId: outputProduct, delta: 1, reason: 'adjustment', unitCostMinor: 50, valueDeltaMinor: 50 }, false);
+      await stock.record(
+        { productId: outputProduct, delta: -1, reason: 'adjustment', referenceType: 'manufacturing_material_issue', referenceId: taker.orderId, unitCostMinor: 50, valueDeltaMinor: -50 },
+        false,
+      );
+    });
+    const before = await state(taker.orderId);
+    await expect(convert.confirm(reviewed, seen.previewToken)).rejects.toMatchObject({ code: 'CONFLICT', message: 'Conversion evidence changed. Review the new preview before confirming.' });
+    expect(await state(taker.orderId)).toEqual(before);
+    expect((await state(orderId)).events).toEqual([]);
+  });
+
   it('reviews an order fed by the source and by another consuming order once, after that order', async () => {
     const { orderId, review } = await legacy();
     const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
