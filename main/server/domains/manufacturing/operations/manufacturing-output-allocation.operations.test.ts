@@ -191,9 +191,9 @@ describe('output allocation preview and confirm', () => {
       'Confirm 0 previously restocked units are still physically on hand. Reconcile subsequent sales or use separately.',
     ],
     [
-      'consuming production',
+      'consumed output that names no consuming material',
       { dispositions: [{ productId: 'x', disposition: { retainedQuantity: 3, soldQuantity: 0, downstreamQuantity: 1 }, saleAllocations: [] }] },
-      'Consuming-production evidence is unavailable.',
+      'Choose the consuming material for all downstream output.',
     ],
     [
       'labour and overhead destinations',
@@ -206,5 +206,95 @@ describe('output allocation preview and confirm', () => {
     if ('dispositions' in overrides) subject.dispositions = [{ ...overrides.dispositions[0]!, productId: output }];
     const attempt = run('manufacturing.output-allocations.preview', subject);
     await expect(attempt).rejects.toThrow(expected);
+  });
+
+  /** A movement of stock at a given minute, as production recorded it. */
+  async function movement(productId: string, quantity: number, referenceType: string, orderId: string, minute: number): Promise<string> {
+    const id = randomUUID();
+    await db.database.query(
+      `insert into inventory_movements (business_id, id, branch_id, product_id, movement_type, quantity_delta, reference_type, reference_id, instrument_code, created_at)
+       values ($1, $2, $3, $4, 'adjustment', $5, $6, $7, $8, $9)`,
+      [business, id, branch, productId, quantity, referenceType, orderId, `MV-${id.slice(0, 12)}`, new Date(Date.UTC(2026, 11, 1, 8, minute))],
+    );
+    return id;
+  }
+
+  /** The reviewed order's output received, one unit of it issued to a later tracked order at its recorded cost. */
+  async function consumedOutput(): Promise<{ orderId: string; consumerId: string; materialId: string; receiptId: string; issueId: string }> {
+    const orderId = await postedOrder();
+    await db.database.query('update products set inventory_value_minor = 750 where id = $1', [output]);
+    await db.database.query('update inventory_balances set quantity = 3 where business_id = $1 and product_id = $2', [business, output]);
+    const receiptId = await movement(output, 4, 'manufacturing_output', orderId, 0);
+    const finished = await insertProduct(db.database, business);
+    const consumer = await db.database.query<{ id: string }>(
+      `insert into manufacturing_orders (business_id, branch_id, output_product_id, status, planned_quantity, estimated_cost_minor, actual_cost_minor, created_by)
+       values ($1, $2, $3, 'in_progress', 1, 0, 250, $4) returning id`,
+      [business, branch, finished, actor],
+    );
+    const consumerId = consumer.rows[0]!.id;
+    const material = await db.database.query<{ id: string }>(
+      `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity, consumed_quantity, material_costs)
+       values ($1, $2, $3, 1, 250, true, 1, 1, $4) returning id`,
+      [business, consumerId, output, JSON.stringify({ issuedMinor: 250, returnedMinor: 0, consumedMinor: 250, scrappedMinor: 0, abnormalLossMinor: 0 })],
+    );
+    const issueId = await movement(output, -1, 'manufacturing_material_issue', consumerId, 5);
+    await orderJournal(db.database, book, consumerId, '1220', '1200', 250);
+    return { orderId, consumerId, materialId: material.rows[0]!.id, receiptId, issueId };
+  }
+
+  it('carries the change of consumed output into the consuming order, its journal and the preview of that order', async () => {
+    const { orderId, consumerId, materialId, receiptId, issueId } = await consumedOutput();
+    const version = (await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [consumerId])).rows[0]!.version;
+    const subject = review(orderId, {
+      dispositions: [
+        {
+          productId: output,
+          disposition: { retainedQuantity: 3, soldQuantity: 0, downstreamQuantity: 1 },
+          saleAllocations: [],
+          downstreamAllocations: [{ orderId: consumerId, materialId, expectedVersion: version, quantity: 1 }],
+        },
+      ],
+    });
+    const preview = (await run('manufacturing.output-allocations.preview', subject)) as { expectedContent: string; consumers: unknown[] };
+    expect(preview.consumers).toEqual([
+      expect.objectContaining({ orderId: consumerId, expectedVersion: version, materialCount: 1, beforeActualCostMinor: 250, actualCostMinor: 225 }),
+    ]);
+    const saved = (await change('manufacturing.output-allocations.confirm', { review: subject, expectedContent: preview.expectedContent, clientRequestId: randomUUID(), confirmed: true })) as { id: string };
+    const consuming = await db.database.query(
+      `select o.actual_cost_minor::int as actual, o.version, m.material_costs->>'issuedMinor' as issued from manufacturing_orders o
+         join manufacturing_order_materials m on m.order_id = o.id where o.id = $1`,
+      [consumerId],
+    );
+    expect(consuming.rows[0]).toEqual({ actual: 225, version: version + 1, issued: '225' });
+    const journal = await db.database.query(
+      `select a.code, sum(l.debit_minor - l.credit_minor)::int as net from journal_lines l join accounts a on a.id = l.account_id
+         join journal_entries e on e.id = l.entry_id where e.source_id = $1 and e.id <> all($2::uuid[]) group by a.code order by a.code`,
+      [consumerId, (await db.database.query<{ id: string }>('select e.id from journal_entries e where e.source_id = $1 order by e.created_at limit 1', [consumerId])).rows.map((row) => row.id)],
+    );
+    expect(journal.rows).toEqual([
+      { code: '1200', net: 25 },
+      { code: '1220', net: -25 },
+    ]);
+    const history = (await run('manufacturing.output-allocations.history', { orderId })) as { items: { id: string; detail: { downstreamCorrections: { materialId: string; issueAllocations: unknown[] }[]; consumers: unknown[] } }[] };
+    expect(history.items[0]!.id).toBe(saved.id);
+    expect(history.items[0]!.detail.downstreamCorrections).toEqual([
+      expect.objectContaining({ materialId, adjustmentMinor: -25, issueAllocations: [{ issueId, outputMovementId: receiptId, quantity: 1 }] }),
+    ]);
+    expect(history.items[0]!.detail.consumers).toHaveLength(1);
+  });
+
+  it('refuses consumed output whose consuming order changed since it was named', async () => {
+    const { orderId, consumerId, materialId } = await consumedOutput();
+    const subject = review(orderId, {
+      dispositions: [
+        {
+          productId: output,
+          disposition: { retainedQuantity: 3, soldQuantity: 0, downstreamQuantity: 1 },
+          saleAllocations: [],
+          downstreamAllocations: [{ orderId: consumerId, materialId, expectedVersion: 99, quantity: 1 }],
+        },
+      ],
+    });
+    await expect(run('manufacturing.output-allocations.preview', subject)).rejects.toMatchObject({ code: 'CONFLICT' });
   });
 });

@@ -24,7 +24,6 @@ import { PostgresManufacturingSaleEvidenceStore } from '../adapters/postgres-sal
 import { PostgresManufacturingCustodyEvidenceStore } from '../adapters/postgres-shipment-custody-evidence.store.js';
 import { PostgresManufacturingValuationStore, PostgresManufacturingWriteOffEvidenceStore } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
 import { authorizeManufacturingCostReview } from '../policies/authorize-manufacturing-cost-review.js';
-import { mergeAllocationResales } from '../policies/merge-allocation-resales.js';
 import {
   reviewManufacturingOutputCustody,
   reviewManufacturingOutputRestock,
@@ -55,9 +54,8 @@ const destinations: AllocationDestinationReviews = {
   sales: reviewManufacturingOutputSales,
   writeOffs: reviewManufacturingOutputWriteOffs,
   custody: reviewManufacturingOutputCustody,
-  // Without consuming production the row's own resales are the product's whole pool.
-  restock: (row, product, stock, custody, shipped, sales, saleReview, previous) =>
-    reviewManufacturingOutputRestock(row, product, stock, custody, shipped, sales, saleReview, previous, undefined, mergeAllocationResales(row.returnedStockSales)),
+  restock: (row, product, stock, custody, shipped, sales, saleReview, previous, reused, resalePool) =>
+    reviewManufacturingOutputRestock(row, product, stock, custody, shipped, sales, saleReview, previous, reused, resalePool),
 };
 
 /** The review service of one request, every store on the request's transaction. */

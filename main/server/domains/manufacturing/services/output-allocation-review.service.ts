@@ -11,8 +11,22 @@ import type { PostgresManufacturingOutputAllocationStore } from '../adapters/pos
 import type { SaleEvidence } from '../adapters/postgres-sale-evidence.store.js';
 import type { CustodyEvidenceRead } from '../adapters/postgres-shipment-custody-evidence.store.js';
 import type { WriteOffEvidence } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
-import { allocationResalePool } from '../policies/allocation-consuming-evidence-previous-owner-resale-pool-and-sale-chain.js';
-import type { AllocationValuation } from '../policies/allocation-downstream-settlement-and-later-restock.js';
+import {
+  allocationResalePool,
+  manufacturingAllocationDownstreamEvidence,
+  type AllocationConsumingEvidence,
+  type AllocationDownstreamReader,
+} from '../policies/allocation-consuming-evidence-previous-owner-resale-pool-and-sale-chain.js';
+import { reviewManufacturingOutputDownstream, type ConsumingProductionRestocked } from '../policies/consuming-production-destination-review.js';
+import { planDownstreamDispositions } from '../policies/downstream-dispositions.js';
+import { allocateLaterRestockUse, createLaterRestockStage, restockPoolRows } from '../policies/later-restock-stages.js';
+import type { OutputAllocationPlan as SettledPlan } from '../policies/output-allocation-review-plan.js';
+import {
+  manufacturingAllocationDownstreamSettlement,
+  type AllocationRootRestock,
+  type AllocationSettlement,
+  type AllocationValuation,
+} from '../policies/allocation-downstream-settlement-and-later-restock.js';
 import { verifyClosedReworkLedger, type ClosedReworkJournalReader } from '../policies/closed-input-settlement-and-closed-rework-ledger.js';
 import type { CustodyAllocation } from '../policies/custody-cost-plan-and-custody-corrections.js';
 import type { DownstreamCorrection } from '../policies/downstream-input-plan-and-converging-chains.js';
@@ -20,7 +34,7 @@ import type { DownstreamOrderEffect } from '../policies/downstream-order-effects
 import type { ManufacturingComponentAmounts } from '../policies/fixed-manufacturing-components.js';
 import { reviewManufacturingOutputAllocations, type OutputAllocationPlan } from '../policies/output-allocation-review-plan.js';
 import type { SaleCostCorrection } from '../policies/sale-cost-plan.js';
-import type { ManufacturingOutputAllocationEffects } from './output-allocation-effects.js';
+import type { AllocationReceiving, ManufacturingOutputAllocationEffects } from './output-allocation-effects.js';
 
 export type AllocationOrderLockReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
 
@@ -89,6 +103,7 @@ export function manufacturingAllocationConsumerPreview(
 }
 
 type Disposition = ManufacturingOutputAllocationReview['dispositions'][number];
+type ChildReceiving = AllocationReceiving & { productId: string };
 type PlanProduct = OutputAllocationPlan['products'][number];
 type Previous = { id: string; orderId: string; detail: Record<string, unknown> } | null;
 
@@ -112,6 +127,8 @@ export type AllocationDestinationReviews = {
     sales: SaleEvidence,
     saleReview: { allocations: Disposition['saleAllocations']; corrections: SaleCostCorrection[] },
     previous: Previous,
+    reused: { quantity: Quantity; adjustmentMinor: number },
+    resalePool: ManufacturingOutputAllocationReview['dispositions'][number]['returnedStockSales'],
   ): { product: PlanProduct; saleAllocations: Disposition['saleAllocations']; saleCorrections: SaleCostCorrection[]; destination: { productId: string; quantity: Quantity; adjustmentMinor: number } };
 };
 
@@ -119,7 +136,7 @@ export type AllocationReviewStores = {
   sales: { read(productId: string, saleIds: readonly string[], lock: boolean): Promise<SaleEvidence> };
   writeOffs?: { read(productId: string, movementIds: readonly string[], lock: boolean): Promise<WriteOffEvidence> } | null;
   custody?: { read(productId: string, lineIds: readonly string[], lock: boolean): Promise<CustodyEvidenceRead> } | null;
-  downstream?: unknown;
+  downstream?: AllocationDownstreamReader | null;
   ledger?: ClosedReworkJournalReader | null;
 };
 
@@ -144,6 +161,8 @@ type Prepared = {
   shipmentCorrections: { productId: string; rows: CustodyAllocation[] }[];
   returnedDestinations: { productId: string; quantity: Quantity; adjustmentMinor: number }[];
   downstreamRows: Disposition['downstreamAllocations'];
+  downstreamCorrections: DownstreamCorrection[];
+  settlement: AllocationSettlement<SettledPlan, ChildReceiving[]> | null;
   expectedContent: string;
 };
 
@@ -151,7 +170,7 @@ type Prepared = {
 export class ManufacturingOutputAllocationService {
   constructor(
     private readonly orders: AllocationOrderLockReader,
-    private readonly store: Pick<PostgresManufacturingOutputAllocationStore, 'receipts' | 'latest' | 'request' | 'save'>,
+    private readonly store: Pick<PostgresManufacturingOutputAllocationStore, 'receipts' | 'sourceReceipts' | 'latest' | 'request' | 'save'>,
     private readonly stock: (productId: string) => Promise<AllocationValuation>,
     private readonly effects: Pick<ManufacturingOutputAllocationEffects, 'apply'>,
     private readonly branchId: string,
@@ -162,7 +181,12 @@ export class ManufacturingOutputAllocationService {
 
   async preview(payload: unknown) {
     const prepared = await this.#prepare(payload);
-    return { review: prepared.review, plan: prepared.plan, expectedContent: prepared.expectedContent, consumers: [] as AllocationConsumerPreview[] };
+    return {
+      review: prepared.review,
+      plan: prepared.plan,
+      expectedContent: prepared.expectedContent,
+      consumers: manufacturingAllocationConsumerPreview(prepared.settlement, prepared.downstreamCorrections),
+    };
   }
 
   async confirm(payload: unknown, actorId: string): Promise<{ id: string; orderId: string }> {
@@ -186,7 +210,7 @@ export class ManufacturingOutputAllocationService {
       allocationRequestId: input.clientRequestId,
       shipmentCorrections: prepared.shipmentCorrections,
       returnedDestinations: prepared.returnedDestinations,
-      settlement: null,
+      settlement: prepared.settlement,
     });
     const saved = await this.store.save(
       {
@@ -210,8 +234,8 @@ export class ManufacturingOutputAllocationService {
           writeOffAllocations: prepared.writeOffAllocations,
           custodyAllocations: prepared.custodyAllocations,
           downstreamAllocations: prepared.downstreamRows,
-          downstreamCorrections: [],
-          consumers: [],
+          downstreamCorrections: prepared.downstreamCorrections,
+          consumers: manufacturingAllocationConsumerPreview(prepared.settlement, prepared.downstreamCorrections),
           previousReviewId: prepared.previous?.id ?? null,
           journalIds: applied.journalIds,
           outputLossAdjustmentMinor: applied.outputLossAdjustmentMinor,
@@ -241,9 +265,9 @@ export class ManufacturingOutputAllocationService {
     }
     if (review.componentAllocations !== undefined) throw AppError.businessRule('Component allocation review is not available in this runtime');
     const downstreamRows = review.dispositions.flatMap((row) => row.downstreamAllocations);
-    if (downstreamRows.length > 0 || review.dispositions.some((row) => (row.disposition.downstreamQuantity ?? 0) > 0)) {
-      throw AppError.businessRule('Consuming-production evidence is unavailable.');
-    }
+    const downstreamPresent = downstreamRows.length > 0 || review.dispositions.some((row) => (row.disposition.downstreamQuantity ?? 0) > 0);
+    const downstream = this.evidence.downstream;
+    if (downstreamPresent && !downstream) throw AppError.businessRule('Consuming-production evidence is unavailable.');
     const receipts = await this.store.receipts(order.orderId);
     const previous = await this.store.latest(order.orderId);
     const byProduct = [...review.dispositions].sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0));
@@ -284,6 +308,12 @@ export class ManufacturingOutputAllocationService {
     }
     const valuations: AllocationValuation[] = [];
     for (const productId of [...productIds].sort()) valuations.push(await this.stock(productId));
+    let consuming: AllocationConsumingEvidence | null = null;
+    let sourceReceipts: Awaited<ReturnType<typeof this.store.sourceReceipts>> = [];
+    if (downstreamPresent) {
+      consuming = await manufacturingAllocationDownstreamEvidence(review, participants, this.branchId, downstream!, this.evidence.sales, this.evidence.custody ?? undefined);
+      sourceReceipts = await this.store.sourceReceipts(order.orderId, this.branchId);
+    }
 
     const fixedComponents = componentsByOrder.get(order.orderId) ?? null;
     let plan = reviewManufacturingOutputAllocations(order, receipts, review, valuations, fixedComponents, null, 0);
@@ -294,6 +324,7 @@ export class ManufacturingOutputAllocationService {
     const shipmentCorrections: Prepared['shipmentCorrections'] = [];
     const returnedDestinations: Prepared['returnedDestinations'] = [];
     const products = new Map(plan.products.map((product) => [product.productId, product]));
+    const reviewed: { row: Disposition; sold: ReturnType<AllocationDestinationReviews['sales']>; shipped: CustodyAllocation[]; custody: CustodyEvidenceRead; facts: SaleEvidence }[] = [];
     for (const row of review.dispositions) {
       const product = products.get(row.productId)!;
       const saleIds = new Set(row.saleAllocations.map((sale) => sale.saleId));
@@ -303,22 +334,82 @@ export class ManufacturingOutputAllocationService {
       const writtenOff = this.destinations.writeOffs(order.orderId, row.disposition.writtenOffQuantity ?? 0, row.writeOffAllocations, writeOffEvidence.get(row.productId) ?? EMPTY_WRITE_OFFS, previous);
       const custody = custodyEvidence.get(row.productId) ?? EMPTY_CUSTODY;
       const shipped = this.destinations.custody(order.orderId, row.disposition.custodyQuantity ?? 0, product.custodyAdjustmentMinor, row.custodyAllocations, custody, previous);
-      const restocked = this.destinations.restock(row, product, valuations.find((fact) => fact.productId === row.productId)!, custody, shipped, facts, sold, previous);
-      products.set(row.productId, restocked.product);
       writeOffAllocations.push({ productId: row.productId, allocations: writtenOff });
       custodyAllocations.push({ productId: row.productId, allocations: row.custodyAllocations });
       shipmentCorrections.push({ productId: row.productId, rows: shipped });
+      reviewed.push({ row, sold, shipped, custody, facts });
+    }
+    const children = participants.filter((participant) => participant.orderId !== order.orderId);
+    const roots = reviewed.map(({ row, shipped }) => ({ orderId: order.orderId, productId: row.productId, allocations: shipped, sales: allocationResalePool(review, participants, row.productId) }));
+    const dispositionEvidence = consuming ? { outputs: consuming.combined.outputs, priorOutputReviews: consuming.combined.priorOutputReviews } : null;
+    let consumingReview: { corrections: DownstreamCorrection[]; restocked: ConsumingProductionRestocked[] } = { corrections: [], restocked: [] };
+    if (consuming !== null) {
+      const later = downstreamRows.some((row) => row.sourceRestock?.orderId !== undefined && row.sourceRestock.orderId !== order.orderId);
+      const stage = later
+        ? createLaterRestockStage({ orderId: order.orderId, downstreamAllocations: downstreamRows }, participants, consuming.sales, consuming.custody, dispositionEvidence!, consuming.byProduct, roots)
+        : undefined;
+      const empty = { issues: [], returns: [], outputs: [], priorReviews: [], priorOutputReviews: [] };
+      consumingReview = reviewManufacturingOutputDownstream(
+        order,
+        reviewed.map(({ row, shipped, custody }) => ({
+          productId: row.productId,
+          quantity: row.disposition.downstreamQuantity ?? 0,
+          adjustmentMinor: products.get(row.productId)!.downstreamAdjustmentMinor,
+          rows: row.downstreamAllocations,
+          receipts: sourceReceipts.filter((receipt) => receipt.productId === row.productId),
+          evidence: consuming.byProduct.get(row.productId) ?? empty,
+          custody,
+          shipments: shipped,
+          returnedStockSales: allocationResalePool(review, participants, row.productId),
+        })),
+        children,
+        consuming.byProduct,
+        previous,
+        stage,
+      );
+    }
+    for (const { row, sold, shipped, custody, facts } of reviewed) {
+      const product = products.get(row.productId)!;
+      const reused = consumingReview.restocked.find((entry) => entry.productId === row.productId) ?? { quantity: 0, adjustmentMinor: 0 };
+      const pool = allocationResalePool(review, participants, row.productId);
+      const restocked = this.destinations.restock(row, product, valuations.find((fact) => fact.productId === row.productId)!, custody, shipped, facts, sold, previous, reused, pool);
+      products.set(row.productId, restocked.product);
       saleAllocations.push({ productId: row.productId, allocations: restocked.saleAllocations });
       saleCorrections.push({ productId: row.productId, rows: restocked.saleCorrections });
       returnedDestinations.push(restocked.destination);
     }
     plan = { ...plan, products: plan.products.map((product) => products.get(product.productId)!) };
+    let downstreamCorrections: DownstreamCorrection[] = [];
+    let settlement: Prepared['settlement'] = null;
+    if (consuming !== null) {
+      const dispositions = planDownstreamDispositions(consumingReview.corrections, restockPoolRows(downstreamRows), consuming.sales, consuming.custody, dispositionEvidence!, consuming.byProduct);
+      downstreamCorrections = allocateLaterRestockUse(dispositions.corrections, downstreamRows, roots);
+      // The effects read the children's sale and shipment corrections together, whatever product carries them.
+      const receiving: ChildReceiving[] =
+        dispositions.saleCostCorrections.length > 0 || dispositions.custodyAllocations.length > 0
+          ? [{ productId: order.outputProductId, saleCostCorrections: dispositions.saleCostCorrections, custodyAllocations: dispositions.custodyAllocations }]
+          : [];
+      const rootRestocks: AllocationRootRestock[] = reviewed.map(({ row, shipped }) => {
+        const sources = new Set(shipped.flatMap((line) => line.dispositionCorrections.filter((fix) => fix.disposition === 'restock').map((fix) => `${fix.kind}:${fix.id}`)));
+        const departures = [
+          ...allocationResalePool(review, participants, row.productId).map((sale) => ({ id: `${sale.kind}:${sale.dispositionId}`, quantity: sale.quantity })),
+          ...downstreamRows.flatMap((later) => (later.sourceRestock ? [{ id: `${later.sourceRestock.kind}:${later.sourceRestock.id}`, quantity: later.quantity }] : [])),
+        ].filter((departure) => sources.has(departure.id));
+        return { productId: row.productId, retainedQuantity: row.retainedRestockedQuantity ?? 0, shipments: shipped, sales: allocationResalePool(review, participants, row.productId), departures };
+      });
+      const retained = review.dispositions.map((row) => ({ productId: row.productId, quantity: row.disposition.retainedQuantity + (row.retainedRestockedQuantity ?? 0) }));
+      const settled = manufacturingAllocationDownstreamSettlement(plan, downstreamCorrections, valuations, retained, order.orderId, receiving, rootRestocks);
+      settlement = settled;
+      plan = settled.plan;
+    }
     const evidenceRead = {
       review,
       order,
       receipts,
       previous,
       participants,
+      sourceReceipts,
+      ...(consuming ? { consuming: { byProduct: pairs(consuming.byProduct), sales: pairs(consuming.sales), custody: pairs(consuming.custody), combined: consuming.combined } } : {}),
       valuations,
       saleEvidence: pairs(saleEvidence),
       writeOffEvidence: pairs(writeOffEvidence),
@@ -331,6 +422,8 @@ export class ManufacturingOutputAllocationService {
       custodyAllocations,
       shipmentCorrections,
       returnedDestinations,
+      childDispositions: settlement?.receiving ?? [],
+      settlement,
     };
     const fixedParticipantComponents = participants.map((participant): [string, ManufacturingComponentAmounts | null] => [participant.orderId, componentsByOrder.get(participant.orderId) ?? null]);
     const first = digest(evidenceRead);
@@ -349,6 +442,8 @@ export class ManufacturingOutputAllocationService {
       shipmentCorrections,
       returnedDestinations,
       downstreamRows,
+      downstreamCorrections,
+      settlement,
       expectedContent,
     };
   }
