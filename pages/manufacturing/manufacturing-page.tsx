@@ -14,6 +14,7 @@ import { CostHistoryRoute, ManufacturingCostingScreen } from './costing-screens'
 import { OutputAllocationHistory } from './output-allocation-history';
 import { OutputAllocationRoute, type OutputAllocationEvidence } from './output-allocation-screen';
 import { CustodyShipmentPicker, RestockResaleEditor, SupportingSalesPicker, WriteOffEvidencePicker } from './conversion-evidence-pickers';
+import { ConsumingOrderChainEditor } from './consuming-order-chain-editor';
 import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-order-screen';
 import { ByProductsRoute, CostingRoute, ReworkRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
 import { ManufacturingSectionFrame } from './manufacturing-shared';
@@ -59,6 +60,7 @@ const ALLOCATION_EVIDENCE: OutputAllocationEvidence = {
   writeOffPicker: WriteOffEvidencePicker,
   custodyPicker: CustodyShipmentPicker,
   restockEditor: RestockResaleEditor,
+  chainEditor: ConsumingOrderChainEditor,
 };
 
 const viewing = (screen: ReactNode) => guarded('manufacturing.view', screen);

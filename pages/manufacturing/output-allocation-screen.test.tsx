@@ -157,6 +157,55 @@ describe('direct-sale evidence', () => {
   });
 });
 
+describe('consuming-order section', () => {
+  const CONSUMER = '9c000000-0000-4000-8000-000000000006';
+  const MATERIAL = '9c000000-0000-4000-8000-000000000007';
+  it('offers the chain editor once units go to production and takes back only its consuming rows and resales', async () => {
+    installWindowApi();
+    const preview = vi.fn(async () => {
+      throw new Error('Consuming order changed. Review again.');
+    });
+    Object.assign(globalThis.ostra, {
+      operations: { manufacturing: { outputAllocationOptions: vi.fn(async () => options()), outputAllocationHistory: history(), previewOutputAllocation: preview } },
+    });
+    useSessionStore.getState().setUser(pageUser());
+    const seen: unknown[] = [];
+    const chainEditor = ({ review, onChange }: { review: { downstreamAllocations?: unknown[] | undefined }; onChange: (review: never) => void }) => {
+      seen.push(review);
+      return (
+        <button
+          type="button"
+          onClick={() =>
+            onChange({ ...review, reason: 'changed by the editor', downstreamAllocations: [{ orderId: CONSUMER, materialId: MATERIAL, expectedVersion: 2, quantity: 1 }] } as never)
+          }
+        >
+          Choose the consuming order
+        </button>
+      );
+    };
+    render(
+      <MemoryRouter>
+        <OutputAllocationScreen orderId={ORDER} allowed evidence={{ chainEditor }} />
+      </MemoryRouter>,
+    );
+    await fillValid();
+    expect(screen.queryByRole('button', { name: 'Choose the consuming order' })).toBeNull();
+    type(field(`Retained in stock ${OUTPUT}`), '3');
+    type(field(`Used in production ${OUTPUT}`), '1');
+    expect(seen.at(-1)).toMatchObject({ orderId: ORDER, expectedVersion: 3, allocatedOutputCostMinor: 80_000, materials: [], outputDisposition: { downstreamQuantity: 1 } });
+    fireEvent.click(button('Choose the consuming order'));
+    expect(button('Preview cost correction').disabled).toBe(false);
+    fireEvent.click(button('Preview cost correction'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Consuming order changed. Review again.');
+    expect(preview.mock.calls[0]).toEqual([
+      expect.objectContaining({
+        reason: 'Kiln recount',
+        dispositions: [expect.objectContaining({ downstreamAllocations: [{ orderId: CONSUMER, materialId: MATERIAL, expectedVersion: 2, quantity: 1 }], returnedStockSales: [] })],
+      }),
+    ]);
+  });
+});
+
 describe('initialAllocationDraft', () => {
   it('lists a by-product of the output’s own product once, and none without output or receipts', () => {
     expect(initialAllocationDraft(options({}, [receipt(OUTPUT)])).dispositions.map((row) => row.productId)).toEqual([OUTPUT]);

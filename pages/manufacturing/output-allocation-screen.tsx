@@ -116,6 +116,21 @@ export type OutputAllocationEvidence = {
   writeOffPicker?: ComponentType<{ orderId: string; productId?: string; selected: readonly string[]; onChange: (ids: string[]) => void }>;
   custodyPicker?: ComponentType<{ orderId: string; productId?: string; selected: readonly string[]; onChange: (ids: string[]) => void }>;
   restockEditor?: ComponentType<{ review: ResaleReview; productId?: string; onChange: (review: ResaleReview) => void }>;
+  chainEditor?: ComponentType<{ review: ChainReview; productId: string; onChange: (review: ChainReview) => void }>;
+};
+
+/** The row as the consuming-order editors read a conversion: only its consuming rows and resales come back. */
+export type ChainReview = {
+  orderId: string;
+  expectedVersion: number;
+  reason: string;
+  evidence: string;
+  allocatedOutputCostMinor: number;
+  materials: never[];
+  outputDisposition: DispositionRow['disposition'];
+  downstreamAllocations?: ConsumingRow[] | undefined;
+  returnedStockSales?: DispositionRow['returnedStockSales'] | undefined;
+  supportingCustodyIds?: string[] | undefined;
 };
 
 /** The row as the restock resale editor reads a review: the chosen shipment lines and their later resales. */
@@ -173,10 +188,34 @@ function EvidenceSection<R extends { quantity: number }>({
   );
 }
 
-function OutputDispositionCard({ orderId, row, evidence, onChange }: { orderId: string; row: DispositionRow; evidence: OutputAllocationEvidence; onChange: (row: DispositionRow) => void }) {
+function OutputDispositionCard({
+  draft,
+  row,
+  evidence,
+  onChange,
+}: {
+  draft: AllocationDraft;
+  row: DispositionRow;
+  evidence: OutputAllocationEvidence;
+  onChange: (row: DispositionRow) => void;
+}) {
+  const { orderId } = draft;
   const { disposition } = row;
-  const { salesPicker: Sales, writeOffPicker: WriteOffs, custodyPicker: Custody, restockEditor: Restocks } = evidence;
+  const { salesPicker: Sales, writeOffPicker: WriteOffs, custodyPicker: Custody, restockEditor: Restocks, chainEditor: Chain } = evidence;
   const lineIds = row.custodyAllocations.map((line) => line.shipmentLineId);
+  const chain: ChainReview = {
+    orderId,
+    expectedVersion: draft.expectedVersion,
+    reason: draft.reason,
+    evidence: draft.evidence,
+    allocatedOutputCostMinor: draft.primaryCostMinor,
+    materials: [],
+    outputDisposition: disposition,
+    downstreamAllocations: row.downstreamAllocations,
+    returnedStockSales: row.returnedStockSales,
+    supportingCustodyIds: lineIds,
+  };
+  const showChain = (disposition.downstreamQuantity ?? 0) > 0 || lineIds.length > 0 || row.downstreamAllocations.length > 0;
   return (
     <Card>
       <div className="manufacturing-card-body manufacturing-stack">
@@ -230,6 +269,13 @@ function OutputDispositionCard({ orderId, row, evidence, onChange }: { orderId: 
             review={{ orderId, supportingCustodyIds: lineIds, returnedStockSales: row.returnedStockSales }}
             productId={row.productId}
             onChange={(next) => onChange({ ...row, returnedStockSales: next.returnedStockSales ?? [] })}
+          />
+        )}
+        {Chain && showChain && (
+          <Chain
+            review={chain}
+            productId={row.productId}
+            onChange={(next) => onChange({ ...row, downstreamAllocations: next.downstreamAllocations ?? [], returnedStockSales: next.returnedStockSales ?? [] })}
           />
         )}
         <label>
@@ -320,7 +366,7 @@ function OutputAllocationReviewForm({ options, evidence, onSaved }: { options: M
           </div>
         </Card>
         {draft.dispositions.map((row) => (
-          <OutputDispositionCard key={row.productId} orderId={order.orderId} row={row} evidence={evidence} onChange={(next) => change(mergeConsumingOrderDecision(draft, next))} />
+          <OutputDispositionCard key={row.productId} draft={draft} row={row} evidence={evidence} onChange={(next) => change(mergeConsumingOrderDecision(draft, next))} />
         ))}
         <label>
           Correction reason
