@@ -206,6 +206,49 @@ describe('consuming-order section', () => {
   });
 });
 
+describe('labour-and-overhead mode', () => {
+  const costing = { available: true, allocations: [{ costKind: 'labor', primaryMinor: 4_000, closureLossMinor: 0, receipts: [] }], claims: [] };
+  const open = (withCosting: unknown, permissions: string[], preview = vi.fn()) => {
+    installWindowApi();
+    Object.assign(globalThis.ostra, {
+      operations: { manufacturing: { outputAllocationOptions: vi.fn(async () => ({ ...options(), costing: withCosting })), outputAllocationHistory: history(), previewOutputAllocation: preview } },
+    });
+    useSessionStore.getState().setUser(pageUser({ role: 'manager', permissions: permissions as never }));
+    render(
+      <MemoryRouter>
+        <OutputAllocationScreen orderId={ORDER} allowed components />
+      </MemoryRouter>,
+    );
+    return preview;
+  };
+
+  it.each([
+    ['a user without accounting access', costing, ['manufacturing.manage'], 'Accounting access is required to review labor, overhead and source costs.'],
+    ['costing that does not reconcile', { available: false, reason: 'Missing evidence' }, ['manufacturing.manage', 'reports.view'], 'Reconciled costing is required before reviewing labor and overhead.'],
+  ])('shows only an alert for %s', async (_case, withCosting, permissions, message) => {
+    open(withCosting, permissions);
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(screen.queryByRole('button', { name: 'Preview cost correction' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Review production costing' })).toBeTruthy();
+  });
+
+  it('sends both cost kinds from the current costing, 0 where it names none', async () => {
+    const preview = open(costing, ['manufacturing.manage', 'reports.view'], vi.fn(async () => {
+      throw new Error('Component allocation review is not available in this runtime');
+    }));
+    await fillValid();
+    fireEvent.click(button('Preview cost correction'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Component allocation review is not available in this runtime');
+    expect(preview.mock.calls[0]![0]).toMatchObject({
+      componentAllocations: [
+        { costKind: 'labor', primaryMinor: 4_000, closureLossMinor: 0, receipts: [] },
+        { costKind: 'overhead', primaryMinor: 0, closureLossMinor: 0, receipts: [] },
+      ],
+    });
+    expect(preview.mock.calls[0]![0]).not.toHaveProperty('sourceChanges');
+  });
+});
+
 describe('initialAllocationDraft', () => {
   it('lists a by-product of the output’s own product once, and none without output or receipts', () => {
     expect(initialAllocationDraft(options({}, [receipt(OUTPUT)])).dispositions.map((row) => row.productId)).toEqual([OUTPUT]);

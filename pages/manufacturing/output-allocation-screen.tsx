@@ -8,9 +8,11 @@ import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { useLatestRead } from './latest-read';
+import { CostDestinationsEditor, type ComponentAllocationRow } from './cost-destinations';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { OutputAllocationHistory } from './output-allocation-history';
 import { OutputAllocationPreviewCard, type OutputAllocationPreview } from './output-allocation-preview';
+import { SourceCostChangesEditor } from './source-cost-changes-editor';
 
 export type AllocationDraft = ManufacturingOutputAllocationReview;
 export type DispositionRow = AllocationDraft['dispositions'][number];
@@ -295,17 +297,50 @@ function OutputDispositionCard({
 }
 
 const STARTED = new Set(['in_progress', 'completed']);
+const COST_KINDS = ['labor', 'overhead'] as const;
 
-function OutputAllocationReviewForm({ options, evidence, onSaved }: { options: ManufacturingAllocationOptions; evidence: OutputAllocationEvidence; onSaved: () => void }) {
+/** Labour and overhead destinations as the costing holds them now; a kind or receipt it does not name is 0. */
+export function initialComponentAllocations(options: ManufacturingAllocationOptions): ComponentAllocationRow[] | undefined {
+  const costing = options.costing;
+  if (!costing?.available) return undefined;
+  return COST_KINDS.map((costKind) => {
+    const current = costing.allocations.find((row) => row.costKind === costKind);
+    return {
+      costKind,
+      primaryMinor: current?.primaryMinor ?? 0,
+      closureLossMinor: current?.closureLossMinor ?? 0,
+      receipts: options.receipts.map((receipt) => ({ receiptId: receipt.id, costMinor: current?.receipts.find((row) => row.receiptId === receipt.id)?.costMinor ?? 0 })),
+    };
+  });
+}
+
+function OutputAllocationReviewForm({
+  options,
+  evidence,
+  components,
+  onSaved,
+}: {
+  options: ManufacturingAllocationOptions;
+  evidence: OutputAllocationEvidence;
+  components: boolean;
+  onSaved: () => void;
+}) {
   const { fmt, code } = useMoneyFormat();
   const canManage = useCanManageManufacturing();
+  const canReport = useSessionStore((state) => state.user !== null && state.can('reports.view'));
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [draft, setDraft] = useState(() => initialAllocationDraft(options));
+  const [draft, setDraft] = useState<AllocationDraft>(() => {
+    const initial = initialAllocationDraft(options);
+    const componentAllocations = components ? initialComponentAllocations(options) : undefined;
+    return componentAllocations ? { ...initial, componentAllocations } : initial;
+  });
   const [dirty, setDirty] = useState(false);
   const [preview, setPreview] = useState<OutputAllocationPreview | null>(null);
   const [saved, setSaved] = useState(false);
   useUnsavedCloseWarning(dirty && !saved);
-  const { order, receipts } = options;
+  const { order, receipts, costing } = options;
+  if (components && !canReport) return <p role="alert">Accounting access is required to review labor, overhead and source costs.</p>;
+  if (components && !costing?.available) return <p role="alert">Reconciled costing is required before reviewing labor and overhead.</p>;
   if (!(STARTED.has(order.status) || (order.status === 'cancelled' && order.reworkClosed))) {
     return <p className="manufacturing-muted">Cost corrections require started production with recorded output.</p>;
   }
@@ -365,6 +400,20 @@ function OutputAllocationReviewForm({ options, evidence, onSaved }: { options: M
             ))}
           </div>
         </Card>
+        {components && costing?.available && draft.componentAllocations && (
+          <>
+            <CostDestinationsEditor value={draft.componentAllocations} closed={order.reworkClosed} onChange={(rows) => change({ ...draft, componentAllocations: rows })} />
+            <SourceCostChangesEditor
+              orderId={order.orderId}
+              costing={costing}
+              value={(draft.sourceChanges ?? [])}
+              onChange={(changes) => {
+                const { sourceChanges: _dropped, ...rest } = draft;
+                change(changes.length > 0 ? { ...rest, sourceChanges: changes } : rest);
+              }}
+            />
+          </>
+        )}
         {draft.dispositions.map((row) => (
           <OutputDispositionCard key={row.productId} draft={draft} row={row} evidence={evidence} onChange={(next) => change(mergeConsumingOrderDecision(draft, next))} />
         ))}
@@ -401,7 +450,18 @@ function OutputAllocationReviewForm({ options, evidence, onSaved }: { options: M
 type Query = { orderId: string; revision: number };
 const readOptions = ({ orderId }: Query) => ostra.operations.manufacturing.outputAllocationOptions(orderId);
 
-export function OutputAllocationScreen({ orderId, allowed, evidence = {} }: { orderId: string; allowed: boolean; evidence?: OutputAllocationEvidence }) {
+export function OutputAllocationScreen({
+  orderId,
+  allowed,
+  evidence = {},
+  components = false,
+}: {
+  orderId: string;
+  allowed: boolean;
+  evidence?: OutputAllocationEvidence;
+  /** The labour-and-overhead mode, which no route opens yet. */
+  components?: boolean;
+}) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const [revision, setRevision] = useState(0);
   const [saved, setSaved] = useState(false);
@@ -409,7 +469,7 @@ export function OutputAllocationScreen({ orderId, allowed, evidence = {} }: { or
   const options = read.value !== null && read.value.order.orderId === orderId && read.failure === null ? read.value : null;
   return (
     <ManufacturingSectionFrame
-      title="Review output cost allocations"
+      title={components ? 'Review production costing' : 'Review output cost allocations'}
       actions={
         <Link className="ui-link" to={`/manufacturing/orders/${orderId}/materials`}>
           Back to production materials
@@ -430,7 +490,7 @@ export function OutputAllocationScreen({ orderId, allowed, evidence = {} }: { or
           )}
           {options === null && read.failure === null && <p role="status">Reading current allocations…</p>}
           {options !== null && !saved && (
-            <OutputAllocationReviewForm key={JSON.stringify([orderId, options.order.version, revision])} options={options} evidence={evidence} onSaved={() => setSaved(true)} />
+            <OutputAllocationReviewForm key={JSON.stringify([orderId, options.order.version, revision])} options={options} evidence={evidence} components={components} onSaved={() => setSaved(true)} />
           )}
           {saved && (
             <>
