@@ -12,11 +12,11 @@ import { BomLibraryScreen } from './bom-library-screen';
 import { CostReportScreen } from './cost-report-screen';
 import { CostHistoryRoute, ManufacturingCostingScreen } from './costing-screens';
 import { OutputAllocationHistory } from './output-allocation-history';
-import { OutputAllocationRoute, type OutputAllocationEvidence } from './output-allocation-screen';
+import { OutputAllocationScreen, type OutputAllocationEvidence } from './output-allocation-screen';
 import { CustodyShipmentPicker, RestockResaleEditor, SupportingSalesPicker, WriteOffEvidencePicker } from './conversion-evidence-pickers';
 import { ConsumingOrderChainEditor } from './consuming-order-chain-editor';
 import { CreateManufacturingOrderScreen, ProductionBomChooser } from './create-order-screen';
-import { ByProductsRoute, CostingRoute, ReworkRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
+import { ByProductsRoute, CostingRoute, OutputAllocationRoute, ReworkRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
 import { ManufacturingSectionFrame } from './manufacturing-shared';
 import { ManufacturingExecutionScreen } from './execution-screen';
 import { GenealogyLookupScreen } from './genealogy-lookup-screen';
@@ -62,6 +62,9 @@ const ALLOCATION_EVIDENCE: OutputAllocationEvidence = {
   restockEditor: RestockResaleEditor,
   chainEditor: ConsumingOrderChainEditor,
 };
+const AllocationScreen = ({ orderId, allowed }: { orderId: string; allowed: boolean }) => (
+  <OutputAllocationScreen orderId={orderId} allowed={allowed} evidence={ALLOCATION_EVIDENCE} />
+);
 
 const viewing = (screen: ReactNode) => guarded('manufacturing.view', screen);
 const managing = (screen: ReactNode) => guarded('manufacturing.manage', screen);
@@ -94,8 +97,8 @@ export function ManufacturingPage() {
       <Route path="orders/:orderId/rework-closure" element={managing(<ReworkRoute screen={ReworkScreen} closure />)} />
       <Route path="orders/:orderId/by-products" element={managing(<ByProductsRoute screen={ByProductsScreen} />)} />
       <Route path="orders/:orderId/conversions" element={managing(<ConversionScreen />)} />
-      <Route path="orders/:orderId/allocations" element={managing(<OutputAllocationRoute evidence={ALLOCATION_EVIDENCE} />)} />
-      <Route path="orders/:orderId/output-allocations" element={managing(<OutputAllocationRoute evidence={ALLOCATION_EVIDENCE} />)} />
+      <Route path="orders/:orderId/allocations" element={managing(<OutputAllocationRoute screen={AllocationScreen} />)} />
+      <Route path="orders/:orderId/output-allocations" element={managing(<OutputAllocationRoute screen={AllocationScreen} />)} />
       <Route path="orders/:orderId/routing/apply" element={managing(<RoutingTemplateApplyScreen />)} />
       <Route path="orders/:orderId/costing" element={viewing(<CostingRoute screen={ManufacturingCostingScreen} />)} />
       <Route path="orders/:orderId/cost-history" element={viewing(<CostHistoryRoute historyList={OutputAllocationHistory} />)} />

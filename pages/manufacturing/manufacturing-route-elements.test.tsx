@@ -5,7 +5,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
-import { AllocationHistoryKeyed, CostingRoute, ReworkRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
+import { AllocationHistoryKeyed, CostingRoute, OutputAllocationRoute, ReworkRoute, SourceEntryHistoryRoute } from './manufacturing-route-elements';
 
 usePageTest();
 
@@ -55,6 +55,14 @@ describe('keyed rework and allocation history', () => {
     fireEvent.change(screen.getByLabelText('Closure of o-7'), { target: { value: '3' } });
     act(() => useSessionStore.getState().setUser(pageUser({ role: 'manager', permissions: ['manufacturing.view'] })));
     expect(screen.getByLabelText<HTMLInputElement>('Closure of o-7').value).toBe('');
+  });
+
+  it('opens the output allocation refused without the manage right and afresh when it comes', () => {
+    useSessionStore.getState().setUser(pageUser({ role: 'manager', permissions: ['manufacturing.view'] }));
+    open(<OutputAllocationRoute screen={DraftScreen} />);
+    fireEvent.change(screen.getByLabelText('Order o-7 refused'), { target: { value: 'typed' } });
+    act(() => useSessionStore.getState().setUser(pageUser({ role: 'manager', permissions: ['manufacturing.view', 'manufacturing.manage'] })));
+    expect(screen.getByLabelText<HTMLInputElement>('Order o-7 allowed').value).toBe('');
   });
 
   it('reads the allocation history afresh when its caller raises the revision', () => {

@@ -1,5 +1,5 @@
 import { useState, type ComponentType, type ReactNode } from 'react';
-import { Link, useParams } from 'react-router';
+import { Link } from 'react-router';
 import { manufacturingOutputAllocationReviewSchema, type ManufacturingOutputAllocationReview } from '../../shared/schemas/manufacturing-output-allocation.schema';
 import type { ManufacturingAllocationOptions } from '../../shared/types/manufacturing-output-allocation.types';
 import { Button } from '../ui/button';
@@ -512,11 +512,4 @@ export function OutputAllocationScreen({
       )}
     </ManufacturingSectionFrame>
   );
-}
-
-export function OutputAllocationRoute({ evidence }: { evidence?: OutputAllocationEvidence }) {
-  const { orderId = '' } = useParams();
-  const userId = useSessionStore((state) => state.user?.id ?? null);
-  const allowed = useSessionStore((state) => state.user !== null && state.can('manufacturing.manage'));
-  return <OutputAllocationScreen key={JSON.stringify([orderId, userId, allowed])} orderId={orderId} allowed={allowed} evidence={evidence ?? {}} />;
 }
