@@ -1,9 +1,10 @@
-import { addQuantity, compareQuantityProducts, divideQuantity, multiplyQuantity, quantityText, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, compareQuantityProducts, divideQuantity, multiplyQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { manufacturingChoicesSchema } from '../../../../../shared/schemas/manufacturing-bom.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingSubstitutionQuantities } from '../../../../../shared/types/manufacturing-substitution.types.js';
 import type { ManufacturingBomAlternative, ManufacturingBomRevision } from '../../../../../shared/types/manufacturing.types.js';
 import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import { assertManufacturingAuthorizationCoverage } from './manufacturing-authorization-coverage.js';
 import { manufacturingMaterialBalance } from './manufacturing-material-plan.js';
 import { manufacturingComponentRequirement } from './manufacturing-order-plan.js';
 
@@ -29,28 +30,6 @@ export type SubstitutionQuantities = ManufacturingSubstitutionQuantities;
 
 const rule = (message: string) => AppError.businessRule(message);
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-type Fraction = { numerator: bigint; denominator: bigint };
-
-function exactFraction(value: Quantity): Fraction {
-  const [whole = '0', fraction = ''] = quantityText(value).split('.');
-  return { numerator: BigInt(whole + fraction), denominator: 10n ** BigInt(fraction.length) };
-}
-
-/** The members' shares of their full plans, added as exact fractions, make exactly one whole plan. */
-export function assertManufacturingAuthorizationCoverage(members: readonly { authorized: Quantity; full: Quantity }[]): void {
-  let sum: Fraction = { numerator: 0n, denominator: 1n };
-  for (const member of members) {
-    const authorized = exactFraction(member.authorized);
-    const full = exactFraction(member.full);
-    if (full.numerator <= 0n) throw rule('Material authorization does not conserve its original component plan; reconcile the review history');
-    // authorized / full, each a decimal over its own power of ten.
-    const numerator = authorized.numerator * full.denominator;
-    const denominator = authorized.denominator * full.numerator;
-    sum = { numerator: sum.numerator * denominator + numerator * sum.denominator, denominator: sum.denominator * denominator };
-  }
-  if (sum.numerator !== sum.denominator) throw rule('Material authorization does not conserve its original component plan; reconcile the review history');
-}
 
 function creationChoices(evidence: unknown): { componentProductId: string; alternativeProductId: string; reason: string }[] {
   if (evidence === undefined || evidence === null) return [];
@@ -89,7 +68,7 @@ export function manufacturingSubstitutionBasis(order: TrackedManufacturingOrder,
       ...component.alternatives,
     ];
     const members = order.materials.filter((material) => material.id === root.id || material.substitutionGroupId === root.id);
-    const coverage: { authorized: Quantity; full: Quantity }[] = [];
+    const coverage: { requiredQuantity: Quantity; fullRequiredQuantity: Quantity }[] = [];
     for (const member of members) {
       const entry = approved.find((candidate) => candidate.productId === member.productId);
       if (entry === undefined || (member.sourceComponentProductId !== null && member.sourceComponentProductId !== componentId)) {
@@ -100,7 +79,7 @@ export function manufacturingSubstitutionBasis(order: TrackedManufacturingOrder,
       if (member.baseRequiredQuantity !== requirement.baseRequiredQuantity || full !== requirement.requiredQuantity) {
         throw rule('Saved material quantities do not match the original approved plan; review historical provenance first');
       }
-      coverage.push({ authorized: member.requiredQuantity, full });
+      coverage.push({ requiredQuantity: member.requiredQuantity, fullRequiredQuantity: full });
       grouped.add(member.id);
     }
     assertManufacturingAuthorizationCoverage(coverage);
