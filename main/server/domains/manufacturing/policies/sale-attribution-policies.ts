@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingSaleAttribution } from '../../../../../shared/schemas/manufacturing-sale-attribution.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isRecord } from '../../../../../shared/utils/is-record.js';
 import { uuidTextSchema } from '../../../../../shared/validation/text.schema.js';
+import { sha256Json } from './manufacturing-content-hash.js';
 
 export type ReviewedSaleRow = { saleId: string; quantity: Quantity; returnedQuantity?: Quantity | undefined };
 export type SavedSaleRow = { saleId: string; quantity: Quantity; returnedQuantity: Quantity };
@@ -205,10 +205,6 @@ export type PreparedQuantityOwnerReview<E extends AttributionSaleEvidence> = {
 
 const COMPLETED_STATUSES = new Set(['completed', 'refunded']);
 
-export function lowerHexDigest(value: unknown): string {
-  return createHash('sha256').update(JSON.stringify(value)).digest('hex');
-}
-
 export function sumQuantities(rows: readonly { quantity: Quantity }[]): Quantity {
   return rows.reduce<Quantity>((total, row) => addQuantity(total, row.quantity), 0);
 }
@@ -289,7 +285,7 @@ export async function prepareQuantityOwnerReview<E extends AttributionSaleEviden
   return {
     rows: [{ row: { orderId: review.orderId, eventId: review.eventId, allocations: review.allocations }, revision: 0 }],
     evidence,
-    previewToken: lowerHexDigest({ review, events, evidence }),
+    previewToken: sha256Json({ review, events, evidence }),
     soldQuantity,
   };
 }

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { ManufacturingDraftEditInput, ManufacturingRetirementInput } from '../../../../../shared/schemas/manufacturing-bom.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingBom, ManufacturingBomRevision, ManufacturingQuantityBasis } from '../../../../../shared/types/manufacturing.types.js';
@@ -8,6 +7,7 @@ import { byProductId } from '../policies/manufacturing-product-order.js';
 import { presentManufacturingSchedule, verifyManufacturingSchedule, type PresentedManufacturingBom } from '../policies/manufacturing-revision-schedule.js';
 import type { NormalizedComponent } from './manufacturing-component-units.js';
 import { recordManufacturingAudit, type ManufacturingAuditScope } from './manufacturing-record-audit.service.js';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
 
 type ContentComponent = { productId?: string; quantity: number; scrapRateBp: number; alternatives?: ContentComponent[] };
 type RevisionStore = Pick<PostgresManufacturingStore, 'lockBomGraph' | 'bom' | 'boms' | 'revision' | 'insertRevision' | 'setRevisionState'>;
@@ -79,7 +79,7 @@ export function manufacturingDraftFingerprint(revision: ManufacturingBomRevision
       })),
     })),
   };
-  return createHash('sha256').update(JSON.stringify(content), 'utf8').digest('hex');
+  return sha256Json(content);
 }
 
 export async function auditRevision(context: ManufacturingAuditScope, database: PostgresSession, action: string, revisionId: string, changes: Record<string, unknown>): Promise<void> {

@@ -24,7 +24,8 @@ import {
   type ClosedRefundSource,
   type RefundSettlement,
 } from '../policies/refund-resale-repair-and-refund-cost-settlement.js';
-import { lowerHexDigest, type AttributedEvent } from '../policies/sale-attribution-policies.js';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
+import { type AttributedEvent } from '../policies/sale-attribution-policies.js';
 
 export type CostRepairEventReader = { read(orderId: string, eventId: string, lock: boolean): Promise<AttributedEvent | null> };
 export type CostRepairSaleEvidence = {
@@ -181,7 +182,7 @@ export class ManufacturingCostRepairService {
     if (plan.retained.length > 0 || review.inventoryReviewId !== undefined) {
       verifyManufacturingRefundSettlement(settlement, plan.retained, review.retainedReturnsConfirmed === true);
     }
-    const previewToken = lowerHexDigest({ review, facts, settlement, resaleEvidence: [...resaleEvidence.entries()] });
+    const previewToken = sha256Json({ review, facts, settlement, resaleEvidence: [...resaleEvidence.entries()] });
     return { review, previewToken, expectedMinor: facts.scope.expectedMinor, corrections: [...corrections, ...plan.corrections], resaleClaims: plan.claims };
   }
 

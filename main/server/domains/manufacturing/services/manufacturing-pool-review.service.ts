@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import {
   manufacturingPoolConfirmSchema,
   manufacturingPoolReviewSchema,
@@ -8,6 +7,7 @@ import type { ManufacturingPoolReviewPreview } from '../../../../../shared/types
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { planManufacturingPoolReview, type PoolReviewJournalLine } from '../policies/material-cost-pool-review.js';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
 
 type OrderReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
 type PoolReviewStore = {
@@ -54,7 +54,7 @@ export class ManufacturingPoolReviewService {
     if (!order || order.branchId !== this.branchId) throw AppError.notFound('Production order');
     const journals = await this.store.journals(review.orderId, lock);
     const totals = planManufacturingPoolReview(order, review, journals);
-    const previewToken = createHash('sha256').update(JSON.stringify({ review, order, journals, totals }), 'utf8').digest('hex');
+    const previewToken = sha256Json({ review, order, journals, totals });
     return { review, order, totals, previewToken, journals };
   }
 }

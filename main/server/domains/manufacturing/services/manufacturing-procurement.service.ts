@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PurchaseOrder } from '../../../../../shared/types/purchase-order.types.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
@@ -18,13 +17,13 @@ import { PostgresManufacturingMaterialMovementStore, type TrackedManufacturingOr
 import { readManufacturingStock } from '../adapters/postgres-manufacturing-stock.reader.js';
 import { PostgresManufacturingProcurementStore, PostgresManufacturingSubassemblyStore } from '../adapters/postgres-manufacturing-supply-links.store.js';
 import { manufacturingAvailability, type ManufacturingStockFact } from '../policies/manufacturing-explosion.js';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
 
 export const SUPPLY_LINK_LIMIT = 200;
 export const ACTIVE_ORDER_STATES: readonly string[] = ['draft', 'released', 'in_progress'];
 const OPEN_PURCHASE_STATES: readonly string[] = ['draft', 'ordered'];
 const DESCRIPTION_LENGTH = 120;
 
-export const sha256Json = (value: unknown): string => createHash('sha256').update(JSON.stringify(value), 'utf8').digest('hex');
 
 export type SupplyOrderReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
 export type SupplyLinkStore = Pick<PostgresManufacturingProcurementStore, 'links' | 'request' | 'insert'>;

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingReworkClosurePreview, ManufacturingReworkComponentEvidence } from '../../../../../shared/types/manufacturing-rework.types.js';
 import { manufacturingReworkClosureConfirmSchema, manufacturingReworkClosureSelectionSchema } from '../../../../../shared/validation/manufacturing-desktop.schema.js';
@@ -9,6 +8,7 @@ import { orderLedgerNets } from '../policies/manufacturing-order-ledger.js';
 import { planManufacturingReworkClosure } from '../policies/manufacturing-rework-closure.js';
 import { parseManufacturingPayload as parse } from '../policies/manufacturing-payload.js';
 import type { ManufacturingPost } from './manufacturing-accounting.service.js';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
 
 /** Labour and overhead of the rework order at its closure, and the step that records their losses under the closure. */
 export type ReworkComponentParticipant = {
@@ -23,7 +23,6 @@ type LedgerReader = Pick<PostgresManufacturingCostLedgerStore, 'lines'> & { lock
 export type ReworkLedgerLine = Omit<ManufacturingLedgerLine, 'origin'>;
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-const sha256 = (value: unknown) => createHash('sha256').update(JSON.stringify(value), 'utf8').digest('hex');
 const whole = (value: number) => Number.isSafeInteger(value) && value >= 0;
 
 /** Per entry balanced, and the order's work in progress and loss exactly what the plan says. */
@@ -59,7 +58,7 @@ export class ManufacturingReworkClosureService {
     const { selection } = confirmation;
     // Read once under the order lock: nothing else can move it before the review below.
     const order = await this.#order(selection.orderId, true);
-    const requestHash = sha256(confirmation);
+    const requestHash = sha256Json(confirmation);
     const earlier = await this.closures.request(confirmation.clientRequestId);
     if (earlier) {
       if (earlier.orderId !== selection.orderId || earlier.requestHash !== requestHash) throw AppError.conflict('Closure request already used with different details');
@@ -107,7 +106,7 @@ export class ManufacturingReworkClosureService {
     const total = BigInt(plan.lossMinor) + BigInt(components?.lossMinor ?? 0);
     if (total > MAX_SAFE) throw AppError.businessRule('Rework loss exceeds supported range');
     const costComponents = components ? { lossMinor: components.lossMinor, allocatedMinor: components.allocatedMinor, evidence: components.evidence } : undefined;
-    const expectedContent = sha256({ selection, order, plan, lines, costComponents: costComponents ?? null });
+    const expectedContent = sha256Json({ selection, order, plan, lines, costComponents: costComponents ?? null });
     return {
       selection,
       order,

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingOrder } from '../../../../../shared/types/manufacturing.types.js';
@@ -15,6 +14,7 @@ import type { PostgresManufacturingReworkStore } from '../adapters/postgres-manu
 import type { PostgresManufacturingStore, ProductCostFacts } from '../adapters/postgres-manufacturing.store.js';
 import { manufacturingMaterialValue } from '../policies/manufacturing-material-plan.js';
 import { parseManufacturingPayload as parse } from '../policies/manufacturing-payload.js';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
 
 type OrderStore = Pick<PostgresManufacturingStore, 'order' | 'lockOrder' | 'productCosts' | 'createOrder'>;
 type ReworkStore = Pick<PostgresManufacturingReworkStore, 'links' | 'outputs' | 'request' | 'insert'>;
@@ -23,7 +23,6 @@ export type ReworkAvailability = (productId: string) => Promise<number>;
 
 type Prepared = ManufacturingReworkPreview & { outputs: ManufacturingReworkOutput[] };
 
-const sha256 = (value: unknown) => createHash('sha256').update(JSON.stringify(value), 'utf8').digest('hex');
 
 const byId = <T extends { id: string }>(rows: readonly T[]) => [...rows].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
@@ -60,7 +59,7 @@ export class ManufacturingReworkService {
     await this.#source(selection.sourceOrderId);
     // From here every confirmation on this source runs after the one before it.
     await this.orders.lockOrder(selection.sourceOrderId);
-    const requestHash = sha256(confirmation);
+    const requestHash = sha256Json(confirmation);
     const earlier = await this.rework.request(confirmation.clientRequestId);
     if (earlier) {
       if (earlier.requestHash !== requestHash || earlier.sourceOrderId !== selection.sourceOrderId) {
@@ -166,7 +165,7 @@ export class ManufacturingReworkService {
       estimatedCostMinor: Number(estimated),
       materials,
     };
-    const expectedContent = sha256({ selection, source: { ...source, materials: byId(source.materials) }, links, outputs, products, availability, plan });
+    const expectedContent = sha256Json({ selection, source: { ...source, materials: byId(source.materials) }, links, outputs, products, availability, plan });
     return { selection, source, plan, links, expectedContent, outputs };
   }
 }

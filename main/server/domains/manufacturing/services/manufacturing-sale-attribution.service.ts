@@ -14,7 +14,6 @@ import type {
 import type { SaleAttributionSaveInput } from '../adapters/postgres-manufacturing-sale-attribution.store.js';
 import { verifyManufacturingSoldEvidence } from '../policies/sale-and-write-off-evidence-checks.js';
 import {
-  lowerHexDigest,
   prepareQuantityOwnerReview,
   requireCompletedSupportingSales,
   reviewReturnedSaleAttribution,
@@ -28,6 +27,7 @@ import {
   type PreparedAttributionRow,
   type SaleAllocationRow,
 } from '../policies/sale-attribution-policies.js';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
 
 export type SaleAttributionStore = {
   read(orderId: string, eventId: string, lock: boolean): Promise<(AttributedEvent & { branchName: string }) | null>;
@@ -240,6 +240,6 @@ export class ManufacturingSaleAttributionService {
         priorConversions: remaining,
       });
     }
-    return { review, rows, reference: false, evidence, previewToken: lowerHexDigest({ review, events, evidence }), soldQuantity };
+    return { review, rows, reference: false, evidence, previewToken: sha256Json({ review, events, evidence }), soldQuantity };
   }
 }

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import {
   manufacturingSourceEntryConfirmSchema,
@@ -24,6 +23,7 @@ import type {
   SourceChangeClaimLedger,
   SourceChangePlan,
 } from './manufacturing-source-change.service.js';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
 
 /** The costing of an order as the costing read states it: proven, or unavailable with the reason. */
 export type ManufacturingSourceCosting = { available: false; reason: string } | { available: true; remainingWipMinor: number };
@@ -43,7 +43,6 @@ export type SourceEntryStore = Pick<PostgresManufacturingSourceEntryStore, 'hist
 
 const MAXIMUM_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const BEFORE_OUTPUT = ['draft', 'released', 'in_progress'];
-const sha256 = (value: unknown): string => createHash('sha256').update(JSON.stringify(value), 'utf8').digest('hex');
 
 /** Labour and overhead claimed into, or released from, an order before it has any output. */
 export class ManufacturingSourceEntryService {
@@ -70,7 +69,7 @@ export class ManufacturingSourceEntryService {
     const { review } = request;
     await this.authorize(review, this.user, this.branchId, this.claims);
     await this.#orderOfBranch(review.orderId);
-    const requestHash = sha256(request);
+    const requestHash = sha256Json(request);
     const earlier = await this.store.request(request.clientRequestId);
     if (earlier) {
       if (earlier.orderId !== review.orderId || earlier.requestHash !== requestHash) {
@@ -114,7 +113,7 @@ export class ManufacturingSourceEntryService {
       beforeWipMinor: costing.remainingWipMinor,
       afterWipMinor: Number(after),
       components: [plan.components[0]!, plan.components[1]!],
-      expectedContent: sha256({ review, plan, order, costing }),
+      expectedContent: sha256Json({ review, plan, order, costing }),
     };
     return { preview, plan };
   }

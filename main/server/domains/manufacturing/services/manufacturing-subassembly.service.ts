@@ -4,9 +4,10 @@ import type { ManufacturingSubassemblyCandidate, ManufacturingSubassemblyPreview
 import { manufacturingSubassemblyCreateSchema, manufacturingSubassemblyReadSchema } from '../../../../../shared/validation/manufacturing-desktop.schema.js';
 import type { PostgresManufacturingGraphReader } from '../adapters/postgres-manufacturing-graph.reader.js';
 import type { PostgresManufacturingSubassemblyStore } from '../adapters/postgres-manufacturing-supply-links.store.js';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
 import { currentManufacturingRevision } from '../policies/manufacturing-revision-schedule.js';
 import type { AsyncManufacturingService } from './manufacturing.service.js';
-import { ACTIVE_ORDER_STATES, SUPPLY_LINK_LIMIT, sha256Json, type ManufacturingProcurementService } from './manufacturing-procurement.service.js';
+import { ACTIVE_ORDER_STATES, SUPPLY_LINK_LIMIT, type ManufacturingProcurementService } from './manufacturing-procurement.service.js';
 
 type SubassemblyStore = Pick<PostgresManufacturingSubassemblyStore, 'links' | 'parent' | 'request' | 'insert'>;
 type OrderService = Pick<AsyncManufacturingService, 'createOrder'> & { store: Pick<AsyncManufacturingService['store'], 'order'> };

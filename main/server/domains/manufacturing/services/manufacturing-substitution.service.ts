@@ -17,7 +17,8 @@ import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '..
 import type { PostgresManufacturingSubstitutionStore, SubstitutionBasis, SubstitutionProductFacts } from '../adapters/postgres-manufacturing-substitution.store.js';
 import { manufacturingComponentRequirement } from '../policies/manufacturing-order-plan.js';
 import { manufacturingSubstitutionBasis, planManufacturingSubstitutionQuantity, type SubstitutionGroup } from '../policies/manufacturing-substitution.js';
-import { ACTIVE_ORDER_STATES, sha256Json } from './manufacturing-procurement.service.js';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
+import { ACTIVE_ORDER_STATES } from './manufacturing-procurement.service.js';
 import type { ManufacturingSubstitutionSelection } from '../../../../../shared/validation/manufacturing-desktop.schema.js';
 
 const HISTORY_PAGE = 50;
