@@ -1,12 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
 import type { MaterialShortage, MaterialShortagesReport } from '../../shared/types/manufacturing-plan.types';
-import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useCursorExport } from './cursor-export';
 import { exportMaterialAvailability } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, useCanViewManufacturing } from './manufacturing-shared';
 import { useLatestRead } from './latest-read';
@@ -133,64 +132,15 @@ function ShortageCard({ material }: { material: MaterialShortage }) {
   );
 }
 
-const mayExport = (startedBy: string): boolean => {
-  const state = useSessionStore.getState();
-  return state.user?.id === startedBy && state.can('manufacturing.view');
-};
-
 /** Every page of the filtered report in one file, read twice so a change during the export is caught. */
 export function ShortagesExport({ query }: { query: ShortageQuery }) {
-  const userId = useSessionStore((state) => state.user?.id ?? null);
-  const canView = useCanViewManufacturing();
-  const [running, setRunning] = useState(false);
-  const [count, setCount] = useState(0);
-  const [message, setMessage] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const runMark = useRef(false);
-  const cancelled = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const start = () => {
-    if (userId === null || !canView || runMark.current) return;
-    runMark.current = true;
-    cancelled.current = false;
-    setRunning(true);
-    setMessage(null);
-    setError(null);
-    setCount(0);
-    const startedBy = userId;
-    const search = query.search;
-    const live = () => mounted.current && !cancelled.current && mayExport(startedBy);
-    void (async () => {
-      try {
-        const materials = await exportMaterialAvailability({ search }, readReport, live, (collected) => live() && setCount(collected));
-        if (materials === null || !live()) return;
-        if (materials.length === 0) {
-          setMessage('No matching materials to export.');
-          return;
-        }
-        downloadRecordsCsv('production-shortages', shortageExportRows(materials, search));
-        setMessage(`Exported ${materials.length} materials and their source orders.`);
-      } catch (failure) {
-        if (live()) setError(errorMessage(failure));
-      } finally {
-        runMark.current = false;
-        if (mounted.current) setRunning(false);
-      }
-    })();
-  };
-
-  const cancel = () => {
-    cancelled.current = true;
-    setMessage('Export cancelled. No file was downloaded.');
-  };
+  const search = query.search;
+  const { userId, canView, running, count, message, error, start, cancel } = useCursorExport(
+    (proceed, onProgress) => exportMaterialAvailability({ search }, readReport, proceed, onProgress),
+    'production-shortages',
+    (rows) => `Exported ${rows} materials and their source orders.`,
+    { records: (materials) => shortageExportRows(materials, search), empty: 'No matching materials to export.' },
+  );
   const shown = userId !== null && canView;
 
   return (
