@@ -1,14 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
 import type { ManufacturingCostReportItem, ManufacturingCostReportPage } from '../../shared/types/manufacturing-costing.types';
 import { collectPagedExport } from '../collaboration/paged-export';
-import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
-import { errorMessage } from '../ui/error-message';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
+import { useCursorExport } from './cursor-export';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame } from './manufacturing-shared';
 import { SEARCH_LIMIT } from './paged-lookup';
@@ -190,64 +189,18 @@ export function costReportRows(items: readonly ManufacturingCostReportItem[], qu
   });
 }
 
-const mayExport = (startedBy: string): boolean => {
-  const state = useSessionStore.getState();
-  return state.user?.id === startedBy && state.can('manufacturing.manage') && state.can('reports.view');
-};
+const EXPORT_RIGHTS = ['manufacturing.manage', 'reports.view'] as const;
 
 /** Every matching order in one file; remounted with every change of the query, which abandons a run. */
 export function CostReportExport({ query }: { query: CostReportQuery }) {
-  const { userId, allowed } = useAllowed();
   const { fmt } = useMoneyFormat();
-  const [running, setRunning] = useState(false);
-  const [count, setCount] = useState(0);
-  const [message, setMessage] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const runMark = useRef(false);
-  const cancelled = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const start = () => {
-    if (userId === null || !allowed || runMark.current) return;
-    runMark.current = true;
-    cancelled.current = false;
-    setRunning(true);
-    setMessage(null);
-    setError(null);
-    setCount(0);
-    const startedBy = userId;
-    const live = () => mounted.current && !cancelled.current && mayExport(startedBy);
-    const { page: _page, ...filters } = query;
-    void (async () => {
-      try {
-        const items = await collectPagedExport(filters, readReport, live, (collected) => live() && setCount(collected), { key: (row: ManufacturingCostReportItem) => row.id, label: 'Production costing' });
-        if (items === null || !live()) return;
-        if (items.length === 0) {
-          setMessage('No matching orders to export.');
-          return;
-        }
-        downloadRecordsCsv('production-costing', costReportRows(items, query, fmt));
-        setMessage(`Exported ${items.length} orders.`);
-      } catch (failure) {
-        if (live()) setError(errorMessage(failure));
-      } finally {
-        runMark.current = false;
-        if (mounted.current) setRunning(false);
-      }
-    })();
-  };
-
-  const cancel = () => {
-    cancelled.current = true;
-    setMessage('Export cancelled.');
-  };
+  const { page: _page, ...filters } = query;
+  const { userId, canView: allowed, running, count, message, error, start, cancel } = useCursorExport(
+    (proceed, onProgress) => collectPagedExport(filters, readReport, proceed, onProgress, { key: (row: ManufacturingCostReportItem) => row.id, label: 'Production costing' }),
+    'production-costing',
+    (orders) => `Exported ${orders} orders.`,
+    { records: (items) => costReportRows(items, query, fmt), empty: 'No matching orders to export.', rights: EXPORT_RIGHTS, cancelled: 'Export cancelled.' },
+  );
 
   return (
     <div className="manufacturing-stack">

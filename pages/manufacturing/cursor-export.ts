@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { errorMessage } from '../ui/error-message';
+import type { Permission } from '../../shared/types/user.types';
 import { useSessionStore } from '../ui/session-store';
-import { useCanViewManufacturing } from './manufacturing-shared';
 
 const MOST_ROWS = 100;
 
@@ -39,23 +39,29 @@ export async function collectCursorExport<Row, Cursor>(
   return null;
 }
 
-const mayExport = (startedBy: string): boolean => {
+const VIEWING: readonly Permission[] = ['manufacturing.view'];
+
+const mayExport = (startedBy: string, rights: readonly Permission[]): boolean => {
   const state = useSessionStore.getState();
-  return state.user?.id === startedBy && state.can('manufacturing.view');
+  return state.user?.id === startedBy && rights.every((right) => state.can(right));
 };
 
 type Collect<Row> = (proceed: () => boolean, onProgress: (rows: number) => void) => Promise<readonly Row[] | null>;
 
-/** `records` turns the collected rows into the file's; with `empty`, a run that finds none says so and saves nothing. */
-type ExportFile<Row> = { records?: (rows: readonly Row[]) => readonly unknown[]; empty?: string };
+/**
+ * `records` turns the collected rows into the file's; with `empty`, a run that finds none says so and
+ * saves nothing. `rights` are what the user must hold throughout, `cancelled` what a cancel says.
+ */
+type ExportFile<Row> = { records?: (rows: readonly Row[]) => readonly unknown[]; empty?: string; rights?: readonly Permission[]; cancelled?: string };
 
 /**
  * One cancellable whole-area export: it stops once cancelled, left, signed out or no longer allowed,
  * and downloads only a finished run.
  */
-export function useCursorExport<Row>(collect: Collect<Row>, file: string, done: (rows: number) => string, { records, empty }: ExportFile<Row> = {}) {
+export function useCursorExport<Row>(collect: Collect<Row>, file: string, done: (rows: number) => string, { records, empty, rights = VIEWING, cancelled: cancelText = 'Export cancelled. No file was downloaded.' }: ExportFile<Row> = {},
+) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
-  const canView = useCanViewManufacturing();
+  const canView = useSessionStore((state) => state.user !== null && rights.every((right) => state.can(right)));
   const [running, setRunning] = useState(false);
   const [count, setCount] = useState(0);
   const [message, setMessage] = useState<string | null>(null);
@@ -81,7 +87,7 @@ export function useCursorExport<Row>(collect: Collect<Row>, file: string, done: 
     setCount(0);
     const own = generation.current;
     const startedBy = userId;
-    const proceed = () => !cancelled.current && generation.current === own && mayExport(startedBy);
+    const proceed = () => !cancelled.current && generation.current === own && mayExport(startedBy, rights);
     void (async () => {
       try {
         const rows = await collect(proceed, (rowCount) => proceed() && setCount(rowCount));
@@ -104,7 +110,7 @@ export function useCursorExport<Row>(collect: Collect<Row>, file: string, done: 
 
   const cancel = () => {
     cancelled.current = true;
-    setMessage('Export cancelled. No file was downloaded.');
+    setMessage(cancelText);
   };
 
   return { userId, canView, running, count, message, error, start, cancel };
