@@ -330,6 +330,49 @@ describe('legacy conversion', () => {
     expect(entries.rows[0]!.count).toBe(1);
   });
 
+  /** A source keeping 1 unit and a rework that turned its other unit back into the same product and kept it; `lost` units since left stock unclaimed. */
+  async function sameProductRework(lost: number) {
+    const { orderId, review } = await legacy();
+    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    const rework = await consumer(outputProduct, 1);
+    await db.database.query(
+      `update manufacturing_orders set status = 'completed', produced_quantity = 1, allocated_output_cost_minor = 50, output_product_id = $2, rework_source_order_id = $3 where id = $1`,
+      [rework.orderId, outputProduct, orderId],
+    );
+    await db.database.query('update manufacturing_order_materials set required_quantity = 1, base_required_quantity = 1 where order_id = $1', [rework.orderId]);
+    await db.database.transaction(async (session) => {
+      const stock = reservationAwareStock(session, business, branch);
+      await stock.record({ productId: outputProduct, delta: 1, reason: 'adjustment', referenceType: 'manufacturing_output', referenceId: rework.orderId, unitCostMinor: 50, valueDeltaMinor: 50 }, false);
+      if (lost > 0) await stock.record({ productId: outputProduct, delta: -lost, reason: 'shrinkage', unitCostMinor: 50, valueDeltaMinor: -50 * lost }, false);
+    });
+    await db.database.query('update products set inventory_value_minor = $2 where id = $1', [outputProduct, 100 - 50 * lost]);
+    await db.database.query('update manufacturing_order_materials set unit_cost_minor = 30 where order_id = $1', [orderId]);
+    const version = (await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [rework.orderId])).rows[0]!.version;
+    const reviewed = {
+      ...review,
+      allocatedOutputCostMinor: 120,
+      outputDisposition: { retainedQuantity: 1, soldQuantity: 0, downstreamQuantity: 1 },
+      downstreamAllocations: [{ orderId: rework.orderId, materialId: rework.materialId, expectedVersion: version, quantity: 1, outputRetainedQuantity: 1, allocatedOutputCostMinor: 60 }],
+    };
+    return { orderId, outputProduct, rework, reviewed };
+  }
+
+  it('keeps a same-product rework and the source on one stock that holds both their retained units', async () => {
+    const { orderId, outputProduct, rework, reviewed } = await sameProductRework(0);
+    const seen = await convert.preview(reviewed);
+    expect(seen.plan.downstreamOrderSummaries.map((row) => [row.orderId, row.actualCostMinor])).toEqual([[rework.orderId, 60]]);
+    await convert.confirm(reviewed, seen.previewToken);
+    expect((await state(orderId)).events.map((event) => event.event_type)).toEqual(['tracked_conversion']);
+    const value = await db.database.query<{ value: number }>('select inventory_value_minor::int as value from products where id = $1', [outputProduct]);
+    expect(value.rows[0]!.value).toBe(120);
+  });
+
+  it('refuses a same-product rework whose retained units and the source\'s together exceed the stock of that product', async () => {
+    const { orderId, reviewed } = await sameProductRework(1);
+    await expect(convert.preview(reviewed)).rejects.toMatchObject({ code: 'BUSINESS_RULE', message: 'Source and receiving outputs exceed the same retained stock.' });
+    expect((await state(orderId)).events).toEqual([]);
+  });
+
   it('shares a raised output value between retained stock and the supporting sale, whose item cost is corrected', async () => {
     const { orderId, review } = await legacy();
     const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;

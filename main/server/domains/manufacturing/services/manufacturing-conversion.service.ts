@@ -6,6 +6,7 @@ import {
   manufacturingWriteOffSearchSchema,
   type ManufacturingConversion,
 } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
+import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ConvertedManufacturingOrder, ManufacturingConversionRecords } from '../adapters/postgres-manufacturing-conversion.store.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
@@ -32,11 +33,12 @@ import type { DownstreamEvidence } from '../adapters/postgres-downstream-evidenc
 import type { DownstreamCustodyEvidence } from '../policies/downstream-custody.js';
 import { planDownstreamDispositions } from '../policies/downstream-dispositions.js';
 import type { DownstreamCorrection } from '../policies/downstream-input-plan-and-converging-chains.js';
-import { planDownstreamOrderEffects } from '../policies/downstream-order-effects-and-projection.js';
+import { planDownstreamOrderEffects, uniqueDownstreamOutputs } from '../policies/downstream-order-effects-and-projection.js';
 import { planDownstreamReturnReuse } from '../policies/downstream-return-reuse-plan.js';
 import type { DownstreamSaleEvidence } from '../policies/downstream-sales.js';
 import { revalueDownstreamReturns, valueDownstreamOutput, type DownstreamStockValue } from '../policies/downstream-stock-values.js';
 import { attributeRestockedProduction, type RestockedProduction } from '../policies/restocked-production-plan.js';
+import { manufacturingAllocationRetainedCount } from '../policies/allocation-downstream-settlement-and-later-restock.js';
 import { allocateLaterRestockUse, createLaterRestockStage, restockPoolRows } from '../policies/later-restock-stages.js';
 
 type OrderReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
@@ -462,6 +464,13 @@ export class ManufacturingConversionService {
         const earlier = stockValues.filter((row) => row.productId !== order.outputProductId);
         if (outputRevaluation?.retainedValueMinor !== undefined && outputRevaluation.retainedValueMinor !== null) {
           earlier.push({ productId: order.outputProductId, quantity: totalStock, valueMinor: outputRevaluation.retainedValueMinor, unitCostMinor: outputRevaluation.nextUnitCostMinor });
+        }
+        // The source and each rework making the same product claim units of one stock; a shared restock counts once.
+        const sameProduct = uniqueDownstreamOutputs(downstreamCorrections).filter((output) => output.order.outputProductId === order.outputProductId);
+        const restockedRetained = input.returnedStockRetainedQuantity ?? 0;
+        const root = { productId: order.outputProductId, retainedQuantity: restockedRetained, shipments: supportingCustodyAllocations, sales: restockedSales, departures: [] };
+        if (manufacturingAllocationRetainedCount(addQuantity(disposition?.retainedQuantity ?? 0, restockedRetained), sameProduct, root) > totalStock) {
+          throw AppError.businessRule('Source and receiving outputs exceed the same retained stock.');
         }
         const facts = new Map([...stockFacts].map(([productId, row]) => [productId, { totalStockQuantity: row.totalStockQuantity, inventoryValueMinor: row.inventoryValueMinor }]));
         downstreamOutputValues = valueDownstreamOutput(downstreamCorrections, facts, earlier, order.outputProductId);
