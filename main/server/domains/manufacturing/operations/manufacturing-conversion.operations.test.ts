@@ -330,6 +330,54 @@ describe('legacy conversion', () => {
     expect(entries.rows[0]!.count).toBe(1);
   });
 
+  it('passes the returned share of a consuming order on to the order that reused its returned unit', async () => {
+    const { orderId, review } = await legacy();
+    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    // A took both source units and returned one, which B then took.
+    const first = await consumer(outputProduct, 2);
+    await db.database.query(
+      `update manufacturing_order_materials set returned_quantity = 1, consumed_quantity = 1, material_costs = $2::jsonb where id = $1`,
+      [first.materialId, JSON.stringify({ issuedMinor: 100, returnedMinor: 50, consumedMinor: 50, scrappedMinor: 0, abnormalLossMinor: 0 })],
+    );
+    await db.database.query('update manufacturing_orders set actual_cost_minor = 50 where id = $1', [first.orderId]);
+    await db.database.transaction((session) =>
+      reservationAwareStock(session, business, branch).record(
+        { productId: outputProduct, delta: 1, reason: 'adjustment', referenceType: 'manufacturing_material_return', referenceId: first.orderId, unitCostMinor: 50, valueDeltaMinor: 50 },
+        false,
+      ),
+    );
+    const second = await consumer(outputProduct, 1);
+    const version = async (id: string) => (await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [id])).rows[0]!.version;
+    await db.database.query('update manufacturing_order_materials set unit_cost_minor = 30 where order_id = $1', [orderId]);
+    const reviewed = {
+      ...review,
+      allocatedOutputCostMinor: 120,
+      outputDisposition: { retainedQuantity: 0, soldQuantity: 0, downstreamQuantity: 2 },
+      downstreamAllocations: [
+        { orderId: first.orderId, materialId: first.materialId, expectedVersion: await version(first.orderId), quantity: 2, returnedRetainedQuantity: 0 },
+        { orderId: second.orderId, materialId: second.materialId, expectedVersion: await version(second.orderId), quantity: 1, sourceReturnOrderId: first.orderId },
+      ],
+    };
+    const seen = await convert.preview(reviewed);
+    expect(seen.plan.downstreamCorrections).toMatchObject([
+      { order: { orderId: first.orderId }, adjustmentMinor: 20, returnedAdjustmentMinor: 10, returnedReusedQuantity: 1, returnedReusedAdjustmentMinor: 10, wipAdjustmentMinor: 10 },
+      { order: { orderId: second.orderId }, sourceReturnOrderId: first.orderId, adjustmentMinor: 10, wipAdjustmentMinor: 10, issueAllocations: [{ quantity: 1 }] },
+    ]);
+    // The reused unit is priced from the return it came from, not from the source's receipt a second time.
+    const returned = seen.plan.downstreamCorrections[0]!.returnMovementIds;
+    expect(seen.plan.downstreamCorrections[1]!.issueAllocations.map((row) => row.outputMovementId)).toEqual(returned);
+    await convert.confirm(reviewed, seen.previewToken);
+    expect((await state(first.orderId)).pools).toEqual([{ issuedMinor: 120, returnedMinor: 60, consumedMinor: 60, scrappedMinor: 0, abnormalLossMinor: 0 }]);
+    expect((await state(second.orderId)).pools).toEqual([{ issuedMinor: 60, returnedMinor: 0, consumedMinor: 60, scrappedMinor: 0, abnormalLossMinor: 0 }]);
+    const net = await db.database.query<{ code: string; net: number }>(
+      `select a.code, sum(l.debit_minor - l.credit_minor)::int as net from journal_lines l join journal_entries e on e.id = l.entry_id join accounts a on a.id = l.account_id
+        where e.source_id = any($1::uuid[]) and a.code in ('1200', '1220') group by a.code order by a.code`,
+      [[first.orderId, second.orderId]],
+    );
+    // Every raised unit ended in work in process; the returned one passed through stock and left it again.
+    expect(net.rows).toEqual([{ code: '1200', net: -20 }, { code: '1220', net: 20 }]);
+  });
+
   /** A source keeping 1 unit and a rework that turned its other unit back into the same product and kept it; `lost` units since left stock unclaimed. */
   async function sameProductRework(lost: number) {
     const { orderId, review } = await legacy();
