@@ -1,4 +1,5 @@
 // The pool review through its composition, on orders, materials and journals written as the records keep them.
+import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { inspection, returnReceipt, shippedLine, soldItem, stockMovement } from '../../../../../test/support/cost-evidence-fixture.js';
@@ -376,6 +377,73 @@ describe('legacy conversion', () => {
     );
     // Every raised unit ended in work in process; the returned one passed through stock and left it again.
     expect(net.rows).toEqual([{ code: '1200', net: -20 }, { code: '1220', net: 20 }]);
+  });
+
+  it('prices an order that took a consuming order\'s restocked output after that order\'s own review', async () => {
+    const { orderId, review } = await legacy();
+    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    const accounts = new PostgresAccountStore(db.database, business);
+    if (!(await accounts.findByCode('1240'))) await accounts.create({ code: '1240', name: 'Dispatched goods', type: 'asset' });
+    const shop = { businessId: business, branchId: branch, otherBranchId: east, userId: actor, customerId: await insertCustomer(db.database, business) };
+    // A made 1 unit of its own from both source units and shipped it; it came back, was restocked, and B took it.
+    const maker = await consumer(outputProduct, 2);
+    const made = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [maker.orderId])).rows[0]!.id;
+    await db.database.query(`update manufacturing_orders set status = 'completed', produced_quantity = 1, allocated_output_cost_minor = 100 where id = $1`, [maker.orderId]);
+    await db.database.query('update manufacturing_order_materials set required_quantity = 2, base_required_quantity = 2 where order_id = $1', [maker.orderId]);
+    await db.database.transaction((session) =>
+      reservationAwareStock(session, business, branch).record(
+        { productId: made, delta: 1, reason: 'adjustment', referenceType: 'manufacturing_output', referenceId: maker.orderId, unitCostMinor: 100, valueDeltaMinor: 100 },
+        false,
+      ),
+    );
+    // Shipped, returned and restocked after A made it, and before B's issue.
+    const shipped = new Date().toISOString();
+    const line = await shippedLine(db.database, shop, { productId: made, quantity: 1, valueMinor: 100, status: 'returned', dispatchedAt: shipped });
+    const receipt = randomUUID();
+    await db.database.query(
+      `insert into fulfillment_shipment_returns (id, business_id, job_id, shipment_id, shipment_line_id, quantity, reason, received_by, received_at, value_minor)
+       values ($1, $2, $3, $4, $5, 1, 'Came back', $6, $7, 100)`,
+      [receipt, business, line.jobId, line.shipmentId, line.lineId, actor, shipped],
+    );
+    const restock = randomUUID();
+    await db.database.query(
+      `insert into fulfillment_return_inspections (id, business_id, return_id, quantity, disposition, reason, inspected_by, inspected_at, value_minor)
+       values ($1, $2, $3, 1, 'restock', 'Checked', $4, $5, 100)`,
+      [restock, business, receipt, actor, shipped],
+    );
+    const taker = await consumer(made, 1);
+    await db.database.query('update products set inventory_value_minor = 0 where id = $1', [made]);
+    const version = async (id: string) => (await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [id])).rows[0]!.version;
+    await db.database.query('update manufacturing_order_materials set unit_cost_minor = 30 where order_id = $1', [orderId]);
+    const reviewed = {
+      ...review,
+      allocatedOutputCostMinor: 120,
+      outputDisposition: { retainedQuantity: 0, soldQuantity: 0, downstreamQuantity: 2 },
+      downstreamAllocations: [
+        { orderId: maker.orderId, materialId: maker.materialId, expectedVersion: await version(maker.orderId), quantity: 2, outputRetainedQuantity: 0, outputCustodyQuantity: 1, supportingCustodyIds: [line.lineId], allocatedOutputCostMinor: 120 },
+        { orderId: taker.orderId, materialId: taker.materialId, expectedVersion: await version(taker.orderId), quantity: 1, sourceRestock: { kind: 'inspection' as const, id: restock, orderId: maker.orderId } },
+      ],
+    };
+    const seen = await convert.preview(reviewed);
+    const [makerRow, takerRow] = seen.plan.downstreamCorrections;
+    expect(makerRow).toMatchObject({ order: { orderId: maker.orderId }, adjustmentMinor: 20, outputAdjustmentMinor: 20, outputCustodyQuantity: 1, returnedOutputUsedQuantity: 1, returnedOutputUsedAdjustmentMinor: 20 });
+    expect(makerRow!.reviewedCustodyAllocations).toMatchObject([
+      { shipmentLineId: line.lineId, adjustmentMinor: 20, returnCorrections: [{ returnId: receipt, adjustmentMinor: 20 }], dispositionCorrections: [{ id: restock, disposition: 'restock', adjustmentMinor: 20 }] },
+    ]);
+    // B's input moves by the whole restocked change, which reaches it only through A's shipment and return.
+    expect(takerRow).toMatchObject({ order: { orderId: taker.orderId }, adjustmentMinor: 20, wipAdjustmentMinor: 20, issueAllocations: [{ outputMovementId: restock, quantity: 1 }] });
+    expect(seen.plan.downstreamOrderSummaries.map((row) => [row.orderId, row.beforeActualCostMinor, row.actualCostMinor, row.allocatedOutputCostMinor])).toEqual([
+      [maker.orderId, 100, 120, 120],
+      [taker.orderId, 50, 70, 0],
+    ]);
+    await convert.confirm(reviewed, seen.previewToken);
+    expect((await state(maker.orderId)).pools).toEqual([{ issuedMinor: 120, returnedMinor: 0, consumedMinor: 120, scrappedMinor: 0, abnormalLossMinor: 0 }]);
+    expect((await state(taker.orderId)).pools).toEqual([{ issuedMinor: 70, returnedMinor: 0, consumedMinor: 70, scrappedMinor: 0, abnormalLossMinor: 0 }]);
+    const events = await db.database.query<{ adjustment: number }>(
+      `select (detail->>'adjustmentMinor')::int as adjustment from fulfillment_shipment_events where shipment_id = $1 and event_type = 'manufacturing_conversion'`,
+      [line.shipmentId],
+    );
+    expect(events.rows).toEqual([{ adjustment: 20 }]);
   });
 
   /** A source keeping 1 unit and a rework that turned its other unit back into the same product and kept it; `lost` units since left stock unclaimed. */
