@@ -78,15 +78,6 @@ export class PostgresManufacturingOutputAllocationStore {
   }
 
   async sourceReceipts(orderId: string, branchId: string): Promise<ManufacturingAllocationSourceReceipt[]> {
-    const byProducts = (await this.byProductReceiptsStand())
-      ? `union all
-         select m.id, m.product_id, m.quantity_delta, m.created_at, 'by_product'
-           from inventory_movements m
-           join manufacturing_orders o on o.business_id = m.business_id and o.id = m.reference_id and o.branch_id = m.branch_id
-          where m.business_id = $1 and m.reference_type = 'manufacturing_by_product' and m.reference_id = $2 and m.branch_id = $3
-            and exists (select 1 from manufacturing_by_product_receipts r
-                         where r.business_id = m.business_id and r.order_id = o.id and r.stock_movement_id = m.id and r.product_id = m.product_id)`
-      : '';
     const result = await this.database.query<{ id: string; product_id: string; quantity_delta: string; created_at: Date; kind: 'primary' | 'by_product' }>(
       `select * from (
          select m.id, m.product_id, m.quantity_delta, m.created_at, 'primary' as kind
@@ -94,7 +85,13 @@ export class PostgresManufacturingOutputAllocationStore {
            join manufacturing_orders o on o.business_id = m.business_id and o.id = m.reference_id and o.branch_id = m.branch_id
           where m.business_id = $1 and m.reference_type = 'manufacturing_output' and m.reference_id = $2 and m.branch_id = $3
             and m.product_id = o.output_product_id
-         ${byProducts}
+         union all
+         select m.id, m.product_id, m.quantity_delta, m.created_at, 'by_product'
+           from inventory_movements m
+           join manufacturing_orders o on o.business_id = m.business_id and o.id = m.reference_id and o.branch_id = m.branch_id
+          where m.business_id = $1 and m.reference_type = 'manufacturing_by_product' and m.reference_id = $2 and m.branch_id = $3
+            and exists (select 1 from manufacturing_by_product_receipts r
+                         where r.business_id = m.business_id and r.order_id = o.id and r.stock_movement_id = m.id and r.product_id = m.product_id)
        ) receipts
        order by created_at, id`,
       [this.businessId, orderId, branchId],
@@ -121,8 +118,6 @@ export class PostgresManufacturingOutputAllocationStore {
   }
 
   async receipts(orderId: string): Promise<ManufacturingByProductReceipt[]> {
-    // By-product receipts arrive with their own table; an order received none before it stands.
-    if (!(await this.byProductReceiptsStand())) return [];
     const result = await this.database.query<{
       id: string;
       product_id: string;
@@ -211,10 +206,5 @@ export class PostgresManufacturingOutputAllocationStore {
       reason: input.reason,
     });
     return { id, orderId: input.orderId };
-  }
-
-  private async byProductReceiptsStand(): Promise<boolean> {
-    const result = await this.database.query<{ present: boolean }>(`select to_regclass('manufacturing_by_product_receipts') is not null as present`);
-    return result.rows[0]?.present === true;
   }
 }
