@@ -6,6 +6,7 @@ import {
 import type { ManufacturingPoolReviewPreview } from '../../../../../shared/types/manufacturing-pool-review.types.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import { parseManufacturingPayload } from '../policies/manufacturing-payload.js';
 import { planManufacturingPoolReview, type PoolReviewJournalLine } from '../policies/material-cost-pool-review.js';
 import { sha256Json } from '../policies/manufacturing-content-hash.js';
 
@@ -15,14 +16,7 @@ type PoolReviewStore = {
   save(review: ManufacturingPoolReview, actorId: string, detail: Record<string, unknown>): Promise<void>;
 };
 
-
 type Prepared = ManufacturingPoolReviewPreview & { journals: PoolReviewJournalLine[] };
-
-function parse<T>(schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }, payload: unknown): T {
-  const parsed = schema.safeParse(payload);
-  if (!parsed.success) throw AppError.validation('Some information is invalid. Check the form and try again');
-  return parsed.data;
-}
 
 /** States the missing cost pools of a tracked order; a preview reads, a confirm prepares again under the locks and saves. */
 export class ManufacturingPoolReviewService {
@@ -38,7 +32,7 @@ export class ManufacturingPoolReviewService {
   }
 
   async confirm(payload: unknown, actorId: string): Promise<TrackedManufacturingOrder> {
-    const confirmation = parse(manufacturingPoolConfirmSchema, payload);
+    const confirmation = parseManufacturingPayload(manufacturingPoolConfirmSchema, payload);
     const prepared = await this.#prepare(confirmation.review, true);
     if (prepared.previewToken !== confirmation.previewToken) throw AppError.conflict('Cost-review evidence changed. Preview again.');
     const { review, order, totals, journals, previewToken } = prepared;
@@ -49,7 +43,7 @@ export class ManufacturingPoolReviewService {
   }
 
   async #prepare(payload: unknown, lock: boolean): Promise<Prepared> {
-    const review = parse(manufacturingPoolReviewSchema, payload);
+    const review = parseManufacturingPayload(manufacturingPoolReviewSchema, payload);
     const order = await this.orders.read(review.orderId, lock);
     if (!order || order.branchId !== this.branchId) throw AppError.notFound('Production order');
     const journals = await this.store.journals(review.orderId, lock);
