@@ -3,6 +3,7 @@ import { manufacturingConversionSchema, type ManufacturingConversion } from '../
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingConversionRecords } from '../adapters/postgres-manufacturing-conversion.store.js';
 import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import { parseManufacturingPayload } from './manufacturing-payload.js';
 import { manufacturingMaterialBalance, manufacturingMaterialValue } from './manufacturing-material-plan.js';
 import { manufacturingLossValue, materialCostBalance, type MaterialCostPool } from './material-cost-pool.js';
 import { requireUnclosedRework } from './require-unclosed-rework.js';
@@ -83,17 +84,11 @@ export function collectManufacturingConversionEvidence(order: TrackedManufacturi
   };
 }
 
-function parseReview(payload: unknown): ManufacturingConversion {
-  const parsed = manufacturingConversionSchema.safeParse(payload);
-  if (!parsed.success) throw AppError.validation('Some information is invalid. Check the form and try again');
-  return parsed.data;
-}
-
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function planManufacturingConversion(order: TrackedManufacturingOrder, payload: unknown, evidence: ManufacturingConversionEvidence): ManufacturingConversionPlan {
   requireUnclosedRework(order);
-  const input = parseReview(payload);
+  const input = parseManufacturingPayload(manufacturingConversionSchema, payload);
   if (input.orderId !== order.orderId) throw AppError.notFound('Production order');
   if (input.expectedVersion !== order.version) throw AppError.conflict('Production order changed. Review conversion again.');
   if (!CONVERTIBLE.has(order.status)) throw AppError.businessRule('This production order cannot be converted.');
