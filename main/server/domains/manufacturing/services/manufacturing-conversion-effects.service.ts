@@ -59,8 +59,8 @@ export class ManufacturingConversionEffectsService {
     private readonly accounts: ChartAccounts,
     private readonly posting: Pick<AsyncPostingService, 'post'>,
     private readonly businessDate: () => Promise<string>,
-    private readonly products: ProductCosts | null,
-    private readonly values?: InventoryValues,
+    private readonly products: ProductCosts,
+    private readonly values: InventoryValues,
     private readonly downstream?: ConversionDownstream,
   ) {}
 
@@ -69,7 +69,7 @@ export class ManufacturingConversionEffectsService {
     if (corrections.length > 0 && !this.downstream) throw AppError.businessRule('Downstream correction persistence is unavailable.');
     const downstreamEffects = corrections.length > 0 ? this.downstream!.plan(corrections, orderId) : [];
     const revaluation = plan.outputRevaluation ?? null;
-    if (plan.accounting.outputAdjustmentMinor !== 0 && (revaluation === null || !plan.outputProductId || this.products === null)) {
+    if (plan.accounting.outputAdjustmentMinor !== 0 && (revaluation === null || !plan.outputProductId)) {
       throw AppError.businessRule('Historical output revaluation must be reconciled before confirming this conversion.');
     }
     const lines = await this.#journalLines(plan, revaluation);
@@ -96,15 +96,12 @@ export class ManufacturingConversionEffectsService {
       );
     }
     for (const row of plan.stockValues ?? []) {
-      if (!this.values) throw AppError.businessRule('Retained material valuation is unavailable.');
       await this.values.save(row.productId, row.valueMinor, row.unitCostMinor);
     }
     if (revaluation !== null && revaluation.retainedAdjustmentMinor !== 0 && plan.outputProductId) {
       if (revaluation.retainedValueMinor !== undefined && revaluation.retainedValueMinor !== null) {
-        if (!this.values) throw AppError.businessRule('Retained output valuation is unavailable.');
         await this.values.save(plan.outputProductId, revaluation.retainedValueMinor, revaluation.nextUnitCostMinor);
       } else {
-        if (this.products === null) throw AppError.businessRule('Historical output revaluation must be reconciled before confirming this conversion.');
         await this.products.setCost(plan.outputProductId, revaluation.nextUnitCostMinor);
       }
     }
@@ -120,7 +117,6 @@ export class ManufacturingConversionEffectsService {
       journalIds.push(entry.id);
     }
     for (const row of plan.downstreamOutputValues ?? []) {
-      if (!this.values) throw AppError.businessRule('Finished output valuation is unavailable.');
       await this.values.save(row.productId, row.valueMinor, row.unitCostMinor);
     }
     if (downstreamEffects.length > 0) journalIds.push(...(await this.downstream!.post(downstreamEffects, orderId, actorId)));
