@@ -62,6 +62,22 @@ const scope = () => ({ businessId: business, branchId: branch });
 const preview = (review: unknown) => db.database.transaction((session) => poolReviewService(scope(), session).preview(review));
 const confirm = (review: unknown, previewToken: string) => db.database.transaction((session) => poolReviewService(scope(), session).confirm({ review, previewToken, confirmed: true }, actor));
 
+const outputProductOf = async (orderId: string) =>
+  (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+
+async function accountNet(orderId: string, code: string) {
+  const result = await db.database.query<{ net: number }>(
+    `select sum(l.debit_minor - l.credit_minor)::int as net from journal_lines l join journal_entries e on e.id = l.entry_id join accounts a on a.id = l.account_id where e.source_id = $1 and a.code = $2`,
+    [orderId, code],
+  );
+  return result.rows[0]!.net;
+}
+
+async function dispatchedGoodsAccount() {
+  const accounts = new PostgresAccountStore(db.database, business);
+  if (!(await accounts.findByCode('1240'))) await accounts.create({ code: '1240', name: 'Dispatched goods', type: 'asset' });
+}
+
 async function state(orderId: string) {
   const result = await db.database.query<{ version: number; pools: unknown[]; events: { event_type: string; detail: Record<string, unknown> }[] }>(
     `select o.version,
@@ -186,11 +202,7 @@ describe('legacy conversion', () => {
     expect(after.materials.map((row) => [row.movementTracking, row.issuedQuantity, row.consumedQuantity])).toEqual([[true, 4, 4]]);
     const moved = await db.database.query(`select quantity_delta::float as quantity, value_delta_minor::int as value from inventory_movements where reference_type = 'manufacturing_conversion' and reference_id = $1`, [orderId]);
     expect(moved.rows).toEqual([{ quantity: -1, value: -25 }]);
-    const wip = await db.database.query<{ net: number }>(
-      `select sum(l.debit_minor - l.credit_minor)::int as net from journal_lines l join journal_entries e on e.id = l.entry_id join accounts a on a.id = l.account_id where e.source_id = $1 and a.code = '1220'`,
-      [orderId],
-    );
-    expect(wip.rows[0]!.net).toBe(0);
+    expect(await accountNet(orderId, '1220')).toBe(0);
     const { events } = await state(orderId);
     expect(events.map((event) => event.event_type)).toEqual(['tracked_conversion']);
     expect(events[0]!.detail).toMatchObject({ previewToken: seen.previewToken, supportingSaleAllocations: [], journalIds: [expect.any(String)] });
@@ -220,7 +232,7 @@ describe('legacy conversion', () => {
 
   it('passes the downstream share of a raised output value to the consuming order, with its saved correction and one journal', async () => {
     const { orderId, review } = await legacy();
-    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    const outputProduct = await outputProductOf(orderId);
     const taker = await consumer(outputProduct, 2);
     await db.database.query('update manufacturing_order_materials set unit_cost_minor = 30 where order_id = $1', [orderId]);
     const reviewed = {
@@ -252,7 +264,7 @@ describe('legacy conversion', () => {
 
   it('refuses a confirm after the consuming order received more of the output since the preview, and writes nothing', async () => {
     const { orderId, review } = await legacy();
-    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    const outputProduct = await outputProductOf(orderId);
     const taker = await consumer(outputProduct, 1);
     const reviewed = {
       ...review,
@@ -277,10 +289,10 @@ describe('legacy conversion', () => {
 
   it('reviews an order fed by the source and by another consuming order once, after that order', async () => {
     const { orderId, review } = await legacy();
-    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    const outputProduct = await outputProductOf(orderId);
     // A turns 1 source unit into 1 unit of its own product; B takes 1 source unit and A's unit.
     const maker = await consumer(outputProduct, 1);
-    const made = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [maker.orderId])).rows[0]!.id;
+    const made = await outputProductOf(maker.orderId);
     await db.database.query(`update manufacturing_orders set status = 'completed', produced_quantity = 1, allocated_output_cost_minor = 50 where id = $1`, [maker.orderId]);
     await db.database.query('update manufacturing_order_materials set required_quantity = 1, base_required_quantity = 1 where order_id = $1', [maker.orderId]);
     await db.database.transaction(async (session) => {
@@ -491,7 +503,7 @@ describe('legacy conversion', () => {
 
   it('shares a raised output value between retained stock and the supporting sale, whose item cost is corrected', async () => {
     const { orderId, review } = await legacy();
-    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
+    const outputProduct = await outputProductOf(orderId);
     const shop = { businessId: business, branchId: branch, otherBranchId: east, userId: actor, customerId: actor };
     const sold = await soldItem(db.database, shop, { productId: outputProduct, quantity: 1, costMinor: 50, costValueMinor: 50 });
     await stockMovement(db.database, shop, { productId: outputProduct, quantity: -1, kind: 'sale', referenceType: 'sale', referenceId: sold.saleId });
@@ -507,18 +519,13 @@ describe('legacy conversion', () => {
     await convert.confirm(reviewed, seen.previewToken);
     const corrections = await db.database.query('select adjustment_minor::int as adjustment from manufacturing_sale_cost_corrections where sale_item_id = $1', [sold.itemId]);
     expect(corrections.rows).toEqual([{ adjustment: 10 }]);
-    const cogs = await db.database.query<{ net: number }>(
-      `select sum(l.debit_minor - l.credit_minor)::int as net from journal_lines l join journal_entries e on e.id = l.entry_id join accounts a on a.id = l.account_id where e.source_id = $1 and a.code = '5010'`,
-      [orderId],
-    );
-    expect(cogs.rows[0]!.net).toBe(10);
+    expect(await accountNet(orderId, '5010')).toBe(10);
   });
 
   it('moves the custody share of a raised output value onto the chosen shipment line and dispatched goods', async () => {
     const { orderId, review } = await legacy();
-    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
-    const accounts = new PostgresAccountStore(db.database, business);
-    if (!(await accounts.findByCode('1240'))) await accounts.create({ code: '1240', name: 'Dispatched goods', type: 'asset' });
+    const outputProduct = await outputProductOf(orderId);
+    await dispatchedGoodsAccount();
     const shop = { businessId: business, branchId: branch, otherBranchId: east, userId: actor, customerId: await insertCustomer(db.database, business) };
     const line = await shippedLine(db.database, shop, { productId: outputProduct, quantity: 1, valueMinor: 50, status: 'dispatched', dispatchedAt: '2027-01-02T10:00:00Z' });
     await db.database.query('update manufacturing_order_materials set unit_cost_minor = 30 where order_id = $1', [orderId]);
@@ -531,18 +538,13 @@ describe('legacy conversion', () => {
     await convert.confirm(reviewed, seen.previewToken);
     const value = await db.database.query('select value_minor::int as value from fulfillment_shipment_lines where id = $1', [line.lineId]);
     expect(value.rows).toEqual([{ value: 60 }]);
-    const custody = await db.database.query<{ net: number }>(
-      `select sum(l.debit_minor - l.credit_minor)::int as net from journal_lines l join journal_entries e on e.id = l.entry_id join accounts a on a.id = l.account_id where e.source_id = $1 and a.code = '1240'`,
-      [orderId],
-    );
-    expect(custody.rows[0]!.net).toBe(10);
+    expect(await accountNet(orderId, '1240')).toBe(10);
   });
 
   it('carries the restocked part of a custody share onto the later resale of the returned unit', async () => {
     const { orderId, review } = await legacy();
-    const outputProduct = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [orderId])).rows[0]!.id;
-    const accounts = new PostgresAccountStore(db.database, business);
-    if (!(await accounts.findByCode('1240'))) await accounts.create({ code: '1240', name: 'Dispatched goods', type: 'asset' });
+    const outputProduct = await outputProductOf(orderId);
+    await dispatchedGoodsAccount();
     const shop = { businessId: business, branchId: branch, otherBranchId: east, userId: actor, customerId: await insertCustomer(db.database, business) };
     const line = await shippedLine(db.database, shop, { productId: outputProduct, quantity: 1, valueMinor: 50, status: 'returned', dispatchedAt: '2026-05-01T10:00:00Z' });
     const receipt = await returnReceipt(db.database, shop, line, 1, 50);
