@@ -88,14 +88,15 @@ function useCursorStack() {
 }
 
 type SearchQuery = { orderId: string; productId?: string; search: string; beforeId?: string };
-const searchPayload = ({ orderId, productId, search, beforeId }: SearchQuery) => ({
+// Absent filters are left out rather than sent as empty.
+const searchPayload = ({ orderId, productId, search, beforeId }: SearchQuery): SearchQuery => ({
   orderId,
   search,
   ...(productId !== undefined ? { productId } : {}),
   ...(beforeId !== undefined ? { beforeId } : {}),
 });
-const readWriteOffs = (query: SearchQuery) => ostra.operations.manufacturing.writeOffCandidates(searchPayload(query));
-const readCustody = (query: SearchQuery) => ostra.operations.manufacturing.custodyCandidates(searchPayload(query));
+const readWriteOffs = (query: SearchQuery) => ostra.operations.manufacturing.writeOffCandidates(query);
+const readCustody = (query: SearchQuery) => ostra.operations.manufacturing.custodyCandidates(query);
 
 const toggled = (selected: readonly string[], id: string) => (selected.includes(id) ? selected.filter((other) => other !== id) : [...selected, id]);
 
@@ -104,7 +105,7 @@ export function WriteOffEvidencePicker({ orderId, productId, selected, onChange 
   const [text, setText] = useState('');
   const [search, setSearch] = useState('');
   const cursors = useCursorStack();
-  const query: SearchQuery = { orderId, search, ...(productId !== undefined ? { productId } : {}), ...(cursors.cursor !== undefined ? { beforeId: cursors.cursor } : {}) };
+  const query = searchPayload({ orderId, productId, search, beforeId: cursors.cursor });
   const { value, failure, retry } = useLatestRead<SearchQuery, WriteOffPage>(true, query, readWriteOffs, null);
   return (
     <div className="manufacturing-stack">
@@ -194,7 +195,7 @@ export function CustodyShipmentPicker({
   const [text, setText] = useState('');
   const [search, setSearch] = useState('');
   const cursors = useCursorStack();
-  const query: SearchQuery = { orderId, search, ...(productId !== undefined ? { productId } : {}), ...(cursors.cursor !== undefined ? { beforeId: cursors.cursor } : {}) };
+  const query = searchPayload({ orderId, productId, search, beforeId: cursors.cursor });
   const { value, failure, retry } = useLatestRead<SearchQuery, CustodyPage>(true, query, readCustody, null);
   return (
     <div className="manufacturing-stack">
