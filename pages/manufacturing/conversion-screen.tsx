@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ManufacturingConversion, ManufacturingOutputDisposition } from '../../shared/schemas/manufacturing-conversion.schema';
+import type { ManufacturingMaterialCosts } from '../../shared/types/manufacturing-material.types';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
@@ -29,14 +30,12 @@ type ConversionMaterial = {
 
 export type ConversionOrder = { orderId: string; version: number; producedQuantity: number; outputProductId: string; allocatedOutputCostMinor: number; materials: ConversionMaterial[] };
 
-type Pool = { issuedMinor: number; returnedMinor: number; consumedMinor: number; scrappedMinor: number; abnormalLossMinor: number };
-
 /** The members of the server's plan this screen shows; everything else stays the server's. */
 type ConversionPlanView = {
   input: ManufacturingConversion;
   actualCostMinor: number;
   accounting: { targetWipMinor: number; wipAdjustmentMinor: number; lossAdjustmentMinor: number; outputAdjustmentMinor: number };
-  materials: { id: string; productId: string; productName: string; materialCosts: Pool | null }[];
+  materials: { id: string; productId: string; productName: string; materialCosts: ManufacturingMaterialCosts | null }[];
   stockAdjustments: { materialId: string; productId: string; quantity: number }[];
   stockValues: { productId: string; quantity: number; valueMinor: number }[];
   outputRevaluation: {
