@@ -57,10 +57,10 @@ function readPriors(evidence: DownstreamAttributionEvidence): Prior[] {
 }
 
 /** Repricing an edge must not reserve the physical issues its own earlier claims hold. */
-function withoutPriorClaims(evidence: DownstreamAttributionEvidence, parentId: string, kind: DownstreamEdgeKind): DownstreamAttributionEvidence {
+function withoutPriorClaims(evidence: DownstreamAttributionEvidence, priors: readonly Prior[], parentId: string, kind: DownstreamEdgeKind): DownstreamAttributionEvidence {
   return {
     ...evidence,
-    priorReviews: readPriors(evidence).map((prior) => ({
+    priorReviews: priors.map((prior) => ({
       detail: {
         downstreamAllocations: prior.claims.filter((claim) => claim[kind] !== parentId),
         downstreamCorrections: prior.corrections.filter((correction) => correction[kind] !== parentId),
@@ -162,12 +162,25 @@ export function planDownstreamReturnReuse(
   }
   const pools = reviewedReturnPools(rows, children);
 
-  const sourcePriors = readPriors(evidence);
-  const productPriors = [...byProduct.values()].filter((entry) => entry !== evidence).flatMap(readPriors);
+  // Each edge reads its product's earlier reviews again; they are parsed once per evidence.
+  const parsed = new Map<DownstreamAttributionEvidence, Prior[]>();
+  const priorsIn = (entry: DownstreamAttributionEvidence): Prior[] => {
+    const known = parsed.get(entry);
+    if (known) return known;
+    const read = readPriors(entry);
+    parsed.set(entry, read);
+    return read;
+  };
+  const sourcePriors = priorsIn(evidence);
+  const productPriors = [...byProduct.values()].filter((entry) => entry !== evidence).flatMap(priorsIn);
   const priors = [...sourcePriors, ...productPriors];
   checkPriorDestinations(priors, rows, consuming);
 
-  const priorsOf = (productId: string) => readPriors(evidenceOf(productId));
+  const priorsOf = (productId: string) => priorsIn(evidenceOf(productId));
+  const edgeEvidenceOf = (productId: string, parentId: string, kind: DownstreamEdgeKind) => {
+    const found = evidenceOf(productId);
+    return withoutPriorClaims(found, priorsIn(found), parentId, kind);
+  };
   const preserveLinks = (planned: readonly PlannedLinks[], productId: string, parentId: string, kind: DownstreamEdgeKind) =>
     checkPriorLinks(priorsOf(productId), planned, parentId, kind);
   const asLinks = (input: DownstreamInput): PlannedLinks => ({ orderId: input.order.orderId, materialId: input.row.materialId, issueAllocations: input.issueAllocations });
@@ -186,7 +199,7 @@ export function planDownstreamReturnReuse(
       children,
       evidence,
       outputs,
-      (productId, parentId, kind) => withoutPriorClaims(evidenceOf(productId), parentId, kind),
+      edgeEvidenceOf,
       (incoming, parentId, kind) => {
         if (incoming.length > 0) preserveLinks(incoming.map(asLinks), productFor(parentId, kind, incoming), parentId, kind);
       },
@@ -225,7 +238,7 @@ export function planDownstreamReturnReuse(
         parent.returnedReusedQuantity = total;
         parent.returnedReusedAdjustmentMinor = change;
       }
-      const edgeEvidence = withoutPriorClaims(evidenceOf(productId), parentId, kind);
+      const edgeEvidence = edgeEvidenceOf(productId, parentId, kind);
       const receipts = (kind === 'sourceReturnOrderId' ? edgeEvidence.returns : edgeEvidence.outputs).filter((movement) => movement.orderId === parentId);
       const planned = attributeDownstreamInputs(next, total, change, { ...parent.order, outputProductId: productId }, children, edgeEvidence, receipts, pools.reused);
       preserveLinks(planned.map(asLinks), productId, parentId, kind);
