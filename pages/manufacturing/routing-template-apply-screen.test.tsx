@@ -137,7 +137,9 @@ describe('applying a routing template to an order', () => {
   it('pages and searches the picker, the search going back to page 1', async () => {
     const routingTemplates = vi.fn(async (query: { page: number; search: string }) => ({ items: [{ id: TEMPLATE_ID, name: `Panel ${query.page}`, version: 1 }], page: query.page, hasMore: true }));
     visitManufacturing(APPLY, operations({ routingTemplates }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Next templates' }));
+    // Next stays disabled until the first page says there is more: a click before it would do nothing.
+    await screen.findByRole('button', { name: 'Review Panel 1' });
+    fireEvent.click(screen.getByRole('button', { name: 'Next templates' }));
     expect(await screen.findByRole('button', { name: 'Review Panel 2' })).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Search templates'), { target: { value: 'panel' } });
     await waitFor(() => expect(routingTemplates).toHaveBeenLastCalledWith({ search: 'panel', page: 1 }));
