@@ -1,6 +1,7 @@
 // The output allocation reads through their registered operations, on a real database.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { soldItem, stockMovement } from '../../../../../test/support/cost-evidence-fixture.js';
 import { costBook, orderJournal, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -296,5 +297,53 @@ describe('output allocation preview and confirm', () => {
       ],
     });
     await expect(run('manufacturing.output-allocations.preview', subject)).rejects.toMatchObject({ code: 'CONFLICT' });
+  });
+  it('plans a sale line shared with a same-product rework from the value this review gave it, not the recorded one', async () => {
+    const orderId = await postedOrder();
+    await movement(output, 4, 'manufacturing_output', orderId, 0);
+    const rework = await db.database.query<{ id: string }>(
+      `insert into manufacturing_orders (business_id, branch_id, output_product_id, status, planned_quantity, produced_quantity, estimated_cost_minor,
+                                         actual_cost_minor, allocated_output_cost_minor, rework_source_order_id, created_by)
+       values ($1, $2, $3, 'completed', 1, 1, 0, 250, 250, $4, $5) returning id`,
+      [business, branch, output, orderId, actor],
+    );
+    const reworkId = rework.rows[0]!.id;
+    const material = await db.database.query<{ id: string }>(
+      `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, base_required_quantity, unit_cost_minor, movement_tracking, issued_quantity, consumed_quantity, material_costs)
+       values ($1, $2, $3, 1, 1, 250, true, 1, 1, $4) returning id`,
+      [business, reworkId, output, JSON.stringify({ issuedMinor: 250, returnedMinor: 0, consumedMinor: 250, scrappedMinor: 0, abnormalLossMinor: 0 })],
+    );
+    await movement(output, -1, 'manufacturing_material_issue', reworkId, 5);
+    await movement(output, 1, 'manufacturing_output', reworkId, 10);
+    await orderJournal(db.database, book, reworkId, '1220', '1200', 250);
+    await orderJournal(db.database, book, reworkId, '1200', '1220', 250);
+    // One sale line carries a unit of the reviewed output and the rework's unit.
+    const shop = { businessId: business, branchId: branch, otherBranchId: other, userId: actor, customerId: actor };
+    const sold = await soldItem(db.database, shop, { productId: output, quantity: 2, costMinor: 250, costValueMinor: 500 });
+    await db.database.query(`update sales set completed_at = '2026-12-01T08:20:00Z', created_at = '2026-12-01T08:20:00Z' where id = $1`, [sold.saleId]);
+    await stockMovement(db.database, shop, { productId: output, quantity: -2, kind: 'sale', referenceType: 'sale', referenceId: sold.saleId, createdAt: '2026-12-01T08:20:00Z' });
+    await db.database.query('update products set inventory_value_minor = 500 where id = $1', [output]);
+    await db.database.query('update inventory_balances set quantity = 2 where business_id = $1 and product_id = $2', [business, output]);
+    const version = (await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [reworkId])).rows[0]!.version;
+    const subject = review(orderId, {
+      dispositions: [
+        {
+          productId: output,
+          disposition: { retainedQuantity: 2, soldQuantity: 1, downstreamQuantity: 1 },
+          saleAllocations: [{ saleId: sold.saleId, quantity: 1 }],
+          downstreamAllocations: [
+            { orderId: reworkId, materialId: material.rows[0]!.id, expectedVersion: version, quantity: 1, outputSoldQuantity: 1, supportingSaleIds: [sold.saleId], allocatedOutputCostMinor: 225 },
+          ],
+        },
+      ],
+    });
+    const preview = (await run('manufacturing.output-allocations.preview', subject)) as { expectedContent: string };
+    await change('manufacturing.output-allocations.confirm', { review: subject, expectedContent: preview.expectedContent, clientRequestId: randomUUID(), confirmed: true });
+    // The line falls by the reviewed unit's 25 and then the rework's 25, as one continuous amendment.
+    const rows = await db.database.query(
+      'select before_value_minor::int as before, adjustment_minor::int as adjustment, after_value_minor::int as after from manufacturing_sale_cost_corrections where sale_item_id = $1',
+      [sold.itemId],
+    );
+    expect(rows.rows).toEqual([{ before: 500, adjustment: -50, after: 450 }]);
   });
 });

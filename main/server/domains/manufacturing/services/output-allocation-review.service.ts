@@ -12,7 +12,9 @@ import type { SaleEvidence } from '../adapters/postgres-sale-evidence.store.js';
 import type { CustodyEvidenceRead } from '../adapters/postgres-shipment-custody-evidence.store.js';
 import type { WriteOffEvidence } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
 import {
+  advanceAllocationSaleEvidence,
   allocationResalePool,
+  mergeAllocationSaleChain,
   manufacturingAllocationDownstreamEvidence,
   type AllocationConsumingEvidence,
   type AllocationDownstreamReader,
@@ -28,7 +30,7 @@ import {
   type AllocationValuation,
 } from '../policies/allocation-downstream-settlement-and-later-restock.js';
 import { verifyClosedReworkLedger, type ClosedReworkJournalReader } from '../policies/closed-input-settlement-and-closed-rework-ledger.js';
-import type { CustodyAllocation } from '../policies/custody-cost-plan-and-custody-corrections.js';
+import { applyCustodyEvidenceCost, mergeCustodyCorrections, type CustodyAllocation } from '../policies/custody-cost-plan-and-custody-corrections.js';
 import type { DownstreamCorrection } from '../policies/downstream-input-plan-and-converging-chains.js';
 import type { DownstreamOrderEffect } from '../policies/downstream-order-effects-and-projection.js';
 import type { ManufacturingComponentAmounts } from '../policies/fixed-manufacturing-components.js';
@@ -139,6 +141,42 @@ export type AllocationReviewStores = {
   downstream?: AllocationDownstreamReader | null;
   ledger?: ClosedReworkJournalReader | null;
 };
+
+/**
+ * A sale or shipment line the reviewed order shares with a consuming order must be planned from the
+ * values this review already gave it, and this review's claims replace the previous one's.
+ */
+function advanceConsumingEvidence(
+  consuming: AllocationConsumingEvidence,
+  orderId: string,
+  previous: Previous,
+  saleCorrections: readonly { productId: string; rows: readonly SaleCostCorrection[] }[],
+  saleAllocations: readonly { productId: string; allocations: readonly unknown[] }[],
+  shipmentCorrections: readonly { productId: string; rows: readonly CustodyAllocation[] }[],
+  custodyAllocations: readonly { productId: string; allocations: readonly unknown[] }[],
+): { sales: Map<string, SaleEvidence>; custody: Map<string, CustodyEvidenceRead> } {
+  const replaced = <C extends { eventId: string; orderId: string }>(claims: readonly C[]): C[] =>
+    previous === null ? [...claims] : claims.filter((claim) => !(claim.eventId === previous.id && claim.orderId === orderId));
+  const changes = mergeAllocationSaleChain(saleCorrections.flatMap((entry) => entry.rows));
+  const sales = new Map<string, SaleEvidence>();
+  for (const [productId, facts] of consuming.sales) {
+    const supportingSaleAllocations = saleAllocations.find((entry) => entry.productId === productId)?.allocations ?? [];
+    const moved = advanceAllocationSaleEvidence(facts, changes);
+    sales.set(productId, { ...moved, priorConversions: [...replaced(moved.priorConversions), { eventId: '', orderId, detail: { supportingSaleAllocations } }] });
+  }
+  const byLine = new Map<string, CustodyAllocation>();
+  for (const row of shipmentCorrections.flatMap((entry) => entry.rows)) byLine.set(row.shipmentLineId, mergeCustodyCorrections(byLine.get(row.shipmentLineId), row));
+  const custody = new Map<string, CustodyEvidenceRead>();
+  for (const [productId, facts] of consuming.custody) {
+    const supportingCustodyAllocations = custodyAllocations.find((entry) => entry.productId === productId)?.allocations ?? [];
+    const lines = facts.lines.map((line) => {
+      const correction = byLine.get(line.id);
+      return correction === undefined ? line : applyCustodyEvidenceCost(line, correction);
+    });
+    custody.set(productId, { ...facts, lines, priorConversions: [...replaced(facts.priorConversions), { eventId: '', orderId, detail: { supportingCustodyAllocations } }] });
+  }
+  return { sales, custody };
+}
 
 const EMPTY_SALES: SaleEvidence = { sales: [], movements: [], priorConversions: [], items: [] };
 const EMPTY_CUSTODY: CustodyEvidenceRead = { lines: [], priorConversions: [] };
@@ -382,7 +420,8 @@ export class ManufacturingOutputAllocationService {
     let downstreamCorrections: DownstreamCorrection[] = [];
     let settlement: Prepared['settlement'] = null;
     if (consuming !== null) {
-      const dispositions = planDownstreamDispositions(consumingReview.corrections, restockPoolRows(downstreamRows), consuming.sales, consuming.custody, dispositionEvidence!, consuming.byProduct);
+      const advanced = advanceConsumingEvidence(consuming, order.orderId, previous, saleCorrections, saleAllocations, shipmentCorrections, custodyAllocations);
+      const dispositions = planDownstreamDispositions(consumingReview.corrections, restockPoolRows(downstreamRows), advanced.sales, advanced.custody, dispositionEvidence!, consuming.byProduct);
       downstreamCorrections = allocateLaterRestockUse(dispositions.corrections, downstreamRows, roots);
       // The effects read the children's sale and shipment corrections together, whatever product carries them.
       const receiving: ChildReceiving[] =
