@@ -325,18 +325,17 @@ describe('output allocation preview and confirm', () => {
     await db.database.query('update products set inventory_value_minor = 500 where id = $1', [output]);
     await db.database.query('update inventory_balances set quantity = 2 where business_id = $1 and product_id = $2', [business, output]);
     const version = (await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [reworkId])).rows[0]!.version;
-    const subject = review(orderId, {
-      dispositions: [
-        {
-          productId: output,
-          disposition: { retainedQuantity: 2, soldQuantity: 1, downstreamQuantity: 1 },
-          saleAllocations: [{ saleId: sold.saleId, quantity: 1 }],
-          downstreamAllocations: [
-            { orderId: reworkId, materialId: material.rows[0]!.id, expectedVersion: version, quantity: 1, outputSoldQuantity: 1, supportingSaleIds: [sold.saleId], allocatedOutputCostMinor: 225 },
-          ],
-        },
-      ],
-    });
+    const sharing = (expectedVersion: number, allocatedOutputCostMinor: number) => [
+      {
+        productId: output,
+        disposition: { retainedQuantity: 2, soldQuantity: 1, downstreamQuantity: 1 },
+        saleAllocations: [{ saleId: sold.saleId, quantity: 1 }],
+        downstreamAllocations: [
+          { orderId: reworkId, materialId: material.rows[0]!.id, expectedVersion, quantity: 1, outputSoldQuantity: 1, supportingSaleIds: [sold.saleId], allocatedOutputCostMinor },
+        ],
+      },
+    ];
+    const subject = review(orderId, { dispositions: sharing(version, 225) });
     const preview = (await run('manufacturing.output-allocations.preview', subject)) as { expectedContent: string };
     await change('manufacturing.output-allocations.confirm', { review: subject, expectedContent: preview.expectedContent, clientRequestId: randomUUID(), confirmed: true });
     // The line falls by the reviewed unit's 25 and then the rework's 25, as one continuous amendment.
@@ -345,5 +344,22 @@ describe('output allocation preview and confirm', () => {
       [sold.itemId],
     );
     expect(rows.rows).toEqual([{ before: 500, adjustment: -50, after: 450 }]);
+    // A second review replaces the first one's claim on the line rather than adding to it.
+    const again = review(orderId, {
+      expectedVersion: 2,
+      primaryCostMinor: 820,
+      dispositions: sharing(version + 1, 205),
+    });
+    const next = (await run('manufacturing.output-allocations.preview', again)) as { expectedContent: string; consumers: unknown[] };
+    expect(next.consumers).toEqual([expect.objectContaining({ orderId: reworkId, beforeActualCostMinor: 225, actualCostMinor: 205 })]);
+    await change('manufacturing.output-allocations.confirm', { review: again, expectedContent: next.expectedContent, clientRequestId: randomUUID(), confirmed: true });
+    const after = await db.database.query(
+      'select before_value_minor::int as before, after_value_minor::int as after from manufacturing_sale_cost_corrections where sale_item_id = $1 order by created_at',
+      [sold.itemId],
+    );
+    expect(after.rows).toEqual([
+      { before: 500, after: 450 },
+      { before: 450, after: 410 },
+    ]);
   });
 });
