@@ -1,12 +1,14 @@
 // The output allocation reads through their registered operations, on a real database.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { soldItem, stockMovement } from '../../../../../test/support/cost-evidence-fixture.js';
+import { insertCustomer } from '../../../../../test/support/checkout-fixture.js';
+import { shippedLine, soldItem, stockMovement } from '../../../../../test/support/cost-evidence-fixture.js';
 import { costBook, orderJournal, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fixture.js';
 import { testUser } from '../../../../../test/user-fixture.js';
+import { PostgresAccountStore } from '../../accounting/adapters/postgres-account.store.js';
 import { ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import { PostgresManufacturingOutputAllocationStore } from '../adapters/postgres-manufacturing-output-allocation.store.js';
 import { registerManufacturingOutputAllocations } from './manufacturing-output-allocation.operations.js';
@@ -298,7 +300,8 @@ describe('output allocation preview and confirm', () => {
     });
     await expect(run('manufacturing.output-allocations.preview', subject)).rejects.toMatchObject({ code: 'CONFLICT' });
   });
-  it('plans a sale line shared with a same-product rework from the value this review gave it, not the recorded one', async () => {
+  /** The reviewed output received, one unit of it reworked into the same product by a completed tracked order. */
+  async function reworkedOutput(): Promise<{ orderId: string; reworkId: string; materialId: string; version: number }> {
     const orderId = await postedOrder();
     await movement(output, 4, 'manufacturing_output', orderId, 0);
     const rework = await db.database.query<{ id: string }>(
@@ -317,6 +320,12 @@ describe('output allocation preview and confirm', () => {
     await movement(output, 1, 'manufacturing_output', reworkId, 10);
     await orderJournal(db.database, book, reworkId, '1220', '1200', 250);
     await orderJournal(db.database, book, reworkId, '1200', '1220', 250);
+    const version = (await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [reworkId])).rows[0]!.version;
+    return { orderId, reworkId, materialId: material.rows[0]!.id, version };
+  }
+
+  it('plans a sale line shared with a same-product rework from the value this review gave it, not the recorded one', async () => {
+    const { orderId, reworkId, materialId, version } = await reworkedOutput();
     // One sale line carries a unit of the reviewed output and the rework's unit.
     const shop = { businessId: business, branchId: branch, otherBranchId: other, userId: actor, customerId: actor };
     const sold = await soldItem(db.database, shop, { productId: output, quantity: 2, costMinor: 250, costValueMinor: 500 });
@@ -324,14 +333,13 @@ describe('output allocation preview and confirm', () => {
     await stockMovement(db.database, shop, { productId: output, quantity: -2, kind: 'sale', referenceType: 'sale', referenceId: sold.saleId, createdAt: '2026-12-01T08:20:00Z' });
     await db.database.query('update products set inventory_value_minor = 500 where id = $1', [output]);
     await db.database.query('update inventory_balances set quantity = 2 where business_id = $1 and product_id = $2', [business, output]);
-    const version = (await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [reworkId])).rows[0]!.version;
     const sharing = (expectedVersion: number, allocatedOutputCostMinor: number) => [
       {
         productId: output,
         disposition: { retainedQuantity: 2, soldQuantity: 1, downstreamQuantity: 1 },
         saleAllocations: [{ saleId: sold.saleId, quantity: 1 }],
         downstreamAllocations: [
-          { orderId: reworkId, materialId: material.rows[0]!.id, expectedVersion, quantity: 1, outputSoldQuantity: 1, supportingSaleIds: [sold.saleId], allocatedOutputCostMinor },
+          { orderId: reworkId, materialId, expectedVersion, quantity: 1, outputSoldQuantity: 1, supportingSaleIds: [sold.saleId], allocatedOutputCostMinor },
         ],
       },
     ];
@@ -361,5 +369,32 @@ describe('output allocation preview and confirm', () => {
       { before: 500, after: 450 },
       { before: 450, after: 410 },
     ]);
+  });
+  it('plans a shipment line shared with a same-product rework from the value this review gave it, not the recorded one', async () => {
+    const { orderId, reworkId, materialId, version } = await reworkedOutput();
+    const accounts = new PostgresAccountStore(db.database, business);
+    if (!(await accounts.findByCode('1240'))) await accounts.create({ code: '1240', name: 'Dispatched goods', type: 'asset' });
+    // One shipment line carries a unit of the reviewed output and the rework's unit.
+    const shop = { businessId: business, branchId: branch, otherBranchId: other, userId: actor, customerId: await insertCustomer(db.database, business) };
+    const line = await shippedLine(db.database, shop, { productId: output, quantity: 2, valueMinor: 500, status: 'dispatched', dispatchedAt: '2026-12-01T08:20:00Z' });
+    await db.database.query('update products set inventory_value_minor = 500 where id = $1', [output]);
+    await db.database.query('update inventory_balances set quantity = 2 where business_id = $1 and product_id = $2', [business, output]);
+    const subject = review(orderId, {
+      dispositions: [
+        {
+          productId: output,
+          disposition: { retainedQuantity: 2, soldQuantity: 0, custodyQuantity: 1, downstreamQuantity: 1 },
+          saleAllocations: [],
+          custodyAllocations: [{ shipmentLineId: line.lineId, quantity: 1 }],
+          downstreamAllocations: [
+            { orderId: reworkId, materialId, expectedVersion: version, quantity: 1, outputCustodyQuantity: 1, supportingCustodyIds: [line.lineId], allocatedOutputCostMinor: 225 },
+          ],
+        },
+      ],
+    });
+    const preview = (await run('manufacturing.output-allocations.preview', subject)) as { expectedContent: string };
+    await change('manufacturing.output-allocations.confirm', { review: subject, expectedContent: preview.expectedContent, clientRequestId: randomUUID(), confirmed: true });
+    const value = await db.database.query('select value_minor::int as value from fulfillment_shipment_lines where id = $1', [line.lineId]);
+    expect(value.rows).toEqual([{ value: 450 }]);
   });
 });
