@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import {
   manufacturingConversionConfirmSchema,
   manufacturingConversionSchema,
@@ -40,6 +39,8 @@ import { revalueDownstreamReturns, valueDownstreamOutput, type DownstreamStockVa
 import { attributeRestockedProduction, type RestockedProduction } from '../policies/restocked-production-plan.js';
 import { manufacturingAllocationRetainedCount } from '../policies/allocation-downstream-settlement-and-later-restock.js';
 import { allocateLaterRestockUse, createLaterRestockStage, restockPoolRows } from '../policies/later-restock-stages.js';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
+import { parseManufacturingPayload } from '../policies/manufacturing-payload.js';
 
 type OrderReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
 type ConversionStore = {
@@ -103,12 +104,6 @@ export type RestockedSource = { kind: 'inspection' | 'resolution'; id: string; q
 
 const PAGE = 50;
 
-function parse<T>(schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }, payload: unknown): T {
-  const parsed = schema.safeParse(payload);
-  if (!parsed.success) throw AppError.validation('Some information is invalid. Check the form and try again');
-  return parsed.data;
-}
-
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const signedSafe = (value: bigint) => value >= -MAX_SAFE && value <= MAX_SAFE;
 const sortedUnique = (ids: readonly string[]) => [...new Set(ids)].sort();
@@ -157,7 +152,7 @@ export class ManufacturingConversionService {
   ) {}
 
   async custodyCandidates(payload: unknown): Promise<{ items: CustodyCandidate[]; nextId: string | null; restockedSources?: RestockedSource[] }> {
-    const query = parse(manufacturingCustodySearchSchema, payload);
+    const query = parseManufacturingPayload(manufacturingCustodySearchSchema, payload);
     const order = await this.#order(query.orderId, false);
     if (!this.custody) throw AppError.businessRule('Custody evidence is unavailable.');
     const productId = await this.#candidateProduct(order, query.productId);
@@ -172,7 +167,7 @@ export class ManufacturingConversionService {
   }
 
   async writeOffCandidates(payload: unknown): Promise<{ items: WriteOffCandidate[]; nextId: string | null }> {
-    const query = parse(manufacturingWriteOffSearchSchema, payload);
+    const query = parseManufacturingPayload(manufacturingWriteOffSearchSchema, payload);
     const order = await this.#order(query.orderId, false);
     if (!this.writeOffs) throw AppError.businessRule('Write-off evidence is unavailable.');
     const productId = await this.#candidateProduct(order, query.productId);
@@ -185,7 +180,7 @@ export class ManufacturingConversionService {
   }
 
   async confirm(payload: unknown, actorId: string): Promise<TrackedManufacturingOrder> {
-    const confirmation = parse(manufacturingConversionConfirmSchema, payload);
+    const confirmation = parseManufacturingPayload(manufacturingConversionConfirmSchema, payload);
     const prepared = await this.#prepare(confirmation.review, true);
     if (prepared.previewToken !== confirmation.previewToken) throw AppError.conflict('Conversion evidence changed. Review the new preview before confirming.');
     const { order, records, plan, saleEvidence, writeOffEvidence, custodyEvidence } = prepared;
@@ -275,7 +270,7 @@ export class ManufacturingConversionService {
   }
 
   async #prepare(payload: unknown, lock: boolean): Promise<Prepared> {
-    const input: ManufacturingConversion = parse(manufacturingConversionSchema, payload);
+    const input: ManufacturingConversion = parseManufacturingPayload(manufacturingConversionSchema, payload);
     const disposition = input.outputDisposition;
     const restockedSales = input.returnedStockSales ?? [];
     if (restockedSales.length > 0 && !((disposition?.custodyQuantity ?? 0) > 0)) throw AppError.businessRule('Restocked attribution requires supporting shipment evidence.');
@@ -478,9 +473,7 @@ export class ManufacturingConversionService {
       }
     }
 
-    const previewToken = createHash('sha256')
-      .update(
-        JSON.stringify({
+    const previewToken = sha256Json({
           order,
           records,
           input,
@@ -494,10 +487,7 @@ export class ManufacturingConversionService {
           downstreamByProduct: [...downstreamByProduct],
           downstreamSales: [...downstreamSales],
           downstreamCustody: [...downstreamCustody],
-        }),
-        'utf8',
-      )
-      .digest('hex');
+        });
     return {
       order,
       records,

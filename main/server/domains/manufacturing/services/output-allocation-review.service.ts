@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { sha256Json } from '../policies/manufacturing-content-hash.js';
 import type { Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import {
   manufacturingOutputAllocationConfirmSchema,
@@ -182,7 +182,6 @@ const EMPTY_SALES: SaleEvidence = { sales: [], movements: [], priorConversions: 
 const EMPTY_CUSTODY: CustodyEvidenceRead = { lines: [], priorConversions: [] };
 const EMPTY_WRITE_OFFS: WriteOffEvidence = { movements: [], priorConversions: [] };
 const sortedIds = (ids: Iterable<string>): string[] => [...new Set(ids)].sort();
-const digest = (value: unknown): string => createHash('sha256').update(JSON.stringify(value)).digest('hex');
 const pairs = <K, V>(map: ReadonlyMap<K, V>): [K, V][] => [...map];
 
 type Prepared = {
@@ -230,7 +229,7 @@ export class ManufacturingOutputAllocationService {
   async confirm(payload: unknown, actorId: string): Promise<{ id: string; orderId: string }> {
     const input = manufacturingOutputAllocationConfirmSchema.parse(payload);
     await manufacturingAllocationParticipants(input.review, this.branchId, this.orders, false);
-    const requestHash = digest(input);
+    const requestHash = sha256Json(input);
     const earlier = await this.store.request(input.clientRequestId);
     if (earlier !== null) {
       if (earlier.orderId !== input.review.orderId || earlier.requestHash !== requestHash) throw AppError.conflict('Allocation request was already used with different details.');
@@ -465,8 +464,8 @@ export class ManufacturingOutputAllocationService {
       settlement,
     };
     const fixedParticipantComponents = participants.map((participant): [string, ManufacturingComponentAmounts | null] => [participant.orderId, componentsByOrder.get(participant.orderId) ?? null]);
-    const first = digest(evidenceRead);
-    const expectedContent = componentsByOrder.size > 0 ? digest({ digest: first, participantComponents: fixedParticipantComponents }) : first;
+    const first = sha256Json(evidenceRead);
+    const expectedContent = componentsByOrder.size > 0 ? sha256Json({ digest: first, participantComponents: fixedParticipantComponents }) : first;
     return {
       review,
       order,
