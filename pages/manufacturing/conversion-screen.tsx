@@ -13,6 +13,7 @@ import { CustodyShipmentPicker, RestockResaleEditor, SupportingSalesPicker, Writ
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord } from './order-record-loading';
+import { MATERIAL_QUANTITY_LABELS } from './manufacturing-helpers';
 
 type ConversionMaterial = {
   id: string;
@@ -67,14 +68,7 @@ type CustodyAllocationView = Correction & {
 
 type Preview = { plan: ConversionPlanView; previewToken: string };
 
-const QUANTITY_FIELDS = [
-  ['baseRequiredQuantity', 'Base requirement'],
-  ['issuedQuantity', 'Issued'],
-  ['returnedQuantity', 'Returned'],
-  ['consumedQuantity', 'Consumed'],
-  ['scrappedQuantity', 'Total scrap'],
-  ['abnormalScrapQuantity', 'Abnormal scrap'],
-] as const;
+const QUANTITY_FIELDS = MATERIAL_QUANTITY_LABELS;
 
 type MaterialField = (typeof QUANTITY_FIELDS)[number][0];
 type DispositionField = keyof ManufacturingOutputDisposition;

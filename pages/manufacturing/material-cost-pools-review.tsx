@@ -5,16 +5,11 @@ import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
+import { POOL_COST_LABELS } from './manufacturing-helpers';
 import { useSingleFlightSubmit } from './manufacturing-shared';
 import type { TrackedManufacturingMaterialView as TrackedMaterial, TrackedManufacturingOrderView as TrackedMaterialsOrder } from '../../shared/types/manufacturing-material.types';
 
-const COST_FIELDS: readonly (readonly [keyof ManufacturingPoolCosts, string])[] = [
-  ['issuedMinor', 'Issued'],
-  ['returnedMinor', 'Returned'],
-  ['consumedMinor', 'Consumed'],
-  ['scrappedMinor', 'Scrapped'],
-  ['abnormalLossMinor', 'Abnormal loss (included in scrap)'],
-];
+const COST_FIELDS: readonly (readonly [keyof ManufacturingPoolCosts, string])[] = POOL_COST_LABELS;
 
 type Entered = Record<string, Partial<Record<keyof ManufacturingPoolCosts, string>>>;
 
