@@ -7,7 +7,8 @@ import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { CostReviewEvidence } from './cost-destinations';
 import { useLatestRead } from './latest-read';
-import { ConsumingOrderChanges, consumingOrderSummarySchema } from './output-allocation-preview';
+import { consumingOrderSummarySchema } from './manufacturing-record.schema';
+import { ConsumingOrderChanges } from './output-allocation-preview';
 
 const PAGE = 50;
 const minor = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);

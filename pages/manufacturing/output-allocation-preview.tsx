@@ -1,34 +1,13 @@
 import { useState } from 'react';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { useMoneyFormat } from '../ui/money';
 import { ReviewedCostDestinations, type ComponentAllocationRow } from './cost-destinations';
+import { accountCodeLabel } from './manufacturing-helpers';
+import type { consumingOrderSummarySchema } from './manufacturing-record.schema';
 import { useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
-export const CONSUMER_ACCOUNT_LABELS: Record<string, string> = {
-  '1200': 'Inventory / production transfer',
-  '1220': 'Work in progress',
-  '6100': 'Production losses',
-  '5010': 'Cost of goods sold',
-  '1240': 'Goods in transit',
-};
-
-const minor = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-const signed = z.number().int().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
-
-export const consumingOrderSummarySchema = z.object({
-  orderId: z.string(),
-  expectedVersion: z.number().int().positive(),
-  materialCount: z.number().int().positive(),
-  beforeActualCostMinor: minor,
-  actualCostMinor: minor,
-  beforeAllocatedOutputCostMinor: minor,
-  allocatedOutputCostMinor: minor,
-  beforeClosureLossMinor: minor.optional(),
-  closureLossMinor: minor.optional(),
-  accounts: z.array(z.object({ code: z.string(), adjustmentMinor: signed })).max(100),
-});
 export type ConsumingOrderSummary = z.output<typeof consumingOrderSummarySchema>;
 
 export function ConsumingOrderChanges({ consumers }: { consumers: readonly ConsumingOrderSummary[] }) {
@@ -51,7 +30,7 @@ export function ConsumingOrderChanges({ consumers }: { consumers: readonly Consu
           <dl>
             {consumer.accounts.map((account) => (
               <div key={account.code}>
-                <dt>{`${account.code} · ${CONSUMER_ACCOUNT_LABELS[account.code] ?? 'Account'}`}</dt>
+                <dt>{`${account.code} · ${accountCodeLabel(account.code)}`}</dt>
                 <dd>{fmt(account.adjustmentMinor)}</dd>
               </div>
             ))}
