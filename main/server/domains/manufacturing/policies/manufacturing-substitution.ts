@@ -3,6 +3,7 @@ import { manufacturingChoicesSchema } from '../../../../../shared/schemas/manufa
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingSubstitutionQuantities } from '../../../../../shared/types/manufacturing-substitution.types.js';
 import type { ManufacturingBomAlternative, ManufacturingBomRevision } from '../../../../../shared/types/manufacturing.types.js';
+import { isRecord } from '../../../../../shared/utils/is-record.js';
 import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { assertManufacturingAuthorizationCoverage } from './manufacturing-authorization-coverage.js';
 import { manufacturingMaterialBalance } from './manufacturing-material-plan.js';
@@ -29,7 +30,6 @@ export type SubstitutionQuantityInput = {
 export type SubstitutionQuantities = ManufacturingSubstitutionQuantities;
 
 const rule = (message: string) => AppError.businessRule(message);
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function creationChoices(evidence: unknown): { componentProductId: string; alternativeProductId: string; reason: string }[] {
   if (evidence === undefined || evidence === null) return [];
