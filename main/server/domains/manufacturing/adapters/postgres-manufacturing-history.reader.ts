@@ -6,12 +6,6 @@ const HISTORY_PAGE = 50;
 
 type EventRow = { id: string; actor_id: string; actor_name: string; type: string; detail: Record<string, unknown>; reviewed: boolean; created_at: string };
 
-// The current sale attributions come with the sale attribution reviews; until that relation stands no event has one.
-async function attributionsStand(db: Queryable): Promise<boolean> {
-  const result = await db.query<{ present: boolean }>(`select to_regclass('manufacturing_sale_attribution_current') is not null as present`);
-  return result.rows[0]?.present === true;
-}
-
 /** Newest first; an event whose actor is no user of the business is left out. */
 export async function readManufacturingHistory(db: Queryable, businessId: string, orderId: string, before: string | undefined): Promise<ManufacturingOrderHistoryPage> {
   const order = await db.query('select 1 from manufacturing_orders where business_id = $1 and id = $2', [businessId, orderId]);
@@ -20,11 +14,9 @@ export async function readManufacturingHistory(db: Queryable, businessId: string
     const cursor = await db.query('select 1 from manufacturing_events where business_id = $1 and order_id = $2 and id = $3', [businessId, orderId, before]);
     if (cursor.rows.length === 0) throw AppError.validation('Invalid manufacturing history cursor');
   }
-  const reviewed = (await attributionsStand(db))
-    ? `exists (select 1 from manufacturing_sale_attribution_current a where a.business_id = e.business_id and a.event_id = e.id)`
-    : 'false';
   const result = await db.query<EventRow>(
-    `select e.id, e.actor_id, u.display_name as actor_name, e.event_type as type, e.detail, ${reviewed} as reviewed,
+    `select e.id, e.actor_id, u.display_name as actor_name, e.event_type as type, e.detail,
+            exists (select 1 from manufacturing_sale_attribution_current a where a.business_id = e.business_id and a.event_id = e.id) as reviewed,
             to_char(e.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as created_at
      from manufacturing_events e
      join users u on u.business_id = e.business_id and u.id = e.actor_id
