@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { Link, useLocation, useNavigate, useParams } from 'react-router';
+import { useLocation, useNavigate, useParams } from 'react-router';
 import type { FulfillmentJob, FulfillmentShipmentDispatchResult } from '../../shared/types/fulfillment.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -7,7 +7,7 @@ import { FormField, Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { useSingleSubmit } from '../ui/use-single-submit';
 import { DispatchTracePicker, type TraceEntry } from './dispatch-trace-picker';
-import { FulfillmentScreenFrame } from './fulfillment-shared';
+import { BackAndRefresh, FulfillmentScreenFrame } from './fulfillment-shared';
 import { firstPackage, PackageEditor, type PackageDraft } from './package-editor';
 
 const DISPATCHABLE = new Set(['backordered', 'picking', 'picked', 'packed']);
@@ -118,14 +118,7 @@ export function CreateShipmentScreen() {
     <FulfillmentScreenFrame
       title="Create shipment"
       actions={
-        <>
-          <Link to={`/fulfillment/jobs/${jobId}${search}`} className="ui-back-link">
-            Back to job
-          </Link>
-          <Button variant="secondary" size="sm" onClick={loaded.reload}>
-            Refresh packing quantities
-          </Button>
-        </>
+        <BackAndRefresh to={`/fulfillment/jobs/${jobId}${search}`} back="Back to job" refresh="Refresh packing quantities" reload={loaded.reload} />
       }
     >
       <Card>

@@ -69,6 +69,20 @@ export function FulfillmentScreenFrame({ title, actions, children }: { title: Re
   );
 }
 
+/** The usual header actions of a fulfillment screen: a way back and a way to read it again. */
+export function BackAndRefresh({ to, back, refresh, reload }: { to: string; back: string; refresh: string; reload: () => void }) {
+  return (
+    <>
+      <Link to={to} className="ui-back-link">
+        {back}
+      </Link>
+      <Button variant="secondary" size="sm" onClick={reload}>
+        {refresh}
+      </Button>
+    </>
+  );
+}
+
 /** A frame whose whole content is one message, drawn as the kit's empty state inside a card. */
 export function FulfillmentScreenNotice({ title, message }: { title: string; message: string }) {
   return (

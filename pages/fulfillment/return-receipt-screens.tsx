@@ -7,7 +7,7 @@ import { FormField, Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { useSessionStore } from '../ui/session-store';
 import { useSingleSubmit } from '../ui/use-single-submit';
-import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
+import { BackAndRefresh, FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
 import { OwnedTracePicker } from './owned-trace-picker';
 import { ReturnInspectionForm, ReturnInspectionHistory } from './return-inspection-forms';
 import { localTime, PAGE, Pager, RETURNABLE, usePagedRows } from './shipment-screens';
@@ -111,14 +111,7 @@ export function ReceiveShipmentReturnScreen() {
     <FulfillmentScreenFrame
       title="Receive shipment return"
       actions={
-        <>
-          <Link to={`${jobPath(jobId)}/shipments/${shipmentId}${search}`} className="ui-back-link">
-            Back to shipment
-          </Link>
-          <Button variant="secondary" size="sm" onClick={loaded.reload}>
-            Refresh shipment
-          </Button>
-        </>
+        <BackAndRefresh to={`${jobPath(jobId)}/shipments/${shipmentId}${search}`} back="Back to shipment" refresh="Refresh shipment" reload={loaded.reload} />
       }
     >
       <Card>
@@ -146,14 +139,7 @@ export function ReturnReceiptListScreen({ jobId }: { jobId: string }) {
     <FulfillmentScreenFrame
       title="Return receipts"
       actions={
-        <>
-          <Link to={`${jobPath(jobId)}${search}`} className="ui-back-link">
-            Back to job
-          </Link>
-          <Button variant="secondary" size="sm" onClick={page.reload}>
-            Refresh receipts
-          </Button>
-        </>
+        <BackAndRefresh to={`${jobPath(jobId)}${search}`} back="Back to job" refresh="Refresh receipts" reload={page.reload} />
       }
     >
       <Card>
@@ -202,14 +188,7 @@ export function ReturnReceiptScreen() {
     <FulfillmentScreenFrame
       title="Return inspection"
       actions={
-        <>
-          <Link to={`${jobPath(jobId)}/receipts${search}`} className="ui-back-link">
-            Back to receipts
-          </Link>
-          <Button variant="secondary" size="sm" onClick={loaded.reload}>
-            Refresh receipt
-          </Button>
-        </>
+        <BackAndRefresh to={`${jobPath(jobId)}/receipts${search}`} back="Back to receipts" refresh="Refresh receipt" reload={loaded.reload} />
       }
     >
       <Card>

@@ -6,7 +6,7 @@ import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { useSingleSubmit } from '../ui/use-single-submit';
-import { FulfillmentScreenFrame, PackingSlipPrintAction, useCanManageFulfillment } from './fulfillment-shared';
+import { BackAndRefresh, FulfillmentScreenFrame, PackingSlipPrintAction, useCanManageFulfillment } from './fulfillment-shared';
 
 export const PAGE = 50;
 const LAST_OFFSET = 1_000_000;
@@ -51,14 +51,7 @@ export function ShipmentListScreen({ jobId }: { jobId: string }) {
     <FulfillmentScreenFrame
       title="Shipments for this job"
       actions={
-        <>
-          <Link to={`/fulfillment/jobs/${jobId}${search}`} className="ui-back-link">
-            Back to job
-          </Link>
-          <Button variant="secondary" size="sm" onClick={page.reload}>
-            Refresh shipments
-          </Button>
-        </>
+        <BackAndRefresh to={`/fulfillment/jobs/${jobId}${search}`} back="Back to job" refresh="Refresh shipments" reload={page.reload} />
       }
     >
       <Card>
@@ -281,14 +274,7 @@ export function ShipmentPackageListScreen() {
     <FulfillmentScreenFrame
       title="Shipment packages"
       actions={
-        <>
-          <Link to={`${here}${search}`} className="ui-back-link">
-            Back to shipment
-          </Link>
-          <Button variant="secondary" size="sm" onClick={page.reload}>
-            Refresh packages
-          </Button>
-        </>
+        <BackAndRefresh to={`${here}${search}`} back="Back to shipment" refresh="Refresh packages" reload={page.reload} />
       }
     >
       <Card>
@@ -329,14 +315,7 @@ export function ShipmentPackageScreen() {
     <FulfillmentScreenFrame
       title={entry ? entry.label : 'Package details'}
       actions={
-        <>
-          <Link to={`${shipmentsPath(jobId)}/${shipmentId}/packages${search}`} className="ui-back-link">
-            Back to packages
-          </Link>
-          <Button variant="secondary" size="sm" onClick={loaded.reload}>
-            Refresh package
-          </Button>
-        </>
+        <BackAndRefresh to={`${shipmentsPath(jobId)}/${shipmentId}/packages${search}`} back="Back to packages" refresh="Refresh package" reload={loaded.reload} />
       }
     >
       <Card>
