@@ -1,4 +1,5 @@
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
+import { lockTransactionKeysWithNext } from '../../postgres/transaction-lock.js';
 
 export type CounterScope = 'branch' | 'business';
 
@@ -31,6 +32,7 @@ export class PostgresCounterStore {
   async nextMany(keys: readonly string[]): Promise<number[]> {
     if (new Set(keys).size !== keys.length) throw new Error(ALLOCATION_FAILED);
     if (keys.length === 0) return [];
+    lockTransactionKeysWithNext(this.database, keys.map((key) => `counter:${this.businessId}:${this.branchId}:${key}`));
     const result = await this.database.query<{ key: string; value: unknown }>(
       `insert into counters (business_id, branch_id, key, value)
        select $1, $2, wanted.key, 1 from unnest($3::text[]) with ordinality as wanted(key, position) order by wanted.position
@@ -44,6 +46,7 @@ export class PostgresCounterStore {
   /** Takes `count` consecutive values in one step and gives the last; the first is `last - count + 1`. */
   async advance(key: string, count: number, scope: CounterScope = 'branch'): Promise<number> {
     if (!Number.isSafeInteger(count) || count < 1) throw new Error(ALLOCATION_FAILED);
+    lockTransactionKeysWithNext(this.database, [`counter:${this.businessId}:${scope === 'business' ? '*' : this.branchId}:${key}`]);
     const result =
       scope === 'business'
         ? await this.database.query<{ value: unknown }>(

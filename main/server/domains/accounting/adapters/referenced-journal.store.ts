@@ -10,6 +10,9 @@ import { validateJournalAmounts } from '../policies/journal-amounts.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import { PostgresJournalStore, type JournalEntry, type JournalInsertInput } from './postgres-journal.store.js';
 
+/** A new entry's id and reference code. */
+export type CodedJournalEntry = { id: string; instrumentCode: string };
+
 /** The journal store of every posting domain: each entry gets a reference code of its branch and date. */
 export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession> {
   readonly #codes: InstrumentCodeService;
@@ -27,11 +30,25 @@ export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession
     this.#costClaims = costClaims;
   }
 
-  /** Direct callers that number their own entries are held to the amount rule too. */
-  override async insert(input: JournalInsertInput): Promise<JournalEntry> {
-    validateJournalAmounts(input.entry.lines);
+  /**
+   * A new entry's number from `number`, then its reference code, sent in one round trip once the
+   * branch is known (the journal counter before the entry's code, as in docs/locks.md).
+   */
+  async numberNewEntry(date: string, number: () => Promise<string>): Promise<{ entryNumber: string; coded: CodedJournalEntry }> {
+    await this.#codes.prepare(this.branchId);
     const id = randomUUID();
-    const instrumentCode = await this.#codes.allocateForNewEntity('journal', id, this.branchId, input.entry.date);
+    const numbering = number();
+    const coding = this.#codes.allocateForNewEntity('journal', id, this.branchId, date);
+    coding.catch(() => undefined);
+    const entryNumber = await numbering;
+    return { entryNumber, coded: { id, instrumentCode: await coding } };
+  }
+
+  /** Direct callers that number their own entries are held to the amount rule too. */
+  override async insert(input: JournalInsertInput, coded?: CodedJournalEntry): Promise<JournalEntry> {
+    validateJournalAmounts(input.entry.lines);
+    const id = coded?.id ?? randomUUID();
+    const instrumentCode = coded?.instrumentCode ?? (await this.#codes.allocateForNewEntity('journal', id, this.branchId, input.entry.date));
     return super.insert({ id, entryNumber: input.entryNumber, entry: input.entry, instrumentCode });
   }
 

@@ -5,12 +5,14 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import type { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { PostgresPostingAccountStore, type PostingAccount } from '../adapters/postgres-posting-account.store.js';
 import type { JournalEntry, JournalInsertInput, JournalPostingInput } from '../adapters/postgres-journal.store.js';
-import { ReferencedJournalStore } from '../adapters/referenced-journal.store.js';
+import { ReferencedJournalStore, type CodedJournalEntry } from '../adapters/referenced-journal.store.js';
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
 
 export type JournalWriter = {
-  insert(input: JournalInsertInput): Promise<JournalEntry>;
+  insert(input: JournalInsertInput, coded?: CodedJournalEntry): Promise<JournalEntry>;
   insertMany(inputs: readonly JournalInsertInput[]): Promise<string[]>;
+  /** The entry's number and then its code, ahead of its insert, when the writer codes its entries. */
+  numberNewEntry?(date: string, number: () => Promise<string>): Promise<{ entryNumber: string; coded: CodedJournalEntry }>;
 };
 
 /** Any account store will do; a posting reads only whether the account is there and active. */
@@ -28,8 +30,10 @@ export class AsyncPostingService {
     validateJournalAmounts(input.lines);
     await this.#assertPostable(input.lines.map((line) => line.accountId));
     // Taken last: the business-wide counter row serialises every posting from here to commit.
-    const entryNumber = await this.numbers.next('journal_seq', 'J');
-    return this.journals.insert({ entryNumber, entry: input });
+    const number = () => this.numbers.next('journal_seq', 'J');
+    if (!this.journals.numberNewEntry) return this.journals.insert({ entryNumber: await number(), entry: input });
+    const { entryNumber, coded } = await this.journals.numberNewEntry(input.date, number);
+    return this.journals.insert({ entryNumber, entry: input }, coded);
   }
 
   /** `post` of many entries of one date, numbered in their order as one `post` after another would; gives their ids. */

@@ -26,6 +26,13 @@ export class PostgresInstrumentCodeStore {
 
   // Read once per store: a transaction that codes many documents asks for the same branch each time.
   readonly #identities = new Map<string | null, Promise<InstrumentIdentity | null>>();
+  // The same, once read: an allocation that need not wait for it sends its statement at once.
+  readonly #read = new Map<string | null, InstrumentIdentity | null>();
+
+  /** The identity `identity` has read already; undefined while it has not. */
+  knownIdentity(branchId: string | null): InstrumentIdentity | null | undefined {
+    return this.#read.get(branchId);
+  }
 
   /** The business with the named branch, or with its head-office branch when none is named. */
   identity(branchId: string | null): Promise<InstrumentIdentity | null> {
@@ -48,7 +55,9 @@ export class PostgresInstrumentCodeStore {
       [this.businessId, branchId],
     );
     const row = result.rows[0];
-    return row ? { businessName: row.business_name, branchId: row.branch_id, branchCode: row.branch_code } : null;
+    const identity = row ? { businessName: row.business_name, branchId: row.branch_id, branchCode: row.branch_code } : null;
+    this.#read.set(branchId, identity);
+    return identity;
   }
 
   /**

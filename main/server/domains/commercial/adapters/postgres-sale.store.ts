@@ -136,11 +136,33 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
   }
 
   async insertSale(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
-    // The signed-in user is a user of the business; only another one named as salesperson is looked up.
+    await this.assertSalesperson(input);
+    await this.writeSale(input);
+  }
+
+  /**
+   * `insertSale`, `insertItems` and `insertPayments` in one round trip: the lines and tenders are sent
+   * only once the sale they belong to is, so they always follow it.
+   */
+  async insertSaleWithLines(
+    this: PostgresSaleStore<PostgresSession>,
+    input: SaleInsertInput,
+    items: readonly SaleItemInput[],
+    payments: readonly SalePaymentInput[],
+  ): Promise<void> {
+    await this.assertSalesperson(input);
+    await Promise.all([this.writeSale(input), this.insertItems(input.id, items), this.insertPayments(input.id, payments)]);
+  }
+
+  /** The signed-in user is a user of the business; only another one named as salesperson is looked up. */
+  private async assertSalesperson(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
     const salesperson = input.salespersonId ?? null;
     if (salesperson !== null && salesperson !== input.userId && !(await this.hasUser(salesperson))) {
       throw AppError.notFound('Salesperson');
     }
+  }
+
+  private async writeSale(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
     await this.database.query(
       `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, instrument_code, status, subtotal_minor,
          discount_minor, tax_minor, total_minor, refunded_minor, order_discount_bp, customer_id, user_id, salesperson_id, note,

@@ -1,7 +1,10 @@
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../services/instrument-code.service.js';
-import { PostgresSaleStore, type SaleInsertInput } from './postgres-sale.store.js';
-import { stampInstant } from '../../../postgres/transaction-time.js';
+import { PostgresSaleStore, type SaleInsertInput, type SaleItemInput, type SalePaymentInput } from './postgres-sale.store.js';
+import { knownTransactionTime, stampInstant } from '../../../postgres/transaction-time.js';
+
+/** A new sale's reference code and the instant its rows are stamped with. */
+export type NewSaleCode = { createdAt: string; instrumentCode: string };
 
 /**
  * The sale store of everything that writes sales, parked ones too: each new sale gets its "SL"
@@ -27,11 +30,21 @@ export class ReferencedSaleStore extends PostgresSaleStore<PostgresSession> {
     await super.insertSale({ ...input, createdAt, instrumentCode });
   }
 
-  /** For a sale whose id the caller has just made: no one else can know it, so no one else can code it. */
-  async insertNewSale(input: SaleInsertInput): Promise<void> {
-    const createdAt = await this.createdAt();
-    const instrumentCode = await this.#codes.allocateForNewEntity('sale', input.id, this.branchId, createdAt.slice(0, 10));
-    await super.insertSale({ ...input, createdAt, instrumentCode });
+  /**
+   * The "SL" code of a sale whose id the caller has just made: no one else can know it, so no one else
+   * can code it. Apart from the insert, so that the code's counter can share the round trip of the
+   * sale's numbers; sent at once when the transaction's time and the branch are known already.
+   */
+  codeNewSale(saleId: string): Promise<NewSaleCode> {
+    const known = this.clock ? new Date(this.clock()) : knownTransactionTime(this.database);
+    const coding = (createdAt: string) =>
+      this.#codes.allocateForNewEntity('sale', saleId, this.branchId, createdAt.slice(0, 10)).then((instrumentCode) => ({ createdAt, instrumentCode }));
+    return known ? coding(known.toISOString()) : this.createdAt().then(coding);
+  }
+
+  /** A sale coded by `codeNewSale`, with its lines and tenders in the same round trip. */
+  async insertNewSale(input: SaleInsertInput, code: NewSaleCode, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): Promise<void> {
+    await super.insertSaleWithLines({ ...input, ...code }, items, payments);
   }
 
   /** The transaction's time unless the caller gives a clock: the day its business date stands on. */

@@ -22,6 +22,7 @@ import {
 } from '../../inventory/policies/checkout-stock-issue.js';
 import { ascendingDistinct, lockStockProducts, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
 import type { SaleInsertInput, SaleItemInput, SalePaymentInput } from '../adapters/postgres-sale.store.js';
+import type { NewSaleCode } from '../adapters/referenced-sale.store.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import type { TraceSaleLine } from './traceability.service.js';
 
@@ -82,8 +83,10 @@ export type CheckoutCustomerValues = {
 };
 
 export type CheckoutSales = {
-  /** The sale's id is new, made by the checkout itself. */
-  insertNewSale(input: SaleInsertInput): Promise<void>;
+  /** The reference code of a sale whose id is new, made by the checkout itself. */
+  codeNewSale(saleId: string): Promise<NewSaleCode>;
+  /** The sale with its lines and tenders, written in this order. */
+  insertNewSale(input: SaleInsertInput, code: NewSaleCode, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): Promise<void>;
   insertItems(saleId: string, items: readonly SaleItemInput[]): Promise<void>;
   insertPayments(saleId: string, payments: readonly SalePaymentInput[]): Promise<void>;
   /** The key-share locks of the lines' products, for a sale that takes no product lock of its own. */
@@ -259,10 +262,15 @@ export class AsyncCheckoutService {
     }
 
     const saleId = randomUUID();
-    const [number, invoiceNumber] = (await this.numbers.nextMany([
+    // The numbers, then the code: both counters in one round trip, in the one lock order (docs/locks.md).
+    const numbering = this.numbers.nextMany([
       { key: 'receipt_seq', prefix: context.receiptPrefix },
       { key: 'invoice_seq', prefix: settings.invoicePrefix },
-    ])) as [string, string];
+    ]);
+    const coding = this.sales.codeNewSale(saleId);
+    coding.catch(() => undefined);
+    const [number, invoiceNumber] = (await numbering) as [string, string];
+    const code = await coding;
     const sale: SaleInsertInput = {
       id: saleId,
       deviceId: context.deviceId,
@@ -284,23 +292,33 @@ export class AsyncCheckoutService {
       poNumber: input.invoice?.poNumber ?? null,
       salespersonId: input.salespersonId ?? context.userId,
     };
-    await this.sales.insertNewSale(sale);
-
     const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
     const valuedIssue = lockedStock?.valued === true;
-    const valuedCost = valuedIssue
-      ? await allocateCheckoutStockAtOnce(saleLines, saleId, context.userId, known, lockedStock!)
-      : valued
-        ? await allocateCheckoutStock(saleLines, saleId, context.userId, known, valued)
-        : 0;
-    // Only a valued or shipped issue gives a line a stock value.
-    // The lines and the tenders go in one round trip, in this order.
-    await Promise.all([
-      this.sales.insertItems(saleId, valued || valuedIssue || options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }))),
-      this.sales.insertPayments(saleId, payments),
-    ]);
+    let valuedCost = 0;
+    let issued = false;
+    if (valuedIssue || valued) {
+      // A valued issue gives the lines their stock value: it goes between the sale and its lines.
+      await this.sales.insertNewSale(sale, code, [], []);
+      valuedCost = valuedIssue
+        ? await allocateCheckoutStockAtOnce(saleLines, saleId, context.userId, known, lockedStock!)
+        : await allocateCheckoutStock(saleLines, saleId, context.userId, known, valued!);
+      // The lines and the tenders go in one round trip, in this order.
+      await Promise.all([this.sales.insertItems(saleId, saleLines), this.sales.insertPayments(saleId, payments)]);
+    } else {
+      // Only a shipped issue gives a line a stock value here.
+      const writing = this.sales.insertNewSale(sale, code, options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })), payments);
+      const held = lockedStock;
+      // Without lots or serials, whose allocations need the lines first, the issue starts with the sale:
+      // its movements' codes share the sale's round trip.
+      if (held && stockLines.every((line) => !held.traced(line.productId))) {
+        await Promise.all([writing, held.issue(this.quantityOnlyLines(stockLines, products), saleId, context.userId)]);
+        issued = true;
+      } else {
+        await writing;
+      }
+    }
 
-    if (!options.preissuedStock) {
+    if (!options.preissuedStock && !issued) {
       const traced = lockedStock ? stockLines.filter((line) => lockedStock.traced(line.productId)) : stockLines;
       await this.traceability.allocate(traced, saleId, customerId);
       if (lockedStock && !valuedIssue) await lockedStock.issue(this.quantityOnlyLines(stockLines, products), saleId, context.userId);

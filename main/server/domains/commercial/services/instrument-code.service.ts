@@ -8,6 +8,7 @@ import {
   MAXIMUM_DAILY_INSTRUMENT_VALUE,
   type InstrumentCode,
   type InstrumentEntityType,
+  type InstrumentIdentity,
 } from '../policies/instrument-code-format.js';
 
 // The counter's six digits at the end of every code.
@@ -56,9 +57,18 @@ export class InstrumentCodeService {
     return (await this.#register(type, [entityId], branchId, date))[0]!;
   }
 
-  /** The counter's step and the registry rows in one statement, so the counter row is held for one round trip less. */
-  async #register(type: InstrumentEntityType, entityIds: readonly string[], branchId: string | null, date: string): Promise<InstrumentCode[]> {
-    const identity = await this.store.identity(branchId);
+  /**
+   * The counter's step and the registry rows in one statement, so the counter row is held for one round
+   * trip less. With the identity read already, the statement is sent before this returns, so that it
+   * can share a round trip with statements asked for at the same time.
+   */
+  #register(type: InstrumentEntityType, entityIds: readonly string[], branchId: string | null, date: string): Promise<InstrumentCode[]> {
+    const known = this.store.knownIdentity(branchId);
+    if (known !== undefined) return this.#registerAs(known, type, entityIds, date);
+    return this.store.identity(branchId).then((identity) => this.#registerAs(identity, type, entityIds, date));
+  }
+
+  async #registerAs(identity: InstrumentIdentity | null, type: InstrumentEntityType, entityIds: readonly string[], date: string): Promise<InstrumentCode[]> {
     if (!identity) throw AppError.validation('Instrument code requires a valid business and branch');
     // A branch code with nothing usable must fail before any counter moves.
     const first = formatInstrumentCode(identity, type, date, 1);

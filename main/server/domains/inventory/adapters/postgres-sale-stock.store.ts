@@ -2,7 +2,7 @@ import type { TrackingMode } from '../../../../../shared/types/catalog.types.js'
 import type { StockReason } from '../../../../../shared/types/inventory.types.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKeysWithNext } from '../../../postgres/transaction-lock.js';
-import { stampInstant } from '../../../postgres/transaction-time.js';
+import { knownStampInstant, stampInstant } from '../../../postgres/transaction-time.js';
 
 export type SaleStockProduct = { id: string; valueMinor: string | null; trackingMode: TrackingMode; trackInventory: boolean };
 
@@ -95,6 +95,11 @@ export class PostgresSaleStockStore {
   /** The instant the sale's stock rows are stamped with: the clock given, else the transaction's time. */
   stampInstant(clock: (() => Date) | null): Promise<string> {
     return stampInstant(this.database, clock);
+  }
+
+  /** `stampInstant` when no statement is needed for it; else null. */
+  knownInstant(clock: (() => Date) | null): string | null {
+    return knownStampInstant(this.database, clock);
   }
 
   /**

@@ -28,7 +28,10 @@ const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
 
-type Store = Pick<PostgresSaleStockStore, 'products' | 'queueForValues' | 'lockProductsForUpdate' | 'shareQuantityOnlyProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue' | 'stampInstant'>;
+type Store = Pick<
+  PostgresSaleStockStore,
+  'products' | 'queueForValues' | 'lockProductsForUpdate' | 'shareQuantityOnlyProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue' | 'stampInstant' | 'knownInstant'
+>;
 type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
 type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
 
@@ -222,7 +225,8 @@ export class SaleStockService {
     }
 
     // The sale's own time: a sale kept waiting past midnight moves its stock on the day it was sold on.
-    const createdAt = await this.store.stampInstant(this.clock);
+    // Known already, it lets the codes' statement go out at once, with any asked for at the same time.
+    const createdAt = this.store.knownInstant(this.clock) ?? (await this.store.stampInstant(this.clock));
     const codes = await this.codes.allocateForNewEntities(
       'stock_movement',
       movements.map((movement) => movement.id),
