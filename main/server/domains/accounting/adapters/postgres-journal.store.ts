@@ -160,6 +160,25 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
   /** `insert` of many entries in one statement, in the inputs' order; gives their ids. */
   async insertMany(inputs: readonly JournalInsertInput[]): Promise<string[]> {
     if (inputs.length === 0) return [];
+    const { sql, parameters, ids, lineCount } = this.#insertManyStatement(inputs);
+    const result = await this.database.query<{ entries: string; lines: string }>(sql, parameters);
+    const written = result.rows[0];
+    if (Number(written?.entries) !== inputs.length || Number(written?.lines) !== lineCount) throw new Error('The journal entries were not written');
+    return ids;
+  }
+
+  /**
+   * `insertMany` sent in the round trip of the transaction's next statement, or its commit: for a
+   * caller that reads nothing of what it wrote. Its failure fails that statement and the transaction.
+   */
+  insertManyWithNext(this: PostgresJournalStore<PostgresSession>, inputs: readonly JournalInsertInput[]): string[] {
+    if (inputs.length === 0) return [];
+    const { sql, parameters, ids } = this.#insertManyStatement(inputs);
+    this.database.sendWithNext(sql, parameters);
+    return ids;
+  }
+
+  #insertManyStatement(inputs: readonly JournalInsertInput[]): { sql: string; parameters: unknown[]; ids: string[]; lineCount: number } {
     // Entries written together share their posting instant: ids in list order keep them in posting order.
     const ordered = idsInListOrder(inputs.length);
     const ids = inputs.map((input, index) => input.id ?? ordered[index]!);
@@ -167,8 +186,10 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
       const lineIds = idsInListOrder(input.entry.lines.length);
       return input.entry.lines.map((line, position) => ({ ...line, id: lineIds[position]!, entryId: ids[index]! }));
     });
-    const result = await this.database.query<{ entries: string; lines: string }>(
-      `with entries as (
+    return {
+      ids,
+      lineCount: lines.length,
+      sql: `with entries as (
          insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description, source_type,
            source_id, status, created_at, instrument_code)
          select entry.id, $1, $2, entry.entry_number, entry.entry_date, entry.description, entry.source_type, entry.source_id,
@@ -186,7 +207,7 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
          returning id
        )
        select (select count(*) from entries)::text as entries, (select count(*) from lines)::text as lines`,
-      [
+      parameters: [
         this.businessId,
         this.branchId,
         ids,
@@ -203,10 +224,7 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
         lines.map((line) => line.debitMinor),
         lines.map((line) => line.creditMinor),
       ],
-    );
-    const written = result.rows[0];
-    if (Number(written?.entries) !== inputs.length || Number(written?.lines) !== lines.length) throw new Error('The journal entries were not written');
-    return ids;
+    };
   }
 
   /**

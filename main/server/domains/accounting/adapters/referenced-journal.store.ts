@@ -52,6 +52,15 @@ export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession
     return super.insert({ id, entryNumber: input.entryNumber, entry: input.entry, instrumentCode });
   }
 
+  /**
+   * `insert` of an entry numbered and coded by `numberNewEntry`, sent with the transaction's next
+   * statement (or its commit) for a caller that reads nothing of it; gives its id.
+   */
+  insertWithNext(input: JournalInsertInput, coded: CodedJournalEntry): string {
+    validateJournalAmounts(input.entry.lines);
+    return super.insertManyWithNext([{ id: coded.id, entryNumber: input.entryNumber, entry: input.entry, instrumentCode: coded.instrumentCode }])[0]!;
+  }
+
   /** `insert` of many entries of one date, coded in their order in one step. */
   override async insertMany(inputs: readonly JournalInsertInput[]): Promise<string[]> {
     if (inputs.length === 0) return [];

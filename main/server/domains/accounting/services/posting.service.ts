@@ -13,6 +13,8 @@ export type JournalWriter = {
   insertMany(inputs: readonly JournalInsertInput[]): Promise<string[]>;
   /** The entry's number and then its code, ahead of its insert, when the writer codes its entries. */
   numberNewEntry?(date: string, number: () => Promise<string>): Promise<{ entryNumber: string; coded: CodedJournalEntry }>;
+  /** `insert` of an entry `numberNewEntry` gave, sent with the transaction's next statement. */
+  insertWithNext?(input: JournalInsertInput, coded: CodedJournalEntry): string;
 };
 
 /** Any account store will do; a posting reads only whether the account is there and active. */
@@ -34,6 +36,18 @@ export class AsyncPostingService {
     if (!this.journals.numberNewEntry) return this.journals.insert({ entryNumber: await number(), entry: input });
     const { entryNumber, coded } = await this.journals.numberNewEntry(input.date, number);
     return this.journals.insert({ entryNumber, entry: input }, coded);
+  }
+
+  /**
+   * `post` whose entry goes out with the transaction's next statement, or its commit: for a caller that
+   * reads nothing of the entry. Its number is held one round trip less. Gives the entry's id.
+   */
+  async postWithNext(input: JournalPostingInput): Promise<string> {
+    if (!this.journals.numberNewEntry || !this.journals.insertWithNext) return (await this.post(input)).id;
+    validateJournalAmounts(input.lines);
+    await this.#assertPostable(input.lines.map((line) => line.accountId));
+    const { entryNumber, coded } = await this.journals.numberNewEntry(input.date, () => this.numbers.next('journal_seq', 'J'));
+    return this.journals.insertWithNext({ entryNumber, entry: input }, coded);
   }
 
   /** `post` of many entries of one date, numbered in their order as one `post` after another would; gives their ids. */

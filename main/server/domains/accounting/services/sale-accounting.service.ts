@@ -11,7 +11,7 @@ import type { YearProvider } from '../../../platform/support/document-number.ser
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { PostgresPostingAccountStore } from '../adapters/postgres-posting-account.store.js';
-import type { JournalEntry, JournalPostingLine } from '../adapters/postgres-journal.store.js';
+import type { JournalEntry, JournalPostingInput, JournalPostingLine } from '../adapters/postgres-journal.store.js';
 import { allocatedRefundAccountingPlan, type AllocatedRefundAccountingInput } from '../policies/allocated-refund-accounting-plan.js';
 import { postingService, type AsyncPostingService } from './posting.service.js';
 
@@ -41,7 +41,7 @@ const hasAmount = (line: AccountingPlanLine): boolean => line.debitMinor !== 0 |
 export class AsyncSaleAccountingService {
   constructor(
     private readonly accounts: Pick<PostgresPostingAccountStore, 'findByCodes'>,
-    private readonly posting: Pick<AsyncPostingService, 'post'>,
+    private readonly posting: Pick<AsyncPostingService, 'post' | 'postWithNext'>,
   ) {}
 
   /** Reads the accounts a sale with these tenders can post to, so that `postSale` reads none under its locks. */
@@ -50,13 +50,16 @@ export class AsyncSaleAccountingService {
   }
 
   async postSale(input: SalePostingInput): Promise<JournalEntry> {
-    return this.posting.post({
-      date: input.date,
-      memo: `Sale ${input.number}`,
-      source: 'sale',
-      sourceId: input.saleId,
-      lines: await this.resolve(saleAccountingPlan(input)),
-    });
+    return this.posting.post(this.#saleEntry(input, await this.resolve(saleAccountingPlan(input))));
+  }
+
+  #saleEntry(input: SalePostingInput, lines: JournalPostingInput['lines']): JournalPostingInput {
+    return { date: input.date, memo: `Sale ${input.number}`, source: 'sale', sourceId: input.saleId, lines };
+  }
+
+  /** `postSale` for a caller that reads nothing of the entry: it goes out with the transaction's next statement. */
+  async postSaleWithNext(input: SalePostingInput): Promise<void> {
+    await this.posting.postWithNext(this.#saleEntry(input, await this.resolve(saleAccountingPlan(input))));
   }
 
   async postRefund(input: RefundPostingInput): Promise<JournalEntry> {

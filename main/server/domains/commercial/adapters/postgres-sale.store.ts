@@ -163,14 +163,19 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
   }
 
   private async writeSale(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
-    await this.database.query(
-      `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, instrument_code, status, subtotal_minor,
+    const { sql, parameters } = this.saleStatement(input);
+    await this.database.query(sql, parameters);
+  }
+
+  private saleStatement(input: SaleInsertInput): { sql: string; parameters: unknown[] } {
+    return {
+      sql: `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, instrument_code, status, subtotal_minor,
          discount_minor, tax_minor, total_minor, refunded_minor, order_discount_bp, customer_id, user_id, salesperson_id, note,
          created_at, completed_at, updated_at, sale_kind, issue_date, due_date, payment_terms_days, po_number)
        values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, 0, $13, $14, $15, $16, $17, coalesce($18::timestamptz, now()),
          coalesce($19::timestamptz, case when $8 <> 'parked' then now() end),
          now(), $20, $21, $22, $23, $24)`,
-      [
+      parameters: [
         input.id,
         this.businessId,
         this.branchId,
@@ -196,16 +201,21 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
         input.paymentTermsDays ?? null,
         input.poNumber ?? null,
       ],
-    );
+    };
   }
 
   /** Every line in one statement. */
   async insertItems(this: PostgresSaleStore<PostgresSession>, saleId: string, items: readonly SaleItemInput[]): Promise<void> {
     if (items.length === 0) return;
+    const { sql, parameters } = this.itemsStatement(saleId, items);
+    await this.database.query(sql, parameters);
+  }
+
+  private itemsStatement(saleId: string, items: readonly SaleItemInput[]): { sql: string; parameters: unknown[] } {
     const column = <Value>(read: (item: SaleItemInput, index: number) => Value): Value[] => items.map(read);
     const generated = idsInListOrder(items.length);
-    await this.database.query(
-      `insert into sale_items (id, business_id, sale_id, product_id, offer_key, name, sku, quantity, unit_price_minor, discount_bp,
+    return {
+      sql: `insert into sale_items (id, business_id, sale_id, product_id, offer_key, name, sku, quantity, unit_price_minor, discount_bp,
          discount_minor, tax_rate_bp, tax_minor, total_minor, cost_minor, cost_value_minor, stock_qty_multiplier)
        select line.id, $1, $2, line.product_id, line.offer_key, line.name, line.sku, line.quantity, line.unit_price_minor, line.discount_bp,
               line.discount_minor, line.tax_rate_bp, line.tax_minor, line.total_minor, line.cost_minor, line.cost_value_minor, line.stock_qty_multiplier
@@ -213,7 +223,7 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
                      $12::int[], $13::bigint[], $14::bigint[], $15::bigint[], $16::bigint[], $17::numeric[])
            as line(id, product_id, offer_key, name, sku, quantity, unit_price_minor, discount_bp, discount_minor, tax_rate_bp, tax_minor,
                    total_minor, cost_minor, cost_value_minor, stock_qty_multiplier)`,
-      [
+      parameters: [
         this.businessId,
         saleId,
         column((item, index) => item.id ?? generated[index]!),
@@ -232,24 +242,41 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
         column((item) => item.costValueMinor ?? null),
         column((item) => item.stockQtyMultiplier ?? 1),
       ],
-    );
+    };
   }
 
   async insertPayments(this: PostgresSaleStore<PostgresSession>, saleId: string, payments: readonly SalePaymentInput[]): Promise<void> {
+    await Promise.all(this.paymentStatements(saleId, payments).map(({ sql, parameters }) => this.database.query(sql, parameters)));
+  }
+
+  /**
+   * The sale's lines and tenders, sent in the round trip of the transaction's next statement: for a
+   * writer that reads nothing of them. Their failure fails that statement and the transaction.
+   */
+  insertLinesWithNext(this: PostgresSaleStore<PostgresSession>, saleId: string, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): void {
+    const statements = [...(items.length > 0 ? [this.itemsStatement(saleId, items)] : []), ...this.paymentStatements(saleId, payments)];
+    for (const { sql, parameters } of statements) this.database.sendWithNext(sql, parameters);
+  }
+
+  /** `insertSale`, sent in the round trip of the transaction's next statement once its salesperson is known. */
+  async insertSaleWithNext(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
+    await this.assertSalesperson(input);
+    const { sql, parameters } = this.saleStatement(input);
+    this.database.sendWithNext(sql, parameters);
+  }
+
+  private paymentStatements(saleId: string, payments: readonly SalePaymentInput[]): { sql: string; parameters: unknown[] }[] {
     // One statement a tender, run in the order given and sent in one round trip. The statement's own
     // clock, not the transaction's: tenders read back in the order they were given. Their ids ascend
     // the same way, as the change and a refund's leftover units go to the lower payment id first.
     const ids = idsInListOrder(payments.length);
-    await Promise.all(
-      payments.map((payment, index) =>
-        this.database.query(
-          `insert into payments (id, business_id, branch_id, sale_id, method, amount_minor, reference, created_at)
+    return payments.map((payment, index) => ({
+      sql: `insert into payments (id, business_id, branch_id, sale_id, method, amount_minor, reference, created_at)
            values ($1, $2, $3, $4, $5, $6, $7, clock_timestamp())`,
-          [ids[index], this.businessId, this.branchId, saleId, payment.method, payment.amountMinor, payment.reference ?? null],
-        ),
-      ),
-    );
+      parameters: [ids[index], this.businessId, this.branchId, saleId, payment.method, payment.amountMinor, payment.reference ?? null],
+    }));
   }
+
 
   async setStatus(this: PostgresSaleStore<PostgresSession>, id: string, expectedVersion: number, status: SaleStatus): Promise<void> {
     await this.versionedChange(id, expectedVersion, 'status = $5', status);

@@ -42,6 +42,11 @@ export class ReferencedSaleStore extends PostgresSaleStore<PostgresSession> {
     return known ? coding(known.toISOString()) : this.createdAt().then(coding);
   }
 
+  /** A sale coded by `codeNewSale`, sent with the transaction's next statement (`insertSaleWithNext`). */
+  async insertNewSaleWithNext(input: SaleInsertInput, code: NewSaleCode): Promise<void> {
+    await super.insertSaleWithNext({ ...input, ...code });
+  }
+
   /** A sale coded by `codeNewSale`, with its lines and tenders in the same round trip. */
   async insertNewSale(input: SaleInsertInput, code: NewSaleCode, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): Promise<void> {
     await super.insertSaleWithLines({ ...input, ...code }, items, payments);

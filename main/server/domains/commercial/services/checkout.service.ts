@@ -87,8 +87,10 @@ export type CheckoutSales = {
   codeNewSale(saleId: string): Promise<NewSaleCode>;
   /** The sale with its lines and tenders, written in this order. */
   insertNewSale(input: SaleInsertInput, code: NewSaleCode, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): Promise<void>;
-  insertItems(saleId: string, items: readonly SaleItemInput[]): Promise<void>;
-  insertPayments(saleId: string, payments: readonly SalePaymentInput[]): Promise<void>;
+  /** The sale alone, sent with the transaction's next statement. */
+  insertNewSaleWithNext(input: SaleInsertInput, code: NewSaleCode): Promise<void>;
+  /** Its lines and tenders, sent with the transaction's next statement. */
+  insertLinesWithNext(saleId: string, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): void;
   /** The key-share locks of the lines' products, for a sale that takes no product lock of its own. */
   holdReferences(customerId: string | null, productIds: readonly string[]): Promise<void>;
 };
@@ -101,7 +103,7 @@ export type CheckoutProducts = {
 export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 'currentStockForUpdate' | 'record'>;
 export type CheckoutSettings = { get(): Promise<StoreSettings> };
 export type CheckoutNumbers = Pick<DocumentNumberService, 'nextMany'>;
-export type CheckoutAccounting = Pick<AsyncSaleAccountingService, 'postSale'>;
+export type CheckoutAccounting = Pick<AsyncSaleAccountingService, 'postSaleWithNext'>;
 export type CheckoutRegister = { businessDate(): Promise<string>; assertOpen(date: string): Promise<void> };
 export type CheckoutTraceability = { allocate(lines: readonly TraceSaleLine[], saleId: string, customerId: string | null): Promise<void> };
 export type CheckoutValuedStock = CheckoutStockIssue & { lockProducts(productIds: readonly string[]): Promise<void> };
@@ -200,6 +202,13 @@ export class AsyncCheckoutService {
     const settingsRead = this.settings.get();
     const resolution = this.resolve(input.items, customerId, context.canDiscount, options.preserveInputPricing === true);
     resolution.catch(() => undefined);
+    // What the later steps read ahead goes in the same round trip: the tenders' accounts (a redemption
+    // adds the loyalty one) and the products the sale stock writer will lock (the cart's products).
+    const tenders = input.payments.map((payment) => ({ method: payment.method, amountMinor: payment.amountMinor, reference: null }));
+    if ((input.loyaltyPointsToRedeem ?? 0) > 0) tenders.push({ method: 'loyalty', amountMinor: 0, reference: null });
+    const writesStock = !options.preissuedStock && this.saleStock && !this.valuedStock;
+    const preparing = this.prepare?.(tenders, writesStock ? input.items.flatMap((item) => (item.productId === null ? [] : [item.productId])) : []);
+    preparing?.catch(() => undefined);
     const settings = await settingsRead;
     const { lines, stockLines, products } = await resolution;
     const priced = this.price(lines, orderDiscountBp, settings);
@@ -236,7 +245,7 @@ export class AsyncCheckoutService {
     });
 
     const stockProductIds = stockLines.map((line) => line.productId);
-    await this.prepare?.(payments, !options.preissuedStock && this.saleStock && !this.valuedStock ? stockProductIds : []);
+    await preparing;
     let valued: CheckoutValuedStock | null = null;
     let lockedStock: CheckoutLockedStock | null = null;
     let preissuedCost = 0;
@@ -297,13 +306,13 @@ export class AsyncCheckoutService {
     let valuedCost = 0;
     let issued = false;
     if (valuedIssue || valued) {
-      // A valued issue gives the lines their stock value: it goes between the sale and its lines.
-      await this.sales.insertNewSale(sale, code, [], []);
+      // A valued issue gives the lines their stock value, so it goes between the sale and its lines: the
+      // sale goes out with the issue's first statement, the lines and tenders with the one after it.
+      await this.sales.insertNewSaleWithNext(sale, code);
       valuedCost = valuedIssue
         ? await allocateCheckoutStockAtOnce(saleLines, saleId, context.userId, known, lockedStock!)
         : await allocateCheckoutStock(saleLines, saleId, context.userId, known, valued!);
-      // The lines and the tenders go in one round trip, in this order.
-      await Promise.all([this.sales.insertItems(saleId, saleLines), this.sales.insertPayments(saleId, payments)]);
+      this.sales.insertLinesWithNext(saleId, saleLines, payments);
     } else {
       // Only a shipped issue gives a line a stock value here.
       const writing = this.sales.insertNewSale(sale, code, options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })), payments);
@@ -339,7 +348,8 @@ export class AsyncCheckoutService {
     const postedCogsMinor = options.preissuedStock ? 0 : cogsMinor;
     // A sale of nothing at no cost moves no account, and a journal of no lines is refused.
     if (priced.totalMinor > 0 || postedCogsMinor > 0) {
-      await this.accounting.postSale({
+      // Nothing reads the entry back: it goes out with the commit, the journal counter held one round trip less.
+      await this.accounting.postSaleWithNext({
         saleId,
         number,
         date: businessDate,

@@ -92,7 +92,7 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
   const refuse = (): never => {
     throw new Error('A checkout estimate does not write');
   };
-  const writes = { codeNewSale: refuse, insertNewSale: refuse, insertItems: refuse, insertPayments: refuse, holdReferences: refuse, nextMany: refuse, postSale: refuse, allocate: refuse };
+  const writes = { codeNewSale: refuse, insertNewSale: refuse, insertNewSaleWithNext: refuse, insertLinesWithNext: refuse, holdReferences: refuse, nextMany: refuse, postSaleWithNext: refuse, allocate: refuse };
   const values = new AsyncCustomerValueService(new PostgresCustomerValueStore(database, businessId, branchId));
   return new AsyncCheckoutService(
     writes,

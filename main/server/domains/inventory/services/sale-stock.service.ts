@@ -134,17 +134,24 @@ export class SaleStockService {
     const valued = valuedCount > 0;
 
     const lockedIds = valued ? ids : tracked;
-    let balances = await this.store.lockBalances(lockedIds, valued);
+    const locking = this.store.lockBalances(lockedIds, valued);
+    // Read under the balance rows, rather than after the sale's numbers: the counters are held for two
+    // statements less. Sent in the lock's round trip, they run once it is held.
+    let guarding = tracked.length > 0 ? this.guards(tracked) : null;
+    guarding?.catch(() => undefined);
+    let balances = await locking;
     // Balance rows are made once per product and branch: only a first sale here pays for the insert.
     const present = new Set(balances.filter((balance) => balance.branchId === this.branchId).map((balance) => balance.productId));
     if (tracked.some((id) => !present.has(id))) {
+      await guarding;
       await this.store.ensureBranchBalances(tracked);
       balances = await this.store.lockBalances(lockedIds, valued);
+      // Read again: the rows made just now were not held when they were first read.
+      guarding = this.guards(tracked);
     }
     const quantities = new Map<string, number>();
     for (const balance of balances) if (balance.branchId === this.branchId) quantities.set(balance.productId, storedStock(balance.quantity));
-    // Read now, under the balance rows, rather than after the sale's numbers: the counters are held for two statements less.
-    const guards = tracked.length > 0 ? await this.guards(tracked) : null;
+    const guards = await guarding;
     if (!valued) return new LockedSaleStock(this, locked, quantities, null, guards);
 
     const values = new Map<string, ValuedState>();
