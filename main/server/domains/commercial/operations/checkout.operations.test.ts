@@ -477,4 +477,22 @@ describe('statements per sale', () => {
     expect(six).toBe(one);
     expect(await stockOf(products[0]!)).toBe(6);
   });
+
+  // The sale's later statements share round trips only while nothing waits between them: an await
+  // slipped in between sends them one by one, and every register holds its branch's counters longer.
+  it.each<['quantity-only' | 'valued', '' | ' with a customer', number]>([
+    ['quantity-only', '', 13],
+    ['quantity-only', ' with a customer', 16],
+    ['valued', '', 12],
+    ['valued', ' with a customer', 16],
+  ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
+    const withCustomer = customer !== '';
+    const product = await shopProduct(db.database, shop.businessId);
+    if (kind === 'valued') await receiveValuedStock(db.database, shop.businessId, shop.branchId, product, 10, 5000);
+    else await receiveStock(db.database, shop.businessId, shop.branchId, product, 10);
+    const cart = { items: [line(product)], ...(withCustomer ? { customerId: shop.customerId } : {}), payments: [{ method: 'cash', amountMinor: 100_000 }] };
+    await sell(cart);
+    expect(await statementsOf(() => sell(cart))).toBeLessThanOrEqual(trips);
+    expect(await stockOf(product)).toBe(8);
+  });
 });
