@@ -223,4 +223,34 @@ describe('DocumentNumberService in transactions', () => {
     await firstRun;
     expect(await secondRun).toBe(expected);
   });
+
+  it.each<['branch' | 'business']>([['branch'], ['business']])('gives the waiters of one %s counter their numbers in the order they came', async (scope) => {
+    const key = scope === 'business' ? 'journal_seq' : 'queued_seq';
+    const pools = ['holder', 'early', 'late'].map((name) => db.open({ maximumConnections: 1, applicationName: `${name}-numbers` }));
+    const [holderPool, earlyPool, latePool] = pools as [PostgresUnitOfWork, PostgresUnitOfWork, PostgresUnitOfWork];
+    let release!: () => void;
+    const mayEnd = new Promise<void>((resolve) => (release = resolve));
+    let held!: () => void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    const holder = holderPool.transaction(async (session) => {
+      await numbers(session, branch).next(key, 'Q');
+      held();
+      await mayEnd;
+    });
+    try {
+      await holding;
+      const early = earlyPool.transaction((session) => numbers(session, branch).next(key, 'Q'));
+      await waitUntilBlocked(db.database, { waiter: { applicationName: 'early-numbers' }, holder: { applicationName: 'holder-numbers' } });
+      const late = latePool.transaction((session) => numbers(session, branch).next(key, 'Q'));
+      // A row's waiters are served in no order once its holder rewrote it: the late one waits its turn behind the early one.
+      await waitUntilBlocked(db.database, { waiter: { applicationName: 'late-numbers' }, holder: { applicationName: 'early-numbers' } });
+      release();
+      await holder;
+      const [earlyNumber, lateNumber] = await Promise.all([early, late]);
+      expect(Number(earlyNumber.slice(-6))).toBeLessThan(Number(lateNumber.slice(-6)));
+    } finally {
+      release();
+      await Promise.all(pools.map((pool) => pool.close()));
+    }
+  });
 });
