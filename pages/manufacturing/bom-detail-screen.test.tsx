@@ -134,6 +134,8 @@ describe('comparing revisions', () => {
     const compare = within(await screen.findByRole('region', { name: 'Compare revisions' }));
     expect(compare.getByLabelText<HTMLSelectElement>('Compare from').value).toBe(REVISION_ONE);
     expect(compare.getByLabelText<HTMLSelectElement>('Compare to').value).toBe(REVISION_TWO);
+    // Both choices are named by a label on the screen, not only for assistive technology.
+    for (const name of ['Compare from', 'Compare to']) expect(compare.getByLabelText(name).closest('label')?.firstChild?.textContent?.trim()).toBe(name);
     expect(compare.getByText('Output quantity: 10 → 12')).toBeTruthy();
     expect(compare.getByText('Notes before: None')).toBeTruthy();
     expect(compare.getByText('Flour · changed')).toBeTruthy();

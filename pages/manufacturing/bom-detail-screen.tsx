@@ -318,12 +318,18 @@ export function BomRevisionCompare({ bom }: { bom: PresentedManufacturingBom }) 
       <section className="manufacturing-card-body" aria-label="Compare revisions">
         <h2>Compare revisions</h2>
         <div className="manufacturing-toolbar">
-          <Select aria-label="Compare from" value={fromId} onChange={(event) => setFromId(event.target.value)}>
-            {options}
-          </Select>
-          <Select aria-label="Compare to" value={toId} onChange={(event) => setToId(event.target.value)}>
-            {options}
-          </Select>
+          <label className="manufacturing-field-label">
+            Compare from
+            <Select value={fromId} onChange={(event) => setFromId(event.target.value)}>
+              {options}
+            </Select>
+          </label>
+          <label className="manufacturing-field-label">
+            Compare to
+            <Select value={toId} onChange={(event) => setToId(event.target.value)}>
+              {options}
+            </Select>
+          </label>
         </div>
         {from === null || to === null ? (
           <p>Select two available revisions.</p>

@@ -70,17 +70,15 @@ export function BomDraftEditor({
       <form className="manufacturing-card-body" onSubmit={submit}>
         <h2>{heading}</h2>
         {dirty && <p role="status">Unsaved changes. Save before navigating to another page.</p>}
-        <Input aria-label="BOM name" placeholder="BOM name" value={name} maxLength={160} disabled={initial !== undefined} onChange={(event) => setName(event.target.value)} />
+        <label className="manufacturing-field-label">
+          BOM name
+          <Input placeholder="BOM name" value={name} maxLength={160} disabled={initial !== undefined} onChange={(event) => setName(event.target.value)} />
+        </label>
         <ProductSelectWithSearch label="Output product" value={outputProductId} products={known} disabled={initial !== undefined} onChange={setOutputProductId} onResolved={resolved} />
-        <Input
-          type="number"
-          aria-label="Expected usable output per batch"
-          placeholder="Output quantity"
-          min={0.001}
-          step={0.001}
-          value={outputQuantity}
-          onChange={(event) => setOutputQuantity(event.target.value)}
-        />
+        <label className="manufacturing-field-label">
+          Expected usable output per batch
+          <Input type="number" placeholder="Output quantity" min={0.001} step={0.001} value={outputQuantity} onChange={(event) => setOutputQuantity(event.target.value)} />
+        </label>
         <p className="manufacturing-hint">
           Output quantity is the expected usable yield of one BOM batch, in the output product’s stock unit. Enter component quantities for that same batch. Quantity-unit
           choices convert components to their saved base stock units; scrap allowance is additional input, not finished output.
@@ -101,10 +99,9 @@ export function BomDraftEditor({
             />
             <ComponentQuantityUnitField row={row} onChoose={(offerKey) => update(row.key, (current) => ({ ...current, offerKey, quantityBasis: null }))} />
             <label className="manufacturing-field-label">
-              <span aria-hidden="true">Component quantity</span>
+              Component quantity
               <Input
                 type="number"
-                aria-label="Component quantity"
                 min={0.001}
                 step={0.001}
                 value={row.quantity}
@@ -112,10 +109,9 @@ export function BomDraftEditor({
               />
             </label>
             <label className="manufacturing-field-label">
-              <span aria-hidden="true">Expected scrap percent</span>
+              Expected scrap percent
               <Input
                 type="number"
-                aria-label="Expected scrap percent"
                 min={0}
                 max={100}
                 step={0.01}
@@ -185,15 +181,18 @@ export function ComponentUnitChooser({ productId, offerKey, onChoose }: { produc
   const unknownOffer = offerKey !== null && offerKey !== '' && !(units?.offers.some((offer) => offer.id === offerKey) ?? false);
   return (
     <div className="manufacturing-stack">
-      <Select aria-label="Component quantity unit" value={offerKey ?? ''} disabled={answer === null} onChange={(event) => onChoose(event.target.value === '' ? null : event.target.value)}>
-        <option value="">{units === null ? 'Stock unit' : `Stock unit (${units.stockUnit})`}</option>
-        {unknownOffer && <option value={offerKey}>Saved offer — revalidate before saving</option>}
-        {units?.offers.map((offer) => (
-          <option key={offer.id} value={offer.id}>
-            {offer.kind === 'pack' ? `${offer.name} · ${offer.multiplier} ${units.stockUnit}` : `${offer.name} · variant, shared base stock`}
-          </option>
-        ))}
-      </Select>
+      <label className="manufacturing-field-label">
+        Component quantity unit
+        <Select value={offerKey ?? ''} disabled={answer === null} onChange={(event) => onChoose(event.target.value === '' ? null : event.target.value)}>
+          <option value="">{units === null ? 'Stock unit' : `Stock unit (${units.stockUnit})`}</option>
+          {unknownOffer && <option value={offerKey}>Saved offer — revalidate before saving</option>}
+          {units?.offers.map((offer) => (
+            <option key={offer.id} value={offer.id}>
+              {offer.kind === 'pack' ? `${offer.name} · ${offer.multiplier} ${units.stockUnit}` : `${offer.name} · variant, shared base stock`}
+            </option>
+          ))}
+        </Select>
+      </label>
       {answer?.failure != null && (
         <p role="alert">
           {answer.failure}{' '}

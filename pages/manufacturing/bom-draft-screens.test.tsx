@@ -17,6 +17,12 @@ const PRODUCTS = [
   { id: SUGAR_ID, name: 'Sugar' },
 ];
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
+/** A label's own words, without those of the control it wraps. */
+const ownText = (label: HTMLLabelElement): string => {
+  const copy = label.cloneNode(true) as HTMLElement;
+  copy.querySelectorAll('input, select, textarea').forEach((control) => control.remove());
+  return copy.textContent?.trim() ?? '';
+};
 const type = (label: string, value: string, index = 0) => fireEvent.change(screen.getAllByLabelText(label)[index]!, { target: { value } });
 
 describe('creating a BOM', () => {
@@ -76,6 +82,20 @@ describe('creating a BOM', () => {
     expect(screen.getByLabelText<HTMLSelectElement>('Component').value).toBe(SUGAR_ID);
     expect(within(screen.getByLabelText('Output product')).getByRole('option', { name: 'Sugar' })).toBeTruthy();
     expect(page).toHaveBeenLastCalledWith({ search: 'sug', page: 1, pageSize: 50, activeOnly: true });
+  });
+
+  it('names every field of the form with a visible label bound to it', async () => {
+    visitManufacturing('#/manufacturing/boms/new', { componentUnits: vi.fn(async () => ({ stockUnit: 'kg', offers: [] })) }, undefined, catalogue(PRODUCTS));
+    await waitFor(() => expect(screen.getAllByRole('option', { name: 'Flour' })).toHaveLength(2));
+    type('Component', FLOUR_ID);
+    fireEvent.click(button('Choose quantity unit'));
+    fireEvent.click(button('Search all component products'));
+    await screen.findByRole('combobox', { name: 'Component quantity unit' });
+    const names = ['BOM name', 'Output product', 'Expected usable output per batch', 'Component', 'Component quantity', 'Expected scrap percent', 'Component quantity unit', 'Component search'];
+    for (const name of names) {
+      const field = screen.getByLabelText<HTMLInputElement>(name);
+      expect({ name, labels: [...(field.labels ?? [])].map(ownText), ariaLabel: field.getAttribute('aria-label') }).toEqual({ name, labels: [name], ariaLabel: null });
+    }
   });
 
   it('keeps the input and shows the refusal when the server refuses', async () => {

@@ -120,7 +120,7 @@ function RevisionDraftForm({
   useUnsavedCloseWarning(notesChanged);
   return (
     <>
-      <label className="manufacturing-stack">
+      <label className="manufacturing-field-label">
         <span>{notesChanged ? 'Revision notes — unsaved' : 'Revision notes'}</span>
         <Textarea maxLength={NOTES_LENGTH} value={notes} onChange={(event) => setNotes(event.target.value)} />
       </label>
@@ -202,18 +202,18 @@ export function EditBomDraftForm({ draft, bom }: { draft: ManufacturingDraftRead
       <p>If another user changes this draft, saving will fail. Your input stays here so you can copy it before reloading.</p>
       {error !== null && <p role="alert">{error}</p>}
       <fieldset className="manufacturing-fieldset" disabled={!canManage || busy}>
-        <label className="manufacturing-stack">
+        <label className="manufacturing-field-label">
           <span>Effective date and time (UTC)</span>
           <Input type="datetime-local" step={0.001} value={effectiveAt} onChange={(event) => setEffectiveAt(event.target.value)} />
         </label>
         <p className="manufacturing-hint">
           Leave blank for immediate effect on release. You can approve a future-effective revision now; the server keeps today's revision available until that effective date.
         </p>
-        <label className="manufacturing-stack">
+        <label className="manufacturing-field-label">
           <span>Revision notes</span>
           <Textarea maxLength={NOTES_LENGTH} value={notes} onChange={(event) => setNotes(event.target.value)} />
         </label>
-        <label className="manufacturing-stack">
+        <label className="manufacturing-field-label">
           <span>Edit reason</span>
           <Textarea maxLength={NOTES_LENGTH} value={reason} onChange={(event) => setReason(event.target.value)} />
         </label>

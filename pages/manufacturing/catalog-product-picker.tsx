@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { ProductPage } from '../../shared/types/catalog.types';
 import { Button } from '../ui/button';
 import { Input, Select } from '../ui/field';
@@ -36,10 +36,14 @@ export function ProductSelectWithSearch({
   const [searching, setSearching] = useState(false);
   const [searched, setSearched] = useState<KnownProduct | null>(null);
   const choices = productOptions(products, searched, excludeId);
+  const selectId = useId();
   return (
     <div className="manufacturing-stack">
+      <label className="manufacturing-field-label" htmlFor={selectId}>
+        {label}
+      </label>
       <div className="manufacturing-toolbar">
-        <Select aria-label={label} value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
+        <Select id={selectId} value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
           <option value="">{`${label}…`}</option>
           {choices.map((product) => (
             <option key={product.id} value={product.id}>
@@ -82,7 +86,10 @@ export function ProductCatalogSearch({ label, onChoose, excludeId, disabled = fa
   return (
     <section aria-label={`Search ${label} catalog`} className="manufacturing-stack">
       <div className="manufacturing-toolbar">
-        <Input aria-label={`${label} search`} value={typed} maxLength={120} disabled={disabled} onChange={(event) => setTyped(event.target.value)} />
+        <label className="manufacturing-field-label">
+          {`${label} search`}
+          <Input value={typed} maxLength={120} disabled={disabled} onChange={(event) => setTyped(event.target.value)} />
+        </label>
         <Button type="button" size="xs" variant="secondary" disabled={disabled} onClick={() => setQuery({ search: typed.trim(), page: 1 })}>
           Search products
         </Button>
