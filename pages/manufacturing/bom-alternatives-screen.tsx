@@ -30,7 +30,7 @@ export function BomAlternativesScreen() {
   return (
     <ManufacturingSectionFrame title="Review material alternatives">
       <div className="manufacturing-stack">
-        <Link to={`/manufacturing/boms/${bomId}`} className="ui-back-link">
+        <Link to={`/manufacturing/boms/${bomId}`} className="ui-link">
           Back to BOM
         </Link>
         {failure !== null && (

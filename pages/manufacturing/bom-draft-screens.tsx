@@ -157,7 +157,7 @@ export function EditBomDraftScreen() {
   return (
     <ManufacturingSectionFrame title="Edit BOM draft">
       <div className="manufacturing-stack">
-        <Link to={`/manufacturing/boms/${bomId}`} className="ui-back-link">
+        <Link to={`/manufacturing/boms/${bomId}`} className="ui-link">
           Back to BOM
         </Link>
         {failure !== null && (

@@ -155,3 +155,19 @@ describe('the BOM audit history', () => {
     expect(bomHistory).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the way back to the BOM', () => {
+  const waiting = () => vi.fn(() => new Promise<never>(() => undefined));
+
+  it.each([
+    ['audit history', `#/manufacturing/boms/${BOM_ID}/history`],
+    ['alternatives review', `#/manufacturing/boms/${BOM_ID}/revisions/${REVISION_ONE}/alternatives`],
+    ['draft editor', `#/manufacturing/boms/${BOM_ID}/revisions/${REVISION_ONE}/edit`],
+  ])('is the %s screen’s first link below its title, drawn as the section’s other back links', async (_screen, address) => {
+    visitManufacturing(address, { bomHistory: waiting(), bom: waiting(), draft: waiting() });
+    const back = await screen.findByRole('link', { name: 'Back to BOM' });
+    expect(back.getAttribute('href')).toBe(`#/manufacturing/boms/${BOM_ID}`);
+    expect(back.closest('header')).toBeNull();
+    expect(back.className).toBe('ui-link');
+  });
+});

@@ -32,7 +32,7 @@ export function BomHistoryScreen() {
   return (
     <ManufacturingSectionFrame title="BOM audit history">
       <div className="manufacturing-stack">
-        <Link to={`/manufacturing/boms/${bomId}`} className="ui-back-link">
+        <Link to={`/manufacturing/boms/${bomId}`} className="ui-link">
           Back to BOM
         </Link>
         <p>Recorded creation, edits, releases and retirements. Older actions without recorded audit events are not reconstructed.</p>

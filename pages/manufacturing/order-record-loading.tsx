@@ -64,7 +64,7 @@ export function useOrderRecord<T extends OrderRecord>(orderId: string, read: (or
   return { key: `${loadKey}#${resets}`, record: answer?.record ?? null, failure: answer?.failure ?? null, loading: allowed && answer === null, retry, replace };
 }
 
-/** The frame of an order editor: back link, loading line, failure with retry, then the editor. */
+/** The frame of an order editor: back link above the content, as across the section, then loading line, failure with retry, and the editor. */
 export function OrderRecordScreen<T>({
   title,
   orderId,
@@ -83,31 +83,28 @@ export function OrderRecordScreen<T>({
   children: (record: T) => ReactNode;
 }) {
   return (
-    <ManufacturingSectionFrame
-      title={title}
-      actions={
-        <>
+    <ManufacturingSectionFrame title={title} actions={actions}>
+      <div className="manufacturing-stack">
+        <div>
           <Link className="ui-link" to={`/manufacturing/orders/${orderId}`}>
             Back to production order
           </Link>
-          {actions}
-        </>
-      }
-    >
-      {state.loading && <p role="status">{loadingText}</p>}
-      {state.failure !== null && (
-        <Card>
-          <div className="manufacturing-card-body">
-            <p role="alert">{state.failure}</p>
-            <div>
-              <Button type="button" size="sm" variant="secondary" onClick={state.retry}>
-                {retryText}
-              </Button>
+        </div>
+        {state.loading && <p role="status">{loadingText}</p>}
+        {state.failure !== null && (
+          <Card>
+            <div className="manufacturing-card-body">
+              <p role="alert">{state.failure}</p>
+              <div>
+                <Button type="button" size="sm" variant="secondary" onClick={state.retry}>
+                  {retryText}
+                </Button>
+              </div>
             </div>
-          </div>
-        </Card>
-      )}
-      {state.record !== null && children(state.record)}
+          </Card>
+        )}
+        {state.record !== null && children(state.record)}
+      </div>
     </ManufacturingSectionFrame>
   );
 }
