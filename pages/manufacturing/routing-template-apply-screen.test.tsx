@@ -56,6 +56,20 @@ const confirmWith = (reason: string) => {
 };
 
 describe('applying a routing template to an order', () => {
+  it('shows no review, and offers no apply, when the server answers with another order’s sequence', async () => {
+    const manufacturing = operations({ routing: vi.fn(async () => routing({ orderId: CENTER_ID })) });
+    visitManufacturing(APPLY, manufacturing);
+    fireEvent.click(await screen.findByRole('button', { name: 'Review Panel line' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('The server answered for another production order. Please retry.');
+    expect(screen.queryByText('Template: Panel line · version 2')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Apply reviewed template' })).toBeNull();
+  });
+
+  it('names a status with a blank in place of its underscore', async () => {
+    await review(operations({ routing: vi.fn(async () => routing({ status: 'in_progress' })) }));
+    expect(screen.getByText('Order version 5 · in progress')).toBeTruthy();
+  });
+
   it('shows both versions side by side and sends the versions reviewed, then returns to the sequence', async () => {
     const manufacturing = operations();
     await review(manufacturing);

@@ -9,6 +9,7 @@ import { Input, LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+import { checkOrderRecord, statusText } from './order-record-loading';
 import { useRoutingTemplatePage } from './routing-templates-screen';
 
 export function RoutingTemplateApplyScreen() {
@@ -91,8 +92,9 @@ type Review = { routing: ManufacturingRouting; template: ManufacturingRoutingTem
 
 const readReview = async ({ orderId, templateId }: { orderId: string; templateId: string }): Promise<Review> => {
   const { manufacturing } = ostra.operations;
-  const [routing, template] = await Promise.all([manufacturing.routing(orderId) as Promise<ManufacturingRouting>, manufacturing.routingTemplate(templateId) as Promise<ManufacturingRoutingTemplate>]);
-  return { routing, template };
+  const [routing, template] = await Promise.all([manufacturing.routing(orderId), manufacturing.routingTemplate(templateId) as Promise<ManufacturingRoutingTemplate>]);
+  // The apply goes to the order reviewed, so a sequence of another order must never stand in for this one.
+  return { routing: checkOrderRecord<ManufacturingRouting>(orderId, routing), template };
 };
 
 function RoutingTemplateReview({ orderId, templateId, back, onChooseAnother }: { orderId: string; templateId: string; back: string; onChooseAnother: () => void }) {
@@ -152,7 +154,7 @@ export function RoutingTemplateApplyForm({ routing, template, back, onChooseAnot
         apply();
       }}
     >
-      <p>{`Order version ${routing.version} · ${routing.status}`}</p>
+      <p>{`Order version ${routing.version} · ${statusText(routing.status)}`}</p>
       <p>{`Template: ${template.name} · version ${template.version}`}</p>
       <div className="routing-template-compare">
         <section aria-label="Current order steps">
