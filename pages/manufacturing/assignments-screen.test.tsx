@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingAssignments, ManufacturingCrewEmployee } from '../../shared/types/manufacturing-plan.types';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { visitManufacturing } from './manufacturing-test-visit';
+import { visibleLabels, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -58,6 +58,7 @@ describe('crew assignments', () => {
     await screen.findByRole('button', { name: 'Add Worker 2' });
     fireEvent.click(button('Next employees'));
     expect(await screen.findByText('Employee page 2')).toBeTruthy();
+    expect(visibleLabels(screen.getByLabelText('Search employees'))).toEqual(['Search employees']);
     fireEvent.change(screen.getByLabelText('Search employees'), { target: { value: 'wor' } });
     expect(screen.getByText('Employee page 1')).toBeTruthy();
     await waitFor(() => expect(assignmentEmployees).toHaveBeenLastCalledWith({ search: 'wor', page: 1 }));

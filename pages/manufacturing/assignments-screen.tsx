@@ -107,16 +107,18 @@ export function EmployeeSearchPicker({ selectedIds, onAdd }: { selectedIds: read
   return (
     <section className="manufacturing-stack" aria-label="Find production employees">
       <h3>Find production employees</h3>
-      <Input
-        aria-label="Search employees"
-        placeholder="Search employees…"
-        maxLength={SEARCH_LIMIT}
-        value={search}
-        onChange={(event) => {
-          setSearch(event.target.value);
-          setPage(1);
-        }}
-      />
+      <label className="manufacturing-field-label">
+        Search employees
+        <Input
+          placeholder="Search employees…"
+          maxLength={SEARCH_LIMIT}
+          value={search}
+          onChange={(event) => {
+            setSearch(event.target.value);
+            setPage(1);
+          }}
+        />
+      </label>
       {lookup.loading && <p role="status">Loading employees…</p>}
       {lookup.failure !== null && (
         <div className="manufacturing-toolbar">

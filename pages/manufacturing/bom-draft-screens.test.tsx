@@ -6,7 +6,7 @@ import type { ManufacturingDraftRead } from '../../shared/types/manufacturing.ty
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { toScrapRateBp } from './manufacturing-helpers';
-import { bom, BOM_ID, BOX_OFFER_ID, component, currentAddress, FLOUR_ID, OUTPUT_ID, REVISION_ONE, REVISION_TWO, revision, SUGAR_ID, userWith, visitManufacturing } from './manufacturing-test-visit';
+import { bom, BOM_ID, BOX_OFFER_ID, component, currentAddress, FLOUR_ID, OUTPUT_ID, REVISION_ONE, REVISION_TWO, revision, SUGAR_ID, userWith, visibleLabels, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -17,12 +17,6 @@ const PRODUCTS = [
   { id: SUGAR_ID, name: 'Sugar' },
 ];
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
-/** A label's own words, without those of the control it wraps. */
-const ownText = (label: HTMLLabelElement): string => {
-  const copy = label.cloneNode(true) as HTMLElement;
-  copy.querySelectorAll('input, select, textarea').forEach((control) => control.remove());
-  return copy.textContent?.trim() ?? '';
-};
 const type = (label: string, value: string, index = 0) => fireEvent.change(screen.getAllByLabelText(label)[index]!, { target: { value } });
 
 describe('creating a BOM', () => {
@@ -94,7 +88,7 @@ describe('creating a BOM', () => {
     const names = ['BOM name', 'Output product', 'Expected usable output per batch', 'Component', 'Component quantity', 'Expected scrap percent', 'Component quantity unit', 'Component search'];
     for (const name of names) {
       const field = screen.getByLabelText<HTMLInputElement>(name);
-      expect({ name, labels: [...(field.labels ?? [])].map(ownText), ariaLabel: field.getAttribute('aria-label') }).toEqual({ name, labels: [name], ariaLabel: null });
+      expect({ name, labels: visibleLabels(field), ariaLabel: field.getAttribute('aria-label') }).toEqual({ name, labels: [name], ariaLabel: null });
     }
   });
 

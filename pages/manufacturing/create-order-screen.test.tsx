@@ -7,7 +7,7 @@ import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-s
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { CreateManufacturingOrderScreen, type MaterialChoicesEditor } from './create-order-screen';
-import { bom, BOM_ID, currentAddress, FLOUR_ID, REVISION_ONE, REVISION_TWO, revision, SUGAR_ID, visitManufacturing } from './manufacturing-test-visit';
+import { bom, BOM_ID, currentAddress, FLOUR_ID, revision, REVISION_ONE, REVISION_TWO, SUGAR_ID, visibleLabels, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -38,6 +38,7 @@ describe('creating a production order', () => {
     const createOrder = vi.fn(async () => ({ id: NEW_ORDER }));
     visitManufacturing(`#/manufacturing/orders/new?bom=${BOM_ID}&revision=${REVISION_TWO}`, { library: library(), bom: readBom, draft: readDraft, createOrder, order: vi.fn(() => new Promise(() => {})) });
     expect((await screen.findByRole('button', { name: 'Bread dough · Bread' })).getAttribute('aria-pressed')).toBe('true');
+    expect(visibleLabels(screen.getByLabelText('Search production BOMs'))).toEqual(['Search production BOMs']);
     await waitFor(() => expect(revisionSelect().value).toBe(REVISION_TWO));
     expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['Choose a released revision', 'Bread dough · revision 2']);
     fireEvent.change(screen.getByLabelText('Planned quantity'), { target: { value: '2.5' } });

@@ -80,15 +80,17 @@ export function ProductionBomChooser({ value, onChange, initialBom }: { value: s
 
   return (
     <div className="manufacturing-stack">
-      <Input
-        aria-label="Search production BOMs"
-        maxLength={120}
-        value={search}
-        onChange={(event) => {
-          setSearch(event.target.value);
-          setPage(1);
-        }}
-      />
+      <label className="manufacturing-field-label">
+        Search production BOMs
+        <Input
+          maxLength={120}
+          value={search}
+          onChange={(event) => {
+            setSearch(event.target.value);
+            setPage(1);
+          }}
+        />
+      </label>
       {loading && <p role="status">Loading BOMs…</p>}
       {failure !== null && (
         <div className="manufacturing-toolbar">

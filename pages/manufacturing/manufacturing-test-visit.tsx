@@ -72,3 +72,13 @@ export function visitManufacturing(address: string, manufacturing: Record<string
 }
 
 export const currentAddress = (): string => decodeURIComponent(window.location.hash.slice(1));
+
+/** The words of the labels a form control is tied to, without those of the control itself. */
+export function visibleLabels(control: HTMLElement): string[] {
+  const labels = (control as HTMLInputElement).labels ?? [];
+  return [...labels].map((label) => {
+    const copy = label.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('input, select, textarea').forEach((inner) => inner.remove());
+    return copy.textContent?.trim() ?? '';
+  });
+}

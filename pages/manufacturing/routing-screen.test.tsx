@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingRouting, ManufacturingRoutingStep } from '../../shared/types/manufacturing-plan.types';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { visitManufacturing } from './manufacturing-test-visit';
+import { visibleLabels, visitManufacturing } from './manufacturing-test-visit';
 import { plannedMinutesOf } from './routing-screen';
 
 usePageTest();
@@ -45,6 +45,7 @@ describe('order routing', () => {
     fireEvent.click(button('Move step 2 up'));
     expect(screen.getByText('Step 1 · C2 — Center 2')).toBeTruthy();
     expect(within(await screen.findByRole('region', { name: 'Add a step at a work center' })).getByRole<HTMLButtonElement>('button', { name: 'Add step at Old oven' }).disabled).toBe(true);
+    expect(visibleLabels(screen.getByLabelText('Search work centers'))).toEqual(['Search work centers']);
     fireEvent.click(button('Add step at Packing'));
     saveWith(' Bake first ');
     await waitFor(() => expect(updateRouting).toHaveBeenCalled());

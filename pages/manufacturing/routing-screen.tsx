@@ -217,16 +217,18 @@ export function WorkCenterStepPicker({ onAdd }: { onAdd: (center: { id: string; 
   if (!canView) return null;
   return (
     <section className="manufacturing-stack" aria-label="Add a step at a work center">
-      <Input
-        aria-label="Search work centers"
-        placeholder="Search work centers…"
-        maxLength={SEARCH_LIMIT}
-        value={search}
-        onChange={(event) => {
-          setSearch(event.target.value);
-          setPage(1);
-        }}
-      />
+      <label className="manufacturing-field-label">
+        Search work centers
+        <Input
+          placeholder="Search work centers…"
+          maxLength={SEARCH_LIMIT}
+          value={search}
+          onChange={(event) => {
+            setSearch(event.target.value);
+            setPage(1);
+          }}
+        />
+      </label>
       {lookup.loading && <p role="status">Loading work centers…</p>}
       {lookup.failure !== null && (
         <div className="manufacturing-toolbar">

@@ -7,7 +7,7 @@ import { deferred } from '../testing/deferred';
 import { pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
-import { currentAddress, visitManufacturing } from './manufacturing-test-visit';
+import { currentAddress, visibleLabels, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -155,6 +155,7 @@ describe('applying a routing template to an order', () => {
     await screen.findByRole('button', { name: 'Review Panel 1' });
     fireEvent.click(screen.getByRole('button', { name: 'Next templates' }));
     expect(await screen.findByRole('button', { name: 'Review Panel 2' })).toBeTruthy();
+    expect(visibleLabels(screen.getByLabelText('Search templates'))).toEqual(['Search templates']);
     fireEvent.change(screen.getByLabelText('Search templates'), { target: { value: 'panel' } });
     await waitFor(() => expect(routingTemplates).toHaveBeenLastCalledWith({ search: 'panel', page: 1 }));
   });

@@ -41,16 +41,18 @@ export function RoutingTemplatePicker({ onChoose }: { onChoose: (templateId: str
     <section aria-label="Choose routing template">
       <Card>
         <div className="manufacturing-card-body">
-          <Input
-            aria-label="Search templates"
-            placeholder="Search templates…"
-            maxLength={120}
-            value={search}
-            onChange={(event) => {
-              setSearch(event.target.value);
-              setPageNumber(1);
-            }}
-          />
+          <label className="manufacturing-field-label">
+            Search templates
+            <Input
+              placeholder="Search templates…"
+              maxLength={120}
+              value={search}
+              onChange={(event) => {
+                setSearch(event.target.value);
+                setPageNumber(1);
+              }}
+            />
+          </label>
           {failure !== null && (
             <div role="alert" className="manufacturing-toolbar">
               <span>{failure}</span>

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { currentAddress, viewer, visitManufacturing } from './manufacturing-test-visit';
+import { currentAddress, viewer, visibleLabels, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -28,6 +28,7 @@ describe('the routing template list', () => {
     const routingTemplates = templates([]);
     visitManufacturing('#/manufacturing/routing-templates?page=3', { routingTemplates }, viewer());
     expect(await screen.findByText('No routing templates match.')).toBeTruthy();
+    expect(visibleLabels(screen.getByLabelText('Search templates'))).toEqual(['Search']);
     fireEvent.change(screen.getByLabelText('Search templates'), { target: { value: 'oven' } });
     await waitFor(() => expect(routingTemplates).toHaveBeenLastCalledWith({ search: 'oven', page: 1 }));
     expect(currentAddress()).toBe('/manufacturing/routing-templates?page=1&search=oven');

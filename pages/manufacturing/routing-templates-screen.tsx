@@ -3,7 +3,7 @@ import { routingTemplateQuerySchema, type RoutingTemplateQuery } from '../../sha
 import type { ManufacturingRegisterPage, ManufacturingRoutingTemplateSummary } from '../../shared/types/manufacturing-work-center.types';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
-import { Input } from '../ui/field';
+import { FormField, Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
@@ -49,7 +49,17 @@ export function RoutingTemplatesScreen() {
       <Card>
         <div className="manufacturing-card-body">
           <div className="manufacturing-filters">
-            <Input className="manufacturing-search" aria-label="Search templates" placeholder="Search templates…" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value)} />
+            <FormField label="Search" htmlFor="routing-template-search">
+              <Input
+                id="routing-template-search"
+                className="manufacturing-search"
+                aria-label="Search templates"
+                placeholder="Search templates…"
+                maxLength={120}
+                value={params.get('search') ?? ''}
+                onChange={(event) => change('search', event.target.value)}
+              />
+            </FormField>
           </div>
           {!query.success && <p role="alert">Check the search and page filters.</p>}
           {failure !== null && (

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingWorkCenter } from '../../shared/types/manufacturing-work-center.types';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { currentAddress, userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
+import { currentAddress, userWith, viewer, visibleLabels, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -43,6 +43,7 @@ describe('the work center list', () => {
     visitManufacturing('#/manufacturing/work-centers?page=3', { workCenters }, viewer());
     expect(await screen.findByText('No work centers match.')).toBeTruthy();
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Next work centers' }).disabled).toBe(true);
+    expect(visibleLabels(screen.getByLabelText('Search work centers'))).toEqual(['Search']);
     fireEvent.change(screen.getByLabelText('Search work centers'), { target: { value: 'oven' } });
     await waitFor(() => expect(workCenters).toHaveBeenLastCalledWith({ search: 'oven', page: 1 }));
     expect(currentAddress()).toBe('/manufacturing/work-centers?page=1&search=oven');

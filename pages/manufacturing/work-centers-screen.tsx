@@ -4,7 +4,7 @@ import type { ManufacturingRegisterPage, ManufacturingWorkCenter } from '../../s
 import { Badge } from '../ui/badge';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
-import { Input } from '../ui/field';
+import { FormField, Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
@@ -43,7 +43,17 @@ export function WorkCentersScreen() {
         <Card>
           <div className="manufacturing-card-body">
             <div className="manufacturing-filters">
-              <Input className="manufacturing-search" aria-label="Search work centers" placeholder="Search work centers…" maxLength={120} value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value)} />
+              <FormField label="Search" htmlFor="work-center-search">
+                <Input
+                  id="work-center-search"
+                  className="manufacturing-search"
+                  aria-label="Search work centers"
+                  placeholder="Search work centers…"
+                  maxLength={120}
+                  value={params.get('search') ?? ''}
+                  onChange={(event) => change('search', event.target.value)}
+                />
+              </FormField>
             </div>
             {query.success ? <WorkCenterList query={query.data} onPage={(page) => change('page', String(page))} /> : <p role="alert">Check the search and page filters.</p>}
           </div>
