@@ -48,6 +48,22 @@ describe('creating a production order', () => {
     expect(createOrder.mock.calls).toEqual([[{ bomRevisionId: REVISION_TWO, plannedQuantity: 2.5 }]]);
   });
 
+  it.each([
+    ['a superseded released revision', REVISION_ONE],
+    ['a revision of no BOM shown', SUGAR_ID],
+  ])('offers no order from %s named by the address', async (_case, revisionId) => {
+    const createOrder = vi.fn(async () => ({ id: NEW_ORDER }));
+    const draft = vi.fn(readDraft);
+    visitManufacturing(`#/manufacturing/orders/new?bom=${BOM_ID}&revision=${revisionId}`, { library: library(), bom: readBom, draft, createOrder });
+    await waitFor(() => expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['Choose a released revision', 'Bread dough · revision 2']));
+    expect(revisionSelect().value).toBe('');
+    await waitFor(() => expect(button('Create order').disabled).toBe(true));
+    fireEvent.submit(button('Create order').closest('form')!);
+    expect(createOrder).not.toHaveBeenCalled();
+    fireEvent.change(revisionSelect(), { target: { value: REVISION_TWO } });
+    expect(button('Create order').disabled).toBe(false);
+  });
+
   it('clears the revision when another BOM is pressed, and says so when that BOM has no usable revision', async () => {
     visitManufacturing(`#/manufacturing/orders/new?bom=${BOM_ID}&revision=${REVISION_TWO}`, { library: library(), bom: readBom, draft: readDraft });
     await waitFor(() => expect(revisionSelect().value).toBe(REVISION_TWO));

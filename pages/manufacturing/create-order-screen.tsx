@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type FormEvent } from 'react';
+import { useEffect, useState, type ComponentType, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { BomLibraryPage } from '../../shared/types/manufacturing-bom.types';
 import type { ManufacturingOrderCreateRequest } from '../../shared/types/manufacturing-order-screens.types';
@@ -146,11 +146,16 @@ function ReleasedRevisionChooser({ bomId, value, onChange }: { bomId: string; va
   const canView = useCanViewManufacturing();
   const allowed = bomId !== '' && userId !== null && canView;
   const { value: read, failure, loading, retries, retry } = useLatestRead<string, PresentedManufacturingBom>(allowed, bomId, readBom, null);
-  if (!allowed) return null;
   // An inactive BOM may no longer start production, so its revisions are not offered at all.
   const bom = read !== null && read.id === bomId && read.active ? read : null;
   const offered = bom === null ? [] : offeredRevisions(bom);
   const shown = offered.some((revision) => revision.id === value) ? value : '';
+  // A revision the select does not show (from the address, or no longer current after a refresh) is no choice: the order must not be made from it.
+  const answered = read !== null && read.id === bomId;
+  useEffect(() => {
+    if (allowed && answered && value !== '' && shown === '') onChange('');
+  }, [allowed, answered, value, shown]);
+  if (!allowed) return null;
 
   return (
     <div className="manufacturing-stack">
