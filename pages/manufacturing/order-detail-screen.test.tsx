@@ -5,7 +5,7 @@ import type { ManufacturingOrder, ManufacturingOrderMaterial } from '../../share
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
-import { viewer, visitManufacturing } from './manufacturing-test-visit';
+import { viewer, visibleLabels, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -73,6 +73,7 @@ describe('the production order detail', () => {
     const scrap = vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'This production order changed. Reload and try again.')));
     open(order(), { scrap });
     const field = await screen.findByLabelText<HTMLInputElement>('Scrap quantity for Flour');
+    expect(visibleLabels(field)).toEqual(['Scrap quantity']);
     expect(button('Record scrap').disabled).toBe(true);
     fireEvent.change(field, { target: { value: '0.5' } });
     fireEvent.click(button('Record scrap'));

@@ -121,14 +121,17 @@ export function OrderSummaryPanel({ order, canManage, write }: { order: Manufact
                 <span>{`${material.productName}: required ${material.requiredQuantity} · issued ${material.issuedQuantity} · scrap ${material.scrappedQuantity}`}</span>
                 {legacyInProgress && canManage && (
                   <>
-                    <Input
-                      type="number"
-                      aria-label={`Scrap quantity for ${material.productName}`}
-                      min={0.001}
-                      step={0.001}
-                      value={typed}
-                      onChange={(event) => setScrap({ ...scrap, [material.id]: event.target.value })}
-                    />
+                    <label className="manufacturing-field-label">
+                      Scrap quantity
+                      <Input
+                        type="number"
+                        aria-label={`Scrap quantity for ${material.productName}`}
+                        min={0.001}
+                        step={0.001}
+                        value={typed}
+                        onChange={(event) => setScrap({ ...scrap, [material.id]: event.target.value })}
+                      />
+                    </label>
                     <Button type="button" size="xs" variant="secondary" disabled={!positive(typed)} onClick={() => write(() => api.scrap(order.id, order.version, material.id, Number(typed)))}>
                       Record scrap
                     </Button>
