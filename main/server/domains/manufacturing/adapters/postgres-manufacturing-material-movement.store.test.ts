@@ -82,6 +82,23 @@ describe('tracked order read', () => {
     expect(await movements((store) => store.read(bare.id, false))).toMatchObject({ reworkClosureLossMinor: null, outputLossAdjustmentMinor: 0 });
   });
 
+  it('reads several orders together as it reads each alone, leaving out ids of no order', async () => {
+    const [first, second] = [await releasedOrder(), await releasedOrder()];
+    await db.database.query(`insert into manufacturing_rework_closures (business_id, order_id, loss_minor) values ($1, $2, 15)`, [business, second.id]);
+    const woodLine = second.materials.find((row) => row.productId === wood)!.id;
+    await movements((store) => store.save(second.id, second.version, woodLine, { issuedQuantity: 2, returnedQuantity: 0, consumedQuantity: 1, scrappedQuantity: 0 }, 20, '2027-01-03T08:00:00Z', 'in_progress'));
+    const nobody = '00000000-0000-4000-8000-000000000000';
+    const [together, alone] = await movements(async (store) => [
+      await store.readMany([second.id, nobody, first.id]),
+      [await store.read(first.id, false), await store.read(second.id, false)],
+    ]);
+    expect([...together.keys()].sort()).toEqual([first.id, second.id].sort());
+    expect([together.get(first.id), together.get(second.id)]).toEqual(alone);
+    expect(alone[1]).toMatchObject({ reworkClosureLossMinor: 15, actualCostMinor: 20, version: second.version + 1 });
+    expect(alone.map((order) => order!.materials.length)).toEqual([2, 2]);
+    expect(await movements((store) => store.readMany([]))).toEqual(new Map());
+  });
+
   it('answers null for an order of no one', async () => {
     expect(await movements((store) => store.read('00000000-0000-4000-8000-000000000000', true))).toBeNull();
   });

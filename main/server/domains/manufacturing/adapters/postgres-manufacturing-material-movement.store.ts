@@ -33,6 +33,7 @@ type OrderRow = {
 };
 
 type MaterialRow = {
+  order_id: string;
   id: string;
   product_id: string;
   product_name: string;
@@ -67,17 +68,17 @@ const ORDER = `
          o.actual_cost_minor::text, o.allocated_output_cost_minor::text, o.allocated_by_product_cost_minor::text
     from manufacturing_orders o
     join products p on p.business_id = o.business_id and p.id = o.output_product_id
-   where o.business_id = $1 and o.id = $2`;
+   where o.business_id = $1`;
 
 const MATERIALS = `
-  select m.id, m.product_id, p.name as product_name, p.unit, p.tracking_mode, m.required_quantity::text, m.full_required_quantity::text,
+  select m.order_id, m.id, m.product_id, p.name as product_name, p.unit, p.tracking_mode, m.required_quantity::text, m.full_required_quantity::text,
          m.base_required_quantity::text, m.source_component_product_id, m.substitution_group_id, m.issued_quantity::text,
          m.returned_quantity::text, m.consumed_quantity::text, m.scrapped_quantity::text, m.abnormal_scrap_quantity::text,
          m.unit_cost_minor::text, m.material_costs, m.movement_tracking
     from manufacturing_order_materials m
     join products p on p.business_id = m.business_id and p.id = m.product_id
-   where m.business_id = $1 and m.order_id = $2
-   order by m.product_id, m.id`;
+   where m.business_id = $1 and m.order_id = any($2::uuid[])
+   order by m.order_id, m.product_id, m.id`;
 
 function material(row: MaterialRow): TrackedManufacturingMaterial {
   return {
@@ -102,6 +103,27 @@ function material(row: MaterialRow): TrackedManufacturingMaterial {
   };
 }
 
+function trackedOrder(order: OrderRow, materials: readonly MaterialRow[]): TrackedManufacturingOrder {
+  return {
+    orderId: order.id,
+    branchId: order.branch_id,
+    status: order.status,
+    version: Number(order.version),
+    reworkSourceOrderId: order.rework_source_order_id,
+    reworkClosed: order.rework_closed,
+    reworkClosureLossMinor: order.rework_closure_loss_minor === null ? null : storedMinor(order.rework_closure_loss_minor),
+    outputLossAdjustmentMinor: storedMinor(order.output_loss_adjustment_minor),
+    producedQuantity: storedNumber(order.produced_quantity),
+    plannedQuantity: storedNumber(order.planned_quantity),
+    outputProductId: order.output_product_id,
+    outputTrackingMode: order.output_tracking_mode,
+    actualCostMinor: storedMinor(order.actual_cost_minor),
+    allocatedOutputCostMinor: storedMinor(order.allocated_output_cost_minor),
+    allocatedByProductCostMinor: order.allocated_by_product_cost_minor === null ? 0 : storedMinor(order.allocated_by_product_cost_minor),
+    materials: materials.map(material),
+  };
+}
+
 /** The tracked quantities and cost pools of one order's materials, and the versioned writes of one movement or output. */
 export class PostgresManufacturingMaterialMovementStore {
   constructor(
@@ -111,28 +133,28 @@ export class PostgresManufacturingMaterialMovementStore {
 
   /** With `lock`, the order row is held to the end of the transaction: every writer of tracked state reads it so first. */
   async read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> {
-    const orders = await this.database.query<OrderRow>(`${ORDER}${lock ? ' for update of o' : ''}`, [this.businessId, orderId]);
+    const orders = await this.database.query<OrderRow>(`${ORDER} and o.id = $2${lock ? ' for update of o' : ''}`, [this.businessId, orderId]);
     const order = orders.rows[0];
     if (order === undefined) return null;
-    const materials = await this.database.query<MaterialRow>(MATERIALS, [this.businessId, orderId]);
-    return {
-      orderId: order.id,
-      branchId: order.branch_id,
-      status: order.status,
-      version: Number(order.version),
-      reworkSourceOrderId: order.rework_source_order_id,
-      reworkClosed: order.rework_closed,
-      reworkClosureLossMinor: order.rework_closure_loss_minor === null ? null : storedMinor(order.rework_closure_loss_minor),
-      outputLossAdjustmentMinor: storedMinor(order.output_loss_adjustment_minor),
-      producedQuantity: storedNumber(order.produced_quantity),
-      plannedQuantity: storedNumber(order.planned_quantity),
-      outputProductId: order.output_product_id,
-      outputTrackingMode: order.output_tracking_mode,
-      actualCostMinor: storedMinor(order.actual_cost_minor),
-      allocatedOutputCostMinor: storedMinor(order.allocated_output_cost_minor),
-      allocatedByProductCostMinor: order.allocated_by_product_cost_minor === null ? 0 : storedMinor(order.allocated_by_product_cost_minor),
-      materials: materials.rows.map(material),
-    };
+    const materials = await this.database.query<MaterialRow>(MATERIALS, [this.businessId, [orderId]]);
+    return trackedOrder(order, materials.rows);
+  }
+
+  /** The orders of a page without a lock, in two statements whatever their number; an id of no order is left out. */
+  async readMany(orderIds: readonly string[]): Promise<Map<string, TrackedManufacturingOrder>> {
+    const read = new Map<string, TrackedManufacturingOrder>();
+    if (orderIds.length === 0) return read;
+    const orders = await this.database.query<OrderRow>(`${ORDER} and o.id = any($2::uuid[])`, [this.businessId, orderIds]);
+    if (orders.rows.length === 0) return read;
+    const materials = await this.database.query<MaterialRow>(MATERIALS, [this.businessId, orders.rows.map((order) => order.id)]);
+    const byOrder = new Map<string, MaterialRow[]>();
+    for (const row of materials.rows) {
+      const rows = byOrder.get(row.order_id);
+      if (rows) rows.push(row);
+      else byOrder.set(row.order_id, [row]);
+    }
+    for (const order of orders.rows) read.set(order.id, trackedOrder(order, byOrder.get(order.id) ?? []));
+    return read;
   }
 
   async save(

@@ -7,7 +7,7 @@ import { receiveStock } from '../../../../../test/support/checkout-fixture.js';
 import { insertFulfillmentJob, insertProduct, insertQualityHold } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
-import { MANUFACTURING_QUEUE_PAGE_SIZE, PostgresManufacturingOrderQueueStore } from '../adapters/postgres-manufacturing-order-queue.store.js';
+import { PostgresManufacturingOrderQueueStore } from '../adapters/postgres-manufacturing-order-queue.store.js';
 import { PostgresManufacturingShortagesStore } from '../adapters/postgres-manufacturing-shortages.store.js';
 import { ManufacturingProgressReportService, PROGRESS_NOTICE } from '../services/manufacturing-progress-report.service.js';
 import { ManufacturingShortagesService, SHORTAGES_NOTICE } from '../services/manufacturing-shortages.service.js';
@@ -278,6 +278,64 @@ describe('production progress', () => {
     expect(item!.materials).toEqual([flour, sugar].sort().map((product) => rows[product === flour ? tracked : legacy]));
   });
 
+  it('gives each order of a page its own materials and costs, in queue order', async () => {
+    const [resin, cloth, dye] = [await material('Resin page'), await material('Cloth page'), await material('Dye page')];
+    const older = await order({ planned: 4, produced: 1, outputName: 'Paged progress boat', costs: [300, 75, 20] });
+    const newer = await order({ status: 'in_progress', planned: 2, outputName: 'Paged progress kayak', costs: [90, 0, null] });
+    type Usage = ProductionProgressReport['items'][number]['materials'][number];
+    // Each line: its product, the row written and the usage it reads back as.
+    const lines = async (orderId: string, rows: [string, string, Line, Omit<Usage, 'id' | 'name' | 'unit'>][]) => {
+      const read: { productId: string; usage: Usage }[] = [];
+      for (const [productId, name, written, shown] of rows) read.push({ productId, usage: { id: await line(orderId, productId, written), name, unit: 'kg', ...shown } });
+      return read
+        .sort((left, right) => (left.productId === right.productId ? (left.usage.id < right.usage.id ? -1 : 1) : left.productId < right.productId ? -1 : 1))
+        .map((row) => row.usage);
+    };
+    const untouched = { issued: 0, scrapped: 0, tracked: true, returned: 0, consumed: 0, unused: 0, scrapPercent: null };
+    const olderMaterials = await lines(older.id, [
+      [resin, 'Resin page', { required: 8, issued: 6, returned: 2, consumed: 3, scrapped: 1 }, { required: 8, issued: 6, scrapped: 1, tracked: true, returned: 2, consumed: 3, unissued: 4, unused: 0, scrapPercent: 25 }],
+      [cloth, 'Cloth page', { required: 5, issued: 5, consumed: 5 }, { required: 5, issued: 5, scrapped: 0, tracked: true, returned: 0, consumed: 5, unissued: 0, unused: 0, scrapPercent: 0 }],
+      [resin, 'Resin page', { required: 1 }, { ...untouched, required: 1, unissued: 1 }],
+    ]);
+    const newerMaterials = await lines(newer.id, [
+      [dye, 'Dye page', { required: 3, issued: 1, tracked: false }, { required: 3, issued: 1, scrapped: 0, tracked: false, returned: null, consumed: null, unissued: null, unused: null, scrapPercent: null }],
+      [cloth, 'Cloth page', { required: 2, issued: 2, consumed: 1, scrapped: 1 }, { required: 2, issued: 2, scrapped: 1, tracked: true, returned: 0, consumed: 1, unissued: 0, unused: 0, scrapPercent: 50 }],
+    ]);
+    await db.database.query(`update manufacturing_orders set updated_at = updated_at + interval '1 minute' where id = $1`, [newer.id]);
+
+    const report = await progress({ search: 'paged progress' });
+    expect(report.items).toEqual([
+      expect.objectContaining({ id: newer.id, completionPercent: 0, remainingOutput: 2, materialCostMinor: 90, allocatedPrimaryMinor: 0, allocatedByProductMinor: 0 }),
+      expect.objectContaining({ id: older.id, completionPercent: 25, remainingOutput: 3, materialCostMinor: 300, allocatedPrimaryMinor: 75, allocatedByProductMinor: 20 }),
+    ]);
+    expect(report.items.map((item) => item.materials)).toEqual([newerMaterials, olderMaterials]);
+  });
+
+  it('reads a page of several orders in as many statements as a page of one', async () => {
+    const felt = await material('Felt statements');
+    for (const name of ['Statements single', 'Statements many', 'Statements many', 'Statements many']) {
+      const { id } = await order({ outputName: name });
+      await line(id, felt, { required: 2 });
+      await line(id, felt, { required: 1, issued: 1 });
+    }
+    const statements = (search: string) =>
+      db.database.transaction(async (session) => {
+        let sent = 0;
+        const counted = new Proxy(session, {
+          get: (target, key) => (key === 'query' ? (sql: string, parameters?: readonly unknown[]) => ((sent += 1), target.query(sql, parameters)) : Reflect.get(target, key, target)),
+        });
+        const report = await new ManufacturingProgressReportService(
+          new PostgresManufacturingOrderQueueStore(counted, road.businessId, road.branchId),
+          new PostgresManufacturingMaterialMovementStore(counted, road.businessId),
+          road.branchId,
+        ).page({ search });
+        return { orders: report.items.length, lines: report.items.flatMap((item) => item.materials).length, sent };
+      });
+    const [one, many] = [await statements('statements single'), await statements('statements many')];
+    expect([one.orders, one.lines, many.orders, many.lines]).toEqual([1, 2, 3, 6]);
+    expect(many.sent).toBe(one.sent);
+  });
+
   // A plan of 0 cannot be stored (the table refuses it), so the null completion has no case here.
   it.each<[string, OrderRow, number | null, number]>([
     ['half a hundredth of a percent, rounded up', { planned: 20_000, produced: 1 }, 0.01, 19_999],
@@ -309,30 +367,25 @@ describe('production progress', () => {
   });
 
   describe('an order changed while the report reads', () => {
-    type Hooks = { afterFirstList?: () => Promise<unknown>; afterLastOrder?: () => Promise<unknown> };
+    type Hooks = { afterFirstList?: () => Promise<unknown>; afterOrders?: () => Promise<unknown> };
     // The real stores, with a change made by another connection at one chosen step of the report.
     const reportWith = (search: string, hooks: Hooks) =>
       db.database.transaction((session) => {
         const queue = new PostgresManufacturingOrderQueueStore(session, road.businessId, road.branchId);
         const orders = new PostgresManufacturingMaterialMovementStore(session, road.businessId);
         let lists = 0;
-        let pending = 0;
         const watchedQueue = {
           page: async (query: Parameters<typeof queue.page>[0]) => {
             const answer = await queue.page(query);
             lists += 1;
-            if (lists === 1) {
-              pending = Math.min(answer.length, MANUFACTURING_QUEUE_PAGE_SIZE);
-              await hooks.afterFirstList?.();
-            }
+            if (lists === 1) await hooks.afterFirstList?.();
             return answer;
           },
         };
         const watchedOrders = {
-          read: async (orderId: string, lock: false) => {
-            const read = await orders.read(orderId, lock);
-            pending -= 1;
-            if (pending === 0) await hooks.afterLastOrder?.();
+          readMany: async (orderIds: readonly string[]) => {
+            const read = await orders.readMany(orderIds);
+            await hooks.afterOrders?.();
             return read;
           },
         };
@@ -352,8 +405,21 @@ describe('production progress', () => {
       ['an order gone from the page', (id) => db.database.query("update manufacturing_orders set branch_id = $2 where id = $1", [id, road.otherBranchId])],
     ])('refuses when the second listing shows %s', async (_case, change) => {
       const { id } = await order({ outputName: 'Moving after reads' });
-      expect(await refusal(reportWith('moving after reads', { afterLastOrder: () => change(id) }))).toEqual(CHANGED);
+      expect(await refusal(reportWith('moving after reads', { afterOrders: () => change(id) }))).toEqual(CHANGED);
       await db.database.query("update manufacturing_orders set status = 'cancelled' where id = $1", [id]);
+    });
+
+    it('answers for the first order of the page that fails, in queue order', async () => {
+      const older = await order({ outputName: 'First failing' });
+      const newer = await order({ outputName: 'First failing' });
+      await db.database.query(`update manufacturing_orders set updated_at = updated_at + interval '1 minute' where id = $1`, [newer.id]);
+      const move = (id: string) => db.database.query('update manufacturing_orders set branch_id = $2 where id = $1', [id, road.otherBranchId]);
+      expect(await refusal(reportWith('first failing', { afterFirstList: () => Promise.all([bump(newer.id), move(older.id)]) }))).toEqual(CHANGED);
+      await db.database.query('update manufacturing_orders set branch_id = $2 where id = $1', [older.id, road.branchId]);
+      expect(await refusal(reportWith('first failing', { afterFirstList: () => Promise.all([move(newer.id), bump(older.id)]) }))).toEqual({
+        code: 'NOT_FOUND',
+        message: 'Production order in this branch was not found',
+      });
     });
 
     it('refuses an order whose read model is in another branch', async () => {

@@ -2,7 +2,7 @@ import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantit
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingOrderQueueAnswer, ManufacturingOrderQueueEntry } from '../../../../../shared/types/manufacturing-order-screens.types.js';
 import type { ProductionProgressItem, ProductionProgressMaterial, ProductionProgressReport } from '../../../../../shared/types/manufacturing-plan.types.js';
-import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import type { PostgresManufacturingMaterialMovementStore, TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import type { PostgresManufacturingOrderQueueStore } from '../adapters/postgres-manufacturing-order-queue.store.js';
 import { ManufacturingOrderQueueService } from './manufacturing-order-queue.service.js';
 
@@ -62,7 +62,7 @@ export class ManufacturingProgressReportService {
   /** `queue` is bound to the request's branch; `orders` is read without a lock. */
   constructor(
     queue: Pick<PostgresManufacturingOrderQueueStore, 'page'>,
-    private readonly orders: { read(orderId: string, lock: false): Promise<TrackedManufacturingOrder | null> },
+    private readonly orders: Pick<PostgresManufacturingMaterialMovementStore, 'readMany'>,
     private readonly branchId: string,
   ) {
     this.queue = new ManufacturingOrderQueueService(queue);
@@ -70,10 +70,11 @@ export class ManufacturingProgressReportService {
 
   async page(payload: unknown): Promise<ProductionProgressReport> {
     const listed = await this.queue.list(payload);
+    const orders = await this.orders.readMany(listed.items.map((row) => row.id));
     const items: ProductionProgressItem[] = [];
     for (const row of listed.items) {
-      const order = await this.orders.read(row.id, false);
-      if (order === null || order.branchId !== this.branchId) throw AppError.notFound('Production order in this branch');
+      const order = orders.get(row.id);
+      if (order === undefined || order.branchId !== this.branchId) throw AppError.notFound('Production order in this branch');
       if (order.version !== row.version) throw AppError.conflict(CHANGED);
       items.push(progressOf(row, order));
     }
