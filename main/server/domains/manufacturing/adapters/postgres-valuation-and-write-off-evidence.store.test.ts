@@ -177,14 +177,43 @@ describe('write-off evidence read', () => {
   });
 
   it.each([
-    ['the movement', (movement: string) => [`select 1 from inventory_movements where id = $1 for update`, [movement]] as const],
-    ['its loss journal', (_: string, journal: string) => [`select 1 from journal_entries where id = $1 for update`, [journal]] as const],
+    ['the movement', ([movement]: string[]) => [`select 1 from inventory_movements where id = $1 for update`, [movement]] as const],
+    ['its loss journal', ([, journal]: string[]) => [`select 1 from journal_entries where id = $1 for update`, [journal]] as const],
+    ['another chosen movement', ([, , movement]: string[]) => [`select 1 from inventory_movements where id = $1 for update`, [movement]] as const],
+    ['the other movement’s loss journal', ([, , , journal]: string[]) => [`select 1 from journal_entries where id = $1 for update`, [journal]] as const],
   ])('locks %s when asked', async (_, waiter) => {
     const product = await evidenceProduct(db.database, shop, 'Locked write-off');
-    const movement = await stockMovement(db.database, shop, { productId: product, quantity: -1, kind: 'adjustment', valueMinor: -5 });
-    const journal = await lossJournal(movement, [['6100', 5], ['1200', -5]]);
-    const [sql, parameters] = waiter(movement, journal);
-    await expectHeld((session) => writeOffs(session).read(product, [movement], true), sql, [...parameters]);
+    const rows: string[] = [];
+    for (const valueMinor of [-5, -7]) {
+      const movement = await stockMovement(db.database, shop, { productId: product, quantity: -1, kind: 'adjustment', valueMinor });
+      rows.push(movement, await lossJournal(movement, [['6100', -valueMinor], ['1200', valueMinor]]));
+    }
+    const [sql, parameters] = waiter(rows);
+    await expectHeld((session) => writeOffs(session).read(product, [rows[0]!, rows[2]!], true), sql, [...parameters]);
+  });
+
+  it('reads many chosen movements in as many statements as one', async () => {
+    const product = await evidenceProduct(db.database, shop, 'Counted write-off');
+    const chosen: string[] = [];
+    for (const valueMinor of [-3, -4, -6]) {
+      const movement = await stockMovement(db.database, shop, { productId: product, quantity: -1, kind: 'adjustment', valueMinor });
+      await lossJournal(movement, [['6100', -valueMinor], ['1200', valueMinor]]);
+      chosen.push(movement);
+    }
+    const statements = (ids: string[], lock: boolean) =>
+      within(async (session) => {
+        let sent = 0;
+        const counted = new Proxy(session, {
+          get: (target, key) => (key === 'query' ? (sql: string, parameters?: readonly unknown[]) => ((sent += 1), target.query(sql, parameters)) : Reflect.get(target, key, target)),
+        });
+        const read = await writeOffs(counted).read(product, ids, lock);
+        return { expenses: read.movements.map((movement) => movement.expenseMinor), sent };
+      });
+    for (const lock of [false, true]) {
+      const [one, all] = [await statements(chosen.slice(0, 1), lock), await statements(chosen, lock)];
+      expect([one.expenses, all.expenses.sort()]).toEqual([[3], [3, 4, 6]]);
+      expect(all.sent).toBe(one.sent);
+    }
   });
 });
 

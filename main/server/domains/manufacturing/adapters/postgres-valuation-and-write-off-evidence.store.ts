@@ -104,35 +104,44 @@ export class PostgresManufacturingWriteOffEvidenceStore {
               [this.businessId, productId, movementIds],
             )
           ).rows;
-    const movements: WriteOffMovement[] = [];
-    for (const row of rows) {
-      // Each movement before its own journals.
-      if (lock) {
-        await this.database.query(`select id from journal_entries where business_id = $1 and source_type = 'adjustment' and source_id = $2 order by id for update`, [
-          this.businessId,
-          row.id,
-        ]);
-      }
-      const sums = await this.database.query<{ expense: string; inventory: string }>(
-        `select coalesce(sum(l.debit_minor - l.credit_minor) filter (where a.code = '6100'), 0)::text as expense,
-                coalesce(sum(l.debit_minor - l.credit_minor) filter (where a.code = '1200'), 0)::text as inventory
-           from journal_entries e
-           join journal_lines l on l.business_id = e.business_id and l.entry_id = e.id
-           join accounts a on a.business_id = l.business_id and a.id = l.account_id
-          where e.business_id = $1 and e.source_type = 'adjustment' and e.source_id = $2 and e.status = 'posted'`,
-        [this.businessId, row.id],
+    const found = rows.map((row) => row.id);
+    // The movements' journals after all the movements, in movement id order: each movement before its own journals.
+    if (lock && found.length > 0) {
+      await this.database.query(
+        `select id from journal_entries where business_id = $1 and source_type = 'adjustment' and source_id = any($2::uuid[]) order by source_id, id for update`,
+        [this.businessId, found],
       );
-      movements.push({
+    }
+    const sums =
+      found.length === 0
+        ? []
+        : (
+            await this.database.query<{ id: string; expense: string; inventory: string }>(
+              `select e.source_id as id,
+                      coalesce(sum(l.debit_minor - l.credit_minor) filter (where a.code = '6100'), 0)::text as expense,
+                      coalesce(sum(l.debit_minor - l.credit_minor) filter (where a.code = '1200'), 0)::text as inventory
+                 from journal_entries e
+                 join journal_lines l on l.business_id = e.business_id and l.entry_id = e.id
+                 join accounts a on a.business_id = l.business_id and a.id = l.account_id
+                where e.business_id = $1 and e.source_type = 'adjustment' and e.source_id = any($2::uuid[]) and e.status = 'posted'
+                group by e.source_id`,
+              [this.businessId, found],
+            )
+          ).rows;
+    const sumsOf = new Map(sums.map((sum) => [sum.id, sum]));
+    const movements = rows.map((row): WriteOffMovement => {
+      const sum = sumsOf.get(row.id);
+      return {
         id: row.id,
         branchId: row.branch_id,
         quantity: evidenceNumber(row.quantity),
         valueMinor: storedOptionalNumber(row.value_minor),
         kind: row.kind,
         referenceType: row.reference_type,
-        expenseMinor: storedMinor(sums.rows[0]!.expense),
-        inventoryMinor: storedMinor(sums.rows[0]!.inventory),
-      });
-    }
+        expenseMinor: sum === undefined ? 0 : storedMinor(sum.expense),
+        inventoryMinor: sum === undefined ? 0 : storedMinor(sum.inventory),
+      };
+    });
     const priorConversions = isUuid(productId)
       ? [
           ...(await outputEventClaims(this.database, this.businessId, productId, ['tracked_conversion'])),
