@@ -481,10 +481,10 @@ describe('statements per sale', () => {
   // The sale's later statements share round trips only while nothing waits between them: an await
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
   it.each<['quantity-only' | 'valued', '' | ' with a customer', number]>([
-    ['quantity-only', '', 13],
-    ['quantity-only', ' with a customer', 16],
-    ['valued', '', 12],
-    ['valued', ' with a customer', 16],
+    ['quantity-only', '', 12],
+    ['quantity-only', ' with a customer', 15],
+    ['valued', '', 11],
+    ['valued', ' with a customer', 15],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
     const withCustomer = customer !== '';
     const product = await shopProduct(db.database, shop.businessId);

@@ -6,7 +6,7 @@ import { instrumentCodes, type InstrumentCodeService } from '../../commercial/se
 import { fulfillmentHeldQuantity } from '../../fulfillment/policies/fulfillment-held-quantity.js';
 import { fulfillmentReservations, type FulfillmentReservationReader } from '../../fulfillment/services/fulfillment-stock.service.js';
 import { PostgresInventoryQualityStore } from '../adapters/postgres-inventory-quality.store.js';
-import { PostgresSaleStockStore, type SaleStockMovementRow, type SaleStockProduct } from '../adapters/postgres-sale-stock.store.js';
+import { PostgresSaleStockStore, type SaleStockBalance, type SaleStockMovementRow, type SaleStockProduct } from '../adapters/postgres-sale-stock.store.js';
 import { storedStock } from '../adapters/postgres-stock-read.store.js';
 import { assertStockDelta, PostgresStockStore } from '../adapters/postgres-stock.store.js';
 import { qualityHoldRefusal, type Clock } from '../adapters/referenced-stock.store.js';
@@ -120,26 +120,31 @@ export class SaleStockService {
     if (ids.length === 0) return new LockedSaleStock(this, [], new Map(), null);
     const seen = await (surveyed ?? this.store.products(ids));
     const quantityOnly = seen.length === ids.length && seen.every((product) => product.valueMinor === null);
-    // A product that took a retained value since it was read makes it a valued sale after all.
-    let locked = quantityOnly ? await this.store.shareQuantityOnlyProducts(ids) : null;
+    // Valued sales of one product follow each other through the business-wide value: they queue first
+    // where PostgreSQL serves them in turn, then take the rows.
+    const lockingProducts = quantityOnly ? this.store.shareQuantityOnlyProducts(ids) : this.#lockForValues(ids);
+    // The balance rows and the guards of the path the products were seen on go in the product locks'
+    // round trip, after them; taken again in the rare case the locked rows show the other path.
+    let rows = this.#balancesAndGuards(ids, tracked, !quantityOnly);
+    let rowsValued = !quantityOnly;
+    // A product that took a retained value since it was read makes it a valued sale after all; its
+    // shared locks are rolled back, and the balance rows taken after them with them.
+    let locked = await lockingProducts;
     if (!locked) {
-      // Valued sales of one product follow each other through the business-wide value: they queue first
-      // where PostgreSQL serves them in turn, then take the rows.
-      this.store.queueForValues(ids);
-      locked = await this.store.lockProductsForUpdate(ids);
+      const lockingForValues = this.#lockForValues(ids);
+      rows = this.#balancesAndGuards(ids, tracked, true);
+      rowsValued = true;
+      locked = await lockingForValues;
     }
     if (locked.length !== ids.length) throw AppError.notFound('Product');
     const valuedCount = locked.filter((product) => product.valueMinor !== null).length;
     if (valuedCount > 0 && valuedCount < ids.length) throw AppError.businessRule(RETAINED_VALUES_MIXED_MESSAGE);
     const valued = valuedCount > 0;
+    if (valued !== rowsValued) rows = this.#balancesAndGuards(ids, tracked, valued);
 
     const lockedIds = valued ? ids : tracked;
-    const locking = this.store.lockBalances(lockedIds, valued);
-    // Read under the balance rows, rather than after the sale's numbers: the counters are held for two
-    // statements less. Sent in the lock's round trip, they run once it is held.
-    let guarding = tracked.length > 0 ? this.guards(tracked) : null;
-    guarding?.catch(() => undefined);
-    let balances = await locking;
+    let balances = await rows.balances;
+    let guarding = rows.guards;
     // Balance rows are made once per product and branch: only a first sale here pays for the insert.
     const present = new Set(balances.filter((balance) => balance.branchId === this.branchId).map((balance) => balance.productId));
     if (tracked.some((id) => !present.has(id))) {
@@ -165,6 +170,24 @@ export class SaleStockService {
       });
     }
     return new LockedSaleStock(this, locked, quantities, values, guards);
+  }
+
+  #lockForValues(ids: readonly string[]): Promise<SaleStockProduct[]> {
+    this.store.queueForValues(ids);
+    return this.store.lockProductsForUpdate(ids);
+  }
+
+  /**
+   * The balance rows a valued or a quantity-only sale locks, and the guards read under them: asked for
+   * together, so they share a round trip with the statement before them.
+   */
+  #balancesAndGuards(ids: readonly string[], tracked: readonly string[], valued: boolean): { balances: Promise<SaleStockBalance[]>; guards: Promise<StockGuards> | null } {
+    const balances = this.store.lockBalances(valued ? ids : tracked, valued);
+    balances.catch(() => undefined);
+    // Read under the balance rows, rather than after the sale's numbers: the counters are held for two statements less.
+    const guards = tracked.length > 0 ? this.guards(tracked) : null;
+    guards?.catch(() => undefined);
+    return { balances, guards };
   }
 
   /**
