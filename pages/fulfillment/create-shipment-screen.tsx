@@ -1,28 +1,39 @@
 import { useState, type FormEvent } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import type { FulfillmentJob, FulfillmentShipmentDispatchResult } from '../../shared/types/fulfillment.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { useSingleSubmit } from '../ui/use-single-submit';
-import { DispatchTracePicker, type TraceEntry } from './dispatch-trace-picker';
+import { DispatchTracePicker, NO_TRACE_SEARCH, type TraceEntry, type TraceSearch } from './dispatch-trace-picker';
 import { BackAndRefresh, FulfillmentScreenFrame } from './fulfillment-shared';
 import { firstPackage, PackageEditor, type PackageDraft } from './package-editor';
+import { usePayloadRequestId } from './use-payload-request-id';
+import { useRecordDraft } from './use-record-draft';
 
 const DISPATCHABLE = new Set(['backordered', 'picking', 'picked', 'packed']);
 
 type LineDraft = { quantity: string; trace: TraceEntry[] };
 
+const NO_LINES: Readonly<Record<string, LineDraft>> = {};
+const NO_SEARCHES: Readonly<Record<string, TraceSearch>> = {};
+
 export function DispatchShipmentForm({ job }: { job: FulfillmentJob }) {
   const navigate = useNavigate();
   const { search } = useLocation();
   const { busy, error, submit } = useSingleSubmit();
-  const [lines, setLines] = useState<Record<string, LineDraft>>({});
-  const [packages, setPackages] = useState<PackageDraft[]>(() => [firstPackage()]);
-  const [carrier, setCarrier] = useState('');
-  const [tracking, setTracking] = useState('');
-  const [last, setLast] = useState<{ text: string; requestId: string } | null>(null);
+  // Kept with the tab for the job as read: a shipment built on packed quantities that changed since is not sent.
+  const basis = `${job.id}:${job.version}`;
+  const [lines, setLines] = useRecordDraft<Record<string, LineDraft>>('dispatch.lines', basis, NO_LINES);
+  const [boxes] = useState<PackageDraft[]>(() => [firstPackage()]);
+  const [packages, setPackages] = useRecordDraft('dispatch.packages', basis, boxes);
+  const [carrier, setCarrier] = useRecordDraft('dispatch.carrier', basis, '');
+  const [tracking, setTracking] = useRecordDraft('dispatch.tracking', basis, '');
+  const [searches, setSearches] = useRecordDraft('dispatch.searches', basis, NO_SEARCHES);
+  const requestIdOf = usePayloadRequestId('dispatch.requestId');
+  const discardDraft = useTabDraftDiscard('dispatch.');
 
   if (!DISPATCHABLE.has(job.status)) return <p>Open packing for this job before creating a shipment.</p>;
 
@@ -47,11 +58,9 @@ export function DispatchShipmentForm({ job }: { job: FulfillmentJob }) {
         trackingId: tracking,
         packages: packages.map((draft) => ({ label: draft.label, contentsConfirmed: draft.contentsConfirmed, items: draft.items.filter((entry) => entry.quantity !== 0) })),
       };
-      const text = JSON.stringify(request);
       // An unchanged form sent again after a lost reply keeps its key, so the shipment is made once.
-      const requestId = last?.text === text ? last.requestId : crypto.randomUUID();
-      setLast({ text, requestId });
-      const result = (await ostra.operations.fulfillment.dispatchShipment(request, requestId)) as FulfillmentShipmentDispatchResult;
+      const result = (await ostra.operations.fulfillment.dispatchShipment(request, requestIdOf(request))) as FulfillmentShipmentDispatchResult;
+      discardDraft();
       void navigate(`/fulfillment/jobs/${job.id}/shipments/${result.shipment.id}${search}`);
     });
   };
@@ -76,7 +85,15 @@ export function DispatchShipmentForm({ job }: { job: FulfillmentJob }) {
             onChange={(event) => setQuantity(item.id, event.target.value)}
           />
           {Number(line(item.id).quantity) > 0 && (
-            <DispatchTracePicker jobId={job.id} lineId={item.id} selection={line(item.id).trace} change={(trace) => setTrace(item.id, trace)} disabled={busy} />
+            <DispatchTracePicker
+              jobId={job.id}
+              lineId={item.id}
+              selection={line(item.id).trace}
+              change={(trace) => setTrace(item.id, trace)}
+              search={searches[item.id] ?? NO_TRACE_SEARCH}
+              changeSearch={(search) => setSearches((previous) => ({ ...previous, [item.id]: search }))}
+              disabled={busy}
+            />
           )}
         </div>
       ))}

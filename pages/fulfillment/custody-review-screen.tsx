@@ -3,6 +3,7 @@ import { Link, useParams } from 'react-router';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { FulfillmentCustodyConfirmResult, FulfillmentCustodyPreview, FulfillmentCustodySnapshot } from '../../shared/types/fulfillment-custody.types';
 import type { FulfillmentJobItem } from '../../shared/types/fulfillment.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { typedMinor } from '../ui/amount-text';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -11,11 +12,14 @@ import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
 import { FulfillmentLoadingScreen, FulfillmentScreenFrame, useCanManageFulfillment, useReviewWrite } from './fulfillment-shared';
 import { LinePager, linePage } from './line-pages';
+import { useRecordDraft } from './use-record-draft';
 
 const ELIGIBLE_STATUSES = new Set(['dispatched', 'delivered']);
 const ELIGIBLE_ORDER_STATUSES = new Set(['open', 'ready']);
 const CONTRA_TYPES = new Set(['equity', 'expense']);
 const BLANK_LINE = 'Enter a reviewed total value for every line, including zero for fully returned lines.';
+
+const NO_VALUES: Readonly<Record<string, string>> = {};
 
 type Loaded = { snapshot: FulfillmentCustodySnapshot; accounts: AccountRecord[] };
 
@@ -25,12 +29,16 @@ export const isCustodyReviewEligible = ({ job, facts, sourceOrderStatus }: Fulfi
 function CustodyReviewForm({ snapshot, accounts, onSaved }: Loaded & { onSaved: (result: FulfillmentCustodyConfirmResult) => void }) {
   const { fmt, code } = useMoneyFormat();
   const canManage = useCanManageFulfillment();
-  const [values, setValues] = useState<Record<string, string>>({});
-  const [reason, setReason] = useState('');
-  const [evidence, setEvidence] = useState('');
-  const [contraAccountId, setContraAccountId] = useState('');
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(0);
+  // Kept with the tab for the job as read, so a review refused for want of a recent sign-in is there after
+  // the sign-in; values typed before the job changed elsewhere are not previewed over its new figures.
+  const basis = `${snapshot.job.id}:${snapshot.job.version}`;
+  const [values, setValues] = useRecordDraft<Readonly<Record<string, string>>>('custody.values', basis, NO_VALUES);
+  const [reason, setReason] = useRecordDraft('custody.reason', basis, '');
+  const [evidence, setEvidence] = useRecordDraft('custody.evidence', basis, '');
+  const [contraAccountId, setContraAccountId] = useRecordDraft('custody.contraAccountId', basis, '');
+  const [search, setSearch] = useRecordDraft('custody.search', basis, '');
+  const [page, setPage] = useRecordDraft('custody.page', basis, 0);
+  const discardDraft = useTabDraftDiscard('custody.');
   const [preview, setPreview] = useState<FulfillmentCustodyPreview | null>(null);
   const { busy, failure, attempt } = useReviewWrite('Review could not be completed.', () => setPreview(null));
   const { job } = snapshot;
@@ -64,6 +72,7 @@ function CustodyReviewForm({ snapshot, accounts, onSaved }: Loaded & { onSaved: 
     attempt(async () => {
       const result = (await ostra.operations.fulfillment.confirmCustodyReview({ review: held.plan.input, previewToken: held.previewToken, confirmed: true })) as FulfillmentCustodyConfirmResult;
       setPreview(null);
+      discardDraft();
       onSaved(result);
     });
 

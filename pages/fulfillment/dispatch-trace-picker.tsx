@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import type { FulfillmentDispatchTraceOptions } from '../../shared/types/fulfillment.types';
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
@@ -14,11 +13,26 @@ function withEntry(selection: readonly TraceEntry[], lotId: string | null, seria
   return quantity > 0 ? [...rest, { lotId, serialId, quantity }] : rest;
 }
 
-type PickerProps = { jobId: string; lineId: string; selection: readonly TraceEntry[]; change: (selection: TraceEntry[]) => void; disabled: boolean };
+/** What was typed in a line's identifier search and the search its list was read with. */
+export type TraceSearch = { typed: string; applied: string };
 
-export function DispatchTracePicker({ jobId, lineId, selection, change, disabled }: PickerProps) {
-  const [typed, setTyped] = useState('');
-  const [applied, setApplied] = useState('');
+export const NO_TRACE_SEARCH: TraceSearch = { typed: '', applied: '' };
+
+type PickerProps = {
+  jobId: string;
+  lineId: string;
+  selection: readonly TraceEntry[];
+  change: (selection: TraceEntry[]) => void;
+  // Held by the form, so the selection shown again is read under the search it was made in.
+  search: TraceSearch;
+  changeSearch: (search: TraceSearch) => void;
+  disabled: boolean;
+};
+
+export function DispatchTracePicker({ jobId, lineId, selection, change, search, changeSearch, disabled }: PickerProps) {
+  const { typed, applied } = search;
+  const setTyped = (text: string) => changeSearch({ typed: text, applied });
+  const setApplied = (text: string) => changeSearch({ typed, applied: text });
   const loaded = useAsync(
     async () => ({ key: `${jobId}:${lineId}:${applied}`, reply: (await ostra.operations.fulfillment.dispatchTraceOptions({ jobId, itemId: lineId, search: applied })) as FulfillmentDispatchTraceOptions }),
     [jobId, lineId, applied],

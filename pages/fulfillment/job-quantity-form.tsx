@@ -1,7 +1,9 @@
-import { useState, type FormEvent } from 'react';
+import { useMemo, type FormEvent } from 'react';
 import type { FulfillmentJob } from '../../shared/types/fulfillment.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { FormField, Input } from '../ui/field';
+import { useRecordDraft } from './use-record-draft';
 
 export type JobQuantityStage = 'pick' | 'pack' | 'return';
 export type JobChange = (call: () => Promise<unknown>) => void;
@@ -9,13 +11,25 @@ export type JobChange = (call: () => Promise<unknown>) => void;
 const HEADINGS: Record<JobQuantityStage, string> = { pick: 'Picking quantities', pack: 'Packing quantities', return: 'Received returns' };
 const SUBMITS: Record<JobQuantityStage, string> = { pick: 'Save picked quantities', pack: 'Save packed quantities', return: 'Record received return' };
 
+const NONE_RESTOCKED: Readonly<Record<string, boolean>> = {};
+
 /** Totals of every line for pick and pack, received quantities for a return; the bounds are the server's. */
 export function JobQuantityForm({ job, stage, disabled, change }: { job: FulfillmentJob; stage: JobQuantityStage; disabled: boolean; change: JobChange }) {
-  const [quantities, setQuantities] = useState<Record<string, string>>(() =>
-    Object.fromEntries(job.items.map((item) => [item.id, stage === 'return' ? '0' : String(stage === 'pick' ? item.pickedQuantity : item.packedQuantity)])),
+  const shown = useMemo<Record<string, string>>(
+    () => Object.fromEntries(job.items.map((item) => [item.id, stage === 'return' ? '0' : String(stage === 'pick' ? item.pickedQuantity : item.packedQuantity)])),
+    [job, stage],
   );
-  const [restock, setRestock] = useState<Record<string, boolean>>({});
-  const [reason, setReason] = useState('');
+  // Kept with the tab for the job as read: totals typed before the job changed elsewhere are not sent over its new ones.
+  const basis = `${job.id}:${job.version}`;
+  const [quantities, setQuantities] = useRecordDraft(`${stage}.quantities`, basis, shown);
+  const [restock, setRestock] = useRecordDraft<Record<string, boolean>>(`${stage}.restock`, basis, NONE_RESTOCKED);
+  const [reason, setReason] = useRecordDraft(`${stage}.reason`, basis, '');
+  const discardDraft = useTabDraftDiscard(`${stage}.`);
+  const saving = (call: () => Promise<unknown>) => async () => {
+    const saved = await call();
+    discardDraft();
+    return saved;
+  };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -23,10 +37,10 @@ export function JobQuantityForm({ job, stage, disabled, change }: { job: Fulfill
     const lines = job.items.map((item) => ({ itemId: item.id, quantity: Number(quantities[item.id]) }));
     if (stage === 'return') {
       const items = lines.filter((line) => line.quantity > 0).map((line) => ({ ...line, restock: restock[line.itemId] ?? false }));
-      change(() => ostra.operations.fulfillment.returnItems(job.id, job.version, items));
+      change(saving(() => ostra.operations.fulfillment.returnItems(job.id, job.version, items)));
       return;
     }
-    change(() => ostra.operations.fulfillment.quantities(job.id, job.version, stage, lines, reason === '' ? undefined : reason));
+    change(saving(() => ostra.operations.fulfillment.quantities(job.id, job.version, stage, lines, reason === '' ? undefined : reason)));
   };
 
   return (

@@ -9,6 +9,7 @@ import type {
   CustomerOrderSettlementReview,
   CustomerOrderSettlementSnapshot,
 } from '../../shared/types/customer-order.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
@@ -174,12 +175,14 @@ export function OrderSettlementScreen() {
     if (saved !== null) return { saved, snapshot: detailOf(saved).before };
     return { saved: null, snapshot: (await ostra.smb.customerOrders.readSettlement(orderId)) as CustomerOrderSettlementSnapshot };
   }, [orderId]);
-  const [review, setReviewState] = useState<CustomerOrderSettlementReview>({ orderId, reason: '' });
+  // What was typed comes back with the tab, so a settlement refused for want of a recent sign-in is there after it.
+  const [review, setReviewState] = useTabDraft<CustomerOrderSettlementReview>('settlement.review', () => ({ orderId, reason: '' }));
+  const discardDraft = useTabDraftDiscard('settlement.');
   const [preview, setPreview] = useState<CustomerOrderSettlementPreview | null>(null);
   const [acknowledged, setAcknowledged] = useState<Acknowledged>(NOT_ACKNOWLEDGED);
   const [result, setResult] = useState<CustomerOrderSettlementResult | null>(null);
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(0);
+  const [search, setSearch] = useTabDraft('settlement.search', '');
+  const [page, setPage] = useTabDraft('settlement.page', 0);
 
   const discardPreview = () => {
     setPreview(null);
@@ -206,6 +209,7 @@ export function OrderSettlementScreen() {
     attempt(async () => {
       const confirmed = (await ostra.smb.customerOrders.confirmSettlement({ review: held.review, previewToken: held.previewToken, confirmed: true, ...acknowledged })) as CustomerOrderSettlementResult;
       setResult(confirmed);
+      discardDraft();
       discardPreview();
       loaded.reload();
     });

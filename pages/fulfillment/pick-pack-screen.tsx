@@ -1,7 +1,8 @@
-import { useState, type FormEvent } from 'react';
+import { type FormEvent } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import type { FulfillmentJob, FulfillmentStatus } from '../../shared/types/fulfillment.types';
 import { DocumentPrintAction } from '../collaboration/document-print-action';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
@@ -12,6 +13,7 @@ import { useSingleSubmit } from '../ui/use-single-submit';
 import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
 import { JobQuantityForm, type JobChange } from './job-quantity-form';
 import { usePayloadRequestId } from './use-payload-request-id';
+import { useRecordDraft } from './use-record-draft';
 
 export type PickPackStage = 'pick' | 'pack';
 
@@ -25,11 +27,14 @@ const WORK: Readonly<Record<PickPackStage, string>> = { pick: 'picking', pack: '
 
 /** Adds a scanned quantity to one line; whether the barcode is that line's product is the server's to say. */
 export function ScanPickForm({ job, disabled, change }: { job: FulfillmentJob; disabled: boolean; change: JobChange }) {
-  const [itemId, setItemId] = useState('');
-  const [barcode, setBarcode] = useState('');
-  const [quantity, setQuantity] = useState('1');
+  // Kept with the tab for the job as read: a scan typed before someone else picked is not sent against the new totals.
+  const basis = `${job.id}:${job.version}`;
+  const [itemId, setItemId] = useRecordDraft('scan.itemId', basis, '');
+  const [barcode, setBarcode] = useRecordDraft('scan.barcode', basis, '');
+  const [quantity, setQuantity] = useRecordDraft('scan.quantity', basis, '1');
+  const discardDraft = useTabDraftDiscard('scan.');
   // The same scan sent again after a lost reply must reach the server under the same key, or it is picked twice.
-  const requestIdOf = usePayloadRequestId();
+  const requestIdOf = usePayloadRequestId('scan.requestId');
   const lines = job.items.filter((item) => item.productId !== null && item.productId !== '');
 
   const submit = (event: FormEvent) => {
@@ -37,7 +42,11 @@ export function ScanPickForm({ job, disabled, change }: { job: FulfillmentJob; d
     if (disabled || itemId === '' || barcode === '' || quantity === '' || !(Number(quantity) >= 0)) return;
     const payload = { jobId: job.id, version: job.version, itemId, barcode, quantity: Number(quantity) };
     const requestId = requestIdOf(payload);
-    change(() => ostra.operations.fulfillment.scanPick(payload, requestId));
+    change(async () => {
+      const recorded = await ostra.operations.fulfillment.scanPick(payload, requestId);
+      discardDraft();
+      return recorded;
+    });
   };
 
   return (

@@ -7,6 +7,7 @@ import type {
   FulfillmentReturnInspection,
   FulfillmentReturnReceipt,
 } from '../../shared/types/fulfillment.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
@@ -16,6 +17,9 @@ import { useCanManageFulfillment } from './fulfillment-shared';
 import { OwnedTracePicker } from './owned-trace-picker';
 import { localTime, PAGE, Pager, usePagedRows } from './shipment-screens';
 import { usePayloadRequestId } from './use-payload-request-id';
+import { useRecordDraft } from './use-record-draft';
+
+const NO_TRACE: readonly FulfillmentOwnedTraceEntry[] = [];
 
 const REFRESH_HINT = 'Refresh the receipt if another worker changed it.';
 
@@ -34,11 +38,14 @@ function remainingInQuarantine(inspection: FulfillmentReturnInspection): number 
 export function ReturnInspectionForm({ receipt, saved }: { receipt: FulfillmentReturnReceipt; saved: () => void }) {
   const canManage = useCanManageFulfillment();
   const { busy, error, submit } = useSingleSubmit();
-  const requestIdOf = usePayloadRequestId();
-  const [quantity, setQuantity] = useState('');
-  const [disposition, setDisposition] = useState<FulfillmentReturnDisposition>('quarantine');
-  const [reason, setReason] = useState('');
-  const [trace, setTrace] = useState<FulfillmentOwnedTraceEntry[]>([]);
+  const requestIdOf = usePayloadRequestId('inspect.requestId');
+  // Kept with the tab for the receipt's job as read: a decision typed before another was recorded is not sent.
+  const basis = `${receipt.id}:${receipt.jobVersion}`;
+  const [quantity, setQuantity] = useRecordDraft('inspect.quantity', basis, '');
+  const [disposition, setDisposition] = useRecordDraft<FulfillmentReturnDisposition>('inspect.disposition', basis, 'quarantine');
+  const [reason, setReason] = useRecordDraft('inspect.reason', basis, '');
+  const [trace, setTrace] = useRecordDraft<readonly FulfillmentOwnedTraceEntry[]>('inspect.trace', basis, NO_TRACE);
+  const discardDraft = useTabDraftDiscard('inspect.');
   if (!canManage) return null;
   const amount = Number(quantity);
 
@@ -47,6 +54,7 @@ export function ReturnInspectionForm({ receipt, saved }: { receipt: FulfillmentR
     void submit(async () => {
       const payload = { jobId: receipt.jobId, returnId: receipt.id, version: receipt.jobVersion, quantity: amount, disposition, reason, trace };
       await ostra.operations.fulfillment.inspectReturn(payload, requestIdOf(payload));
+      discardDraft();
       saved();
     });
   };
@@ -99,11 +107,15 @@ type ResolutionProps = { inspection: FulfillmentReturnInspection; jobId: string;
 export function QuarantineResolutionForm({ inspection, jobId, jobVersion, saved }: ResolutionProps) {
   const canManage = useCanManageFulfillment();
   const { busy, error, submit } = useSingleSubmit();
-  const requestIdOf = usePayloadRequestId();
-  const [quantity, setQuantity] = useState('');
-  const [disposition, setDisposition] = useState<'' | 'restock' | 'scrap'>('');
-  const [reason, setReason] = useState('');
-  const [trace, setTrace] = useState<FulfillmentOwnedTraceEntry[]>([]);
+  // One form per held inspection on the receipt's tab, each kept under its own name.
+  const slot = `resolve.${inspection.id}.`;
+  const requestIdOf = usePayloadRequestId(`${slot}requestId`);
+  const basis = `${inspection.id}:${jobVersion}`;
+  const [quantity, setQuantity] = useRecordDraft(`${slot}quantity`, basis, '');
+  const [disposition, setDisposition] = useRecordDraft<'' | 'restock' | 'scrap'>(`${slot}disposition`, basis, '');
+  const [reason, setReason] = useRecordDraft(`${slot}reason`, basis, '');
+  const [trace, setTrace] = useRecordDraft<readonly FulfillmentOwnedTraceEntry[]>(`${slot}trace`, basis, NO_TRACE);
+  const discardDraft = useTabDraftDiscard(slot);
   const remaining = remainingInQuarantine(inspection);
   if (!canManage || inspection.disposition !== 'quarantine' || !(remaining > 0)) return null;
   const amount = Number(quantity);
@@ -114,6 +126,7 @@ export function QuarantineResolutionForm({ inspection, jobId, jobVersion, saved 
     void submit(async () => {
       const payload = { jobId, inspectionId: inspection.id, version: jobVersion, quantity: amount, disposition, reason, trace };
       await ostra.operations.fulfillment.resolveQuarantine(payload, requestIdOf(payload));
+      discardDraft();
       saved();
     });
   };

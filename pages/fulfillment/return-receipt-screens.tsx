@@ -1,6 +1,7 @@
-import { useState, type FormEvent } from 'react';
+import { type FormEvent } from 'react';
 import { Link, useLocation, useNavigate, useParams } from 'react-router';
 import type { FulfillmentOwnedTraceEntry, FulfillmentReturnReceipt, FulfillmentShipmentDetail } from '../../shared/types/fulfillment.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
@@ -12,6 +13,7 @@ import { OwnedTracePicker } from './owned-trace-picker';
 import { ReturnInspectionForm, ReturnInspectionHistory } from './return-inspection-forms';
 import { localTime, PAGE, Pager, RETURNABLE, usePagedRows } from './shipment-screens';
 import { usePayloadRequestId } from './use-payload-request-id';
+import { useRecordDraft } from './use-record-draft';
 
 const jobPath = (jobId: string) => `/fulfillment/jobs/${jobId}`;
 
@@ -19,14 +21,19 @@ const useUserId = () => useSessionStore((state) => state.user?.id ?? null);
 
 type LineDraft = { quantity: string; trace: FulfillmentOwnedTraceEntry[] };
 
+const NO_LINES: Readonly<Record<string, LineDraft>> = {};
+
 export function ReceiveShipmentReturnForm({ shipment }: { shipment: FulfillmentShipmentDetail }) {
   const navigate = useNavigate();
   const { search } = useLocation();
   const canManage = useCanManageFulfillment();
   const { busy, error, submit } = useSingleSubmit();
-  const requestIdOf = usePayloadRequestId();
-  const [lines, setLines] = useState<Record<string, LineDraft>>({});
-  const [reason, setReason] = useState('');
+  const requestIdOf = usePayloadRequestId('receive.requestId');
+  // Kept with the tab for the shipment as read: quantities typed before another return was received are not sent.
+  const basis = `${shipment.id}:${shipment.version}`;
+  const [lines, setLines] = useRecordDraft<Record<string, LineDraft>>('receive.lines', basis, NO_LINES);
+  const [reason, setReason] = useRecordDraft('receive.reason', basis, '');
+  const discardDraft = useTabDraftDiscard('receive.');
 
   if (!canManage) return null;
   if (!RETURNABLE.has(shipment.status)) return <p>This shipment cannot receive another return.</p>;
@@ -50,6 +57,7 @@ export function ReceiveShipmentReturnForm({ shipment }: { shipment: FulfillmentS
         reason,
       };
       await ostra.operations.fulfillment.receiveReturn(payload, requestIdOf(payload));
+      discardDraft();
       void navigate(`${jobPath(shipment.jobId)}/receipts${search}`);
     });
   };

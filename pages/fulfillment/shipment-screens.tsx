@@ -1,12 +1,15 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import type { FulfillmentPackage, FulfillmentPackageDetail, FulfillmentShipment, FulfillmentShipmentDetail, FulfillmentShipmentEvent } from '../../shared/types/fulfillment.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { useSingleSubmit } from '../ui/use-single-submit';
 import { BackAndRefresh, FulfillmentScreenFrame, PackingSlipPrintAction, useCanManageFulfillment } from './fulfillment-shared';
+import { usePayloadRequestId } from './use-payload-request-id';
+import { useRecordDraft } from './use-record-draft';
 
 export const PAGE = 50;
 const LAST_OFFSET = 1_000_000;
@@ -85,9 +88,12 @@ export function ShipmentListScreen({ jobId }: { jobId: string }) {
 export function DeliveryOutcomeForm({ shipment, saved }: { shipment: FulfillmentShipment; saved: () => void }) {
   const canManage = useCanManageFulfillment();
   const { busy, error, submit } = useSingleSubmit();
-  const [outcome, setOutcome] = useState<'delivered' | 'delivery_failed'>('delivered');
-  const [note, setNote] = useState('');
-  const [last, setLast] = useState<{ text: string; requestId: string } | null>(null);
+  // Kept with the tab for the shipment as read: an outcome typed before someone else recorded one is not sent.
+  const basis = `${shipment.id}:${shipment.version}`;
+  const [outcome, setOutcome] = useRecordDraft<'delivered' | 'delivery_failed'>('outcome.outcome', basis, 'delivered');
+  const [note, setNote] = useRecordDraft('outcome.note', basis, '');
+  const requestIdOf = usePayloadRequestId('outcome.requestId');
+  const discardDraft = useTabDraftDiscard('outcome.');
   if (!canManage || (shipment.status !== 'dispatched' && shipment.status !== 'delivery_failed')) return null;
   const failed = outcome === 'delivery_failed';
 
@@ -95,10 +101,8 @@ export function DeliveryOutcomeForm({ shipment, saved }: { shipment: Fulfillment
     event.preventDefault();
     void submit(async () => {
       const request = { jobId: shipment.jobId, shipmentId: shipment.id, version: shipment.version, outcome, reason: note };
-      const text = JSON.stringify(request);
-      const requestId = last?.text === text ? last.requestId : crypto.randomUUID();
-      setLast({ text, requestId });
-      await ostra.operations.fulfillment.shipmentOutcome(request, requestId);
+      await ostra.operations.fulfillment.shipmentOutcome(request, requestIdOf(request));
+      discardDraft();
       saved();
     });
   };

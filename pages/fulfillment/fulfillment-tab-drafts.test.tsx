@@ -1,0 +1,623 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Link, MemoryRouter, Route, Routes } from 'react-router';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { AccountRecord } from '../../shared/types/accounting.types';
+import type { CustomerOrderSettlementRecord, CustomerOrderSettlementSnapshot } from '../../shared/types/customer-order.types';
+import type { FulfillmentCustodySnapshot } from '../../shared/types/fulfillment-custody.types';
+import type { FulfillmentJob, FulfillmentReturnInspection, FulfillmentReturnReceipt, FulfillmentShipmentDetail, FulfillmentSourceOrder } from '../../shared/types/fulfillment.types';
+import { useTabDrafts } from '../shell/tab-drafts';
+import { useWorkspaceTabs, workspaceTabDescriptor } from '../shell/workspace-tabs';
+import { useWorkspaceTabTracking, WorkspaceTabsBar } from '../shell/workspace-tabs-bar';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { useSessionStore } from '../ui/session-store';
+import { FulfillmentPage } from './fulfillment-page';
+import { JOB_ID, job, jobLine } from './fulfillment-test-visit';
+
+usePageTest();
+
+const OTHER = pageUser({ id: 'b7d2e1f3-8c5a-4d69-8f72-3a9b1e0c8d24', username: 'second-admin' });
+const SHIPMENT_ID = '5e6f7081-92a3-44b5-86d7-e8f90a1b2c3d';
+const RECEIPT_ID = 'b4c5d6e7-f809-4a1b-8c2d-4e5f60718293';
+const ORDER_ID = '2b3c4d5e-6f70-4182-93a4-b5c6d7e8f901';
+const CONTRA_ID = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
+const JOB = `/fulfillment/jobs/${JOB_ID}`;
+
+const MUG = jobLine({ productId: 'product-mug', reservedQuantity: 4, pickedQuantity: 4, packedQuantity: 4, dispatchedQuantity: 1, returnedQuantity: 1 });
+const TEA = jobLine({ id: 'a04b5c6d-7e8f-4091-a2b3-c4d5e6f70819', name: 'Sea Tea', productId: 'product-tea', reservedQuantity: 2, pickedQuantity: 0, dispatchedQuantity: 2 });
+const SOURCE: FulfillmentSourceOrder = { id: '5e6f7081-92a3-44b5-86c7-d8e9f0a1b2c1', number: 'CO-0001', customerName: 'Nora Harbour', status: 'open', existingJobId: null, unavailableReason: null };
+const CONTRA: AccountRecord = {
+  id: CONTRA_ID, code: '3900', name: 'Opening balance equity', type: 'equity', parentId: null, isSystem: false, isActive: true, description: null, statementCategory: null, balanceMinor: 0, createdAt: '2031-01-01T00:00:00.000Z', version: 1,
+};
+
+/** The records the server holds now: a test changes one to play another workstation's change. */
+type Records = {
+  job: FulfillmentJob;
+  shipment: FulfillmentShipmentDetail;
+  receipt: FulfillmentReturnReceipt;
+  inspections: FulfillmentReturnInspection[];
+  source: FulfillmentSourceOrder;
+  settled: CustomerOrderSettlementRecord | null;
+};
+
+function records(): Records {
+  return {
+    job: job({ status: 'picking', version: 3, items: [MUG, TEA] }),
+    shipment: { id: SHIPMENT_ID, jobId: JOB_ID, number: '3', status: 'dispatched', carrier: null, trackingId: 'HP-1', dispatchedAt: '2031-01-02T10:00:00.000Z', dispatchedBy: null, version: 2, lines: [{ id: 'l-1', itemId: MUG.id, productId: null, name: 'Harbour Mug', quantity: 2, returnedQuantity: 0 }] },
+    receipt: { id: RECEIPT_ID, jobId: JOB_ID, shipmentId: SHIPMENT_ID, lineId: 'l-1', name: 'Harbour Mug', quantity: 2, reason: 'Damaged box', receivedAt: '2031-01-03T10:00:00.000Z', actorId: 'u-1', jobVersion: 9, inspected: 1 },
+    inspections: [{ id: 'in-1', quantity: 1, disposition: 'quarantine', reason: 'Chipped rim', resolvedQuantity: 0, actorId: 'u-1', inspectedAt: '2031-01-04T10:00:00.000Z' }],
+    source: SOURCE,
+    settled: null,
+  };
+}
+
+let now = records();
+
+const custodySnapshot = (): FulfillmentCustodySnapshot => ({
+  job: { ...now.job, status: 'dispatched', hasShipments: false },
+  sourceOrderStatus: 'open',
+  journalEvidence: [],
+  facts: { jobId: JOB_ID, version: now.job.version, status: 'dispatched', hasShipments: false, hasBilling: false, postedCustodyValueMinor: 1500, items: [] },
+});
+
+const settlementSnapshot = (): CustomerOrderSettlementSnapshot => ({
+  branchId: 'b-1',
+  customerId: 'c-1',
+  jobId: JOB_ID,
+  version: 3,
+  evidence: { job: {} as never, deposits: [], statuses: [], billing: [] },
+  facts: { orderId: ORDER_ID, status: 'ready', totalMinor: 2500, depositMinor: 1000, alreadySettled: false, unresolvedShipmentCount: 0, shipmentStatusCounts: [], lines: [] },
+});
+
+const SETTLED: CustomerOrderSettlementRecord = {
+  id: 'set-1', orderId: ORDER_ID, actorId: 'u-2', createdAt: '2031-01-06T10:00:00.000Z', saleId: null, refundJournalId: null,
+  detail: { before: settlementSnapshot(), plan: { totalMinor: 2500, depositAppliedMinor: 1000, refundDueMinor: 0 }, review: { reason: 'Closed elsewhere', paymentReference: null, refundReference: null } },
+} as unknown as CustomerOrderSettlementRecord;
+
+const bumped = (answer: unknown) => {
+  now = { ...now, job: { ...now.job, version: now.job.version + 1 } };
+  return answer;
+};
+
+function installApi() {
+  installWindowApi();
+  const fulfillment: Record<string, Mock> = {
+    get: vi.fn(async () => now.job),
+    sources: vi.fn(async () => ({ items: [now.source], nextId: null })),
+    create: vi.fn(async () => now.job),
+    dispatchTraceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })),
+    ownedTraceOptions: vi.fn(async () => ({ mode: 'quantity', items: [] })),
+    scanPick: vi.fn(async () => bumped(now.job)),
+    quantities: vi.fn(async () => bumped(now.job)),
+    returnItems: vi.fn(async () => bumped(now.job)),
+    dispatchShipment: vi.fn(async () => ({ shipment: { id: SHIPMENT_ID, number: '3' }, job: now.job })),
+    shipmentGet: vi.fn(async () => now.shipment),
+    shipmentHistory: vi.fn(async () => []),
+    shipmentOutcome: vi.fn(async () => {
+      now = { ...now, shipment: { ...now.shipment, status: 'delivery_failed', version: now.shipment.version + 1 } };
+    }),
+    receiveReturn: vi.fn(async () => undefined),
+    returnList: vi.fn(async () => []),
+    returnGet: vi.fn(async () => now.receipt),
+    returnInspections: vi.fn(async () => now.inspections),
+    quarantineHistory: vi.fn(async () => []),
+    inspectReturn: vi.fn(async () => {
+      now = { ...now, receipt: { ...now.receipt, jobVersion: now.receipt.jobVersion + 1 } };
+    }),
+    resolveQuarantine: vi.fn(async () => {
+      now = { ...now, receipt: { ...now.receipt, jobVersion: now.receipt.jobVersion + 1 } };
+    }),
+    readCustodyReview: vi.fn(async () => custodySnapshot()),
+    previewCustodyReview: vi.fn(async () => new Promise(() => undefined)),
+    jobHistory: vi.fn(async () => ({ items: [], total: 0 })),
+  };
+  const customerOrders: Record<string, Mock> = {
+    settlementHistory: vi.fn(async () => now.settled),
+    readSettlement: vi.fn(async () => settlementSnapshot()),
+    previewSettlement: vi.fn(async () => new Promise(() => undefined)),
+  };
+  Object.assign(globalThis.ostra, {
+    operations: { fulfillment },
+    smb: { customerOrders },
+    accounting: { ...globalThis.ostra.accounting, accounts: vi.fn(async () => [CONTRA]) },
+  });
+  return fulfillment;
+}
+
+function Frame() {
+  useWorkspaceTabTracking();
+  return (
+    <>
+      <nav aria-label="Sidebar">
+        <Link to="/reports">Reports</Link>
+      </nav>
+      <WorkspaceTabsBar />
+      <Routes>
+        <Route path="/fulfillment/*" element={<FulfillmentPage />} />
+        <Route path="*" element={<p>Reports page</p>} />
+      </Routes>
+    </>
+  );
+}
+
+function open(path: string) {
+  const api = installApi();
+  render(
+    <MemoryRouter initialEntries={[path]}>
+      <Frame />
+    </MemoryRouter>,
+  );
+  return api;
+}
+
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+const tab = (path: string) => screen.getByRole('button', { name: workspaceTabDescriptor(path) });
+
+async function leaveAndReturn(path: string) {
+  fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+  await screen.findByText('Reports page');
+  fireEvent.click(tab(path));
+}
+
+function signIn(user = pageUser()) {
+  act(() => useSessionStore.getState().setUser(null));
+  act(() => useSessionStore.getState().setUser(user));
+}
+
+type Form = {
+  name: string;
+  path: string;
+  fill: () => Promise<void>;
+  filled: () => void;
+  /** The form as it first shows, once its record is read. */
+  empty: () => Promise<void>;
+  /** Another workstation changes the record the form was typed against. */
+  moved: () => void;
+  /** Once the tab is shown again over the changed record: nothing typed for the old one may be sent. */
+  movedShows: () => Promise<void>;
+};
+
+const FORMS: Form[] = [
+  {
+    name: 'the new job form',
+    path: '/fulfillment/new',
+    fill: async () => {
+      type('Order number or customer', ' harbour ');
+      fireEvent.click(screen.getByRole('button', { name: 'Search orders' }));
+      await waitFor(() => expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).disabled).toBe(false));
+      fireEvent.click(screen.getByRole('radio', { name: 'Select order CO-0001' }));
+    },
+    filled: () => {
+      expect(field('Order number or customer').value).toBe(' harbour ');
+      expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).checked).toBe(true);
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Create job' }).disabled).toBe(false);
+    },
+    empty: async () => {
+      await waitFor(() => expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).disabled).toBe(false));
+      expect(field('Order number or customer').value).toBe('');
+      expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).checked).toBe(false);
+    },
+    // Another workstation made the order's job: the list read again refuses it, whatever was chosen.
+    moved: () => {
+      now = { ...now, source: { ...SOURCE, existingJobId: 'j-9', unavailableReason: 'Already has a fulfillment job' } };
+    },
+    movedShows: async () => {
+      await screen.findByText('Already has a fulfillment job');
+      expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).disabled).toBe(true);
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Create job' }).disabled).toBe(true);
+    },
+  },
+  {
+    name: 'the scan entry',
+    path: `${JOB}/pick`,
+    fill: async () => {
+      await screen.findByRole('heading', { name: 'Verify barcode and pick' });
+      type('Scan order item', TEA.id);
+      type('Picking barcode', '4006381333931');
+      type('Scanned pick quantity', '2');
+    },
+    filled: () => {
+      expect(field('Scan order item').value).toBe(TEA.id);
+      expect(field('Picking barcode').value).toBe('4006381333931');
+      expect(field('Scanned pick quantity').value).toBe('2');
+    },
+    empty: async () => {
+      await screen.findByRole('heading', { name: 'Verify barcode and pick' });
+      expect(field('Scan order item').value).toBe('');
+      expect(field('Picking barcode').value).toBe('');
+      expect(field('Scanned pick quantity').value).toBe('1');
+    },
+    moved: () => bumped(undefined),
+    movedShows: async () => {
+      await screen.findByRole('heading', { name: 'Verify barcode and pick' });
+      expect(field('Picking barcode').value).toBe('');
+    },
+  },
+  {
+    name: 'the picking totals',
+    path: `${JOB}/pick`,
+    fill: async () => {
+      await screen.findByRole('heading', { name: 'Picking quantities' });
+      type('pick quantity Sea Tea', '2');
+      type('Quantity correction reason', 'Second shelf');
+    },
+    filled: () => {
+      expect(field('pick quantity Sea Tea').value).toBe('2');
+      expect(field('Quantity correction reason').value).toBe('Second shelf');
+    },
+    empty: async () => {
+      await screen.findByRole('heading', { name: 'Picking quantities' });
+      expect(field('pick quantity Sea Tea').value).toBe('0');
+      expect(field('Quantity correction reason').value).toBe('');
+    },
+    // Someone else picked the tea meanwhile: the form shows their total, not the one typed over the old.
+    moved: () => {
+      now = { ...now, job: { ...now.job, version: 4, items: [MUG, { ...TEA, pickedQuantity: 1 }] } };
+    },
+    movedShows: async () => {
+      await screen.findByRole('heading', { name: 'Picking quantities' });
+      expect(field('pick quantity Sea Tea').value).toBe('1');
+      expect(field('Quantity correction reason').value).toBe('');
+    },
+  },
+  {
+    name: 'the packing totals',
+    path: `${JOB}/pack`,
+    fill: async () => {
+      await screen.findByRole('heading', { name: 'Packing quantities' });
+      type('pack quantity Harbour Mug', '3');
+    },
+    filled: () => expect(field('pack quantity Harbour Mug').value).toBe('3'),
+    empty: async () => {
+      await screen.findByRole('heading', { name: 'Packing quantities' });
+      expect(field('pack quantity Harbour Mug').value).toBe('4');
+    },
+    moved: () => bumped(undefined),
+    movedShows: async () => {
+      await screen.findByRole('heading', { name: 'Packing quantities' });
+      expect(field('pack quantity Harbour Mug').value).toBe('4');
+    },
+  },
+  {
+    name: 'the dispatch screen',
+    path: `${JOB}/dispatch`,
+    fill: async () => {
+      await screen.findByLabelText('Dispatch Harbour Mug');
+      type('Dispatch Harbour Mug', '2');
+      type('Package 1 Harbour Mug', '2');
+      fireEvent.click(field('Confirm package 1 contents'));
+      type('Shipment carrier', 'North Freight');
+      type('Shipment tracking', 'NF-100');
+    },
+    filled: () => {
+      expect(field('Dispatch Harbour Mug').value).toBe('2');
+      expect(field('Package 1 Harbour Mug').value).toBe('2');
+      expect(field('Confirm package 1 contents').checked).toBe(true);
+      expect(field('Shipment carrier').value).toBe('North Freight');
+      expect(field('Shipment tracking').value).toBe('NF-100');
+    },
+    empty: async () => {
+      await screen.findByLabelText('Dispatch Harbour Mug');
+      expect(field('Dispatch Harbour Mug').value).toBe('');
+      expect(field('Package 1 label').value).toBe('Box 1');
+      expect(field('Confirm package 1 contents').checked).toBe(false);
+      expect(field('Shipment carrier').value).toBe('');
+    },
+    // Another worker dispatched the packed mugs meanwhile.
+    moved: () => {
+      now = { ...now, job: { ...now.job, version: 4, items: [{ ...MUG, dispatchedQuantity: 4 }, TEA] } };
+    },
+    movedShows: async () => {
+      await screen.findByText('Packed 4 · Dispatched 4');
+      expect(field('Dispatch Harbour Mug').value).toBe('');
+      expect(field('Shipment carrier').value).toBe('');
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Dispatch selected quantities' }).disabled).toBe(true);
+    },
+  },
+  {
+    name: 'the delivery outcome form',
+    path: `${JOB}/shipments/${SHIPMENT_ID}`,
+    fill: async () => {
+      await screen.findByRole('heading', { name: 'Record delivery outcome' });
+      type('Delivery outcome', 'delivery_failed');
+      type('Delivery note', 'Nobody home');
+    },
+    filled: () => {
+      expect(field('Delivery outcome').value).toBe('delivery_failed');
+      expect(field('Delivery note').value).toBe('Nobody home');
+    },
+    empty: async () => {
+      await screen.findByRole('heading', { name: 'Record delivery outcome' });
+      expect(field('Delivery outcome').value).toBe('delivered');
+      expect(field('Delivery note').value).toBe('');
+    },
+    // Recorded as failed elsewhere: the form still shows for a retry, but not with the note typed here.
+    moved: () => {
+      now = { ...now, shipment: { ...now.shipment, status: 'delivery_failed', version: 3 } };
+    },
+    movedShows: async () => {
+      await screen.findByText(/^delivery failed · Dispatched/);
+      expect(field('Delivery outcome').value).toBe('delivered');
+      expect(field('Delivery note').value).toBe('');
+    },
+  },
+  {
+    name: 'the return receipt',
+    path: `${JOB}/shipments/${SHIPMENT_ID}/return`,
+    fill: async () => {
+      await screen.findByLabelText('Receive Harbour Mug');
+      type('Receive Harbour Mug', '1');
+      type('Return reason', 'Wrong size');
+    },
+    filled: () => {
+      expect(field('Receive Harbour Mug').value).toBe('1');
+      expect(field('Return reason').value).toBe('Wrong size');
+    },
+    empty: async () => {
+      await screen.findByLabelText('Receive Harbour Mug');
+      expect(field('Receive Harbour Mug').value).toBe('');
+      expect(field('Return reason').value).toBe('');
+    },
+    // The same goods were received on another workstation meanwhile.
+    moved: () => {
+      now = { ...now, shipment: { ...now.shipment, version: 3, lines: [{ ...now.shipment.lines[0]!, returnedQuantity: 1 }] } };
+    },
+    movedShows: async () => {
+      await screen.findByText('Dispatched 2 · Already received 1');
+      expect(field('Receive Harbour Mug').value).toBe('');
+      expect(field('Return reason').value).toBe('');
+    },
+  },
+  {
+    name: 'the inspection form',
+    path: `${JOB}/receipts/${RECEIPT_ID}`,
+    fill: async () => {
+      await screen.findByLabelText('Quantity to inspect');
+      type('Quantity to inspect', '1');
+      type('Inspection decision', 'scrap');
+      type('Inspection reason', 'Cracked base');
+    },
+    filled: () => {
+      expect(field('Quantity to inspect').value).toBe('1');
+      expect(field('Inspection decision').value).toBe('scrap');
+      expect(field('Inspection reason').value).toBe('Cracked base');
+    },
+    empty: async () => {
+      await screen.findByLabelText('Quantity to inspect');
+      expect(field('Quantity to inspect').value).toBe('');
+      expect(field('Inspection decision').value).toBe('quarantine');
+      expect(field('Inspection reason').value).toBe('');
+    },
+    moved: () => {
+      now = { ...now, receipt: { ...now.receipt, jobVersion: 10, inspected: 2 } };
+    },
+    movedShows: async () => {
+      await screen.findByText('Received 2 · Inspected 2');
+      expect(field('Quantity to inspect').value).toBe('');
+      expect(field('Inspection reason').value).toBe('');
+    },
+  },
+  {
+    name: 'the quarantine resolution form',
+    path: `${JOB}/receipts/${RECEIPT_ID}`,
+    fill: async () => {
+      await screen.findByLabelText('Resolution quantity');
+      type('Resolution quantity', '1');
+      type('Quarantine decision', 'restock');
+      type('Resolution reason', 'Cleaned');
+    },
+    filled: () => {
+      expect(field('Resolution quantity').value).toBe('1');
+      expect(field('Quarantine decision').value).toBe('restock');
+      expect(field('Resolution reason').value).toBe('Cleaned');
+    },
+    empty: async () => {
+      await screen.findByLabelText('Resolution quantity');
+      expect(field('Resolution quantity').value).toBe('');
+      expect(field('Quarantine decision').value).toBe('');
+      expect(field('Resolution reason').value).toBe('');
+    },
+    moved: () => {
+      now = { ...now, receipt: { ...now.receipt, jobVersion: 10 } };
+    },
+    movedShows: async () => {
+      await screen.findByLabelText('Resolution quantity');
+      expect(field('Resolution quantity').value).toBe('');
+      expect(field('Resolution reason').value).toBe('');
+    },
+  },
+  {
+    name: 'the older whole-job return form',
+    path: `${JOB}/return`,
+    fill: async () => {
+      await screen.findByRole('heading', { name: 'Received returns' });
+      type('return quantity Sea Tea', '1');
+      fireEvent.click(field('Restock Sea Tea'));
+    },
+    filled: () => {
+      expect(field('return quantity Sea Tea').value).toBe('1');
+      expect(field('Restock Sea Tea').checked).toBe(true);
+    },
+    empty: async () => {
+      await screen.findByRole('heading', { name: 'Received returns' });
+      expect(field('return quantity Sea Tea').value).toBe('0');
+      expect(field('Restock Sea Tea').checked).toBe(false);
+    },
+    moved: () => bumped(undefined),
+    movedShows: async () => {
+      await screen.findByRole('heading', { name: 'Received returns' });
+      expect(field('return quantity Sea Tea').value).toBe('0');
+    },
+  },
+  {
+    name: 'the custody review form',
+    path: `${JOB}/custody-review`,
+    fill: async () => {
+      await screen.findByLabelText('Remaining total cost for Harbour Mug');
+      type('Remaining total cost for Harbour Mug', '17.5');
+      type('Historical difference account', CONTRA_ID);
+      type('Reason', 'Opening custody');
+      type('Evidence and reconciliation references', 'Stocktake sheet 14');
+    },
+    filled: () => {
+      expect(field('Remaining total cost for Harbour Mug').value).toBe('17.5');
+      expect(field('Historical difference account').value).toBe(CONTRA_ID);
+      expect(field('Reason').value).toBe('Opening custody');
+      expect(field('Evidence and reconciliation references').value).toBe('Stocktake sheet 14');
+    },
+    empty: async () => {
+      await screen.findByLabelText('Remaining total cost for Harbour Mug');
+      expect(field('Remaining total cost for Harbour Mug').value).toBe('');
+      expect(field('Reason').value).toBe('');
+    },
+    moved: () => bumped(undefined),
+    movedShows: async () => {
+      await screen.findByLabelText('Remaining total cost for Harbour Mug');
+      expect(field('Remaining total cost for Harbour Mug').value).toBe('');
+      expect(field('Reason').value).toBe('');
+    },
+  },
+  {
+    name: 'the order settlement form',
+    path: `/fulfillment/orders/${ORDER_ID}/settlement`,
+    fill: async () => {
+      await screen.findByLabelText('Settlement reason');
+      type('Remaining payment method', 'card');
+      type('Payment reference', 'CARD-77');
+      type('Settlement reason', 'Kept two mugs');
+    },
+    filled: () => {
+      expect(field('Remaining payment method').value).toBe('card');
+      expect(field('Payment reference').value).toBe('CARD-77');
+      expect(field('Settlement reason').value).toBe('Kept two mugs');
+    },
+    empty: async () => {
+      await screen.findByLabelText('Settlement reason');
+      expect(field('Payment reference').value).toBe('');
+      expect(field('Settlement reason').value).toBe('');
+    },
+    // Settled on another workstation meanwhile: the settlement shows, and no form to confirm a second one.
+    moved: () => {
+      now = { ...now, settled: SETTLED };
+    },
+    movedShows: async () => {
+      await screen.findByRole('region', { name: 'Saved settlement' });
+      expect(screen.queryByLabelText('Settlement reason')).toBeNull();
+    },
+  },
+];
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  now = records();
+  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
+  useSessionStore.getState().setUser(pageUser());
+});
+
+describe('what was typed on a fulfillment form', () => {
+  it.each(FORMS)('on $name comes back when its tab is shown again', async (form) => {
+    open(form.path);
+    await form.empty();
+    await form.fill();
+    await leaveAndReturn(form.path);
+    await waitFor(form.filled);
+  });
+
+  it.each(FORMS)('on $name is never shown to another user, and comes back to its own after a lock', async (form) => {
+    open(form.path);
+    await form.fill();
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    signIn(OTHER);
+    expect(useTabDrafts.getState().drafts).toEqual({});
+    act(() => useWorkspaceTabs.getState().visit({ id: form.path, route: form.path, title: workspaceTabDescriptor(form.path) }));
+    fireEvent.click(tab(form.path));
+    await form.empty();
+
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    signIn();
+    fireEvent.click(tab(form.path));
+    await waitFor(form.filled);
+  });
+
+  it.each(FORMS)('on $name is not offered over a record changed while its tab was left', async (form) => {
+    open(form.path);
+    await form.fill();
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    form.moved();
+    fireEvent.click(tab(form.path));
+    await form.movedShows();
+  });
+
+  it.each(FORMS)('on $name is gone once its tab is closed and reopened', async (form) => {
+    open(form.path);
+    await form.fill();
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    fireEvent.click(screen.getByRole('button', { name: `Close ${workspaceTabDescriptor(form.path)}` }));
+    expect(useTabDrafts.getState().drafts).toEqual({});
+    fireEvent.keyDown(window, { key: 'T', ctrlKey: true, shiftKey: true });
+    await form.empty();
+  });
+});
+
+const named = (name: string) => FORMS.find((form) => form.name === name)!;
+
+type Save = { form: string; submit: () => void; call: string; saved: () => Promise<void> };
+
+// A press after the tab came back sends what was typed; once saved, the tab shows the form empty.
+const SAVES: Save[] = [
+  { form: 'the new job form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Create job' })), call: 'create', saved: () => screen.findByText('Fulfillment job').then(() => undefined) },
+  { form: 'the scan entry', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Verify and record pick' })), call: 'scanPick', saved: async () => undefined },
+  { form: 'the picking totals', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Save picked quantities' })), call: 'quantities', saved: async () => undefined },
+  { form: 'the dispatch screen', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Dispatch selected quantities' })), call: 'dispatchShipment', saved: () => screen.findByRole('heading', { name: 'Shipment #3' }).then(() => undefined) },
+  { form: 'the delivery outcome form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Save delivery outcome' })), call: 'shipmentOutcome', saved: async () => undefined },
+  { form: 'the return receipt', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Receive and continue to inspection' })), call: 'receiveReturn', saved: () => screen.findByRole('heading', { name: 'Return receipts' }).then(() => undefined) },
+  { form: 'the inspection form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Record inspection' })), call: 'inspectReturn', saved: async () => undefined },
+  { form: 'the quarantine resolution form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Record quarantine decision' })), call: 'resolveQuarantine', saved: async () => undefined },
+  { form: 'the older whole-job return form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Record received return' })), call: 'returnItems', saved: async () => undefined },
+];
+
+describe('a fulfillment form saved from a tab shown again', () => {
+  it.each(SAVES)('sends $form as typed, and its tab then shows the form empty', async (save) => {
+    const form = named(save.form);
+    const api = open(form.path);
+    await form.fill();
+    await leaveAndReturn(form.path);
+    await waitFor(form.filled);
+    save.submit();
+    await waitFor(() => expect(api[save.call]).toHaveBeenCalledTimes(1));
+    await save.saved();
+    // The record read again is the one the save made: same figures, so only the save can have emptied the form.
+    now = records();
+    await leaveAndReturn(form.path);
+    await form.empty();
+  });
+
+  it.each([
+    ['the dispatch screen', 'Dispatch selected quantities', 'dispatchShipment'],
+    ['the scan entry', 'Verify and record pick', 'scanPick'],
+    ['the delivery outcome form', 'Save delivery outcome', 'shipmentOutcome'],
+    ['the return receipt', 'Receive and continue to inspection', 'receiveReturn'],
+    ['the inspection form', 'Record inspection', 'inspectReturn'],
+    ['the quarantine resolution form', 'Record quarantine decision', 'resolveQuarantine'],
+  ])('sends %s again under its first request id when its answer was lost before the tab was left', async (name, submit, call) => {
+    const form = named(name);
+    const api = open(form.path);
+    api[call]!.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    await form.fill();
+    fireEvent.click(screen.getByRole('button', { name: submit }));
+    await screen.findByText(/The Ostra Server did not answer in time/);
+    await leaveAndReturn(form.path);
+    await waitFor(form.filled);
+    fireEvent.click(screen.getByRole('button', { name: submit }));
+    await waitFor(() => expect(api[call]).toHaveBeenCalledTimes(2));
+    const [[firstPayload, first], [againPayload, again]] = api[call]!.mock.calls as [[unknown, string], [unknown, string]];
+    expect(againPayload).toEqual(firstPayload);
+    expect(again).toBe(first);
+  });
+});
