@@ -6,12 +6,12 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
-import { useSingleSubmit } from '../ui/use-single-submit';
 import { DispatchTracePicker, NO_TRACE_SEARCH, type TraceEntry, type TraceSearch } from './dispatch-trace-picker';
 import { BackAndRefresh, FulfillmentScreenFrame } from './fulfillment-shared';
 import { firstPackage, PackageEditor, type PackageDraft } from './package-editor';
 import { usePayloadRequestId } from './use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
+import { useKeptSubmit } from './use-kept-submit';
 
 const DISPATCHABLE = new Set(['backordered', 'picking', 'picked', 'packed']);
 
@@ -23,7 +23,7 @@ const NO_SEARCHES: Readonly<Record<string, TraceSearch>> = {};
 export function DispatchShipmentForm({ job }: { job: FulfillmentJob }) {
   const navigate = useNavigate();
   const { search } = useLocation();
-  const { busy, error, submit } = useSingleSubmit();
+  const { busy, error, submit } = useKeptSubmit('dispatch.sending');
   // Kept with the tab for the job as read: a shipment built on packed quantities that changed since is not sent.
   const basis = `${job.id}:${job.version}`;
   const [lines, setLines] = useRecordDraft<Record<string, LineDraft>>('dispatch.lines', basis, NO_LINES);

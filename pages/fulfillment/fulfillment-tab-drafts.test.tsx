@@ -9,6 +9,7 @@ import type { FulfillmentJob, FulfillmentReturnInspection, FulfillmentReturnRece
 import { useTabDrafts } from '../shell/tab-drafts';
 import { useWorkspaceTabs, workspaceTabDescriptor } from '../shell/workspace-tabs';
 import { useWorkspaceTabTracking, WorkspaceTabsBar } from '../shell/workspace-tabs-bar';
+import { deferred } from '../testing/deferred';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { FulfillmentPage } from './fulfillment-page';
@@ -619,5 +620,30 @@ describe('a fulfillment form saved from a tab shown again', () => {
     const [[firstPayload, first], [againPayload, again]] = api[call]!.mock.calls as [[unknown, string], [unknown, string]];
     expect(againPayload).toEqual(firstPayload);
     expect(again).toBe(first);
+  });
+
+  it.each<[string, string, RegExp, string]>([
+    ['the dispatch screen', 'Dispatch selected quantities', /^Dispatch(ing shipment| selected)/, 'dispatchShipment'],
+    ['the scan entry', 'Verify and record pick', /^Verify and record pick$/, 'scanPick'],
+    ['the delivery outcome form', 'Save delivery outcome', /delivery outcome|Saving outcome/, 'shipmentOutcome'],
+    ['the return receipt', 'Receive and continue to inspection', /^Receiv/, 'receiveReturn'],
+    ['the inspection form', 'Record inspection', /^Record inspection|Saving inspection/, 'inspectReturn'],
+    ['the quarantine resolution form', 'Record quarantine decision', /quarantine decision|Saving resolution/, 'resolveQuarantine'],
+    ['the older whole-job return form', 'Record received return', /^Record received return$/, 'returnItems'],
+  ])('cannot send %s a second time when its tab is shown again before the first answer', async (name, submit, pressed, call) => {
+    const form = named(name);
+    const api = open(form.path);
+    const answer = deferred<unknown>();
+    api[call]!.mockImplementationOnce(() => answer.promise);
+    await form.fill();
+    fireEvent.click(screen.getByRole('button', { name: submit }));
+    await waitFor(() => expect(api[call]).toHaveBeenCalledTimes(1));
+    await leaveAndReturn(form.path);
+    await waitFor(form.filled);
+    const again = screen.getByRole<HTMLButtonElement>('button', { name: pressed });
+    expect(again.disabled || again.closest('fieldset')!.disabled).toBe(true);
+    fireEvent.submit(again.closest('form')!);
+    await act(async () => answer.resolve(undefined));
+    expect(api[call]).toHaveBeenCalledTimes(1);
   });
 });

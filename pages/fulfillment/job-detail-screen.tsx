@@ -8,10 +8,10 @@ import { FormField, Input } from '../ui/field';
 import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
 import { useSessionStore } from '../ui/session-store';
-import { useSingleSubmit } from '../ui/use-single-submit';
 import { FulfillmentScreenFrame, fulfillmentStatusLabel, fulfillmentStatusTone, useCanManageFulfillment } from './fulfillment-shared';
 import { JobActivityHistory } from './job-activity-history';
 import { JobQuantityForm, type JobChange } from './job-quantity-form';
+import { useKeptSubmit } from './use-kept-submit';
 
 const RESERVABLE = new Set(['pending', 'backordered']);
 const CANCELLABLE = new Set(['pending', 'reserved', 'backordered', 'picking', 'picked', 'packed']);
@@ -111,7 +111,7 @@ export function JobDetailScreen({ returns }: { returns: boolean }) {
   const canManage = useCanManageFulfillment();
   const isAdmin = useSessionStore((state) => state.user?.role === 'admin');
   const loaded = useAsync(() => ostra.operations.fulfillment.get(jobId) as Promise<FulfillmentJob>, [jobId]);
-  const { busy, error, submit } = useSingleSubmit();
+  const { busy, error, submit } = useKeptSubmit('sending');
   const job = loaded.data?.id === jobId ? loaded.data : null;
 
   if (job === null) {

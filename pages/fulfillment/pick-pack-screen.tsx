@@ -9,11 +9,11 @@ import { FormField, Input, Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
-import { useSingleSubmit } from '../ui/use-single-submit';
 import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
 import { JobQuantityForm, type JobChange } from './job-quantity-form';
 import { usePayloadRequestId } from './use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
+import { useKeptSubmit } from './use-kept-submit';
 
 export type PickPackStage = 'pick' | 'pack';
 
@@ -98,7 +98,7 @@ export function PickPackScreen({ stage }: { stage: PickPackStage }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canManage = useCanManageFulfillment();
   const loaded = useAsync(() => (userId === null ? Promise.resolve(null) : (ostra.operations.fulfillment.get(jobId) as Promise<FulfillmentJob>)), [userId, jobId]);
-  const { busy, error, submit } = useSingleSubmit();
+  const { busy, error, submit } = useKeptSubmit('sending');
   const job = loaded.data?.id === jobId ? loaded.data : null;
 
   const change: JobChange = (call) =>

@@ -12,10 +12,10 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
-import { useSingleSubmit } from '../ui/use-single-submit';
 import { useCanManageFulfillment } from './fulfillment-shared';
 import { OwnedTracePicker } from './owned-trace-picker';
 import { localTime, PAGE, Pager, usePagedRows } from './shipment-screens';
+import { useKeptSubmit } from './use-kept-submit';
 import { usePayloadRequestId } from './use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
 
@@ -37,7 +37,7 @@ function remainingInQuarantine(inspection: FulfillmentReturnInspection): number 
 
 export function ReturnInspectionForm({ receipt, saved }: { receipt: FulfillmentReturnReceipt; saved: () => void }) {
   const canManage = useCanManageFulfillment();
-  const { busy, error, submit } = useSingleSubmit();
+  const { busy, error, submit } = useKeptSubmit('inspect.sending');
   const requestIdOf = usePayloadRequestId('inspect.requestId');
   // Kept with the tab for the receipt's job as read: a decision typed before another was recorded is not sent.
   const basis = `${receipt.id}:${receipt.jobVersion}`;
@@ -106,9 +106,9 @@ type ResolutionProps = { inspection: FulfillmentReturnInspection; jobId: string;
 
 export function QuarantineResolutionForm({ inspection, jobId, jobVersion, saved }: ResolutionProps) {
   const canManage = useCanManageFulfillment();
-  const { busy, error, submit } = useSingleSubmit();
   // One form per held inspection on the receipt's tab, each kept under its own name.
   const slot = `resolve.${inspection.id}.`;
+  const { busy, error, submit } = useKeptSubmit(`${slot}sending`);
   const requestIdOf = usePayloadRequestId(`${slot}requestId`);
   const basis = `${inspection.id}:${jobVersion}`;
   const [quantity, setQuantity] = useRecordDraft(`${slot}quantity`, basis, '');

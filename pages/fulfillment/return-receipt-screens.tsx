@@ -7,13 +7,13 @@ import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { useSessionStore } from '../ui/session-store';
-import { useSingleSubmit } from '../ui/use-single-submit';
 import { BackAndRefresh, FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
 import { OwnedTracePicker } from './owned-trace-picker';
 import { ReturnInspectionForm, ReturnInspectionHistory } from './return-inspection-forms';
 import { localTime, PAGE, Pager, RETURNABLE, usePagedRows } from './shipment-screens';
 import { usePayloadRequestId } from './use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
+import { useKeptSubmit } from './use-kept-submit';
 
 const jobPath = (jobId: string) => `/fulfillment/jobs/${jobId}`;
 
@@ -27,7 +27,7 @@ export function ReceiveShipmentReturnForm({ shipment }: { shipment: FulfillmentS
   const navigate = useNavigate();
   const { search } = useLocation();
   const canManage = useCanManageFulfillment();
-  const { busy, error, submit } = useSingleSubmit();
+  const { busy, error, submit } = useKeptSubmit('receive.sending');
   const requestIdOf = usePayloadRequestId('receive.requestId');
   // Kept with the tab for the shipment as read: quantities typed before another return was received are not sent.
   const basis = `${shipment.id}:${shipment.version}`;

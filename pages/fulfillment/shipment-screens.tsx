@@ -6,10 +6,10 @@ import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
 import { useAsync } from '../ui/use-async';
-import { useSingleSubmit } from '../ui/use-single-submit';
 import { BackAndRefresh, FulfillmentScreenFrame, PackingSlipPrintAction, useCanManageFulfillment } from './fulfillment-shared';
 import { usePayloadRequestId } from './use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
+import { useKeptSubmit } from './use-kept-submit';
 
 export const PAGE = 50;
 const LAST_OFFSET = 1_000_000;
@@ -87,7 +87,7 @@ export function ShipmentListScreen({ jobId }: { jobId: string }) {
 
 export function DeliveryOutcomeForm({ shipment, saved }: { shipment: FulfillmentShipment; saved: () => void }) {
   const canManage = useCanManageFulfillment();
-  const { busy, error, submit } = useSingleSubmit();
+  const { busy, error, submit } = useKeptSubmit('outcome.sending');
   // Kept with the tab for the shipment as read: an outcome typed before someone else recorded one is not sent.
   const basis = `${shipment.id}:${shipment.version}`;
   const [outcome, setOutcome] = useRecordDraft<'delivered' | 'delivery_failed'>('outcome.outcome', basis, 'delivered');
