@@ -2,7 +2,7 @@ import { Inbox } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { FulfillmentJob, FulfillmentSourcePage } from '../../shared/types/fulfillment.types';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -18,6 +18,8 @@ import { useRecordDraft } from './use-record-draft';
 const SEARCH_LENGTH = 100;
 
 const FIRST_PAGE: (string | null)[] = [null];
+/** The search belongs to no record: its draft always holds. */
+const SEARCH = 'search';
 
 type Loaded = { page: FulfillmentSourcePage | null; error: string | null };
 
@@ -154,10 +156,10 @@ function SourceOrderPicker({ search, cursor, pageNumber, selected, setSelected, 
 
 function SourceOrderSearch() {
   // The search and the page on screen come back with the tab.
-  const [typed, setTyped] = useTabDraft('create.typed', '');
-  const [search, setSearch] = useTabDraft('create.search', '');
-  const [cursors, setCursors] = useTabDraft<(string | null)[]>('create.cursors', FIRST_PAGE);
-  const [refreshes, setRefreshes] = useTabDraft('create.refreshes', 0);
+  const [typed, setTyped] = useRecordDraft('create.typed', SEARCH, '');
+  const [search, setSearch] = useRecordDraft('create.search', SEARCH, '');
+  const [cursors, setCursors] = useRecordDraft<(string | null)[]>('create.cursors', SEARCH, FIRST_PAGE);
+  const [refreshes, setRefreshes] = useRecordDraft('create.refreshes', SEARCH, 0);
   const cursor = cursors[cursors.length - 1] ?? null;
   const list = JSON.stringify([search, cursor, cursors.length, refreshes]);
   // Kept with the tab for this list alone: another search, page or refresh clears it as before.

@@ -110,7 +110,9 @@ function installApi() {
     }),
     readCustodyReview: vi.fn(async () => custodySnapshot()),
     previewCustodyReview: vi.fn(async () => new Promise(() => undefined)),
-    jobHistory: vi.fn(async () => ({ items: [], total: 0 })),
+    historyPage: vi.fn(() => new Promise(() => undefined)),
+    release: vi.fn(async () => bumped(now.job)),
+    progress: vi.fn(async () => bumped(now.job)),
   };
   const customerOrders: Record<string, Mock> = {
     settlementHistory: vi.fn(async () => now.settled),
@@ -141,7 +143,8 @@ function Frame() {
   );
 }
 
-function open(path: string) {
+function open(path: string, setup?: () => void) {
+  setup?.();
   const api = installApi();
   render(
     <MemoryRouter initialEntries={[path]}>
@@ -177,6 +180,13 @@ type Form = {
   moved: () => void;
   /** Once the tab is shown again over the changed record: nothing typed for the old one may be sent. */
   movedShows: () => Promise<void>;
+  /** The records as this form needs them, when they differ from the others'. */
+  setup?: () => void;
+};
+
+/** A job still being picked, nothing of it dispatched: it can release reservations and be cancelled. */
+const pickingJob = () => {
+  now = { ...now, job: job({ status: 'picking', version: 3, items: [{ ...MUG, pickedQuantity: 1, dispatchedQuantity: 0, returnedQuantity: 0 }] }) };
 };
 
 const FORMS: Form[] = [
@@ -452,6 +462,56 @@ const FORMS: Form[] = [
     },
   },
   {
+    name: 'the reservation release form',
+    path: JOB,
+    setup: pickingJob,
+    fill: async () => {
+      fireEvent.click(await screen.findByText('Release unpicked reservations'));
+      type('Keep reserved Harbour Mug', '2');
+      type('Reservation release reason', 'Customer asked to wait');
+    },
+    filled: () => {
+      expect(field('Keep reserved Harbour Mug').value).toBe('2');
+      expect(field('Reservation release reason').value).toBe('Customer asked to wait');
+      expect(screen.getByText('Release unpicked reservations').closest('details')!.open).toBe(true);
+    },
+    empty: async () => {
+      await screen.findByText('Release unpicked reservations');
+      expect(screen.getByText('Release unpicked reservations').closest('details')!.open).toBe(false);
+      expect(field('Keep reserved Harbour Mug').value).toBe('4');
+      expect(field('Reservation release reason').value).toBe('');
+    },
+    // Another worker picked two more meanwhile.
+    moved: () => {
+      now = { ...now, job: { ...now.job, version: 4, items: [{ ...now.job.items[0]!, pickedQuantity: 3 }] } };
+    },
+    movedShows: async () => {
+      await screen.findByText(/Currently reserved 4 · Picked 3/);
+      expect(field('Keep reserved Harbour Mug').value).toBe('4');
+      expect(field('Reservation release reason').value).toBe('');
+    },
+  },
+  {
+    name: 'the cancellation form',
+    path: JOB,
+    setup: pickingJob,
+    fill: async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Cancel fulfillment' }));
+      type('Cancellation reason', 'Order withdrawn');
+    },
+    filled: () => expect(field('Cancellation reason').value).toBe('Order withdrawn'),
+    empty: async () => {
+      await screen.findByRole('button', { name: 'Cancel fulfillment' });
+      expect(screen.queryByLabelText('Cancellation reason')).toBeNull();
+    },
+    // The cancellation stands over a change of the job elsewhere: it names the job, not its figures.
+    moved: () => bumped(undefined),
+    movedShows: async () => {
+      await screen.findByLabelText('Cancellation reason');
+      expect(field('Cancellation reason').value).toBe('Order withdrawn');
+    },
+  },
+  {
     name: 'the custody review form',
     path: `${JOB}/custody-review`,
     fill: async () => {
@@ -518,7 +578,7 @@ beforeEach(() => {
 
 describe('what was typed on a fulfillment form', () => {
   it.each(FORMS)('on $name comes back when its tab is shown again', async (form) => {
-    open(form.path);
+    open(form.path, form.setup);
     await form.empty();
     await form.fill();
     await leaveAndReturn(form.path);
@@ -526,7 +586,7 @@ describe('what was typed on a fulfillment form', () => {
   });
 
   it.each(FORMS)('on $name is never shown to another user, and comes back to its own after a lock', async (form) => {
-    open(form.path);
+    open(form.path, form.setup);
     await form.fill();
     fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
     await screen.findByText('Reports page');
@@ -543,8 +603,8 @@ describe('what was typed on a fulfillment form', () => {
     await waitFor(form.filled);
   });
 
-  it.each(FORMS)('on $name is not offered over a record changed while its tab was left', async (form) => {
-    open(form.path);
+  it.each(FORMS)('on $name is judged against the record read again when its tab comes back after a change elsewhere', async (form) => {
+    open(form.path, form.setup);
     await form.fill();
     fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
     await screen.findByText('Reports page');
@@ -554,7 +614,7 @@ describe('what was typed on a fulfillment form', () => {
   });
 
   it.each(FORMS)('on $name is gone once its tab is closed and reopened', async (form) => {
-    open(form.path);
+    open(form.path, form.setup);
     await form.fill();
     fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
     await screen.findByText('Reports page');
@@ -581,12 +641,14 @@ const SAVES: Save[] = [
   { form: 'the inspection form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Record inspection' })), call: 'inspectReturn', saved: async () => undefined },
   { form: 'the quarantine resolution form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Record quarantine decision' })), call: 'resolveQuarantine', saved: async () => undefined },
   { form: 'the older whole-job return form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Record received return' })), call: 'returnItems', saved: async () => undefined },
+  { form: 'the reservation release form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Confirm reservation release' })), call: 'release', saved: async () => undefined },
+  { form: 'the cancellation form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Confirm cancellation' })), call: 'progress', saved: async () => undefined },
 ];
 
 describe('a fulfillment form saved from a tab shown again', () => {
   it.each(SAVES)('sends $form as typed, and its tab then shows the form empty', async (save) => {
     const form = named(save.form);
-    const api = open(form.path);
+    const api = open(form.path, form.setup);
     await form.fill();
     await leaveAndReturn(form.path);
     await waitFor(form.filled);
@@ -595,6 +657,7 @@ describe('a fulfillment form saved from a tab shown again', () => {
     await save.saved();
     // The record read again is the one the save made: same figures, so only the save can have emptied the form.
     now = records();
+    form.setup?.();
     await leaveAndReturn(form.path);
     await form.empty();
   });
@@ -608,7 +671,7 @@ describe('a fulfillment form saved from a tab shown again', () => {
     ['the quarantine resolution form', 'Record quarantine decision', 'resolveQuarantine'],
   ])('sends %s again under its first request id when its answer was lost before the tab was left', async (name, submit, call) => {
     const form = named(name);
-    const api = open(form.path);
+    const api = open(form.path, form.setup);
     api[call]!.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
     await form.fill();
     fireEvent.click(screen.getByRole('button', { name: submit }));
@@ -632,7 +695,7 @@ describe('a fulfillment form saved from a tab shown again', () => {
     ['the older whole-job return form', 'Record received return', /^Record received return$/, 'returnItems'],
   ])('cannot send %s a second time when its tab is shown again before the first answer', async (name, submit, pressed, call) => {
     const form = named(name);
-    const api = open(form.path);
+    const api = open(form.path, form.setup);
     const answer = deferred<unknown>();
     api[call]!.mockImplementationOnce(() => answer.promise);
     await form.fill();

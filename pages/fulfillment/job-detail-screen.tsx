@@ -1,6 +1,7 @@
-import { useState, type FormEvent } from 'react';
+import { useMemo, type FormEvent } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import type { FulfillmentJob } from '../../shared/types/fulfillment.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
@@ -12,6 +13,8 @@ import { FulfillmentScreenFrame, fulfillmentStatusLabel, fulfillmentStatusTone, 
 import { JobActivityHistory } from './job-activity-history';
 import { JobQuantityForm, type JobChange } from './job-quantity-form';
 import { useKeptSubmit } from './use-kept-submit';
+import { usePayloadRequestId } from './use-payload-request-id';
+import { useRecordDraft } from './use-record-draft';
 
 const RESERVABLE = new Set(['pending', 'backordered']);
 const CANCELLABLE = new Set(['pending', 'reserved', 'backordered', 'picking', 'picked', 'packed']);
@@ -23,8 +26,10 @@ const SHIPPABLE = PACKABLE;
 const nothingDispatched = (job: FulfillmentJob) => !job.hasShipments && job.items.every((item) => item.dispatchedQuantity <= 0);
 
 export function CancelJobForm({ job, disabled, change }: { job: FulfillmentJob; disabled: boolean; change: JobChange }) {
-  const [open, setOpen] = useState(false);
-  const [reason, setReason] = useState('');
+  // Kept with the tab, across changes of the job as before; "Keep fulfillment" closes it and keeps the reason.
+  const [open, setOpen] = useRecordDraft('cancel.open', job.id, false);
+  const [reason, setReason] = useRecordDraft('cancel.reason', job.id, '');
+  const discardDraft = useTabDraftDiscard('cancel.');
   if (!nothingDispatched(job) || !CANCELLABLE.has(job.status)) return null;
   if (!open) {
     return (
@@ -36,7 +41,11 @@ export function CancelJobForm({ job, disabled, change }: { job: FulfillmentJob; 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (disabled || reason.trim() === '') return;
-    change(() => ostra.operations.fulfillment.progress(job.id, 'cancel', job.version, { reason }));
+    change(async () => {
+      const cancelled = await ostra.operations.fulfillment.progress(job.id, 'cancel', job.version, { reason });
+      discardDraft();
+      return cancelled;
+    });
   };
   return (
     <form className="fulfillment-form fulfillment-danger-form" onSubmit={submit}>
@@ -59,24 +68,39 @@ export function CancelJobForm({ job, disabled, change }: { job: FulfillmentJob; 
 
 export function ReservationReleaseForm({ job, disabled, change }: { job: FulfillmentJob; disabled: boolean; change: JobChange }) {
   const lines = job.items.filter((item) => item.reservedQuantity > item.pickedQuantity);
-  const [keep, setKeep] = useState<Record<string, string>>(() => Object.fromEntries(lines.map((item) => [item.id, String(item.reservedQuantity)])));
-  const [reason, setReason] = useState('');
-  const [last, setLast] = useState<{ text: string; requestId: string } | null>(null);
+  const reserved = useMemo<Record<string, string>>(() => Object.fromEntries(lines.map((item) => [item.id, String(item.reservedQuantity)])), [job]);
+  // Kept with the tab for the job as read: what to keep, typed before the job changed elsewhere, is not sent over its new reservations.
+  const basis = `${job.id}:${job.version}`;
+  const [shown, setShown] = useRecordDraft('release.open', basis, false);
+  const [keep, setKeep] = useRecordDraft('release.keep', basis, reserved);
+  const [reason, setReason] = useRecordDraft('release.reason', basis, '');
+  // The same entries after a lost reply must reach the server under the same key.
+  const requestIdOf = usePayloadRequestId('release.requestId');
+  const discardDraft = useTabDraftDiscard('release.');
   if (lines.length === 0) return null;
   const lowered = lines.some((item) => Number(keep[item.id]) < item.reservedQuantity);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (disabled) return;
     const request = { id: job.id, version: job.version, items: lines.map((item) => ({ itemId: item.id, quantity: Number(keep[item.id]) })), reason };
-    const text = JSON.stringify(request);
-    // The same entries after a lost reply must reach the server under the same key.
-    const requestId = last?.text === text ? last.requestId : crypto.randomUUID();
-    setLast({ text, requestId });
-    change(() => ostra.operations.fulfillment.release(request, requestId));
+    const requestId = requestIdOf(request);
+    change(async () => {
+      const released = await ostra.operations.fulfillment.release(request, requestId);
+      discardDraft();
+      return released;
+    });
   };
   return (
-    <details className="fulfillment-form">
-      <summary>Release unpicked reservations</summary>
+    <details className="fulfillment-form" open={shown}>
+      {/* Opened by the press itself, not by the toggle event a task later: a tab left at once would lose it. */}
+      <summary
+        onClick={(event) => {
+          event.preventDefault();
+          setShown(!shown);
+        }}
+      >
+        Release unpicked reservations
+      </summary>
       <form onSubmit={submit}>
         <p>Enter the total reservation to keep, not the amount to release. Picked goods stay reserved. Released quantities become backordered; stock and invoices are unchanged.</p>
         {lines.map((item) => (

@@ -9,7 +9,7 @@ import type {
   CustomerOrderSettlementReview,
   CustomerOrderSettlementSnapshot,
 } from '../../shared/types/customer-order.types';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
@@ -17,6 +17,7 @@ import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
 import { FulfillmentLoadingScreen, FulfillmentScreenFrame, useCanManageFulfillment, useReviewWrite } from './fulfillment-shared';
 import { LinePager, linePage } from './line-pages';
+import { useRecordDraft } from './use-record-draft';
 
 type SettlementView = Pick<CustomerOrderSettlementSnapshot, 'jobId' | 'facts'>;
 
@@ -176,13 +177,14 @@ export function OrderSettlementScreen() {
     return { saved: null, snapshot: (await ostra.smb.customerOrders.readSettlement(orderId)) as CustomerOrderSettlementSnapshot };
   }, [orderId]);
   // What was typed comes back with the tab, so a settlement refused for want of a recent sign-in is there after it.
-  const [review, setReviewState] = useTabDraft<CustomerOrderSettlementReview>('settlement.review', () => ({ orderId, reason: '' }));
+  const [blank] = useState<CustomerOrderSettlementReview>(() => ({ orderId, reason: '' }));
+  const [review, setReviewState] = useRecordDraft('settlement.review', orderId, blank);
   const discardDraft = useTabDraftDiscard('settlement.');
   const [preview, setPreview] = useState<CustomerOrderSettlementPreview | null>(null);
   const [acknowledged, setAcknowledged] = useState<Acknowledged>(NOT_ACKNOWLEDGED);
   const [result, setResult] = useState<CustomerOrderSettlementResult | null>(null);
-  const [search, setSearch] = useTabDraft('settlement.search', '');
-  const [page, setPage] = useTabDraft('settlement.page', 0);
+  const [search, setSearch] = useRecordDraft('settlement.search', orderId, '');
+  const [page, setPage] = useRecordDraft('settlement.page', orderId, 0);
 
   const discardPreview = () => {
     setPreview(null);
