@@ -103,6 +103,18 @@ describe('the job detail screen', () => {
     expect(screen.queryByLabelText('Cancellation reason')).toBeNull();
   });
 
+  it('closes the cancellation with "Keep fulfillment" without cancelling, and keeps the reason for the next opening', async () => {
+    const progress = vi.fn(async () => job({ status: 'cancelled', version: 2 }));
+    open(job({ status: 'pending' }), { progress });
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel fulfillment' }));
+    fireEvent.change(screen.getByLabelText('Cancellation reason'), { target: { value: 'Order withdrawn' } });
+    fireEvent.click(button('Keep fulfillment'));
+    expect(screen.queryByLabelText('Cancellation reason')).toBeNull();
+    fireEvent.click(button('Cancel fulfillment'));
+    expect(screen.getByLabelText<HTMLInputElement>('Cancellation reason').value).toBe('Order withdrawn');
+    expect(progress).not.toHaveBeenCalled();
+  });
+
   it('releases what the user lowers, and repeats an unchanged release under the same request id', async () => {
     const release = vi.fn(async () => Promise.reject(new Error('Server unreachable')));
     const line = jobLine({ reservedQuantity: 4, pickedQuantity: 1 });

@@ -58,7 +58,8 @@ export function CancelJobForm({ job, disabled, change }: { job: FulfillmentJob; 
         <Button type="submit" variant="danger" disabled={disabled || reason.trim() === ''}>
           Confirm cancellation
         </Button>
-        <Button variant="secondary" disabled={disabled} onClick={() => setOpen(false)}>
+        {/* Not a submit: inside the form it sent the very cancellation it sets aside. */}
+        <Button type="button" variant="secondary" disabled={disabled} onClick={() => setOpen(false)}>
           Keep fulfillment
         </Button>
       </div>
