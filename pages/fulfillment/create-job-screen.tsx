@@ -2,7 +2,6 @@ import { Inbox } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { FulfillmentJob, FulfillmentSourcePage } from '../../shared/types/fulfillment.types';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -13,35 +12,19 @@ import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { useSingleSubmit } from '../ui/use-single-submit';
 import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
-import { useRecordDraft } from './use-record-draft';
 
 const SEARCH_LENGTH = 100;
 
-const FIRST_PAGE: (string | null)[] = [null];
-/** The search belongs to no record: its draft always holds. */
-const SEARCH = 'search';
-
 type Loaded = { page: FulfillmentSourcePage | null; error: string | null };
 
-type PickerProps = {
-  search: string;
-  cursor: string | null;
-  pageNumber: number;
-  selected: string | null;
-  setSelected: (id: string) => void;
-  onCreated: () => void;
-  onNext: (id: string) => void;
-  onPrevious: () => void;
-  onRefresh: () => void;
-};
-
 /** One list per search, cursor and refresh: built afresh, so a late reply or an old selection never shows. */
-function SourceOrderPicker({ search, cursor, pageNumber, selected, setSelected, onCreated, onNext, onPrevious, onRefresh }: PickerProps) {
+function SourceOrderPicker({ search, cursor, pageNumber, onNext, onPrevious, onRefresh }: { search: string; cursor: string | null; pageNumber: number; onNext: (id: string) => void; onPrevious: () => void; onRefresh: () => void }) {
   const canManage = useCanManageFulfillment();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const navigate = useNavigate();
   const { search: query } = useLocation();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
   const { busy, error, submit } = useSingleSubmit();
 
   useEffect(() => {
@@ -79,7 +62,6 @@ function SourceOrderPicker({ search, cursor, pageNumber, selected, setSelected, 
     const startedBy = userId;
     void submit(async () => {
       const job = (await ostra.operations.fulfillment.create(chosen.id)) as FulfillmentJob;
-      onCreated();
       if (useSessionStore.getState().user?.id === startedBy) void navigate(`/fulfillment/jobs/${job.id}${query}`);
     });
   };
@@ -155,16 +137,11 @@ function SourceOrderPicker({ search, cursor, pageNumber, selected, setSelected, 
 }
 
 function SourceOrderSearch() {
-  // The search and the page on screen come back with the tab.
-  const [typed, setTyped] = useRecordDraft('create.typed', SEARCH, '');
-  const [search, setSearch] = useRecordDraft('create.search', SEARCH, '');
-  const [cursors, setCursors] = useRecordDraft<(string | null)[]>('create.cursors', SEARCH, FIRST_PAGE);
-  const [refreshes, setRefreshes] = useRecordDraft('create.refreshes', SEARCH, 0);
+  const [typed, setTyped] = useState('');
+  const [search, setSearch] = useState('');
+  const [cursors, setCursors] = useState<(string | null)[]>([null]);
+  const [refreshes, setRefreshes] = useState(0);
   const cursor = cursors[cursors.length - 1] ?? null;
-  const list = JSON.stringify([search, cursor, cursors.length, refreshes]);
-  // Kept with the tab for this list alone: another search, page or refresh clears it as before.
-  const [selected, setSelected] = useRecordDraft<string | null>('create.selected', list, null);
-  const discardDraft = useTabDraftDiscard('create.');
   const submitSearch = (event: FormEvent) => {
     event.preventDefault();
     setSearch(typed.trim());
@@ -182,13 +159,10 @@ function SourceOrderSearch() {
         </Button>
       </form>
       <SourceOrderPicker
-        key={list}
+        key={JSON.stringify([search, cursor, cursors.length, refreshes])}
         search={search}
         cursor={cursor}
         pageNumber={cursors.length}
-        selected={selected}
-        setSelected={setSelected}
-        onCreated={discardDraft}
         onNext={(id) => setCursors((stack) => [...stack, id])}
         onPrevious={() => setCursors((stack) => (stack.length > 1 ? stack.slice(0, -1) : stack))}
         onRefresh={() => setRefreshes((count) => count + 1)}

@@ -190,35 +190,7 @@ const pickingJob = () => {
 };
 
 const FORMS: Form[] = [
-  {
-    name: 'the new job form',
-    path: '/fulfillment/new',
-    fill: async () => {
-      type('Order number or customer', ' harbour ');
-      fireEvent.click(screen.getByRole('button', { name: 'Search orders' }));
-      await waitFor(() => expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).disabled).toBe(false));
-      fireEvent.click(screen.getByRole('radio', { name: 'Select order CO-0001' }));
-    },
-    filled: () => {
-      expect(field('Order number or customer').value).toBe(' harbour ');
-      expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).checked).toBe(true);
-      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Create job' }).disabled).toBe(false);
-    },
-    empty: async () => {
-      await waitFor(() => expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).disabled).toBe(false));
-      expect(field('Order number or customer').value).toBe('');
-      expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).checked).toBe(false);
-    },
-    // Another workstation made the order's job: the list read again refuses it, whatever was chosen.
-    moved: () => {
-      now = { ...now, source: { ...SOURCE, existingJobId: 'j-9', unavailableReason: 'Already has a fulfillment job' } };
-    },
-    movedShows: async () => {
-      await screen.findByText('Already has a fulfillment job');
-      expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).disabled).toBe(true);
-      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Create job' }).disabled).toBe(true);
-    },
-  },
+
   {
     name: 'the scan entry',
     path: `${JOB}/pick`,
@@ -632,7 +604,6 @@ type Save = { form: string; submit: () => void; call: string; saved: () => Promi
 
 // A press after the tab came back sends what was typed; once saved, the tab shows the form empty.
 const SAVES: Save[] = [
-  { form: 'the new job form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Create job' })), call: 'create', saved: () => screen.findByText('Fulfillment job').then(() => undefined) },
   { form: 'the scan entry', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Verify and record pick' })), call: 'scanPick', saved: async () => undefined },
   { form: 'the picking totals', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Save picked quantities' })), call: 'quantities', saved: async () => undefined },
   { form: 'the dispatch screen', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Dispatch selected quantities' })), call: 'dispatchShipment', saved: () => screen.findByRole('heading', { name: 'Shipment #3' }).then(() => undefined) },
@@ -708,5 +679,19 @@ describe('a fulfillment form saved from a tab shown again', () => {
     fireEvent.submit(again.closest('form')!);
     await act(async () => answer.resolve(undefined));
     expect(api[call]).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the new job screen', () => {
+  // Its search, cursors and refresh count live only while the screen is open.
+  it('drops its search when its tab is left and shown again', async () => {
+    open('/fulfillment/new');
+    type('Order number or customer', ' harbour ');
+    fireEvent.click(screen.getByRole('button', { name: 'Search orders' }));
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).disabled).toBe(false));
+    await leaveAndReturn('/fulfillment/new');
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).disabled).toBe(false));
+    expect(field('Order number or customer').value).toBe('');
+    expect(useTabDrafts.getState().drafts).toEqual({});
   });
 });
