@@ -37,6 +37,7 @@ describe('the title of a tab', () => {
     ['/manufacturing/orders/mo-17/routing', 'Order Routing'],
     ['/manufacturing/orders/mo-17', 'Production Order'],
     ['/fulfillment/jobs/j-4/shipments', 'Job Shipments'],
+    ['/fulfillment/new', 'New Fulfillment Job'],
     ['/payroll/runs/new', 'Payroll Run'],
     ['/help/getting-started', 'Help Guide'],
     ['/customers/3f0c3c55-4d2b-4f0e-9a51-6c1f6f5e2a10', 'Customer Details'],

@@ -55,7 +55,8 @@ export const TAB_TITLES: Readonly<Record<string, string>> = {
   '/manufacturing/quality/new': 'New Quality Hold',
   '/payroll/employees/new': 'Add Employee',
   '/payroll/settings': 'Payroll Settings',
-  '/fulfillment/create': 'New Fulfillment Job',
+  // The new job screen's address is "/fulfillment/new" (its route, its links and its guard).
+  '/fulfillment/new': 'New Fulfillment Job',
 };
 
 const SEGMENT = '[^/]+';
