@@ -73,6 +73,8 @@ describe('the production costing screen', () => {
     expect(screen.getByText('Reading reconciled production costs…')).toBeTruthy();
     expect(screen.queryByText('Recorded production costs')).toBeNull();
     options.mockImplementation(async () => ({ order: { orderId: ORDER } }));
+    // The refresh is disabled until the first answer is in; a press before it would do nothing.
+    await waitFor(() => expect(button('Refresh costing').disabled).toBe(false));
     fireEvent.click(button('Refresh costing'));
     expect(await screen.findByText('Costing detail is unavailable in this service version.')).toBeTruthy();
   });
