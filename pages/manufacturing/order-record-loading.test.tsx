@@ -29,3 +29,23 @@ describe('the order editors’ frame', () => {
     expect(read).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('the back links of the costing, procurement and subassembly screens', () => {
+  const waiting = () => vi.fn(() => new Promise<never>(() => undefined));
+
+  it.each([
+    ['output allocation', 'allocations', 'Review output cost allocations', 'Back to production materials', '/materials'],
+    ['procurement', 'procurement', 'Production procurement', 'Back to production order', ''],
+    ['source entry history', 'source-entry-history', 'Pre-production source cost history', 'Back to production costing', '/costing'],
+    ['subassemblies', 'subassemblies', 'Subassembly production', 'Back to production order', ''],
+  ])('draws the %s screen’s back link below its title, outside the header', async (_screen, path, title, name, target) => {
+    const members = { outputAllocationOptions: waiting(), outputAllocationHistory: waiting(), procurement: waiting(), sourceEntryHistory: waiting(), subassemblies: waiting() };
+    visitManufacturing(`#/manufacturing/orders/${ORDER_ID}/${path}`, members);
+    const back = await screen.findByRole('link', { name });
+    expect(back.getAttribute('href')).toBe(`#/manufacturing/orders/${ORDER_ID}${target}`);
+    expect(back.closest('header')).toBeNull();
+    expect(back.className).toBe('ui-link');
+    const heading = screen.getByRole('heading', { level: 1, name: title });
+    expect(heading.compareDocumentPosition(back) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});

@@ -468,14 +468,12 @@ export function OutputAllocationScreen({
   const read = useLatestRead<Query, ManufacturingAllocationOptions>(allowed, { orderId, revision }, readOptions, userId);
   const options = read.value !== null && read.value.order.orderId === orderId && read.failure === null ? read.value : null;
   return (
-    <ManufacturingSectionFrame
-      title={components ? 'Review production costing' : 'Review output cost allocations'}
-      actions={
+    <ManufacturingSectionFrame title={components ? 'Review production costing' : 'Review output cost allocations'}>
+      <div>
         <Link className="ui-link" to={`/manufacturing/orders/${orderId}/materials`}>
           Back to production materials
         </Link>
-      }
-    >
+      </div>
       {!allowed ? (
         <p>Manufacturing management access is required.</p>
       ) : (

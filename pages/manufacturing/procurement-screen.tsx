@@ -40,14 +40,12 @@ export function ManufacturingProcurementScreen() {
   const { orderId = '' } = useParams();
   const purchasing = useSessionStore((state) => state.user !== null && state.can('products.manage'));
   return (
-    <ManufacturingSectionFrame
-      title="Production procurement"
-      actions={
+    <ManufacturingSectionFrame title="Production procurement">
+      <div>
         <Link className="ui-link" to={`/manufacturing/orders/${orderId}`}>
           Back to production order
         </Link>
-      }
-    >
+      </div>
       <p className="manufacturing-hint">
         Review this order’s direct materials, including chosen alternatives. This is not a stock reservation or an automatic supplier order. Shared branch stock can
         change. Subassemblies are purchased here only if you choose to buy them; their raw materials are not ordered again.

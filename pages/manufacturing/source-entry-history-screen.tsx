@@ -59,14 +59,12 @@ export function SourceEntryHistory({
   const read = useLatestRead<Query, ManufacturingSourceEntryHistoryPage>(allowed, query, readHistory, userId);
   const page = read.value !== null && read.value.orderId === orderId ? read.value : null;
   return (
-    <ManufacturingSectionFrame
-      title="Pre-production source cost history"
-      actions={
+    <ManufacturingSectionFrame title="Pre-production source cost history">
+      <div>
         <Link className="ui-link" to={`/manufacturing/orders/${orderId}/costing`}>
           Back to production costing
         </Link>
-      }
-    >
+      </div>
       {!allowed ? (
         <p role="alert">Manufacturing management and accounting access are required.</p>
       ) : (

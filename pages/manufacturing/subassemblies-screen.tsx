@@ -18,14 +18,12 @@ export function ManufacturingSubassembliesScreen({ materialChoices }: { material
   const state = useOrderRecord<ManufacturingSubassemblyPreview>(orderId, readSubassemblies);
   const read = state.record;
   return (
-    <ManufacturingSectionFrame
-      title="Subassembly production"
-      actions={
+    <ManufacturingSectionFrame title="Subassembly production">
+      <div>
         <Link className="ui-link" to={`/manufacturing/orders/${orderId}`}>
           Back to production order
         </Link>
-      }
-    >
+      </div>
       <p className="manufacturing-hint">
         Create a linked draft child order for a required assembly. Nothing is released, consumed or produced automatically. Only the child’s remaining planned output covers
         future demand; finished output becomes shared branch stock, not a reserved allocation.
