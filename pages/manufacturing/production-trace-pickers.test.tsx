@@ -104,6 +104,7 @@ describe('the material trace picker', () => {
     expect(await screen.findByText('Showing the first 200 identifiers. Narrow your search; searching clears current selections.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Select serial SN-1 · MX-2' }));
     expect(last()).toHaveLength(1);
+    expect(screen.getByLabelText('Find lot or serial').closest('label')?.textContent).toBe('Find lot or serial');
     fireEvent.change(screen.getByLabelText('Find lot or serial'), { target: { value: ' SN ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     expect(last()).toEqual([]);

@@ -96,7 +96,10 @@ export function MaterialTracePicker({
       </p>
       {action === 'issue' && (
         <form className="manufacturing-filters" onSubmit={find}>
-          <Input className="manufacturing-search" aria-label="Find lot or serial" maxLength={SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
+          <label className="manufacturing-field-label">
+            Find lot or serial
+            <Input className="manufacturing-search" maxLength={SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
+          </label>
           <Button type="submit" size="sm" variant="secondary">
             Search
           </Button>

@@ -48,6 +48,8 @@ describe('the quality holds menu item', () => {
     expect(screen.getAllByRole('link', { name: 'Review history' })[0]?.getAttribute('href')).toBe('#/manufacturing/quality/h-1');
     expect(screen.getByRole('link', { name: 'Create quality hold' }).getAttribute('href')).toBe('#/manufacturing/quality/new');
     expect(qualityPage).toHaveBeenCalledWith({ search: '', offset: 0 });
+    // The box's name is shown above it, not only announced.
+    expect(screen.getByLabelText('Find quality holds').closest('label')?.textContent).toBe('Find quality holds');
     fireEvent.change(screen.getByLabelText('Find quality holds'), { target: { value: '  flour 2 ' } });
     expect(qualityPage).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));

@@ -42,7 +42,10 @@ export function ManufacturingQualityHoldsScreen() {
       <Card>
         <div className="manufacturing-card-body">
           <form className="manufacturing-filters" onSubmit={submit}>
-            <Input className="manufacturing-search" aria-label="Find quality holds" maxLength={QUALITY_SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
+            <label className="manufacturing-field-label">
+              Find quality holds
+              <Input className="manufacturing-search" maxLength={QUALITY_SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
+            </label>
             <Button type="submit" size="sm" disabled={userId === null}>
               Search
             </Button>
