@@ -208,6 +208,32 @@ describe('order materials', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('brings each refusal into view, since the buttons that draw it sit far below it', async () => {
+    const scrolled: Element[] = [];
+    const scrollIntoView = vi.fn(function (this: Element) {
+      scrolled.push(this);
+    });
+    const original = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+    Object.defineProperty(Element.prototype, 'scrollIntoView', { configurable: true, value: scrollIntoView });
+    try {
+      const recordTrackedOutput = vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'Production order changed. Reload its materials.')));
+      visit({ materialMovements: vi.fn(async () => order({ status: 'in_progress' })), recordTrackedOutput });
+      await loaded();
+      typeInto(outputCard(), 'Finished quantity', '5');
+      typeInto(outputCard(), 'Reason', 'First loaves');
+      fireEvent.click(recordOutput());
+      const refusal = await screen.findByRole('alert');
+      expect(scrolled).toEqual([refusal]);
+      fireEvent.click(recordOutput());
+      await waitFor(() => expect(recordTrackedOutput).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(scrolled).toHaveLength(2));
+      expect(scrolled[1]).toBe(screen.getByRole('alert'));
+    } finally {
+      if (original === undefined) Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+      else Object.defineProperty(Element.prototype, 'scrollIntoView', original);
+    }
+  });
+
   it('keeps the input when a reload fails', async () => {
     const materialMovements = vi.fn(async () => order());
     visit({ materialMovements });

@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type FormEvent } from 'react';
+import { useCallback, useState, type ComponentType, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import type { ManufacturingOutputTrace } from '../../shared/schemas/manufacturing-trace.schema';
 import type { TrackedManufacturingOrderView } from '../../shared/types/manufacturing-material.types';
@@ -76,6 +76,8 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
   const { fmt } = useMoneyFormat();
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
+  // The refusal sits above the cards while their buttons are far below it: bring it into view when it appears.
+  const showRefusal = useCallback((node: HTMLParagraphElement | null) => node?.scrollIntoView?.({ block: 'center' }), []);
   const completed = order.status === 'completed';
   const [materialId, setMaterialId] = useState(order.materials[0]?.id ?? '');
   const [trace, setTrace] = useState<TraceSelectionEntry[]>([]);
@@ -181,7 +183,11 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
         </div>
       )}
       {canManage && PoolsReview !== undefined && <PoolsReview order={order} saved={onSaved} />}
-      {error !== null && <p role="alert">{`${error}${REPEAT_NOTE}`}</p>}
+      {error !== null && (
+        <p role="alert" ref={showRefusal}>
+          {`${error}${REPEAT_NOTE}`}
+        </p>
+      )}
 
       <Card>
         <CardHeader title="Material quantities" subtitle="All quantities use each product's stock unit. Issues and returns retain their separate history." />
