@@ -67,6 +67,8 @@ describe('the genealogy lookup', () => {
     fireEvent.change(screen.getByLabelText('Find batch, serial or product'), { target: { value: '   ' } });
     expect(searchButton.disabled).toBe(true);
     fireEvent.change(screen.getByLabelText('Find batch, serial or product'), { target: { value: '  oak ' } });
+    // The placeholder goes once something is typed; the name above the box stays.
+    expect(screen.getByLabelText('Find batch, serial or product').closest('label')?.textContent).toBe('Find batch, serial or product');
     fireEvent.click(searchButton);
     expect(await screen.findByRole('button', { name: 'OAK-7 · Oak board · available' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'CH-1 · Chair · transferred' })).toBeTruthy();

@@ -180,14 +180,10 @@ export function GenealogyLookupScreen() {
       <Card>
         <div className="manufacturing-card-body">
           <form className="manufacturing-filters" onSubmit={submit}>
-            <Input
-              className="manufacturing-search"
-              aria-label="Find batch, serial or product"
-              placeholder="Find batch, serial or product"
-              maxLength={SEARCH_LENGTH}
-              value={typed}
-              onChange={(event) => setTyped(event.target.value)}
-            />
+            <label className="manufacturing-field-label">
+              Find batch, serial or product
+              <Input className="manufacturing-search" placeholder="Find batch, serial or product" maxLength={SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
+            </label>
             <Button type="submit" size="sm" disabled={userId === null || typed.trim() === ''}>
               Search identifiers
             </Button>
