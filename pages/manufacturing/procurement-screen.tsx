@@ -85,7 +85,7 @@ function ProcurementSnapshot({ orderId }: { orderId: string }) {
   );
 }
 
-function SupplyTable({ materials }: { materials: readonly ManufacturingSupplyLine[] }) {
+export function SupplyTable({ materials }: { materials: readonly ManufacturingSupplyLine[] }) {
   return (
     <Card>
       <div className="ui-table-wrap">
