@@ -35,9 +35,11 @@ export function QualityHoldCreateScreen() {
   return (
     <ManufacturingSectionFrame title="Create quality hold">
       <div className="manufacturing-stack">
-        <Link to="/manufacturing/quality" className="ui-back-link">
-          Back to quality holds
-        </Link>
+        <div>
+          <Link to="/manufacturing/quality" className="ui-link">
+            Back to quality holds
+          </Link>
+        </div>
         <p>Select a receipt or production output. Quantity-only holds protect current stock; they do not prove that these are the original physical units from that source.</p>
         {!choosing ? (
           <QualityHoldForm key={JSON.stringify([userId, chosen.kind, chosen.id])} source={chosen} onBack={() => setChosen(null)} />
@@ -45,7 +47,10 @@ export function QualityHoldCreateScreen() {
           <Card>
             <div className="manufacturing-card-body">
               <form className="manufacturing-filters" onSubmit={submit}>
-                <Input className="manufacturing-search" aria-label="Find quality source" maxLength={QUALITY_SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
+                <label className="manufacturing-field-label">
+                  Find quality source
+                  <Input className="manufacturing-search" maxLength={QUALITY_SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
+                </label>
                 <Button type="submit" size="sm" disabled={userId === null}>
                   Search sources
                 </Button>

@@ -31,9 +31,11 @@ export function QualityHoldDetailScreen() {
   return (
     <ManufacturingSectionFrame title="Quality decision history">
       <div className="manufacturing-stack">
-        <Link to="/manufacturing/quality" className="ui-back-link">
-          Back to quality holds
-        </Link>
+        <div>
+          <Link to="/manufacturing/quality" className="ui-link">
+            Back to quality holds
+          </Link>
+        </div>
         {loading && <p role="status">Loading quality history…</p>}
         {failure !== null && <p role="alert">{failure}</p>}
         {read !== null && (

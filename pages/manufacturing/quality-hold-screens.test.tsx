@@ -226,6 +226,7 @@ describe('creating a quality hold', () => {
     visitManufacturing('#/manufacturing/quality/new', { qualitySources });
     expect(await screen.findByText('Flour · GR-2026-000001')).toBeTruthy();
     expect(qualitySources).toHaveBeenCalledWith({ search: '', offset: 0 });
+    expect(screen.getByLabelText('Find quality source').closest('label')?.textContent).toBe('Find quality source');
     typeInto('Find quality source', '  draft ');
     expect(qualitySources).toHaveBeenCalledTimes(1);
     fireEvent.click(button('Search sources'));
@@ -294,6 +295,7 @@ describe('creating a quality hold', () => {
     fireEvent.click(button('Select quality serial SN-1'));
     fireEvent.click(button('Select quality serial SN-2'));
     expect(button('Confirm hold').disabled).toBe(true);
+    expect(screen.getByLabelText('Search quality identifiers').closest('label')?.textContent).toBe('Search quality identifiers');
     typeInto('Search quality identifiers', 'SN-3');
     await waitFor(() => expect(screen.queryByText('SN-1')).toBeNull());
     expect(qualityTraceOptions).toHaveBeenLastCalledWith({ target: { kind: 'output', id: SOURCE_ID }, search: 'SN-3', offset: 0 });
@@ -358,5 +360,19 @@ describe('creating a quality hold', () => {
     visitManufacturing('#/manufacturing/quality/new', { qualitySources }, userWith(['manufacturing.view', 'pos.sell']));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Create quality hold' })).toBeNull());
     expect(qualitySources).not.toHaveBeenCalled();
+  });
+});
+
+describe('the way back to the quality holds', () => {
+  it.each([
+    ['hold creation', '#/manufacturing/quality/new'],
+    ['decision history', `#/manufacturing/quality/${HOLD_ID}`],
+  ])('is drawn on the %s screen as the section’s other back links, below the title', async (_screen, address) => {
+    const waiting = () => vi.fn(() => new Promise<never>(() => undefined));
+    visitManufacturing(address, { qualitySources: waiting(), qualityRead: waiting() });
+    const back = await screen.findByRole('link', { name: 'Back to quality holds' });
+    expect(back.getAttribute('href')).toBe('#/manufacturing/quality');
+    expect(back.className).toBe('ui-link');
+    expect(back.closest('header')).toBeNull();
   });
 });

@@ -61,17 +61,19 @@ export function QualityIdentifierPicker({
         Select exactly the decision quantity. Selected entries stay selected across pages. Current availability is checked when saving; releasing a hold does not clear other
         restrictions.
       </p>
-      <Input
-        className="manufacturing-search"
-        aria-label="Search quality identifiers"
-        maxLength={QUALITY_SEARCH_LENGTH}
-        disabled={disabled}
-        value={search}
-        onChange={(event) => {
-          setSearch(event.target.value);
-          setOffset(0);
-        }}
-      />
+      <label className="manufacturing-field-label">
+        Search quality identifiers
+        <Input
+          className="manufacturing-search"
+          maxLength={QUALITY_SEARCH_LENGTH}
+          disabled={disabled}
+          value={search}
+          onChange={(event) => {
+            setSearch(event.target.value);
+            setOffset(0);
+          }}
+        />
+      </label>
       {failure !== null && <p role="alert">{failure}</p>}
       {loading && <p role="status">Loading identifiers…</p>}
       {value !== null &&
