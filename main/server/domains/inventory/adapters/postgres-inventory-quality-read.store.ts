@@ -24,10 +24,11 @@ const SOURCES = `
       join products product on product.business_id = line.business_id and product.id = line.product_id
      where line.business_id = $1 and receipt.branch_id = $2
     union all
-    select output.event_id, 'output', product.name, 'Production #' || output.order_id::text,
+    select output.event_id, 'output', product.name, 'Production #' || production.manufacturing_number::text,
            output.quantity::text, product.tracking_mode, 'posted', output.created_at
       from manufacturing_output_trace_receipts output
       join products product on product.business_id = output.business_id and product.id = output.product_id
+      join manufacturing_orders production on production.business_id = output.business_id and production.id = output.order_id
      where output.business_id = $1 and output.branch_id = $2
   ) source
   where strpos(lower(source.product_name || ' ' || source.reference), lower($3)) > 0

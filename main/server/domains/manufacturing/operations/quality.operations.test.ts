@@ -3,6 +3,7 @@ import type { GoodsReceiptLine, GoodsReceiptSummary, PurchaseOrder } from '../..
 import type { Supplier } from '../../../../../shared/types/purchasing.types.js';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
+import { orderEvent, productionOrder } from '../../../../../test/support/cost-evidence-fixture.js';
 import { insertFulfillmentJob } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import type { QualityHoldRead, QualityHoldSummary, QualityPage, QualitySourceItem, QualityTraceOptions } from '../../../../../shared/types/quality.types.js';
@@ -390,6 +391,21 @@ describe('reading quality holds', () => {
     expect(byId.get(scrapped.id)?.actor).not.toBe('Former employee');
     // A hold released in full stays listed.
     expect((await page('rye')).items.map((item) => [item.id, item.remaining])).toContainEqual([placed.id, 0]);
+  });
+
+  it('names a production output source by the number of its order', async () => {
+    const productId = await road.product({ name: 'Numbered stool', trackingMode: 'batch' });
+    const shop = { businessId: road.businessId, branchId: road.branchId, otherBranchId: road.branchId, userId: road.owner.user.id, customerId: '' };
+    const order = await productionOrder(db.database, shop, productId);
+    const eventId = await orderEvent(db.database, shop, order.id, 'output_recorded', {});
+    await db.database.query(
+      `insert into manufacturing_output_trace_receipts (event_id, business_id, branch_id, order_id, product_id, quantity, kind, tracking_mode, input_coverage)
+       values ($1, $2, $3, $4, $5, 2, 'primary', 'batch', '[]')`,
+      [eventId, road.businessId, road.branchId, order.id, productId],
+    );
+    const number = (await db.database.query<{ number: string }>('select manufacturing_number::text as number from manufacturing_orders where id = $1', [order.id])).rows[0]!.number;
+    const listed = (await sources(`production #${number}`)).items;
+    expect(listed.map((item) => [item.id, item.kind, item.reference, item.quantity])).toEqual([[eventId, 'output', `Production #${number}`, 2]]);
   });
 
   it('lists a draft source as not holdable and a posted one as holdable', async () => {
