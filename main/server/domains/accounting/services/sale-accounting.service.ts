@@ -73,13 +73,16 @@ export class AsyncSaleAccountingService {
   }
 
   async postAllocatedRefund(input: AllocatedRefundPostingInput): Promise<JournalEntry> {
-    return this.posting.post({
-      date: input.date,
-      memo: `Refund ${input.saleNumber}`,
-      source: 'sale_refund',
-      sourceId: input.refundId,
-      lines: await this.resolve(allocatedRefundAccountingPlan(input)),
-    });
+    return this.posting.post(this.#refundEntry(input, await this.resolve(allocatedRefundAccountingPlan(input))));
+  }
+
+  /** `postAllocatedRefund` for a caller that reads nothing of the entry: it goes out with the transaction's next statement. */
+  async postAllocatedRefundWithNext(input: AllocatedRefundPostingInput): Promise<void> {
+    await this.posting.postWithNext(this.#refundEntry(input, await this.resolve(allocatedRefundAccountingPlan(input))));
+  }
+
+  #refundEntry(input: AllocatedRefundPostingInput, lines: JournalPostingInput['lines']): JournalPostingInput {
+    return { date: input.date, memo: `Refund ${input.saleNumber}`, source: 'sale_refund', sourceId: input.refundId, lines };
   }
 
   /**

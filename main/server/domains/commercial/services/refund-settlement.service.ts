@@ -17,7 +17,7 @@ type ValueStore = {
   addStoreCredit(customerId: string, amount: number, kind: 'refund_restoration', referenceId: string, note: string): Promise<void>;
 };
 type LoyaltyEvidence = Pick<PostgresRefundLoyaltyStore, 'facts'>;
-type RefundAccounting = Pick<AsyncSaleAccountingService, 'postAllocatedRefund'>;
+type RefundAccounting = Pick<AsyncSaleAccountingService, 'postAllocatedRefundWithNext'>;
 
 export type SettleStep = (refundId: string, date: string, taxMinor: number, cogsMinor: number) => Promise<void>;
 
@@ -149,7 +149,9 @@ export class RefundSettlementService {
         refundMinor: amountMinor,
       });
       await this.tenders.insert(sale.id, refundId, allocations);
-      await this.accounting.postAllocatedRefund({
+      // The refund's last step: nothing reads the entry back, so it goes out with the commit and the
+      // journal counter is held one round trip less.
+      await this.accounting.postAllocatedRefundWithNext({
         refundId,
         saleNumber: sale.number,
         date,
