@@ -11,7 +11,7 @@ import { FormField, Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { useSingleSubmit } from '../ui/use-single-submit';
-import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
+import { FulfillmentScreenFrame, useCanManageFulfillment, useStillShown } from './fulfillment-shared';
 
 const SEARCH_LENGTH = 100;
 
@@ -22,6 +22,7 @@ function SourceOrderPicker({ search, cursor, pageNumber, onNext, onPrevious, onR
   const canManage = useCanManageFulfillment();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const navigate = useNavigate();
+  const shown = useStillShown();
   const { search: query } = useLocation();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
@@ -62,7 +63,7 @@ function SourceOrderPicker({ search, cursor, pageNumber, onNext, onPrevious, onR
     const startedBy = userId;
     void submit(async () => {
       const job = (await ostra.operations.fulfillment.create(chosen.id)) as FulfillmentJob;
-      if (useSessionStore.getState().user?.id === startedBy) void navigate(`/fulfillment/jobs/${job.id}${query}`);
+      if (shown.current && useSessionStore.getState().user?.id === startedBy) void navigate(`/fulfillment/jobs/${job.id}${query}`);
     });
   };
 

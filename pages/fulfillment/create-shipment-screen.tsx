@@ -7,7 +7,7 @@ import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { DispatchTracePicker, NO_TRACE_SEARCH, type TraceEntry, type TraceSearch } from './dispatch-trace-picker';
-import { BackAndRefresh, FulfillmentScreenFrame } from './fulfillment-shared';
+import { BackAndRefresh, FulfillmentScreenFrame, useStillShown } from './fulfillment-shared';
 import { firstPackage, PackageEditor, type PackageDraft } from './package-editor';
 import { usePayloadRequestId } from './use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
@@ -22,6 +22,7 @@ const NO_SEARCHES: Readonly<Record<string, TraceSearch>> = {};
 
 export function DispatchShipmentForm({ job }: { job: FulfillmentJob }) {
   const navigate = useNavigate();
+  const shown = useStillShown();
   const { search } = useLocation();
   const { busy, error, submit } = useKeptSubmit('dispatch.sending');
   // Kept with the tab for the job as read: a shipment built on packed quantities that changed since is not sent.
@@ -61,7 +62,7 @@ export function DispatchShipmentForm({ job }: { job: FulfillmentJob }) {
       // An unchanged form sent again after a lost reply keeps its key, so the shipment is made once.
       const result = (await ostra.operations.fulfillment.dispatchShipment(request, requestIdOf(request))) as FulfillmentShipmentDispatchResult;
       discardDraft();
-      void navigate(`/fulfillment/jobs/${job.id}/shipments/${result.shipment.id}${search}`);
+      if (shown.current) void navigate(`/fulfillment/jobs/${job.id}/shipments/${result.shipment.id}${search}`);
     });
   };
 

@@ -695,3 +695,41 @@ describe('the new job screen', () => {
     expect(useTabDrafts.getState().drafts).toEqual({});
   });
 });
+
+describe('an answer that comes once its fulfillment form was left for another page', () => {
+  // The user went elsewhere while it was on its way: its record opens when they come back to it, not over the page they went to.
+  it.each<[string, string, string, () => unknown]>([
+    ['the dispatch screen', 'Dispatch selected quantities', 'dispatchShipment', () => ({ shipment: { id: SHIPMENT_ID, number: '3' }, job: now.job })],
+    ['the return receipt', 'Receive and continue to inspection', 'receiveReturn', () => undefined],
+  ])('leaves the user where they went after %s was sent', async (name, submit, call, answered) => {
+    const form = named(name);
+    const api = open(form.path, form.setup);
+    const answer = deferred<unknown>();
+    api[call]!.mockImplementationOnce(() => answer.promise);
+    await form.fill();
+    fireEvent.click(screen.getByRole('button', { name: submit }));
+    await waitFor(() => expect(api[call]).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    await act(async () => answer.resolve(answered()));
+    await act(async () => undefined);
+    expect(screen.getByText('Reports page')).toBeTruthy();
+  });
+
+  it('leaves the user where they went after a new job was asked for', async () => {
+    const api = open('/fulfillment/new');
+    const answer = deferred<unknown>();
+    api.create!.mockImplementationOnce(() => answer.promise);
+    type('Order number or customer', 'harbour');
+    fireEvent.click(screen.getByRole('button', { name: 'Search orders' }));
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).disabled).toBe(false));
+    fireEvent.click(screen.getByRole('radio', { name: 'Select order CO-0001' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Create job' }));
+    await waitFor(() => expect(api.create).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    await act(async () => answer.resolve(now.job));
+    await act(async () => undefined);
+    expect(screen.getByText('Reports page')).toBeTruthy();
+  });
+});

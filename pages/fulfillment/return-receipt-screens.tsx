@@ -7,7 +7,7 @@ import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { useSessionStore } from '../ui/session-store';
-import { BackAndRefresh, FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
+import { BackAndRefresh, FulfillmentScreenFrame, useCanManageFulfillment, useStillShown } from './fulfillment-shared';
 import { OwnedTracePicker } from './owned-trace-picker';
 import { ReturnInspectionForm, ReturnInspectionHistory } from './return-inspection-forms';
 import { localTime, PAGE, Pager, RETURNABLE, usePagedRows } from './shipment-screens';
@@ -25,6 +25,7 @@ const NO_LINES: Readonly<Record<string, LineDraft>> = {};
 
 export function ReceiveShipmentReturnForm({ shipment }: { shipment: FulfillmentShipmentDetail }) {
   const navigate = useNavigate();
+  const shown = useStillShown();
   const { search } = useLocation();
   const canManage = useCanManageFulfillment();
   const { busy, error, submit } = useKeptSubmit('receive.sending');
@@ -58,7 +59,7 @@ export function ReceiveShipmentReturnForm({ shipment }: { shipment: FulfillmentS
       };
       await ostra.operations.fulfillment.receiveReturn(payload, requestIdOf(payload));
       discardDraft();
-      void navigate(`${jobPath(shipment.jobId)}/receipts${search}`);
+      if (shown.current) void navigate(`${jobPath(shipment.jobId)}/receipts${search}`);
     });
   };
 
