@@ -2,6 +2,7 @@ import type { ManufacturingPoolReview } from '../../../../../shared/schemas/manu
 import type { ManufacturingPoolReviewTotals } from '../../../../../shared/types/manufacturing-pool-review.types.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import { orderLedgerNets } from './manufacturing-order-ledger.js';
 import { materialCostBalance, type MaterialCostPool } from './material-cost-pool.js';
 import { requireUnclosedRework } from './require-unclosed-rework.js';
 
@@ -48,17 +49,11 @@ export function planManufacturingPoolReview(order: TrackedManufacturingOrder, re
     throw AppError.businessRule('Reviewed material values do not reconcile with recorded order/output costs. No values were changed.');
   }
   const wip = actual - loss - allocated;
-  const byAccount = new Map<string, bigint>();
-  const byEntry = new Map<string, bigint>();
-  for (const line of journals) {
-    if (line.status !== 'posted' || !wholeMinor(line.debitMinor) || !wholeMinor(line.creditMinor)) {
-      throw AppError.businessRule('Production ledger contains unposted or invalid evidence. Reconcile the ledger first.');
-    }
-    const net = BigInt(line.debitMinor) - BigInt(line.creditMinor);
-    byAccount.set(line.accountCode, (byAccount.get(line.accountCode) ?? 0n) + net);
-    byEntry.set(line.entryId, (byEntry.get(line.entryId) ?? 0n) + net);
+  if (journals.some((line) => line.status !== 'posted' || !wholeMinor(line.debitMinor) || !wholeMinor(line.creditMinor))) {
+    throw AppError.businessRule('Production ledger contains unposted or invalid evidence. Reconcile the ledger first.');
   }
-  if ([...byEntry.values()].some((net) => net !== 0n) || (byAccount.get('1220') ?? 0n) !== wip || (byAccount.get('6100') ?? 0n) !== loss) {
+  const posted = orderLedgerNets(journals);
+  if (!posted.balanced || posted.wipMinor !== wip || posted.lossMinor !== loss) {
     throw AppError.businessRule('Reviewed costs do not reconcile with posted WIP/loss. Resolve accounting differences before filling missing pools.');
   }
   return { actualCostMinor, allocatedOutputCostMinor, wipMinor: Number(wip), abnormalLossMinor: Number(loss) };
