@@ -1,5 +1,6 @@
 import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { isRecord } from '../../../../../shared/utils/is-record.js';
 
 // These checks prove only that enough sold or written-off quantity exists, booked as it should be and
 // claimed by no other review; that the units came from this order is the reviewer's attribution.
@@ -29,7 +30,6 @@ export type WriteOffEvidenceInput = {
 
 export type WriteOffClaim = { movementId: string; quantity: Quantity };
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isClaimQuantity = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 /** A list of claims of `key` on positive quantities; absent is none, any other shape is unreadable (undefined). */
@@ -39,7 +39,7 @@ function claimList<K extends string>(detail: Record<string, unknown>, key: strin
   if (!Array.isArray(value)) return undefined;
   const claims: { id: string; quantity: number }[] = [];
   for (const claim of value) {
-    if (!isObject(claim) || typeof claim[idKey] !== 'string' || !isClaimQuantity(claim.quantity)) return undefined;
+    if (!isRecord(claim) || typeof claim[idKey] !== 'string' || !isClaimQuantity(claim.quantity)) return undefined;
     claims.push({ id: claim[idKey], quantity: claim.quantity });
   }
   return claims;
@@ -49,10 +49,10 @@ function claimList<K extends string>(detail: Record<string, unknown>, key: strin
 function namedSales(detail: Record<string, unknown>): string[] | undefined {
   const value = detail.supportingSales;
   if (value === undefined || value === null) return [];
-  if (!isObject(value) || !Array.isArray(value.sales)) return undefined;
+  if (!isRecord(value) || !Array.isArray(value.sales)) return undefined;
   const ids: string[] = [];
   for (const sale of value.sales) {
-    if (!isObject(sale) || typeof sale.id !== 'string') return undefined;
+    if (!isRecord(sale) || typeof sale.id !== 'string') return undefined;
     ids.push(sale.id);
   }
   return ids;
@@ -102,7 +102,7 @@ export function verifyManufacturingSoldEvidence(saleIds: readonly string[], quan
   }
 
   for (const prior of evidence.priorConversions) {
-    const detail = isObject(prior.detail) ? prior.detail : undefined;
+    const detail = isRecord(prior.detail) ? prior.detail : undefined;
     const named = detail && namedSales(detail);
     const allocations = detail && claimList(detail, 'supportingSaleAllocations', 'saleId');
     if (!detail || named === undefined || allocations === undefined) {
@@ -156,7 +156,7 @@ export function verifyManufacturingWriteOffs(ids: readonly string[], quantity: Q
   if (available.size < ids.length) throw AppError.businessRule('Selected write-offs are unavailable for this product.');
 
   for (const prior of evidence.priorConversions) {
-    const claims = isObject(prior.detail) ? claimList(prior.detail, 'supportingWriteOffAllocations', 'movementId') : undefined;
+    const claims = isRecord(prior.detail) ? claimList(prior.detail, 'supportingWriteOffAllocations', 'movementId') : undefined;
     if (claims === undefined) throw AppError.businessRule('Earlier write-off attribution requires reconciliation.');
     for (const claim of claims ?? []) {
       const current = available.get(claim.id);
