@@ -1,6 +1,7 @@
 import { addQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import type { CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
 import { uniqueDownstreamOutputs } from './downstream-order-effects-and-projection.js';
 import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
@@ -25,6 +26,16 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 export function restockSourceKey(reference: RestockReference | { kind: string; dispositionId: string }): string {
   return `${reference.kind}:${'dispositionId' in reference ? reference.dispositionId : reference.id}`;
+}
+
+/** The inspection or resolution a restock reference names among the shipment lines' recorded evidence. */
+export function recordedRestockDisposition(custody: CustodyEvidence, reference: RestockReference): { id: string; createdAt: string } | undefined {
+  for (const line of custody.lines) {
+    const rows = reference.kind === 'inspection' ? line.inspections : reference.kind === 'resolution' ? line.resolutions : [];
+    const found = rows.find((row) => row.id === reference.id);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 function restockOwners(corrections: readonly DownstreamCorrection[], preceding: readonly RestockOwner[]): RestockOwner[] {

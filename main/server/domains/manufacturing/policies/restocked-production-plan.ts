@@ -12,7 +12,7 @@ import {
   type DownstreamInput,
 } from './downstream-attribution.js';
 import { finalizeDownstreamInputs, type DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
-import { restocksOf, restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
+import { recordedRestockDisposition, restocksOf, restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
 import { reviewedReturnPools, type DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
 import { signedMinorShare, signedMinorSlice } from './signed-minor-share.js';
 
@@ -61,15 +61,9 @@ function readEarlierReviews(reviews: readonly PriorReview[]): (PriorReview & { f
 }
 
 function recordedRestock(custody: CustodyEvidence, reference: { kind: string; id: string }): { id: string; createdAt: string } {
-  for (const line of custody.lines) {
-    const rows = reference.kind === 'inspection' ? line.inspections : reference.kind === 'resolution' ? line.resolutions : [];
-    const found = rows.find((row) => row.id === reference.id);
-    if (found !== undefined) {
-      if (Number.isNaN(Date.parse(found.createdAt))) break;
-      return found;
-    }
-  }
-  throw rule('Restock date needs reconciliation before production attribution.');
+  const found = recordedRestockDisposition(custody, reference);
+  if (found === undefined || Number.isNaN(Date.parse(found.createdAt))) throw rule('Restock date needs reconciliation before production attribution.');
+  return found;
 }
 
 /** An earlier review's claim on a restock binds later reviews: rows may grow, links may grow, nothing shrinks. */

@@ -4,7 +4,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { CustodyAllocation, CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
 import { manufacturingMaterialValue } from './manufacturing-material-plan.js';
 import type { OutputRevaluation } from './output-revaluation-plan.js';
-import { restocksOf, restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
+import { recordedRestockDisposition, restocksOf, restockSourceKey } from './restock-use-shares-and-shared-restock-sources.js';
 import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
 import { mergeSaleCostCorrections, planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection, type SaleCostEvidence } from './sale-cost-plan.js';
 import { verifyManufacturingSoldEvidence, type SoldEvidenceInput } from './sale-and-write-off-evidence-checks.js';
@@ -88,11 +88,7 @@ const resaleKey = (row: ManufacturingReturnedSale): string => `${row.kind}:${row
 const instant = (text: string | null | undefined): number => (typeof text === 'string' ? Date.parse(text) : Number.NaN);
 
 function restockInstant(custody: CustodyEvidence, source: DispositionCostCorrection): number {
-  for (const line of custody.lines) {
-    const recorded = source.kind === 'inspection' ? line.inspections.find((row) => row.id === source.id) : line.resolutions.find((row) => row.id === source.id);
-    if (recorded !== undefined) return instant(recorded.createdAt);
-  }
-  return Number.NaN;
+  return instant(recordedRestockDisposition(custody, source)?.createdAt);
 }
 
 function addPerSale(totals: Map<string, Quantity>, saleId: string, quantity: Quantity): void {
