@@ -1,6 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { insertManufacturingEvent } from './postgres-manufacturing.store.js';
 import { ATTRIBUTED_EVENT, NEWEST_REVIEWS, uuidsOnly, type PriorConversionEntry } from './postgres-cost-correction-rows.js';
 
 export const CONSUMING_ORDER_CHANGED = 'Consuming production order changed. Review again.';
@@ -85,15 +86,11 @@ export class PostgresManufacturingDownstreamStore {
       );
       if (changed.rowCount !== 1) throw AppError.conflict(CONSUMING_MATERIAL_CHANGED);
     }
-    const event = await this.database.query<{ id: string }>(
-      `insert into manufacturing_events (business_id, order_id, actor_id, event_type, detail, created_at)
-       values ($1, $2, $3, 'material_cost_review', $4::jsonb, now()) returning id`,
-      [this.businessId, write.orderId, write.actorId, JSON.stringify(write.detail)],
-    );
+    const eventId = await insertManufacturingEvent(this.database, this.businessId, write.orderId, write.actorId, 'material_cost_review', write.detail);
     if (write.closureLoss) {
       await this.database.query(
         `insert into manufacturing_rework_loss_amendments (business_id, order_id, input_event_id, before_loss_minor, after_loss_minor) values ($1, $2, $3, $4, $5)`,
-        [this.businessId, write.orderId, event.rows[0]!.id, write.closureLoss.before, write.closureLoss.after],
+        [this.businessId, write.orderId, eventId, write.closureLoss.before, write.closureLoss.after],
       );
     }
   }

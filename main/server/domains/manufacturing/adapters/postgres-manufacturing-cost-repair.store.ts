@@ -1,6 +1,7 @@
 import { isoInstant, storedNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { RefundSettlement } from '../policies/refund-resale-repair-and-refund-cost-settlement.js';
+import { insertManufacturingEvent } from './postgres-manufacturing.store.js';
 import { manufacturingAttributionSnapshotSql } from './postgres-manufacturing-sale-attribution.store.js';
 
 export type LinkedCostReview = { eventId: string; orderId: string; productId: string; type: string; detail: unknown; reviewed: boolean; currentReview: unknown };
@@ -187,9 +188,6 @@ export class PostgresManufacturingCostRepairStore {
   }
 
   async save(review: CostRepairReviewFields, actorId: string, detail: { corrections: unknown; previewToken: string; expectedMinor: number; resaleClaims: unknown }): Promise<void> {
-    await this.database.query(
-      `insert into manufacturing_events (business_id, order_id, actor_id, event_type, detail) values ($1, $2, $3, 'sale_cost_repair', $4::jsonb)`,
-      [this.businessId, review.orderId, actorId, JSON.stringify({ ...detail, ...review })],
-    );
+    await insertManufacturingEvent(this.database, this.businessId, review.orderId, actorId, 'sale_cost_repair', { ...detail, ...review });
   }
 }

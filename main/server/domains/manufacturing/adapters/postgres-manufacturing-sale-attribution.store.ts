@@ -1,5 +1,6 @@
 import { isoInstant } from '../../../postgres/postgres-row.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { insertManufacturingEvent } from './postgres-manufacturing.store.js';
 
 export type SaleAttributionAllocation = { saleId: string; quantity: number; returnedQuantity?: number };
 
@@ -129,10 +130,6 @@ export class PostgresManufacturingSaleAttributionStore {
         [...values, revision],
       );
     }
-    await this.database.query(
-      `insert into manufacturing_events (business_id, order_id, actor_id, event_type, detail)
-       values ($1, $2, $3, 'sale_attribution_review', $4::jsonb)`,
-      [this.businessId, input.orderId, actorId, JSON.stringify({ ...input, previewToken: token, revision })],
-    );
+    await insertManufacturingEvent(this.database, this.businessId, input.orderId, actorId, 'sale_attribution_review', { ...input, previewToken: token, revision });
   }
 }
