@@ -3,6 +3,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { storedMinor } from '../../../postgres/postgres-row.js';
 import type { PoolReviewJournalLine } from '../policies/material-cost-pool-review.js';
+import { PostgresManufacturingCostLedgerStore } from './postgres-manufacturing-cost-ledger.store.js';
 import { insertManufacturingEvent } from './postgres-manufacturing.store.js';
 
 type LineRow = { id: string; entry_id: string; code: string; status: string; debit: string; credit: string };
@@ -16,13 +17,7 @@ export class PostgresManufacturingPoolReviewStore {
   ) {}
 
   async journals(orderId: string, lock: boolean): Promise<PoolReviewJournalLine[]> {
-    if (lock) {
-      await this.database.query('select id from journal_entries where business_id = $1 and branch_id = $2 and source_id = $3 order by id for update', [
-        this.businessId,
-        this.branchId,
-        orderId,
-      ]);
-    }
+    if (lock) await new PostgresManufacturingCostLedgerStore(this.database, this.businessId, this.branchId).lockOrderJournals(orderId);
     const result = await this.database.query<LineRow>(
       `select line.id, line.entry_id, account.code, entry.status, line.debit_minor::text as debit, line.credit_minor::text as credit
          from journal_entries entry
