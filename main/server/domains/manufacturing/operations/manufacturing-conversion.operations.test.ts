@@ -1,6 +1,6 @@
 // The pool review through its composition, on orders, materials and journals written as the records keep them.
 import { randomUUID } from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { deferred, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { inspection, returnReceipt, shippedLine, soldItem, stockMovement } from '../../../../../test/support/cost-evidence-fixture.js';
 import { costBook, costOrder, orderJournal, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
@@ -520,6 +520,20 @@ describe('legacy conversion', () => {
     const corrections = await db.database.query('select adjustment_minor::int as adjustment from manufacturing_sale_cost_corrections where sale_item_id = $1', [sold.itemId]);
     expect(corrections.rows).toEqual([{ adjustment: 10 }]);
     expect(await accountNet(orderId, '5010')).toBe(10);
+  });
+
+  it('reads the output product valuation once when revaluing the output', async () => {
+    const { orderId, review } = await legacy();
+    const outputProduct = await outputProductOf(orderId);
+    await db.database.query('update manufacturing_order_materials set unit_cost_minor = 30 where order_id = $1', [orderId]);
+    const reviewed = { ...review, allocatedOutputCostMinor: 120, outputDisposition: { retainedQuantity: 2, soldQuantity: 0 } };
+    const outputReads = await db.database.transaction(async (session) => {
+      const query = vi.spyOn(session, 'query');
+      const seen = await conversionService(scope(), session).preview(reviewed);
+      expect(seen.plan.outputRevaluation).toMatchObject({ adjustmentMinor: 20 });
+      return query.mock.calls.filter(([sql, parameters]) => /^select cost_minor::text, inventory_value_minor::text from products /.test(sql) && parameters?.[1] === outputProduct).length;
+    });
+    expect(outputReads).toBe(1);
   });
 
   it('moves the custody share of a raised output value onto the chosen shipment line and dispatched goods', async () => {

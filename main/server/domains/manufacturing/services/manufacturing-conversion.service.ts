@@ -363,7 +363,8 @@ export class ManufacturingConversionService {
     let outputProductId: string | null = null;
     if (plan.accounting.outputAdjustmentMinor !== 0 || disposition) {
       if (!disposition || !this.valuation) throw AppError.businessRule('Review retained and sold output quantities before revaluation.');
-      const read = await this.valuation.read(order.outputProductId, lock);
+      // The stock facts above already hold the output product's valuation, read under the same lock.
+      const read = stockFacts.get(order.outputProductId)!;
       const corrected = stockValues.find((row) => row.productId === order.outputProductId);
       valuationFacts = corrected ? { totalStockQuantity: corrected.quantity, inventoryValueMinor: corrected.valueMinor, currentUnitCostMinor: corrected.unitCostMinor } : read;
       outputProductId = order.outputProductId;
