@@ -100,19 +100,50 @@ const readCustody = (query: SearchQuery) => ostra.operations.manufacturing.custo
 
 const toggled = (selected: readonly string[], id: string) => (selected.includes(id) ? selected.filter((other) => other !== id) : [...selected, id]);
 
-/** Recorded losses of the output a reviewer attributes to the order. */
-export function WriteOffEvidencePicker({ orderId, productId, selected, onChange }: { orderId: string; productId?: string; selected: readonly string[]; onChange: (ids: string[]) => void }) {
-  const [text, setText] = useState('');
+type PickerText = {
+  label: string;
+  placeholder: string;
+  search: string;
+  retry: string;
+  loading: string;
+  empty: string;
+  newer: string;
+  older: string;
+  selected: (count: number) => string;
+  clear: string;
+};
+
+/** A searched, cursor-paged list of candidates the reviewer toggles in and out of a selection. */
+function CandidatePicker<Item extends { id: string }>({
+  orderId,
+  productId,
+  selected,
+  onChange,
+  read,
+  text,
+  description,
+  describe,
+}: {
+  orderId: string;
+  productId?: string | undefined;
+  selected: readonly string[];
+  onChange: (ids: string[]) => void;
+  read: (query: SearchQuery) => Promise<unknown>;
+  text: PickerText;
+  description: string;
+  describe: (item: Item, chosen: boolean) => { button: string; details: string };
+}) {
+  const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
   const cursors = useCursorStack();
   const query = searchPayload({ orderId, productId, search, beforeId: cursors.cursor });
-  const { value, failure, retry } = useLatestRead<SearchQuery, WriteOffPage>(true, query, readWriteOffs, null);
+  const { value, failure, retry } = useLatestRead<SearchQuery, { items: Item[]; nextId: string | null }>(true, query, read, null);
   return (
     <div className="manufacturing-stack">
-      <p className="manufacturing-hint">Select recorded losses for this output. Preview verifies exact values and accounting. Attribution to this production order must be supported by your review evidence.</p>
+      <p className="manufacturing-hint">{description}</p>
       <label className="manufacturing-field-label">
-        Find recorded write-off
-        <Input placeholder="Search movement reference or note" value={text} onChange={(event) => setText(event.target.value)} />
+        {text.label}
+        <Input placeholder={text.placeholder} value={typed} onChange={(event) => setTyped(event.target.value)} />
       </label>
       <div>
         <Button
@@ -120,11 +151,11 @@ export function WriteOffEvidencePicker({ orderId, productId, selected, onChange 
           size="sm"
           variant="secondary"
           onClick={() => {
-            setSearch(text);
+            setSearch(typed);
             cursors.reset();
           }}
         >
-          Search write-offs
+          {text.search}
         </Button>
       </div>
       {failure !== null ? (
@@ -132,42 +163,42 @@ export function WriteOffEvidencePicker({ orderId, productId, selected, onChange 
           <p role="alert">{failure}</p>
           <div>
             <Button type="button" size="sm" variant="secondary" onClick={retry}>
-              Retry
+              {text.retry}
             </Button>
           </div>
         </>
       ) : value === null ? (
-        <p>Loading stock movements…</p>
+        <p>{text.loading}</p>
       ) : (
         <>
-          {value.items.length === 0 && <p>No matching recorded losses.</p>}
-          {value.items.map((movement) => {
-            const name = movement.instrumentCode ?? movement.id;
-            const chosen = selected.includes(movement.id);
+          {value.items.length === 0 && <p>{text.empty}</p>}
+          {value.items.map((item) => {
+            const chosen = selected.includes(item.id);
+            const shown = describe(item, chosen);
             return (
-              <p key={movement.id}>
-                <Button type="button" size="sm" variant={chosen ? 'primary' : 'secondary'} aria-pressed={chosen} onClick={() => onChange(toggled(selected, movement.id))}>
-                  {`${chosen ? 'Remove' : 'Select'} ${name}`}
+              <p key={item.id}>
+                <Button type="button" size="sm" variant={chosen ? 'primary' : 'secondary'} aria-pressed={chosen} onClick={() => onChange(toggled(selected, item.id))}>
+                  {shown.button}
                 </Button>{' '}
-                {`${movement.createdAt} · ${-movement.quantity} units · ${movement.note ?? ''}`}
+                {shown.details}
               </p>
             );
           })}
           <div className="manufacturing-line">
             <Button type="button" size="sm" variant="secondary" disabled={cursors.first} onClick={cursors.newer}>
-              Newer write-offs
+              {text.newer}
             </Button>
             <Button type="button" size="sm" variant="secondary" disabled={value.nextId === null} onClick={() => value.nextId !== null && cursors.older(value.nextId)}>
-              Older write-offs
+              {text.older}
             </Button>
           </div>
         </>
       )}
-      <p>{`${selected.length} write-offs selected.`}</p>
+      <p>{text.selected(selected.length)}</p>
       {selected.length > 0 && (
         <div>
           <Button type="button" size="sm" variant="secondary" onClick={() => onChange([])}>
-            Clear selected write-offs
+            {text.clear}
           </Button>
         </div>
       )}
@@ -175,16 +206,58 @@ export function WriteOffEvidencePicker({ orderId, productId, selected, onChange 
   );
 }
 
+const WRITE_OFF_TEXT: PickerText = {
+  label: 'Find recorded write-off',
+  placeholder: 'Search movement reference or note',
+  search: 'Search write-offs',
+  retry: 'Retry',
+  loading: 'Loading stock movements…',
+  empty: 'No matching recorded losses.',
+  newer: 'Newer write-offs',
+  older: 'Older write-offs',
+  selected: (count) => `${count} write-offs selected.`,
+  clear: 'Clear selected write-offs',
+};
+
+const WRITE_OFF_NOTE =
+  'Select recorded losses for this output. Preview verifies exact values and accounting. Attribution to this production order must be supported by your review evidence.';
+
+/** Recorded losses of the output a reviewer attributes to the order. */
+export function WriteOffEvidencePicker(props: { orderId: string; productId?: string; selected: readonly string[]; onChange: (ids: string[]) => void }) {
+  return (
+    <CandidatePicker<WriteOffPage['items'][number]>
+      {...props}
+      read={readWriteOffs}
+      text={WRITE_OFF_TEXT}
+      description={WRITE_OFF_NOTE}
+      describe={(movement, chosen) => ({
+        button: `${chosen ? 'Remove' : 'Select'} ${movement.instrumentCode ?? movement.id}`,
+        details: `${movement.createdAt} · ${-movement.quantity} units · ${movement.note ?? ''}`,
+      })}
+    />
+  );
+}
+
+const CUSTODY_TEXT: PickerText = {
+  label: 'Find custody shipment',
+  placeholder: 'Shipment number or tracking reference',
+  search: 'Search shipments',
+  retry: 'Retry shipments',
+  loading: 'Loading shipments…',
+  empty: 'No matching shipment lines.',
+  newer: 'Previous shipments',
+  older: 'More shipments',
+  selected: (count) => `${count} shipment lines selected.`,
+  clear: 'Clear selected shipments',
+};
+
 const CUSTODY_NOTE =
   'Choose shipment lines attributable to this output. Preview allocates corrections proportionally, preserving original invoices, receipts and dispositions. For previously restocked goods, confirm the physically retained quantity and attribute subsequent sales below. Other use needs separate reconciliation.';
 
 /** Dispatched shipment lines that carried the output in custody. */
 export function CustodyShipmentPicker({
-  orderId,
-  productId,
-  selected,
-  onChange,
   description = CUSTODY_NOTE,
+  ...props
 }: {
   orderId: string;
   productId?: string;
@@ -192,75 +265,17 @@ export function CustodyShipmentPicker({
   onChange: (ids: string[]) => void;
   description?: string;
 }) {
-  const [text, setText] = useState('');
-  const [search, setSearch] = useState('');
-  const cursors = useCursorStack();
-  const query = searchPayload({ orderId, productId, search, beforeId: cursors.cursor });
-  const { value, failure, retry } = useLatestRead<SearchQuery, CustodyPage>(true, query, readCustody, null);
   return (
-    <div className="manufacturing-stack">
-      <p className="manufacturing-hint">{description}</p>
-      <label className="manufacturing-field-label">
-        Find custody shipment
-        <Input placeholder="Shipment number or tracking reference" value={text} onChange={(event) => setText(event.target.value)} />
-      </label>
-      <div>
-        <Button
-          type="button"
-          size="sm"
-          variant="secondary"
-          onClick={() => {
-            setSearch(text);
-            cursors.reset();
-          }}
-        >
-          Search shipments
-        </Button>
-      </div>
-      {failure !== null ? (
-        <>
-          <p role="alert">{failure}</p>
-          <div>
-            <Button type="button" size="sm" variant="secondary" onClick={retry}>
-              Retry shipments
-            </Button>
-          </div>
-        </>
-      ) : value === null ? (
-        <p>Loading shipments…</p>
-      ) : (
-        <>
-          {value.items.length === 0 && <p>No matching shipment lines.</p>}
-          {value.items.map((line) => {
-            const chosen = selected.includes(line.id);
-            return (
-              <p key={line.id}>
-                <Button type="button" size="sm" variant={chosen ? 'primary' : 'secondary'} aria-pressed={chosen} onClick={() => onChange(toggled(selected, line.id))}>
-                  {`${chosen ? 'Remove' : 'Choose'} shipment ${line.shipmentNumber}`}
-                </Button>{' '}
-                {`${line.quantity} units · ${line.status} · ${line.dispatchedAt ?? ''}`}
-              </p>
-            );
-          })}
-          <div className="manufacturing-line">
-            <Button type="button" size="sm" variant="secondary" disabled={cursors.first} onClick={cursors.newer}>
-              Previous shipments
-            </Button>
-            <Button type="button" size="sm" variant="secondary" disabled={value.nextId === null} onClick={() => value.nextId !== null && cursors.older(value.nextId)}>
-              More shipments
-            </Button>
-          </div>
-        </>
-      )}
-      <p>{`${selected.length} shipment lines selected.`}</p>
-      {selected.length > 0 && (
-        <div>
-          <Button type="button" size="sm" variant="secondary" onClick={() => onChange([])}>
-            Clear selected shipments
-          </Button>
-        </div>
-      )}
-    </div>
+    <CandidatePicker<CustodyPage['items'][number]>
+      {...props}
+      read={readCustody}
+      text={CUSTODY_TEXT}
+      description={description}
+      describe={(line, chosen) => ({
+        button: `${chosen ? 'Remove' : 'Choose'} shipment ${line.shipmentNumber}`,
+        details: `${line.quantity} units · ${line.status} · ${line.dispatchedAt ?? ''}`,
+      })}
+    />
   );
 }
 
