@@ -3,7 +3,7 @@ import type { ManufacturingDownstreamAllocation } from '../../shared/schemas/man
 import { errorMessage } from '../ui/error-message';
 import { Button } from '../ui/button';
 import { Input, Select } from '../ui/field';
-import { CustodyShipmentPicker, RestockResaleEditor, SupportingSalesPicker } from './conversion-evidence-pickers';
+import { CustodyShipmentPicker, readRestocks, RestockResaleEditor, SupportingSalesPicker, type RestockSource as OrderRestock } from './conversion-evidence-pickers';
 import { useLatestRead } from './latest-read';
 
 type ChainReview = { orderId: string; supportingCustodyIds?: string[] | undefined; downstreamAllocations?: ManufacturingDownstreamAllocation[] | undefined };
@@ -23,7 +23,7 @@ type Known = LoadedOrder & { consumedProductId: string };
 
 type QueueQuery = { page: number; search: string; status: 'in_progress' | 'completed' | 'cancelled' };
 type QueuePage = { items: { id: string; number: string; outputProductName: string }[]; hasMore: boolean };
-type RestockSource = { kind: 'inspection' | 'resolution'; id: string; quantity: number; createdAt: string | null; orderId?: string };
+type RestockSource = OrderRestock & { orderId?: string };
 
 const ROW_LIMIT = 100;
 const ORDER_FIELDS = [
@@ -347,12 +347,7 @@ function useRestockSources(review: ChainReview, rows: ManufacturingDownstreamAll
     let current = true;
     Promise.all(
       requests.map(async (request) => {
-        const page = (await ostra.operations.manufacturing.custodyCandidates({
-          orderId: request.orderId,
-          search: '',
-          selectedIds: request.selectedIds,
-          ...(request.productId !== undefined ? { productId: request.productId } : {}),
-        })) as { restockedSources?: Omit<RestockSource, 'orderId'>[] };
+        const page = await readRestocks(request);
         return (page.restockedSources ?? []).map((source) => ({ ...source, ...(request.consumer !== undefined ? { orderId: request.consumer } : {}) }));
       }),
     ).then(

@@ -279,9 +279,10 @@ export function CustodyShipmentPicker({
   );
 }
 
-type RestockSource = { kind: 'inspection' | 'resolution'; id: string; quantity: number; createdAt: string | null };
+export type RestockSource = { kind: 'inspection' | 'resolution'; id: string; quantity: number; createdAt: string | null };
 type RestockQuery = { orderId: string; productId?: string; selectedIds: string[] };
-const readRestocks = async (query: RestockQuery) =>
+/** The restocks of returns on the chosen shipment lines of one order. */
+export const readRestocks = async (query: RestockQuery) =>
   (await ostra.operations.manufacturing.custodyCandidates({ orderId: query.orderId, search: '', selectedIds: query.selectedIds, ...(query.productId !== undefined ? { productId: query.productId } : {}) })) as {
     restockedSources?: RestockSource[];
   };
