@@ -216,12 +216,7 @@ export function ShipmentDetailScreen() {
       title={shipment ? `Shipment #${shipment.number}` : 'Shipment details'}
       actions={
         <>
-          <Link to={`${shipmentsPath(jobId)}${search}`} className="ui-back-link">
-            Back to shipments
-          </Link>
-          <Button variant="secondary" size="sm" onClick={loaded.reload}>
-            Refresh shipment
-          </Button>
+          <BackAndRefresh to={`${shipmentsPath(jobId)}${search}`} back="Back to shipments" refresh="Refresh shipment" reload={loaded.reload} />
           {shipment !== null && (
             <Link to={`${here}/packages${search}`} className={buttonLinkClass('secondary', 'sm')}>
               View packages
