@@ -11,7 +11,7 @@ import { useAsync } from '../ui/use-async';
 import { useSessionStore } from '../ui/session-store';
 import { FulfillmentScreenFrame, fulfillmentStatusLabel, fulfillmentStatusTone, useCanManageFulfillment } from './fulfillment-shared';
 import { JobActivityHistory } from './job-activity-history';
-import { JobQuantityForm, type JobChange } from './job-quantity-form';
+import { discardingOnSave, JobQuantityForm, type JobChange } from './job-quantity-form';
 import { useKeptSubmit } from './use-kept-submit';
 import { usePayloadRequestId } from './use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
@@ -41,11 +41,7 @@ export function CancelJobForm({ job, disabled, change }: { job: FulfillmentJob; 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (disabled || reason.trim() === '') return;
-    change(async () => {
-      const cancelled = await ostra.operations.fulfillment.progress(job.id, 'cancel', job.version, { reason });
-      discardDraft();
-      return cancelled;
-    });
+    change(discardingOnSave(() => ostra.operations.fulfillment.progress(job.id, 'cancel', job.version, { reason }), discardDraft));
   };
   return (
     <form className="fulfillment-form fulfillment-danger-form" onSubmit={submit}>
@@ -85,11 +81,7 @@ export function ReservationReleaseForm({ job, disabled, change }: { job: Fulfill
     if (disabled) return;
     const request = { id: job.id, version: job.version, items: lines.map((item) => ({ itemId: item.id, quantity: Number(keep[item.id]) })), reason };
     const requestId = requestIdOf(request);
-    change(async () => {
-      const released = await ostra.operations.fulfillment.release(request, requestId);
-      discardDraft();
-      return released;
-    });
+    change(discardingOnSave(() => ostra.operations.fulfillment.release(request, requestId), discardDraft));
   };
   return (
     <details className="fulfillment-form" open={shown}>

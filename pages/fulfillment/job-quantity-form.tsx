@@ -8,6 +8,15 @@ import { useRecordDraft } from './use-record-draft';
 export type JobQuantityStage = 'pick' | 'pack' | 'return';
 export type JobChange = (call: () => Promise<unknown>) => void;
 
+/** The call, then its form's draft forgotten once the server took it; a refusal leaves the entries to correct. */
+export const discardingOnSave =
+  (call: () => Promise<unknown>, discard: () => void): (() => Promise<unknown>) =>
+  async () => {
+    const saved = await call();
+    discard();
+    return saved;
+  };
+
 const HEADINGS: Record<JobQuantityStage, string> = { pick: 'Picking quantities', pack: 'Packing quantities', return: 'Received returns' };
 const SUBMITS: Record<JobQuantityStage, string> = { pick: 'Save picked quantities', pack: 'Save packed quantities', return: 'Record received return' };
 
@@ -25,11 +34,6 @@ export function JobQuantityForm({ job, stage, disabled, change }: { job: Fulfill
   const [restock, setRestock] = useRecordDraft<Record<string, boolean>>(`${stage}.restock`, basis, NONE_RESTOCKED);
   const [reason, setReason] = useRecordDraft(`${stage}.reason`, basis, '');
   const discardDraft = useTabDraftDiscard(`${stage}.`);
-  const saving = (call: () => Promise<unknown>) => async () => {
-    const saved = await call();
-    discardDraft();
-    return saved;
-  };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -37,10 +41,10 @@ export function JobQuantityForm({ job, stage, disabled, change }: { job: Fulfill
     const lines = job.items.map((item) => ({ itemId: item.id, quantity: Number(quantities[item.id]) }));
     if (stage === 'return') {
       const items = lines.filter((line) => line.quantity > 0).map((line) => ({ ...line, restock: restock[line.itemId] ?? false }));
-      change(saving(() => ostra.operations.fulfillment.returnItems(job.id, job.version, items)));
+      change(discardingOnSave(() => ostra.operations.fulfillment.returnItems(job.id, job.version, items), discardDraft));
       return;
     }
-    change(saving(() => ostra.operations.fulfillment.quantities(job.id, job.version, stage, lines, reason === '' ? undefined : reason)));
+    change(discardingOnSave(() => ostra.operations.fulfillment.quantities(job.id, job.version, stage, lines, reason === '' ? undefined : reason), discardDraft));
   };
 
   return (

@@ -10,7 +10,7 @@ import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
 import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
-import { JobQuantityForm, type JobChange } from './job-quantity-form';
+import { discardingOnSave, JobQuantityForm, type JobChange } from './job-quantity-form';
 import { usePayloadRequestId } from './use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
 import { useKeptSubmit } from './use-kept-submit';
@@ -42,11 +42,7 @@ export function ScanPickForm({ job, disabled, change }: { job: FulfillmentJob; d
     if (disabled || itemId === '' || barcode === '' || quantity === '' || !(Number(quantity) >= 0)) return;
     const payload = { jobId: job.id, version: job.version, itemId, barcode, quantity: Number(quantity) };
     const requestId = requestIdOf(payload);
-    change(async () => {
-      const recorded = await ostra.operations.fulfillment.scanPick(payload, requestId);
-      discardDraft();
-      return recorded;
-    });
+    change(discardingOnSave(() => ostra.operations.fulfillment.scanPick(payload, requestId), discardDraft));
   };
 
   return (
