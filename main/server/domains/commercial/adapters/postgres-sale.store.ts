@@ -277,7 +277,6 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     }));
   }
 
-
   async setStatus(this: PostgresSaleStore<PostgresSession>, id: string, expectedVersion: number, status: SaleStatus): Promise<void> {
     await this.versionedChange(id, expectedVersion, 'status = $5', status);
   }

@@ -1,7 +1,7 @@
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../services/instrument-code.service.js';
 import { PostgresSaleStore, type SaleInsertInput, type SaleItemInput, type SalePaymentInput } from './postgres-sale.store.js';
-import { knownTransactionTime, stampInstant } from '../../../postgres/transaction-time.js';
+import { knownStampInstant, stampInstant } from '../../../postgres/transaction-time.js';
 
 /** A new sale's reference code and the instant its rows are stamped with. */
 export type NewSaleCode = { createdAt: string; instrumentCode: string };
@@ -36,10 +36,10 @@ export class ReferencedSaleStore extends PostgresSaleStore<PostgresSession> {
    * sale's numbers; sent at once when the transaction's time and the branch are known already.
    */
   codeNewSale(saleId: string): Promise<NewSaleCode> {
-    const known = this.clock ? new Date(this.clock()) : knownTransactionTime(this.database);
+    const known = knownStampInstant(this.database, this.clock);
     const coding = (createdAt: string) =>
       this.#codes.allocateForNewEntity('sale', saleId, this.branchId, createdAt.slice(0, 10)).then((instrumentCode) => ({ createdAt, instrumentCode }));
-    return known ? coding(known.toISOString()) : this.createdAt().then(coding);
+    return known ? coding(known) : this.createdAt().then(coding);
   }
 
   /** A sale coded by `codeNewSale`, sent with the transaction's next statement (`insertSaleWithNext`). */
