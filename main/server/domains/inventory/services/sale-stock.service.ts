@@ -126,21 +126,19 @@ export class SaleStockService {
     // The balance rows and the guards of the path the products were seen on go in the product locks'
     // round trip, after them; taken again in the rare case the locked rows show the other path.
     let rows = this.#balancesAndGuards(ids, tracked, !quantityOnly);
-    let rowsValued = !quantityOnly;
     // A product that took a retained value since it was read makes it a valued sale after all; its
     // shared locks are rolled back, and the balance rows taken after them with them.
     let locked = await lockingProducts;
     if (!locked) {
       const lockingForValues = this.#lockForValues(ids);
       rows = this.#balancesAndGuards(ids, tracked, true);
-      rowsValued = true;
       locked = await lockingForValues;
     }
     if (locked.length !== ids.length) throw AppError.notFound('Product');
     const valuedCount = locked.filter((product) => product.valueMinor !== null).length;
     if (valuedCount > 0 && valuedCount < ids.length) throw AppError.businessRule(RETAINED_VALUES_MIXED_MESSAGE);
     const valued = valuedCount > 0;
-    if (valued !== rowsValued) rows = this.#balancesAndGuards(ids, tracked, valued);
+    if (valued !== rows.valued) rows = this.#balancesAndGuards(ids, tracked, valued);
 
     const lockedIds = valued ? ids : tracked;
     let balances = await rows.balances;
@@ -181,13 +179,13 @@ export class SaleStockService {
    * The balance rows a valued or a quantity-only sale locks, and the guards read under them: asked for
    * together, so they share a round trip with the statement before them.
    */
-  #balancesAndGuards(ids: readonly string[], tracked: readonly string[], valued: boolean): { balances: Promise<SaleStockBalance[]>; guards: Promise<StockGuards> | null } {
+  #balancesAndGuards(ids: readonly string[], tracked: readonly string[], valued: boolean): { valued: boolean; balances: Promise<SaleStockBalance[]>; guards: Promise<StockGuards> | null } {
     const balances = this.store.lockBalances(valued ? ids : tracked, valued);
     balances.catch(() => undefined);
     // Read under the balance rows, rather than after the sale's numbers: the counters are held for two statements less.
     const guards = tracked.length > 0 ? this.guards(tracked) : null;
     guards?.catch(() => undefined);
-    return { balances, guards };
+    return { valued, balances, guards };
   }
 
   /**
