@@ -63,13 +63,7 @@ export class AsyncSaleAccountingService {
   }
 
   async postRefund(input: RefundPostingInput): Promise<JournalEntry> {
-    return this.posting.post({
-      date: input.date,
-      memo: `Refund ${input.saleNumber}`,
-      source: 'sale_refund',
-      sourceId: input.refundId,
-      lines: await this.resolve(refundAccountingPlan(input)),
-    });
+    return this.posting.post(this.#refundEntry(input, await this.resolve(refundAccountingPlan(input))));
   }
 
   async postAllocatedRefund(input: AllocatedRefundPostingInput): Promise<JournalEntry> {
@@ -81,7 +75,7 @@ export class AsyncSaleAccountingService {
     await this.posting.postWithNext(this.#refundEntry(input, await this.resolve(allocatedRefundAccountingPlan(input))));
   }
 
-  #refundEntry(input: AllocatedRefundPostingInput, lines: JournalPostingInput['lines']): JournalPostingInput {
+  #refundEntry(input: Pick<RefundPostingInput, 'refundId' | 'saleNumber' | 'date'>, lines: JournalPostingInput['lines']): JournalPostingInput {
     return { date: input.date, memo: `Refund ${input.saleNumber}`, source: 'sale_refund', sourceId: input.refundId, lines };
   }
 
