@@ -175,7 +175,8 @@ describe('order materials', () => {
     fireEvent.click(recordMovement());
     fireEvent.click(recordMovement());
     expect(moveMaterial).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('status').textContent).toBe('Saving production change…');
+    // The output card may still be loading its tracking, which is a status of its own.
+    expect(screen.getAllByRole('status').map((status) => status.textContent)).toContain('Saving production change…');
     await act(async () => answer.resolve(order({ version: 4 })));
     expect(await screen.findByText(/Version 4/)).toBeTruthy();
   });
@@ -200,7 +201,7 @@ describe('order materials', () => {
     const reread = deferred<TrackedManufacturingOrderView>();
     materialMovements.mockReturnValueOnce(reread.promise);
     fireEvent.click(screen.getByRole('button', { name: 'Reload current order' }));
-    expect(screen.getByRole('status').textContent).toBe('Reloading production state…');
+    expect(screen.getAllByRole('status').map((status) => status.textContent)).toContain('Reloading production state…');
     await act(async () => reread.resolve(order({ status: 'in_progress' })));
     await waitFor(() => expect(fieldValue(movementCard(), 'Quantity (g)')).toBe(''));
     expect([fieldValue(movementCard(), 'Material'), fieldValue(movementCard(), 'Action'), fieldValue(movementCard(), 'Reason')]).toEqual([YEAST, 'consume', '']);
