@@ -198,6 +198,18 @@ describe('manufacturingAllocationDownstreamEvidence', () => {
     expect([...evidence.sales.keys()]).toEqual(['product-y']);
   });
 
+  it('gathers a consuming output’s resales from the pools the caller already formed', async () => {
+    const { calls, downstream, sales, custody } = readers();
+    const asked: string[] = [];
+    const formed = (productId: string) => {
+      asked.push(productId);
+      return [resale('d-7', 's-7', 1)];
+    };
+    await manufacturingAllocationDownstreamEvidence(subject, participants, 'branch-1', downstream, sales, custody, formed);
+    expect(asked).toEqual(['product-y']);
+    expect(calls).toContain('sales product-y s-2,s-7 false');
+  });
+
   it.each([
     ['a consuming order of another branch', [consumer('order-b'), consumer('order-c', 'product-y', 'branch-2')], 'Consuming material was not found'],
     ['a consuming material the order lacks', [consumer('order-b')], 'Consuming material was not found'],

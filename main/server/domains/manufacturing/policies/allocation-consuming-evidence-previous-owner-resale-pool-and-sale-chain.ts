@@ -68,7 +68,10 @@ export function allocationResalePool(review: ManufacturingOutputAllocationReview
   return mergeAllocationResales([...own, ...consuming]);
 }
 
-/** Evidence of the consuming orders a review names, read under the locks the caller already holds. */
+/**
+ * Evidence of the consuming orders a review names, read under the locks the caller already holds;
+ * a caller that keeps the review's resale pools hands them in rather than have them formed again.
+ */
 export async function manufacturingAllocationDownstreamEvidence(
   review: ManufacturingOutputAllocationReview,
   participants: readonly TrackedManufacturingOrder[],
@@ -76,6 +79,7 @@ export async function manufacturingAllocationDownstreamEvidence(
   downstream: AllocationDownstreamReader,
   sales: AllocationSaleReader,
   custody: AllocationCustodyReader | undefined,
+  resalePool: (productId: string) => readonly ManufacturingReturnedSale[] = (productId) => allocationResalePool(review, participants, productId),
 ): Promise<AllocationConsumingEvidence> {
   const rows = allDownstreamRows(review);
   const orderIds = sorted(rows.map((row) => row.orderId));
@@ -96,7 +100,7 @@ export async function manufacturingAllocationDownstreamEvidence(
     lineIds.set(product, lines);
   }
   for (const [product, gathered] of saleIds) {
-    for (const resale of allocationResalePool(review, participants, product)) gathered.add(resale.saleId);
+    for (const resale of resalePool(product)) gathered.add(resale.saleId);
   }
 
   const byProduct = new Map<string, DownstreamEvidence>();

@@ -1,7 +1,7 @@
 // An output allocation review previewed and confirmed over real stores, journals and stock values;
 // the destination reviews stand in for the sale, write-off, custody and restock policies.
 import { randomUUID } from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { costBook, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
@@ -16,8 +16,15 @@ import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres
 import { PostgresManufacturingOutputAllocationStore } from '../adapters/postgres-manufacturing-output-allocation.store.js';
 import { PostgresManufacturingSaleEvidenceStore } from '../adapters/postgres-sale-evidence.store.js';
 import { PostgresManufacturingValuationStore } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
+import { allocationResalePool } from '../policies/allocation-consuming-evidence-previous-owner-resale-pool-and-sale-chain.js';
 import { ManufacturingOutputAllocationEffects } from './output-allocation-effects.js';
 import { ManufacturingOutputAllocationService, type AllocationDestinationReviews } from './output-allocation-review.service.js';
+
+// The pool is counted where the service reaches it; it still forms every pool as before.
+vi.mock('../policies/allocation-consuming-evidence-previous-owner-resale-pool-and-sale-chain.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../policies/allocation-consuming-evidence-previous-owner-resale-pool-and-sale-chain.js')>();
+  return { ...original, allocationResalePool: vi.fn(original.allocationResalePool) };
+});
 
 const db = useTestDatabase();
 
@@ -157,6 +164,27 @@ describe('the output allocation review road', () => {
     const subject = review(order.id, order.version);
     subject.dispositions[0]!.disposition = { retainedQuantity: 3, soldQuantity: 0, ...units };
     await expect(db.database.transaction((session) => service(session).preview(subject))).rejects.toThrow(message);
+  });
+
+  it('forms each output product’s resale pool once per review', async () => {
+    const order = await startedOrder();
+    const bran = await insertProduct(db.database, book.businessId);
+    await db.database.query('update products set inventory_value_minor = 0, cost_minor = 0 where id = $1', [bran]);
+    await db.database.query('insert into inventory_balances (business_id, branch_id, product_id, quantity) values ($1, $2, $3, 1)', [book.businessId, book.branchId, bran]);
+    const receipt = await db.database.query<{ id: string }>(
+      `insert into manufacturing_by_product_receipts
+         (business_id, order_id, product_id, quantity, cost_minor, unit, actor_id, reason, client_request_id, request_hash, stock_movement_id, detail)
+       values ($1, $2, $3, 1, 0, 'pc', $4, 'Bran run', gen_random_uuid(), repeat('a', 64), gen_random_uuid(), '{}') returning id`,
+      [book.businessId, order.id, bran, book.actorId],
+    );
+    const subject = review(order.id, order.version);
+    subject.receipts = [{ receiptId: receipt.rows[0]!.id, costMinor: 0 }];
+    subject.dispositions.push({ ...subject.dispositions[0]!, productId: bran, disposition: { retainedQuantity: 1, soldQuantity: 0 } });
+    const pools = vi.mocked(allocationResalePool);
+    pools.mockClear();
+    const preview = await db.database.transaction((session) => service(session).preview(subject));
+    expect(preview.plan.products.map((product) => product.productId).sort()).toEqual([output, bran].sort());
+    expect(pools.mock.calls.map(([, , productId]) => productId).sort()).toEqual([output, bran].sort());
   });
 
   it('makes a repeat of a confirmation wait at the order row and then answer the first review', async () => {

@@ -294,6 +294,16 @@ export class ManufacturingOutputAllocationService {
     const review = manufacturingOutputAllocationReviewSchema.parse(payload);
     if (review.sourceChanges !== undefined) throw AppError.businessRule('Source changes require the integrated component review runtime');
     const { order, participants } = await manufacturingAllocationParticipants(review, this.branchId, this.orders, true);
+    // A product's pool follows from the review and its participants alone, so it is formed once per review.
+    const pools = new Map<string, Disposition['returnedStockSales']>();
+    const resalePool = (productId: string): Disposition['returnedStockSales'] => {
+      let pool = pools.get(productId);
+      if (pool === undefined) {
+        pool = allocationResalePool(review, participants, productId);
+        pools.set(productId, pool);
+      }
+      return pool;
+    };
     const componentsByOrder = new Map<string, ManufacturingComponentAmounts | null>();
     for (const participant of participants) {
       const components = this.components ? await this.components(participant) : null;
@@ -318,7 +328,7 @@ export class ManufacturingOutputAllocationService {
       lockedShipments = await custody.read(order.outputProductId, lineIds, true);
       for (const row of byProduct) custodyEvidence.set(row.productId, await custody.read(row.productId, sortedIds(row.custodyAllocations.map((line) => line.shipmentLineId)), false));
     }
-    const saleIdsOf = (row: Disposition) => sortedIds([...row.saleAllocations.map((sale) => sale.saleId), ...allocationResalePool(review, participants, row.productId).map((sale) => sale.saleId)]);
+    const saleIdsOf = (row: Disposition) => sortedIds([...row.saleAllocations.map((sale) => sale.saleId), ...resalePool(row.productId).map((sale) => sale.saleId)]);
     const allSales = sortedIds(review.dispositions.flatMap(saleIdsOf));
     const saleEvidence = new Map<string, SaleEvidence>();
     if (allSales.length > 0) {
@@ -348,7 +358,7 @@ export class ManufacturingOutputAllocationService {
     let consuming: AllocationConsumingEvidence | null = null;
     let sourceReceipts: Awaited<ReturnType<typeof this.store.sourceReceipts>> = [];
     if (downstreamPresent) {
-      consuming = await manufacturingAllocationDownstreamEvidence(review, participants, this.branchId, downstream!, this.evidence.sales, this.evidence.custody ?? undefined);
+      consuming = await manufacturingAllocationDownstreamEvidence(review, participants, this.branchId, downstream!, this.evidence.sales, this.evidence.custody ?? undefined, resalePool);
       sourceReceipts = await this.store.sourceReceipts(order.orderId, this.branchId);
     }
 
@@ -377,7 +387,7 @@ export class ManufacturingOutputAllocationService {
       reviewed.push({ row, sold, shipped, custody, facts });
     }
     const children = participants.filter((participant) => participant.orderId !== order.orderId);
-    const roots = reviewed.map(({ row, shipped }) => ({ orderId: order.orderId, productId: row.productId, allocations: shipped, sales: allocationResalePool(review, participants, row.productId) }));
+    const roots = reviewed.map(({ row, shipped }) => ({ orderId: order.orderId, productId: row.productId, allocations: shipped, sales: resalePool(row.productId) }));
     const dispositionEvidence = consuming ? { outputs: consuming.combined.outputs, priorOutputReviews: consuming.combined.priorOutputReviews } : null;
     let consumingReview: { corrections: DownstreamCorrection[]; restocked: ConsumingProductionRestocked[] } = { corrections: [], restocked: [] };
     if (consuming !== null) {
@@ -397,7 +407,7 @@ export class ManufacturingOutputAllocationService {
           evidence: consuming.byProduct.get(row.productId) ?? empty,
           custody,
           shipments: shipped,
-          returnedStockSales: allocationResalePool(review, participants, row.productId),
+          returnedStockSales: resalePool(row.productId),
         })),
         children,
         consuming.byProduct,
@@ -408,7 +418,7 @@ export class ManufacturingOutputAllocationService {
     for (const { row, sold, shipped, custody, facts } of reviewed) {
       const product = products.get(row.productId)!;
       const reused = consumingReview.restocked.find((entry) => entry.productId === row.productId) ?? { quantity: 0, adjustmentMinor: 0 };
-      const pool = allocationResalePool(review, participants, row.productId);
+      const pool = resalePool(row.productId);
       const restocked = this.destinations.restock(row, product, valuations.find((fact) => fact.productId === row.productId)!, custody, shipped, facts, sold, previous, reused, pool);
       products.set(row.productId, restocked.product);
       saleAllocations.push({ productId: row.productId, allocations: restocked.saleAllocations });
@@ -430,10 +440,10 @@ export class ManufacturingOutputAllocationService {
       const rootRestocks: AllocationRootRestock[] = reviewed.map(({ row, shipped }) => {
         const sources = new Set(shipped.flatMap((line) => line.dispositionCorrections.filter((fix) => fix.disposition === 'restock').map((fix) => `${fix.kind}:${fix.id}`)));
         const departures = [
-          ...allocationResalePool(review, participants, row.productId).map((sale) => ({ id: `${sale.kind}:${sale.dispositionId}`, quantity: sale.quantity })),
+          ...resalePool(row.productId).map((sale) => ({ id: `${sale.kind}:${sale.dispositionId}`, quantity: sale.quantity })),
           ...downstreamRows.flatMap((later) => (later.sourceRestock ? [{ id: `${later.sourceRestock.kind}:${later.sourceRestock.id}`, quantity: later.quantity }] : [])),
         ].filter((departure) => sources.has(departure.id));
-        return { productId: row.productId, retainedQuantity: row.retainedRestockedQuantity ?? 0, shipments: shipped, sales: allocationResalePool(review, participants, row.productId), departures };
+        return { productId: row.productId, retainedQuantity: row.retainedRestockedQuantity ?? 0, shipments: shipped, sales: resalePool(row.productId), departures };
       });
       const retained = review.dispositions.map((row) => ({ productId: row.productId, quantity: row.disposition.retainedQuantity + (row.retainedRestockedQuantity ?? 0) }));
       const settled = manufacturingAllocationDownstreamSettlement(plan, downstreamCorrections, valuations, retained, order.orderId, receiving, rootRestocks);
