@@ -11,7 +11,8 @@ import { FormField, Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { useSingleSubmit } from '../ui/use-single-submit';
-import { FulfillmentScreenFrame, useCanManageFulfillment, useStillShown } from './fulfillment-shared';
+import { useStillShown } from '../ui/use-still-shown';
+import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
 
 const SEARCH_LENGTH = 100;
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Link, useLocation } from 'react-router';
 import { FULFILLMENT_STATUSES, type FulfillmentStatus } from '../../shared/types/fulfillment.types';
 import { DocumentPrintAction } from '../collaboration/document-print-action';
@@ -11,21 +11,6 @@ import { Spinner } from '../ui/spinner';
 import { useSingleWrite } from '../ui/use-single-write';
 
 export const QUEUE_HOME = '/fulfillment/orders';
-
-/**
- * Whether the screen is still on screen: a form left for another tab or page while its answer was on its
- * way must not take the user to the new record from wherever they went.
- */
-export function useStillShown(): RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 export type FulfillmentQueueMode = 'orders' | 'picking' | 'shipments' | 'returns';
 
