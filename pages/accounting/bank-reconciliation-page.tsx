@@ -22,6 +22,7 @@ import { useToday } from '../ui/use-today';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import './finance.css';
 import { cutText } from '../ui/cut-text';
+import { useStillShown } from '../ui/use-still-shown';
 
 type Lists = { bankAccounts: BankAccount[]; ledgerAccounts: AccountRecord[]; sessions: BankReconciliation[]; journals: JournalEntry[] };
 
@@ -374,7 +375,7 @@ export function BankReconciliationPage() {
     discardStatement();
     setOpenForm('none');
   };
-  const alive = useRef(true);
+  const alive = useStillShown();
   // Each reload takes the next turn: one started before a later change answers after it with the lists before it.
   const nextReload = useNewestTurn();
 
@@ -387,11 +388,7 @@ export function BankReconciliationPage() {
   }, [nextReload]);
 
   useEffect(() => {
-    alive.current = true;
     reload().catch((failure: unknown) => alive.current && toast.error(errorMessage(failure)));
-    return () => {
-      alive.current = false;
-    };
   }, [reload]);
 
   /** A change, then the reload; either failing shows its message, and the form stays open. */

@@ -25,6 +25,7 @@ import { withSavedRow } from '../ui/saved-row';
 import { ResolveCategoryDeleteDialog } from './resolve-category-delete-dialog';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import { useRowPresses } from '../ui/use-row-presses';
+import { useStillShown } from '../ui/use-still-shown';
 import './catalog.css';
 
 const CATEGORY_PAGE_SIZES = [10, 25, 50, 100];
@@ -73,7 +74,7 @@ export function CategoriesPage() {
   const [bulkRunning, setBulkRunning] = useState(0);
   const dragged = useRef<string | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
-  const alive = useRef(true);
+  const alive = useStillShown();
   // Each read of the list, and each reorder that answers with it, takes the next turn: a read started
   // before a later change and answered after it showed the list before that change, whose stale
   // values the next flag switch or bulk change sent.
@@ -98,11 +99,7 @@ export function CategoriesPage() {
     }
   };
   useEffect(() => {
-    alive.current = true;
     void load();
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   const visible = useMemo(() => visibleCategories(categories, search, status, parent), [categories, search, status, parent]);

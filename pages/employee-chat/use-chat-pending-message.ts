@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChatMessageRecovery, PendingBody } from '../collaboration/recovery-session';
 import { errorMessage } from '../ui/error-message';
+import { useStillShown } from '../ui/use-still-shown';
 import { chatApi } from './chat.types';
 
 export type ComposerState = {
@@ -46,14 +47,7 @@ export function useChatPendingMessage(
   const unread = useRef(new Set<string>());
   const [loaded, setLoaded] = useState<LoadState | null>(null);
   const [loadRun, setLoadRun] = useState(0);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useStillShown();
 
   const update = useCallback((id: string, change: (state: ComposerState) => Partial<ComposerState>) => {
     if (!alive.current) return;

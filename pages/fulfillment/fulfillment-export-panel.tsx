@@ -3,6 +3,7 @@ import { hasPermission, type User } from '../../shared/types/user.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useStillShown } from '../ui/use-still-shown';
 
 const holdsReports = (user: User | null): boolean =>
   user !== null && hasPermission(user.role, 'fulfillment.view', user.permissions) && hasPermission(user.role, 'reports.view', user.permissions);
@@ -55,19 +56,18 @@ export function FulfillmentExportPanel<Row>({
 }) {
   const user = useSessionStore((state) => state.user);
   const allowed = holdsReports(user);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const running = useRef(false);
   const cancelled = useRef(false);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
+  useEffect(
+    () => () => {
       cancelled.current = true;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const start = async () => {
     const owner = useSessionStore.getState().user;

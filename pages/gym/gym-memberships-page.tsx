@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import type { GymMembership, GymMembershipStatus, GymPlan } from '../../shared/types/gym.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -14,6 +14,7 @@ import { toast } from '../ui/toast';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import { useSingleWrite } from '../ui/use-single-write';
 import { useTableView } from '../ui/use-table-view';
+import { useStillShown } from '../ui/use-still-shown';
 import './gym.css';
 
 type Member = { id: string; name: string };
@@ -89,7 +90,7 @@ export function GymMembershipsPage() {
   const [panelOpen, setPanelOpen] = useState(false);
   const [draft, setDraft] = useState<Draft>(emptyDraft);
   const single = useSingleWrite();
-  const alive = useRef(true);
+  const alive = useStillShown();
   const ids = { member: useId(), plan: useId(), startsOn: useId(), notes: useId() };
 
   const table = useTableView({ rows: memberships, getSortValue: sortValue, initialSort: { key: 'number', direction: 'asc' } });
@@ -111,13 +112,9 @@ export function GymMembershipsPage() {
   }, [nextTurn]);
 
   useEffect(() => {
-    alive.current = true;
     void reload().finally(() => {
       if (alive.current) setLoading(false);
     });
-    return () => {
-      alive.current = false;
-    };
   }, [reload]);
 
   /** On success its toast and a reload, on failure its message and nothing else. */

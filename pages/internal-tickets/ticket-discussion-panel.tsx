@@ -10,6 +10,7 @@ import { errorMessage } from '../ui/error-message';
 import { Input, Select } from '../ui/field';
 import { isInputMethodKey } from '../ui/ime-key';
 import { useSessionStore } from '../ui/session-store';
+import { useStillShown } from '../ui/use-still-shown';
 import { PendingRetryPanel } from './pending-retry-panel';
 import { formatLocalInstant } from './ticket-instants';
 import { currentSessionKey, ticketsApi, useSessionKey } from './ticket-screen-state';
@@ -143,13 +144,7 @@ export function useTicketReply(ticketId: string, canManage: boolean, port: Ticke
   const [reloads, setReloads] = useState(0);
   const setAside = useRef('');
   const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const ready = port !== null && loadedThrough === port;
 
   useEffect(() => {

@@ -8,6 +8,7 @@ import { errorMessage } from '../ui/error-message';
 import { Input, Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
+import { useStillShown } from '../ui/use-still-shown';
 import { TicketPriorityBadge, TicketStatusBadge } from './ticket-badges';
 import { TicketCreationPanel } from './ticket-creation-panel';
 import { collectTicketExport } from './ticket-export';
@@ -43,16 +44,15 @@ export function queueFiltersOf(params: URLSearchParams) {
 
 export function useTicketExport() {
   const run = useRef<{ cancelled: boolean } | null>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
+  useEffect(
+    () => () => {
       if (run.current !== null) run.current.cancelled = true;
-    };
-  }, []);
+    },
+    [],
+  );
   const start = async (ids: readonly string[]) => {
     if (run.current !== null) return;
     const startedBy = currentSessionKey();

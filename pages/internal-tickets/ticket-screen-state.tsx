@@ -1,8 +1,9 @@
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import type { Permission, User } from '../../shared/types/user.types';
 import { errorMessage } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { useStillShown } from '../ui/use-still-shown';
 
 /** The window API's ticket members, as the screens call them. */
 export const ticketsApi = () => ostra.operations.collaboration.tickets;
@@ -28,13 +29,7 @@ export const mayNow = (permission: Permission): boolean => useSessionStore.getSt
 
 /** Tells whether the panel that started a step is still shown to the user who started it. */
 export function useStillHere() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   return (startedBy: string | null) =>
     shown.current && startedBy !== null && currentSessionKey() === startedBy;
 }

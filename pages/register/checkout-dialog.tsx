@@ -13,6 +13,7 @@ import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
+import { useStillShown } from '../ui/use-still-shown';
 import { cartItems, emptyCart, useCartStore } from './cart-store';
 import { clampPoints, paidMinor, quickAmounts, splitRow, typedAmountMinor, type TenderRow } from './tender-rules';
 import type { CartPricing } from './use-cart-pricing';
@@ -264,15 +265,14 @@ export function CheckoutDialog({
   // The frame can go with the dialog still open (a lock, a session ended, another tab's sign-in), and
   // the cart stays for the same cashier's next sign-in: a sale made must take its lines with it.
   const soldLines = useRef(false);
-  const gone = useRef(false);
-  useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
+  const shown = useStillShown();
+  useEffect(
+    () => () => {
       if (soldLines.current) useCartStore.getState().clear();
       soldLines.current = false;
-    };
-  }, []);
+    },
+    [],
+  );
   const { totals, error, retry } = pricing;
 
   useEffect(() => {
@@ -323,7 +323,7 @@ export function CheckoutDialog({
         requestKey: cart.requestKey('checkout'),
       })) as CheckoutResult;
       // Gone, the frame may have left the register to another user since: the sold cart is its cashier's.
-      if (gone.current) useCartStore.getState().updateCartOf(owner, emptyCart);
+      if (!shown.current) useCartStore.getState().updateCartOf(owner, emptyCart);
       else {
         useCartStore.getState().settleRequest('checkout');
         soldLines.current = true;

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { RentalAsset, RentalBooking } from '../../shared/types/rental.types';
 import { codeLabel } from '../reports/report-formats';
@@ -12,6 +12,7 @@ import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import { useSingleWrite } from '../ui/use-single-write';
+import { useStillShown } from '../ui/use-still-shown';
 
 type Lists = { bookings: RentalBooking[]; assets: RentalAsset[]; customers: Customer[] };
 
@@ -38,7 +39,7 @@ export function RentalBookingsPage() {
   const [returning, setReturning] = useState<RentalBooking | null>(null);
   const [review, setReview] = useState<Record<string, ReturnEntry>>({});
   const { busy, run: write } = useSingleWrite();
-  const alive = useRef(true);
+  const alive = useStillShown();
   const nextTurn = useNewestTurn();
   const ids = useId();
   const amountStep = 1 / minorUnitsPerMajor(code);
@@ -61,11 +62,7 @@ export function RentalBookingsPage() {
   };
 
   useEffect(() => {
-    alive.current = true;
     void reload();
-    return () => {
-      alive.current = false;
-    };
     // Loaded once per display, then after each change.
   }, []);
 

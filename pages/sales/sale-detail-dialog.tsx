@@ -7,6 +7,7 @@ import { Modal } from '../ui/modal';
 import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
+import { useStillShown } from '../ui/use-still-shown';
 import { RefundItemsForm, type RefundMode, type RefundRequest } from './refund-items-form';
 import { SaleDocumentActions, type DialogAction } from './sale-document-actions';
 import { salesApi } from './sales-api';
@@ -29,13 +30,7 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
   const shownFor = useRef(saleId);
   // Left for another tab or page, or gone with a sign-out, while a refund was on its way: its exchange
   // takes the user, or the next one signed in, nowhere.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   useEffect(() => {
     setSale(null);

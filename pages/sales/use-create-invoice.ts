@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import { useCustomerChoices } from '../customers/use-customer-choices';
@@ -9,6 +9,7 @@ import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { toast } from '../ui/toast';
 import { useToday } from '../ui/use-today';
+import { useStillShown } from '../ui/use-still-shown';
 import { addProductLine, checkoutLine, customLine, dueDateFor, invoiceSaveRefusal, priceInvoice, termsBetween, type InvoiceLine } from './invoice-form';
 import { salesApi, type CustomerOption } from './sales-api';
 import { useInvoicePricing } from './use-invoice-pricing';
@@ -45,13 +46,7 @@ export function useCreateInvoice() {
   const discardDraft = useTabDraftDiscard();
   // Left for another tab or page, or gone with a sign-out, while the invoice was on its way: its answer
   // takes the user nowhere.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   useEffect(() => {
     salesApi.customers().then(setFirstCustomers, (failure: unknown) => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HostHealthReport } from '../../shared/types/deployment-setup.types';
 import { Button } from '../ui/button';
 import { mergeClassNames } from '../ui/merge-class-names';
+import { useStillShown } from '../ui/use-still-shown';
 
 export const HOST_SERVICES_POLL_MS = 10_000;
 const READ_FAILED = 'Unable to check host services. Open Ostra Ambi Control Panel on the host.';
@@ -26,12 +27,11 @@ export function useHostServices(): HostServicesModel {
   const [status, setStatus] = useState<HostHealthReport | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const mounted = useRef(true);
+  const mounted = useStillShown();
   const starting = useRef(false);
   const latest = useRef<HostHealthReport | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     const read = () => {
       if (!hasHostServices()) return;
       ostra.app.hostServices().then(
@@ -48,10 +48,7 @@ export function useHostServices(): HostServicesModel {
     };
     read();
     const timer = setInterval(read, HOST_SERVICES_POLL_MS);
-    return () => {
-      mounted.current = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, []);
 
   const start = useCallback(async () => {

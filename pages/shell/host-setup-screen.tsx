@@ -9,6 +9,7 @@ import { FieldLabel, Input } from '../ui/field';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { HOST_SETUP_STEPS } from '../ui/setup-steps';
 import { toast } from '../ui/toast';
+import { useStillShown } from '../ui/use-still-shown';
 
 export const SETUP_POLL_MS = 1_000;
 
@@ -176,7 +177,7 @@ export function HostSetupScreen({ onReady }: { onReady: () => void }) {
   const [recoveryKind, setRecoveryKind] = useState<DeploymentRecoveryKind | null>(null);
   // Read and set synchronously, so a second click in the same moment starts nothing.
   const running = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useStillShown();
   const latestReady = useRef(onReady);
 
   useEffect(() => {
@@ -184,7 +185,6 @@ export function HostSetupScreen({ onReady }: { onReady: () => void }) {
   });
 
   useEffect(() => {
-    mounted.current = true;
     readStatus().then(
       (status) => {
         if (!mounted.current) return;
@@ -199,9 +199,6 @@ export function HostSetupScreen({ onReady }: { onReady: () => void }) {
       },
       () => undefined,
     );
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   useEffect(() => {

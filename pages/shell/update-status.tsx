@@ -1,7 +1,8 @@
 import { Download, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { AppUpdateStatus } from '../../shared/types/app-update.types';
 import { Button } from '../ui/button';
+import { useStillShown } from '../ui/use-still-shown';
 import { forgetSharedUpdateCheck, sharedUpdateCheck } from './update-check';
 
 export type UpdateStatusHandle = {
@@ -13,10 +14,9 @@ export type UpdateStatusHandle = {
 /** The shell's pushed update status, plus the pages' two update actions. */
 export function useUpdateStatus(): UpdateStatusHandle {
   const [status, setStatus] = useState<AppUpdateStatus | null>(null);
-  const mounted = useRef(true);
+  const mounted = useStillShown();
 
   useEffect(() => {
-    mounted.current = true;
     const unsubscribe = ostra.app.onUpdateStatus((pushed) => {
       if (mounted.current) setStatus(pushed as AppUpdateStatus);
     });
@@ -27,7 +27,6 @@ export function useUpdateStatus(): UpdateStatusHandle {
       () => undefined,
     );
     return () => {
-      mounted.current = false;
       unsubscribe();
     };
   }, []);

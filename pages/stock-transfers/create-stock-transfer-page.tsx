@@ -1,5 +1,5 @@
 import { ArrowLeft, Send, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
@@ -16,6 +16,7 @@ import { amountFieldText } from '../ui/amount-text';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
+import { useStillShown } from '../ui/use-still-shown';
 import { stockTransferApi } from './stock-transfer-api';
 import './stock-transfers.css';
 
@@ -40,13 +41,7 @@ export function CreateStockTransferPage() {
   const discardDraft = useTabDraftDiscard();
   // Left for another tab or page, or gone with a sign-out, while the transfer was on its way: its answer
   // takes the user nowhere.
-  const onScreen = useRef(true);
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
+  const onScreen = useStillShown();
   // Prices in the product search are plain numbers of the store currency's major units: this form sends no money.
   const { code } = useMoneyFormat();
   const plainPrice = (minor: number) => amountFieldText(minor, minorUnitsPerMajor(code));

@@ -9,6 +9,7 @@ import { Spinner } from './spinner';
 import { SimpleDataTable, type SimpleColumn } from './table-kit';
 import { toast } from './toast';
 import { ToggleSwitch } from './toggle-switch';
+import { useStillShown } from './use-still-shown';
 
 export type ManagerOption = { value: string; label: string };
 
@@ -145,7 +146,7 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
   const [draft, setDraft] = useState<DraftValues>({});
   // Kept until the record is saved, so pressing again after a lost answer repeats the same request.
   const requestKey = useRef<string | null>(null);
-  const alive = useRef(true);
+  const alive = useStillShown();
   const loadRef = useRef(load);
   loadRef.current = load;
 
@@ -164,13 +165,9 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
   };
 
   useEffect(() => {
-    alive.current = true;
     void refresh().finally(() => {
       if (alive.current) setLoading(false);
     });
-    return () => {
-      alive.current = false;
-    };
     // Loaded once per display: a new `load` identity on a later render is no reason to load again.
   }, []);
 

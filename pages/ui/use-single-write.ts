@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { errorMessage } from './error-message';
 import { toast } from './toast';
+import { useStillShown } from './use-still-shown';
 
 export type SingleWrite = {
   /** Whether a write is on its way: its buttons are drawn disabled. */
@@ -15,14 +16,8 @@ export type SingleWrite = {
  */
 export function useSingleWrite(): SingleWrite {
   const running = useRef(false);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const run = useCallback(async (write: () => Promise<unknown>) => {
     if (running.current) return false;
     running.current = true;

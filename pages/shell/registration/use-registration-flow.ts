@@ -4,6 +4,7 @@ import type { DeploymentSetupStatus } from '../../../shared/types/deployment-set
 import type { BusinessPersona } from '../../../shared/types/settings.types';
 import { errorMessage } from '../../ui/error-message';
 import { toast } from '../../ui/toast';
+import { useStillShown } from '../../ui/use-still-shown';
 import { useLegalDocuments, type LegalDocument, type LegalDocumentsState } from './use-legal-documents';
 
 export type RegistrationStep = 'choice' | 'register' | 'deployment' | 'success';
@@ -72,7 +73,7 @@ export function useRegistrationFlow(onDone: () => Promise<boolean>) {
   const [openDoc, setOpenDoc] = useState<OpenDocument>(null);
   const [form, setForm] = useState<RegistrationForm>(START_FORM);
   const legal = useLegalDocuments();
-  const mounted = useRef(true);
+  const mounted = useStillShown();
 
   const afterSignIn = async () => {
     try {
@@ -89,7 +90,6 @@ export function useRegistrationFlow(onDone: () => Promise<boolean>) {
   });
 
   useEffect(() => {
-    mounted.current = true;
     const unsubscribe = ostra.auth.onGoogleComplete((completion: unknown) => {
       const { ok, error } = (completion ?? {}) as Completion;
       setAwaitingGoogle(false);
@@ -101,7 +101,6 @@ export function useRegistrationFlow(onDone: () => Promise<boolean>) {
       toast.error(typeof error === 'string' && error !== '' ? error : 'Google sign-in failed');
     });
     return () => {
-      mounted.current = false;
       unsubscribe();
     };
   }, []);
