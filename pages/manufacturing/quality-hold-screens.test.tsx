@@ -326,6 +326,8 @@ describe('creating a quality hold', () => {
       expect(button('Confirm hold').disabled).toBe(true);
     }
     typeInto('Quality batch quantity LOT-1', '1');
+    // Sized to its text in a toolbar row, not stretched across the card by the stack's grid.
+    expect(button('Clear selections').parentElement?.className).toBe('manufacturing-toolbar');
     fireEvent.click(button('Clear selections'));
     expect(screen.getByText('Selected quantity: 0')).toBeTruthy();
     expect(screen.getByLabelText<HTMLInputElement>('Quality batch quantity LOT-1').value).toBe('');

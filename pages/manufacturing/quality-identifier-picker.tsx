@@ -140,18 +140,21 @@ export function QualityIdentifierPicker({
       <OffsetPager label="Quality history pages" offset={offset} more={value?.hasMore ?? false} busy={loading || disabled} onChange={setOffset} />
       <p>{`Selected quantity: ${selectedQuantity(selection)}`}</p>
       {selection.length > 0 && (
-        <Button
-          type="button"
-          size="sm"
-          variant="secondary"
-          disabled={disabled}
-          onClick={() => {
-            setTyped(new Map());
-            onChange([]);
-          }}
-        >
-          Clear selections
-        </Button>
+        // In the stack's grid a bare button takes the card's full width; a toolbar sizes it to its text.
+        <div className="manufacturing-toolbar">
+          <Button
+            type="button"
+            size="sm"
+            variant="secondary"
+            disabled={disabled}
+            onClick={() => {
+              setTyped(new Map());
+              onChange([]);
+            }}
+          >
+            Clear selections
+          </Button>
+        </div>
       )}
     </section>
   );
