@@ -202,22 +202,22 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
     if (typeof points !== 'number' || !isExactInteger(points) || points === 0) throw AppError.validation('Loyalty points are invalid');
     if (!isUuid(customerId)) throw AppError.notFound('Customer');
     const live = deletedToo ? '' : ' and deleted_at is null';
-    const moved = await this.database.query<{ id: string }>(
-      `update customers set loyalty_points = loyalty_points + $3::bigint, version = version + 1, updated_at = now()
-        where business_id = $1 and id = $2${live} and loyalty_points + $3::bigint >= 0
-        returning id`,
-      [this.businessId, customerId, points],
+    // The entry is written by the statement that moves the balance, from the row it moved: one round trip.
+    const moved = await this.database.query(
+      `with moved as (
+         update customers set loyalty_points = loyalty_points + $3::bigint, version = version + 1, updated_at = now()
+          where business_id = $1 and id = $2${live} and loyalty_points + $3::bigint >= 0
+          returning id
+       )
+       insert into loyalty_transactions (id, business_id, branch_id, customer_id, points_delta, kind, reference_id, note, created_at)
+       select $4::uuid, $1, $5::uuid, moved.id, $3, $6::text, $7::uuid, $8::text, now() from moved`,
+      [this.businessId, customerId, points, randomUUID(), this.branchId, kind, referenceId, note],
     );
     if (moved.rowCount !== 1) {
       const found = await this.database.query(`select 1 from customers where business_id = $1 and id = $2${live}`, [this.businessId, customerId]);
       if (found.rowCount === 0) throw AppError.notFound('Customer');
       throw AppError.businessRule('Not enough loyalty points');
     }
-    await this.database.query(
-      `insert into loyalty_transactions (id, business_id, branch_id, customer_id, points_delta, kind, reference_id, note, created_at)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, now())`,
-      [randomUUID(), this.businessId, this.branchId, customerId, points, kind, referenceId, note],
-    );
   }
 
   /** Checks no balance: the caller has read and locked it first. */

@@ -482,12 +482,13 @@ describe('statements per sale', () => {
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
   it.each<['quantity-only' | 'valued', '' | ' with a customer', number]>([
     ['quantity-only', '', 12],
-    ['quantity-only', ' with a customer', 15],
+    ['quantity-only', ' with a customer', 13],
     ['valued', '', 11],
-    ['valued', ' with a customer', 15],
+    ['valued', ' with a customer', 13],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
     const withCustomer = customer !== '';
-    const product = await shopProduct(db.database, shop.businessId);
+    // Priced so that a customer's sale earns points.
+    const product = await shopProduct(db.database, shop.businessId, { priceMinor: 20_000 });
     if (kind === 'valued') await receiveValuedStock(db.database, shop.businessId, shop.branchId, product, 10, 5000);
     else await receiveStock(db.database, shop.businessId, shop.branchId, product, 10);
     const cart = { items: [line(product)], ...(withCustomer ? { customerId: shop.customerId } : {}), payments: [{ method: 'cash', amountMinor: 100_000 }] };

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { CustomerValueBalance, CustomerValueKind, CustomerValueSummary } from '../../../../../shared/types/customer.types.js';
+import type { CustomerValueBalance, CustomerValueKind, CustomerValueSummary, LoyaltySettings } from '../../../../../shared/types/customer.types.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
 import { customerDiscountBp } from '../policies/customer-discount.js';
@@ -84,6 +84,7 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
    * `consume`, then `award`, of one sale, checked against `held`: the balance the caller read through
    * the store's locking read earlier in this transaction. The row has stayed locked since, and only
    * this sale moves the customer's value until then, so it is still the balance either would read.
+   * `settingsRead` is the loyalty settings' read when the caller sent it ahead.
    */
   async settleSale(
     this: Session,
@@ -93,12 +94,13 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
     creditMinor: number,
     points: number,
     totalMinor: number,
+    settingsRead?: Promise<LoyaltySettings>,
   ): Promise<void> {
     if (creditMinor > held.storeCreditMinor) throw AppError.businessRule('Not enough store credit');
     if (points > held.loyaltyPoints) throw AppError.businessRule('Not enough loyalty points');
     if (creditMinor > 0) await this.store.addStoreCredit(customerId, -creditMinor, 'sale_redemption', saleId, 'Redeemed at checkout');
     if (points > 0) await this.store.addLoyalty(customerId, -points, 'sale_redemption', saleId, 'Redeemed at checkout');
-    const settings = await this.store.loyaltyConfiguration();
+    const settings = await (settingsRead ?? this.store.loyaltyConfiguration());
     if (!settings.active) return;
     const earned = earnedPoints(totalMinor, settings);
     if (earned <= 0) return;

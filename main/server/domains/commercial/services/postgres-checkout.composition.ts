@@ -1,3 +1,4 @@
+import type { LoyaltySettings } from '../../../../../shared/types/customer.types.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
 import { AsyncSettingsService } from '../../../platform/setup/async-settings.service.js';
 import { PostgresSettingsStore } from '../../../platform/setup/postgres-settings.store.js';
@@ -39,14 +40,21 @@ export type PostgresCheckout = {
 function customerValues(database: PostgresSession, { businessId, branchId }: CheckoutScope): CheckoutCustomerValues {
   const store = new PostgresCustomerValueStore(database, businessId, branchId);
   const values = new AsyncCustomerValueService(store);
+  // The sale earns its points from the loyalty settings: read in the round trip of the customer's lock.
+  let settingsRead: Promise<LoyaltySettings> | undefined;
   return {
-    balance: (customerId) => store.balance(customerId),
+    balance: (customerId) => {
+      const balance = store.balance(customerId);
+      settingsRead = store.loyaltyConfiguration();
+      settingsRead.catch(() => undefined);
+      return balance;
+    },
     discountBp: (productId, customerId) => values.discountBp(productId, customerId),
     discountsBp: (productIds, customerId) => values.discountsBp(productIds, customerId),
     redemptionValue: (customerId, points, totalMinor) => values.redemptionValue(customerId, points, totalMinor),
     consume: (customerId, saleId, creditMinor, points) => values.consume(customerId, saleId, creditMinor, points),
     award: (customerId, totalMinor, saleId) => values.award(customerId, totalMinor, saleId),
-    settleSale: (customerId, saleId, held, creditMinor, points, totalMinor) => values.settleSale(customerId, saleId, held, creditMinor, points, totalMinor),
+    settleSale: (customerId, saleId, held, creditMinor, points, totalMinor) => values.settleSale(customerId, saleId, held, creditMinor, points, totalMinor, settingsRead),
   };
 }
 
