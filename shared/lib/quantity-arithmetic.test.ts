@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../types/app-error.js';
 import {
   addQuantity,
+  addQuantityAt,
   compareQuantityProducts,
   divideQuantity,
   multiplyQuantity,
@@ -12,6 +13,9 @@ import {
   quantityText,
   roundedQuotient,
   subtractQuantity,
+  sumNearestQuantities,
+  sumQuantities,
+  sumRowQuantities,
 } from './quantity-arithmetic.js';
 
 function failure(action: () => unknown): { code: string; message: string } {
@@ -127,6 +131,60 @@ describe('exact quantity sums and products', () => {
     [-1, 2, 1, 2, -1],
   ])('compares %s × %s with %s × %s as %s', (a, b, c, d, sign) => {
     expect(compareQuantityProducts(a, b, c, d)).toBe(sign);
+  });
+});
+
+describe('sums of many quantities', () => {
+  it.each([
+    ['none', [], 0],
+    ['one', [2.5], 2.5],
+    ['decimals that double addition gets wrong', [0.1, 0.2, 0.3], 0.6],
+    ['tenths to a whole', [0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1], 1],
+    ['negatives', [1.1, -0.3, -0.8], 0],
+    ['a negative zero alone', [-0], 0],
+  ])('sums %s exactly, by values and by rows', (_name, values, sum) => {
+    expect(Object.is(sumQuantities(values), sum)).toBe(true);
+    expect(Object.is(sumRowQuantities(values.map((quantity) => ({ quantity }))), sum)).toBe(true);
+  });
+
+  it('takes any iterable, a generator once through', () => {
+    function* tenths() {
+      yield 0.1;
+      yield 0.2;
+    }
+    expect(sumQuantities(tenths())).toBe(0.3);
+    expect(sumQuantities(new Set([0.7, 0.1]))).toBe(0.8);
+  });
+
+  it.each([
+    ['a sum past the last exact double', [9007199254740991, 2], notSafe],
+    ['a row that is not a number', [1, Number.NaN], reconcile],
+  ])('refuses %s as one addition does', (_name, values, message) => {
+    expect(failure(() => sumQuantities(values))).toEqual({ code: 'BUSINESS_RULE', message });
+    expect(failure(() => sumRowQuantities(values.map((quantity) => ({ quantity }))))).toEqual({ code: 'BUSINESS_RULE', message });
+  });
+
+  it.each([
+    ['none', [], 0],
+    ['decimals that double addition gets wrong', [0.1, 0.2], 0.3],
+    ['a count against stock on hand', [10, -10.3], -0.3],
+    ['a figure that is not a number', [1, Number.NaN], Number.NaN],
+  ])('sums %s to the nearest decimal for a page, never refusing', (_name, values, sum) => {
+    expect(sumNearestQuantities(values)).toBe(sum);
+  });
+
+  it('keeps a total for each key, a new key starting at 0, and gives the new total', () => {
+    const totals = new Map<string, number>([['lot-a', 0.1]]);
+    expect(addQuantityAt(totals, 'lot-a', 0.2)).toBe(0.3);
+    expect(addQuantityAt(totals, 'lot-b', -1.5)).toBe(-1.5);
+    expect(addQuantityAt(totals, 'lot-a', 0.7)).toBe(1);
+    expect([...totals]).toEqual([['lot-a', 1], ['lot-b', -1.5]]);
+  });
+
+  it('leaves the total as it was when the addition is refused', () => {
+    const totals = new Map<string, number>([['lot-a', 9007199254740991]]);
+    expect(failure(() => addQuantityAt(totals, 'lot-a', 2))).toEqual({ code: 'BUSINESS_RULE', message: notSafe });
+    expect(totals.get('lot-a')).toBe(9007199254740991);
   });
 });
 

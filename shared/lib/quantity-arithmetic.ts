@@ -71,6 +71,26 @@ export function addQuantity(x: Quantity, y: Quantity): Quantity {
   return representExactly({ coefficient: a + b, exponent });
 }
 
+/** The exact sum, taken in the order given; 0 for none. */
+export function sumQuantities(values: Iterable<Quantity>): Quantity {
+  let total: Quantity = 0;
+  for (const value of values) total = addQuantity(total, value);
+  return total;
+}
+
+export function sumRowQuantities(rows: Iterable<{ readonly quantity: Quantity }>): Quantity {
+  let total: Quantity = 0;
+  for (const row of rows) total = addQuantity(total, row.quantity);
+  return total;
+}
+
+/** Adds to the total kept under a key, an absent one counting as 0, and gives the new total. */
+export function addQuantityAt<K>(totals: Map<K, Quantity>, key: K, quantity: Quantity): Quantity {
+  const total = addQuantity(totals.get(key) ?? 0, quantity);
+  totals.set(key, total);
+  return total;
+}
+
 export function subtractQuantity(x: Quantity, y: Quantity): Quantity {
   const whole = wholeResult(x, y, x - y);
   if (whole !== null) return whole;
@@ -86,6 +106,13 @@ export function nearestQuantitySum(x: number, y: number): number {
   if (!Number.isFinite(x) || !Number.isFinite(y)) return x + y;
   const [a, b, exponent] = aligned(takeApart(x), takeApart(y));
   return nearestDouble({ coefficient: a + b, exponent }) + 0;
+}
+
+/** The nearest decimal sum of figures shown, taken in the order given; 0 for none. */
+export function sumNearestQuantities(values: Iterable<number>): number {
+  let total = 0;
+  for (const value of values) total = nearestQuantitySum(total, value);
+  return total;
 }
 
 export function multiplyQuantity(x: Quantity, y: Quantity): Quantity {
