@@ -156,6 +156,18 @@ describe('sums of many quantities', () => {
     expect(sumQuantities(new Set([0.7, 0.1]))).toBe(0.8);
   });
 
+  it('reads each row just before adding it, so the first fault in order is the one refused', () => {
+    const rows = [{ quantity: 1, released: 0.5 }, { quantity: Number.NaN, released: 0 }, { quantity: 1, released: Number.POSITIVE_INFINITY }];
+    const read: number[] = [];
+    const remaining = (row: (typeof rows)[number]) => {
+      read.push(row.quantity);
+      return subtractQuantity(row.quantity, row.released);
+    };
+    expect(failure(() => sumQuantities(rows, remaining))).toEqual({ code: 'BUSINESS_RULE', message: reconcile });
+    expect(read).toEqual([1, Number.NaN]);
+    expect(sumQuantities(rows.slice(0, 1), remaining)).toBe(0.5);
+  });
+
   it.each([
     ['a sum past the last exact double', [9007199254740991, 2], notSafe],
     ['a row that is not a number', [1, Number.NaN], reconcile],

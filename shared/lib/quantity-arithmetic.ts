@@ -71,17 +71,17 @@ export function addQuantity(x: Quantity, y: Quantity): Quantity {
   return representExactly({ coefficient: a + b, exponent });
 }
 
-/** The exact sum, taken in the order given; 0 for none. */
-export function sumQuantities(values: Iterable<Quantity>): Quantity {
+/** The exact sum, taken in the order given, each row's quantity read just before it is added; 0 for none. */
+export function sumQuantities(values: Iterable<Quantity>): Quantity;
+export function sumQuantities<T>(rows: Iterable<T>, quantityOf: (row: T) => Quantity): Quantity;
+export function sumQuantities(rows: Iterable<unknown>, quantityOf: (row: unknown) => Quantity = (value) => value as Quantity): Quantity {
   let total: Quantity = 0;
-  for (const value of values) total = addQuantity(total, value);
+  for (const row of rows) total = addQuantity(total, quantityOf(row));
   return total;
 }
 
 export function sumRowQuantities(rows: Iterable<{ readonly quantity: Quantity }>): Quantity {
-  let total: Quantity = 0;
-  for (const row of rows) total = addQuantity(total, row.quantity);
-  return total;
+  return sumQuantities(rows, (row) => row.quantity);
 }
 
 /** Adds to the total kept under a key, an absent one counting as 0, and gives the new total. */

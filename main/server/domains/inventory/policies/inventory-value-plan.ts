@@ -1,5 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { addQuantity, proportionalMinorValue, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, proportionalMinorValue, subtractQuantity, sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 /** The product's value row and the balance of every branch that has one, in branch order. */
 export type InventoryValueSnapshot = {
@@ -53,7 +53,7 @@ export function inventoryValueBalance(snapshot: InventoryValueSnapshot): ValuedS
   if (!snapshot.quantities.every(isValidQuantity)) {
     throw AppError.businessRule('Branch inventory quantities need reconciliation before exact valuation.');
   }
-  const quantity = snapshot.quantities.reduce(addQuantity, 0);
+  const quantity = sumQuantities(snapshot.quantities);
   const value = snapshot.valueMinor;
   if (!isWholeMinor(value) || (quantity === 0 && value !== 0)) {
     throw AppError.businessRule('Inventory quantity and retained value need reconciliation.');

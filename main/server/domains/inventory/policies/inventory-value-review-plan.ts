@@ -5,7 +5,7 @@ import type {
   InventoryValueReviewPlanProduct,
   InventoryValueSnapshotProduct,
 } from '../../../../../shared/types/inventory-value-review.types.js';
-import { addQuantity, proportionalMinorValue } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { proportionalMinorValue, sumQuantities } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 const MAX = BigInt(Number.MAX_SAFE_INTEGER);
 
@@ -38,7 +38,7 @@ export function inventoryValueReviewPlan(
     if (!fact.quantities.every((quantity) => Number.isFinite(quantity) && quantity >= 0)) {
       throw AppError.businessRule('Correct negative or invalid branch quantities before valuation review.');
     }
-    const quantity = fact.quantities.reduce((sum, branchQuantity) => addQuantity(sum, branchQuantity), 0);
+    const quantity = sumQuantities(fact.quantities);
     const valueMinor = reviewed.get(fact.productId);
     if (!isMinorAmount(valueMinor) || !isMinorAmount(fact.unitCostMinor) || (fact.valueMinor !== null && !isMinorAmount(fact.valueMinor))) {
       throw AppError.validation('Inventory values must be non-negative minor-unit amounts.');

@@ -1,6 +1,6 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { SerialStatus, TraceIdentity } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantityAt, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 
 /** One lot or serial a quality hold names, with what its releases gave back. */
 export type QualityTraceAllocation = {
@@ -44,7 +44,7 @@ export function qualityTraceHoldings(rows: readonly QualityTraceAllocation[]): Q
         holdings.heldAvailableSerials.set(row.lotId, (holdings.heldAvailableSerials.get(row.lotId) ?? 0) + 1);
       }
     }
-    if (row.lotId !== null) holdings.heldLots.set(row.lotId, addQuantity(holdings.heldLots.get(row.lotId) ?? 0, remaining));
+    if (row.lotId !== null) addQuantityAt(holdings.heldLots, row.lotId, remaining);
   }
   return holdings;
 }

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { OwnedTraceEntry, TraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, subtractQuantity, sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { QualityTraceAllocation } from './quality-trace-holdings.js';
 
 /** What a source can still give of one lot or serial: what it brought, less its earlier holds. */
@@ -22,8 +22,6 @@ function remaining(allocation: QualityTraceAllocation): Quantity {
   }
   return subtractQuantity(quantity, released);
 }
-
-const sum = (values: readonly Quantity[]): Quantity => values.reduce((total, value) => addQuantity(total, value), 0);
 
 function assertFitsMode(mode: TrackingMode, entry: TraceSelectionEntry, seen: Set<string>): void {
   const key = entry.serialId ?? entry.lotId;
@@ -63,16 +61,15 @@ export function qualityTraceHoldPlan(
     const facts = identities.filter((fact) => sameIdentifier(fact, entry));
     const fact = facts.length === 1 ? facts[0] : undefined;
     if (!fact || !Number.isFinite(fact.quantity)) throw AppError.businessRule(NOT_AVAILABLE);
-    const sourceRoom = sum(capacity.filter((record) => sameIdentifier(record, entry)).map((record) => record.quantity));
-    const heldElsewhere = sum(remainders.filter(({ allocation }) => sameIdentifier(allocation, entry)).map((held) => held.remaining));
+    const sourceRoom = sumQuantities(capacity.filter((record) => sameIdentifier(record, entry)).map((record) => record.quantity));
+    const heldElsewhere = sumQuantities(remainders.filter(({ allocation }) => sameIdentifier(allocation, entry)).map((held) => held.remaining));
     const unavailableSerial = entry.serialId !== null && fact.serialStatus !== 'available';
     if (entry.quantity > sourceRoom || entry.quantity > subtractQuantity(fact.quantity, heldElsewhere) || unavailableSerial) {
       throw AppError.businessRule(NOT_AVAILABLE);
     }
     if (entry.lotId !== null) {
-      const lotTotal = addQuantity(lotTotals.get(entry.lotId) ?? 0, entry.quantity);
-      lotTotals.set(entry.lotId, lotTotal);
-      const lotHeld = sum(remainders.filter(({ allocation }) => allocation.lotId === entry.lotId).map((held) => held.remaining));
+      const lotTotal = addQuantityAt(lotTotals, entry.lotId, entry.quantity);
+      const lotHeld = sumQuantities(remainders.filter(({ allocation }) => allocation.lotId === entry.lotId).map((held) => held.remaining));
       if (fact.lotQuantity === null || !Number.isFinite(fact.lotQuantity) || lotTotal > subtractQuantity(fact.lotQuantity, lotHeld)) {
         throw AppError.businessRule('Selected quality identifiers exceed the batch quantity');
       }

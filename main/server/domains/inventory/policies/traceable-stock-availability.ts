@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { LotStatus, SerialStatus } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { qualityTraceHoldings, type QualityTraceAllocation } from './quality-trace-holdings.js';
 
 /** What is recorded of a product's identifiers at a branch, read under its balance lock. */
@@ -40,7 +40,7 @@ export function traceableStockAvailability(
   }
   let usable: Quantity = 0;
   if (facts.mode === 'batch') {
-    for (const quantity of usableLots.values()) usable = addQuantity(usable, quantity);
+    usable = sumQuantities(usableLots.values());
   } else {
     const available = new Map<string | null, number>();
     for (const group of facts.serialGroups) {

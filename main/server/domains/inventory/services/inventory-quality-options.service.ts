@@ -2,7 +2,7 @@ import { qualityTraceOptionsSchema } from '../../../../../shared/schemas/quality
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { QualityTraceOption, QualityTraceOptions } from '../../../../../shared/types/quality.types.js';
 import type { TraceIdentity } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { subtractQuantity, sumQuantities, sumRowQuantities } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryQualityTraceStore } from '../adapters/postgres-inventory-quality-trace.store.js';
 import { PostgresInventoryQualityStore } from '../adapters/postgres-inventory-quality.store.js';
@@ -49,10 +49,11 @@ export class InventoryQualityOptionsService {
     const identities = await this.identities.identities(facts.productId, facts.trackingMode, origin, false);
     const serialMode = facts.trackingMode !== 'batch';
     const items = qualityTraceAvailability(identities, allocations).map((fact): QualityTraceOption => {
-      const sourceQuantity = origin.filter((record) => sameIdentifier(record, fact)).reduce((sum, record) => addQuantity(sum, record.quantity), 0);
-      const sourceHeld = allocations
-        .filter((allocation) => sourceHoldIds.has(allocation.holdId) && sameIdentifier(allocation, fact))
-        .reduce((sum, allocation) => addQuantity(sum, remainingOf(allocation)), 0);
+      const sourceQuantity = sumRowQuantities(origin.filter((record) => sameIdentifier(record, fact)));
+      const sourceHeld = sumQuantities(
+        allocations.filter((allocation) => sourceHoldIds.has(allocation.holdId) && sameIdentifier(allocation, fact)),
+        remainingOf,
+      );
       const unavailableSerial = fact.serialId !== null && fact.serialStatus !== 'available';
       const quantity = unavailableSerial ? 0 : Math.max(0, Math.min(fact.quantity, subtractQuantity(sourceQuantity, sourceHeld)));
       const key = serialMode ? (fact.serialId ?? fact.lotId ?? '') : (fact.lotId ?? '');

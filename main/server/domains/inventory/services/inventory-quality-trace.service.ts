@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { OwnedTraceEntry, TraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { subtractQuantity, sumQuantities } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { PostgresInventoryQualityTraceStore } from '../adapters/postgres-inventory-quality-trace.store.js';
 import type { QualitySource } from '../policies/quality-held-quantity.js';
@@ -38,9 +38,10 @@ export class InventoryQualityTraceService {
     const earlier = allocations.filter((allocation) => sourceHoldIds.includes(allocation.holdId));
     // The source's own earlier holds take their part of what it brought; other sources' holds do not.
     const capacity = origin.map((record) => {
-      const taken = earlier
-        .filter((allocation) => allocation.lotId === record.lotId && allocation.serialId === record.serialId)
-        .reduce((sum, allocation) => addQuantity(sum, subtractQuantity(allocation.quantity, allocation.released)), 0);
+      const taken = sumQuantities(
+        earlier.filter((allocation) => allocation.lotId === record.lotId && allocation.serialId === record.serialId),
+        (allocation) => subtractQuantity(allocation.quantity, allocation.released),
+      );
       return { ...record, quantity: subtractQuantity(record.quantity, taken) };
     });
     const facts = mode === 'quantity' ? [] : await this.identities.identities(productId, mode, selection, true);

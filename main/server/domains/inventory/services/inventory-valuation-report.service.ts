@@ -1,9 +1,10 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { InventoryValuationBasis, InventoryValuationReport } from '../../../../../shared/types/inventory-valuation.types.js';
 import { exactMinorSum } from '../../../../../shared/lib/money.js';
-import { addQuantity, proportionalMinorValue, roundedQuotient } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, proportionalMinorValue, roundedQuotient, sumRowQuantities } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresInventoryValuationReportStore, type InventoryValuationFact } from '../adapters/postgres-inventory-valuation-report.store.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export const DEFAULT_VALUATION_ROWS = 1000;
 
@@ -32,12 +33,12 @@ export function branchInventoryValue(fact: InventoryValuationFact, branchId: str
   const branches = new Set(fact.balances.map((balance) => balance.branchId));
   const sound = fact.balances.every((balance) => Number.isFinite(balance.quantity) && balance.quantity >= 0);
   if (!Number.isSafeInteger(value) || value < 0 || !sound || branches.size !== fact.balances.length) throw needsReconciliation();
-  const total = fact.balances.reduce((sum, balance) => addQuantity(sum, balance.quantity), 0);
+  const total = sumRowQuantities(fact.balances);
   if (total === 0) {
     if (value !== 0) throw AppError.businessRule('Empty inventory retains an unexplained value.');
     return { stock, valueMinor: 0, valuationBasis: 'exact' };
   }
-  const ordered = [...fact.balances].sort((a, b) => (a.branchId < b.branchId ? -1 : a.branchId > b.branchId ? 1 : 0));
+  const ordered = [...fact.balances].sort((a, b) => compareIds(a.branchId, b.branchId));
   let running = 0;
   let allocated = 0;
   for (const balance of ordered) {

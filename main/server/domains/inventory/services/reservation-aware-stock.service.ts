@@ -6,6 +6,7 @@ import { fulfillmentHeldQuantity } from '../../fulfillment/policies/fulfillment-
 import { fulfillmentStock, type FulfillmentStockReader } from '../../fulfillment/services/fulfillment-stock.service.js';
 import { assertStockDelta, PostgresStockStore, type OpeningStockWrites, type StockLayer, type StockMovementInput } from '../adapters/postgres-stock.store.js';
 import { ReferencedStockStore } from '../adapters/referenced-stock.store.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export const RESERVED_OR_SHORT =
   'Stock is insufficient or reserved for fulfillment. Release reservations or replenish stock before consuming it.';
@@ -74,5 +75,5 @@ export async function lockStockProducts(stock: Pick<StockLayer, 'currentStockFor
 
 /** Plain character order, the one order of every product lock. */
 export function ascendingDistinct(ids: readonly string[]): string[] {
-  return [...new Set(ids)].sort((left, right) => (left < right ? -1 : left > right ? 1 : 0));
+  return [...new Set(ids)].sort(compareIds);
 }

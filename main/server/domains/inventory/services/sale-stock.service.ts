@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { addQuantity, proportionalMinorValue, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, proportionalMinorValue, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { fulfillmentHeldQuantity } from '../../fulfillment/policies/fulfillment-held-quantity.js';
@@ -14,6 +14,7 @@ import { inventoryValueBalance, issueInventoryValue, type InventoryValueSnapshot
 import { qualityHeldQuantity } from '../policies/quality-held-quantity.js';
 import { RETAINED_VALUES_MIXED_MESSAGE } from './inventory-value-movement.service.js';
 import { ascendingDistinct, RESERVED_OR_SHORT } from './reservation-aware-stock.service.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 // A sale takes its stock locks in the one order of every stock writer (top of
 // inventory-value-movement.service.ts), each once and for the whole cart:
@@ -248,7 +249,7 @@ export class SaleStockService {
         value.snapshot.quantities = value.snapshot.quantities.map((quantity, index) => (index === value.branchIndex ? subtractQuantity(quantity, line.quantity) : quantity));
         value.saves += 1;
       }
-      net.set(line.productId, addQuantity(net.get(line.productId) ?? 0, delta));
+      addQuantityAt(net, line.productId, delta);
       movements.push({ id: randomUUID(), productId: line.productId, delta, reason: 'sale', unitCostMinor, valueDeltaMinor, referenceId: saleId, userId });
     }
 
@@ -261,7 +262,7 @@ export class SaleStockService {
       this.branchId,
       createdAt.slice(0, 10),
     );
-    const changes = [...net].sort(([left], [right]) => (left < right ? -1 : left > right ? 1 : 0)).map(([productId, delta]) => ({ productId, delta }));
+    const changes = [...net].sort(([left], [right]) => compareIds(left, right)).map(([productId, delta]) => ({ productId, delta }));
     const saved = values ? [...values].filter(([, state]) => state.saves > 0) : [];
     const valueRows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
     const written = await this.store.writeIssue(

@@ -4,7 +4,7 @@ import type { TrackingMode } from '../../../../../shared/types/catalog.types.js'
 import { TRACE_OPTIONS_LIMIT } from '../../../../../shared/types/inventory-adjustment.types.js';
 import type { StockTransfer, StockTransferTraceOptions } from '../../../../../shared/types/stock-transfer.types.js';
 import type { QualityTraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, sumRowQuantities } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { fulfillmentDispatchTracePlan } from '../../fulfillment/policies/fulfillment-dispatch-trace-plan.js';
 import type { QualityManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
@@ -12,6 +12,7 @@ import type { PostgresStockTransferTraceStore, TransferLot } from '../adapters/p
 import { restrictedStatus } from '../policies/restricted-status.js';
 import { traceIdentityIndex } from '../policies/trace-identity-index.js';
 import { ascendingDistinct } from './reservation-aware-stock.service.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 /** What of a dispatch item decides its lots and serials. */
 export type TransferTraceItem = { productId: string; quantity: number; trace?: readonly TraceSelectionEntry[] | undefined };
@@ -131,7 +132,7 @@ export class StockTransferTraceService<Database extends Queryable = PostgresSess
   /** Puts every allocation of the transfer into the own branch, read under the transfer's row lock. */
   async receive(this: StockTransferTraceService<PostgresSession>, transfer: StockTransfer): Promise<void> {
     const allocations = await this.custody.allocations(transfer.id);
-    const lines = [...transfer.lines].sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0));
+    const lines = [...transfer.lines].sort((left, right) => compareIds(left.productId, right.productId));
     for (const line of lines) {
       const mode = await this.identity.mode(line.productId, true);
       if (mode === null) throw notFound();
@@ -140,7 +141,7 @@ export class StockTransferTraceService<Database extends Queryable = PostgresSess
         if (own.length > 0) throw AppError.businessRule('Transfer tracking mode changed. Restore it before receipt.');
         continue;
       }
-      const total = own.reduce((sum, allocation) => addQuantity(sum, allocation.quantity), 0);
+      const total = sumRowQuantities(own);
       if (own.length === 0 || own.some((allocation) => allocation.mode !== mode) || total !== line.quantity) throw evidenceChanged();
       // Serials outside any lot move and are recorded in two statements, however many there are.
       if (own.every((allocation) => allocation.lotId === null && allocation.serialId !== null)) {
