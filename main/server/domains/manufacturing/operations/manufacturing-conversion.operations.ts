@@ -4,7 +4,7 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresManufacturingPoolReviewStore } from '../adapters/postgres-manufacturing-pool-review.store.js';
 import { ManufacturingPoolReviewService } from '../services/manufacturing-pool-review.service.js';
-import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { sumQuantities } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { chartAccounts } from '../../accounting/services/chart-accounts.service.js';
 import { postingService } from '../../accounting/services/posting.service.js';
 import { productCostWriter } from '../../commercial/services/product-cost-writer.service.js';
@@ -61,7 +61,7 @@ export function conversionService(context: Scope, session: PostgresSession): Man
     {
       read: async (productId, lock) => {
         const facts = await valuation.read(productId, lock);
-        return { currentUnitCostMinor: facts.currentUnitCostMinor, inventoryValueMinor: facts.inventoryValueMinor, totalStockQuantity: facts.stockQuantities.reduce(addQuantity, 0) };
+        return { currentUnitCostMinor: facts.currentUnitCostMinor, inventoryValueMinor: facts.inventoryValueMinor, totalStockQuantity: sumQuantities(facts.stockQuantities) };
       },
     },
     new PostgresManufacturingSaleEvidenceStore(session, businessId),

@@ -1,7 +1,7 @@
 import { MANUFACTURING_OPERATION_PAYLOADS as PAYLOADS } from '../../../../../shared/server/operations/manufacturing.operations.js';
 import type { OperationContext, ServerOperationRegistry } from '../../../platform/registry/server-operation-registry.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { sumQuantities } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { PostgresManufacturingCostClaimsStore } from '../adapters/postgres-manufacturing-cost-claims.store.js';
 import { PostgresManufacturingCostLedgerStore } from '../adapters/postgres-manufacturing-cost-ledger.store.js';
 import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
@@ -91,7 +91,7 @@ export function manufacturingOutputAllocationService(context: Scope, session: Po
         productId,
         currentUnitCostMinor: facts.currentUnitCostMinor,
         inventoryValueMinor: facts.inventoryValueMinor,
-        totalStockQuantity: facts.stockQuantities.reduce<number>((sum, quantity) => addQuantity(sum, quantity), 0),
+        totalStockQuantity: sumQuantities(facts.stockQuantities),
       };
     },
     effects,

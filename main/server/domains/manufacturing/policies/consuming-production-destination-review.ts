@@ -1,4 +1,4 @@
-import { addQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
@@ -26,6 +26,7 @@ import { attributeRestockedProduction } from './restocked-production-plan.js';
 import type { DispositionCostCorrection } from './return-cost-pool-and-return-plans.js';
 import { reviewedReturnPools } from './return-cost-pool-and-return-plans.js';
 import { signedMinorShare } from './signed-minor-share.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 type OwnedEvidence = DownstreamAttributionEvidence & { priorReviews: readonly { eventId?: string; orderId?: string; detail: unknown }[] };
 
@@ -46,7 +47,7 @@ export type ConsumingProductionReview = { corrections: DownstreamCorrection[]; r
 
 const rule = (message: string) => AppError.businessRule(message);
 const restockKey = (kind: string, id: string): string => JSON.stringify([kind, id]);
-const byProductId = (left: ConsumingProductionSource, right: ConsumingProductionSource) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0);
+const byProductId = (left: ConsumingProductionSource, right: ConsumingProductionSource) => compareIds(left.productId, right.productId);
 
 /** Prices every consuming order once, after each source of the reviewed order has been attributed to it. */
 export function reviewManufacturingOutputDownstream(
@@ -107,8 +108,8 @@ export function reviewManufacturingOutputDownstream(
     let adjustmentMinor = priced.adjustmentMinor;
     for (const correction of shared) {
       const key = restockKey(correction.kind, correction.id);
-      const used = pooled.filter((row) => row.sourceRestock && restockKey(row.sourceRestock.kind, row.sourceRestock.id) === key).reduce<Quantity>((sum, row) => addQuantity(sum, row.quantity), 0);
-      const resold = source.returnedStockSales.filter((sale) => restockKey(sale.kind, sale.dispositionId) === key).reduce<Quantity>((sum, sale) => addQuantity(sum, sale.quantity), 0);
+      const used = sumRowQuantities(pooled.filter((row) => row.sourceRestock && restockKey(row.sourceRestock.kind, row.sourceRestock.id) === key));
+      const resold = sumRowQuantities(source.returnedStockSales.filter((sale) => restockKey(sale.kind, sale.dispositionId) === key));
       if (correction.disposition !== 'restock' || addQuantity(used, resold) > correction.quantity) throw rule('Shared production use exceeds the physical restock.');
       const share = (units: Quantity) => signedMinorShare(correction.adjustmentMinor, units, correction.quantity);
       quantity = addQuantity(quantity, used);

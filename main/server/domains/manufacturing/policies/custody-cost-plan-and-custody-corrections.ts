@@ -1,4 +1,4 @@
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, sumQuantities, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isRecord } from '../../../../../shared/utils/is-record.js';
 import {
@@ -10,6 +10,7 @@ import {
   type ReturnEvidenceLine,
 } from './return-cost-pool-and-return-plans.js';
 import { signedMinorShare } from './signed-minor-share.js';
+import { byId } from '../../../../../shared/utils/id-order.js';
 
 export type CustodyBillingEvidence = { id: string; saleId: string; quantity: Quantity; status: string; valueMinor: number };
 
@@ -61,7 +62,6 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 const money = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 const inRange = (value: bigint): boolean => value >= 0n && value <= MAX_SAFE;
 const withinSigned = (value: bigint): boolean => value >= -MAX_SAFE && value <= MAX_SAFE;
-const byId = <T extends { id: string }>(left: T, right: T): number => (left.id < right.id ? -1 : left.id > right.id ? 1 : 0);
 const rule = (message: string): AppError => AppError.businessRule(message);
 
 export function splitManufacturingShipmentCost(line: CustodyEvidenceLine & { valueMinor: number }, adjustmentMinor: number): ShipmentCostSplit {
@@ -71,11 +71,11 @@ export function splitManufacturingShipmentCost(line: CustodyEvidenceLine & { val
       throw rule('Shipment invoice cost evidence requires reconciliation.');
     }
     if (billing.status === 'refunded') {
-      const returned = line.billedReturns.filter((billed) => billed.billingLineId === billing.id).reduce<Quantity>((sum, billed) => addQuantity(sum, billed.quantity), 0);
+      const returned = sumRowQuantities(line.billedReturns.filter((billed) => billed.billingLineId === billing.id));
       if (returned !== billing.quantity) throw rule('Refunded invoice requires matching physical billed-return quantities before conversion.');
     }
   }
-  const billedQuantity = line.billings.reduce<Quantity>((sum, billing) => addQuantity(sum, billing.quantity), 0);
+  const billedQuantity = sumRowQuantities(line.billings);
   const billedValue = line.billings.reduce((sum, billing) => sum + BigInt(billing.valueMinor), 0n);
   if (billedQuantity !== line.billedQuantity || billedQuantity > line.quantity || billedValue > BigInt(line.valueMinor)) {
     throw rule('Shipment invoice quantities or values do not reconcile.');
@@ -148,7 +148,7 @@ export function planManufacturingCustody(ids: readonly string[], quantity: Quant
     if (left !== undefined) available.set(claim.shipmentLineId, subtractQuantity(left, claim.quantity));
   }
   if ([...available.values()].some((left) => left < 0)) throw rule('Earlier custody attribution exceeds the dispatched quantity.');
-  if ([...available.values()].reduce<Quantity>((sum, left) => addQuantity(sum, left), 0) < quantity) {
+  if (sumQuantities(available.values()) < quantity) {
     throw rule('Custody quantity exceeds the unallocated selected shipments.');
   }
   const allocations: CustodyAllocation[] = [];

@@ -1,9 +1,10 @@
 import { z } from 'zod';
-import { addQuantity, quantityText, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, quantityText, subtractQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingDownstreamAllocation } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { signedMinorShare } from './signed-minor-share.js';
+import { byId } from '../../../../../shared/utils/id-order.js';
 
 export type DownstreamAllocation = ManufacturingDownstreamAllocation;
 
@@ -21,7 +22,7 @@ export function requireUsesAfterReceipts(
   let used: Quantity = 0;
   for (const use of [...uses].sort((left, right) => left.at - right.at)) {
     used = addQuantity(used, use.quantity);
-    const received = dated.filter((receipt) => receipt.at <= use.at).reduce<Quantity>((sum, receipt) => addQuantity(sum, receipt.quantity), 0);
+    const received = sumRowQuantities(dated.filter((receipt) => receipt.at <= use.at));
     if (used > received) throw AppError.businessRule(messages.early);
   }
 }
@@ -108,7 +109,7 @@ export function attributeDownstreamInputs(
   reused: ReadonlyMap<string, Quantity> = new Map(),
 ): DownstreamInput[] {
   if (rows.length === 0 || !Number.isSafeInteger(delta)) throw accountAll();
-  if (rows.reduce<Quantity>((sum, row) => addQuantity(sum, row.quantity), 0) !== quantity) throw accountAll();
+  if (sumRowQuantities(rows) !== quantity) throw accountAll();
   const met = new Set<string>();
   const inputs: DownstreamInput[] = [];
   let remainingQuantity = quantity;
@@ -163,7 +164,7 @@ function dated(movements: readonly (DownstreamSourceReceipt & { orderId?: string
       }
       return { id: movement.id, ...(movement.orderId === undefined ? {} : { orderId: movement.orderId }), at, remaining: movement.quantity };
     })
-    .sort((left, right) => left.at - right.at || (left.id < right.id ? -1 : left.id > right.id ? 1 : 0));
+    .sort((left, right) => left.at - right.at || byId(left, right));
 }
 
 function reserveEarlierClaims(rows: readonly DownstreamAllocation[], evidence: DownstreamAttributionEvidence, issues: Dated[]): void {
@@ -178,7 +179,7 @@ function reserveEarlierClaims(rows: readonly DownstreamAllocation[], evidence: D
       const key = downstreamClaimKey(claim);
       const links = corrections.find((correction) => downstreamClaimKey(correction) === key)?.issueAllocations ?? [];
       if (links.length > 0) {
-        if (links.reduce<Quantity>((sum, link) => addQuantity(sum, link.quantity), 0) !== claim.quantity) {
+        if (sumRowQuantities(links) !== claim.quantity) {
           throw AppError.businessRule('Earlier downstream movement attribution needs reconciliation.');
         }
         for (const link of links) {
@@ -220,7 +221,7 @@ export function attributeManufacturingDownstream(
   const outstanding = new Map<string, Quantity>();
   const links = new Map<string, DownstreamIssueAllocation[]>();
   for (const row of rows) {
-    outstanding.set(row.orderId, addQuantity(outstanding.get(row.orderId) ?? 0, row.quantity));
+    addQuantityAt(outstanding, row.orderId, row.quantity);
     links.set(row.orderId, []);
   }
   for (const issue of issues) {

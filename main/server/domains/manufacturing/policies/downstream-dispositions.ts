@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { addQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantityAt, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isRecord } from '../../../../../shared/utils/is-record.js';
@@ -92,7 +92,7 @@ export function validateDownstreamPriorDispositions(corrections: readonly Downst
       }
       // Each saved review holds its own increment of physical claims, but the whole restocked resale mapping.
       for (const [key, quantity] of [...claims(detail, 'supportingSaleAllocations', saleClaim), ...claims(detail, 'supportingCustodyAllocations', shipmentClaim)]) {
-        claimed.set(key, addQuantity(claimed.get(key) ?? 0, quantity));
+        addQuantityAt(claimed, key, quantity);
       }
       for (const [key, quantity] of claims(detail, 'returnedOutputSales', restockClaim)) {
         if (quantity > (claimed.get(key) ?? 0)) claimed.set(key, quantity);
@@ -100,10 +100,9 @@ export function validateDownstreamPriorDispositions(corrections: readonly Downst
     }
     if (claimed.size === 0) continue;
     const reviewed = new Map<string, Quantity>();
-    const add = (key: string, quantity: Quantity) => reviewed.set(key, addQuantity(reviewed.get(key) ?? 0, quantity));
-    for (const allocation of correction.reviewedSaleAllocations ?? []) add(`sale:${allocation.saleId}`, allocation.quantity);
-    for (const allocation of correction.reviewedCustodyAllocations ?? []) add(`shipment:${allocation.shipmentLineId}`, allocation.quantity);
-    for (const resale of correction.returnedOutputSales ?? []) add(`restock:${resale.kind}:${resale.dispositionId}:${resale.saleId}`, resale.quantity);
+    for (const allocation of correction.reviewedSaleAllocations ?? []) addQuantityAt(reviewed, `sale:${allocation.saleId}`, allocation.quantity);
+    for (const allocation of correction.reviewedCustodyAllocations ?? []) addQuantityAt(reviewed, `shipment:${allocation.shipmentLineId}`, allocation.quantity);
+    for (const resale of correction.returnedOutputSales ?? []) addQuantityAt(reviewed, `restock:${resale.kind}:${resale.dispositionId}:${resale.saleId}`, resale.quantity);
     if ([...claimed].some(([key, quantity]) => (reviewed.get(key) ?? 0) < quantity)) {
       throw rule('Preserve earlier sale/shipment attribution in this cost review. Subsequent returns or reassignment need explicit disposition reconciliation.');
     }

@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { addQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
@@ -20,6 +20,7 @@ import type { MaterialCostPool } from './material-cost-pool.js';
 import { reviewedReturnPools } from './return-cost-pool-and-return-plans.js';
 import type { SaleAllocation, SaleCostCorrection } from './sale-cost-plan.js';
 import { signedMinorShare } from './signed-minor-share.js';
+import { byId } from '../../../../../shared/utils/id-order.js';
 
 /** Where the consuming order's output went, laid onto the rows by the disposition planners. */
 export type DownstreamDispositionFacts = {
@@ -80,15 +81,14 @@ export function downstreamOutputReview(row: DownstreamAllocation): Record<string
 const rowIdentity = (row: DownstreamAllocation): string =>
   JSON.stringify([row.orderId, row.materialId, row.sourceReturnOrderId ?? null, row.sourceOutputOrderId ?? null, row.sourceRestock?.kind ?? null, row.sourceRestock?.id ?? null, row.sourceRestock?.orderId ?? null]);
 const hasSourceLink = (row: DownstreamAllocation): boolean => row.sourceOutputOrderId !== undefined || row.sourceReturnOrderId !== undefined || row.sourceRestock !== undefined;
-const sumOf = (rows: readonly { quantity: Quantity }[]): Quantity => rows.reduce<Quantity>((sum, row) => addQuantity(sum, row.quantity), 0);
 const outputsOf = (evidence: DownstreamAttributionEvidence, orderId: string) =>
-  evidence.outputs.filter((receipt) => receipt.orderId === orderId).sort((left, right) => (left.id < right.id ? -1 : left.id > right.id ? 1 : 0));
+  evidence.outputs.filter((receipt) => receipt.orderId === orderId).sort(byId);
 
 function checkLinks(inputs: readonly DownstreamInput[]): void {
   const linked = new Map<string, Quantity>();
   const seen = new Map<string, unknown>();
   for (const input of inputs) {
-    if (sumOf(input.issueAllocations) !== input.row.quantity) throw rule('Production input quantity requires complete movement attribution.');
+    if (sumRowQuantities(input.issueAllocations) !== input.row.quantity) throw rule('Production input quantity requires complete movement attribution.');
     for (const link of input.issueAllocations) {
       const issue = input.evidence.issues.find((candidate) => candidate.id === link.issueId);
       if (!issue || issue.orderId !== input.order.orderId) throw rule('Combined source claims exceed the recorded consuming issue.');
@@ -119,7 +119,7 @@ export function finalizeDownstreamInputs(inputs: readonly DownstreamInput[], exp
     const [first] = group as [DownstreamInput, ...DownstreamInput[]];
     const order = first.order;
     for (const material of order.materials) {
-      if (sumOf(group.filter((input) => input.row.materialId === material.id).map((input) => input.row)) > material.issuedQuantity) {
+      if (sumRowQuantities(group.filter((input) => input.row.materialId === material.id).map((input) => input.row)) > material.issuedQuantity) {
         throw rule('Combined production inputs exceed the recorded material quantity.');
       }
     }
@@ -236,7 +236,7 @@ export function planConvergingOutputInputs(
     if (rows.some((row) => row.sourceRestock?.orderId === ready)) queued.push(parent);
 
     const outputRows = rows.filter((row) => row.sourceOutputOrderId === ready);
-    const outputTotal = sumOf(outputRows);
+    const outputTotal = sumRowQuantities(outputRows);
     if (outputTotal !== (parent.outputDownstreamQuantity ?? 0)) throw rule('Account for all finished output allocated to further production.');
     if (outputRows.length > 0) passOn(parent, 'sourceOutputOrderId', outputRows, outputTotal, parent.outputDownstreamAdjustmentMinor ?? 0, parent.order.outputProductId);
 
@@ -245,7 +245,7 @@ export function planConvergingOutputInputs(
       if (returnRows.length === 0) continue;
       const material = parent.order.materials.find((candidate) => candidate.id === materialId)!;
       const of = corrections.filter((correction) => correction.materialId === materialId);
-      const total = sumOf(returnRows);
+      const total = sumRowQuantities(returnRows);
       const change = signedMinorShare(of[0]!.returnedAdjustmentMinor, total, material.returnedQuantity);
       for (const correction of of) {
         correction.returnedReusedQuantity = total;

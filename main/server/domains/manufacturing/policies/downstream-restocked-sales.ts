@@ -1,4 +1,4 @@
-import { addQuantity, quantityText, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, quantityText, subtractQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { CustodyAllocation, CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
@@ -16,10 +16,6 @@ export type DownstreamRestockedSales = { corrections: DownstreamCorrection[]; sa
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const rule = (message: string): AppError => AppError.businessRule(message);
-
-function addTo(totals: Map<string, Quantity>, key: string, quantity: Quantity): void {
-  totals.set(key, addQuantity(totals.get(key) ?? 0, quantity));
-}
 
 type OrderPlan = {
   restocks: DispositionCostCorrection[];
@@ -64,7 +60,7 @@ export function planDownstreamRestockedSales(
     for (const correction of orders) {
       const orderId = correction.order.orderId;
       const direct = correction.reviewedSaleAllocations ?? [];
-      for (const allocation of direct) addTo(directQuantities, allocation.saleId, allocation.quantity);
+      for (const allocation of direct) addQuantityAt(directQuantities, allocation.saleId, allocation.quantity);
       const restocks = restocksOf(correction.reviewedCustodyAllocations ?? []);
       for (const restock of restocks) {
         const key = restockSourceKey(restock);
@@ -103,7 +99,7 @@ export function planDownstreamRestockedSales(
     );
     mergeSaleCostCorrections(review, priced.saleCostCorrections);
     const sold = new Map<string, Quantity>();
-    for (const resale of pooled) addTo(sold, restockSourceKey(resale), resale.quantity);
+    for (const resale of pooled) addQuantityAt(sold, restockSourceKey(resale), resale.quantity);
 
     const cumulative = new Map<string, number>();
     let total = 0n;
@@ -132,8 +128,8 @@ export function planDownstreamRestockedSales(
       if (soldCorrection > MAX_SAFE || soldCorrection < -MAX_SAFE) throw rule('Returned resale correction exceeds the supported range.');
       total += soldCorrection;
       const claims = new Map<string, Quantity>();
-      for (const allocation of plan.direct) addTo(claims, allocation.saleId, allocation.quantity);
-      for (const resale of plan.resales) addTo(claims, resale.saleId, resale.quantity);
+      for (const allocation of plan.direct) addQuantityAt(claims, allocation.saleId, allocation.quantity);
+      for (const resale of plan.resales) addQuantityAt(claims, resale.saleId, resale.quantity);
       const ownEarlier = earlierOrderClaims(saleEvidence.priorConversions, orderId, 'supportingSaleAllocations', 'saleId', 'Earlier resale attribution requires reconciliation.');
       const newClaims = [...claims]
         .map(([saleId, quantity]) => ({ saleId, quantity: subtractQuantity(quantity, ownEarlier.get(saleId) ?? 0) }))
@@ -143,7 +139,7 @@ export function planDownstreamRestockedSales(
       updates.set(orderId, {
         returnedOutputRetainedQuantity: retained,
         returnedOutputAdjustmentMinor: Number(previousAdjustment),
-        returnedOutputSoldQuantity: plan.resales.reduce<Quantity>((sum, resale) => addQuantity(sum, resale.quantity), 0),
+        returnedOutputSoldQuantity: sumRowQuantities(plan.resales),
         returnedOutputSoldAdjustmentMinor: Number(soldCorrection),
         returnedOutputSales: plan.resales,
         outputReturnSources: remaining,

@@ -1,4 +1,4 @@
-import { addQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import {
@@ -30,7 +30,6 @@ type PriorCorrection = NonNullable<DownstreamAttributionReview['downstreamCorrec
 type Prior = { claims: PriorClaim[]; corrections: PriorCorrection[] };
 type PlannedLinks = { orderId: string; materialId: string; issueAllocations: readonly DownstreamIssueAllocation[] };
 
-const sumOf = (rows: readonly { quantity: Quantity }[]): Quantity => rows.reduce<Quantity>((sum, row) => addQuantity(sum, row.quantity), 0);
 const orderOf = (row: PriorClaim | PriorCorrection): string => ('orderId' in row ? row.orderId : row.order.orderId);
 const destinationKey = (parentId: string, row: PriorClaim | PriorCorrection): string => [parentId, orderOf(row), row.materialId].join(':');
 const restockKey = (row: { materialId: string; sourceRestock?: { kind: string; id: string; orderId?: string | undefined } | undefined }, orderId: string): string =>
@@ -79,12 +78,12 @@ function checkPriorLinks(priors: readonly Prior[], planned: readonly PlannedLink
       const [claim] = claims;
       const [correction] = corrections;
       const links = correction?.issueAllocations ?? [];
-      if (claims.length !== 1 || corrections.length !== 1 || !claim || links.length === 0 || sumOf(links) !== claim.quantity || new Set(links.map(linkKey)).size !== links.length) {
+      if (claims.length !== 1 || corrections.length !== 1 || !claim || links.length === 0 || sumRowQuantities(links) !== claim.quantity || new Set(links.map(linkKey)).size !== links.length) {
         throw rule('Earlier returned-material movement links need reconciliation.');
       }
       for (const link of links) {
         const kept = child.issueAllocations.filter((candidate) => linkKey(candidate) === linkKey(link));
-        if (sumOf(kept) < link.quantity) throw rule('Preserve earlier return-to-issue movement links.');
+        if (sumRowQuantities(kept) < link.quantity) throw rule('Preserve earlier return-to-issue movement links.');
       }
     }
   }
@@ -227,7 +226,7 @@ export function planDownstreamReturnReuse(
     const parentId = parent.order.orderId;
     for (const kind of EDGE_KINDS) {
       const next = rows.filter((row) => row[kind] === parentId);
-      const total = sumOf(next);
+      const total = sumRowQuantities(next);
       if (kind === 'sourceOutputOrderId' && total !== (parent.outputDownstreamQuantity ?? 0)) throw rule('Account for all finished output allocated to further production.');
       if (next.length === 0) continue;
       const material = parent.order.materials.find((candidate) => candidate.id === parent.materialId);

@@ -1,4 +1,4 @@
-import { addQuantity, proportionalMinorValue, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, proportionalMinorValue, sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
 import { uniqueDownstreamMaterials, uniqueDownstreamOutputs } from './downstream-order-effects-and-projection.js';
@@ -30,7 +30,7 @@ export function revalueDownstreamReturns<R extends DownstreamRevaluationRow>(
   totalStockQuantity: Quantity,
 ): R {
   const pools = uniqueDownstreamMaterials(corrections);
-  const quantity = pools.reduce<Quantity>((sum, pool) => addQuantity(sum, pool.returnedRetainedQuantity), 0);
+  const quantity = sumQuantities(pools, (pool) => pool.returnedRetainedQuantity);
   if (addQuantity(alreadyRetainedQuantity, quantity) > totalStockQuantity) throw rule('Reviewed retained output and returned materials exceed current stock.');
   const adjustment = pools.reduce((sum, pool) => sum + returnedChange(pool), 0n);
   if (quantity === 0) {

@@ -1,4 +1,4 @@
-import { addQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantityAt, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isRecord } from '../../../../../shared/utils/is-record.js';
 
@@ -24,7 +24,7 @@ export function earlierOrderClaims(
       const id = isRecord(entry) ? entry[idField] : undefined;
       const quantity = isRecord(entry) ? entry['quantity'] : undefined;
       if (typeof id !== 'string' || typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) throw AppError.businessRule(message);
-      claims.set(id, addQuantity(claims.get(id) ?? 0, quantity));
+      addQuantityAt(claims, id, quantity);
     }
   }
   return claims;

@@ -1,4 +1,4 @@
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, sumQuantities, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
@@ -17,9 +17,7 @@ import { manufacturingRestockUseShares, restocksOf, restockSourceKey, sharedRest
 export function restockPoolRows(rows: readonly DownstreamAllocation[]): DownstreamAllocation[] {
   return rows.map((row) => {
     const keys = new Set(rows.filter((other) => other.sourceRestock?.orderId === row.orderId).map((other) => restockSourceKey(other.sourceRestock!)));
-    const used = rows
-      .filter((other) => other.sourceRestock !== undefined && keys.has(restockSourceKey(other.sourceRestock)))
-      .reduce<Quantity>((sum, other) => addQuantity(sum, other.quantity), 0);
+    const used = sumRowQuantities(rows.filter((other) => other.sourceRestock !== undefined && keys.has(restockSourceKey(other.sourceRestock))));
     return used === 0 ? row : { ...row, returnedOutputRetainedQuantity: addQuantity(row.returnedOutputRetainedQuantity ?? 0, used) };
   });
 }
@@ -31,7 +29,6 @@ const USE_FIELDS = ['returnedOutputRetainedQuantity', 'returnedOutputAdjustmentM
 type RestockUse = Pick<DownstreamCorrection, (typeof USE_FIELDS)[number]>;
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-const sumOf = (values: readonly Quantity[]): Quantity => values.reduce<Quantity>((total, value) => addQuantity(total, value), 0);
 const restockKeyOf = (correction: DownstreamCorrection): string | undefined => (correction.sourceRestock === undefined ? undefined : restockSourceKey(correction.sourceRestock));
 
 /**
@@ -59,11 +56,11 @@ export function allocateLaterRestockUse(
     for (const restock of restocksOf(parent.reviewedCustodyAllocations ?? [])) {
       const key = restockSourceKey(restock);
       const users = corrections.filter((correction) => restockKeyOf(correction) === key);
-      const total = sumOf(users.map((user) => user.quantity));
+      const total = sumQuantities(users.map((user) => user.quantity));
       if (total === 0) continue;
       usedAmount += BigInt(shares.get(orderId)?.get(key) ?? 0);
       usedByKey.set(key, total);
-      usedUnits = addQuantity(usedUnits, sumOf(users.filter((user) => user.sourceRestock?.orderId === orderId).map((user) => user.quantity)));
+      usedUnits = addQuantity(usedUnits, sumQuantities(users.filter((user) => user.sourceRestock?.orderId === orderId).map((user) => user.quantity)));
     }
     if (usedByKey.size === 0) {
       updates.set(orderId, Object.fromEntries(USE_FIELDS.filter((field) => field in parent).map((field) => [field, parent[field]])));
@@ -74,7 +71,7 @@ export function allocateLaterRestockUse(
     if (remaining.some((source) => source.quantity < 0) || [...usedByKey.keys()].some((key) => !sources.some((source) => source.id === key))) {
       throw AppError.businessRule('Production use exceeds the remaining shipment restock pool.');
     }
-    const retained = sumOf(remaining.map((source) => source.quantity));
+    const retained = sumQuantities(remaining.map((source) => source.quantity));
     if (retained !== (firstRow(orderId)?.returnedOutputRetainedQuantity ?? 0)) {
       throw AppError.businessRule('Confirm the physical restocked units still held after all production use.');
     }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { subtractQuantity, sumQuantities, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { planManufacturingCustody, type CustodyAllocation, type CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
@@ -18,6 +18,7 @@ import {
 } from './restocked-sale-and-value-plans.js';
 import { planManufacturingSaleCosts, type SaleAllocation, type SaleCostCorrection, type SaleCostEvidence } from './sale-cost-plan.js';
 import { signedMinorShare } from './signed-minor-share.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 /** The order's latest saved output allocation review, loaded under the order lock, never from the client. */
 export type PreviousAllocationReview = { id: string; orderId: string; detail: unknown };
@@ -47,7 +48,7 @@ function explicit<R extends { quantity: Quantity }>(quantity: Quantity, rows: re
     ids.every((id) => typeof id === 'string' && id !== '') &&
     new Set(ids).size === ids.length &&
     rows.every((row) => finite(row.quantity) && row.quantity > 0) &&
-    rows.reduce<Quantity>((sum, row) => addQuantity(sum, row.quantity), 0) === quantity;
+    sumRowQuantities(rows) === quantity;
   if (!valid) throw AppError.businessRule(message);
 }
 
@@ -122,7 +123,7 @@ export function reviewManufacturingOutputCustody(
     return [];
   }
   const priorConversions = withoutPrevious(evidence.priorConversions, orderId, previous);
-  const ordered = [...allocations].sort((left, right) => (left.shipmentLineId < right.shipmentLineId ? -1 : left.shipmentLineId > right.shipmentLineId ? 1 : 0));
+  const ordered = [...allocations].sort((left, right) => compareIds(left.shipmentLineId, right.shipmentLineId));
   const rows: CustodyAllocation[] = [];
   let amountLeft = adjustmentMinor;
   let quantityLeft = reviewed;
@@ -229,7 +230,7 @@ export function reviewManufacturingOutputRestock<R extends OutputRevaluation, E 
     saleCorrections: resale.saleCostCorrections,
     destination: {
       productId: row.productId,
-      quantity: custodyRows.reduce<Quantity>((sum, custodyRow) => addQuantity(sum, custodyRow.restockedQuantity ?? 0), 0),
+      quantity: sumQuantities(custodyRows, (custodyRow) => custodyRow.restockedQuantity ?? 0),
       adjustmentMinor: Number(restocked),
     },
   };

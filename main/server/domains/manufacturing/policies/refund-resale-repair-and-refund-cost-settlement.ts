@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addQuantity, multiplyQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, multiplyQuantity, subtractQuantity, sumQuantities, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { uuidTextSchema } from '../../../../../shared/validation/text.schema.js';
 import { verifyManufacturingSoldEvidence, type SoldEvidenceInput } from './sale-and-write-off-evidence-checks.js';
@@ -34,9 +34,9 @@ const unitsOf = (row: { quantity: Quantity; stockMultiplier: Quantity }) => mult
 export function returnedResaleEvidence<E extends ResaleEvidence>(facts: E, saleId: string, quantity: Quantity): E | null {
   const items = facts.items.filter((item) => item.saleId === saleId);
   if (items.length === 0 || items.some((item) => !(item.quantity > 0) || item.refundedQuantity !== item.quantity)) return null;
-  const units = items.reduce<Quantity>((sum, item) => addQuantity(sum, unitsOf(item)), 0);
+  const units = sumQuantities(items, unitsOf);
   const refunds = facts.movements.filter((movement) => movement.saleId === saleId && movement.kind === 'refund');
-  const returned = refunds.reduce<Quantity>((sum, movement) => addQuantity(sum, movement.quantity), 0);
+  const returned = sumRowQuantities(refunds);
   if (units !== quantity || returned !== units || items.some((item) => !Number.isFinite(instant(item.lastRefundAt)))) {
     throw AppError.businessRule('Fully returned resales require complete item and physical-return attribution before cost repair.');
   }
@@ -64,7 +64,7 @@ export function planRefundResaleRepair(
     const source = byItem.get(row.sourceSaleItemId);
     if (source === undefined) continue;
     const at = key(source.productId, row.saleId);
-    unitsPerSale.set(at, addQuantity(unitsPerSale.get(at) ?? 0, row.quantity));
+    addQuantityAt(unitsPerSale, at, row.quantity);
   }
 
   const pairs = new Set<string>();
@@ -184,7 +184,7 @@ export function verifyManufacturingRefundSettlement(settlement: RefundSettlement
       throw AppError.businessRule('The inventory review must follow every affected completed refund.');
     }
     expected.set(row.productId, (expected.get(row.productId) ?? 0n) + BigInt(row.differenceMinor));
-    retainedUnits.set(row.productId, addQuantity(retainedUnits.get(row.productId) ?? 0, unitsOf(row)));
+    addQuantityAt(retainedUnits, row.productId, unitsOf(row));
   }
   const beforeIds = new Set(before.products.map((product) => product.productId));
   const afterById = new Map(after.products.map((product) => [product.productId, product]));
@@ -196,7 +196,7 @@ export function verifyManufacturingRefundSettlement(settlement: RefundSettlement
   }
   for (const product of before.products) {
     const changed = afterById.get(product.productId);
-    const onHand = product.quantities.reduce<Quantity>((sum, quantity) => addQuantity(sum, quantity), 0);
+    const onHand = sumQuantities(product.quantities);
     if (
       changed === undefined ||
       BigInt(changed.valueMinor) - BigInt(product.valueMinor) !== (expected.get(product.productId) ?? 0n) ||

@@ -1,4 +1,4 @@
-import { addQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, sumRowQuantities } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
@@ -117,15 +117,16 @@ export function manufacturingRestockUseShares(corrections: readonly DownstreamCo
       const pool = pools.get(key);
       if (pool === undefined) continue;
       const users = corrections.filter((correction) => correction.sourceRestock !== undefined && restockSourceKey(correction.sourceRestock) === key);
-      const used = users.reduce<Quantity>((sum, user) => addQuantity(sum, user.quantity), 0);
+      const used = sumRowQuantities(users);
       if (users.some((user) => !pool.owners.has(user.sourceRestock?.orderId ?? firstPreceding ?? ''))) {
         throw AppError.businessRule('Restock use names an unreviewed producing owner.');
       }
-      const sold = owners
-        .filter((candidate) => pool.owners.has(candidate.orderId) && candidate.productId === pool.productId)
-        .flatMap((candidate) => candidate.sales)
-        .filter((row) => restockSourceKey(row) === key)
-        .reduce<Quantity>((sum, row) => addQuantity(sum, row.quantity), 0);
+      const sold = sumRowQuantities(
+        owners
+          .filter((candidate) => pool.owners.has(candidate.orderId) && candidate.productId === pool.productId)
+          .flatMap((candidate) => candidate.sales)
+          .filter((row) => restockSourceKey(row) === key),
+      );
       const physical = restock.quantity;
       const taken = addQuantity(sold, used);
       if (taken > physical) throw AppError.businessRule('Shared restock sale and production quantities exceed the physical receipt.');

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
@@ -47,7 +47,6 @@ type RestockCorrection = NonNullable<RestockProductionReview['downstreamCorrecti
 type PriorReview = { eventId?: string; orderId?: string; detail: unknown };
 
 const rule = (message: string): AppError => AppError.businessRule(message);
-const sum = (values: readonly Quantity[]): Quantity => values.reduce<Quantity>((total, value) => addQuantity(total, value), 0);
 const keyOf = (reference: { kind: string; id: string } | undefined): string | undefined => (reference === undefined ? undefined : restockSourceKey(reference));
 const claimIdentity = (orderId: string, materialId: string, reference: { kind: string; id: string; orderId?: string | undefined }): string =>
   [orderId, materialId, reference.kind, reference.id, reference.orderId ?? ''].join(':');
@@ -76,7 +75,7 @@ function preserveEarlierLinks(review: RestockProductionReview, key: string, inpu
       (correction) => correction.order.orderId === claim.orderId && correction.materialId === claim.materialId && keyOf(correction.sourceRestock) === key && correction.sourceRestock?.orderId === restockOrder,
     );
     const oldLinks = old?.issueAllocations ?? [];
-    if (current === undefined || current.row.quantity < claim.quantity || oldLinks.length === 0 || sum(oldLinks.map((link) => link.quantity)) !== claim.quantity) {
+    if (current === undefined || current.row.quantity < claim.quantity || oldLinks.length === 0 || sumQuantities(oldLinks.map((link) => link.quantity)) !== claim.quantity) {
       throw rule('Preserve reconciled earlier restock-to-production claims.');
     }
     const linkKeys = oldLinks.map((link) => `${link.issueId}:${link.outputMovementId}`);
@@ -137,8 +136,8 @@ export function attributeRestockedProduction(
     const reference = group[0]?.sourceRestock;
     if (disposition === undefined || reference === undefined) throw rule('Choose a restock from this production order’s reviewed shipments.');
     const restock = recordedRestock(custody, reference);
-    const sold = sum((input.returnedStockSales ?? []).filter((sale) => sale.kind === reference.kind && sale.dispositionId === reference.id).map((sale) => sale.quantity));
-    const used = sum(group.map((row) => row.quantity));
+    const sold = sumQuantities((input.returnedStockSales ?? []).filter((sale) => sale.kind === reference.kind && sale.dispositionId === reference.id).map((sale) => sale.quantity));
+    const used = sumQuantities(group.map((row) => row.quantity));
     if (addQuantity(sold, used) > disposition.quantity) throw rule('Resale and production quantities exceed the same restock.');
     // Resales take the first units of the restock, production the next ones.
     const slice = signedMinorSlice(disposition.adjustmentMinor, sold, addQuantity(sold, used), disposition.quantity);

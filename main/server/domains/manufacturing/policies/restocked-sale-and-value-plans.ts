@@ -1,4 +1,4 @@
-import { addQuantity, proportionalMinorValue, quantityText, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, proportionalMinorValue, quantityText, subtractQuantity, sumQuantities, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { CustodyAllocation, CustodyEvidence } from './custody-cost-plan-and-custody-corrections.js';
@@ -32,7 +32,7 @@ export function planManufacturingRestockedValue<R extends OutputRevaluation>(
   resold: RestockedUse = NO_USE,
   reused: RestockedUse = NO_USE,
 ): R {
-  const restockedQuantity = allocations.reduce<Quantity>((sum, allocation) => addQuantity(sum, allocation.restockedQuantity ?? 0), 0);
+  const restockedQuantity = sumQuantities(allocations, (allocation) => allocation.restockedQuantity ?? 0);
   const onHand = subtractQuantity(restockedQuantity, addQuantity(resold.quantity, reused.quantity));
   const count = restockedOnHandQuantity ?? 0;
   if (!Number.isFinite(count) || count < 0 || count !== onHand) {
@@ -91,10 +91,6 @@ function restockInstant(custody: CustodyEvidence, source: DispositionCostCorrect
   return instant(recordedRestockDisposition(custody, source)?.createdAt);
 }
 
-function addPerSale(totals: Map<string, Quantity>, saleId: string, quantity: Quantity): void {
-  totals.set(saleId, addQuantity(totals.get(saleId) ?? 0, quantity));
-}
-
 /**
  * Each restock's change is shared over its resold units cumulatively, so split sales of one restock
  * add up to the rounded share of all of them and the rest stays with the units still on hand.
@@ -146,7 +142,7 @@ export function planManufacturingRestockedSales<E extends RestockedSaleEvidence>
       throw AppError.businessRule('Resale ownership must be an explicit portion of its reviewed physical pool.');
     }
     claimed.add(resaleKey(claim));
-    addPerSale(claims, claim.saleId, claim.quantity);
+    addQuantityAt(claims, claim.saleId, claim.quantity);
   }
 
   // The direct claims of this review stand beside other reviews' claims, so resales must fit what both leave.
@@ -178,9 +174,9 @@ export function planManufacturingRestockedSales<E extends RestockedSaleEvidence>
   }
 
   const saleAllocations = new Map<string, Quantity>();
-  for (const claim of directClaims) addPerSale(saleAllocations, claim.saleId, claim.quantity);
-  for (const [saleId, claimedQuantity] of claims) addPerSale(saleAllocations, saleId, claimedQuantity);
-  const restockedQuantity = [...sources.values()].reduce<Quantity>((sum, source) => addQuantity(sum, source.quantity), 0);
+  for (const claim of directClaims) addQuantityAt(saleAllocations, claim.saleId, claim.quantity);
+  for (const [saleId, claimedQuantity] of claims) addQuantityAt(saleAllocations, saleId, claimedQuantity);
+  const restockedQuantity = sumRowQuantities(sources.values());
   return {
     quantity,
     adjustmentMinor: Number(adjustment),

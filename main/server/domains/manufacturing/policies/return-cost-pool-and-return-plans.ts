@@ -1,7 +1,8 @@
-import { addQuantity, proportionalMinorValue, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, proportionalMinorValue, subtractQuantity, sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingDownstreamAllocation } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
+import { byId } from '../../../../../shared/utils/id-order.js';
 
 export type ReturnReceiptEvidence = { id: string; quantity: Quantity; valueMinor: number | null; inspectedQuantity: Quantity };
 export type BilledReturnEvidence = { id: string; returnId: string; billingLineId: string; quantity: Quantity; valueMinor: number };
@@ -69,8 +70,6 @@ export type ReturnDispositionPlan = {
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const money = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-const byId = <T extends { id: string }>(left: T, right: T): number => (left.id < right.id ? -1 : left.id > right.id ? 1 : 0);
-const sumQuantities = (values: readonly Quantity[]): Quantity => values.reduce<Quantity>((sum, value) => addQuantity(sum, value), 0);
 const rule = (message: string): AppError => AppError.businessRule(message);
 const POOL_BROKEN = 'Returned invoice or unbilled cost allocations require reconciliation.';
 
@@ -264,7 +263,7 @@ export function reviewedReturnPools(rows: readonly ManufacturingDownstreamAlloca
     const pool = material(row);
     if (pool === null || row.sourceReturnOrderId === undefined) continue;
     const key = `${row.sourceReturnOrderId}:${pool.id}`;
-    reused.set(key, addQuantity(reused.get(key) ?? 0, row.quantity));
+    addQuantityAt(reused, key, row.quantity);
   }
   return { material, reused };
 }

@@ -1,4 +1,4 @@
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { subtractQuantity, sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isRecord } from '../../../../../shared/utils/is-record.js';
 
@@ -73,12 +73,6 @@ function shareOut(ids: readonly string[], available: ReadonlyMap<string, Quantit
   return claims;
 }
 
-const total = (values: Iterable<Quantity>): Quantity => {
-  let sum = 0;
-  for (const value of values) sum = addQuantity(sum, value);
-  return sum;
-};
-
 export function verifyManufacturingSoldEvidence(saleIds: readonly string[], quantity: Quantity, evidence: SoldEvidenceInput): SoldEvidenceVerification {
   const selected = new Set(saleIds);
   if (!Number.isFinite(quantity) || quantity <= 0 || saleIds.length === 0 || selected.size !== saleIds.length) {
@@ -120,7 +114,7 @@ export function verifyManufacturingSoldEvidence(saleIds: readonly string[], quan
   if ([...remaining.values()].some((value) => value < 0)) {
     throw AppError.businessRule('Earlier allocations exceed remaining sold stock after returns. Reconcile the affected conversion.');
   }
-  const verifiedSoldQuantity = total(remaining.values());
+  const verifiedSoldQuantity = sumQuantities(remaining.values());
   if (verifiedSoldQuantity < quantity) throw AppError.businessRule('Sold output exceeds selected sales after stock returns.');
   return {
     verifiedSoldQuantity,
@@ -164,6 +158,6 @@ export function verifyManufacturingWriteOffs(ids: readonly string[], quantity: Q
     }
   }
   if ([...available.values()].some((value) => value < 0)) throw AppError.businessRule('Earlier write-off allocations exceed the recorded quantity.');
-  if (total(available.values()) < quantity) throw AppError.businessRule('Written-off output exceeds the unallocated selected evidence.');
+  if (sumQuantities(available.values()) < quantity) throw AppError.businessRule('Written-off output exceeds the unallocated selected evidence.');
   return shareOut(ids, available, quantity).map((claim) => ({ movementId: claim.id, quantity: claim.quantity }));
 }

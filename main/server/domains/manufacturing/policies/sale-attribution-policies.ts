@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingSaleAttribution } from '../../../../../shared/schemas/manufacturing-sale-attribution.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isRecord } from '../../../../../shared/utils/is-record.js';
@@ -205,10 +205,6 @@ export type PreparedQuantityOwnerReview<E extends AttributionSaleEvidence> = {
 
 const COMPLETED_STATUSES = new Set(['completed', 'refunded']);
 
-export function sumQuantities(rows: readonly { quantity: Quantity }[]): Quantity {
-  return rows.reduce<Quantity>((total, row) => addQuantity(total, row.quantity), 0);
-}
-
 /** Every sale an attribution leans on must still be a completed (or since refunded) sale. */
 export function requireCompletedSupportingSales(saleIds: readonly string[], sales: AttributionSaleEvidence['sales']): void {
   const found = new Map(sales.map((sale) => [sale.id, sale]));
@@ -272,7 +268,7 @@ export async function prepareQuantityOwnerReview<E extends AttributionSaleEviden
     if (row.quantity === mine.quantity && returned === mine.returnedQuantity) return true;
     return mine.returnedQuantity > 0 && returned === 0 && row.quantity === subtractQuantity(mine.quantity, mine.returnedQuantity);
   });
-  const soldQuantity = sumQuantities(review.allocations);
+  const soldQuantity = sumRowQuantities(review.allocations);
   if (soldQuantity !== source.outputDisposition.soldQuantity || review.allocations.length !== ownerSaved.rows.length || !matches) {
     throw AppError.businessRule(
       'Cost-only references must match the owner’s complete reviewed quantities or all remaining sold units after its confirmed returns. Review physical returns on the owner first.',

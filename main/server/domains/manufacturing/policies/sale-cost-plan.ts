@@ -1,6 +1,7 @@
-import { addQuantity, multiplyQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { multiplyQuantity, subtractQuantity, sumQuantities, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { signedMinorShare } from './signed-minor-share.js';
+import { byId } from '../../../../../shared/utils/id-order.js';
 
 export type SaleAllocation = { saleId: string; quantity: Quantity };
 
@@ -30,7 +31,6 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 const money = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 /** Evidence arrives from JSON-shaped callers; a list that is not one is refused, not iterated. */
 const isList = <T>(value: readonly T[] | undefined): value is readonly T[] => Array.isArray(value);
-const byId = (left: { id: string }, right: { id: string }): number => (left.id < right.id ? -1 : left.id > right.id ? 1 : 0);
 
 function remainingStockQuantity(item: SaleCostItem): Quantity {
   const valid =
@@ -78,7 +78,7 @@ export function planManufacturingSaleCosts(allocations: readonly SaleAllocation[
     throw AppError.businessRule('Sale item cost evidence requires reconciliation.');
   }
   const rows: SaleCostCorrection[] = [];
-  let quantityLeft = allocations.reduce<Quantity>((sum, allocation) => addQuantity(sum, allocation.quantity), 0);
+  let quantityLeft = sumRowQuantities(allocations);
   let valueLeft = delta;
   for (const allocation of allocations) {
     const saleShare = signedMinorShare(valueLeft, allocation.quantity, quantityLeft);
@@ -89,7 +89,7 @@ export function planManufacturingSaleCosts(allocations: readonly SaleAllocation[
       .sort(byId)
       .map((item) => ({ item, remaining: remainingStockQuantity(item) }))
       .filter(({ remaining }) => remaining > 0);
-    let totalLeft = kept.reduce<Quantity>((sum, { remaining }) => addQuantity(sum, remaining), 0);
+    let totalLeft = sumQuantities(kept, ({ remaining }) => remaining);
     if (totalLeft < allocation.quantity) throw AppError.businessRule('Reviewed sale quantity exceeds remaining invoice items.');
     // The share spreads over every remaining item of the sale, not only the attributed units.
     let shareLeft = saleShare;

@@ -3,6 +3,7 @@ import type { ChartAccounts } from '../../accounting/services/chart-accounts.ser
 import type { AsyncPostingService } from '../../accounting/services/posting.service.js';
 import type { ConversionStockAdjustment, ConversionStockValue } from '../policies/conversion-plan-and-evidence.js';
 import { manufacturingMaterialValue } from '../policies/manufacturing-material-plan.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 /** The revaluation of the order's retained and passed-on output; missing amounts count as 0. */
 export type ConversionOutputRevaluation = {
@@ -75,7 +76,7 @@ export class ManufacturingConversionEffectsService {
     const lines = await this.#journalLines(plan, revaluation);
 
     const stockMovementIds: string[] = [];
-    const ordered = [...plan.stockAdjustments].sort((a, b) => (a.productId < b.productId ? -1 : a.productId > b.productId ? 1 : 0));
+    const ordered = [...plan.stockAdjustments].sort((a, b) => compareIds(a.productId, b.productId));
     for (const adjustment of ordered) {
       const moved = manufacturingMaterialValue(Math.abs(adjustment.quantity), adjustment.unitCostMinor);
       stockMovementIds.push(

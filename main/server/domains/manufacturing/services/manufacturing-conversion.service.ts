@@ -41,6 +41,7 @@ import { manufacturingAllocationRetainedCount } from '../policies/allocation-dow
 import { allocateLaterRestockUse, createLaterRestockStage, restockPoolRows } from '../policies/later-restock-stages.js';
 import { sha256Json } from '../policies/manufacturing-content-hash.js';
 import { parseManufacturingPayload } from '../policies/manufacturing-payload.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 type OrderReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
 type ConversionStore = {
@@ -117,7 +118,7 @@ function groupedIds<R extends { orderId: string }>(rows: readonly R[], outputOf:
     const productId = outputOf(row.orderId);
     groups.set(productId, [...(groups.get(productId) ?? []), ...listed]);
   }
-  return [...groups].sort(([left], [right]) => (left < right ? -1 : left > right ? 1 : 0)).map(([productId, list]) => [productId, sortedUnique(list)]);
+  return [...groups].sort(([left], [right]) => compareIds(left, right)).map(([productId, list]) => [productId, sortedUnique(list)]);
 }
 
 function orderSummary(effect: ReturnType<typeof planDownstreamOrderEffects>[number], participants: readonly TrackedManufacturingOrder[]): DownstreamOrderSummary {

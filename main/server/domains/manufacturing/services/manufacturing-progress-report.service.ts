@@ -5,6 +5,7 @@ import type { ProductionProgressItem, ProductionProgressMaterial, ProductionProg
 import type { PostgresManufacturingMaterialMovementStore, TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import type { PostgresManufacturingOrderQueueStore } from '../adapters/postgres-manufacturing-order-queue.store.js';
 import { ManufacturingOrderQueueService } from './manufacturing-order-queue.service.js';
+import { byId, compareIds } from '../../../../../shared/utils/id-order.js';
 
 export const PROGRESS_NOTICE =
   'Current branch only. Completion compares output with plan; material scrap rate is scrap divided by consumed plus scrapped units. Unissued requirement is not warehouse shortage. Material-only values exclude labor/overhead and are not remaining WIP. Older untracked usage is not reconstructed.';
@@ -44,11 +45,9 @@ function progressOf(row: ManufacturingOrderQueueEntry, order: TrackedManufacturi
     materialCostMinor: order.actualCostMinor,
     allocatedPrimaryMinor: order.allocatedOutputCostMinor,
     allocatedByProductMinor: order.allocatedByProductCostMinor,
-    materials: [...order.materials].sort((left, right) => compare(left.productId, right.productId) || compare(left.id, right.id)).map(usage),
+    materials: [...order.materials].sort((left, right) => compareIds(left.productId, right.productId) || byId(left, right)).map(usage),
   };
 }
-
-const compare = (left: string, right: string): number => (left < right ? -1 : left > right ? 1 : 0);
 
 const sameOrders = (first: ManufacturingOrderQueueAnswer, second: ManufacturingOrderQueueAnswer): boolean =>
   first.hasMore === second.hasMore &&

@@ -1,4 +1,4 @@
-import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, sumQuantities, sumRowQuantities } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingOrder } from '../../../../../shared/types/manufacturing.types.js';
 import type {
@@ -15,6 +15,7 @@ import type { PostgresManufacturingStore, ProductCostFacts } from '../adapters/p
 import { manufacturingMaterialValue } from '../policies/manufacturing-material-plan.js';
 import { parseManufacturingPayload as parse } from '../policies/manufacturing-payload.js';
 import { sha256Json } from '../policies/manufacturing-content-hash.js';
+import { byId, compareIds } from '../../../../../shared/utils/id-order.js';
 
 type OrderStore = Pick<PostgresManufacturingStore, 'order' | 'lockOrder' | 'productCosts' | 'createOrder'>;
 type ReworkStore = Pick<PostgresManufacturingReworkStore, 'links' | 'outputs' | 'request' | 'insert'>;
@@ -24,7 +25,6 @@ export type ReworkAvailability = (productId: string) => Promise<number>;
 type Prepared = ManufacturingReworkPreview & { outputs: ManufacturingReworkOutput[] };
 
 
-const byId = <T extends { id: string }>(rows: readonly T[]) => [...rows].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
 function usableInput(product: ProductCostFacts | undefined): product is ProductCostFacts {
   return (
@@ -116,13 +116,10 @@ export class ManufacturingReworkService {
     }
     const links: ManufacturingReworkLink[] = await this.rework.links(source.id);
     const outputs = await this.rework.outputs(source.id, source.outputProductId, this.branchId);
-    if (outputs.reduce((sum, output) => addQuantity(sum, output.quantity), 0) !== source.producedQuantity) {
+    if (sumRowQuantities(outputs) !== source.producedQuantity) {
       throw AppError.businessRule('Original output movements require reconciliation before rework');
     }
-    const claimed = links.reduce(
-      (sum, link) => addQuantity(sum, link.settledSourceQuantity ?? (link.status === 'cancelled' ? 0 : link.quantity)),
-      0,
-    );
+    const claimed = sumQuantities(links, (link) => link.settledSourceQuantity ?? (link.status === 'cancelled' ? 0 : link.quantity));
     if (addQuantity(claimed, selection.quantity) > source.producedQuantity) {
       throw AppError.businessRule('Rework quantity exceeds the original output not already assigned to repair');
     }
@@ -131,7 +128,7 @@ export class ManufacturingReworkService {
       throw AppError.validation('Choose additional repair materials once; the finished stock is already included');
     }
     const ascending = [...new Set(inputs.map((input) => input.productId))].sort();
-    const products = (await this.orders.productCosts(ascending)).sort((a, b) => (a.productId < b.productId ? -1 : a.productId > b.productId ? 1 : 0));
+    const products = (await this.orders.productCosts(ascending)).sort((a, b) => compareIds(a.productId, b.productId));
     const facts = new Map(products.map((product) => [product.productId, product]));
     for (const input of inputs) {
       if (!usableInput(facts.get(input.productId))) throw AppError.businessRule('Repair inputs must be active stock products with valid units and cost');
@@ -165,7 +162,7 @@ export class ManufacturingReworkService {
       estimatedCostMinor: Number(estimated),
       materials,
     };
-    const expectedContent = sha256Json({ selection, source: { ...source, materials: byId(source.materials) }, links, outputs, products, availability, plan });
+    const expectedContent = sha256Json({ selection, source: { ...source, materials: [...source.materials].sort(byId) }, links, outputs, products, availability, plan });
     return { selection, source, plan, links, expectedContent, outputs };
   }
 }

@@ -1,4 +1,4 @@
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, subtractQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import {
   manufacturingSaleAttributionConfirmSchema,
   manufacturingSaleAttributionReadSchema,
@@ -19,7 +19,6 @@ import {
   reviewReturnedSaleAttribution,
   saleAttributionSource,
   savedSaleAttribution,
-  sumQuantities,
   verifySaleReturnFollowup,
   type AttributedEvent,
   type AttributionSaleEvidence,
@@ -28,6 +27,7 @@ import {
   type SaleAllocationRow,
 } from '../policies/sale-attribution-policies.js';
 import { sha256Json } from '../policies/manufacturing-content-hash.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export type SaleAttributionStore = {
   read(orderId: string, eventId: string, lock: boolean): Promise<(AttributedEvent & { branchName: string }) | null>;
@@ -91,7 +91,7 @@ export class ManufacturingSaleAttributionService {
         eventId: event.eventId,
         branchId: event.branchId,
         branchName: event.branchName,
-        soldQuantity: sumQuantities(saved.rows),
+        soldQuantity: sumRowQuantities(saved.rows),
         sales: source.supportingSales.sales,
         savedAllocations: saved.rows,
       });
@@ -167,9 +167,7 @@ export class ManufacturingSaleAttributionService {
       const owner = await prepareQuantityOwnerReview(review, this.store, this.sales, lock);
       return { review, rows: owner.rows, reference: true, evidence: owner.evidence, previewToken: owner.previewToken, soldQuantity: owner.soldQuantity };
     }
-    const entered = [{ orderId: review.orderId, eventId: review.eventId, allocations: review.allocations }, ...(review.related ?? [])].sort((left, right) =>
-      left.eventId < right.eventId ? -1 : left.eventId > right.eventId ? 1 : 0,
-    );
+    const entered = [{ orderId: review.orderId, eventId: review.eventId, allocations: review.allocations }, ...(review.related ?? [])].sort((left, right) => compareIds(left.eventId, right.eventId));
     if (new Set(entered.map((row) => row.eventId)).size !== entered.length) throw AppError.validation('Review each conversion event once.');
 
     const rows: PreparedAttributionRow[] = [];
@@ -197,11 +195,11 @@ export class ManufacturingSaleAttributionService {
       ) {
         throw AppError.validation('Review each originally supported sale once, using zero for any sale not attributed.');
       }
-      const required = saved !== null ? sumQuantities(saved.rows) : source.outputDisposition.soldQuantity;
+      const required = saved !== null ? sumRowQuantities(saved.rows) : source.outputDisposition.soldQuantity;
       soldQuantity = addQuantity(soldQuantity, required);
-      if (sumQuantities(row.allocations) !== required) throw AppError.businessRule('Reviewed quantities must equal the original sold-output quantity.');
+      if (sumRowQuantities(row.allocations) !== required) throw AppError.businessRule('Reviewed quantities must equal the original sold-output quantity.');
       for (const allocation of row.allocations) {
-        totals.set(allocation.saleId, addQuantity(totals.get(allocation.saleId) ?? 0, subtractQuantity(allocation.quantity, allocation.returnedQuantity ?? 0)));
+        addQuantityAt(totals, allocation.saleId, subtractQuantity(allocation.quantity, allocation.returnedQuantity ?? 0));
       }
       events.push(event);
       rows.push({ row, revision: saved === null ? 0 : saved.revision + 1 });

@@ -6,6 +6,7 @@ import { fulfillmentHeldQuantity } from '../../fulfillment/policies/fulfillment-
 import { availableForJob } from '../../fulfillment/policies/fulfillment-quantity-chain.js';
 import { SHORTAGES_LINE_LIMIT, type ManufacturingDemandLine, type PostgresManufacturingShortagesStore } from '../adapters/postgres-manufacturing-shortages.store.js';
 import type { ManufacturingStockFact } from '../policies/manufacturing-explosion.js';
+import { byId } from '../../../../../shared/utils/id-order.js';
 
 export const SHORTAGES_NOTICE =
   'Current branch: all released and in-progress orders, including unscheduled work. Remaining required quantities are combined before usable warehouse stock is counted once. Drafts, completed and cancelled orders are excluded. Held, reserved and unavailable tracked stock is excluded. Unknown older usage prevents a definitive shortage. This advisory report does not reserve stock, assign order priority or include future receipts; refresh before acting.';
@@ -57,7 +58,7 @@ function shortageOf(productId: string, lines: readonly ManufacturingDemandLine[]
     knownDemand,
     unknownLines,
     shortage: short === null ? null : Math.max(0, short),
-    orders: [...orders.values()].sort((left, right) => (left.id < right.id ? -1 : left.id > right.id ? 1 : 0)),
+    orders: [...orders.values()].sort(byId),
   };
 }
 

@@ -22,6 +22,7 @@ import {
   type ManufacturingCostSourceFact,
   type ManufacturingCostSourceKind,
 } from '../policies/manufacturing-cost-source.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 /** What the source review asks of the claim ledger. */
 export type SourceChangeClaimLedger = {
@@ -62,7 +63,6 @@ const prepareSchema = z.strictObject({ orderId: uuidTextSchema, expectedVersion:
 
 const MAXIMUM_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const REVIEWABLE: readonly ManufacturingOrderStatus[] = ['draft', 'released', 'in_progress', 'completed'];
-const byText = (left: string, right: string) => (left < right ? -1 : left > right ? 1 : 0);
 
 type Resolved = { change: ManufacturingSourceChanges[number]; claim: ManufacturingCostClaim | null; source: { kind: ManufacturingCostSourceKind; id: string } };
 
@@ -90,7 +90,7 @@ export class ManufacturingSourceChangeReviewService {
       resolved.push({ change, claim, source: { kind: claim.sourceKind, id: claim.sourceId } });
     }
     const first = await this.#readAll(resolved);
-    const journalIds = [...new Set(first.map((source) => source.journalId!))].sort(byText);
+    const journalIds = [...new Set(first.map((source) => source.journalId!))].sort(compareIds);
     for (const journalId of journalIds) {
       if (!(await this.claims.lockSource(journalId))) throw AppError.notFound('Source journal');
     }

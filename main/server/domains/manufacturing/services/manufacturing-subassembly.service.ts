@@ -8,6 +8,7 @@ import { sha256Json } from '../policies/manufacturing-content-hash.js';
 import { currentManufacturingRevision } from '../policies/manufacturing-revision-schedule.js';
 import type { AsyncManufacturingService } from './manufacturing.service.js';
 import { ACTIVE_ORDER_STATES, SUPPLY_LINK_LIMIT, type ManufacturingProcurementService } from './manufacturing-procurement.service.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 type SubassemblyStore = Pick<PostgresManufacturingSubassemblyStore, 'links' | 'parent' | 'request' | 'insert'>;
 type OrderService = Pick<AsyncManufacturingService, 'createOrder'> & { store: Pick<AsyncManufacturingService['store'], 'order'> };
@@ -34,7 +35,7 @@ export class ManufacturingSubassemblyService {
       if (revision === null) continue;
       candidates.push({ bomId: bom.id, bomName: bom.name, revisionId: revision.id, revision: revision.revision, productId: bom.outputProductId, productName: bom.outputProductName });
     }
-    candidates.sort((left, right) => (left.revisionId < right.revisionId ? -1 : left.revisionId > right.revisionId ? 1 : 0));
+    candidates.sort((left, right) => compareIds(left.revisionId, right.revisionId));
     return {
       orderId,
       status: supply.status,

@@ -20,6 +20,7 @@ import { manufacturingSubstitutionBasis, planManufacturingSubstitutionQuantity, 
 import { sha256Json } from '../policies/manufacturing-content-hash.js';
 import { ACTIVE_ORDER_STATES } from './manufacturing-procurement.service.js';
 import type { ManufacturingSubstitutionSelection } from '../../../../../shared/validation/manufacturing-desktop.schema.js';
+import { byId, compareIds } from '../../../../../shared/utils/id-order.js';
 
 const HISTORY_PAGE = 50;
 
@@ -45,7 +46,7 @@ function replacementMaterialId(order: TrackedManufacturingOrder, productId: stri
 }
 
 const byMaterialOrder = (left: TrackedManufacturingMaterial, right: TrackedManufacturingMaterial) =>
-  left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : left.id < right.id ? -1 : left.id > right.id ? 1 : 0;
+  compareIds(left.productId, right.productId) || byId(left, right);
 
 /** Moves issue authorization between the approved products of one component; stock, trace, pools and journals stay. */
 export class ManufacturingSubstitutionService {
@@ -275,7 +276,7 @@ export class ManufacturingSubstitutionService {
 /** The revision's components and alternatives in product order, since the read names no order for them. */
 function stableBasis(basis: SubstitutionBasis): SubstitutionBasis {
   const components = [...basis.revision.components]
-    .sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0))
+    .sort((left, right) => compareIds(left.productId, right.productId))
     .map((component) => ({ ...component, alternatives: [...component.alternatives].sort((left, right) => (left.productId < right.productId ? -1 : 1)) }));
   return { revision: { ...basis.revision, components }, creationChoices: basis.creationChoices ?? null };
 }
