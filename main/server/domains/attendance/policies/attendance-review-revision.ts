@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { AttendanceBreak, AttendanceShift } from '../../../../../shared/types/attendance.types.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { byId } from '../../../../../shared/utils/id-order.js';
 
 export type AttendanceEvidence = { shift: AttendanceShift; breaks: readonly AttendanceBreak[] };
 
@@ -12,7 +13,7 @@ export const sha256Hex = (text: string): string => createHash('sha256').update(t
  * ever changes it.
  */
 export function attendanceReviewRevision({ shift, breaks }: AttendanceEvidence): string {
-  const sorted = [...breaks].sort((left, right) => (left.id < right.id ? -1 : left.id > right.id ? 1 : 0));
+  const sorted = [...breaks].sort(byId);
   return sha256Hex(
     JSON.stringify({
       version: 1,

@@ -1,4 +1,5 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export type TenderPaymentFact = { id: string; method: string; amountMinor: number };
 
@@ -15,8 +16,7 @@ export type LoyaltyRefundEvidence = {
 };
 
 const isWhole = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
-const byPaymentId = (left: { paymentId: string }, right: { paymentId: string }): number =>
-  left.paymentId < right.paymentId ? -1 : left.paymentId > right.paymentId ? 1 : 0;
+const byPaymentId = (left: { paymentId: string }, right: { paymentId: string }): number => compareIds(left.paymentId, right.paymentId);
 
 /** The sale's tenders by payment id, with the change handed back taken off the cash tenders first. */
 export function refundNetTenders(totalMinor: number, payments: readonly TenderPaymentFact[]): NetTender[] {

@@ -10,7 +10,7 @@ import type { StoreSettings } from '../../../../../shared/types/settings.types.j
 import type { CheckoutItemInput, PaymentInput } from '../../../../../shared/validation/sale.schema.js';
 import { canReturnCashChange } from '../../../../services/sale-accounting.plan.js';
 import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
-import { addQuantity, multiplyQuantity, proportionalMinorValue, quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantityAt, multiplyQuantity, proportionalMinorValue, quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { AsyncSaleAccountingService } from '../../accounting/services/sale-accounting.service.js';
 import {
   allocateCheckoutStock,
@@ -25,6 +25,7 @@ import type { SaleInsertInput, SaleItemInput, SalePaymentInput } from '../adapte
 import type { NewSaleCode } from '../adapters/referenced-sale.store.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import type { TraceSaleLine } from './traceability.service.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export type { PreissuedStockSource };
 
@@ -490,7 +491,7 @@ export class AsyncCheckoutService {
    */
   private async assertStock(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>, locked: ReadonlyMap<string, number> | null): Promise<void> {
     const needed = new Map<string, number>();
-    for (const line of stockLines) needed.set(line.productId, addQuantity(needed.get(line.productId) ?? 0, line.qty));
+    for (const line of stockLines) addQuantityAt(needed, line.productId, line.qty);
     const shortages: string[] = [];
     for (const [productId, quantity] of needed) {
       const product = products.get(productId);
@@ -506,7 +507,7 @@ export class AsyncCheckoutService {
     const tracked = new Set(trackedIds(products, stockLines.map((line) => line.productId)));
     return stockLines
       .filter((line) => tracked.has(line.productId))
-      .sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0))
+      .sort((left, right) => compareIds(left.productId, right.productId))
       .map((line) => ({ productId: line.productId, quantity: line.qty }));
   }
 

@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TraceabilityRow } from '../../../../../shared/types/traceability.types.js';
 import type { TraceabilityListPage, TraceBatchRegistration, TraceSerialRegistration } from '../../../../../shared/validation/traceability.schema.js';
-import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { TraceRegistrationEvidence } from '../adapters/postgres-trace-registration-audit.store.js';
 import { PostgresQualityCheckoutTraceStore, type QualityCheckoutTraceStore } from '../adapters/quality-checkout-trace.store.js';
@@ -108,7 +108,7 @@ export class AsyncTraceabilityService<Database extends Queryable = PostgresSessi
   /** Takes lots or serials for the tracked lines of a sale, first to expire first; lines of one product count as one. */
   async allocate(this: AsyncTraceabilityService<PostgresSession>, lines: readonly TraceSaleLine[], saleId: string, customerId: string | null): Promise<void> {
     const totals = new Map<string, number>();
-    for (const line of lines) totals.set(line.productId, addQuantity(totals.get(line.productId) ?? 0, line.qty));
+    for (const line of lines) addQuantityAt(totals, line.productId, line.qty);
     for (const [productId, quantity] of totals) {
       const product = await this.store.product(productId);
       if (!product || product.mode === 'quantity') continue;

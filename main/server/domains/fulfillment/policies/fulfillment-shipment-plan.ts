@@ -1,8 +1,9 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { FulfillmentJobItem } from '../../../../../shared/types/fulfillment.types.js';
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { FulfillmentStockSnapshot } from './fulfillment-held-quantity.js';
 import { availableForJob } from './fulfillment-quantity-chain.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export type ShipmentRequestLine = { itemId: string; quantity: Quantity };
 export type ShipmentRequestPackage = { label: string; contentsConfirmed: boolean; items: readonly ShipmentRequestLine[] };
@@ -94,20 +95,17 @@ export function fulfillmentPackagePlan(lines: readonly ShipmentRequestLine[], pa
   return planned;
 }
 
-const byId = (left: string, right: string) => (left < right ? -1 : left > right ? 1 : 0);
-
 /** Stock against the locked snapshots, which leave out this job's own holds. */
 export function fulfillmentShipmentStockPlan(lines: readonly PlannedShipmentLine[], snapshots: ReadonlyMap<string, FulfillmentStockSnapshot>): ShipmentStockMovement[] {
   const totals = new Map<string, Quantity>();
   for (const line of lines) {
     if (!finitePositive(line.quantity)) throw AppError.validation('Shipment stock quantities must be positive and finite');
     if (line.productId === null) continue;
-    const total = addQuantity(totals.get(line.productId) ?? 0, line.quantity);
+    const total = addQuantityAt(totals, line.productId, line.quantity);
     if (!Number.isFinite(total)) throw AppError.businessRule('Shipment quantity exceeds supported limits');
-    totals.set(line.productId, total);
   }
   const movements: ShipmentStockMovement[] = [];
-  for (const productId of [...totals.keys()].sort(byId)) {
+  for (const productId of [...totals.keys()].sort(compareIds)) {
     const snapshot = snapshots.get(productId);
     if (!snapshot) throw AppError.businessRule('Reload stock availability before dispatch');
     if (!snapshot.tracked) continue;

@@ -4,6 +4,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { BilledReturnFact, PostgresFulfillmentBilledReturnStore } from '../adapters/postgres-fulfillment-billed-return.store.js';
 import { fulfillmentReturnValue, type ReturnValueFact } from '../policies/fulfillment-return-value.js';
 import type { ReturnCostAllocator } from './fulfillment-return.service.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export type { BilledReturnFact };
 
@@ -54,7 +55,7 @@ export function planBilledReturn(fact: ReturnValueFact, bills: readonly BilledRe
     throw rule('Unbilled return custody requires reconciliation.');
   }
   const billPools = [...bills]
-    .sort((left, right) => (left.billingLineId < right.billingLineId ? -1 : left.billingLineId > right.billingLineId ? 1 : 0))
+    .sort((left, right) => compareIds(left.billingLineId, right.billingLineId))
     .map((bill): Pool => ({ ...bill }));
   if (!Number.isFinite(quantity) || quantity <= 0) throw AppError.validation('Return quantity must be positive.');
   let need = quantity;

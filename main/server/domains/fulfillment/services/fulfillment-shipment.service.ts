@@ -17,6 +17,7 @@ import {
   type ShipmentRequestPackage,
 } from '../policies/fulfillment-shipment-plan.js';
 import type { FulfillmentTraceService } from './fulfillment-trace.service.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export type ShipmentDispatchItem = { itemId: string; quantity: number; trace?: unknown };
 export type ShipmentDispatchInput = { carrier?: string | null; trackingId?: string | null; packages?: readonly ShipmentRequestPackage[] };
@@ -41,17 +42,15 @@ export type FulfillmentValuationResolver = (productIds: string[]) => Promise<Ful
 const DISPATCHABLE = ['backordered', 'picking', 'picked', 'packed'];
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
-const byId = (left: string, right: string) => (left < right ? -1 : left > right ? 1 : 0);
-
 /** Product id then item id, a line without product first: the order of every lot and value write. */
 function custodyOrder(lines: readonly PlannedShipmentLine[]): PlannedShipmentLine[] {
   return [...lines].sort((left, right) => {
     if (left.productId !== right.productId) {
       if (left.productId === null) return -1;
       if (right.productId === null) return 1;
-      return byId(left.productId, right.productId);
+      return compareIds(left.productId, right.productId);
     }
-    return byId(left.itemId, right.itemId);
+    return compareIds(left.itemId, right.itemId);
   });
 }
 

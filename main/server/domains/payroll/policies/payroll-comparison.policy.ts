@@ -12,6 +12,7 @@ import type {
   PayrollRunLine,
 } from '../../../../../shared/types/payroll.types.js';
 import { isPayrollAmount, wideSum } from './payroll-amounts.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 const rule = (message: string) => AppError.businessRule(message);
 
@@ -101,7 +102,7 @@ export function comparePayrollRuns(runs: readonly PayrollRun[], query: PayrollCo
   requirePayrollComparisonIntegrity(current);
   requirePayrollComparisonIntegrity(reference);
 
-  const ids = [...new Set([...now.keys(), ...before.keys()])].sort((left, right) => (left < right ? -1 : left > right ? 1 : 0));
+  const ids = [...new Set([...now.keys(), ...before.keys()])].sort(compareIds);
   const rows: PayrollComparisonRow[] = ids.map((employeeId) => {
     const mine = now.get(employeeId) ?? null;
     const theirs = before.get(employeeId) ?? null;
