@@ -1,6 +1,6 @@
 import { ClipboardCheck, Search } from 'lucide-react';
 import { useState } from 'react';
-import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
+import { sumNearestQuantities } from '../../shared/lib/quantity-arithmetic';
 import type { StockRow, StockRowsFilter, StockRowsPage, StockRowsSortKey } from '../../shared/types/inventory.types';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -55,7 +55,7 @@ export function InventoryPage() {
   }, [filter, search, page, pageSize, sort.key, sort.direction]);
 
   const items = rows.data?.items ?? [];
-  const units = items.reduce((sum, row) => nearestQuantitySum(sum, Math.max(0, row.stock)), 0);
+  const units = sumNearestQuantities(items.map((row) => Math.max(0, row.stock)));
   const numbers = new Intl.NumberFormat(usableLocale(locale));
   const total = rows.data?.total;
   usePageWithin(total, pageSize, page, setPage);

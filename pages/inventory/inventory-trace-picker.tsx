@@ -6,7 +6,7 @@ import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import './inventory-trace-picker.css';
-import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
+import { sumNearestQuantities } from '../../shared/lib/quantity-arithmetic';
 
 export type TraceOptionsLoader = (input: { productId: string; search: string }) => Promise<InventoryTraceOptions>;
 
@@ -56,7 +56,7 @@ export function InventoryTracePicker({
   const answer = loaded?.key === key ? loaded : null;
   if (answer?.options?.mode === 'quantity') return null;
 
-  const selected = value.reduce((sum, entry) => nearestQuantitySum(sum, entry.quantity), 0);
+  const selected = sumNearestQuantities(value.map((entry) => entry.quantity));
   const toggleSerial = (option: InventoryTraceOption) =>
     onChange(value.some((entry) => sameEntry(entry, option)) ? value.filter((entry) => !sameEntry(entry, option)) : [...value, { lotId: option.lotId, serialId: option.serialId, quantity: 1 }]);
   const setLotQuantity = (option: InventoryTraceOption, text: string) => {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
+import { sumNearestQuantities } from '../../shared/lib/quantity-arithmetic';
 import type { QualityTraceOption, QualityTraceOptions } from '../../shared/types/quality.types';
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
@@ -14,7 +14,7 @@ export type QualityTarget = { kind: 'receipt' | 'output' | 'hold'; id: string };
 export type QualitySelection = readonly (QualityTraceOption & { quantity: number })[];
 
 // Typed decimals add as decimals, so the total is shown and compared exactly as the server will.
-export const selectedQuantity = (selection: QualitySelection): number => selection.reduce((sum, entry) => nearestQuantitySum(sum, entry.quantity), 0);
+export const selectedQuantity = (selection: QualitySelection): number => sumNearestQuantities(selection.map((entry) => entry.quantity));
 export const selectionMatches = (selection: QualitySelection, quantity: number): boolean => selectedQuantity(selection) === quantity;
 
 type OptionsQuery = { target: QualityTarget; search: string; offset: number };

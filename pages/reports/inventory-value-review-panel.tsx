@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { InventoryValueReviewConfirmation, InventoryValueReviewPreview, InventoryValueSnapshot } from '../../shared/types/inventory-value-review.types';
-import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
+import { sumNearestQuantities } from '../../shared/lib/quantity-arithmetic';
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -19,8 +19,6 @@ type Facts = { snapshot: InventoryValueSnapshot; accounts: AccountRecord[] };
 
 /** Where a review's difference may go: equity, an expense, or the cost of goods sold account 5010. */
 const differenceAccount = (account: AccountRecord) => account.isActive && (account.type === 'equity' || account.type === 'expense' || (account.type === 'cogs' && account.code === '5010'));
-
-const sum = (quantities: readonly number[]) => quantities.reduce(nearestQuantitySum, 0);
 
 /** The business-wide value review: typed totals for every product, a preview against the ledger, the confirm. */
 export function InventoryValueReviewPanel({ onSaved }: { onSaved: () => void }) {
@@ -152,7 +150,7 @@ export function InventoryValueReviewPanel({ onSaved }: { onSaved: () => void }) 
           />
         </FormField>
         {shown.map((product) => (
-          <FormField key={product.productId} label={`${product.name} (${product.sku}) · ${sum(product.quantities)} units`} htmlFor={`review-${product.productId}`}>
+          <FormField key={product.productId} label={`${product.name} (${product.sku}) · ${sumNearestQuantities(product.quantities)} units`} htmlFor={`review-${product.productId}`}>
             <Input
               id={`review-${product.productId}`}
               type="number"

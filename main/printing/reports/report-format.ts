@@ -1,5 +1,5 @@
 import { formatDate, formatMoney } from '../../../shared/lib/money.js';
-import { nearestQuantitySum } from '../../../shared/lib/quantity-arithmetic.js';
+import { sumNearestQuantities } from '../../../shared/lib/quantity-arithmetic.js';
 import type { StoreSettings } from '../../../shared/types/settings.types.js';
 import { formatLocalBusinessDate } from '../../../shared/utils/business-date.js';
 import { escapeHtml, isolatedFigure } from '../html-text.js';
@@ -28,7 +28,7 @@ export function sum<T>(rows: readonly T[], pick: (row: T) => number): number {
 
 /** Decimal quantities added as decimals: 0.1 and 0.2 are 0.3, not the 0.30000000000000004 of their doubles. */
 export function quantitySum<T>(rows: readonly T[], pick: (row: T) => number): number {
-  return rows.reduce((total, row) => nearestQuantitySum(total, pick(row)), 0);
+  return sumNearestQuantities(rows.map((row) => pick(row)));
 }
 
 export function totalsRow(label: string, value: string, variant: '' | 'grand' | 'accent' | 'danger' = ''): string {
