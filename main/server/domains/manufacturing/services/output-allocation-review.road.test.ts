@@ -2,7 +2,9 @@
 // the destination reviews stand in for the sale, write-off, custody and restock policies.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
+import { backendOf, deferred, heldBefore, heldTransaction, outcomeOf, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { insertCustomer } from '../../../../../test/support/checkout-fixture.js';
+import { shippedLine, soldItem } from '../../../../../test/support/cost-evidence-fixture.js';
 import { costBook, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -12,9 +14,11 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import { PostgresAccountStore } from '../../accounting/adapters/postgres-account.store.js';
 import { postingService } from '../../accounting/services/posting.service.js';
 import { PostgresInventoryValueStore } from '../../inventory/adapters/postgres-inventory-value.store.js';
+import { PostgresManufacturingDownstreamStore } from '../adapters/postgres-downstream-evidence.store.js';
 import { PostgresManufacturingMaterialMovementStore } from '../adapters/postgres-manufacturing-material-movement.store.js';
 import { PostgresManufacturingOutputAllocationStore } from '../adapters/postgres-manufacturing-output-allocation.store.js';
 import { PostgresManufacturingSaleEvidenceStore } from '../adapters/postgres-sale-evidence.store.js';
+import { PostgresManufacturingCustodyEvidenceStore } from '../adapters/postgres-shipment-custody-evidence.store.js';
 import { PostgresManufacturingValuationStore } from '../adapters/postgres-valuation-and-write-off-evidence.store.js';
 import { allocationResalePool } from '../policies/allocation-consuming-evidence-previous-owner-resale-pool-and-sale-chain.js';
 import { ManufacturingOutputAllocationEffects } from './output-allocation-effects.js';
@@ -69,13 +73,16 @@ async function startedOrder(): Promise<{ id: string; version: number }> {
   return order.rows[0]!;
 }
 
-function service(session: PostgresSession): ManufacturingOutputAllocationService {
+/** `beforeStock`: awaited before each product's valuation read, to hold the review there. */
+function service(session: PostgresSession, options: { consuming?: boolean; beforeStock?: () => Promise<void> } = {}): ManufacturingOutputAllocationService {
   const { businessId, branchId } = book;
   const valuation = new PostgresManufacturingValuationStore(session, businessId);
+  const sales = new PostgresManufacturingSaleEvidenceStore(session, businessId);
   return new ManufacturingOutputAllocationService(
     new PostgresManufacturingMaterialMovementStore(session, businessId),
     new PostgresManufacturingOutputAllocationStore(session, businessId),
     async (productId) => {
+      await options.beforeStock?.();
       const facts = await valuation.read(productId, true);
       return { productId, ...facts, totalStockQuantity: facts.stockQuantities.reduce((sum, quantity) => sum + quantity, 0) };
     },
@@ -86,7 +93,13 @@ function service(session: PostgresSession): ManufacturingOutputAllocationService
       async () => '2027-01-03',
     ),
     branchId,
-    { sales: new PostgresManufacturingSaleEvidenceStore(session, businessId) },
+    options.consuming
+      ? {
+          sales,
+          custody: new PostgresManufacturingCustodyEvidenceStore(session, businessId, branchId),
+          downstream: new PostgresManufacturingDownstreamStore(session, businessId, branchId),
+        }
+      : { sales },
     retainedOnly,
   );
 }
@@ -203,5 +216,86 @@ describe('the output allocation review road', () => {
     const saved = await db.database.query<{ id: string }>('select id from manufacturing_output_allocation_reviews where order_id = $1', [order.id]);
     expect(saved.rows).toHaveLength(1);
     expect(await repeat).toEqual({ id: saved.rows[0]!.id, orderId: order.id });
+  });
+});
+
+describe('the rows a consuming order’s evidence leans on', () => {
+  type Leaned = { supportingSale: string; returnedSale: string; supportingLine: string };
+
+  /**
+   * The reviewed order's output went into one consuming order, whose own output was sold, shipped and resold.
+   * No movement backs it, so the review stops after its stock reads; what it held until then is the point.
+   */
+  async function consumedReview(): Promise<{ subject: ManufacturingOutputAllocationReview; leaned: Leaned }> {
+    const order = await startedOrder();
+    const crate = await insertProduct(db.database, book.businessId);
+    const consumer = await db.database.query<{ id: string; version: number }>(
+      `insert into manufacturing_orders (business_id, branch_id, output_product_id, status, planned_quantity, produced_quantity, estimated_cost_minor,
+                                         actual_cost_minor, allocated_output_cost_minor, created_by)
+       values ($1, $2, $3, 'in_progress', 1, 1, 0, 250, 250, $4) returning id, version`,
+      [book.businessId, book.branchId, crate, book.actorId],
+    );
+    const material = await db.database.query<{ id: string }>(
+      `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity, consumed_quantity, material_costs)
+       values ($1, $2, $3, 1, 250, true, 1, 1, $4) returning id`,
+      [book.businessId, consumer.rows[0]!.id, output, JSON.stringify({ issuedMinor: 250, returnedMinor: 0, consumedMinor: 250, scrappedMinor: 0, abnormalLossMinor: 0 })],
+    );
+    const shop = { businessId: book.businessId, branchId: book.branchId, otherBranchId: book.branchId, userId: book.actorId, customerId: await insertCustomer(db.database, book.businessId) };
+    const sold = { productId: crate, quantity: 1, costMinor: 250, costValueMinor: 250 };
+    const leaned: Leaned = {
+      supportingSale: (await soldItem(db.database, shop, sold)).saleId,
+      returnedSale: (await soldItem(db.database, shop, sold)).saleId,
+      supportingLine: (await shippedLine(db.database, shop, { productId: crate, quantity: 1, valueMinor: 250 })).lineId,
+    };
+    const subject = review(order.id, order.version);
+    subject.dispositions[0]!.disposition = { retainedQuantity: 3, soldQuantity: 0, downstreamQuantity: 1 };
+    subject.dispositions[0]!.downstreamAllocations = [
+      {
+        orderId: consumer.rows[0]!.id,
+        materialId: material.rows[0]!.id,
+        expectedVersion: consumer.rows[0]!.version,
+        quantity: 1,
+        outputSoldQuantity: 1,
+        supportingSaleIds: [leaned.supportingSale],
+        outputCustodyQuantity: 1,
+        supportingCustodyIds: [leaned.supportingLine],
+        returnedOutputSales: [{ kind: 'inspection', dispositionId: randomUUID(), saleId: leaned.returnedSale, quantity: 1 }],
+      },
+    ];
+    return { subject, leaned };
+  }
+
+  it.each([
+    ['preview', 'a supporting sale', 'sales', 'supportingSale'],
+    ['preview', 'a returned output sale', 'sales', 'returnedSale'],
+    ['preview', 'a supporting shipment line', 'fulfillment_shipment_lines', 'supportingLine'],
+    ['confirm', 'a supporting sale', 'sales', 'supportingSale'],
+    ['confirm', 'a returned output sale', 'sales', 'returnedSale'],
+    ['confirm', 'a supporting shipment line', 'fulfillment_shipment_lines', 'supportingLine'],
+  ] as const)('a %s holds %s of a consuming order before it reads any product stock', async (road, _name, table, key) => {
+    const { subject, leaned } = await consumedReview();
+    const atStock = deferred();
+    const onward = deferred();
+    const holder = deferred<Backend>();
+    const run = outcomeOf(
+      db.database.transaction(async (session) => {
+        holder.resolve(await backendOf(session));
+        const gated = service(session, {
+          consuming: true,
+          beforeStock: async () => {
+            atStock.resolve();
+            await onward.promise;
+          },
+        });
+        if (road === 'preview') return gated.preview(subject);
+        return gated.confirm({ review: subject, expectedContent: 'c'.repeat(64), clientRequestId: randomUUID(), confirmed: true }, book.actorId);
+      }),
+    );
+    await heldBefore(atStock.promise, run);
+    const writer = db.open({ applicationName: 'consuming-evidence-writer' });
+    const write = writer.transaction((session) => session.query(`select id from ${table} where id = $1 for update`, [leaned[key]]));
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'consuming-evidence-writer' }, holder: await holder.promise }).finally(() => onward.resolve());
+    await run;
+    await expect(write).resolves.toMatchObject({ rowCount: 1 });
   });
 });

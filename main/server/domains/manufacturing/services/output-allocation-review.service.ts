@@ -319,7 +319,11 @@ export class ManufacturingOutputAllocationService {
     const previous = await this.store.latest(order.orderId);
     const byProduct = [...review.dispositions].sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0));
 
-    const lineIds = sortedIds(review.dispositions.flatMap((row) => row.custodyAllocations.map((line) => line.shipmentLineId)));
+    // The consuming orders' evidence is read later without a lock, so the lines and sales it leans on are held here.
+    const lineIds = sortedIds([
+      ...review.dispositions.flatMap((row) => row.custodyAllocations.map((line) => line.shipmentLineId)),
+      ...downstreamRows.flatMap((row) => row.supportingCustodyIds ?? []),
+    ]);
     const custodyEvidence = new Map<string, CustodyEvidenceRead>();
     let lockedShipments: CustodyEvidenceRead | null = null;
     if (lineIds.length > 0) {
@@ -329,7 +333,10 @@ export class ManufacturingOutputAllocationService {
       for (const row of byProduct) custodyEvidence.set(row.productId, await custody.read(row.productId, sortedIds(row.custodyAllocations.map((line) => line.shipmentLineId)), false));
     }
     const saleIdsOf = (row: Disposition) => sortedIds([...row.saleAllocations.map((sale) => sale.saleId), ...resalePool(row.productId).map((sale) => sale.saleId)]);
-    const allSales = sortedIds(review.dispositions.flatMap(saleIdsOf));
+    const allSales = sortedIds([
+      ...review.dispositions.flatMap(saleIdsOf),
+      ...downstreamRows.flatMap((row) => [...(row.supportingSaleIds ?? []), ...(row.returnedOutputSales ?? []).map((sale) => sale.saleId)]),
+    ]);
     const saleEvidence = new Map<string, SaleEvidence>();
     if (allSales.length > 0) {
       await this.evidence.sales.read(order.outputProductId, allSales, true);
