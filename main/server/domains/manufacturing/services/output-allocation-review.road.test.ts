@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { backendOf, deferred, heldBefore, heldTransaction, outcomeOf, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { insertCustomer } from '../../../../../test/support/checkout-fixture.js';
-import { shippedLine, soldItem } from '../../../../../test/support/cost-evidence-fixture.js';
+import { shippedLine, soldItem, stockMovement } from '../../../../../test/support/cost-evidence-fixture.js';
 import { costBook, type CostBook } from '../../../../../test/support/manufacturing-cost-fixture.js';
 import { insertProduct, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -78,6 +78,8 @@ function service(session: PostgresSession, options: { consuming?: boolean; befor
   const { businessId, branchId } = book;
   const valuation = new PostgresManufacturingValuationStore(session, businessId);
   const sales = new PostgresManufacturingSaleEvidenceStore(session, businessId);
+  const custody = new PostgresManufacturingCustodyEvidenceStore(session, businessId, branchId);
+  const downstream = new PostgresManufacturingDownstreamStore(session, businessId, branchId);
   return new ManufacturingOutputAllocationService(
     new PostgresManufacturingMaterialMovementStore(session, businessId),
     new PostgresManufacturingOutputAllocationStore(session, businessId),
@@ -91,15 +93,12 @@ function service(session: PostgresSession, options: { consuming?: boolean; befor
       new PostgresAccountStore(session, businessId),
       postingService(session, businessId, branchId, () => 2027),
       async () => '2027-01-03',
+      options.consuming ? sales : null,
+      options.consuming ? custody : null,
+      options.consuming ? downstream : null,
     ),
     branchId,
-    options.consuming
-      ? {
-          sales,
-          custody: new PostgresManufacturingCustodyEvidenceStore(session, businessId, branchId),
-          downstream: new PostgresManufacturingDownstreamStore(session, businessId, branchId),
-        }
-      : { sales },
+    options.consuming ? { sales, custody, downstream } : { sales },
     retainedOnly,
   );
 }
@@ -222,6 +221,25 @@ describe('the output allocation review road', () => {
 describe('the rows a consuming order’s evidence leans on', () => {
   type Leaned = { supportingSale: string; returnedSale: string; supportingLine: string };
 
+  const shopOf = async () => ({ businessId: book.businessId, branchId: book.branchId, otherBranchId: book.branchId, userId: book.actorId, customerId: await insertCustomer(db.database, book.businessId) });
+
+  /** An order of `productId` that took one unit of the reviewed output at 250. */
+  async function consumingOrder(productId: string, status: string): Promise<{ consumer: { id: string; version: number }; materialId: string }> {
+    const consumer = await db.database.query<{ id: string; version: number }>(
+      `insert into manufacturing_orders (business_id, branch_id, output_product_id, status, planned_quantity, produced_quantity, estimated_cost_minor,
+                                         actual_cost_minor, allocated_output_cost_minor, created_by)
+       values ($1, $2, $3, $4, 1, 1, 0, 250, 250, $5) returning id, version`,
+      [book.businessId, book.branchId, productId, status, book.actorId],
+    );
+    const material = await db.database.query<{ id: string }>(
+      `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, base_required_quantity, unit_cost_minor, movement_tracking,
+                                                  issued_quantity, consumed_quantity, material_costs)
+       values ($1, $2, $3, 1, 1, 250, true, 1, 1, $4) returning id`,
+      [book.businessId, consumer.rows[0]!.id, output, JSON.stringify({ issuedMinor: 250, returnedMinor: 0, consumedMinor: 250, scrappedMinor: 0, abnormalLossMinor: 0 })],
+    );
+    return { consumer: consumer.rows[0]!, materialId: material.rows[0]!.id };
+  }
+
   /**
    * The reviewed order's output went into one consuming order, whose own output was sold, shipped and resold.
    * No movement backs it, so the review stops after its stock reads; what it held until then is the point.
@@ -229,18 +247,8 @@ describe('the rows a consuming order’s evidence leans on', () => {
   async function consumedReview(): Promise<{ subject: ManufacturingOutputAllocationReview; leaned: Leaned }> {
     const order = await startedOrder();
     const crate = await insertProduct(db.database, book.businessId);
-    const consumer = await db.database.query<{ id: string; version: number }>(
-      `insert into manufacturing_orders (business_id, branch_id, output_product_id, status, planned_quantity, produced_quantity, estimated_cost_minor,
-                                         actual_cost_minor, allocated_output_cost_minor, created_by)
-       values ($1, $2, $3, 'in_progress', 1, 1, 0, 250, 250, $4) returning id, version`,
-      [book.businessId, book.branchId, crate, book.actorId],
-    );
-    const material = await db.database.query<{ id: string }>(
-      `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity, consumed_quantity, material_costs)
-       values ($1, $2, $3, 1, 250, true, 1, 1, $4) returning id`,
-      [book.businessId, consumer.rows[0]!.id, output, JSON.stringify({ issuedMinor: 250, returnedMinor: 0, consumedMinor: 250, scrappedMinor: 0, abnormalLossMinor: 0 })],
-    );
-    const shop = { businessId: book.businessId, branchId: book.branchId, otherBranchId: book.branchId, userId: book.actorId, customerId: await insertCustomer(db.database, book.businessId) };
+    const { consumer, materialId } = await consumingOrder(crate, 'in_progress');
+    const shop = await shopOf();
     const sold = { productId: crate, quantity: 1, costMinor: 250, costValueMinor: 250 };
     const leaned: Leaned = {
       supportingSale: (await soldItem(db.database, shop, sold)).saleId,
@@ -251,9 +259,9 @@ describe('the rows a consuming order’s evidence leans on', () => {
     subject.dispositions[0]!.disposition = { retainedQuantity: 3, soldQuantity: 0, downstreamQuantity: 1 };
     subject.dispositions[0]!.downstreamAllocations = [
       {
-        orderId: consumer.rows[0]!.id,
-        materialId: material.rows[0]!.id,
-        expectedVersion: consumer.rows[0]!.version,
+        orderId: consumer.id,
+        materialId,
+        expectedVersion: consumer.version,
         quantity: 1,
         outputSoldQuantity: 1,
         supportingSaleIds: [leaned.supportingSale],
@@ -297,5 +305,68 @@ describe('the rows a consuming order’s evidence leans on', () => {
     await waitUntilBlocked(db.database, { waiter: { applicationName: 'consuming-evidence-writer' }, holder: await holder.promise }).finally(() => onward.resolve());
     await run;
     await expect(write).resolves.toMatchObject({ rowCount: 1 });
+  });
+
+  /** One unit of the reviewed output went into a completed consuming order, whose one unit of output was then sold. */
+  async function soldThroughConsumer(): Promise<{ subject: ManufacturingOutputAllocationReview; consumerId: string; sold: { saleId: string; itemId: string } }> {
+    const order = await startedOrder();
+    await db.database.query('update products set inventory_value_minor = 750 where id = $1', [output]);
+    await db.database.query('update inventory_balances set quantity = 3 where business_id = $1 and product_id = $2', [book.businessId, output]);
+    const shop = await shopOf();
+    const at = (minute: number) => new Date(Date.UTC(2026, 11, 1, 8, minute)).toISOString();
+    await stockMovement(db.database, shop, { productId: output, quantity: 4, kind: 'adjustment', referenceType: 'manufacturing_output', referenceId: order.id, createdAt: at(0) });
+    const crate = await insertProduct(db.database, book.businessId);
+    const { consumer, materialId } = await consumingOrder(crate, 'completed');
+    await stockMovement(db.database, shop, { productId: output, quantity: -1, kind: 'adjustment', referenceType: 'manufacturing_material_issue', referenceId: consumer.id, createdAt: at(5) });
+    await stockMovement(db.database, shop, { productId: crate, quantity: 1, kind: 'adjustment', referenceType: 'manufacturing_output', referenceId: consumer.id, createdAt: at(10) });
+    const sold = await soldItem(db.database, shop, { productId: crate, quantity: 1, costMinor: 250, costValueMinor: 250 });
+    await db.database.query('update sales set completed_at = $2, created_at = $2 where id = $1', [sold.saleId, at(20)]);
+    await stockMovement(db.database, shop, { productId: crate, quantity: -1, kind: 'sale', referenceType: 'sale', referenceId: sold.saleId, createdAt: at(20) });
+    const subject = review(order.id, order.version);
+    subject.dispositions[0]!.disposition = { retainedQuantity: 3, soldQuantity: 0, downstreamQuantity: 1 };
+    subject.dispositions[0]!.downstreamAllocations = [
+      {
+        orderId: consumer.id,
+        materialId,
+        expectedVersion: consumer.version,
+        quantity: 1,
+        outputRetainedQuantity: 0,
+        outputSoldQuantity: 1,
+        supportingSaleIds: [sold.saleId],
+        allocatedOutputCostMinor: 225,
+      },
+    ];
+    return { subject, consumerId: consumer.id, sold };
+  }
+
+  it('confirms a preview whose only sale is a consuming order’s, holding that sale until the confirmation commits', async () => {
+    const { subject, consumerId, sold } = await soldThroughConsumer();
+    const preview = await db.database.transaction((session) => service(session, { consuming: true }).preview(subject));
+    expect(preview.consumers).toEqual([expect.objectContaining({ orderId: consumerId, beforeActualCostMinor: 250, actualCostMinor: 225 })]);
+    const atStock = deferred();
+    const onward = deferred();
+    const holder = deferred<Backend>();
+    const confirm = db.database.transaction(async (session) => {
+      holder.resolve(await backendOf(session));
+      const gated = service(session, {
+        consuming: true,
+        beforeStock: async () => {
+          atStock.resolve();
+          await onward.promise;
+        },
+      });
+      return gated.confirm({ review: subject, expectedContent: preview.expectedContent, clientRequestId: randomUUID(), confirmed: true }, book.actorId);
+    });
+    await heldBefore(atStock.promise, confirm);
+    const writer = db.open({ applicationName: 'consuming-sale-writer' });
+    // What the waiter finds once it has the sale is what the confirmation wrote on it.
+    const corrections = writer.transaction(async (session) => {
+      await session.query('select id from sales where id = $1 for update', [sold.saleId]);
+      const rows = await session.query('select before_value_minor::int as before, after_value_minor::int as after from manufacturing_sale_cost_corrections where sale_item_id = $1', [sold.itemId]);
+      return rows.rows;
+    });
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'consuming-sale-writer' }, holder: await holder.promise }).finally(() => onward.resolve());
+    await expect(confirm).resolves.toMatchObject({ orderId: subject.orderId });
+    expect(await corrections).toEqual([{ before: 250, after: 225 }]);
   });
 });
