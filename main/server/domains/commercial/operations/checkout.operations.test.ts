@@ -9,6 +9,8 @@ import { branchStock, checkoutShop, type CheckoutShop, insertCustomer, receiveSt
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { INVALID_PAYLOAD_MESSAGE } from '../../../platform/public-server-error.js';
+import { lockedPostingDateMessage } from '../../accounting/services/fiscal-period.service.js';
+import { DAY_CLOSED, registerDay } from '../services/register.service.js';
 
 const db = useTestDatabase();
 let shop: CheckoutShop;
@@ -481,10 +483,10 @@ describe('statements per sale', () => {
   // The sale's later statements share round trips only while nothing waits between them: an await
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
   it.each<['quantity-only' | 'valued', '' | ' with a customer', number]>([
-    ['quantity-only', '', 12],
-    ['quantity-only', ' with a customer', 13],
-    ['valued', '', 11],
-    ['valued', ' with a customer', 13],
+    ['quantity-only', '', 10],
+    ['quantity-only', ' with a customer', 11],
+    ['valued', '', 10],
+    ['valued', ' with a customer', 11],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
     const withCustomer = customer !== '';
     // Priced so that a customer's sale earns points.
@@ -495,5 +497,35 @@ describe('statements per sale', () => {
     await sell(cart);
     expect(await statementsOf(() => sell(cart))).toBeLessThanOrEqual(trips);
     expect(await stockOf(product)).toBe(8);
+  });
+});
+
+describe('the day, the customer and the cart, asked together', () => {
+  // They go out in one round trip; the refusal reported is still the first in the lock order.
+  it.each<[string, 'day' | 'period' | 'none', (today: string) => { code: string; message: string }]>([
+    ['a closed day before a missing customer', 'day', () => ({ code: 'BUSINESS_RULE', message: DAY_CLOSED })],
+    ['a closed period before a missing customer', 'period', (today) => ({ code: 'BUSINESS_RULE', message: lockedPostingDateMessage(today) })],
+    ['a missing customer before a missing product', 'none', () => ({ code: 'NOT_FOUND', message: 'Customer was not found' })],
+  ])('%s', async (_case, closed, expected) => {
+    const other = await checkoutShop(db.database);
+    const today = await db.database.transaction((session) => registerDay(session, other.businessId, other.branchId).businessDate());
+    if (closed === 'day') {
+      const closer = await insertUser(db.database, other.businessId, { username: 'closer', pin: '975310', role: 'admin', displayName: 'Cleo Closer' });
+      await db.database.query(
+        `insert into register_closes (business_id, branch_id, business_date, snapshot_json, closed_by, closed_by_name, counted_cash_minor, expected_cash_minor, variance_minor, closed_at)
+         values ($1, $2, $3, '{}', $4, $5, 0, 0, 0, now())`,
+        [other.businessId, other.branchId, today, closer.id, closer.displayName],
+      );
+    }
+    if (closed === 'period') {
+      await db.database.query(
+        `insert into fiscal_periods (business_id, name, start_date, end_date, status, is_locked, is_closed, closed_at) values ($1, 'Closed', $2, $2, 'closed', true, true, now())`,
+        [other.businessId, today],
+      );
+    }
+    const before = await saleFootprint(db.database, other.businessId);
+    const cart = { items: [line(randomUUID())], customerId: randomUUID(), payments: [{ method: 'cash', amountMinor: 1000 }] };
+    expect(await refusal(other.call('sales.checkout', cart))).toMatchObject(expected(today));
+    expect(await saleFootprint(db.database, other.businessId)).toEqual(before);
   });
 });

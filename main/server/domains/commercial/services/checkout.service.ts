@@ -29,6 +29,13 @@ import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export type { PreissuedStockSource };
 
+/** `run` with its statements sent now, its refusal kept for whoever awaits it later. */
+function started<T>(run: () => T | Promise<T>): Promise<T> {
+  const running = (async () => run())();
+  running.catch(() => undefined);
+  return running;
+}
+
 /** A cart line as the server's checkout takes it; the product fields are looked up again here. */
 export type CheckoutLineInput = Omit<CheckoutItemInput, 'discountBp' | 'sku'> & { discountBp?: number; sku?: string | null };
 
@@ -194,13 +201,13 @@ export class AsyncCheckoutService {
     }
 
     const businessDate = await this.register.businessDate();
-    await this.register.assertOpen(businessDate);
+    // The day's lock and checks, the customer's lock and the cart's reads go in one round trip, in the
+    // lock order. Their answers are taken in the order they were asked, so the first refusal is the one
+    // reported: a closed day before a missing customer, a missing customer before a failed settings read.
+    const opening = started(() => this.register.assertOpen(businessDate));
     // The customer's row comes before any product row in every posting (docs/locks.md).
-    const heldValue = customerId !== null ? await this.values.balance(customerId) : null;
-
-    // The settings and the cart's products are read in one round trip; a failed settings read is the
-    // one reported, as when it went first alone.
-    const settingsRead = this.settings.get();
+    const holding = customerId !== null ? started(() => this.values.balance(customerId)) : null;
+    const settingsRead = started(() => this.settings.get());
     const resolution = this.resolve(input.items, customerId, context.canDiscount, options.preserveInputPricing === true);
     resolution.catch(() => undefined);
     // What the later steps read ahead goes in the same round trip: the tenders' accounts (a redemption
@@ -210,6 +217,8 @@ export class AsyncCheckoutService {
     const writesStock = !options.preissuedStock && this.saleStock && !this.valuedStock;
     const preparing = this.prepare?.(tenders, writesStock ? input.items.flatMap((item) => (item.productId === null ? [] : [item.productId])) : []);
     preparing?.catch(() => undefined);
+    await opening;
+    const heldValue = holding ? await holding : null;
     const settings = await settingsRead;
     const { lines, stockLines, products } = await resolution;
     const priced = this.price(lines, orderDiscountBp, settings);
