@@ -62,13 +62,6 @@ export function FulfillmentExportPanel<Row>({
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
 
-  useEffect(
-    () => () => {
-      cancelled.current = true;
-    },
-    [],
-  );
-
   const start = async () => {
     const owner = useSessionStore.getState().user;
     if (owner === null || !holdsReports(owner) || running.current) return;
