@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryRecoveryDatabases } from '../collaboration/memory-recovery-database';
 import { usePageTest } from '../testing/window-api-stand-in';
@@ -7,7 +7,7 @@ import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { collectTicketExport } from './ticket-export';
 import { ticketRecord } from './ticket-fixtures';
-import { queueFiltersOf } from './ticket-queue-screen';
+import { queueFiltersOf, useTicketExport } from './ticket-queue-screen';
 import { held, installTickets, manager, visit } from './ticket-test-kit';
 import type { TicketComment, TicketRecord } from './ticket.types';
 
@@ -198,6 +198,23 @@ describe('exporting the displayed tickets', () => {
     expect(screen.getByText(/Preparing ticket export…/)).toBeTruthy();
     interrupt();
     expect(await screen.findByText(message)).toBeTruthy();
+    expect(detail).not.toHaveBeenCalled();
+    expect(created).not.toHaveBeenCalled();
+  });
+
+  it('downloads nothing once the queue is left during a pause', async () => {
+    const created = vi.fn(() => 'blob:export');
+    Object.assign(URL, { createObjectURL: created, revokeObjectURL: () => undefined });
+    const detail = vi.fn(async () => row(1));
+    installTickets({ detail });
+    useSessionStore.getState().setUser(manager());
+    const { result, unmount } = renderHook(() => useTicketExport());
+    let run: Promise<void> = Promise.resolve();
+    act(() => {
+      run = result.current.start([row(1).id]);
+    });
+    unmount();
+    await run;
     expect(detail).not.toHaveBeenCalled();
     expect(created).not.toHaveBeenCalled();
   });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { Button } from '../ui/button';
@@ -47,12 +47,6 @@ export function useTicketExport() {
   const shown = useStillShown();
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
-  useEffect(
-    () => () => {
-      if (run.current !== null) run.current.cancelled = true;
-    },
-    [],
-  );
   const start = async (ids: readonly string[]) => {
     if (run.current !== null) return;
     const startedBy = currentSessionKey();
