@@ -3,6 +3,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { PayrollApprovalEvidence, PayrollPostingConfiguration, PayrollRun, PayrollRunLine } from '../../../../../shared/types/payroll.types.js';
 import { validateJournalAmounts } from '../../accounting/policies/journal-amounts.js';
 import { isPayrollAmount, wideSum } from './payroll-amounts.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 const TOTALS = 'Payroll totals need reconciliation before approval or posting';
 const EMPLOYEE_LINES = 'Payroll employee lines need reconciliation before approval or posting';
@@ -56,7 +57,7 @@ export function reconcilePayrollRun(run: PayrollRun): void {
   }
 }
 
-const byText = <T>(key: (item: T) => string) => (left: T, right: T) => (key(left) < key(right) ? -1 : key(left) > key(right) ? 1 : 0);
+const byText = <T>(key: (item: T) => string) => (left: T, right: T) => compareIds(key(left), key(right));
 
 /** What an approver reviewed: everything but the lifecycle fields that approval itself changes. */
 function reviewedFacts(run: PayrollRun): Record<string, unknown> {
