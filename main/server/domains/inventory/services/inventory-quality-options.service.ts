@@ -9,6 +9,7 @@ import { PostgresInventoryQualityStore } from '../adapters/postgres-inventory-qu
 import type { QualitySource } from '../policies/quality-held-quantity.js';
 import { qualityTraceAvailability, type QualityTraceAllocation } from '../policies/quality-trace-holdings.js';
 import type { QualityIdentities } from './inventory-quality-trace.service.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 const PAGE_SIZE = 50;
 const TRACKED_MODES = new Set(['batch', 'serial', 'batch_serial']);
@@ -86,7 +87,7 @@ export class InventoryQualityOptionsService {
           expiresOn: fact?.expiresOn ?? null,
         };
       })
-      .sort((left, right) => (left.key < right.key ? -1 : left.key > right.key ? 1 : 0));
+      .sort((left, right) => compareIds(left.key, right.key));
     return { tracked: owned.length > 0, items };
   }
 }

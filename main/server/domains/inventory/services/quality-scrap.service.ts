@@ -2,7 +2,7 @@ import { AppError } from '../../../../../shared/types/app-error.js';
 import type { QualityReleaseInput } from '../../../../../shared/schemas/quality.schema.js';
 import type { SerialStatus } from '../../../../../shared/types/traceability.types.js';
 import type { OperationContext } from '../../../platform/registry/server-operation-registry.js';
-import { addQuantity, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantityAt, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { assertTodayOpen } from '../../commercial/services/register.service.js';
 import { manufacturingTrace, type ManufacturingTrace } from '../../manufacturing/services/manufacturing-trace.service.js';
@@ -56,9 +56,8 @@ export async function prepareQualityScrapTrace(
     if (entry.lotId !== null) {
       if (fact.lotQuantity === null || !Number.isFinite(fact.lotQuantity)) throw AppError.businessRule('Held batch quantity needs reconciliation');
       if (!lotRead.has(entry.lotId)) lotRead.set(entry.lotId, fact.lotQuantity);
-      const removed = addQuantity(lotRemoved.get(entry.lotId) ?? 0, entry.quantity);
+      const removed = addQuantityAt(lotRemoved, entry.lotId, entry.quantity);
       if (removed > (lotRead.get(entry.lotId) as number)) throw AppError.businessRule('Scrap exceeds physical batch quantity');
-      lotRemoved.set(entry.lotId, removed);
     }
   }
   return async () => {

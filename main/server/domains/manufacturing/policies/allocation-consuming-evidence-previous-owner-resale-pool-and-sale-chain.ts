@@ -1,4 +1,4 @@
-import { addQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { sumRowQuantities } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import type { ManufacturingOutputAllocationReview } from '../../../../../shared/schemas/manufacturing-output-allocation.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
@@ -210,7 +210,7 @@ export function preserveAllocationDownstreamOwner(previous: AllocationPreviousRe
     const key = claimKeys[index]!;
     const prior = priorByKey.get(key)!;
     const links = prior.issueAllocations ?? [];
-    const linked = links.reduce<number>((sum, link) => addQuantity(sum, link.quantity), 0);
+    const linked = sumRowQuantities(links);
     const next = current.get(key);
     if (
       links.length === 0 ||

@@ -1,4 +1,4 @@
-import { addQuantity, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { DownstreamCorrection } from './downstream-input-plan-and-converging-chains.js';
@@ -61,7 +61,7 @@ export function manufacturingAllocationRetainedCount(rootQuantity: Quantity, out
       }
       remainders.set(departure.id, subtractQuantity(left, departure.quantity));
     }
-    const remaining = [...remainders.values()].reduce<Quantity>((sum, value) => addQuantity(sum, value), 0);
+    const remaining = sumQuantities(remainders.values());
     if (root.departures.length > 0 && remaining !== root.retainedQuantity) throw rule('Retained output must match the remaining reviewed restock sources.');
     // Partial pools need their own provenance, so only a whole match counts as seen.
     if (remaining === root.retainedQuantity) {

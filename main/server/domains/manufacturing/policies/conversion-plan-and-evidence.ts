@@ -1,4 +1,4 @@
-import { addQuantity, compareQuantityProducts, roundedQuotient, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, compareQuantityProducts, roundedQuotient, subtractQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { manufacturingConversionSchema, type ManufacturingConversion } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { ManufacturingConversionRecords } from '../adapters/postgres-manufacturing-conversion.store.js';
@@ -61,7 +61,7 @@ export function collectManufacturingConversionEvidence(order: TrackedManufacturi
     } else if (movement.referenceType === 'manufacturing_issue' || movement.referenceType === 'manufacturing_scrap') {
       const materialId = byProduct.get(movement.productId);
       if (materialId === undefined || movement.quantity >= 0) throw AppError.businessRule('Historical material movement needs reconciliation.');
-      deltas.set(materialId, addQuantity(deltas.get(materialId)!, movement.quantity));
+      addQuantityAt(deltas, materialId, movement.quantity);
     } else {
       throw AppError.businessRule('An unrecognized linked stock movement requires review before conversion.');
     }

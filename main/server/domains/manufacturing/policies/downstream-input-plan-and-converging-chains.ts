@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { addQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantityAt, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
@@ -94,9 +94,7 @@ function checkLinks(inputs: readonly DownstreamInput[]): void {
       if (!issue || issue.orderId !== input.order.orderId) throw rule('Combined source claims exceed the recorded consuming issue.');
       if (seen.has(issue.id) && !isDeepStrictEqual(seen.get(issue.id), issue)) throw rule('Consuming issue evidence changed between source allocations.');
       seen.set(issue.id, issue);
-      const total = addQuantity(linked.get(issue.id) ?? 0, link.quantity);
-      if (total > issue.quantity) throw rule('Combined source claims exceed the recorded consuming issue.');
-      linked.set(issue.id, total);
+      if (addQuantityAt(linked, issue.id, link.quantity) > issue.quantity) throw rule('Combined source claims exceed the recorded consuming issue.');
     }
   }
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addQuantity, subtractQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, subtractQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingSaleAttribution } from '../../../../../shared/schemas/manufacturing-sale-attribution.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import { isRecord } from '../../../../../shared/utils/is-record.js';
@@ -167,7 +167,7 @@ export function reviewReturnedSaleAttribution(rows: readonly ReviewedSaleRow[], 
   for (const movement of evidence.movements) {
     if (movement.kind !== 'refund' || !available.has(movement.saleId)) continue;
     if (!Number.isFinite(movement.quantity) || movement.quantity <= 0) throw AppError.businessRule('Refund stock evidence needs reconciliation.');
-    available.set(movement.saleId, addQuantity(available.get(movement.saleId)!, movement.quantity));
+    addQuantityAt(available, movement.saleId, movement.quantity);
   }
   for (const claim of evidence.priorConversions) {
     const parsed = priorReturnsSchema.safeParse(claim.detail);

@@ -8,6 +8,7 @@ import { presentManufacturingSchedule, verifyManufacturingSchedule, type Present
 import type { NormalizedComponent } from './manufacturing-component-units.js';
 import { recordManufacturingAudit, type ManufacturingAuditScope } from './manufacturing-record-audit.service.js';
 import { sha256Json } from '../policies/manufacturing-content-hash.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 type ContentComponent = { productId?: string; quantity: number; scrapRateBp: number; alternatives?: ContentComponent[] };
 type RevisionStore = Pick<PostgresManufacturingStore, 'lockBomGraph' | 'bom' | 'boms' | 'revision' | 'insertRevision' | 'setRevisionState'>;
@@ -53,7 +54,7 @@ export function requireManufacturingDraft(outputProductId: string, input: { outp
 /** jsonb keeps object members shorter names first, then in byte order; the fingerprint follows it. */
 function jsonbOrdered(basis: ManufacturingQuantityBasis | null): Record<string, unknown> | null {
   if (basis === null) return null;
-  const names = Object.keys(basis).sort((left, right) => left.length - right.length || (left < right ? -1 : left > right ? 1 : 0));
+  const names = Object.keys(basis).sort((left, right) => left.length - right.length || compareIds(left, right));
   return Object.fromEntries(names.map((name) => [name, (basis as Record<string, unknown>)[name]]));
 }
 

@@ -131,7 +131,7 @@ export class ManufacturingSaleAttributionService {
     }
     if (!selected.has(event.eventId)) throw AppError.businessRule('This event is not an eligible missing-attribution review.');
     const requested = candidates.find((candidate) => candidate.eventId === event.eventId)!;
-    const rest = candidates.filter((candidate) => candidate !== requested).sort((left, right) => (left.eventId < right.eventId ? -1 : 1));
+    const rest = candidates.filter((candidate) => candidate !== requested).sort((left, right) => compareIds(left.eventId, right.eventId));
     return [requested, ...rest];
   }
 

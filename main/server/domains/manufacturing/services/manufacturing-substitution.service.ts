@@ -258,7 +258,7 @@ export class ManufacturingSubstitutionService {
 
   async #products(group: SubstitutionGroup, replacementProductId: string): Promise<SubstitutionProductFacts[]> {
     const ids = [...new Set([...group.members.map((member) => member.productId), replacementProductId])].sort();
-    const facts = (await this.products.productCosts(ids)).sort((left, right) => (left.productId < right.productId ? -1 : 1));
+    const facts = (await this.products.productCosts(ids)).sort((left, right) => compareIds(left.productId, right.productId));
     for (const id of ids) {
       const fact = facts.find((candidate) => candidate.productId === id);
       if (fact === undefined || !fact.isActive || !fact.trackInventory || fact.productType !== 'inventory' || fact.deletedAt !== null || fact.unit.trim() === '') {
@@ -277,6 +277,6 @@ export class ManufacturingSubstitutionService {
 function stableBasis(basis: SubstitutionBasis): SubstitutionBasis {
   const components = [...basis.revision.components]
     .sort((left, right) => compareIds(left.productId, right.productId))
-    .map((component) => ({ ...component, alternatives: [...component.alternatives].sort((left, right) => (left.productId < right.productId ? -1 : 1)) }));
+    .map((component) => ({ ...component, alternatives: [...component.alternatives].sort((left, right) => compareIds(left.productId, right.productId)) }));
   return { revision: { ...basis.revision, components }, creationChoices: basis.creationChoices ?? null };
 }

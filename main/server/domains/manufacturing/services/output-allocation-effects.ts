@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { addQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { AsyncPostingService } from '../../accounting/services/posting.service.js';
 import type { SaleCostCorrectionWrite } from '../adapters/postgres-sale-evidence.store.js';
@@ -87,7 +87,7 @@ export class ManufacturingOutputAllocationEffects {
       clearing += BigInt(cleared);
       const rows = shipmentCorrections.find((group) => group.productId === product.productId)?.rows ?? [];
       const destination = destinations.find((row) => row.productId === product.productId) ?? { quantity: 0, adjustmentMinor: 0 };
-      const restockedQuantity = rows.reduce<Quantity>((sum, row) => addQuantity(sum, row.restockedQuantity ?? 0), 0);
+      const restockedQuantity = sumQuantities(rows, (row) => row.restockedQuantity ?? 0);
       const restockedAdjustment = rows.reduce((sum, row) => sum + BigInt(row.restockedAdjustmentMinor ?? 0), 0n);
       if (restockedQuantity !== destination.quantity || restockedAdjustment !== BigInt(destination.adjustmentMinor)) {
         throw rule('Review the retained, resold or consumed destination of returned shipment stock before settlement.');

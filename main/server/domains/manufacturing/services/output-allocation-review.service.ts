@@ -37,6 +37,7 @@ import type { ManufacturingComponentAmounts } from '../policies/fixed-manufactur
 import { reviewManufacturingOutputAllocations, type OutputAllocationPlan } from '../policies/output-allocation-review-plan.js';
 import type { SaleCostCorrection } from '../policies/sale-cost-plan.js';
 import type { AllocationReceiving, ManufacturingOutputAllocationEffects } from './output-allocation-effects.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export type AllocationOrderLockReader = { read(orderId: string, lock: boolean): Promise<TrackedManufacturingOrder | null> };
 
@@ -317,7 +318,7 @@ export class ManufacturingOutputAllocationService {
     if (downstreamPresent && !downstream) throw AppError.businessRule('Consuming-production evidence is unavailable.');
     const receipts = await this.store.receipts(order.orderId);
     const previous = await this.store.latest(order.orderId);
-    const byProduct = [...review.dispositions].sort((left, right) => (left.productId < right.productId ? -1 : left.productId > right.productId ? 1 : 0));
+    const byProduct = [...review.dispositions].sort((left, right) => compareIds(left.productId, right.productId));
 
     // The consuming orders' evidence is read later without a lock, so the lines and sales it leans on are held here.
     const lineIds = sortedIds([
