@@ -221,6 +221,25 @@ describe('the output allocation review road', () => {
 describe('the rows a consuming order’s evidence leans on', () => {
   type Leaned = { supportingSale: string; returnedSale: string; supportingLine: string };
 
+  /** A consuming review run in its own transaction, held just before its first product stock read until `release`. */
+  function heldAtStock<T>(road: (gated: ManufacturingOutputAllocationService) => Promise<T>) {
+    const atStock = deferred();
+    const onward = deferred();
+    const holder = deferred<Backend>();
+    const finished = db.database.transaction(async (session) => {
+      holder.resolve(await backendOf(session));
+      const gated = service(session, {
+        consuming: true,
+        beforeStock: async () => {
+          atStock.resolve();
+          await onward.promise;
+        },
+      });
+      return road(gated);
+    });
+    return { finished, atStock: atStock.promise, holder: holder.promise, release: () => onward.resolve() };
+  }
+
   const shopOf = async () => ({ businessId: book.businessId, branchId: book.branchId, otherBranchId: book.branchId, userId: book.actorId, customerId: await insertCustomer(db.database, book.businessId) });
 
   /** An order of `productId` that took one unit of the reviewed output at 250. */
@@ -282,27 +301,14 @@ describe('the rows a consuming order’s evidence leans on', () => {
     ['confirm', 'a supporting shipment line', 'fulfillment_shipment_lines', 'supportingLine'],
   ] as const)('a %s holds %s of a consuming order before it reads any product stock', async (road, _name, table, key) => {
     const { subject, leaned } = await consumedReview();
-    const atStock = deferred();
-    const onward = deferred();
-    const holder = deferred<Backend>();
-    const run = outcomeOf(
-      db.database.transaction(async (session) => {
-        holder.resolve(await backendOf(session));
-        const gated = service(session, {
-          consuming: true,
-          beforeStock: async () => {
-            atStock.resolve();
-            await onward.promise;
-          },
-        });
-        if (road === 'preview') return gated.preview(subject);
-        return gated.confirm({ review: subject, expectedContent: 'c'.repeat(64), clientRequestId: randomUUID(), confirmed: true }, book.actorId);
-      }),
+    const held = heldAtStock((gated): Promise<unknown> =>
+      road === 'preview' ? gated.preview(subject) : gated.confirm({ review: subject, expectedContent: 'c'.repeat(64), clientRequestId: randomUUID(), confirmed: true }, book.actorId),
     );
-    await heldBefore(atStock.promise, run);
+    const run = outcomeOf(held.finished);
+    await heldBefore(held.atStock, run);
     const writer = db.open({ applicationName: 'consuming-evidence-writer' });
     const write = writer.transaction((session) => session.query(`select id from ${table} where id = $1 for update`, [leaned[key]]));
-    await waitUntilBlocked(db.database, { waiter: { applicationName: 'consuming-evidence-writer' }, holder: await holder.promise }).finally(() => onward.resolve());
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'consuming-evidence-writer' }, holder: await held.holder }).finally(held.release);
     await run;
     await expect(write).resolves.toMatchObject({ rowCount: 1 });
   });
@@ -343,21 +349,9 @@ describe('the rows a consuming order’s evidence leans on', () => {
     const { subject, consumerId, sold } = await soldThroughConsumer();
     const preview = await db.database.transaction((session) => service(session, { consuming: true }).preview(subject));
     expect(preview.consumers).toEqual([expect.objectContaining({ orderId: consumerId, beforeActualCostMinor: 250, actualCostMinor: 225 })]);
-    const atStock = deferred();
-    const onward = deferred();
-    const holder = deferred<Backend>();
-    const confirm = db.database.transaction(async (session) => {
-      holder.resolve(await backendOf(session));
-      const gated = service(session, {
-        consuming: true,
-        beforeStock: async () => {
-          atStock.resolve();
-          await onward.promise;
-        },
-      });
-      return gated.confirm({ review: subject, expectedContent: preview.expectedContent, clientRequestId: randomUUID(), confirmed: true }, book.actorId);
-    });
-    await heldBefore(atStock.promise, confirm);
+    const held = heldAtStock((gated) => gated.confirm({ review: subject, expectedContent: preview.expectedContent, clientRequestId: randomUUID(), confirmed: true }, book.actorId));
+    const confirm = held.finished;
+    await heldBefore(held.atStock, confirm);
     const writer = db.open({ applicationName: 'consuming-sale-writer' });
     // What the waiter finds once it has the sale is what the confirmation wrote on it.
     const corrections = writer.transaction(async (session) => {
@@ -365,7 +359,7 @@ describe('the rows a consuming order’s evidence leans on', () => {
       const rows = await session.query('select before_value_minor::int as before, after_value_minor::int as after from manufacturing_sale_cost_corrections where sale_item_id = $1', [sold.itemId]);
       return rows.rows;
     });
-    await waitUntilBlocked(db.database, { waiter: { applicationName: 'consuming-sale-writer' }, holder: await holder.promise }).finally(() => onward.resolve());
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'consuming-sale-writer' }, holder: await held.holder }).finally(held.release);
     await expect(confirm).resolves.toMatchObject({ orderId: subject.orderId });
     expect(await corrections).toEqual([{ before: 250, after: 225 }]);
   });
