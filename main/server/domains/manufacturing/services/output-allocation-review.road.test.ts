@@ -313,6 +313,21 @@ describe('the rows a consuming order’s evidence leans on', () => {
     await expect(write).resolves.toMatchObject({ rowCount: 1 });
   });
 
+  it('reads no evidence of the reviewed product’s own when only its consuming orders name sales and shipment lines', async () => {
+    const { subject } = await consumedReview();
+    const sales = vi.spyOn(PostgresManufacturingSaleEvidenceStore.prototype, 'read');
+    const lines = vi.spyOn(PostgresManufacturingCustodyEvidenceStore.prototype, 'read');
+    try {
+      await outcomeOf(db.database.transaction((session) => service(session, { consuming: true }).preview(subject)));
+      const ofOutput = (spy: typeof sales | typeof lines) => spy.mock.calls.filter(([productId]) => productId === output).map(([, ids, lock]) => ({ ids: [...ids].sort(), lock }));
+      expect(ofOutput(sales)).toEqual([{ ids: [...subject.dispositions[0]!.downstreamAllocations[0]!.supportingSaleIds!, subject.dispositions[0]!.downstreamAllocations[0]!.returnedOutputSales![0]!.saleId].sort(), lock: true }]);
+      expect(ofOutput(lines)).toEqual([{ ids: subject.dispositions[0]!.downstreamAllocations[0]!.supportingCustodyIds, lock: true }]);
+    } finally {
+      sales.mockRestore();
+      lines.mockRestore();
+    }
+  });
+
   /** One unit of the reviewed output went into a completed consuming order, whose one unit of output was then sold. */
   async function soldThroughConsumer(): Promise<{ subject: ManufacturingOutputAllocationReview; consumerId: string; sold: { saleId: string; itemId: string } }> {
     const order = await startedOrder();

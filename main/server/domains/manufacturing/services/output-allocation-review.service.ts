@@ -320,27 +320,26 @@ export class ManufacturingOutputAllocationService {
     const previous = await this.store.latest(order.orderId);
     const byProduct = [...review.dispositions].sort((left, right) => compareIds(left.productId, right.productId));
 
-    // The consuming orders' evidence is read later without a lock, so the lines and sales it leans on are held here.
-    const lineIds = sortedIds([
-      ...review.dispositions.flatMap((row) => row.custodyAllocations.map((line) => line.shipmentLineId)),
-      ...downstreamRows.flatMap((row) => row.supportingCustodyIds ?? []),
-    ]);
+    // The consuming orders' evidence is read later without a lock, so the lines and sales it leans on are held
+    // here too; the dispositions' own evidence is read only when they name some.
+    const ownLineIds = sortedIds(review.dispositions.flatMap((row) => row.custodyAllocations.map((line) => line.shipmentLineId)));
+    const lineIds = sortedIds([...ownLineIds, ...downstreamRows.flatMap((row) => row.supportingCustodyIds ?? [])]);
     const custodyEvidence = new Map<string, CustodyEvidenceRead>();
     let lockedShipments: CustodyEvidenceRead | null = null;
     if (lineIds.length > 0) {
       const custody = this.evidence.custody;
       if (!custody) throw AppError.businessRule('Shipment evidence is unavailable.');
       lockedShipments = await custody.read(order.outputProductId, lineIds, true);
-      for (const row of byProduct) custodyEvidence.set(row.productId, await custody.read(row.productId, sortedIds(row.custodyAllocations.map((line) => line.shipmentLineId)), false));
+      if (ownLineIds.length > 0) {
+        for (const row of byProduct) custodyEvidence.set(row.productId, await custody.read(row.productId, sortedIds(row.custodyAllocations.map((line) => line.shipmentLineId)), false));
+      }
     }
     const saleIdsOf = (row: Disposition) => sortedIds([...row.saleAllocations.map((sale) => sale.saleId), ...resalePool(row.productId).map((sale) => sale.saleId)]);
-    const allSales = sortedIds([
-      ...review.dispositions.flatMap(saleIdsOf),
-      ...downstreamRows.flatMap((row) => [...(row.supportingSaleIds ?? []), ...(row.returnedOutputSales ?? []).map((sale) => sale.saleId)]),
-    ]);
+    const ownSales = sortedIds(review.dispositions.flatMap(saleIdsOf));
+    const allSales = sortedIds([...ownSales, ...downstreamRows.flatMap((row) => [...(row.supportingSaleIds ?? []), ...(row.returnedOutputSales ?? []).map((sale) => sale.saleId)])]);
     const saleEvidence = new Map<string, SaleEvidence>();
-    if (allSales.length > 0) {
-      await this.evidence.sales.read(order.outputProductId, allSales, true);
+    if (allSales.length > 0) await this.evidence.sales.read(order.outputProductId, allSales, true);
+    if (ownSales.length > 0) {
       for (const row of byProduct) {
         const evidence = await this.evidence.sales.read(row.productId, saleIdsOf(row), false);
         if (evidence.sales.some((sale) => sale.branchId !== this.branchId)) throw AppError.businessRule('Supporting sales must belong to this production branch.');
