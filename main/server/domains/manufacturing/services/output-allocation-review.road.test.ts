@@ -259,6 +259,20 @@ describe('the rows a consuming order’s evidence leans on', () => {
     return { consumer: consumer.rows[0]!, materialId: material.rows[0]!.id };
   }
 
+  type ConsumingRow = ManufacturingOutputAllocationReview['dispositions'][number]['downstreamAllocations'][number];
+
+  /** The review of `order`, three units kept and one gone into `consumer` as `row` tells. */
+  function consumedBy(
+    order: { id: string; version: number },
+    { consumer, materialId }: { consumer: { id: string; version: number }; materialId: string },
+    row: Omit<ConsumingRow, 'orderId' | 'materialId' | 'expectedVersion' | 'quantity'>,
+  ): ManufacturingOutputAllocationReview {
+    const subject = review(order.id, order.version);
+    subject.dispositions[0]!.disposition = { retainedQuantity: 3, soldQuantity: 0, downstreamQuantity: 1 };
+    subject.dispositions[0]!.downstreamAllocations = [{ orderId: consumer.id, materialId, expectedVersion: consumer.version, quantity: 1, ...row }];
+    return subject;
+  }
+
   /**
    * The reviewed order's output went into one consuming order, whose own output was sold, shipped and resold.
    * No movement backs it, so the review stops after its stock reads; what it held until then is the point.
@@ -266,7 +280,7 @@ describe('the rows a consuming order’s evidence leans on', () => {
   async function consumedReview(): Promise<{ subject: ManufacturingOutputAllocationReview; leaned: Leaned }> {
     const order = await startedOrder();
     const crate = await insertProduct(db.database, book.businessId);
-    const { consumer, materialId } = await consumingOrder(crate, 'in_progress');
+    const consuming = await consumingOrder(crate, 'in_progress');
     const shop = await shopOf();
     const sold = { productId: crate, quantity: 1, costMinor: 250, costValueMinor: 250 };
     const leaned: Leaned = {
@@ -274,21 +288,13 @@ describe('the rows a consuming order’s evidence leans on', () => {
       returnedSale: (await soldItem(db.database, shop, sold)).saleId,
       supportingLine: (await shippedLine(db.database, shop, { productId: crate, quantity: 1, valueMinor: 250 })).lineId,
     };
-    const subject = review(order.id, order.version);
-    subject.dispositions[0]!.disposition = { retainedQuantity: 3, soldQuantity: 0, downstreamQuantity: 1 };
-    subject.dispositions[0]!.downstreamAllocations = [
-      {
-        orderId: consumer.id,
-        materialId,
-        expectedVersion: consumer.version,
-        quantity: 1,
-        outputSoldQuantity: 1,
-        supportingSaleIds: [leaned.supportingSale],
-        outputCustodyQuantity: 1,
-        supportingCustodyIds: [leaned.supportingLine],
-        returnedOutputSales: [{ kind: 'inspection', dispositionId: randomUUID(), saleId: leaned.returnedSale, quantity: 1 }],
-      },
-    ];
+    const subject = consumedBy(order, consuming, {
+      outputSoldQuantity: 1,
+      supportingSaleIds: [leaned.supportingSale],
+      outputCustodyQuantity: 1,
+      supportingCustodyIds: [leaned.supportingLine],
+      returnedOutputSales: [{ kind: 'inspection', dispositionId: randomUUID(), saleId: leaned.returnedSale, quantity: 1 }],
+    });
     return { subject, leaned };
   }
 
@@ -337,26 +343,14 @@ describe('the rows a consuming order’s evidence leans on', () => {
     const at = (minute: number) => new Date(Date.UTC(2026, 11, 1, 8, minute)).toISOString();
     await stockMovement(db.database, shop, { productId: output, quantity: 4, kind: 'adjustment', referenceType: 'manufacturing_output', referenceId: order.id, createdAt: at(0) });
     const crate = await insertProduct(db.database, book.businessId);
-    const { consumer, materialId } = await consumingOrder(crate, 'completed');
+    const consuming = await consumingOrder(crate, 'completed');
+    const { consumer } = consuming;
     await stockMovement(db.database, shop, { productId: output, quantity: -1, kind: 'adjustment', referenceType: 'manufacturing_material_issue', referenceId: consumer.id, createdAt: at(5) });
     await stockMovement(db.database, shop, { productId: crate, quantity: 1, kind: 'adjustment', referenceType: 'manufacturing_output', referenceId: consumer.id, createdAt: at(10) });
     const sold = await soldItem(db.database, shop, { productId: crate, quantity: 1, costMinor: 250, costValueMinor: 250 });
     await db.database.query('update sales set completed_at = $2, created_at = $2 where id = $1', [sold.saleId, at(20)]);
     await stockMovement(db.database, shop, { productId: crate, quantity: -1, kind: 'sale', referenceType: 'sale', referenceId: sold.saleId, createdAt: at(20) });
-    const subject = review(order.id, order.version);
-    subject.dispositions[0]!.disposition = { retainedQuantity: 3, soldQuantity: 0, downstreamQuantity: 1 };
-    subject.dispositions[0]!.downstreamAllocations = [
-      {
-        orderId: consumer.id,
-        materialId,
-        expectedVersion: consumer.version,
-        quantity: 1,
-        outputRetainedQuantity: 0,
-        outputSoldQuantity: 1,
-        supportingSaleIds: [sold.saleId],
-        allocatedOutputCostMinor: 225,
-      },
-    ];
+    const subject = consumedBy(order, consuming, { outputRetainedQuantity: 0, outputSoldQuantity: 1, supportingSaleIds: [sold.saleId], allocatedOutputCostMinor: 225 });
     return { subject, consumerId: consumer.id, sold };
   }
 
