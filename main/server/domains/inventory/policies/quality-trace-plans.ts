@@ -1,7 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackingMode } from '../../../../../shared/types/catalog.types.js';
 import type { OwnedTraceEntry, TraceIdentity, TraceSelectionEntry } from '../../../../../shared/types/traceability.types.js';
-import { addQuantity, addQuantityAt, subtractQuantity, sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, subtractQuantity, sumQuantities, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { QualityTraceAllocation } from './quality-trace-holdings.js';
 
 /** What a source can still give of one lot or serial: what it brought, less its earlier holds. */
@@ -61,7 +61,7 @@ export function qualityTraceHoldPlan(
     const facts = identities.filter((fact) => sameIdentifier(fact, entry));
     const fact = facts.length === 1 ? facts[0] : undefined;
     if (!fact || !Number.isFinite(fact.quantity)) throw AppError.businessRule(NOT_AVAILABLE);
-    const sourceRoom = sumQuantities(capacity.filter((record) => sameIdentifier(record, entry)).map((record) => record.quantity));
+    const sourceRoom = sumRowQuantities(capacity.filter((record) => sameIdentifier(record, entry)));
     const heldElsewhere = sumQuantities(remainders.filter(({ allocation }) => sameIdentifier(allocation, entry)).map((held) => held.remaining));
     const unavailableSerial = entry.serialId !== null && fact.serialStatus !== 'available';
     if (entry.quantity > sourceRoom || entry.quantity > subtractQuantity(fact.quantity, heldElsewhere) || unavailableSerial) {

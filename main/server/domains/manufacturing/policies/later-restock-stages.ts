@@ -1,4 +1,4 @@
-import { addQuantity, subtractQuantity, sumQuantities, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
@@ -56,11 +56,11 @@ export function allocateLaterRestockUse(
     for (const restock of restocksOf(parent.reviewedCustodyAllocations ?? [])) {
       const key = restockSourceKey(restock);
       const users = corrections.filter((correction) => restockKeyOf(correction) === key);
-      const total = sumQuantities(users.map((user) => user.quantity));
+      const total = sumRowQuantities(users);
       if (total === 0) continue;
       usedAmount += BigInt(shares.get(orderId)?.get(key) ?? 0);
       usedByKey.set(key, total);
-      usedUnits = addQuantity(usedUnits, sumQuantities(users.filter((user) => user.sourceRestock?.orderId === orderId).map((user) => user.quantity)));
+      usedUnits = addQuantity(usedUnits, sumRowQuantities(users.filter((user) => user.sourceRestock?.orderId === orderId)));
     }
     if (usedByKey.size === 0) {
       updates.set(orderId, Object.fromEntries(USE_FIELDS.filter((field) => field in parent).map((field) => [field, parent[field]])));
@@ -71,7 +71,7 @@ export function allocateLaterRestockUse(
     if (remaining.some((source) => source.quantity < 0) || [...usedByKey.keys()].some((key) => !sources.some((source) => source.id === key))) {
       throw AppError.businessRule('Production use exceeds the remaining shipment restock pool.');
     }
-    const retained = sumQuantities(remaining.map((source) => source.quantity));
+    const retained = sumRowQuantities(remaining);
     if (retained !== (firstRow(orderId)?.returnedOutputRetainedQuantity ?? 0)) {
       throw AppError.businessRule('Confirm the physical restocked units still held after all production use.');
     }

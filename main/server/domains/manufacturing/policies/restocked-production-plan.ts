@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addQuantity, subtractQuantity, sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, subtractQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingReturnedSale } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
@@ -75,7 +75,7 @@ function preserveEarlierLinks(review: RestockProductionReview, key: string, inpu
       (correction) => correction.order.orderId === claim.orderId && correction.materialId === claim.materialId && keyOf(correction.sourceRestock) === key && correction.sourceRestock?.orderId === restockOrder,
     );
     const oldLinks = old?.issueAllocations ?? [];
-    if (current === undefined || current.row.quantity < claim.quantity || oldLinks.length === 0 || sumQuantities(oldLinks.map((link) => link.quantity)) !== claim.quantity) {
+    if (current === undefined || current.row.quantity < claim.quantity || oldLinks.length === 0 || sumRowQuantities(oldLinks) !== claim.quantity) {
       throw rule('Preserve reconciled earlier restock-to-production claims.');
     }
     const linkKeys = oldLinks.map((link) => `${link.issueId}:${link.outputMovementId}`);
@@ -136,8 +136,8 @@ export function attributeRestockedProduction(
     const reference = group[0]?.sourceRestock;
     if (disposition === undefined || reference === undefined) throw rule('Choose a restock from this production order’s reviewed shipments.');
     const restock = recordedRestock(custody, reference);
-    const sold = sumQuantities((input.returnedStockSales ?? []).filter((sale) => sale.kind === reference.kind && sale.dispositionId === reference.id).map((sale) => sale.quantity));
-    const used = sumQuantities(group.map((row) => row.quantity));
+    const sold = sumRowQuantities((input.returnedStockSales ?? []).filter((sale) => sale.kind === reference.kind && sale.dispositionId === reference.id));
+    const used = sumRowQuantities(group);
     if (addQuantity(sold, used) > disposition.quantity) throw rule('Resale and production quantities exceed the same restock.');
     // Resales take the first units of the restock, production the next ones.
     const slice = signedMinorSlice(disposition.adjustmentMinor, sold, addQuantity(sold, used), disposition.quantity);

@@ -1,4 +1,4 @@
-import { addQuantity, addQuantityAt, proportionalMinorValue, subtractQuantity, sumQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { addQuantity, addQuantityAt, proportionalMinorValue, subtractQuantity, sumRowQuantities, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { ManufacturingDownstreamAllocation } from '../../../../../shared/schemas/manufacturing-conversion.schema.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { TrackedManufacturingMaterial, TrackedManufacturingOrder } from '../adapters/postgres-manufacturing-material-movement.store.js';
@@ -115,7 +115,7 @@ export function planManufacturingReturnCosts(line: ReturnEvidenceLine, adjustmen
       throw rule('Return receipt quantity or exact cost requires reconciliation.');
     }
   }
-  const returnedQuantity = sumQuantities(line.returns.map((receipt) => receipt.quantity));
+  const returnedQuantity = sumRowQuantities(line.returns);
   const returnedValue = line.returns.reduce((sum, receipt) => sum + BigInt(receipt.valueMinor ?? 0), 0n);
   const lineValue = BigInt(line.valueMinor);
   if (
@@ -200,7 +200,7 @@ export function planManufacturingReturnDispositions(line: ReturnEvidenceLine, re
   for (const receipt of returnCorrections) {
     const inspections = line.inspections.filter((inspection) => inspection.returnId === receipt.returnId).sort(byId);
     const inspected = line.returns.find((evidence) => evidence.id === receipt.returnId)?.inspectedQuantity;
-    if (sumQuantities(inspections.map((inspection) => inspection.quantity)) !== inspected) {
+    if (sumRowQuantities(inspections) !== inspected) {
       throw rule('Return inspection quantities do not reconcile with the receipt.');
     }
     const pool = new ManufacturingReturnCostPool(receipt.quantity, receipt.beforeValueMinor, receipt.afterValueMinor);
