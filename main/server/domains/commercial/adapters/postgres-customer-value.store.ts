@@ -190,6 +190,32 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
     return this.moveLoyalty(customerId, points, 'refund_restoration', referenceId, note, true);
   }
 
+  /**
+   * `addLoyalty` sent with the transaction's next statement, for a move nothing can refuse: the caller
+   * has held the live customer's row since it read the balance the move was checked against.
+   */
+  addLoyaltyWithNext(this: PostgresCustomerValueStore<PostgresSession>, customerId: string, points: number, kind: CustomerValueEntryKind, referenceId: string, note: string | null): void {
+    const [sql, parameters] = this.loyaltyMove(customerId, points, kind, referenceId, note, false);
+    this.database.sendWithNext(sql, parameters);
+  }
+
+  private loyaltyMove(customerId: string, points: number, kind: CustomerValueEntryKind, referenceId: string, note: string | null, deletedToo: boolean): [string, unknown[]] {
+    if (typeof points !== 'number' || !isExactInteger(points) || points === 0) throw AppError.validation('Loyalty points are invalid');
+    if (!isUuid(customerId)) throw AppError.notFound('Customer');
+    const live = deletedToo ? '' : ' and deleted_at is null';
+    // The entry is written by the statement that moves the balance, from the row it moved: one round trip.
+    return [
+      `with moved as (
+         update customers set loyalty_points = loyalty_points + $3::bigint, version = version + 1, updated_at = now()
+          where business_id = $1 and id = $2${live} and loyalty_points + $3::bigint >= 0
+          returning id
+       )
+       insert into loyalty_transactions (id, business_id, branch_id, customer_id, points_delta, kind, reference_id, note, created_at)
+       select $4::uuid, $1, $5::uuid, moved.id, $3, $6::text, $7::uuid, $8::text, now() from moved`,
+      [this.businessId, customerId, points, randomUUID(), this.branchId, kind, referenceId, note],
+    ];
+  }
+
   private async moveLoyalty(
     this: PostgresCustomerValueStore<PostgresSession>,
     customerId: string,
@@ -199,21 +225,10 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
     note: string | null,
     deletedToo: boolean,
   ): Promise<void> {
-    if (typeof points !== 'number' || !isExactInteger(points) || points === 0) throw AppError.validation('Loyalty points are invalid');
-    if (!isUuid(customerId)) throw AppError.notFound('Customer');
-    const live = deletedToo ? '' : ' and deleted_at is null';
-    // The entry is written by the statement that moves the balance, from the row it moved: one round trip.
-    const moved = await this.database.query(
-      `with moved as (
-         update customers set loyalty_points = loyalty_points + $3::bigint, version = version + 1, updated_at = now()
-          where business_id = $1 and id = $2${live} and loyalty_points + $3::bigint >= 0
-          returning id
-       )
-       insert into loyalty_transactions (id, business_id, branch_id, customer_id, points_delta, kind, reference_id, note, created_at)
-       select $4::uuid, $1, $5::uuid, moved.id, $3, $6::text, $7::uuid, $8::text, now() from moved`,
-      [this.businessId, customerId, points, randomUUID(), this.branchId, kind, referenceId, note],
-    );
+    const [sql, parameters] = this.loyaltyMove(customerId, points, kind, referenceId, note, deletedToo);
+    const moved = await this.database.query(sql, parameters);
     if (moved.rowCount !== 1) {
+      const live = deletedToo ? '' : ' and deleted_at is null';
       const found = await this.database.query(`select 1 from customers where business_id = $1 and id = $2${live}`, [this.businessId, customerId]);
       if (found.rowCount === 0) throw AppError.notFound('Customer');
       throw AppError.businessRule('Not enough loyalty points');

@@ -484,9 +484,9 @@ describe('statements per sale', () => {
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
   it.each<['quantity-only' | 'valued', '' | ' with a customer', number]>([
     ['quantity-only', '', 10],
-    ['quantity-only', ' with a customer', 11],
+    ['quantity-only', ' with a customer', 10],
     ['valued', '', 10],
-    ['valued', ' with a customer', 11],
+    ['valued', ' with a customer', 10],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
     const withCustomer = customer !== '';
     // Priced so that a customer's sale earns points.

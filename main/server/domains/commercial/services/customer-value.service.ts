@@ -105,7 +105,8 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
     const earned = earnedPoints(totalMinor, settings);
     if (earned <= 0) return;
     validateCustomerValueChange('loyalty', held.loyaltyPoints - points, earned);
-    await this.store.addLoyalty(customerId, earned, 'sale_earned', saleId, 'Earned from sale');
+    // Checked against the held balance, the points go out with the sale's next statement.
+    this.store.addLoyaltyWithNext(customerId, earned, 'sale_earned', saleId, 'Earned from sale');
   }
 
   async award(this: Session, customerId: string, totalMinor: number, saleId: string): Promise<void> {
