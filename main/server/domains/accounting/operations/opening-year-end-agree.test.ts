@@ -410,10 +410,19 @@ describe('a shop opened from a trial balance and opening stock, trading across t
     }
 
     // The ledger of retained earnings holds the close alone; depreciation's holds each run and the close.
-    const span = { from: on('10-01'), to: end };
-    const retainedLedger = (await call('reports.general-ledger', { ...span, accountId: account('3100') })) as GeneralLedgerReport;
+    // A report range is at most a year, and from October on last October to this month's end is more: the
+    // ledger is read a year at a time, each part's balances carried from the lines before it.
+    const ledger = async (accountId: string): Promise<GeneralLedgerReport['rows']> => {
+      const parts = [
+        { from: on('10-01'), to: on('12-31') },
+        { from: on('01-01', last + 1), to: end },
+      ];
+      const reports = (await Promise.all(parts.map((part) => call('reports.general-ledger', { ...part, accountId })))) as GeneralLedgerReport[];
+      return reports.flatMap((report) => report.rows);
+    };
+    const retainedLedger = { rows: await ledger(account('3100')) };
     expect(retainedLedger.rows.map((row) => [row.date, row.entryId, row.creditMinor - row.debitMinor, row.balanceMinor])).toEqual([[on('12-31'), closed.journalId, netIncome, netIncome]]);
-    const depreciationLedger = (await call('reports.general-ledger', { ...span, accountId: account('6120') })) as GeneralLedgerReport;
+    const depreciationLedger = { rows: await ledger(account('6120')) };
     const runsLastYear = depreciations.filter((run) => run.periodDate <= on('12-31')).reduce((sum, run) => sum + run.amount, 0);
     expect(depreciationLedger.rows.map((row) => [row.date, row.debitMinor - row.creditMinor])).toEqual([
       ...depreciations.filter((run) => run.periodDate <= on('12-31')).map((run) => [run.periodDate, run.amount]),
@@ -422,7 +431,7 @@ describe('a shop opened from a trial balance and opening stock, trading across t
     ]);
     expect(depreciationLedger.rows.at(-1)?.balanceMinor).toBe(monthly);
     // Other income: last year's fees, emptied on the close's line, then this year's from nothing.
-    const incomeLedger = (await call('reports.general-ledger', { ...span, accountId: account('4030') })) as GeneralLedgerReport;
+    const incomeLedger = { rows: await ledger(account('4030')) };
     const fees = moves.filter((entry) => entry.code === '4030');
     const lastYearFees = fees.filter((entry) => entry.date <= on('12-31')).reduce((sum, entry) => sum - entry.amount, 0);
     const closingLine = incomeLedger.rows.find((row) => row.entryId === closed.journalId);
