@@ -218,7 +218,9 @@ describe('business invariants of stock', () => {
 
 type Sold = { shop: CheckoutShop; saleId: string; customerSaleId: string };
 
-const year = () => new Date().getFullYear();
+/** The latest year's counter of a series the sales drew from; the clock may have turned a year since. */
+const latestKey = (table: 'counters' | 'business_counters', series: string) =>
+  `(select key from ${table} where business_id = $1 and key like '${series}.%' order by key desc limit 1)`;
 
 /** Two sales through checkout: one paid by card, one in cash with change to the shop's customer. */
 async function sold(): Promise<Sold> {
@@ -301,7 +303,7 @@ const salesBreaches: Record<SalesInvariant, SalesBreach> = {
   },
   'journal-numbers-contiguous': {
     breakIt: async ({ shop }) => {
-      await db.database.query(`update business_counters set value = value + 1 where business_id = $1 and key = $2`, [shop.businessId, `journal_seq.${year()}`]);
+      await db.database.query(`update business_counters set value = value + 1 where business_id = $1 and key = ${latestKey('business_counters', 'journal_seq')}`, [shop.businessId]);
     },
     expected: () => [{ branchId: null, detail: expect.stringMatching(/counter 3$/) }],
   },
@@ -313,7 +315,7 @@ const salesBreaches: Record<SalesInvariant, SalesBreach> = {
   },
   'invoice-numbers-contiguous': {
     breakIt: async ({ shop }) => {
-      await db.database.query(`update counters set value = value + 1 where business_id = $1 and key = $2`, [shop.businessId, `invoice_seq.${year()}`]);
+      await db.database.query(`update counters set value = value + 1 where business_id = $1 and key = ${latestKey('counters', 'invoice_seq')}`, [shop.businessId]);
     },
     expected: (s) => [{ branchId: s.shop.branchId }],
   },
