@@ -100,7 +100,11 @@ describe('DocumentNumberService numbering', () => {
 
   it('uses the local calendar year of the clock by default', async () => {
     const service = new DocumentNumberService(counters(db.database, branch));
-    expect(await service.next('rental_seq', 'RENT', 5)).toBe(`RENT-${new Date().getFullYear()}-00001`);
+    // The year read on each side of the draw: a draw as the year turns carries one of the two.
+    const before = new Date().getFullYear();
+    const number = await service.next('rental_seq', 'RENT', 5);
+    const after = new Date().getFullYear();
+    expect([`RENT-${before}-00001`, `RENT-${after}-00001`]).toContain(number);
   });
 
   it.each([
