@@ -18,7 +18,7 @@ import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../..
 import { testClock, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { operationsShop, type Till } from '../../../../../test/support/operations-shop.js';
-import { zoneOffUtcDate } from '../../../../../test/support/noon-zone.js';
+import { zoneNearNoon, zoneOffUtcDate } from '../../../../../test/support/noon-zone.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import { seededRandom, stepAttempts } from '../../../../../test/seeded-run.js';
 import { applyOpenNote, voidOneBill } from '../../../../../test/support/seeded-purchase-steps.js';
@@ -46,7 +46,10 @@ const owedKey = (till: Till, customerId: string) => `${till.branchId}:${customer
 
 /** The far branch keeps a zone of its own, so that its local days are not the database's. */
 const FAR_ZONE = zoneOffUtcDate();
-const zoneOf = (till: Till) => (till === far ? FAR_ZONE : 'UTC');
+// The run reckons on the dates it read at its start for minutes: this branch sits near its noon, so
+// that no midnight falls within the run at whatever hour it starts.
+const HERE_ZONE = zoneNearNoon();
+const zoneOf = (till: Till) => (till === far ? FAR_ZONE : HERE_ZONE);
 const localDay = (instant: Date, till: Till) => new Intl.DateTimeFormat('en-CA', { timeZone: zoneOf(till), year: 'numeric', month: '2-digit', day: '2-digit' }).format(instant);
 
 /** How many days back each phase of the run ends up; none sits on a window's edge of the insights. */
@@ -86,10 +89,12 @@ const daysBetween = (from: string, to: string) => Math.round((Date.parse(`${to}T
 const todayOf = new Map<Till, string>();
 /** The local day the current phase will end up on, at a branch. */
 const phaseDay = (till: Till) => shift(todayOf.get(till)!, -AGES[phase]!);
-const utcToday = () => todayOf.get(here)!;
+/** The database's own date, which the server takes for undated bills and reports asked for no date. */
+const utcToday = () => new Date().toISOString().slice(0, 10);
 
 async function openShop(): Promise<void> {
   ({ road, here, far } = await operationsShop(db.database, clock.now));
+  await db.database.query('update branches set timezone = $2 where id = $1', [road.branchId, HERE_ZONE]);
   await db.database.query('update branches set timezone = $2 where id = $1', [road.otherBranchId, FAR_ZONE]);
   for (const till of [here, far]) todayOf.set(till, (await call('reports.business-date', undefined, {}, till)) as string);
   for (const record of (await call('accounts.list')) as AccountRecord[]) chart.set(record.code, record);
