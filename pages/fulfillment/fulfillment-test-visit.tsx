@@ -2,12 +2,16 @@
 // fulfillment members the test gives.
 import { render } from '@testing-library/react';
 import { HashRouter } from 'react-router';
-import { vi, type Mock } from 'vitest';
+import { beforeAll, vi, type Mock } from 'vitest';
 import type { FulfillmentJob, FulfillmentJobItem } from '../../shared/types/fulfillment.types';
 import type { Permission, User } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
 import { installWindowApi, pageUser } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
+
+// The shell fetches the fulfillment module at its first visit, and building that graph on a loaded
+// machine can outlast a test's wait for the screen; every file that visits loads it once, first.
+beforeAll(() => import('./fulfillment-page'));
 
 export const JOB_ID = '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5';
 

@@ -2,12 +2,16 @@
 // manufacturing members the test gives.
 import { render } from '@testing-library/react';
 import { HashRouter } from 'react-router';
-import type { Mock } from 'vitest';
+import { beforeAll, type Mock } from 'vitest';
 import type { ManufacturingBomAlternative, ManufacturingBomComponent, PresentedManufacturingBom, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
 import type { Permission, User } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
 import { installWindowApi, pageUser } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
+
+// The shell fetches the manufacturing module at its first visit, and building that graph on a loaded
+// machine can outlast a test's wait for the screen; every file that visits loads it once, first.
+beforeAll(() => import('./manufacturing-page'));
 
 export const BOM_ID = '1b2c3d4e-5f60-4718-8293-a4b5c6d7e8f9';
 export const REVISION_ONE = '2c3d4e5f-6071-4829-93a4-b5c6d7e8f901';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HashRouter } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QualityHoldSummary } from '../../shared/types/quality.types';
 import { AppRoutes } from '../shell/app-routes';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
@@ -9,6 +9,8 @@ import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 
 usePageTest();
+// The manufacturing module the route fetches at the first visit is loaded before the tests wait on it.
+beforeAll(() => import('./manufacturing-page'));
 
 const hold = (index: number): QualityHoldSummary => ({
   id: `h-${index}`,
