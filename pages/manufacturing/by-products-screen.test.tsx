@@ -128,7 +128,8 @@ describe('by-product receipts', () => {
     await waitFor(() => expect(calls.byProductHistory).toHaveBeenCalledTimes(1));
 
     fireEvent.click(button('Confirm by-product receipt'));
-    expect((await screen.findByRole('status')).textContent).toBe('By-product received. Its stock movement and cost allocation are recorded.');
+    // The receipt history reads again at once, which is a status of its own.
+    await waitFor(() => expect(screen.getAllByRole('status').map((status) => status.textContent)).toContain('By-product received. Its stock movement and cost allocation are recorded.'));
     expect(calls.receiveByProduct).toHaveBeenCalledWith({
       orderId: ORDER_ID,
       productId: SHAVINGS,

@@ -209,7 +209,8 @@ describe('repair closure review', () => {
     expect(within(preview).getByText('Final status: completed. Source units retained against this repair: 4.')).toBeTruthy();
 
     fireEvent.click(button('Confirm closure and loss settlement'));
-    expect((await screen.findByRole('status')).textContent).toBe('Repair closed. Its actual disposition and accounting settlement are recorded.');
+    // The order history reads again at once, which is a status of its own.
+    await waitFor(() => expect(screen.getAllByRole('status').map((status) => status.textContent)).toContain('Repair closed. Its actual disposition and accounting settlement are recorded.'));
     expect(calls.confirmReworkClosure).toHaveBeenCalledWith({
       selection: { orderId: ORDER_ID, reason: 'Bench done' },
       expectedContent: PRINT,

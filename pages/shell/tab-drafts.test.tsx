@@ -480,6 +480,7 @@ describe('what was typed on a form tab', () => {
     const confirmValueReview = vi.fn().mockRejectedValueOnce(refused).mockResolvedValue({ id: 'rev-1', journalId: 'j-1' });
     Object.assign(globalThis.ostra.inventory, { previewValueReview, confirmValueReview });
     const form = FORMS.find((entry) => entry.path === '/reports/inventory-valuation')!;
+    const savedShown = () => waitFor(() => expect(screen.getAllByRole('status').map((status) => status.textContent)).toContain('Review saved: rev-1 · Journal: j-1'));
     const previewAndConfirm = async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Preview valuation review' }));
       fireEvent.click(await screen.findByRole('button', { name: 'Confirm reviewed values and accounting' }));
@@ -493,7 +494,8 @@ describe('what was typed on a form tab', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Inventory Valuation' }));
     await waitFor(form.filled);
     await previewAndConfirm();
-    expect((await screen.findByRole('status')).textContent).toBe('Review saved: rev-1 · Journal: j-1');
+    // The valuation report may still be loading, which is a status of its own.
+    await savedShown();
     expect(confirmValueReview).toHaveBeenCalledTimes(2);
     expect(previewValueReview.mock.calls.at(-1)).toEqual([{ reason: 'Year-end count', evidence: '', contraAccountId: EQUITY, lines: [{ productId: 'p-1', valueMinor: 1234 }] }]);
 
@@ -501,7 +503,7 @@ describe('what was typed on a form tab', () => {
     act(() => useSessionStore.getState().setUser(null));
     act(() => useSessionStore.getState().setUser(pageUser()));
     fireEvent.click(await screen.findByRole('button', { name: 'Inventory Valuation' }));
-    expect((await screen.findByRole('status')).textContent).toBe('Review saved: rev-1 · Journal: j-1');
+    await savedShown();
     expect(screen.queryByRole('button', { name: 'Preview valuation review' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close valuation review' }));
     fireEvent.click(screen.getByRole('button', { name: 'Review inventory values' }));
