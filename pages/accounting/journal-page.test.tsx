@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { JournalEntry, JournalPage as Page } from '../../shared/types/accounting.types';
@@ -84,8 +84,7 @@ describe('the general journal', () => {
     renderPage(journals);
     fireEvent.change(screen.getByLabelText('Memo or reference'), { target: { value: 'rent' } });
     await screen.findByText('No journal entries found');
-    releaseFirst(page([entry('JV-0009')]));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await act(async () => releaseFirst(page([entry('JV-0009')])));
     expect(screen.queryByText('JV-0009')).toBeNull();
   });
 
