@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { HashRouter, Link, MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { ROLE_PERMISSIONS, type Role } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
@@ -210,6 +210,9 @@ describe('a guide', () => {
 });
 
 describe('opening a feature through the application’s routes', () => {
+  // The settings page, fetched at its first visit, is loaded before a test waits on its tabs.
+  beforeAll(() => import('../settings/settings-page'));
+
   function visitApp(address: string, { role = 'admin', browser = false }: { role?: Role; browser?: boolean } = {}) {
     installWindowApi();
     globalThis.ostraRuntime = browser ? { kind: 'browser', bootstrap: null } : undefined;
