@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HashRouter } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import type { RentalAsset, RentalBooking } from '../../shared/types/rental.types';
 import { AppRoutes } from '../shell/app-routes';
@@ -233,6 +233,9 @@ describe('RentalBookingsPage', () => {
 });
 
 describe('the rental routes', () => {
+  // The assets page, fetched at its first visit, is loaded before a test waits on its screen.
+  beforeAll(() => import('./rental-assets-page'));
+
   const visit = (address: string, modules: ('rental' | 'gym')[]) => {
     const calls = install([]);
     useSessionStore.getState().setUser(pageUser());
