@@ -29,13 +29,8 @@ export class AsyncPostingService {
   ) {}
 
   async post(input: JournalPostingInput): Promise<JournalEntry> {
-    validateJournalAmounts(input.lines);
-    await this.#assertPostable(input.lines.map((line) => line.accountId));
-    // Taken last: the business-wide counter row serialises every posting from here to commit.
-    const number = () => this.numbers.next('journal_seq', 'J');
-    if (!this.journals.numberNewEntry) return this.journals.insert({ entryNumber: await number(), entry: input });
-    const { entryNumber, coded } = await this.journals.numberNewEntry(input.date, number);
-    return this.journals.insert({ entryNumber, entry: input }, coded);
+    const { entryNumber, coded } = await this.#numbered(input);
+    return coded ? this.journals.insert({ entryNumber, entry: input }, coded) : this.journals.insert({ entryNumber, entry: input });
   }
 
   /**
@@ -44,10 +39,17 @@ export class AsyncPostingService {
    */
   async postWithNext(input: JournalPostingInput): Promise<string> {
     if (!this.journals.numberNewEntry || !this.journals.insertWithNext) return (await this.post(input)).id;
+    const { entryNumber, coded } = await this.#numbered(input);
+    return this.journals.insertWithNext({ entryNumber, entry: input }, coded!);
+  }
+
+  /** The entry's checks, then its number, and its code when the writer codes its entries. */
+  async #numbered(input: JournalPostingInput): Promise<{ entryNumber: string; coded?: CodedJournalEntry }> {
     validateJournalAmounts(input.lines);
     await this.#assertPostable(input.lines.map((line) => line.accountId));
-    const { entryNumber, coded } = await this.journals.numberNewEntry(input.date, () => this.numbers.next('journal_seq', 'J'));
-    return this.journals.insertWithNext({ entryNumber, entry: input }, coded);
+    // Taken last: the business-wide counter row serialises every posting from here to commit.
+    const number = () => this.numbers.next('journal_seq', 'J');
+    return this.journals.numberNewEntry ? this.journals.numberNewEntry(input.date, number) : { entryNumber: await number() };
   }
 
   /** `post` of many entries of one date, numbered in their order as one `post` after another would; gives their ids. */
