@@ -208,15 +208,13 @@ export class AsyncCheckoutService {
     // The customer's row comes before any product row in every posting (docs/locks.md).
     const holding = customerId !== null ? started(() => this.values.balance(customerId)) : null;
     const settingsRead = started(() => this.settings.get());
-    const resolution = this.resolve(input.items, customerId, context.canDiscount, options.preserveInputPricing === true);
-    resolution.catch(() => undefined);
+    const resolution = started(() => this.resolve(input.items, customerId, context.canDiscount, options.preserveInputPricing === true));
     // What the later steps read ahead goes in the same round trip: the tenders' accounts (a redemption
     // adds the loyalty one) and the products the sale stock writer will lock (the cart's products).
     const tenders = input.payments.map((payment) => ({ method: payment.method, amountMinor: payment.amountMinor, reference: null }));
     if ((input.loyaltyPointsToRedeem ?? 0) > 0) tenders.push({ method: 'loyalty', amountMinor: 0, reference: null });
     const writesStock = !options.preissuedStock && this.saleStock && !this.valuedStock;
-    const preparing = this.prepare?.(tenders, writesStock ? input.items.flatMap((item) => (item.productId === null ? [] : [item.productId])) : []);
-    preparing?.catch(() => undefined);
+    const preparing = this.prepare ? started(() => this.prepare!(tenders, writesStock ? input.items.flatMap((item) => (item.productId === null ? [] : [item.productId])) : [])) : null;
     await opening;
     const heldValue = holding ? await holding : null;
     const settings = await settingsRead;
@@ -286,8 +284,7 @@ export class AsyncCheckoutService {
       { key: 'receipt_seq', prefix: context.receiptPrefix },
       { key: 'invoice_seq', prefix: settings.invoicePrefix },
     ]);
-    const coding = this.sales.codeNewSale(saleId);
-    coding.catch(() => undefined);
+    const coding = started(() => this.sales.codeNewSale(saleId));
     const [number, invoiceNumber] = (await numbering) as [string, string];
     const code = await coding;
     const sale: SaleInsertInput = {
