@@ -32,7 +32,7 @@ export class PostgresCounterStore {
   async nextMany(keys: readonly string[]): Promise<number[]> {
     if (new Set(keys).size !== keys.length) throw new Error(ALLOCATION_FAILED);
     if (keys.length === 0) return [];
-    lockTransactionKeysWithNext(this.database, keys.map((key) => `counter:${this.businessId}:${this.branchId}:${key}`));
+    lockTransactionKeysWithNext(this.database, keys.map((key) => this.#queueKey(key, 'branch')));
     const result = await this.database.query<{ key: string; value: unknown }>(
       `insert into counters (business_id, branch_id, key, value)
        select $1, $2, wanted.key, 1 from unnest($3::text[]) with ordinality as wanted(key, position) order by wanted.position
@@ -46,7 +46,7 @@ export class PostgresCounterStore {
   /** Takes `count` consecutive values in one step and gives the last; the first is `last - count + 1`. */
   async advance(key: string, count: number, scope: CounterScope = 'branch'): Promise<number> {
     if (!Number.isSafeInteger(count) || count < 1) throw new Error(ALLOCATION_FAILED);
-    lockTransactionKeysWithNext(this.database, [`counter:${this.businessId}:${scope === 'business' ? '*' : this.branchId}:${key}`]);
+    lockTransactionKeysWithNext(this.database, [this.#queueKey(key, scope)]);
     const result =
       scope === 'business'
         ? await this.database.query<{ value: unknown }>(
@@ -62,5 +62,10 @@ export class PostgresCounterStore {
             [this.businessId, this.branchId, key, count],
           );
     return counterValue(result.rows);
+  }
+
+  /** The advisory lock its takers queue on, in arrival order, just before the counter's row. */
+  #queueKey(key: string, scope: CounterScope): string {
+    return `counter:${this.businessId}:${scope === 'business' ? '*' : this.branchId}:${key}`;
   }
 }
