@@ -158,9 +158,13 @@ const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const tab = (path: string) => screen.getByRole('button', { name: workspaceTabDescriptor(path) });
 
-async function leaveAndReturn(path: string) {
+async function leave() {
   fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
   await screen.findByText('Reports page');
+}
+
+async function leaveAndReturn(path: string) {
+  await leave();
   fireEvent.click(tab(path));
 }
 
@@ -184,33 +188,40 @@ type Form = {
   setup?: () => void;
 };
 
+/** A field typed in, its value then, and its value as the form first shows (none: not looked at there). */
+type Entry = readonly [label: string, typed: string, blank?: string];
+
+/** A form of plain fields, drawn once `ready` finds it. */
+const typedForm = (ready: () => Promise<unknown>, entries: readonly Entry[]): Pick<Form, 'fill' | 'filled' | 'empty'> => ({
+  fill: async () => {
+    await ready();
+    for (const [label, typed] of entries) type(label, typed);
+  },
+  filled: () => {
+    for (const [label, typed] of entries) expect(field(label).value).toBe(typed);
+  },
+  empty: async () => {
+    await ready();
+    for (const [label, , blank] of entries) if (blank !== undefined) expect(field(label).value).toBe(blank);
+  },
+});
+const heading = (name: string) => () => screen.findByRole('heading', { name });
+const labelled = (label: string) => () => screen.findByLabelText(label);
+
 /** A job still being picked, nothing of it dispatched: it can release reservations and be cancelled. */
 const pickingJob = () => {
   now = { ...now, job: job({ status: 'picking', version: 3, items: [{ ...MUG, pickedQuantity: 1, dispatchedQuantity: 0, returnedQuantity: 0 }] }) };
 };
 
 const FORMS: Form[] = [
-
   {
     name: 'the scan entry',
     path: `${JOB}/pick`,
-    fill: async () => {
-      await screen.findByRole('heading', { name: 'Verify barcode and pick' });
-      type('Scan order item', TEA.id);
-      type('Picking barcode', '4006381333931');
-      type('Scanned pick quantity', '2');
-    },
-    filled: () => {
-      expect(field('Scan order item').value).toBe(TEA.id);
-      expect(field('Picking barcode').value).toBe('4006381333931');
-      expect(field('Scanned pick quantity').value).toBe('2');
-    },
-    empty: async () => {
-      await screen.findByRole('heading', { name: 'Verify barcode and pick' });
-      expect(field('Scan order item').value).toBe('');
-      expect(field('Picking barcode').value).toBe('');
-      expect(field('Scanned pick quantity').value).toBe('1');
-    },
+    ...typedForm(heading('Verify barcode and pick'), [
+      ['Scan order item', TEA.id, ''],
+      ['Picking barcode', '4006381333931', ''],
+      ['Scanned pick quantity', '2', '1'],
+    ]),
     moved: () => bumped(undefined),
     movedShows: async () => {
       await screen.findByRole('heading', { name: 'Verify barcode and pick' });
@@ -220,20 +231,10 @@ const FORMS: Form[] = [
   {
     name: 'the picking totals',
     path: `${JOB}/pick`,
-    fill: async () => {
-      await screen.findByRole('heading', { name: 'Picking quantities' });
-      type('pick quantity Sea Tea', '2');
-      type('Quantity correction reason', 'Second shelf');
-    },
-    filled: () => {
-      expect(field('pick quantity Sea Tea').value).toBe('2');
-      expect(field('Quantity correction reason').value).toBe('Second shelf');
-    },
-    empty: async () => {
-      await screen.findByRole('heading', { name: 'Picking quantities' });
-      expect(field('pick quantity Sea Tea').value).toBe('0');
-      expect(field('Quantity correction reason').value).toBe('');
-    },
+    ...typedForm(heading('Picking quantities'), [
+      ['pick quantity Sea Tea', '2', '0'],
+      ['Quantity correction reason', 'Second shelf', ''],
+    ]),
     // Someone else picked the tea meanwhile: the form shows their total, not the one typed over the old.
     moved: () => {
       now = { ...now, job: { ...now.job, version: 4, items: [MUG, { ...TEA, pickedQuantity: 1 }] } };
@@ -247,15 +248,7 @@ const FORMS: Form[] = [
   {
     name: 'the packing totals',
     path: `${JOB}/pack`,
-    fill: async () => {
-      await screen.findByRole('heading', { name: 'Packing quantities' });
-      type('pack quantity Harbour Mug', '3');
-    },
-    filled: () => expect(field('pack quantity Harbour Mug').value).toBe('3'),
-    empty: async () => {
-      await screen.findByRole('heading', { name: 'Packing quantities' });
-      expect(field('pack quantity Harbour Mug').value).toBe('4');
-    },
+    ...typedForm(heading('Packing quantities'), [['pack quantity Harbour Mug', '3', '4']]),
     moved: () => bumped(undefined),
     movedShows: async () => {
       await screen.findByRole('heading', { name: 'Packing quantities' });
@@ -301,20 +294,10 @@ const FORMS: Form[] = [
   {
     name: 'the delivery outcome form',
     path: `${JOB}/shipments/${SHIPMENT_ID}`,
-    fill: async () => {
-      await screen.findByRole('heading', { name: 'Record delivery outcome' });
-      type('Delivery outcome', 'delivery_failed');
-      type('Delivery note', 'Nobody home');
-    },
-    filled: () => {
-      expect(field('Delivery outcome').value).toBe('delivery_failed');
-      expect(field('Delivery note').value).toBe('Nobody home');
-    },
-    empty: async () => {
-      await screen.findByRole('heading', { name: 'Record delivery outcome' });
-      expect(field('Delivery outcome').value).toBe('delivered');
-      expect(field('Delivery note').value).toBe('');
-    },
+    ...typedForm(heading('Record delivery outcome'), [
+      ['Delivery outcome', 'delivery_failed', 'delivered'],
+      ['Delivery note', 'Nobody home', ''],
+    ]),
     // Recorded as failed elsewhere: the form still shows for a retry, but not with the note typed here.
     moved: () => {
       now = { ...now, shipment: { ...now.shipment, status: 'delivery_failed', version: 3 } };
@@ -328,20 +311,10 @@ const FORMS: Form[] = [
   {
     name: 'the return receipt',
     path: `${JOB}/shipments/${SHIPMENT_ID}/return`,
-    fill: async () => {
-      await screen.findByLabelText('Receive Harbour Mug');
-      type('Receive Harbour Mug', '1');
-      type('Return reason', 'Wrong size');
-    },
-    filled: () => {
-      expect(field('Receive Harbour Mug').value).toBe('1');
-      expect(field('Return reason').value).toBe('Wrong size');
-    },
-    empty: async () => {
-      await screen.findByLabelText('Receive Harbour Mug');
-      expect(field('Receive Harbour Mug').value).toBe('');
-      expect(field('Return reason').value).toBe('');
-    },
+    ...typedForm(labelled('Receive Harbour Mug'), [
+      ['Receive Harbour Mug', '1', ''],
+      ['Return reason', 'Wrong size', ''],
+    ]),
     // The same goods were received on another workstation meanwhile.
     moved: () => {
       now = { ...now, shipment: { ...now.shipment, version: 3, lines: [{ ...now.shipment.lines[0]!, returnedQuantity: 1 }] } };
@@ -355,23 +328,11 @@ const FORMS: Form[] = [
   {
     name: 'the inspection form',
     path: `${JOB}/receipts/${RECEIPT_ID}`,
-    fill: async () => {
-      await screen.findByLabelText('Quantity to inspect');
-      type('Quantity to inspect', '1');
-      type('Inspection decision', 'scrap');
-      type('Inspection reason', 'Cracked base');
-    },
-    filled: () => {
-      expect(field('Quantity to inspect').value).toBe('1');
-      expect(field('Inspection decision').value).toBe('scrap');
-      expect(field('Inspection reason').value).toBe('Cracked base');
-    },
-    empty: async () => {
-      await screen.findByLabelText('Quantity to inspect');
-      expect(field('Quantity to inspect').value).toBe('');
-      expect(field('Inspection decision').value).toBe('quarantine');
-      expect(field('Inspection reason').value).toBe('');
-    },
+    ...typedForm(labelled('Quantity to inspect'), [
+      ['Quantity to inspect', '1', ''],
+      ['Inspection decision', 'scrap', 'quarantine'],
+      ['Inspection reason', 'Cracked base', ''],
+    ]),
     moved: () => {
       now = { ...now, receipt: { ...now.receipt, jobVersion: 10, inspected: 2 } };
     },
@@ -384,23 +345,11 @@ const FORMS: Form[] = [
   {
     name: 'the quarantine resolution form',
     path: `${JOB}/receipts/${RECEIPT_ID}`,
-    fill: async () => {
-      await screen.findByLabelText('Resolution quantity');
-      type('Resolution quantity', '1');
-      type('Quarantine decision', 'restock');
-      type('Resolution reason', 'Cleaned');
-    },
-    filled: () => {
-      expect(field('Resolution quantity').value).toBe('1');
-      expect(field('Quarantine decision').value).toBe('restock');
-      expect(field('Resolution reason').value).toBe('Cleaned');
-    },
-    empty: async () => {
-      await screen.findByLabelText('Resolution quantity');
-      expect(field('Resolution quantity').value).toBe('');
-      expect(field('Quarantine decision').value).toBe('');
-      expect(field('Resolution reason').value).toBe('');
-    },
+    ...typedForm(labelled('Resolution quantity'), [
+      ['Resolution quantity', '1', ''],
+      ['Quarantine decision', 'restock', ''],
+      ['Resolution reason', 'Cleaned', ''],
+    ]),
     moved: () => {
       now = { ...now, receipt: { ...now.receipt, jobVersion: 10 } };
     },
@@ -486,24 +435,12 @@ const FORMS: Form[] = [
   {
     name: 'the custody review form',
     path: `${JOB}/custody-review`,
-    fill: async () => {
-      await screen.findByLabelText('Remaining total cost for Harbour Mug');
-      type('Remaining total cost for Harbour Mug', '17.5');
-      type('Historical difference account', CONTRA_ID);
-      type('Reason', 'Opening custody');
-      type('Evidence and reconciliation references', 'Stocktake sheet 14');
-    },
-    filled: () => {
-      expect(field('Remaining total cost for Harbour Mug').value).toBe('17.5');
-      expect(field('Historical difference account').value).toBe(CONTRA_ID);
-      expect(field('Reason').value).toBe('Opening custody');
-      expect(field('Evidence and reconciliation references').value).toBe('Stocktake sheet 14');
-    },
-    empty: async () => {
-      await screen.findByLabelText('Remaining total cost for Harbour Mug');
-      expect(field('Remaining total cost for Harbour Mug').value).toBe('');
-      expect(field('Reason').value).toBe('');
-    },
+    ...typedForm(labelled('Remaining total cost for Harbour Mug'), [
+      ['Remaining total cost for Harbour Mug', '17.5', ''],
+      ['Historical difference account', CONTRA_ID],
+      ['Reason', 'Opening custody', ''],
+      ['Evidence and reconciliation references', 'Stocktake sheet 14'],
+    ]),
     moved: () => bumped(undefined),
     movedShows: async () => {
       await screen.findByLabelText('Remaining total cost for Harbour Mug');
@@ -514,22 +451,11 @@ const FORMS: Form[] = [
   {
     name: 'the order settlement form',
     path: `/fulfillment/orders/${ORDER_ID}/settlement`,
-    fill: async () => {
-      await screen.findByLabelText('Settlement reason');
-      type('Remaining payment method', 'card');
-      type('Payment reference', 'CARD-77');
-      type('Settlement reason', 'Kept two mugs');
-    },
-    filled: () => {
-      expect(field('Remaining payment method').value).toBe('card');
-      expect(field('Payment reference').value).toBe('CARD-77');
-      expect(field('Settlement reason').value).toBe('Kept two mugs');
-    },
-    empty: async () => {
-      await screen.findByLabelText('Settlement reason');
-      expect(field('Payment reference').value).toBe('');
-      expect(field('Settlement reason').value).toBe('');
-    },
+    ...typedForm(labelled('Settlement reason'), [
+      ['Remaining payment method', 'card'],
+      ['Payment reference', 'CARD-77', ''],
+      ['Settlement reason', 'Kept two mugs', ''],
+    ]),
     // Settled on another workstation meanwhile: the settlement shows, and no form to confirm a second one.
     moved: () => {
       now = { ...now, settled: SETTLED };
@@ -560,16 +486,14 @@ describe('what was typed on a fulfillment form', () => {
   it.each(FORMS)('on $name is never shown to another user, and comes back to its own after a lock', async (form) => {
     open(form.path, form.setup);
     await form.fill();
-    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
-    await screen.findByText('Reports page');
+    await leave();
     signIn(OTHER);
     expect(useTabDrafts.getState().drafts).toEqual({});
     act(() => useWorkspaceTabs.getState().visit({ id: form.path, route: form.path, title: workspaceTabDescriptor(form.path) }));
     fireEvent.click(tab(form.path));
     await form.empty();
 
-    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
-    await screen.findByText('Reports page');
+    await leave();
     signIn();
     fireEvent.click(tab(form.path));
     await waitFor(form.filled);
@@ -578,8 +502,7 @@ describe('what was typed on a fulfillment form', () => {
   it.each(FORMS)('on $name is judged against the record read again when its tab comes back after a change elsewhere', async (form) => {
     open(form.path, form.setup);
     await form.fill();
-    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
-    await screen.findByText('Reports page');
+    await leave();
     form.moved();
     fireEvent.click(tab(form.path));
     await form.movedShows();
@@ -588,8 +511,7 @@ describe('what was typed on a fulfillment form', () => {
   it.each(FORMS)('on $name is gone once its tab is closed and reopened', async (form) => {
     open(form.path, form.setup);
     await form.fill();
-    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
-    await screen.findByText('Reports page');
+    await leave();
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     fireEvent.click(screen.getByRole('button', { name: `Close ${workspaceTabDescriptor(form.path)}` }));
     expect(useTabDrafts.getState().drafts).toEqual({});
@@ -600,21 +522,25 @@ describe('what was typed on a fulfillment form', () => {
 
 const named = (name: string) => FORMS.find((form) => form.name === name)!;
 
-type Save = { form: string; submit: () => void; call: string; saved: () => Promise<void> };
+/** A form's save: the button that sends it and the member of the window API it calls. */
+type Save = { form: string; button: string; call: string; saved: () => Promise<void> };
 
 // A press after the tab came back sends what was typed; once saved, the tab shows the form empty.
 const SAVES: Save[] = [
-  { form: 'the scan entry', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Verify and record pick' })), call: 'scanPick', saved: async () => undefined },
-  { form: 'the picking totals', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Save picked quantities' })), call: 'quantities', saved: async () => undefined },
-  { form: 'the dispatch screen', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Dispatch selected quantities' })), call: 'dispatchShipment', saved: () => screen.findByRole('heading', { name: 'Shipment #3' }).then(() => undefined) },
-  { form: 'the delivery outcome form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Save delivery outcome' })), call: 'shipmentOutcome', saved: async () => undefined },
-  { form: 'the return receipt', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Receive and continue to inspection' })), call: 'receiveReturn', saved: () => screen.findByRole('heading', { name: 'Return receipts' }).then(() => undefined) },
-  { form: 'the inspection form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Record inspection' })), call: 'inspectReturn', saved: async () => undefined },
-  { form: 'the quarantine resolution form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Record quarantine decision' })), call: 'resolveQuarantine', saved: async () => undefined },
-  { form: 'the older whole-job return form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Record received return' })), call: 'returnItems', saved: async () => undefined },
-  { form: 'the reservation release form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Confirm reservation release' })), call: 'release', saved: async () => undefined },
-  { form: 'the cancellation form', submit: () => fireEvent.click(screen.getByRole('button', { name: 'Confirm cancellation' })), call: 'progress', saved: async () => undefined },
+  { form: 'the scan entry', button: 'Verify and record pick', call: 'scanPick', saved: async () => undefined },
+  { form: 'the picking totals', button: 'Save picked quantities', call: 'quantities', saved: async () => undefined },
+  { form: 'the dispatch screen', button: 'Dispatch selected quantities', call: 'dispatchShipment', saved: () => screen.findByRole('heading', { name: 'Shipment #3' }).then(() => undefined) },
+  { form: 'the delivery outcome form', button: 'Save delivery outcome', call: 'shipmentOutcome', saved: async () => undefined },
+  { form: 'the return receipt', button: 'Receive and continue to inspection', call: 'receiveReturn', saved: () => screen.findByRole('heading', { name: 'Return receipts' }).then(() => undefined) },
+  { form: 'the inspection form', button: 'Record inspection', call: 'inspectReturn', saved: async () => undefined },
+  { form: 'the quarantine resolution form', button: 'Record quarantine decision', call: 'resolveQuarantine', saved: async () => undefined },
+  { form: 'the older whole-job return form', button: 'Record received return', call: 'returnItems', saved: async () => undefined },
+  { form: 'the reservation release form', button: 'Confirm reservation release', call: 'release', saved: async () => undefined },
+  { form: 'the cancellation form', button: 'Confirm cancellation', call: 'progress', saved: async () => undefined },
 ];
+
+const saveOf = (form: string) => SAVES.find((save) => save.form === form)!;
+const press = (button: string) => fireEvent.click(screen.getByRole('button', { name: button }));
 
 describe('a fulfillment form saved from a tab shown again', () => {
   it.each(SAVES)('sends $form as typed, and its tab then shows the form empty', async (save) => {
@@ -623,7 +549,7 @@ describe('a fulfillment form saved from a tab shown again', () => {
     await form.fill();
     await leaveAndReturn(form.path);
     await waitFor(form.filled);
-    save.submit();
+    press(save.button);
     await waitFor(() => expect(api[save.call]).toHaveBeenCalledTimes(1));
     await save.saved();
     // The record read again is the one the save made: same figures, so only the save can have emptied the form.
@@ -633,44 +559,40 @@ describe('a fulfillment form saved from a tab shown again', () => {
     await form.empty();
   });
 
-  it.each([
-    ['the dispatch screen', 'Dispatch selected quantities', 'dispatchShipment'],
-    ['the scan entry', 'Verify and record pick', 'scanPick'],
-    ['the delivery outcome form', 'Save delivery outcome', 'shipmentOutcome'],
-    ['the return receipt', 'Receive and continue to inspection', 'receiveReturn'],
-    ['the inspection form', 'Record inspection', 'inspectReturn'],
-    ['the quarantine resolution form', 'Record quarantine decision', 'resolveQuarantine'],
-  ])('sends %s again under its first request id when its answer was lost before the tab was left', async (name, submit, call) => {
+  it.each(['the dispatch screen', 'the scan entry', 'the delivery outcome form', 'the return receipt', 'the inspection form', 'the quarantine resolution form'])('sends %s again under its first request id when its answer was lost before the tab was left', async (name) => {
     const form = named(name);
+    const { button, call } = saveOf(name);
     const api = open(form.path, form.setup);
     api[call]!.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
     await form.fill();
-    fireEvent.click(screen.getByRole('button', { name: submit }));
+    press(button);
     await screen.findByText(/The Ostra Server did not answer in time/);
     await leaveAndReturn(form.path);
     await waitFor(form.filled);
-    fireEvent.click(screen.getByRole('button', { name: submit }));
+    press(button);
     await waitFor(() => expect(api[call]).toHaveBeenCalledTimes(2));
     const [[firstPayload, first], [againPayload, again]] = api[call]!.mock.calls as [[unknown, string], [unknown, string]];
     expect(againPayload).toEqual(firstPayload);
     expect(again).toBe(first);
   });
 
-  it.each<[string, string, RegExp, string]>([
-    ['the dispatch screen', 'Dispatch selected quantities', /^Dispatch(ing shipment| selected)/, 'dispatchShipment'],
-    ['the scan entry', 'Verify and record pick', /^Verify and record pick$/, 'scanPick'],
-    ['the delivery outcome form', 'Save delivery outcome', /delivery outcome|Saving outcome/, 'shipmentOutcome'],
-    ['the return receipt', 'Receive and continue to inspection', /^Receiv/, 'receiveReturn'],
-    ['the inspection form', 'Record inspection', /^Record inspection|Saving inspection/, 'inspectReturn'],
-    ['the quarantine resolution form', 'Record quarantine decision', /quarantine decision|Saving resolution/, 'resolveQuarantine'],
-    ['the older whole-job return form', 'Record received return', /^Record received return$/, 'returnItems'],
-  ])('cannot send %s a second time when its tab is shown again before the first answer', async (name, submit, pressed, call) => {
+  // `pressed` finds the button however it reads while its save is on its way.
+  it.each<[string, RegExp]>([
+    ['the dispatch screen', /^Dispatch(ing shipment| selected)/],
+    ['the scan entry', /^Verify and record pick$/],
+    ['the delivery outcome form', /delivery outcome|Saving outcome/],
+    ['the return receipt', /^Receiv/],
+    ['the inspection form', /^Record inspection|Saving inspection/],
+    ['the quarantine resolution form', /quarantine decision|Saving resolution/],
+    ['the older whole-job return form', /^Record received return$/],
+  ])('cannot send %s a second time when its tab is shown again before the first answer', async (name, pressed) => {
     const form = named(name);
+    const { button, call } = saveOf(name);
     const api = open(form.path, form.setup);
     const answer = deferred<unknown>();
     api[call]!.mockImplementationOnce(() => answer.promise);
     await form.fill();
-    fireEvent.click(screen.getByRole('button', { name: submit }));
+    press(button);
     await waitFor(() => expect(api[call]).toHaveBeenCalledTimes(1));
     await leaveAndReturn(form.path);
     await waitFor(form.filled);
@@ -698,19 +620,19 @@ describe('the new job screen', () => {
 
 describe('an answer that comes once its fulfillment form was left for another page', () => {
   // The user went elsewhere while it was on its way: its record opens when they come back to it, not over the page they went to.
-  it.each<[string, string, string, () => unknown]>([
-    ['the dispatch screen', 'Dispatch selected quantities', 'dispatchShipment', () => ({ shipment: { id: SHIPMENT_ID, number: '3' }, job: now.job })],
-    ['the return receipt', 'Receive and continue to inspection', 'receiveReturn', () => undefined],
-  ])('leaves the user where they went after %s was sent', async (name, submit, call, answered) => {
+  it.each<[string, () => unknown]>([
+    ['the dispatch screen', () => ({ shipment: { id: SHIPMENT_ID, number: '3' }, job: now.job })],
+    ['the return receipt', () => undefined],
+  ])('leaves the user where they went after %s was sent', async (name, answered) => {
     const form = named(name);
+    const { button, call } = saveOf(name);
     const api = open(form.path, form.setup);
     const answer = deferred<unknown>();
     api[call]!.mockImplementationOnce(() => answer.promise);
     await form.fill();
-    fireEvent.click(screen.getByRole('button', { name: submit }));
+    press(button);
     await waitFor(() => expect(api[call]).toHaveBeenCalledTimes(1));
-    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
-    await screen.findByText('Reports page');
+    await leave();
     await act(async () => answer.resolve(answered()));
     await act(async () => undefined);
     expect(screen.getByText('Reports page')).toBeTruthy();
@@ -726,8 +648,7 @@ describe('an answer that comes once its fulfillment form was left for another pa
     fireEvent.click(screen.getByRole('radio', { name: 'Select order CO-0001' }));
     fireEvent.click(screen.getByRole('button', { name: 'Create job' }));
     await waitFor(() => expect(api.create).toHaveBeenCalledTimes(1));
-    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
-    await screen.findByText('Reports page');
+    await leave();
     await act(async () => answer.resolve(now.job));
     await act(async () => undefined);
     expect(screen.getByText('Reports page')).toBeTruthy();
