@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Link, MemoryRouter, Route, Routes } from 'react-router';
+import { MemoryRouter, Route } from 'react-router';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { CustomerOrderSettlementRecord, CustomerOrderSettlementSnapshot } from '../../shared/types/customer-order.types';
 import type { FulfillmentCustodySnapshot } from '../../shared/types/fulfillment-custody.types';
 import type { FulfillmentJob, FulfillmentReturnInspection, FulfillmentReturnReceipt, FulfillmentShipmentDetail, FulfillmentSourceOrder } from '../../shared/types/fulfillment.types';
 import { useTabDrafts } from '../shell/tab-drafts';
+import { TabsTestFrame } from '../shell/tabs-test-frame';
 import { useWorkspaceTabs, workspaceTabDescriptor } from '../shell/workspace-tabs';
-import { useWorkspaceTabTracking, WorkspaceTabsBar } from '../shell/workspace-tabs-bar';
 import { deferred } from '../testing/deferred';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
@@ -127,28 +127,12 @@ function installApi() {
   return fulfillment;
 }
 
-function Frame() {
-  useWorkspaceTabTracking();
-  return (
-    <>
-      <nav aria-label="Sidebar">
-        <Link to="/reports">Reports</Link>
-      </nav>
-      <WorkspaceTabsBar />
-      <Routes>
-        <Route path="/fulfillment/*" element={<FulfillmentPage />} />
-        <Route path="*" element={<p>Reports page</p>} />
-      </Routes>
-    </>
-  );
-}
-
 function open(path: string, setup?: () => void) {
   setup?.();
   const api = installApi();
   render(
     <MemoryRouter initialEntries={[path]}>
-      <Frame />
+      <TabsTestFrame routes={<Route path="/fulfillment/*" element={<FulfillmentPage />} />} />
     </MemoryRouter>,
   );
   return api;

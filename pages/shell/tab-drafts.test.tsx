@@ -20,8 +20,9 @@ import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-s
 import { formatLocalBusinessDate } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { useTabDraft, useTabDrafts } from './tab-drafts';
+import { TabsTestFrame } from './tabs-test-frame';
 import { useWorkspaceTabs } from './workspace-tabs';
-import { useWorkspaceTabTracking, WorkspaceTabsBar } from './workspace-tabs-bar';
+import { useWorkspaceTabTracking } from './workspace-tabs-bar';
 
 usePageTest();
 beforeEach(() => {
@@ -58,29 +59,25 @@ const EQUITY = '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e02';
 const TOWEL = { id: 'p-1', name: 'Towel', sku: 'TW-1', barcode: null, categoryName: null, priceMinor: 500, taxRateBp: 0, trackInventory: true, stock: 9 } as ProductLookupItem;
 
 function Frame() {
-  useWorkspaceTabTracking();
   return (
-    <>
-      <nav aria-label="Sidebar">
-        <Link to="/reports">Reports</Link>
-      </nav>
-      <WorkspaceTabsBar />
-      <Routes>
-        <Route path="/invoices/create" element={<CreateInvoicePage />} />
-        <Route path="/stock-transfers/new" element={<CreateStockTransferPage />} />
-        <Route path="/purchase-orders" element={<PurchaseOrdersPage />} />
-        <Route path="/bills" element={<PurchaseBillsPage />} />
-        <Route path="/goods-receipts" element={<GoodsReceiptsPage />} />
-        <Route path="/customer-orders" element={<CustomerOrdersPage />} />
-        <Route path="/inventory" element={<InventoryPage />} />
-        <Route path="/invoices" element={<InvoicesPage />} />
-        <Route path="/opening-setup" element={<OpeningSetupPage />} />
-        <Route path="/bank-reconciliation" element={<BankReconciliationPage />} />
-        <Route path="/journal" element={<JournalPage />} />
-        <Route path="/reports/inventory-valuation" element={<InventoryValuationPage />} />
-        <Route path="*" element={<p>Reports page</p>} />
-      </Routes>
-    </>
+    <TabsTestFrame
+      routes={
+        <>
+          <Route path="/invoices/create" element={<CreateInvoicePage />} />
+          <Route path="/stock-transfers/new" element={<CreateStockTransferPage />} />
+          <Route path="/purchase-orders" element={<PurchaseOrdersPage />} />
+          <Route path="/bills" element={<PurchaseBillsPage />} />
+          <Route path="/goods-receipts" element={<GoodsReceiptsPage />} />
+          <Route path="/customer-orders" element={<CustomerOrdersPage />} />
+          <Route path="/inventory" element={<InventoryPage />} />
+          <Route path="/invoices" element={<InvoicesPage />} />
+          <Route path="/opening-setup" element={<OpeningSetupPage />} />
+          <Route path="/bank-reconciliation" element={<BankReconciliationPage />} />
+          <Route path="/journal" element={<JournalPage />} />
+          <Route path="/reports/inventory-valuation" element={<InventoryValuationPage />} />
+        </>
+      }
+    />
   );
 }
 
