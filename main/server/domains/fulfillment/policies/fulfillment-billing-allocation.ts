@@ -1,6 +1,7 @@
 import { proportionalMinorValue, subtractQuantity } from '../../../../../shared/lib/quantity-arithmetic.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { FulfillmentBillingFact } from '../../../../../shared/types/customer-order.types.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export type { FulfillmentBillingFact };
 
@@ -57,11 +58,7 @@ export function allocateFulfillmentBilling(facts: readonly FulfillmentBillingFac
     lines.add(fact.shipmentLineId);
   }
   facts.forEach(checkFact);
-  const pools = facts.map(pool).sort((left, right) => {
-    const a = left.shipmentLineId.toLowerCase();
-    const b = right.shipmentLineId.toLowerCase();
-    return a < b ? -1 : a > b ? 1 : 0;
-  });
+  const pools = facts.map(pool).sort((left, right) => compareIds(left.shipmentLineId.toLowerCase(), right.shipmentLineId.toLowerCase()));
   const seen = new Set<string>();
   const allocations: BillingAllocation[] = [];
   for (const request of requests) {

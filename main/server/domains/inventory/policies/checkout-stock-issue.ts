@@ -1,6 +1,7 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { Product } from '../../../../../shared/types/catalog.types.js';
 import { multiplyQuantity, type Quantity } from '../../../../../shared/lib/quantity-arithmetic.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 import type { ValuedMovementResult, ValuedStockReference } from '../services/inventory-value-movement.service.js';
 
 /** The fields of a sale line the cost of goods is taken for; `costValueMinor` is written here. */
@@ -29,7 +30,7 @@ export async function allocateCheckoutStockAtOnce(
   products: CheckoutStockProducts,
   stock: CheckoutStockBatchIssue,
 ): Promise<number> {
-  const ordered = [...lines].sort((left, right) => (productOrder(left) < productOrder(right) ? -1 : productOrder(left) > productOrder(right) ? 1 : 0));
+  const ordered = [...lines].sort(byProduct);
   const issued: { line: CheckoutStockLine; productId: string; quantity: Quantity }[] = [];
   for (const line of ordered) {
     line.costValueMinor = 0;
@@ -63,7 +64,7 @@ const MAX_TOTAL = BigInt(Number.MAX_SAFE_INTEGER);
 
 const isWholeMinor = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-const productOrder = (line: CheckoutStockLine): string => line.productId ?? '';
+const byProduct = (left: CheckoutStockLine, right: CheckoutStockLine): number => compareIds(left.productId ?? '', right.productId ?? '');
 
 /**
  * Issues each sold line through valued stock and costs it at the value the issue removed. Lines go in
@@ -78,7 +79,7 @@ export async function allocateCheckoutStock(
   stock: CheckoutStockIssue,
 ): Promise<number> {
   let total = 0n;
-  const ordered = [...lines].sort((left, right) => (productOrder(left) < productOrder(right) ? -1 : productOrder(left) > productOrder(right) ? 1 : 0));
+  const ordered = [...lines].sort(byProduct);
   for (const line of ordered) {
     line.costValueMinor = 0;
     if (line.productId === null) continue;
