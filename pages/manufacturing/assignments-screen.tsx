@@ -3,10 +3,10 @@ import { useParams } from 'react-router';
 import type { ManufacturingAssignments, ManufacturingCrewEmployee, ManufacturingEmployeePage } from '../../shared/types/manufacturing-plan.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { Input, Textarea } from '../ui/field';
+import { Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
-import { useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+import { SearchField, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, OrderRecordScreen, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord, type OrderRecordState } from './order-record-loading';
 import { SEARCH_LIMIT, usePagedLookup } from './paged-lookup';
 
@@ -107,18 +107,16 @@ export function EmployeeSearchPicker({ selectedIds, onAdd }: { selectedIds: read
   return (
     <section className="manufacturing-stack" aria-label="Find production employees">
       <h3>Find production employees</h3>
-      <label className="manufacturing-field-label">
-        Search employees
-        <Input
-          placeholder="Search employees…"
-          maxLength={SEARCH_LIMIT}
-          value={search}
-          onChange={(event) => {
-            setSearch(event.target.value);
-            setPage(1);
-          }}
-        />
-      </label>
+      <SearchField
+        label="Search employees"
+        placeholder="Search employees…"
+        maxLength={SEARCH_LIMIT}
+        value={search}
+        onSearch={(text) => {
+          setSearch(text);
+          setPage(1);
+        }}
+      />
       {lookup.loading && <p role="status">Loading employees…</p>}
       {lookup.failure !== null && (
         <div className="manufacturing-toolbar">

@@ -9,7 +9,7 @@ import { Input, Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { BomChooserKeyed } from './manufacturing-route-elements';
-import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+import { ManufacturingSectionFrame, SearchField, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
 /** The choice of approved replacements for one revision; the requirements area provides it. */
 export type MaterialChoicesEditor = ComponentType<{ revisionId: string; choices: ManufacturingMaterialChoice[]; onChange: (choices: ManufacturingMaterialChoice[]) => void }>;
@@ -80,17 +80,15 @@ export function ProductionBomChooser({ value, onChange, initialBom }: { value: s
 
   return (
     <div className="manufacturing-stack">
-      <label className="manufacturing-field-label">
-        Search production BOMs
-        <Input
-          maxLength={120}
-          value={search}
-          onChange={(event) => {
-            setSearch(event.target.value);
-            setPage(1);
-          }}
-        />
-      </label>
+      <SearchField
+        label="Search production BOMs"
+        maxLength={120}
+        value={search}
+        onSearch={(text) => {
+          setSearch(text);
+          setPage(1);
+        }}
+      />
       {loading && <p role="status">Loading BOMs…</p>}
       {failure !== null && (
         <div className="manufacturing-toolbar">

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { NavLink } from 'react-router';
 import { Button } from '../ui/button';
 import { SOMETHING_WENT_WRONG } from '../ui/error-message';
+import { Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useSingleSubmit } from '../ui/use-single-submit';
 import { utcDisplay } from './manufacturing-helpers';
@@ -33,6 +34,16 @@ export function OffsetPager({ label, offset, more, busy, onChange }: { label: st
         Next
       </Button>
     </nav>
+  );
+}
+
+/** A picker's search box, named above it; a caller whose list is paged goes back to its first page on each change. */
+export function SearchField({ label, onSearch, ...input }: { label: string; onSearch: (text: string) => void } & Omit<ComponentProps<typeof Input>, 'onChange'>) {
+  return (
+    <label className="manufacturing-field-label">
+      {label}
+      <Input {...input} onChange={(event) => onSearch(event.target.value)} />
+    </label>
   );
 }
 

@@ -6,7 +6,7 @@ import { Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { typedNumber } from './manufacturing-helpers';
-import { OffsetPager } from './manufacturing-shared';
+import { OffsetPager, SearchField } from './manufacturing-shared';
 
 export const QUALITY_SEARCH_LENGTH = 100;
 
@@ -61,19 +61,17 @@ export function QualityIdentifierPicker({
         Select exactly the decision quantity. Selected entries stay selected across pages. Current availability is checked when saving; releasing a hold does not clear other
         restrictions.
       </p>
-      <label className="manufacturing-field-label">
-        Search quality identifiers
-        <Input
-          className="manufacturing-search"
-          maxLength={QUALITY_SEARCH_LENGTH}
-          disabled={disabled}
-          value={search}
-          onChange={(event) => {
-            setSearch(event.target.value);
-            setOffset(0);
-          }}
-        />
-      </label>
+      <SearchField
+        label="Search quality identifiers"
+        className="manufacturing-search"
+        maxLength={QUALITY_SEARCH_LENGTH}
+        disabled={disabled}
+        value={search}
+        onSearch={(text) => {
+          setSearch(text);
+          setOffset(0);
+        }}
+      />
       {failure !== null && <p role="alert">{failure}</p>}
       {loading && <p role="status">Loading identifiers…</p>}
       {value !== null &&

@@ -6,7 +6,7 @@ import { Card } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
-import { useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+import { SearchField, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, OrderRecordScreen, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord, type OrderRecordState } from './order-record-loading';
 import { SEARCH_LIMIT, usePagedLookup } from './paged-lookup';
 
@@ -217,18 +217,16 @@ export function WorkCenterStepPicker({ onAdd }: { onAdd: (center: { id: string; 
   if (!canView) return null;
   return (
     <section className="manufacturing-stack" aria-label="Add a step at a work center">
-      <label className="manufacturing-field-label">
-        Search work centers
-        <Input
-          placeholder="Search work centers…"
-          maxLength={SEARCH_LIMIT}
-          value={search}
-          onChange={(event) => {
-            setSearch(event.target.value);
-            setPage(1);
-          }}
-        />
-      </label>
+      <SearchField
+        label="Search work centers"
+        placeholder="Search work centers…"
+        maxLength={SEARCH_LIMIT}
+        value={search}
+        onSearch={(text) => {
+          setSearch(text);
+          setPage(1);
+        }}
+      />
       {lookup.loading && <p role="status">Loading work centers…</p>}
       {lookup.failure !== null && (
         <div className="manufacturing-toolbar">

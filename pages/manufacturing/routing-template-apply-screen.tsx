@@ -5,10 +5,10 @@ import type { ManufacturingRouting } from '../../shared/types/manufacturing-plan
 import type { ManufacturingRoutingTemplate, ManufacturingRoutingTemplateStep } from '../../shared/types/manufacturing-work-center.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { Input, LabeledControl, Textarea } from '../ui/field';
+import { LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
-import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+import { ManufacturingSectionFrame, SearchField, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, statusText } from './order-record-loading';
 import { useRoutingTemplatePage } from './routing-templates-screen';
 
@@ -41,18 +41,16 @@ export function RoutingTemplatePicker({ onChoose }: { onChoose: (templateId: str
     <section aria-label="Choose routing template">
       <Card>
         <div className="manufacturing-card-body">
-          <label className="manufacturing-field-label">
-            Search templates
-            <Input
-              placeholder="Search templates…"
-              maxLength={120}
-              value={search}
-              onChange={(event) => {
-                setSearch(event.target.value);
-                setPageNumber(1);
-              }}
-            />
-          </label>
+          <SearchField
+            label="Search templates"
+            placeholder="Search templates…"
+            maxLength={120}
+            value={search}
+            onSearch={(text) => {
+              setSearch(text);
+              setPageNumber(1);
+            }}
+          />
           {failure !== null && (
             <div role="alert" className="manufacturing-toolbar">
               <span>{failure}</span>

@@ -3,11 +3,10 @@ import { Link } from 'react-router';
 import type { MaterialShortage, MaterialShortagesReport } from '../../shared/types/manufacturing-plan.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useCursorExport } from './cursor-export';
 import { exportMaterialAvailability } from './manufacturing-helpers';
-import { ManufacturingSectionFrame, useCanViewManufacturing } from './manufacturing-shared';
+import { ManufacturingSectionFrame, SearchField, useCanViewManufacturing } from './manufacturing-shared';
 import { useLatestRead } from './latest-read';
 import { SEARCH_LIMIT } from './paged-lookup';
 
@@ -61,18 +60,16 @@ export function ShortagesReportScreen() {
       <Card>
         <div className="manufacturing-card-body">
           <div className="manufacturing-filters">
-            <label className="manufacturing-field-label">
-              Material name or SKU
-              <Input
-                className="manufacturing-search"
-                maxLength={SEARCH_LIMIT}
-                value={search}
-                onChange={(event) => {
-                  setSearch(event.target.value);
-                  setPage(1);
-                }}
-              />
-            </label>
+            <SearchField
+              label="Material name or SKU"
+              className="manufacturing-search"
+              maxLength={SEARCH_LIMIT}
+              value={search}
+              onSearch={(text) => {
+                setSearch(text);
+                setPage(1);
+              }}
+            />
             <Button type="button" size="sm" variant="secondary" disabled={loading} onClick={retry}>
               Refresh availability
             </Button>
