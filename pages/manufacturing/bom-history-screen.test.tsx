@@ -5,7 +5,7 @@ import type { BomHistoryCursor, BomHistoryDetail, BomHistoryItem } from '../../s
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
-import { BOM_ID, FLOUR_ID, REVISION_ONE, SUGAR_ID, userWith, visitManufacturing } from './manufacturing-test-visit';
+import { BOM_ID, FLOUR_ID, REVISION_ONE, sectionBackLink, SUGAR_ID, unanswered, userWith, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -157,17 +157,12 @@ describe('the BOM audit history', () => {
 });
 
 describe('the way back to the BOM', () => {
-  const waiting = () => vi.fn(() => new Promise<never>(() => undefined));
-
   it.each([
     ['audit history', `#/manufacturing/boms/${BOM_ID}/history`],
     ['alternatives review', `#/manufacturing/boms/${BOM_ID}/revisions/${REVISION_ONE}/alternatives`],
     ['draft editor', `#/manufacturing/boms/${BOM_ID}/revisions/${REVISION_ONE}/edit`],
   ])('is the %s screen’s first link below its title, drawn as the section’s other back links', async (_screen, address) => {
-    visitManufacturing(address, { bomHistory: waiting(), bom: waiting(), draft: waiting() });
-    const back = await screen.findByRole('link', { name: 'Back to BOM' });
-    expect(back.getAttribute('href')).toBe(`#/manufacturing/boms/${BOM_ID}`);
-    expect(back.closest('header')).toBeNull();
-    expect(back.className).toBe('ui-link');
+    visitManufacturing(address, { bomHistory: unanswered(), bom: unanswered(), draft: unanswered() });
+    await sectionBackLink('Back to BOM', `#/manufacturing/boms/${BOM_ID}`);
   });
 });

@@ -1,8 +1,8 @@
 // Opens the manufacturing page at an address, inside the shell's routes, with a window API whose
 // manufacturing members the test gives.
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { HashRouter } from 'react-router';
-import { beforeAll, type Mock } from 'vitest';
+import { beforeAll, expect, vi, type Mock } from 'vitest';
 import type { ManufacturingBomAlternative, ManufacturingBomComponent, PresentedManufacturingBom, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
 import type { Permission, User } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
@@ -85,4 +85,16 @@ export function visibleLabels(control: HTMLElement): string[] {
     copy.querySelectorAll('input, select, textarea').forEach((inner) => inner.remove());
     return copy.textContent?.trim() ?? '';
   });
+}
+
+/** A read that never answers, for a screen looked at before its content comes. */
+export const unanswered = () => vi.fn(() => new Promise<never>(() => undefined));
+
+/** The screen's way back, drawn as the section's other back links: below the title, not in its header. */
+export async function sectionBackLink(name: string, href: string): Promise<HTMLElement> {
+  const back = await screen.findByRole('link', { name });
+  expect(back.getAttribute('href')).toBe(href);
+  expect(back.closest('header')).toBeNull();
+  expect(back.className).toBe('ui-link');
+  return back;
 }

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { visitManufacturing } from './manufacturing-test-visit';
+import { sectionBackLink, unanswered, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -31,20 +31,15 @@ describe('the order editors’ frame', () => {
 });
 
 describe('the back links of the costing, procurement and subassembly screens', () => {
-  const waiting = () => vi.fn(() => new Promise<never>(() => undefined));
-
   it.each([
     ['output allocation', 'allocations', 'Review output cost allocations', 'Back to production materials', '/materials'],
     ['procurement', 'procurement', 'Production procurement', 'Back to production order', ''],
     ['source entry history', 'source-entry-history', 'Pre-production source cost history', 'Back to production costing', '/costing'],
     ['subassemblies', 'subassemblies', 'Subassembly production', 'Back to production order', ''],
   ])('draws the %s screen’s back link below its title, outside the header', async (_screen, path, title, name, target) => {
-    const members = { outputAllocationOptions: waiting(), outputAllocationHistory: waiting(), procurement: waiting(), sourceEntryHistory: waiting(), subassemblies: waiting() };
+    const members = { outputAllocationOptions: unanswered(), outputAllocationHistory: unanswered(), procurement: unanswered(), sourceEntryHistory: unanswered(), subassemblies: unanswered() };
     visitManufacturing(`#/manufacturing/orders/${ORDER_ID}/${path}`, members);
-    const back = await screen.findByRole('link', { name });
-    expect(back.getAttribute('href')).toBe(`#/manufacturing/orders/${ORDER_ID}${target}`);
-    expect(back.closest('header')).toBeNull();
-    expect(back.className).toBe('ui-link');
+    const back = await sectionBackLink(name, `#/manufacturing/orders/${ORDER_ID}${target}`);
     const heading = screen.getByRole('heading', { level: 1, name: title });
     expect(heading.compareDocumentPosition(back) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });

@@ -4,7 +4,7 @@ import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { QualityDecision, QualityHoldRead, QualityHoldSummary, QualitySourceItem, QualityTraceOption } from '../../shared/types/quality.types';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { currentAddress, userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
+import { currentAddress, sectionBackLink, unanswered, userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
 import { OffsetPager } from './manufacturing-shared';
 
 usePageTest();
@@ -370,11 +370,7 @@ describe('the way back to the quality holds', () => {
     ['hold creation', '#/manufacturing/quality/new'],
     ['decision history', `#/manufacturing/quality/${HOLD_ID}`],
   ])('is drawn on the %s screen as the section’s other back links, below the title', async (_screen, address) => {
-    const waiting = () => vi.fn(() => new Promise<never>(() => undefined));
-    visitManufacturing(address, { qualitySources: waiting(), qualityRead: waiting() });
-    const back = await screen.findByRole('link', { name: 'Back to quality holds' });
-    expect(back.getAttribute('href')).toBe('#/manufacturing/quality');
-    expect(back.className).toBe('ui-link');
-    expect(back.closest('header')).toBeNull();
+    visitManufacturing(address, { qualitySources: unanswered(), qualityRead: unanswered() });
+    await sectionBackLink('Back to quality holds', '#/manufacturing/quality');
   });
 });
