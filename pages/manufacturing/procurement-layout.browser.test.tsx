@@ -32,6 +32,6 @@ describe.skipIf(chromiumPath === null)('the production procurement screen in a 1
     await page.close();
     expect(overrun.page).toBe(0);
     expect(overrun.section).toBeLessThanOrEqual(0);
-    expect(table.scroll).toBeGreaterThanOrEqual(table.client);
+    expect(table.scroll).toBeGreaterThan(table.client);
   });
 });
