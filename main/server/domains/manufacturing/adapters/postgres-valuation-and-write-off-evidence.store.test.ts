@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { refusal } from '../../../../../test/identity-fixture.js';
 import { rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { allocationReview, evidenceProduct, evidenceShop, orderEvent, productionOrder, stockMovement, type EvidenceShop } from '../../../../../test/support/cost-evidence-fixture.js';
@@ -202,12 +202,9 @@ describe('write-off evidence read', () => {
     }
     const statements = (ids: string[], lock: boolean) =>
       within(async (session) => {
-        let sent = 0;
-        const counted = new Proxy(session, {
-          get: (target, key) => (key === 'query' ? (sql: string, parameters?: readonly unknown[]) => ((sent += 1), target.query(sql, parameters)) : Reflect.get(target, key, target)),
-        });
-        const read = await writeOffs(counted).read(product, ids, lock);
-        return { expenses: read.movements.map((movement) => movement.expenseMinor), sent };
+        const sent = vi.spyOn(session, 'query');
+        const read = await writeOffs(session).read(product, ids, lock);
+        return { expenses: read.movements.map((movement) => movement.expenseMinor), sent: sent.mock.calls.length };
       });
     for (const lock of [false, true]) {
       const [one, all] = [await statements(chosen.slice(0, 1), lock), await statements(chosen, lock)];

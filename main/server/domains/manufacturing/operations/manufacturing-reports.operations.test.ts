@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EnrolledDevice } from '../../../../../shared/server/identity-protocol.js';
 import type { MaterialShortagesReport, ProductionProgressReport } from '../../../../../shared/types/manufacturing-plan.types.js';
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
@@ -320,16 +320,13 @@ describe('production progress', () => {
     }
     const statements = (search: string) =>
       db.database.transaction(async (session) => {
-        let sent = 0;
-        const counted = new Proxy(session, {
-          get: (target, key) => (key === 'query' ? (sql: string, parameters?: readonly unknown[]) => ((sent += 1), target.query(sql, parameters)) : Reflect.get(target, key, target)),
-        });
+        const sent = vi.spyOn(session, 'query');
         const report = await new ManufacturingProgressReportService(
-          new PostgresManufacturingOrderQueueStore(counted, road.businessId, road.branchId),
-          new PostgresManufacturingMaterialMovementStore(counted, road.businessId),
+          new PostgresManufacturingOrderQueueStore(session, road.businessId, road.branchId),
+          new PostgresManufacturingMaterialMovementStore(session, road.businessId),
           road.branchId,
         ).page({ search });
-        return { orders: report.items.length, lines: report.items.flatMap((item) => item.materials).length, sent };
+        return { orders: report.items.length, lines: report.items.flatMap((item) => item.materials).length, sent: sent.mock.calls.length };
       });
     const [one, many] = [await statements('statements single'), await statements('statements many')];
     expect([one.orders, one.lines, many.orders, many.lines]).toEqual([1, 2, 3, 6]);
