@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EnrolledDevice } from '../../../../../shared/server/identity-protocol.js';
 import type { MaterialShortagesReport, ProductionProgressReport } from '../../../../../shared/types/manufacturing-plan.types.js';
 import type { SessionGrant } from '../../../../../shared/types/user.types.js';
+import { compareIds } from '../../../../../shared/utils/id-order.js';
 import { identityRoad, insertUser, refusal, type IdentityRoad } from '../../../../../test/identity-fixture.js';
 import { receiveStock } from '../../../../../test/support/checkout-fixture.js';
 import { insertFulfillmentJob, insertProduct, insertQualityHold } from '../../../../../test/support/stock-fixture.js';
@@ -287,9 +288,7 @@ describe('production progress', () => {
     const lines = async (orderId: string, rows: [string, string, Line, Omit<Usage, 'id' | 'name' | 'unit'>][]) => {
       const read: { productId: string; usage: Usage }[] = [];
       for (const [productId, name, written, shown] of rows) read.push({ productId, usage: { id: await line(orderId, productId, written), name, unit: 'kg', ...shown } });
-      return read
-        .sort((left, right) => (left.productId === right.productId ? (left.usage.id < right.usage.id ? -1 : 1) : left.productId < right.productId ? -1 : 1))
-        .map((row) => row.usage);
+      return read.sort((left, right) => compareIds(left.productId, right.productId) || compareIds(left.usage.id, right.usage.id)).map((row) => row.usage);
     };
     const untouched = { issued: 0, scrapped: 0, tracked: true, returned: 0, consumed: 0, unused: 0, scrapPercent: null };
     const olderMaterials = await lines(older.id, [
