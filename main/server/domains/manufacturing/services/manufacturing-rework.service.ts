@@ -24,8 +24,6 @@ export type ReworkAvailability = (productId: string) => Promise<number>;
 
 type Prepared = ManufacturingReworkPreview & { outputs: ManufacturingReworkOutput[] };
 
-
-
 function usableInput(product: ProductCostFacts | undefined): product is ProductCostFacts {
   return (
     product !== undefined &&
