@@ -84,6 +84,8 @@ async function main(): Promise<void> {
       stockPerBranch: 1_000_000,
       storeCreditMinor: 100_000_000,
     });
+    // A shop's database has its statistics; a freshly seeded one would be planned as if it were empty.
+    await host.owner.query('analyze');
     console.log(`Seeded ${SETTINGS.BENCH_PRODUCTS} products over ${SETTINGS.BENCH_BRANCHES} branches and ${registers} registers in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
     server = await KillableServer.start(host, READY_WITHIN_MS);
     const faults = SETTINGS.BENCH_PROXY_FAULTS === 'on' ? { drop: 0.02, hold: 0.01 } : { drop: 0, hold: 0 };

@@ -341,6 +341,8 @@ async function main(): Promise<void> {
 
     for (const count of SETTINGS.BENCH_REGISTERS) {
       const shop = await seedShop(database, count);
+      // A shop's database has its statistics; a freshly seeded one would be planned as if it were empty.
+      await database.query('analyze');
       const road = benchRoad(database, shop, registry);
       server = new OstraHttpsServer({
         tls: { cert: certificate.certificatePem, key: certificate.privateKeyPem },

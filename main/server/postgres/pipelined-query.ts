@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import pg from 'pg';
+import { preparedName } from './prepared-statements.js';
 
 /** A statement sent ahead of another in its round trip; `parameters` as the driver would send them. */
 export type AheadStatement = { sql: string; parameters: readonly unknown[] };
@@ -7,7 +8,10 @@ export type AheadStatement = { sql: string; parameters: readonly unknown[] };
 // The driver's own mapping of a value to its wire text, so a statement sent ahead binds as one sent alone.
 const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (value: unknown) => string | Buffer | null };
 
-type WrittenStatement = string | { sql: string; values: (string | Buffer | null)[] };
+// Values null: a plain statement, answered without a row description. Name empty: not prepared.
+type WrittenStatement = { sql: string; values: (string | Buffer | null)[] | null; name: string };
+
+type PreparingConnection = pg.Connection & { parsedStatements: Record<string, string> };
 
 const ESCAPED_IN_LIST = /["\\]/;
 
@@ -40,48 +44,43 @@ export function driverValues(values: readonly unknown[]): (string | Buffer | nul
   return values.map(driverValue);
 }
 
-/** The driver's own steps of an extended-protocol statement, which the query below extends. */
-type StatementSteps = {
-  prepare(connection: pg.Connection): void;
+const driverEnds = pg.Query.prototype as unknown as {
+  handleError(this: pg.Query, error: Error, connection: pg.Connection): void;
+  handleReadyForQuery(this: pg.Query, connection: pg.Connection): void;
 };
+if (typeof driverEnds.handleError !== 'function' || typeof driverEnds.handleReadyForQuery !== 'function') throw new Error('This PostgreSQL driver cannot send statements together');
 
-const steps = pg.Query.prototype as unknown as Partial<StatementSteps>;
-const prepareStatement = steps.prepare;
-if (typeof prepareStatement !== 'function') throw new Error('This PostgreSQL driver cannot send statements together');
-
-function writePlainStatements(connection: pg.Connection, statements: readonly WrittenStatement[]): void {
-  for (const statement of statements) {
-    if (typeof statement === 'string') {
-      connection.parse({ name: '', text: statement, types: [] }, true);
-      connection.bind({}, true);
-      connection.execute({}, true);
-      continue;
-    }
-    // Described, so that rows it answers (a lock's void) are read as its own result.
-    connection.parse({ name: '', text: statement.sql, types: [] }, true);
-    connection.bind({ values: statement.values }, true);
-    connection.describe({ type: 'P', name: '' }, true);
-    connection.execute({}, true);
-  }
+function written(sql: string, values: (string | Buffer | null)[] | null): WrittenStatement {
+  return { sql, values, name: preparedName(sql) ?? '' };
 }
 
 /**
  * One parameterised statement with plain statements before and after it, written as one message run
  * with a single sync: one round trip, and an error skips everything after it (so a failed `begin` is
- * never followed by a statement running on its own, nor a failed statement by a `commit`).
+ * never followed by a statement running on its own, nor a failed statement by a `commit`). A statement
+ * marked as prepared is parsed on a connection only until its parse is known to have succeeded there.
  */
 export class PipelinedQuery extends pg.Query {
-  readonly #before: readonly WrittenStatement[];
-  readonly #after: readonly string[];
+  readonly #statements: readonly WrittenStatement[];
+  // The texts of the parses sent, in order, named or not; each parse-complete answer takes the first.
+  #parses: { name: string; sql: string }[] = [];
+  #connection: PreparingConnection | null = null;
+  readonly #parsed = (): void => {
+    const parse = this.#parses.shift();
+    // Known from its own answer, never from the round trip's end: a failure after a parse leaves it prepared.
+    if (parse !== undefined && parse.name !== '' && this.#connection) this.#connection.parsedStatements[parse.name] = parse.sql;
+  };
 
-  constructor(text: string, values: readonly unknown[], before: readonly (string | AheadStatement)[], after: readonly string[], name?: string) {
-    // Text and values apart: the driver copies a configuration object property by property.
-    super(text, [...values]);
+  constructor(text: string, values: readonly unknown[], before: readonly (string | AheadStatement)[], after: readonly string[]) {
+    super(text);
     // Extended mode even without values: the statements around it need the same sync.
-    Object.assign(this, name === undefined ? { queryMode: 'extended' } : { queryMode: 'extended', name });
+    Object.assign(this, { queryMode: 'extended' });
     // Mapped here, where a value the driver cannot send fails the call, not the connection's message run.
-    this.#before = before.map((statement) => (typeof statement === 'string' ? statement : { sql: statement.sql, values: driverValues(statement.parameters) }));
-    this.#after = after;
+    this.#statements = [
+      ...before.map((statement) => (typeof statement === 'string' ? written(statement, null) : written(statement.sql, driverValues(statement.parameters)))),
+      written(text, driverValues(values)),
+      ...after.map((statement) => written(statement, null)),
+    ];
   }
 
   /**
@@ -95,19 +94,47 @@ export class PipelinedQuery extends pg.Query {
 
   /** The statements of its round trip, its own among them. */
   get statementCount(): number {
-    return this.#before.length + 1 + this.#after.length;
+    return this.#statements.length;
   }
 
+  /** Called by the driver, with the connection's writes held back, to write the whole run. */
   prepare(connection: pg.Connection): void {
-    writePlainStatements(connection, this.#before);
-    prepareStatement!.call(this, connection);
+    const preparing = connection as PreparingConnection;
+    const known = preparing.parsedStatements;
+    const parsing = new Set<string>();
+    this.#connection = preparing;
+    preparing.on('parseComplete', this.#parsed);
+    for (const statement of this.#statements) {
+      const { name } = statement;
+      // A second use in the same run follows its parse, which PostgreSQL has done by the time it binds.
+      if (name === '' || (known[name] === undefined && !parsing.has(name))) {
+        if (name !== '') parsing.add(name);
+        this.#parses.push({ name, sql: statement.sql });
+        connection.parse({ name, text: statement.sql, types: [] }, true);
+      }
+      connection.bind({ statement: name, values: statement.values ?? [] }, true);
+      // Described, so that rows it answers (a lock's void) are read as its own result.
+      if (statement.values !== null) connection.describe({ type: 'P', name: '' }, true);
+      connection.execute({}, true);
+    }
+    connection.sync();
   }
 
-  /** Called by the driver after the statement's bind and describe; no row paging is ever asked of it. */
-  _getRows(connection: pg.Connection): void {
-    connection.execute({}, true);
-    writePlainStatements(connection, this.#after);
-    connection.sync();
+  // The driver's two ends of a query: after either, no answer of this run is left to count.
+  handleError(error: Error, connection: pg.Connection): void {
+    this.#stopCounting();
+    driverEnds.handleError.call(this, error, connection);
+  }
+
+  handleReadyForQuery(connection: pg.Connection): void {
+    this.#stopCounting();
+    driverEnds.handleReadyForQuery.call(this, connection);
+  }
+
+  #stopCounting(): void {
+    this.#connection?.off('parseComplete', this.#parsed);
+    this.#connection = null;
+    this.#parses = [];
   }
 }
 

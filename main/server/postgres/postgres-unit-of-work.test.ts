@@ -603,9 +603,55 @@ describe('PostgresUnitOfWork prepared statements', () => {
     expect(await prepared(single)).toBe(1);
     // A failure of the statement itself leaves it prepared and usable.
     expect(await failure(single.query(insertTrip, [2]))).toMatchObject({ code: '23505' });
-    // As the first statement of a transaction it travels with the opening, unprepared.
+    // As the first statement of a transaction it travels with the opening, and is only bound.
     await single.transaction((session) => session.query(insertTrip, [3]));
     expect((await db.database.query('select value from uow_prepared order by value')).rows).toEqual([{ value: 1 }, { value: 2 }, { value: 3 }]);
+  });
+
+  it('knows, in a round trip of several statements, which parses ran', async () => {
+    const single = db.open({ maximumConnections: 1 });
+    const values = async () => (await single.query<{ value: number }>('select value from uow_prepared where value >= 10 order by value')).rows.map((row) => row.value);
+    // A failure ahead of it in its round trip skips its parse: it is parsed when next sent, not bound unparsed.
+    const skipped = single.transaction(async (session) => {
+      session.sendWithNext('select 1/0');
+      await session.query(insertTrip, [10]);
+    });
+    expect(await failure(skipped)).toMatchObject({ code: '22012' });
+    expect(await prepared(single)).toBe(0);
+    // A failure after its parse, of a later statement or of its own execution, leaves it prepared: it is
+    // bound from then on, never parsed again under its taken name.
+    const later = single.transaction(async (session) => {
+      await session.query('select 1');
+      const sent = [session.query(insertTrip, [10]), session.query('select $1::int / 0', [1])];
+      await Promise.allSettled(sent);
+      await Promise.all(sent);
+    });
+    expect(await failure(later)).toMatchObject({ code: '22012' });
+    expect(await prepared(single)).toBe(1);
+    const own = single.transaction(async (session) => {
+      await session.query('select 1');
+      await Promise.all([session.query('select $1::int', [1]), session.query(insertTrip, [10]), session.query(insertTrip, [10])]);
+    });
+    expect(await failure(own)).toMatchObject({ code: '23505' });
+    // Sent twice in one round trip, ahead of another statement and with the commit.
+    await single.transaction(async (session) => {
+      session.sendWithNext(insertTrip, [11]);
+      session.sendWithNext(insertTrip, [12]);
+      await session.query('select $1::int', [1]);
+      session.sendWithCommit(insertTrip, [13]);
+    });
+    expect(await values()).toEqual([11, 12, 13]);
+    expect(await prepared(single)).toBe(1);
+  });
+
+  it('parses each marked statement of a round trip once on a new connection, however often it is sent', async () => {
+    const single = db.open({ maximumConnections: 1 });
+    await single.transaction(async (session) => {
+      await session.query('select 1');
+      await Promise.all([session.query(insertTrip, [20]), session.query(insertTrip, [21]), session.query('select $1::int', [2])]);
+    });
+    expect(await prepared(single)).toBe(1);
+    expect((await single.query<{ count: string }>('select count(*)::text as count from uow_prepared where value in (20, 21)')).rows[0]?.count).toBe('2');
   });
 
   it('refuses one name for two statements and one statement under two names', () => {

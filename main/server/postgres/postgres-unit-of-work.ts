@@ -3,7 +3,7 @@ import { spanRunning } from '../../../shared/utils/clock-span.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
 import { lockConflict } from './lock-conflict.js';
 import { driverValues, PipelinedQuery, sendPipelined, type AheadStatement } from './pipelined-query.js';
-import { preparedName } from './prepared-statements.js';
+import { preparedName, preparedStatement } from './prepared-statements.js';
 // The driver reads row descriptions the faster way from here on, for every connection of the process.
 import './result-fields.js';
 import { openingStatements, TRANSACTION_LIMITS, type TransactionLimits } from './transaction-limits.js';
@@ -73,6 +73,8 @@ export type SessionEnding = { opened: boolean; final: Statement | null; ahead: r
 /** Work outside the database that belongs to a transaction's outcome, such as a file it wrote or dropped. */
 export type TransactionEndTask = () => Promise<void> | void;
 
+const COMMIT = preparedStatement('commit', 'commit');
+
 // Separated by a line break first, so that a statement ending in a line comment does not swallow the next.
 const joinPlainStatements = (statements: readonly string[]): string => statements.join('\n;\n');
 
@@ -81,9 +83,7 @@ const joinPlainStatements = (statements: readonly string[]): string => statement
  * parameters they go as one text; with parameters as one run of protocol messages with a single sync.
  */
 async function sendStatement(client: pg.PoolClient, statement: Statement, before: readonly (string | AheadStatement)[], after: readonly string[]): Promise<pg.QueryResult[]> {
-  // A prepared statement goes first in its round trip only: a failure of a statement before its parse
-  // would leave the driver believing it parsed.
-  const name = before.length === 0 ? preparedName(statement.sql) : undefined;
+  const name = preparedName(statement.sql);
   if (before.length === 0 && after.length === 0) {
     const values = statement.parameters as unknown[];
     // Text and values apart unless named: the driver copies a configuration object property by property.
@@ -99,7 +99,7 @@ async function sendStatement(client: pg.PoolClient, statement: Statement, before
     const result = (await client.query(joinPlainStatements([...texts, statement.sql, ...after]))) as pg.QueryResult | pg.QueryResult[];
     return Array.isArray(result) ? result : [result];
   }
-  return sendPipelined(client, new PipelinedQuery(statement.sql, statement.parameters, before, after, name));
+  return sendPipelined(client, new PipelinedQuery(statement.sql, statement.parameters, before, after));
 }
 
 /**
@@ -177,7 +177,7 @@ export class PostgresSession implements Queryable {
         }
         continue;
       }
-      // Several go as one query of the extended protocol: each has parameters, so none is named.
+      // Several go as one query of the extended protocol, each with parameters.
       let query: PipelinedQuery | null = null;
       let results: pg.QueryResult[];
       let failure: unknown = null;
@@ -511,7 +511,7 @@ export class PostgresUnitOfWork implements Queryable {
       closing = true;
       // On a connection already lost the commit is never sent: that transaction is known to be gone.
       awaitingCommit = !broken;
-      const results = await sendStatement(client, final ?? { sql: 'commit', parameters: [] }, [...(opened ? [] : opening), ...ahead], final ? ['commit'] : []);
+      const results = await sendStatement(client, final ?? { sql: COMMIT, parameters: [] }, [...(opened ? [] : opening), ...ahead], final ? [COMMIT] : []);
       awaitingCommit = false;
       // PostgreSQL answers the commit of an aborted transaction with a rollback, not an error.
       if (results[results.length - 1]?.command !== 'COMMIT') throw new Error('The transaction was aborted by an earlier failure and rolled back');

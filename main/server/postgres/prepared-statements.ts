@@ -1,14 +1,17 @@
 const names = new Map<string, string>();
+const texts = new Map<string, string>();
 
 /**
  * Marks a statement that nearly every request sends: each connection parses and plans it once under
- * `name` and then only binds it. Meant for fixed texts only, since each name stays on its connection.
+ * `name` and then only binds it, wherever it goes in a round trip. Meant for fixed texts only, since
+ * each name stays on its connection; a text of several commands cannot be prepared.
  */
 export function preparedStatement(name: string, sql: string): string {
   const known = names.get(sql);
   if (known !== undefined && known !== name) throw new Error(`The statement is already prepared as ${known}`);
-  if ([...names.values()].includes(name) && known === undefined) throw new Error(`Another statement is already prepared as ${name}`);
+  if (known === undefined && texts.has(name)) throw new Error(`Another statement is already prepared as ${name}`);
   names.set(sql, name);
+  texts.set(name, sql);
   return sql;
 }
 

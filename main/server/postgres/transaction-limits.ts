@@ -1,3 +1,5 @@
+import { preparedStatement } from './prepared-statements.js';
+
 /** How long one statement of a transaction may wait for a lock, and may run at all, in ms; 0 is no bound. */
 export type TransactionLimits = {
   lockTimeoutMs: number;
@@ -24,5 +26,9 @@ function milliseconds(value: unknown, name: string): number {
 export function openingStatements(limits: TransactionLimits): readonly string[] {
   const lock = milliseconds(limits.lockTimeoutMs, 'lock time-out');
   const statement = milliseconds(limits.statementTimeoutMs, 'statement time-out');
-  return ['begin', `set local lock_timeout = ${lock}`, `set local statement_timeout = ${statement}`];
+  return [
+    preparedStatement('begin', 'begin'),
+    preparedStatement(`lock-timeout-${lock}`, `set local lock_timeout = ${lock}`),
+    preparedStatement(`statement-timeout-${statement}`, `set local statement_timeout = ${statement}`),
+  ];
 }

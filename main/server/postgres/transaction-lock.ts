@@ -1,7 +1,11 @@
 import type { PostgresSession } from './postgres-unit-of-work.js';
+import { preparedStatement } from './prepared-statements.js';
 
-const SHARED_KEY_LOCK = 'select pg_advisory_xact_lock_shared(hashtextextended($1, 0))';
-const KEY_LOCKS = 'select pg_advisory_xact_lock(hashtextextended(wanted.key, 0)) from unnest($1::text[]) with ordinality as wanted(key, position) order by wanted.position';
+const SHARED_KEY_LOCK = preparedStatement('shared-key-lock', 'select pg_advisory_xact_lock_shared(hashtextextended($1, 0))');
+const KEY_LOCKS = preparedStatement(
+  'key-locks',
+  'select pg_advisory_xact_lock(hashtextextended(wanted.key, 0)) from unnest($1::text[]) with ordinality as wanted(key, position) order by wanted.position',
+);
 
 /** Takes the transaction advisory lock named by a text key; it is held until the transaction ends. */
 export async function lockTransactionKey(transaction: PostgresSession, key: string): Promise<void> {

@@ -20,6 +20,12 @@ export type IdempotencyOutcome<T> =
       existing: { operation: string; requestHash: string; response: unknown; completed: boolean } | null;
     };
 
+const CLAIM = preparedStatement(
+  'claim-request-key',
+  `insert into server_idempotency_keys (business_id, device_id, idempotency_key, operation, request_hash, created_at)
+   values ($1, $2, $3, $4, $5, now())
+   on conflict (business_id, device_id, idempotency_key) do nothing`,
+);
 const COMPLETE = preparedStatement(
   'complete-request-key',
   `update server_idempotency_keys set response = $4::jsonb, completed_at = now()
@@ -45,9 +51,7 @@ export class PostgresIdempotencyStore {
       // A concurrent holder of the same key makes this insert wait until it commits or rolls back.
       const claimed = await session
         .query(
-          `insert into server_idempotency_keys (business_id, device_id, idempotency_key, operation, request_hash, created_at)
-           values ($1, $2, $3, $4, $5, now())
-           on conflict (business_id, device_id, idempotency_key) do nothing`,
+          CLAIM,
           [input.businessId, input.deviceId, input.key, input.operation, input.requestHash],
         )
         .catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
+import { preparedStatement } from '../../postgres/prepared-statements.js';
 
 export type EnrollmentTokenRecord = {
   id: string;
@@ -113,7 +114,7 @@ export class PostgresDeviceEnrollmentStore {
   }
 
   async touchDevice(deviceId: string, seenAt: string): Promise<void> {
-    await this.database.query('update devices set last_seen_at = $3, updated_at = $3 where business_id = $1 and id = $2', [
+    await this.database.query(preparedStatement('device-last-seen', 'update devices set last_seen_at = $3, updated_at = $3 where business_id = $1 and id = $2'), [
       this.businessId,
       deviceId,
       seenAt,

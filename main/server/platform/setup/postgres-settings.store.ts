@@ -1,4 +1,7 @@
 import type { Queryable } from '../../postgres/postgres-unit-of-work.js';
+import { preparedStatement } from '../../postgres/prepared-statements.js';
+
+const READ_SETTING = preparedStatement('read-setting', 'select value from settings where business_id = $1 and key = $2');
 
 /** The business's keyed records in the settings table, on the operation's database handle. */
 export class PostgresSettingsStore {
@@ -8,10 +11,7 @@ export class PostgresSettingsStore {
   ) {}
 
   async get(key: string): Promise<unknown> {
-    const result = await this.database.query<{ value: unknown }>('select value from settings where business_id = $1 and key = $2', [
-      this.businessId,
-      key,
-    ]);
+    const result = await this.database.query<{ value: unknown }>(READ_SETTING, [this.businessId, key]);
     return result.rows.length === 0 ? null : result.rows[0]!.value;
   }
 

@@ -1,5 +1,6 @@
 import type { PostgresSession } from '../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKeysWithNext } from '../../postgres/transaction-lock.js';
+import { preparedStatement } from '../../postgres/prepared-statements.js';
 
 export type CounterScope = 'branch' | 'business';
 
@@ -34,10 +35,10 @@ export class PostgresCounterStore {
     if (keys.length === 0) return [];
     lockTransactionKeysWithNext(this.database, keys.map((key) => this.#queueKey(key, 'branch')));
     const result = await this.database.query<{ key: string; value: unknown }>(
-      `insert into counters (business_id, branch_id, key, value)
+      preparedStatement('branch-counters-next-many', `insert into counters (business_id, branch_id, key, value)
        select $1, $2, wanted.key, 1 from unnest($3::text[]) with ordinality as wanted(key, position) order by wanted.position
        on conflict (business_id, branch_id, key) do update set value = counters.value + 1
-       returning key, value`,
+       returning key, value`),
       [this.businessId, this.branchId, [...keys]],
     );
     return keys.map((key) => counterValue(result.rows.filter((row) => row.key === key)));
@@ -50,15 +51,15 @@ export class PostgresCounterStore {
     const result =
       scope === 'business'
         ? await this.database.query<{ value: unknown }>(
-            `insert into business_counters (business_id, key, value) values ($1, $2, $3)
+            preparedStatement('business-counter-advance', `insert into business_counters (business_id, key, value) values ($1, $2, $3)
              on conflict (business_id, key) do update set value = business_counters.value + excluded.value
-             returning value`,
+             returning value`),
             [this.businessId, key, count],
           )
         : await this.database.query<{ value: unknown }>(
-            `insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, $4)
+            preparedStatement('branch-counter-advance', `insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, $4)
              on conflict (business_id, branch_id, key) do update set value = counters.value + excluded.value
-             returning value`,
+             returning value`),
             [this.businessId, this.branchId, key, count],
           );
     return counterValue(result.rows);

@@ -3,6 +3,7 @@ import type { FiscalPeriod, FiscalPeriodStatus } from '../../../../../shared/typ
 import { isoInstant } from '../../../postgres/postgres-row.js';
 import { PostgresSession, type Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey, lockTransactionKeySharedWithNext, lockTransactionKeysWithNext } from '../../../postgres/transaction-lock.js';
+import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
 export type { FiscalPeriod };
 
@@ -139,7 +140,7 @@ export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
   async closedHolding(date: string): Promise<boolean> {
     this.sharePeriodsWithNext();
     const result = await this.database.query<{ is_closed: boolean }>(
-      `select is_closed from fiscal_periods where business_id = $1 and $2::date between start_date and end_date for share`,
+      preparedStatement('fiscal-periods-closed-holding', `select is_closed from fiscal_periods where business_id = $1 and $2::date between start_date and end_date for share`),
       [this.businessId, date],
     );
     return result.rows.some((row) => row.is_closed);

@@ -10,6 +10,7 @@ import { buildBalanceSheet } from '../../commercial/policies/balance-sheet.js';
 import { findAccountingReconciliation } from './postgres-accounting-reconciliation.js';
 import { buildProfitLoss } from './postgres-profit-loss.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
+import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
 export type { JournalEntry, JournalLine, JournalPage };
 
@@ -189,7 +190,7 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
     return {
       ids,
       lineCount: lines.length,
-      sql: `with entries as (
+      sql: preparedStatement('journal-entries-insert', `with entries as (
          insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description, source_type,
            source_id, status, created_at, instrument_code)
          select entry.id, $1, $2, entry.entry_number, entry.entry_date, entry.description, entry.source_type, entry.source_id,
@@ -206,7 +207,7 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
          order by line.position
          returning id
        )
-       select (select count(*) from entries)::text as entries, (select count(*) from lines)::text as lines`,
+       select (select count(*) from entries)::text as entries, (select count(*) from lines)::text as lines`),
       parameters: [
         this.businessId,
         this.branchId,

@@ -1,5 +1,6 @@
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { isUuid } from '../../../../../shared/server/server-protocol.js';
+import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
 /** What a posting needs of an account: no balance, so the read stays one index lookup however long the ledger grows. */
 export type PostingAccount = { id: string; code: string; name: string; isActive: boolean };
@@ -36,7 +37,7 @@ export class PostgresPostingAccountStore {
     if (wanted.every((code) => this.#byCode.has(code))) {
       return new Map(wanted.map((code) => [code, this.#byCode.get(code)!]));
     }
-    const result = await this.database.query<Row>('select id, code, name, is_active from accounts where business_id = $1 and code = any($2::text[])', [
+    const result = await this.database.query<Row>(preparedStatement('posting-accounts-by-code', 'select id, code, name, is_active from accounts where business_id = $1 and code = any($2::text[])'), [
       this.businessId,
       wanted,
     ]);

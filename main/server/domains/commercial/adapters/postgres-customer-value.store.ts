@@ -13,6 +13,7 @@ import {
 import { isoInstant, storedMinor, storedSafeInteger } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { CustomerDiscountFacts } from '../policies/customer-discount.js';
+import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
 const INVALID_INTEGER = 'Invalid integer value';
 
@@ -58,6 +59,31 @@ function discountFacts(row: DiscountCandidatesRow): CustomerDiscountFacts {
  * customer row to the end of the transaction, so the checks made on it hold until the rows written
  * after it are committed.
  */
+// A sale's price rules for its products: the branch's date, the customer's price level and the promotions.
+const discountRowsSql = (condition: string): string =>
+  `select p.id, p.category_id,
+              (select to_char(now() at time zone b.timezone, 'YYYY-MM-DD') from branches b where b.business_id = $1 and b.id = $3) as business_date,
+              level.adjustment_bp, level.is_active as level_active, level.adjustment_bp is not null as level_found,
+              coalesce(
+                (select json_agg(json_build_object(
+                          'scope', scope, 'target_id', target_id, 'discount_bp', discount_bp,
+                          'starts_on', to_char(starts_at at time zone 'UTC', 'YYYY-MM-DD'),
+                          'ends_on', to_char(ends_at at time zone 'UTC', 'YYYY-MM-DD'), 'is_active', is_active) order by id)
+                   from promotions where business_id = $1),
+                '[]'::json) as promotions
+         from products p
+         left join lateral (
+           select l.adjustment_bp, l.is_active
+             from customers c
+             join price_levels l on l.business_id = c.business_id and l.id::text = c.price_level_id
+            where c.business_id = $1 and c.id = $4 and c.deleted_at is null
+         ) level on true
+        where p.business_id = $1 and ${condition} and p.deleted_at is null`;
+const DISCOUNT_ROWS = {
+  one: preparedStatement('customer-discount-candidates', discountRowsSql('p.id = $2')),
+  many: preparedStatement('customer-discount-candidates-of', discountRowsSql('p.id = any($2::uuid[])')),
+};
+
 export class PostgresCustomerValueStore<Database extends Queryable = Queryable> {
   constructor(
     private readonly database: Database,
@@ -95,12 +121,15 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
   private async readBalance(customerId: string, lock: boolean, deletedToo = false): Promise<CustomerValueBalance> {
     if (!isUuid(customerId)) throw AppError.notFound('Customer');
     const customerRead = this.database.query<{ loyalty_points: unknown }>(
-      `select loyalty_points from customers where business_id = $1 and id = $2${deletedToo ? '' : ' and deleted_at is null'}${lock ? ' for update' : ''}`,
+      preparedStatement(
+        `customer-loyalty-points${deletedToo ? '-deleted-too' : ''}${lock ? '-for-update' : ''}`,
+        `select loyalty_points from customers where business_id = $1 and id = $2${deletedToo ? '' : ' and deleted_at is null'}${lock ? ' for update' : ''}`,
+      ),
       [this.businessId, customerId],
     );
     // Sent with the customer's read, in its round trip, and run once the row is locked.
     const creditRead = this.database.query<{ balance: unknown }>(
-      `select coalesce(sum(amount_minor), 0)::text as balance from store_credit_transactions where business_id = $1 and customer_id = $2`,
+      preparedStatement('customer-store-credit-balance', `select coalesce(sum(amount_minor), 0)::text as balance from store_credit_transactions where business_id = $1 and customer_id = $2`),
       [this.businessId, customerId],
     );
     creditRead.catch(() => undefined);
@@ -116,7 +145,7 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
   /** Taken as stored: the service checks the values where it uses them. */
   async loyaltyConfiguration(): Promise<LoyaltySettings> {
     const result = await this.database.query<SettingsRow>(
-      `select earn_minor_per_point::text, redeem_minor_per_point::text, max_redeem_bp, is_active from loyalty_settings where business_id = $1`,
+      preparedStatement('loyalty-settings', `select earn_minor_per_point::text, redeem_minor_per_point::text, max_redeem_bp, is_active from loyalty_settings where business_id = $1`),
       [this.businessId],
     );
     const row = result.rows[0];
@@ -133,7 +162,7 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
   async discountCandidates(productId: string | null, customerId: string | null): Promise<CustomerDiscountFacts> {
     const none: CustomerDiscountFacts = { productId: null, categoryId: null, businessDate: '', promotions: [], priceLevelActive: false, priceAdjustmentBp: 0 };
     if (productId === null || !isUuid(productId)) return none;
-    const row = (await this.discountRows('p.id = $2', productId, customerId))[0];
+    const row = (await this.discountRows('one', productId, customerId))[0];
     return row ? discountFacts(row) : none;
   }
 
@@ -141,32 +170,12 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
   async discountCandidatesOf(productIds: readonly string[], customerId: string | null): Promise<Map<string, CustomerDiscountFacts>> {
     const wanted = [...new Set(productIds)].filter(isUuid);
     if (wanted.length === 0) return new Map();
-    const rows = await this.discountRows('p.id = any($2::uuid[])', wanted, customerId);
+    const rows = await this.discountRows('many', wanted, customerId);
     return new Map(rows.map((row) => [row.id, discountFacts(row)]));
   }
 
-  private async discountRows(condition: string, products: string | string[], customerId: string | null): Promise<DiscountCandidatesRow[]> {
-    const result = await this.database.query<DiscountCandidatesRow>(
-      `select p.id, p.category_id,
-              (select to_char(now() at time zone b.timezone, 'YYYY-MM-DD') from branches b where b.business_id = $1 and b.id = $3) as business_date,
-              level.adjustment_bp, level.is_active as level_active, level.adjustment_bp is not null as level_found,
-              coalesce(
-                (select json_agg(json_build_object(
-                          'scope', scope, 'target_id', target_id, 'discount_bp', discount_bp,
-                          'starts_on', to_char(starts_at at time zone 'UTC', 'YYYY-MM-DD'),
-                          'ends_on', to_char(ends_at at time zone 'UTC', 'YYYY-MM-DD'), 'is_active', is_active) order by id)
-                   from promotions where business_id = $1),
-                '[]'::json) as promotions
-         from products p
-         left join lateral (
-           select l.adjustment_bp, l.is_active
-             from customers c
-             join price_levels l on l.business_id = c.business_id and l.id::text = c.price_level_id
-            where c.business_id = $1 and c.id = $4 and c.deleted_at is null
-         ) level on true
-        where p.business_id = $1 and ${condition} and p.deleted_at is null`,
-      [this.businessId, products, this.branchId, customerId !== null && isUuid(customerId) ? customerId : null],
-    );
+  private async discountRows(of: keyof typeof DISCOUNT_ROWS, products: string | string[], customerId: string | null): Promise<DiscountCandidatesRow[]> {
+    const result = await this.database.query<DiscountCandidatesRow>(DISCOUNT_ROWS[of], [this.businessId, products, this.branchId, customerId !== null && isUuid(customerId) ? customerId : null]);
     return result.rows;
   }
 
@@ -205,13 +214,16 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
     const live = deletedToo ? '' : ' and deleted_at is null';
     // The entry is written by the statement that moves the balance, from the row it moved: one round trip.
     return [
-      `with moved as (
+      preparedStatement(
+        `customer-loyalty-move${deletedToo ? '-deleted-too' : ''}`,
+        `with moved as (
          update customers set loyalty_points = loyalty_points + $3::bigint, version = version + 1, updated_at = now()
           where business_id = $1 and id = $2${live} and loyalty_points + $3::bigint >= 0
           returning id
        )
        insert into loyalty_transactions (id, business_id, branch_id, customer_id, points_delta, kind, reference_id, note, created_at)
        select $4::uuid, $1, $5::uuid, moved.id, $3, $6::text, $7::uuid, $8::text, now() from moved`,
+      ),
       [this.businessId, customerId, points, randomUUID(), this.branchId, kind, referenceId, note],
     ];
   }

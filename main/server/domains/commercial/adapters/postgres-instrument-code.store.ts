@@ -2,6 +2,7 @@ import { counterValue } from '../../../platform/support/postgres-counter.store.j
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { InstrumentCode, InstrumentEntityType, InstrumentIdentity } from '../policies/instrument-code-format.js';
 import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
+import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
 /** Takes an advisory lock and a counter row, so it works only inside a transaction. */
 export class PostgresInstrumentCodeStore {
@@ -46,12 +47,12 @@ export class PostgresInstrumentCodeStore {
 
   async #readIdentity(branchId: string | null): Promise<InstrumentIdentity | null> {
     const result = await this.database.query<{ business_name: string; branch_id: string; branch_code: string }>(
-      `select business.name as business_name, branch.id as branch_id, branch.code as branch_code
+      preparedStatement('instrument-identity', `select business.name as business_name, branch.id as branch_id, branch.code as branch_code
        from operational_businesses business
        join branches branch on branch.business_id = business.id
        where business.id = $1 and (case when $2::uuid is null then branch.is_head_office else branch.id = $2::uuid end)
        order by branch.id
-       limit 1`,
+       limit 1`),
       [this.businessId, branchId],
     );
     const row = result.rows[0];
@@ -74,7 +75,7 @@ export class PostgresInstrumentCodeStore {
     maximum: number,
   ): Promise<number> {
     const result = await this.database.query<{ value: unknown }>(
-      `with counter as (
+      preparedStatement('instrument-codes-advance', `with counter as (
          insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, $4)
          on conflict (business_id, branch_id, key) do update set value = counters.value + excluded.value
          returning value
@@ -85,7 +86,7 @@ export class PostgresInstrumentCodeStore {
           where counter.value <= $8
           order by entry.position
        )
-       select value from counter`,
+       select value from counter`),
       [this.businessId, branchId, key, entityIds.length, prefix, type, [...entityIds], maximum],
     );
     return counterValue(result.rows);

@@ -17,6 +17,7 @@ import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
 import { isoInstant, storedMinor, storedNumber, storedOptionalNumber } from '../../../postgres/postgres-row.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { offerLineName } from '../../../../../shared/lib/offer-line-name.js';
+import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
 export type { Product, ProductType, TrackingMode } from '../../../../../shared/types/catalog.types.js';
 
@@ -63,6 +64,7 @@ const LOOKUP_LIMIT = 20;
 const PRODUCT_COLUMNS = `p.id, p.sku, p.barcode, p.name, p.category_id, p.price_minor, p.cost_minor, p.tax_rate_bp, p.unit,
   p.track_inventory, p.low_stock_threshold, p.is_active, p.color, p.created_at, p.updated_at, p.tracking_mode,
   p.warranty_months, p.brand, p.description, p.product_type, p.preferred_supplier_id, p.max_stock_level, p.version`;
+const PRODUCTS_BY_IDS = preparedStatement('products-by-ids', `select ${PRODUCT_COLUMNS} from products p where p.business_id = $1 and p.id = any($2::uuid[]) and p.deleted_at is null`);
 
 // The category is joined by id alone: a product still naming a deleted category shows its name.
 function stockAndCategoryJoins(branchParameter: string): string {
@@ -318,7 +320,7 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
     const wanted = [...new Set(ids)].filter(isUuid);
     if (wanted.length === 0) return new Map();
     const result = await this.database.query<ProductRow>(
-      `select ${PRODUCT_COLUMNS} from products p where p.business_id = $1 and p.id = any($2::uuid[]) and p.deleted_at is null`,
+      PRODUCTS_BY_IDS,
       [this.businessId, wanted],
     );
     return new Map(result.rows.map((row) => [row.id, toProduct(row)]));

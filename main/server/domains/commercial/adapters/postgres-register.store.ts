@@ -5,6 +5,7 @@ import { isoInstant, storedSafeInteger } from '../../../postgres/postgres-row.js
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKey, lockTransactionKeyShared, lockTransactionKeySharedWithNext } from '../../../postgres/transaction-lock.js';
 import { rememberTransactionTime } from '../../../postgres/transaction-time.js';
+import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
 export const BRANCH_TIMEZONE_UNAVAILABLE = 'The active branch timezone is unavailable';
 
@@ -38,8 +39,8 @@ export class PostgresRegisterStore<Database extends Queryable = Queryable> {
     let date: string | undefined;
     try {
       const result = await this.database.query<{ business_date: string | null; now: Date }>(
-        `select to_char(now() at time zone timezone, 'YYYY-MM-DD') as business_date, now() as now
-           from branches where business_id = $1 and id = $2 and status = 'active'`,
+        preparedStatement('register-business-date', `select to_char(now() at time zone timezone, 'YYYY-MM-DD') as business_date, now() as now
+           from branches where business_id = $1 and id = $2 and status = 'active'`),
         [this.businessId, this.branchId],
       );
       date = result.rows[0]?.business_date ?? undefined;
@@ -55,7 +56,7 @@ export class PostgresRegisterStore<Database extends Queryable = Queryable> {
 
   async isClosed(date: string): Promise<boolean> {
     const result = await this.database.query<{ closed: boolean }>(
-      `select exists (select 1 from register_closes where business_id = $1 and branch_id = $2 and business_date = $3::date) as closed`,
+      preparedStatement('register-day-closed', `select exists (select 1 from register_closes where business_id = $1 and branch_id = $2 and business_date = $3::date) as closed`),
       [this.businessId, this.branchId, date],
     );
     return result.rows[0]?.closed === true;

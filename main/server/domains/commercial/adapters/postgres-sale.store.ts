@@ -16,6 +16,7 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import { holdCustomerReference } from './postgres-customer.store.js';
 import { mapItem, mapPayment, mapSale, saleNumber, type SaleItemRow, type SalePaymentRow, type SaleRow } from './postgres-sale.mapper.js';
+import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
 export const SALE_CHANGED = 'Sale changed on another workstation; reload and try again';
 
@@ -169,12 +170,12 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
 
   private saleStatement(input: SaleInsertInput): { sql: string; parameters: unknown[] } {
     return {
-      sql: `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, instrument_code, status, subtotal_minor,
+      sql: preparedStatement('sale-insert', `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, instrument_code, status, subtotal_minor,
          discount_minor, tax_minor, total_minor, refunded_minor, order_discount_bp, customer_id, user_id, salesperson_id, note,
          created_at, completed_at, updated_at, sale_kind, issue_date, due_date, payment_terms_days, po_number)
        values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, 0, $13, $14, $15, $16, $17, coalesce($18::timestamptz, now()),
          coalesce($19::timestamptz, case when $8 <> 'parked' then now() end),
-         now(), $20, $21, $22, $23, $24)`,
+         now(), $20, $21, $22, $23, $24)`),
       parameters: [
         input.id,
         this.businessId,
@@ -215,14 +216,14 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     const column = <Value>(read: (item: SaleItemInput, index: number) => Value): Value[] => items.map(read);
     const generated = idsInListOrder(items.length);
     return {
-      sql: `insert into sale_items (id, business_id, sale_id, product_id, offer_key, name, sku, quantity, unit_price_minor, discount_bp,
+      sql: preparedStatement('sale-items-insert', `insert into sale_items (id, business_id, sale_id, product_id, offer_key, name, sku, quantity, unit_price_minor, discount_bp,
          discount_minor, tax_rate_bp, tax_minor, total_minor, cost_minor, cost_value_minor, stock_qty_multiplier)
        select line.id, $1, $2, line.product_id, line.offer_key, line.name, line.sku, line.quantity, line.unit_price_minor, line.discount_bp,
               line.discount_minor, line.tax_rate_bp, line.tax_minor, line.total_minor, line.cost_minor, line.cost_value_minor, line.stock_qty_multiplier
          from unnest($3::uuid[], $4::uuid[], $5::text[], $6::text[], $7::text[], $8::numeric[], $9::bigint[], $10::int[], $11::bigint[],
                      $12::int[], $13::bigint[], $14::bigint[], $15::bigint[], $16::bigint[], $17::numeric[])
            as line(id, product_id, offer_key, name, sku, quantity, unit_price_minor, discount_bp, discount_minor, tax_rate_bp, tax_minor,
-                   total_minor, cost_minor, cost_value_minor, stock_qty_multiplier)`,
+                   total_minor, cost_minor, cost_value_minor, stock_qty_multiplier)`),
       parameters: [
         this.businessId,
         saleId,
@@ -271,8 +272,8 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     // the same way, as the change and a refund's leftover units go to the lower payment id first.
     const ids = idsInListOrder(payments.length);
     return payments.map((payment, index) => ({
-      sql: `insert into payments (id, business_id, branch_id, sale_id, method, amount_minor, reference, created_at)
-           values ($1, $2, $3, $4, $5, $6, $7, clock_timestamp())`,
+      sql: preparedStatement('sale-payment-insert', `insert into payments (id, business_id, branch_id, sale_id, method, amount_minor, reference, created_at)
+           values ($1, $2, $3, $4, $5, $6, $7, clock_timestamp())`),
       parameters: [ids[index], this.businessId, this.branchId, saleId, payment.method, payment.amountMinor, payment.reference ?? null],
     }));
   }

@@ -7,6 +7,7 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import type { BranchStockFacts } from '../../inventory/services/branch-stock-facts.service.js';
 import type { FulfillmentJobStatus, FulfillmentReservationLine, FulfillmentStockSnapshot } from '../policies/fulfillment-held-quantity.js';
 import { PostgresFulfillmentReadStore, type FulfillmentJobPageQuery, type FulfillmentJobQuery } from './postgres-fulfillment-read.store.js';
+import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
 /** Creates the branch balance row when missing and locks it; the balances belong to inventory. */
 export type BranchStockLock = (branchId: string, productId: string) => Promise<Quantity>;
@@ -85,11 +86,11 @@ export class PostgresFulfillmentStore<Database extends Queryable = PostgresSessi
    */
   async branchReservations(branchId: string, productIds: readonly string[]): Promise<Map<string, FulfillmentReservationLine[]>> {
     const lines = await this.database.query<{ product_id: string; reserved: string; dispatched: string; status: FulfillmentJobStatus }>(
-      `select item.product_id, item.reserved_quantity::text as reserved, item.dispatched_quantity::text as dispatched, job.status
+      preparedStatement('fulfillment-branch-reservations', `select item.product_id, item.reserved_quantity::text as reserved, item.dispatched_quantity::text as dispatched, job.status
          from fulfillment_job_items item
          join fulfillment_jobs job on job.business_id = item.business_id and job.id = item.job_id
         where item.business_id = $1 and job.branch_id = $2 and item.product_id = any($3::uuid[])
-        order by item.product_id, job.id, item.id`,
+        order by item.product_id, job.id, item.id`),
       [this.businessId, branchId, [...productIds]],
     );
     const byProduct = new Map<string, FulfillmentReservationLine[]>();

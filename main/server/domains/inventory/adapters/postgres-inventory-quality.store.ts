@@ -3,6 +3,7 @@ import { storedSafeInteger } from '../../../postgres/postgres-row.js';
 import { PostgresStockStore } from './postgres-stock.store.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { QualityHold, QualitySource } from '../policies/quality-held-quantity.js';
+import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
 type HoldRow = {
   id: string;
@@ -42,6 +43,7 @@ const HOLD_SELECT = `
            where identifier.business_id = hold.business_id and identifier.hold_id = hold.id)::text as trace_count
     from inventory_quality_holds hold
    where hold.business_id = $1 and hold.branch_id = $2`;
+const HOLDS_OF_PRODUCTS = preparedStatement('quality-holds-of-products', `${HOLD_SELECT} and hold.product_id = any($3::uuid[]) order by hold.product_id, hold.created_at, hold.id`);
 
 export type QualitySourceFacts = { productId: string; quantity: number; trackingMode: TrackingMode; status: string };
 export type QualityHoldInsert = { id: string; productId: string; source: QualitySource; quantity: number; reason: string; actorId: string };
@@ -79,7 +81,7 @@ export class PostgresInventoryQualityStore<Database extends Queryable = Postgres
 
   /** `holds` of several products in one read, by product; a product without holds has none listed. */
   async holdsOf(productIds: readonly string[]): Promise<Map<string, QualityHold[]>> {
-    const result = await this.database.query<HoldRow>(`${HOLD_SELECT} and hold.product_id = any($3::uuid[]) order by hold.product_id, hold.created_at, hold.id`, [
+    const result = await this.database.query<HoldRow>(HOLDS_OF_PRODUCTS, [
       this.businessId,
       this.branchId,
       [...productIds],

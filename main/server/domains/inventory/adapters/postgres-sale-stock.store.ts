@@ -3,6 +3,21 @@ import type { StockReason } from '../../../../../shared/types/inventory.types.js
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { lockTransactionKeysWithNext } from '../../../postgres/transaction-lock.js';
 import { knownStampInstant, stampInstant } from '../../../postgres/transaction-time.js';
+import { preparedStatement } from '../../../postgres/prepared-statements.js';
+
+const SHARE_SAVEPOINT = preparedStatement('sale-stock-share-savepoint', 'savepoint sale_stock_share');
+const SHARE_ROLLBACK = preparedStatement('sale-stock-share-rollback', 'rollback to savepoint sale_stock_share');
+const SHARE_RELEASE = preparedStatement('sale-stock-share-release', 'release savepoint sale_stock_share');
+
+const productRowsSql = (lock: string): string => `select id, inventory_value_minor::text, tracking_mode, track_inventory from products
+        where business_id = $1 and id = any($2::uuid[]) and deleted_at is null
+        order by id
+        ${lock}`;
+const PRODUCT_ROWS = {
+  '': preparedStatement('sale-stock-products', productRowsSql('')),
+  'for update': preparedStatement('sale-stock-products-for-update', productRowsSql('for update')),
+  'for share': preparedStatement('sale-stock-products-for-share', productRowsSql('for share')),
+};
 
 export type SaleStockProduct = { id: string; valueMinor: string | null; trackingMode: TrackingMode; trackInventory: boolean };
 
@@ -62,11 +77,11 @@ export class PostgresSaleStockStore {
    */
   async shareQuantityOnlyProducts(productIds: readonly string[]): Promise<SaleStockProduct[] | null> {
     // The savepoint goes with the locking read, and its release with the sale's next statement.
-    this.database.sendWithNext('savepoint sale_stock_share');
+    this.database.sendWithNext(SHARE_SAVEPOINT);
     const rows = await this.productRows(productIds, 'for share');
     const valued = rows.some((row) => row.valueMinor !== null);
-    if (valued) this.database.sendWithNext('rollback to savepoint sale_stock_share');
-    this.database.sendWithNext('release savepoint sale_stock_share');
+    if (valued) this.database.sendWithNext(SHARE_ROLLBACK);
+    this.database.sendWithNext(SHARE_RELEASE);
     return valued ? null : rows;
   }
 
@@ -83,10 +98,10 @@ export class PostgresSaleStockStore {
   /** The balance rows of this branch, or of every branch, of the products, locked in (product, branch) order. */
   async lockBalances(productIds: readonly string[], everyBranch: boolean): Promise<SaleStockBalance[]> {
     const result = await this.database.query<{ product_id: string; branch_id: string; quantity: string }>(
-      `select product_id, branch_id, quantity::text from inventory_balances
+      preparedStatement('sale-stock-balances-for-update', `select product_id, branch_id, quantity::text from inventory_balances
         where business_id = $1 and product_id = any($2::uuid[]) and ($3::boolean or branch_id = $4::uuid)
         order by product_id, branch_id
-        for update`,
+        for update`),
       [this.businessId, [...productIds], everyBranch, this.branchId],
     );
     return result.rows.map((row) => ({ productId: row.product_id, branchId: row.branch_id, quantity: row.quantity }));
@@ -114,7 +129,7 @@ export class PostgresSaleStockStore {
     values: readonly SaleStockValueRow[],
   ): Promise<{ changed: number; saved: number }> {
     const result = await this.database.query<{ changed: number; saved: number }>(
-      `with changed as (
+      preparedStatement('sale-stock-issue', `with changed as (
          update inventory_balances balance set quantity = balance.quantity + change.delta, updated_at = now()
            from unnest($3::uuid[], $4::numeric[]) as change(product_id, delta)
           where balance.business_id = $1 and balance.branch_id = $2 and balance.product_id = change.product_id
@@ -135,7 +150,7 @@ export class PostgresSaleStockStore {
           where product.business_id = $1 and product.id = saved.id and product.deleted_at is null
          returning 1
        )
-       select (select count(*) from changed)::int as changed, (select count(*) from saved)::int as saved`,
+       select (select count(*) from changed)::int as changed, (select count(*) from saved)::int as saved`),
       [
         this.businessId,
         this.branchId,
@@ -161,12 +176,9 @@ export class PostgresSaleStockStore {
     return { changed: counts?.changed ?? 0, saved: counts?.saved ?? 0 };
   }
 
-  private async productRows(productIds: readonly string[], lock: string): Promise<SaleStockProduct[]> {
+  private async productRows(productIds: readonly string[], lock: '' | 'for update' | 'for share'): Promise<SaleStockProduct[]> {
     const result = await this.database.query<{ id: string; inventory_value_minor: string | null; tracking_mode: TrackingMode; track_inventory: boolean }>(
-      `select id, inventory_value_minor::text, tracking_mode, track_inventory from products
-        where business_id = $1 and id = any($2::uuid[]) and deleted_at is null
-        order by id
-        ${lock}`,
+      PRODUCT_ROWS[lock],
       [this.businessId, [...productIds]],
     );
     return result.rows.map((row) => ({ id: row.id, valueMinor: row.inventory_value_minor, trackingMode: row.tracking_mode, trackInventory: row.track_inventory }));
