@@ -54,11 +54,6 @@ function discountFacts(row: DiscountCandidatesRow): CustomerDiscountFacts {
   };
 }
 
-/**
- * A customer's loyalty points and store credit, business-wide. Every balance read locks the
- * customer row to the end of the transaction, so the checks made on it hold until the rows written
- * after it are committed.
- */
 // A sale's price rules for its products: the branch's date, the customer's price level and the promotions.
 const discountRowsSql = (condition: string): string =>
   `select p.id, p.category_id,
@@ -84,6 +79,11 @@ const DISCOUNT_ROWS = {
   many: preparedStatement('customer-discount-candidates-of', discountRowsSql('p.id = any($2::uuid[])')),
 };
 
+/**
+ * A customer's loyalty points and store credit, business-wide. Every balance read locks the
+ * customer row to the end of the transaction, so the checks made on it hold until the rows written
+ * after it are committed.
+ */
 export class PostgresCustomerValueStore<Database extends Queryable = Queryable> {
   constructor(
     private readonly database: Database,
