@@ -20,7 +20,7 @@ import { LocalUserSecretProtection } from '../../platform/user-secret-protection
 import { CLUSTER_OWNER_ROLE } from '../postgres/postgres-runtime-url.js';
 import { MachineSecretStorage } from '../security/machine-secret.storage.js';
 import { ServerProfileStorage } from '../server-profile.storage.js';
-import { parseEmbeddedArguments, startEmbeddedServer, type EmbeddedServer } from './embedded-server.js';
+import { LASTING_PORTS, parseEmbeddedArguments, startEmbeddedServer, type EmbeddedServer } from './embedded-server.js';
 
 const ENTRY = fileURLToPath(new URL('./embedded-server.ts', import.meta.url));
 const PROJECT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -153,6 +153,9 @@ describe('npm start', () => {
     const [listening, fingerprint, business] = lines.map((line, index) => line.match(LINES[index] as RegExp));
     expect(listening && fingerprint && business).toBeTruthy();
     const origin = `https://127.0.0.1:${listening?.[1]}`;
+    // Never one the system may hand an outgoing connection while the server is down.
+    expect(Number(listening?.[1])).toBeGreaterThanOrEqual(LASTING_PORTS.first);
+    expect(Number(listening?.[1])).toBeLessThanOrEqual(LASTING_PORTS.last);
     first = { origin, fingerprint: fingerprint?.[1] ?? '', businessId: business?.[1] ?? '', branchId: business?.[2] ?? '', lines };
     expect(await peerFingerprint(origin)).toBe(first.fingerprint);
     expect((await httpsCall(origin, 'GET', '/v1/health')).json).toMatchObject({ status: 'ready' });

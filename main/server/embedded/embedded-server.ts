@@ -207,6 +207,19 @@ async function keepPrivate(folder: DataFolder): Promise<void> {
   }
 }
 
+// Below the ports Linux (from 32768) and Windows (from 49152) give outgoing connections: one of those,
+// made while the server is down, would hold its port and keep it from starting again.
+export const LASTING_PORTS = { first: 20_000, last: 32_767 } as const;
+
+/** A free port for a server that must find it again after every restart. */
+async function lastingPort(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const port = LASTING_PORTS.first + randomInt(LASTING_PORTS.last - LASTING_PORTS.first + 1);
+    if (await portIsFree(port)) return port;
+  }
+  return freePort();
+}
+
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolvePort) => {
     const probe = createServer();
@@ -511,7 +524,7 @@ async function startInLockedFolder(folder: DataFolder, options: EmbeddedOptions,
       // A port found free stays free only until another program takes it: chosen after the slow set-up. The
       // workstation's port is kept while it is free, where a damaged configuration lost the one it named.
       const profilePort = profile ? Number(new URL(profile.serverUrl).port) : 0;
-      port = givenPort ?? (profilePort > 0 && (await portIsFree(profilePort)) ? profilePort : await freePort());
+      port = givenPort ?? (profilePort > 0 && (await portIsFree(profilePort)) ? profilePort : await lastingPort());
       profile ??= newProfile(port, certificate.fingerprint);
       profiles.write(profile);
       await bootstrapPostgresTenant(target, tenantIdentity(profile, await businessTimezone(cluster, databaseName)), secrets);

@@ -84,12 +84,9 @@ const joinPlainStatements = (statements: readonly string[]): string => statement
  */
 async function sendStatement(client: pg.PoolClient, statement: Statement, before: readonly (string | AheadStatement)[], after: readonly string[]): Promise<pg.QueryResult[]> {
   const name = preparedName(statement.sql);
-  if (before.length === 0 && after.length === 0) {
-    const values = statement.parameters as unknown[];
-    // Text and values apart unless named: the driver copies a configuration object property by property.
-    const result = (await (name === undefined ? client.query(statement.sql, values) : client.query({ name, text: statement.sql, values }))) as
-      | pg.QueryResult
-      | pg.QueryResult[];
+  if (before.length === 0 && after.length === 0 && name === undefined) {
+    // Text and values apart: the driver copies a configuration object property by property.
+    const result = (await client.query(statement.sql, statement.parameters as unknown[])) as pg.QueryResult | pg.QueryResult[];
     return Array.isArray(result) ? result : [result];
   }
   // A statement sent ahead without values is as plain as the rest: a text of several commands only goes as one text.
@@ -430,9 +427,25 @@ export class PostgresUnitOfWork implements Queryable {
 
   async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
     try {
-      const name = preparedName(sql);
-      const values = parameters as unknown[];
-      return toResult<Row>(await (name === undefined ? this.#pool.query(sql, values) : this.#pool.query({ name, text: sql, values })));
+      if (preparedName(sql) === undefined) return toResult<Row>(await this.#pool.query(sql, parameters as unknown[]));
+      // A prepared one goes the way of a transaction's statements, which know where it is parsed.
+      const client = await this.#pool.connect();
+      let broken: Error | undefined;
+      // A connection lost during the statement is reported to its client as well as to the statement.
+      const lost = (error: Error): void => {
+        broken = error;
+      };
+      client.on('error', lost);
+      try {
+        return toResult<Row>(await sendPipelined(client, new PipelinedQuery(sql, parameters, [], [])));
+      } catch (error) {
+        // A refusal of the database leaves the connection ready for the next caller.
+        if (!(error instanceof pg.DatabaseError)) broken ??= error instanceof Error ? error : new Error(String(error));
+        throw error;
+      } finally {
+        client.off('error', lost);
+        client.release(broken);
+      }
     } catch (error) {
       throw lockConflict(error) ?? error;
     }
