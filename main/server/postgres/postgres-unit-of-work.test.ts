@@ -654,6 +654,24 @@ describe('PostgresUnitOfWork prepared statements', () => {
     expect((await single.query<{ count: string }>('select count(*)::text as count from uow_prepared where value in (20, 21)')).rows[0]?.count).toBe('2');
   });
 
+  it('fails a marked statement on the pool whose connection is lost, and answers the next on a new one', async () => {
+    const echo = preparedStatement('uow-echo', 'select $1::int as value');
+    const relay = await startConnectionCutRelay(db.url);
+    const pool = new PostgresUnitOfWork({ connectionString: relay.url, maximumConnections: 1, applicationName: 'ostra-lost-prepared' });
+    try {
+      expect((await pool.query(echo, [1])).rows).toEqual([{ value: 1 }]);
+      const cut = relay.cutNextAnswer();
+      expect(await failure(pool.query(echo, [2]))).toBeInstanceOf(Error);
+      await cut;
+      // The lost connection is never handed out again: the next is a new one, where the statement is parsed anew.
+      expect((await pool.query(echo, [3])).rows).toEqual([{ value: 3 }]);
+      expect((await pool.query('select 4 as value')).rows).toEqual([{ value: 4 }]);
+    } finally {
+      await pool.close();
+      await relay.close();
+    }
+  });
+
   it('refuses one name for two statements and one statement under two names', () => {
     expect(() => preparedStatement('uow-insert-trip', 'select 1')).toThrow('Another statement is already prepared as uow-insert-trip');
     expect(() => preparedStatement('uow-other', insertTrip)).toThrow('The statement is already prepared as uow-insert-trip');
