@@ -30,7 +30,7 @@ export class AsyncPostingService {
 
   async post(input: JournalPostingInput): Promise<JournalEntry> {
     const { entryNumber, coded } = await this.#numbered(input);
-    return coded ? this.journals.insert({ entryNumber, entry: input }, coded) : this.journals.insert({ entryNumber, entry: input });
+    return this.journals.insert({ entryNumber, entry: input }, coded);
   }
 
   /**
