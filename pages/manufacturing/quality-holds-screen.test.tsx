@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { HashRouter } from 'react-router';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { QualityHoldSummary } from '../../shared/types/quality.types';
-import { AppRoutes } from '../shell/app-routes';
-import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { useSessionStore } from '../ui/session-store';
+import { visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
-// The manufacturing module the route fetches at the first visit is loaded before the tests wait on it.
-beforeAll(() => import('./manufacturing-page'));
 
 const hold = (index: number): QualityHoldSummary => ({
   id: `h-${index}`,
@@ -26,19 +22,7 @@ const hold = (index: number): QualityHoldSummary => ({
   createdAt: '2026-03-01T10:00:00.000Z',
 });
 
-function visit(address: string, qualityPage: ReturnType<typeof vi.fn>) {
-  installWindowApi();
-  Object.assign(globalThis.ostra, { operations: { manufacturing: { qualityPage } } });
-  useSessionStore.getState().setUser(pageUser());
-  window.location.hash = address;
-  render(
-    <HashRouter>
-      <main data-testid="main">
-        <AppRoutes />
-      </main>
-    </HashRouter>,
-  );
-}
+const visit = (address: string, qualityPage: Mock) => visitManufacturing(address, { qualityPage });
 
 describe('the quality holds menu item', () => {
   it('shows the holds the server lists, with their source, and finds them by the text searched', async () => {
