@@ -526,6 +526,19 @@ const SAVES: Save[] = [
 const saveOf = (form: string) => SAVES.find((save) => save.form === form)!;
 const press = (button: string) => fireEvent.click(screen.getByRole('button', { name: button }));
 
+/** The form opened, typed and sent, its answer held until the test gives it. */
+async function sentUnanswered(name: string) {
+  const form = named(name);
+  const { button, call } = saveOf(name);
+  const api = open(form.path, form.setup);
+  const answer = deferred<unknown>();
+  api[call]!.mockImplementationOnce(() => answer.promise);
+  await form.fill();
+  press(button);
+  await waitFor(() => expect(api[call]).toHaveBeenCalledTimes(1));
+  return { form, api, call, answer };
+}
+
 describe('a fulfillment form saved from a tab shown again', () => {
   it.each(SAVES)('sends $form as typed, and its tab then shows the form empty', async (save) => {
     const form = named(save.form);
@@ -570,14 +583,7 @@ describe('a fulfillment form saved from a tab shown again', () => {
     ['the quarantine resolution form', /quarantine decision|Saving resolution/],
     ['the older whole-job return form', /^Record received return$/],
   ])('cannot send %s a second time when its tab is shown again before the first answer', async (name, pressed) => {
-    const form = named(name);
-    const { button, call } = saveOf(name);
-    const api = open(form.path, form.setup);
-    const answer = deferred<unknown>();
-    api[call]!.mockImplementationOnce(() => answer.promise);
-    await form.fill();
-    press(button);
-    await waitFor(() => expect(api[call]).toHaveBeenCalledTimes(1));
+    const { form, api, call, answer } = await sentUnanswered(name);
     await leaveAndReturn(form.path);
     await waitFor(form.filled);
     const again = screen.getByRole<HTMLButtonElement>('button', { name: pressed });
@@ -608,14 +614,7 @@ describe('an answer that comes once its fulfillment form was left for another pa
     ['the dispatch screen', () => ({ shipment: { id: SHIPMENT_ID, number: '3' }, job: now.job })],
     ['the return receipt', () => undefined],
   ])('leaves the user where they went after %s was sent', async (name, answered) => {
-    const form = named(name);
-    const { button, call } = saveOf(name);
-    const api = open(form.path, form.setup);
-    const answer = deferred<unknown>();
-    api[call]!.mockImplementationOnce(() => answer.promise);
-    await form.fill();
-    press(button);
-    await waitFor(() => expect(api[call]).toHaveBeenCalledTimes(1));
+    const { answer } = await sentUnanswered(name);
     await leave();
     await act(async () => answer.resolve(answered()));
     await act(async () => undefined);
