@@ -6,6 +6,8 @@ import { driverValues, PipelinedQuery, sendPipelined, type AheadStatement } from
 import { preparedName, preparedStatement } from './prepared-statements.js';
 // The driver reads row descriptions the faster way from here on, for every connection of the process.
 import './result-fields.js';
+// And timestamps the faster way.
+import './timestamp-parser.js';
 import { openingStatements, TRANSACTION_LIMITS, type TransactionLimits } from './transaction-limits.js';
 
 export type QueryResult<Row = Record<string, unknown>> = {
