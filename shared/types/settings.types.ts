@@ -96,5 +96,33 @@ export const DEFAULT_SETTINGS: Readonly<StoreSettings> = Object.freeze({
  */
 export function effectiveSettings(stored: unknown): StoreSettings {
   const overlay = isRecord(stored) ? stored : {};
-  return structuredClone<StoreSettings>({ ...DEFAULT_SETTINGS, ...overlay });
+  const merged = { ...DEFAULT_SETTINGS, ...overlay };
+  // Read on every sale: a stored record is plain JSON, which copies faster by hand than by structuredClone.
+  return (plainCopy(merged) ?? structuredClone(merged)) as StoreSettings;
+}
+
+/** A deep copy of JSON-shaped data (plain objects, arrays, texts, numbers, booleans, null); null for anything else. */
+function plainCopy(value: unknown): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (Array.isArray(value)) {
+    const copy: unknown[] = new Array(value.length);
+    for (let index = 0; index < value.length; index += 1) {
+      if (!(index in value)) return null;
+      const item = plainCopy(value[index]);
+      if (item === null && value[index] !== null) return null;
+      copy[index] = item;
+    }
+    return copy;
+  }
+  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return null;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const field = (value as Record<string, unknown>)[key];
+    const item = plainCopy(field);
+    if (item === null && field !== null) return null;
+    // As structuredClone keeps it: an own member, even one named "__proto__".
+    if (key === '__proto__') Object.defineProperty(copy, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else copy[key] = item;
+  }
+  return copy;
 }

@@ -112,6 +112,21 @@ describe('effective settings', () => {
     expect(DEFAULT_SETTINGS.addressLines).toEqual([]);
     expect(DEFAULT_SETTINGS.financialStatementPresentation.showLogo).toBe(true);
   });
+
+  it('copies what it is given, plain or not, and shares nothing with it', () => {
+    const stored = JSON.parse('{"addressLines":["1 Main Street"],"__proto__":{"storeName":"Injected"},"extra":[{"a":[1,null]}]}') as Record<string, unknown>;
+    const settings = effectiveSettings(stored) as unknown as Record<string, unknown>;
+    expect(settings.storeName).toBe(DEFAULT_SETTINGS.storeName);
+    expect(Object.getPrototypeOf(settings)).toBe(Object.prototype);
+    expect(settings.extra).toEqual([{ a: [1, null] }]);
+    (settings.addressLines as string[]).push('2 Side Road');
+    expect(stored.addressLines).toEqual(['1 Main Street']);
+    // A value JSON never holds is copied all the same.
+    const when = new Date('2027-01-03T00:00:00Z');
+    const copied = effectiveSettings({ openedAt: when }) as unknown as Record<string, unknown>;
+    expect(copied.openedAt).toEqual(when);
+    expect(copied.openedAt).not.toBe(when);
+  });
 });
 
 describe('business setup request', () => {
