@@ -29,7 +29,20 @@ export function assertInstrumentDate(date: unknown): asserts date is string {
   if (!isCalendarDate(date)) throw AppError.validation('Instrument date must be a valid YYYY-MM-DD date');
 }
 
+// Every code a sale takes starts with them, and a server serves a handful of business names.
+const initialsByName = new Map<string, string>();
+const REMEMBERED_NAMES = 64;
+
 export function businessInitials(businessName: string): string {
+  const known = initialsByName.get(businessName);
+  if (known !== undefined) return known;
+  if (initialsByName.size >= REMEMBERED_NAMES) initialsByName.clear();
+  const initials = initialsOf(businessName);
+  initialsByName.set(businessName, initials);
+  return initials;
+}
+
+function initialsOf(businessName: string): string {
   const words = businessName
     .toUpperCase()
     .replace(/[^A-Z0-9 ]/g, '')
