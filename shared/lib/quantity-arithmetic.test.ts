@@ -218,6 +218,21 @@ describe('proportional valuation', () => {
     expect(proportionalProductMinorValue(999, 2, 0.5, 3, 1)).toBe(333);
   });
 
+  // Whole quantities are shared out in doubles while every figure stays below 2^53: the same half-up share.
+  it.each([
+    [2 ** 51, 1, 1, 1, 1],
+    [2 ** 51 - 1, 1, 1, 2, 1],
+    [1_125_899_906_842_623, 3, 1, 1, 1],
+    [4_503_599_627_370_495, 1, 1, 3, 1],
+    [2_251_799_813_685_247, 1, 2, 2, 2],
+    [999_999_999_999, 7, 6, 9_999_999, 3],
+    [1, 1, 1, 2, 1],
+    [3, 1, 1, 2, 1],
+  ])('shares %s by %s × %s of %s × %s as the exact reckoning does', (total, a, b, c, d) => {
+    const [part, whole] = [BigInt(a) * BigInt(b), BigInt(c) * BigInt(d)];
+    expect(proportionalProductMinorValue(total, a, b, c, d)).toBe(Number((2n * BigInt(total) * part + whole) / (2n * whole)));
+  });
+
   it.each([
     ['a zero whole', () => proportionalMinorValue(1000, 1, 0), 'Invalid proportional valuation'],
     ['a negative total', () => proportionalMinorValue(-1, 1, 1), 'Invalid proportional valuation'],

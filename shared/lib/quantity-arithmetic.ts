@@ -189,11 +189,32 @@ export function percentBasisPoints(percent: number): BasisPoints {
   return Number.isFinite(percent) ? roundedQuotient(percent, 100, 1) : percent * 100;
 }
 
+const TWO_TO_53 = 2 ** 53;
+
+/**
+ * The same rounded share for whole quantities (every sale of whole units) while each figure stays below
+ * 2^53, where doubles are exact; null for the exact road otherwise.
+ */
+function wholeProportion(total: number, a: number, b: number, c: number, d: number): MinorAmount | null {
+  if (!Number.isSafeInteger(a) || !Number.isSafeInteger(b) || !Number.isSafeInteger(c) || !Number.isSafeInteger(d)) return null;
+  const part = a * b;
+  const whole = c * d;
+  if (part >= TWO_TO_53 || whole >= TWO_TO_53) return null;
+  // Half up, as (2 × total × part + whole) / (2 × whole) rounds down.
+  const dividend = 2 * total * part + whole;
+  const divisor = 2 * whole;
+  if (dividend >= TWO_TO_53 || divisor >= TWO_TO_53) return null;
+  // Below 2^53 the division's rounding never carries a quotient up to the next whole number.
+  return Math.floor(dividend / divisor);
+}
+
 export function proportionalProductMinorValue(total: MinorAmount, a: Quantity, b: Quantity, c: Quantity, d: Quantity): MinorAmount {
   // Written as refusals so that a value that is not a number passes on to the reconciliation failure.
   if (!Number.isSafeInteger(total) || total < 0 || a < 0 || b < 0 || c <= 0 || d <= 0) {
     throw AppError.businessRule('Invalid proportional valuation');
   }
+  const quick = wholeProportion(total, a, b, c, d);
+  if (quick !== null) return quick;
   const [part, whole] = aligned(product(a, b), product(c, d));
   const numerator = BigInt(total) * part;
   const value = (2n * numerator + whole) / (2n * whole);
