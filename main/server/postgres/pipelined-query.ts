@@ -65,11 +65,8 @@ export class PipelinedQuery extends pg.Query {
   // The texts of the parses sent, in order, named or not; each parse-complete answer takes the first.
   #parses: { name: string; sql: string }[] = [];
   #connection: PreparingConnection | null = null;
-  readonly #parsed = (): void => {
-    const parse = this.#parses.shift();
-    // Known from its own answer, never from the round trip's end: a failure after a parse leaves it prepared.
-    if (parse !== undefined && parse.name !== '' && this.#connection) this.#connection.parsedStatements[parse.name] = parse.sql;
-  };
+  // Bound, not an arrow member: the loader names every such closure, a property definition per query.
+  readonly #parsed: () => void = this.#takeParse.bind(this);
 
   constructor(text: string, values: readonly unknown[], before: readonly (string | AheadStatement)[], after: readonly string[]) {
     super(text);
@@ -131,6 +128,12 @@ export class PipelinedQuery extends pg.Query {
     driverEnds.handleReadyForQuery.call(this, connection);
   }
 
+  #takeParse(): void {
+    const parse = this.#parses.shift();
+    // Known from its own answer, never from the round trip's end: a failure after a parse leaves it prepared.
+    if (parse !== undefined && parse.name !== '' && this.#connection) this.#connection.parsedStatements[parse.name] = parse.sql;
+  }
+
   #stopCounting(): void {
     this.#connection?.off('parseComplete', this.#parsed);
     this.#connection = null;
@@ -141,11 +144,11 @@ export class PipelinedQuery extends pg.Query {
 /** Runs the query and gives one result per statement, in order. */
 export function sendPipelined(client: pg.ClientBase, query: PipelinedQuery): Promise<pg.QueryResult[]> {
   return new Promise((resolve, reject) => {
-    const settle = (error: Error | undefined, results: unknown): void => {
+    // Assigned where it is written: a callback kept in a constant of its own would be named by the loader on every call.
+    (query as unknown as { callback: (error: Error | undefined, results: unknown) => void }).callback = (error, results) => {
       if (error) reject(error);
       else resolve((Array.isArray(results) ? results : [results]) as pg.QueryResult[]);
     };
-    (query as unknown as { callback: typeof settle }).callback = settle;
     client.query(query);
   });
 }
