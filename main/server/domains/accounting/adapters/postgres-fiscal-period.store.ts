@@ -43,6 +43,14 @@ function toPeriod(row: PeriodRow): FiscalPeriod {
   };
 }
 
+const CLOSED_HOLDING_TODAY = preparedStatement(
+  'fiscal-periods-closed-holding-today',
+  `select is_closed from fiscal_periods
+    where business_id = $1
+      and (select (now() at time zone timezone)::date from branches where business_id = $1 and id = $2 and status = 'active') between start_date and end_date
+    for share`,
+);
+
 export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
   constructor(
     private readonly database: Database,
@@ -143,6 +151,17 @@ export class PostgresFiscalPeriodStore<Database extends Queryable = Queryable> {
       preparedStatement('fiscal-periods-closed-holding', `select is_closed from fiscal_periods where business_id = $1 and $2::date between start_date and end_date for share`),
       [this.businessId, date],
     );
+    return result.rows.some((row) => row.is_closed);
+  }
+
+  /**
+   * `closedHolding` of the branch's business day, worked out from the transaction's time in the branch's
+   * zone, so that it goes in the round trip of the statement that reads that day. False when the branch
+   * is not active.
+   */
+  async closedHoldingToday(branchId: string): Promise<boolean> {
+    this.sharePeriodsWithNext();
+    const result = await this.database.query<{ is_closed: boolean }>(CLOSED_HOLDING_TODAY, [this.businessId, branchId]);
     return result.rows.some((row) => row.is_closed);
   }
 

@@ -54,6 +54,14 @@ export class AsyncFiscalPeriodService<Database extends Queryable = Queryable> {
     if (isCalendarDate(date) && (await this.store.closedHolding(date))) throw AppError.businessRule(lockedPostingDateMessage(date));
   }
 
+  /**
+   * `validateNotClosed` of the branch's business day, read by the database in the round trip that
+   * reads `today`, the same day as the caller has it, which the refusal names.
+   */
+  async validateTodayNotClosed(branchId: string, today: Promise<string>): Promise<void> {
+    if (await this.store.closedHoldingToday(branchId)) throw AppError.businessRule(lockedPostingDateMessage(await today));
+  }
+
   /** One read for many dates (a journal file's); the first locked one, in their order, is named. */
   async validatePostingDates(dates: readonly string[]): Promise<void> {
     // A text that is no calendar day lies in no period; the posting refuses it in its own words.

@@ -23,26 +23,53 @@ type OpeningRow = { opening_float_minor: string; opened_by_name: string; opened_
 // PostgreSQL's invalid_parameter_value: here, a zone name it does not know.
 const isUnknownTimeZone = (error: unknown): boolean => typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '22023';
 
+const BUSINESS_DATE = preparedStatement(
+  'register-business-date',
+  `select to_char(now() at time zone timezone, 'YYYY-MM-DD') as business_date, now() as now
+     from branches where business_id = $1 and id = $2 and status = 'active'`,
+);
+// No active branch, no row and no lock.
+const SHARE_TODAY = preparedStatement(
+  'register-share-today',
+  `select to_char(now() at time zone timezone, 'YYYY-MM-DD') as business_date, now() as now,
+          pg_advisory_xact_lock_shared(hashtextextended($3::text || to_char(now() at time zone timezone, 'YYYY-MM-DD'), 0)) as day_shared
+     from branches where business_id = $1 and id = $2 and status = 'active'`,
+);
+const CLOSED_TODAY = preparedStatement(
+  'register-today-closed',
+  `select exists (select 1 from register_closes c join branches b on b.business_id = c.business_id and b.id = c.branch_id
+                   where c.business_id = $1 and c.branch_id = $2 and b.status = 'active'
+                     and c.business_date = (now() at time zone b.timezone)::date) as closed`,
+);
+
 /** The register day of one branch: its business date, its opening and its close. */
 export class PostgresRegisterStore<Database extends Queryable = Queryable> {
   constructor(
     private readonly database: Database,
     private readonly businessId: string,
-    private readonly branchId: string,
+    readonly branchId: string,
   ) {}
 
   /**
    * Today in the branch's own zone, by the database's clock. A plain error, not a user's: only an
    * active branch with a usable zone has a business date.
    */
-  async businessDate(): Promise<string> {
+  businessDate(): Promise<string> {
+    return this.#today(BUSINESS_DATE, [this.businessId, this.branchId]);
+  }
+
+  /**
+   * `businessDate`, read by the statement that takes the day's shared lock (`lockDay`'s key, its date
+   * filled in by the database), so that a posting's date and lock cost no round trip of their own.
+   */
+  shareToday(this: PostgresRegisterStore<PostgresSession>): Promise<string> {
+    return this.#today(SHARE_TODAY, [this.businessId, this.branchId, registerDayLockKey(this.businessId, this.branchId, '')]);
+  }
+
+  async #today(sql: string, parameters: readonly unknown[]): Promise<string> {
     let date: string | undefined;
     try {
-      const result = await this.database.query<{ business_date: string | null; now: Date }>(
-        preparedStatement('register-business-date', `select to_char(now() at time zone timezone, 'YYYY-MM-DD') as business_date, now() as now
-           from branches where business_id = $1 and id = $2 and status = 'active'`),
-        [this.businessId, this.branchId],
-      );
+      const result = await this.database.query<{ business_date: string | null; now: Date }>(sql, parameters);
       date = result.rows[0]?.business_date ?? undefined;
       // The instant the date was read at is the one the posting's rows are stamped with.
       rememberTransactionTime(this.database, result.rows[0]?.now);
@@ -52,6 +79,15 @@ export class PostgresRegisterStore<Database extends Queryable = Queryable> {
     }
     if (!date) throw new Error(BRANCH_TIMEZONE_UNAVAILABLE);
     return date;
+  }
+
+  /**
+   * `isClosed` of the date `shareToday` reads, worked out again from the same transaction time; sent
+   * after it, its snapshot is taken once the day's lock is held. False when the branch is not active.
+   */
+  async isClosedToday(): Promise<boolean> {
+    const result = await this.database.query<{ closed: boolean }>(CLOSED_TODAY, [this.businessId, this.branchId]);
+    return result.rows[0]?.closed === true;
   }
 
   async isClosed(date: string): Promise<boolean> {

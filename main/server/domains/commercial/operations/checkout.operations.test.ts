@@ -483,10 +483,10 @@ describe('statements per sale', () => {
   // The sale's later statements share round trips only while nothing waits between them: an await
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
   it.each<['quantity-only' | 'valued', '' | ' with a customer', number]>([
-    ['quantity-only', '', 10],
-    ['quantity-only', ' with a customer', 10],
-    ['valued', '', 10],
-    ['valued', ' with a customer', 10],
+    ['quantity-only', '', 9],
+    ['quantity-only', ' with a customer', 9],
+    ['valued', '', 9],
+    ['valued', ' with a customer', 9],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
     const withCustomer = customer !== '';
     // Priced so that a customer's sale earns points.

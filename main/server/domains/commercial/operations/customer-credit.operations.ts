@@ -33,7 +33,7 @@ function collections(context: OperationContext, transaction: PostgresSession, op
     chartAccounts(transaction, businessId),
     postingService(transaction, businessId, branchId, options.year),
     () => register.businessDate(),
-    (date) => register.assertOpen(date),
+    () => register.openToday(),
   );
 }
 

@@ -55,8 +55,7 @@ export function registerCustomerSettlementOperations(registry: ServerOperationRe
     handle: async (context, input, transaction) => {
       const service = settler(context, transaction);
       // The sale and the refund post on the day: its shared lock comes before the order's row.
-      const day = registerDay(transaction, context.businessId, context.branchId);
-      await day.closedUnderLock(await day.businessDate());
+      await registerDay(transaction, context.businessId, context.branchId).holdToday();
       return service.confirm(input, context.user.id);
     },
   });

@@ -38,10 +38,9 @@ function orderService(context: OperationContext, transaction: PostgresSession): 
     accounts: chartAccounts(transaction, businessId),
     posting: postingService(transaction, businessId, branchId),
     numbers: new DocumentNumberService(new PostgresCounterStore(transaction, businessId, branchId)),
-    businessDate: () => register.businessDate(),
-    assertOpen: (date) => register.assertOpen(date),
+    openToday: () => register.openToday(),
     holdDay: async () => {
-      await register.closedUnderLock(await register.businessDate());
+      await register.holdToday();
     },
     checkout: composePostgresCheckout(transaction, context).checkout,
     checkoutContext: orderCheckoutContext(context),

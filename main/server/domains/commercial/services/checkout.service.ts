@@ -112,7 +112,8 @@ export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 
 export type CheckoutSettings = { get(): Promise<StoreSettings> };
 export type CheckoutNumbers = Pick<DocumentNumberService, 'nextMany'>;
 export type CheckoutAccounting = Pick<AsyncSaleAccountingService, 'postSaleWithNext'>;
-export type CheckoutRegister = { businessDate(): Promise<string>; assertOpen(date: string): Promise<void> };
+/** `openToday`: the business day, once it is known open under its lock. */
+export type CheckoutRegister = { openToday(): Promise<string> };
 export type CheckoutTraceability = { allocate(lines: readonly TraceSaleLine[], saleId: string, customerId: string | null): Promise<void> };
 export type CheckoutValuedStock = CheckoutStockIssue & { lockProducts(productIds: readonly string[]): Promise<void> };
 export type CheckoutValuation = (productIds: readonly string[]) => Promise<CheckoutValuedStock | null>;
@@ -200,11 +201,10 @@ export class AsyncCheckoutService {
       throw AppError.businessRule('Payment method "customer_deposit" is not available');
     }
 
-    const businessDate = await this.register.businessDate();
-    // The day's lock and checks, the customer's lock and the cart's reads go in one round trip, in the
-    // lock order. Their answers are taken in the order they were asked, so the first refusal is the one
+    // The day's date, lock and checks, the customer's lock and the cart's reads go in one round trip, in
+    // the lock order. Their answers are taken in the order they were asked, so the first refusal is the one
     // reported: a closed day before a missing customer, a missing customer before a failed settings read.
-    const opening = started(() => this.register.assertOpen(businessDate));
+    const opening = started(() => this.register.openToday());
     // The customer's row comes before any product row in every posting (docs/locks.md).
     const holding = customerId !== null ? started(() => this.values.balance(customerId)) : null;
     const settingsRead = started(() => this.settings.get());
@@ -215,7 +215,7 @@ export class AsyncCheckoutService {
     if ((input.loyaltyPointsToRedeem ?? 0) > 0) tenders.push({ method: 'loyalty', amountMinor: 0, reference: null });
     const writesStock = !options.preissuedStock && this.saleStock && !this.valuedStock;
     const preparing = this.prepare ? started(() => this.prepare!(tenders, writesStock ? input.items.flatMap((item) => (item.productId === null ? [] : [item.productId])) : [])) : null;
-    await opening;
+    const businessDate = await opening;
     const heldValue = holding ? await holding : null;
     const settings = await settingsRead;
     const { lines, stockLines, products } = await resolution;

@@ -26,8 +26,8 @@ export class AsyncCustomerCreditService {
     private readonly accounts: ChartAccounts | null,
     private readonly posting: Pick<AsyncPostingService, 'post'> | null,
     private readonly businessDate: () => Promise<string>,
-    /** The closed-day guard, under the day's shared lock; only a collection posts. */
-    private readonly assertOpen: ((date: string) => Promise<void>) | null = null,
+    /** The closed-day guard, under the day's shared lock, resolving to the day; only a collection posts. */
+    private readonly openToday: (() => Promise<string>) | null = null,
   ) {}
 
   async accountsPage(query: CreditAccountQuery): Promise<CreditAccountPage> {
@@ -91,11 +91,10 @@ export class AsyncCustomerCreditService {
       throw AppError.validation('Collection amount must be a positive whole minor-unit amount');
     }
     const { credit } = this;
-    if (!this.accounts || !this.posting || !this.assertOpen || !credit.lockCollections || !credit.holdCustomer || !credit.insert) {
+    if (!this.accounts || !this.posting || !this.openToday || !credit.lockCollections || !credit.holdCustomer || !credit.insert) {
       throw AppError.internal('Collections need the posting collaborators');
     }
-    const date = await this.businessDate();
-    await this.assertOpen(date);
+    const date = await this.openToday();
     await credit.lockCollections(input.customerId);
     await credit.holdCustomer(input.customerId);
     const customer = await this.customers.findById(input.customerId);

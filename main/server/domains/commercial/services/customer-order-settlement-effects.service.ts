@@ -44,9 +44,7 @@ export function customerOrderSettlement(context: OperationContext, database: Pos
     },
 
     async refund({ settlementId, orderId, amountMinor, method, reference }) {
-      const register = registerDay(database, businessId, branchId);
-      const date = await register.businessDate();
-      await register.assertOpen(date);
+      const date = await registerDay(database, businessId, branchId).openToday();
       const accounts = chartAccounts(database, businessId);
       const liability = await accounts.findByCode('2030');
       const asset = await accounts.findByCode(method === 'cash' ? '1010' : '1020');

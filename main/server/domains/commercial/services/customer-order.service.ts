@@ -37,9 +37,8 @@ export type CustomerOrderStores = {
   accounts: ChartAccounts;
   posting: Pick<AsyncPostingService, 'post'>;
   numbers: Pick<DocumentNumberService, 'next'>;
-  businessDate: () => Promise<string>;
-  /** Deposits are postings too: none is taken on a day already closed. */
-  assertOpen: (date: string) => Promise<void>;
+  /** Deposits are postings too: none is taken on a day already closed. Resolves to the day. */
+  openToday: () => Promise<string>;
   /** Takes the day's shared lock without judging the day, so a completion locks the day before the order. */
   holdDay: () => Promise<void>;
   checkout?: Pick<AsyncCheckoutService, 'checkout'>;
@@ -94,8 +93,7 @@ export class AsyncCustomerOrderService {
   async deposit(input: CustomerOrderDepositInput, userId: string): Promise<void> {
     const { orders, accounts, posting } = this.stores;
     // The day's shared lock comes before the order's row, as in every posting.
-    const date = await this.stores.businessDate();
-    await this.stores.assertOpen(date);
+    const date = await this.stores.openToday();
     const order = await orders.lock(input.orderId);
     if (!order) throw AppError.notFound('Customer order');
     if (order.status === 'cancelled' || order.status === 'completed') throw AppError.businessRule('This order no longer accepts deposits');

@@ -30,8 +30,7 @@ export class AsyncCustomerValueAdjustmentService {
       return;
     }
     // Money moves: the day's shared lock comes before the customer's row.
-    const date = await this.day.businessDate();
-    await this.day.assertOpen(date);
+    const date = await this.day.openToday();
     const referenceId = await this.values.adjust(customerId, kind, amount, note);
     const liability = await this.account(STORE_CREDIT_LIABILITY);
     const expense = await this.account(GENERAL_EXPENSE);

@@ -109,7 +109,7 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
     new AsyncSettingsService(new PostgresSettingsStore(database, businessId)),
     writes,
     writes,
-    { businessDate: refuse, assertOpen: refuse },
+    { openToday: refuse },
     {
       balance: refuse,
       discountBp: (productId, customerId) => values.discountBp(productId, customerId),

@@ -33,7 +33,7 @@ export async function executePostgresRefund(database: PostgresSession, context: 
   const { businessId, branchId } = context;
   const register = registerDay(database, businessId, branchId);
   // Only the lock here: whether the day is closed is asked in the refund's own steps.
-  await register.closedUnderLock(await register.businessDate());
+  await register.holdToday();
   const tenders = new PostgresRefundTenderStore(database, businessId, branchId);
   await tenders.lockSale(payload.saleId);
   const warehouse = (await fulfillmentBilling(database, businessId).forSale(payload.saleId)).length > 0;

@@ -41,7 +41,7 @@ export type RefundRecords = Pick<PostgresRefundStore, 'costCorrection' | 'lineTo
 };
 export type RefundProducts = { findById(id: string): Promise<Product | null> };
 export type RefundStock = Pick<ReservationAwareStockService, 'currentStockForUpdate' | 'record'>;
-export type RefundRegister = { businessDate(): Promise<string>; assertOpen(date: string): Promise<void> };
+export type RefundRegister = { openToday(): Promise<string> };
 export type RefundTraceability = { restore(productId: string, quantity: number, saleId: string): Promise<void> };
 export type RefundSettlement = { prepare(sale: RefundedSale, amountMinor: number): Promise<SettleStep> };
 export type RefundValuedStock = {
@@ -77,9 +77,8 @@ export class AsyncRefundService {
 
   async refund(input: RefundRequest, userId: string): Promise<string> {
     const warehouse = this.warehouseCredit !== undefined;
-    const date = await this.register.businessDate();
     if (warehouse && !input.restock) throw AppError.businessRule('Choose returned item quantities for this warehouse sale refund.');
-    await this.register.assertOpen(date);
+    const date = await this.register.openToday();
     const sale = await this.requireSale(input.saleId);
     const refundable = sale.totalMinor - sale.refundedMinor;
 

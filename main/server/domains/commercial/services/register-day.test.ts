@@ -8,7 +8,8 @@ import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit
 import { PostgresCashDrawerStore } from '../adapters/postgres-cash-drawer.store.js';
 import { BRANCH_TIMEZONE_UNAVAILABLE, PostgresRegisterStore } from '../adapters/postgres-register.store.js';
 import { registerDayOperations } from './register-operations.service.js';
-import { DAY_CLOSED, registerDay } from './register.service.js';
+import { lockedPostingDateMessage } from '../../accounting/services/fiscal-period.service.js';
+import { assertTodayOpen, DAY_CLOSED, registerDay } from './register.service.js';
 
 const db = useTestDatabase();
 
@@ -274,6 +275,36 @@ describe('the day’s lock', () => {
     await yearEnd.done;
   });
 
+  it('takes, with the date, the lock of that day: a Z close of the date it resolved to waits for the posting', async () => {
+    const branchId = await newBranch('Etc/GMT-14');
+    let today = '';
+    const posting = holding('opened-today', async (session) => {
+      today = await registerDay(session, shop.businessId, branchId).openToday();
+      expect(today).toBe(await register(session, branchId).businessDate());
+    });
+    await posting.reached;
+    const close = db.open({ applicationName: 'z-close-of-today' }).transaction((session) => register(session, branchId).lockDay(today, 'exclusive'));
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'z-close-of-today' }, holder: { applicationName: 'opened-today' } });
+    posting.release();
+    await posting.done;
+    await close;
+  });
+
+  it('makes a posting of today that meets the close wait for it, then refuses it once the close is committed', async () => {
+    const branchId = await newBranch();
+    const today = await register(db.database, branchId).businessDate();
+    const close = holding('z-close-first', async (session) => {
+      await register(session, branchId).lockDay(today, 'exclusive');
+      await storeClose(session, branchId, today);
+    });
+    await close.reached;
+    const late = refusal(db.open({ applicationName: 'posting-after-close' }).transaction((session) => assertTodayOpen(session, shop.businessId, branchId)));
+    await waitUntilBlocked(db.database, { waiter: { applicationName: 'posting-after-close' }, holder: { applicationName: 'z-close-first' } });
+    close.release();
+    await close.done;
+    expect(await late).toEqual({ code: 'BUSINESS_RULE', message: DAY_CLOSED });
+  });
+
   it('makes two openings of one day at once return the first', async () => {
     const branchId = await newBranch();
     const today = await register(db.database, branchId).businessDate();
@@ -286,5 +317,59 @@ describe('the day’s lock', () => {
     first.release();
     await first.done;
     expect(await second).toMatchObject({ openingFloatMinor: 5000, handoverNote: 'First' });
+  });
+});
+
+
+describe('today’s opening, its date read by the statement that takes the day’s lock', () => {
+  /** A business of its own, so that a period closed around today touches no other case. */
+  async function ownShop(timezone = 'UTC', status = 'active'): Promise<TestBusiness> {
+    const own = await insertBusiness(db.database);
+    await db.database.query('update branches set timezone = $2, status = $3 where id = $1', [own.branchId, timezone, status]);
+    return own;
+  }
+
+  const closePeriodAround = (own: TestBusiness, today: string) =>
+    db.database.query(
+      `insert into fiscal_periods (business_id, name, start_date, end_date, status, is_locked, is_closed, closed_at) values ($1, 'Closed', $2::date - 1, $2::date + 1, 'closed', true, true, now())`,
+      [own.businessId, today],
+    );
+
+  const openToday = (own: TestBusiness) => db.database.transaction((session) => registerDay(session, own.businessId, own.branchId).openToday());
+
+  it.each<[string, { day: boolean; period: boolean }, (today: string) => string]>([
+    ['a closed day', { day: true, period: false }, () => DAY_CLOSED],
+    ['a day a closed period holds', { day: false, period: true }, (today) => lockedPostingDateMessage(today)],
+    ['a closed day in a closed period, as the closed day', { day: true, period: true }, () => DAY_CLOSED],
+  ])('refuses %s', async (_case, closed, message) => {
+    const own = await ownShop();
+    const today = await new PostgresRegisterStore(db.database, own.businessId, own.branchId).businessDate();
+    if (closed.day) {
+      const closer = await insertUser(db.database, own.businessId, { username: 'closer', pin: '975310', role: 'admin', displayName: 'Cleo Closer' });
+      await db.database.query(
+        `insert into register_closes (business_id, branch_id, business_date, snapshot_json, closed_by, closed_by_name, counted_cash_minor, expected_cash_minor, variance_minor, closed_at)
+         values ($1, $2, $3, '{}', $4, $5, 0, 0, 0, now())`,
+        [own.businessId, own.branchId, today, closer.id, closer.displayName],
+      );
+    }
+    if (closed.period) await closePeriodAround(own, today);
+    expect(await refusal(openToday(own))).toEqual({ code: 'BUSINESS_RULE', message: message(today) });
+    // The other branch of the business trades on: its own day is open, whatever the period says of it.
+    if (!closed.period) expect(await db.database.transaction((session) => registerDay(session, own.businessId, own.otherBranchId).openToday())).toBe(today);
+  });
+
+  it.each<[string, () => Promise<TestBusiness>]>([
+    ['an inactive branch', () => ownShop('UTC', 'inactive')],
+    ['a branch of no business', async () => ({ ...(await ownShop()), branchId: randomUUID() })],
+    ['a zone the database does not know', () => ownShop('Mars/Olympus_Mons')],
+  ])('fails as an internal failure for %s, though its period is closed', async (_case, shopOf) => {
+    const own = await shopOf();
+    await closePeriodAround(own, new Date().toISOString().slice(0, 10));
+    const failure = await openToday(own).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(BRANCH_TIMEZONE_UNAVAILABLE);
   });
 });

@@ -12,7 +12,7 @@ export const DAY_CLOSED = 'This business day is already closed';
 export class AsyncRegisterService<Database extends Queryable = Queryable> {
   constructor(
     private readonly store: PostgresRegisterStore<Database>,
-    private readonly periods: Pick<AsyncFiscalPeriodService, 'validateNotClosed'> | null = null,
+    private readonly periods: Pick<AsyncFiscalPeriodService, 'validateNotClosed' | 'validateTodayNotClosed'> | null = null,
   ) {}
 
   businessDate(): Promise<string> {
@@ -45,6 +45,28 @@ export class AsyncRegisterService<Database extends Queryable = Queryable> {
     if (await closed) throw AppError.businessRule(DAY_CLOSED);
     await period;
   }
+
+  /** The business day under its shared lock, taken by the statement that reads the day; nothing judged. */
+  holdToday(this: AsyncRegisterService<PostgresSession>): Promise<string> {
+    return this.store.shareToday();
+  }
+
+  /**
+   * `assertOpen` of the business day, resolving to it: the date's read takes the day's lock, and the
+   * checks after it read the same date from the same transaction time, all in one round trip. A branch
+   * with no date fails with its own error, whatever the checks answered.
+   */
+  async openToday(this: AsyncRegisterService<PostgresSession>): Promise<string> {
+    const today = this.store.shareToday();
+    const closed = this.store.isClosedToday();
+    const period = this.periods?.validateTodayNotClosed(this.store.branchId, today);
+    closed.catch(() => undefined);
+    period?.catch(() => undefined);
+    const date = await today;
+    if (await closed) throw AppError.businessRule(DAY_CLOSED);
+    await period;
+    return date;
+  }
 }
 
 /** The register day of a branch, for the domains that post on it. */
@@ -57,8 +79,5 @@ export function registerDay<Database extends Queryable>(database: Database, busi
  * takes none. Resolves to the day, which the posting is dated by.
  */
 export async function assertTodayOpen(transaction: PostgresSession, businessId: string, branchId: string): Promise<string> {
-  const day = registerDay(transaction, businessId, branchId);
-  const date = await day.businessDate();
-  await day.assertOpen(date);
-  return date;
+  return registerDay(transaction, businessId, branchId).openToday();
 }
