@@ -31,8 +31,12 @@ export class AsyncRegisterOperationsService<Database extends Queryable = Queryab
   }
 
   async record(this: AsyncRegisterOperationsService<PostgresSession>, input: CashDrawerMovementInput, user: RegisterUser): Promise<CashDrawerMovement> {
-    const date = await this.#day.businessDate();
-    const closed = await this.#day.closedUnderLock(date);
+    // The date, the day's lock and the closed-day read in one round trip; the opening is read after it.
+    const today = this.#day.holdToday();
+    const closing = this.register.isClosedToday();
+    closing.catch(() => undefined);
+    const date = await today;
+    const closed = await closing;
     if (!(await this.register.opening(date))) throw AppError.businessRule('Open the register first');
     if (closed) throw AppError.businessRule("Today's register is closed");
     return this.drawer.create(date, { ...input, reason: input.reason.trim() }, user);
