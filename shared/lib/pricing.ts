@@ -119,12 +119,15 @@ export function priceOrder(lines: readonly PricingLineInput[], settings: Pricing
     };
   });
 
-  const sum = (field: (line: PricedLine) => number): number => priced.reduce((total, line) => total + field(line), 0);
   return {
     lines: priced,
-    subtotalMinor: sum((line) => line.grossMinor),
-    discountMinor: sum((line) => line.itemDiscountMinor + line.orderDiscountShareMinor),
-    taxMinor: sum((line) => line.taxMinor),
-    totalMinor: sum((line) => line.totalMinor),
+    subtotalMinor: sumOf(priced, (line) => line.grossMinor),
+    discountMinor: sumOf(priced, (line) => line.itemDiscountMinor + line.orderDiscountShareMinor),
+    taxMinor: sumOf(priced, (line) => line.taxMinor),
+    totalMinor: sumOf(priced, (line) => line.totalMinor),
   };
+}
+
+function sumOf(lines: readonly PricedLine[], field: (line: PricedLine) => number): number {
+  return lines.reduce((total, line) => total + field(line), 0);
 }

@@ -56,9 +56,10 @@ export type OstraHttpsServerOptions = {
 
 const ROUTE_NOT_FOUND_BODY = JSON.stringify({ error: { code: 'NOT_FOUND', message: 'Service route was not found' } });
 
+const echo = (value: unknown): unknown => (value === undefined || value === null ? randomUUID() : value);
+
 function metaFrom(body: unknown): ResponseMeta {
   const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-  const echo = (value: unknown) => (value === undefined || value === null ? randomUUID() : value);
   return {
     requestId: echo(record.requestId) as string,
     correlationId: echo(record.correlationId) as string,

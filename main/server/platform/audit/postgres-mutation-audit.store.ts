@@ -19,11 +19,19 @@ export type MutationAuditEvent = {
   context: MutationAuditContext;
 };
 
+// Written once for each place a statement carries the event: every change writes one.
+const insertsByFirst = new Map<number, string>();
+
 /** The insert of one event, its parameters numbered from `$first`, so that a larger statement can carry it. */
 export function auditEventInsertSql(first: number): string {
-  const at = (offset: number): string => `$${first + offset}`;
-  return `insert into audit_events (id, business_id, branch_id, actor_id, device_id, action, entity_type, entity_id, context, created_at)
-       values (gen_random_uuid(), ${at(0)}, ${at(1)}, ${at(2)}, ${at(3)}, ${at(4)}, ${at(5)}, ${at(6)}, ${at(7)}::jsonb, now())`;
+  let sql = insertsByFirst.get(first);
+  if (sql === undefined) {
+    const at = [0, 1, 2, 3, 4, 5, 6, 7].map((offset) => `$${first + offset}`);
+    sql = `insert into audit_events (id, business_id, branch_id, actor_id, device_id, action, entity_type, entity_id, context, created_at)
+       values (gen_random_uuid(), ${at[0]}, ${at[1]}, ${at[2]}, ${at[3]}, ${at[4]}, ${at[5]}, ${at[6]}, ${at[7]}::jsonb, now())`;
+    insertsByFirst.set(first, sql);
+  }
+  return sql;
 }
 
 /** The same insert with the event's values as its parameters. */

@@ -115,14 +115,7 @@ export class ServerRequestDispatcher {
       return operation.handle(context, payload, this.database);
     }
 
-    // Runs after the request key's row is claimed, the first lock of every change (docs/locks.md).
     let ran = false;
-    const work = async (transaction: PostgresSession): Promise<unknown> => {
-      assertNotCancelled(signal);
-      const result = await operation.handle(context, payload, transaction);
-      ran = true;
-      return result;
-    };
     // The change's audit event, written in its transaction by the statement that records the response.
     const audit = this.audit;
     const auditEvent = audit
@@ -153,7 +146,14 @@ export class ServerRequestDispatcher {
         // The request hash covers the payload as sent, so the keys recorded before stay comparable.
         payload: request.payload,
       },
-      work,
+      // Runs after the request key's row is claimed, the first lock of every change (docs/locks.md). Written
+      // here, not kept in a constant: the loader names such a closure, a property definition per request.
+      async (transaction: PostgresSession): Promise<unknown> => {
+        assertNotCancelled(signal);
+        const result = await operation.handle(context, payload, transaction);
+        ran = true;
+        return result;
+      },
       operation.storedReply,
       auditEvent,
     );
