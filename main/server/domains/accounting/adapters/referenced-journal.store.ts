@@ -30,12 +30,18 @@ export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession
     this.#costClaims = costClaims;
   }
 
+  /** The branch's identity, read so that `numberNewEntry` reads nothing before its statements. */
+  async prepareNewEntry(): Promise<void> {
+    await this.#codes.prepare(this.branchId);
+  }
+
   /**
    * A new entry's number from `number`, then its reference code, sent in one round trip once the
-   * branch is known (the journal counter before the entry's code, as in docs/locks.md).
+   * branch is known (the journal counter before the entry's code, as in docs/locks.md); with the
+   * branch known already, both are asked for before this returns.
    */
   async numberNewEntry(date: string, number: () => Promise<string>): Promise<{ entryNumber: string; coded: CodedJournalEntry }> {
-    await this.#codes.prepare(this.branchId);
+    if (!this.#codes.knows(this.branchId)) await this.#codes.prepare(this.branchId);
     const id = randomUUID();
     const numbering = number();
     const coding = this.#codes.allocateForNewEntity('journal', id, this.branchId, date);

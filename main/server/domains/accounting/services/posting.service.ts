@@ -13,6 +13,8 @@ export type JournalWriter = {
   insertMany(inputs: readonly JournalInsertInput[]): Promise<string[]>;
   /** The entry's number and then its code, ahead of its insert, when the writer codes its entries. */
   numberNewEntry?(date: string, number: () => Promise<string>): Promise<{ entryNumber: string; coded: CodedJournalEntry }>;
+  /** Reads ahead what `numberNewEntry` needs, so that it asks for its statements at once. */
+  prepareNewEntry?(): Promise<void>;
   /** `insert` of an entry `numberNewEntry` gave, sent with the transaction's next statement. */
   insertWithNext?(input: JournalInsertInput, coded: CodedJournalEntry): string;
 };
@@ -38,9 +40,29 @@ export class AsyncPostingService {
    * reads nothing of the entry. Its number is held one round trip less. Gives the entry's id.
    */
   async postWithNext(input: JournalPostingInput): Promise<string> {
-    if (!this.journals.numberNewEntry || !this.journals.insertWithNext) return (await this.post(input)).id;
-    const { entryNumber, coded } = await this.#numbered(input);
-    return this.journals.insertWithNext({ entryNumber, entry: input }, coded!);
+    return (await this.preparePostWithNext(input))();
+  }
+
+  /**
+   * `postWithNext` in two steps: the entry's checks and lookups now; the step it gives asks for the
+   * number and code before it awaits anything, so they share the round trip of the statements its
+   * caller asks for in the same turn, and the journal counter is taken no earlier than that.
+   */
+  async preparePostWithNext(input: JournalPostingInput): Promise<() => Promise<string>> {
+    validateJournalAmounts(input.lines);
+    await this.#assertPostable(input.lines.map((line) => line.accountId));
+    const journals = this.journals;
+    // A writer that cannot put an entry aside posts it as `post` does, checks and all, when asked.
+    if (!journals.numberNewEntry || !journals.insertWithNext) return async () => (await this.post(input)).id;
+    await journals.prepareNewEntry?.();
+    return async () => {
+      const { entryNumber, coded } = await journals.numberNewEntry!(input.date, () => this.#journalNumber());
+      return journals.insertWithNext!({ entryNumber, entry: input }, coded);
+    };
+  }
+
+  #journalNumber(): Promise<string> {
+    return this.numbers.next('journal_seq', 'J');
   }
 
   /** The entry's checks, then its number, and its code when the writer codes its entries. */
@@ -48,7 +70,7 @@ export class AsyncPostingService {
     validateJournalAmounts(input.lines);
     await this.#assertPostable(input.lines.map((line) => line.accountId));
     // Taken last: the business-wide counter row serialises every posting from here to commit.
-    const number = () => this.numbers.next('journal_seq', 'J');
+    const number = () => this.#journalNumber();
     return this.journals.numberNewEntry ? this.journals.numberNewEntry(input.date, number) : { entryNumber: await number() };
   }
 

@@ -41,7 +41,7 @@ const hasAmount = (line: AccountingPlanLine): boolean => line.debitMinor !== 0 |
 export class AsyncSaleAccountingService {
   constructor(
     private readonly accounts: Pick<PostgresPostingAccountStore, 'findByCodes'>,
-    private readonly posting: Pick<AsyncPostingService, 'post' | 'postWithNext'>,
+    private readonly posting: Pick<AsyncPostingService, 'post' | 'postWithNext' | 'preparePostWithNext'>,
   ) {}
 
   /** Reads the accounts a sale with these tenders can post to, so that `postSale` reads none under its locks. */
@@ -57,9 +57,14 @@ export class AsyncSaleAccountingService {
     return { date: input.date, memo: `Sale ${input.number}`, source: 'sale', sourceId: input.saleId, lines };
   }
 
-  /** `postSale` for a caller that reads nothing of the entry: it goes out with the transaction's next statement. */
-  async postSaleWithNext(input: SalePostingInput): Promise<void> {
-    await this.posting.postWithNext(this.#saleEntry(input, await this.resolve(saleAccountingPlan(input))));
+  /**
+   * `postSale` for a caller that reads nothing of the entry, in two steps (`preparePostWithNext`): the
+   * step it gives asks for the journal's number and code at once, and the entry goes out with the
+   * transaction's next statement.
+   */
+  async prepareSaleWithNext(input: SalePostingInput): Promise<() => Promise<void>> {
+    const send = await this.posting.preparePostWithNext(this.#saleEntry(input, await this.resolve(saleAccountingPlan(input))));
+    return async () => void (await send());
   }
 
   async postRefund(input: RefundPostingInput): Promise<JournalEntry> {

@@ -143,7 +143,8 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
 
   /**
    * `insertSale`, `insertItems` and `insertPayments` in one round trip: the lines and tenders are sent
-   * only once the sale they belong to is, so they always follow it.
+   * only once the sale they belong to is, so they always follow it. Unless another salesperson is named
+   * and looked up first, all three are asked for before this returns, with what the caller asks for next.
    */
   async insertSaleWithLines(
     this: PostgresSaleStore<PostgresSession>,
@@ -151,16 +152,20 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     items: readonly SaleItemInput[],
     payments: readonly SalePaymentInput[],
   ): Promise<void> {
-    await this.assertSalesperson(input);
+    if (this.namesOtherSalesperson(input)) await this.assertSalesperson(input);
     await Promise.all([this.writeSale(input), this.insertItems(input.id, items), this.insertPayments(input.id, payments)]);
   }
 
   /** The signed-in user is a user of the business; only another one named as salesperson is looked up. */
   private async assertSalesperson(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
-    const salesperson = input.salespersonId ?? null;
-    if (salesperson !== null && salesperson !== input.userId && !(await this.hasUser(salesperson))) {
+    if (this.namesOtherSalesperson(input) && !(await this.hasUser(input.salespersonId!))) {
       throw AppError.notFound('Salesperson');
     }
+  }
+
+  private namesOtherSalesperson(input: SaleInsertInput): boolean {
+    const salesperson = input.salespersonId ?? null;
+    return salesperson !== null && salesperson !== input.userId;
   }
 
   private async writeSale(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {

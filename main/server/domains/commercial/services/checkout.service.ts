@@ -11,7 +11,7 @@ import type { CheckoutItemInput, PaymentInput } from '../../../../../shared/vali
 import { canReturnCashChange } from '../../../../services/sale-accounting.plan.js';
 import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import { addQuantityAt, multiplyQuantity, proportionalMinorValue, quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
-import type { AsyncSaleAccountingService } from '../../accounting/services/sale-accounting.service.js';
+import type { AsyncSaleAccountingService, SalePostingInput } from '../../accounting/services/sale-accounting.service.js';
 import {
   allocateCheckoutStock,
   allocateCheckoutStockAtOnce,
@@ -111,7 +111,7 @@ export type CheckoutProducts = {
 export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 'currentStockForUpdate' | 'record'>;
 export type CheckoutSettings = { get(): Promise<StoreSettings> };
 export type CheckoutNumbers = Pick<DocumentNumberService, 'nextMany'>;
-export type CheckoutAccounting = Pick<AsyncSaleAccountingService, 'postSaleWithNext'>;
+export type CheckoutAccounting = Pick<AsyncSaleAccountingService, 'prepareSaleWithNext'>;
 /** `openToday`: the business day, once it is known open under its lock. */
 export type CheckoutRegister = { openToday(): Promise<string> };
 export type CheckoutTraceability = { allocate(lines: readonly TraceSaleLine[], saleId: string, customerId: string | null): Promise<void> };
@@ -120,6 +120,8 @@ export type CheckoutValuation = (productIds: readonly string[]) => Promise<Check
 
 /** A cart's stock locked at once, valued or quantity-only as a whole; `issue` writes every line's movement together. */
 export type CheckoutLockedStock = CheckoutStockBatchIssue & {
+  /** `issue` in two steps: the checks and codes now, the write when the step it gives is called. */
+  prepareIssue(lines: readonly { productId: string; quantity: number }[], saleId: string, userId: string): Promise<() => Promise<readonly number[]>>;
   readonly valued: boolean;
   /** This branch's locked on-hand quantity of each tracked product. */
   readonly quantities: ReadonlyMap<string, number>;
@@ -285,8 +287,15 @@ export class AsyncCheckoutService {
       { key: 'invoice_seq', prefix: settings.invoicePrefix },
     ]);
     const coding = started(() => this.sales.codeNewSale(saleId));
+    const held = lockedStock;
+    // Without lots or serials, whose allocations need the lines first, and without retained values, which
+    // the lines take from the issue, the issue's checks and its movements' codes come here: the codes
+    // share the counters' round trip, after them.
+    const quickIssue = held && !held.valued && stockLines.every((line) => !held.traced(line.productId)) ? held : null;
+    const preparingIssue = quickIssue ? started(() => quickIssue.prepareIssue(this.quantityOnlyLines(stockLines, products), saleId, context.userId)) : null;
     const [number, invoiceNumber] = (await numbering) as [string, string];
     const code = await coding;
+    const sendIssue = preparingIssue ? await preparingIssue : null;
     const sale: SaleInsertInput = {
       id: saleId,
       deviceId: context.deviceId,
@@ -308,10 +317,12 @@ export class AsyncCheckoutService {
       poNumber: input.invoice?.poNumber ?? null,
       salespersonId: input.salespersonId ?? context.userId,
     };
+    const journalInput = (cogsMinor: number): SalePostingInput => ({ saleId, number, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
     const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
     const valuedIssue = lockedStock?.valued === true;
     let valuedCost = 0;
     let issued = false;
+    let posted = false;
     if (valuedIssue || valued) {
       // A valued issue gives the lines their stock value, so it goes between the sale and its lines: the
       // sale goes out with the issue's first statement, the lines and tenders with the one after it.
@@ -322,15 +333,25 @@ export class AsyncCheckoutService {
       this.sales.insertLinesWithNext(saleId, saleLines, payments);
     } else {
       // Only a shipped issue gives a line a stock value here.
-      const writing = this.sales.insertNewSale(sale, code, options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })), payments);
-      const held = lockedStock;
-      // Without lots or serials, whose allocations need the lines first, the issue starts with the sale:
-      // its movements' codes share the sale's round trip.
-      if (held && stockLines.every((line) => !held.traced(line.productId))) {
-        await Promise.all([writing, held.issue(this.quantityOnlyLines(stockLines, products), saleId, context.userId)]);
+      const storedLines = options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }));
+      if (sendIssue) {
+        // Without a customer's value to move between the stock and the journal, the posting's checks
+        // and lookups are done before the sale's writes, and only its statements are left.
+        const sendJournal = customerId === null ? await this.prepareJournal(journalInput(this.quantityOnlyCost(lines))) : null;
+        // The sale, its lines and tenders, the stock write and the journal's number and code: each step
+        // asks for its statements before its first await, so asked for in this one turn they go in one
+        // round trip, in this order (docs/locks.md), the journal counter taken in the round trip before
+        // the commit's, as when it went alone.
+        const writing = started(() => this.sales.insertNewSale(sale, code, storedLines, payments));
+        const issuing = started(sendIssue);
+        const numberingJournal = sendJournal ? started(sendJournal) : null;
+        await writing;
+        await issuing;
+        await numberingJournal;
+        posted = customerId === null;
         issued = true;
       } else {
-        await writing;
+        await this.sales.insertNewSale(sale, code, storedLines, payments);
       }
     }
 
@@ -352,19 +373,9 @@ export class AsyncCheckoutService {
     }
 
     const cogsMinor = options.preissuedStock ? preissuedCost : valued || valuedIssue ? valuedCost : this.quantityOnlyCost(lines);
-    const postedCogsMinor = options.preissuedStock ? 0 : cogsMinor;
-    // A sale of nothing at no cost moves no account, and a journal of no lines is refused.
-    if (priced.totalMinor > 0 || postedCogsMinor > 0) {
-      // Nothing reads the entry back: it goes out with the commit, the journal counter held one round trip less.
-      await this.accounting.postSaleWithNext({
-        saleId,
-        number,
-        date: businessDate,
-        totalMinor: priced.totalMinor,
-        taxMinor: priced.taxMinor,
-        cogsMinor: postedCogsMinor,
-        payments,
-      });
+    if (!posted) {
+      const sendJournal = await this.prepareJournal(journalInput(options.preissuedStock ? 0 : cogsMinor));
+      if (sendJournal) await sendJournal();
     }
     if (options.preissuedStock) await options.preissuedStock.post(saleId, businessDate, cogsMinor);
     return { saleId, number, invoiceNumber, changeMinor };
@@ -521,6 +532,16 @@ export class AsyncCheckoutService {
     for (const line of this.quantityOnlyLines(stockLines, products).map((entry) => ({ productId: entry.productId, qty: entry.quantity }))) {
       await this.stock.record({ productId: line.productId, delta: -line.qty, reason: 'sale', referenceId: saleId, userId }, false);
     }
+  }
+
+  /**
+   * The sale's journal, checked and its accounts found; the step it gives asks for the journal's number
+   * and code at once, and the entry goes out with the commit, nothing reading it back. A sale of nothing
+   * at no cost moves no account, and a journal of no lines is refused: it has none.
+   */
+  private async prepareJournal(input: SalePostingInput): Promise<(() => Promise<void>) | null> {
+    if (input.totalMinor <= 0 && input.cogsMinor <= 0) return null;
+    return this.accounting.prepareSaleWithNext(input);
   }
 
   /** Sold quantity times the line's cost, each line rounded half up; free lines cost nothing. */

@@ -35,6 +35,11 @@ export class InstrumentCodeService {
     await this.store.identity(branchId);
   }
 
+  /** Whether the branch's identity is read, so that an allocation for it sends its statement at once. */
+  knows(branchId: string | null): boolean {
+    return this.store.knownIdentity(branchId) !== undefined;
+  }
+
   /**
    * For an id the caller has just made and nobody else can know yet: it cannot have a code, nor be
    * coded at the same time elsewhere, so the entity's lock and lookup are left out.

@@ -91,7 +91,16 @@ export class LockedSaleStock {
    * each line's value change; the second line of a product is issued at the average the first left.
    */
   async issue(lines: readonly SaleStockLine[], saleId: string, userId: string | null): Promise<number[]> {
-    return this.writer.write(lines, saleId, userId, this.#quantities, this.#values, this.#guards);
+    return (await this.prepareIssue(lines, saleId, userId))();
+  }
+
+  /**
+   * `issue` in two steps: the checks and the movements' codes now, the codes asked for before this
+   * awaits anything; the step it gives sends the stock write before it awaits anything, so that each
+   * shares the round trip of what its caller asks for in the same turn.
+   */
+  prepareIssue(lines: readonly SaleStockLine[], saleId: string, userId: string | null): Promise<() => Promise<number[]>> {
+    return this.writer.prepareWrite(lines, saleId, userId, this.#quantities, this.#values, this.#guards);
   }
 }
 
@@ -216,7 +225,19 @@ export class SaleStockService {
     values: Map<string, ValuedState> | null,
     held: StockGuards | null = null,
   ): Promise<number[]> {
-    if (lines.length === 0) return [];
+    return (await this.prepareWrite(lines, saleId, userId, quantities, values, held))();
+  }
+
+  /** `write` up to its codes; the step it gives writes. */
+  async prepareWrite(
+    lines: readonly SaleStockLine[],
+    saleId: string,
+    userId: string | null,
+    quantities: Map<string, number>,
+    values: Map<string, ValuedState> | null,
+    held: StockGuards | null = null,
+  ): Promise<() => Promise<number[]>> {
+    if (lines.length === 0) return () => Promise.resolve([]);
     const productIds = ascendingDistinct(lines.map((line) => line.productId));
     const { reservations, holds } = held && productIds.every((id) => held.productIds.has(id)) ? held : await this.guards(productIds);
     const movements: Omit<SaleStockMovementRow, 'instrumentCode'>[] = [];
@@ -265,16 +286,14 @@ export class SaleStockService {
     const changes = [...net].sort(([left], [right]) => compareIds(left, right)).map(([productId, delta]) => ({ productId, delta }));
     const saved = values ? [...values].filter(([, state]) => state.saves > 0) : [];
     const valueRows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
-    const written = await this.store.writeIssue(
-      changes,
-      // Copied onto a new record, not spread: a member added to a spread copy costs about a microsecond.
-      movements.map((movement, index) => Object.assign({}, movement, { instrumentCode: codes[index]! })),
-      createdAt,
-      valueRows,
-    );
-    if (written.changed !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
-    if (written.saved !== valueRows.length) throw AppError.notFound('Product');
-    return valueDeltas;
+    // Copied onto a new record, not spread: a member added to a spread copy costs about a microsecond.
+    const rows = movements.map((movement, index) => Object.assign({}, movement, { instrumentCode: codes[index]! }));
+    return async () => {
+      const written = await this.store.writeIssue(changes, rows, createdAt, valueRows);
+      if (written.changed !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
+      if (written.saved !== valueRows.length) throw AppError.notFound('Product');
+      return valueDeltas;
+    };
   }
 }
 
