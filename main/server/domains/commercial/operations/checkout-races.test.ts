@@ -127,6 +127,42 @@ describe('a parked cart beside a sale', () => {
   });
 });
 
+describe('a sale behind another posting’s journal number', () => {
+  // A quantity-only sale without a customer asks for its journal's number in the round trip of its sale
+  // rows and stock write, after them, and never earlier: waiting for another posting that holds the
+  // journal counter, it has written them already, and it takes the number that one gives back.
+  it('waits with its sale and stock written, then takes the journal number given back', async () => {
+    const product = await shopProduct(db.database, shop.businessId, { priceMinor: 500 });
+    await receiveStock(db.database, shop.businessId, shop.branchId, product, 5);
+    let held = '';
+    const posting = await heldTransaction(
+      db.database,
+      async (session) => (held = await nextShopNumber(session, shop, 'journal_seq', 'J')),
+      // Rolled back: a number taken without its entry would leave the journal's numbers with a gap.
+      () => Promise.reject(new Error('given back')),
+    );
+    const selling = shop.call('sales.checkout', { items: [line(product, 2)], payments: cash(1000) }) as Promise<CheckoutResult>;
+    let written: string[];
+    try {
+      const [waiter] = await waitUntilBlocked(db.database, { holder: posting.holder });
+      const locks = await db.database.query<{ relname: string }>(
+        `select distinct c.relname from pg_locks l join pg_class c on c.oid = l.relation
+          where l.pid = $1 and l.mode = 'RowExclusiveLock' and c.relname = any($2::text[]) order by c.relname`,
+        [waiter!.pid, ['inventory_balances', 'inventory_movements', 'journal_entries', 'payments', 'sale_items', 'sales']],
+      );
+      written = locks.rows.map((row) => row.relname);
+    } finally {
+      posting.release();
+    }
+    await expect(posting.finished).rejects.toThrow('given back');
+    const sale = await selling;
+    expect(written).toEqual(['inventory_balances', 'inventory_movements', 'payments', 'sale_items', 'sales']);
+    const journal = await db.database.query<{ entry_number: string }>(`select entry_number from journal_entries where business_id = $1 and source_id = $2`, [shop.businessId, sale.saleId]);
+    expect(journal.rows.map((row) => row.entry_number)).toEqual([held]);
+    expect(await stockOf(product)).toBe(3);
+  });
+});
+
 describe('a sale while its product stops tracking', () => {
   // The sale reads its products before it waits for the edit that holds one: the units it sells follow the
   // product as the edit leaves it, and a product that no longer tracks gives none out of its stock.

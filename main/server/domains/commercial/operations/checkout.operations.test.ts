@@ -483,8 +483,10 @@ describe('statements per sale', () => {
   // The sale's later statements share round trips only while nothing waits between them: an await
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
   it.each<['quantity-only' | 'valued', '' | ' with a customer', number]>([
-    ['quantity-only', '', 9],
-    ['quantity-only', ' with a customer', 9],
+    // A quantity-only sale's movements' codes go with its numbers; without a customer, its journal's
+    // number with its stock write.
+    ['quantity-only', '', 7],
+    ['quantity-only', ' with a customer', 8],
     ['valued', '', 9],
     ['valued', ' with a customer', 9],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
@@ -497,6 +499,63 @@ describe('statements per sale', () => {
     await sell(cart);
     expect(await statementsOf(() => sell(cart))).toBeLessThanOrEqual(trips);
     expect(await stockOf(product)).toBe(8);
+  });
+});
+
+describe('a quantity-only sale refused after its numbers', () => {
+  // Its movements' codes go in the round trip of its numbers; its sale, stock write and journal number
+  // in the next. A refusal in either, or between them, leaves nothing of the sale, its counters as they were.
+  type Setup = (other: CheckoutShop, dates: { utc: string; business: string }) => Promise<{ code: string; message?: string }>;
+  const capacityReached = { code: 'BUSINESS_RULE', message: 'Daily instrument code capacity reached; contact support' };
+  const fullCodes = async (other: CheckoutShop, type: string, date: string) => {
+    await db.database.query(
+      `insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, 999999) on conflict (business_id, branch_id, key) do update set value = excluded.value`,
+      [other.businessId, other.branchId, `instrument.${type}.${date.replaceAll('-', '')}`],
+    );
+  };
+  it.each<[string, Setup]>([
+    [
+      'the movements’ codes past the day’s capacity, with the numbers',
+      async (other, { utc }) => {
+        await fullCodes(other, 'stock_movement', utc);
+        return capacityReached;
+      },
+    ],
+    [
+      'a posting account archived, between the two',
+      async (other) => {
+        const revenue = await db.database.query<{ name: string }>(`update accounts set is_active = false where business_id = $1 and code = '4010' returning name`, [other.businessId]);
+        return { code: 'BUSINESS_RULE', message: `Account ${revenue.rows[0]!.name} is archived` };
+      },
+    ],
+    [
+      'the journal’s number past its counter’s range, with the stock write',
+      async (other) => {
+        await db.database.query(`insert into business_counters (business_id, key, value) values ($1, $2, 2147483647) on conflict (business_id, key) do update set value = excluded.value`, [other.businessId, `journal_seq.${new Date().getFullYear()}`]);
+        return { code: 'INTERNAL' };
+      },
+    ],
+    [
+      'the journal’s code past the day’s capacity, with the stock write',
+      async (other, { business }) => {
+        await fullCodes(other, 'journal', business);
+        return capacityReached;
+      },
+    ],
+  ])('%s', async (_case, setup) => {
+    const other = await checkoutShop(db.database);
+    const product = await shopProduct(db.database, other.businessId, { name: 'Refused Mug', priceMinor: 1000, costMinor: 400 });
+    await receiveStock(db.database, other.businessId, other.branchId, product, 5);
+    const cart = { items: [line(product, 2, { unitPriceMinor: 1000 })], payments: [{ method: 'cash', amountMinor: 2000 }] };
+    // A first sale makes the counters a refused one must leave as they are.
+    await other.call('sales.checkout', cart);
+    const business = await db.database.transaction((session) => registerDay(session, other.businessId, other.branchId).businessDate());
+    const utc = (await db.database.query<{ date: string }>(`select to_char(now() at time zone 'UTC', 'YYYY-MM-DD') as date`)).rows[0]!.date;
+    const expected = await setup(other, { utc, business });
+    const before = await saleFootprint(db.database, other.businessId);
+    expect(await refusal(other.call('sales.checkout', cart))).toMatchObject(expected);
+    expect(await saleFootprint(db.database, other.businessId)).toEqual(before);
+    expect(await branchStock(db.database, other, product)).toBe(3);
   });
 });
 
