@@ -343,6 +343,8 @@ export class AsyncCheckoutService {
         // round trip, in this order (docs/locks.md), the journal counter taken in the round trip before
         // the commit's, as when it went alone.
         const writing = started(() => this.sales.insertNewSale(sale, code, storedLines, payments));
+        // Another salesperson is looked up before the sale's rows are asked for: they go first alone.
+        if (sale.salespersonId !== context.userId) await writing;
         const issuing = started(sendIssue);
         const numberingJournal = sendJournal ? started(sendJournal) : null;
         await writing;
