@@ -505,7 +505,8 @@ describe('statements per sale', () => {
 describe('a quantity-only sale refused after its numbers', () => {
   // Its movements' codes go in the round trip of its numbers; its sale, stock write and journal number
   // in the next. A refusal in either, or between them, leaves nothing of the sale, its counters as they were.
-  type Setup = (other: CheckoutShop, dates: { utc: string; business: string }) => Promise<{ code: string; message?: string }>;
+  type Refused = { code: string; message?: string };
+  type Setup = (other: CheckoutShop, dates: { utc: string; business: string }) => Promise<Refused>;
   const capacityReached = { code: 'BUSINESS_RULE', message: 'Daily instrument code capacity reached; contact support' };
   const fullCodes = async (other: CheckoutShop, type: string, date: string) => {
     await db.database.query(
@@ -513,13 +514,14 @@ describe('a quantity-only sale refused after its numbers', () => {
       [other.businessId, other.branchId, `instrument.${type}.${date.replaceAll('-', '')}`],
     );
   };
-  it.each<[string, Setup]>([
+  it.each<[string, Setup, Record<string, unknown>]>([
     [
       'the movements’ codes past the day’s capacity, with the numbers',
       async (other, { utc }) => {
         await fullCodes(other, 'stock_movement', utc);
         return capacityReached;
       },
+      {},
     ],
     [
       'a posting account archived, between the two',
@@ -527,13 +529,18 @@ describe('a quantity-only sale refused after its numbers', () => {
         const revenue = await db.database.query<{ name: string }>(`update accounts set is_active = false where business_id = $1 and code = '4010' returning name`, [other.businessId]);
         return { code: 'BUSINESS_RULE', message: `Account ${revenue.rows[0]!.name} is archived` };
       },
+      {},
     ],
     [
       'the journal’s number past its counter’s range, with the stock write',
       async (other) => {
-        await db.database.query(`insert into business_counters (business_id, key, value) values ($1, $2, 2147483647) on conflict (business_id, key) do update set value = excluded.value`, [other.businessId, `journal_seq.${new Date().getFullYear()}`]);
+        await db.database.query(`insert into business_counters (business_id, key, value) values ($1, $2, 2147483647) on conflict (business_id, key) do update set value = excluded.value`, [
+          other.businessId,
+          `journal_seq.${new Date().getFullYear()}`,
+        ]);
         return { code: 'INTERNAL' };
       },
+      {},
     ],
     [
       'the journal’s code past the day’s capacity, with the stock write',
@@ -541,8 +548,11 @@ describe('a quantity-only sale refused after its numbers', () => {
         await fullCodes(other, 'journal', business);
         return capacityReached;
       },
+      {},
     ],
-  ])('%s', async (_case, setup) => {
+    // Looked up before the sale's rows are asked for, with nothing of the stock or journal beside it.
+    ['a salesperson who is no user of the business', () => Promise.resolve({ code: 'NOT_FOUND', message: 'Salesperson was not found' }), { salespersonId: randomUUID() }],
+  ])('%s', async (_case, setup, extra) => {
     const other = await checkoutShop(db.database);
     const product = await shopProduct(db.database, other.businessId, { name: 'Refused Mug', priceMinor: 1000, costMinor: 400 });
     await receiveStock(db.database, other.businessId, other.branchId, product, 5);
@@ -553,7 +563,7 @@ describe('a quantity-only sale refused after its numbers', () => {
     const utc = (await db.database.query<{ date: string }>(`select to_char(now() at time zone 'UTC', 'YYYY-MM-DD') as date`)).rows[0]!.date;
     const expected = await setup(other, { utc, business });
     const before = await saleFootprint(db.database, other.businessId);
-    expect(await refusal(other.call('sales.checkout', cart))).toMatchObject(expected);
+    expect(await refusal(other.call('sales.checkout', { ...cart, ...extra }))).toMatchObject(expected);
     expect(await saleFootprint(db.database, other.businessId)).toEqual(before);
     expect(await branchStock(db.database, other, product)).toBe(3);
   });
