@@ -216,19 +216,7 @@ export class SaleStockService {
     return { productIds: new Set(productIds), reservations, holds };
   }
 
-  /** For `LockedSaleStock.issue`: the caller holds every row it writes. */
-  async write(
-    lines: readonly SaleStockLine[],
-    saleId: string,
-    userId: string | null,
-    quantities: Map<string, number>,
-    values: Map<string, ValuedState> | null,
-    held: StockGuards | null = null,
-  ): Promise<number[]> {
-    return (await this.prepareWrite(lines, saleId, userId, quantities, values, held))();
-  }
-
-  /** `write` up to its codes; the step it gives writes. */
+  /** For `LockedSaleStock`, whose caller holds every row it writes: the checks and codes; the step it gives writes. */
   async prepareWrite(
     lines: readonly SaleStockLine[],
     saleId: string,
