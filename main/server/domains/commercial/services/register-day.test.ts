@@ -320,7 +320,6 @@ describe('the day’s lock', () => {
   });
 });
 
-
 describe('today’s opening, its date read by the statement that takes the day’s lock', () => {
   /** A business of its own, so that a period closed around today touches no other case. */
   async function ownShop(timezone = 'UTC', status = 'active'): Promise<TestBusiness> {
@@ -354,8 +353,32 @@ describe('today’s opening, its date read by the statement that takes the day�
     }
     if (closed.period) await closePeriodAround(own, today);
     expect(await refusal(openToday(own))).toEqual({ code: 'BUSINESS_RULE', message: message(today) });
-    // The other branch of the business trades on: its own day is open, whatever the period says of it.
+    // The other branch of the business trades on: its own day is open.
     if (!closed.period) expect(await db.database.transaction((session) => registerDay(session, own.businessId, own.otherBranchId).openToday())).toBe(today);
+  });
+
+  it('judges the day of the branch’s own zone, not the date at UTC', async () => {
+    // A zone whose date is not UTC’s at this hour: behind it in the morning, ahead of it later on.
+    const own = await ownShop(new Date().getUTCHours() < 11 ? 'Etc/GMT+12' : 'Etc/GMT-14');
+    const today = await new PostgresRegisterStore(db.database, own.businessId, own.branchId).businessDate();
+    const { rows } = await db.database.query<{ utc: string }>(`select to_char(now() at time zone 'UTC', 'YYYY-MM-DD') as utc`);
+    const utc = rows[0]!.utc;
+    expect(utc).not.toBe(today);
+    const closer = await insertUser(db.database, own.businessId, { username: 'closer', pin: '975310', role: 'admin', displayName: 'Cleo Closer' });
+    await db.database.query(
+      `insert into register_closes (business_id, branch_id, business_date, snapshot_json, closed_by, closed_by_name, counted_cash_minor, expected_cash_minor, variance_minor, closed_at)
+       values ($1, $2, $3, '{}', $4, $5, 0, 0, 0, now())`,
+      [own.businessId, own.branchId, utc, closer.id, closer.displayName],
+    );
+    const closeDay = (date: string) =>
+      db.database.query(
+        `insert into fiscal_periods (business_id, name, start_date, end_date, status, is_locked, is_closed, closed_at) values ($1, $2, $3::date, $3::date, 'closed', true, true, now())`,
+        [own.businessId, `Closed ${date}`, date],
+      );
+    await closeDay(utc);
+    expect(await openToday(own)).toBe(today);
+    await closeDay(today);
+    expect(await refusal(openToday(own))).toEqual({ code: 'BUSINESS_RULE', message: lockedPostingDateMessage(today) });
   });
 
   it.each<[string, () => Promise<TestBusiness>]>([
