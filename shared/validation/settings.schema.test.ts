@@ -119,6 +119,7 @@ describe('effective settings', () => {
     expect(settings.storeName).toBe(DEFAULT_SETTINGS.storeName);
     expect(Object.getPrototypeOf(settings)).toBe(Object.prototype);
     expect(settings.extra).toEqual([{ a: [1, null] }]);
+    expect((settings.extra as unknown[])[0]).not.toBe((stored.extra as unknown[])[0]);
     (settings.addressLines as string[]).push('2 Side Road');
     expect(stored.addressLines).toEqual(['1 Main Street']);
     // A value JSON never holds is copied all the same.

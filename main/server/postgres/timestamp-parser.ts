@@ -4,7 +4,9 @@ const TIMESTAMPTZ_OID = 1184;
 
 // The driver's own reading, for every text the short road below does not take.
 const driverParseDate = pg.types.getTypeParser(TIMESTAMPTZ_OID, 'text') as (text: string) => Date | number | null;
-if (typeof driverParseDate !== 'function') throw new Error('This PostgreSQL driver reads timestamps in a way this server does not know');
+// For a type it has no reading of, the driver hands back the text: then the forms left to it would stay texts.
+const probe = driverParseDate('2000-01-01 00:00:00+00');
+if (!(probe instanceof Date) || probe.getTime() !== 946_684_800_000) throw new Error('This PostgreSQL driver reads timestamps in a way this server does not know');
 
 const ZERO = 48;
 
