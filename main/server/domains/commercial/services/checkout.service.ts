@@ -16,6 +16,8 @@ import {
   allocateCheckoutStock,
   allocateCheckoutStockAtOnce,
   allocatePreissuedStock,
+  checkoutIssuedLines,
+  costCheckoutIssue,
   type CheckoutStockBatchIssue,
   type CheckoutStockIssue,
   type PreissuedStockSource,
@@ -86,8 +88,11 @@ export type CheckoutCustomerValues = {
   redemptionValue(customerId: string, points: number, totalMinor: number): Promise<number>;
   consume(customerId: string, saleId: string, creditMinor: number, points: number): Promise<void>;
   award(customerId: string, totalMinor: number, saleId: string): Promise<void>;
-  /** `consume` and `award` at once, on the balance `balance` gave at the start of the checkout. */
-  settleSale?(customerId: string, saleId: string, held: CustomerValueBalance, creditMinor: number, points: number, totalMinor: number): Promise<void>;
+  /**
+   * `consume` and `award` at once, on the balance `balance` gave at the start of the checkout: checked
+   * now, their writes asked for by the step it gives before it awaits.
+   */
+  settleSale?(customerId: string, saleId: string, held: CustomerValueBalance, creditMinor: number, points: number, totalMinor: number): Promise<() => Promise<void>>;
 };
 
 export type CheckoutSales = {
@@ -120,8 +125,8 @@ export type CheckoutValuation = (productIds: readonly string[]) => Promise<Check
 
 /** A cart's stock locked at once, valued or quantity-only as a whole; `issue` writes every line's movement together. */
 export type CheckoutLockedStock = CheckoutStockBatchIssue & {
-  /** `issue` in two steps: the checks and codes now, the write when the step it gives is called. */
-  prepareIssue(lines: readonly { productId: string; quantity: number }[], saleId: string, userId: string): Promise<() => Promise<readonly number[]>>;
+  /** `issue` in two steps: the checks, value changes and codes now, the write when `write` is called. */
+  prepareIssue(lines: readonly { productId: string; quantity: number }[], saleId: string, userId: string): Promise<{ readonly valueDeltas: readonly number[]; write(): Promise<unknown> }>;
   readonly valued: boolean;
   /** This branch's locked on-hand quantity of each tracked product. */
   readonly quantities: ReadonlyMap<string, number>;
@@ -288,14 +293,22 @@ export class AsyncCheckoutService {
     ]);
     const coding = started(() => this.sales.codeNewSale(saleId));
     const held = lockedStock;
-    // Without lots or serials, whose allocations need the lines first, and without retained values, which
-    // the lines take from the issue, the issue's checks and its movements' codes come here: the codes
-    // share the counters' round trip, after them.
-    const quickIssue = held && !held.valued && stockLines.every((line) => !held.traced(line.productId)) ? held : null;
-    const preparingIssue = quickIssue ? started(() => quickIssue.prepareIssue(this.quantityOnlyLines(stockLines, products), saleId, context.userId)) : null;
+    // Without lots or serials, whose allocations need the lines first, the issue's checks, its value
+    // changes and its movements' codes come here: the codes share the counters' round trip, after them.
+    const quickIssue = held && stockLines.every((line) => !held.traced(line.productId)) ? held : null;
+    const issuedLines = quickIssue ? checkoutIssuedLines(saleLines, (id) => products.get(id)?.trackInventory === true) : [];
+    const preparingIssue = quickIssue
+      ? started(() =>
+          quickIssue.prepareIssue(
+            issuedLines.map(({ productId, quantity }) => ({ productId, quantity })),
+            saleId,
+            context.userId,
+          ),
+        )
+      : null;
     const [number, invoiceNumber] = (await numbering) as [string, string];
     const code = await coding;
-    const sendIssue = preparingIssue ? await preparingIssue : null;
+    const preparedIssue = preparingIssue ? await preparingIssue : null;
     const sale: SaleInsertInput = {
       id: saleId,
       deviceId: context.deviceId,
@@ -320,12 +333,45 @@ export class AsyncCheckoutService {
     const journalInput = (cogsMinor: number): SalePostingInput => ({ saleId, number, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
     const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
     const valuedIssue = lockedStock?.valued === true;
+    const creditUsed = sumAmounts(payments.filter((payment) => payment.method === 'store_credit'));
+    const settle = async () =>
+      customerId !== null && this.values.settleSale && heldValue
+        ? this.values.settleSale(customerId, saleId, heldValue, creditUsed, input.loyaltyPointsToRedeem ?? 0, priced.totalMinor)
+        : null;
     let valuedCost = 0;
     let issued = false;
+    let settled = customerId === null;
     let posted = false;
-    if (valuedIssue || valued) {
-      // A valued issue gives the lines their stock value, so it goes between the sale and its lines: the
-      // sale goes out with the issue's first statement, the lines and tenders with the one after it.
+    if (preparedIssue) {
+      // The prepared issue gave every line its stock value already.
+      if (valuedIssue) valuedCost = costCheckoutIssue(issuedLines, preparedIssue.valueDeltas);
+      // Only a valued or a shipped issue gives a line a stock value.
+      const storedLines = valuedIssue ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }));
+      // The customer's value and the posting are checked, and the posting's accounts found, before the
+      // sale's writes, and only their statements are left.
+      const sendValue = await settle();
+      settled ||= sendValue !== null;
+      const sendJournal = settled ? await this.prepareJournal(journalInput(valuedIssue ? valuedCost : this.quantityOnlyCost(lines))) : null;
+      // The sale, its lines and tenders, the stock write, the customer's value and the journal's number
+      // and code: each step asks for its statements before its first await, so asked for in this one turn
+      // they go in one round trip, in this order (docs/locks.md), the journal counter taken in the round
+      // trip before the commit's, as when it went alone.
+      const writing = started(() => this.sales.insertNewSale(sale, code, storedLines, payments));
+      // Another salesperson is looked up before the sale's rows are asked for: they go first alone.
+      if (sale.salespersonId !== context.userId) await writing;
+      const issuing = started(() => preparedIssue.write());
+      const valuing = sendValue ? started(sendValue) : null;
+      const numberingJournal = sendJournal ? started(sendJournal) : null;
+      await writing;
+      await issuing;
+      await valuing;
+      await numberingJournal;
+      posted = settled;
+      issued = true;
+    } else if (valuedIssue || valued) {
+      // A valued issue written line by line gives the lines their stock value, so it goes between the
+      // sale and its lines: the sale goes out with the issue's first statement, the lines and tenders with
+      // the one after it.
       await this.sales.insertNewSaleWithNext(sale, code);
       valuedCost = valuedIssue
         ? await allocateCheckoutStockAtOnce(saleLines, saleId, context.userId, known, lockedStock!)
@@ -333,28 +379,7 @@ export class AsyncCheckoutService {
       this.sales.insertLinesWithNext(saleId, saleLines, payments);
     } else {
       // Only a shipped issue gives a line a stock value here.
-      const storedLines = options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }));
-      if (sendIssue) {
-        // Without a customer's value to move between the stock and the journal, the posting's checks
-        // and lookups are done before the sale's writes, and only its statements are left.
-        const sendJournal = customerId === null ? await this.prepareJournal(journalInput(this.quantityOnlyCost(lines))) : null;
-        // The sale, its lines and tenders, the stock write and the journal's number and code: each step
-        // asks for its statements before its first await, so asked for in this one turn they go in one
-        // round trip, in this order (docs/locks.md), the journal counter taken in the round trip before
-        // the commit's, as when it went alone.
-        const writing = started(() => this.sales.insertNewSale(sale, code, storedLines, payments));
-        // Another salesperson is looked up before the sale's rows are asked for: they go first alone.
-        if (sale.salespersonId !== context.userId) await writing;
-        const issuing = started(sendIssue);
-        const numberingJournal = sendJournal ? started(sendJournal) : null;
-        await writing;
-        await issuing;
-        await numberingJournal;
-        posted = customerId === null;
-        issued = true;
-      } else {
-        await this.sales.insertNewSale(sale, code, storedLines, payments);
-      }
+      await this.sales.insertNewSale(sale, code, options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })), payments);
     }
 
     if (!options.preissuedStock && !issued) {
@@ -364,13 +389,12 @@ export class AsyncCheckoutService {
       else if (!valued && !lockedStock) await this.recordQuantityOnly(stockLines, products, saleId, context.userId);
     }
 
-    if (customerId !== null) {
-      const creditUsed = sumAmounts(payments.filter((payment) => payment.method === 'store_credit'));
-      if (this.values.settleSale && heldValue) {
-        await this.values.settleSale(customerId, saleId, heldValue, creditUsed, input.loyaltyPointsToRedeem ?? 0, priced.totalMinor);
-      } else {
-        await this.values.consume(customerId, saleId, creditUsed, input.loyaltyPointsToRedeem ?? 0);
-        await this.values.award(customerId, priced.totalMinor, saleId);
+    if (!settled) {
+      const sendValue = await settle();
+      if (sendValue) await sendValue();
+      else {
+        await this.values.consume(customerId!, saleId, creditUsed, input.loyaltyPointsToRedeem ?? 0);
+        await this.values.award(customerId!, priced.totalMinor, saleId);
       }
     }
 

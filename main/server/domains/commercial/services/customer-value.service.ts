@@ -84,7 +84,9 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
    * `consume`, then `award`, of one sale, checked against `held`: the balance the caller read through
    * the store's locking read earlier in this transaction. The row has stayed locked since, and only
    * this sale moves the customer's value until then, so it is still the balance either would read.
-   * `settingsRead` is the loyalty settings' read when the caller sent it ahead.
+   * `settingsRead` is the loyalty settings' read when the caller sent it ahead. In two steps: the
+   * checks now; the step it gives asks for every write before it awaits, so they share the round trip
+   * of what its caller asks for in the same turn, the points earned sent with the statement after them.
    */
   async settleSale(
     this: Session,
@@ -95,18 +97,19 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
     points: number,
     totalMinor: number,
     settingsRead?: Promise<LoyaltySettings>,
-  ): Promise<void> {
+  ): Promise<() => Promise<void>> {
     if (creditMinor > held.storeCreditMinor) throw AppError.businessRule('Not enough store credit');
     if (points > held.loyaltyPoints) throw AppError.businessRule('Not enough loyalty points');
-    if (creditMinor > 0) await this.store.addStoreCredit(customerId, -creditMinor, 'sale_redemption', saleId, 'Redeemed at checkout');
-    if (points > 0) await this.store.addLoyalty(customerId, -points, 'sale_redemption', saleId, 'Redeemed at checkout');
     const settings = await (settingsRead ?? this.store.loyaltyConfiguration());
-    if (!settings.active) return;
-    const earned = earnedPoints(totalMinor, settings);
-    if (earned <= 0) return;
-    validateCustomerValueChange('loyalty', held.loyaltyPoints - points, earned);
-    // Checked against the held balance, the points go out with the sale's next statement.
-    this.store.addLoyaltyWithNext(customerId, earned, 'sale_earned', saleId, 'Earned from sale');
+    const earned = settings.active ? earnedPoints(totalMinor, settings) : 0;
+    if (earned > 0) validateCustomerValueChange('loyalty', held.loyaltyPoints - points, earned);
+    return async () => {
+      const crediting = creditMinor > 0 ? this.store.addStoreCredit(customerId, -creditMinor, 'sale_redemption', saleId, 'Redeemed at checkout') : null;
+      const redeeming = points > 0 ? this.store.addLoyalty(customerId, -points, 'sale_redemption', saleId, 'Redeemed at checkout') : null;
+      // Checked against the held balance, the points go out with the sale's next statement.
+      if (earned > 0) this.store.addLoyaltyWithNext(customerId, earned, 'sale_earned', saleId, 'Earned from sale');
+      await Promise.all([crediting, redeeming]);
+    };
   }
 
   async award(this: Session, customerId: string, totalMinor: number, saleId: string): Promise<void> {

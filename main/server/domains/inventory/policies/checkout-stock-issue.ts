@@ -22,6 +22,9 @@ export type CheckoutStockBatchIssue = {
   issue(lines: readonly { productId: string; quantity: Quantity }[], saleId: string, userId: string): Promise<readonly number[]>;
 };
 
+/** A line issued at once, in stock units. */
+export type CheckoutIssuedLine = { line: CheckoutStockLine; productId: string; quantity: Quantity };
+
 /** `allocateCheckoutStock` with every line's issue written at once, in the same order and at the same values. */
 export async function allocateCheckoutStockAtOnce(
   lines: CheckoutStockLine[],
@@ -30,9 +33,8 @@ export async function allocateCheckoutStockAtOnce(
   products: CheckoutStockProducts,
   stock: CheckoutStockBatchIssue,
 ): Promise<number> {
-  const ordered = [...lines].sort(byProduct);
-  const issued: { line: CheckoutStockLine; productId: string; quantity: Quantity }[] = [];
-  for (const line of ordered) {
+  const issued: CheckoutIssuedLine[] = [];
+  for (const line of [...lines].sort(byProduct)) {
     line.costValueMinor = 0;
     if (line.productId === null) continue;
     const product = await products.findById(line.productId);
@@ -45,6 +47,25 @@ export async function allocateCheckoutStockAtOnce(
     saleId,
     userId,
   );
+  return costCheckoutIssue(issued, changes);
+}
+
+/**
+ * The lines `allocateCheckoutStockAtOnce` issues, in its order, of products already read: worked out
+ * without awaiting, so that the issue's first statement can go with whatever is asked for beside it.
+ */
+export function checkoutIssuedLines(lines: readonly CheckoutStockLine[], tracks: (productId: string) => boolean): CheckoutIssuedLine[] {
+  const issued: CheckoutIssuedLine[] = [];
+  for (const line of [...lines].sort(byProduct)) {
+    line.costValueMinor = 0;
+    if (line.productId === null || !tracks(line.productId)) continue;
+    issued.push({ line, productId: line.productId, quantity: multiplyQuantity(line.qty, line.stockQtyMultiplier ?? 1) });
+  }
+  return issued;
+}
+
+/** Costs each issued line at the value its issue removed (`changes`, in the lines' order); gives the sale's cost of goods. */
+export function costCheckoutIssue(issued: readonly CheckoutIssuedLine[], changes: readonly number[]): number {
   if (changes.length !== issued.length) throw AppError.businessRule('Sale stock allocation is invalid.');
   let total = 0n;
   issued.forEach(({ line }, index) => {

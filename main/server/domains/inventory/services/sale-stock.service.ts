@@ -29,6 +29,9 @@ const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
 
+/** An issue checked and valued: each line's value change, known before `write` sends the movements. */
+export type PreparedSaleIssue = { readonly valueDeltas: number[]; write(): Promise<number[]> };
+
 type Store = Pick<
   PostgresSaleStockStore,
   'products' | 'queueForValues' | 'lockProductsForUpdate' | 'shareQuantityOnlyProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue' | 'stampInstant' | 'knownInstant'
@@ -91,15 +94,15 @@ export class LockedSaleStock {
    * each line's value change; the second line of a product is issued at the average the first left.
    */
   async issue(lines: readonly SaleStockLine[], saleId: string, userId: string | null): Promise<number[]> {
-    return (await this.prepareIssue(lines, saleId, userId))();
+    return (await this.prepareIssue(lines, saleId, userId)).write();
   }
 
   /**
-   * `issue` in two steps: the checks and the movements' codes now, the codes asked for before this
-   * awaits anything; the step it gives sends the stock write before it awaits anything, so that each
-   * shares the round trip of what its caller asks for in the same turn.
+   * `issue` in two steps: the checks, each line's value change and the movements' codes now, the codes
+   * asked for before this awaits anything; `write` sends the stock write before it awaits anything, so
+   * that each shares the round trip of what its caller asks for in the same turn.
    */
-  prepareIssue(lines: readonly SaleStockLine[], saleId: string, userId: string | null): Promise<() => Promise<number[]>> {
+  prepareIssue(lines: readonly SaleStockLine[], saleId: string, userId: string | null): Promise<PreparedSaleIssue> {
     return this.writer.prepareWrite(lines, saleId, userId, this.#quantities, this.#values, this.#guards);
   }
 }
@@ -224,8 +227,8 @@ export class SaleStockService {
     quantities: Map<string, number>,
     values: Map<string, ValuedState> | null,
     held: StockGuards | null = null,
-  ): Promise<() => Promise<number[]>> {
-    if (lines.length === 0) return () => Promise.resolve([]);
+  ): Promise<PreparedSaleIssue> {
+    if (lines.length === 0) return { valueDeltas: [], write: () => Promise.resolve([]) };
     const productIds = ascendingDistinct(lines.map((line) => line.productId));
     const { reservations, holds } = held && productIds.every((id) => held.productIds.has(id)) ? held : await this.guards(productIds);
     const movements: Omit<SaleStockMovementRow, 'instrumentCode'>[] = [];
@@ -276,12 +279,13 @@ export class SaleStockService {
     const valueRows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
     // Copied onto a new record, not spread: a member added to a spread copy costs about a microsecond.
     const rows = movements.map((movement, index) => Object.assign({}, movement, { instrumentCode: codes[index]! }));
-    return async () => {
+    const write = async () => {
       const written = await this.store.writeIssue(changes, rows, createdAt, valueRows);
       if (written.changed !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
       if (written.saved !== valueRows.length) throw AppError.notFound('Product');
       return valueDeltas;
     };
+    return { valueDeltas, write };
   }
 }
 
