@@ -202,6 +202,34 @@ describe('stock, cost and the journal', () => {
     expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
   });
 
+  it('values each line of a valued cart as issued in product order, a product’s second line at the average its first left', async () => {
+    // Uneven averages, so that each line's rounding shows, and a pack of six in stock units.
+    const [low, high] = [await shopProduct(db.database, shop.businessId), await shopProduct(db.database, shop.businessId)].sort();
+    await receiveValuedStock(db.database, shop.businessId, shop.branchId, low!, 7, 1000);
+    await receiveValuedStock(db.database, shop.businessId, shop.branchId, high!, 20, 3333);
+    const pack = await packOfSix(high!);
+    const result = await sell({
+      items: [line(high!, 1), line(low!, 2), FREE_LINE, line(high!, 1, { offerKey: pack }), line(low!, 3)],
+      customerId: shop.customerId,
+      payments: [{ method: 'cash', amountMinor: 100_000 }],
+    });
+    const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
+    expect(sale.items.map((item) => [item.productId, item.qty, item.costValueMinor])).toEqual([
+      [high, 1, 167],
+      [low, 2, 286],
+      [null, 1, 0],
+      [high, 1, 1000],
+      [low, 3, 428],
+    ]);
+    await expectBalancedSale(result.saleId, 167 + 286 + 1000 + 428);
+    const left = await db.database.query<{ id: string; value: string }>('select id, inventory_value_minor::text as value from products where id = any($1::uuid[]) order by id', [[low, high]]);
+    expect(left.rows).toEqual([
+      { id: low, value: String(1000 - 286 - 428) },
+      { id: high, value: String(3333 - 167 - 1000) },
+    ]);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+
   it('refuses a cart that mixes valued and quantity-only products', async () => {
     await refusedWithoutTrace(() => sell({ items: [line(shop.products.valued), line(shop.products.plain)], payments: [{ method: 'cash', amountMinor: 5000 }] }), {
       code: 'BUSINESS_RULE',
@@ -483,12 +511,12 @@ describe('statements per sale', () => {
   // The sale's later statements share round trips only while nothing waits between them: an await
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
   it.each<['quantity-only' | 'valued', '' | ' with a customer', number]>([
-    // A quantity-only sale's movements' codes go with its numbers; without a customer, its journal's
-    // number with its stock write.
+    // A sale's movements' codes go with its numbers; its journal's number with its stock write and its
+    // customer's value.
     ['quantity-only', '', 7],
-    ['quantity-only', ' with a customer', 8],
-    ['valued', '', 9],
-    ['valued', ' with a customer', 9],
+    ['quantity-only', ' with a customer', 7],
+    ['valued', '', 7],
+    ['valued', ' with a customer', 7],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
     const withCustomer = customer !== '';
     // Priced so that a customer's sale earns points.
@@ -502,11 +530,15 @@ describe('statements per sale', () => {
   });
 });
 
-describe('a quantity-only sale refused after its numbers', () => {
-  // Its movements' codes go in the round trip of its numbers; its sale, stock write and journal number
-  // in the next. A refusal in either, or between them, leaves nothing of the sale, its counters as they were.
+type RefusedCart = 'quantity-only' | 'valued' | 'quantity-only with a customer' | 'valued with a customer';
+
+describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only with a customer'], ['valued with a customer']])('a %s sale refused after its numbers', (kind) => {
+  // Its movements' codes go in the round trip of its numbers; its sale, stock write, customer's value and
+  // journal number in the next. A refusal in either, or between them, leaves nothing of the sale, its
+  // counters and its customer's points as they were.
   type Refused = { code: string; message?: string };
-  type Setup = (other: CheckoutShop, dates: { utc: string; business: string }) => Promise<Refused>;
+  type Setup = (other: CheckoutShop, dates: { utc: string; business: string; customerId: string }) => Promise<Refused>;
+  const withCustomer = kind.endsWith('with a customer');
   const capacityReached = { code: 'BUSINESS_RULE', message: 'Daily instrument code capacity reached; contact support' };
   const fullCodes = async (other: CheckoutShop, type: string, date: string) => {
     await db.database.query(
@@ -514,6 +546,27 @@ describe('a quantity-only sale refused after its numbers', () => {
       [other.businessId, other.branchId, `instrument.${type}.${date.replaceAll('-', '')}`],
     );
   };
+  // A customer's sale only: the redemption's account, and the points it earns past what a balance holds.
+  const customerCases: [string, Setup, Record<string, unknown>][] = withCustomer
+    ? [
+        [
+          'the loyalty account archived, between the two',
+          async (other) => {
+            const loyalty = await db.database.query<{ name: string }>(`update accounts set is_active = false where business_id = $1 and code = '4020' returning name`, [other.businessId]);
+            return { code: 'BUSINESS_RULE', message: `Account ${loyalty.rows[0]!.name} is archived` };
+          },
+          {},
+        ],
+        [
+          'the points earned past the balance’s range, between the two',
+          async (_other, { customerId }) => {
+            await db.database.query('update customers set loyalty_points = 2147483647 where id = $1', [customerId]);
+            return { code: 'BUSINESS_RULE', message: 'Customer balance exceeds the supported range' };
+          },
+          {},
+        ],
+      ]
+    : [];
   it.each<[string, Setup, Record<string, unknown>]>([
     [
       'the movements’ codes past the day’s capacity, with the numbers',
@@ -552,16 +605,25 @@ describe('a quantity-only sale refused after its numbers', () => {
     ],
     // Looked up before the sale's rows are asked for, with nothing of the stock or journal beside it.
     ['a salesperson who is no user of the business', () => Promise.resolve({ code: 'NOT_FOUND', message: 'Salesperson was not found' }), { salespersonId: randomUUID() }],
+    ...customerCases,
   ])('%s', async (_case, setup, extra) => {
     const other = await checkoutShop(db.database);
-    const product = await shopProduct(db.database, other.businessId, { name: 'Refused Mug', priceMinor: 1000, costMinor: 400 });
-    await receiveStock(db.database, other.businessId, other.branchId, product, 5);
-    const cart = { items: [line(product, 2, { unitPriceMinor: 1000 })], payments: [{ method: 'cash', amountMinor: 2000 }] };
+    // Priced so that a customer's sale earns points.
+    const product = await shopProduct(db.database, other.businessId, { name: 'Refused Mug', priceMinor: 10_000, costMinor: 400 });
+    if (kind.startsWith('valued')) await receiveValuedStock(db.database, other.businessId, other.branchId, product, 5, 2000);
+    else await receiveStock(db.database, other.businessId, other.branchId, product, 5);
+    const customerId = await insertCustomer(db.database, other.businessId);
+    if (withCustomer) await other.call('customer-value.adjust', { customerId, kind: 'loyalty', amount: 50, note: 'Welcome' });
+    const cart = {
+      items: [line(product, 2, { unitPriceMinor: 10_000 })],
+      ...(withCustomer ? { customerId, loyaltyPointsToRedeem: 1 } : {}),
+      payments: [{ method: 'cash', amountMinor: 20_000 }],
+    };
     // A first sale makes the counters a refused one must leave as they are.
     await other.call('sales.checkout', cart);
     const business = await db.database.transaction((session) => registerDay(session, other.businessId, other.branchId).businessDate());
     const utc = (await db.database.query<{ date: string }>(`select to_char(now() at time zone 'UTC', 'YYYY-MM-DD') as date`)).rows[0]!.date;
-    const expected = await setup(other, { utc, business });
+    const expected = await setup(other, { utc, business, customerId });
     const before = await saleFootprint(db.database, other.businessId);
     expect(await refusal(other.call('sales.checkout', { ...cart, ...extra }))).toMatchObject(expected);
     expect(await saleFootprint(db.database, other.businessId)).toEqual(before);
