@@ -131,7 +131,12 @@ describe('a sale behind another posting’s journal number', () => {
   // A quantity-only sale without a customer asks for its journal's number in the round trip of its sale
   // rows and stock write, after them, and never earlier: waiting for another posting that holds the
   // journal counter, it has written them already, and it takes the number that one gives back.
-  it('waits with its sale and stock written, then takes the journal number given back', async () => {
+  it.each([
+    ['', false],
+    [' naming another salesperson, who is looked up first', true],
+  ])('waits with its sale and stock written%s, then takes the journal number given back', async (_case, otherSalesperson) => {
+    const clerk = await db.database.query<{ id: string }>(`select id from users where business_id = $1 and username = 'clerk'`, [shop.businessId]);
+    const salesperson = otherSalesperson ? { salespersonId: clerk.rows[0]!.id } : {};
     const product = await shopProduct(db.database, shop.businessId, { priceMinor: 500 });
     await receiveStock(db.database, shop.businessId, shop.branchId, product, 5);
     let held = '';
@@ -141,7 +146,7 @@ describe('a sale behind another posting’s journal number', () => {
       // Rolled back: a number taken without its entry would leave the journal's numbers with a gap.
       () => Promise.reject(new Error('given back')),
     );
-    const selling = shop.call('sales.checkout', { items: [line(product, 2)], payments: cash(1000) }) as Promise<CheckoutResult>;
+    const selling = shop.call('sales.checkout', { items: [line(product, 2)], payments: cash(1000), ...salesperson }) as Promise<CheckoutResult>;
     let written: string[];
     try {
       const [waiter] = await waitUntilBlocked(db.database, { holder: posting.holder });

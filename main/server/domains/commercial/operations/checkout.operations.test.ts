@@ -605,6 +605,14 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
     ],
     // Looked up before the sale's rows are asked for, with nothing of the stock or journal beside it.
     ['a salesperson who is no user of the business', () => Promise.resolve({ code: 'NOT_FOUND', message: 'Salesperson was not found' }), { salespersonId: randomUUID() }],
+    [
+      'a salesperson who is no user of the business, before an archived posting account',
+      async (other) => {
+        await db.database.query(`update accounts set is_active = false where business_id = $1 and code = '4010'`, [other.businessId]);
+        return { code: 'NOT_FOUND', message: 'Salesperson was not found' };
+      },
+      { salespersonId: randomUUID() },
+    ],
     ...customerCases,
   ])('%s', async (_case, setup, extra) => {
     const other = await checkoutShop(db.database);
