@@ -510,20 +510,33 @@ describe('statements per sale', () => {
 
   // The sale's later statements share round trips only while nothing waits between them: an await
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
-  it.each<['quantity-only' | 'valued', '' | ' with a customer', number]>([
+  it.each<['quantity-only' | 'valued', '' | ' with a customer' | ' with a customer redeeming points and store credit', number]>([
     // A sale's movements' codes go with its numbers; its journal's number with its stock write and its
     // customer's value.
     ['quantity-only', '', 7],
     ['quantity-only', ' with a customer', 7],
+    // Points redeemed are valued by two reads of their own (store credit, then the loyalty settings).
+    ['quantity-only', ' with a customer redeeming points and store credit', 9],
     ['valued', '', 7],
     ['valued', ' with a customer', 7],
+    ['valued', ' with a customer redeeming points and store credit', 9],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
     const withCustomer = customer !== '';
+    const redeeming = customer.includes('redeeming');
     // Priced so that a customer's sale earns points.
     const product = await shopProduct(db.database, shop.businessId, { priceMinor: 20_000 });
     if (kind === 'valued') await receiveValuedStock(db.database, shop.businessId, shop.branchId, product, 10, 5000);
     else await receiveStock(db.database, shop.businessId, shop.branchId, product, 10);
-    const cart = { items: [line(product)], ...(withCustomer ? { customerId: shop.customerId } : {}), payments: [{ method: 'cash', amountMinor: 100_000 }] };
+    if (redeeming) {
+      await shop.call('customer-value.adjust', { customerId: shop.customerId, kind: 'loyalty', amount: 10, note: 'Welcome' });
+      await shop.call('customer-value.adjust', { customerId: shop.customerId, kind: 'store_credit', amount: 200, note: 'Goodwill' });
+    }
+    const cart = {
+      items: [line(product)],
+      ...(withCustomer ? { customerId: shop.customerId } : {}),
+      ...(redeeming ? { loyaltyPointsToRedeem: 1 } : {}),
+      payments: redeeming ? [{ method: 'store_credit', amountMinor: 100 }, { method: 'cash', amountMinor: 100_000 }] : [{ method: 'cash', amountMinor: 100_000 }],
+    };
     await sell(cart);
     expect(await statementsOf(() => sell(cart))).toBeLessThanOrEqual(trips);
     expect(await stockOf(product)).toBe(8);
@@ -564,6 +577,28 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
             return { code: 'BUSINESS_RULE', message: 'Customer balance exceeds the supported range' };
           },
           {},
+        ],
+        [
+          'a salesperson who is no user of the business, before the points earned past the balance’s range',
+          async (_other, { customerId }) => {
+            await db.database.query('update customers set loyalty_points = 2147483647 where id = $1', [customerId]);
+            return { code: 'NOT_FOUND', message: 'Salesperson was not found' };
+          },
+          { salespersonId: randomUUID() },
+        ],
+      ]
+    : [];
+  // A valued cart naming another salesperson looks that user up before its issue; a quantity-only one
+  // asks for its movements' codes with its numbers, before the lookup.
+  const valuedCases: [string, Setup, Record<string, unknown>][] = kind.startsWith('valued')
+    ? [
+        [
+          'a salesperson who is no user of the business, before the movements’ codes past the day’s capacity',
+          async (other, { utc }) => {
+            await fullCodes(other, 'stock_movement', utc);
+            return { code: 'NOT_FOUND', message: 'Salesperson was not found' };
+          },
+          { salespersonId: randomUUID() },
         ],
       ]
     : [];
@@ -614,6 +649,7 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
       { salespersonId: randomUUID() },
     ],
     ...customerCases,
+    ...valuedCases,
   ])('%s', async (_case, setup, extra) => {
     const other = await checkoutShop(db.database);
     // Priced so that a customer's sale earns points.

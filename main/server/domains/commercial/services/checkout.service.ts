@@ -295,7 +295,9 @@ export class AsyncCheckoutService {
     const held = lockedStock;
     // Without lots or serials, whose allocations need the lines first, the issue's checks, its value
     // changes and its movements' codes come here: the codes share the counters' round trip, after them.
-    const quickIssue = held && stockLines.every((line) => !held.traced(line.productId)) ? held : null;
+    // A valued cart naming another salesperson looks that user up before its issue is judged, as it always has.
+    const namesOther = (input.salespersonId ?? context.userId) !== context.userId;
+    const quickIssue = held && !(held.valued && namesOther) && stockLines.every((line) => !held.traced(line.productId)) ? held : null;
     const issuedLines = quickIssue ? checkoutIssuedLines(saleLines, (id) => products.get(id)?.trackInventory === true) : [];
     const preparingIssue = quickIssue
       ? started(() =>
@@ -349,7 +351,7 @@ export class AsyncCheckoutService {
       const storedLines = valuedIssue ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }));
       // Another salesperson is looked up before the sale's rows are asked for, and they go first alone: a
       // missing one is still refused before the customer's value and the posting are judged.
-      const writtenFirst = sale.salespersonId !== context.userId ? started(() => this.sales.insertNewSale(sale, code, storedLines, payments)) : null;
+      const writtenFirst = namesOther ? started(() => this.sales.insertNewSale(sale, code, storedLines, payments)) : null;
       if (writtenFirst) await writtenFirst;
       // The customer's value and the posting are checked, and the posting's accounts found, before the
       // sale's writes, and only their statements are left.
@@ -371,9 +373,9 @@ export class AsyncCheckoutService {
       posted = settled;
       issued = true;
     } else if (valuedIssue || valued) {
-      // A valued issue written line by line gives the lines their stock value, so it goes between the
-      // sale and its lines: the sale goes out with the issue's first statement, the lines and tenders with
-      // the one after it.
+      // A valued issue of lots or serials, or one naming another salesperson, gives the lines their stock
+      // value as it writes, so it goes between the sale and its lines: the sale goes out with the issue's
+      // first statement, the lines and tenders with the one after it.
       await this.sales.insertNewSaleWithNext(sale, code);
       valuedCost = valuedIssue
         ? await allocateCheckoutStockAtOnce(saleLines, saleId, context.userId, known, lockedStock!)

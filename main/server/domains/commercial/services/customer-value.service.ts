@@ -106,9 +106,12 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
     return async () => {
       const crediting = creditMinor > 0 ? this.store.addStoreCredit(customerId, -creditMinor, 'sale_redemption', saleId, 'Redeemed at checkout') : null;
       const redeeming = points > 0 ? this.store.addLoyalty(customerId, -points, 'sale_redemption', saleId, 'Redeemed at checkout') : null;
+      const writes = [crediting, redeeming].filter((write) => write !== null);
+      // Heard even when the points below fail before the writes are awaited.
+      for (const write of writes) write.catch(() => undefined);
       // Checked against the held balance, the points go out with the sale's next statement.
       if (earned > 0) this.store.addLoyaltyWithNext(customerId, earned, 'sale_earned', saleId, 'Earned from sale');
-      await Promise.all([crediting, redeeming]);
+      await Promise.all(writes);
     };
   }
 

@@ -33,15 +33,14 @@ export async function allocateCheckoutStockAtOnce(
   products: CheckoutStockProducts,
   stock: CheckoutStockBatchIssue,
 ): Promise<number> {
-  const issued: CheckoutIssuedLine[] = [];
+  const tracked = new Set<string>();
   for (const line of [...lines].sort(byProduct)) {
-    line.costValueMinor = 0;
     if (line.productId === null) continue;
     const product = await products.findById(line.productId);
     if (!product) throw AppError.notFound('Product');
-    if (!product.trackInventory) continue;
-    issued.push({ line, productId: line.productId, quantity: multiplyQuantity(line.qty, line.stockQtyMultiplier ?? 1) });
+    if (product.trackInventory) tracked.add(line.productId);
   }
+  const issued = checkoutIssuedLines(lines, (productId) => tracked.has(productId));
   const changes = await stock.issue(
     issued.map(({ productId, quantity }) => ({ productId, quantity })),
     saleId,
