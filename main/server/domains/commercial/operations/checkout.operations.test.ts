@@ -515,11 +515,11 @@ describe('statements per sale', () => {
     // customer's value.
     ['quantity-only', '', 7],
     ['quantity-only', ' with a customer', 7],
-    // Points redeemed are valued by two reads of their own (store credit, then the loyalty settings).
-    ['quantity-only', ' with a customer redeeming points and store credit', 9],
+    // Points redeemed are valued from the balance and settings read with the customer's lock.
+    ['quantity-only', ' with a customer redeeming points and store credit', 7],
     ['valued', '', 7],
     ['valued', ' with a customer', 7],
-    ['valued', ' with a customer redeeming points and store credit', 9],
+    ['valued', ' with a customer redeeming points and store credit', 7],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
     const withCustomer = customer !== '';
     const redeeming = customer.includes('redeeming');

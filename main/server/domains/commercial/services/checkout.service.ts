@@ -85,7 +85,8 @@ export type CheckoutCustomerValues = {
   discountBp(productId: string, customerId: string | null): Promise<number>;
   /** `discountBp` of the cart's products in one read, by product. */
   discountsBp?(productIds: readonly string[], customerId: string | null): Promise<ReadonlyMap<string, number>>;
-  redemptionValue(customerId: string, points: number, totalMinor: number): Promise<number>;
+  /** `held`: the balance `balance` gave at the start of the checkout, which the points are then valued from. */
+  redemptionValue(customerId: string, points: number, totalMinor: number, held?: CustomerValueBalance | null): Promise<number>;
   consume(customerId: string, saleId: string, creditMinor: number, points: number): Promise<void>;
   award(customerId: string, totalMinor: number, saleId: string): Promise<void>;
   /**
@@ -228,7 +229,7 @@ export class AsyncCheckoutService {
     const { lines, stockLines, products } = await resolution;
     const priced = this.price(lines, orderDiscountBp, settings);
 
-    const payments = await this.resolvePayments(input, priced.totalMinor);
+    const payments = await this.resolvePayments(input, priced.totalMinor, heldValue);
     const paid = sumAmounts(payments);
     // Tenders past whole minor units would make an inexact change and a tender total no report can read back.
     if (!Number.isSafeInteger(paid)) throw AppError.validation('Payment total is too large');
@@ -498,7 +499,7 @@ export class AsyncCheckoutService {
   }
 
   /** The caller's tenders, checked, and the redeemed points' value as the last one. */
-  private async resolvePayments(input: CheckoutInput, totalMinor: number): Promise<SalePaymentInput[]> {
+  private async resolvePayments(input: CheckoutInput, totalMinor: number, held: CustomerValueBalance | null = null): Promise<SalePaymentInput[]> {
     if (input.payments.some((payment) => payment.method === 'loyalty')) {
       throw AppError.businessRule('Loyalty payments must be calculated from points redeemed');
     }
@@ -513,7 +514,7 @@ export class AsyncCheckoutService {
       reference: payment.reference ?? null,
     }));
     if (points > 0 && customerId !== null) {
-      const loyaltyMinor = await this.values.redemptionValue(customerId, points, totalMinor);
+      const loyaltyMinor = await this.values.redemptionValue(customerId, points, totalMinor, held);
       if (loyaltyMinor > 0) payments.push({ method: 'loyalty', amountMinor: loyaltyMinor, reference: null });
     }
     return payments;

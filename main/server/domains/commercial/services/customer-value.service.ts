@@ -51,8 +51,20 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
     return new Map([...facts].map(([productId, candidates]) => [productId, customerDiscountBp(candidates)]));
   }
 
-  async redemptionValue(this: Session, customerId: string, points: number, totalMinor: number): Promise<number> {
-    return this.redemption(points, totalMinor, () => this.store.balance(customerId));
+  /**
+   * `held` and `settingsRead`, when given, are the locking read of the customer's balance and the loyalty
+   * settings the caller made earlier in this transaction: the row has stayed locked since, so the points
+   * are valued from them without reading either again.
+   */
+  async redemptionValue(
+    this: Session,
+    customerId: string,
+    points: number,
+    totalMinor: number,
+    held?: CustomerValueBalance,
+    settingsRead?: Promise<LoyaltySettings>,
+  ): Promise<number> {
+    return this.redemption(points, totalMinor, held ? () => Promise.resolve(held) : () => this.store.balance(customerId), settingsRead);
   }
 
   /** The same answer for a cart still being built, read without holding the customer. */
@@ -60,11 +72,11 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
     return this.redemption(points, totalMinor, () => this.store.currentBalance(customerId));
   }
 
-  private async redemption(points: number, totalMinor: number, read: () => Promise<CustomerValueBalance>): Promise<number> {
+  private async redemption(points: number, totalMinor: number, read: () => Promise<CustomerValueBalance>, settingsRead?: Promise<LoyaltySettings>): Promise<number> {
     if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) throw AppError.validation('Loyalty points are invalid');
     if (points === 0) return 0;
     const balance = await read();
-    const settings = await this.store.loyaltyConfiguration();
+    const settings = await (settingsRead ?? this.store.loyaltyConfiguration());
     if (points > balance.loyaltyPoints) throw AppError.businessRule('Not enough loyalty points');
     if (!settings.active) throw AppError.businessRule('Loyalty redemption is disabled');
     const maximum = redeemablePoints(totalMinor, settings);

@@ -51,7 +51,7 @@ function customerValues(database: PostgresSession, { businessId, branchId }: Che
     },
     discountBp: (productId, customerId) => values.discountBp(productId, customerId),
     discountsBp: (productIds, customerId) => values.discountsBp(productIds, customerId),
-    redemptionValue: (customerId, points, totalMinor) => values.redemptionValue(customerId, points, totalMinor),
+    redemptionValue: (customerId, points, totalMinor, held) => values.redemptionValue(customerId, points, totalMinor, held ?? undefined, held ? settingsRead : undefined),
     consume: (customerId, saleId, creditMinor, points) => values.consume(customerId, saleId, creditMinor, points),
     award: (customerId, totalMinor, saleId) => values.award(customerId, totalMinor, saleId),
     settleSale: (customerId, saleId, held, creditMinor, points, totalMinor) => values.settleSale(customerId, saleId, held, creditMinor, points, totalMinor, settingsRead),
