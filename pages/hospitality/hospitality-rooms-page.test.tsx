@@ -145,6 +145,7 @@ describe('the rooms screen', () => {
       </HashRouter>,
     );
     expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
-    expect(rooms).toHaveBeenCalledTimes(calls);
+    // The heading can be drawn before the screen's first read is asked for, on a loaded machine.
+    await waitFor(() => expect(rooms).toHaveBeenCalledTimes(calls));
   });
 });
