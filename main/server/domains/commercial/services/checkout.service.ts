@@ -296,7 +296,7 @@ export class AsyncCheckoutService {
     const held = lockedStock;
     // Without lots or serials, whose allocations need the lines first, the issue's checks, its value
     // changes and its movements' codes come here: the codes share the counters' round trip, after them.
-    // A valued cart naming another salesperson looks that user up before its issue is judged, as it always has.
+    // So that a missing salesperson is refused before a valued issue's own refusals (its movements' codes among them).
     const namesOther = (input.salespersonId ?? context.userId) !== context.userId;
     const quickIssue = held && !(held.valued && namesOther) && stockLines.every((line) => !held.traced(line.productId)) ? held : null;
     const issuedLines = quickIssue ? checkoutIssuedLines(saleLines, (id) => products.get(id)?.trackInventory === true) : [];
