@@ -8,6 +8,8 @@ const texts = new Map<string, string>();
  */
 export function preparedStatement(name: string, sql: string): string {
   const known = names.get(sql);
+  // Marked again each time its method runs, where it is written inline: nothing to record.
+  if (known === name) return sql;
   if (known !== undefined && known !== name) throw new Error(`The statement is already prepared as ${known}`);
   if (known === undefined && texts.has(name)) throw new Error(`Another statement is already prepared as ${name}`);
   names.set(sql, name);

@@ -74,6 +74,31 @@ const discountRowsSql = (condition: string): string =>
             where c.business_id = $1 and c.id = $4 and c.deleted_at is null
          ) level on true
         where p.business_id = $1 and ${condition} and p.deleted_at is null`;
+// The texts of a customer's points, live only or deleted too, plain or locked: written once, not per read.
+const loyaltyPointsRead = (deletedToo: boolean, lock: boolean): string =>
+  preparedStatement(
+    `customer-loyalty-points${deletedToo ? '-deleted-too' : ''}${lock ? '-for-update' : ''}`,
+    `select loyalty_points from customers where business_id = $1 and id = $2${deletedToo ? '' : ' and deleted_at is null'}${lock ? ' for update' : ''}`,
+  );
+const LOYALTY_POINTS_READS = [
+  [loyaltyPointsRead(false, false), loyaltyPointsRead(false, true)],
+  [loyaltyPointsRead(true, false), loyaltyPointsRead(true, true)],
+] as const;
+
+// The entry is written by the statement that moves the balance, from the row it moved: one round trip.
+const loyaltyMove = (deletedToo: boolean): string =>
+  preparedStatement(
+    `customer-loyalty-move${deletedToo ? '-deleted-too' : ''}`,
+    `with moved as (
+         update customers set loyalty_points = loyalty_points + $3::bigint, version = version + 1, updated_at = now()
+          where business_id = $1 and id = $2${deletedToo ? '' : ' and deleted_at is null'} and loyalty_points + $3::bigint >= 0
+          returning id
+       )
+       insert into loyalty_transactions (id, business_id, branch_id, customer_id, points_delta, kind, reference_id, note, created_at)
+       select $4::uuid, $1, $5::uuid, moved.id, $3, $6::text, $7::uuid, $8::text, now() from moved`,
+  );
+const LOYALTY_MOVES = [loyaltyMove(false), loyaltyMove(true)] as const;
+
 const DISCOUNT_ROWS = {
   one: preparedStatement('customer-discount-candidates', discountRowsSql('p.id = $2')),
   many: preparedStatement('customer-discount-candidates-of', discountRowsSql('p.id = any($2::uuid[])')),
@@ -120,13 +145,7 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
 
   private async readBalance(customerId: string, lock: boolean, deletedToo = false): Promise<CustomerValueBalance> {
     if (!isUuid(customerId)) throw AppError.notFound('Customer');
-    const customerRead = this.database.query<{ loyalty_points: unknown }>(
-      preparedStatement(
-        `customer-loyalty-points${deletedToo ? '-deleted-too' : ''}${lock ? '-for-update' : ''}`,
-        `select loyalty_points from customers where business_id = $1 and id = $2${deletedToo ? '' : ' and deleted_at is null'}${lock ? ' for update' : ''}`,
-      ),
-      [this.businessId, customerId],
-    );
+    const customerRead = this.database.query<{ loyalty_points: unknown }>(LOYALTY_POINTS_READS[deletedToo ? 1 : 0][lock ? 1 : 0], [this.businessId, customerId]);
     // Sent with the customer's read, in its round trip, and run once the row is locked.
     const creditRead = this.database.query<{ balance: unknown }>(
       preparedStatement('customer-store-credit-balance', `select coalesce(sum(amount_minor), 0)::text as balance from store_credit_transactions where business_id = $1 and customer_id = $2`),
@@ -211,21 +230,7 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
   private loyaltyMove(customerId: string, points: number, kind: CustomerValueEntryKind, referenceId: string, note: string | null, deletedToo: boolean): [string, unknown[]] {
     if (typeof points !== 'number' || !isExactInteger(points) || points === 0) throw AppError.validation('Loyalty points are invalid');
     if (!isUuid(customerId)) throw AppError.notFound('Customer');
-    const live = deletedToo ? '' : ' and deleted_at is null';
-    // The entry is written by the statement that moves the balance, from the row it moved: one round trip.
-    return [
-      preparedStatement(
-        `customer-loyalty-move${deletedToo ? '-deleted-too' : ''}`,
-        `with moved as (
-         update customers set loyalty_points = loyalty_points + $3::bigint, version = version + 1, updated_at = now()
-          where business_id = $1 and id = $2${live} and loyalty_points + $3::bigint >= 0
-          returning id
-       )
-       insert into loyalty_transactions (id, business_id, branch_id, customer_id, points_delta, kind, reference_id, note, created_at)
-       select $4::uuid, $1, $5::uuid, moved.id, $3, $6::text, $7::uuid, $8::text, now() from moved`,
-      ),
-      [this.businessId, customerId, points, randomUUID(), this.branchId, kind, referenceId, note],
-    ];
+    return [LOYALTY_MOVES[deletedToo ? 1 : 0], [this.businessId, customerId, points, randomUUID(), this.branchId, kind, referenceId, note]];
   }
 
   private async moveLoyalty(
