@@ -49,16 +49,21 @@ export class AsyncPostingService {
    * caller asks for in the same turn, and the journal counter is taken no earlier than that.
    */
   async preparePostWithNext(input: JournalPostingInput): Promise<() => Promise<string>> {
-    validateJournalAmounts(input.lines);
-    await this.#assertPostable(input.lines.map((line) => line.accountId));
+    await this.#assertEntry(input);
     const journals = this.journals;
-    // A writer that cannot put an entry aside posts it as `post` does, checks and all, when asked.
-    if (!journals.numberNewEntry || !journals.insertWithNext) return async () => (await this.post(input)).id;
+    // A writer that cannot put an entry aside numbers and inserts it when asked, as `post` does.
+    if (!journals.numberNewEntry || !journals.insertWithNext) return async () => (await journals.insert({ entryNumber: await this.#journalNumber(), entry: input })).id;
     await journals.prepareNewEntry?.();
     return async () => {
       const { entryNumber, coded } = await journals.numberNewEntry!(input.date, () => this.#journalNumber());
       return journals.insertWithNext!({ entryNumber, entry: input }, coded);
     };
+  }
+
+  /** The entry's amounts balance and every account it names takes postings. */
+  async #assertEntry(input: JournalPostingInput): Promise<void> {
+    validateJournalAmounts(input.lines);
+    await this.#assertPostable(input.lines.map((line) => line.accountId));
   }
 
   #journalNumber(): Promise<string> {
@@ -67,8 +72,7 @@ export class AsyncPostingService {
 
   /** The entry's checks, then its number, and its code when the writer codes its entries. */
   async #numbered(input: JournalPostingInput): Promise<{ entryNumber: string; coded?: CodedJournalEntry }> {
-    validateJournalAmounts(input.lines);
-    await this.#assertPostable(input.lines.map((line) => line.accountId));
+    await this.#assertEntry(input);
     // Taken last: the business-wide counter row serialises every posting from here to commit.
     const number = () => this.#journalNumber();
     return this.journals.numberNewEntry ? this.journals.numberNewEntry(input.date, number) : { entryNumber: await number() };
