@@ -300,15 +300,8 @@ export class AsyncCheckoutService {
     const namesOther = (input.salespersonId ?? context.userId) !== context.userId;
     const quickIssue = held && !(held.valued && namesOther) && stockLines.every((line) => !held.traced(line.productId)) ? held : null;
     const issuedLines = quickIssue ? checkoutIssuedLines(saleLines, (id) => products.get(id)?.trackInventory === true) : [];
-    const preparingIssue = quickIssue
-      ? started(() =>
-          quickIssue.prepareIssue(
-            issuedLines.map(({ productId, quantity }) => ({ productId, quantity })),
-            saleId,
-            context.userId,
-          ),
-        )
-      : null;
+    // The issued lines are stock lines as they stand; their sale line rides along unread.
+    const preparingIssue = quickIssue ? started(() => quickIssue.prepareIssue(issuedLines, saleId, context.userId)) : null;
     const [number, invoiceNumber] = (await numbering) as [string, string];
     const code = await coding;
     const preparedIssue = preparingIssue ? await preparingIssue : null;
