@@ -37,12 +37,16 @@ async function hashedPayload(input: IdempotencyInput): Promise<unknown> {
 export class IdempotencyService {
   constructor(private readonly store: PostgresIdempotencyStore) {}
 
-  /** `audit` gives the audit event of the change from the work's result; it is written with the response. */
+  /**
+   * `audit` gives the audit event of the change from the work's result; it is written with the response.
+   * With `startsWithClaim` the work starts as the key is claimed (`ServerOperation.startsWithClaim`).
+   */
   async execute(
     input: IdempotencyInput,
     work: (session: PostgresSession) => Promise<unknown>,
     storedReply?: StoredReply,
     audit?: (result: unknown) => MutationAuditEvent,
+    startsWithClaim = false,
   ): Promise<unknown> {
     const requestHash = hashPayload({ actorId: input.actorId, branchId: input.branchId, payload: await hashedPayload(input) });
     let reply: unknown = null;
@@ -53,6 +57,7 @@ export class IdempotencyService {
         return storedReply ? storedReply.seal(reply) : reply;
       },
       audit ? () => audit(reply) : undefined,
+      startsWithClaim,
     );
     if (outcome.inserted) return reply;
     const existing = outcome.existing;

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { AppError } from '../../../../shared/types/app-error.js';
 import { LOCK_NOT_AVAILABLE } from '../../postgres/lock-conflict.js';
 import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
+import { isUniqueViolation } from '../../postgres/postgres-row.js';
 import { preparedStatement } from '../../postgres/prepared-statements.js';
 import { auditEventInsert, auditEventInsertSql, type MutationAuditEvent } from './postgres-mutation-audit.store.js';
 
@@ -13,12 +14,9 @@ export type IdempotencyStoreInput = {
   requestHash: string;
 };
 
-export type IdempotencyOutcome<T> =
-  | { inserted: true; result: T }
-  | {
-      inserted: false;
-      existing: { operation: string; requestHash: string; response: unknown; completed: boolean } | null;
-    };
+type ExistingKey = { operation: string; requestHash: string; response: unknown; completed: boolean };
+
+export type IdempotencyOutcome<T> = { inserted: true; result: T } | { inserted: false; existing: ExistingKey | null };
 
 const CLAIM = preparedStatement(
   'claim-request-key',
@@ -26,6 +24,12 @@ const CLAIM = preparedStatement(
    values ($1, $2, $3, $4, $5, now())
    on conflict (business_id, device_id, idempotency_key) do nothing`,
 );
+const CLAIM_OR_FAIL = preparedStatement(
+  'claim-request-key-or-fail',
+  `insert into server_idempotency_keys (business_id, device_id, idempotency_key, operation, request_hash, created_at)
+   values ($1, $2, $3, $4, $5, now())`,
+);
+const KEY_CONSTRAINT = 'server_idempotency_keys_pkey';
 const COMPLETE = preparedStatement(
   'complete-request-key',
   `update server_idempotency_keys set response = $4::jsonb, completed_at = now()
@@ -46,42 +50,73 @@ export class PostgresIdempotencyStore {
     input: IdempotencyStoreInput,
     work: (session: PostgresSession) => Promise<T>,
     audit?: () => MutationAuditEvent,
+    startsWithClaim = false,
   ): Promise<IdempotencyOutcome<T>> {
+    if (startsWithClaim) return this.#executeWithClaim(input, work, audit);
     return this.database.transaction(async (session) => {
-      // A concurrent holder of the same key makes this insert wait until it commits or rolls back.
-      const claimed = await session
-        .query(
-          CLAIM,
-          [input.businessId, input.deviceId, input.key, input.operation, input.requestHash],
-        )
-        .catch((error: unknown) => {
-          // Outwaited here, the holder is this key's own first run, still at work: no other workstation's.
-          if (error instanceof pg.DatabaseError && error.code === LOCK_NOT_AVAILABLE) throw AppError.conflict('That request is already in progress');
-          throw error;
-        });
-      if (claimed.rowCount === 1) {
-        const result = await work(session);
-        const parameters: unknown[] = [input.businessId, input.deviceId, input.key, JSON.stringify(result ?? null)];
-        if (audit) {
-          session.sendWithCommit(COMPLETE_WITH_AUDIT_EVENT, [...parameters, ...auditEventInsert(audit(), parameters.length + 1).parameters]);
-        } else {
-          session.sendWithCommit(COMPLETE, parameters);
-        }
-        return { inserted: true, result };
-      }
-      const existing = await session.query<KeyRow>(
-        `select operation, request_hash, response, completed_at from server_idempotency_keys
-         where business_id = $1 and device_id = $2 and idempotency_key = $3
-         for update`,
-        [input.businessId, input.deviceId, input.key],
-      );
-      const row = existing.rows[0];
-      return {
-        inserted: false,
-        existing: row
-          ? { operation: row.operation, requestHash: row.request_hash, response: row.response, completed: row.completed_at !== null }
-          : null,
-      };
+      const claimed = await claim(session, input);
+      if (claimed.rowCount === 1) return completed(session, input, await work(session), audit);
+      return { inserted: false, existing: await existingKey(session, input) };
     });
   }
+
+  /**
+   * `execute` whose work starts as the key is claimed, its first statements in the claim's round trip. The
+   * claim of a key already taken fails there, so PostgreSQL skips them and the work goes no further; the
+   * key's row is then read in a transaction of its own.
+   */
+  async #executeWithClaim<T>(input: IdempotencyStoreInput, work: (session: PostgresSession) => Promise<T>, audit?: () => MutationAuditEvent): Promise<IdempotencyOutcome<T>> {
+    try {
+      return await this.database.transaction(async (session) => {
+        const claiming = claim(session, input, CLAIM_OR_FAIL);
+        claiming.catch(() => undefined);
+        const working = work(session);
+        working.catch(() => undefined);
+        try {
+          await claiming;
+        } catch (error) {
+          // The work's statements after a failed claim were skipped: the claim's failure is the one to report.
+          await working.then(
+            () => undefined,
+            () => undefined,
+          );
+          throw error;
+        }
+        return completed(session, input, await working, audit);
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error, KEY_CONSTRAINT)) throw error;
+      return { inserted: false, existing: await this.database.transaction((session) => existingKey(session, input)) };
+    }
+  }
+}
+
+function claim(session: PostgresSession, input: IdempotencyStoreInput, sql = CLAIM): Promise<{ rowCount: number | null }> {
+  // A concurrent holder of the same key makes this insert wait until it commits or rolls back.
+  return session.query(sql, [input.businessId, input.deviceId, input.key, input.operation, input.requestHash]).catch((error: unknown) => {
+    // Outwaited here, the holder is this key's own first run, still at work: no other workstation's.
+    if (error instanceof pg.DatabaseError && error.code === LOCK_NOT_AVAILABLE) throw AppError.conflict('That request is already in progress');
+    throw error;
+  });
+}
+
+function completed<T>(session: PostgresSession, input: IdempotencyStoreInput, result: T, audit?: () => MutationAuditEvent): IdempotencyOutcome<T> {
+  const parameters: unknown[] = [input.businessId, input.deviceId, input.key, JSON.stringify(result ?? null)];
+  if (audit) {
+    session.sendWithCommit(COMPLETE_WITH_AUDIT_EVENT, [...parameters, ...auditEventInsert(audit(), parameters.length + 1).parameters]);
+  } else {
+    session.sendWithCommit(COMPLETE, parameters);
+  }
+  return { inserted: true, result };
+}
+
+async function existingKey(session: PostgresSession, input: IdempotencyStoreInput): Promise<ExistingKey | null> {
+  const existing = await session.query<KeyRow>(
+    `select operation, request_hash, response, completed_at from server_idempotency_keys
+     where business_id = $1 and device_id = $2 and idempotency_key = $3
+     for update`,
+    [input.businessId, input.deviceId, input.key],
+  );
+  const row = existing.rows[0];
+  return row ? { operation: row.operation, requestHash: row.request_hash, response: row.response, completed: row.completed_at !== null } : null;
 }

@@ -121,6 +121,25 @@ beforeEach(() => {
       return { id: note.id, createdAt: new Date('2026-12-31T10:00:00Z') };
     },
   });
+  // Its first statement goes in its key's claim's round trip; a repeat must go no further.
+  registry.register('notes.quick-add', {
+    payload: noteSchema,
+    permission: 'pos.sell',
+    mutating: true,
+    startsWithClaim: true,
+    handle: async (_context, note, database) => {
+      calls.push('handle');
+      await database.query('insert into notes (id, text) values (gen_random_uuid(), $1)', [`${note.text} first`]);
+      calls.push('went on');
+      await database.query('insert into notes (id, text) values (gen_random_uuid(), $1)', [`${note.text} second`]);
+      if (note.text === 'fail') throw AppError.businessRule('Refused after writing');
+      if (note.text === 'slow' && slowNotes) {
+        slowNotes.started.resolve(await backendOf(database));
+        await slowNotes.mayEnd.promise;
+      }
+      return { id: note.id, createdAt: new Date('2026-12-31T10:00:00Z') };
+    },
+  });
   registry.register('notes.rate', {
     payload: z.object({ id: z.uuid(), stars: z.int().min(1).max(5), comment: textSchema.trim().max(40) }),
     mutating: true,
@@ -470,6 +489,91 @@ describe('write path', () => {
     await dispatcher.dispatch(envelope({ idempotencyKey: key }));
     expect(calls).toEqual(['read', 'read']);
     expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
+  });
+});
+
+describe('a change that starts with its claim', () => {
+  async function notesOf(text: string): Promise<string[]> {
+    const result = await db.database.query<{ text: string }>(`select text from notes where text like $1 order by text`, [`${text} %`]);
+    return result.rows.map((row) => row.text);
+  }
+
+  it("rolls back a repeat's run, stops it at its next statement and answers the recorded reply", async () => {
+    const before = await auditCount();
+    const key = randomUUID();
+    const payload = { id: randomUUID(), text: 'twice' };
+    const first = JSON.parse(JSON.stringify(await dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload })))) as unknown;
+    expect(await dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload }))).toEqual(first);
+    // Its first statement was skipped with the failed claim, so it got no further.
+    expect(calls).toEqual(['handle', 'went on', 'handle']);
+    expect(await notesOf('twice')).toEqual(['twice first', 'twice second']);
+    expect((await auditCount()) - before).toBe(1);
+  });
+
+  it('refuses the key with other data, keeping nothing of that run', async () => {
+    const key = randomUUID();
+    await dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload: { id: randomUUID(), text: 'kept' } }));
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload: { id: randomUUID(), text: 'other' } })))).toEqual({
+      code: 'CONFLICT',
+      message: 'That request key was already used for different data',
+    });
+    expect(await notesOf('other')).toEqual([]);
+  });
+
+  it('leaves nothing behind when the handler fails, so the key can be used again', async () => {
+    const key = randomUUID();
+    const id = randomUUID();
+    expect(await refusal(dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload: { id, text: 'fail' } })))).toEqual({
+      code: 'BUSINESS_RULE',
+      message: 'Refused after writing',
+    });
+    expect(await notesOf('fail')).toEqual([]);
+    expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
+    await dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload: { id, text: 'again' } }));
+    expect(await notesOf('again')).toEqual(['again first', 'again second']);
+  });
+
+  it('runs a key sent twice at once to one effect: the second claim waits, then its run is rolled back', async () => {
+    const key = randomUUID();
+    const payload = { id: randomUUID(), text: 'slow' };
+    await db.database.query(`delete from notes where text like 'slow %'`);
+    const held = holdSlowNotes();
+    const first = dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload }));
+    const holder = await held.started.promise;
+    const second = dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload }));
+    try {
+      await waitUntilBlocked(db.database, { holder });
+    } finally {
+      held.mayEnd.resolve();
+    }
+    const replies = await Promise.all([first, second]);
+    expect(JSON.parse(JSON.stringify(replies[1]))).toEqual(JSON.parse(JSON.stringify(replies[0])));
+    expect(await notesOf('slow')).toEqual(['slow first', 'slow second']);
+  });
+
+  it('answers a claim that outwaits the lock time-out as that request in progress, whatever its run sent with it', async () => {
+    const quick = db.open({ applicationName: 'quick-claim', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
+    const key = randomUUID();
+    const payload = { id: randomUUID(), text: 'slow' };
+    await db.database.query(`delete from notes where text like 'slow %'`);
+    const held = holdSlowNotes();
+    const first = dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload }));
+    const holder = await held.started.promise;
+    const repeat = refusal(dispatcherOver(quick).dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload })));
+    try {
+      await waitUntilBlocked(db.database, { waiter: { applicationName: 'quick-claim' }, holder });
+      expect(await repeat).toEqual({ code: 'CONFLICT', message: 'That request is already in progress' });
+    } finally {
+      held.mayEnd.resolve();
+    }
+    await first;
+    expect(await notesOf('slow')).toEqual(['slow first', 'slow second']);
+  });
+
+  it('cannot also end sessions', () => {
+    expect(() =>
+      registry.register('notes.revoke', { payload: noPayloadSchema, mutating: true, startsWithClaim: true, endsOtherSessionsOf: () => null, handle: async () => null }),
+    ).toThrow('Server operation notes.revoke cannot end sessions and start with its claim');
   });
 });
 

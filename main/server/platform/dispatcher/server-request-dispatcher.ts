@@ -156,6 +156,7 @@ export class ServerRequestDispatcher {
       },
       operation.storedReply,
       auditEvent,
+      operation.startsWithClaim === true,
     );
     // Once committed, and only by the run that made it: a repeat of the key must not end sessions opened since.
     const ended = ran ? operation.endsOtherSessionsOf?.(payload) : null;

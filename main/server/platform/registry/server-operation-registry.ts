@@ -45,6 +45,12 @@ export type ServerOperation<Payload = unknown, Result = unknown> = {
   storedReply?: StoredReply<Result>;
   /** The user whose sessions, all but the request's own, end once the change is committed; none for null. */
   endsOtherSessionsOf?: (payload: Payload) => string | null;
+  /**
+   * A change whose first statements go in the round trip of its request key's claim. A repeat of the key
+   * then starts it too, and rolls back all it did: it may change nothing outside its transaction before
+   * its first statements are answered, and may not end sessions.
+   */
+  startsWithClaim?: boolean;
 } & (
   // A change runs inside its request's transaction, the one handle that may take locks; a read runs on the pool.
   | { mutating: true; handle: OperationHandler<Payload, Result, PostgresSession> }
@@ -77,6 +83,8 @@ export class ServerOperationRegistry {
   register<Name extends ServerOperationName>(name: Name, operation: CataloguedOperation<Name>): void;
   register(name: string, operation: ServerOperation<never, unknown> | ServerOperation): void {
     if (this.#operations.has(name)) throw AppError.conflict(`Server operation ${name} is already registered`);
+    // A repeat's run would end them before the key was known to be taken.
+    if (operation.startsWithClaim && operation.endsOtherSessionsOf) throw new Error(`Server operation ${name} cannot end sessions and start with its claim`);
     this.#operations.set(name, operation as ServerOperation);
   }
 

@@ -511,15 +511,15 @@ describe('statements per sale', () => {
   // The sale's later statements share round trips only while nothing waits between them: an await
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
   it.each<['quantity-only' | 'valued', '' | ' with a customer' | ' with a customer redeeming points and store credit', number]>([
-    // A sale's movements' codes go with its numbers; its journal's number with its stock write and its
-    // customer's value.
-    ['quantity-only', '', 7],
-    ['quantity-only', ' with a customer', 7],
+    // A sale's first reads go with its request key's claim; its movements' codes with its numbers; its
+    // journal's number with its stock write and its customer's value.
+    ['quantity-only', '', 6],
+    ['quantity-only', ' with a customer', 6],
     // Points redeemed are valued from the balance and settings read with the customer's lock.
-    ['quantity-only', ' with a customer redeeming points and store credit', 7],
-    ['valued', '', 7],
-    ['valued', ' with a customer', 7],
-    ['valued', ' with a customer redeeming points and store credit', 7],
+    ['quantity-only', ' with a customer redeeming points and store credit', 6],
+    ['valued', '', 6],
+    ['valued', ' with a customer', 6],
+    ['valued', ' with a customer redeeming points and store credit', 6],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
     const withCustomer = customer !== '';
     const redeeming = customer.includes('redeeming');

@@ -52,6 +52,8 @@ export function registerPostgresCheckoutOperation(registry: ServerOperationRegis
     payload: SALES_OPERATION_PAYLOADS['sales.checkout'],
     permission: 'pos.sell',
     mutating: true,
+    // Its first round trip only reads and locks: the day, the customer, the cart.
+    startsWithClaim: true,
     handle: (context, payload, database) =>
       composePostgresCheckout(database, context, { year: options.year }).checkout.checkout(payload, {
         userId: context.user.id,
