@@ -113,6 +113,7 @@ beforeEach(() => {
     handle: async (_context, note, database) => {
       calls.push('handle');
       await database.query('insert into notes (id, text) values ($1, $2)', [note.id, note.text]);
+      calls.push('went on');
       if (note.text === 'fail') throw AppError.businessRule('Refused after writing');
       if (note.text === 'slow' && slowNotes) {
         slowNotes.started.resolve(await backendOf(database));
@@ -359,7 +360,7 @@ describe('write path', () => {
     await expect(dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload: { id, text: 'refused at commit' } }))).rejects.toThrow(
       'refused at commit',
     );
-    expect(calls).toEqual(['authorize', 'handle']);
+    expect(calls).toEqual(['authorize', 'handle', 'went on']);
     expect((await db.database.query('select 1 from notes where id = $1', [id])).rowCount).toBe(0);
     expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
     expect(await auditCount()).toBe(before);
@@ -381,13 +382,17 @@ describe('write path', () => {
     expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
   });
 
-  it('never runs the handler twice for two concurrent requests with one key', async () => {
+  // A change that starts with its claim runs its handler for the repeat too, which goes no further than its first statement.
+  it.each([
+    ['notes.add', 1],
+    ['notes.quick-add', 2],
+  ])('never takes %s past its first statement twice for two concurrent requests with one key', async (operation, handled) => {
     const key = randomUUID();
     const payload = { id: randomUUID(), text: 'slow' };
     const held = holdSlowNotes();
-    const first = dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }));
+    const first = dispatcher.dispatch(envelope({ operation, idempotencyKey: key, payload }));
     const holder = await held.started.promise;
-    const second = dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }));
+    const second = dispatcher.dispatch(envelope({ operation, idempotencyKey: key, payload }));
     try {
       // The second request's claim of the key waits on the first one's uncommitted claim.
       await waitUntilBlocked(db.database, { holder });
@@ -395,31 +400,35 @@ describe('write path', () => {
       held.mayEnd.resolve();
     }
     const results = await Promise.allSettled([first, second]);
-    expect(calls.filter((call) => call === 'handle')).toHaveLength(1);
+    expect(calls.filter((call) => call === 'handle')).toHaveLength(handled);
+    expect(calls.filter((call) => call === 'went on')).toHaveLength(1);
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled']);
     expect((results[1] as PromiseFulfilledResult<unknown>).value).toEqual({ id: payload.id, createdAt: '2026-12-31T10:00:00.000Z' });
   });
 
   // The workstation repeats a change that has not answered within its time-out: the first may well still run.
-  it('answers a repeat whose first run outlasts the lock time-out as that request in progress, then with the first reply', async () => {
-    const quick = db.open({ applicationName: 'quick-repeat', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
-    const key = randomUUID();
-    const payload = { id: randomUUID(), text: 'slow' };
-    const held = holdSlowNotes();
-    const first = dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }));
-    const holder = await held.started.promise;
-    const repeat = refusal(dispatcherOver(quick).dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload })));
-    try {
-      await waitUntilBlocked(db.database, { waiter: { applicationName: 'quick-repeat' }, holder });
-      expect(await repeat).toEqual({ code: 'CONFLICT', message: 'That request is already in progress' });
-    } finally {
-      held.mayEnd.resolve();
-    }
-    // As the reply travels: the recorded one holds its instant as text.
-    const reply: unknown = JSON.parse(JSON.stringify(await first));
-    expect(await dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }))).toEqual(reply);
-    expect(calls.filter((call) => call === 'handle')).toHaveLength(1);
-  });
+  it.each(['notes.add', 'notes.quick-add'])(
+    'answers a repeat of %s whose first run outlasts the lock time-out as that request in progress, then with the first reply',
+    async (operation) => {
+      const quick = db.open({ applicationName: 'quick-repeat', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
+      const key = randomUUID();
+      const payload = { id: randomUUID(), text: 'slow' };
+      const held = holdSlowNotes();
+      const first = dispatcher.dispatch(envelope({ operation, idempotencyKey: key, payload }));
+      const holder = await held.started.promise;
+      const repeat = refusal(dispatcherOver(quick).dispatch(envelope({ operation, idempotencyKey: key, payload })));
+      try {
+        await waitUntilBlocked(db.database, { waiter: { applicationName: 'quick-repeat' }, holder });
+        expect(await repeat).toEqual({ code: 'CONFLICT', message: 'That request is already in progress' });
+      } finally {
+        held.mayEnd.resolve();
+      }
+      // As the reply travels: the recorded one holds its instant as text.
+      const reply: unknown = JSON.parse(JSON.stringify(await first));
+      expect(await dispatcher.dispatch(envelope({ operation, idempotencyKey: key, payload }))).toEqual(reply);
+      expect(calls.filter((call) => call === 'went on')).toHaveLength(1);
+    },
+  );
 
   it('answers a lock held past the lock time-out as a retryable conflict, writing nothing, and runs the same key again later', async () => {
     const quick = db.open({ applicationName: 'quick-dispatch', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
@@ -531,43 +540,6 @@ describe('a change that starts with its claim', () => {
     expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
     await dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload: { id, text: 'again' } }));
     expect(await notesOf('again')).toEqual(['again first', 'again second']);
-  });
-
-  it('runs a key sent twice at once to one effect: the second claim waits, then its run is rolled back', async () => {
-    const key = randomUUID();
-    const payload = { id: randomUUID(), text: 'slow' };
-    await db.database.query(`delete from notes where text like 'slow %'`);
-    const held = holdSlowNotes();
-    const first = dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload }));
-    const holder = await held.started.promise;
-    const second = dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload }));
-    try {
-      await waitUntilBlocked(db.database, { holder });
-    } finally {
-      held.mayEnd.resolve();
-    }
-    const replies = await Promise.all([first, second]);
-    expect(JSON.parse(JSON.stringify(replies[1]))).toEqual(JSON.parse(JSON.stringify(replies[0])));
-    expect(await notesOf('slow')).toEqual(['slow first', 'slow second']);
-  });
-
-  it('answers a claim that outwaits the lock time-out as that request in progress, whatever its run sent with it', async () => {
-    const quick = db.open({ applicationName: 'quick-claim', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
-    const key = randomUUID();
-    const payload = { id: randomUUID(), text: 'slow' };
-    await db.database.query(`delete from notes where text like 'slow %'`);
-    const held = holdSlowNotes();
-    const first = dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload }));
-    const holder = await held.started.promise;
-    const repeat = refusal(dispatcherOver(quick).dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload })));
-    try {
-      await waitUntilBlocked(db.database, { waiter: { applicationName: 'quick-claim' }, holder });
-      expect(await repeat).toEqual({ code: 'CONFLICT', message: 'That request is already in progress' });
-    } finally {
-      held.mayEnd.resolve();
-    }
-    await first;
-    expect(await notesOf('slow')).toEqual(['slow first', 'slow second']);
   });
 
   it('cannot also end sessions', () => {
