@@ -70,7 +70,8 @@ export class PostgresIdempotencyStore {
       return await this.database.transaction(async (session) => {
         const claiming = claim(session, input, CLAIM_OR_FAIL);
         claiming.catch(() => undefined);
-        const working = work(session);
+        // Started now, so that its first statements join the claim's; a throw before them still waits for the claim.
+        const working = new Promise<T>((resolve) => resolve(work(session)));
         working.catch(() => undefined);
         try {
           await claiming;

@@ -11,7 +11,7 @@ import { INVALID_PAYLOAD_MESSAGE, publicServerError } from '../public-server-err
 import { backendOf, deferred, waitUntilBlocked, type Backend, type Deferred } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { LOCK_WAIT_MESSAGE } from '../../postgres/lock-conflict.js';
-import type { PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
 import { IdempotencyService } from '../audit/idempotency.service.js';
 import { MaintenanceService } from '../audit/maintenance.service.js';
 import { MutationAuditService } from '../audit/mutation-audit.service.js';
@@ -114,12 +114,7 @@ beforeEach(() => {
       calls.push('handle');
       await database.query('insert into notes (id, text) values ($1, $2)', [note.id, note.text]);
       calls.push('went on');
-      if (note.text === 'fail') throw AppError.businessRule('Refused after writing');
-      if (note.text === 'slow' && slowNotes) {
-        slowNotes.started.resolve(await backendOf(database));
-        await slowNotes.mayEnd.promise;
-      }
-      return { id: note.id, createdAt: new Date('2026-12-31T10:00:00Z') };
+      return endNote(note, database);
     },
   });
   // Its first statement goes in its key's claim's round trip; a repeat must go no further.
@@ -130,15 +125,10 @@ beforeEach(() => {
     startsWithClaim: true,
     handle: async (_context, note, database) => {
       calls.push('handle');
-      await database.query('insert into notes (id, text) values (gen_random_uuid(), $1)', [`${note.text} first`]);
+      await database.query('insert into notes (id, text) values ($1, $2)', [note.id, `${note.text} first`]);
       calls.push('went on');
       await database.query('insert into notes (id, text) values (gen_random_uuid(), $1)', [`${note.text} second`]);
-      if (note.text === 'fail') throw AppError.businessRule('Refused after writing');
-      if (note.text === 'slow' && slowNotes) {
-        slowNotes.started.resolve(await backendOf(database));
-        await slowNotes.mayEnd.promise;
-      }
-      return { id: note.id, createdAt: new Date('2026-12-31T10:00:00Z') };
+      return endNote(note, database);
     },
   });
   registry.register('notes.rate', {
@@ -163,6 +153,16 @@ beforeEach(() => {
   registry.register('notes.audit', { payload: noPayloadSchema, permission: 'reports.view', mutating: false, handle: async () => 'audited' });
   dispatcher = dispatcherOver(db.database);
 });
+
+/** A note's end: a "slow" one holds its transaction until the test lets it go on, a "fail" one is refused after writing. */
+async function endNote(note: { id: string; text: string }, database: PostgresSession): Promise<{ id: string; createdAt: Date }> {
+  if (note.text.startsWith('slow') && slowNotes) {
+    slowNotes.started.resolve(await backendOf(database));
+    await slowNotes.mayEnd.promise;
+  }
+  if (note.text.endsWith('fail')) throw AppError.businessRule('Refused after writing');
+  return { id: note.id, createdAt: new Date('2026-12-31T10:00:00Z') };
+}
 
 function dispatcherOver(database: PostgresUnitOfWork): ServerRequestDispatcher {
   return new ServerRequestDispatcher(
@@ -430,7 +430,10 @@ describe('write path', () => {
     },
   );
 
-  it('answers a lock held past the lock time-out as a retryable conflict, writing nothing, and runs the same key again later', async () => {
+  it.each([
+    ['notes.add', 'contended'],
+    ['notes.quick-add', 'contended first'],
+  ])('answers a lock %s holds past the lock time-out as a retryable conflict, writing nothing, and runs the same key again later', async (operation, written) => {
     const quick = db.open({ applicationName: 'quick-dispatch', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
     const key = randomUUID();
     const payload = { id: randomUUID(), text: 'contended' };
@@ -445,7 +448,7 @@ describe('write path', () => {
       throw new Error('rolled back');
     });
     const holder = await inserted.promise;
-    const refused = refusal(dispatcherOver(quick).dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload })));
+    const refused = refusal(dispatcherOver(quick).dispatch(envelope({ operation, idempotencyKey: key, payload })));
     try {
       await waitUntilBlocked(db.database, { waiter: { applicationName: 'quick-dispatch' }, holder });
       expect(await refused).toEqual({ code: 'CONFLICT', message: LOCK_WAIT_MESSAGE, details: { retryable: true } });
@@ -455,8 +458,8 @@ describe('write path', () => {
     await expect(other).rejects.toThrow('rolled back');
     expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
     expect(await auditCount()).toBe(before);
-    expect(await dispatcher.dispatch(envelope({ operation: 'notes.add', idempotencyKey: key, payload }))).toMatchObject({ id: payload.id });
-    expect((await db.database.query('select text from notes where id = $1', [payload.id])).rows).toEqual([{ text: 'contended' }]);
+    expect(await dispatcher.dispatch(envelope({ operation, idempotencyKey: key, payload }))).toMatchObject({ id: payload.id });
+    expect((await db.database.query('select text from notes where id = $1', [payload.id])).rows).toEqual([{ text: written }]);
   });
 
   it('records nothing for an operation that gives nothing, and repeats it as null', async () => {
@@ -540,6 +543,35 @@ describe('a change that starts with its claim', () => {
     expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
     await dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload: { id, text: 'again' } }));
     expect(await notesOf('again')).toEqual(['again first', 'again second']);
+  });
+
+  it("reports its own first statement's failure as its own, keeping no key", async () => {
+    const key = randomUUID();
+    const id = randomUUID();
+    await db.database.query('insert into notes (id, text) values ($1, $2)', [id, 'taken']);
+    await expect(dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload: { id, text: 'clash' } }))).rejects.toMatchObject({
+      constraint: 'notes_pkey',
+    });
+    expect((await db.database.query('select 1 from server_idempotency_keys where idempotency_key = $1', [key])).rowCount).toBe(0);
+    await dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload: { id: randomUUID(), text: 'unclashed' } }));
+    expect(await notesOf('unclashed')).toEqual(['unclashed first', 'unclashed second']);
+  });
+
+  it('runs its work to the end once the holder of its key rolls back', async () => {
+    const key = randomUUID();
+    const held = holdSlowNotes();
+    const first = refusal(dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload: { id: randomUUID(), text: 'slow fail' } })));
+    const holder = await held.started.promise;
+    const second = dispatcher.dispatch(envelope({ operation: 'notes.quick-add', idempotencyKey: key, payload: { id: randomUUID(), text: 'after' } }));
+    try {
+      await waitUntilBlocked(db.database, { holder });
+    } finally {
+      held.mayEnd.resolve();
+    }
+    expect(await first).toEqual({ code: 'BUSINESS_RULE', message: 'Refused after writing' });
+    await second;
+    expect(await notesOf('slow fail')).toEqual([]);
+    expect(await notesOf('after')).toEqual(['after first', 'after second']);
   });
 
   it('cannot also end sessions', () => {

@@ -146,8 +146,9 @@ export class ServerRequestDispatcher {
         // The request hash covers the payload as sent, so the keys recorded before stay comparable.
         payload: request.payload,
       },
-      // Runs after the request key's row is claimed, the first lock of every change (docs/locks.md). Written
-      // here, not kept in a constant: the loader names such a closure, a property definition per request.
+      // Runs after the request key's row is claimed, the first lock of every change (docs/locks.md); for a
+      // change that starts with its claim, after it in the database only. Written here, not kept in a
+      // constant: the loader names such a closure, a property definition per request.
       async (transaction: PostgresSession): Promise<unknown> => {
         assertNotCancelled(signal);
         const result = await operation.handle(context, payload, transaction);

@@ -47,8 +47,9 @@ export type ServerOperation<Payload = unknown, Result = unknown> = {
   endsOtherSessionsOf?: (payload: Payload) => string | null;
   /**
    * A change whose first statements go in the round trip of its request key's claim. A repeat of the key
-   * then starts it too, and rolls back all it did: it may change nothing outside its transaction before
-   * its first statements are answered, and may not end sessions.
+   * then starts it too, and its first statements fail with the claim: it may change nothing outside its
+   * transaction before they are answered (what it does on their failure, such as a task after rollback,
+   * happens on every repeat), and may not end sessions.
    */
   startsWithClaim?: boolean;
 } & (
@@ -83,7 +84,7 @@ export class ServerOperationRegistry {
   register<Name extends ServerOperationName>(name: Name, operation: CataloguedOperation<Name>): void;
   register(name: string, operation: ServerOperation<never, unknown> | ServerOperation): void {
     if (this.#operations.has(name)) throw AppError.conflict(`Server operation ${name} is already registered`);
-    // A repeat's run would end them before the key was known to be taken.
+    // A repeat's handler runs too, and may return (having sent nothing, or caught its first failure): it would pass for the run that made the change.
     if (operation.startsWithClaim && operation.endsOtherSessionsOf) throw new Error(`Server operation ${name} cannot end sessions and start with its claim`);
     this.#operations.set(name, operation as ServerOperation);
   }
