@@ -67,6 +67,8 @@ export function registerPostgresCheckoutOperation(registry: ServerOperationRegis
     payload: SALES_OPERATION_PAYLOADS['sales.refund'],
     permission: 'sales.refund',
     mutating: true,
+    // Its first round trip only takes the day's lock.
+    startsWithClaim: true,
     requiresRecentAuthentication: true,
     handle: (context, payload, database) => executePostgresRefund(database, context, payload, { year: options.year }),
   });
@@ -105,6 +107,8 @@ export function registerPostgresCoreSalesOperations(registry: ServerOperationReg
     payload: SALES_OPERATION_PAYLOADS['sales.park'],
     permission: 'pos.sell',
     mutating: true,
+    // Its first round trip only holds the customer and products it names.
+    startsWithClaim: true,
     // Priced exactly as sent: a parked cart is priced again, from the catalog, when it is checked out.
     handle: async (context, cart, database) => {
       const store = new ReferencedSaleStore(database, context.businessId, context.branchId);
