@@ -511,12 +511,12 @@ describe('statements per sale', () => {
   // The sale's later statements share round trips only while nothing waits between them: an await
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
   it.each<['quantity-only' | 'valued', '' | ' with a customer' | ' with a customer redeeming points and store credit', number]>([
-    // A sale's first reads go with its request key's claim; its movements' codes with its numbers; its
-    // journal's number with its stock write and its customer's value.
-    ['quantity-only', '', 6],
-    ['quantity-only', ' with a customer', 6],
+    // A sale's first reads go with its request key's claim, and a quantity-only cart's locks with them; its
+    // movements' codes with its numbers; its journal's number with its stock write and its customer's value.
+    ['quantity-only', '', 5],
+    ['quantity-only', ' with a customer', 5],
     // Points redeemed are valued from the balance and settings read with the customer's lock.
-    ['quantity-only', ' with a customer redeeming points and store credit', 6],
+    ['quantity-only', ' with a customer redeeming points and store credit', 5],
     ['valued', '', 6],
     ['valued', ' with a customer', 6],
     ['valued', ' with a customer redeeming points and store credit', 6],

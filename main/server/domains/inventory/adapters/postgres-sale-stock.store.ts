@@ -19,7 +19,30 @@ const PRODUCT_ROWS = {
   'for share': preparedStatement('sale-stock-products-for-share', productRowsSql('for share')),
 };
 
+// None of the products holds a retained value: the condition of the quantity-only locks taken ahead.
+const NONE_VALUED = `not exists (select 1 from products valued where valued.business_id = $1 and valued.id = any($2::uuid[])
+          and valued.deleted_at is null and valued.inventory_value_minor is not null)`;
+const SHARED_AHEAD = preparedStatement(
+  'sale-stock-products-shared-ahead',
+  `select id, inventory_value_minor::text, tracking_mode, track_inventory from products
+    where business_id = $1 and id = any($2::uuid[]) and deleted_at is null and ${NONE_VALUED}
+    order by id
+    for share`,
+);
+const BALANCES_AHEAD = preparedStatement(
+  'sale-stock-balances-ahead',
+  `select balance.product_id, balance.branch_id, balance.quantity::text from inventory_balances balance
+     join products product on product.business_id = balance.business_id and product.id = balance.product_id
+    where balance.business_id = $1 and balance.product_id = any($2::uuid[]) and balance.branch_id = $3::uuid
+      and product.deleted_at is null and product.track_inventory and ${NONE_VALUED}
+    order by balance.product_id, balance.branch_id
+    for update of balance`,
+);
+
 export type SaleStockProduct = { id: string; valueMinor: string | null; trackingMode: TrackingMode; trackInventory: boolean };
+
+/** The quantity-only locks a sale takes ahead of knowing its way; none taken when a product holds a retained value. */
+export type SharedAhead = { products: Promise<SaleStockProduct[]>; balances: Promise<SaleStockBalance[]> };
 
 export type SaleStockBalance = { productId: string; branchId: string; quantity: string };
 
@@ -85,6 +108,35 @@ export class PostgresSaleStockStore {
     return valued ? null : rows;
   }
 
+  /**
+   * The quantity-only locks of `shareQuantityOnlyProducts` and `lockBalances` (this branch's rows of the
+   * products that track stock), asked for before the sale knows its way, so that they share the round
+   * trip of its first reads: each statement takes nothing when a product holds a retained value. Within
+   * the savepoint, which `keepSharedAhead` or `dropSharedAhead` then ends.
+   */
+  shareAhead(productIds: readonly string[]): SharedAhead {
+    this.database.sendWithNext(SHARE_SAVEPOINT);
+    const ids = [...productIds];
+    const products = this.database.query<ProductRow>(SHARED_AHEAD, [this.businessId, ids]).then((result) => result.rows.map(productOf));
+    const balances = this.database
+      .query<BalanceRow>(BALANCES_AHEAD, [this.businessId, ids, this.branchId])
+      .then((result) => result.rows.map((row) => ({ productId: row.product_id, branchId: row.branch_id, quantity: row.quantity })));
+    products.catch(() => undefined);
+    balances.catch(() => undefined);
+    return { products, balances };
+  }
+
+  /** Keeps the locks `shareAhead` took; said with the sale's next statement. */
+  keepSharedAhead(): void {
+    this.database.sendWithNext(SHARE_RELEASE);
+  }
+
+  /** Gives up whatever `shareAhead` took; said with the sale's next statement. */
+  dropSharedAhead(): void {
+    this.database.sendWithNext(SHARE_ROLLBACK);
+    this.database.sendWithNext(SHARE_RELEASE);
+  }
+
   /** Makes the branch's missing balance rows at zero; the caller holds the products' rows. */
   async ensureBranchBalances(productIds: readonly string[]): Promise<void> {
     await this.database.query(
@@ -97,7 +149,7 @@ export class PostgresSaleStockStore {
 
   /** The balance rows of this branch, or of every branch, of the products, locked in (product, branch) order. */
   async lockBalances(productIds: readonly string[], everyBranch: boolean): Promise<SaleStockBalance[]> {
-    const result = await this.database.query<{ product_id: string; branch_id: string; quantity: string }>(
+    const result = await this.database.query<BalanceRow>(
       preparedStatement('sale-stock-balances-for-update', `select product_id, branch_id, quantity::text from inventory_balances
         where business_id = $1 and product_id = any($2::uuid[]) and ($3::boolean or branch_id = $4::uuid)
         order by product_id, branch_id
@@ -177,10 +229,14 @@ export class PostgresSaleStockStore {
   }
 
   private async productRows(productIds: readonly string[], lock: '' | 'for update' | 'for share'): Promise<SaleStockProduct[]> {
-    const result = await this.database.query<{ id: string; inventory_value_minor: string | null; tracking_mode: TrackingMode; track_inventory: boolean }>(
-      PRODUCT_ROWS[lock],
-      [this.businessId, [...productIds]],
-    );
-    return result.rows.map((row) => ({ id: row.id, valueMinor: row.inventory_value_minor, trackingMode: row.tracking_mode, trackInventory: row.track_inventory }));
+    const result = await this.database.query<ProductRow>(PRODUCT_ROWS[lock], [this.businessId, [...productIds]]);
+    return result.rows.map(productOf);
   }
+}
+
+type ProductRow = { id: string; inventory_value_minor: string | null; tracking_mode: TrackingMode; track_inventory: boolean };
+type BalanceRow = { product_id: string; branch_id: string; quantity: string };
+
+function productOf(row: ProductRow): SaleStockProduct {
+  return { id: row.id, valueMinor: row.inventory_value_minor, trackingMode: row.tracking_mode, trackInventory: row.track_inventory };
 }

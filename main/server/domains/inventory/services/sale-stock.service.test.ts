@@ -41,12 +41,25 @@ async function stockedProduct(kind: Kind): Promise<string> {
   return product;
 }
 
+/** Locks the products as checkout does: surveyed first, its quantity-only locks taken ahead, or not. */
+async function lockAsSold(session: PostgresSession, ids: string[], branchId: string, surveyed: boolean) {
+  const stock = saleStock(session, business, branchId);
+  if (surveyed) await stock.survey(ids);
+  return stock.lock(ids, ids);
+}
+
 /** The sale written at once, as checkout writes it. */
-async function sellAtOnce(session: PostgresSession, lines: SaleStockLine[], branchId = branch): Promise<number[]> {
-  const ids = lines.map((line) => line.productId);
-  const locked = await saleStock(session, business, branchId).lock(ids, ids);
+async function sellAtOnce(session: PostgresSession, lines: SaleStockLine[], branchId = branch, surveyed = false): Promise<number[]> {
+  const locked = await lockAsSold(session, lines.map((line) => line.productId), branchId, surveyed);
   return locked.issue(lines, '00000000-0000-4000-8000-000000000001', user);
 }
+
+const ROADS: [Kind, boolean][] = [
+  ['quantity-only', false],
+  ['quantity-only', true],
+  ['valued', false],
+  ['valued', true],
+];
 
 /** The same sale through the one-movement writers, line by line. */
 async function sellLineByLine(session: PostgresSession, kind: Kind, lines: SaleStockLine[]): Promise<number[]> {
@@ -84,10 +97,10 @@ async function written(productId: string) {
 }
 
 describe('a sale of several lines written at once', () => {
-  it.each<Kind>(['quantity-only', 'valued'])('leaves %s stock as the line-by-line writer does, one movement per line', async (kind) => {
+  it.each(ROADS)('leaves %s stock as the line-by-line writer does, one movement per line (surveyed: %s)', async (kind, surveyed) => {
     const [atOnce, lineByLine] = [await stockedProduct(kind), await stockedProduct(kind)];
     const quantities = [2, 3, 0.5];
-    const deltas = await db.database.transaction((session) => sellAtOnce(session, quantities.map((quantity) => ({ productId: atOnce, quantity }))));
+    const deltas = await db.database.transaction((session) => sellAtOnce(session, quantities.map((quantity) => ({ productId: atOnce, quantity })), branch, surveyed));
     const expected = await db.database.transaction((session) => sellLineByLine(session, kind, quantities.map((quantity) => ({ productId: lineByLine, quantity }))));
     expect(deltas).toEqual(expected);
     const [mine, theirs] = [await written(atOnce), await written(lineByLine)];
@@ -101,7 +114,7 @@ describe('a sale of several lines written at once', () => {
     expect(await businessInvariantFindings(db.database, business)).toEqual([]);
   });
 
-  it.each<Kind>(['quantity-only', 'valued'])('makes the missing balance row of a %s product at the selling branch, at zero, and holds it', async (kind) => {
+  it.each(ROADS)('makes the missing balance row of a %s product at the selling branch, at zero, and holds it (surveyed: %s)', async (kind, surveyed) => {
     const [stocked, elsewhere] = [await stockedProduct(kind), await insertProduct(db.database, business)];
     await db.database.transaction(async (session) => {
       if (kind === 'valued') {
@@ -112,7 +125,7 @@ describe('a sale of several lines written at once', () => {
       }
     });
     const kept = await db.database.transaction(async (session) => {
-      const locked = await saleStock(session, business, branch).lock([elsewhere, stocked], [elsewhere, stocked]);
+      const locked = await lockAsSold(session, [elsewhere, stocked], branch, surveyed);
       return new Map(locked.quantities);
     });
     expect(kept).toEqual(new Map([[elsewhere, 0], [stocked, 10]]));
@@ -135,6 +148,7 @@ describe('a sale of several lines written at once', () => {
     ];
     await expectRefusedWithoutTrace(db.database, business, () => db.database.transaction((session) => sellLineByLine(session, kind, lines)), refusal);
     await expectRefusedWithoutTrace(db.database, business, () => db.database.transaction((session) => sellAtOnce(session, lines)), refusal);
+    await expectRefusedWithoutTrace(db.database, business, () => db.database.transaction((session) => sellAtOnce(session, lines, branch, true)), refusal);
   });
 });
 
@@ -144,25 +158,27 @@ describe('the locks of a sale', () => {
   afterEach(() => held.splice(0).forEach((release) => release()));
 
   /** Holds a sale's locks at `branchId` open until `release` resolves. */
-  function holdSale(products: string[], branchId: string) {
+  function holdSale(products: string[], branchId: string, surveyed = false) {
     const locked = deferred();
     const release = deferred();
     held.push(() => release.resolve());
     let holder: Backend | undefined;
     const done = db.database.transaction(async (session) => {
       holder = await backendOf(session);
-      await saleStock(session, business, branchId).lock(products, products);
+      await lockAsSold(session, products, branchId, surveyed);
+      // What the locks leave to go with the sale's next statement goes now, as the sale's numbers would take it.
+      await session.query('select 1');
       locked.resolve();
       await release.promise;
     });
     return { locked: heldBefore(locked.promise, done), release: () => release.resolve(), done, holder: () => holder! };
   }
 
-  it('lets quantity-only sales of one product at two branches run side by side, while a product edit waits for them', async () => {
+  it.each([false, true])('lets quantity-only sales of one product at two branches run side by side, while a product edit waits for them (surveyed: %s)', async (surveyed) => {
     const product = await stockedProduct('quantity-only');
-    const first = holdSale([product], branch);
+    const first = holdSale([product], branch, surveyed);
     await first.locked;
-    await db.database.transaction((session) => sellAtOnce(session, [{ productId: product, quantity: 1 }], otherBranch));
+    await db.database.transaction((session) => sellAtOnce(session, [{ productId: product, quantity: 1 }], otherBranch, surveyed));
     const edit = db.database.transaction((session) => session.query("update products set name = 'Renamed' where id = $1", [product]));
     await waitUntilBlocked(db.database, { holder: first.holder() });
     first.release();
@@ -170,7 +186,7 @@ describe('the locks of a sale', () => {
     expect((await written(product)).balances).toEqual(['10', '4']);
   });
 
-  it('queues two quantity-only sales of a product that takes a retained value while they wait, without a deadlock', async () => {
+  it.each([false, true])('queues two quantity-only sales of a product that takes a retained value while they wait, without a deadlock (surveyed: %s)', async (surveyed) => {
     const product = await stockedProduct('quantity-only');
     const valuing = deferred<Backend>();
     const release = deferred();
@@ -183,7 +199,7 @@ describe('the locks of a sale', () => {
     });
     const holder = await valuing.promise;
     const sales = [0, 1].map(() =>
-      db.database.transaction((session) => sellAtOnce(session, [{ productId: product, quantity: 1 }])).then(
+      db.database.transaction((session) => sellAtOnce(session, [{ productId: product, quantity: 1 }], branch, surveyed)).then(
         () => 'sold',
         (error: unknown) => error,
       ),
@@ -193,6 +209,28 @@ describe('the locks of a sale', () => {
     await writer;
     expect(await Promise.all(sales)).toEqual(['sold', 'sold']);
     expect(await written(product)).toMatchObject({ product: { value: '1300' }, balances: ['8', '5'] });
+  });
+
+  it('gives up what a survey locked ahead beyond the products the sale then locks', async () => {
+    const [kept, dropped] = [await stockedProduct('quantity-only'), await stockedProduct('quantity-only')];
+    const locked = deferred<Backend>();
+    const release = deferred();
+    held.push(() => release.resolve());
+    const sale = db.database.transaction(async (session) => {
+      const stock = saleStock(session, business, branch);
+      await stock.survey([kept, dropped]);
+      await stock.lock([kept], [kept]);
+      // The release of the survey's locks goes with the next statement.
+      locked.resolve(await backendOf(session));
+      await release.promise;
+    });
+    const holder = await locked.promise;
+    const quick = db.open({ applicationName: 'quick-edit', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
+    await quick.transaction((session) => session.query("update products set name = 'Free' where id = $1", [dropped]));
+    const edit = db.database.transaction((session) => session.query("update products set name = 'Waits' where id = $1", [kept]));
+    await waitUntilBlocked(db.database, { holder });
+    release.resolve();
+    await Promise.all([sale, edit]);
   });
 
   it('makes a valued sale at another branch wait, as the business-wide value is one', async () => {
@@ -206,14 +244,14 @@ describe('the locks of a sale', () => {
     expect((await written(product)).balances).toEqual(['10', '4']);
   });
 
-  it('serves valued sales of one product in the order they came, queued on the sales\' value lock rather than on the rows', async () => {
+  it.each([false, true])("serves valued sales of one product in the order they came, queued on the sales' value lock rather than on the rows (surveyed: %s)", async (surveyed) => {
     const product = await stockedProduct('valued');
-    const first = holdSale([product], branch);
+    const first = holdSale([product], branch, surveyed);
     await first.locked;
-    const second = holdSale([product], otherBranch);
+    const second = holdSale([product], otherBranch, surveyed);
     const [secondWait] = await waitUntilBlocked(db.database, { holder: first.holder() });
     expect(secondWait?.waitEvent).toBe('advisory');
-    const third = holdSale([product], branch);
+    const third = holdSale([product], branch, surveyed);
     // The third waits behind the first and the second, which is still waiting.
     await waitUntilBlocked(db.database, { waiter: third.holder(), holder: second.holder() });
 

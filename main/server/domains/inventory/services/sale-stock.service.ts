@@ -6,7 +6,7 @@ import { instrumentCodes, type InstrumentCodeService } from '../../commercial/se
 import { fulfillmentHeldQuantity } from '../../fulfillment/policies/fulfillment-held-quantity.js';
 import { fulfillmentReservations, type FulfillmentReservationReader } from '../../fulfillment/services/fulfillment-stock.service.js';
 import { PostgresInventoryQualityStore } from '../adapters/postgres-inventory-quality.store.js';
-import { PostgresSaleStockStore, type SaleStockBalance, type SaleStockMovementRow, type SaleStockProduct } from '../adapters/postgres-sale-stock.store.js';
+import { PostgresSaleStockStore, type SaleStockBalance, type SaleStockMovementRow, type SaleStockProduct, type SharedAhead } from '../adapters/postgres-sale-stock.store.js';
 import { storedStock } from '../adapters/postgres-stock-read.store.js';
 import { assertStockDelta, PostgresStockStore } from '../adapters/postgres-stock.store.js';
 import { qualityHoldRefusal, type Clock } from '../adapters/referenced-stock.store.js';
@@ -22,7 +22,9 @@ import { compareIds } from '../../../../../shared/utils/id-order.js';
 //     then the balance rows of every branch in (product, branch) order;
 //   quantity-only stock: the product rows for share, ascending id, then only this branch's balance
 //     rows, ascending product id.
-// Every later step of the sale reuses what these two statements hold.
+// Every later step of the sale reuses what these two statements hold. A checkout asks for the
+// quantity-only pair with its first reads, after the customer's row, before it knows the cart's way:
+// each takes nothing when a product holds a retained value, and the valued pair follows then.
 
 const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 
@@ -34,7 +36,18 @@ export type PreparedSaleIssue = { readonly valueDeltas: number[]; write(): Promi
 
 type Store = Pick<
   PostgresSaleStockStore,
-  'products' | 'queueForValues' | 'lockProductsForUpdate' | 'shareQuantityOnlyProducts' | 'ensureBranchBalances' | 'lockBalances' | 'writeIssue' | 'stampInstant' | 'knownInstant'
+  | 'products'
+  | 'queueForValues'
+  | 'lockProductsForUpdate'
+  | 'shareQuantityOnlyProducts'
+  | 'shareAhead'
+  | 'keepSharedAhead'
+  | 'dropSharedAhead'
+  | 'ensureBranchBalances'
+  | 'lockBalances'
+  | 'writeIssue'
+  | 'stampInstant'
+  | 'knownInstant'
 >;
 type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
 type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
@@ -47,6 +60,9 @@ type StockGuards = {
   reservations: Awaited<ReturnType<FulfillmentReservationReader['branchReservations']>>;
   holds: Awaited<ReturnType<QualityHolds['holdsOf']>>;
 };
+
+/** The balance rows a sale locks, and its guards read under them. */
+type LockRows = { valued: boolean; balances: Promise<SaleStockBalance[]>; guards: Promise<StockGuards> | null };
 
 /** A cart's stock, locked; `issue` writes its movements on the rows it holds. */
 export class LockedSaleStock {
@@ -109,8 +125,8 @@ export class LockedSaleStock {
 
 /** The stock writes of a sale at one branch: its locks in two statements, its movements in a few. */
 export class SaleStockService {
-  // The products as `survey` read them, for the `lock` of the same products that follows.
-  #surveyed: { ids: string; products: Promise<SaleStockProduct[]> } | null = null;
+  // The quantity-only locks `survey` took ahead, for the `lock` of the same products that follows.
+  #surveyed: { ids: string; shared: SharedAhead; guards: Promise<StockGuards> } | null = null;
 
   constructor(
     private readonly store: Store,
@@ -128,24 +144,40 @@ export class SaleStockService {
   async lock(productIds: readonly string[], trackedIds: readonly string[]): Promise<LockedSaleStock> {
     const ids = ascendingDistinct(productIds);
     const tracked = ascendingDistinct(trackedIds);
-    const surveyed = this.#surveyed?.ids === ids.join(',') ? this.#surveyed.products : null;
+    const surveyed = this.#surveyed;
     this.#surveyed = null;
+    const ahead = surveyed?.ids === ids.join(',') ? surveyed : null;
+    if (surveyed && !ahead) this.store.dropSharedAhead();
     if (ids.length === 0) return new LockedSaleStock(this, [], new Map(), null);
-    const seen = await (surveyed ?? this.store.products(ids));
-    const quantityOnly = seen.length === ids.length && seen.every((product) => product.valueMinor === null);
-    // Valued sales of one product follow each other through the business-wide value: they queue first
-    // where PostgreSQL serves them in turn, then take the rows.
-    const lockingProducts = quantityOnly ? this.store.shareQuantityOnlyProducts(ids) : this.#lockForValues(ids);
-    // The balance rows and the guards of the path the products were seen on go in the product locks'
-    // round trip, after them; taken again in the rare case the locked rows show the other path.
-    let rows = this.#balancesAndGuards(ids, tracked, !quantityOnly);
-    // A product that took a retained value since it was read makes it a valued sale after all; its
-    // shared locks are rolled back, and the balance rows taken after them with them.
-    let locked = await lockingProducts;
-    if (!locked) {
-      const lockingForValues = this.#lockForValues(ids);
-      rows = this.#balancesAndGuards(ids, tracked, true);
-      locked = await lockingForValues;
+    let locked: SaleStockProduct[] | null;
+    let rows: LockRows;
+    const shared = ahead ? await ahead.shared.products : null;
+    if (shared && shared.length === ids.length && shared.every((product) => product.valueMinor === null)) {
+      // Held since the survey. Its balance rows are those of the products that track stock as locked, and
+      // its guards cover every product: taken again under the held rows when the cart tracks others.
+      this.store.keepSharedAhead();
+      locked = shared;
+      const sameTracked = shared.filter((product) => product.trackInventory).map((product) => product.id).join(',') === tracked.join(',');
+      rows = sameTracked ? { valued: false, balances: ahead!.shared.balances, guards: tracked.length > 0 ? ahead!.guards : null } : this.#balancesAndGuards(ids, tracked, false);
+    } else {
+      // A product holding a retained value (or missing) took nothing ahead: the sale goes as if not surveyed.
+      if (ahead) this.store.dropSharedAhead();
+      const seen = shared ?? (await this.store.products(ids));
+      const quantityOnly = !ahead && seen.length === ids.length && seen.every((product) => product.valueMinor === null);
+      // Valued sales of one product follow each other through the business-wide value: they queue first
+      // where PostgreSQL serves them in turn, then take the rows.
+      const lockingProducts = quantityOnly ? this.store.shareQuantityOnlyProducts(ids) : this.#lockForValues(ids);
+      // The balance rows and the guards of the path the products were seen on go in the product locks'
+      // round trip, after them; taken again in the rare case the locked rows show the other path.
+      rows = this.#balancesAndGuards(ids, tracked, !quantityOnly);
+      // A product that took a retained value since it was read makes it a valued sale after all; its
+      // shared locks are rolled back, and the balance rows taken after them with them.
+      locked = await lockingProducts;
+      if (!locked) {
+        const lockingForValues = this.#lockForValues(ids);
+        rows = this.#balancesAndGuards(ids, tracked, true);
+        locked = await lockingForValues;
+      }
     }
     if (locked.length !== ids.length) throw AppError.notFound('Product');
     const valuedCount = locked.filter((product) => product.valueMinor !== null).length;
@@ -192,7 +224,7 @@ export class SaleStockService {
    * The balance rows a valued or a quantity-only sale locks, and the guards read under them: asked for
    * together, so they share a round trip with the statement before them.
    */
-  #balancesAndGuards(ids: readonly string[], tracked: readonly string[], valued: boolean): { valued: boolean; balances: Promise<SaleStockBalance[]>; guards: Promise<StockGuards> | null } {
+  #balancesAndGuards(ids: readonly string[], tracked: readonly string[], valued: boolean): LockRows {
     const balances = this.store.lockBalances(valued ? ids : tracked, valued);
     balances.catch(() => undefined);
     // Read under the balance rows, rather than after the sale's numbers: the counters are held for two statements less.
@@ -202,15 +234,18 @@ export class SaleStockService {
   }
 
   /**
-   * The unlocked read `lock` starts with, made now so that it can share a round trip with the sale's
-   * other reads; the `lock` of the same products that follows goes by it.
+   * The quantity-only locks `lock` takes, and the guards read under them, asked for now so that they share
+   * a round trip with the sale's other reads; nothing is locked when a product holds a retained value.
+   * The `lock` of the same products that follows keeps them; any other gives them up.
    */
   async survey(productIds: readonly string[]): Promise<void> {
     const ids = ascendingDistinct(productIds);
     if (ids.length === 0) return;
-    const products = this.store.products(ids);
-    this.#surveyed = { ids: ids.join(','), products };
-    await products;
+    const shared = this.store.shareAhead(ids);
+    const guards = this.guards(ids);
+    guards.catch(() => undefined);
+    this.#surveyed = { ids: ids.join(','), shared, guards };
+    await Promise.all([shared.products, shared.balances, guards]);
   }
 
   private async guards(productIds: readonly string[]): Promise<StockGuards> {
