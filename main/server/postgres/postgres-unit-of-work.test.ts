@@ -311,6 +311,21 @@ describe('PostgresUnitOfWork locks', () => {
     expect(await quick.transaction(async (session) => (await lockRow(session, 2)).rowCount)).toBe(1);
   });
 
+  it('answers a lock wait that aborted the transaction as the same conflict when a later statement is the one refused', async () => {
+    const quick = db.open({ applicationName: 'uow-quick-later', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
+    const { holder, release } = await holdRow(2);
+    const waiting = quick.transaction(async (session) => {
+      // Its failure is left to the work's later steps, which find the transaction aborted.
+      const locking = lockRow(session, 2);
+      await locking.catch(() => undefined);
+      await session.query('select 1');
+    });
+    const error = await waitUntilBlocked(db.database, { waiter: { applicationName: 'uow-quick-later' }, holder })
+      .then(() => failure(waiting))
+      .finally(release);
+    expect(error).toMatchObject({ code: 'CONFLICT', message: LOCK_WAIT_MESSAGE, details: { retryable: true } });
+  });
+
   it('answers a single pooled statement that waits too long as the same conflict', async () => {
     const single = db.open({ applicationName: 'uow-single', maximumConnections: 1 });
     await single.query("select set_config('lock_timeout', '300', false)");

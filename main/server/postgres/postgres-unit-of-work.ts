@@ -76,6 +76,8 @@ export type SessionEnding = { opened: boolean; final: Statement | null; ahead: r
 export type TransactionEndTask = () => Promise<void> | void;
 
 const COMMIT = preparedStatement('commit', 'commit');
+/** in_failed_transaction: a statement sent after the transaction was aborted. */
+const IN_FAILED_TRANSACTION = '25P02';
 
 // Separated by a line break first, so that a statement ending in a line comment does not swallow the next.
 const joinPlainStatements = (statements: readonly string[]): string => statements.join('\n;\n');
@@ -119,6 +121,9 @@ export class PostgresSession implements Queryable {
   #final: Statement | null = null;
   readonly #afterCommit: TransactionEndTask[] = [];
   readonly #afterRollback: TransactionEndTask[] = [];
+  // The database's first refusal, which aborted the transaction: what every later statement's
+  // "current transaction is aborted" stands for.
+  #abortedBy: pg.DatabaseError | null = null;
 
   constructor(client: pg.PoolClient, opening: readonly string[] = []) {
     this.#client = client;
@@ -172,6 +177,7 @@ export class PostgresSession implements Queryable {
         try {
           together[0]!.resolve((await sendStatement(client, last, sequence, [])).slice(positions[0]));
         } catch (error) {
+          this.#noteFailure(error);
           together[0]!.reject(error);
         }
         continue;
@@ -187,6 +193,7 @@ export class PostgresSession implements Queryable {
         // Those that ran before the failure the database reported keep their answers, as when each went
         // alone; a failure of the driver or the connection leaves no answer to trust.
         failure = error;
+        this.#noteFailure(error);
         results = query && error instanceof pg.DatabaseError ? query.completed : [];
       }
       together.forEach((entry, index) => {
@@ -195,6 +202,15 @@ export class PostgresSession implements Queryable {
         else entry.reject(failure);
       });
     }
+  }
+
+  #noteFailure(error: unknown): void {
+    if (error instanceof pg.DatabaseError && error.code !== IN_FAILED_TRANSACTION) this.#abortedBy ??= error;
+  }
+
+  /** A failure of a statement that found the transaction aborted, as the refusal that aborted it. */
+  causeOf(error: unknown): unknown {
+    return error instanceof pg.DatabaseError && error.code === IN_FAILED_TRANSACTION ? (this.#abortedBy ?? error) : error;
   }
 
   /**
@@ -542,7 +558,8 @@ export class PostgresUnitOfWork implements Queryable {
       // A commit refused on a connection that still answers did not happen; one whose connection ended
       // before its answer came may have.
       if (awaitingCommit && broken) held.outcomeUnknown = true;
-      throw lockConflict(error) ?? error;
+      // A lock wait that aborted the transaction is retryable, whichever later statement reported it.
+      throw lockConflict(session.causeOf(error)) ?? error;
     } finally {
       session.end();
       client.off('error', failed);

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import type { CustomRole } from '../../../../../shared/types/user.types.js';
 import { startConnectionCutRelay } from '../../../../../test/connection-cut-relay.js';
+import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
 import { branchStock, checkoutShop, type CheckoutShop, insertCustomer, receiveStock, receiveValuedStock, saleFootprint, saleJournal, serialProduct, shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
@@ -410,6 +411,34 @@ describe('malformed payloads', () => {
     ['an unknown field', { discountCode: 'FREE' }],
   ])('refuses %s with the fixed answer, without a request key', async (_case, change) => {
     await refusedWithoutTrace(() => sell({ ...valid, ...change }), { code: 'VALIDATION', message: INVALID_PAYLOAD_MESSAGE });
+  });
+});
+
+describe('a cart whose stock another sale holds', () => {
+  it('answers a wait past the lock time-out as the retryable conflict, also when a later read of the cart finds the transaction ended', async () => {
+    const quick = await checkoutShop(db.open({ applicationName: 'quick-checkout', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } }));
+    const boxed = await shopProduct(db.database, quick.businessId, { name: 'Held Tea', priceMinor: 100, costMinor: 50 });
+    await receiveStock(db.database, quick.businessId, quick.branchId, boxed, 20);
+    const pack = randomUUID();
+    await db.database.query(`insert into product_pack_sizes (id, business_id, product_id, name, quantity, price_minor) values ($1, $2, $3, 'Six', 6, 500)`, [pack, quick.businessId, boxed]);
+    const locked = deferred<Backend>();
+    const release = deferred();
+    const other = db.database.transaction(async (session) => {
+      await session.query('select 1 from inventory_balances where product_id = $1 for update', [boxed]);
+      locked.resolve(await backendOf(session));
+      await release.promise;
+    });
+    const holder = await locked.promise;
+    // The pack's offer is read in a round trip after the cart's locks.
+    const refused = refusal(quick.call('sales.checkout', { items: [line(boxed, 1, { offerKey: pack, stockQtyMultiplier: 1 })], payments: [{ method: 'cash', amountMinor: 1000 }] }));
+    try {
+      await waitUntilBlocked(db.database, { waiter: { applicationName: 'quick-checkout' }, holder });
+      expect(await refused).toMatchObject({ code: 'CONFLICT', details: { retryable: true } });
+    } finally {
+      release.resolve();
+    }
+    await other;
+    expect(await branchStock(db.database, quick, boxed)).toBe(20);
   });
 });
 

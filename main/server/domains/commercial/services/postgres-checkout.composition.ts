@@ -84,7 +84,7 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
     options.valuedStock,
     (productIds) => retainedStock(context, database, productIds),
     soldStock,
-    // The three reads in one round trip.
+    // The branch's identity, the tenders' accounts and the cart's quantity-only locks, in one round trip.
     async (payments, stockProductIds) => {
       await Promise.all([codes.prepare(branchId), accounting.prepareSale(payments), soldStock.survey(stockProductIds)]);
     },

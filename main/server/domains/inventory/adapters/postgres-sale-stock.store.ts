@@ -111,7 +111,8 @@ export class PostgresSaleStockStore {
   /**
    * The quantity-only locks of `shareQuantityOnlyProducts` and `lockBalances` (this branch's rows of the
    * products that track stock), asked for before the sale knows its way, so that they share the round
-   * trip of its first reads: each statement takes nothing when a product holds a retained value. Within
+   * trip of its first reads: each statement takes nothing when a product already holds a retained value
+   * (one that takes it while the products are waited for is locked and returned with it). Within
    * the savepoint, which `keepSharedAhead` or `dropSharedAhead` then ends.
    */
   shareAhead(productIds: readonly string[]): SharedAhead {

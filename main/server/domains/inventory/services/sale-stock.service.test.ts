@@ -233,6 +233,27 @@ describe('the locks of a sale', () => {
     await Promise.all([sale, edit]);
   });
 
+  it('takes the balance rows again, and only those of the products the sale tracks, when the survey locked others', async () => {
+    const [tracked, untracked] = [await stockedProduct('quantity-only'), await stockedProduct('quantity-only')];
+    const locked = deferred<ReadonlyMap<string, number>>();
+    const release = deferred();
+    held.push(() => release.resolve());
+    const sale = db.database.transaction(async (session) => {
+      const stock = saleStock(session, business, branch);
+      await stock.survey([tracked, untracked]);
+      // Say an edit stopped tracking the second product between the cart's reads and its locks.
+      const sold = await stock.lock([tracked, untracked], [tracked]);
+      await session.query('select 1');
+      locked.resolve(new Map(sold.quantities));
+      await release.promise;
+    });
+    expect(await locked.promise).toEqual(new Map([[tracked, 10]]));
+    const quick = db.open({ applicationName: 'quick-balance', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
+    await quick.transaction((session) => session.query('update inventory_balances set updated_at = now() where product_id = $1 and branch_id = $2', [untracked, branch]));
+    release.resolve();
+    await sale;
+  });
+
   it('makes a valued sale at another branch wait, as the business-wide value is one', async () => {
     const product = await stockedProduct('valued');
     const first = holdSale([product], branch);

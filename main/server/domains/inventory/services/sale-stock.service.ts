@@ -152,18 +152,25 @@ export class SaleStockService {
     let locked: SaleStockProduct[] | null;
     let rows: LockRows;
     const shared = ahead ? await ahead.shared.products : null;
-    if (shared && shared.length === ids.length && shared.every((product) => product.valueMinor === null)) {
-      // Held since the survey. Its balance rows are those of the products that track stock as locked, and
-      // its guards cover every product: taken again under the held rows when the cart tracks others.
+    // The balance rows taken ahead are those of the products that track stock as they were locked: kept
+    // only when the sale tracks the same ones, so that no balance row is taken out of order after them.
+    const kept =
+      shared !== null &&
+      shared.length === ids.length &&
+      shared.every((product) => product.valueMinor === null) &&
+      shared.filter((product) => product.trackInventory).map((product) => product.id).join(',') === tracked.join(',');
+    if (kept) {
+      // Held since the survey; its guards cover every product of the cart.
       this.store.keepSharedAhead();
       locked = shared;
-      const sameTracked = shared.filter((product) => product.trackInventory).map((product) => product.id).join(',') === tracked.join(',');
-      rows = sameTracked ? { valued: false, balances: ahead!.shared.balances, guards: tracked.length > 0 ? ahead!.guards : null } : this.#balancesAndGuards(ids, tracked, false);
+      rows = { valued: false, balances: ahead!.shared.balances, guards: tracked.length > 0 ? ahead!.guards : null };
     } else {
-      // A product holding a retained value (or missing) took nothing ahead: the sale goes as if not surveyed.
+      // A product that held a retained value, or took one meanwhile, a missing one or another tracked set:
+      // what was taken ahead is given up, and the sale goes as if not surveyed.
       if (ahead) this.store.dropSharedAhead();
+      // What was locked ahead tells the way: nothing taken means a product held a retained value (or none is there).
       const seen = shared ?? (await this.store.products(ids));
-      const quantityOnly = !ahead && seen.length === ids.length && seen.every((product) => product.valueMinor === null);
+      const quantityOnly = seen.length === ids.length && seen.every((product) => product.valueMinor === null);
       // Valued sales of one product follow each other through the business-wide value: they queue first
       // where PostgreSQL serves them in turn, then take the rows.
       const lockingProducts = quantityOnly ? this.store.shareQuantityOnlyProducts(ids) : this.#lockForValues(ids);
@@ -235,8 +242,9 @@ export class SaleStockService {
 
   /**
    * The quantity-only locks `lock` takes, and the guards read under them, asked for now so that they share
-   * a round trip with the sale's other reads; nothing is locked when a product holds a retained value.
-   * The `lock` of the same products that follows keeps them; any other gives them up.
+   * a round trip with the sale's other reads; nothing is locked when a product already holds a retained
+   * value. The `lock` of the same products that follows keeps them, unless it finds one valued or missing
+   * or tracks other products; any other gives them up.
    */
   async survey(productIds: readonly string[]): Promise<void> {
     const ids = ascendingDistinct(productIds);
