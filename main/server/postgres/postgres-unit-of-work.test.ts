@@ -311,10 +311,15 @@ describe('PostgresUnitOfWork locks', () => {
     expect(await quick.transaction(async (session) => (await lockRow(session, 2)).rowCount)).toBe(1);
   });
 
-  it('answers a lock wait that aborted the transaction as the same conflict when a later statement is the one refused', async () => {
+  it.each([false, true])('answers a lock wait that aborted the transaction as the same conflict when a later statement is the one refused (a failure rolled back before: %s)', async (recovered) => {
     const quick = db.open({ applicationName: 'uow-quick-later', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
     const { holder, release } = await holdRow(2);
     const waiting = quick.transaction(async (session) => {
+      if (recovered) {
+        await session.query('savepoint tried');
+        await session.query('select 1/0').catch(() => undefined);
+        await session.query('rollback to savepoint tried');
+      }
       // Its failure is left to the work's later steps, which find the transaction aborted.
       const locking = lockRow(session, 2);
       await locking.catch(() => undefined);

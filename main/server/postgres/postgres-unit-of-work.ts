@@ -121,8 +121,8 @@ export class PostgresSession implements Queryable {
   #final: Statement | null = null;
   readonly #afterCommit: TransactionEndTask[] = [];
   readonly #afterRollback: TransactionEndTask[] = [];
-  // The database's first refusal, which aborted the transaction: what every later statement's
-  // "current transaction is aborted" stands for.
+  // The database's latest refusal of another kind: what a later statement's "current transaction is
+  // aborted" stands for (one rolled back to a savepoint before is followed by the one that aborted it).
   #abortedBy: pg.DatabaseError | null = null;
 
   constructor(client: pg.PoolClient, opening: readonly string[] = []) {
@@ -205,7 +205,7 @@ export class PostgresSession implements Queryable {
   }
 
   #noteFailure(error: unknown): void {
-    if (error instanceof pg.DatabaseError && error.code !== IN_FAILED_TRANSACTION) this.#abortedBy ??= error;
+    if (error instanceof pg.DatabaseError && error.code !== IN_FAILED_TRANSACTION) this.#abortedBy = error;
   }
 
   /** A failure of a statement that found the transaction aborted, as the refusal that aborted it. */
