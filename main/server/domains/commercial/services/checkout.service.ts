@@ -345,8 +345,7 @@ export class AsyncCheckoutService {
       const storedLines = valuedIssue ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }));
       // Another salesperson is looked up before the sale's rows are asked for, and they go first alone: a
       // missing one is still refused before the customer's value and the posting are judged.
-      const writtenFirst = namesOther ? started(() => this.sales.insertNewSale(sale, code, storedLines, payments)) : null;
-      if (writtenFirst) await writtenFirst;
+      if (namesOther) await this.sales.insertNewSale(sale, code, storedLines, payments);
       // The customer's value and the posting are checked, and the posting's accounts found, before the
       // sale's writes, and only their statements are left.
       const sendValue = await settle();
@@ -356,7 +355,7 @@ export class AsyncCheckoutService {
       // and code: each step asks for its statements before its first await, so asked for in this one turn
       // they go in one round trip, in this order (docs/locks.md), the journal counter taken in the round
       // trip before the commit's, as when it went alone.
-      const writing = writtenFirst ?? started(() => this.sales.insertNewSale(sale, code, storedLines, payments));
+      const writing = namesOther ? null : started(() => this.sales.insertNewSale(sale, code, storedLines, payments));
       const issuing = started(() => preparedIssue.write());
       const valuing = sendValue ? started(sendValue) : null;
       const numberingJournal = sendJournal ? started(sendJournal) : null;

@@ -34,7 +34,7 @@ export async function allocateCheckoutStockAtOnce(
   stock: CheckoutStockBatchIssue,
 ): Promise<number> {
   const tracked = new Set<string>();
-  for (const line of [...lines].sort(byProduct)) {
+  for (const line of lines) {
     if (line.productId === null) continue;
     const product = await products.findById(line.productId);
     if (!product) throw AppError.notFound('Product');
