@@ -4,7 +4,7 @@ import { waitUntilBlocked } from '../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../test/test-database.js';
 import { insertBranch, insertBusiness } from '../../../../test/tenant-rows-fixture.js';
 import { PostgresSession, type PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
-import { DocumentNumberService } from './document-number.service.js';
+import { DocumentNumberService, drawnNumberSql } from './document-number.service.js';
 import { PostgresCounterStore } from './postgres-counter.store.js';
 
 const db = useTestDatabase();
@@ -158,6 +158,36 @@ describe('DocumentNumberService numbering', () => {
     );
     expect(await counterRows()).toBe(before);
     expect(await db.database.transaction((session) => service(session).nextMany([{ key: 'many_a_seq', prefix: 'R' }]))).toEqual(['R-2025-000002']);
+  });
+});
+
+describe('DocumentNumberService drawn ahead', () => {
+  const written = drawnNumberSql({ business: 1, branch: 2, key: 3, lead: 4, width: 5 });
+
+  it.each([
+    ['a first number', null, 6, 'D-2025-000001'],
+    ['a value at the width', 999_998, 6, 'D-2025-999999'],
+    ['a value past the width, written whole', 999_999, 6, 'D-2025-1000000'],
+    ['a narrow width', 41, 3, 'D-2025-042'],
+  ])('writes %s in a statement sent before the draw is answered as the draw gives it', async (_case, start, width, expected) => {
+    const key = `drawn_${width}_${start ?? 0}_seq`;
+    if (start !== null) await db.database.query(`insert into counters (business_id, branch_id, key, value) values ($1, $2, $3, $4)`, [business, branch, `${key}.2025`, start]);
+    const [given, stored] = await db.database.transaction(async (session) => {
+      const { numbers: drawing, drawn } = new DocumentNumberService(new PostgresCounterStore(session, business, branch), () => 2025).drawMany([{ key, prefix: 'd', width }]);
+      // Asked for in the same turn: it goes in the draw's round trip, after it.
+      const reading = session.query<{ number: string }>(`select ${written} as number`, [business, branch, drawn[0]!.key, drawn[0]!.lead, drawn[0]!.width]);
+      return [(await drawing)[0], (await reading).rows[0]?.number];
+    });
+    expect(given).toBe(expected);
+    expect(stored).toBe(expected);
+  });
+
+  it('writes nothing for another branch or before any draw, and refuses business-wide keys', async () => {
+    const read = (branchId: string, key: string) => db.database.query<{ number: string | null }>(`select ${written} as number`, [business, branchId, key, 'X-2025-', 6]);
+    expect((await read(otherBranch, 'drawn_6_0_seq.2025')).rows[0]?.number).toBeNull();
+    expect((await read(branch, 'never_drawn_seq.2025')).rows[0]?.number).toBeNull();
+    const service = new DocumentNumberService(counters(db.database, branch), () => 2025);
+    expect(() => service.drawMany([{ key: 'journal_seq', prefix: 'J' }])).toThrow('Only branch-wide numbers are drawn ahead');
   });
 });
 

@@ -39,6 +39,25 @@ function checkedPrefix(key: string, prefix: string, width: number): string {
 
 const formatted = (prefix: string, year: number, value: number, width: number): DocumentNumber => `${prefix}-${year}-${String(value).padStart(width, '0')}`;
 
+/**
+ * A number drawn in this transaction as a statement sent after the draw, before its answer, can write
+ * it: the counter row's key (in the draw's branch), the text before the value and the value's width.
+ */
+export type DrawnNumber = { key: string; lead: string; width: number };
+
+/** The places of a drawn number's parameters in a statement: business, branch, key, lead and width. */
+export type DrawnNumberPlaces = { business: number; branch: number; key: number; lead: number; width: number };
+
+/**
+ * `formatted` in SQL, of the counter row as this transaction left it: a scalar subquery, null when no
+ * number was drawn (a null key). Padding never cuts a longer value, as `padStart` does not.
+ */
+export function drawnNumberSql(places: DrawnNumberPlaces): string {
+  const value = 'drawn.value::text';
+  return `(select $${places.lead}::text || lpad(${value}, greatest($${places.width}::int, length(${value})), '0')
+     from counters drawn where drawn.business_id = $${places.business} and drawn.branch_id = $${places.branch} and drawn.key = $${places.key}::text)`;
+}
+
 export class DocumentNumberService {
   constructor(
     private readonly counters: Pick<PostgresCounterStore, 'next' | 'nextMany' | 'advance'>,
@@ -75,5 +94,18 @@ export class DocumentNumberService {
     const year = this.year();
     const values = await this.counters.nextMany(requests.map((request) => `${request.key}.${year}`));
     return values.map((value, index) => formatted(prefixes[index]!, year, value, requests[index]!.width ?? 6));
+  }
+
+  /**
+   * `nextMany` of branch-wide documents, its statement sent before this returns, with each number as a
+   * later statement of the same turn can write it before the answer is back (`drawnNumberSql`).
+   */
+  drawMany(requests: readonly DocumentNumberRequest[]): { numbers: Promise<DocumentNumber[]>; drawn: DrawnNumber[] } {
+    const prefixes = requests.map((request) => checkedPrefix(request.key, request.prefix, request.width ?? 6));
+    if (requests.some((request) => BUSINESS_KEYS.has(request.key))) throw new Error('Only branch-wide numbers are drawn ahead');
+    const year = this.year();
+    const keys = requests.map((request) => `${request.key}.${year}`);
+    const numbers = this.counters.nextMany(keys).then((values) => values.map((value, index) => formatted(prefixes[index]!, year, value, requests[index]!.width ?? 6)));
+    return { numbers, drawn: keys.map((key, index) => ({ key, lead: `${prefixes[index]}-${year}-`, width: requests[index]!.width ?? 6 })) };
   }
 }

@@ -23,6 +23,11 @@ export type SalePostingInput = SaleAccountingInput & {
   date: string;
 };
 
+const saleMemo = (number: string): string => `Sale ${number}`;
+
+/** A sale whose receipt number is drawn in the round trip of the journal's: named once it is known. */
+export type DrawnSalePostingInput = Omit<SalePostingInput, 'number'> & { number: Promise<string> };
+
 export type RefundPostingInput = RefundAccountingInput & {
   refundId: string;
   saleNumber: string;
@@ -54,7 +59,7 @@ export class AsyncSaleAccountingService {
   }
 
   #saleEntry(input: SalePostingInput, lines: JournalPostingInput['lines']): JournalPostingInput {
-    return { date: input.date, memo: `Sale ${input.number}`, source: 'sale', sourceId: input.saleId, lines };
+    return { date: input.date, memo: saleMemo(input.number), source: 'sale', sourceId: input.saleId, lines };
   }
 
   /**
@@ -62,8 +67,12 @@ export class AsyncSaleAccountingService {
    * step it gives asks for the journal's number and code at once, and the entry goes out with the
    * transaction's next statement.
    */
-  async prepareSaleWithNext(input: SalePostingInput): Promise<() => Promise<void>> {
-    const send = await this.posting.preparePostWithNext(this.#saleEntry(input, await this.resolve(saleAccountingPlan(input))));
+  async prepareSaleWithNext(input: SalePostingInput | DrawnSalePostingInput): Promise<() => Promise<void>> {
+    const lines = await this.resolve(saleAccountingPlan(input));
+    const number = input.number;
+    const memo = typeof number === 'string' ? undefined : number.then(saleMemo);
+    memo?.catch(() => undefined);
+    const send = await this.posting.preparePostWithNext(this.#saleEntry({ ...input, number: typeof number === 'string' ? number : '' }, lines), memo);
     return async () => void (await send());
   }
 

@@ -17,6 +17,7 @@ import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import { holdCustomerReference } from './postgres-customer.store.js';
 import { mapItem, mapPayment, mapSale, saleNumber, type SaleItemRow, type SalePaymentRow, type SaleRow } from './postgres-sale.mapper.js';
 import { preparedStatement } from '../../../postgres/prepared-statements.js';
+import { drawnNumberSql, type DrawnNumber } from '../../../platform/support/document-number.service.js';
 
 export const SALE_CHANGED = 'Sale changed on another workstation; reload and try again';
 
@@ -44,6 +45,15 @@ export type SaleInsertInput = {
   instrumentCode?: string | null;
   createdAt?: string;
 };
+
+/** A sale whose numbers were drawn in its transaction's round trip: written from the counters, and its code from the registry. */
+export type DrawnSaleInput = Omit<SaleInsertInput, 'number' | 'invoiceNumber' | 'instrumentCode'> & { number: DrawnNumber; invoiceNumber: DrawnNumber; createdAt: string };
+
+/** What a drawn sale was stored as. */
+export type StoredSaleNumbers = { number: string; invoiceNumber: string; instrumentCode: string | null };
+
+const SALE_NUMBER_SQL = drawnNumberSql({ business: 2, branch: 3, key: 25, lead: 26, width: 27 });
+const SALE_INVOICE_NUMBER_SQL = drawnNumberSql({ business: 2, branch: 3, key: 28, lead: 29, width: 30 });
 
 export type SaleItemInput = {
   id?: string;
@@ -163,9 +173,30 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     }
   }
 
-  private namesOtherSalesperson(input: SaleInsertInput): boolean {
+  private namesOtherSalesperson(input: Pick<SaleInsertInput, 'salespersonId' | 'userId'>): boolean {
     const salesperson = input.salespersonId ?? null;
     return salesperson !== null && salesperson !== input.userId;
+  }
+
+  /**
+   * `insertSaleWithLines` of a sale that names no other salesperson, whose numbers and code were asked for
+   * just before in the same turn: all three statements are sent before this returns, in that round trip.
+   */
+  async insertDrawnSaleWithLines(
+    this: PostgresSaleStore<PostgresSession>,
+    input: DrawnSaleInput,
+    items: readonly SaleItemInput[],
+    payments: readonly SalePaymentInput[],
+  ): Promise<StoredSaleNumbers> {
+    if (this.namesOtherSalesperson(input)) throw new Error('A drawn sale names no other salesperson');
+    const { sql, parameters } = this.saleStatement(input);
+    const [stored] = await Promise.all([
+      this.database.query<{ number: string; invoice_number: string; instrument_code: string | null }>(sql, parameters),
+      this.insertItems(input.id, items),
+      this.insertPayments(input.id, payments),
+    ]);
+    const row = stored.rows[0]!;
+    return { number: row.number, invoiceNumber: row.invoice_number, instrumentCode: row.instrument_code };
   }
 
   private async writeSale(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
@@ -173,22 +204,32 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     await this.database.query(sql, parameters);
   }
 
-  private saleStatement(input: SaleInsertInput): { sql: string; parameters: unknown[] } {
+  /**
+   * The numbers and code as given, or, for a drawn sale, from the counters and the code registry as its
+   * transaction left them.
+   */
+  private saleStatement(input: SaleInsertInput | DrawnSaleInput): { sql: string; parameters: unknown[] } {
+    const drawn = typeof input.number === 'string' ? null : (input as DrawnSaleInput);
+    const given = drawn ? null : (input as SaleInsertInput);
     return {
       sql: preparedStatement('sale-insert', `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, instrument_code, status, subtotal_minor,
          discount_minor, tax_minor, total_minor, refunded_minor, order_discount_bp, customer_id, user_id, salesperson_id, note,
          created_at, completed_at, updated_at, sale_kind, issue_date, due_date, payment_terms_days, po_number)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, 0, $13, $14, $15, $16, $17, coalesce($18::timestamptz, now()),
+       values ($1, $2, $3, $4, coalesce($5::text, ${SALE_NUMBER_SQL}), coalesce($6::text, ${SALE_INVOICE_NUMBER_SQL}),
+         coalesce($7::text, (select registry.instrument_code from instrument_code_registry registry
+                              where registry.business_id = $2 and registry.entity_type = 'sale' and registry.entity_id = $1 and $31::boolean)),
+         $8, $9, $10, $11, $12, 0, $13, $14, $15, $16, $17, coalesce($18::timestamptz, now()),
          coalesce($19::timestamptz, case when $8 <> 'parked' then now() end),
-         now(), $20, $21, $22, $23, $24)`),
+         now(), $20, $21, $22, $23, $24)
+       returning number, invoice_number, instrument_code`),
       parameters: [
         input.id,
         this.businessId,
         this.branchId,
         input.deviceId,
-        input.number,
-        input.invoiceNumber,
-        input.instrumentCode ?? null,
+        given?.number ?? null,
+        given?.invoiceNumber ?? null,
+        given?.instrumentCode ?? null,
         input.status,
         input.totals.subtotalMinor,
         input.totals.discountMinor,
@@ -206,6 +247,13 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
         input.dueDate ?? null,
         input.paymentTermsDays ?? null,
         input.poNumber ?? null,
+        drawn?.number.key ?? null,
+        drawn?.number.lead ?? null,
+        drawn?.number.width ?? null,
+        drawn?.invoiceNumber.key ?? null,
+        drawn?.invoiceNumber.lead ?? null,
+        drawn?.invoiceNumber.width ?? null,
+        drawn !== null,
       ],
     };
   }

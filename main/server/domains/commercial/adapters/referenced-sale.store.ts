@@ -42,6 +42,15 @@ export class ReferencedSaleStore extends PostgresSaleStore<PostgresSession> {
     return known ? coding(known) : this.createdAt().then(coding);
   }
 
+  /**
+   * The instant a new sale is stamped with when `codeNewSale` sends its code's statement before it
+   * returns (the transaction's time and the branch's identity are known); null otherwise.
+   */
+  codesAtOnce(): string | null {
+    const known = knownStampInstant(this.database, this.clock);
+    return known !== null && this.#codes.knows(this.branchId) ? known : null;
+  }
+
   /** A sale coded by `codeNewSale`, sent with the transaction's next statement (`insertSaleWithNext`). */
   async insertNewSaleWithNext(input: SaleInsertInput, code: NewSaleCode): Promise<void> {
     await super.insertSaleWithNext({ ...input, ...code });

@@ -541,14 +541,14 @@ describe('statements per sale', () => {
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
   it.each<['quantity-only' | 'valued', '' | ' with a customer' | ' with a customer redeeming points and store credit', number]>([
     // A sale's first reads go with its request key's claim, and a quantity-only cart's locks with them; its
-    // movements' codes with its numbers; its journal's number with its stock write and its customer's value.
-    ['quantity-only', '', 5],
-    ['quantity-only', ' with a customer', 5],
+    // numbers and codes with its rows, its stock write, its customer's value and its journal's number.
+    ['quantity-only', '', 4],
+    ['quantity-only', ' with a customer', 4],
     // Points redeemed are valued from the balance and settings read with the customer's lock.
-    ['quantity-only', ' with a customer redeeming points and store credit', 5],
-    ['valued', '', 6],
-    ['valued', ' with a customer', 6],
-    ['valued', ' with a customer redeeming points and store credit', 6],
+    ['quantity-only', ' with a customer redeeming points and store credit', 4],
+    ['valued', '', 5],
+    ['valued', ' with a customer', 5],
+    ['valued', ' with a customer redeeming points and store credit', 5],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
     const withCustomer = customer !== '';
     const redeeming = customer.includes('redeeming');
@@ -572,12 +572,55 @@ describe('statements per sale', () => {
   });
 });
 
+describe('a sale numbered in the round trip of its rows', () => {
+  // Its rows are written from the counters and the code registry before their answers are back: what
+  // they hold must be what the counters and the registry gave, and what the register is told.
+  it.each<['quantity-only' | 'valued', boolean]>([
+    ['quantity-only', false],
+    ['quantity-only', true],
+    ['valued', false],
+    ['valued', true],
+  ])('stores a %s sale under the numbers and codes it answers with (customer: %s)', async (kind, withCustomer) => {
+    const product = await shopProduct(db.database, shop.businessId, { priceMinor: 2000 });
+    if (kind === 'valued') await receiveValuedStock(db.database, shop.businessId, shop.branchId, product, 10, 5000);
+    else await receiveStock(db.database, shop.businessId, shop.branchId, product, 10);
+    const cart = { items: [line(product, 2), line(product)], ...(withCustomer ? { customerId: shop.customerId } : {}), payments: [{ method: 'cash', amountMinor: 100_000 }] };
+    for (const sold of [await sell(cart), await sell(cart)]) {
+      const stored = await db.database.query<{ number: string; invoice_number: string; code: string | null; registered: string | null; memo: string }>(
+        `select sale.number, sale.invoice_number, sale.instrument_code as code, registry.instrument_code as registered, entry.description as memo
+           from sales sale
+           left join instrument_code_registry registry on registry.business_id = sale.business_id and registry.entity_type = 'sale' and registry.entity_id = sale.id
+           join journal_entries entry on entry.business_id = sale.business_id and entry.source_type = 'sale' and entry.source_id = sale.id
+          where sale.id = $1`,
+        [sold.saleId],
+      );
+      const row = stored.rows[0]!;
+      expect([row.number, row.invoice_number]).toEqual([sold.number, sold.invoiceNumber]);
+      expect(row.code).toMatch(/-SL-/);
+      expect(row.code).toBe(row.registered);
+      expect(row.memo).toBe(`Sale ${sold.number}`);
+      const movements = await db.database.query<{ code: string | null; registered: string | null }>(
+        `select movement.instrument_code as code, registry.instrument_code as registered
+           from inventory_movements movement
+           left join instrument_code_registry registry on registry.business_id = movement.business_id and registry.entity_type = 'stock_movement' and registry.entity_id = movement.id
+          where movement.business_id = $1 and movement.reference_id = $2`,
+        [shop.businessId, sold.saleId],
+      );
+      expect(movements.rows).toHaveLength(2);
+      for (const movement of movements.rows) expect(movement.code).not.toBeNull();
+      expect(movements.rows.map((movement) => movement.code)).toEqual(movements.rows.map((movement) => movement.registered));
+    }
+    expect(await stockOf(product)).toBe(4);
+    expect(await businessInvariantFindings(db.database, shop.businessId)).toEqual([]);
+  });
+});
+
 type RefusedCart = 'quantity-only' | 'valued' | 'quantity-only with a customer' | 'valued with a customer';
 
-describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only with a customer'], ['valued with a customer']])('a %s sale refused after its numbers', (kind) => {
-  // Its movements' codes go in the round trip of its numbers; its sale, stock write, customer's value and
-  // journal number in the next. A refusal in either, or between them, leaves nothing of the sale, its
-  // counters and its customer's points as they were.
+describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only with a customer'], ['valued with a customer']])('a %s sale refused late', (kind) => {
+  // Its customer's value and posting are judged before its numbers; its numbers, codes, sale, stock
+  // write, customer's value and journal number then go in one round trip. A refusal before or in it
+  // leaves nothing of the sale, its counters and its customer's points as they were.
   type Refused = { code: string; message?: string };
   type Setup = (other: CheckoutShop, dates: { utc: string; business: string; customerId: string }) => Promise<Refused>;
   const withCustomer = kind.endsWith('with a customer');
@@ -592,7 +635,7 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
   const customerCases: [string, Setup, Record<string, unknown>][] = withCustomer
     ? [
         [
-          'the loyalty account archived, between the two',
+          'the loyalty account archived, before the numbers',
           async (other) => {
             const loyalty = await db.database.query<{ name: string }>(`update accounts set is_active = false where business_id = $1 and code = '4020' returning name`, [other.businessId]);
             return { code: 'BUSINESS_RULE', message: `Account ${loyalty.rows[0]!.name} is archived` };
@@ -600,7 +643,7 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
           {},
         ],
         [
-          'the points earned past the balance’s range, between the two',
+          'the points earned past the balance’s range, before the numbers',
           async (_other, { customerId }) => {
             await db.database.query('update customers set loyalty_points = 2147483647 where id = $1', [customerId]);
             return { code: 'BUSINESS_RULE', message: 'Customer balance exceeds the supported range' };
@@ -641,7 +684,7 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
       {},
     ],
     [
-      'a posting account archived, between the two',
+      'a posting account archived, before the numbers',
       async (other) => {
         const revenue = await db.database.query<{ name: string }>(`update accounts set is_active = false where business_id = $1 and code = '4010' returning name`, [other.businessId]);
         return { code: 'BUSINESS_RULE', message: `Account ${revenue.rows[0]!.name} is archived` };

@@ -11,7 +11,7 @@ import type { CheckoutItemInput, PaymentInput } from '../../../../../shared/vali
 import { canReturnCashChange } from '../../../../services/sale-accounting.plan.js';
 import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import { addQuantityAt, multiplyQuantity, proportionalMinorValue, quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
-import type { AsyncSaleAccountingService, SalePostingInput } from '../../accounting/services/sale-accounting.service.js';
+import type { AsyncSaleAccountingService, DrawnSalePostingInput, SalePostingInput } from '../../accounting/services/sale-accounting.service.js';
 import {
   allocateCheckoutStock,
   allocateCheckoutStockAtOnce,
@@ -23,7 +23,7 @@ import {
   type PreissuedStockSource,
 } from '../../inventory/policies/checkout-stock-issue.js';
 import { ascendingDistinct, lockStockProducts, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
-import type { SaleInsertInput, SaleItemInput, SalePaymentInput } from '../adapters/postgres-sale.store.js';
+import type { DrawnSaleInput, SaleInsertInput, SaleItemInput, SalePaymentInput, StoredSaleNumbers } from '../adapters/postgres-sale.store.js';
 import type { NewSaleCode } from '../adapters/referenced-sale.store.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import type { TraceSaleLine } from './traceability.service.js';
@@ -107,6 +107,10 @@ export type CheckoutSales = {
   insertLinesWithNext(saleId: string, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): void;
   /** The key-share locks of the lines' products, for a sale that takes no product lock of its own. */
   holdReferences(customerId: string | null, productIds: readonly string[]): Promise<void>;
+  /** The instant a new sale is stamped with when `codeNewSale` sends its statement as it is asked for; null when it cannot. */
+  codesAtOnce?(): string | null;
+  /** A sale numbered and coded by statements asked for just before in the same turn, with its lines and tenders, sent at once. */
+  insertDrawnSaleWithLines?(input: DrawnSaleInput, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): Promise<StoredSaleNumbers>;
 };
 export type CheckoutProducts = {
   findById(id: string): Promise<Product | null>;
@@ -116,7 +120,7 @@ export type CheckoutProducts = {
 };
 export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 'currentStockForUpdate' | 'record'>;
 export type CheckoutSettings = { get(): Promise<StoreSettings> };
-export type CheckoutNumbers = Pick<DocumentNumberService, 'nextMany'>;
+export type CheckoutNumbers = Pick<DocumentNumberService, 'nextMany'> & Partial<Pick<DocumentNumberService, 'drawMany'>>;
 export type CheckoutAccounting = Pick<AsyncSaleAccountingService, 'prepareSaleWithNext'>;
 /** `openToday`: the business day, once it is known open under its lock. */
 export type CheckoutRegister = { openToday(): Promise<string> };
@@ -126,8 +130,16 @@ export type CheckoutValuation = (productIds: readonly string[]) => Promise<Check
 
 /** A cart's stock locked at once, valued or quantity-only as a whole; `issue` writes every line's movement together. */
 export type CheckoutLockedStock = CheckoutStockBatchIssue & {
-  /** `issue` in two steps: the checks, value changes and codes now, the write when `write` is called. */
-  prepareIssue(lines: readonly { productId: string; quantity: number }[], saleId: string, userId: string): Promise<{ readonly valueDeltas: readonly number[]; write(): Promise<unknown> }>;
+  /**
+   * `issue` in two steps: the checks, value changes and codes now, the write when `write` is called;
+   * `codesApart`, the codes when `code` is called, just before `write` in the same turn.
+   */
+  prepareIssue(
+    lines: readonly { productId: string; quantity: number }[],
+    saleId: string,
+    userId: string,
+    codesApart?: boolean,
+  ): Promise<{ readonly valueDeltas: readonly number[]; write(): Promise<unknown>; code?(): Promise<unknown> }>;
   readonly valued: boolean;
   /** This branch's locked on-hand quantity of each tracked product. */
   readonly quantities: ReadonlyMap<string, number>;
@@ -287,29 +299,14 @@ export class AsyncCheckoutService {
     }
 
     const saleId = randomUUID();
-    // The numbers, then the code: both counters in one round trip, in the one lock order (docs/locks.md).
-    const numbering = this.numbers.nextMany([
-      { key: 'receipt_seq', prefix: context.receiptPrefix },
-      { key: 'invoice_seq', prefix: settings.invoicePrefix },
-    ]);
-    const coding = started(() => this.sales.codeNewSale(saleId));
-    const held = lockedStock;
-    // Without lots or serials, whose allocations need the lines first, the issue's checks, its value
-    // changes and its movements' codes come here: the codes share the counters' round trip, after them.
     // So that a missing salesperson is refused before a valued issue's own refusals (its movements' codes among them).
     const namesOther = (input.salespersonId ?? context.userId) !== context.userId;
+    const held = lockedStock;
     const quickIssue = held && !(held.valued && namesOther) && stockLines.every((line) => !held.traced(line.productId)) ? held : null;
     const issuedLines = quickIssue ? checkoutIssuedLines(saleLines, (id) => products.get(id)?.trackInventory === true) : [];
-    // The issued lines are stock lines as they stand; their sale line rides along unread.
-    const preparingIssue = quickIssue ? started(() => quickIssue.prepareIssue(issuedLines, saleId, context.userId)) : null;
-    const [number, invoiceNumber] = (await numbering) as [string, string];
-    const code = await coding;
-    const preparedIssue = preparingIssue ? await preparingIssue : null;
-    const sale: SaleInsertInput = {
+    const fields: Omit<SaleInsertInput, 'number' | 'invoiceNumber'> = {
       id: saleId,
       deviceId: context.deviceId,
-      number,
-      invoiceNumber,
       status: 'completed',
       totals: { subtotalMinor: priced.subtotalMinor, discountMinor: priced.discountMinor, taxMinor: priced.taxMinor, totalMinor: priced.totalMinor },
       orderDiscountBp,
@@ -326,14 +323,82 @@ export class AsyncCheckoutService {
       poNumber: input.invoice?.poNumber ?? null,
       salespersonId: input.salespersonId ?? context.userId,
     };
-    const journalInput = (cogsMinor: number): SalePostingInput => ({ saleId, number, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
-    const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
-    const valuedIssue = lockedStock?.valued === true;
     const creditUsed = sumAmounts(payments.filter((payment) => payment.method === 'store_credit'));
     const settle = async () =>
       customerId !== null && this.values.settleSale && heldValue
         ? this.values.settleSale(customerId, saleId, heldValue, creditUsed, input.loyaltyPointsToRedeem ?? 0, priced.totalMinor)
         : null;
+    const numberRequests = [
+      { key: 'receipt_seq', prefix: context.receiptPrefix },
+      { key: 'invoice_seq', prefix: settings.invoicePrefix },
+    ];
+
+    const drawnAt =
+      quickIssue && !namesOther && this.numbers.drawMany && this.sales.insertDrawnSaleWithLines && (customerId === null || (this.values.settleSale && heldValue))
+        ? (this.sales.codesAtOnce?.() ?? null)
+        : null;
+    if (quickIssue && drawnAt !== null) {
+      // Everything judged before any counter (the issue's checks and values, the customer's value, the
+      // posting), the numbers, the codes and every write then go in one round trip: the counters are held
+      // from there to the commit's, one round trip (docs/locks.md).
+      const prepared = await quickIssue.prepareIssue(issuedLines, saleId, context.userId, true);
+      const cogsMinor = quickIssue.valued ? costCheckoutIssue(issuedLines, prepared.valueDeltas) : this.quantityOnlyCost(lines);
+      const storedLines = quickIssue.valued ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }));
+      const sendValue = await settle();
+      let name: (number: string) => void = () => undefined;
+      let unnamed: (error: unknown) => void = () => undefined;
+      // The journal names the sale once its number is stored, in the round trip before the commit's.
+      const saleNumber = new Promise<string>((resolve, reject) => {
+        name = resolve;
+        unnamed = reject;
+      });
+      const sendJournal = await this.prepareJournal({ saleId, number: saleNumber, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
+      // Asked for in this one turn, in the lock order: the counters, the sale's code, the movements' codes,
+      // the sale (written from the counter and registry rows), its lines and tenders, the stock write, the
+      // customer's value and the journal's number and code.
+      const { numbers: numbering, drawn } = this.numbers.drawMany!(numberRequests);
+      numbering.catch(() => undefined);
+      const coding = started(() => this.sales.codeNewSale(saleId));
+      const codingIssue = prepared.code ? started(() => prepared.code!()) : null;
+      const writing = started(() => this.sales.insertDrawnSaleWithLines!({ ...fields, number: drawn[0]!, invoiceNumber: drawn[1]!, createdAt: drawnAt }, storedLines, payments));
+      const issuing = started(() => prepared.write());
+      const valuing = sendValue ? started(sendValue) : null;
+      const numberingJournal = sendJournal ? started(sendJournal) : null;
+      let numbers: string[];
+      try {
+        // Taken in the order asked, so the first refusal is the one reported.
+        numbers = await numbering;
+        const code = await coding;
+        await codingIssue;
+        const stored = await writing;
+        if (stored.number !== numbers[0] || stored.invoiceNumber !== numbers[1] || stored.instrumentCode !== code.instrumentCode) {
+          throw new Error('The sale was stored under other numbers than it drew');
+        }
+        name(stored.number);
+      } catch (error) {
+        unnamed(error);
+        throw error;
+      }
+      await issuing;
+      await valuing;
+      await numberingJournal;
+      return { saleId, number: numbers[0], invoiceNumber: numbers[1], changeMinor };
+    }
+
+    // The numbers, then the code: both counters in one round trip, in the one lock order (docs/locks.md).
+    const numbering = this.numbers.nextMany(numberRequests);
+    const coding = started(() => this.sales.codeNewSale(saleId));
+    // Without lots or serials, whose allocations need the lines first, the issue's checks, its value
+    // changes and its movements' codes come here: the codes share the counters' round trip, after them.
+    // The issued lines are stock lines as they stand; their sale line rides along unread.
+    const preparingIssue = quickIssue ? started(() => quickIssue.prepareIssue(issuedLines, saleId, context.userId)) : null;
+    const [number, invoiceNumber] = (await numbering) as [string, string];
+    const code = await coding;
+    const preparedIssue = preparingIssue ? await preparingIssue : null;
+    const sale: SaleInsertInput = { ...fields, number, invoiceNumber };
+    const journalInput = (cogsMinor: number): SalePostingInput => ({ saleId, number, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
+    const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
+    const valuedIssue = lockedStock?.valued === true;
     let valuedCost = 0;
     let issued = false;
     let settled = customerId === null;
@@ -562,7 +627,7 @@ export class AsyncCheckoutService {
    * and code at once, and the entry goes out with the commit, nothing reading it back. A sale of nothing
    * at no cost moves no account, and a journal of no lines is refused: it has none.
    */
-  private async prepareJournal(input: SalePostingInput): Promise<(() => Promise<void>) | null> {
+  private async prepareJournal(input: SalePostingInput | DrawnSalePostingInput): Promise<(() => Promise<void>) | null> {
     if (input.totalMinor <= 0 && input.cogsMinor <= 0) return null;
     return this.accounting.prepareSaleWithNext(input);
   }

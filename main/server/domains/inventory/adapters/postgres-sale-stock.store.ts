@@ -55,7 +55,8 @@ export type SaleStockMovementRow = {
   valueDeltaMinor: number | null;
   referenceId: string | null;
   userId: string | null;
-  instrumentCode: string;
+  /** Null: the code its registry row holds, written earlier in the transaction. */
+  instrumentCode: string | null;
 };
 
 export type SaleStockValueRow = { productId: string; valueMinor: number; unitCostMinor: number; saves: number };
@@ -192,7 +193,10 @@ export class PostgresSaleStockStore {
          insert into inventory_movements (business_id, id, branch_id, product_id, movement_type, quantity_delta,
            unit_cost_minor, reference_type, reference_id, user_id, note, instrument_code, created_at, value_delta_minor)
          select $1, movement.id, $2, movement.product_id, movement.reason, movement.delta, movement.unit_cost, null,
-                movement.reference_id, movement.user_id, null, movement.code, $5::timestamptz, movement.value_delta
+                movement.reference_id, movement.user_id, null,
+                coalesce(movement.code, (select registry.instrument_code from instrument_code_registry registry
+                                          where registry.business_id = $1 and registry.entity_type = 'stock_movement' and registry.entity_id = movement.id)),
+                $5::timestamptz, movement.value_delta
            from unnest($6::uuid[], $7::uuid[], $8::text[], $9::numeric[], $10::bigint[], $11::uuid[], $12::uuid[], $13::text[], $14::bigint[])
              with ordinality as movement(id, product_id, reason, delta, unit_cost, reference_id, user_id, code, value_delta, position)
           order by movement.position

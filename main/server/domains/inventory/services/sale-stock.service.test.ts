@@ -7,6 +7,7 @@ import { insertBranch, insertBusiness } from '../../../../../test/tenant-rows-fi
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { openingStock, retainedStock } from './inventory-value-movement.service.js';
 import { reservationAwareStock } from './reservation-aware-stock.service.js';
+import { instrumentCodes } from '../../commercial/services/instrument-code.service.js';
 import { saleStock, type SaleStockLine } from './sale-stock.service.js';
 
 const db = useTestDatabase();
@@ -111,6 +112,40 @@ describe('a sale of several lines written at once', () => {
     expect(mine.movements).toHaveLength(3);
     // Consecutive codes in line order.
     expect(mine.codes).toEqual([mine.codes[0]!, mine.codes[0]! + 1, mine.codes[0]! + 2]);
+    expect(await businessInvariantFindings(db.database, business)).toEqual([]);
+  });
+
+  it.each<[Kind, boolean]>([
+    ['quantity-only', true],
+    ['quantity-only', false],
+    ['valued', true],
+    ['valued', false],
+  ])('writes %s movements under the codes their registry rows hold when the codes go apart (branch read ahead: %s)', async (kind, readAhead) => {
+    const [apart, lineByLine] = [await stockedProduct(kind), await stockedProduct(kind)];
+    const quantities = [2, 3];
+    const deltas = await db.database.transaction(async (session) => {
+      const codes = instrumentCodes(session, business);
+      // Read ahead, the codes' statement goes out as asked and the write takes the codes from the registry.
+      if (readAhead) await codes.prepare(branch);
+      const locked = await saleStock(session, business, branch, undefined, codes).lock([apart], [apart]);
+      const prepared = await locked.prepareIssue(quantities.map((quantity) => ({ productId: apart, quantity })), '00000000-0000-4000-8000-000000000002', user, true);
+      const coding = prepared.code!();
+      const writing = prepared.write();
+      await coding;
+      return writing;
+    });
+    expect(deltas).toEqual(await db.database.transaction((session) => sellLineByLine(session, kind, quantities.map((quantity) => ({ productId: lineByLine, quantity })))));
+    expect((await written(apart)).movements).toEqual((await written(lineByLine)).movements);
+    const codes = await db.database.query<{ code: string | null; registered: string | null }>(
+      `select movement.instrument_code as code, registry.instrument_code as registered
+         from inventory_movements movement
+         left join instrument_code_registry registry on registry.business_id = movement.business_id and registry.entity_type = 'stock_movement' and registry.entity_id = movement.id
+        where movement.product_id = $1 and movement.movement_type = 'sale' order by movement.instrument_code`,
+      [apart],
+    );
+    expect(codes.rows).toHaveLength(2);
+    for (const row of codes.rows) expect(row.code).toMatch(/^HG-MAIN-.+-\d{6}$/);
+    expect(codes.rows.map((row) => row.code)).toEqual(codes.rows.map((row) => row.registered));
     expect(await businessInvariantFindings(db.database, business)).toEqual([]);
   });
 

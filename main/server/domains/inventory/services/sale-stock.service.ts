@@ -31,8 +31,11 @@ const NOT_ENOUGH = 'There is not enough stock to complete this operation';
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
 
-/** An issue checked and valued: each line's value change, known before `write` sends the movements. */
-export type PreparedSaleIssue = { readonly valueDeltas: number[]; write(): Promise<number[]> };
+/**
+ * An issue checked and valued: each line's value change, known before `write` sends the movements.
+ * Prepared with its codes apart, `code` asks for the movements' codes, before `write` in the same turn.
+ */
+export type PreparedSaleIssue = { readonly valueDeltas: number[]; write(): Promise<number[]>; code?(): Promise<unknown> };
 
 type Store = Pick<
   PostgresSaleStockStore,
@@ -50,7 +53,7 @@ type Store = Pick<
   | 'knownInstant'
 >;
 type QualityHolds = Pick<PostgresInventoryQualityStore, 'holdsOf'>;
-type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities'>;
+type Codes = Pick<InstrumentCodeService, 'allocateForNewEntities' | 'knows'>;
 
 type ValuedState = { snapshot: InventoryValueSnapshot; branchIndex: number; saves: number; unitCostMinor: number };
 
@@ -116,10 +119,11 @@ export class LockedSaleStock {
   /**
    * `issue` in two steps: the checks, each line's value change and the movements' codes now, the codes
    * asked for before this awaits anything; `write` sends the stock write before it awaits anything, so
-   * that each shares the round trip of what its caller asks for in the same turn.
+   * that each shares the round trip of what its caller asks for in the same turn. `codesApart`: the
+   * codes wait for the step `code` gives, so that they go with the caller's counters.
    */
-  prepareIssue(lines: readonly SaleStockLine[], saleId: string, userId: string | null): Promise<PreparedSaleIssue> {
-    return this.writer.prepareWrite(lines, saleId, userId, this.#quantities, this.#values, this.#guards);
+  prepareIssue(lines: readonly SaleStockLine[], saleId: string, userId: string | null, codesApart = false): Promise<PreparedSaleIssue> {
+    return this.writer.prepareWrite(lines, saleId, userId, this.#quantities, this.#values, this.#guards, codesApart);
   }
 }
 
@@ -270,6 +274,7 @@ export class SaleStockService {
     quantities: Map<string, number>,
     values: Map<string, ValuedState> | null,
     held: StockGuards | null = null,
+    codesApart = false,
   ): Promise<PreparedSaleIssue> {
     if (lines.length === 0) return { valueDeltas: [], write: () => Promise.resolve([]) };
     const productIds = ascendingDistinct(lines.map((line) => line.productId));
@@ -311,24 +316,41 @@ export class SaleStockService {
     // The sale's own time: a sale kept waiting past midnight moves its stock on the day it was sold on.
     // Known already, it lets the codes' statement go out at once, with any asked for at the same time.
     const createdAt = this.store.knownInstant(this.clock) ?? (await this.store.stampInstant(this.clock));
-    const codes = await this.codes.allocateForNewEntities(
-      'stock_movement',
-      movements.map((movement) => movement.id),
-      this.branchId,
-      createdAt.slice(0, 10),
-    );
+    const coding = () => this.codes.allocateForNewEntities('stock_movement', movements.map((movement) => movement.id), this.branchId, createdAt.slice(0, 10));
     const changes = [...net].sort(([left], [right]) => compareIds(left, right)).map(([productId, delta]) => ({ productId, delta }));
     const saved = values ? [...values].filter(([, state]) => state.saves > 0) : [];
     const valueRows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
     // Copied onto a new record, not spread: a member added to a spread copy costs about a microsecond.
-    const rows = movements.map((movement, index) => Object.assign({}, movement, { instrumentCode: codes[index]! }));
-    const write = async () => {
-      const written = await this.store.writeIssue(changes, rows, createdAt, valueRows);
+    const coded = (codes: readonly string[] | null) => movements.map((movement, index) => Object.assign({}, movement, { instrumentCode: codes?.[index] ?? null }));
+    const checked = async (writing: Promise<{ changed: number; saved: number }>) => {
+      const written = await writing;
       if (written.changed !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
       if (written.saved !== valueRows.length) throw AppError.notFound('Product');
       return valueDeltas;
     };
-    return { valueDeltas, write };
+    if (!codesApart) {
+      const rows = coded(await coding());
+      return { valueDeltas, write: () => checked(this.store.writeIssue(changes, rows, createdAt, valueRows)) };
+    }
+    let codes: Promise<string[]> | null = null;
+    let sentAtOnce = false;
+    const code = () => {
+      // Known, the branch's identity lets the codes' statement go out now, before the write's.
+      sentAtOnce = this.codes.knows(this.branchId);
+      codes = coding();
+      codes.catch(() => undefined);
+      return codes;
+    };
+    const write = async () => {
+      if (!codes) throw new Error('The movements are coded before they are written');
+      // Sent after the codes' statement, the movements take their codes from the registry rows it wrote;
+      // its refusal (a day past its capacity) is the one reported.
+      const writing = sentAtOnce ? this.store.writeIssue(changes, coded(null), createdAt, valueRows) : null;
+      writing?.catch(() => undefined);
+      const given = await codes;
+      return checked(writing ?? this.store.writeIssue(changes, coded(given), createdAt, valueRows));
+    };
+    return { valueDeltas, write, code };
   }
 }
 
