@@ -5,6 +5,7 @@ import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useSingleSubmit } from '../ui/use-single-submit';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, } from './payroll-page-kit';
 import type { PayrollAttendanceCandidate, PayrollPage, PayrollRun } from '../../shared/types/payroll.types';
 import { payrollCalculateSchema } from '../../shared/schemas/payroll.schema';
@@ -14,11 +15,12 @@ export function CreatePayrollRunScreen() {
   const navigate = useNavigate();
   const { canManage } = usePayrollPermissions();
   const { busy, error, submit } = useSingleSubmit();
-  // The form opens on the current month up to today; the server judges the dates.
-  const [dates, setDates] = useState(() => {
+  // The form opens on the current month up to today; the server judges the dates. Kept while its tab is left.
+  const [dates, setDates] = useTabDraft('payrollRun.dates', () => {
     const today = formatLocalBusinessDate();
     return { periodStart: `${today.slice(0, 8)}01`, periodEnd: today, payDate: today };
   });
+  const discardDraft = useTabDraftDiscard('payrollRun.');
   const field = (name: keyof typeof dates, label: string) => (
     <FormField label={label} htmlFor={`payroll-${name}`}>
       <Input id={`payroll-${name}`} type="date" required value={dates[name]} onChange={(event) => setDates({ ...dates, [name]: event.target.value })} />
@@ -35,6 +37,7 @@ export function CreatePayrollRunScreen() {
             if (!canManage) return;
             void submit(async () => {
               const run = await payrollApi<PayrollRun>('createRun', dates);
+              discardDraft();
               void navigate(`/payroll/runs/${run.id}`);
             });
           }}

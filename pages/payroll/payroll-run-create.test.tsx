@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, Route } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
+import { useTabDrafts } from '../shell/tab-drafts';
+import { TabsTestFrame } from '../shell/tabs-test-frame';
+import { workspaceTabDescriptor } from '../shell/workspace-tabs';
+import { PayrollPage } from './payroll-page';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { PayrollAuditHistoryCard } from './payroll-audit-history';
 import type { PayrollAttendanceInput } from '../../shared/types/payroll.types';
@@ -74,6 +79,32 @@ describe('creating a run', () => {
     expect(createRun).toHaveBeenCalledTimes(1);
     await act(async () => answer.reject(new Error('Payroll configuration is missing')));
     expect((await screen.findByRole('alert')).textContent).toBe('Payroll configuration is missing');
+  });
+
+  it('keeps the dates typed while its tab is left, until the run is made', async () => {
+    signIn(ALL_PAYROLL);
+    const createRun = vi.fn(async () => payrollRun({ id: NEW_RUN_ID, status: 'draft' }));
+    installPayroll({ createRun, run: vi.fn(async () => payrollRun({ id: NEW_RUN_ID, status: 'draft' })), auditHistory: vi.fn(async (q: object) => ({ ...q, items: [], hasMore: false })) });
+    render(
+      <MemoryRouter initialEntries={['/payroll/runs/new']}>
+        <TabsTestFrame routes={<Route path="/payroll/*" element={<PayrollPage />} />} />
+      </MemoryRouter>,
+    );
+    const dates = () => ['Period start', 'Period end', 'Pay date'].map((label) => screen.getByLabelText<HTMLInputElement>(label).value);
+    const opened = dates();
+    fireEvent.change(screen.getByLabelText('Period start'), { target: { value: '2026-02-20' } });
+    fireEvent.change(screen.getByLabelText('Pay date'), { target: { value: '2026-03-31' } });
+    const tab = () => screen.getByRole('button', { name: workspaceTabDescriptor('/payroll/runs/new') });
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    fireEvent.click(tab());
+    expect(await screen.findByLabelText<HTMLInputElement>('Period start')).toHaveProperty('value', '2026-02-20');
+    expect(dates()).toEqual(['2026-02-20', opened[1], '2026-03-31']);
+    fireEvent.click(screen.getByRole('button', { name: 'Create run' }));
+    await waitFor(() => expect(createRun).toHaveBeenCalledWith({ periodStart: '2026-02-20', periodEnd: opened[1], payDate: '2026-03-31' }));
+    await waitFor(() => expect(screen.queryByLabelText('Period start')).toBeNull());
+    // Made, the run's dates are not offered again to the next run of the tab.
+    expect(Object.values(useTabDrafts.getState().drafts).some((slots) => 'payrollRun.dates' in slots)).toBe(false);
   });
 
   it('shows a refusal and keeps the dates', async () => {
