@@ -184,7 +184,9 @@ describe('DocumentNumberService drawn ahead', () => {
 
   it('writes nothing for another branch or before any draw, and refuses business-wide keys', async () => {
     const read = (branchId: string, key: string) => db.database.query<{ number: string | null }>(`select ${written} as number`, [business, branchId, key, 'X-2025-', 6]);
-    expect((await read(otherBranch, 'drawn_6_0_seq.2025')).rows[0]?.number).toBeNull();
+    await db.database.transaction((session) => new DocumentNumberService(new PostgresCounterStore(session, business, branch), () => 2025).next('drawn_here_seq', 'X'));
+    expect((await read(branch, 'drawn_here_seq.2025')).rows[0]?.number).toBe('X-2025-000001');
+    expect((await read(otherBranch, 'drawn_here_seq.2025')).rows[0]?.number).toBeNull();
     expect((await read(branch, 'never_drawn_seq.2025')).rows[0]?.number).toBeNull();
     const service = new DocumentNumberService(counters(db.database, branch), () => 2025);
     expect(() => service.drawMany([{ key: 'journal_seq', prefix: 'J' }])).toThrow('Only branch-wide numbers are drawn ahead');

@@ -684,6 +684,31 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
       {},
     ],
     [
+      'the sale’s code past the day’s capacity, with the numbers',
+      async (other, { utc }) => {
+        await fullCodes(other, 'sale', utc);
+        return capacityReached;
+      },
+      {},
+    ],
+    [
+      'the sale’s code past the day’s capacity, with the numbers, for a cart that posts no journal',
+      async (other, { utc }) => {
+        await fullCodes(other, 'sale', utc);
+        return capacityReached;
+      },
+      { items: [{ ...FREE_LINE, unitPriceMinor: 0 }], loyaltyPointsToRedeem: 0, payments: [] },
+    ],
+    [
+      'a posting account archived, before the movements’ codes past the day’s capacity',
+      async (other, { utc }) => {
+        await fullCodes(other, 'stock_movement', utc);
+        const revenue = await db.database.query<{ name: string }>(`update accounts set is_active = false where business_id = $1 and code = '4010' returning name`, [other.businessId]);
+        return { code: 'BUSINESS_RULE', message: `Account ${revenue.rows[0]!.name} is archived` };
+      },
+      {},
+    ],
+    [
       'a posting account archived, before the numbers',
       async (other) => {
         const revenue = await db.database.query<{ name: string }>(`update accounts set is_active = false where business_id = $1 and code = '4010' returning name`, [other.businessId]);

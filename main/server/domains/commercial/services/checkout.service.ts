@@ -352,6 +352,8 @@ export class AsyncCheckoutService {
         name = resolve;
         unnamed = reject;
       });
+      // A sale that posts no journal leaves it unread.
+      saleNumber.catch(() => undefined);
       const sendJournal = await this.prepareJournal({ saleId, number: saleNumber, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
       // Asked for in this one turn, in the lock order: the counters, the sale's code, the movements' codes,
       // the sale (written from the counter and registry rows), its lines and tenders, the stock write, the
