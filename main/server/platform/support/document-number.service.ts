@@ -91,9 +91,7 @@ export class DocumentNumberService {
       for (const request of requests) numbers.push(await this.next(request.key, request.prefix, request.width));
       return numbers;
     }
-    const year = this.year();
-    const values = await this.counters.nextMany(requests.map((request) => `${request.key}.${year}`));
-    return values.map((value, index) => formatted(prefixes[index]!, year, value, requests[index]!.width ?? 6));
+    return this.#draw(requests, prefixes).numbers;
   }
 
   /**
@@ -103,9 +101,14 @@ export class DocumentNumberService {
   drawMany(requests: readonly DocumentNumberRequest[]): { numbers: Promise<DocumentNumber[]>; drawn: DrawnNumber[] } {
     const prefixes = requests.map((request) => checkedPrefix(request.key, request.prefix, request.width ?? 6));
     if (requests.some((request) => BUSINESS_KEYS.has(request.key))) throw new Error('Only branch-wide numbers are drawn ahead');
+    return this.#draw(requests, prefixes);
+  }
+
+  /** The branch counters' step of checked requests, sent now, and each number as a later statement writes it. */
+  #draw(requests: readonly DocumentNumberRequest[], prefixes: readonly string[]): { numbers: Promise<DocumentNumber[]>; drawn: DrawnNumber[] } {
     const year = this.year();
-    const keys = requests.map((request) => `${request.key}.${year}`);
-    const numbers = this.counters.nextMany(keys).then((values) => values.map((value, index) => formatted(prefixes[index]!, year, value, requests[index]!.width ?? 6)));
-    return { numbers, drawn: keys.map((key, index) => ({ key, lead: `${prefixes[index]}-${year}-`, width: requests[index]!.width ?? 6 })) };
+    const drawn = requests.map((request, index) => ({ key: `${request.key}.${year}`, lead: `${prefixes[index]}-${year}-`, width: request.width ?? 6 }));
+    const numbers = this.counters.nextMany(drawn.map((number) => number.key)).then((values) => values.map((value, index) => formatted(prefixes[index]!, year, value, drawn[index]!.width)));
+    return { numbers, drawn };
   }
 }

@@ -48,11 +48,11 @@ export class AsyncPostingService {
    * number and code before it awaits anything, so they share the round trip of the statements its
    * caller asks for in the same turn, and the journal counter is taken no earlier than that.
    */
-  async preparePostWithNext(input: JournalPostingInput, memo?: Promise<string>): Promise<() => Promise<string>> {
+  async preparePostWithNext(input: JournalPostingInput, memo?: () => Promise<string>): Promise<() => Promise<string>> {
     await this.#assertEntry(input);
     const journals = this.journals;
-    // Known by the time the entry is written (`memo`): what it names may be numbered with the journal.
-    const entry = async () => (memo ? { ...input, memo: await memo } : input);
+    // Asked for when the entry is written (`memo`): what it names may be numbered with the journal.
+    const entry = async () => (memo ? { ...input, memo: await memo() } : input);
     // A writer that cannot put an entry aside numbers and inserts it when asked, as `post` does.
     if (!journals.numberNewEntry || !journals.insertWithNext) return async () => (await journals.insert({ entryNumber: await this.#journalNumber(), entry: await entry() })).id;
     await journals.prepareNewEntry?.();

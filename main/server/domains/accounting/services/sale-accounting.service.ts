@@ -25,8 +25,8 @@ export type SalePostingInput = SaleAccountingInput & {
 
 const saleMemo = (number: string): string => `Sale ${number}`;
 
-/** A sale whose receipt number is drawn in the round trip of the journal's: named once it is known. */
-export type DrawnSalePostingInput = Omit<SalePostingInput, 'number'> & { number: Promise<string> };
+/** A sale whose receipt number is drawn in the round trip of the journal's: asked for once the entry is written. */
+export type DrawnSalePostingInput = Omit<SalePostingInput, 'number'> & { number: () => Promise<string> };
 
 export type RefundPostingInput = RefundAccountingInput & {
   refundId: string;
@@ -70,8 +70,7 @@ export class AsyncSaleAccountingService {
   async prepareSaleWithNext(input: SalePostingInput | DrawnSalePostingInput): Promise<() => Promise<void>> {
     const lines = await this.resolve(saleAccountingPlan(input));
     const number = input.number;
-    const memo = typeof number === 'string' ? undefined : number.then(saleMemo);
-    memo?.catch(() => undefined);
+    const memo = typeof number === 'string' ? undefined : async () => saleMemo(await number());
     const send = await this.posting.preparePostWithNext(this.#saleEntry({ ...input, number: typeof number === 'string' ? number : '' }, lines), memo);
     return async () => void (await send());
   }

@@ -167,7 +167,7 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
   }
 
   /** The signed-in user is a user of the business; only another one named as salesperson is looked up. */
-  private async assertSalesperson(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {
+  async assertSalesperson(this: PostgresSaleStore<PostgresSession>, input: Pick<SaleInsertInput, 'salespersonId' | 'userId'>): Promise<void> {
     if (this.namesOtherSalesperson(input) && !(await this.hasUser(input.salespersonId!))) {
       throw AppError.notFound('Salesperson');
     }
@@ -179,8 +179,9 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
   }
 
   /**
-   * `insertSaleWithLines` of a sale that names no other salesperson, whose numbers and code were asked for
-   * just before in the same turn: all three statements are sent before this returns, in that round trip.
+   * `insertSaleWithLines` of a sale whose numbers and code were asked for just before in the same turn, and
+   * whose salesperson the caller has looked up (`assertSalesperson`): all three statements are sent before
+   * this returns, in that round trip.
    */
   async insertDrawnSaleWithLines(
     this: PostgresSaleStore<PostgresSession>,
@@ -188,7 +189,6 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     items: readonly SaleItemInput[],
     payments: readonly SalePaymentInput[],
   ): Promise<StoredSaleNumbers> {
-    if (this.namesOtherSalesperson(input)) throw new Error('A drawn sale names no other salesperson');
     const { sql, parameters } = this.saleStatement(input);
     const [stored] = await Promise.all([
       this.database.query<{ number: string; invoice_number: string; instrument_code: string | null }>(sql, parameters),

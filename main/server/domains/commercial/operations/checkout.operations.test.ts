@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
 import type { CustomRole } from '../../../../../shared/types/user.types.js';
 import { startConnectionCutRelay } from '../../../../../test/connection-cut-relay.js';
-import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { heldTransaction, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { insertUser, refusal } from '../../../../../test/identity-fixture.js';
 import { branchStock, checkoutShop, type CheckoutShop, insertCustomer, receiveStock, receiveValuedStock, saleFootprint, saleJournal, serialProduct, shopProduct } from '../../../../../test/support/checkout-fixture.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
@@ -421,23 +421,16 @@ describe('a cart whose stock another sale holds', () => {
     await receiveStock(db.database, quick.businessId, quick.branchId, boxed, 20);
     const pack = randomUUID();
     await db.database.query(`insert into product_pack_sizes (id, business_id, product_id, name, quantity, price_minor) values ($1, $2, $3, 'Six', 6, 500)`, [pack, quick.businessId, boxed]);
-    const locked = deferred<Backend>();
-    const release = deferred();
-    const other = db.database.transaction(async (session) => {
-      await session.query('select 1 from inventory_balances where product_id = $1 for update', [boxed]);
-      locked.resolve(await backendOf(session));
-      await release.promise;
-    });
-    const holder = await locked.promise;
+    const other = await heldTransaction(db.database, (session) => session.query('select 1 from inventory_balances where product_id = $1 for update', [boxed]), async () => undefined);
     // The pack's offer is read in a round trip after the cart's locks.
     const refused = refusal(quick.call('sales.checkout', { items: [line(boxed, 1, { offerKey: pack, stockQtyMultiplier: 1 })], payments: [{ method: 'cash', amountMinor: 1000 }] }));
     try {
-      await waitUntilBlocked(db.database, { waiter: { applicationName: 'quick-checkout' }, holder });
+      await waitUntilBlocked(db.database, { waiter: { applicationName: 'quick-checkout' }, holder: other.holder });
       expect(await refused).toMatchObject({ code: 'CONFLICT', details: { retryable: true } });
     } finally {
-      release.resolve();
+      other.release();
     }
-    await other;
+    await other.finished;
     expect(await branchStock(db.database, quick, boxed)).toBe(20);
   });
 });
@@ -660,20 +653,6 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
         ],
       ]
     : [];
-  // A valued cart naming another salesperson looks that user up before its issue; a quantity-only one
-  // asks for its movements' codes with its numbers, before the lookup.
-  const valuedCases: [string, Setup, Record<string, unknown>][] = kind.startsWith('valued')
-    ? [
-        [
-          'a salesperson who is no user of the business, before the movements’ codes past the day’s capacity',
-          async (other, { utc }) => {
-            await fullCodes(other, 'stock_movement', utc);
-            return { code: 'NOT_FOUND', message: 'Salesperson was not found' };
-          },
-          { salespersonId: randomUUID() },
-        ],
-      ]
-    : [];
   it.each<[string, Setup, Record<string, unknown>]>([
     [
       'the movements’ codes past the day’s capacity, with the numbers',
@@ -735,7 +714,15 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
       },
       {},
     ],
-    // Looked up before the sale's rows are asked for, with nothing of the stock or journal beside it.
+    [
+      'a salesperson who is no user of the business, before the movements’ codes past the day’s capacity',
+      async (other, { utc }) => {
+        await fullCodes(other, 'stock_movement', utc);
+        return { code: 'NOT_FOUND', message: 'Salesperson was not found' };
+      },
+      { salespersonId: randomUUID() },
+    ],
+    // Looked up before the issue, the customer's value and the posting are judged, and before any counter.
     ['a salesperson who is no user of the business', () => Promise.resolve({ code: 'NOT_FOUND', message: 'Salesperson was not found' }), { salespersonId: randomUUID() }],
     [
       'a salesperson who is no user of the business, before an archived posting account',
@@ -746,7 +733,6 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
       { salespersonId: randomUUID() },
     ],
     ...customerCases,
-    ...valuedCases,
   ])('%s', async (_case, setup, extra) => {
     const other = await checkoutShop(db.database);
     // Priced so that a customer's sale earns points.

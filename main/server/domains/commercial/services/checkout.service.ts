@@ -107,9 +107,14 @@ export type CheckoutSales = {
   insertLinesWithNext(saleId: string, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): void;
   /** The key-share locks of the lines' products, for a sale that takes no product lock of its own. */
   holdReferences(customerId: string | null, productIds: readonly string[]): Promise<void>;
+  /** Refuses another salesperson named who is no user of the business ("Salesperson was not found"). */
+  assertSalesperson?(input: Pick<SaleInsertInput, 'salespersonId' | 'userId'>): Promise<void>;
   /** The instant a new sale is stamped with when `codeNewSale` sends its statement as it is asked for; null when it cannot. */
   codesAtOnce?(): string | null;
-  /** A sale numbered and coded by statements asked for just before in the same turn, with its lines and tenders, sent at once. */
+  /**
+   * A sale numbered and coded by statements asked for just before in the same turn, with its lines and
+   * tenders, sent at once; another salesperson it names is looked up before (`assertSalesperson`).
+   */
   insertDrawnSaleWithLines?(input: DrawnSaleInput, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): Promise<StoredSaleNumbers>;
 };
 export type CheckoutProducts = {
@@ -299,11 +304,10 @@ export class AsyncCheckoutService {
     }
 
     const saleId = randomUUID();
-    // So that a missing salesperson is refused before a valued issue's own refusals (its movements' codes among them).
     const namesOther = (input.salespersonId ?? context.userId) !== context.userId;
     const held = lockedStock;
-    const quickIssue = held && !(held.valued && namesOther) && stockLines.every((line) => !held.traced(line.productId)) ? held : null;
-    const issuedLines = quickIssue ? checkoutIssuedLines(saleLines, (id) => products.get(id)?.trackInventory === true) : [];
+    // Without lots or serials, whose allocations need the lines first, the issue is worked out before the sale.
+    const quickIssue = held && stockLines.every((line) => !held.traced(line.productId)) ? held : null;
     const fields: Omit<SaleInsertInput, 'number' | 'invoiceNumber'> = {
       id: saleId,
       deviceId: context.deviceId,
@@ -334,27 +338,24 @@ export class AsyncCheckoutService {
     ];
 
     const drawnAt =
-      quickIssue && !namesOther && this.numbers.drawMany && this.sales.insertDrawnSaleWithLines && (customerId === null || (this.values.settleSale && heldValue))
+      quickIssue && this.numbers.drawMany && this.sales.insertDrawnSaleWithLines && this.sales.assertSalesperson && (customerId === null || (this.values.settleSale && heldValue))
         ? (this.sales.codesAtOnce?.() ?? null)
         : null;
     if (quickIssue && drawnAt !== null) {
-      // Everything judged before any counter (the issue's checks and values, the customer's value, the
-      // posting), the numbers, the codes and every write then go in one round trip: the counters are held
-      // from there to the commit's, one round trip (docs/locks.md).
+      // Everything judged before any counter (another salesperson first, then the issue's checks and values,
+      // the customer's value, the posting), the numbers, the codes and every write then go in one round
+      // trip: the counters are held from there to the commit's, one round trip (docs/locks.md).
+      if (namesOther) await this.sales.assertSalesperson!(fields);
+      const issuedLines = checkoutIssuedLines(saleLines, (id) => products.get(id)?.trackInventory === true);
       const prepared = await quickIssue.prepareIssue(issuedLines, saleId, context.userId, true);
       const cogsMinor = quickIssue.valued ? costCheckoutIssue(issuedLines, prepared.valueDeltas) : this.quantityOnlyCost(lines);
       const storedLines = quickIssue.valued ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }));
       const sendValue = await settle();
-      let name: (number: string) => void = () => undefined;
-      let unnamed: (error: unknown) => void = () => undefined;
-      // The journal names the sale once its number is stored, in the round trip before the commit's.
-      const saleNumber = new Promise<string>((resolve, reject) => {
-        name = resolve;
-        unnamed = reject;
-      });
-      // A sale that posts no journal leaves it unread.
-      saleNumber.catch(() => undefined);
-      const sendJournal = await this.prepareJournal({ saleId, number: saleNumber, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
+      // The journal names the sale by the number it was stored under, asked for once the entry is written,
+      // after the round trip that wrote both.
+      let writing: Promise<StoredSaleNumbers> | null = null;
+      const storedNumber = async () => (await writing!).number;
+      const sendJournal = await this.prepareJournal({ saleId, number: storedNumber, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
       // Asked for in this one turn, in the lock order: the counters, the sale's code, the movements' codes,
       // the sale (written from the counter and registry rows), its lines and tenders, the stock write, the
       // customer's value and the journal's number and code.
@@ -362,24 +363,17 @@ export class AsyncCheckoutService {
       numbering.catch(() => undefined);
       const coding = started(() => this.sales.codeNewSale(saleId));
       const codingIssue = prepared.code ? started(() => prepared.code!()) : null;
-      const writing = started(() => this.sales.insertDrawnSaleWithLines!({ ...fields, number: drawn[0]!, invoiceNumber: drawn[1]!, createdAt: drawnAt }, storedLines, payments));
+      writing = started(() => this.sales.insertDrawnSaleWithLines!({ ...fields, number: drawn[0]!, invoiceNumber: drawn[1]!, createdAt: drawnAt }, storedLines, payments));
       const issuing = started(() => prepared.write());
       const valuing = sendValue ? started(sendValue) : null;
       const numberingJournal = sendJournal ? started(sendJournal) : null;
-      let numbers: string[];
-      try {
-        // Taken in the order asked, so the first refusal is the one reported.
-        numbers = await numbering;
-        const code = await coding;
-        await codingIssue;
-        const stored = await writing;
-        if (stored.number !== numbers[0] || stored.invoiceNumber !== numbers[1] || stored.instrumentCode !== code.instrumentCode) {
-          throw new Error('The sale was stored under other numbers than it drew');
-        }
-        name(stored.number);
-      } catch (error) {
-        unnamed(error);
-        throw error;
+      // Taken in the order asked, so the first refusal is the one reported.
+      const numbers = await numbering;
+      const code = await coding;
+      await codingIssue;
+      const stored = await writing;
+      if (stored.number !== numbers[0] || stored.invoiceNumber !== numbers[1] || stored.instrumentCode !== code.instrumentCode) {
+        throw new Error('The sale was stored under other numbers than it drew');
       }
       await issuing;
       await valuing;
@@ -390,51 +384,15 @@ export class AsyncCheckoutService {
     // The numbers, then the code: both counters in one round trip, in the one lock order (docs/locks.md).
     const numbering = this.numbers.nextMany(numberRequests);
     const coding = started(() => this.sales.codeNewSale(saleId));
-    // Without lots or serials, whose allocations need the lines first, the issue's checks, its value
-    // changes and its movements' codes come here: the codes share the counters' round trip, after them.
-    // The issued lines are stock lines as they stand; their sale line rides along unread.
-    const preparingIssue = quickIssue ? started(() => quickIssue.prepareIssue(issuedLines, saleId, context.userId)) : null;
     const [number, invoiceNumber] = (await numbering) as [string, string];
     const code = await coding;
-    const preparedIssue = preparingIssue ? await preparingIssue : null;
     const sale: SaleInsertInput = { ...fields, number, invoiceNumber };
     const journalInput = (cogsMinor: number): SalePostingInput => ({ saleId, number, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
     const known = { findById: async (id: string) => products.get(id) ?? (await this.products.findById(id)) };
     const valuedIssue = lockedStock?.valued === true;
     let valuedCost = 0;
-    let issued = false;
-    let settled = customerId === null;
-    let posted = false;
-    if (preparedIssue) {
-      // The prepared issue gave every line its stock value already.
-      if (valuedIssue) valuedCost = costCheckoutIssue(issuedLines, preparedIssue.valueDeltas);
-      // Only a valued or a shipped issue gives a line a stock value.
-      const storedLines = valuedIssue ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }));
-      // Another salesperson is looked up before the sale's rows are asked for, and they go first alone: a
-      // missing one is still refused before the customer's value and the posting are judged.
-      if (namesOther) await this.sales.insertNewSale(sale, code, storedLines, payments);
-      // The customer's value and the posting are checked, and the posting's accounts found, before the
-      // sale's writes, and only their statements are left.
-      const sendValue = await settle();
-      settled ||= sendValue !== null;
-      const sendJournal = settled ? await this.prepareJournal(journalInput(valuedIssue ? valuedCost : this.quantityOnlyCost(lines))) : null;
-      // The sale, its lines and tenders, the stock write, the customer's value and the journal's number
-      // and code: each step asks for its statements before its first await, so asked for in this one turn
-      // they go in one round trip, in this order (docs/locks.md), the journal counter taken in the round
-      // trip before the commit's, as when it went alone.
-      const writing = namesOther ? null : started(() => this.sales.insertNewSale(sale, code, storedLines, payments));
-      const issuing = started(() => preparedIssue.write());
-      const valuing = sendValue ? started(sendValue) : null;
-      const numberingJournal = sendJournal ? started(sendJournal) : null;
-      await writing;
-      await issuing;
-      await valuing;
-      await numberingJournal;
-      posted = settled;
-      issued = true;
-    } else if (valuedIssue || valued) {
-      // A valued issue of lots or serials, or one naming another salesperson, gives the lines their stock
-      // value as it writes, so it goes between the sale and its lines: the sale goes out with the issue's
+    if (valuedIssue || valued) {
+      // A valued issue of lots or serials gives the lines their stock value as it writes, so it goes between the sale and its lines: the sale goes out with the issue's
       // first statement, the lines and tenders with the one after it.
       await this.sales.insertNewSaleWithNext(sale, code);
       valuedCost = valuedIssue
@@ -446,27 +404,25 @@ export class AsyncCheckoutService {
       await this.sales.insertNewSale(sale, code, options.preissuedStock ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null })), payments);
     }
 
-    if (!options.preissuedStock && !issued) {
+    if (!options.preissuedStock) {
       const traced = lockedStock ? stockLines.filter((line) => lockedStock.traced(line.productId)) : stockLines;
       await this.traceability.allocate(traced, saleId, customerId);
       if (lockedStock && !valuedIssue) await lockedStock.issue(this.quantityOnlyLines(stockLines, products), saleId, context.userId);
       else if (!valued && !lockedStock) await this.recordQuantityOnly(stockLines, products, saleId, context.userId);
     }
 
-    if (!settled) {
+    if (customerId !== null) {
       const sendValue = await settle();
       if (sendValue) await sendValue();
       else {
-        await this.values.consume(customerId!, saleId, creditUsed, input.loyaltyPointsToRedeem ?? 0);
-        await this.values.award(customerId!, priced.totalMinor, saleId);
+        await this.values.consume(customerId, saleId, creditUsed, input.loyaltyPointsToRedeem ?? 0);
+        await this.values.award(customerId, priced.totalMinor, saleId);
       }
     }
 
     const cogsMinor = options.preissuedStock ? preissuedCost : valued || valuedIssue ? valuedCost : this.quantityOnlyCost(lines);
-    if (!posted) {
-      const sendJournal = await this.prepareJournal(journalInput(options.preissuedStock ? 0 : cogsMinor));
-      if (sendJournal) await sendJournal();
-    }
+    const sendJournal = await this.prepareJournal(journalInput(options.preissuedStock ? 0 : cogsMinor));
+    if (sendJournal) await sendJournal();
     if (options.preissuedStock) await options.preissuedStock.post(saleId, businessDate, cogsMinor);
     return { saleId, number, invoiceNumber, changeMinor };
   }

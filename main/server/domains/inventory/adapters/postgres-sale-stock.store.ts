@@ -9,8 +9,8 @@ const SHARE_SAVEPOINT = preparedStatement('sale-stock-share-savepoint', 'savepoi
 const SHARE_ROLLBACK = preparedStatement('sale-stock-share-rollback', 'rollback to savepoint sale_stock_share');
 const SHARE_RELEASE = preparedStatement('sale-stock-share-release', 'release savepoint sale_stock_share');
 
-const productRowsSql = (lock: string): string => `select id, inventory_value_minor::text, tracking_mode, track_inventory from products
-        where business_id = $1 and id = any($2::uuid[]) and deleted_at is null
+const productRowsSql = (lock: string, condition = ''): string => `select id, inventory_value_minor::text, tracking_mode, track_inventory from products
+        where business_id = $1 and id = any($2::uuid[]) and deleted_at is null${condition === '' ? '' : ` and ${condition}`}
         order by id
         ${lock}`;
 const PRODUCT_ROWS = {
@@ -22,13 +22,7 @@ const PRODUCT_ROWS = {
 // None of the products holds a retained value: the condition of the quantity-only locks taken ahead.
 const NONE_VALUED = `not exists (select 1 from products valued where valued.business_id = $1 and valued.id = any($2::uuid[])
           and valued.deleted_at is null and valued.inventory_value_minor is not null)`;
-const SHARED_AHEAD = preparedStatement(
-  'sale-stock-products-shared-ahead',
-  `select id, inventory_value_minor::text, tracking_mode, track_inventory from products
-    where business_id = $1 and id = any($2::uuid[]) and deleted_at is null and ${NONE_VALUED}
-    order by id
-    for share`,
-);
+const SHARED_AHEAD = preparedStatement('sale-stock-products-shared-ahead', productRowsSql('for share', NONE_VALUED));
 const BALANCES_AHEAD = preparedStatement(
   'sale-stock-balances-ahead',
   `select balance.product_id, balance.branch_id, balance.quantity::text from inventory_balances balance

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendOf, deferred, heldBefore, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
+import { backendOf, deferred, heldBefore, rowHolder, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { businessInvariantFindings } from '../../../../../test/support/business-invariants.js';
 import { expectRefusedWithoutTrace, insertFulfillmentJob, insertProduct, insertQualityHold, insertUser } from '../../../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
@@ -191,6 +191,7 @@ describe('the locks of a sale', () => {
   // A test that fails while it holds a sale lets it end, so the file's database can close.
   const held: (() => void)[] = [];
   afterEach(() => held.splice(0).forEach((release) => release()));
+  const holdRows = rowHolder(() => db.database);
 
   /** Holds a sale's locks at `branchId` open until `release` resolves. */
   function holdSale(products: string[], branchId: string, surveyed = false) {
@@ -248,45 +249,36 @@ describe('the locks of a sale', () => {
 
   it('gives up what a survey locked ahead beyond the products the sale then locks', async () => {
     const [kept, dropped] = [await stockedProduct('quantity-only'), await stockedProduct('quantity-only')];
-    const locked = deferred<Backend>();
-    const release = deferred();
-    held.push(() => release.resolve());
-    const sale = db.database.transaction(async (session) => {
+    const sale = await holdRows(async (session) => {
       const stock = saleStock(session, business, branch);
       await stock.survey([kept, dropped]);
       await stock.lock([kept], [kept]);
       // The release of the survey's locks goes with the next statement.
-      locked.resolve(await backendOf(session));
-      await release.promise;
+      await session.query('select 1');
     });
-    const holder = await locked.promise;
     const quick = db.open({ applicationName: 'quick-edit', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
     await quick.transaction((session) => session.query("update products set name = 'Free' where id = $1", [dropped]));
     const edit = db.database.transaction((session) => session.query("update products set name = 'Waits' where id = $1", [kept]));
-    await waitUntilBlocked(db.database, { holder });
-    release.resolve();
-    await Promise.all([sale, edit]);
+    await waitUntilBlocked(db.database, { holder: sale.holder });
+    await sale.release();
+    await edit;
   });
 
   it('takes the balance rows again, and only those of the products the sale tracks, when the survey locked others', async () => {
     const [tracked, untracked] = [await stockedProduct('quantity-only'), await stockedProduct('quantity-only')];
-    const locked = deferred<ReadonlyMap<string, number>>();
-    const release = deferred();
-    held.push(() => release.resolve());
-    const sale = db.database.transaction(async (session) => {
+    let quantities: ReadonlyMap<string, number> = new Map();
+    const sale = await holdRows(async (session) => {
       const stock = saleStock(session, business, branch);
       await stock.survey([tracked, untracked]);
       // Say an edit stopped tracking the second product between the cart's reads and its locks.
       const sold = await stock.lock([tracked, untracked], [tracked]);
       await session.query('select 1');
-      locked.resolve(new Map(sold.quantities));
-      await release.promise;
+      quantities = new Map(sold.quantities);
     });
-    expect(await locked.promise).toEqual(new Map([[tracked, 10]]));
+    expect(quantities).toEqual(new Map([[tracked, 10]]));
     const quick = db.open({ applicationName: 'quick-balance', transactionLimits: { lockTimeoutMs: 500, statementTimeoutMs: 30_000 } });
     await quick.transaction((session) => session.query('update inventory_balances set updated_at = now() where product_id = $1 and branch_id = $2', [untracked, branch]));
-    release.resolve();
-    await sale;
+    await sale.release();
   });
 
   it('makes a valued sale at another branch wait, as the business-wide value is one', async () => {
