@@ -233,6 +233,21 @@ describe('the bills page', () => {
     await expectDialogHeldUntilAnswered(answer);
   });
 
+  it.each([
+    ['cancelled', 'Cancel'],
+    ['a bill created', 'Create bill'],
+  ])('opens the new bill dialog again on the supplier chosen before, after %s, with its lines cleared', async (_case, closing) => {
+    const api = renderPage([]);
+    await startBillOfBeans();
+    fireEvent.click(screen.getByRole('button', { name: closing }));
+    await waitFor(() => expect(screen.queryByLabelText('Supplier')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: /New Bill/ }));
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    expect(screen.getByLabelText<HTMLSelectElement>('Supplier').value).toBe('s-1');
+    expect(screen.getByLabelText<HTMLInputElement>('Description 1').value).toBe('');
+    expect(api.purchasing!.createBill).toHaveBeenCalledTimes(closing === 'Cancel' ? 0 : 1);
+  });
+
   it('shows a product cost in the business currency when a product is chosen', async () => {
     renderPage([], 'KWD');
     await screen.findByText('No bills');

@@ -50,7 +50,7 @@ export function PurchaseBillsPage() {
   const [sort, setSort] = useState<{ key: BillSort; direction: SortDirection }>({ key: 'number', direction: 'desc' });
   // The new bill dialog and what was typed in it come back with the tab.
   const [creating, setCreating] = useTabDraft('bill.open', false);
-  const discardDraft = useTabDraftDiscard();
+  const discardDraft = useTabDraftDiscard('bill.');
   // The bills with a payment or a void on its way or made: a second press would send it again, and one
   // before the list was read again was refused, as the bill paid in full or voided had moved on.
   const acting = useRowPresses();
@@ -224,8 +224,9 @@ export function PurchaseBillsPage() {
 function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () => void; onCreated: () => void }) {
   const { code, locale } = useMoneyFormat();
   // Kept while the user is on another tab, with the request key and the saving flag: shown again before the
-  // answer, the dialog cannot make the bill a second time.
-  const [supplierId, setSupplierId] = useTabDraft('bill.supplierId', '');
+  // answer, the dialog cannot make the bill a second time. The supplier is outside the "bill." slots each
+  // closing forgets: the one chosen stays for the next bill.
+  const [supplierId, setSupplierId] = useTabDraft('billSupplierId', '');
   const [lines, setLines] = useTabDraft<EditedLine[]>('bill.lines', [EMPTY_LINE]);
   const [saving, setSaving] = useTabDraft('bill.saving', false);
   // Kept until a bill is created, so pressing again after a lost answer repeats the same request;
