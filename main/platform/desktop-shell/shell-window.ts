@@ -210,13 +210,21 @@ export class ShellWindow implements HostedWindow {
     if (back) void this.#navigate(back).catch(() => undefined);
   }
 
-  /** A page's alert and confirmation become the desktop's message boxes; a prompt is declined. */
+  /**
+   * A page's alert and confirmation are asked in the window's own box where there is a window, and
+   * become the desktop's message boxes where there is none; a prompt is declined.
+   */
   async #answerDialog(dialog: Dialog): Promise<void> {
     try {
       const kind = dialog.type();
-      // Without a box of ours a confirmation answered Cancel, so nothing that asks first could be done:
-      // the window's own box asks the user instead, where there is a window to show it.
-      if ((kind === 'confirm' || kind === 'alert') && !messageBoxesShownHere() && !this.#application.headless()) return;
+      // A window shows the page's box itself: a desktop box beside it asked the same question twice, and
+      // the one left open held the window until it was answered too.
+      if ((kind === 'confirm' || kind === 'alert') && !this.#application.headless()) return;
+      // Nowhere to ask: declined, as a prompt is, rather than left open over a page that waits for it.
+      if (!messageBoxesShownHere()) {
+        await dialog.dismiss();
+        return;
+      }
       if (kind === 'confirm') {
         const { response } = await shellDialogs().showMessageBox({ type: 'question', message: dialog.message(), buttons: ['OK', 'Cancel'], cancelId: 1 });
         await (response === 0 ? dialog.accept() : dialog.dismiss());
