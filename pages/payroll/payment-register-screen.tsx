@@ -59,10 +59,10 @@ export function PaymentRegisterScreen() {
           </Select>
         </FormField>
         <FormField label="From" htmlFor="payroll-register-from">
-          <Input id="payroll-register-from" type="date" value={params.get('from') ?? ''} onChange={(event) => change('from', event.target.value)} />
+          <AddressDateInput id="payroll-register-from" value={params.get('from') ?? ''} onChange={(value) => change('from', value)} />
         </FormField>
         <FormField label="To" htmlFor="payroll-register-to">
-          <Input id="payroll-register-to" type="date" value={params.get('to') ?? ''} onChange={(event) => change('to', event.target.value)} />
+          <AddressDateInput id="payroll-register-to" value={params.get('to') ?? ''} onChange={(value) => change('to', value)} />
         </FormField>
       </div>
       {parsed.success ? (
@@ -71,6 +71,25 @@ export function PaymentRegisterScreen() {
         <p role="alert" className="payroll-alert">Check the status, page and date range in these filters.</p>
       )}
     </PayrollPageFrame>
+  );
+}
+
+// The address changes in a transition that lands after the keystroke, and a field bound to it straight away is reset to
+// the old value in between, which makes a browser date field drop every part typed so far. So the field keeps what was
+// typed and takes the address's value only when the address itself moves, as with the back button.
+function AddressDateInput({ id, value, onChange }: { id: string; value: string; onChange: (value: string) => void }) {
+  const [shown, setShown] = useState({ address: value, text: value });
+  if (shown.address !== value) setShown({ address: value, text: value });
+  return (
+    <Input
+      id={id}
+      type="date"
+      value={shown.text}
+      onChange={(event) => {
+        setShown({ address: shown.address, text: event.target.value });
+        onChange(event.target.value);
+      }}
+    />
   );
 }
 

@@ -50,6 +50,32 @@ describe('the payment register', () => {
     await waitFor(() => expect(paymentRegister).toHaveBeenLastCalledWith({ page: 2, search: 'bank', status: 'pending', from: '2026-04-01' }));
   });
 
+  it('keeps a typed date in its field while the address catches up, and still follows the address back', async () => {
+    signIn(['payroll.view']);
+    installPayroll({ paymentRegister: vi.fn(async (filters: object) => ({ ...filters, items: [], hasMore: false })) });
+    renderPayroll('/payroll/payments');
+    await screen.findByText('No payment attempts match these filters.');
+    const from = screen.getByLabelText<HTMLInputElement>('From');
+    // A browser date field clears every part of the date when its value is wiped, so a reset to the stale address loses what was typed.
+    const tracked = Object.getOwnPropertyDescriptor(from, 'value')!;
+    const written: string[] = [];
+    Object.defineProperty(from, 'value', {
+      configurable: true,
+      get: () => tracked.get!.call(from) as string,
+      set: (value: string) => {
+        written.push(value);
+        tracked.set!.call(from, value);
+      },
+    });
+    fireEvent.change(from, { target: { value: '2026-04-05' } });
+    await waitFor(() => expect(address()).toBe('/payroll/payments?from=2026-04-05&page=1'));
+    expect(written).not.toContain('');
+    expect(from.value).toBe('2026-04-05');
+    back();
+    await waitFor(() => expect(address()).toBe('/payroll/payments'));
+    expect(from.value).toBe('');
+  });
+
   it.each([
     ['a start after the end', '?from=2026-05-01&to=2026-04-01'],
     ['an unknown status', '?status=lost'],
