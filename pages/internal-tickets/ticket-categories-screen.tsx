@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { TicketCategory } from '../../shared/types/internal-ticket.types';
+import { AddressInput } from '../ui/address-input';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
@@ -76,7 +77,7 @@ export function TicketCategoriesScreen() {
       <QueueSubscreenHeader title="Categories & Routing" summary="Category defaults for helpdesk triage. Existing ticket records are not changed by configuration updates." />
       <Card className="ticket-card">
         <div className="ticket-toolbar">
-          <Input aria-label="Search ticket categories" maxLength={120} value={query.search} onChange={(event) => change({ search: event.target.value, offset: null })} />
+          <AddressInput aria-label="Search ticket categories" maxLength={120} value={query.search} onChange={(event) => change({ search: event.target.value, offset: null })} />
           <Select aria-label="Category status" value={params.get('active') ?? 'all'} onChange={(event) => change({ active: event.target.value, offset: null })}>
             <option value="all">All categories</option>
             <option value="active">Active</option>

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
+import { AddressInput } from '../ui/address-input';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
-import { Input, Select } from '../ui/field';
+import { Select } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { useStillShown } from '../ui/use-still-shown';
@@ -143,7 +144,7 @@ export function TicketQueueScreen() {
           ))}
         </nav>
         <div className="ticket-filters">
-          <Input className="ticket-search" aria-label="Search tickets" placeholder="Search tickets…" value={params.get('search') ?? ''} onChange={(event) => set('search', event.target.value)} />
+          <AddressInput className="ticket-search" aria-label="Search tickets" placeholder="Search tickets…" value={params.get('search') ?? ''} onChange={(event) => set('search', event.target.value)} />
           <Select aria-label="Status" value={filters.status ?? ''} onChange={(event) => set('status', event.target.value)}>
             <option value="">All statuses</option>
             {TICKET_STATUSES.map((status) => (

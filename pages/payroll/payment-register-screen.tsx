@@ -3,7 +3,8 @@ import { Link, useSearchParams } from 'react-router';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { FormField, Input, Select } from '../ui/field';
+import { AddressInput } from '../ui/address-input';
+import { FormField, Select } from '../ui/field';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
 import type { PayrollPage, PayrollPaymentRegisterItem } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
@@ -40,7 +41,7 @@ export function PaymentRegisterScreen() {
     >
       <div className="payroll-toolbar">
         <FormField label="Search payment register" htmlFor="payroll-register-search">
-          <Input
+          <AddressInput
             id="payroll-register-search"
             className="payroll-search"
             maxLength={120}
@@ -59,10 +60,10 @@ export function PaymentRegisterScreen() {
           </Select>
         </FormField>
         <FormField label="From" htmlFor="payroll-register-from">
-          <AddressDateInput id="payroll-register-from" value={params.get('from') ?? ''} onChange={(value) => change('from', value)} />
+          <AddressInput id="payroll-register-from" type="date" value={params.get('from') ?? ''} onChange={(event) => change('from', event.target.value)} />
         </FormField>
         <FormField label="To" htmlFor="payroll-register-to">
-          <AddressDateInput id="payroll-register-to" value={params.get('to') ?? ''} onChange={(value) => change('to', value)} />
+          <AddressInput id="payroll-register-to" type="date" value={params.get('to') ?? ''} onChange={(event) => change('to', event.target.value)} />
         </FormField>
       </div>
       {parsed.success ? (
@@ -71,25 +72,6 @@ export function PaymentRegisterScreen() {
         <p role="alert" className="payroll-alert">Check the status, page and date range in these filters.</p>
       )}
     </PayrollPageFrame>
-  );
-}
-
-// The address changes in a transition that lands after the keystroke, and a field bound to it straight away is reset to
-// the old value in between, which makes a browser date field drop every part typed so far. So the field keeps what was
-// typed and takes the address's value only when the address itself moves, as with the back button.
-function AddressDateInput({ id, value, onChange }: { id: string; value: string; onChange: (value: string) => void }) {
-  const [shown, setShown] = useState({ address: value, text: value });
-  if (shown.address !== value) setShown({ address: value, text: value });
-  return (
-    <Input
-      id={id}
-      type="date"
-      value={shown.text}
-      onChange={(event) => {
-        setShown({ address: shown.address, text: event.target.value });
-        onChange(event.target.value);
-      }}
-    />
   );
 }
 

@@ -3,6 +3,7 @@ import { Link, useParams, useSearchParams } from 'react-router';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
+import { AddressInput } from '../ui/address-input';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
@@ -72,7 +73,7 @@ export function PayrollEmployeesScreen() {
     >
       <div className="payroll-toolbar">
         <FormField label="Search employees" htmlFor="payroll-employees-search">
-          <Input
+          <AddressInput
             id="payroll-employees-search"
             className="payroll-search"
             maxLength={120}

@@ -3,7 +3,8 @@ import { Button, buttonLinkClass } from '../ui/button';
 import { Badge, type Tone } from '../ui/badge';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
-import { FormField, Input } from '../ui/field';
+import { AddressInput } from '../ui/address-input';
+import { FormField } from '../ui/field';
 import { SortableHeader } from '../ui/sortable-header';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { PayrollListPager, PayrollLoadState, PayrollPageFrame, payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, sameQuery } from './payroll-page-kit';
@@ -69,7 +70,7 @@ export function PayrollRunsScreen({ approvals = false }: { approvals?: boolean }
     >
       <div className="payroll-toolbar">
         <FormField label="Search payroll runs" htmlFor="payroll-runs-search">
-          <Input
+          <AddressInput
             id="payroll-runs-search"
             className="payroll-search"
             maxLength={120}

@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, useNavigate, useSearchParams } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AddressInput } from './address-input';
+
+afterEach(cleanup);
+
+function Filters() {
+  const [params, setParams] = useSearchParams();
+  const navigate = useNavigate();
+  const change = (name: string, value: string) => {
+    const next = new URLSearchParams(params);
+    if (value === '') next.delete(name);
+    else next.set(name, value);
+    setParams(next);
+  };
+  return (
+    <>
+      <AddressInput aria-label="Search" value={params.get('search') ?? ''} onChange={(event) => change('search', event.target.value)} />
+      <AddressInput aria-label="From" type="date" value={params.get('from') ?? ''} onChange={(event) => change('from', event.target.value)} />
+      <button type="button" onClick={() => void navigate(-1)}>
+        Back
+      </button>
+      <output>{params.toString()}</output>
+    </>
+  );
+}
+
+// Records what the page writes into the field; the browser's own typing goes past it.
+function watchWrites(field: HTMLInputElement) {
+  const tracked = Object.getOwnPropertyDescriptor(field, 'value')!;
+  const written: string[] = [];
+  Object.defineProperty(field, 'value', {
+    configurable: true,
+    get: () => tracked.get!.call(field) as string,
+    set: (value: string) => {
+      written.push(value);
+      tracked.set!.call(field, value);
+    },
+  });
+  return written;
+}
+
+describe('a field whose value lives in the address', () => {
+  it.each([
+    ['Search', 'bank', 'search=bank'],
+    ['From', '2026-04-05', 'from=2026-04-05'],
+  ])('keeps what is typed into %s while the address catches up, and follows the address back', async (label, typed, query) => {
+    render(
+      <MemoryRouter initialEntries={['/register']}>
+        <Filters />
+      </MemoryRouter>,
+    );
+    const field = screen.getByLabelText<HTMLInputElement>(label);
+    const written = watchWrites(field);
+    fireEvent.change(field, { target: { value: typed } });
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(query));
+    // Any write here would put the old value back under the caret before the address arrives.
+    expect(written).toEqual([]);
+    expect(field.value).toBe(typed);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(''));
+    expect(field.value).toBe('');
+  });
+});
