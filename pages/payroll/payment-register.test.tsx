@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { usePageTest } from '../testing/window-api-stand-in';
+import { watchFieldWrites } from '../testing/field-writes';
 import { EMPLOYEE_ID, RUN_ID, address, back, installPayroll, renderPayroll, signIn } from './payroll-test-support';
 
 usePageTest();
@@ -57,16 +58,7 @@ describe('the payment register', () => {
     await screen.findByText('No payment attempts match these filters.');
     const from = screen.getByLabelText<HTMLInputElement>('From');
     // A browser date field clears every part of the date when its value is wiped, so a reset to the stale address loses what was typed.
-    const tracked = Object.getOwnPropertyDescriptor(from, 'value')!;
-    const written: string[] = [];
-    Object.defineProperty(from, 'value', {
-      configurable: true,
-      get: () => tracked.get!.call(from) as string,
-      set: (value: string) => {
-        written.push(value);
-        tracked.set!.call(from, value);
-      },
-    });
+    const written = watchFieldWrites(from);
     fireEvent.change(from, { target: { value: '2026-04-05' } });
     await waitFor(() => expect(address()).toBe('/payroll/payments?from=2026-04-05&page=1'));
     expect(written).not.toContain('');

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, useNavigate, useSearchParams } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { watchFieldWrites } from '../testing/field-writes';
 import { AddressInput } from './address-input';
 
 afterEach(cleanup);
@@ -27,21 +28,6 @@ function Filters() {
   );
 }
 
-// Records what the page writes into the field; the browser's own typing goes past it.
-function watchWrites(field: HTMLInputElement) {
-  const tracked = Object.getOwnPropertyDescriptor(field, 'value')!;
-  const written: string[] = [];
-  Object.defineProperty(field, 'value', {
-    configurable: true,
-    get: () => tracked.get!.call(field) as string,
-    set: (value: string) => {
-      written.push(value);
-      tracked.set!.call(field, value);
-    },
-  });
-  return written;
-}
-
 describe('a field whose value lives in the address', () => {
   it.each([
     ['Search', 'bank', 'search=bank'],
@@ -53,7 +39,7 @@ describe('a field whose value lives in the address', () => {
       </MemoryRouter>,
     );
     const field = screen.getByLabelText<HTMLInputElement>(label);
-    const written = watchWrites(field);
+    const written = watchFieldWrites(field);
     fireEvent.change(field, { target: { value: typed } });
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe(query));
     // Any write here would put the old value back under the caret before the address arrives.
