@@ -3,7 +3,8 @@ import type { BomExportCursor, BomExportPage, BomLibraryPage } from '../../share
 import { manufacturingLibraryQuerySchema, type ManufacturingLibraryQuery } from '../../shared/validation/manufacturing-page.schema';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
-import { FormField, Input, Select } from '../ui/field';
+import { FormField, Select } from '../ui/field';
+import { AddressInput } from '../ui/address-input';
 import { useSessionStore } from '../ui/session-store';
 import { collectBomExportPages } from './bom-export';
 import { useCursorExport } from './cursor-export';
@@ -47,7 +48,7 @@ export function BomLibraryScreen() {
           <div className="manufacturing-card-body">
             <div className="manufacturing-filters">
               <FormField label="Search" htmlFor="bom-library-search">
-                <Input
+                <AddressInput
                   id="bom-library-search"
                   className="manufacturing-search"
                   aria-label="Search BOM library"

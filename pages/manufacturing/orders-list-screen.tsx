@@ -2,7 +2,8 @@ import { Link, useSearchParams } from 'react-router';
 import type { ManufacturingOrderQueuePage } from '../../shared/types/manufacturing-order-screens.types';
 import { buttonLinkClass, Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { FormField, Input, Select } from '../ui/field';
+import { FormField, Select } from '../ui/field';
+import { AddressInput } from '../ui/address-input';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { toUtcInputValue } from './manufacturing-helpers';
@@ -46,7 +47,7 @@ export function ManufacturingOrdersScreen() {
           <div className="manufacturing-card-body">
             <div className="manufacturing-filters">
               <FormField label="Search" htmlFor="production-order-search">
-                <Input
+                <AddressInput
                   id="production-order-search"
                   className="manufacturing-search"
                   aria-label="Search production orders"
@@ -81,7 +82,7 @@ function ScheduleFilters({ params, onChange }: { params: URLSearchParams; onChan
   const dateField = (field: 'startFrom' | 'startBefore', label: string) => (
     <label className="manufacturing-field-label">
       {label}
-      <Input
+      <AddressInput
         type="datetime-local"
         step={0.001}
         disabled={unscheduled}

@@ -3,7 +3,8 @@ import { routingTemplateQuerySchema, type RoutingTemplateQuery } from '../../sha
 import type { ManufacturingRegisterPage, ManufacturingRoutingTemplateSummary } from '../../shared/types/manufacturing-work-center.types';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
-import { FormField, Input } from '../ui/field';
+import { FormField } from '../ui/field';
+import { AddressInput } from '../ui/address-input';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
@@ -50,7 +51,7 @@ export function RoutingTemplatesScreen() {
         <div className="manufacturing-card-body">
           <div className="manufacturing-filters">
             <FormField label="Search" htmlFor="routing-template-search">
-              <Input
+              <AddressInput
                 id="routing-template-search"
                 className="manufacturing-search"
                 aria-label="Search templates"

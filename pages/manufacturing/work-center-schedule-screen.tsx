@@ -4,7 +4,8 @@ import type { ManufacturingScheduleItem } from '../../shared/types/manufacturing
 import type { ManufacturingRegisterPage } from '../../shared/types/manufacturing-work-center.types';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { Input, LabeledControl, Select } from '../ui/field';
+import { LabeledControl, Select } from '../ui/field';
+import { AddressInput } from '../ui/address-input';
 import { useSessionStore } from '../ui/session-store';
 import { toUtcInputValue, utcDisplay } from './manufacturing-helpers';
 import { useLatestRead } from './latest-read';
@@ -106,10 +107,10 @@ export function WorkCenterScheduleScreen() {
                   </Select>
                 </LabeledControl>
                 <LabeledControl label="Start at or after (UTC)" htmlFor="schedule-start-from">
-                  <Input id="schedule-start-from" type="datetime-local" step="0.001" disabled={unscheduled} value={toUtcInputValue(params.get('startFrom'))} onChange={(event) => change({ startFrom: fromUtcInput(event.target.value) })} />
+                  <AddressInput id="schedule-start-from" type="datetime-local" step="0.001" disabled={unscheduled} value={toUtcInputValue(params.get('startFrom'))} onChange={(event) => change({ startFrom: fromUtcInput(event.target.value) })} />
                 </LabeledControl>
                 <LabeledControl label="Start before (UTC)" htmlFor="schedule-start-before">
-                  <Input id="schedule-start-before" type="datetime-local" step="0.001" disabled={unscheduled} value={toUtcInputValue(params.get('startBefore'))} onChange={(event) => change({ startBefore: fromUtcInput(event.target.value) })} />
+                  <AddressInput id="schedule-start-before" type="datetime-local" step="0.001" disabled={unscheduled} value={toUtcInputValue(params.get('startBefore'))} onChange={(event) => change({ startBefore: fromUtcInput(event.target.value) })} />
                 </LabeledControl>
               </div>
             </fieldset>

@@ -4,7 +4,8 @@ import type { ManufacturingRegisterPage, ManufacturingWorkCenter } from '../../s
 import { Badge } from '../ui/badge';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
-import { FormField, Input } from '../ui/field';
+import { FormField } from '../ui/field';
+import { AddressInput } from '../ui/address-input';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing } from './manufacturing-shared';
@@ -44,7 +45,7 @@ export function WorkCentersScreen() {
           <div className="manufacturing-card-body">
             <div className="manufacturing-filters">
               <FormField label="Search" htmlFor="work-center-search">
-                <Input
+                <AddressInput
                   id="work-center-search"
                   className="manufacturing-search"
                   aria-label="Search work centers"
