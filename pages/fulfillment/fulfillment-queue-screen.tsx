@@ -8,7 +8,8 @@ import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
 import { EmptyState } from '../ui/empty-state';
-import { FormField, Input, Select } from '../ui/field';
+import { FormField, Select } from '../ui/field';
+import { AddressInput } from '../ui/address-input';
 import { useSessionStore } from '../ui/session-store';
 import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
@@ -136,7 +137,7 @@ export function FulfillmentQueueScreen({ mode }: { mode: FulfillmentQueueMode })
       <Card>
         <div className="fulfillment-toolbar">
           <FormField label="Search" htmlFor="fulfillment-search">
-            <Input
+            <AddressInput
               id="fulfillment-search"
               className="fulfillment-search"
               aria-label="Search fulfillment"
