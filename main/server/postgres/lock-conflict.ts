@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { AppError } from '../../../shared/types/app-error.js';
+import { AppError, isAppErrorCode } from '../../../shared/types/app-error.js';
 
 export const LOCK_WAIT_MESSAGE = 'Another workstation is changing this record. Please try again';
 export const COLLISION_MESSAGE = 'This change collided with another one and was not saved. Please try again';
@@ -30,4 +30,13 @@ export function lockConflict(error: unknown): AppError | null {
     default:
       return null;
   }
+}
+
+/** The errcode of `refuse_request`: a refusal a statement judged, with its answer's code in the detail. */
+export const REQUEST_REFUSAL = 'OR001';
+
+/** A refusal raised by `refuse_request` inside a statement, as the answer it stands for. */
+export function statementRefusal(error: unknown): AppError | null {
+  if (!(error instanceof pg.DatabaseError) || error.code !== REQUEST_REFUSAL || error.detail === undefined || !isAppErrorCode(error.detail)) return null;
+  return new AppError(error.detail, error.message, undefined, { cause: error });
 }

@@ -230,6 +230,7 @@ describe('PostgresUnitOfWork when the connection is lost', () => {
   it.each<[string, 'commit' | 'statement' | null, (session: PostgresSession, value: number) => Promise<unknown>, boolean, string[]]>([
     ['the answer of a commit sent alone', 'commit', insert, true, []],
     ['the answer of a commit sent with the last write', 'commit', async (session, value) => session.sendWithCommit('insert into uow_lost values ($1)', [value]), true, []],
+    ['the answer of the commit the work sent with its last write', 'statement', (session, value) => session.commitWith('insert into uow_lost values ($1)', [value]), true, []],
     ['the answer of a statement before the commit', 'statement', insert, false, ['rolled back']],
     ['the answer of a last statement whose failure the work let pass', 'statement', (session, value) => insert(session, value).catch(() => null), false, ['rolled back']],
     ['nothing, with a commit the database refuses', null, async (session, value) => insert(session, value).then(() => insert(session, value)), false, ['rolled back']],
@@ -446,6 +447,14 @@ describe('PostgresUnitOfWork round trips', () => {
     ['sends a statement still waiting for a next one with the commit', async (session) => {
       session.sendWithNext('insert into uow_trips values ($1)', [1]);
     }, 1, [1]],
+    ['commits in the round trip of the statements asked for with the work\'s own commit', async (session) => {
+      session.sendWithNext('insert into uow_trips values ($1)', [1]);
+      const [inserted] = await Promise.all([
+        session.query<{ value: number }>('insert into uow_trips values ($1) returning value', [2]),
+        session.commitWith('insert into uow_trips values ($1)', [3]),
+      ]);
+      expect(inserted.rows).toEqual([{ value: 2 }]);
+    }, 1, [1, 2, 3]],
   ])('a transaction %s', async (_case, work, roundTrips, committed) => {
     const sent = vi.spyOn(pg.Client.prototype, 'query');
     await db.database.transaction(work);
@@ -482,6 +491,23 @@ describe('PostgresUnitOfWork round trips', () => {
       session.sendWithNext('insert into uow_trips values ($1)', [circular]);
       await session.query('insert into uow_trips values ($1)', [2]);
     }, { message: expect.stringMatching(/circular/i) }],
+    ['a statement before the work\'s own commit fails', async (session) => {
+      const failing = session.query('insert into uow_trips values ($1)', ['x']);
+      const committing = session.commitWith('insert into uow_trips values ($1)', [2]);
+      await Promise.allSettled([failing, committing]);
+      await failing;
+    }, { code: '22P02' }],
+    ['the statement of the work\'s own commit fails', async (session) => {
+      await session.query('insert into uow_trips values ($1)', [1]);
+      await session.commitWith('insert into uow_trips values ($1)', [1]);
+    }, { code: '23505' }],
+    ['a statement refuses inside itself, as the refusal it names', async (session) => {
+      session.sendWithNext('insert into uow_trips values ($1)', [1]);
+      const refusing = session.query(`select refuse_request('BUSINESS_RULE', 'Not on a holiday')`);
+      const committing = session.commitWith('insert into uow_trips values ($1)', [2]);
+      await Promise.allSettled([refusing, committing]);
+      await committing;
+    }, { code: 'BUSINESS_RULE', message: 'Not on a holiday' }],
     ['the work fails after naming its last statement', async (session) => {
       await session.query('insert into uow_trips values ($1)', [1]);
       session.sendWithCommit('insert into uow_trips values ($1)', [2]);
@@ -566,6 +592,17 @@ describe('PostgresUnitOfWork round trips', () => {
     mayCommit.resolve();
     await holding;
     expect(await waiting).toBe(1);
+  });
+
+  it('refuses a statement after the work\'s own commit, which still commits what came before', async () => {
+    await expect(
+      db.database.transaction(async (session) => {
+        const committing = session.commitWith('insert into uow_trips values ($1)', [1]);
+        await expect(session.query('insert into uow_trips values ($1)', [2])).rejects.toThrow('The database session has ended');
+        await committing;
+      }),
+    ).resolves.toBeUndefined();
+    expect(await rows('uow_trips')).toEqual([1]);
   });
 
   it('refuses a statement after the one sent with the commit', async () => {

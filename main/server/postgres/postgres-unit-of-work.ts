@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { spanRunning } from '../../../shared/utils/clock-span.js';
 import { serverFailureLog } from '../security/server-safe-log.js';
-import { lockConflict } from './lock-conflict.js';
+import { lockConflict, statementRefusal } from './lock-conflict.js';
 import { driverValues, PipelinedQuery, sendPipelined, type AheadStatement } from './pipelined-query.js';
 import { preparedName, preparedStatement } from './prepared-statements.js';
 // The driver reads row descriptions the faster way from here on, for every connection of the process.
@@ -61,16 +61,29 @@ function toResult<Row>(result: pg.QueryResult | pg.QueryResult[] | undefined): Q
 
 type Statement = { sql: string; parameters: readonly unknown[] };
 
-/** A statement of a session waiting for its round trip, with what goes ahead of it. */
+/** A statement of a session waiting for its round trip, with what goes ahead of it; `commits` when the commit follows it. */
 type WaitingStatement = {
   statement: Statement;
   before: readonly (string | AheadStatement)[];
   resolve: (results: pg.QueryResult[]) => void;
   reject: (error: unknown) => void;
+  commits?: true;
 };
 
-/** What a session still owes its transaction once its work is done; `ahead` goes before the commit. */
-export type SessionEnding = { opened: boolean; final: Statement | null; ahead: readonly AheadStatement[] };
+/**
+ * What a session still owes its transaction once its work is done; `ahead` goes before the commit.
+ * `committed` is the commit the work sent itself (`commitWith`).
+ */
+export type SessionEnding = { opened: boolean; final: Statement | null; ahead: readonly AheadStatement[]; committed: Promise<void> | null };
+
+/**
+ * A change's recorded response written by SQL, for a work that commits before its answers are back:
+ * a jsonb expression whose parameters are numbered from `first`; `name` names its statement.
+ */
+export type ResponseSql = { name: string; sql: (first: number) => string; parameters: readonly unknown[] };
+
+/** How the owner of a change ends it for its work (`PostgresSession.closeEarly`). */
+export type EarlyClose = (response: ResponseSql, provisional: unknown) => Promise<void>;
 
 /** Work outside the database that belongs to a transaction's outcome, such as a file it wrote or dropped. */
 export type TransactionEndTask = () => Promise<void> | void;
@@ -119,6 +132,10 @@ export class PostgresSession implements Queryable {
   // Statements whose results nobody reads, sent in the round trip of the next one.
   #ahead: AheadStatement[] = [];
   #final: Statement | null = null;
+  // The commit the work sent behind its last statements, and whether it is known to have failed.
+  #committed: Promise<void> | null = null;
+  #commitFailed = false;
+  #closer: EarlyClose | null = null;
   readonly #afterCommit: TransactionEndTask[] = [];
   readonly #afterRollback: TransactionEndTask[] = [];
   // The database's latest refusal of another kind: what a later statement's "current transaction is
@@ -173,9 +190,11 @@ export class PostgresSession implements Queryable {
         sequence.push(entry.statement);
       }
       const last = sequence.pop() as Statement;
+      // Only the last statement asked for can carry the commit.
+      const after = together[together.length - 1]!.commits ? [COMMIT] : [];
       if (together.length === 1) {
         try {
-          together[0]!.resolve((await sendStatement(client, last, sequence, [])).slice(positions[0]));
+          together[0]!.resolve((await sendStatement(client, last, sequence, after)).slice(positions[0]));
         } catch (error) {
           this.#noteFailure(error);
           together[0]!.reject(error);
@@ -187,7 +206,7 @@ export class PostgresSession implements Queryable {
       let results: pg.QueryResult[];
       let failure: unknown = null;
       try {
-        query = new PipelinedQuery(last.sql, last.parameters, sequence, []);
+        query = new PipelinedQuery(last.sql, last.parameters, sequence, after);
         results = await sendPipelined(client, query);
       } catch (error) {
         // Those that ran before the failure the database reported keep their answers, as when each went
@@ -198,7 +217,8 @@ export class PostgresSession implements Queryable {
       }
       together.forEach((entry, index) => {
         const at = positions[index]!;
-        if (at < results.length) entry.resolve(results.slice(at, at + 1));
+        // The committing statement is given the commit's answer after its own.
+        if (at < results.length && !(entry.commits && failure !== null)) entry.resolve(results.slice(at, entry.commits ? undefined : at + 1));
         else entry.reject(failure);
       });
     }
@@ -234,6 +254,66 @@ export class PostgresSession implements Queryable {
   }
 
   /**
+   * Ends the transaction in the round trip of the statements asked for in this turn: `sql` goes after
+   * them, then the commit. Nothing may follow it; a failure of any of them makes PostgreSQL skip the
+   * rest and the commit, and the transaction is rolled back. Settled by the commit's answer.
+   */
+  commitWith(sql: string, parameters: readonly unknown[] = []): Promise<void> {
+    const client = this.#clientForStatement();
+    parameters = driverValues(parameters);
+    const before: (string | AheadStatement)[] = [...(this.#opening ?? []), ...this.#ahead];
+    this.#opening = null;
+    this.#ahead = [];
+    const answered = new Promise<pg.QueryResult[]>((resolve, reject) => {
+      this.#waiting.push({ statement: { sql, parameters }, before, resolve, reject, commits: true });
+    });
+    if (this.#waiting.length === 1) this.#previous = this.#previous.then(() => this.#sendWaiting(client));
+    this.#client = null;
+    const committed = answered.then(
+      (results) => {
+        // PostgreSQL answers the commit of an aborted transaction with a rollback, not an error.
+        if (results[results.length - 1]?.command === 'COMMIT') return;
+        this.#commitFailed = true;
+        throw new Error('The transaction was aborted by an earlier failure and rolled back');
+      },
+      (error: unknown) => {
+        // Refused by the database, the commit did not happen; a lost connection leaves it unknown.
+        if (error instanceof pg.DatabaseError) this.#commitFailed = true;
+        throw error;
+      },
+    );
+    committed.catch(() => undefined);
+    this.#committed = committed;
+    return committed;
+  }
+
+  /** Set by the owner of a change whose work may end it itself (`closeEarly`). */
+  offerEarlyClose(closer: EarlyClose): void {
+    this.#closer = closer;
+  }
+
+  /**
+   * Ends the change in the round trip of the statements asked for in this turn, its recorded response
+   * written from `response` and its audit from `provisional`; null when its owner cannot, and the
+   * change then ends as usual once the work returns.
+   */
+  closeEarly(response: ResponseSql, provisional: unknown): Promise<void> | null {
+    const closer = this.#closer;
+    this.#closer = null;
+    return closer && this.#client ? closer(response, provisional) : null;
+  }
+
+  /** Whether the work sent its commit itself (`commitWith`). */
+  get commitSent(): boolean {
+    return this.#committed !== null;
+  }
+
+  /** Whether the work sent its commit (`commitWith`) and no failure of it is known: it may have committed. */
+  get mayHaveCommitted(): boolean {
+    return this.#committed !== null && !this.#commitFailed;
+  }
+
+  /**
    * Runs `task` once the transaction has committed, after its connection is given back; a rolled back
    * transaction never runs it. Its failure is logged and changes nothing of the committed outcome.
    */
@@ -262,10 +342,11 @@ export class PostgresSession implements Queryable {
   /** Takes no new statement and waits for the ones already queued, so commit or rollback comes last. */
   async finish(): Promise<SessionEnding> {
     this.#client = null;
+    this.#closer = null;
     await this.#previous;
     const ahead = this.#ahead;
     this.#ahead = [];
-    return { opened: this.#opening === null, final: this.#final, ahead };
+    return { opened: this.#opening === null, final: this.#final, ahead, committed: this.#committed };
   }
 
   end(): void {
@@ -536,7 +617,12 @@ export class PostgresUnitOfWork implements Queryable {
     let awaitingCommit = false;
     try {
       const result = await work(session);
-      const { opened, final, ahead } = await session.finish();
+      const { opened, final, ahead, committed } = await session.finish();
+      if (committed) {
+        closing = true;
+        await committed;
+        return result;
+      }
       // A work that sent nothing has opened no transaction and has nothing to commit.
       if (!opened && final === null && ahead.length === 0) return result;
       closing = true;
@@ -556,10 +642,11 @@ export class PostgresUnitOfWork implements Queryable {
         broken = true;
       }
       // A commit refused on a connection that still answers did not happen; one whose connection ended
-      // before its answer came may have.
-      if (awaitingCommit && broken) held.outcomeUnknown = true;
+      // before its answer came may have, as may one the work sent itself whose failure is not known.
+      if ((awaitingCommit && broken) || session.mayHaveCommitted) held.outcomeUnknown = true;
       // A lock wait that aborted the transaction is retryable, whichever later statement reported it.
-      throw lockConflict(session.causeOf(error)) ?? error;
+      const cause = session.causeOf(error);
+      throw lockConflict(cause) ?? statementRefusal(cause) ?? error;
     } finally {
       session.end();
       client.off('error', failed);

@@ -50,9 +50,12 @@ export class IdempotencyService {
   ): Promise<unknown> {
     const requestHash = hashPayload({ actorId: input.actorId, branchId: input.branchId, payload: await hashedPayload(input) });
     let reply: unknown = null;
+    const keyInput = { businessId: input.businessId, deviceId: input.deviceId, key: input.key, operation: input.operation, requestHash };
     const outcome = await this.store.execute(
-      { businessId: input.businessId, deviceId: input.deviceId, key: input.key, operation: input.operation, requestHash },
+      keyInput,
       async (session) => {
+        // A sealed reply is the work's own: one written by SQL cannot be sealed.
+        if (!storedReply) session.offerEarlyClose((response, provisional) => this.store.closeEarly(session, keyInput, response, audit?.(provisional)));
         reply = (await work(session)) ?? null;
         return storedReply ? storedReply.seal(reply) : reply;
       },

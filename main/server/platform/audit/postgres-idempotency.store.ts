@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { AppError } from '../../../../shared/types/app-error.js';
 import { LOCK_NOT_AVAILABLE } from '../../postgres/lock-conflict.js';
-import type { PostgresSession, PostgresUnitOfWork } from '../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, PostgresUnitOfWork, ResponseSql } from '../../postgres/postgres-unit-of-work.js';
 import { isUniqueViolation } from '../../postgres/postgres-row.js';
 import { preparedStatement } from '../../postgres/prepared-statements.js';
 import { auditEventInsert, auditEventInsertSql, type MutationAuditEvent } from './postgres-mutation-audit.store.js';
@@ -36,6 +36,21 @@ const COMPLETE = preparedStatement(
     where business_id = $1 and device_id = $2 and idempotency_key = $3`,
 );
 const COMPLETE_WITH_AUDIT_EVENT = preparedStatement('complete-request-key-with-audit-event', `with audit_event as (${auditEventInsertSql(5)}) ${COMPLETE}`);
+
+// The close of a change whose response is written by SQL: the key's three, then the audit event's eight.
+const closesByResponse = new Map<string, string>();
+
+function closeFromSql(response: ResponseSql, audited: boolean): string {
+  const name = `complete-request-key-${audited ? 'with-audit-event-' : ''}from-${response.name}`;
+  let sql = closesByResponse.get(name);
+  if (sql === undefined) {
+    const update = `update server_idempotency_keys set response = ${response.sql(audited ? 12 : 4)}, completed_at = now()
+       where business_id = $1 and device_id = $2 and idempotency_key = $3`;
+    sql = preparedStatement(name, audited ? `with audit_event as (${auditEventInsertSql(4)}) ${update}` : update);
+    closesByResponse.set(name, sql);
+  }
+  return sql;
+}
 
 type KeyRow = { operation: string; request_hash: string; response: unknown; completed_at: Date | null };
 
@@ -90,6 +105,16 @@ export class PostgresIdempotencyStore {
       return { inserted: false, existing: await this.database.transaction((session) => existingKey(session, input)) };
     }
   }
+
+  /**
+   * Ends the change of `input` in the round trip of its work's last statements (`PostgresSession.commitWith`):
+   * the response recorded is the one `response` builds from the rows the work wrote in that round trip.
+   */
+  closeEarly(session: PostgresSession, input: IdempotencyStoreInput, response: ResponseSql, audit?: MutationAuditEvent): Promise<void> {
+    const parameters: unknown[] = [input.businessId, input.deviceId, input.key];
+    if (audit) parameters.push(...auditEventInsert(audit, 4).parameters);
+    return session.commitWith(closeFromSql(response, audit !== undefined), [...parameters, ...response.parameters]);
+  }
 }
 
 function claim(session: PostgresSession, input: IdempotencyStoreInput, sql = CLAIM): Promise<{ rowCount: number | null }> {
@@ -102,6 +127,8 @@ function claim(session: PostgresSession, input: IdempotencyStoreInput, sql = CLA
 }
 
 function completed<T>(session: PostgresSession, input: IdempotencyStoreInput, result: T, audit?: () => MutationAuditEvent): IdempotencyOutcome<T> {
+  // Closed by its work, the change recorded its response with its commit already.
+  if (session.commitSent) return { inserted: true, result };
   const parameters: unknown[] = [input.businessId, input.deviceId, input.key, JSON.stringify(result ?? null)];
   if (audit) {
     session.sendWithCommit(COMPLETE_WITH_AUDIT_EVENT, [...parameters, ...auditEventInsert(audit(), parameters.length + 1).parameters]);

@@ -41,7 +41,8 @@ const formatted = (prefix: string, year: number, value: number, width: number): 
 
 /**
  * A number drawn in this transaction as a statement sent after the draw, before its answer, can write
- * it: the counter row's key (in the draw's branch), the text before the value and the value's width.
+ * it: the counter row's key (in the draw's branch, or the business's), the text before the value and
+ * the value's width.
  */
 export type DrawnNumber = { key: string; lead: string; width: number };
 
@@ -50,12 +51,17 @@ export type DrawnNumberPlaces = { business: number; branch: number; key: number;
 
 /**
  * `formatted` in SQL, of the counter row as this transaction left it: a scalar subquery, null when no
- * number was drawn (a null key). Padding never cuts a longer value, as `padStart` does not.
+ * number was drawn (a null key). Padding never cuts a longer value, as `padStart` does not. A
+ * business-wide number has no branch place.
  */
-export function drawnNumberSql(places: DrawnNumberPlaces): string {
+export function drawnNumberSql(places: DrawnNumberPlaces | Omit<DrawnNumberPlaces, 'branch'>): string {
   const value = 'drawn.value::text';
+  const row =
+    'branch' in places
+      ? `counters drawn where drawn.business_id = $${places.business} and drawn.branch_id = $${places.branch}`
+      : `business_counters drawn where drawn.business_id = $${places.business}`;
   return `(select $${places.lead}::text || lpad(${value}, greatest($${places.width}::int, length(${value})), '0')
-     from counters drawn where drawn.business_id = $${places.business} and drawn.branch_id = $${places.branch} and drawn.key = $${places.key}::text)`;
+     from ${row} and drawn.key = $${places.key}::text)`;
 }
 
 export class DocumentNumberService {
@@ -102,6 +108,18 @@ export class DocumentNumberService {
     const prefixes = requests.map((request) => checkedPrefix(request.key, request.prefix, request.width ?? 6));
     if (requests.some((request) => BUSINESS_KEYS.has(request.key))) throw new Error('Only branch-wide numbers are drawn ahead');
     return this.#draw(requests, prefixes);
+  }
+
+  /**
+   * `next`, its statement sent before this returns, with the number as a later statement of the same
+   * turn can write it (`drawnNumberSql`, with a branch place only for a branch-wide key).
+   */
+  draw(key: string, prefix: string, width = 6): { number: Promise<DocumentNumber>; drawn: DrawnNumber } {
+    const normalisedPrefix = checkedPrefix(key, prefix, width);
+    const year = this.year();
+    const drawn = { key: `${key}.${year}`, lead: `${normalisedPrefix}-${year}-`, width };
+    const number = this.counters.next(drawn.key, scopeOf(key)).then((value) => formatted(normalisedPrefix, year, value, width));
+    return { number, drawn };
   }
 
   /** The branch counters' step of checked requests, sent now, and each number as a later statement writes it. */

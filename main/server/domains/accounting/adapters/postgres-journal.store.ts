@@ -11,6 +11,7 @@ import { findAccountingReconciliation } from './postgres-accounting-reconciliati
 import { buildProfitLoss } from './postgres-profit-loss.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import { preparedStatement } from '../../../postgres/prepared-statements.js';
+import { drawnNumberSql, type DrawnNumber } from '../../../platform/support/document-number.service.js';
 
 export type { JournalEntry, JournalLine, JournalPage };
 
@@ -35,6 +36,12 @@ export type JournalInsertInput = {
   entry: JournalPostingInput;
   instrumentCode?: string;
 };
+
+/**
+ * An entry whose number, and the number its memo ends with, were drawn in this transaction and are
+ * written from the counter rows; its reference code comes from the registry row of its id.
+ */
+export type DrawnJournalEntry = { id: string; entry: JournalPostingInput; number: DrawnNumber; memo?: { text: string; number: DrawnNumber } };
 
 export type JournalFilters = Pick<JournalExportQuery, 'from' | 'to' | 'source' | 'search'> & Partial<Pick<JournalPageQuery, 'accountId'>>;
 
@@ -179,7 +186,19 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
     return ids;
   }
 
-  #insertManyStatement(inputs: readonly JournalInsertInput[]): { sql: string; parameters: unknown[]; ids: string[]; lineCount: number } {
+  /**
+   * `insertManyWithNext` of one drawn entry: sent behind the statements that drew its numbers and coded
+   * it, before their answers are back.
+   */
+  insertDrawnWithNext(this: PostgresJournalStore<PostgresSession>, drawn: DrawnJournalEntry): void {
+    const { sql, parameters } = this.#insertManyStatement([{ id: drawn.id, entryNumber: null, entry: { ...drawn.entry, memo: drawn.memo ? null : drawn.entry.memo } }], drawn);
+    this.database.sendWithNext(sql, parameters);
+  }
+
+  #insertManyStatement(
+    inputs: readonly (Omit<JournalInsertInput, 'entryNumber' | 'entry'> & { entryNumber: string | null; entry: Omit<JournalPostingInput, 'memo'> & { memo: string | null } })[],
+    drawn?: DrawnJournalEntry,
+  ): { sql: string; parameters: unknown[]; ids: string[]; lineCount: number } {
     // Entries written together share their posting instant: ids in list order keep them in posting order.
     const ordered = idsInListOrder(inputs.length);
     const ids = inputs.map((input, index) => input.id ?? ordered[index]!);
@@ -193,8 +212,11 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
       sql: preparedStatement('journal-entries-insert', `with entries as (
          insert into journal_entries (id, business_id, branch_id, entry_number, entry_date, description, source_type,
            source_id, status, created_at, instrument_code)
-         select entry.id, $1, $2, entry.entry_number, entry.entry_date, entry.description, entry.source_type, entry.source_id,
-           'posted', now(), entry.instrument_code
+         select entry.id, $1, $2, coalesce(entry.entry_number, ${drawnNumberSql({ business: 1, key: 16, lead: 17, width: 18 })}), entry.entry_date,
+           coalesce(entry.description, $19::text || ${drawnNumberSql({ business: 1, branch: 2, key: 20, lead: 21, width: 22 })}),
+           entry.source_type, entry.source_id, 'posted', now(),
+           coalesce(entry.instrument_code, (select registry.instrument_code from instrument_code_registry registry
+                                             where registry.business_id = $1 and registry.entity_type = 'journal' and registry.entity_id = entry.id))
          from unnest($3::uuid[], $4::text[], $5::date[], $6::text[], $7::text[], $8::uuid[], $9::text[])
                 with ordinality as entry (id, entry_number, entry_date, description, source_type, source_id, instrument_code, position)
          order by entry.position
@@ -224,6 +246,13 @@ export class PostgresJournalStore<Database extends Queryable = Queryable> {
         lines.map((line) => line.memo ?? ''),
         lines.map((line) => line.debitMinor),
         lines.map((line) => line.creditMinor),
+        drawn?.number.key ?? null,
+        drawn?.number.lead ?? null,
+        drawn?.number.width ?? null,
+        drawn?.memo?.text ?? null,
+        drawn?.memo?.number.key ?? null,
+        drawn?.memo?.number.lead ?? null,
+        drawn?.memo?.number.width ?? null,
       ],
     };
   }

@@ -8,7 +8,7 @@ import {
 } from '../../manufacturing/services/manufacturing-cost-claims.service.js';
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
-import { PostgresJournalStore, type JournalEntry, type JournalInsertInput } from './postgres-journal.store.js';
+import { PostgresJournalStore, type DrawnJournalEntry, type JournalEntry, type JournalInsertInput } from './postgres-journal.store.js';
 
 /** A new entry's id and reference code. */
 export type CodedJournalEntry = { id: string; instrumentCode: string };
@@ -65,6 +65,22 @@ export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession
   insertWithNext(input: JournalInsertInput, coded: CodedJournalEntry): string {
     validateJournalAmounts(input.entry.lines);
     return super.insertManyWithNext([{ id: coded.id, entryNumber: input.entryNumber, entry: input.entry, instrumentCode: coded.instrumentCode }])[0]!;
+  }
+
+  /**
+   * A new entry written from what this turn draws: its reference code asked for now, then the entry,
+   * sent with the transaction's next statement, numbered and coded from the counter and registry rows
+   * before either answer is back. Gives the code's step, whose refusal is the entry's. The branch is
+   * read already (`prepareNewEntry`).
+   */
+  codeAndInsertDrawnWithNext(drawn: Omit<DrawnJournalEntry, 'id'>): Promise<unknown> {
+    validateJournalAmounts(drawn.entry.lines);
+    if (!this.#codes.knows(this.branchId)) throw new Error('The branch is read before a drawn entry is coded');
+    const id = randomUUID();
+    const coding = this.#codes.allocateForNewEntity('journal', id, this.branchId, drawn.entry.date);
+    coding.catch(() => undefined);
+    super.insertDrawnWithNext({ ...drawn, id });
+    return coding;
   }
 
   /** `insert` of many entries of one date, coded in their order in one step. */

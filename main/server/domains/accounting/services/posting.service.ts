@@ -1,10 +1,10 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { DocumentNumberService, type YearProvider } from '../../../platform/support/document-number.service.js';
+import { DocumentNumberService, type DrawnNumber, type YearProvider } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { PostgresPostingAccountStore, type PostingAccount } from '../adapters/postgres-posting-account.store.js';
-import type { JournalEntry, JournalInsertInput, JournalPostingInput } from '../adapters/postgres-journal.store.js';
+import type { DrawnJournalEntry, JournalEntry, JournalInsertInput, JournalPostingInput } from '../adapters/postgres-journal.store.js';
 import { ReferencedJournalStore, type CodedJournalEntry } from '../adapters/referenced-journal.store.js';
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
 
@@ -17,7 +17,16 @@ export type JournalWriter = {
   prepareNewEntry?(): Promise<void>;
   /** `insert` of an entry `numberNewEntry` gave, sent with the transaction's next statement. */
   insertWithNext?(input: JournalInsertInput, coded: CodedJournalEntry): string;
+  /** A new entry numbered in this turn, coded and sent with the next statement before any answer (`ReferencedJournalStore`). */
+  codeAndInsertDrawnWithNext?(drawn: Omit<DrawnJournalEntry, 'id'>): Promise<unknown>;
 };
+
+// Journal entries are numbered across the business: "J-2025-000042".
+const JOURNAL_KEY = 'journal_seq';
+const JOURNAL_PREFIX = 'J';
+
+/** A memo that ends with a number drawn in the same turn as the entry's own. */
+export type DrawnMemo = { text: string; number: () => DrawnNumber };
 
 /** Any account store will do; a posting reads only whether the account is there and active. */
 export type PostingAccounts = { findById(id: string): Promise<Pick<PostingAccount, 'name' | 'isActive'> | null> };
@@ -27,7 +36,7 @@ export class AsyncPostingService {
   constructor(
     private readonly journals: JournalWriter,
     private readonly accounts: PostingAccounts,
-    private readonly numbers: Pick<DocumentNumberService, 'next' | 'nextRun'>,
+    private readonly numbers: Pick<DocumentNumberService, 'next' | 'nextRun' | 'draw'>,
   ) {}
 
   async post(input: JournalPostingInput): Promise<JournalEntry> {
@@ -48,17 +57,34 @@ export class AsyncPostingService {
    * number and code before it awaits anything, so they share the round trip of the statements its
    * caller asks for in the same turn, and the journal counter is taken no earlier than that.
    */
-  async preparePostWithNext(input: JournalPostingInput, memo?: () => Promise<string>): Promise<() => Promise<string>> {
+  async preparePostWithNext(input: JournalPostingInput): Promise<() => Promise<string>> {
     await this.#assertEntry(input);
     const journals = this.journals;
-    // Asked for when the entry is written (`memo`): what it names may be numbered with the journal.
-    const entry = async () => (memo ? { ...input, memo: await memo() } : input);
     // A writer that cannot put an entry aside numbers and inserts it when asked, as `post` does.
-    if (!journals.numberNewEntry || !journals.insertWithNext) return async () => (await journals.insert({ entryNumber: await this.#journalNumber(), entry: await entry() })).id;
+    if (!journals.numberNewEntry || !journals.insertWithNext) return async () => (await journals.insert({ entryNumber: await this.#journalNumber(), entry: input })).id;
     await journals.prepareNewEntry?.();
     return async () => {
       const { entryNumber, coded } = await journals.numberNewEntry!(input.date, () => this.#journalNumber());
-      return journals.insertWithNext!({ entryNumber, entry: await entry() }, coded);
+      return journals.insertWithNext!({ entryNumber, entry: input }, coded);
+    };
+  }
+
+  /**
+   * `preparePostWithNext` whose step sends the number, the code and the entry in one turn, the entry
+   * written from the counter and registry rows, so that nothing waits for their answers; `memo` names
+   * a number drawn in that turn too. The step's promise is settled by the answers.
+   */
+  async preparePostDrawn(input: JournalPostingInput, memo?: DrawnMemo): Promise<() => Promise<void>> {
+    await this.#assertEntry(input);
+    const journals = this.journals;
+    if (!journals.codeAndInsertDrawnWithNext) throw new Error('This journal writer cannot write a drawn entry');
+    await journals.prepareNewEntry?.();
+    return async () => {
+      const { number, drawn } = this.numbers.draw(JOURNAL_KEY, JOURNAL_PREFIX);
+      number.catch(() => undefined);
+      const coding = journals.codeAndInsertDrawnWithNext!({ entry: input, number: drawn, ...(memo ? { memo: { text: memo.text, number: memo.number() } } : {}) });
+      await number;
+      await coding;
     };
   }
 
@@ -69,7 +95,7 @@ export class AsyncPostingService {
   }
 
   #journalNumber(): Promise<string> {
-    return this.numbers.next('journal_seq', 'J');
+    return this.numbers.next(JOURNAL_KEY, JOURNAL_PREFIX);
   }
 
   /** The entry's checks, then its number, and its code when the writer codes its entries. */
@@ -85,7 +111,7 @@ export class AsyncPostingService {
     if (inputs.length === 0) return [];
     for (const input of inputs) validateJournalAmounts(input.lines);
     await this.#assertPostable(inputs.flatMap((input) => input.lines.map((line) => line.accountId)));
-    const entryNumbers = await this.numbers.nextRun('journal_seq', 'J', inputs.length);
+    const entryNumbers = await this.numbers.nextRun(JOURNAL_KEY, JOURNAL_PREFIX, inputs.length);
     return this.journals.insertMany(inputs.map((entry, index) => ({ entryNumber: entryNumbers[index]!, entry })));
   }
 

@@ -7,7 +7,7 @@ import {
   type RefundAccountingInput,
   type SaleAccountingInput,
 } from '../../../../services/sale-accounting.plan.js';
-import type { YearProvider } from '../../../platform/support/document-number.service.js';
+import type { DrawnNumber, YearProvider } from '../../../platform/support/document-number.service.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { PostgresPostingAccountStore } from '../adapters/postgres-posting-account.store.js';
@@ -23,10 +23,14 @@ export type SalePostingInput = SaleAccountingInput & {
   date: string;
 };
 
-const saleMemo = (number: string): string => `Sale ${number}`;
+const SALE_MEMO = 'Sale ';
+const saleMemo = (number: string): string => `${SALE_MEMO}${number}`;
 
-/** A sale whose receipt number is drawn in the round trip of the journal's: asked for once the entry is written. */
-export type DrawnSalePostingInput = Omit<SalePostingInput, 'number'> & { number: () => Promise<string> };
+/**
+ * A sale whose receipt number is drawn in the turn that sends its journal: the entry's memo is written
+ * from the counter row (`number` is asked for when the entry is sent).
+ */
+export type DrawnSalePostingInput = Omit<SalePostingInput, 'number'> & { number: () => DrawnNumber };
 
 export type RefundPostingInput = RefundAccountingInput & {
   refundId: string;
@@ -46,7 +50,7 @@ const hasAmount = (line: AccountingPlanLine): boolean => line.debitMinor !== 0 |
 export class AsyncSaleAccountingService {
   constructor(
     private readonly accounts: Pick<PostgresPostingAccountStore, 'findByCodes'>,
-    private readonly posting: Pick<AsyncPostingService, 'post' | 'postWithNext' | 'preparePostWithNext'>,
+    private readonly posting: Pick<AsyncPostingService, 'post' | 'postWithNext' | 'preparePostWithNext' | 'preparePostDrawn'>,
   ) {}
 
   /** Reads the accounts a sale with these tenders can post to, so that `postSale` reads none under its locks. */
@@ -65,13 +69,14 @@ export class AsyncSaleAccountingService {
   /**
    * `postSale` for a caller that reads nothing of the entry, in two steps (`preparePostWithNext`): the
    * step it gives asks for the journal's number and code at once, and the entry goes out with the
-   * transaction's next statement.
+   * transaction's next statement. For a drawn sale the step awaits nothing before the entry is sent
+   * (`preparePostDrawn`).
    */
   async prepareSaleWithNext(input: SalePostingInput | DrawnSalePostingInput): Promise<() => Promise<void>> {
     const lines = await this.resolve(saleAccountingPlan(input));
     const number = input.number;
-    const memo = typeof number === 'string' ? undefined : async () => saleMemo(await number());
-    const send = await this.posting.preparePostWithNext(this.#saleEntry({ ...input, number: typeof number === 'string' ? number : '' }, lines), memo);
+    if (typeof number !== 'string') return this.posting.preparePostDrawn(this.#saleEntry({ ...input, number: '' }, lines), { text: SALE_MEMO, number });
+    const send = await this.posting.preparePostWithNext(this.#saleEntry({ ...input, number }, lines));
     return async () => void (await send());
   }
 

@@ -1,6 +1,6 @@
 import { counterValue } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
-import type { InstrumentCode, InstrumentEntityType, InstrumentIdentity } from '../policies/instrument-code-format.js';
+import { DAILY_CAPACITY_REACHED, type InstrumentCode, type InstrumentEntityType, type InstrumentIdentity } from '../policies/instrument-code-format.js';
 import { lockTransactionKey } from '../../../postgres/transaction-lock.js';
 import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
@@ -64,7 +64,7 @@ export class PostgresInstrumentCodeStore {
   /**
    * Advances the branch counter `key` by one per entity and registers each entity under `prefix` and
    * its value (six digits), in the entities' order, in one statement. Gives the counter's last value;
-   * past `maximum` nothing is registered and the caller refuses the allocation.
+   * past `maximum` the statement itself refuses, so that nothing sent after it in its round trip runs.
    */
   async advanceAndRegister(
     branchId: string,
@@ -86,8 +86,8 @@ export class PostgresInstrumentCodeStore {
           where counter.value <= $8
           order by entry.position
        )
-       select value from counter`),
-      [this.businessId, branchId, key, entityIds.length, prefix, type, [...entityIds], maximum],
+       select value, case when value > $8 then refuse_request('BUSINESS_RULE', $9) end as refused from counter`),
+      [this.businessId, branchId, key, entityIds.length, prefix, type, [...entityIds], maximum, DAILY_CAPACITY_REACHED],
     );
     return counterValue(result.rows);
   }

@@ -12,7 +12,7 @@ import type {
   SaleWithLines,
 } from '../../../../../shared/types/sale.types.js';
 import { containsPattern } from '../../../../../shared/utils/like-pattern.js';
-import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { PostgresSession, Queryable, ResponseSql } from '../../../postgres/postgres-unit-of-work.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import { holdCustomerReference } from './postgres-customer.store.js';
 import { mapItem, mapPayment, mapSale, saleNumber, type SaleItemRow, type SalePaymentRow, type SaleRow } from './postgres-sale.mapper.js';
@@ -197,6 +197,23 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
     ]);
     const row = stored.rows[0]!;
     return { number: row.number, invoiceNumber: row.invoice_number, instrumentCode: row.instrument_code };
+  }
+
+  /**
+   * A drawn sale's checkout answer as the statement that records it writes it, from the counter rows
+   * its numbers came from: the same numbers the sale's row holds.
+   */
+  drawnResult(saleId: string, drawn: readonly [DrawnNumber, DrawnNumber], changeMinor: number): ResponseSql {
+    const [receipt, invoice] = drawn;
+    return {
+      name: 'drawn-checkout',
+      sql: (first) => {
+        const at = (offset: number) => first + offset;
+        const number = (key: number) => drawnNumberSql({ business: at(1), branch: at(2), key: at(key), lead: at(key + 1), width: at(key + 2) });
+        return `jsonb_build_object('saleId', $${at(0)}::text, 'number', ${number(3)}, 'invoiceNumber', ${number(6)}, 'changeMinor', $${at(9)}::bigint)`;
+      },
+      parameters: [saleId, this.businessId, this.branchId, receipt.key, receipt.lead, receipt.width, invoice.key, invoice.lead, invoice.width, changeMinor],
+    };
   }
 
   private async writeSale(this: PostgresSaleStore<PostgresSession>, input: SaleInsertInput): Promise<void> {

@@ -478,8 +478,8 @@ describe('one key, one sale', () => {
         expect(await sales()).toBe(lost);
         expect(await branchStock(db.database, lossy, product)).toBe(100 - lost);
       }
-      // Every round trip of the sale was lost once, its commit among them.
-      expect(lost).toBeGreaterThan(3);
+      // Every round trip of the sale was lost once, the one that carries its commit among them.
+      expect(lost).toBeGreaterThanOrEqual(3);
     } finally {
       await relay.close();
     }
@@ -534,13 +534,14 @@ describe('statements per sale', () => {
   // slipped in between sends them one by one, and every register holds its branch's counters longer.
   it.each<['quantity-only' | 'valued', '' | ' with a customer' | ' with a customer redeeming points and store credit', number]>([
     // A sale's first reads go with its request key's claim, and a quantity-only cart's locks with them; its
-    // numbers and codes with its rows, its stock write, its customer's value and its journal's number.
-    ['quantity-only', '', 4],
-    ['quantity-only', ' with a customer', 4],
-    // Points redeemed are valued from the balance and settings read with the customer's lock.
+    // numbers and codes with its rows, its stock write, its customer's value, its journal and the commit.
+    ['quantity-only', '', 3],
+    ['quantity-only', ' with a customer', 3],
+    // Points redeemed are valued from the balance and settings read with the customer's lock, and judged
+    // on the answer of their write, so the commit waits for it.
     ['quantity-only', ' with a customer redeeming points and store credit', 4],
-    ['valued', '', 5],
-    ['valued', ' with a customer', 5],
+    ['valued', '', 4],
+    ['valued', ' with a customer', 4],
     ['valued', ' with a customer redeeming points and store credit', 5],
   ])('go in as few round trips as they share: a %s cart%s in %i', async (kind, customer, trips) => {
     const withCustomer = customer !== '';
@@ -579,11 +580,24 @@ describe('a sale numbered in the round trip of its rows', () => {
     else await receiveStock(db.database, shop.businessId, shop.branchId, product, 10);
     const cart = { items: [line(product, 2), line(product)], ...(withCustomer ? { customerId: shop.customerId } : {}), payments: [{ method: 'cash', amountMinor: 100_000 }] };
     for (const sold of [await sell(cart), await sell(cart)]) {
-      const stored = await db.database.query<{ number: string; invoice_number: string; code: string | null; registered: string | null; memo: string }>(
-        `select sale.number, sale.invoice_number, sale.instrument_code as code, registry.instrument_code as registered, entry.description as memo
+      const stored = await db.database.query<{
+        number: string;
+        invoice_number: string;
+        code: string | null;
+        registered: string | null;
+        memo: string;
+        entry_number: string;
+        journal_code: string | null;
+        journal_registered: string | null;
+        audits: number;
+      }>(
+        `select sale.number, sale.invoice_number, sale.instrument_code as code, registry.instrument_code as registered, entry.description as memo,
+                entry.entry_number, entry.instrument_code as journal_code, coded.instrument_code as journal_registered,
+                (select count(*)::int from audit_events event where event.business_id = sale.business_id and event.entity_id = sale.id) as audits
            from sales sale
            left join instrument_code_registry registry on registry.business_id = sale.business_id and registry.entity_type = 'sale' and registry.entity_id = sale.id
            join journal_entries entry on entry.business_id = sale.business_id and entry.source_type = 'sale' and entry.source_id = sale.id
+           left join instrument_code_registry coded on coded.business_id = entry.business_id and coded.entity_type = 'journal' and coded.entity_id = entry.id
           where sale.id = $1`,
         [sold.saleId],
       );
@@ -592,6 +606,10 @@ describe('a sale numbered in the round trip of its rows', () => {
       expect(row.code).toMatch(/-SL-/);
       expect(row.code).toBe(row.registered);
       expect(row.memo).toBe(`Sale ${sold.number}`);
+      expect(row.entry_number).toMatch(/^J-\d{4}-\d{6}$/);
+      expect(row.journal_code).toMatch(/-JV-/);
+      expect(row.journal_code).toBe(row.journal_registered);
+      expect(row.audits).toBe(1);
       const movements = await db.database.query<{ code: string | null; registered: string | null }>(
         `select movement.instrument_code as code, registry.instrument_code as registered
            from inventory_movements movement

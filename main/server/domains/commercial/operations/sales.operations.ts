@@ -60,7 +60,7 @@ export function registerPostgresCheckoutOperation(registry: ServerOperationRegis
         deviceId: context.deviceId,
         receiptPrefix: `R-${deviceDigits(context.deviceId)}`,
         canDiscount: canDiscount(context.user),
-      }),
+      }, { closeEarly: (response, provisional) => database.closeEarly(response, provisional) }),
   });
 
   registry.register('sales.refund', {

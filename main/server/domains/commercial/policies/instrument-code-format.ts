@@ -59,6 +59,8 @@ export function branchCodePart(branchCode: string): string {
   return instrumentBranchPart(branchCode);
 }
 
+export const DAILY_CAPACITY_REACHED = 'Daily instrument code capacity reached; contact support';
+
 export function formatInstrumentCode(
   identity: InstrumentIdentity,
   type: InstrumentEntityType,
@@ -69,7 +71,7 @@ export function formatInstrumentCode(
   const branch = branchCodePart(identity.branchCode);
   if (branch === '') throw AppError.validation('Instrument code requires a valid branch code');
   if (!Number.isInteger(value) || value < 1 || value > MAXIMUM_DAILY_INSTRUMENT_VALUE) {
-    throw AppError.businessRule('Daily instrument code capacity reached; contact support');
+    throw AppError.businessRule(DAILY_CAPACITY_REACHED);
   }
   assertInstrumentDate(date);
   const yearMonth = `${date.slice(2, 4)}${date.slice(5, 7)}`;

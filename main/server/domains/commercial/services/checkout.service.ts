@@ -9,7 +9,7 @@ import type { CheckoutResult, PaymentEstimate } from '../../../../../shared/type
 import type { StoreSettings } from '../../../../../shared/types/settings.types.js';
 import type { CheckoutItemInput, PaymentInput } from '../../../../../shared/validation/sale.schema.js';
 import { canReturnCashChange } from '../../../../services/sale-accounting.plan.js';
-import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
+import type { DocumentNumberService, DrawnNumber } from '../../../platform/support/document-number.service.js';
 import { addQuantityAt, multiplyQuantity, proportionalMinorValue, quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { AsyncSaleAccountingService, DrawnSalePostingInput, SalePostingInput } from '../../accounting/services/sale-accounting.service.js';
 import {
@@ -26,6 +26,7 @@ import { ascendingDistinct, lockStockProducts, type ReservationAwareStockService
 import type { DrawnSaleInput, SaleInsertInput, SaleItemInput, SalePaymentInput, StoredSaleNumbers } from '../adapters/postgres-sale.store.js';
 import type { NewSaleCode } from '../adapters/referenced-sale.store.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
+import type { ResponseSql } from '../../../postgres/postgres-unit-of-work.js';
 import type { TraceSaleLine } from './traceability.service.js';
 import { compareIds } from '../../../../../shared/utils/id-order.js';
 
@@ -74,6 +75,11 @@ export type CheckoutOptions = {
   preissuedStock?: PreissuedStockSource & { post(saleId: string, businessDate: string, cogsMinor: number): Promise<void> };
   /** Only customer orders settle against a deposit they hold. */
   acceptCustomerDeposit?: boolean;
+  /**
+   * Ends the change in the round trip of a drawn sale's rows, its recorded answer written by SQL
+   * (`PostgresSession.closeEarly`): for a caller whose answer is the checkout's own.
+   */
+  closeEarly?: (response: ResponseSql, provisional: unknown) => Promise<void> | null;
 };
 
 export type { CheckoutResult, PaymentEstimate };
@@ -116,6 +122,8 @@ export type CheckoutSales = {
    * tenders, sent at once; another salesperson it names is looked up before (`assertSalesperson`).
    */
   insertDrawnSaleWithLines?(input: DrawnSaleInput, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): Promise<StoredSaleNumbers>;
+  /** The answer of a drawn sale as SQL writes it from the counter rows its numbers came from. */
+  drawnResult?(saleId: string, drawn: readonly [DrawnNumber, DrawnNumber], changeMinor: number): ResponseSql;
 };
 export type CheckoutProducts = {
   findById(id: string): Promise<Product | null>;
@@ -351,34 +359,42 @@ export class AsyncCheckoutService {
       const cogsMinor = quickIssue.valued ? costCheckoutIssue(issuedLines, prepared.valueDeltas) : this.quantityOnlyCost(lines);
       const storedLines = quickIssue.valued ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }));
       const sendValue = await settle();
-      // The journal names the sale by the number it was stored under, asked for once the entry is written,
-      // after the round trip that wrote both.
-      let writing: Promise<StoredSaleNumbers> | null = null;
-      const storedNumber = async () => (await writing!).number;
-      const sendJournal = await this.prepareJournal({ saleId, number: storedNumber, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
+      // The journal's memo names the receipt number drawn in the same turn, written from its counter row.
+      let receipt: DrawnNumber | null = null;
+      const sendJournal = await this.prepareJournal({ saleId, number: () => receipt!, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
       // Asked for in this one turn, in the lock order: the counters, the sale's code, the movements' codes,
       // the sale (written from the counter and registry rows), its lines and tenders, the stock write, the
-      // customer's value and the journal's number and code.
+      // customer's value, the journal's number and code and the journal (written from their rows).
       const { numbers: numbering, drawn } = this.numbers.drawMany!(numberRequests);
       numbering.catch(() => undefined);
+      receipt = drawn[0]!;
       const coding = started(() => this.sales.codeNewSale(saleId));
       const codingIssue = prepared.code ? started(() => prepared.code!()) : null;
-      writing = started(() => this.sales.insertDrawnSaleWithLines!({ ...fields, number: drawn[0]!, invoiceNumber: drawn[1]!, createdAt: drawnAt }, storedLines, payments));
+      const writing = started(() => this.sales.insertDrawnSaleWithLines!({ ...fields, number: drawn[0]!, invoiceNumber: drawn[1]!, createdAt: drawnAt }, storedLines, payments));
       const issuing = started(() => prepared.write());
       const valuing = sendValue ? started(sendValue) : null;
       const numberingJournal = sendJournal ? started(sendJournal) : null;
+      // Every refusal left is judged by its own statement, but for points redeemed, judged on an answer:
+      // without them the change ends in this round trip, its answer written from the counter rows.
+      const closing =
+        options.closeEarly && this.sales.drawnResult && (input.loyaltyPointsToRedeem ?? 0) === 0
+          ? options.closeEarly(this.sales.drawnResult(saleId, [drawn[0]!, drawn[1]!], changeMinor), { saleId, number: null, invoiceNumber: null, changeMinor })
+          : null;
+      closing?.catch(() => undefined);
       // Taken in the order asked, so the first refusal is the one reported.
       const numbers = await numbering;
       const code = await coding;
       await codingIssue;
       const stored = await writing;
-      if (stored.number !== numbers[0] || stored.invoiceNumber !== numbers[1] || stored.instrumentCode !== code.instrumentCode) {
+      // Once the commit is sent, a doubt here could only report a committed sale as failed.
+      if (closing === null && (stored.number !== numbers[0] || stored.invoiceNumber !== numbers[1] || stored.instrumentCode !== code.instrumentCode)) {
         throw new Error('The sale was stored under other numbers than it drew');
       }
       await issuing;
       await valuing;
       await numberingJournal;
-      return { saleId, number: numbers[0], invoiceNumber: numbers[1], changeMinor };
+      await closing;
+      return { saleId, number: stored.number, invoiceNumber: stored.invoiceNumber, changeMinor };
     }
 
     // The numbers, then the code: both counters in one round trip, in the one lock order (docs/locks.md).

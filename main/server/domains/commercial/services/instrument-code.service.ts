@@ -81,7 +81,7 @@ export class InstrumentCodeService {
     const key = `instrument.${type}.${date.replaceAll('-', '')}`;
     const last = await this.store.advanceAndRegister(identity.branchId, key, type, prefix, entityIds, MAXIMUM_DAILY_INSTRUMENT_VALUE);
     const start = last - entityIds.length + 1;
-    // A step past the day's capacity registered nothing; formatting its last value refuses it here.
+    // A step past the day's capacity is refused by its statement; the format checks the value too.
     formatInstrumentCode(identity, type, date, last);
     return entityIds.map((_, index) => `${prefix}${String(start + index).padStart(COUNTER_DIGITS, '0')}`);
   }

@@ -167,16 +167,18 @@ export class PostgresSaleStockStore {
 
   /**
    * A sale's stock writes in one statement: every product's net change at the branch, its movements
-   * in the order given, and the retained values that changed. Gives the balance rows that stayed at
-   * or above zero and the product rows saved, for the caller to compare with what it asked for.
+   * in the order given, and the retained values that changed. The statement refuses with `refusals`
+   * when a balance would go below zero or a product row was not saved, so that nothing sent after it
+   * in its round trip runs.
    */
   async writeIssue(
     deltas: readonly { productId: string; delta: number }[],
     rows: readonly SaleStockMovementRow[],
     createdAt: string,
     values: readonly SaleStockValueRow[],
-  ): Promise<{ changed: number; saved: number }> {
-    const result = await this.database.query<{ changed: number; saved: number }>(
+    refusals: { short: string; missing: string },
+  ): Promise<void> {
+    await this.database.query(
       preparedStatement('sale-stock-issue', `with changed as (
          update inventory_balances balance set quantity = balance.quantity + change.delta, updated_at = now()
            from unnest($3::uuid[], $4::numeric[]) as change(product_id, delta)
@@ -201,7 +203,10 @@ export class PostgresSaleStockStore {
           where product.business_id = $1 and product.id = saved.id and product.deleted_at is null
          returning 1
        )
-       select (select count(*) from changed)::int as changed, (select count(*) from saved)::int as saved`),
+       select refused.changed, refused.saved,
+              case when refused.changed <> $19 then refuse_request('BUSINESS_RULE', $21)
+                   when refused.saved <> $20 then refuse_request('NOT_FOUND', $22) end as refused
+         from (select (select count(*) from changed)::int as changed, (select count(*) from saved)::int as saved) refused`),
       [
         this.businessId,
         this.branchId,
@@ -221,10 +226,12 @@ export class PostgresSaleStockStore {
         values.map((row) => row.valueMinor),
         values.map((row) => row.unitCostMinor),
         values.map((row) => row.saves),
+        deltas.length,
+        values.length,
+        refusals.short,
+        refusals.missing,
       ],
     );
-    const counts = result.rows[0];
-    return { changed: counts?.changed ?? 0, saved: counts?.saved ?? 0 };
   }
 
   private async productRows(productIds: readonly string[], lock: '' | 'for update' | 'for share'): Promise<SaleStockProduct[]> {

@@ -9,6 +9,7 @@ import { openingStock, retainedStock } from './inventory-value-movement.service.
 import { reservationAwareStock } from './reservation-aware-stock.service.js';
 import { instrumentCodes } from '../../commercial/services/instrument-code.service.js';
 import { saleStock, type SaleStockLine } from './sale-stock.service.js';
+import { PostgresSaleStockStore, type SaleStockValueRow } from '../adapters/postgres-sale-stock.store.js';
 
 const db = useTestDatabase();
 
@@ -329,5 +330,33 @@ describe('the locks of a sale', () => {
     second.release();
     await Promise.all([second.done, edit]);
     expect((await db.database.query<{ name: string }>('select name from products where id = $1', [product])).rows[0]?.name).toBe('Renamed twice');
+  });
+});
+
+describe('the sale stock write', () => {
+  // Sent with the sale's commit in one round trip, the write refuses inside its statement: nothing
+  // sent after it runs, and no count comes back to be judged too late.
+  it.each<[string, (product: string) => { deltas: { productId: string; delta: number }[]; values: SaleStockValueRow[] }, { code: string; message: string }]>([
+    ['a balance that would go below zero', (product) => ({ deltas: [{ productId: product, delta: -11 }], values: [] }), { code: 'BUSINESS_RULE', message: 'There is not enough stock to complete this operation' }],
+    ['a retained value of no product', (product) => ({ deltas: [{ productId: product, delta: -1 }], values: [{ productId: '00000000-0000-4000-8000-00000000abcd', valueMinor: 0, unitCostMinor: 0, saves: 1 }] }), { code: 'NOT_FOUND', message: 'Product was not found' }],
+  ])('refuses %s in its statement and keeps nothing', async (_case, write, refusal) => {
+    const product = await stockedProduct('quantity-only');
+    const { deltas, values } = write(product);
+    await expectRefusedWithoutTrace(
+      db.database,
+      business,
+      () =>
+        db.database.transaction(async (session) => {
+          const store = new PostgresSaleStockStore(session, business, branch);
+          const refusals = { short: 'There is not enough stock to complete this operation', missing: 'Product was not found' };
+          const writing = store.writeIssue(deltas, [], new Date().toISOString(), values, refusals);
+          const after = session.query('select 1');
+          await Promise.allSettled([writing, after]);
+          await after;
+        }),
+      refusal,
+      // The file's other cases leave the business's findings of their own.
+      { knownFindings: true },
+    );
   });
 });

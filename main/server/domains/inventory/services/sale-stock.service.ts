@@ -322,15 +322,14 @@ export class SaleStockService {
     const valueRows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
     // Copied onto a new record, not spread: a member added to a spread copy costs about a microsecond.
     const coded = (codes: readonly string[] | null) => movements.map((movement, index) => Object.assign({}, movement, { instrumentCode: codes?.[index] ?? null }));
-    const checked = async (writing: Promise<{ changed: number; saved: number }>) => {
-      const written = await writing;
-      if (written.changed !== changes.length) throw AppError.businessRule(NOT_ENOUGH);
-      if (written.saved !== valueRows.length) throw AppError.notFound('Product');
+    const refusals = { short: NOT_ENOUGH, missing: AppError.notFound('Product').message };
+    const checked = async (writing: Promise<void>) => {
+      await writing;
       return valueDeltas;
     };
     if (!codesApart) {
       const rows = coded(await coding());
-      return { valueDeltas, write: () => checked(this.store.writeIssue(changes, rows, createdAt, valueRows)) };
+      return { valueDeltas, write: () => checked(this.store.writeIssue(changes, rows, createdAt, valueRows, refusals)) };
     }
     let codes: Promise<string[]> | null = null;
     let sentAtOnce = false;
@@ -345,10 +344,10 @@ export class SaleStockService {
       if (!codes) throw new Error('The movements are coded before they are written');
       // Sent after the codes' statement, the movements take their codes from the registry rows it wrote;
       // its refusal (a day past its capacity) is the one reported.
-      const writing = sentAtOnce ? this.store.writeIssue(changes, coded(null), createdAt, valueRows) : null;
+      const writing = sentAtOnce ? this.store.writeIssue(changes, coded(null), createdAt, valueRows, refusals) : null;
       writing?.catch(() => undefined);
       const given = await codes;
-      return checked(writing ?? this.store.writeIssue(changes, coded(given), createdAt, valueRows));
+      return checked(writing ?? this.store.writeIssue(changes, coded(given), createdAt, valueRows, refusals));
     };
     return { valueDeltas, write, code };
   }
