@@ -35,6 +35,9 @@ export function lockConflict(error: unknown): AppError | null {
 /** The errcode of `refuse_request`: a refusal a statement judged, with its answer's code in the detail. */
 export const REQUEST_REFUSAL = 'OR001';
 
+/** A statement that refuses with its two parameters, code and message: sent in place of one that could not go out in its turn. */
+export const REFUSE_REQUEST = 'select refuse_request($1, $2)';
+
 /** A refusal raised by `refuse_request` inside a statement, as the answer it stands for. */
 export function statementRefusal(error: unknown): AppError | null {
   if (!(error instanceof pg.DatabaseError) || error.code !== REQUEST_REFUSAL || error.detail === undefined || !isAppErrorCode(error.detail)) return null;

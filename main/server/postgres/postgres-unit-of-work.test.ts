@@ -234,6 +234,7 @@ describe('PostgresUnitOfWork when the connection is lost', () => {
     ['the answer of a statement before the commit', 'statement', insert, false, ['rolled back']],
     ['the answer of a last statement whose failure the work let pass', 'statement', (session, value) => insert(session, value).catch(() => null), false, ['rolled back']],
     ['nothing, with a commit the database refuses', null, async (session, value) => insert(session, value).then(() => insert(session, value)), false, ['rolled back']],
+    ['nothing, with the work\'s own commit the database refuses', null, async (session, value) => insert(session, value).then(() => session.commitWith('insert into uow_lost values ($1)', [value])), false, ['rolled back']],
   ])('after losing %s, runs only the tasks of an outcome it knows', async (_case, cutAt, write, committed, ran) => {
     const relay = await startConnectionCutRelay(db.url);
     const pool = new PostgresUnitOfWork({ connectionString: relay.url, applicationName: 'ostra-lost-answer' });

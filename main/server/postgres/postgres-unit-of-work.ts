@@ -155,6 +155,11 @@ export class PostgresSession implements Queryable {
   }
 
   async query<Row = Record<string, unknown>>(sql: string, parameters: readonly unknown[] = []): Promise<QueryResult<Row>> {
+    return toResult<Row>(await this.#enqueue(sql, parameters, false));
+  }
+
+  /** Puts a statement in the queue of the next round trip, with what waits to go ahead of it. */
+  #enqueue(sql: string, parameters: readonly unknown[], commits: boolean): Promise<pg.QueryResult[]> {
     const client = this.#clientForStatement();
     // Mapped before the opening and the statements sent ahead are taken: a value the driver cannot send
     // fails this statement alone, before anything of its round trip is written.
@@ -163,10 +168,10 @@ export class PostgresSession implements Queryable {
     this.#opening = null;
     this.#ahead = [];
     const answered = new Promise<pg.QueryResult[]>((resolve, reject) => {
-      this.#waiting.push({ statement: { sql, parameters }, before, resolve, reject });
+      this.#waiting.push({ statement: { sql, parameters }, before, resolve, reject, ...(commits ? { commits: true as const } : {}) });
     });
     if (this.#waiting.length === 1) this.#previous = this.#previous.then(() => this.#sendWaiting(client));
-    return toResult<Row>(await answered);
+    return answered;
   }
 
   /**
@@ -259,15 +264,7 @@ export class PostgresSession implements Queryable {
    * rest and the commit, and the transaction is rolled back. Settled by the commit's answer.
    */
   commitWith(sql: string, parameters: readonly unknown[] = []): Promise<void> {
-    const client = this.#clientForStatement();
-    parameters = driverValues(parameters);
-    const before: (string | AheadStatement)[] = [...(this.#opening ?? []), ...this.#ahead];
-    this.#opening = null;
-    this.#ahead = [];
-    const answered = new Promise<pg.QueryResult[]>((resolve, reject) => {
-      this.#waiting.push({ statement: { sql, parameters }, before, resolve, reject, commits: true });
-    });
-    if (this.#waiting.length === 1) this.#previous = this.#previous.then(() => this.#sendWaiting(client));
+    const answered = this.#enqueue(sql, parameters, true);
     this.#client = null;
     const committed = answered.then(
       (results) => {

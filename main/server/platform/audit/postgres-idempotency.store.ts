@@ -30,11 +30,10 @@ const CLAIM_OR_FAIL = preparedStatement(
    values ($1, $2, $3, $4, $5, now())`,
 );
 const KEY_CONSTRAINT = 'server_idempotency_keys_pkey';
-const COMPLETE = preparedStatement(
-  'complete-request-key',
-  `update server_idempotency_keys set response = $4::jsonb, completed_at = now()
-    where business_id = $1 and device_id = $2 and idempotency_key = $3`,
-);
+// The key's row completed with `response`, an expression of the statement's parameters after the key's three.
+const completeKey = (response: string) => `update server_idempotency_keys set response = ${response}, completed_at = now()
+    where business_id = $1 and device_id = $2 and idempotency_key = $3`;
+const COMPLETE = preparedStatement('complete-request-key', completeKey('$4::jsonb'));
 const COMPLETE_WITH_AUDIT_EVENT = preparedStatement('complete-request-key-with-audit-event', `with audit_event as (${auditEventInsertSql(5)}) ${COMPLETE}`);
 
 // The close of a change whose response is written by SQL: the key's three, then the audit event's eight.
@@ -44,8 +43,7 @@ function closeFromSql(response: ResponseSql, audited: boolean): string {
   const name = `complete-request-key-${audited ? 'with-audit-event-' : ''}from-${response.name}`;
   let sql = closesByResponse.get(name);
   if (sql === undefined) {
-    const update = `update server_idempotency_keys set response = ${response.sql(audited ? 12 : 4)}, completed_at = now()
-       where business_id = $1 and device_id = $2 and idempotency_key = $3`;
+    const update = completeKey(response.sql(audited ? 12 : 4));
     sql = preparedStatement(name, audited ? `with audit_event as (${auditEventInsertSql(4)}) ${update}` : update);
     closesByResponse.set(name, sql);
   }

@@ -71,10 +71,7 @@ export class DocumentNumberService {
   ) {}
 
   async next(key: string, prefix: string, width = 6): Promise<DocumentNumber> {
-    const normalisedPrefix = checkedPrefix(key, prefix, width);
-    const year = this.year();
-    const value = await this.counters.next(`${key}.${year}`, scopeOf(key));
-    return formatted(normalisedPrefix, year, value, width);
+    return this.draw(key, prefix, width).number;
   }
 
   /** `count` numbers of one key in a row, as `count` calls of `next` would give them, in one step. */

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
+import { REFUSE_REQUEST } from '../../../postgres/lock-conflict.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import {
@@ -9,6 +10,8 @@ import {
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import { PostgresJournalStore, type DrawnJournalEntry, type JournalEntry, type JournalInsertInput } from './postgres-journal.store.js';
+
+const NOT_SENT = 'A drawn journal entry is coded only for a branch read already';
 
 /** A new entry's id and reference code. */
 export type CodedJournalEntry = { id: string; instrumentCode: string };
@@ -75,7 +78,11 @@ export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession
    */
   codeAndInsertDrawnWithNext(drawn: Omit<DrawnJournalEntry, 'id'>): Promise<unknown> {
     validateJournalAmounts(drawn.entry.lines);
-    if (!this.#codes.knows(this.branchId)) throw new Error('The branch is read before a drawn entry is coded');
+    if (!this.#codes.knows(this.branchId)) {
+      // Refused in its place, so that a commit asked for in this turn cannot go out without the entry.
+      this.database.sendWithNext(REFUSE_REQUEST, ['INTERNAL', NOT_SENT]);
+      return Promise.reject(new Error(NOT_SENT));
+    }
     const id = randomUUID();
     const coding = this.#codes.allocateForNewEntity('journal', id, this.branchId, drawn.entry.date);
     coding.catch(() => undefined);

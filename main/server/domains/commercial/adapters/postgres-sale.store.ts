@@ -200,19 +200,17 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
   }
 
   /**
-   * A drawn sale's checkout answer as the statement that records it writes it, from the counter rows
-   * its numbers came from: the same numbers the sale's row holds.
+   * A drawn sale's checkout answer as the statement that records it writes it, from the sale's row: the
+   * numbers the register is told. A sale not written whole (no row, or no code) refuses the commit.
    */
-  drawnResult(saleId: string, drawn: readonly [DrawnNumber, DrawnNumber], changeMinor: number): ResponseSql {
-    const [receipt, invoice] = drawn;
+  drawnResult(saleId: string, changeMinor: number): ResponseSql {
     return {
       name: 'drawn-checkout',
-      sql: (first) => {
-        const at = (offset: number) => first + offset;
-        const number = (key: number) => drawnNumberSql({ business: at(1), branch: at(2), key: at(key), lead: at(key + 1), width: at(key + 2) });
-        return `jsonb_build_object('saleId', $${at(0)}::text, 'number', ${number(3)}, 'invoiceNumber', ${number(6)}, 'changeMinor', $${at(9)}::bigint)`;
-      },
-      parameters: [saleId, this.businessId, this.branchId, receipt.key, receipt.lead, receipt.width, invoice.key, invoice.lead, invoice.width, changeMinor],
+      sql: (first) => `coalesce(
+         (select jsonb_build_object('saleId', sale.id::text, 'number', sale.number, 'invoiceNumber', sale.invoice_number, 'changeMinor', $${first + 2}::bigint)
+            from sales sale where sale.business_id = $${first + 1} and sale.id = $${first}::uuid and sale.instrument_code is not null),
+         case when refuse_request('INTERNAL', 'The sale was not written whole before its commit') then null::jsonb end)`,
+      parameters: [saleId, this.businessId, changeMinor],
     };
   }
 

@@ -626,15 +626,17 @@ describe('a sale numbered in the round trip of its rows', () => {
   });
 });
 
-type RefusedCart = 'quantity-only' | 'valued' | 'quantity-only with a customer' | 'valued with a customer';
+type RefusedCart = 'quantity-only' | 'valued' | 'quantity-only with a customer' | 'valued with a customer' | 'valued with a customer redeeming points';
 
-describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only with a customer'], ['valued with a customer']])('a %s sale refused late', (kind) => {
+describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only with a customer'], ['valued with a customer'], ['valued with a customer redeeming points']])('a %s sale refused late', (kind) => {
   // Its customer's value and posting are judged before its numbers; its numbers, codes, sale, stock
-  // write, customer's value and journal number then go in one round trip. A refusal before or in it
-  // leaves nothing of the sale, its counters and its customer's points as they were.
+  // write, customer's value, journal and commit then go in one round trip (the commit in the next when
+  // points are redeemed). A refusal before or in it leaves nothing of the sale, its counters and its
+  // customer's points as they were.
   type Refused = { code: string; message?: string };
   type Setup = (other: CheckoutShop, dates: { utc: string; business: string; customerId: string }) => Promise<Refused>;
-  const withCustomer = kind.endsWith('with a customer');
+  const withCustomer = kind.includes('with a customer');
+  const redeeming = kind.endsWith('redeeming points');
   const capacityReached = { code: 'BUSINESS_RULE', message: 'Daily instrument code capacity reached; contact support' };
   const fullCodes = async (other: CheckoutShop, type: string, date: string) => {
     await db.database.query(
@@ -645,14 +647,19 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
   // A customer's sale only: the redemption's account, and the points it earns past what a balance holds.
   const customerCases: [string, Setup, Record<string, unknown>][] = withCustomer
     ? [
-        [
-          'the loyalty account archived, before the numbers',
-          async (other) => {
-            const loyalty = await db.database.query<{ name: string }>(`update accounts set is_active = false where business_id = $1 and code = '4020' returning name`, [other.businessId]);
-            return { code: 'BUSINESS_RULE', message: `Account ${loyalty.rows[0]!.name} is archived` };
-          },
-          {},
-        ],
+        // The redemption's account, posted to only when points are redeemed.
+        ...(redeeming
+          ? ([
+              [
+                'the loyalty account archived, before the numbers',
+                async (other) => {
+                  const loyalty = await db.database.query<{ name: string }>(`update accounts set is_active = false where business_id = $1 and code = '4020' returning name`, [other.businessId]);
+                  return { code: 'BUSINESS_RULE', message: `Account ${loyalty.rows[0]!.name} is archived` };
+                },
+                {},
+              ],
+            ] satisfies [string, Setup, Record<string, unknown>][])
+          : []),
         [
           'the points earned past the balance’s range, before the numbers',
           async (_other, { customerId }) => {
@@ -740,6 +747,15 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
       },
       { salespersonId: randomUUID() },
     ],
+    // Refused by the code's allocation before its statement: the sale's round trip must not commit without it.
+    ...(['', ', for a cart that posts no journal'] as const).map((free): [string, Setup, Record<string, unknown>] => [
+      `a branch code no reference code can be made of${free}`,
+      async (other) => {
+        await db.database.query(`update branches set code = '--' where business_id = $1 and id = $2`, [other.businessId, other.branchId]);
+        return { code: 'VALIDATION', message: 'Instrument code requires a valid branch code' };
+      },
+      free ? { items: [{ ...FREE_LINE, unitPriceMinor: 0 }], loyaltyPointsToRedeem: 0, payments: [] } : {},
+    ]),
     // Looked up before the issue, the customer's value and the posting are judged, and before any counter.
     ['a salesperson who is no user of the business', () => Promise.resolve({ code: 'NOT_FOUND', message: 'Salesperson was not found' }), { salespersonId: randomUUID() }],
     [
@@ -761,7 +777,7 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
     if (withCustomer) await other.call('customer-value.adjust', { customerId, kind: 'loyalty', amount: 50, note: 'Welcome' });
     const cart = {
       items: [line(product, 2, { unitPriceMinor: 10_000 })],
-      ...(withCustomer ? { customerId, loyaltyPointsToRedeem: 1 } : {}),
+      ...(withCustomer ? { customerId, ...(redeeming ? { loyaltyPointsToRedeem: 1 } : {}) } : {}),
       payments: [{ method: 'cash', amountMinor: 20_000 }],
     };
     // A first sale makes the counters a refused one must leave as they are.

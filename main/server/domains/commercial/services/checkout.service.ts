@@ -122,8 +122,8 @@ export type CheckoutSales = {
    * tenders, sent at once; another salesperson it names is looked up before (`assertSalesperson`).
    */
   insertDrawnSaleWithLines?(input: DrawnSaleInput, items: readonly SaleItemInput[], payments: readonly SalePaymentInput[]): Promise<StoredSaleNumbers>;
-  /** The answer of a drawn sale as SQL writes it from the counter rows its numbers came from. */
-  drawnResult?(saleId: string, drawn: readonly [DrawnNumber, DrawnNumber], changeMinor: number): ResponseSql;
+  /** The answer of a drawn sale as SQL writes it from the sale's row, written in the same round trip. */
+  drawnResult?(saleId: string, changeMinor: number): ResponseSql;
 };
 export type CheckoutProducts = {
   findById(id: string): Promise<Product | null>;
@@ -152,7 +152,7 @@ export type CheckoutLockedStock = CheckoutStockBatchIssue & {
     saleId: string,
     userId: string,
     codesApart?: boolean,
-  ): Promise<{ readonly valueDeltas: readonly number[]; write(): Promise<unknown>; code?(): Promise<unknown> }>;
+  ): Promise<{ readonly valueDeltas: readonly number[]; write(): Promise<unknown>; code?(): Promise<unknown>; writesAtOnce?(): boolean }>;
   readonly valued: boolean;
   /** This branch's locked on-hand quantity of each tracked product. */
   readonly quantities: ReadonlyMap<string, number>;
@@ -375,10 +375,11 @@ export class AsyncCheckoutService {
       const valuing = sendValue ? started(sendValue) : null;
       const numberingJournal = sendJournal ? started(sendJournal) : null;
       // Every refusal left is judged by its own statement, but for points redeemed, judged on an answer:
-      // without them the change ends in this round trip, its answer written from the counter rows.
+      // without them, and with every write out in this turn, the change ends in this round trip, its
+      // answer written from the sale's row.
       const closing =
-        options.closeEarly && this.sales.drawnResult && (input.loyaltyPointsToRedeem ?? 0) === 0
-          ? options.closeEarly(this.sales.drawnResult(saleId, [drawn[0]!, drawn[1]!], changeMinor), { saleId, number: null, invoiceNumber: null, changeMinor })
+        options.closeEarly && this.sales.drawnResult && (input.loyaltyPointsToRedeem ?? 0) === 0 && prepared.writesAtOnce?.() !== false
+          ? options.closeEarly(this.sales.drawnResult(saleId, changeMinor), { saleId, number: null, invoiceNumber: null, changeMinor })
           : null;
       closing?.catch(() => undefined);
       // Taken in the order asked, so the first refusal is the one reported.

@@ -4,6 +4,7 @@ import { PostgresInstrumentCodeStore } from '../adapters/postgres-instrument-cod
 import {
   assertInstrumentDate,
   assertInstrumentEntityType,
+  branchCodePart,
   formatInstrumentCode,
   MAXIMUM_DAILY_INSTRUMENT_VALUE,
   type InstrumentCode,
@@ -35,9 +36,13 @@ export class InstrumentCodeService {
     await this.store.identity(branchId);
   }
 
-  /** Whether the branch's identity is read, so that an allocation for it sends its statement at once. */
+  /**
+   * Whether an allocation for the branch sends its statement at once, refusing nothing before it: its
+   * identity is read, and is one codes can be made of.
+   */
   knows(branchId: string | null): boolean {
-    return this.store.knownIdentity(branchId) !== undefined;
+    const identity = this.store.knownIdentity(branchId);
+    return identity !== undefined && identity !== null && branchCodePart(identity.branchCode) !== '';
   }
 
   /**

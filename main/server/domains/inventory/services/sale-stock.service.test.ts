@@ -9,7 +9,6 @@ import { openingStock, retainedStock } from './inventory-value-movement.service.
 import { reservationAwareStock } from './reservation-aware-stock.service.js';
 import { instrumentCodes } from '../../commercial/services/instrument-code.service.js';
 import { saleStock, type SaleStockLine } from './sale-stock.service.js';
-import { PostgresSaleStockStore, type SaleStockValueRow } from '../adapters/postgres-sale-stock.store.js';
 
 const db = useTestDatabase();
 
@@ -334,23 +333,37 @@ describe('the locks of a sale', () => {
 });
 
 describe('the sale stock write', () => {
-  // Sent with the sale's commit in one round trip, the write refuses inside its statement: nothing
-  // sent after it runs, and no count comes back to be judged too late.
-  it.each<[string, (product: string) => { deltas: { productId: string; delta: number }[]; values: SaleStockValueRow[] }, { code: string; message: string }]>([
-    ['a balance that would go below zero', (product) => ({ deltas: [{ productId: product, delta: -11 }], values: [] }), { code: 'BUSINESS_RULE', message: 'There is not enough stock to complete this operation' }],
-    ['a retained value of no product', (product) => ({ deltas: [{ productId: product, delta: -1 }], values: [{ productId: '00000000-0000-4000-8000-00000000abcd', valueMinor: 0, unitCostMinor: 0, saves: 1 }] }), { code: 'NOT_FOUND', message: 'Product was not found' }],
-  ])('refuses %s in its statement and keeps nothing', async (_case, write, refusal) => {
-    const product = await stockedProduct('quantity-only');
-    const { deltas, values } = write(product);
+  // Sent with the sale's commit in one round trip, the write refuses inside its statement: what is sent
+  // after it in its round trip does not run, and no count comes back to be judged too late.
+  it.each<[string, Kind, (session: PostgresSession, product: string) => Promise<unknown>, { code: string; message: string }]>([
+    [
+      'a balance lowered under the sale since it was judged',
+      'quantity-only',
+      (session, product) => session.query('update inventory_balances set quantity = 1 where business_id = $1 and branch_id = $2 and product_id = $3', [business, branch, product]),
+      { code: 'BUSINESS_RULE', message: 'There is not enough stock to complete this operation' },
+    ],
+    [
+      'a valued product deleted since it was judged',
+      'valued',
+      (session, product) => session.query('update products set deleted_at = now() where business_id = $1 and id = $2', [business, product]),
+      { code: 'NOT_FOUND', message: 'Product was not found' },
+    ],
+  ])('refuses %s in its statement and keeps nothing', async (_case, kind, change, refusal) => {
+    const product = await stockedProduct(kind);
     await expectRefusedWithoutTrace(
       db.database,
       business,
       () =>
         db.database.transaction(async (session) => {
-          const store = new PostgresSaleStockStore(session, business, branch);
-          const refusals = { short: 'There is not enough stock to complete this operation', missing: 'Product was not found' };
-          const writing = store.writeIssue(deltas, [], new Date().toISOString(), values, refusals);
-          const after = session.query('select 1');
+          const codes = instrumentCodes(session, business);
+          await codes.prepare(branch);
+          const locked = await saleStock(session, business, branch, undefined, codes).lock([product], [product]);
+          const prepared = await locked.prepareIssue([{ productId: product, quantity: 3 }], '00000000-0000-4000-8000-000000000003', user, true);
+          await change(session, product);
+          void prepared.code!();
+          const writing = prepared.write();
+          const after = session.query('select $1::int as one', [1]);
+          expect(prepared.writesAtOnce?.()).toBe(true);
           await Promise.allSettled([writing, after]);
           await after;
         }),

@@ -35,7 +35,8 @@ export type SaleStockLine = { productId: string; quantity: Quantity };
  * An issue checked and valued: each line's value change, known before `write` sends the movements.
  * Prepared with its codes apart, `code` asks for the movements' codes, before `write` in the same turn.
  */
-export type PreparedSaleIssue = { readonly valueDeltas: number[]; write(): Promise<number[]>; code?(): Promise<unknown> };
+/** `writesAtOnce`, once `write` is asked for: whether its statements went out in that turn. */
+export type PreparedSaleIssue = { readonly valueDeltas: number[]; write(): Promise<number[]>; code?(): Promise<unknown>; writesAtOnce?(): boolean };
 
 type Store = Pick<
   PostgresSaleStockStore,
@@ -349,7 +350,7 @@ export class SaleStockService {
       const given = await codes;
       return checked(writing ?? this.store.writeIssue(changes, coded(given), createdAt, valueRows, refusals));
     };
-    return { valueDeltas, write, code };
+    return { valueDeltas, write, code, writesAtOnce: () => sentAtOnce };
   }
 }
 
