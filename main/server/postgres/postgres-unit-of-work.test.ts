@@ -502,6 +502,13 @@ describe('PostgresUnitOfWork round trips', () => {
       await session.query('insert into uow_trips values ($1)', [1]);
       await session.commitWith('insert into uow_trips values ($1)', [1]);
     }, { code: '23505' }],
+    ['a statement the driver could not send went before the work\'s own commit', async (session) => {
+      const circular: Record<string, unknown> = {};
+      circular.self = circular;
+      await session.query('insert into uow_trips values ($1)', [1]);
+      await session.query('insert into uow_trips values ($1)', [circular]).catch(() => undefined);
+      await session.commitWith('insert into uow_trips values ($1)', [2]);
+    }, { message: expect.stringMatching(/could not be sent/) }],
     ['a statement refuses inside itself, as the refusal it names', async (session) => {
       session.sendWithNext('insert into uow_trips values ($1)', [1]);
       const refusing = session.query(`select refuse_request('BUSINESS_RULE', 'Not on a holiday')`);

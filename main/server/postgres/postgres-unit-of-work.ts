@@ -135,6 +135,8 @@ export class PostgresSession implements Queryable {
   // The commit the work sent behind its last statements, and whether it is known to have failed.
   #committed: Promise<void> | null = null;
   #commitFailed = false;
+  // A statement failed before it was queued: a commit the work sends itself must not go without it.
+  #unsent = false;
   #closer: EarlyClose | null = null;
   readonly #afterCommit: TransactionEndTask[] = [];
   readonly #afterRollback: TransactionEndTask[] = [];
@@ -161,9 +163,15 @@ export class PostgresSession implements Queryable {
   /** Puts a statement in the queue of the next round trip, with what waits to go ahead of it. */
   #enqueue(sql: string, parameters: readonly unknown[], commits: boolean): Promise<pg.QueryResult[]> {
     const client = this.#clientForStatement();
+    if (commits && this.#unsent) throw new Error('A statement of this transaction could not be sent: its commit is not sent behind it');
     // Mapped before the opening and the statements sent ahead are taken: a value the driver cannot send
     // fails this statement alone, before anything of its round trip is written.
-    parameters = driverValues(parameters);
+    try {
+      parameters = driverValues(parameters);
+    } catch (error) {
+      this.#unsent = true;
+      throw error;
+    }
     const before: (string | AheadStatement)[] = [...(this.#opening ?? []), ...this.#ahead];
     this.#opening = null;
     this.#ahead = [];

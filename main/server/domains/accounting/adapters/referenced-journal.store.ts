@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { AppError } from '../../../../../shared/types/app-error.js';
+import { AppError, isAppError } from '../../../../../shared/types/app-error.js';
+import { assertInstrumentDate } from '../../commercial/policies/instrument-code-format.js';
 import { REFUSE_REQUEST } from '../../../postgres/lock-conflict.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { instrumentCodes, type InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
@@ -77,11 +78,17 @@ export class ReferencedJournalStore extends PostgresJournalStore<PostgresSession
    * read already (`prepareNewEntry`).
    */
   codeAndInsertDrawnWithNext(drawn: Omit<DrawnJournalEntry, 'id'>): Promise<unknown> {
-    validateJournalAmounts(drawn.entry.lines);
-    if (!this.#codes.knows(this.branchId)) {
+    try {
+      validateJournalAmounts(drawn.entry.lines);
+      assertInstrumentDate(drawn.entry.date);
+      if (!this.#codes.knows(this.branchId)) throw new Error(NOT_SENT);
+    } catch (error) {
       // Refused in its place, so that a commit asked for in this turn cannot go out without the entry.
-      this.database.sendWithNext(REFUSE_REQUEST, ['INTERNAL', NOT_SENT]);
-      return Promise.reject(new Error(NOT_SENT));
+      const refusal = isAppError(error) ? error : AppError.internal(NOT_SENT);
+      this.database.sendWithNext(REFUSE_REQUEST, [refusal.code, refusal.message]);
+      const refused = Promise.reject(refusal);
+      refused.catch(() => undefined);
+      return refused;
     }
     const id = randomUUID();
     const coding = this.#codes.allocateForNewEntity('journal', id, this.branchId, drawn.entry.date);

@@ -274,3 +274,58 @@ describe('ReferencedJournalStore.assertReversible', () => {
     else await expect(attempt).rejects.toMatchObject({ code: 'BUSINESS_RULE', message });
   });
 });
+
+describe('AsyncPostingService.preparePostDrawn', () => {
+  const lines = (): JournalPostingLine[] => [
+    { accountId: account('1010'), debitMinor: 300, creditMinor: 0 },
+    { accountId: account('4010'), debitMinor: 0, creditMinor: 300 },
+  ];
+
+  it('writes entries numbered and coded from the rows of their own turn, the memo ending with a number drawn with them', async () => {
+    const post = () =>
+      db.database.transaction(async (session) => {
+        const numbers = new DocumentNumberService(new PostgresCounterStore(session, business, branch), () => 2026);
+        const send = await posting(session).preparePostDrawn({ ...entry(lines()), memo: '' }, { text: 'Sale ', number: () => numbers.draw('receipt_seq', 'R').drawn });
+        await send();
+      });
+    await post();
+    await post();
+    const written = await db.database.query<{ entry_number: string; description: string; code: string | null; registered: string | null }>(
+      `select entry.entry_number, entry.description, entry.instrument_code as code, registry.instrument_code as registered
+         from journal_entries entry
+         left join instrument_code_registry registry on registry.business_id = entry.business_id and registry.entity_type = 'journal' and registry.entity_id = entry.id
+        where entry.business_id = $1 and entry.description like 'Sale %' order by entry.entry_number`,
+      [business],
+    );
+    expect(written.rows).toHaveLength(2);
+    const [first, second] = written.rows.map((row) => ({ ...row, at: Number(row.entry_number.slice(-6)) }));
+    expect(first!.entry_number).toMatch(/^J-2026-\d{6}$/);
+    expect(second!.at).toBe(first!.at + 1);
+    expect(written.rows.map((row) => row.description)).toEqual([expect.stringMatching(/^Sale R-2026-\d{6}$/), expect.stringMatching(/^Sale R-2026-\d{6}$/)]);
+    for (const row of written.rows) expect(row.code).toBe(row.registered);
+    expect(first!.code).toMatch(/-JV-/);
+  });
+
+  // Sent with a commit in the same turn, an entry that cannot go out must stop that commit.
+  it.each<[string, (store: ReferencedJournalStore) => Promise<unknown>, Record<string, unknown>, JournalPostingInput]>([
+    ['the branch is not read yet', async () => undefined, { code: 'INTERNAL' }, entry([])],
+    ['its date is no day', (store) => store.prepareNewEntry(), { code: 'VALIDATION', message: 'Instrument date must be a valid YYYY-MM-DD date' }, { ...entry([]), date: '2026-02-30' }],
+  ])('refuses in its place when %s, and nothing after it runs', async (_case, prepare, refusal, posted) => {
+    const before = await countEntries();
+    const failed = await db.database
+      .transaction(async (session) => {
+        const store = new ReferencedJournalStore(session, business, branch);
+        await prepare(store);
+        const numbers = new DocumentNumberService(new PostgresCounterStore(session, business, branch), () => 2026);
+        const coding = store.codeAndInsertDrawnWithNext({ entry: { ...posted, lines: lines() }, number: numbers.draw('journal_seq', 'J').drawn });
+        coding.catch(() => undefined);
+        await session.query('select $1::int as one', [1]);
+      })
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(failed).toMatchObject(refusal);
+    expect(await countEntries()).toBe(before);
+  });
+});

@@ -83,6 +83,8 @@ export class AsyncPostingService {
       const { number, drawn } = this.numbers.draw(JOURNAL_KEY, JOURNAL_PREFIX);
       number.catch(() => undefined);
       const coding = journals.codeAndInsertDrawnWithNext!({ entry: input, number: drawn, ...(memo ? { memo: { text: memo.text, number: memo.number() } } : {}) });
+      // Heard even when the number's failure is the one reported.
+      coding.catch(() => undefined);
       await number;
       await coding;
     };

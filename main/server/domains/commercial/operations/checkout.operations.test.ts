@@ -1,4 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
+import { PostgresSaleStore } from '../adapters/postgres-sale.store.js';
+import { PostgresIdempotencyStore } from '../../../platform/audit/postgres-idempotency.store.js';
 import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutResult, PaymentEstimate, SaleDetail } from '../../../../../shared/types/sale.types.js';
@@ -479,7 +482,7 @@ describe('one key, one sale', () => {
         expect(await branchStock(db.database, lossy, product)).toBe(100 - lost);
       }
       // Every round trip of the sale was lost once, the one that carries its commit among them.
-      expect(lost).toBeGreaterThanOrEqual(3);
+      expect(lost).toBe(3);
     } finally {
       await relay.close();
     }
@@ -563,6 +566,43 @@ describe('statements per sale', () => {
     await sell(cart);
     expect(await statementsOf(() => sell(cart))).toBeLessThanOrEqual(trips);
     expect(await stockOf(product)).toBe(8);
+  });
+});
+
+describe('the recorded answer of a sale that commits with its rows', () => {
+  // Read from the sale's row in the statement that goes with the commit: a sale not written whole in
+  // that round trip refuses the commit, so no key records an answer for it.
+  it.each<[string, (session: PostgresSession) => Promise<string>]>([
+    ['no sale row', async () => randomUUID()],
+    [
+      'a sale row without its code',
+      async (session) => {
+        const id = randomUUID();
+        await session.query(
+          `insert into sales (id, business_id, branch_id, device_id, number, invoice_number, status, subtotal_minor, discount_minor, tax_minor, total_minor, refunded_minor, order_discount_bp, user_id, created_at, completed_at, updated_at, sale_kind)
+           values ($1, $2, $3, $4, 'R-TEST-000001', 'INV-TEST-000001', 'completed', 0, 0, 0, 0, 0, 0, $5, now(), now(), now(), 'pos')`,
+          [id, shop.businessId, shop.branchId, shop.registerA.id, shop.owner.user.id],
+        );
+        return id;
+      },
+    ],
+  ])('refuses the commit when there is %s', async (_case, written) => {
+    const key = { businessId: shop.businessId, deviceId: randomUUID(), key: randomUUID(), operation: 'sales.checkout', requestHash: '0'.repeat(64) };
+    const failed = await db.database
+      .transaction(async (session) => {
+        await session.query(
+          `insert into server_idempotency_keys (business_id, device_id, idempotency_key, operation, request_hash, created_at) values ($1, $2, $3, $4, $5, now())`,
+          [key.businessId, key.deviceId, key.key, key.operation, key.requestHash],
+        );
+        const saleId = await written(session);
+        await new PostgresIdempotencyStore(db.database).closeEarly(session, key, new PostgresSaleStore(session, shop.businessId, shop.branchId).drawnResult(saleId, 0));
+      })
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(failed).toMatchObject({ code: 'INTERNAL', message: 'The sale was not written whole before its commit' });
+    expect((await db.database.query('select 1 from server_idempotency_keys where device_id = $1', [key.deviceId])).rowCount).toBe(0);
   });
 });
 
