@@ -33,9 +33,9 @@ export type SaleStockLine = { productId: string; quantity: Quantity };
 
 /**
  * An issue checked and valued: each line's value change, known before `write` sends the movements.
- * Prepared with its codes apart, `code` asks for the movements' codes, before `write` in the same turn.
+ * Prepared with its codes apart, `code` asks for the movements' codes, before `write` in the same turn;
+ * `writesAtOnce`, once `write` is asked for, tells whether its statements went out in that turn.
  */
-/** `writesAtOnce`, once `write` is asked for: whether its statements went out in that turn. */
 export type PreparedSaleIssue = { readonly valueDeltas: number[]; write(): Promise<number[]>; code?(): Promise<unknown>; writesAtOnce?(): boolean };
 
 type Store = Pick<
