@@ -684,6 +684,15 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
       [other.businessId, other.branchId, `instrument.${type}.${date.replaceAll('-', '')}`],
     );
   };
+  // The day's codes of a type all given, on the day their counter goes by.
+  const pastCapacity =
+    (type: string, day: 'utc' | 'business'): Setup =>
+    async (other, dates) => {
+      await fullCodes(other, type, dates[day]);
+      return capacityReached;
+    };
+  // A cart that posts no journal: a free line, no points, no tenders.
+  const FREE_CART = { items: [{ ...FREE_LINE, unitPriceMinor: 0 }], loyaltyPointsToRedeem: 0, payments: [] };
   // A customer's sale only: the redemption's account, and the points it earns past what a balance holds.
   const customerCases: [string, Setup, Record<string, unknown>][] = withCustomer
     ? [
@@ -719,30 +728,9 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
       ]
     : [];
   it.each<[string, Setup, Record<string, unknown>]>([
-    [
-      'the movements’ codes past the day’s capacity, with the numbers',
-      async (other, { utc }) => {
-        await fullCodes(other, 'stock_movement', utc);
-        return capacityReached;
-      },
-      {},
-    ],
-    [
-      'the sale’s code past the day’s capacity, with the numbers',
-      async (other, { utc }) => {
-        await fullCodes(other, 'sale', utc);
-        return capacityReached;
-      },
-      {},
-    ],
-    [
-      'the sale’s code past the day’s capacity, with the numbers, for a cart that posts no journal',
-      async (other, { utc }) => {
-        await fullCodes(other, 'sale', utc);
-        return capacityReached;
-      },
-      { items: [{ ...FREE_LINE, unitPriceMinor: 0 }], loyaltyPointsToRedeem: 0, payments: [] },
-    ],
+    ['the movements’ codes past the day’s capacity, with the numbers', pastCapacity('stock_movement', 'utc'), {}],
+    ['the sale’s code past the day’s capacity, with the numbers', pastCapacity('sale', 'utc'), {}],
+    ['the sale’s code past the day’s capacity, with the numbers, for a cart that posts no journal', pastCapacity('sale', 'utc'), FREE_CART],
     [
       'a posting account archived, before the movements’ codes past the day’s capacity',
       async (other, { utc }) => {
@@ -771,14 +759,7 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
       },
       {},
     ],
-    [
-      'the journal’s code past the day’s capacity, with the stock write',
-      async (other, { business }) => {
-        await fullCodes(other, 'journal', business);
-        return capacityReached;
-      },
-      {},
-    ],
+    ['the journal’s code past the day’s capacity, with the stock write', pastCapacity('journal', 'business'), {}],
     [
       'a salesperson who is no user of the business, before the movements’ codes past the day’s capacity',
       async (other, { utc }) => {
@@ -794,7 +775,7 @@ describe.each<[RefusedCart]>([['quantity-only'], ['valued'], ['quantity-only wit
         await db.database.query(`update branches set code = '--' where business_id = $1 and id = $2`, [other.businessId, other.branchId]);
         return { code: 'VALIDATION', message: 'Instrument code requires a valid branch code' };
       },
-      free ? { items: [{ ...FREE_LINE, unitPriceMinor: 0 }], loyaltyPointsToRedeem: 0, payments: [] } : {},
+      free ? FREE_CART : {},
     ]),
     // Looked up before the issue, the customer's value and the posting are judged, and before any counter.
     ['a salesperson who is no user of the business', () => Promise.resolve({ code: 'NOT_FOUND', message: 'Salesperson was not found' }), { salespersonId: randomUUID() }],
