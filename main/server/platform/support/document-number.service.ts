@@ -37,7 +37,10 @@ function checkedPrefix(key: string, prefix: string, width: number): string {
   return normalisedPrefix;
 }
 
-const formatted = (prefix: string, year: number, value: number, width: number): DocumentNumber => `${prefix}-${year}-${String(value).padStart(width, '0')}`;
+/** The number's key, its text before the value, and the value's width, for a year's counter (`DrawnNumber`). */
+const numbered = (key: string, prefix: string, year: number, width: number): DrawnNumber => ({ key: `${key}.${year}`, lead: `${prefix}-${year}-`, width });
+
+const formatted = (number: Pick<DrawnNumber, 'lead' | 'width'>, value: number): DocumentNumber => `${number.lead}${String(value).padStart(number.width, '0')}`;
 
 /**
  * A number drawn in this transaction as a statement sent after the draw, before its answer, can write
@@ -78,9 +81,9 @@ export class DocumentNumberService {
   async nextRun(key: string, prefix: string, count: number, width = 6): Promise<DocumentNumber[]> {
     const normalisedPrefix = checkedPrefix(key, prefix, width);
     if (count === 0) return [];
-    const year = this.year();
-    const last = await this.counters.advance(`${key}.${year}`, count, scopeOf(key));
-    return Array.from({ length: count }, (_unused, index) => formatted(normalisedPrefix, year, last - count + 1 + index, width));
+    const number = numbered(key, normalisedPrefix, this.year(), width);
+    const last = await this.counters.advance(number.key, count, scopeOf(key));
+    return Array.from({ length: count }, (_unused, index) => formatted(number, last - count + 1 + index));
   }
 
   /**
@@ -114,16 +117,16 @@ export class DocumentNumberService {
   draw(key: string, prefix: string, width = 6): { number: Promise<DocumentNumber>; drawn: DrawnNumber } {
     const normalisedPrefix = checkedPrefix(key, prefix, width);
     const year = this.year();
-    const drawn = { key: `${key}.${year}`, lead: `${normalisedPrefix}-${year}-`, width };
-    const number = this.counters.next(drawn.key, scopeOf(key)).then((value) => formatted(normalisedPrefix, year, value, width));
+    const drawn = numbered(key, normalisedPrefix, year, width);
+    const number = this.counters.next(drawn.key, scopeOf(key)).then((value) => formatted(drawn, value));
     return { number, drawn };
   }
 
   /** The branch counters' step of checked requests, sent now, and each number as a later statement writes it. */
   #draw(requests: readonly DocumentNumberRequest[], prefixes: readonly string[]): { numbers: Promise<DocumentNumber[]>; drawn: DrawnNumber[] } {
     const year = this.year();
-    const drawn = requests.map((request, index) => ({ key: `${request.key}.${year}`, lead: `${prefixes[index]}-${year}-`, width: request.width ?? 6 }));
-    const numbers = this.counters.nextMany(drawn.map((number) => number.key)).then((values) => values.map((value, index) => formatted(prefixes[index]!, year, value, drawn[index]!.width)));
+    const drawn = requests.map((request, index) => numbered(request.key, prefixes[index]!, year, request.width ?? 6));
+    const numbers = this.counters.nextMany(drawn.map((number) => number.key)).then((values) => values.map((value, index) => formatted(drawn[index]!, value)));
     return { numbers, drawn };
   }
 }

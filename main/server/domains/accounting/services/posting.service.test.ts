@@ -285,8 +285,8 @@ describe('AsyncPostingService.preparePostDrawn', () => {
     const post = () =>
       db.database.transaction(async (session) => {
         const numbers = new DocumentNumberService(new PostgresCounterStore(session, business, branch), () => 2026);
-        const send = await posting(session).preparePostDrawn({ ...entry(lines()), memo: '' }, { text: 'Sale ', number: () => numbers.draw('receipt_seq', 'R').drawn });
-        await send();
+        const send = await posting(session).preparePostDrawn({ ...entry(lines()), memo: '' });
+        await send({ text: 'Sale ', number: numbers.draw('receipt_seq', 'R').drawn });
       });
     await post();
     await post();

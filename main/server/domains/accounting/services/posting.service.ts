@@ -26,7 +26,7 @@ const JOURNAL_KEY = 'journal_seq';
 const JOURNAL_PREFIX = 'J';
 
 /** A memo that ends with a number drawn in the same turn as the entry's own. */
-export type DrawnMemo = { text: string; number: () => DrawnNumber };
+export type DrawnMemo = { text: string; number: DrawnNumber };
 
 /** Any account store will do; a posting reads only whether the account is there and active. */
 export type PostingAccounts = { findById(id: string): Promise<Pick<PostingAccount, 'name' | 'isActive'> | null> };
@@ -71,18 +71,18 @@ export class AsyncPostingService {
 
   /**
    * `preparePostWithNext` whose step sends the number, the code and the entry in one turn, the entry
-   * written from the counter and registry rows, so that nothing waits for their answers; `memo` names
-   * a number drawn in that turn too. The step's promise is settled by the answers.
+   * written from the counter and registry rows, so that nothing waits for their answers; the `memo` the
+   * step is given names a number drawn in that turn too. The step's promise is settled by the answers.
    */
-  async preparePostDrawn(input: JournalPostingInput, memo?: DrawnMemo): Promise<() => Promise<void>> {
+  async preparePostDrawn(input: JournalPostingInput): Promise<(memo?: DrawnMemo) => Promise<void>> {
     await this.#assertEntry(input);
     const journals = this.journals;
     if (!journals.codeAndInsertDrawnWithNext) throw new Error('This journal writer cannot write a drawn entry');
     await journals.prepareNewEntry?.();
-    return async () => {
+    return async (memo) => {
       const { number, drawn } = this.numbers.draw(JOURNAL_KEY, JOURNAL_PREFIX);
       number.catch(() => undefined);
-      const coding = journals.codeAndInsertDrawnWithNext!({ entry: input, number: drawn, ...(memo ? { memo: { text: memo.text, number: memo.number() } } : {}) });
+      const coding = journals.codeAndInsertDrawnWithNext!({ entry: input, number: drawn, ...(memo ? { memo } : {}) });
       // Heard even when the number's failure is the one reported.
       coding.catch(() => undefined);
       await number;

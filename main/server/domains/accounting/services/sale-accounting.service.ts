@@ -26,11 +26,8 @@ export type SalePostingInput = SaleAccountingInput & {
 const SALE_MEMO = 'Sale ';
 const saleMemo = (number: string): string => `${SALE_MEMO}${number}`;
 
-/**
- * A sale whose receipt number is drawn in the turn that sends its journal: the entry's memo is written
- * from the counter row (`number` is asked for when the entry is sent).
- */
-export type DrawnSalePostingInput = Omit<SalePostingInput, 'number'> & { number: () => DrawnNumber };
+/** A sale whose receipt number is drawn in the turn that sends its journal, which writes the memo from the counter row. */
+export type DrawnSalePostingInput = Omit<SalePostingInput, 'number'>;
 
 export type RefundPostingInput = RefundAccountingInput & {
   refundId: string;
@@ -69,15 +66,20 @@ export class AsyncSaleAccountingService {
   /**
    * `postSale` for a caller that reads nothing of the entry, in two steps (`preparePostWithNext`): the
    * step it gives asks for the journal's number and code at once, and the entry goes out with the
-   * transaction's next statement. For a drawn sale the step awaits nothing before the entry is sent
-   * (`preparePostDrawn`).
+   * transaction's next statement.
    */
-  async prepareSaleWithNext(input: SalePostingInput | DrawnSalePostingInput): Promise<() => Promise<void>> {
-    const lines = await this.resolve(saleAccountingPlan(input));
-    const number = input.number;
-    if (typeof number !== 'string') return this.posting.preparePostDrawn(this.#saleEntry({ ...input, number: '' }, lines), { text: SALE_MEMO, number });
-    const send = await this.posting.preparePostWithNext(this.#saleEntry({ ...input, number }, lines));
+  async prepareSaleWithNext(input: SalePostingInput): Promise<() => Promise<void>> {
+    const send = await this.posting.preparePostWithNext(this.#saleEntry(input, await this.resolve(saleAccountingPlan(input))));
     return async () => void (await send());
+  }
+
+  /**
+   * `prepareSaleWithNext` of a sale whose receipt number is drawn in the same turn as the journal: the
+   * step, given that number, sends the entry without awaiting anything before (`preparePostDrawn`).
+   */
+  async prepareDrawnSaleWithNext(input: DrawnSalePostingInput): Promise<(receipt: DrawnNumber) => Promise<void>> {
+    const send = await this.posting.preparePostDrawn(this.#saleEntry({ ...input, number: '' }, await this.resolve(saleAccountingPlan(input))));
+    return (receipt) => send({ text: SALE_MEMO, number: receipt });
   }
 
   async postRefund(input: RefundPostingInput): Promise<JournalEntry> {

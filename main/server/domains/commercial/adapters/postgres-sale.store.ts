@@ -50,7 +50,7 @@ export type SaleInsertInput = {
 export type DrawnSaleInput = Omit<SaleInsertInput, 'number' | 'invoiceNumber' | 'instrumentCode'> & { number: DrawnNumber; invoiceNumber: DrawnNumber; createdAt: string };
 
 /** What a drawn sale was stored as. */
-export type StoredSaleNumbers = { number: string; invoiceNumber: string; instrumentCode: string | null };
+export type StoredSaleNumbers = { number: string; invoiceNumber: string };
 
 const SALE_NUMBER_SQL = drawnNumberSql({ business: 2, branch: 3, key: 25, lead: 26, width: 27 });
 const SALE_INVOICE_NUMBER_SQL = drawnNumberSql({ business: 2, branch: 3, key: 28, lead: 29, width: 30 });
@@ -191,12 +191,12 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
   ): Promise<StoredSaleNumbers> {
     const { sql, parameters } = this.saleStatement(input);
     const [stored] = await Promise.all([
-      this.database.query<{ number: string; invoice_number: string; instrument_code: string | null }>(sql, parameters),
+      this.database.query<{ number: string; invoice_number: string }>(sql, parameters),
       this.insertItems(input.id, items),
       this.insertPayments(input.id, payments),
     ]);
     const row = stored.rows[0]!;
-    return { number: row.number, invoiceNumber: row.invoice_number, instrumentCode: row.instrument_code };
+    return { number: row.number, invoiceNumber: row.invoice_number };
   }
 
   /**
@@ -236,7 +236,7 @@ export class PostgresSaleStore<Database extends Queryable = Queryable> {
          $8, $9, $10, $11, $12, 0, $13, $14, $15, $16, $17, coalesce($18::timestamptz, now()),
          coalesce($19::timestamptz, case when $8 <> 'parked' then now() end),
          now(), $20, $21, $22, $23, $24)
-       returning number, invoice_number, instrument_code`),
+       returning number, invoice_number`),
       parameters: [
         input.id,
         this.businessId,

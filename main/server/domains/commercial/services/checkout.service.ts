@@ -9,7 +9,7 @@ import type { CheckoutResult, PaymentEstimate } from '../../../../../shared/type
 import type { StoreSettings } from '../../../../../shared/types/settings.types.js';
 import type { CheckoutItemInput, PaymentInput } from '../../../../../shared/validation/sale.schema.js';
 import { canReturnCashChange } from '../../../../services/sale-accounting.plan.js';
-import type { DocumentNumberService, DrawnNumber } from '../../../platform/support/document-number.service.js';
+import type { DocumentNumberService } from '../../../platform/support/document-number.service.js';
 import { addQuantityAt, multiplyQuantity, proportionalMinorValue, quantityText } from '../../../../../shared/lib/quantity-arithmetic.js';
 import type { AsyncSaleAccountingService, DrawnSalePostingInput, SalePostingInput } from '../../accounting/services/sale-accounting.service.js';
 import {
@@ -33,6 +33,9 @@ import { compareIds } from '../../../../../shared/utils/id-order.js';
 export type { PreissuedStockSource };
 
 /** `run` with its statements sent now, its refusal kept for whoever awaits it later. */
+/** A sale of nothing at no cost moves no account, and a journal of no lines is refused: it posts none. */
+const postsJournal = (input: DrawnSalePostingInput): boolean => input.totalMinor > 0 || input.cogsMinor > 0;
+
 function started<T>(run: () => T | Promise<T>): Promise<T> {
   const running = (async () => run())();
   running.catch(() => undefined);
@@ -134,7 +137,7 @@ export type CheckoutProducts = {
 export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 'currentStockForUpdate' | 'record'>;
 export type CheckoutSettings = { get(): Promise<StoreSettings> };
 export type CheckoutNumbers = Pick<DocumentNumberService, 'nextMany'> & Partial<Pick<DocumentNumberService, 'drawMany'>>;
-export type CheckoutAccounting = Pick<AsyncSaleAccountingService, 'prepareSaleWithNext'>;
+export type CheckoutAccounting = Pick<AsyncSaleAccountingService, 'prepareSaleWithNext' | 'prepareDrawnSaleWithNext'>;
 /** `openToday`: the business day, once it is known open under its lock. */
 export type CheckoutRegister = { openToday(): Promise<string> };
 export type CheckoutTraceability = { allocate(lines: readonly TraceSaleLine[], saleId: string, customerId: string | null): Promise<void> };
@@ -351,8 +354,8 @@ export class AsyncCheckoutService {
         : null;
     if (quickIssue && drawnAt !== null) {
       // Everything judged before any counter (another salesperson first, then the issue's checks and values,
-      // the customer's value, the posting), the numbers, the codes and every write then go in one round
-      // trip: the counters are held from there to the commit's, one round trip (docs/locks.md).
+      // the customer's value, the posting), the numbers, the codes, every write and the commit then go in
+      // one round trip: the counters are held for that round trip only (docs/locks.md).
       if (namesOther) await this.sales.assertSalesperson!(fields);
       const issuedLines = checkoutIssuedLines(saleLines, (id) => products.get(id)?.trackInventory === true);
       const prepared = await quickIssue.prepareIssue(issuedLines, saleId, context.userId, true);
@@ -360,20 +363,19 @@ export class AsyncCheckoutService {
       const storedLines = quickIssue.valued ? saleLines : saleLines.map((line) => ({ ...line, costValueMinor: null }));
       const sendValue = await settle();
       // The journal's memo names the receipt number drawn in the same turn, written from its counter row.
-      let receipt: DrawnNumber | null = null;
-      const sendJournal = await this.prepareJournal({ saleId, number: () => receipt!, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments });
+      const journal = { saleId, date: businessDate, totalMinor: priced.totalMinor, taxMinor: priced.taxMinor, cogsMinor, payments };
+      const sendJournal = postsJournal(journal) ? await this.accounting.prepareDrawnSaleWithNext(journal) : null;
       // Asked for in this one turn, in the lock order: the counters, the sale's code, the movements' codes,
       // the sale (written from the counter and registry rows), its lines and tenders, the stock write, the
       // customer's value, the journal's number and code and the journal (written from their rows).
       const { numbers: numbering, drawn } = this.numbers.drawMany!(numberRequests);
       numbering.catch(() => undefined);
-      receipt = drawn[0]!;
       const coding = started(() => this.sales.codeNewSale(saleId));
       const codingIssue = prepared.code ? started(() => prepared.code!()) : null;
       const writing = started(() => this.sales.insertDrawnSaleWithLines!({ ...fields, number: drawn[0]!, invoiceNumber: drawn[1]!, createdAt: drawnAt }, storedLines, payments));
       const issuing = started(() => prepared.write());
       const valuing = sendValue ? started(sendValue) : null;
-      const numberingJournal = sendJournal ? started(sendJournal) : null;
+      const numberingJournal = sendJournal ? started(() => sendJournal(drawn[0]!)) : null;
       // Every refusal left is judged by its own statement, but for points redeemed, judged on an answer:
       // without them, and with every write out in this turn, the change ends in this round trip, its
       // answer written from the sale's row.
@@ -382,15 +384,12 @@ export class AsyncCheckoutService {
           ? options.closeEarly(this.sales.drawnResult(saleId, changeMinor), { saleId, number: null, invoiceNumber: null, changeMinor })
           : null;
       closing?.catch(() => undefined);
-      // Taken in the order asked, so the first refusal is the one reported.
-      const numbers = await numbering;
-      const code = await coding;
+      // Taken in the order asked, so the first refusal is the one reported. The answer is what the sale's
+      // row holds, as the recorded one is.
+      await numbering;
+      await coding;
       await codingIssue;
       const stored = await writing;
-      // Once the commit is sent, a doubt here could only report a committed sale as failed.
-      if (closing === null && (stored.number !== numbers[0] || stored.invoiceNumber !== numbers[1] || stored.instrumentCode !== code.instrumentCode)) {
-        throw new Error('The sale was stored under other numbers than it drew');
-      }
       await issuing;
       await valuing;
       await numberingJournal;
@@ -599,12 +598,10 @@ export class AsyncCheckoutService {
 
   /**
    * The sale's journal, checked and its accounts found; the step it gives asks for the journal's number
-   * and code at once, and the entry goes out with the commit, nothing reading it back. A sale of nothing
-   * at no cost moves no account, and a journal of no lines is refused: it has none.
+   * and code at once, and the entry goes out with the commit, nothing reading it back.
    */
-  private async prepareJournal(input: SalePostingInput | DrawnSalePostingInput): Promise<(() => Promise<void>) | null> {
-    if (input.totalMinor <= 0 && input.cogsMinor <= 0) return null;
-    return this.accounting.prepareSaleWithNext(input);
+  private async prepareJournal(input: SalePostingInput): Promise<(() => Promise<void>) | null> {
+    return postsJournal(input) ? this.accounting.prepareSaleWithNext(input) : null;
   }
 
   /** Sold quantity times the line's cost, each line rounded half up; free lines cost nothing. */

@@ -100,7 +100,7 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
   const refuse = (): never => {
     throw new Error('A checkout estimate does not write');
   };
-  const writes = { codeNewSale: refuse, insertNewSale: refuse, insertNewSaleWithNext: refuse, insertLinesWithNext: refuse, holdReferences: refuse, nextMany: refuse, prepareSaleWithNext: refuse, allocate: refuse };
+  const writes = { codeNewSale: refuse, insertNewSale: refuse, insertNewSaleWithNext: refuse, insertLinesWithNext: refuse, holdReferences: refuse, nextMany: refuse, prepareSaleWithNext: refuse, prepareDrawnSaleWithNext: refuse, allocate: refuse };
   const values = new AsyncCustomerValueService(new PostgresCustomerValueStore(database, businessId, branchId));
   return new AsyncCheckoutService(
     writes,

@@ -203,10 +203,8 @@ export class PostgresSaleStockStore {
           where product.business_id = $1 and product.id = saved.id and product.deleted_at is null
          returning 1
        )
-       select refused.changed, refused.saved,
-              case when refused.changed <> $19 then refuse_request('BUSINESS_RULE', $21)
-                   when refused.saved <> $20 then refuse_request('NOT_FOUND', $22) end as refused
-         from (select (select count(*) from changed)::int as changed, (select count(*) from saved)::int as saved) refused`),
+       select case when (select count(*) from changed) <> $19 then refuse_request('BUSINESS_RULE', $21)
+                   when (select count(*) from saved) <> $20 then refuse_request('NOT_FOUND', $22) end as refused`),
       [
         this.businessId,
         this.branchId,

@@ -27,6 +27,8 @@ import { compareIds } from '../../../../../shared/utils/id-order.js';
 // each takes nothing when a product holds a retained value, and the valued pair follows then.
 
 const NOT_ENOUGH = 'There is not enough stock to complete this operation';
+// What the stock write's statement refuses with: a balance short of the sale, a retained value not saved.
+const WRITE_REFUSALS = { short: NOT_ENOUGH, missing: AppError.notFound('Product').message };
 
 /** One sold line in stock units. */
 export type SaleStockLine = { productId: string; quantity: Quantity };
@@ -323,14 +325,13 @@ export class SaleStockService {
     const valueRows = saved.map(([productId, state]) => ({ productId, valueMinor: state.snapshot.valueMinor ?? 0, unitCostMinor: state.unitCostMinor, saves: state.saves }));
     // Copied onto a new record, not spread: a member added to a spread copy costs about a microsecond.
     const coded = (codes: readonly string[] | null) => movements.map((movement, index) => Object.assign({}, movement, { instrumentCode: codes?.[index] ?? null }));
-    const refusals = { short: NOT_ENOUGH, missing: AppError.notFound('Product').message };
     const checked = async (writing: Promise<void>) => {
       await writing;
       return valueDeltas;
     };
     if (!codesApart) {
       const rows = coded(await coding());
-      return { valueDeltas, write: () => checked(this.store.writeIssue(changes, rows, createdAt, valueRows, refusals)) };
+      return { valueDeltas, write: () => checked(this.store.writeIssue(changes, rows, createdAt, valueRows, WRITE_REFUSALS)) };
     }
     let codes: Promise<string[]> | null = null;
     let sentAtOnce = false;
@@ -345,10 +346,10 @@ export class SaleStockService {
       if (!codes) throw new Error('The movements are coded before they are written');
       // Sent after the codes' statement, the movements take their codes from the registry rows it wrote;
       // its refusal (a day past its capacity) is the one reported.
-      const writing = sentAtOnce ? this.store.writeIssue(changes, coded(null), createdAt, valueRows, refusals) : null;
+      const writing = sentAtOnce ? this.store.writeIssue(changes, coded(null), createdAt, valueRows, WRITE_REFUSALS) : null;
       writing?.catch(() => undefined);
       const given = await codes;
-      return checked(writing ?? this.store.writeIssue(changes, coded(given), createdAt, valueRows, refusals));
+      return checked(writing ?? this.store.writeIssue(changes, coded(given), createdAt, valueRows, WRITE_REFUSALS));
     };
     return { valueDeltas, write, code, writesAtOnce: () => sentAtOnce };
   }
