@@ -165,8 +165,9 @@ describe('CommunityConnectionNotice', () => {
     push({ ok: true });
     expect(await screen.findByText('After sign-in')).toBeTruthy();
     expect(toasts()).toContain('success: Cloud account connected');
-    // The notice went away with the failure, and its listener with it.
-    expect(listeners.size).toBe(0);
+    // The notice went away with the failure, and its listener with it: React drops a
+    // gone component's effects after the commit that shows the page, so wait for it.
+    await vi.waitFor(() => expect(listeners.size).toBe(0));
   });
 
   it('reloads at once when the reconnect needs no browser, and shows a failed reconnect', async () => {
