@@ -35,7 +35,8 @@ import { benchRoad } from '../support/bench-dispatcher.js';
 const SETTINGS = benchSettings(
   `Usage: npm run bench:checkout
 
-Settings: BENCH_DURATION_MS (time per measurement, default 4000), BENCH_REGISTERS (comma-separated
+Settings: BENCH_DURATION_MS (time per measurement, default 4000), BENCH_WARMUP_MS (sales made before each
+measurement and left out of it, default 2000), BENCH_REGISTERS (comma-separated
 register counts, default 1,16,64), BENCH_CARTS (mixed, quantity-only or valued; default mixed),
 BENCH_WAITS (1: print what the backends waited on and the event loop's use), BENCH_STATEMENT_LOG (1: print
 the statements of the probe sales), BENCH_PRODUCTS (products of each kind, default 10: every cart holds all
@@ -46,6 +47,7 @@ it answers slower than that), BENCH_PROFILE (a file name prefix: the server's CP
 written to <prefix>-<registers>.cpuprofile).`,
   z.object({
     BENCH_DURATION_MS: countSetting(4000),
+    BENCH_WARMUP_MS: countSetting(2000),
     BENCH_REGISTERS: countListSetting('1,16,64'),
     BENCH_CARTS: z.enum(['mixed', 'quantity-only', 'valued']).default('mixed'),
     BENCH_WAITS: z.enum(['0', '1']).default('0'),
@@ -85,6 +87,8 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
   const waits: Record<string, number> = {};
   // A backend waiting on a lock, by the statement it waits in: names the hot row.
   const lockWaits: Record<string, number> = {};
+  // Advisory locks waited for, by their key's hash: which counter or product queue is the hot one.
+  const advisory: Record<string, number> = {};
   const probe = setInterval(() => {
     if (SETTINGS.BENCH_WAITS !== '1') return;
     void database
@@ -93,7 +97,11 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
                 case when wait_event_type = 'Lock' then left(regexp_replace(query, '\\s+', ' ', 'g'), 90) end as statement
            from pg_stat_activity where application_name = 'ostra-bench' and state <> 'idle' and pid <> pg_backend_pid()`,
       )
-      .then((result) => {
+      .then(async (result) => {
+        const wanted = await database.query<{ hash: string; waiting: string }>(
+          `select classid::text || ':' || objid::text as hash, count(*)::text as waiting from pg_locks where locktype = 'advisory' and not granted group by 1`,
+        );
+        for (const row of wanted.rows) advisory[row.hash] = (advisory[row.hash] ?? 0) + Number(row.waiting);
         for (const row of result.rows) {
           waits[row.wait] = (waits[row.wait] ?? 0) + 1;
           if (row.statement !== null) lockWaits[row.statement] = (lockWaits[row.statement] ?? 0) + 1;
@@ -112,12 +120,36 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
       console.error(`event loop ${performance.eventLoopUtilization(elu).utilization.toFixed(2)}, backend waits ${JSON.stringify(waits)}`);
       const ranked = Object.entries(lockWaits).sort(([, left], [, right]) => right - left).slice(0, 6);
       for (const [statement, count] of ranked) console.error(`  lock wait ${String(count).padStart(6)}  ${statement}`);
+      for (const [name, count] of await namedAdvisoryWaits(database, advisory)) console.error(`  advisory wait ${String(count).padStart(6)}  ${name}`);
     }
     return { result, poolWaits: `peak ${peak}, ${samples === 0 ? 0 : Math.round((100 * waiting) / samples)}% of samples` };
   } finally {
     clearInterval(timer);
     clearInterval(probe);
   }
+}
+
+/**
+ * The advisory waits named by the counter or product queue keys whose hash they are (as the lock
+ * helpers take them: the 64-bit hash split into the two halves pg_locks shows); ids cut to four characters.
+ */
+async function namedAdvisoryWaits(database: PostgresUnitOfWork, waits: Record<string, number>): Promise<[string, number][]> {
+  const keys = await database.query<{ hash: string; name: string }>(
+    `with keys as (
+       select 'counter:' || business_id || ':*:' || key as name from business_counters
+       union all select 'counter:' || business_id || ':' || branch_id || ':' || key from counters
+       union all select 'sale-value:' || business_id || ':' || id from products)
+     select ((hashtextextended(name, 0) >> 32) & 4294967295)::text || ':' || (hashtextextended(name, 0) & 4294967295)::text as hash, name from keys`,
+  );
+  const names = new Map(keys.rows.map((row) => [row.hash, row.name]));
+  const byName = new Map<string, number>();
+  for (const [hash, count] of Object.entries(waits)) {
+    const name = names.get(hash) ?? 'another key';
+    // The products' queues are many; together they tell how much the valued sales wait on each other.
+    const kind = name.startsWith('sale-value:') ? 'sale-value (every product)' : name.replace(/[0-9a-f-]{36}/g, (id) => id.slice(0, 4));
+    byName.set(kind, (byName.get(kind) ?? 0) + count);
+  }
+  return [...byName].sort(([, left], [, right]) => right - left).slice(0, 10);
 }
 
 type Cart = { products: readonly string[]; lines: number; payments: { method: string; amountMinor: number }[] };
@@ -259,9 +291,9 @@ async function measuredCpu<T>(registers: number, work: () => Promise<T>): Promis
 
 type Load = { sold: number; errors: Record<string, number>; seconds: number; latencies: number[]; byCart: number[][] };
 
-async function checkoutLoad(origin: string, registers: Register[], carts: Cart[]): Promise<Load> {
+async function checkoutLoad(origin: string, registers: Register[], carts: Cart[], durationMs = DURATION_MS): Promise<Load> {
   const loader = new URL('./load.mjs', import.meta.url).pathname;
-  const { stdout } = await runFile(process.execPath, [loader, JSON.stringify({ origin, registers, carts, durationMs: DURATION_MS, paceMs: SETTINGS.BENCH_PACE_MS })], { maxBuffer: 256 * 1024 * 1024 });
+  const { stdout } = await runFile(process.execPath, [loader, JSON.stringify({ origin, registers, carts, durationMs, paceMs: SETTINGS.BENCH_PACE_MS })], { maxBuffer: 256 * 1024 * 1024 });
   return JSON.parse(stdout) as Load;
 }
 
@@ -357,6 +389,10 @@ async function main(): Promise<void> {
       });
       if (count === SETTINGS.BENCH_REGISTERS[0]) console.log(`statements in round trips per 10-line sale: ${(await statementsPerSale(road, shop.registers[0]!, shop.carts)).join(', ')}`);
       const origin = await server.start();
+      // A shop that has sold for a while has its sales and journals analyzed: planned while they were
+      // empty, the checks of the rows that refer to them would read every sale made since.
+      const warm = SETTINGS.BENCH_WARMUP_MS > 0 ? (await checkoutLoad(origin, shop.registers, shop.carts, SETTINGS.BENCH_WARMUP_MS)).sold : 0;
+      if (warm > 0) await database.query('analyze');
       const {
         result: { result: load, poolWaits },
         cpuMs,
@@ -364,7 +400,7 @@ async function main(): Promise<void> {
       } = await measuredCpu(count, () => sampledPool(database, () => checkoutLoad(origin, shop.registers, shop.carts)));
       await server.stop();
       server = null;
-      await assertConsistent(database, shop.businessId, load.sold + (count === SETTINGS.BENCH_REGISTERS[0] ? 2 * shop.carts.length : 0));
+      await assertConsistent(database, shop.businessId, warm + load.sold + (count === SETTINGS.BENCH_REGISTERS[0] ? 2 * shop.carts.length : 0));
       results.push({ ...figures('checkout', count, load.latencies, load.seconds, load.errors, poolWaits), cpuMs: cpuMs / Math.max(1, load.sold), loopMs: loopMs / Math.max(1, load.sold) });
       const kinds = cartKinds(count, load);
       if (kinds !== '') byKind.push(kinds);
