@@ -11,7 +11,15 @@ const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { 
 // Values null: a plain statement, answered without a row description. Name empty: not prepared.
 type WrittenStatement = { sql: string; values: (string | Buffer | null)[] | null; name: string };
 
-type PreparingConnection = pg.Connection & { parsedStatements: Record<string, string> };
+type FieldDescription = { name: string; dataTypeID: number; format?: string };
+
+// What each prepared statement answered its one description with on this connection: its columns, or
+// null for none. Known, the statement is not described again; PostgreSQL refuses to run a prepared
+// statement whose columns have changed, so the description stays true as long as the statement does.
+// The driver's reading of a row description, which a query is given as its answers come.
+type DescribedQuery = { handleRowDescription(message: { fields: FieldDescription[] }): void };
+
+type PreparingConnection = pg.Connection & { parsedStatements: Record<string, string>; describedStatements?: Map<string, FieldDescription[] | null> };
 
 const ESCAPED_IN_LIST = /["\\]/;
 
@@ -65,8 +73,14 @@ export class PipelinedQuery extends pg.Query {
   // The texts of the parses sent, in order, named or not; each parse-complete answer takes the first.
   #parses: { name: string; sql: string }[] = [];
   #connection: PreparingConnection | null = null;
-  // Bound, not an arrow member: the loader names every such closure, a property definition per query.
+  // The columns each bind is answered with, in order: known (null: none) for a statement not described, else undefined.
+  #binds: (FieldDescription[] | null | undefined)[] = [];
+  // The names of the statements described, in order ('' for one not prepared); each description answer takes the first.
+  #describing: string[] = [];
+  // Bound, not arrow members: the loader names every such closure, a property definition per query.
   readonly #parsed: () => void = this.#takeParse.bind(this);
+  readonly #bound: () => void = this.#takeBind.bind(this);
+  readonly #described: (message: { fields?: FieldDescription[] }) => void = this.#takeDescription.bind(this);
 
   constructor(text: string, values: readonly unknown[], before: readonly (string | AheadStatement)[], after: readonly string[]) {
     super(text);
@@ -98,9 +112,13 @@ export class PipelinedQuery extends pg.Query {
   prepare(connection: pg.Connection): void {
     const preparing = connection as PreparingConnection;
     const known = preparing.parsedStatements;
+    const described = (preparing.describedStatements ??= new Map<string, FieldDescription[] | null>());
     const parsing = new Set<string>();
     this.#connection = preparing;
     preparing.on('parseComplete', this.#parsed);
+    preparing.on('bindComplete', this.#bound);
+    preparing.on('rowDescription', this.#described);
+    preparing.on('noData', this.#described);
     for (const statement of this.#statements) {
       const { name } = statement;
       // A second use in the same run follows its parse, which PostgreSQL has done by the time it binds.
@@ -110,8 +128,14 @@ export class PipelinedQuery extends pg.Query {
         connection.parse({ name, text: statement.sql, types: [] }, true);
       }
       connection.bind({ statement: name, values: statement.values ?? [] }, true);
-      // Described, so that rows it answers (a lock's void) are read as its own result.
-      if (statement.values !== null) connection.describe({ type: 'P', name: '' }, true);
+      // Described, so that rows it answers (a lock's void) are read as its own result; a prepared
+      // statement only until its description is known here, which is then given as its bind is answered.
+      const columns = statement.values === null || name === '' ? undefined : described.get(name);
+      this.#binds.push(columns);
+      if (statement.values !== null && columns === undefined) {
+        this.#describing.push(name);
+        connection.describe({ type: 'P', name: '' }, true);
+      }
       connection.execute({}, true);
     }
     connection.sync();
@@ -134,10 +158,27 @@ export class PipelinedQuery extends pg.Query {
     if (parse !== undefined && parse.name !== '' && this.#connection) this.#connection.parsedStatements[parse.name] = parse.sql;
   }
 
+  #takeBind(): void {
+    const columns = this.#binds.shift();
+    // The row description the database would have sent next, as the driver reads one.
+    if (columns) (this as unknown as DescribedQuery).handleRowDescription({ fields: columns });
+  }
+
+  #takeDescription(message: { fields?: FieldDescription[] }): void {
+    const name = this.#describing.shift();
+    if (name !== undefined && name !== '' && this.#connection) this.#connection.describedStatements!.set(name, message.fields ?? null);
+  }
+
   #stopCounting(): void {
-    this.#connection?.off('parseComplete', this.#parsed);
+    const connection = this.#connection;
+    connection?.off('parseComplete', this.#parsed);
+    connection?.off('bindComplete', this.#bound);
+    connection?.off('rowDescription', this.#described);
+    connection?.off('noData', this.#described);
     this.#connection = null;
     this.#parses = [];
+    this.#binds = [];
+    this.#describing = [];
   }
 }
 

@@ -737,6 +737,45 @@ describe('PostgresUnitOfWork prepared statements', () => {
     }
   });
 
+  it('describes a marked statement once per connection and reads its later answers by that description', async () => {
+    const rowsOf = preparedStatement('uow-described-rows', `select $1::int as value, timestamptz '2027-01-02 03:04:05+00' as at, date '2027-01-02' as day, null::text as note`);
+    const single = db.open({ maximumConnections: 1 });
+    const described = vi.spyOn(pg.Connection.prototype, 'describe');
+    try {
+      // Rows, no rows, a plain statement and the rows again, in one round trip each time.
+      const trip = () =>
+        single.transaction(async (session) => {
+          await session.query('select 1');
+          const answers = [session.query(rowsOf, [1]), session.query(insertTrip, [30 + described.mock.calls.length]), session.query('select $1::int as other', [7]), session.query(rowsOf, [2])];
+          return (await Promise.all(answers)).map((result) => result.rows);
+        });
+      const expected = [
+        [{ value: 1, at: new Date('2027-01-02T03:04:05.000Z'), day: '2027-01-02', note: null }],
+        [],
+        [{ other: 7 }],
+        [{ value: 2, at: new Date('2027-01-02T03:04:05.000Z'), day: '2027-01-02', note: null }],
+      ];
+      expect(await trip()).toEqual(expected);
+      // The first round trip describes all four, the marked one twice as it is not known yet.
+      expect(described.mock.calls.length).toBeGreaterThanOrEqual(4);
+      for (let again = 0; again < 2; again += 1) {
+        const before = described.mock.calls.length;
+        expect(await trip()).toEqual(expected);
+        // Only the statement that is not prepared is described again.
+        expect(described.mock.calls.length - before).toBe(1);
+      }
+      // A failure in the middle of a round trip leaves the descriptions true for the next.
+      const failing = single.transaction(async (session) => {
+        await session.query('select 1');
+        await Promise.all([session.query(rowsOf, [3]), session.query('select $1::int / 0', [1]), session.query(rowsOf, [4])]);
+      });
+      expect(await failure(failing)).toMatchObject({ code: '22012' });
+      expect(await trip()).toEqual(expected);
+    } finally {
+      described.mockRestore();
+    }
+  });
+
   it('refuses one name for two statements and one statement under two names', () => {
     expect(() => preparedStatement('uow-insert-trip', 'select 1')).toThrow('Another statement is already prepared as uow-insert-trip');
     expect(() => preparedStatement('uow-other', insertTrip)).toThrow('The statement is already prepared as uow-insert-trip');

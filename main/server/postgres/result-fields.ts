@@ -23,7 +23,18 @@ if (!prototype || typeof driverAddFields !== 'function') throw new Error('This P
  * statement that answers rows. The empty row it leaves is the same: its column names as members, in
  * their order, each null.
  */
+// A prepared statement's description, known on its connection, comes back as the same list each time it
+// runs: its parsers and empty row are worked out once. The parsers are the module's, set when it loads.
+const readings = new WeakMap<FieldDescription[], { parsers: unknown[] | undefined; row: Record<string, null> }>();
+
 prototype.addFields = function addFields(this: DriverResult, fieldDescriptions: FieldDescription[]): void {
+  const known = this._types === undefined ? readings.get(fieldDescriptions) : undefined;
+  if (known) {
+    this.fields = fieldDescriptions;
+    this._parsers = known.parsers;
+    this._prebuiltEmptyResultObject = known.row;
+    return;
+  }
   // A plain record would take a column named "__proto__" as its prototype: the driver's own way keeps it a member.
   for (const field of fieldDescriptions) if (field.name === '__proto__') return driverAddFields.call(this, fieldDescriptions);
   this.fields = fieldDescriptions;
@@ -36,4 +47,5 @@ prototype.addFields = function addFields(this: DriverResult, fieldDescriptions: 
     this._parsers![index] = types.getTypeParser(field.dataTypeID, field.format || 'text');
   }
   this._prebuiltEmptyResultObject = row;
+  if (this._types === undefined) readings.set(fieldDescriptions, { parsers: this._parsers, row });
 };
