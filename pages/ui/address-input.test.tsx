@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { MemoryRouter, useNavigate, useSearchParams } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { watchFieldWrites } from '../testing/field-writes';
@@ -48,5 +49,28 @@ describe('a field whose value lives in the address', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe(''));
     expect(field.value).toBe('');
+  });
+
+  it('keeps a later keystroke when the address lands on an earlier one, and still follows a move of its own', () => {
+    // The address lands when the test says, as a slow transition would.
+    let land: (value: string) => void = () => undefined;
+    function Slow() {
+      const [address, setAddress] = useState('');
+      land = setAddress;
+      return <AddressInput aria-label="Search" value={address} onChange={() => undefined} />;
+    }
+    render(<Slow />);
+    const field = screen.getByLabelText<HTMLInputElement>('Search');
+    fireEvent.change(field, { target: { value: 'b' } });
+    fireEvent.change(field, { target: { value: 'ba' } });
+    act(() => land('b'));
+    expect(field.value).toBe('ba');
+    fireEvent.change(field, { target: { value: 'ban' } });
+    act(() => land('ba'));
+    act(() => land('ban'));
+    expect(field.value).toBe('ban');
+    // A value it never sent is the address moving by itself.
+    act(() => land('b'));
+    expect(field.value).toBe('b');
   });
 });
