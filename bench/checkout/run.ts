@@ -36,7 +36,7 @@ const SETTINGS = benchSettings(
   `Usage: npm run bench:checkout
 
 Settings: BENCH_DURATION_MS (time per measurement, default 4000), BENCH_WARMUP_MS (sales made before each
-measurement and left out of it, default 2000), BENCH_REGISTERS (comma-separated
+measurement and left out of it, default 2000; 0 for none), BENCH_REGISTERS (comma-separated
 register counts, default 1,16,64), BENCH_CARTS (mixed, quantity-only or valued; default mixed),
 BENCH_WAITS (1: print what the backends waited on and the event loop's use), BENCH_STATEMENT_LOG (1: print
 the statements of the probe sales), BENCH_PRODUCTS (products of each kind, default 10: every cart holds all
@@ -47,7 +47,11 @@ it answers slower than that), BENCH_PROFILE (a file name prefix: the server's CP
 written to <prefix>-<registers>.cpuprofile).`,
   z.object({
     BENCH_DURATION_MS: countSetting(4000),
-    BENCH_WARMUP_MS: countSetting(2000),
+    BENCH_WARMUP_MS: z
+      .string()
+      .regex(/^(0|[1-9][0-9]*)$/, { error: 'a whole number, 0 for none' })
+      .transform(Number)
+      .default(2000),
     BENCH_REGISTERS: countListSetting('1,16,64'),
     BENCH_CARTS: z.enum(['mixed', 'quantity-only', 'valued']).default('mixed'),
     BENCH_WAITS: z.enum(['0', '1']).default('0'),
@@ -78,7 +82,7 @@ function figures(label: string, registers: number, latencies: number[], seconds:
 }
 
 /** Samples the pool's waiting callers while `work` runs: the peak and the share of samples with any. */
-async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<T>): Promise<{ result: T; poolWaits: string }> {
+async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<T>): Promise<{ result: T; poolWaits: string; advisoryWaits: Record<string, number> }> {
   let samples = 0;
   let waiting = 0;
   let peak = 0;
@@ -89,8 +93,11 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
   const lockWaits: Record<string, number> = {};
   // Advisory locks waited for, by their key's hash: which counter or product queue is the hot one.
   const advisory: Record<string, number> = {};
+  // One probe at a time: a slow one is not joined by the next, and one still out when the step ends cannot fail the run.
+  let probing = false;
   const probe = setInterval(() => {
-    if (SETTINGS.BENCH_WAITS !== '1') return;
+    if (SETTINGS.BENCH_WAITS !== '1' || probing) return;
+    probing = true;
     void database
       .query<{ wait: string; statement: string | null }>(
         `select coalesce(wait_event_type || ':' || wait_event, state) as wait,
@@ -106,6 +113,10 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
           waits[row.wait] = (waits[row.wait] ?? 0) + 1;
           if (row.statement !== null) lockWaits[row.statement] = (lockWaits[row.statement] ?? 0) + 1;
         }
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        probing = false;
       });
   }, 20);
   const timer = setInterval(() => {
@@ -120,9 +131,8 @@ async function sampledPool<T>(database: PostgresUnitOfWork, work: () => Promise<
       console.error(`event loop ${performance.eventLoopUtilization(elu).utilization.toFixed(2)}, backend waits ${JSON.stringify(waits)}`);
       const ranked = Object.entries(lockWaits).sort(([, left], [, right]) => right - left).slice(0, 6);
       for (const [statement, count] of ranked) console.error(`  lock wait ${String(count).padStart(6)}  ${statement}`);
-      for (const [name, count] of await namedAdvisoryWaits(database, advisory)) console.error(`  advisory wait ${String(count).padStart(6)}  ${name}`);
     }
-    return { result, poolWaits: `peak ${peak}, ${samples === 0 ? 0 : Math.round((100 * waiting) / samples)}% of samples` };
+    return { result, poolWaits: `peak ${peak}, ${samples === 0 ? 0 : Math.round((100 * waiting) / samples)}% of samples`, advisoryWaits: advisory };
   } finally {
     clearInterval(timer);
     clearInterval(probe);
@@ -394,10 +404,12 @@ async function main(): Promise<void> {
       const warm = SETTINGS.BENCH_WARMUP_MS > 0 ? (await checkoutLoad(origin, shop.registers, shop.carts, SETTINGS.BENCH_WARMUP_MS)).sold : 0;
       if (warm > 0) await database.query('analyze');
       const {
-        result: { result: load, poolWaits },
+        result: { result: load, poolWaits, advisoryWaits },
         cpuMs,
         loopMs,
       } = await measuredCpu(count, () => sampledPool(database, () => checkoutLoad(origin, shop.registers, shop.carts)));
+      // Named once the step is measured: the names hash every counter and product key.
+      if (SETTINGS.BENCH_WAITS === '1') for (const [name, waits] of await namedAdvisoryWaits(database, advisoryWaits)) console.error(`  advisory wait ${String(waits).padStart(6)}  ${name}`);
       await server.stop();
       server = null;
       await assertConsistent(database, shop.businessId, warm + load.sold + (count === SETTINGS.BENCH_REGISTERS[0] ? 2 * shop.carts.length : 0));

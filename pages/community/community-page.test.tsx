@@ -165,7 +165,7 @@ describe('CommunityConnectionNotice', () => {
     push({ ok: true });
     expect(await screen.findByText('After sign-in')).toBeTruthy();
     expect(toasts()).toContain('success: Cloud account connected');
-    // The notice went away with the failure, and its listener with it: React drops a
+    // The notice went away once the page loaded, and its listener with it: React drops a
     // gone component's effects after the commit that shows the page, so wait for it.
     await vi.waitFor(() => expect(listeners.size).toBe(0));
   });

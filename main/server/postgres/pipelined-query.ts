@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import pg from 'pg';
 import { preparedName } from './prepared-statements.js';
+import { rememberReading } from './result-fields.js';
 
 /** A statement sent ahead of another in its round trip; `parameters` as the driver would send them. */
 export type AheadStatement = { sql: string; parameters: readonly unknown[] };
@@ -13,12 +14,12 @@ type WrittenStatement = { sql: string; values: (string | Buffer | null)[] | null
 
 type FieldDescription = { name: string; dataTypeID: number; format?: string };
 
-// What each prepared statement answered its one description with on this connection: its columns, or
-// null for none. Known, the statement is not described again; PostgreSQL refuses to run a prepared
-// statement whose columns have changed, so the description stays true as long as the statement does.
 // The driver's reading of a row description, which a query is given as its answers come.
 type DescribedQuery = { handleRowDescription(message: { fields: FieldDescription[] }): void };
 
+// What each prepared statement answered its one description with on this connection: its columns, or
+// null for none. Known, the statement is not described again; PostgreSQL refuses to run a prepared
+// statement whose columns have changed, so the description stays true as long as the statement does.
 type PreparingConnection = pg.Connection & { parsedStatements: Record<string, string>; describedStatements?: Map<string, FieldDescription[] | null> };
 
 const ESCAPED_IN_LIST = /["\\]/;
@@ -166,7 +167,10 @@ export class PipelinedQuery extends pg.Query {
 
   #takeDescription(message: { fields?: FieldDescription[] }): void {
     const name = this.#describing.shift();
-    if (name !== undefined && name !== '' && this.#connection) this.#connection.describedStatements!.set(name, message.fields ?? null);
+    if (name === undefined || name === '' || !this.#connection) return;
+    const columns = message.fields ?? null;
+    this.#connection.describedStatements!.set(name, columns);
+    if (columns) rememberReading(columns);
   }
 
   #stopCounting(): void {

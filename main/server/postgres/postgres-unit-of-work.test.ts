@@ -737,43 +737,51 @@ describe('PostgresUnitOfWork prepared statements', () => {
     }
   });
 
-  it('describes a marked statement once per connection and reads its later answers by that description', async () => {
+  describe('a marked statement described once per connection', () => {
     const rowsOf = preparedStatement('uow-described-rows', `select $1::int as value, timestamptz '2027-01-02 03:04:05+00' as at, date '2027-01-02' as day, null::text as note`);
-    const single = db.open({ maximumConnections: 1 });
-    const described = vi.spyOn(pg.Connection.prototype, 'describe');
-    try {
-      // Rows, no rows, a plain statement and the rows again, in one round trip each time.
-      const trip = () =>
-        single.transaction(async (session) => {
-          await session.query('select 1');
-          const answers = [session.query(rowsOf, [1]), session.query(insertTrip, [30 + described.mock.calls.length]), session.query('select $1::int as other', [7]), session.query(rowsOf, [2])];
-          return (await Promise.all(answers)).map((result) => result.rows);
-        });
-      const expected = [
-        [{ value: 1, at: new Date('2027-01-02T03:04:05.000Z'), day: '2027-01-02', note: null }],
-        [],
-        [{ other: 7 }],
-        [{ value: 2, at: new Date('2027-01-02T03:04:05.000Z'), day: '2027-01-02', note: null }],
-      ];
-      expect(await trip()).toEqual(expected);
-      // The first round trip describes all four, the marked one twice as it is not known yet.
-      expect(described.mock.calls.length).toBeGreaterThanOrEqual(4);
-      for (let again = 0; again < 2; again += 1) {
-        const before = described.mock.calls.length;
-        expect(await trip()).toEqual(expected);
-        // Only the statement that is not prepared is described again.
-        expect(described.mock.calls.length - before).toBe(1);
-      }
-      // A failure in the middle of a round trip leaves the descriptions true for the next.
-      const failing = single.transaction(async (session) => {
+    const row = (value: number) => ({ value, at: new Date('2027-01-02T03:04:05.000Z'), day: '2027-01-02', note: null });
+    // Rows, no rows, a plain statement and the rows again, in one round trip each time.
+    const expected = [[row(1)], [], [{ other: 7 }], [row(2)]];
+    let inserted = 40;
+    const trip = (single: PostgresUnitOfWork) =>
+      single.transaction(async (session) => {
         await session.query('select 1');
-        await Promise.all([session.query(rowsOf, [3]), session.query('select $1::int / 0', [1]), session.query(rowsOf, [4])]);
+        inserted += 1;
+        const answers = [session.query(rowsOf, [1]), session.query(insertTrip, [inserted]), session.query('select $1::int as other', [7]), session.query(rowsOf, [2])];
+        return (await Promise.all(answers)).map((result) => result.rows);
       });
-      expect(await failure(failing)).toMatchObject({ code: '22012' });
-      expect(await trip()).toEqual(expected);
-    } finally {
-      described.mockRestore();
-    }
+    const listening = (connection: pg.Connection) => ['parseComplete', 'bindComplete', 'rowDescription', 'noData'].map((event) => connection.listenerCount(event));
+
+    it.each([
+      ['after each statement was described', [rowsOf, 'select $1::int / 0'] as const, [3, 1]],
+      // Parsed, then refused at its bind before its description came: it is described when next sent.
+      ['between its parse and its description', ['select $1::int as other', rowsOf] as const, [1, 'x']],
+    ])('reads its answers by the columns it gave, a failure %s left behind', async (_title, statements, values) => {
+      const single = db.open({ maximumConnections: 1 });
+      const described = vi.spyOn(pg.Connection.prototype, 'describe');
+      try {
+        const failing = single.transaction(async (session) => {
+          await session.query('select 1');
+          if (statements[0] === rowsOf) await session.query(rowsOf, [0]);
+          await Promise.all(statements.map((sql, index) => session.query(sql, [values[index]])));
+        });
+        expect(await failure(failing)).toMatchObject({ code: expect.stringMatching(/^22/) });
+        expect(await trip(single)).toEqual(expected);
+        const connection = described.mock.contexts[0] as pg.Connection;
+        const held = listening(connection);
+        for (let again = 0; again < 2; again += 1) {
+          const before = described.mock.calls.length;
+          expect(await trip(single)).toEqual(expected);
+          // Only the statement that is not prepared is described again.
+          expect(described.mock.calls.length - before).toBe(1);
+        }
+        // A round trip leaves no listener of its own on the connection; the driver listens to neither of these.
+        expect(listening(connection)).toEqual(held);
+        expect([held[1], held[3]]).toEqual([0, 0]);
+      } finally {
+        described.mockRestore();
+      }
+    });
   });
 
   it('refuses one name for two statements and one statement under two names', () => {

@@ -17,16 +17,22 @@ const prototype = driver.Result?.prototype;
 const driverAddFields = prototype?.addFields;
 if (!prototype || typeof driverAddFields !== 'function') throw new Error('This PostgreSQL driver reads row descriptions in a way this server does not know');
 
+// A prepared statement's description, known on its connection, comes back as the same list each time it
+// runs: its parsers and empty row are worked out once. The parsers are the module's, set when it loads.
+// Null: a list that will come back, not read yet; any other list is read once and forgotten.
+const readings = new WeakMap<FieldDescription[], { parsers: unknown[] | undefined; row: Record<string, null> } | null>();
+
+/** Marks a description that will be given again, so that its reading is kept. */
+export function rememberReading(fieldDescriptions: FieldDescription[]): void {
+  if (!readings.has(fieldDescriptions)) readings.set(fieldDescriptions, null);
+}
+
 /**
  * The driver's reading of a row description, without its detour through a record of no prototype: that
  * record is copied once per statement in the slow form such records take, a cost paid for every
  * statement that answers rows. The empty row it leaves is the same: its column names as members, in
  * their order, each null.
  */
-// A prepared statement's description, known on its connection, comes back as the same list each time it
-// runs: its parsers and empty row are worked out once. The parsers are the module's, set when it loads.
-const readings = new WeakMap<FieldDescription[], { parsers: unknown[] | undefined; row: Record<string, null> }>();
-
 prototype.addFields = function addFields(this: DriverResult, fieldDescriptions: FieldDescription[]): void {
   const known = this._types === undefined ? readings.get(fieldDescriptions) : undefined;
   if (known) {
@@ -47,5 +53,5 @@ prototype.addFields = function addFields(this: DriverResult, fieldDescriptions: 
     this._parsers![index] = types.getTypeParser(field.dataTypeID, field.format || 'text');
   }
   this._prebuiltEmptyResultObject = row;
-  if (this._types === undefined) readings.set(fieldDescriptions, { parsers: this._parsers, row });
+  if (known === null) readings.set(fieldDescriptions, { parsers: this._parsers, row });
 };
