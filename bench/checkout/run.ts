@@ -29,7 +29,7 @@ import type { PostgresUnitOfWork } from '../../main/server/postgres/postgres-uni
 import { OstraHttpsServer } from '../../main/server/transport/ostra-https-server.js';
 import { hashPin } from '../../main/services/password.crypto.js';
 import { startBenchDatabase } from '../support/bench-database.js';
-import { benchSettings, countListSetting, countSetting } from '../support/bench-settings.js';
+import { benchSettings, countListSetting, countSetting, wholeSetting } from '../support/bench-settings.js';
 import { benchRoad } from '../support/bench-dispatcher.js';
 
 const SETTINGS = benchSettings(
@@ -47,11 +47,7 @@ it answers slower than that), BENCH_PROFILE (a file name prefix: the server's CP
 written to <prefix>-<registers>.cpuprofile).`,
   z.object({
     BENCH_DURATION_MS: countSetting(4000),
-    BENCH_WARMUP_MS: z
-      .string()
-      .regex(/^(0|[1-9][0-9]*)$/, { error: 'a whole number, 0 for none' })
-      .transform(Number)
-      .default(2000),
+    BENCH_WARMUP_MS: wholeSetting(2000),
     BENCH_REGISTERS: countListSetting('1,16,64'),
     BENCH_CARTS: z.enum(['mixed', 'quantity-only', 'valued']).default('mixed'),
     BENCH_WAITS: z.enum(['0', '1']).default('0'),

@@ -11,6 +11,14 @@ export const countSetting = (fallback: number) =>
     .transform(Number)
     .default(fallback);
 
+/** A whole number, 0 included, or `fallback` when the variable is unset. */
+export const wholeSetting = (fallback: number) =>
+  z
+    .string()
+    .regex(/^(0|[1-9][0-9]*)$/, { error: 'a whole number' })
+    .transform(Number)
+    .default(fallback);
+
 /** A comma-separated list of whole numbers of at least 1. */
 export const countListSetting = (fallback: string) =>
   z

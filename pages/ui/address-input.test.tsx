@@ -51,8 +51,15 @@ describe('a field whose value lives in the address', () => {
     expect(field.value).toBe('');
   });
 
-  it('keeps a later keystroke when the address lands on an earlier one, and still follows a move of its own', () => {
-    // The address lands when the test says, as a slow transition would.
+  // The address lands when the test says, as a slow transition would; sent in order, each landing then checked.
+  it.each([
+    ['keeps a later keystroke when the address lands on an earlier one', [['type', 'b'], ['type', 'ba'], ['land', 'b', 'ba'], ['type', 'ban'], ['land', 'ba', 'ban'], ['land', 'ban', 'ban']]],
+    ['keeps what is typed through the landings of a value it sent twice', [['type', 'a'], ['type', 'b'], ['type', 'a'], ['type', 'c'], ['land', 'a', 'c'], ['land', 'b', 'c'], ['land', 'a', 'c'], ['land', 'c', 'c']]],
+    ['follows a move of the address its own keystrokes did not make', [['type', 'b'], ['land', 'b', 'b'], ['land', 'x', 'x'], ['land', 'b', 'b']]],
+    // Merged transitions land only the last of a, ab, a: a later move to ab is the address's own.
+    ['waits for nothing more once the address lands on what is shown', [['type', 'a'], ['type', 'ab'], ['type', 'a'], ['land', 'a', 'a'], ['land', 'ab', 'ab']]],
+    ['forgets what it sent once the address moves by itself', [['type', 'x'], ['land', 'y', 'y'], ['land', 'x', 'x']]],
+  ] as const)('%s', (_title, steps) => {
     let land: (value: string) => void = () => undefined;
     function Slow() {
       const [address, setAddress] = useState('');
@@ -61,16 +68,12 @@ describe('a field whose value lives in the address', () => {
     }
     render(<Slow />);
     const field = screen.getByLabelText<HTMLInputElement>('Search');
-    fireEvent.change(field, { target: { value: 'b' } });
-    fireEvent.change(field, { target: { value: 'ba' } });
-    act(() => land('b'));
-    expect(field.value).toBe('ba');
-    fireEvent.change(field, { target: { value: 'ban' } });
-    act(() => land('ba'));
-    act(() => land('ban'));
-    expect(field.value).toBe('ban');
-    // A value it never sent is the address moving by itself.
-    act(() => land('b'));
-    expect(field.value).toBe('b');
+    for (const step of steps) {
+      if (step[0] === 'type') fireEvent.change(field, { target: { value: step[1] } });
+      else {
+        act(() => land(step[1]));
+        expect(field.value).toBe(step[2]);
+      }
+    }
   });
 });

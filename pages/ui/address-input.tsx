@@ -10,7 +10,8 @@ export function AddressInput({ value, onChange, ...rest }: ComponentPropsWithRef
   const [shown, setShown] = useState<{ address: string; text: string; sent: readonly string[] }>({ address: value, text: value, sent: [] });
   if (shown.address !== value) {
     const landed = shown.sent.indexOf(value);
-    if (landed >= 0) setShown({ address: value, text: shown.text, sent: shown.sent.slice(landed + 1) });
+    // Landed on what is shown, the field and the address agree: nothing sent before is waited for any more.
+    if (landed >= 0) setShown({ address: value, text: shown.text, sent: value === shown.text ? [] : shown.sent.slice(landed + 1) });
     else setShown({ address: value, text: value, sent: [] });
   }
   return (

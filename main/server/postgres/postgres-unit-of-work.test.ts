@@ -775,7 +775,9 @@ describe('PostgresUnitOfWork prepared statements', () => {
           // Only the statement that is not prepared is described again.
           expect(described.mock.calls.length - before).toBe(1);
         }
-        // A round trip leaves no listener of its own on the connection; the driver listens to neither of these.
+        // All on the one connection, which a round trip leaves without a listener of its own; the driver
+        // listens to neither of these.
+        expect(described.mock.contexts.at(-1)).toBe(connection);
         expect(listening(connection)).toEqual(held);
         expect([held[1], held[3]]).toEqual([0, 0]);
       } finally {

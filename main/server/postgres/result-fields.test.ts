@@ -1,5 +1,7 @@
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../../../test/test-database.js';
+import { rememberReading } from './result-fields.js';
 
 const db = useTestDatabase();
 
@@ -34,5 +36,27 @@ describe('rows as the driver reads them', () => {
     const result = await db.database.query('select 1 as one, 2 as two; select 3 as three');
     expect(result.rows).toEqual([{ three: 3 }]);
     expect(Object.keys(result.rows[0]!)).toEqual(['three']);
+  });
+
+  it('works a marked description out once and reads every other anew, with the same rows', () => {
+    type Read = { addFields(fields: unknown[]): void; parseRow(values: unknown[]): Record<string, unknown>; _prebuiltEmptyResultObject: object };
+    const description = () => [
+      { name: 'value', dataTypeID: 23, format: 'text' },
+      { name: 'note', dataTypeID: 25, format: 'text' },
+    ];
+    const read = (fields: unknown[]) => {
+      const result = new (pg as unknown as { Result: new () => Read }).Result();
+      result.addFields(fields);
+      return result;
+    };
+    const marked = description();
+    rememberReading(marked);
+    const other = description();
+    // The first reading of a marked list is kept, and given again.
+    const [first, second, third] = [read(marked), read(marked), read(marked)];
+    expect(second._prebuiltEmptyResultObject).toBe(first._prebuiltEmptyResultObject);
+    expect(third._prebuiltEmptyResultObject).toBe(first._prebuiltEmptyResultObject);
+    expect(read(other)._prebuiltEmptyResultObject).not.toBe(read(other)._prebuiltEmptyResultObject);
+    for (const result of [first, third, read(other)]) expect(result.parseRow(['7', null])).toEqual({ value: 7, note: null });
   });
 });

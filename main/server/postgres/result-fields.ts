@@ -19,7 +19,8 @@ if (!prototype || typeof driverAddFields !== 'function') throw new Error('This P
 
 // A prepared statement's description, known on its connection, comes back as the same list each time it
 // runs: its parsers and empty row are worked out once. The parsers are the module's, set when it loads.
-// Null: a list that will come back, not read yet; any other list is read once and forgotten.
+// Null: a list that will come back, not read yet (the driver reads a description before the query marks
+// it, so a statement's second answer is the first one kept); any other list is read once and forgotten.
 const readings = new WeakMap<FieldDescription[], { parsers: unknown[] | undefined; row: Record<string, null> } | null>();
 
 /** Marks a description that will be given again, so that its reading is kept. */
