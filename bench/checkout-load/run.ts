@@ -3,9 +3,7 @@
 // day gets its X and Z at the end. Afterwards every acknowledged sale must be on the server exactly
 // once, nothing else may be, and the invariant auditor must find nothing. pgbench's TPC-B-like run on
 // the same cluster is the yardstick.
-import { execFile } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { promisify } from 'node:util';
 import { z } from 'zod';
 import { CLUSTER_OWNER_ROLE } from '../../main/server/postgres/postgres-runtime-url.js';
 import { startServerHost, type ServerHost } from '../../test/server-host-fixture.js';
@@ -14,6 +12,7 @@ import { LOAD_OPERATIONS, runCheckoutLoad, seedLoadShop, unacknowledgedDifferenc
 import { FaultProxy } from '../../test/support/fault-proxy.js';
 import { KillableServer } from '../../test/support/killable-server.js';
 import { benchSettings, countSetting } from '../support/bench-settings.js';
+import { pgbenchThroughput } from '../support/pgbench.js';
 
 const switchSetting = (fallback: 'on' | 'off') => z.enum(['on', 'off']).default(fallback);
 
@@ -37,37 +36,23 @@ workstation's), BENCH_PROXY_FAULTS and BENCH_SERVER_KILL (on or off, default on)
 );
 
 const READY_WITHIN_MS = 120_000;
-const runFile = promisify(execFile);
-
 function percentile(sorted: readonly number[], fraction: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
 }
 
 /** pgbench's built-in TPC-B-like script on a database of its own in the same cluster; transactions per second. */
-async function pgbenchThroughput(host: ServerHost, clients: number): Promise<number> {
+async function pgbenchOnHost(host: ServerHost, clients: number): Promise<number> {
   await host.owner.query('drop database if exists load_pgbench');
   await host.owner.query(`create database load_pgbench owner ${CLUSTER_OWNER_ROLE}`);
   const password = await host.secrets.read('cluster-owner-password');
-  const { stdout: bin } = await runFile('pg_config', ['--bindir']);
-  const environment = {
-    ...process.env,
-    PGHOST: '127.0.0.1',
-    PGPORT: String(host.config.databasePort),
-    PGUSER: CLUSTER_OWNER_ROLE,
-    PGPASSWORD: password.toString('utf8'),
-    PGDATABASE: 'load_pgbench',
-  };
+  const text = password.toString('utf8');
   password.fill(0);
-  const pgbench = `${bin.trim()}/pgbench`;
-  await runFile(pgbench, ['-i', '-q', '-s', '4'], { env: environment });
-  const { stdout } = await runFile(pgbench, ['-n', '-c', String(clients), '-j', String(Math.min(clients, 8)), '-T', String(SETTINGS.BENCH_PGBENCH_SECONDS)], {
-    env: environment,
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  const tps = /tps = ([0-9.]+)/.exec(stdout);
-  if (!tps) throw new Error(`pgbench printed no throughput:\n${stdout}`);
-  return Number(tps[1]);
+  return pgbenchThroughput(
+    { host: '127.0.0.1', port: host.config.databasePort, user: CLUSTER_OWNER_ROLE, password: text, database: 'load_pgbench' },
+    clients,
+    SETTINGS.BENCH_PGBENCH_SECONDS,
+  );
 }
 
 async function main(): Promise<void> {
@@ -117,7 +102,7 @@ async function main(): Promise<void> {
 
     const differences = await unacknowledgedDifferences(host.owner, shop.businessId, outcome);
     const findings = await businessInvariantFindings(host.owner, shop.businessId, { ledger: true });
-    const tps = await pgbenchThroughput(host, Math.min(registers, 50));
+    const tps = await pgbenchOnHost(host, Math.min(registers, 50));
     const checkoutsPerSecond = outcome.checkouts.length / outcome.seconds;
 
     console.log(`\n${registers} registers over ${SETTINGS.BENCH_BRANCHES} branches, ${outcome.seconds.toFixed(1)} s of selling`);

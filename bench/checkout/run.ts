@@ -1,7 +1,8 @@
 // Throughput and latency of "sales.checkout" over HTTPS through the dispatcher against a private
 // cluster: 10-line carts (quantity-only or valued products, cash with change, half with a customer)
 // from registers spread over four branches, and a pgbench-like transaction on the pool as the
-// baseline. After each step every sale must be a successful reply and every sale's journal balanced.
+// baseline, with pgbench's own run on the same cluster beside it. After each step every sale must be a
+// successful reply and every sale's journal balanced.
 import { randomUUID } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -31,6 +32,7 @@ import { hashPin } from '../../main/services/password.crypto.js';
 import { startBenchDatabase } from '../support/bench-database.js';
 import { benchSettings, countListSetting, countSetting, wholeSetting } from '../support/bench-settings.js';
 import { benchRoad } from '../support/bench-dispatcher.js';
+import { pgbenchThroughput } from '../support/pgbench.js';
 
 const SETTINGS = benchSettings(
   `Usage: npm run bench:checkout
@@ -44,10 +46,12 @@ ten of its kind; more, and each cart takes ten of them at random, as carts over 
 BENCH_PACE_MS (unset by default: each register sends its next sale as soon as the last is answered; set: each
 register starts a sale every so many milliseconds, as a cashier's pace does, and only waits on the server when
 it answers slower than that), BENCH_PROFILE (a file name prefix: the server's CPU profile of each step is
-written to <prefix>-<registers>.cpuprofile).`,
+written to <prefix>-<registers>.cpuprofile), BENCH_PGBENCH_SECONDS (pgbench's own TPC-B-like run on the same
+cluster after each step, at as many clients as registers, default 10; 0 for none).`,
   z.object({
     BENCH_DURATION_MS: countSetting(4000),
     BENCH_WARMUP_MS: wholeSetting(2000),
+    BENCH_PGBENCH_SECONDS: wholeSetting(10),
     BENCH_REGISTERS: countListSetting('1,16,64'),
     BENCH_CARTS: z.enum(['mixed', 'quantity-only', 'valued']).default('mixed'),
     BENCH_WAITS: z.enum(['0', '1']).default('0'),
@@ -357,7 +361,7 @@ async function assertConsistent(database: PostgresUnitOfWork, businessId: string
 }
 
 async function main(): Promise<void> {
-  const { database, stop: stopDatabase } = await startBenchDatabase('checkout');
+  const { database, stop: stopDatabase, port } = await startBenchDatabase('checkout');
   let server: OstraHttpsServer | null = null;
   try {
     await database.query(`create table bench_accounts (id int primary key, balance bigint not null default 0);
@@ -372,6 +376,7 @@ async function main(): Promise<void> {
     registerPostgresCoreOperations(registry, null);
     const results: Figures[] = [];
     const byKind: string[] = [];
+    const pgbenchLines: string[] = [];
     const certificate = await createSelfSignedCertificate();
     const failing = async (): Promise<never> => {
       throw new Error('not part of the bench');
@@ -416,6 +421,17 @@ async function main(): Promise<void> {
       results.push(figures('baseline', count, base.latencies, base.seconds, {}, baseWaits));
     }
 
+    // After every step: its writes would still be checkpointed during the next one.
+    if (SETTINGS.BENCH_PGBENCH_SECONDS > 0) {
+      await database.query('drop database if exists checkout_pgbench');
+      await database.query('create database checkout_pgbench');
+      for (const count of SETTINGS.BENCH_REGISTERS) {
+        const tps = await pgbenchThroughput({ host: '127.0.0.1', port, user: 'postgres', database: 'checkout_pgbench' }, count, SETTINGS.BENCH_PGBENCH_SECONDS);
+        const sold = results.find((row) => row.label === 'checkout' && row.registers === count)!.throughput;
+        pgbenchLines.push(`  ${count} registers: pgbench TPC-B-like at ${count} clients ${tps.toFixed(0)} tps; checkouts/s to it: ${(sold / tps).toFixed(3)}`);
+      }
+    }
+
     if (SETTINGS.BENCH_PACE_MS > 0) console.log(`checkout paced: each register starts a sale every ${SETTINGS.BENCH_PACE_MS} ms; the baseline is not paced`);
     console.log('road       registers   req/s    p50 ms   p95 ms   p99 ms   vs baseline   cpu ms/sale   loop ms/sale   pool waits                errors');
     for (const row of results) {
@@ -427,6 +443,7 @@ async function main(): Promise<void> {
       );
     }
     for (const line of byKind) console.log(line);
+    for (const line of pgbenchLines) console.log(line);
   } finally {
     await server?.stop();
     await stopDatabase();

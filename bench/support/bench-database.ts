@@ -7,7 +7,7 @@ import { MIGRATIONS_FOLDER } from '../../main/server/embedded/embedded-server.js
 import { PostgresMigrator } from '../../main/server/postgres/postgres-migrator.js';
 import { PostgresUnitOfWork } from '../../main/server/postgres/postgres-unit-of-work.js';
 
-export type BenchDatabase = { database: PostgresUnitOfWork; stop: () => Promise<void> };
+export type BenchDatabase = { database: PostgresUnitOfWork; stop: () => Promise<void>; port: number };
 
 export async function startBenchDatabase(name: string): Promise<BenchDatabase> {
   const directory = await mkdtemp(join(tmpdir(), `ostra-bench-${name}-`));
@@ -25,7 +25,7 @@ export async function startBenchDatabase(name: string): Promise<BenchDatabase> {
   try {
     await database.query('create extension if not exists pgcrypto');
     await new PostgresMigrator(database, MIGRATIONS_FOLDER).migrate();
-    return { database, stop };
+    return { database, stop, port: cluster.port };
   } catch (error) {
     await stop();
     throw error;
