@@ -47,7 +47,7 @@ BENCH_PACE_MS (unset by default: each register sends its next sale as soon as th
 register starts a sale every so many milliseconds, as a cashier's pace does, and only waits on the server when
 it answers slower than that), BENCH_PROFILE (a file name prefix: the server's CPU profile of each step is
 written to <prefix>-<registers>.cpuprofile), BENCH_PGBENCH_SECONDS (pgbench's own TPC-B-like run on the same
-cluster after each step, at as many clients as registers, default 10; 0 for none).`,
+cluster after all steps, once for each step's register count as its clients, default 10; 0 for none).`,
   z.object({
     BENCH_DURATION_MS: countSetting(4000),
     BENCH_WARMUP_MS: wholeSetting(2000),
@@ -376,7 +376,6 @@ async function main(): Promise<void> {
     registerPostgresCoreOperations(registry, null);
     const results: Figures[] = [];
     const byKind: string[] = [];
-    const pgbenchLines: string[] = [];
     const certificate = await createSelfSignedCertificate();
     const failing = async (): Promise<never> => {
       throw new Error('not part of the bench');
@@ -421,16 +420,6 @@ async function main(): Promise<void> {
       results.push(figures('baseline', count, base.latencies, base.seconds, {}, baseWaits));
     }
 
-    // After every step: its writes would still be checkpointed during the next one.
-    if (SETTINGS.BENCH_PGBENCH_SECONDS > 0) {
-      await database.query('drop database if exists checkout_pgbench');
-      await database.query('create database checkout_pgbench');
-      for (const count of SETTINGS.BENCH_REGISTERS) {
-        const tps = await pgbenchThroughput({ host: '127.0.0.1', port, user: 'postgres', database: 'checkout_pgbench' }, count, SETTINGS.BENCH_PGBENCH_SECONDS);
-        const sold = results.find((row) => row.label === 'checkout' && row.registers === count)!.throughput;
-        pgbenchLines.push(`  ${count} registers: pgbench TPC-B-like at ${count} clients ${tps.toFixed(0)} tps; checkouts/s to it: ${(sold / tps).toFixed(3)}`);
-      }
-    }
 
     if (SETTINGS.BENCH_PACE_MS > 0) console.log(`checkout paced: each register starts a sale every ${SETTINGS.BENCH_PACE_MS} ms; the baseline is not paced`);
     console.log('road       registers   req/s    p50 ms   p95 ms   p99 ms   vs baseline   cpu ms/sale   loop ms/sale   pool waits                errors');
@@ -443,7 +432,21 @@ async function main(): Promise<void> {
       );
     }
     for (const line of byKind) console.log(line);
-    for (const line of pgbenchLines) console.log(line);
+
+    // After every step, whose figures are printed by now: its writes would still be checkpointed during the next one.
+    if (SETTINGS.BENCH_PGBENCH_SECONDS > 0) {
+      await database.query('drop database if exists checkout_pgbench');
+      await database.query('create database checkout_pgbench');
+      for (const count of SETTINGS.BENCH_REGISTERS) {
+        const sold = results.find((row) => row.label === 'checkout' && row.registers === count)!.throughput;
+        try {
+          const tps = await pgbenchThroughput({ host: '127.0.0.1', port, user: 'postgres', database: 'checkout_pgbench' }, count, SETTINGS.BENCH_PGBENCH_SECONDS);
+          console.log(`  ${count} registers: pgbench TPC-B-like at ${count} clients ${tps.toFixed(0)} tps; checkouts/s to it: ${(sold / tps).toFixed(3)}`);
+        } catch (error) {
+          console.log(`  ${count} registers: pgbench failed: ${(error as Error).message.split('\n')[0]}`);
+        }
+      }
+    }
   } finally {
     await server?.stop();
     await stopDatabase();

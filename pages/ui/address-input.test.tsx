@@ -56,9 +56,11 @@ describe('a field whose value lives in the address', () => {
     ['keeps a later keystroke when the address lands on an earlier one', [['type', 'b'], ['type', 'ba'], ['land', 'b', 'ba'], ['type', 'ban'], ['land', 'ba', 'ban'], ['land', 'ban', 'ban']]],
     ['keeps what is typed through the landings of a value it sent twice', [['type', 'a'], ['type', 'b'], ['type', 'a'], ['type', 'c'], ['land', 'a', 'c'], ['land', 'b', 'c'], ['land', 'a', 'c'], ['land', 'c', 'c']]],
     ['follows a move of the address its own keystrokes did not make', [['type', 'b'], ['land', 'b', 'b'], ['land', 'x', 'x'], ['land', 'b', 'b']]],
-    // Merged transitions land only the last of a, ab, a: a later move to ab is the address's own.
-    ['waits for nothing more once the address lands on what is shown', [['type', 'a'], ['type', 'ab'], ['type', 'a'], ['land', 'a', 'a'], ['land', 'ab', 'ab']]],
+    // A typing slip put right before any of it landed: each landing comes in its turn.
+    ['keeps what is typed while a slip and its correction land one by one', [['type', 'a'], ['type', 'ab'], ['type', 'a'], ['land', 'a', 'a'], ['land', 'ab', 'a'], ['land', 'a', 'a']]],
     ['forgets what it sent once the address moves by itself', [['type', 'x'], ['land', 'y', 'y'], ['land', 'x', 'x']]],
+    // Cleared, then typed in, then reset by a button before the typing landed: the reset's landing is the address's own.
+    ['waits for nothing it sent once it is left', [['type', 'q'], ['land', 'q', 'q'], ['type', ''], ['type', 'b'], ['leave'], ['land', '', '']]],
   ] as const)('%s', (_title, steps) => {
     let land: (value: string) => void = () => undefined;
     function Slow() {
@@ -70,6 +72,7 @@ describe('a field whose value lives in the address', () => {
     const field = screen.getByLabelText<HTMLInputElement>('Search');
     for (const step of steps) {
       if (step[0] === 'type') fireEvent.change(field, { target: { value: step[1] } });
+      else if (step[0] === 'leave') fireEvent.blur(field);
       else {
         act(() => land(step[1]));
         expect(field.value).toBe(step[2]);
