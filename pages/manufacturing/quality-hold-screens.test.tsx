@@ -300,7 +300,8 @@ describe('creating a quality hold', () => {
     await waitFor(() => expect(screen.queryByText('SN-1')).toBeNull());
     expect(qualityTraceOptions).toHaveBeenLastCalledWith({ target: { kind: 'output', id: SOURCE_ID }, search: 'SN-3', offset: 0 });
     expect(screen.getByText('Selected quantity: 2')).toBeTruthy();
-    fireEvent.click(button('Select quality serial SN-3'));
+    // The old serials go as the search starts loading; the searched ones come with its answer, later on a busy machine.
+    fireEvent.click(await screen.findByRole('button', { name: 'Select quality serial SN-3' }));
     expect(button('Confirm hold').disabled).toBe(false);
     fireEvent.click(button('Confirm hold'));
     await waitFor(() => expect(qualityHold).toHaveBeenCalledTimes(1));
