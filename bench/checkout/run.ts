@@ -420,7 +420,6 @@ async function main(): Promise<void> {
       results.push(figures('baseline', count, base.latencies, base.seconds, {}, baseWaits));
     }
 
-
     if (SETTINGS.BENCH_PACE_MS > 0) console.log(`checkout paced: each register starts a sale every ${SETTINGS.BENCH_PACE_MS} ms; the baseline is not paced`);
     console.log('road       registers   req/s    p50 ms   p95 ms   p99 ms   vs baseline   cpu ms/sale   loop ms/sale   pool waits                errors');
     for (const row of results) {
