@@ -37,11 +37,14 @@ export type JournalInsertInput = {
   instrumentCode?: string;
 };
 
+/** A memo that ends with a number drawn in the same turn as the entry's own. */
+export type DrawnMemo = { text: string; number: DrawnNumber };
+
 /**
  * An entry whose number, and the number its memo ends with, were drawn in this transaction and are
  * written from the counter rows; its reference code comes from the registry row of its id.
  */
-export type DrawnJournalEntry = { id: string; entry: JournalPostingInput; number: DrawnNumber; memo?: { text: string; number: DrawnNumber } };
+export type DrawnJournalEntry = { id: string; entry: JournalPostingInput; number: DrawnNumber; memo?: DrawnMemo };
 
 export type JournalFilters = Pick<JournalExportQuery, 'from' | 'to' | 'source' | 'search'> & Partial<Pick<JournalPageQuery, 'accountId'>>;
 

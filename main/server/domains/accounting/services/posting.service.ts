@@ -1,10 +1,10 @@
 import { AppError } from '../../../../../shared/types/app-error.js';
-import { DocumentNumberService, type DrawnNumber, type YearProvider } from '../../../platform/support/document-number.service.js';
+import { DocumentNumberService, type YearProvider } from '../../../platform/support/document-number.service.js';
 import { PostgresCounterStore } from '../../../platform/support/postgres-counter.store.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import type { InstrumentCodeService } from '../../commercial/services/instrument-code.service.js';
 import { PostgresPostingAccountStore, type PostingAccount } from '../adapters/postgres-posting-account.store.js';
-import type { DrawnJournalEntry, JournalEntry, JournalInsertInput, JournalPostingInput } from '../adapters/postgres-journal.store.js';
+import type { DrawnJournalEntry, DrawnMemo, JournalEntry, JournalInsertInput, JournalPostingInput } from '../adapters/postgres-journal.store.js';
 import { ReferencedJournalStore, type CodedJournalEntry } from '../adapters/referenced-journal.store.js';
 import { validateJournalAmounts } from '../policies/journal-amounts.js';
 
@@ -24,9 +24,6 @@ export type JournalWriter = {
 // Journal entries are numbered across the business: "J-2025-000042".
 const JOURNAL_KEY = 'journal_seq';
 const JOURNAL_PREFIX = 'J';
-
-/** A memo that ends with a number drawn in the same turn as the entry's own. */
-export type DrawnMemo = { text: string; number: DrawnNumber };
 
 /** Any account store will do; a posting reads only whether the account is there and active. */
 export type PostingAccounts = { findById(id: string): Promise<Pick<PostingAccount, 'name' | 'isActive'> | null> };

@@ -32,10 +32,10 @@ import { compareIds } from '../../../../../shared/utils/id-order.js';
 
 export type { PreissuedStockSource };
 
-/** `run` with its statements sent now, its refusal kept for whoever awaits it later. */
 /** A sale of nothing at no cost moves no account, and a journal of no lines is refused: it posts none. */
 const postsJournal = (input: DrawnSalePostingInput): boolean => input.totalMinor > 0 || input.cogsMinor > 0;
 
+/** `run` with its statements sent now, its refusal kept for whoever awaits it later. */
 function started<T>(run: () => T | Promise<T>): Promise<T> {
   const running = (async () => run())();
   running.catch(() => undefined);
