@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import pg from 'pg';
+import { MessageRun } from './message-run.js';
 import { preparedName } from './prepared-statements.js';
 import { rememberReading } from './result-fields.js';
 
@@ -115,6 +116,7 @@ export class PipelinedQuery extends pg.Query {
     const known = preparing.parsedStatements;
     const described = (preparing.describedStatements ??= new Map<string, FieldDescription[] | null>());
     const parsing = new Set<string>();
+    const run = new MessageRun(8192);
     this.#connection = preparing;
     preparing.on('parseComplete', this.#parsed);
     preparing.on('bindComplete', this.#bound);
@@ -126,20 +128,22 @@ export class PipelinedQuery extends pg.Query {
       if (name === '' || (known[name] === undefined && !parsing.has(name))) {
         if (name !== '') parsing.add(name);
         this.#parses.push({ name, sql: statement.sql });
-        connection.parse({ name, text: statement.sql, types: [] }, true);
+        run.parse(name, statement.sql);
       }
-      connection.bind({ statement: name, values: statement.values ?? [] }, true);
+      run.bind(name, statement.values ?? []);
       // Described, so that rows it answers (a lock's void) are read as its own result; a prepared
       // statement only until its description is known here, which is then given as its bind is answered.
       const columns = statement.values === null || name === '' ? undefined : described.get(name);
       this.#binds.push(columns);
       if (statement.values !== null && columns === undefined) {
         this.#describing.push(name);
-        connection.describe({ type: 'P', name: '' }, true);
+        run.describePortal();
       }
-      connection.execute({}, true);
+      run.execute();
     }
-    connection.sync();
+    run.sync();
+    // As the driver's own writes do, nothing goes to a connection that can no longer be written to.
+    if (connection.stream.writable) connection.stream.write(run.bytes());
   }
 
   // The driver's two ends of a query: after either, no answer of this run is left to count.

@@ -5,6 +5,7 @@ import { startConnectionCutRelay } from '../../../test/connection-cut-relay.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 import { BUSY_MESSAGE, COLLISION_MESSAGE, LOCK_WAIT_MESSAGE } from './lock-conflict.js';
+import { MessageRun } from './message-run.js';
 import { PipelinedQuery, sendPipelined } from './pipelined-query.js';
 import { PostgresUnitOfWork, readConsistently, type PostgresSession } from './postgres-unit-of-work.js';
 import { preparedStatement } from './prepared-statements.js';
@@ -758,7 +759,8 @@ describe('PostgresUnitOfWork prepared statements', () => {
       ['between its parse and its description', ['select $1::int as other', rowsOf] as const, [1, 'x']],
     ])('reads its answers by the columns it gave, a failure %s left behind', async (_title, statements, values) => {
       const single = db.open({ maximumConnections: 1 });
-      const described = vi.spyOn(pg.Connection.prototype, 'describe');
+      const described = vi.spyOn(MessageRun.prototype, 'describePortal');
+      const sent = vi.spyOn(PipelinedQuery.prototype, 'prepare');
       try {
         const failing = single.transaction(async (session) => {
           await session.query('select 1');
@@ -767,7 +769,7 @@ describe('PostgresUnitOfWork prepared statements', () => {
         });
         expect(await failure(failing)).toMatchObject({ code: expect.stringMatching(/^22/) });
         expect(await trip(single)).toEqual(expected);
-        const connection = described.mock.contexts[0] as pg.Connection;
+        const connection = sent.mock.calls[0]![0];
         const held = listening(connection);
         for (let again = 0; again < 2; again += 1) {
           const before = described.mock.calls.length;
@@ -777,11 +779,12 @@ describe('PostgresUnitOfWork prepared statements', () => {
         }
         // All on the one connection, which a round trip leaves without a listener of its own; the driver
         // listens to neither of these.
-        expect(described.mock.contexts.at(-1)).toBe(connection);
+        expect(sent.mock.calls.at(-1)![0]).toBe(connection);
         expect(listening(connection)).toEqual(held);
         expect([held[1], held[3]]).toEqual([0, 0]);
       } finally {
         described.mockRestore();
+        sent.mockRestore();
       }
     });
   });
