@@ -21,6 +21,9 @@ import { preparedStatement } from '../../../postgres/prepared-statements.js';
 
 export type { Product, ProductType, TrackingMode } from '../../../../../shared/types/catalog.types.js';
 
+/** What a sale takes of its products: its lines' name, SKU, price, tax rate and cost, and whether stock is tracked. */
+export type CheckoutProduct = Pick<Product, 'id' | 'name' | 'sku' | 'priceMinor' | 'costMinor' | 'taxRateBp' | 'trackInventory'>;
+
 /** What the store writes; an absent optional attribute takes the store's fill-in value. */
 export type ProductInput = {
   sku: string;
@@ -65,6 +68,11 @@ const PRODUCT_COLUMNS = `p.id, p.sku, p.barcode, p.name, p.category_id, p.price_
   p.track_inventory, p.low_stock_threshold, p.is_active, p.color, p.created_at, p.updated_at, p.tracking_mode,
   p.warranty_months, p.brand, p.description, p.product_type, p.preferred_supplier_id, p.max_stock_level, p.version`;
 const PRODUCTS_BY_IDS = preparedStatement('products-by-ids', `select ${PRODUCT_COLUMNS} from products p where p.business_id = $1 and p.id = any($2::uuid[]) and p.deleted_at is null`);
+// Read on every sale: a third of the columns, and no timestamps to parse.
+const CHECKOUT_PRODUCTS_BY_IDS = preparedStatement(
+  'checkout-products-by-ids',
+  'select p.id, p.name, p.sku, p.price_minor, p.cost_minor, p.tax_rate_bp, p.track_inventory from products p where p.business_id = $1 and p.id = any($2::uuid[]) and p.deleted_at is null',
+);
 
 // The category is joined by id alone: a product still naming a deleted category shows its name.
 function stockAndCategoryJoins(branchParameter: string): string {
@@ -105,6 +113,8 @@ type ProductRow = {
   version: number;
 };
 
+type CheckoutProductRow = Pick<ProductRow, 'id' | 'name' | 'sku' | 'price_minor' | 'cost_minor' | 'tax_rate_bp' | 'track_inventory'>;
+
 type ProductWithStockRow = ProductRow & { stock: unknown; category_name: string | null };
 
 type OfferColumns = {
@@ -142,6 +152,18 @@ function toProduct(row: ProductRow): Product {
     preferredSupplierId: row.preferred_supplier_id,
     maxStockLevel: storedOptionalNumber(row.max_stock_level),
     version: row.version,
+  };
+}
+
+function toCheckoutProduct(row: CheckoutProductRow): CheckoutProduct {
+  return {
+    id: row.id,
+    name: row.name,
+    sku: row.sku,
+    priceMinor: storedMinor(row.price_minor),
+    costMinor: storedMinor(row.cost_minor),
+    taxRateBp: row.tax_rate_bp,
+    trackInventory: row.track_inventory,
   };
 }
 
@@ -324,6 +346,14 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
       [this.businessId, wanted],
     );
     return new Map(result.rows.map((row) => [row.id, toProduct(row)]));
+  }
+
+  /** `findByIds` of what a sale takes of its products. */
+  async findForCheckout(ids: readonly string[]): Promise<Map<string, CheckoutProduct>> {
+    const wanted = [...new Set(ids)].filter(isUuid);
+    if (wanted.length === 0) return new Map();
+    const result = await this.database.query<CheckoutProductRow>(CHECKOUT_PRODUCTS_BY_IDS, [this.businessId, wanted]);
+    return new Map(result.rows.map((row) => [row.id, toCheckoutProduct(row)]));
   }
 
   /** Compared case-insensitively; of two equal SKUs the older product answers. */

@@ -3,7 +3,7 @@ import { offerLineName } from '../../../../../shared/lib/offer-line-name.js';
 import { cutText } from '../../../../../shared/utils/cut-text.js';
 import { priceOrder, type PricedOrder } from '../../../../../shared/lib/pricing.js';
 import { AppError } from '../../../../../shared/types/app-error.js';
-import type { Product, ProductOffer } from '../../../../../shared/types/catalog.types.js';
+import type { ProductOffer } from '../../../../../shared/types/catalog.types.js';
 import type { CustomerValueBalance } from '../../../../../shared/types/customer.types.js';
 import type { CheckoutResult, PaymentEstimate } from '../../../../../shared/types/sale.types.js';
 import type { StoreSettings } from '../../../../../shared/types/settings.types.js';
@@ -24,6 +24,7 @@ import {
 } from '../../inventory/policies/checkout-stock-issue.js';
 import { ascendingDistinct, lockStockProducts, type ReservationAwareStockService } from '../../inventory/services/reservation-aware-stock.service.js';
 import type { DrawnSaleInput, SaleInsertInput, SaleItemInput, SalePaymentInput, StoredSaleNumbers } from '../adapters/postgres-sale.store.js';
+import type { CheckoutProduct } from '../adapters/postgres-product.store.js';
 import type { NewSaleCode } from '../adapters/referenced-sale.store.js';
 import { idsInListOrder } from '../../../postgres/ordered-ids.js';
 import type { ResponseSql } from '../../../postgres/postgres-unit-of-work.js';
@@ -129,9 +130,9 @@ export type CheckoutSales = {
   drawnResult?(saleId: string, changeMinor: number): ResponseSql;
 };
 export type CheckoutProducts = {
-  findById(id: string): Promise<Product | null>;
-  /** `findById` of the cart's products in one read, by id. */
-  findByIds?(ids: readonly string[]): Promise<ReadonlyMap<string, Product>>;
+  findById(id: string): Promise<CheckoutProduct | null>;
+  /** `findById` of the cart's products in one read, by id, of what the sale takes of them. */
+  findByIds?(ids: readonly string[]): Promise<ReadonlyMap<string, CheckoutProduct>>;
   resolveOffer(productId: string, offerKey: string): Promise<ProductOffer | null>;
 };
 export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 'currentStockForUpdate' | 'record'>;
@@ -182,7 +183,7 @@ type ResolvedLine = CheckoutLineInput & {
 type StockLine = { productId: string; qty: number };
 
 /** `products`: every product of the cart as resolution read it, by id. */
-type Resolution = { lines: ResolvedLine[]; stockLines: StockLine[]; products: Map<string, Product> };
+type Resolution = { lines: ResolvedLine[]; stockLines: StockLine[]; products: Map<string, CheckoutProduct> };
 
 type SaleLine = SaleItemInput & { id: string; costValueMinor: number; stockQtyMultiplier: number };
 
@@ -202,7 +203,7 @@ export function isStorablePricing(priced: PricedOrder): boolean {
   return amounts.every((amount) => Number.isSafeInteger(amount));
 }
 
-function trackedIds(products: ReadonlyMap<string, Product>, productIds: readonly string[]): string[] {
+function trackedIds(products: ReadonlyMap<string, CheckoutProduct>, productIds: readonly string[]): string[] {
   return ascendingDistinct(productIds).filter((id) => products.get(id)?.trackInventory === true);
 }
 
@@ -481,7 +482,7 @@ export class AsyncCheckoutService {
   private async resolve(items: readonly CheckoutLineInput[], customerId: string | null, canDiscount: boolean, preserveInputPricing: boolean): Promise<Resolution> {
     const lines: ResolvedLine[] = [];
     const stockLines: StockLine[] = [];
-    const products = new Map<string, Product>();
+    const products = new Map<string, CheckoutProduct>();
     const ids = [...new Set(items.flatMap((item) => (item.productId === null ? [] : [item.productId])))];
     // The managed discounts are read with the products, in their round trip: a product not found fails its line anyway.
     const finding = this.products.findByIds && ids.length > 0 ? this.products.findByIds(ids) : null;
@@ -522,7 +523,7 @@ export class AsyncCheckoutService {
     return { lines, stockLines, products };
   }
 
-  private taxRate(item: CheckoutLineInput, product: Product | null, preserveInputPricing: boolean): { taxRateBp?: number } {
+  private taxRate(item: CheckoutLineInput, product: CheckoutProduct | null, preserveInputPricing: boolean): { taxRateBp?: number } {
     if (preserveInputPricing) return { taxRateBp: item.taxRateBp ?? 0 };
     const productRate = product?.taxRateBp ?? null;
     if (productRate !== null) return { taxRateBp: productRate };
@@ -568,7 +569,7 @@ export class AsyncCheckoutService {
    * On-hand stock only: reservations and quality holds are refused by the stock writes themselves.
    * `locked` holds the balances the quantity-only path has just locked.
    */
-  private async assertStock(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>, locked: ReadonlyMap<string, number> | null): Promise<void> {
+  private async assertStock(stockLines: readonly StockLine[], products: ReadonlyMap<string, CheckoutProduct>, locked: ReadonlyMap<string, number> | null): Promise<void> {
     const needed = new Map<string, number>();
     for (const line of stockLines) addQuantityAt(needed, line.productId, line.qty);
     const shortages: string[] = [];
@@ -582,7 +583,7 @@ export class AsyncCheckoutService {
   }
 
   /** The tracked lines in ascending product order; stable, so lines of one product keep their order. */
-  private quantityOnlyLines(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>): { productId: string; quantity: number }[] {
+  private quantityOnlyLines(stockLines: readonly StockLine[], products: ReadonlyMap<string, CheckoutProduct>): { productId: string; quantity: number }[] {
     const tracked = new Set(trackedIds(products, stockLines.map((line) => line.productId)));
     return stockLines
       .filter((line) => tracked.has(line.productId))
@@ -590,7 +591,7 @@ export class AsyncCheckoutService {
       .map((line) => ({ productId: line.productId, quantity: line.qty }));
   }
 
-  private async recordQuantityOnly(stockLines: readonly StockLine[], products: ReadonlyMap<string, Product>, saleId: string, userId: string): Promise<void> {
+  private async recordQuantityOnly(stockLines: readonly StockLine[], products: ReadonlyMap<string, CheckoutProduct>, saleId: string, userId: string): Promise<void> {
     for (const line of this.quantityOnlyLines(stockLines, products).map((entry) => ({ productId: entry.productId, qty: entry.quantity }))) {
       await this.stock.record({ productId: line.productId, delta: -line.qty, reason: 'sale', referenceId: saleId, userId }, false);
     }

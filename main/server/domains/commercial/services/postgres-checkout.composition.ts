@@ -12,7 +12,7 @@ import { saleStock } from '../../inventory/services/sale-stock.service.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
 import { PostgresProductStore } from '../adapters/postgres-product.store.js';
 import { ReferencedSaleStore } from '../adapters/referenced-sale.store.js';
-import { AsyncCheckoutService, type CheckoutCustomerValues, type CheckoutValuedStock } from './checkout.service.js';
+import { AsyncCheckoutService, type CheckoutCustomerValues, type CheckoutProducts, type CheckoutValuedStock } from './checkout.service.js';
 import { AsyncCustomerValueService } from './customer-value.service.js';
 import { instrumentCodes } from './instrument-code.service.js';
 import { registerDay, type AsyncRegisterService } from './register.service.js';
@@ -35,6 +35,15 @@ export type PostgresCheckout = {
   accounting: ReturnType<typeof saleAccounting>;
   traceability: AsyncTraceabilityService;
 };
+
+/** The product store as a sale reads it: the cart's products in one read of only the columns a sale takes. */
+function checkoutProducts(store: PostgresProductStore): CheckoutProducts {
+  return {
+    findById: (id) => store.findById(id),
+    findByIds: (ids) => store.findForCheckout(ids),
+    resolveOffer: (productId, offerKey) => store.resolveOffer(productId, offerKey),
+  };
+}
 
 /** The customer value service, with the store's locking read of the customer row that checkout takes first. */
 function customerValues(database: PostgresSession, { businessId, branchId }: CheckoutScope): CheckoutCustomerValues {
@@ -73,7 +82,7 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
   const soldStock = saleStock(database, businessId, branchId, undefined, codes);
   const checkout = new AsyncCheckoutService(
     sales,
-    products,
+    checkoutProducts(products),
     stock,
     new AsyncSettingsService(new PostgresSettingsStore(database, businessId)),
     numbers,
@@ -104,7 +113,7 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
   const values = new AsyncCustomerValueService(new PostgresCustomerValueStore(database, businessId, branchId));
   return new AsyncCheckoutService(
     writes,
-    new PostgresProductStore(database, businessId, branchId),
+    checkoutProducts(new PostgresProductStore(database, businessId, branchId)),
     { currentStock: refuse, currentStockForUpdate: refuse, record: refuse },
     new AsyncSettingsService(new PostgresSettingsStore(database, businessId)),
     writes,
