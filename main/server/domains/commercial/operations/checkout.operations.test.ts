@@ -75,7 +75,7 @@ describe('tenders', () => {
     const debits = Object.fromEntries(Object.entries(journal).filter(([, side]) => side.debitMinor > 0).map(([code, side]) => [code, side.debitMinor]));
     expect(debits).toEqual(expected.journal);
     expect(Object.values(journal).every((side) => side.debitMinor + side.creditMinor > 0)).toBe(true);
-    await expectBalancedSale(result.saleId, 0);
+    await expectBalancedSale(result.saleId, 1500 + 2 * 900);
     const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
     expect(sale.payments.map((payment) => [payment.method, payment.amountMinor])).toEqual(payments.map((payment) => [payment.method, payment.amountMinor]));
   });
@@ -142,7 +142,7 @@ describe('loyalty and store credit', () => {
     const journal = await saleJournal(db.database, shop.businessId, result.saleId);
     const debits = Object.fromEntries(Object.entries(journal).filter(([, side]) => side.debitMinor > 0).map(([code, side]) => [code, side.debitMinor]));
     expect(debits).toEqual(expected.journal);
-    await expectBalancedSale(result.saleId, 0);
+    await expectBalancedSale(result.saleId, 1500 + 2 * 900);
     expect(await valueOf(customerId)).toMatchObject(expected.after);
     const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
     if (payload.loyaltyPointsToRedeem !== undefined) expect(sale.payments.at(-1)?.method).toBe('loyalty');
@@ -258,7 +258,7 @@ describe('stock, cost and the journal', () => {
     await db.database.query('update products set deleted_at = now() where id = $1', [deleted]);
     const result = await sell({ items: [line(shelved)], payments: [{ method: 'cash', amountMinor: 1000 }] });
     expect(await stockOf(shelved)).toBe(1);
-    await expectBalancedSale(result.saleId, 0);
+    await expectBalancedSale(result.saleId, 1500 + 2 * 900);
     await refusedWithoutTrace(() => sell({ items: [line(deleted)], payments: [{ method: 'cash', amountMinor: 1000 }] }), { code: 'NOT_FOUND', message: 'Product was not found' });
     expect(await stockOf(deleted)).toBe(2);
   });
@@ -399,6 +399,24 @@ describe('the lines of a sale', () => {
     const result = await sell({ items: names.map((name) => ({ ...FREE_LINE, name })), payments: [{ method: 'cash', amountMinor: 8000 }] });
     const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
     expect(sale.items.map((item) => item.name)).toEqual(names);
+  });
+
+  it("take the catalog's name, SKU, price, tax rate and cost over the cart's, and issue only a tracked product's stock", async () => {
+    const lamp = await shopProduct(db.database, shop.businessId, { name: 'Desk Lamp', priceMinor: 2500, costMinor: 900, taxRateBp: 1250 });
+    const fitting = await shopProduct(db.database, shop.businessId, { name: 'Fitting', priceMinor: 4000, costMinor: 1500, trackInventory: false });
+    await db.database.query(`update products set sku = case id when $1 then 'LAMP-7' else 'FIT-3' end where id in ($1, $2)`, [lamp, fitting]);
+    await receiveStock(db.database, shop.businessId, shop.branchId, lamp, 5);
+    const typed = { name: 'Typed', sku: 'TYPED', unitPriceMinor: 1, taxRateBp: 500 };
+    const result = await sell({ items: [line(fitting, 1, typed), line(lamp, 2, typed)], payments: [{ method: 'cash', amountMinor: 20_000 }] });
+    const sale = (await shop.call('sales.get', { id: result.saleId })) as SaleDetail;
+    expect(sale.items.map((item) => [item.name, item.sku, item.unitPriceMinor, item.taxRateBp, item.costMinor])).toEqual([
+      ['Fitting', 'FIT-3', 4000, 0, 1500],
+      ['Desk Lamp', 'LAMP-7', 2500, 1250, 900],
+    ]);
+    // 4000 + 2 × 2500 + 12.5% of 5000.
+    expect(result.changeMinor).toBe(20_000 - 9625);
+    expect([await stockOf(lamp), await stockOf(fitting)]).toEqual([3, 0]);
+    await expectBalancedSale(result.saleId, 1500 + 2 * 900);
   });
 });
 
