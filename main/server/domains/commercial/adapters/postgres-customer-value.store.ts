@@ -14,6 +14,7 @@ import { isoInstant, storedMinor, storedSafeInteger } from '../../../postgres/po
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
 import type { CustomerDiscountFacts } from '../policies/customer-discount.js';
 import { preparedStatement } from '../../../postgres/prepared-statements.js';
+import { CHECKOUT_PRODUCT_COLUMNS, toCheckoutProduct, type CheckoutProduct, type CheckoutProductRow } from './postgres-product.store.js';
 
 const INVALID_INTEGER = 'Invalid integer value';
 
@@ -30,6 +31,11 @@ type DiscountCandidatesRow = {
   level_found: boolean;
   promotions: PromotionRow[];
 };
+
+type CheckoutCandidatesRow = CheckoutProductRow & DiscountCandidatesRow;
+
+/** A sale's products as it takes them, with each one's price rules, by product. */
+export type CheckoutCandidates = { products: Map<string, CheckoutProduct>; facts: Map<string, CustomerDiscountFacts> };
 
 type PromotionRow = { scope: PromotionScope; target_id: string | null; discount_bp: unknown; starts_on: string; ends_on: string; is_active: boolean };
 
@@ -54,9 +60,9 @@ function discountFacts(row: DiscountCandidatesRow): CustomerDiscountFacts {
   };
 }
 
-// A sale's price rules for its products: the branch's date, the customer's price level and the promotions.
-const discountRowsSql = (condition: string): string =>
-  `select p.id, p.category_id,
+// A sale's price rules for its products, after `productColumns` of each: the branch's date, the customer's price level and the promotions.
+const discountRowsSql = (condition: string, productColumns = 'p.id'): string =>
+  `select ${productColumns}, p.category_id,
               (select to_char(now() at time zone b.timezone, 'YYYY-MM-DD') from branches b where b.business_id = $1 and b.id = $3) as business_date,
               level.adjustment_bp, level.is_active as level_active, level.adjustment_bp is not null as level_found,
               coalesce(
@@ -101,7 +107,8 @@ const LOYALTY_MOVES = [loyaltyMove(false), loyaltyMove(true)] as const;
 
 const DISCOUNT_ROWS = {
   one: preparedStatement('customer-discount-candidates', discountRowsSql('p.id = $2')),
-  many: preparedStatement('customer-discount-candidates-of', discountRowsSql('p.id = any($2::uuid[])')),
+  // The cart's products are read with their rules, in one statement.
+  checkout: preparedStatement('checkout-products-with-discount-candidates', discountRowsSql('p.id = any($2::uuid[])', CHECKOUT_PRODUCT_COLUMNS)),
 };
 
 /**
@@ -185,16 +192,21 @@ export class PostgresCustomerValueStore<Database extends Queryable = Queryable> 
     return row ? discountFacts(row) : none;
   }
 
-  /** `discountCandidates` of several products in one read, by product; a missing product is left out. */
-  async discountCandidatesOf(productIds: readonly string[], customerId: string | null): Promise<Map<string, CustomerDiscountFacts>> {
+  /**
+   * The live products of the ids as a sale takes them, with `discountCandidates` of each, in one read; a
+   * missing product is left out. Every product is read before any rule, so a product that fails its read
+   * fails it first.
+   */
+  async checkoutCandidatesOf(productIds: readonly string[], customerId: string | null): Promise<CheckoutCandidates> {
     const wanted = [...new Set(productIds)].filter(isUuid);
-    if (wanted.length === 0) return new Map();
-    const rows = await this.discountRows('many', wanted, customerId);
-    return new Map(rows.map((row) => [row.id, discountFacts(row)]));
+    if (wanted.length === 0) return { products: new Map(), facts: new Map() };
+    const rows = await this.discountRows<CheckoutCandidatesRow>('checkout', wanted, customerId);
+    const products = new Map(rows.map((row) => [row.id, toCheckoutProduct(row)]));
+    return { products, facts: new Map(rows.map((row) => [row.id, discountFacts(row)])) };
   }
 
-  private async discountRows(of: keyof typeof DISCOUNT_ROWS, products: string | string[], customerId: string | null): Promise<DiscountCandidatesRow[]> {
-    const result = await this.database.query<DiscountCandidatesRow>(DISCOUNT_ROWS[of], [this.businessId, products, this.branchId, customerId !== null && isUuid(customerId) ? customerId : null]);
+  private async discountRows<Row extends DiscountCandidatesRow = DiscountCandidatesRow>(of: keyof typeof DISCOUNT_ROWS, products: string | string[], customerId: string | null): Promise<Row[]> {
+    const result = await this.database.query<Row>(DISCOUNT_ROWS[of], [this.businessId, products, this.branchId, customerId !== null && isUuid(customerId) ? customerId : null]);
     return result.rows;
   }
 

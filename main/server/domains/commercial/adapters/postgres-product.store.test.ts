@@ -8,6 +8,7 @@ import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js
 import { AsyncCommerceToolsService } from '../services/commerce-tools.service.js';
 import { PostgresCategoryStore } from './postgres-category.store.js';
 import { PostgresCommerceToolsStore } from './postgres-commerce-tools.store.js';
+import { PostgresCustomerValueStore } from './postgres-customer-value.store.js';
 import { PostgresProductStore, type Product, type ProductInput } from './postgres-product.store.js';
 
 const db = useTestDatabase();
@@ -153,24 +154,6 @@ describe('the product page', () => {
     expect(await products.findById(ids.get('Tab')!)).toBeNull();
     expect(await products.findBySku('TB-1')).toBeNull();
     expect((await products.page({ search: 'Tab' })).total).toBe(0);
-  });
-});
-
-describe("a sale's read of its products", () => {
-  it('gives what the full read gives of the fields a sale takes, of live products of the business only', async () => {
-    const shop = await openShop();
-    const store = new PostgresProductStore(db.database, shop.business, shop.branch);
-    const [lamp, fitting, gone] = await store.insertMany([
-      input('Lamp', 'LMP-1', { priceMinor: 1999, costMinor: 725, taxRateBp: 1250 }),
-      input('Fitting', 'FIT-1', { barcode: '4006381333931', priceMinor: 5000, costMinor: 0, trackInventory: false, isActive: false }),
-      input('Gone', 'GON-1'),
-    ]);
-    await db.database.query('update products set deleted_at = now() where id = $1', [gone!.id]);
-    const foreign = await new PostgresProductStore(db.database, (await openShop()).business, shop.branch).insert(input('Foreign', 'FRN-1'));
-    const sold = await store.findForCheckout([fitting!.id, lamp!.id, fitting!.id, gone!.id, foreign.id, 'LMP-1']);
-    const taken = ({ id, name, sku, priceMinor, costMinor, taxRateBp, trackInventory }: Product) => ({ id, name, sku, priceMinor, costMinor, taxRateBp, trackInventory });
-    expect(sold).toEqual(new Map([lamp!, fitting!].map((product) => [product.id, taken(product)])));
-    expect(await store.findForCheckout(['LMP-1'])).toEqual(new Map());
   });
 });
 
@@ -320,7 +303,7 @@ describe('money and numbers read back', () => {
     await expect(store.findWithStock(product.id)).rejects.toThrow(message);
     await expect(store.page()).rejects.toThrow(message);
     await expect(store.lookup('gold')).rejects.toThrow(message);
-    await expect(store.findForCheckout([product.id])).rejects.toThrow(message);
+    await expect(new PostgresCustomerValueStore(db.database, shop.business, shop.branch).checkoutCandidatesOf([product.id], null)).rejects.toThrow(message);
   });
 
   it('fails the offer read of a pack costing more than the safe range', async () => {

@@ -68,11 +68,8 @@ const PRODUCT_COLUMNS = `p.id, p.sku, p.barcode, p.name, p.category_id, p.price_
   p.track_inventory, p.low_stock_threshold, p.is_active, p.color, p.created_at, p.updated_at, p.tracking_mode,
   p.warranty_months, p.brand, p.description, p.product_type, p.preferred_supplier_id, p.max_stock_level, p.version`;
 const PRODUCTS_BY_IDS = preparedStatement('products-by-ids', `select ${PRODUCT_COLUMNS} from products p where p.business_id = $1 and p.id = any($2::uuid[]) and p.deleted_at is null`);
-// Read on every sale: a third of the columns, and no timestamps to parse.
-const CHECKOUT_PRODUCTS_BY_IDS = preparedStatement(
-  'checkout-products-by-ids',
-  'select p.id, p.name, p.sku, p.price_minor, p.cost_minor, p.tax_rate_bp, p.track_inventory from products p where p.business_id = $1 and p.id = any($2::uuid[]) and p.deleted_at is null',
-);
+/** What every sale reads of its products' rows `p`: a third of the columns, and no timestamps to parse. */
+export const CHECKOUT_PRODUCT_COLUMNS = 'p.id, p.name, p.sku, p.price_minor, p.cost_minor, p.tax_rate_bp, p.track_inventory';
 
 // The category is joined by id alone: a product still naming a deleted category shows its name.
 function stockAndCategoryJoins(branchParameter: string): string {
@@ -113,7 +110,7 @@ type ProductRow = {
   version: number;
 };
 
-type CheckoutProductRow = Pick<ProductRow, 'id' | 'name' | 'sku' | 'price_minor' | 'cost_minor' | 'tax_rate_bp' | 'track_inventory'>;
+export type CheckoutProductRow = Pick<ProductRow, 'id' | 'name' | 'sku' | 'price_minor' | 'cost_minor' | 'tax_rate_bp' | 'track_inventory'>;
 
 type ProductWithStockRow = ProductRow & { stock: unknown; category_name: string | null };
 
@@ -155,7 +152,7 @@ function toProduct(row: ProductRow): Product {
   };
 }
 
-function toCheckoutProduct(row: CheckoutProductRow): CheckoutProduct {
+export function toCheckoutProduct(row: CheckoutProductRow): CheckoutProduct {
   return {
     id: row.id,
     name: row.name,
@@ -346,14 +343,6 @@ export class PostgresProductStore<Database extends Queryable = Queryable> {
       [this.businessId, wanted],
     );
     return new Map(result.rows.map((row) => [row.id, toProduct(row)]));
-  }
-
-  /** `findByIds` of what a sale takes of its products. */
-  async findForCheckout(ids: readonly string[]): Promise<Map<string, CheckoutProduct>> {
-    const wanted = [...new Set(ids)].filter(isUuid);
-    if (wanted.length === 0) return new Map();
-    const result = await this.database.query<CheckoutProductRow>(CHECKOUT_PRODUCTS_BY_IDS, [this.businessId, wanted]);
-    return new Map(result.rows.map((row) => [row.id, toCheckoutProduct(row)]));
   }
 
   /** Compared case-insensitively; of two equal SKUs the older product answers. */

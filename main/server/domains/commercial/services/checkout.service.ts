@@ -93,8 +93,6 @@ export type CheckoutCustomerValues = {
   /** Locks the live customer's row until the transaction ends ("Customer was not found" when none). */
   balance(customerId: string): Promise<CustomerValueBalance>;
   discountBp(productId: string, customerId: string | null): Promise<number>;
-  /** `discountBp` of the cart's products in one read, by product. */
-  discountsBp?(productIds: readonly string[], customerId: string | null): Promise<ReadonlyMap<string, number>>;
   /** `held`: the balance `balance` gave at the start of the checkout, which the points are then valued from. */
   redemptionValue(customerId: string, points: number, totalMinor: number, held?: CustomerValueBalance | null): Promise<number>;
   consume(customerId: string, saleId: string, creditMinor: number, points: number): Promise<void>;
@@ -131,10 +129,14 @@ export type CheckoutSales = {
 };
 export type CheckoutProducts = {
   findById(id: string): Promise<CheckoutProduct | null>;
-  /** `findById` of the cart's products in one read, by id, of what the sale takes of them. */
-  findByIds?(ids: readonly string[]): Promise<ReadonlyMap<string, CheckoutProduct>>;
+  /**
+   * `findById` of the cart's products in one read, by id, with the `CheckoutCustomerValues.discountBp` of
+   * each for the customer.
+   */
+  findByIds?(ids: readonly string[], customerId: string | null): Promise<CheckoutCartProducts>;
   resolveOffer(productId: string, offerKey: string): Promise<ProductOffer | null>;
 };
+export type CheckoutCartProducts = { readonly products: ReadonlyMap<string, CheckoutProduct>; readonly discountsBp: ReadonlyMap<string, number> };
 export type CheckoutStock = Pick<ReservationAwareStockService, 'currentStock' | 'currentStockForUpdate' | 'record'>;
 export type CheckoutSettings = { get(): Promise<StoreSettings> };
 export type CheckoutNumbers = Pick<DocumentNumberService, 'nextMany'> & Partial<Pick<DocumentNumberService, 'drawMany'>>;
@@ -484,12 +486,11 @@ export class AsyncCheckoutService {
     const stockLines: StockLine[] = [];
     const products = new Map<string, CheckoutProduct>();
     const ids = [...new Set(items.flatMap((item) => (item.productId === null ? [] : [item.productId])))];
-    // The managed discounts are read with the products, in their round trip: a product not found fails its line anyway.
-    const finding = this.products.findByIds && ids.length > 0 ? this.products.findByIds(ids) : null;
-    const discounting = finding && this.values.discountsBp ? this.values.discountsBp(ids, customerId) : null;
-    const [found, discounts] = await Promise.all([finding, discounting]);
+    // The managed discounts are read with the products, in their statement: a product not found fails its line anyway.
+    const found = this.products.findByIds && ids.length > 0 ? await this.products.findByIds(ids, customerId) : null;
+    const discounts = found?.discountsBp;
     for (const item of items) {
-      const product = item.productId !== null ? (products.get(item.productId) ?? (found ? (found.get(item.productId) ?? null) : await this.products.findById(item.productId))) : null;
+      const product = item.productId !== null ? (products.get(item.productId) ?? (found ? (found.products.get(item.productId) ?? null) : await this.products.findById(item.productId))) : null;
       if (item.productId !== null && !product) throw AppError.notFound('Product');
       if (product) products.set(product.id, product);
       const ownDiscountBp = item.discountBp ?? 0;

@@ -1,12 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { categoryRecord } from '../../../../../shared/lib/category-record.js';
 import type { CustomerValueKind } from '../../../../../shared/types/customer.types.js';
 import { insertBusiness, refusal, type TestBusiness } from '../../../../../test/identity-fixture.js';
 import { backendOf, deferred, waitUntilBlocked, type Backend } from '../../../../../test/lock-wait.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
 import type { PostgresSession } from '../../../postgres/postgres-unit-of-work.js';
 import { PostgresCustomerStore } from '../adapters/postgres-customer.store.js';
+import { PostgresCategoryStore } from '../adapters/postgres-category.store.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
+import { PostgresProductStore, type Product, type ProductInput } from '../adapters/postgres-product.store.js';
 import { validateCustomerValueChange } from '../policies/customer-value-change.js';
 import { customerValueService, type AsyncCustomerValueService } from './customer-value.service.js';
 
@@ -229,5 +232,42 @@ describe('the line discount of a customer', () => {
     expect(await service.discountBp(product, null)).toBe(1_000);
     expect(await service.discountBp(null, trade.id)).toBe(0);
     expect(await service.discountBp(randomUUID(), trade.id)).toBe(0);
+  });
+
+  it("reads a sale's live products of the business with the fields the full read gives and the discount of each", async () => {
+    const products = new PostgresProductStore(db.database, shop.businessId, shop.branchId);
+    const lamps = await new PostgresCategoryStore(db.database, shop.businessId).create(categoryRecord({ name: `Lamps ${randomUUID().slice(0, 8)}`, color: '#2563eb', parentId: null }));
+    const product = (name: string, fields: Partial<ProductInput>): ProductInput => ({ sku: `${name}-${randomUUID().slice(0, 8)}`, name, priceMinor: 100, costMinor: 50, taxRateBp: 0, unit: 'pc', trackInventory: true, isActive: true, ...fields });
+    const [lamp, tea, fitting, gone] = await products.insertMany([
+      product('Lamp', { categoryId: lamps.id, priceMinor: 1999, costMinor: 725, taxRateBp: 1250 }),
+      product('Tea', { priceMinor: 300, costMinor: 0 }),
+      product('Fitting', { priceMinor: 5000, costMinor: 1500, trackInventory: false, isActive: false }),
+      product('Gone', {}),
+    ]);
+    await db.database.query('update products set deleted_at = now() where id = $1', [gone!.id]);
+    const other = await insertBusiness(db.database);
+    const foreign = await new PostgresProductStore(db.database, other.businessId, other.branchId).insert(product('Foreign', {}));
+    const level = randomUUID();
+    await db.database.query(`insert into price_levels (id, business_id, name, kind, adjustment_bp) values ($1, $2, 'Bulk', 'wholesale', -500)`, [level, shop.businessId]);
+    await db.database.query(
+      `insert into promotions (id, business_id, name, scope, target_id, discount_bp, starts_at, ends_at)
+       values ($1, $2, 'Lamp days', 'category', $3, 2000, now() - interval '1 day', now() + interval '1 day'),
+              ($4, $2, 'Tea days', 'product', $5, 300, now() - interval '1 day', now() + interval '1 day')`,
+      [randomUUID(), shop.businessId, lamps.id, randomUUID(), tea!.id],
+    );
+    const bulk = await new PostgresCustomerStore(db.database, shop.businessId).create({ name: 'Bulk buyer', priceLevelId: level });
+    const service = customerValueService(db.database, shop.businessId, shop.branchId);
+    const live = [lamp!, tea!, fitting!];
+    const taken = ({ id, name, sku, priceMinor, costMinor, taxRateBp, trackInventory }: Product) => ({ id, name, sku, priceMinor, costMinor, taxRateBp, trackInventory });
+    // The lamp's category promotion beats the level, the level beats the tea's promotion; without the level, the promotions alone.
+    for (const [customerId, discountsBp] of [
+      [bulk.id, [2000, 500, 500]],
+      [null, [2000, 300, 0]],
+    ] as const) {
+      const read = await service.checkoutProducts([fitting!.id, lamp!.id, tea!.id, fitting!.id, gone!.id, foreign.id, 'LMP-1'], customerId);
+      expect(read.products).toEqual(new Map(live.map((found) => [found.id, taken(found)])));
+      expect(read.discountsBp).toEqual(new Map(live.map((found, index) => [found.id, discountsBp[index]])));
+    }
+    expect(await service.checkoutProducts(['LMP-1'], null)).toEqual({ products: new Map(), discountsBp: new Map() });
   });
 });

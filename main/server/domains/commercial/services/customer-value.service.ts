@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { AppError } from '../../../../../shared/types/app-error.js';
 import type { CustomerValueBalance, CustomerValueKind, CustomerValueSummary, LoyaltySettings } from '../../../../../shared/types/customer.types.js';
 import type { PostgresSession, Queryable } from '../../../postgres/postgres-unit-of-work.js';
+import type { CheckoutProduct } from '../adapters/postgres-product.store.js';
 import { PostgresCustomerValueStore } from '../adapters/postgres-customer-value.store.js';
 import { customerDiscountBp } from '../policies/customer-discount.js';
 import { validateCustomerValueChange } from '../policies/customer-value-change.js';
@@ -45,10 +46,10 @@ export class AsyncCustomerValueService<Database extends Queryable = Queryable> {
     return customerDiscountBp(await this.store.discountCandidates(productId, customerId));
   }
 
-  /** `discountBp` of several products in one read, by product; a missing product has none. */
-  async discountsBp(productIds: readonly string[], customerId: string | null): Promise<Map<string, number>> {
-    const facts = await this.store.discountCandidatesOf(productIds, customerId);
-    return new Map([...facts].map(([productId, candidates]) => [productId, customerDiscountBp(candidates)]));
+  /** A sale's live products, as it takes them, with the `discountBp` of each, in one read, by product. */
+  async checkoutProducts(productIds: readonly string[], customerId: string | null): Promise<{ products: Map<string, CheckoutProduct>; discountsBp: Map<string, number> }> {
+    const { products, facts } = await this.store.checkoutCandidatesOf(productIds, customerId);
+    return { products, discountsBp: new Map([...facts].map(([productId, candidates]) => [productId, customerDiscountBp(candidates)])) };
   }
 
   /**

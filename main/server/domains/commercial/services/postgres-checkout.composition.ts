@@ -36,19 +36,17 @@ export type PostgresCheckout = {
   traceability: AsyncTraceabilityService;
 };
 
-/** The product store as a sale reads it: the cart's products in one read of only the columns a sale takes. */
-function checkoutProducts(store: PostgresProductStore): CheckoutProducts {
+/** The product store as a sale reads it: the cart's products with their managed discounts, in one read. */
+function checkoutProducts(store: PostgresProductStore, values: Pick<AsyncCustomerValueService, 'checkoutProducts'>): CheckoutProducts {
   return {
     findById: (id) => store.findById(id),
-    findByIds: (ids) => store.findForCheckout(ids),
+    findByIds: (ids, customerId) => values.checkoutProducts(ids, customerId),
     resolveOffer: (productId, offerKey) => store.resolveOffer(productId, offerKey),
   };
 }
 
 /** The customer value service, with the store's locking read of the customer row that checkout takes first. */
-function customerValues(database: PostgresSession, { businessId, branchId }: CheckoutScope): CheckoutCustomerValues {
-  const store = new PostgresCustomerValueStore(database, businessId, branchId);
-  const values = new AsyncCustomerValueService(store);
+function customerValues(store: PostgresCustomerValueStore<PostgresSession>, values: AsyncCustomerValueService<PostgresSession>): CheckoutCustomerValues {
   // The sale earns its points from the loyalty settings: read in the round trip of the customer's lock.
   let settingsRead: Promise<LoyaltySettings> | undefined;
   return {
@@ -59,7 +57,6 @@ function customerValues(database: PostgresSession, { businessId, branchId }: Che
       return balance;
     },
     discountBp: (productId, customerId) => values.discountBp(productId, customerId),
-    discountsBp: (productIds, customerId) => values.discountsBp(productIds, customerId),
     redemptionValue: (customerId, points, totalMinor, held) => values.redemptionValue(customerId, points, totalMinor, held ?? undefined, held ? settingsRead : undefined),
     consume: (customerId, saleId, creditMinor, points) => values.consume(customerId, saleId, creditMinor, points),
     award: (customerId, totalMinor, saleId) => values.award(customerId, totalMinor, saleId),
@@ -80,15 +77,17 @@ export function composePostgresCheckout(database: PostgresSession, context: Chec
   const trace = traceability(database, businessId, branchId);
   const accounting = saleAccounting(database, businessId, branchId, options.year, codes);
   const soldStock = saleStock(database, businessId, branchId, undefined, codes);
+  const valueStore = new PostgresCustomerValueStore(database, businessId, branchId);
+  const values = new AsyncCustomerValueService(valueStore);
   const checkout = new AsyncCheckoutService(
     sales,
-    checkoutProducts(products),
+    checkoutProducts(products, values),
     stock,
     new AsyncSettingsService(new PostgresSettingsStore(database, businessId)),
     numbers,
     accounting,
     register,
-    customerValues(database, context),
+    customerValues(valueStore, values),
     trace,
     options.valuedStock,
     (productIds) => retainedStock(context, database, productIds),
@@ -113,7 +112,7 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
   const values = new AsyncCustomerValueService(new PostgresCustomerValueStore(database, businessId, branchId));
   return new AsyncCheckoutService(
     writes,
-    checkoutProducts(new PostgresProductStore(database, businessId, branchId)),
+    checkoutProducts(new PostgresProductStore(database, businessId, branchId), values),
     { currentStock: refuse, currentStockForUpdate: refuse, record: refuse },
     new AsyncSettingsService(new PostgresSettingsStore(database, businessId)),
     writes,
@@ -122,7 +121,6 @@ export function composeCheckoutEstimates(database: Queryable, { businessId, bran
     {
       balance: refuse,
       discountBp: (productId, customerId) => values.discountBp(productId, customerId),
-      discountsBp: (productIds, customerId) => values.discountsBp(productIds, customerId),
       redemptionValue: (customerId, points, totalMinor) => values.redemptionEstimate(customerId, points, totalMinor),
       consume: refuse,
       award: refuse,
