@@ -24,6 +24,20 @@ async function businessKeys(): Promise<Key[]> {
   return result.rows.filter((key) => key.columns[0] === 'business_id');
 }
 
+/** Every table of the schema with a `business_id` column. */
+async function businessTables(): Promise<string[]> {
+  const result = await db.database.query<{ table: string }>(
+    `select relname as table from pg_class
+       join pg_namespace ns on ns.oid = relnamespace and ns.nspname = 'public'
+      where relkind = 'r' and exists (select 1 from pg_attribute where attrelid = pg_class.oid and attname = 'business_id' and not attisdropped)
+      order by relname`,
+  );
+  return result.rows.map((row) => row.table);
+}
+
+// Rows kept whatever becomes of what they name: a request's key and the audit trail.
+const UNTIED = ['audit_events', 'server_idempotency_keys'];
+
 describe('the keys that tie a row to its business', () => {
   it('reach the business row from every table that names one, through keys no row can leave empty', async () => {
     const keys = await businessKeys();
@@ -43,7 +57,7 @@ describe('the keys that tie a row to its business', () => {
       reaching.set(table, result);
       return result;
     };
-    const tables = [...new Set(keys.map((key) => key.table))];
+    const tables = (await businessTables()).filter((table) => !UNTIED.includes(table));
     const unreached = tables.filter((table) => !reaches(table, new Set()));
     expect(unreached).toEqual([]);
     // The rows a sale writes reach it through their parents alone.

@@ -37,6 +37,8 @@ const RUNS: [title: string, steps: Step[]][] = [
     ['execute'],
     ['sync'],
   ]],
+  // The room reserved for a text is three bytes a character: with none to spare, a text cut short would show here.
+  ['three bytes a character, filling the room reserved', [['parse', '', '€'.repeat(40)], ['bind', '', ['€'.repeat(30), ...Array<null>(12).fill(null)]], ['sync']]],
   ['a lone surrogate, written as the driver replaces it', [['parse', '', 'select $1'], ['bind', '', ['a\ud800b']], ['execute'], ['sync']]],
 ];
 

@@ -29,9 +29,10 @@ export class MessageRun {
     // The unnamed portal.
     this.#buffer[this.#offset++] = 0;
     this.#cString(statement);
-    this.#int16(values.length);
+    // Counts are unsigned to PostgreSQL; the caller keeps them within 65535.
+    this.#uint16(values.length);
     for (const value of values) this.#int16(value instanceof Buffer ? 1 : 0);
-    this.#int16(values.length);
+    this.#uint16(values.length);
     for (const value of values) {
       if (value === null) {
         this.#int32(-1);
@@ -103,6 +104,11 @@ export class MessageRun {
 
   #int16(value: number): void {
     this.#buffer.writeInt16BE(value, this.#offset);
+    this.#offset += 2;
+  }
+
+  #uint16(value: number): void {
+    this.#buffer.writeUInt16BE(value, this.#offset);
     this.#offset += 2;
   }
 

@@ -32,3 +32,15 @@ describe('values as the driver sends them', () => {
     },
   );
 });
+
+describe('the number of values a statement sends', () => {
+  // The protocol counts them in two unsigned bytes.
+  const listed = (count: number) => `select cardinality(array[${Array.from({ length: count }, (_, index) => `$${index + 1}::int`).join(',')}]) as sent`;
+
+  it('sends as many as the protocol can count, and refuses one more before anything goes out', async () => {
+    const sent = await db.database.transaction((session) => session.query<{ sent: number }>(listed(65_535), Array.from({ length: 65_535 }, (_, index) => index)));
+    expect(sent.rows).toEqual([{ sent: 65_535 }]);
+    await expect(db.database.transaction((session) => session.query('select 1', Array<number>(65_536).fill(1)))).rejects.toThrow('A statement cannot send more than 65535 values');
+    expect((await db.database.transaction((session) => session.query<{ one: number }>('select 1 as one'))).rows).toEqual([{ one: 1 }]);
+  });
+});

@@ -23,6 +23,8 @@ type DescribedQuery = { handleRowDescription(message: { fields: FieldDescription
 // statement whose columns have changed, so the description stays true as long as the statement does.
 type PreparingConnection = pg.Connection & { parsedStatements: Record<string, string>; describedStatements?: Map<string, FieldDescription[] | null> };
 
+const MAX_VALUES = 65_535;
+
 const ESCAPED_IN_LIST = /["\\]/;
 
 /**
@@ -94,6 +96,8 @@ export class PipelinedQuery extends pg.Query {
       written(text, driverValues(values)),
       ...after.map((statement) => written(statement, null)),
     ];
+    // The protocol counts a statement's values in two bytes.
+    if (this.#statements.some((statement) => (statement.values?.length ?? 0) > MAX_VALUES)) throw new Error(`A statement cannot send more than ${MAX_VALUES} values`);
   }
 
   /**
