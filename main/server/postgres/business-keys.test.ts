@@ -66,5 +66,4 @@ describe('the keys that tie a row to its business', () => {
       expect(keys.filter((key) => key.table === table && key.parent === 'operational_businesses')).toEqual([]);
     }
   });
-
 });
