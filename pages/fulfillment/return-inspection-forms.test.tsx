@@ -135,7 +135,8 @@ describe('the inspection form', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Quantity to inspect').value).toBe('');
     expect(screen.getByLabelText<HTMLInputElement>('Inspection reason').value).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(returnInspections).toHaveBeenCalledTimes(2);
+    // The history starts afresh with the receipt's new version and reads in its effect, which React may run just after the figures show.
+    await vi.waitFor(() => expect(returnInspections).toHaveBeenCalledTimes(2));
   });
 });
 
