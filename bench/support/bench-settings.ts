@@ -3,21 +3,14 @@ import { z } from 'zod';
 import { entryCommandLine, type CommandLineOptions, type CommandLineValues } from '../../main/platform/command-line.js';
 import { readEnvironment } from '../../main/platform/environment.js';
 
+// A number variable read by its pattern, or `fallback` when it is unset.
+const numberSetting = (pattern: RegExp, error: string) => (fallback: number) => z.string().regex(pattern, { error }).transform(Number).default(fallback);
+
 /** A whole number of at least 1, or `fallback` when the variable is unset. */
-export const countSetting = (fallback: number) =>
-  z
-    .string()
-    .regex(/^[1-9][0-9]*$/, { error: 'a whole number above 0' })
-    .transform(Number)
-    .default(fallback);
+export const countSetting = numberSetting(/^[1-9][0-9]*$/, 'a whole number above 0');
 
 /** A whole number, 0 included, or `fallback` when the variable is unset. */
-export const wholeSetting = (fallback: number) =>
-  z
-    .string()
-    .regex(/^(0|[1-9][0-9]*)$/, { error: 'a whole number' })
-    .transform(Number)
-    .default(fallback);
+export const wholeSetting = numberSetting(/^(0|[1-9][0-9]*)$/, 'a whole number');
 
 /** A comma-separated list of whole numbers of at least 1. */
 export const countListSetting = (fallback: string) =>

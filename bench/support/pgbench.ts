@@ -1,6 +1,8 @@
 // pgbench's own TPC-B-like run, the yardstick a checkout's throughput is compared with on the same cluster.
 import { execFile } from 'node:child_process';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { findPostgresBinDirectory } from '../../main/platform/postgres-cluster.js';
 
 const runFile = promisify(execFile);
 
@@ -9,7 +11,6 @@ export type PgbenchTarget = { host: string; port: number; user: string; password
 
 /** Transactions per second of pgbench's built-in script at scale 4 over `clients` connections. */
 export async function pgbenchThroughput(target: PgbenchTarget, clients: number, seconds: number): Promise<number> {
-  const { stdout: bin } = await runFile('pg_config', ['--bindir']);
   const environment: NodeJS.ProcessEnv = {
     ...process.env,
     PGHOST: target.host,
@@ -18,7 +19,8 @@ export async function pgbenchThroughput(target: PgbenchTarget, clients: number, 
     PGDATABASE: target.database,
     ...(target.password === undefined ? {} : { PGPASSWORD: target.password }),
   };
-  const pgbench = `${bin.trim()}/pgbench`;
+  // The tools the measured cluster runs from.
+  const pgbench = join(findPostgresBinDirectory(), 'pgbench');
   await runFile(pgbench, ['-i', '-q', '-s', '4'], { env: environment });
   const { stdout } = await runFile(pgbench, ['-n', '-c', String(clients), '-j', String(Math.min(clients, 8)), '-T', String(seconds)], {
     env: environment,

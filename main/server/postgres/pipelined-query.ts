@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import pg from 'pg';
 import { MessageRun } from './message-run.js';
 import { preparedName } from './prepared-statements.js';
-import { rememberReading } from './result-fields.js';
+import { rememberReading, type FieldDescription } from './result-fields.js';
 
 /** A statement sent ahead of another in its round trip; `parameters` as the driver would send them. */
 export type AheadStatement = { sql: string; parameters: readonly unknown[] };
@@ -12,8 +12,6 @@ const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { 
 
 // Values null: a plain statement, answered without a row description. Name empty: not prepared.
 type WrittenStatement = { sql: string; values: (string | Buffer | null)[] | null; name: string };
-
-type FieldDescription = { name: string; dataTypeID: number; format?: string };
 
 // The driver's reading of a row description, which a query is given as its answers come.
 type DescribedQuery = { handleRowDescription(message: { fields: FieldDescription[] }): void };

@@ -1,6 +1,7 @@
 import pg from 'pg';
 
-type FieldDescription = { name: string; dataTypeID: number; format?: string };
+/** A column of a row description, as the driver reads it. */
+export type FieldDescription = { name: string; dataTypeID: number; format?: string };
 type TypeParsers = { getTypeParser(oid: number, format: string): unknown };
 
 /** The driver's result as it reads a statement's row description. */
