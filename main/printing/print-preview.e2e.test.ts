@@ -121,7 +121,10 @@ describe.skipIf(!chromium)('the print preview', () => {
     }
     expect(jobs).toHaveLength(1);
 
-    await toolbarButton(window, 'close').click();
+    // The window may be gone before the click's last step; the close is what counts.
+    await toolbarButton(window, 'close').click().catch((error: unknown) => {
+      if (!window.page().isClosed()) throw error;
+    });
     await expect.poll(() => window.isDestroyed()).toBe(true);
     expect(openPrintPreviews()).toEqual([]);
   });
