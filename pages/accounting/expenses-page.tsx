@@ -4,6 +4,7 @@ import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { Expense } from '../../shared/types/expense.types';
 import type { ExpenseSortKey } from '../../shared/validation/expense.schema';
 import { ReportDateRange } from '../reports/report-date-range';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -43,19 +44,20 @@ export function expensePageRequest(query: ListQuery): Record<string, unknown> {
 
 type Draft = { accountId: string; paymentAccountId: string; amount: string; payee: string };
 
+const EMPTY_DRAFT: Draft = { accountId: '', paymentAccountId: '', amount: '', payee: '' };
+
 function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClose: () => void; onRecorded: () => void }) {
   const id = useId();
   const { code } = useMoneyFormat();
   const [accounts, setAccounts] = useState<AccountRecord[]>([]);
-  const [draft, setDraft] = useState<Draft>({ accountId: '', paymentAccountId: '', amount: '', payee: '' });
-  const [saving, setSaving] = useState(false);
+  const [draft, setDraft] = useTabDraft<Draft>('newExpense.draft', EMPTY_DRAFT);
+  const [saving, setSaving] = useTabDraft('newExpense.saving', false);
   // Kept until an expense is recorded, so pressing again after a lost answer repeats the same request;
-  // opening the dialog again starts a new expense.
-  const requestKey = useRef<string | null>(null);
+  // the page drops it when the dialog is opened again, which starts a new expense.
+  const [requestKey, setRequestKey] = useTabDraft<string | null>('newExpense.requestKey', null);
 
   useEffect(() => {
     if (!open) return;
-    requestKey.current = null;
     let current = true;
     financeApi.accounts().then(
       (list) => current && setAccounts(list),
@@ -74,16 +76,17 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
       return;
     }
     setSaving(true);
+    const key = requestKey ?? crypto.randomUUID();
+    setRequestKey(key);
     try {
-      requestKey.current ??= crypto.randomUUID();
       await financeApi.createExpense({
         accountId: draft.accountId,
         paymentAccountId: draft.paymentAccountId,
         amountMinor,
         payee: draft.payee === '' ? null : draft.payee,
-        requestKey: requestKey.current,
+        requestKey: key,
       });
-      requestKey.current = null;
+      setRequestKey(null);
       toast.success('Expense recorded');
       setDraft((current) => ({ ...current, amount: '', payee: '' }));
       onRecorded();
@@ -155,7 +158,8 @@ export function ExpensesPage() {
   const [loadedOnce, setLoadedOnce] = useState(false);
   const [reloads, setReloads] = useState(0);
   const [filterAccounts, setFilterAccounts] = useState<AccountRecord[]>([]);
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogOpen, setDialogOpen] = useTabDraft('newExpense.open', false);
+  const forgetRequestKey = useTabDraftDiscard('newExpense.requestKey');
   const filterId = useId();
   const latest = useRef(0);
 
@@ -239,7 +243,13 @@ export function ExpensesPage() {
           <p>Record everyday costs — posts to the right expense account and cash/bank.</p>
         </div>
         <div className="ui-page-actions">
-          <Button type="button" onClick={() => setDialogOpen(true)}>
+          <Button
+            type="button"
+            onClick={() => {
+              forgetRequestKey();
+              setDialogOpen(true);
+            }}
+          >
             <Plus size={16} aria-hidden="true" /> New Expense
           </Button>
         </div>
