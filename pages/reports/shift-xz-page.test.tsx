@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { HashRouter, MemoryRouter } from 'react-router';
+import { HashRouter, MemoryRouter, Route } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { ROLE_PERMISSIONS, type Role } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
+import { TabsTestFrame } from '../shell/tabs-test-frame';
+import { useWorkspaceTabs, workspaceTabDescriptor } from '../shell/workspace-tabs';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { formatDateTime } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
@@ -256,6 +258,37 @@ describe('the X / Z page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('heading', { name: 'X report · Register open' })).not.toBeNull();
     expect(shift).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the X / Z page left for another tab', () => {
+  // Shown again, the page came back with the close dialog shut and the count, reason, note and float gone.
+  it('comes back with the close dialog open on its date, what was typed in it, and the opening float', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 14, 18, 30));
+    useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
+    const api = installWindowApi({ reports: { shift: vi.fn(async () => NO_OPENING), openRegister: vi.fn(async () => ({})) } });
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
+    useSessionStore.setState({ user: pageUser() });
+    render(
+      <MemoryRouter initialEntries={['/reports/shift-xz']}>
+        <TabsTestFrame routes={<Route path="/reports/shift-xz" element={<ShiftXzPage />} />} />
+      </MemoryRouter>,
+    );
+    fireEvent.change(await screen.findByLabelText('Opening float'), { target: { value: '80' } });
+    fireEvent.click(button('Close business day')!);
+    const typed = { 'Counted cash (USD)': '144', 'Variance reason': 'Short by one', 'Handover note': 'Safe locked' };
+    for (const [label, value] of Object.entries(typed)) fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    fireEvent.click(screen.getByRole('button', { name: workspaceTabDescriptor('/reports/shift-xz') }));
+    const dialog = await screen.findByRole('dialog', { name: 'Close business day?' });
+    expect(within(dialog).getByText(DATE)).not.toBeNull();
+    expect(Object.keys(typed).map((label) => within(dialog).getByLabelText<HTMLInputElement>(label).value)).toEqual(Object.values(typed));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close register' }));
+    expect(api.reports!.shift).toHaveBeenLastCalledWith(DATE, true, { countedCashMinor: 14_400, varianceReason: 'Short by one', handoverNote: 'Safe locked' });
+    expect(screen.getByLabelText<HTMLInputElement>('Opening float').value).toBe('80');
   });
 });
 

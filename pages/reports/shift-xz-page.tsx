@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTabDraft } from '../shell/tab-drafts';
 import { FormField, Input } from '../ui/field';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { useMoneyFormat } from '../ui/money';
@@ -18,12 +19,12 @@ export function ShiftXzPage() {
   const { code } = useMoneyFormat();
   // Today until a date is chosen; the close dialog keeps the date it was opened on, even past midnight.
   const [date, setDate] = useTodayDefault((today) => today);
-  const [closingDate, setClosingDate] = useState(date);
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const [closingDate, setClosingDate] = useTabDraft('shiftClose.date', date);
+  const [dialogOpen, setDialogOpen] = useTabDraft('shiftClose.open', false);
   const [closing, setClosing] = useState(false);
   const [opening, setOpening] = useState(false);
-  const [openingFloat, setOpeningFloat] = useState('0');
-  const [texts, setTexts] = useState<ShiftCloseTexts>({ countedCash: '', varianceReason: '', handoverNote: '' });
+  const [openingFloat, setOpeningFloat] = useTabDraft('shiftClose.openingFloat', '0');
+  const [texts, setTexts] = useTabDraft<ShiftCloseTexts>('shiftClose.texts', { countedCash: '', varianceReason: '', handoverNote: '' });
   const report = useAsync(async () => (await ostra.reports.shift(date, false)) as ShiftReport, [date]);
 
   const openRegister = async () => {
