@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter, Route } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { ExpenseReceipt } from '../../shared/types/expense-receipt.types';
 import type { Expense, ExpensePage } from '../../shared/types/expense.types';
 import type { RecurringExpenseTemplate } from '../../shared/types/recurring-expense.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
-import { TabsTestFrame } from '../shell/tabs-test-frame';
-import { useWorkspaceTabs, workspaceTabDescriptor } from '../shell/workspace-tabs';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError, KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -203,22 +201,14 @@ describe('the expenses page', () => {
     const expenses = { page: vi.fn(async () => ({ items: [expense('e-1')], total: 1, page: 1, pageSize: 10 })), create: vi.fn(async () => expense('e-new')) };
     expenses.create.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
     installWindowApi({ expenses, accounting: { accounts: vi.fn(async () => CHART) } });
-    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
-    useSessionStore.setState({ user: pageUser() });
-    render(
-      <MemoryRouter initialEntries={['/expenses']}>
-        <TabsTestFrame routes={<Route path="/expenses" element={<ExpensesPage />} />} />
-      </MemoryRouter>,
-    );
+    showInTab('/expenses', <ExpensesPage />);
     const dialog = await openRentDialog();
     fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '12.50' } });
     fireEvent.change(within(dialog).getByLabelText('Payee (optional)'), { target: { value: 'City Power' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Record expense' }));
     await waitFor(() => expect(toasts()).toEqual(['error: The Ostra Server did not answer in time']));
 
-    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
-    await screen.findByText('Reports page');
-    fireEvent.click(screen.getByRole('button', { name: workspaceTabDescriptor('/expenses') }));
+    await leaveTabAndReturn('/expenses');
     const shown = await screen.findByRole('dialog', { name: 'New Expense' });
     await waitFor(() => expect(within(shown).getByLabelText<HTMLSelectElement>('Expense account').value).toBe('acc-6010'));
     expect(['Paid from', 'Amount', 'Payee (optional)'].map((label) => within(shown).getByLabelText<HTMLInputElement>(label).value)).toEqual(['acc-1010', '12.50', 'City Power']);

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { HashRouter, MemoryRouter, Route } from 'react-router';
+import { HashRouter, MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { ROLE_PERMISSIONS, type Role } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
-import { TabsTestFrame } from '../shell/tabs-test-frame';
-import { useWorkspaceTabs, workspaceTabDescriptor } from '../shell/workspace-tabs';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { formatDateTime } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
@@ -268,21 +267,13 @@ describe('the X / Z page left for another tab', () => {
     vi.setSystemTime(new Date(2026, 0, 14, 18, 30));
     useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
     const api = installWindowApi({ reports: { shift: vi.fn(async () => NO_OPENING), openRegister: vi.fn(async () => ({})) } });
-    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
-    useSessionStore.setState({ user: pageUser() });
-    render(
-      <MemoryRouter initialEntries={['/reports/shift-xz']}>
-        <TabsTestFrame routes={<Route path="/reports/shift-xz" element={<ShiftXzPage />} />} />
-      </MemoryRouter>,
-    );
+    showInTab('/reports/shift-xz', <ShiftXzPage />);
     fireEvent.change(await screen.findByLabelText('Opening float'), { target: { value: '80' } });
     fireEvent.click(button('Close business day')!);
     const typed = { 'Counted cash (USD)': '144', 'Variance reason': 'Short by one', 'Handover note': 'Safe locked' };
     for (const [label, value] of Object.entries(typed)) fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
-    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
-    await screen.findByText('Reports page');
-    fireEvent.click(screen.getByRole('button', { name: workspaceTabDescriptor('/reports/shift-xz') }));
+    await leaveTabAndReturn('/reports/shift-xz');
     const dialog = await screen.findByRole('dialog', { name: 'Close business day?' });
     expect(within(dialog).getByText(DATE)).not.toBeNull();
     expect(Object.keys(typed).map((label) => within(dialog).getByLabelText<HTMLInputElement>(label).value)).toEqual(Object.values(typed));
