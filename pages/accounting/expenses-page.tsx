@@ -4,7 +4,7 @@ import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { Expense } from '../../shared/types/expense.types';
 import type { ExpenseSortKey } from '../../shared/validation/expense.schema';
 import { ReportDateRange } from '../reports/report-date-range';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -54,7 +54,7 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
   const [saving, setSaving] = useTabDraft('newExpense.saving', false);
   // Kept until an expense is recorded, so pressing again after a lost answer repeats the same request;
   // the page drops it when the dialog is opened again, which starts a new expense.
-  const [requestKey, setRequestKey] = useTabDraft<string | null>('newExpense.requestKey', null);
+  const requestKey = useTabRequestKey('newExpense.requestKey', []);
 
   useEffect(() => {
     if (!open) return;
@@ -76,17 +76,15 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
       return;
     }
     setSaving(true);
-    const key = requestKey ?? crypto.randomUUID();
-    setRequestKey(key);
     try {
       await financeApi.createExpense({
         accountId: draft.accountId,
         paymentAccountId: draft.paymentAccountId,
         amountMinor,
         payee: draft.payee === '' ? null : draft.payee,
-        requestKey: key,
+        requestKey: requestKey.take(),
       });
-      setRequestKey(null);
+      requestKey.made();
       toast.success('Expense recorded');
       setDraft((current) => ({ ...current, amount: '', payee: '' }));
       onRecorded();
