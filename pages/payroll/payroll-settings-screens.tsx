@@ -7,6 +7,7 @@ import { FormField, Input, Select } from '../ui/field';
 import { getCurrency, toMinor, useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
 import { useSingleSubmit } from '../ui/use-single-submit';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, usePayrollPermissions, } from './payroll-page-kit';
 import type { PayFrequency, PayrollEmployee, PayrollPostingConfiguration } from '../../shared/types/payroll.types';
 
@@ -94,8 +95,10 @@ export function AddEmployeeScreen() {
   const { code } = useMoneyFormat();
   const step = 1 / 10 ** getCurrency(code).decimals;
   const { busy, error, submit } = useSingleSubmit();
-  const [form, setForm] = useState({ displayName: '', email: '', department: '', costCenter: '', basePay: '', payFrequency: 'monthly' as PayFrequency });
-  const [rows, setRows] = useState<ComponentRow[]>([]);
+  // What was typed comes back when the tab is shown again; a created employee leaves nothing for the next one.
+  const [form, setForm] = useTabDraft('newEmployee.form', { displayName: '', email: '', department: '', costCenter: '', basePay: '', payFrequency: 'monthly' as PayFrequency });
+  const [rows, setRows] = useTabDraft<ComponentRow[]>('newEmployee.rows', []);
+  const discardDraft = useTabDraftDiscard('newEmployee.');
   const text = (name: 'displayName' | 'email' | 'department' | 'costCenter', label: string, attributes: object) => (
     <FormField label={label} htmlFor={`payroll-employee-${name}`}>
       <Input id={`payroll-employee-${name}`} value={form[name]} onChange={(event) => setForm({ ...form, [name]: event.target.value })} {...attributes} />
@@ -121,6 +124,7 @@ export function AddEmployeeScreen() {
             };
             void submit(async () => {
               const employee = await payrollApi<PayrollEmployee>('createEmployee', request);
+              discardDraft();
               void navigate(`/payroll/employees/${employee.id}`);
             });
           }}
