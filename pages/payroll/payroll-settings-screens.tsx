@@ -45,8 +45,10 @@ function AccountSelect({ label, id, accounts, value, onChange }: { label: string
 export function PayrollConfigurationForm({ accounts, configuration }: { accounts: AccountRecord[]; configuration: PayrollPostingConfiguration | null }) {
   const { canManage } = usePayrollPermissions();
   const { busy, error, submit } = useSingleSubmit();
-  const [expense, setExpense] = useState(configuration?.expenseAccountId ?? '');
-  const [liability, setLiability] = useState(configuration?.liabilityAccountId ?? '');
+  // Choices come back with the tab, unless the saved accounts changed since they were made.
+  const savedIds = { expense: configuration?.expenseAccountId ?? '', liability: configuration?.liabilityAccountId ?? '' };
+  const [chosen, setChosen] = useTabDraft(`payrollSettings.${JSON.stringify(savedIds)}`, savedIds);
+  const { expense, liability } = chosen;
   const [saved, setSaved] = useState(false);
   const offered = (type: AccountRecord['type']) => accounts.filter((account) => account.isActive && account.type === type);
   return (
@@ -65,8 +67,8 @@ export function PayrollConfigurationForm({ accounts, configuration }: { accounts
         }}
       >
         <div className="ui-form-grid">
-          <AccountSelect label="Payroll expense account" id="payroll-expense-account" accounts={offered('expense')} value={expense} onChange={setExpense} />
-          <AccountSelect label="Payroll liability account" id="payroll-liability-account" accounts={offered('liability')} value={liability} onChange={setLiability} />
+          <AccountSelect label="Payroll expense account" id="payroll-expense-account" accounts={offered('expense')} value={expense} onChange={(id) => setChosen((kept) => ({ ...kept, expense: id }))} />
+          <AccountSelect label="Payroll liability account" id="payroll-liability-account" accounts={offered('liability')} value={liability} onChange={(id) => setChosen((kept) => ({ ...kept, liability: id }))} />
         </div>
         {error !== null && <p role="alert" className="payroll-alert">{error}</p>}
         {saved && (

@@ -6,7 +6,7 @@ import { usePageTest } from '../testing/window-api-stand-in';
 import { useSettingsStore } from '../ui/settings-store';
 import { useTabDrafts } from '../shell/tab-drafts';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
-import { AddEmployeeScreen } from './payroll-settings-screens';
+import { AddEmployeeScreen, PayrollSettingsScreen } from './payroll-settings-screens';
 import { ALL_PAYROLL, EMPLOYEE_ID, address, installPayroll, renderPayroll, signIn } from './payroll-test-support';
 
 usePageTest();
@@ -47,6 +47,19 @@ describe('the payroll settings', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save configuration' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Payroll accounts must be different');
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('keeps the chosen accounts while its tab is left', async () => {
+    const saveConfiguration = vi.fn(async () => null);
+    installPayroll({ configuration: vi.fn(async () => null), saveConfiguration }, { accounts: vi.fn(async () => ACCOUNTS) });
+    showInTab('/payroll/settings', <PayrollSettingsScreen />);
+    fireEvent.change(await screen.findByLabelText('Payroll expense account'), { target: { value: 'a-wages' } });
+    fireEvent.change(screen.getByLabelText('Payroll liability account'), { target: { value: 'a-payable' } });
+    await leaveTabAndReturn('/payroll/settings');
+    expect((await screen.findByLabelText<HTMLSelectElement>('Payroll expense account')).value).toBe('a-wages');
+    expect(screen.getByLabelText<HTMLSelectElement>('Payroll liability account').value).toBe('a-payable');
+    fireEvent.click(screen.getByRole('button', { name: 'Save configuration' }));
+    await waitFor(() => expect(saveConfiguration).toHaveBeenCalledWith({ jurisdictionCode: 'GENERIC', expenseAccountId: 'a-wages', liabilityAccountId: 'a-payable' }));
   });
 
   it('shows a refused account list with "Try again" and no form', async () => {
