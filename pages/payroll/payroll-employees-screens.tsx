@@ -9,6 +9,7 @@ import { useMoneyFormat } from '../ui/money';
 import { SortableHeader } from '../ui/sortable-header';
 import { downloadRecordsCsv } from '../collaboration/records-csv';
 import { useSingleSubmit } from '../ui/use-single-submit';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { PayrollListPager, PayrollLoadState, PayrollPageFrame, payrollApi, useKeyedLoad, usePayrollPermissions, sameQuery } from './payroll-page-kit';
 import type { PayrollEmployee, PayrollEmployeeProfile, PayrollEmployeeSummary, PayrollLinkCandidate, PayrollPage, PayrollProfileChange } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
@@ -207,13 +208,20 @@ export function EmployeeOrganizationalDetailsCard({
     department: employee.department,
     costCenter: employee.costCenter,
   }));
-  const [open, setOpen] = useState(false);
-  const [draft, setDraft] = useState(() => draftOf(expected));
-  const [reason, setReason] = useState('');
+  // An edit left open comes back with its tab; one typed against details that changed since is not offered.
+  const [edit, setEdit] = useTabDraft(`employeeProfile.${JSON.stringify(expected)}`, { open: false, draft: draftOf(expected), reason: '' });
+  const discardEdit = useTabDraftDiscard('employeeProfile.');
+  const { open, draft, reason } = edit;
   const { busy, error, submit } = useSingleSubmit();
   const field = (name: keyof ProfileDraft, label: string, attributes: object) => (
     <FormField label={label} htmlFor={`payroll-profile-${name}`}>
-      <Input id={`payroll-profile-${name}`} disabled={busy} value={draft[name]} onChange={(event) => setDraft({ ...draft, [name]: event.target.value })} {...attributes} />
+      <Input
+        id={`payroll-profile-${name}`}
+        disabled={busy}
+        value={draft[name]}
+        onChange={(event) => setEdit((kept) => ({ ...kept, draft: { ...kept.draft, [name]: event.target.value } }))}
+        {...attributes}
+      />
     </FormField>
   );
   return (
@@ -222,7 +230,7 @@ export function EmployeeOrganizationalDetailsCard({
       <div className="payroll-card-body">
         <p>Edit contact and organizational details. This does not change compensation, employment status, login access or saved payroll. A reason is recorded in the audit log.</p>
         {!open ? (
-          <Button type="button" variant="secondary" onClick={() => setOpen(true)}>
+          <Button type="button" variant="secondary" onClick={() => setEdit((kept) => ({ ...kept, open: true }))}>
             Edit employee details
           </Button>
         ) : (
@@ -240,8 +248,7 @@ export function EmployeeOrganizationalDetailsCard({
               };
               void submit(async () => {
                 const saved = await payrollApi<PayrollEmployeeProfile>('updateProfile', { id: employee.id, expected, profile, reason });
-                setOpen(false);
-                setReason('');
+                discardEdit();
                 onSaved(saved);
               });
             }}
@@ -253,7 +260,7 @@ export function EmployeeOrganizationalDetailsCard({
               {field('costCenter', 'Cost center', { maxLength: 100 })}
             </div>
             <FormField label="Reason for change" htmlFor="payroll-profile-reason">
-              <Textarea id="payroll-profile-reason" required minLength={5} maxLength={500} disabled={busy} value={reason} onChange={(event) => setReason(event.target.value)} />
+              <Textarea id="payroll-profile-reason" required minLength={5} maxLength={500} disabled={busy} value={reason} onChange={(event) => setEdit((kept) => ({ ...kept, reason: event.target.value }))} />
             </FormField>
             {error !== null && (
               <div role="alert" className="payroll-alert">
@@ -272,11 +279,7 @@ export function EmployeeOrganizationalDetailsCard({
                 type="button"
                 variant="secondary"
                 disabled={busy}
-                onClick={() => {
-                  setDraft(draftOf(expected));
-                  setReason('');
-                  setOpen(false);
-                }}
+                onClick={discardEdit}
               >
                 Cancel
               </Button>

@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryRouter, Route } from 'react-router';
 import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn } from '../testing/tab-visit';
+import { TabsTestFrame } from '../shell/tabs-test-frame';
+import { PayrollPage } from './payroll-page';
 import type { PayrollEmployee } from '../../shared/types/payroll.types';
 import { ALL_PAYROLL, EMPLOYEE_ID, OTHER_USER_ID, USER_ID, address, go, held, installPayroll, renderPayroll, signIn } from './payroll-test-support';
 
@@ -105,6 +109,50 @@ describe('the employee profile', () => {
       reason: 'Moved to the front of house',
     });
     expect(screen.getByRole('button', { name: 'Edit employee details' })).toBeTruthy();
+  });
+
+  describe('an edit left open while its tab is left', () => {
+    const path = `/payroll/employees/${EMPLOYEE_ID}`;
+    async function typeEditAndLeave(loads: PayrollEmployee[]) {
+      signIn(ALL_PAYROLL);
+      const updateProfile = vi.fn(async () => ({ displayName: 'Ada Brook', email: 'ada@example.com', department: 'Kitchen', costCenter: 'CC-200' }));
+      const shown = vi.fn(async () => loads.shift() ?? employee());
+      installPayroll({ employee: shown, updateProfile, linkCandidates: vi.fn(async () => []) });
+      render(
+        <MemoryRouter initialEntries={[path]}>
+          <TabsTestFrame routes={<Route path="/payroll/*" element={<PayrollPage />} />} />
+        </MemoryRouter>,
+      );
+      fireEvent.click(await screen.findByRole('button', { name: 'Edit employee details' }));
+      fireEvent.change(screen.getByLabelText('Cost center'), { target: { value: 'CC-200' } });
+      fireEvent.change(screen.getByLabelText('Reason for change'), { target: { value: 'Moved to the store budget' } });
+      await leaveTabAndReturn(path);
+      return updateProfile;
+    }
+
+    it('comes back open with what was typed and saves it', async () => {
+      const updateProfile = await typeEditAndLeave([employee(), employee()]);
+      expect((await screen.findByLabelText<HTMLInputElement>('Cost center')).value).toBe('CC-200');
+      expect(screen.getByLabelText<HTMLTextAreaElement>('Reason for change').value).toBe('Moved to the store budget');
+      fireEvent.click(screen.getByRole('button', { name: 'Save employee details' }));
+      await screen.findByText('Cost center: CC-200');
+      expect(updateProfile).toHaveBeenCalledWith({
+        id: EMPLOYEE_ID,
+        expected: { displayName: 'Ada Brook', email: 'ada@example.com', department: 'Kitchen', costCenter: null },
+        profile: { displayName: 'Ada Brook', email: 'ada@example.com', department: 'Kitchen', costCenter: 'CC-200' },
+        reason: 'Moved to the store budget',
+      });
+      expect(screen.queryByLabelText('Reason for change')).toBeNull();
+    });
+
+    it('is not offered against details that changed meanwhile', async () => {
+      await typeEditAndLeave([employee(), employee({ department: 'Bar' })]);
+      await screen.findByText('Department: Bar');
+      expect(screen.getByRole('button', { name: 'Edit employee details' })).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Edit employee details' }));
+      expect(screen.getByLabelText<HTMLInputElement>('Cost center').value).toBe('');
+      expect(screen.getByLabelText<HTMLTextAreaElement>('Reason for change').value).toBe('');
+    });
   });
 
   it('shows a link to a login that is no longer offered, and removes a link with a null login', async () => {

@@ -7,6 +7,7 @@ import { FormField, Input, Select } from '../ui/field';
 import { getCurrency, toMinor, useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
 import { useSingleSubmit } from '../ui/use-single-submit';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { PayrollLoadState, PayrollPageFrame, payrollApi, usePayrollPermissions, } from './payroll-page-kit';
 import type { PayFrequency, PayrollEmployee, PayrollPostingConfiguration } from '../../shared/types/payroll.types';
 
@@ -44,8 +45,10 @@ function AccountSelect({ label, id, accounts, value, onChange }: { label: string
 export function PayrollConfigurationForm({ accounts, configuration }: { accounts: AccountRecord[]; configuration: PayrollPostingConfiguration | null }) {
   const { canManage } = usePayrollPermissions();
   const { busy, error, submit } = useSingleSubmit();
-  const [expense, setExpense] = useState(configuration?.expenseAccountId ?? '');
-  const [liability, setLiability] = useState(configuration?.liabilityAccountId ?? '');
+  // Choices come back with the tab, unless the saved accounts changed since they were made.
+  const savedIds = { expense: configuration?.expenseAccountId ?? '', liability: configuration?.liabilityAccountId ?? '' };
+  const [chosen, setChosen] = useTabDraft(`payrollSettings.${JSON.stringify(savedIds)}`, savedIds);
+  const { expense, liability } = chosen;
   const [saved, setSaved] = useState(false);
   const offered = (type: AccountRecord['type']) => accounts.filter((account) => account.isActive && account.type === type);
   return (
@@ -64,8 +67,8 @@ export function PayrollConfigurationForm({ accounts, configuration }: { accounts
         }}
       >
         <div className="ui-form-grid">
-          <AccountSelect label="Payroll expense account" id="payroll-expense-account" accounts={offered('expense')} value={expense} onChange={setExpense} />
-          <AccountSelect label="Payroll liability account" id="payroll-liability-account" accounts={offered('liability')} value={liability} onChange={setLiability} />
+          <AccountSelect label="Payroll expense account" id="payroll-expense-account" accounts={offered('expense')} value={expense} onChange={(id) => setChosen((kept) => ({ ...kept, expense: id }))} />
+          <AccountSelect label="Payroll liability account" id="payroll-liability-account" accounts={offered('liability')} value={liability} onChange={(id) => setChosen((kept) => ({ ...kept, liability: id }))} />
         </div>
         {error !== null && <p role="alert" className="payroll-alert">{error}</p>}
         {saved && (
@@ -94,8 +97,10 @@ export function AddEmployeeScreen() {
   const { code } = useMoneyFormat();
   const step = 1 / 10 ** getCurrency(code).decimals;
   const { busy, error, submit } = useSingleSubmit();
-  const [form, setForm] = useState({ displayName: '', email: '', department: '', costCenter: '', basePay: '', payFrequency: 'monthly' as PayFrequency });
-  const [rows, setRows] = useState<ComponentRow[]>([]);
+  // What was typed comes back when the tab is shown again; a created employee leaves nothing for the next one.
+  const [form, setForm] = useTabDraft('newEmployee.form', { displayName: '', email: '', department: '', costCenter: '', basePay: '', payFrequency: 'monthly' as PayFrequency });
+  const [rows, setRows] = useTabDraft<ComponentRow[]>('newEmployee.rows', []);
+  const discardDraft = useTabDraftDiscard('newEmployee.');
   const text = (name: 'displayName' | 'email' | 'department' | 'costCenter', label: string, attributes: object) => (
     <FormField label={label} htmlFor={`payroll-employee-${name}`}>
       <Input id={`payroll-employee-${name}`} value={form[name]} onChange={(event) => setForm({ ...form, [name]: event.target.value })} {...attributes} />
@@ -121,6 +126,7 @@ export function AddEmployeeScreen() {
             };
             void submit(async () => {
               const employee = await payrollApi<PayrollEmployee>('createEmployee', request);
+              discardDraft();
               void navigate(`/payroll/employees/${employee.id}`);
             });
           }}

@@ -4,6 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { useSettingsStore } from '../ui/settings-store';
+import { useTabDrafts } from '../shell/tab-drafts';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { AddEmployeeScreen, PayrollSettingsScreen } from './payroll-settings-screens';
 import { ALL_PAYROLL, EMPLOYEE_ID, address, installPayroll, renderPayroll, signIn } from './payroll-test-support';
 
 usePageTest();
@@ -44,6 +47,19 @@ describe('the payroll settings', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save configuration' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Payroll accounts must be different');
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('keeps the chosen accounts while its tab is left', async () => {
+    const saveConfiguration = vi.fn(async () => null);
+    installPayroll({ configuration: vi.fn(async () => null), saveConfiguration }, { accounts: vi.fn(async () => ACCOUNTS) });
+    showInTab('/payroll/settings', <PayrollSettingsScreen />);
+    fireEvent.change(await screen.findByLabelText('Payroll expense account'), { target: { value: 'a-wages' } });
+    fireEvent.change(screen.getByLabelText('Payroll liability account'), { target: { value: 'a-payable' } });
+    await leaveTabAndReturn('/payroll/settings');
+    expect((await screen.findByLabelText<HTMLSelectElement>('Payroll expense account')).value).toBe('a-wages');
+    expect(screen.getByLabelText<HTMLSelectElement>('Payroll liability account').value).toBe('a-payable');
+    fireEvent.click(screen.getByRole('button', { name: 'Save configuration' }));
+    await waitFor(() => expect(saveConfiguration).toHaveBeenCalledWith({ jurisdictionCode: 'GENERIC', expenseAccountId: 'a-wages', liabilityAccountId: 'a-payable' }));
   });
 
   it('shows a refused account list with "Try again" and no form', async () => {
@@ -91,6 +107,40 @@ describe('adding an employee', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add employee' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Employee email is already used');
     expect(screen.getByLabelText<HTMLInputElement>('Department').value).toBe('Kitchen');
+  });
+
+  it('keeps what was typed and the component rows while its tab is left, until the employee is made', async () => {
+    const createEmployee = vi.fn(async () => ({ id: EMPLOYEE_ID }));
+    installPayroll({ createEmployee });
+    showInTab('/payroll/employees/new', <AddEmployeeScreen />);
+    fireEvent.change(screen.getByLabelText('Employee name'), { target: { value: 'Maria Lopez' } });
+    fireEvent.change(screen.getByLabelText('Department'), { target: { value: 'Sales' } });
+    fireEvent.change(screen.getByLabelText('Base pay (USD)'), { target: { value: '3200' } });
+    fireEvent.change(screen.getByLabelText('Pay frequency'), { target: { value: 'weekly' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add pay component' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add pay component' }));
+    fireEvent.change(screen.getByLabelText('Component 1 name'), { target: { value: 'Commission' } });
+    fireEvent.change(screen.getByLabelText('Component 1 amount (USD)'), { target: { value: '150' } });
+    fireEvent.change(screen.getByLabelText('Component 2 name'), { target: { value: 'Uniform' } });
+    fireEvent.change(screen.getByLabelText('Component 2 kind'), { target: { value: 'deduction' } });
+    fireEvent.change(screen.getByLabelText('Component 2 amount (USD)'), { target: { value: '12.5' } });
+    await leaveTabAndReturn('/payroll/employees/new');
+    expect((await screen.findByLabelText<HTMLInputElement>('Employee name')).value).toBe('Maria Lopez');
+    expect(screen.getByLabelText<HTMLSelectElement>('Pay frequency').value).toBe('weekly');
+    expect(screen.getByLabelText<HTMLInputElement>('Component 2 name').value).toBe('Uniform');
+    fireEvent.click(screen.getByRole('button', { name: 'Add employee' }));
+    await waitFor(() => expect(createEmployee).toHaveBeenCalledTimes(1));
+    expect(createEmployee).toHaveBeenCalledWith({
+      displayName: 'Maria Lopez',
+      department: 'Sales',
+      basePayMinor: 320000,
+      payFrequency: 'weekly',
+      components: [
+        { name: 'Commission', kind: 'earning', amountMinor: 15000 },
+        { name: 'Uniform', kind: 'deduction', amountMinor: 1250 },
+      ],
+    });
+    await waitFor(() => expect(Object.values(useTabDrafts.getState().drafts).some((slots) => Object.keys(slots).length > 0)).toBe(false));
   });
 
   it('takes the amount step from the business currency', () => {
