@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { BomLibraryItem } from '../../shared/types/manufacturing-bom.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -125,5 +126,27 @@ describe('creating a production order', () => {
     fireEvent.click(button('Create order'));
     expect(await screen.findByText('Opened')).toBeTruthy();
     expect(createOrder).toHaveBeenCalledWith({ bomRevisionId: REVISION_TWO, plannedQuantity: 1, choices: [{ componentProductId: FLOUR_ID, alternativeProductId: SUGAR_ID, reason: ' Flour is short ' }] });
+  });
+
+  it('keeps the chosen BOM and revision, the search and the quantity when its tab is left and shown again, and creates from them', async () => {
+    const createOrder = vi.fn(async () => ({ id: NEW_ORDER }));
+    const find = library();
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { library: find, bom: readBom, createOrder } } });
+    showInTab('/manufacturing/orders/new', <CreateManufacturingOrderScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Bread dough · Bread' }));
+    await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(2));
+    fireEvent.change(revisionSelect(), { target: { value: REVISION_TWO } });
+    fireEvent.change(screen.getByLabelText('Planned quantity'), { target: { value: '7.5' } });
+    fireEvent.change(screen.getByLabelText('Search production BOMs'), { target: { value: 'dough' } });
+    await waitFor(() => expect(find).toHaveBeenLastCalledWith({ page: 1, search: 'dough', status: 'active' }));
+
+    await leaveTabAndReturn('/manufacturing/orders/new');
+    expect((await screen.findByRole('button', { name: 'Bread dough · Bread' })).getAttribute('aria-pressed')).toBe('true');
+    await waitFor(() => expect(revisionSelect().value).toBe(REVISION_TWO));
+    expect([screen.getByLabelText<HTMLInputElement>('Search production BOMs').value, screen.getByLabelText<HTMLInputElement>('Planned quantity').value]).toEqual(['dough', '7.5']);
+    fireEvent.click(button('Create order'));
+    await screen.findByText('Reports page');
+    expect(createOrder.mock.calls).toEqual([[{ bomRevisionId: REVISION_TWO, plannedQuantity: 7.5 }]]);
   });
 });

@@ -1,8 +1,9 @@
-import { useEffect, useState, type ComponentType, type FormEvent } from 'react';
+import { useEffect, type ComponentType, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { BomLibraryPage } from '../../shared/types/manufacturing-bom.types';
 import type { ManufacturingOrderCreateRequest } from '../../shared/types/manufacturing-order-screens.types';
 import type { ManufacturingMaterialChoice, ManufacturingOrder, PresentedManufacturingBom } from '../../shared/types/manufacturing.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
@@ -21,9 +22,10 @@ export function CreateManufacturingOrderScreen({ materialChoices: MaterialChoice
   const navigate = useNavigate();
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [revisionId, setRevisionId] = useState(params.get('revision') ?? '');
-  const [choices, setChoices] = useState<ManufacturingMaterialChoice[]>([]);
-  const [quantity, setQuantity] = useState('1');
+  const [revisionId, setRevisionId] = useTabDraft('order.revision', params.get('revision') ?? '');
+  const [choices, setChoices] = useTabDraft<ManufacturingMaterialChoice[]>('order.choices', []);
+  const [quantity, setQuantity] = useTabDraft('order.quantity', '1');
+  const discardDraft = useTabDraftDiscard();
 
   const chooseRevision = (next: string) => {
     setRevisionId(next);
@@ -37,6 +39,7 @@ export function CreateManufacturingOrderScreen({ materialChoices: MaterialChoice
     submit(async () => {
       const request: ManufacturingOrderCreateRequest = { bomRevisionId: revisionId, plannedQuantity: Number(quantity), ...(choices.length > 0 ? { choices } : {}) };
       const order = (await ostra.operations.manufacturing.createOrder(request)) as ManufacturingOrder;
+      discardDraft();
       void navigate(`/manufacturing/orders/${order.id}`);
     });
   };
@@ -72,9 +75,9 @@ const readBom = (bomId: string) => ostra.operations.manufacturing.bom(bomId);
 export function ProductionBomChooser({ value, onChange, initialBom }: { value: string; onChange: (revisionId: string) => void; initialBom: string }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [bomId, setBomId] = useState(initialBom);
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
+  const [bomId, setBomId] = useTabDraft('bom-chooser.bom', initialBom);
+  const [search, setSearch] = useTabDraft('bom-chooser.search', '');
+  const [page, setPage] = useTabDraft('bom-chooser.page', 1);
   const { value: found, failure, loading, retry } = useLatestRead<{ page: number; search: string }, BomLibraryPage>(userId !== null && canView, { page, search }, readActiveBoms, userId);
   const items = found?.items ?? null;
 
