@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import type { QualityHoldRead, QualityHoldSummary } from '../../shared/types/quality.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { formatLocalInstant } from '../internal-tickets/ticket-instants';
@@ -81,12 +82,14 @@ type Decision = 'release' | 'scrap';
 export function QualityDecisionForm({ hold, onSaved }: { hold: QualityHoldSummary; onSaved: () => void }) {
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [requestId] = useState(() => crypto.randomUUID());
-  const [decision, setDecision] = useState<Decision>('release');
-  const [quantityText, setQuantityText] = useState('');
-  const [reason, setReason] = useState('');
-  const [selection, setSelection] = useState<QualitySelection>([]);
-  const [attempted, setAttempted] = useState(false);
+  // Kept in the tab's draft, request id too: a retry after the tab came back repeats the same decision.
+  const [requestId] = useTabDraft('decision.request', () => crypto.randomUUID());
+  const [decision, setDecision] = useTabDraft<Decision>('decision.kind', 'release');
+  const [quantityText, setQuantityText] = useTabDraft('decision.quantity', '');
+  const [reason, setReason] = useTabDraft('decision.reason', '');
+  const [selection, setSelection] = useTabDraft<QualitySelection>('decision.selection', []);
+  const [attempted, setAttempted] = useTabDraft('decision.attempted', false);
+  const discardDraft = useTabDraftDiscard('decision.');
   const [saved, setSaved] = useState(false);
 
   const quantity = typedNumber(quantityText);
@@ -109,6 +112,7 @@ export function QualityDecisionForm({ hold, onSaved }: { hold: QualityHoldSummar
     };
     submit(async () => {
       await (scrap ? ostra.operations.manufacturing.qualityScrap(payload) : ostra.operations.manufacturing.qualityRelease(payload));
+      discardDraft();
       setSaved(true);
       onSaved();
     });

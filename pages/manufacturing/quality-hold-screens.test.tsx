@@ -2,15 +2,18 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { QualityDecision, QualityHoldRead, QualityHoldSummary, QualitySourceItem, QualityTraceOption } from '../../shared/types/quality.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { currentAddress, sectionBackLink, unanswered, userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
 import { OffsetPager } from './manufacturing-shared';
+import { QualityHoldDetailScreen } from './quality-hold-detail-screen';
 
 usePageTest();
 
 const HOLD_ID = '0b1c2d3e-4f50-4617-8293-a4b5c6d7e8f0';
 const SOURCE_ID = '1c2d3e4f-5061-4728-93a4-b5c6d7e8f901';
+const KEPT_HOLD_ID = '2d3e4f50-6172-4839-a4b5-c6d7e8f90a12';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const hold = (overrides: Partial<QualityHoldSummary> = {}): QualityHoldSummary => ({
@@ -148,6 +151,32 @@ describe('the quality hold detail', () => {
     const [first, second] = qualityScrap.mock.calls.map((call) => call[0] as { requestId: string });
     expect(second).toEqual(first);
     expect(first).toMatchObject({ holdId: HOLD_ID, quantity: 1.5, reason: 'Mould found' });
+  });
+
+  it('keeps the typed decision when its tab is left and shown again, and a failed one stays locked to be retried under the same request id', async () => {
+    const qualityRelease: Mock = vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'The held stock changed.')));
+    installWindowApi();
+    // A hold of its own: the drafts its tab keeps stay out of the other tests of this file.
+    const kept = hold({ id: KEPT_HOLD_ID });
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { qualityRead: vi.fn(async () => read(kept)), qualityRelease } } });
+    const path = `/manufacturing/quality/${KEPT_HOLD_ID}`;
+    showInTab(path, <QualityHoldDetailScreen />, '/manufacturing/quality/:inspectionId');
+    await screen.findByRole('heading', { name: 'Release inspected quantity' });
+    typeInto('Quantity', '2.5');
+    typeInto('Decision reason', 'Passed moisture test');
+    await leaveTabAndReturn(path);
+    await screen.findByRole('heading', { name: 'Release inspected quantity' });
+    expect([screen.getByLabelText<HTMLInputElement>('Quantity').value, screen.getByLabelText<HTMLTextAreaElement>('Decision reason').value]).toEqual(['2.5', 'Passed moisture test']);
+    fireEvent.click(button('Confirm release'));
+    await screen.findByRole('alert');
+
+    await leaveTabAndReturn(path);
+    fireEvent.click(await screen.findByRole('button', { name: 'Retry release' }));
+    expect(screen.getByLabelText('Quantity').matches(':disabled')).toBe(true);
+    await waitFor(() => expect(qualityRelease).toHaveBeenCalledTimes(2));
+    const [first, second] = qualityRelease.mock.calls.map((call) => call[0] as { requestId: string });
+    expect(second).toEqual(first);
+    expect(first).toEqual({ holdId: KEPT_HOLD_ID, quantity: 2.5, reason: 'Passed moisture test', requestId: expect.stringMatching(UUID) });
   });
 
   it('releases a tracked hold only once the chosen serials add up to the quantity, naming their allocations', async () => {

@@ -7,13 +7,13 @@ import { useWorkspaceTabs, workspaceTabDescriptor } from '../shell/workspace-tab
 import { useSessionStore } from '../ui/session-store';
 import { pageUser } from './window-api-stand-in';
 
-/** `page` at `path`, the only tab of a signed-in user. */
-export function showInTab(path: string, page: ReactElement): void {
+/** `page` at `path`, the only tab of a signed-in user; `route` is the pattern when the path carries parameters. */
+export function showInTab(path: string, page: ReactElement, route = path): void {
   useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
   useSessionStore.setState({ user: pageUser() });
   render(
     <MemoryRouter initialEntries={[path]}>
-      <TabsTestFrame routes={<Route path={path} element={page} />} />
+      <TabsTestFrame routes={<Route path={route} element={page} />} />
     </MemoryRouter>,
   );
 }
