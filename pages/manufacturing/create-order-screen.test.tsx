@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { Link, MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { BomLibraryItem } from '../../shared/types/manufacturing-bom.types';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
@@ -148,5 +148,23 @@ describe('creating a production order', () => {
     fireEvent.click(button('Create order'));
     await screen.findByText('Reports page');
     expect(createOrder.mock.calls).toEqual([[{ bomRevisionId: REVISION_TWO, plannedQuantity: 7.5 }]]);
+  });
+
+  it('starts from the BOM the address names when the tab is opened from another BOM, not from what it kept for the last one', async () => {
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { library: library(), bom: readBom } } });
+    const page = (
+      <>
+        <Link to={`/manufacturing/orders/new?bom=${OTHER_BOM}`}>Order rye</Link>
+        <CreateManufacturingOrderScreen />
+      </>
+    );
+    showInTab(`/manufacturing/orders/new?bom=${BOM_ID}&revision=${REVISION_TWO}`, page, '/manufacturing/orders/new');
+    await waitFor(() => expect(revisionSelect().value).toBe(REVISION_TWO));
+    fireEvent.change(screen.getByLabelText('Planned quantity'), { target: { value: '7.5' } });
+    fireEvent.click(screen.getByRole('link', { name: 'Order rye' }));
+    expect((await screen.findByRole('button', { name: 'Rye dough · Rye' })).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Bread dough · Bread' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByLabelText<HTMLInputElement>('Planned quantity').value).toBe('1');
   });
 });

@@ -17,14 +17,22 @@ export type MaterialChoicesEditor = ComponentType<{ revisionId: string; choices:
 
 const reasonTooShort = (choice: ManufacturingMaterialChoice): boolean => choice.reason.trim().length < 3;
 
-export function CreateManufacturingOrderScreen({ materialChoices: MaterialChoices }: { materialChoices?: MaterialChoicesEditor }) {
+export function CreateManufacturingOrderScreen({ materialChoices }: { materialChoices?: MaterialChoicesEditor }) {
   const [params] = useSearchParams();
+  const initialBom = params.get('bom') ?? '';
+  const initialRevision = params.get('revision') ?? '';
+  // Arriving from another BOM starts from what its address names, not from what the tab kept for the last one.
+  return <CreateOrderForm key={JSON.stringify([initialBom, initialRevision])} materialChoices={materialChoices} initialBom={initialBom} initialRevision={initialRevision} />;
+}
+
+function CreateOrderForm({ materialChoices: MaterialChoices, initialBom, initialRevision }: { materialChoices?: MaterialChoicesEditor; initialBom: string; initialRevision: string }) {
   const navigate = useNavigate();
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [revisionId, setRevisionId] = useTabDraft('order.revision', params.get('revision') ?? '');
-  const [choices, setChoices] = useTabDraft<ManufacturingMaterialChoice[]>('order.choices', []);
-  const [quantity, setQuantity] = useTabDraft('order.quantity', '1');
+  const slot = `order.${initialBom}.${initialRevision}.`;
+  const [revisionId, setRevisionId] = useTabDraft(`${slot}revision`, initialRevision);
+  const [choices, setChoices] = useTabDraft<ManufacturingMaterialChoice[]>(`${slot}choices`, []);
+  const [quantity, setQuantity] = useTabDraft(`${slot}quantity`, '1');
   const discardDraft = useTabDraftDiscard();
 
   const chooseRevision = (next: string) => {
@@ -49,7 +57,7 @@ export function CreateManufacturingOrderScreen({ materialChoices: MaterialChoice
       <Card>
         <form className="manufacturing-card-body" onSubmit={create}>
           <fieldset className="manufacturing-fieldset" disabled={!canManage || busy}>
-            <BomChooserKeyed screen={ProductionBomChooser} value={revisionId} onChange={chooseRevision} initialBom={params.get('bom') ?? ''} />
+            <BomChooserKeyed screen={ProductionBomChooser} value={revisionId} onChange={chooseRevision} initialBom={initialBom} />
             {revisionId !== '' && MaterialChoices !== undefined && <MaterialChoices key={revisionId} revisionId={revisionId} choices={choices} onChange={setChoices} />}
             <label className="manufacturing-field-label">
               Planned quantity
@@ -75,9 +83,10 @@ const readBom = (bomId: string) => ostra.operations.manufacturing.bom(bomId);
 export function ProductionBomChooser({ value, onChange, initialBom }: { value: string; onChange: (revisionId: string) => void; initialBom: string }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [bomId, setBomId] = useTabDraft('bom-chooser.bom', initialBom);
-  const [search, setSearch] = useTabDraft('bom-chooser.search', '');
-  const [page, setPage] = useTabDraft('bom-chooser.page', 1);
+  const slot = `bom-chooser.${initialBom}.`;
+  const [bomId, setBomId] = useTabDraft(`${slot}bom`, initialBom);
+  const [search, setSearch] = useTabDraft(`${slot}search`, '');
+  const [page, setPage] = useTabDraft(`${slot}page`, 1);
   const { value: found, failure, loading, retry } = useLatestRead<{ page: number; search: string }, BomLibraryPage>(userId !== null && canView, { page, search }, readActiveBoms, userId);
   const items = found?.items ?? null;
 
