@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { QualityPage, QualitySourceItem } from '../../shared/types/quality.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { formatLocalInstant } from '../internal-tickets/ticket-instants';
@@ -21,9 +22,10 @@ export function QualityHoldCreateScreen() {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
   const canManage = useCanManageManufacturing();
-  const [typed, setTyped] = useState('');
-  const [query, setQuery] = useState<SourcesQuery>({ search: '', offset: 0 });
-  const [chosen, setChosen] = useState<QualitySourceItem | null>(null);
+  const [typed, setTyped] = useTabDraft('hold.typed', '');
+  const [query, setQuery] = useTabDraft<SourcesQuery>('hold.query', { search: '', offset: 0 });
+  const [chosen, setChosen] = useTabDraft<QualitySourceItem | null>('hold.chosen', null);
+  const discardForm = useTabDraftDiscard('hold.form.');
   const choosing = chosen === null || userId === null;
   const { value: page, failure, loading } = useLatestRead<SourcesQuery, QualityPage<QualitySourceItem>>(userId !== null && canView && choosing, query, readSources, userId);
 
@@ -42,7 +44,14 @@ export function QualityHoldCreateScreen() {
         </div>
         <p>Select a receipt or production output. Quantity-only holds protect current stock; they do not prove that these are the original physical units from that source.</p>
         {!choosing ? (
-          <QualityHoldForm key={JSON.stringify([userId, chosen.kind, chosen.id])} source={chosen} onBack={() => setChosen(null)} />
+          <QualityHoldForm
+            key={JSON.stringify([userId, chosen.kind, chosen.id])}
+            source={chosen}
+            onBack={() => {
+              discardForm();
+              setChosen(null);
+            }}
+          />
         ) : (
           <Card>
             <div className="manufacturing-card-body">
@@ -94,11 +103,14 @@ export function QualityHoldForm({ source, onBack }: { source: QualitySourceItem;
   const navigate = useNavigate();
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [requestId] = useState(() => crypto.randomUUID());
-  const [quantityText, setQuantityText] = useState('');
-  const [reason, setReason] = useState('');
-  const [selection, setSelection] = useState<QualitySelection>([]);
-  const [attempted, setAttempted] = useState(false);
+  const discardDraft = useTabDraftDiscard();
+  // Kept in the tab's draft, request id too: a retry after the tab came back repeats the same hold.
+  const slot = `hold.form.${source.kind}.${source.id}.`;
+  const [requestId] = useTabDraft(`${slot}request`, () => crypto.randomUUID());
+  const [quantityText, setQuantityText] = useTabDraft(`${slot}quantity`, '');
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
+  const [selection, setSelection] = useTabDraft<QualitySelection>(`${slot}selection`, []);
+  const [attempted, setAttempted] = useTabDraft(`${slot}attempted`, false);
   const [saved, setSaved] = useState(false);
 
   const traced = source.mode !== 'quantity';
@@ -121,6 +133,7 @@ export function QualityHoldForm({ source, onBack }: { source: QualitySourceItem;
     };
     submit(async () => {
       const hold = (await ostra.operations.manufacturing.qualityHold(payload)) as { id: string };
+      discardDraft();
       setSaved(true);
       void navigate(`/manufacturing/quality/${encodeURIComponent(hold.id)}`);
     });
