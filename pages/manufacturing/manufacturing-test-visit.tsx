@@ -4,6 +4,7 @@ import { render, screen } from '@testing-library/react';
 import { HashRouter } from 'react-router';
 import { beforeAll, expect, vi, type Mock } from 'vitest';
 import type { ManufacturingBomAlternative, ManufacturingBomComponent, PresentedManufacturingBom, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
+import type { QualitySourceItem } from '../../shared/types/quality.types';
 import type { Permission, User } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
 import { installWindowApi, pageUser } from '../testing/window-api-stand-in';
@@ -57,6 +58,23 @@ export const bom = (overrides: Partial<PresentedManufacturingBom> = {}): Present
 });
 
 /** A user holding only the permissions named, as a manager. */
+export const QUALITY_SOURCE_ID = '1c2d3e4f-5061-4728-93a4-b5c6d7e8f901';
+
+/** A goods receipt a quality hold may be made from. */
+export const qualitySource = (overrides: Partial<QualitySourceItem> = {}): QualitySourceItem => ({
+  id: QUALITY_SOURCE_ID,
+  kind: 'receipt',
+  productName: 'Flour',
+  reference: 'GR-2026-000001',
+  quantity: 5,
+  mode: 'quantity',
+  status: 'posted',
+  createdAt: '2026-03-01T10:00:00.000Z',
+  canHold: true,
+  unavailableReason: null,
+  ...overrides,
+});
+
 export const userWith = (permissions: Permission[]): User => pageUser({ role: 'manager', permissions });
 export const viewer = (): User => userWith(['manufacturing.view', 'pos.sell']);
 

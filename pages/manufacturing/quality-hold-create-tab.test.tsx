@@ -2,27 +2,16 @@
 // A file of its own: the tab these tests leave open keeps drafts at the creation path the other quality tests visit.
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
-import type { QualitySourceItem } from '../../shared/types/quality.types';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
+import { qualitySource } from './manufacturing-test-visit';
 import { QualityHoldCreateScreen } from './quality-hold-create-screen';
 
 usePageTest();
 
 const PATH = '/manufacturing/quality/new';
-const SOURCE: QualitySourceItem = {
-  id: '1c2d3e4f-5061-4728-93a4-b5c6d7e8f901',
-  kind: 'output',
-  productName: 'Bread',
-  reference: 'Production #7',
-  quantity: 5,
-  mode: 'quantity',
-  status: 'posted',
-  createdAt: '2026-03-01T10:00:00.000Z',
-  canHold: true,
-  unavailableReason: null,
-};
+const SOURCE = qualitySource({ kind: 'output', productName: 'Bread', reference: 'Production #7' });
 
 const typeInto = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const valueOf = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;

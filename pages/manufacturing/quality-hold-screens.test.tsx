@@ -5,14 +5,14 @@ import type { QualityDecision, QualityHoldRead, QualityHoldSummary, QualitySourc
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { currentAddress, sectionBackLink, unanswered, userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
+import { currentAddress, QUALITY_SOURCE_ID, qualitySource, sectionBackLink, unanswered, userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
 import { OffsetPager } from './manufacturing-shared';
 import { QualityHoldDetailScreen } from './quality-hold-detail-screen';
 
 usePageTest();
 
 const HOLD_ID = '0b1c2d3e-4f50-4617-8293-a4b5c6d7e8f0';
-const SOURCE_ID = '1c2d3e4f-5061-4728-93a4-b5c6d7e8f901';
+const SOURCE_ID = QUALITY_SOURCE_ID;
 const KEPT_HOLD_ID = '2d3e4f50-6172-4839-a4b5-c6d7e8f90a12';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -227,19 +227,7 @@ describe('the quality pager', () => {
   });
 });
 
-const source = (overrides: Partial<QualitySourceItem> = {}): QualitySourceItem => ({
-  id: SOURCE_ID,
-  kind: 'receipt',
-  productName: 'Flour',
-  reference: 'GR-2026-000001',
-  quantity: 5,
-  mode: 'quantity',
-  status: 'posted',
-  createdAt: '2026-03-01T10:00:00.000Z',
-  canHold: true,
-  unavailableReason: null,
-  ...overrides,
-});
+const source = qualitySource;
 
 const sources = (...items: QualitySourceItem[]) => vi.fn(async () => ({ items, hasMore: false }));
 
