@@ -57,7 +57,6 @@ export const bom = (overrides: Partial<PresentedManufacturingBom> = {}): Present
   ...overrides,
 });
 
-/** A user holding only the permissions named, as a manager. */
 export const QUALITY_SOURCE_ID = '1c2d3e4f-5061-4728-93a4-b5c6d7e8f901';
 
 /** A goods receipt a quality hold may be made from. */
@@ -75,6 +74,7 @@ export const qualitySource = (overrides: Partial<QualitySourceItem> = {}): Quali
   ...overrides,
 });
 
+/** A user holding only the permissions named, as a manager. */
 export const userWith = (permissions: Permission[]): User => pageUser({ role: 'manager', permissions });
 export const viewer = (): User => userWith(['manufacturing.view', 'pos.sell']);
 
