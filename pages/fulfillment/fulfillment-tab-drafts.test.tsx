@@ -10,6 +10,7 @@ import { useTabDrafts } from '../shell/tab-drafts';
 import { TabsTestFrame } from '../shell/tabs-test-frame';
 import { useWorkspaceTabs, workspaceTabDescriptor } from '../shell/workspace-tabs';
 import { deferred } from '../testing/deferred';
+import { leaveTab, leaveTabAndReturn } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { FulfillmentPage } from './fulfillment-page';
@@ -141,16 +142,6 @@ function open(path: string, setup?: () => void) {
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const tab = (path: string) => screen.getByRole('button', { name: workspaceTabDescriptor(path) });
-
-async function leave() {
-  fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
-  await screen.findByText('Reports page');
-}
-
-async function leaveAndReturn(path: string) {
-  await leave();
-  fireEvent.click(tab(path));
-}
 
 function signIn(user = pageUser()) {
   act(() => useSessionStore.getState().setUser(null));
@@ -463,21 +454,21 @@ describe('what was typed on a fulfillment form', () => {
     open(form.path, form.setup);
     await form.empty();
     await form.fill();
-    await leaveAndReturn(form.path);
+    await leaveTabAndReturn(form.path);
     await waitFor(form.filled);
   });
 
   it.each(FORMS)('on $name is never shown to another user, and comes back to its own after a lock', async (form) => {
     open(form.path, form.setup);
     await form.fill();
-    await leave();
+    await leaveTab();
     signIn(OTHER);
     expect(useTabDrafts.getState().drafts).toEqual({});
     act(() => useWorkspaceTabs.getState().visit({ id: form.path, route: form.path, title: workspaceTabDescriptor(form.path) }));
     fireEvent.click(tab(form.path));
     await form.empty();
 
-    await leave();
+    await leaveTab();
     signIn();
     fireEvent.click(tab(form.path));
     await waitFor(form.filled);
@@ -486,7 +477,7 @@ describe('what was typed on a fulfillment form', () => {
   it.each(FORMS)('on $name is judged against the record read again when its tab comes back after a change elsewhere', async (form) => {
     open(form.path, form.setup);
     await form.fill();
-    await leave();
+    await leaveTab();
     form.moved();
     fireEvent.click(tab(form.path));
     await form.movedShows();
@@ -495,7 +486,7 @@ describe('what was typed on a fulfillment form', () => {
   it.each(FORMS)('on $name is gone once its tab is closed and reopened', async (form) => {
     open(form.path, form.setup);
     await form.fill();
-    await leave();
+    await leaveTab();
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     fireEvent.click(screen.getByRole('button', { name: `Close ${workspaceTabDescriptor(form.path)}` }));
     expect(useTabDrafts.getState().drafts).toEqual({});
@@ -544,7 +535,7 @@ describe('a fulfillment form saved from a tab shown again', () => {
     const form = named(save.form);
     const api = open(form.path, form.setup);
     await form.fill();
-    await leaveAndReturn(form.path);
+    await leaveTabAndReturn(form.path);
     await waitFor(form.filled);
     press(save.button);
     await waitFor(() => expect(api[save.call]).toHaveBeenCalledTimes(1));
@@ -552,7 +543,7 @@ describe('a fulfillment form saved from a tab shown again', () => {
     // The record read again is the one the save made: same figures, so only the save can have emptied the form.
     now = records();
     form.setup?.();
-    await leaveAndReturn(form.path);
+    await leaveTabAndReturn(form.path);
     await form.empty();
   });
 
@@ -564,7 +555,7 @@ describe('a fulfillment form saved from a tab shown again', () => {
     await form.fill();
     press(button);
     await screen.findByText(/The Ostra Server did not answer in time/);
-    await leaveAndReturn(form.path);
+    await leaveTabAndReturn(form.path);
     await waitFor(form.filled);
     press(button);
     await waitFor(() => expect(api[call]).toHaveBeenCalledTimes(2));
@@ -584,7 +575,7 @@ describe('a fulfillment form saved from a tab shown again', () => {
     ['the older whole-job return form', /^Record received return$/],
   ])('cannot send %s a second time when its tab is shown again before the first answer', async (name, pressed) => {
     const { form, api, call, answer } = await sentUnanswered(name);
-    await leaveAndReturn(form.path);
+    await leaveTabAndReturn(form.path);
     await waitFor(form.filled);
     const again = screen.getByRole<HTMLButtonElement>('button', { name: pressed });
     expect(again.disabled || again.closest('fieldset')!.disabled).toBe(true);
@@ -601,7 +592,7 @@ describe('the new job screen', () => {
     type('Order number or customer', ' harbour ');
     fireEvent.click(screen.getByRole('button', { name: 'Search orders' }));
     await waitFor(() => expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).disabled).toBe(false));
-    await leaveAndReturn('/fulfillment/new');
+    await leaveTabAndReturn('/fulfillment/new');
     await waitFor(() => expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).disabled).toBe(false));
     expect(field('Order number or customer').value).toBe('');
     expect(useTabDrafts.getState().drafts).toEqual({});
@@ -615,7 +606,7 @@ describe('an answer that comes once its fulfillment form was left for another pa
     ['the return receipt', () => undefined],
   ])('leaves the user where they went after %s was sent', async (name, answered) => {
     const { answer } = await sentUnanswered(name);
-    await leave();
+    await leaveTab();
     await act(async () => answer.resolve(answered()));
     await act(async () => undefined);
     expect(screen.getByText('Reports page')).toBeTruthy();
@@ -631,7 +622,7 @@ describe('an answer that comes once its fulfillment form was left for another pa
     fireEvent.click(screen.getByRole('radio', { name: 'Select order CO-0001' }));
     fireEvent.click(screen.getByRole('button', { name: 'Create job' }));
     await waitFor(() => expect(api.create).toHaveBeenCalledTimes(1));
-    await leave();
+    await leaveTab();
     await act(async () => answer.resolve(now.job));
     await act(async () => undefined);
     expect(screen.getByText('Reports page')).toBeTruthy();

@@ -18,9 +18,14 @@ export function showInTab(path: string, page: ReactElement, route = path): void 
   );
 }
 
-/** Leaves the tab of `path` for a page that keeps nothing typed, then shows it again. */
-export async function leaveTabAndReturn(path: string): Promise<void> {
+/** Leaves the tab shown for the frame's page that keeps nothing typed. */
+export async function leaveTab(): Promise<void> {
   fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
   await screen.findByText('Reports page');
+}
+
+/** Leaves the tab of `path` for a page that keeps nothing typed, then shows it again. */
+export async function leaveTabAndReturn(path: string): Promise<void> {
+  await leaveTab();
   fireEvent.click(screen.getByRole('button', { name: workspaceTabDescriptor(path) }));
 }
