@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import type { FiscalPeriod } from '../../shared/types/fiscal-period.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { formatLocalBusinessDate } from '../ui/money';
 import { useToastStore } from '../ui/toast';
@@ -87,6 +88,24 @@ describe('the period close page', () => {
     await waitFor(() => expect(toasts()).toEqual(['error: Start date must be before end date']));
     expect(within(dialog()).getByLabelText<HTMLInputElement>('Period Name').value).toBe('Backwards');
     expect(within(dialog()).getByLabelText<HTMLInputElement>('Start Date').value).toBe('2026-12-31');
+  });
+
+  it('keeps what was typed for a new period after its tab was left and shown again, and creates it from there', async () => {
+    const created = period(ID_Q1, '2026-Q1', '2026-01-01', '2026-03-31');
+    const createFiscalPeriod = vi.fn(async () => created);
+    installWindowApi({ accounting: { fiscalPeriods: vi.fn(async () => []), createFiscalPeriod } });
+    showInTab('/accounting/period-close', <PeriodClosePage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New Fiscal Period' }));
+    fireEvent.change(within(dialog()).getByLabelText('Period Name'), { target: { value: '2026-Q1' } });
+    fireEvent.change(within(dialog()).getByLabelText('Start Date'), { target: { value: '2026-01-01' } });
+    fireEvent.change(within(dialog()).getByLabelText('End Date'), { target: { value: '2026-03-31' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
+
+    await leaveTabAndReturn('/accounting/period-close');
+    fireEvent.click(await screen.findByRole('button', { name: 'New Fiscal Period' }));
+    expect(['Period Name', 'Start Date', 'End Date'].map((label) => within(dialog()).getByLabelText<HTMLInputElement>(label).value)).toEqual(['2026-Q1', '2026-01-01', '2026-03-31']);
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Create Period' }));
+    await waitFor(() => expect(createFiscalPeriod).toHaveBeenCalledWith({ name: '2026-Q1', startDate: '2026-01-01', endDate: '2026-03-31', requestKey: expect.any(String) }));
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { useTableView } from '../ui/use-table-view';
+import { useTabDraft } from '../shell/tab-drafts';
 
 const STATUS_BADGE: Record<string, { text: string; tone: Tone }> = {
   closed: { text: 'Closed', tone: 'neutral' },
@@ -104,7 +105,8 @@ export function PeriodClosePage() {
   // Kept until the period is created, so pressing again after a lost answer repeats the same request;
   // opening the dialog again starts a new period.
   const createKey = useRef<string | null>(null);
-  const [fields, setFields] = useState<NewPeriodFields>(() => {
+  // Kept with the tab, as typed between openings: a look at the journal on another tab and back finds them still there.
+  const [fields, setFields] = useTabDraft<NewPeriodFields>('newPeriod.fields', () => {
     const year = formatLocalBusinessDate().slice(0, 4);
     return { name: `FY ${year}`, startDate: `${year}-01-01`, endDate: `${year}-12-31` };
   });
