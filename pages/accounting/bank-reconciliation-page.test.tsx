@@ -5,6 +5,7 @@ import type { AccountRecord, JournalEntry } from '../../shared/types/accounting.
 import type { BankAccount, BankReconciliation, BankStatementLine } from '../../shared/types/banking.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { chooseInSearchSelect, searchSelectList } from '../testing/search-select';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -67,9 +68,9 @@ const journal = (id: string, accountId: string, memo: string, date = '2026-09-01
 });
 
 type JournalQuery = { page: number; pageSize: number; accountId?: string; search?: string };
-type Setup = { chart?: AccountRecord[]; bankAccounts?: BankAccount[]; sessions?: BankReconciliation[]; journals?: JournalEntry[]; journalPage?: (query: JournalQuery) => unknown; permissions?: string[] };
+type Setup = { chart?: AccountRecord[]; bankAccounts?: BankAccount[]; sessions?: BankReconciliation[]; journals?: JournalEntry[]; journalPage?: (query: JournalQuery) => unknown; permissions?: string[]; inTab?: boolean };
 
-function renderPage({ chart = [account('1020', 'Bank', 'asset')], bankAccounts = [], sessions = [], journals = [], journalPage, permissions }: Setup = {}) {
+function renderPage({ chart = [account('1020', 'Bank', 'asset')], bankAccounts = [], sessions = [], journals = [], journalPage, permissions, inTab = false }: Setup = {}) {
   const banking = {
     accounts: vi.fn(async () => bankAccounts),
     saveAccount: vi.fn(async () => BANK),
@@ -81,12 +82,14 @@ function renderPage({ chart = [account('1020', 'Bank', 'asset')], bankAccounts =
   const api = installWindowApi({ accounting: { accounts: vi.fn(async () => chart), journals: vi.fn(async (query: JournalQuery) => journalPage?.(query) ?? { items: journals, total: journals.length, page: 1, pageSize: 100 }) } });
   (api as unknown as { operations: unknown }).operations = { banking };
   useSessionStore.setState({ user: pageUser(permissions === undefined ? {} : { role: 'manager', permissions: permissions as never }) });
-  render(
+  const page = (
     <>
       <BankReconciliationPage />
       <Toaster />
-    </>,
+    </>
   );
+  if (inTab) showInTab('/bank-reconciliation', page);
+  else render(page);
   return banking;
 }
 
@@ -241,8 +244,8 @@ describe('the statement import', () => {
 });
 
 describe('the review of a session', () => {
-  async function review(sessions: BankReconciliation[]) {
-    const banking = renderPage({ bankAccounts: [BANK], sessions, journals: [journal('j-1', 'acc-1020', 'Card takings'), journal('j-2', 'acc-4000', 'Elsewhere')] });
+  async function review(sessions: BankReconciliation[], inTab = false) {
+    const banking = renderPage({ bankAccounts: [BANK], sessions, journals: [journal('j-1', 'acc-1020', 'Card takings'), journal('j-2', 'acc-4000', 'Elsewhere')], inTab });
     const button = await screen.findByRole('button', { name: sessions[0]?.status === 'draft' ? 'Review' : 'View' });
     fireEvent.click(button);
     return banking;
@@ -270,6 +273,16 @@ describe('the review of a session', () => {
     await waitFor(() => expect(banking.match).toHaveBeenCalledTimes(3));
     expect(banking.match.mock.calls.slice(1)).toEqual([[{ lineId: 'l-1', journalEntryId: null, ignored: true }], [{ lineId: 'l-2', journalEntryId: null, ignored: false }]]);
     await waitFor(() => expect(banking.reconciliations).toHaveBeenCalledTimes(4));
+  });
+
+  it('shows the session under review again when its tab was left mid-review and shown again', async () => {
+    const banking = await review([session([line('l-1', 1_000, 'unmatched'), line('l-2', 50, 'unmatched')])], true);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Ignore' })[0]!);
+    await waitFor(() => expect(banking.match).toHaveBeenCalledTimes(1));
+    await leaveTabAndReturn('/bank-reconciliation');
+    expect(await screen.findByRole('combobox', { name: 'Book transaction for Line l-2' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('combobox', { name: 'Book transaction for Line l-2' })).toBeNull();
   });
 
   it('sorts the lines by the entry each is matched to as the column shows it, the unmatched ones last', async () => {

@@ -360,7 +360,8 @@ export function BankReconciliationPage() {
   const { fmt } = useMoneyFormat();
   const canManageSettings = useSessionStore((state) => state.can('settings.manage'));
   const [lists, setLists] = useState<Lists>({ bankAccounts: [], ledgerAccounts: [], sessions: [], journals: [] });
-  const [selectedId, setSelectedId] = useState<string | null>(null);
+  // The session under review comes back with the tab: a look at the journal mid-review returns to the same lines.
+  const [selectedId, setSelectedId] = useTabDraft<string | null>('bankReview.sessionId', null);
   // Only the statement form is kept with the tab: the account form picks its mode from the ledger
   // accounts as it mounts, and back with the tab it mounted before they were read.
   const [statementOpen, setStatementOpen] = useTabDraft('bankStatement.open', false);
