@@ -83,6 +83,30 @@ describe('the approval panel', () => {
     expect(await screen.findByText('Ada Approver · Jan 3, 2027, 10:00 AM', { normalizer: plain })).toBeTruthy();
   });
 
+  it('offers a fresh review and a new request once the approval it recorded was withdrawn on the same visit', async () => {
+    const api = installReviewApi(CLOSED);
+    openShift();
+    const card = await approvalCard();
+    fireEvent.click(await card.findByRole('checkbox', { name: 'I reviewed this shift and all recorded breaks.' }));
+    api.currentApproval.mockResolvedValue(approval());
+    fireEvent.click(card.getByRole('button', { name: 'Approve reviewed attendance' }));
+    const form = within(await card.findByRole('form', { name: 'Withdraw this attendance approval' }));
+    fireEvent.change(form.getByLabelText('Reason for withdrawal'), { target: { value: REASON } });
+    api.currentApproval.mockResolvedValue(null);
+    fireEvent.click(form.getByRole('button', { name: 'Withdraw approval with this reason' }));
+
+    const again = await card.findByRole<HTMLButtonElement>('button', { name: 'Approve reviewed attendance' });
+    const box = card.getByRole<HTMLInputElement>('checkbox', { name: 'I reviewed this shift and all recorded breaks.' });
+    expect([box.checked, box.disabled, again.disabled]).toEqual([false, false, true]);
+    expect(card.queryByText(/^If the response was interrupted, check approval status/)).toBeNull();
+    fireEvent.click(box);
+    fireEvent.click(again);
+    await waitFor(() => expect(api.approve).toHaveBeenCalledTimes(2));
+    const [first, second] = api.approve.mock.calls.map(([input]) => (input as { requestId: string }).requestId);
+    expect(second).toMatch(UUID);
+    expect(second).not.toBe(first);
+  });
+
   it('retries an approval whose reply was lost with the same identity and revision', async () => {
     const api = installReviewApi(CLOSED, { approve: vi.fn(async () => Promise.reject(new Error('The Ostra Server did not answer in time'))) });
     openShift();

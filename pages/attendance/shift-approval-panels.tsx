@@ -32,6 +32,8 @@ export function ShiftApprovalPanel({ detail, userId, onChanged }: PanelProps) {
     void submit(
       () => savedManagerRequestSchema.parse({ kind: 'approve', input: { id: shift.id, revision, requestId: crypto.randomUUID() } }),
       () => {
+        // Approving again after a withdrawal asks for a new review.
+        setTicked(false);
         current.reload();
         onChanged();
       },
