@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import type { AttendanceApprovalHistoryEntry, AttendanceApprovalView } from './attendance-records';
 import { useLockManagerStandIn } from './lock-manager-stand-in';
 import { ANOTHER_REQUEST_SAVED } from './manager-request';
-import { EMPLOYEE_USER_ID, installReviewApi, openShift, plain, REVIEW_KEY, REVIEWER, reviewDetail, REVISION, SHIFT_ID, storedReview, UUID } from './review-stand-in';
+import { AttendanceReviewDetailPage } from './attendance-review-detail-page';
+import { EMPLOYEE_USER_ID, installReviewApi, openShift, plain, REVIEW_KEY, REVIEWER, reviewDetail, REVISION, SCOPE, SHIFT_ID, storedReview, UUID } from './review-stand-in';
 
 usePageTest();
 
@@ -215,6 +217,18 @@ describe('the current approval', () => {
     expect(plain(entries[0]?.textContent)).toContain('Nadia Night: Jan 2, 2027, 4:00 PM — Jan 3, 2027, 12:00 AM');
     expect(plain(entries[0]?.textContent)).toContain('Recorded elapsed: 28800 seconds · Breaks: 1800 seconds');
     expect(plain(entries[0]?.textContent)).toContain(`Evidence revision: ${REVISION}`);
+  });
+
+  it('keeps the withdrawal reason typed while its tab is left, and sends it', async () => {
+    const api = installReviewApi(CLOSED, { currentApproval: vi.fn(async () => approval()), reviewScope: vi.fn(async () => SCOPE.replace(REVIEWER.id, pageUser().id)) });
+    const path = `/attendance/review/${SHIFT_ID}`;
+    showInTab(path, <AttendanceReviewDetailPage />, '/attendance/review/:id');
+    const reason = async () => within(await (await approvalCard()).findByRole('form', { name: 'Withdraw this attendance approval' })).getByLabelText<HTMLTextAreaElement>('Reason for withdrawal');
+    fireEvent.change(await reason(), { target: { value: REASON } });
+    await leaveTabAndReturn(path);
+    expect((await reason()).value).toBe(REASON);
+    fireEvent.click(screen.getByRole('button', { name: 'Withdraw approval with this reason' }));
+    await waitFor(() => expect(api.withdrawApproval).toHaveBeenCalledWith({ approvalId: APPROVAL_ID, requestId: expect.stringMatching(UUID), reason: REASON }));
   });
 
   it('keeps a withdrawal whose reply was lost for an exact retry, and prepares none from a short reason', async () => {
