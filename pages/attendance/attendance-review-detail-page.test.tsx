@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
-import { SHIFT_NOT_FOUND } from './attendance-review-detail-page';
+import { AttendanceReviewDetailPage, SHIFT_NOT_FOUND } from './attendance-review-detail-page';
 import { LOCK_HELD } from './attendance-request-lock';
 import { useLockManagerStandIn } from './lock-manager-stand-in';
 import { ANOTHER_REQUEST_SAVED, managerRequestStore, MANAGER_REQUEST_CHANGED, WORKSPACE_CHANGED, type SavedManagerRequest } from './manager-request';
@@ -129,6 +130,21 @@ describe('correcting a missed clock-out', () => {
     await waitFor(() => expect(plain(document.body.textContent)).toContain('Clocked out: Jan 2, 2027, 10:00 PM'));
     expect(screen.queryByRole('form', { name: 'Correct missed clock-out' })).toBeNull();
     expect(api.correctionHistory).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the end and reason typed while its tab is left, and sends them', async () => {
+    const api = installReviewApi(reviewDetail(), { reviewScope: vi.fn(async () => SCOPE.replace(REVIEWER.id, pageUser().id)) });
+    const path = `/attendance/review/${SHIFT_ID}`;
+    showInTab(path, <AttendanceReviewDetailPage />, '/attendance/review/:id');
+    await screen.findByRole('form', { name: 'Correct missed clock-out' });
+    fireEvent.change(field('Verified shift end (UTC)'), { target: { value: '2027-01-03T03:00:05' } });
+    fireEvent.change(field('Reason and verification details'), { target: { value: REASON } });
+    const typed = [field('Verified shift end (UTC)').value, REASON];
+    await leaveTabAndReturn(path);
+    await screen.findByRole('form', { name: 'Correct missed clock-out' });
+    expect([field('Verified shift end (UTC)').value, field('Reason and verification details').value]).toEqual(typed);
+    fireEvent.click(button('Record correction'));
+    await waitFor(() => expect(api.correctClose).toHaveBeenCalledWith(expect.objectContaining({ clockedOutAt: '2027-01-03T03:00:05.000Z', reason: REASON })));
   });
 
   it('keeps a correction whose reply was lost, locked for an exact retry, and the panel retries it after a reopening', async () => {

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -156,6 +157,24 @@ describe('Branch timesheets', () => {
     applyDates('2026-12-10', '2026-12-11');
     await waitFor(() => expect(address()).toBe('?from=2026-12-10&through=2026-12-11&page=1'));
     expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the applied query and the filters typed since while its tab is left', async () => {
+    const list = install();
+    showInTab('/attendance/review', <AttendanceReviewPage />);
+    await screen.findByText('No shifts match these filters in this branch.');
+    applyDates('2026-12-01', '2026-12-31');
+    await waitFor(() => expect(lastQuery(list)).toMatchObject({ from: '2026-12-01T00:00:00.000Z', to: '2027-01-01T00:00:00.000Z' }));
+    fireEvent.change(field('From (UTC date)'), { target: { value: '2026-12-20' } });
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Open shifts only' }));
+    await leaveTabAndReturn('/attendance/review');
+    await screen.findByText('No shifts match these filters in this branch.');
+    expect([field('From (UTC date)').value, field('Through (UTC date)').value]).toEqual(['2026-12-20', '2026-12-31']);
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Open shifts only' }).checked).toBe(true);
+    // Typed, not applied: the rows shown are still those of the applied query.
+    expect(lastQuery(list)).toMatchObject({ from: '2026-12-01T00:00:00.000Z', openOnly: false });
+    fireEvent.click(button('Apply filters'));
+    await waitFor(() => expect(lastQuery(list)).toMatchObject({ from: '2026-12-20T00:00:00.000Z', to: '2027-01-01T00:00:00.000Z', openOnly: true, page: 1 }));
   });
 
   it("drops the list of a user who has since signed out for another", async () => {

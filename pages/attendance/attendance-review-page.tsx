@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Link, useSearchParams } from 'react-router';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
@@ -65,7 +66,8 @@ function BranchTimesheetsScreen() {
     const filter = defaultTimesheetFilter();
     return { filter, query: reviewListQuery(filter) };
   });
-  const [filter, setFilter] = useState<TimesheetFilter>(opening.filter);
+  // Dates typed but not yet applied come back with the tab; the applied query lives in the address.
+  const [filter, setFilter] = useTabDraft<TimesheetFilter>('timesheetFilter', opening.filter);
   const [query, setQuery] = useState<TimesheetQuery>(opening.query);
   const keepInAddress = useRef(setParams);
   keepInAddress.current = setParams;

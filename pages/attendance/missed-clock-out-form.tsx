@@ -1,4 +1,5 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useId, type FormEvent } from 'react';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input, Textarea } from '../ui/field';
@@ -24,8 +25,10 @@ export function MissedClockOutForm({ detail, userId, onCorrected }: { detail: At
 }
 
 function CorrectionForm({ detail, userId, onCorrected }: { detail: AttendanceReviewDetail; userId: string; onCorrected: () => void }) {
-  const [end, setEnd] = useState('');
-  const [reason, setReason] = useState('');
+  // What was typed comes back with the tab, for this revision only: new evidence starts an empty form.
+  const [typed, setTyped] = useTabDraft(`correction.${detail.revision}`, { end: '', reason: '' });
+  const forget = useTabDraftDiscard('correction.');
+  const { end, reason } = typed;
   const { busy, submitted, done, error, submit } = usePreparedRequest(userId, { failure: (message) => `${message}${CORRECTION_FAILED_SUFFIX}` });
   const ids = useId();
 
@@ -37,7 +40,10 @@ function CorrectionForm({ detail, userId, onCorrected }: { detail: AttendanceRev
           kind: 'correct-close',
           input: { id: detail.shift.id, revision: detail.revision, requestId: crypto.randomUUID(), clockedOutAt: enteredUtcInstant(end), reason },
         }),
-      onCorrected,
+      () => {
+        forget();
+        onCorrected();
+      },
     );
   };
 
@@ -48,10 +54,10 @@ function CorrectionForm({ detail, userId, onCorrected }: { detail: AttendanceRev
       <form className="attendance-card-body" aria-label="Correct missed clock-out" onSubmit={correct}>
         <p>Record the verified end time, not the current time. This preserves the original record and does not approve payroll.</p>
         <FormField label="Verified shift end (UTC)" htmlFor={`${ids}-end`}>
-          <Input id={`${ids}-end`} type="datetime-local" step={1} required disabled={locked} value={end} onChange={(event) => setEnd(event.target.value)} />
+          <Input id={`${ids}-end`} type="datetime-local" step={1} required disabled={locked} value={end} onChange={(event) => setTyped((kept) => ({ ...kept, end: event.target.value }))} />
         </FormField>
         <FormField label="Reason and verification details" htmlFor={`${ids}-reason`}>
-          <Textarea id={`${ids}-reason`} required minLength={10} maxLength={1000} disabled={locked} value={reason} onChange={(event) => setReason(event.target.value)} />
+          <Textarea id={`${ids}-reason`} required minLength={10} maxLength={1000} disabled={locked} value={reason} onChange={(event) => setTyped((kept) => ({ ...kept, reason: event.target.value }))} />
         </FormField>
         <div className="attendance-actions">
           <Button type="submit" disabled={busy || done}>

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import type { AttendanceApprovalHistoryEntry, AttendanceApprovalView } from './attendance-records';
 import { useLockManagerStandIn } from './lock-manager-stand-in';
 import { ANOTHER_REQUEST_SAVED } from './manager-request';
-import { EMPLOYEE_USER_ID, installReviewApi, openShift, plain, REVIEW_KEY, REVIEWER, reviewDetail, REVISION, SHIFT_ID, storedReview, UUID } from './review-stand-in';
+import { AttendanceReviewDetailPage } from './attendance-review-detail-page';
+import { EMPLOYEE_USER_ID, installReviewApi, openShift, plain, REVIEW_KEY, REVIEWER, reviewDetail, REVISION, SCOPE, SHIFT_ID, storedReview, UUID } from './review-stand-in';
 
 usePageTest();
 
@@ -81,6 +83,30 @@ describe('the approval panel', () => {
       expect(shown).toContain(line);
     expect(card.queryByRole('alert')).toBeNull();
     expect(await screen.findByText('Ada Approver · Jan 3, 2027, 10:00 AM', { normalizer: plain })).toBeTruthy();
+  });
+
+  it('offers a fresh review and a new request once the approval it recorded was withdrawn on the same visit', async () => {
+    const api = installReviewApi(CLOSED);
+    openShift();
+    const card = await approvalCard();
+    fireEvent.click(await card.findByRole('checkbox', { name: 'I reviewed this shift and all recorded breaks.' }));
+    api.currentApproval.mockResolvedValue(approval());
+    fireEvent.click(card.getByRole('button', { name: 'Approve reviewed attendance' }));
+    const form = within(await card.findByRole('form', { name: 'Withdraw this attendance approval' }));
+    fireEvent.change(form.getByLabelText('Reason for withdrawal'), { target: { value: REASON } });
+    api.currentApproval.mockResolvedValue(null);
+    fireEvent.click(form.getByRole('button', { name: 'Withdraw approval with this reason' }));
+
+    const again = await card.findByRole<HTMLButtonElement>('button', { name: 'Approve reviewed attendance' });
+    const box = card.getByRole<HTMLInputElement>('checkbox', { name: 'I reviewed this shift and all recorded breaks.' });
+    expect([box.checked, box.disabled, again.disabled]).toEqual([false, false, true]);
+    expect(card.queryByText(/^If the response was interrupted, check approval status/)).toBeNull();
+    fireEvent.click(box);
+    fireEvent.click(again);
+    await waitFor(() => expect(api.approve).toHaveBeenCalledTimes(2));
+    const [first, second] = api.approve.mock.calls.map(([input]) => (input as { requestId: string }).requestId);
+    expect(second).toMatch(UUID);
+    expect(second).not.toBe(first);
   });
 
   it('retries an approval whose reply was lost with the same identity and revision', async () => {
@@ -191,6 +217,18 @@ describe('the current approval', () => {
     expect(plain(entries[0]?.textContent)).toContain('Nadia Night: Jan 2, 2027, 4:00 PM — Jan 3, 2027, 12:00 AM');
     expect(plain(entries[0]?.textContent)).toContain('Recorded elapsed: 28800 seconds · Breaks: 1800 seconds');
     expect(plain(entries[0]?.textContent)).toContain(`Evidence revision: ${REVISION}`);
+  });
+
+  it('keeps the withdrawal reason typed while its tab is left, and sends it', async () => {
+    const api = installReviewApi(CLOSED, { currentApproval: vi.fn(async () => approval()), reviewScope: vi.fn(async () => SCOPE.replace(REVIEWER.id, pageUser().id)) });
+    const path = `/attendance/review/${SHIFT_ID}`;
+    showInTab(path, <AttendanceReviewDetailPage />, '/attendance/review/:id');
+    const reason = async () => within(await (await approvalCard()).findByRole('form', { name: 'Withdraw this attendance approval' })).getByLabelText<HTMLTextAreaElement>('Reason for withdrawal');
+    fireEvent.change(await reason(), { target: { value: REASON } });
+    await leaveTabAndReturn(path);
+    expect((await reason()).value).toBe(REASON);
+    fireEvent.click(screen.getByRole('button', { name: 'Withdraw approval with this reason' }));
+    await waitFor(() => expect(api.withdrawApproval).toHaveBeenCalledWith({ approvalId: APPROVAL_ID, requestId: expect.stringMatching(UUID), reason: REASON }));
   });
 
   it('keeps a withdrawal whose reply was lost for an exact retry, and prepares none from a short reason', async () => {

@@ -1,4 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Textarea } from '../ui/field';
@@ -32,6 +33,8 @@ export function ShiftApprovalPanel({ detail, userId, onChanged }: PanelProps) {
     void submit(
       () => savedManagerRequestSchema.parse({ kind: 'approve', input: { id: shift.id, revision, requestId: crypto.randomUUID() } }),
       () => {
+        // Approving again after a withdrawal asks for a new review.
+        setTicked(false);
         current.reload();
         onChanged();
       },
@@ -117,14 +120,19 @@ export function CurrentApprovalView({ approval, revision, userId, onWithdrawn }:
 
 export function ApprovalWithdrawalForm({ approval, userId, onWithdrawn }: { approval: AttendanceApprovalView; userId: string; onWithdrawn: () => void }) {
   const canApprove = useSessionStore((state) => state.can('attendance.approve'));
-  const [reason, setReason] = useState('');
+  // A reason typed comes back with the tab, for this approval only.
+  const [reason, setReason] = useTabDraft(`withdrawal.${approval.id}`, '');
+  const forget = useTabDraftDiscard('withdrawal.');
   const { busy, submitted, done, error, submit } = usePreparedRequest(userId);
   const ids = useId();
   if (!canApprove || approval.snapshot.shift.userId === userId) return null;
 
   const withdraw = (event: FormEvent) => {
     event.preventDefault();
-    void submit(() => savedManagerRequestSchema.parse({ kind: 'withdraw', input: { approvalId: approval.id, requestId: crypto.randomUUID(), reason } }), onWithdrawn);
+    void submit(() => savedManagerRequestSchema.parse({ kind: 'withdraw', input: { approvalId: approval.id, requestId: crypto.randomUUID(), reason } }), () => {
+      forget();
+      onWithdrawn();
+    });
   };
 
   return (

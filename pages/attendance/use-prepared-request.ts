@@ -13,7 +13,8 @@ export type PreparedRequest = {
 
 /**
  * One form's manager request, made once at its first submission and sent unchanged on every retry, one
- * submission at a time. A form that `settles` ignores submissions once the server confirmed one.
+ * submission at a time. A form that `settles` ignores submissions once the server confirmed one; any other
+ * prepares a new request at its next submission.
  */
 export function usePreparedRequest(userId: string, { settles = true, failure = (message: string) => message } = {}): PreparedRequest {
   const prepared = useRef<SavedManagerRequest | null>(null);
@@ -35,6 +36,11 @@ export function usePreparedRequest(userId: string, { settles = true, failure = (
       setSubmitted(true);
       await submitManagerRequest(ostra.operations.attendance, prepared.current, userId);
       if (settles) setDone(true);
+      else {
+        // Confirmed and finished: the next submission is a new request, not a retry of this one.
+        prepared.current = null;
+        setSubmitted(false);
+      }
       confirmed();
     } catch (thrown) {
       setError(failure(attendanceErrorMessage(thrown)));
