@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
+import { fireEvent as domEvent } from '@testing-library/dom';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { Link, MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
@@ -655,5 +657,37 @@ describe('what was typed on a form tab', () => {
     await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: /Save invoice/ }).disabled).toBe(false));
     expect(screen.queryByLabelText('Line 1 description')).toBeNull();
     expect(checkout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a field kept in the tab draft', () => {
+  it('shows what was typed at once, even when typed before its form subscribed to the drafts', async () => {
+    function Field() {
+      const [text, setText] = useTabDraft('probe.text', '');
+      return <input aria-label="Probe" value={text} onChange={(event) => setText(event.target.value)} />;
+    }
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    const acting = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    // Drawn as a late answer draws it, outside act: typed in as soon as it is on the page, before its
+    // effects (the subscription among them) have run.
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const shown = await new Promise<string>((resolve) => {
+        const watch = new MutationObserver(() => {
+          watch.disconnect();
+          const input = host.querySelector('input')!;
+          domEvent.input(input, { target: { value: 'Bolt' } });
+          resolve(input.value);
+        });
+        watch.observe(host, { childList: true });
+        root.render(<Field />);
+      });
+      expect(shown).toBe('Bolt');
+    } finally {
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = acting;
+      act(() => root.unmount());
+      host.remove();
+    }
   });
 });

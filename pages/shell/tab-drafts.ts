@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useState, type SetStateAction } from 'react';
+import { useCallback, useContext, useEffect, useReducer, useState, type SetStateAction } from 'react';
 import { UNSAFE_LocationContext } from 'react-router';
 import { create } from 'zustand';
 import { useSessionStore } from '../ui/session-store';
@@ -122,11 +122,15 @@ export function useTabDraft<T>(slot: string, initial: T | (() => T)): [T, (next:
     },
     [owner, tabId],
   );
+  // The store tells this page of a change only once its effects have subscribed: a form drawn by a late
+  // answer and typed in before then kept the input but showed the old value, and the next press acted on it.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const set = useCallback(
     (next: SetStateAction<T>) => {
       const current = draftsOf(owner)[tabId]?.[slot];
       const base = current === undefined ? start : (current.value as T);
       keep(owner, tabId, slot, typeof next === 'function' ? (next as (previous: T) => T)(base) : next);
+      redraw();
     },
     [owner, tabId, slot, start],
   );
