@@ -1,6 +1,7 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import type { ManufacturingRouting, ManufacturingWorkCenterPage } from '../../shared/types/manufacturing-plan.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
@@ -36,6 +37,9 @@ const readRouting = (orderId: string) => ostra.operations.manufacturing.routing(
 const sent = (steps: readonly RoutingEditorStep[]) =>
   steps.map((step) => ({ name: step.name.trim(), workCenterId: step.workCenterId, plannedMinutes: step.plannedMinutes, instructions: step.instructions }));
 
+const savedSteps = (record: ManufacturingRouting): RoutingEditorStep[] =>
+  [...record.steps].sort((left, right) => left.sequence - right.sequence).map(({ sequence: _sequence, ...step }) => step);
+
 /** A whole number of minutes in range, else nothing: the field then shows empty. */
 export const plannedMinutesOf = (text: string): number | null => {
   const minutes = Number(text);
@@ -55,22 +59,29 @@ export function ManufacturingRoutingScreen() {
 export function RoutingForm({ record, state }: { record: ManufacturingRouting; state: OrderRecordState<ManufacturingRouting> }) {
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [steps, setSteps] = useState<RoutingEditorStep[]>(() =>
-    [...record.steps].sort((left, right) => left.sequence - right.sequence).map(({ sequence: _sequence, ...step }) => step),
-  );
-  const [reason, setReason] = useState('');
+  // What the tab kept belongs to the version it was typed against: a newer one starts a fresh form.
+  const slot = `routing.${record.orderId}.${record.version}.`;
+  const [steps, setSteps] = useTabDraft<RoutingEditorStep[]>(`${slot}steps`, savedSteps(record));
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
+  const discardDraft = useTabDraftDiscard();
   const editable = canManage && record.status === 'draft';
-  useUnsavedCloseWarning(JSON.stringify(sent(steps)) !== JSON.stringify(sent([...record.steps].sort((left, right) => left.sequence - right.sequence))) || reason !== '');
+  useUnsavedCloseWarning(JSON.stringify(sent(steps)) !== JSON.stringify(sent(savedSteps(record))) || reason !== '');
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     if (!editable || !reasonQualifies(reason)) return;
     submit(async () => {
       const saved = await ostra.operations.manufacturing.updateRouting({ orderId: record.orderId, expectedVersion: record.version, reason: reason.trim(), steps: sent(steps) });
+      discardDraft();
       state.replace(checkOrderRecord<ManufacturingRouting>(record.orderId, saved));
     });
   };
-  const reload = () => submit(async () => state.replace(checkOrderRecord<ManufacturingRouting>(record.orderId, await readRouting(record.orderId))));
+  const reload = () =>
+    submit(async () => {
+      const latest = checkOrderRecord<ManufacturingRouting>(record.orderId, await readRouting(record.orderId));
+      discardDraft();
+      state.replace(latest);
+    });
 
   return (
     <Card>
@@ -211,8 +222,8 @@ const readCenters = (query: { search: string; page: number }) => ostra.operation
 export function WorkCenterStepPicker({ onAdd }: { onAdd: (center: { id: string; code: string; name: string }) => void }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
+  const [search, setSearch] = useTabDraft('work-center-picker.search', '');
+  const [page, setPage] = useTabDraft('work-center-picker.page', 1);
   const lookup = usePagedLookup<ManufacturingWorkCenterPage>(canView, { search: search.trim(), page }, readCenters, userId);
   if (!canView) return null;
   return (
