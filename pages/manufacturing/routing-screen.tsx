@@ -126,6 +126,9 @@ export function RoutingStepEditor({ steps, onChange, editable }: RoutingStepEdit
   const rows = useRef({ next: 0, keys: [] as number[] });
   if (rows.current.keys.length !== steps.length) rows.current.keys = steps.map(() => (rows.current.next += 1));
   const keys = rows.current.keys;
+  // Held here, where it outlives the picker (gone while a save runs): a page drawn outside a tab forgets its
+  // drafts once one of their holders unmounts.
+  const [centerQuery, setCenterQuery] = useTabDraft<CenterQuery>('work-center-picker', { search: '', page: 1 });
 
   const change = (index: number, patch: Partial<RoutingEditorStep>) => onChange(steps.map((step, at) => (at === index ? { ...step, ...patch } : step)));
   const swap = (index: number, other: number) => {
@@ -158,7 +161,7 @@ export function RoutingStepEditor({ steps, onChange, editable }: RoutingStepEdit
           onRemove={() => remove(index)}
         />
       ))}
-      {editable && steps.length < MOST_STEPS && <WorkCenterStepPicker onAdd={addAt} />}
+      {editable && steps.length < MOST_STEPS && <WorkCenterStepPicker query={centerQuery} onQuery={setCenterQuery} onAdd={addAt} />}
     </>
   );
 }
@@ -217,13 +220,14 @@ function RoutingStepFields({
   );
 }
 
-const readCenters = (query: { search: string; page: number }) => ostra.operations.manufacturing.workCenters(query);
+type CenterQuery = { search: string; page: number };
 
-export function WorkCenterStepPicker({ onAdd }: { onAdd: (center: { id: string; code: string; name: string }) => void }) {
+const readCenters = (query: CenterQuery) => ostra.operations.manufacturing.workCenters(query);
+
+export function WorkCenterStepPicker({ query, onQuery, onAdd }: { query: CenterQuery; onQuery: (query: CenterQuery) => void; onAdd: (center: { id: string; code: string; name: string }) => void }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [search, setSearch] = useTabDraft('work-center-picker.search', '');
-  const [page, setPage] = useTabDraft('work-center-picker.page', 1);
+  const { search, page } = query;
   const lookup = usePagedLookup<ManufacturingWorkCenterPage>(canView, { search: search.trim(), page }, readCenters, userId);
   if (!canView) return null;
   return (
@@ -233,10 +237,7 @@ export function WorkCenterStepPicker({ onAdd }: { onAdd: (center: { id: string; 
         placeholder="Search work centers…"
         maxLength={SEARCH_LIMIT}
         value={search}
-        onSearch={(text) => {
-          setSearch(text);
-          setPage(1);
-        }}
+        onSearch={(text) => onQuery({ search: text, page: 1 })}
       />
       {lookup.loading && <p role="status">Loading work centers…</p>}
       {lookup.failure !== null && (
@@ -263,11 +264,11 @@ export function WorkCenterStepPicker({ onAdd }: { onAdd: (center: { id: string; 
           </ul>
         ))}
       <nav className="manufacturing-pager" aria-label="Work-center pages">
-        <Button type="button" size="sm" variant="secondary" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+        <Button type="button" size="sm" variant="secondary" disabled={page <= 1} onClick={() => onQuery({ search, page: page - 1 })}>
           Previous centers
         </Button>
         <span className="manufacturing-pager-page">{`Work-center page ${page}`}</span>
-        <Button type="button" size="sm" variant="secondary" disabled={!(lookup.page?.hasMore ?? false)} onClick={() => setPage(page + 1)}>
+        <Button type="button" size="sm" variant="secondary" disabled={!(lookup.page?.hasMore ?? false)} onClick={() => onQuery({ search, page: page + 1 })}>
           Next centers
         </Button>
       </nav>
