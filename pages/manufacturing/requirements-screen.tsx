@@ -1,6 +1,7 @@
 import { useState, type ComponentType, type FormEvent } from 'react';
 import type { MaterialRequirements } from '../../shared/types/manufacturing-plan.types';
 import type { ManufacturingMaterialChoice } from '../../shared/types/manufacturing.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
@@ -12,9 +13,9 @@ export type RevisionChooser = ComponentType<{ value: string; onChange: (revision
 
 export function RequirementsCalculatorScreen({ chooser: Chooser }: { chooser: RevisionChooser }) {
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [revisionId, setRevisionId] = useState('');
-  const [choices, setChoices] = useState<ManufacturingMaterialChoice[]>([]);
-  const [quantity, setQuantity] = useState('1');
+  const [revisionId, setRevisionId] = useTabDraft('requirements.revision', '');
+  const [choices, setChoices] = useTabDraft<ManufacturingMaterialChoice[]>('requirements.choices', []);
+  const [quantity, setQuantity] = useTabDraft('requirements.quantity', '1');
   const [result, setResult] = useState<MaterialRequirements | null>(null);
 
   const calculate = (event: FormEvent) => {
