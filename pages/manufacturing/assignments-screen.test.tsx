@@ -2,13 +2,17 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingAssignments, ManufacturingCrewEmployee } from '../../shared/types/manufacturing-plan.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
+import { ManufacturingAssignmentsScreen } from './assignments-screen';
 import { visibleLabels, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
 const ORDER_ID = '5e000000-0000-4000-8000-000000000001';
+// An order of its own for the tab test: the drafts its tab keeps stay out of the other tests of this file.
+const KEPT_ORDER_ID = '5e000000-0000-4000-8000-000000000002';
 const employee = (index: number, active = true): ManufacturingCrewEmployee => ({ id: `emp-${index}`, displayName: `Worker ${index}`, active });
 const record = (overrides: Partial<ManufacturingAssignments> = {}): ManufacturingAssignments => ({ orderId: ORDER_ID, status: 'released', version: 3, employees: [employee(1)], ...overrides });
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
@@ -74,5 +78,37 @@ describe('crew assignments', () => {
     visit({ assignments: vi.fn(async () => record({ status: 'cancelled' })) });
     expect(await screen.findByText('Assignments are read-only for this order or your current access.')).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Find production employees' })).toBeNull();
+  });
+
+  it('keeps the chosen crew, the reason and the employee search when its tab is left and shown again and saves them, but not against a newer version', async () => {
+    const path = `/manufacturing/orders/${KEPT_ORDER_ID}/assignments`;
+    const assignments = vi.fn(async () => record({ orderId: KEPT_ORDER_ID }));
+    const assignmentEmployees = employeesOf(2);
+    const updateAssignments = vi.fn(async () => record({ orderId: KEPT_ORDER_ID, version: 4 }));
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { assignments, assignmentEmployees, updateAssignments } } });
+    showInTab(path, <ManufacturingAssignmentsScreen />, '/manufacturing/orders/:orderId/assignments');
+    await screen.findByText('Order status: released · version 3');
+    fireEvent.change(screen.getByLabelText('Search employees'), { target: { value: 'wor' } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Add Worker 2' }));
+    fireEvent.click(button('Remove Worker 1'));
+    fireEvent.change(screen.getByLabelText('Assignment reason'), { target: { value: 'Night shift' } });
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order status: released · version 3');
+    expect(screen.getByRole('heading', { name: 'Selected employees (1)' }).nextElementSibling?.textContent).toContain('Worker 2 · emp-2');
+    expect([screen.getByLabelText<HTMLInputElement>('Search employees').value, screen.getByLabelText<HTMLTextAreaElement>('Assignment reason').value]).toEqual(['wor', 'Night shift']);
+    expect(assignmentEmployees).toHaveBeenLastCalledWith({ search: 'wor', page: 1 });
+
+    assignments.mockResolvedValueOnce(record({ orderId: KEPT_ORDER_ID, version: 4 }));
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order status: released · version 4');
+    expect([screen.queryByRole('button', { name: 'Remove Worker 1' }) !== null, screen.getByLabelText<HTMLTextAreaElement>('Assignment reason').value]).toEqual([true, '']);
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order status: released · version 3');
+    fireEvent.click(button('Save assignments'));
+    await screen.findByText('Order status: released · version 4');
+    expect(updateAssignments.mock.calls).toEqual([[{ orderId: KEPT_ORDER_ID, expectedVersion: 3, employeeIds: ['emp-2'], reason: 'Night shift' }]]);
   });
 });

@@ -1,11 +1,13 @@
-import { useState, type FormEvent } from 'react';
+import { type FormEvent } from 'react';
 import { useParams } from 'react-router';
 import type { ManufacturingAssignments, ManufacturingCrewEmployee, ManufacturingEmployeePage } from '../../shared/types/manufacturing-plan.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
+import { useFormDraft } from './form-draft';
 import { SearchField, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, OrderRecordScreen, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord, type OrderRecordState } from './order-record-loading';
 import { SEARCH_LIMIT, usePagedLookup } from './paged-lookup';
@@ -27,8 +29,13 @@ export function ManufacturingAssignmentsScreen() {
 export function AssignmentForm({ record, state }: { record: ManufacturingAssignments; state: OrderRecordState<ManufacturingAssignments> }) {
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [selected, setSelected] = useState<ManufacturingCrewEmployee[]>(() => record.employees);
-  const [reason, setReason] = useState('');
+  // What the tab kept belongs to the version it was typed against: a newer one starts a fresh form.
+  const slot = `assignments.${record.orderId}.${record.version}.`;
+  const [selected, setSelected] = useFormDraft<ManufacturingCrewEmployee[]>(`${slot}selected`, record.employees);
+  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  // Held here, where it outlives the picker: a page drawn outside a tab forgets its drafts once one of their holders unmounts.
+  const [employeeQuery, setEmployeeQuery] = useFormDraft<EmployeeQuery>('employee-picker', { search: '', page: 1 });
+  const discardDraft = useTabDraftDiscard();
   const editable = canManage && record.status !== 'completed' && record.status !== 'cancelled';
   useUnsavedCloseWarning(sortedIds(selected) !== sortedIds(record.employees) || reason !== '');
 
@@ -44,10 +51,16 @@ export function AssignmentForm({ record, state }: { record: ManufacturingAssignm
         employeeIds: selected.map((employee) => employee.id),
         reason: reason.trim(),
       });
+      discardDraft();
       state.replace(checkOrderRecord<ManufacturingAssignments>(record.orderId, saved));
     });
   };
-  const reload = () => submit(async () => state.replace(checkOrderRecord<ManufacturingAssignments>(record.orderId, await readAssignments(record.orderId))));
+  const reload = () =>
+    submit(async () => {
+      const latest = checkOrderRecord<ManufacturingAssignments>(record.orderId, await readAssignments(record.orderId));
+      discardDraft();
+      state.replace(latest);
+    });
 
   return (
     <Card>
@@ -78,7 +91,7 @@ export function AssignmentForm({ record, state }: { record: ManufacturingAssignm
               ))}
             </ul>
           )}
-          {editable && <EmployeeSearchPicker selectedIds={selected.map((employee) => employee.id)} onAdd={add} />}
+          {editable && <EmployeeSearchPicker query={employeeQuery} onQuery={setEmployeeQuery} selectedIds={selected.map((employee) => employee.id)} onAdd={add} />}
           <label className="manufacturing-field-label">
             Assignment reason
             <Textarea maxLength={REASON_LIMIT} value={reason} onChange={(event) => setReason(event.target.value)} />
@@ -94,13 +107,24 @@ export function AssignmentForm({ record, state }: { record: ManufacturingAssignm
   );
 }
 
-const readEmployees = (query: { search: string; page: number }) => ostra.operations.manufacturing.assignmentEmployees(query);
+type EmployeeQuery = { search: string; page: number };
 
-export function EmployeeSearchPicker({ selectedIds, onAdd }: { selectedIds: readonly string[]; onAdd: (employee: { id: string; displayName: string }) => void }) {
+const readEmployees = (query: EmployeeQuery) => ostra.operations.manufacturing.assignmentEmployees(query);
+
+export function EmployeeSearchPicker({
+  query,
+  onQuery,
+  selectedIds,
+  onAdd,
+}: {
+  query: EmployeeQuery;
+  onQuery: (query: EmployeeQuery) => void;
+  selectedIds: readonly string[];
+  onAdd: (employee: { id: string; displayName: string }) => void;
+}) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canManage = useCanManageManufacturing();
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
+  const { search, page } = query;
   const lookup = usePagedLookup<ManufacturingEmployeePage>(canManage, { search: search.trim(), page }, readEmployees, userId);
   if (!canManage) return null;
   const full = selectedIds.length >= MOST_EMPLOYEES;
@@ -112,10 +136,7 @@ export function EmployeeSearchPicker({ selectedIds, onAdd }: { selectedIds: read
         placeholder="Search employees…"
         maxLength={SEARCH_LIMIT}
         value={search}
-        onSearch={(text) => {
-          setSearch(text);
-          setPage(1);
-        }}
+        onSearch={(text) => onQuery({ search: text, page: 1 })}
       />
       {lookup.loading && <p role="status">Loading employees…</p>}
       {lookup.failure !== null && (
@@ -142,11 +163,11 @@ export function EmployeeSearchPicker({ selectedIds, onAdd }: { selectedIds: read
           </ul>
         ))}
       <nav className="manufacturing-pager" aria-label="Employee pages">
-        <Button type="button" size="sm" variant="secondary" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+        <Button type="button" size="sm" variant="secondary" disabled={page <= 1} onClick={() => onQuery({ search, page: page - 1 })}>
           Previous employees
         </Button>
         <span className="manufacturing-pager-page">{`Employee page ${page}`}</span>
-        <Button type="button" size="sm" variant="secondary" disabled={!(lookup.page?.hasMore ?? false)} onClick={() => setPage(page + 1)}>
+        <Button type="button" size="sm" variant="secondary" disabled={!(lookup.page?.hasMore ?? false)} onClick={() => onQuery({ search, page: page + 1 })}>
           Next employees
         </Button>
       </nav>

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import type { ConversionOrder } from './conversion-screen';
+import { ConversionScreen, type ConversionOrder } from './conversion-screen';
 import { currentAddress, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
@@ -12,6 +13,8 @@ const ORDER_ID = '6a000000-0000-4000-8000-000000000001';
 const GLUE = '6a000000-0000-4000-8000-000000000011';
 const GLUE_PRODUCT = '6a000000-0000-4000-8000-000000000012';
 const TOKEN = 'b'.repeat(64);
+// An order of its own for the tab test: the drafts its tab keeps stay out of the other tests of this file.
+const KEPT_ORDER_ID = '6a000000-0000-4000-8000-000000000002';
 
 const order = (overrides: Partial<ConversionOrder> = {}): ConversionOrder => ({
   orderId: ORDER_ID,
@@ -94,6 +97,36 @@ describe('historical conversion screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Confirm reviewed conversion' }));
     await waitFor(() => expect(currentAddress()).toBe(`/manufacturing/orders/${ORDER_ID}/materials`));
     expect(confirmConversion).toHaveBeenCalledWith({ review: { ...sent, reason: 'Paper card' }, previewToken: TOKEN, confirmed: true });
+  });
+
+  it('keeps the typed review when its tab is left and shown again and previews it, but not against a newer order version', async () => {
+    const path = `/manufacturing/orders/${KEPT_ORDER_ID}/conversions`;
+    const materialMovements = vi.fn(async () => order({ orderId: KEPT_ORDER_ID }));
+    const previewConversion = vi.fn(async (review: unknown) => ({ plan: plan(review), previewToken: TOKEN }));
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { materialMovements, previewConversion, writeOffCandidates: vi.fn(async () => ({ items: [], nextId: null })), orderQueue: vi.fn(async () => ({ items: [], hasMore: false })) } } });
+    showInTab(path, <ConversionScreen />, '/manufacturing/orders/:orderId/conversions');
+    const loaded = () => screen.findByText('Stock unit: kg. Recorded issue: 4; recorded scrap: 0.');
+    const typed = () => [glue().getByLabelText<HTMLInputElement>('Base requirement').value, output().getByLabelText<HTMLTextAreaElement>('Reason').value, output().getByLabelText<HTMLTextAreaElement>('Supporting count / accounting evidence').value];
+    await loaded();
+    type(glue(), 'Base requirement', '4');
+    type(output(), 'Reason', 'Paper card');
+    type(output(), 'Supporting count / accounting evidence', 'Slips 1-4');
+
+    await leaveTabAndReturn(path);
+    await loaded();
+    expect(typed()).toEqual(['4', 'Paper card', 'Slips 1-4']);
+
+    materialMovements.mockResolvedValueOnce(order({ orderId: KEPT_ORDER_ID, version: 5 }));
+    await leaveTabAndReturn(path);
+    await loaded();
+    expect(typed()).toEqual(['0', '', '']);
+
+    await leaveTabAndReturn(path);
+    await loaded();
+    fireEvent.click(output().getByRole('button', { name: 'Preview conversion' }));
+    await screen.findByText('Review proposed changes');
+    expect(previewConversion.mock.calls).toEqual([[expect.objectContaining({ orderId: KEPT_ORDER_ID, expectedVersion: 4, reason: 'Paper card', evidence: 'Slips 1-4', materials: [expect.objectContaining({ baseRequiredQuantity: 4 })] })]]);
   });
 
   it('lists each custody allocation with its invoice corrections', async () => {

@@ -1,15 +1,18 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { MaterialPoolReviewDetail } from './material-cost-pools-review';
+import { MaterialCostPoolsReview, MaterialPoolReviewDetail } from './material-cost-pools-review';
 import { visitManufacturing } from './manufacturing-test-visit';
 import type { TrackedManufacturingMaterialView as TrackedMaterial, TrackedManufacturingOrderView as TrackedMaterialsOrder } from '../../shared/types/manufacturing-material.types';
 
 usePageTest();
 
 const ORDER_ID = '5e000000-0000-4000-8000-000000000001';
+// An order of its own for the tab test: the drafts its tab keeps stay out of the other tests of this file.
+const KEPT_ORDER_ID = '5e000000-0000-4000-8000-000000000002';
 const FLOUR = '5e000000-0000-4000-8000-000000000011';
 const SALT = '5e000000-0000-4000-8000-000000000012';
 const TOKEN = 'a'.repeat(64);
@@ -147,5 +150,30 @@ describe('saved pool review in the history', () => {
     unmount();
     render(<MaterialPoolReviewDetail detail={{ review: { ...review, materials: [] } }} />);
     expect(screen.getByText('Historical material-cost review details are unavailable.')).toBeTruthy();
+  });
+
+  it('keeps the open review and what was typed when its tab is left and shown again and previews it, but not against a newer order version', async () => {
+    const path = `/manufacturing/orders/${KEPT_ORDER_ID}/materials`;
+    const previewMaterialCosts = vi.fn(async (review: unknown) => preview(review));
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { previewMaterialCosts } } });
+    let shown = order({ orderId: KEPT_ORDER_ID });
+    const Shown = () => <MaterialCostPoolsReview order={shown} saved={vi.fn()} />;
+    showInTab(path, <Shown />);
+    const typed = () => [flour().getByLabelText<HTMLInputElement>('Issued (minor units)').value, panel().getByLabelText<HTMLTextAreaElement>('Reason').value, panel().getByLabelText<HTMLTextAreaElement>('Historical evidence references').value];
+    await fill();
+
+    await leaveTabAndReturn(path);
+    expect(typed()).toEqual(['100', 'Pools lost at conversion', 'Issue slips 14-15']);
+
+    shown = order({ orderId: KEPT_ORDER_ID, version: 8 });
+    await leaveTabAndReturn(path);
+    expect(panel().getByRole('button', { name: 'Review missing costs' })).toBeTruthy();
+
+    shown = order({ orderId: KEPT_ORDER_ID });
+    await leaveTabAndReturn(path);
+    fireEvent.click(panel().getByRole('button', { name: 'Preview cost reconciliation' }));
+    await waitFor(() => expect(previewMaterialCosts).toHaveBeenCalledTimes(1));
+    expect(previewMaterialCosts).toHaveBeenCalledWith({ orderId: KEPT_ORDER_ID, expectedVersion: 7, reason: 'Pools lost at conversion', evidence: 'Issue slips 14-15', materials: [{ materialId: FLOUR, costs: FLOUR_COSTS }] });
   });
 });

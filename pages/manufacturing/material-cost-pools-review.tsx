@@ -1,10 +1,12 @@
 import { useState, type FormEvent } from 'react';
 import { manufacturingPoolReviewSchema, type ManufacturingPoolCosts } from '../../shared/schemas/manufacturing-pool-review.schema';
 import type { ManufacturingPoolReviewPreview } from '../../shared/types/manufacturing-pool-review.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
+import { useFormDraft } from './form-draft';
 import { POOL_COST_LABELS } from './manufacturing-helpers';
 import { useSingleFlightSubmit } from './manufacturing-shared';
 import type { TrackedManufacturingMaterialView as TrackedMaterial, TrackedManufacturingOrderView as TrackedMaterialsOrder } from '../../shared/types/manufacturing-material.types';
@@ -22,10 +24,13 @@ const missingPools = (order: TrackedMaterialsOrder): TrackedMaterial[] => order.
 export function MaterialCostPoolsReview({ order, saved }: { order: TrackedMaterialsOrder; saved: (order: TrackedMaterialsOrder) => void }) {
   const { fmt } = useMoneyFormat();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [open, setOpen] = useState(false);
-  const [reason, setReason] = useState('');
-  const [evidence, setEvidence] = useState('');
-  const [entered, setEntered] = useState<Entered>({});
+  // Kept apart from the materials screen's own input on the tab, and for the order version it was typed against.
+  const slot = `cost-pools.${order.orderId}.${order.version}.`;
+  const [open, setOpen] = useFormDraft(`${slot}open`, false);
+  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  const [evidence, setEvidence] = useFormDraft(`${slot}evidence`, '');
+  const [entered, setEntered] = useFormDraft<Entered>(`${slot}entered`, {});
+  const discardDraft = useTabDraftDiscard('cost-pools.');
   const [preview, setPreview] = useState<ManufacturingPoolReviewPreview | null>(null);
 
   const missing = missingPools(order);
@@ -54,7 +59,9 @@ export function MaterialCostPoolsReview({ order, saved }: { order: TrackedMateri
     submit(async () => {
       if (preview === null) return;
       setPreview(null);
-      saved((await ostra.operations.manufacturing.confirmMaterialCosts({ review: preview.review, previewToken: preview.previewToken, confirmed: true })) as TrackedMaterialsOrder);
+      const confirmed = (await ostra.operations.manufacturing.confirmMaterialCosts({ review: preview.review, previewToken: preview.previewToken, confirmed: true })) as TrackedMaterialsOrder;
+      discardDraft();
+      saved(confirmed);
     });
 
   return (

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { ManufacturingAllocationOptions } from '../../shared/types/manufacturing-output-allocation.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { viewer, visitManufacturing } from './manufacturing-test-visit';
@@ -11,6 +12,8 @@ import { initialAllocationDraft, mergeConsumingOrderDecision, OutputAllocationSc
 usePageTest();
 
 const ORDER = '9b000000-0000-4000-8000-000000000001';
+// An order of its own for the tab test: the drafts its tab keeps stay out of the other tests of this file.
+const KEPT_ORDER = '9b000000-0000-4000-8000-000000000002';
 const OUTPUT = '9b000000-0000-4000-8000-0000000000aa';
 const BY = '9b000000-0000-4000-8000-0000000000bb';
 const RECEIPT = '9d000000-0000-4000-8000-000000000004';
@@ -96,6 +99,44 @@ describe('the output allocation review screen', () => {
     expect(await screen.findByText('Output cost correction recorded. The original records are preserved.')).toBeTruthy();
     await waitFor(() => expect(reviews.mock.calls.length).toBeGreaterThan(readsBefore));
     expect(reviews).toHaveBeenLastCalledWith(ORDER, 0);
+  });
+
+  it('keeps the typed review when its tab is left and shown again and previews it, but not against a newer order version', async () => {
+    const path = `/manufacturing/orders/${KEPT_ORDER}/allocations`;
+    const outputAllocationOptions = vi.fn(async () => options({ orderId: KEPT_ORDER }));
+    const previewOutputAllocation = vi.fn(async () => {
+      throw new Error('Supporting sales must belong to this production branch.');
+    });
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { outputAllocationOptions, outputAllocationHistory: history(), previewOutputAllocation } } });
+    showInTab(path, <OutputAllocationScreen orderId={KEPT_ORDER} allowed />);
+    const typed = () => [
+      field(`Retained in stock ${OUTPUT}`).value,
+      field(`Sold directly ${OUTPUT}`).value,
+      field('Primary output cost (USD)').value,
+      screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Correction reason' }).value,
+      screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Supporting evidence' }).value,
+    ];
+    await fillValid();
+    type(field('Primary output cost (USD)'), '750.25');
+
+    await leaveTabAndReturn(path);
+    await screen.findByRole('spinbutton', { name: `Retained in stock ${OUTPUT}` });
+    expect(typed()).toEqual(['4', '0', '750.25', 'Kiln recount', 'Scale tickets']);
+    const closing = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(closing);
+    expect(closing.defaultPrevented).toBe(true);
+
+    outputAllocationOptions.mockResolvedValueOnce(options({ orderId: KEPT_ORDER, version: 4 }));
+    await leaveTabAndReturn(path);
+    await screen.findByRole('spinbutton', { name: `Retained in stock ${OUTPUT}` });
+    expect(typed()).toEqual(['', '', '800', '', '']);
+
+    await leaveTabAndReturn(path);
+    await screen.findByRole('spinbutton', { name: `Retained in stock ${OUTPUT}` });
+    fireEvent.click(button('Preview cost correction'));
+    await screen.findByRole('alert');
+    expect(previewOutputAllocation.mock.calls).toEqual([[expect.objectContaining({ orderId: KEPT_ORDER, expectedVersion: 3, primaryCostMinor: 75_025, reason: 'Kiln recount', evidence: 'Scale tickets' })]]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { useState, type ComponentType, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { manufacturingOutputAllocationReviewSchema, type ManufacturingOutputAllocationReview } from '../../shared/schemas/manufacturing-output-allocation.schema';
 import type { ManufacturingAllocationOptions } from '../../shared/types/manufacturing-output-allocation.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
@@ -9,6 +10,7 @@ import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { useLatestRead } from './latest-read';
 import { CostDestinationsEditor, type ComponentAllocationRow } from './cost-destinations';
+import { useFormDraft } from './form-draft';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { OutputAllocationHistory } from './output-allocation-history';
 import { OutputAllocationPreviewCard, type OutputAllocationPreview } from './output-allocation-preview';
@@ -329,12 +331,15 @@ function OutputAllocationReviewForm({
   const canManage = useCanManageManufacturing();
   const canReport = useSessionStore((state) => state.user !== null && state.can('reports.view'));
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [draft, setDraft] = useState<AllocationDraft>(() => {
+  // What the tab kept belongs to the order version it was typed against: a newer one starts a fresh review.
+  const slot = `allocation.${options.order.orderId}.${options.order.version}.${components ? 'costing' : 'output'}.`;
+  const [draft, setDraft] = useFormDraft<AllocationDraft>(`${slot}draft`, () => {
     const initial = initialAllocationDraft(options);
     const componentAllocations = components ? initialComponentAllocations(options) : undefined;
     return componentAllocations ? { ...initial, componentAllocations } : initial;
   });
-  const [dirty, setDirty] = useState(false);
+  const [dirty, setDirty] = useFormDraft(`${slot}dirty`, false);
+  const discardDraft = useTabDraftDiscard();
   const [preview, setPreview] = useState<OutputAllocationPreview | null>(null);
   const [saved, setSaved] = useState(false);
   useUnsavedCloseWarning(dirty && !saved);
@@ -437,6 +442,7 @@ function OutputAllocationReviewForm({
           preview={preview}
           onEdit={() => setPreview(null)}
           onSaved={() => {
+            discardDraft();
             setSaved(true);
             setDirty(false);
             onSaved();

@@ -3,14 +3,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingPlan } from '../../shared/types/manufacturing-plan.types';
 import { deferred } from '../testing/deferred';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { viewer, visitManufacturing } from './manufacturing-test-visit';
+import { ManufacturingPlanningScreen } from './planning-screen';
 
 usePageTest();
 
 const ORDER_ID = '3c000000-0000-4000-8000-000000000001';
+// An order of its own for the tab test: the drafts its tab keeps stay out of the other tests of this file.
+const KEPT_ORDER_ID = '3c000000-0000-4000-8000-000000000003';
 const plan = (overrides: Partial<ManufacturingPlan> = {}): ManufacturingPlan => ({
   orderId: ORDER_ID,
   status: 'released',
@@ -111,5 +115,37 @@ describe('production date planning', () => {
     visit({ planning: vi.fn(async () => plan({ orderId: '3c000000-0000-4000-8000-000000000002' })) });
     expect((await screen.findByRole('alert')).textContent).toMatch(/another production order/);
     expect(screen.getByRole('button', { name: 'Retry planning' })).toBeTruthy();
+  });
+
+  it('keeps the typed dates and reason when its tab is left and shown again and saves them, but not against a newer version', async () => {
+    const path = `/manufacturing/orders/${KEPT_ORDER_ID}/planning`;
+    const planning = vi.fn(async () => plan({ orderId: KEPT_ORDER_ID }));
+    const updatePlanning = vi.fn(async () => plan({ orderId: KEPT_ORDER_ID, version: 5 }));
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { planning, updatePlanning } } });
+    showInTab(path, <ManufacturingPlanningScreen />, '/manufacturing/orders/:orderId/planning');
+    const typed = () => [field('Planned start (UTC)').value.slice(0, 16), field('Planned end (UTC)').value.slice(0, 16), field('Planning reason').value];
+    await screen.findByText('Order status: released · version 4');
+    fireEvent.change(field('Planned start (UTC)'), { target: { value: '2025-03-02T09:00' } });
+    fireEvent.change(field('Planned end (UTC)'), { target: { value: '2025-03-03T17:15' } });
+    fireEvent.change(field('Planning reason'), { target: { value: 'Customer moved date' } });
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order status: released · version 4');
+    expect(typed()).toEqual(['2025-03-02T09:00', '2025-03-03T17:15', 'Customer moved date']);
+
+    planning.mockResolvedValueOnce(plan({ orderId: KEPT_ORDER_ID, version: 5 }));
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order status: released · version 5');
+    expect(typed()).toEqual(['2025-03-01T08:30', '', '']);
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order status: released · version 4');
+    fireEvent.click(saveButton());
+    await screen.findByText('Order status: released · version 5');
+    expect(updatePlanning.mock.calls).toEqual([
+      [{ orderId: KEPT_ORDER_ID, expectedVersion: 4, plannedStartAt: '2025-03-02T09:00:00.000Z', plannedEndAt: '2025-03-03T17:15:00.000Z', reason: 'Customer moved date' }],
+    ]);
+    expect(field('Planning reason').value).toBe('');
   });
 });

@@ -1,10 +1,12 @@
-import { useState, type FormEvent } from 'react';
+import { type FormEvent } from 'react';
 import { useParams } from 'react-router';
 import type { ManufacturingPlan } from '../../shared/types/manufacturing-plan.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
+import { useFormDraft } from './form-draft';
 import { toUtcInputValue } from './manufacturing-helpers';
 import { useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, OrderRecordScreen, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord, type OrderRecordState } from './order-record-loading';
@@ -27,9 +29,12 @@ export function ManufacturingPlanningScreen() {
 export function PlanningForm({ plan, state }: { plan: ManufacturingPlan; state: OrderRecordState<ManufacturingPlan> }) {
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [start, setStart] = useState(() => toUtcInputValue(plan.plannedStartAt));
-  const [end, setEnd] = useState(() => toUtcInputValue(plan.plannedEndAt));
-  const [reason, setReason] = useState('');
+  // What the tab kept belongs to the version it was typed against: a newer one starts a fresh form.
+  const slot = `planning.${plan.orderId}.${plan.version}.`;
+  const [start, setStart] = useFormDraft(`${slot}start`, toUtcInputValue(plan.plannedStartAt));
+  const [end, setEnd] = useFormDraft(`${slot}end`, toUtcInputValue(plan.plannedEndAt));
+  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  const discardDraft = useTabDraftDiscard();
   const closed = plan.status === 'completed' || plan.status === 'cancelled';
   useUnsavedCloseWarning(start !== toUtcInputValue(plan.plannedStartAt) || end !== toUtcInputValue(plan.plannedEndAt) || reason !== '');
 
@@ -44,10 +49,16 @@ export function PlanningForm({ plan, state }: { plan: ManufacturingPlan; state: 
         plannedEndAt: fromUtcInputValue(end),
         reason: reason.trim(),
       });
+      discardDraft();
       state.replace(checkOrderRecord<ManufacturingPlan>(plan.orderId, saved));
     });
   };
-  const reload = () => submit(async () => state.replace(checkOrderRecord<ManufacturingPlan>(plan.orderId, await readPlan(plan.orderId))));
+  const reload = () =>
+    submit(async () => {
+      const latest = checkOrderRecord<ManufacturingPlan>(plan.orderId, await readPlan(plan.orderId));
+      discardDraft();
+      state.replace(latest);
+    });
 
   return (
     <Card>

@@ -2,10 +2,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingSupplyLine, ManufacturingSupplyPreview } from '../../shared/types/manufacturing-supply.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { userWith, visitManufacturing } from './manufacturing-test-visit';
-import { isProcurementDraftValid, type ProcurementDraftLine } from './procurement-screen';
+import { isProcurementDraftValid, ManufacturingProcurementScreen, type ProcurementDraftLine } from './procurement-screen';
 
 usePageTest();
 
@@ -14,6 +15,8 @@ const LEG = '3c000000-0000-4000-8000-00000000000a';
 const TOP = '3c000000-0000-4000-8000-00000000000b';
 const SUPPLIER = '3c000000-0000-4000-8000-0000000000aa';
 const PRINT = 'a'.repeat(64);
+// An order of its own for the tab test: the drafts its tab keeps stay out of the other tests of this file.
+const KEPT_ORDER_ID = '3c000000-0000-4000-8000-000000000002';
 
 const material = (overrides: Partial<ManufacturingSupplyLine> = {}): ManufacturingSupplyLine => ({
   productId: LEG,
@@ -140,5 +143,55 @@ describe('production procurement', () => {
     const link = await screen.findByRole('link', { name: 'PO 00001' });
     expect(link.getAttribute('href')).toBe('#/purchase-orders?search=PO%2000001');
     expect(link.closest('li')!.textContent).toBe('PO 00001 · draft · Legs short');
+  });
+
+  it('keeps the draft when its tab is left and shown again, retries it under the same request id, and starts afresh for a changed snapshot', async () => {
+    const path = `/manufacturing/orders/${KEPT_ORDER_ID}/procurement`;
+    const procurement = vi.fn(async () => snapshot({ orderId: KEPT_ORDER_ID }));
+    const createProcurement = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'The server did not answer.'))
+      .mockResolvedValueOnce({ id: 'po-1' });
+    installWindowApi();
+    Object.assign(globalThis.ostra, {
+      operations: { manufacturing: { procurement, createProcurement } },
+      purchasing: { suppliers: vi.fn(async () => [{ id: SUPPLIER, name: 'Oak Supplies' }]) },
+    });
+    showInTab(path, <ManufacturingProcurementScreen />, '/manufacturing/orders/:orderId/procurement');
+    const draft = () => ['Supplier', 'Expected delivery', 'Oak leg: quantity (pc)', 'Unit price (USD)', 'Tax (%)', 'Procurement reason'].map((label) => field(label).value);
+    await screen.findByRole('option', { name: 'Oak Supplies' });
+    fireEvent.change(field('Supplier'), { target: { value: SUPPLIER } });
+    fireEvent.change(field('Expected delivery'), { target: { value: '2027-02-01' } });
+    fireEvent.change(field('Oak leg: quantity (pc)'), { target: { value: '5' } });
+    fireEvent.change(field('Unit price (USD)'), { target: { value: '1' } });
+    fireEvent.change(field('Tax (%)'), { target: { value: '7.5' } });
+    fireEvent.change(field('Procurement reason'), { target: { value: 'Legs short' } });
+
+    await leaveTabAndReturn(path);
+    await screen.findByRole('option', { name: 'Oak Supplies' });
+    expect(draft()).toEqual([SUPPLIER, '2027-02-01', '5', '1', '7.5', 'Legs short']);
+    fireEvent.click(saveButton());
+    await screen.findByText('The server did not answer.');
+
+    procurement.mockResolvedValueOnce(snapshot({ orderId: KEPT_ORDER_ID, expectedContent: 'b'.repeat(64) }));
+    await leaveTabAndReturn(path);
+    await screen.findByRole('option', { name: 'Oak Supplies' });
+    expect(draft()).toEqual(['', '', '0', '', '0', '']);
+
+    await leaveTabAndReturn(path);
+    await screen.findByRole('option', { name: 'Oak Supplies' });
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(createProcurement).toHaveBeenCalledTimes(2));
+    const [first, second] = createProcurement.mock.calls.map(([request]) => request as { clientRequestId: string });
+    expect(second).toEqual(first);
+    expect(first).toEqual({
+      orderId: KEPT_ORDER_ID,
+      expectedContent: PRINT,
+      clientRequestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      supplierId: SUPPLIER,
+      reason: 'Legs short',
+      expectedDate: '2027-02-01',
+      items: [{ productId: LEG, quantity: 5, unitCostMinor: 100, taxRateBp: 750 }],
+    });
   });
 });

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { MaterialRequirements } from '../../shared/types/manufacturing-plan.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { bom, component, FLOUR_ID, REVISION_ONE, revision, SUGAR_ID, viewer } from './manufacturing-test-visit';
@@ -102,5 +103,25 @@ describe('the material requirements calculator', () => {
     ];
     expect(chooseMaterial(choices, 'a', 'a3')).toEqual([choices[1], { componentProductId: 'a', alternativeProductId: 'a3', reason: 'first' }]);
     expect(chooseMaterial(choices, 'a', '')).toEqual([choices[1]]);
+  });
+
+  it('keeps the chosen revision, replacement, reason and quantity when its tab is left and shown again, and calculates from them', async () => {
+    const path = '/manufacturing/requirements';
+    const requirements = vi.fn(async () => answer());
+    const withRye = revision({ components: [component({ alternatives: [{ productId: RYE_ID, productName: 'Rye flour', quantity: 40, scrapRateBp: 0, quantityBasis: null }] })] });
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { requirements, draft: vi.fn(async () => ({ bomId: bom().id, revision: withRye })) } } });
+    showInTab(path, <RequirementsCalculatorScreen chooser={Chooser} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Choose bread' }));
+    fireEvent.change(await screen.findByLabelText('Material for Flour'), { target: { value: RYE_ID } });
+    fireEvent.change(screen.getByLabelText('Replacement reason for Flour'), { target: { value: 'Wheat out' } });
+    fireEvent.change(screen.getByLabelText('Finished quantity'), { target: { value: '2.5' } });
+
+    await leaveTabAndReturn(path);
+    expect((await screen.findByLabelText<HTMLSelectElement>('Material for Flour')).value).toBe(RYE_ID);
+    expect([screen.getByLabelText<HTMLTextAreaElement>('Replacement reason for Flour').value, screen.getByLabelText<HTMLInputElement>('Finished quantity').value]).toEqual(['Wheat out', '2.5']);
+    fireEvent.click(calculateButton());
+    await screen.findByRole('region', { name: 'Calculated material requirements' });
+    expect(requirements.mock.calls).toEqual([[REVISION_ONE, 2.5, [{ componentProductId: FLOUR_ID, alternativeProductId: RYE_ID, reason: 'Wheat out' }]]]);
   });
 });

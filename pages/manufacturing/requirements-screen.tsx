@@ -4,6 +4,7 @@ import type { ManufacturingMaterialChoice } from '../../shared/types/manufacturi
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
+import { useFormDraft } from './form-draft';
 import { ManufacturingSectionFrame, useSingleFlightSubmit } from './manufacturing-shared';
 import { choicesQualify, ProductionMaterialChoices } from './production-material-choices';
 
@@ -12,9 +13,9 @@ export type RevisionChooser = ComponentType<{ value: string; onChange: (revision
 
 export function RequirementsCalculatorScreen({ chooser: Chooser }: { chooser: RevisionChooser }) {
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [revisionId, setRevisionId] = useState('');
-  const [choices, setChoices] = useState<ManufacturingMaterialChoice[]>([]);
-  const [quantity, setQuantity] = useState('1');
+  const [revisionId, setRevisionId] = useFormDraft('requirements.revision', '');
+  const [choices, setChoices] = useFormDraft<ManufacturingMaterialChoice[]>('requirements.choices', []);
+  const [quantity, setQuantity] = useFormDraft('requirements.quantity', '1');
   const [result, setResult] = useState<MaterialRequirements | null>(null);
 
   const calculate = (event: FormEvent) => {

@@ -2,14 +2,17 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingRouting, ManufacturingRoutingStep } from '../../shared/types/manufacturing-plan.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { visibleLabels, visitManufacturing } from './manufacturing-test-visit';
-import { plannedMinutesOf } from './routing-screen';
+import { ManufacturingRoutingScreen, plannedMinutesOf } from './routing-screen';
 
 usePageTest();
 
 const ORDER_ID = '6f000000-0000-4000-8000-000000000001';
+// An order of its own for the tab test: the drafts its tab keeps stay out of the other tests of this file.
+const KEPT_ORDER_ID = '6f000000-0000-4000-8000-000000000002';
 const step = (sequence: number, name: string): ManufacturingRoutingStep => ({
   sequence,
   name,
@@ -108,6 +111,55 @@ describe('order routing', () => {
     expect(closing()).toBe(true);
     fireEvent.click(button('Move step 2 up'));
     expect(closing()).toBe(false);
+  });
+
+  it('keeps the edited steps, the reason and the center search when its tab is left and shown again, and saves them, but not against a newer version', async () => {
+    const path = `/manufacturing/orders/${KEPT_ORDER_ID}/routing`;
+    const kept = routing({ orderId: KEPT_ORDER_ID });
+    const readKept = vi.fn(async () => kept);
+    const updateRouting = vi.fn(async () => routing({ orderId: KEPT_ORDER_ID, version: 3 }));
+    const workCenters = vi.fn(centers);
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { routing: readKept, workCenters, updateRouting } } });
+    showInTab(path, <ManufacturingRoutingScreen />, '/manufacturing/orders/:orderId/routing');
+    const names = () => screen.getAllByLabelText<HTMLInputElement>('Operation name').map((input) => input.value);
+    await screen.findByText('Step 2 · C2 — Center 2');
+    fireEvent.click(button('Move step 2 up'));
+    fireEvent.change(screen.getAllByLabelText('Operation name')[1]!, { target: { value: 'Mix well' } });
+    fireEvent.change(screen.getByLabelText('Search work centers'), { target: { value: 'pack' } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Add step at Packing' }));
+    fireEvent.change(screen.getByLabelText('Routing reason'), { target: { value: 'Bake first' } });
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Step 1 · C2 — Center 2');
+    expect(names()).toEqual(['Bake', 'Mix well', 'Packing']);
+    expect([screen.getByLabelText<HTMLInputElement>('Search work centers').value, screen.getByLabelText<HTMLTextAreaElement>('Routing reason').value]).toEqual(['pack', 'Bake first']);
+    expect(workCenters).toHaveBeenLastCalledWith({ search: 'pack', page: 1 });
+
+    readKept.mockResolvedValueOnce(routing({ orderId: KEPT_ORDER_ID, version: 3 }));
+    await leaveTabAndReturn(path);
+    expect(await screen.findByText('Order status: draft · version 3')).toBeTruthy();
+    expect([names(), screen.getByLabelText<HTMLTextAreaElement>('Routing reason').value]).toEqual([['Mix', 'Bake'], '']);
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order status: draft · version 2');
+    fireEvent.click(button('Save operation sequence'));
+    await screen.findByText('Order status: draft · version 3');
+    expect(updateRouting.mock.calls).toEqual([
+      [
+        {
+          orderId: KEPT_ORDER_ID,
+          expectedVersion: 2,
+          reason: 'Bake first',
+          steps: [
+            { name: 'Bake', workCenterId: 'wc-2', plannedMinutes: 20, instructions: '' },
+            { name: 'Mix well', workCenterId: 'wc-1', plannedMinutes: 10, instructions: '' },
+            { name: 'Packing', workCenterId: 'wc-9', plannedMinutes: 1, instructions: '' },
+          ],
+        },
+      ],
+    ]);
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Routing reason').value).toBe('');
   });
 
   it.each([

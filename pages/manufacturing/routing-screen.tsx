@@ -1,11 +1,13 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import type { ManufacturingRouting, ManufacturingWorkCenterPage } from '../../shared/types/manufacturing-plan.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
+import { useFormDraft } from './form-draft';
 import { SearchField, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, OrderRecordScreen, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord, type OrderRecordState } from './order-record-loading';
 import { SEARCH_LIMIT, usePagedLookup } from './paged-lookup';
@@ -36,6 +38,9 @@ const readRouting = (orderId: string) => ostra.operations.manufacturing.routing(
 const sent = (steps: readonly RoutingEditorStep[]) =>
   steps.map((step) => ({ name: step.name.trim(), workCenterId: step.workCenterId, plannedMinutes: step.plannedMinutes, instructions: step.instructions }));
 
+const savedSteps = (record: ManufacturingRouting): RoutingEditorStep[] =>
+  [...record.steps].sort((left, right) => left.sequence - right.sequence).map(({ sequence: _sequence, ...step }) => step);
+
 /** A whole number of minutes in range, else nothing: the field then shows empty. */
 export const plannedMinutesOf = (text: string): number | null => {
   const minutes = Number(text);
@@ -55,22 +60,29 @@ export function ManufacturingRoutingScreen() {
 export function RoutingForm({ record, state }: { record: ManufacturingRouting; state: OrderRecordState<ManufacturingRouting> }) {
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [steps, setSteps] = useState<RoutingEditorStep[]>(() =>
-    [...record.steps].sort((left, right) => left.sequence - right.sequence).map(({ sequence: _sequence, ...step }) => step),
-  );
-  const [reason, setReason] = useState('');
+  // What the tab kept belongs to the version it was typed against: a newer one starts a fresh form.
+  const slot = `routing.${record.orderId}.${record.version}.`;
+  const [steps, setSteps] = useFormDraft<RoutingEditorStep[]>(`${slot}steps`, savedSteps(record));
+  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  const discardDraft = useTabDraftDiscard();
   const editable = canManage && record.status === 'draft';
-  useUnsavedCloseWarning(JSON.stringify(sent(steps)) !== JSON.stringify(sent([...record.steps].sort((left, right) => left.sequence - right.sequence))) || reason !== '');
+  useUnsavedCloseWarning(JSON.stringify(sent(steps)) !== JSON.stringify(sent(savedSteps(record))) || reason !== '');
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     if (!editable || !reasonQualifies(reason)) return;
     submit(async () => {
       const saved = await ostra.operations.manufacturing.updateRouting({ orderId: record.orderId, expectedVersion: record.version, reason: reason.trim(), steps: sent(steps) });
+      discardDraft();
       state.replace(checkOrderRecord<ManufacturingRouting>(record.orderId, saved));
     });
   };
-  const reload = () => submit(async () => state.replace(checkOrderRecord<ManufacturingRouting>(record.orderId, await readRouting(record.orderId))));
+  const reload = () =>
+    submit(async () => {
+      const latest = checkOrderRecord<ManufacturingRouting>(record.orderId, await readRouting(record.orderId));
+      discardDraft();
+      state.replace(latest);
+    });
 
   return (
     <Card>
@@ -115,6 +127,9 @@ export function RoutingStepEditor({ steps, onChange, editable }: RoutingStepEdit
   const rows = useRef({ next: 0, keys: [] as number[] });
   if (rows.current.keys.length !== steps.length) rows.current.keys = steps.map(() => (rows.current.next += 1));
   const keys = rows.current.keys;
+  // Held here, where it outlives the picker (gone while a save runs): a page drawn outside a tab forgets its
+  // drafts once one of their holders unmounts.
+  const [centerQuery, setCenterQuery] = useFormDraft<CenterQuery>('work-center-picker', { search: '', page: 1 });
 
   const change = (index: number, patch: Partial<RoutingEditorStep>) => onChange(steps.map((step, at) => (at === index ? { ...step, ...patch } : step)));
   const swap = (index: number, other: number) => {
@@ -147,7 +162,7 @@ export function RoutingStepEditor({ steps, onChange, editable }: RoutingStepEdit
           onRemove={() => remove(index)}
         />
       ))}
-      {editable && steps.length < MOST_STEPS && <WorkCenterStepPicker onAdd={addAt} />}
+      {editable && steps.length < MOST_STEPS && <WorkCenterStepPicker query={centerQuery} onQuery={setCenterQuery} onAdd={addAt} />}
     </>
   );
 }
@@ -206,13 +221,14 @@ function RoutingStepFields({
   );
 }
 
-const readCenters = (query: { search: string; page: number }) => ostra.operations.manufacturing.workCenters(query);
+type CenterQuery = { search: string; page: number };
 
-export function WorkCenterStepPicker({ onAdd }: { onAdd: (center: { id: string; code: string; name: string }) => void }) {
+const readCenters = (query: CenterQuery) => ostra.operations.manufacturing.workCenters(query);
+
+export function WorkCenterStepPicker({ query, onQuery, onAdd }: { query: CenterQuery; onQuery: (query: CenterQuery) => void; onAdd: (center: { id: string; code: string; name: string }) => void }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
+  const { search, page } = query;
   const lookup = usePagedLookup<ManufacturingWorkCenterPage>(canView, { search: search.trim(), page }, readCenters, userId);
   if (!canView) return null;
   return (
@@ -222,10 +238,7 @@ export function WorkCenterStepPicker({ onAdd }: { onAdd: (center: { id: string; 
         placeholder="Search work centers…"
         maxLength={SEARCH_LIMIT}
         value={search}
-        onSearch={(text) => {
-          setSearch(text);
-          setPage(1);
-        }}
+        onSearch={(text) => onQuery({ search: text, page: 1 })}
       />
       {lookup.loading && <p role="status">Loading work centers…</p>}
       {lookup.failure !== null && (
@@ -252,11 +265,11 @@ export function WorkCenterStepPicker({ onAdd }: { onAdd: (center: { id: string; 
           </ul>
         ))}
       <nav className="manufacturing-pager" aria-label="Work-center pages">
-        <Button type="button" size="sm" variant="secondary" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+        <Button type="button" size="sm" variant="secondary" disabled={page <= 1} onClick={() => onQuery({ search, page: page - 1 })}>
           Previous centers
         </Button>
         <span className="manufacturing-pager-page">{`Work-center page ${page}`}</span>
-        <Button type="button" size="sm" variant="secondary" disabled={!(lookup.page?.hasMore ?? false)} onClick={() => setPage(page + 1)}>
+        <Button type="button" size="sm" variant="secondary" disabled={!(lookup.page?.hasMore ?? false)} onClick={() => onQuery({ search, page: page + 1 })}>
           Next centers
         </Button>
       </nav>

@@ -4,14 +4,18 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingRouting } from '../../shared/types/manufacturing-plan.types';
 import type { ManufacturingRoutingTemplate } from '../../shared/types/manufacturing-work-center.types';
 import { deferred } from '../testing/deferred';
-import { pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { currentAddress, visibleLabels, visitManufacturing } from './manufacturing-test-visit';
+import { RoutingTemplateApplyScreen } from './routing-template-apply-screen';
 
 usePageTest();
 
 const ORDER_ID = '9b2c3d4e-5f60-4b71-8c82-d3e4f5a6b7c8';
+// An order of its own for the tab test: the drafts its tab keeps stay out of the other tests of this file.
+const KEPT_ORDER_ID = 'ac3d4e5f-6071-4c82-9d93-e4f5a6b7c8d9';
 const TEMPLATE_ID = '7c8d9e0f-1a2b-4c3d-8e4f-5a6b7c8d9e0f';
 const CENTER_ID = '8a1b2c3d-4e5f-4a60-9b71-c2d3e4f5a6b7';
 const APPLY = `#/manufacturing/orders/${ORDER_ID}/routing/apply`;
@@ -158,5 +162,40 @@ describe('applying a routing template to an order', () => {
     expect(visibleLabels(screen.getByLabelText('Search templates'))).toEqual(['Search templates']);
     fireEvent.change(screen.getByLabelText('Search templates'), { target: { value: 'panel' } });
     await waitFor(() => expect(routingTemplates).toHaveBeenLastCalledWith({ search: 'panel', page: 1 }));
+  });
+
+  it('keeps the search, the chosen template, the reason and the confirmation when its tab is left and shown again, and applies them, but not against a newer order version', async () => {
+    const path = `/manufacturing/orders/${KEPT_ORDER_ID}/routing/apply`;
+    const manufacturing = operations({ routing: vi.fn(async () => routing({ orderId: KEPT_ORDER_ID })), applyRoutingTemplate: vi.fn(async () => routing({ orderId: KEPT_ORDER_ID, version: 6 })) });
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing } });
+    showInTab(path, <RoutingTemplateApplyScreen />, '/manufacturing/orders/:orderId/routing/apply');
+    const confirmation = () => screen.getByLabelText<HTMLInputElement>('Replace all saved order steps with this template version');
+    await screen.findByRole('button', { name: 'Review Panel line' });
+    fireEvent.change(screen.getByLabelText('Search templates'), { target: { value: 'panel' } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Review Panel line' }));
+    await screen.findByText('Order version 5 · draft');
+    confirmWith('New press');
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order version 5 · draft');
+    expect([screen.getByLabelText<HTMLTextAreaElement>('Reason').value, confirmation().checked]).toEqual(['New press', true]);
+
+    manufacturing.routing.mockResolvedValueOnce(routing({ orderId: KEPT_ORDER_ID, version: 6 }));
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order version 6 · draft');
+    expect([screen.getByLabelText<HTMLTextAreaElement>('Reason').value, confirmation().checked]).toEqual(['', false]);
+    fireEvent.click(screen.getByRole('button', { name: 'Choose another template' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Search templates').value).toBe('panel');
+    await waitFor(() => expect(manufacturing.routingTemplates).toHaveBeenLastCalledWith({ search: 'panel', page: 1 }));
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Review Panel line' }));
+    await screen.findByText('Order version 5 · draft');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Reason').value).toBe('');
+    confirmWith('Second press');
+    await leaveTabAndReturn(path);
+    fireEvent.click(await screen.findByRole('button', { name: 'Apply reviewed template' }));
+    await screen.findByText('Reports page');
+    expect(manufacturing.applyRoutingTemplate.mock.calls).toEqual([[{ orderId: KEPT_ORDER_ID, expectedVersion: 5, templateId: TEMPLATE_ID, expectedTemplateVersion: 2, reason: 'Second press' }]]);
   });
 });

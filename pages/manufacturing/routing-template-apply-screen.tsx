@@ -3,10 +3,12 @@ import { Link, useNavigate, useParams } from 'react-router';
 import { routingTemplateQuerySchema } from '../../shared/schemas/manufacturing-work-center.schema';
 import type { ManufacturingRouting } from '../../shared/types/manufacturing-plan.types';
 import type { ManufacturingRoutingTemplate, ManufacturingRoutingTemplateStep } from '../../shared/types/manufacturing-work-center.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
+import { useFormDraft } from './form-draft';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, SearchField, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, statusText } from './order-record-loading';
@@ -16,7 +18,10 @@ export function RoutingTemplateApplyScreen() {
   const { orderId = '' } = useParams();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [templateId, setTemplateId] = useState<string | null>(null);
+  const [templateId, setTemplateId] = useFormDraft<string | null>('apply.template', null);
+  // Held here, where it outlives the picker: a page drawn outside a tab forgets its drafts once one of their holders unmounts.
+  const [query, setQuery] = useFormDraft<PickerQuery>('apply.picker', { search: '', page: 1 });
+  const discardForm = useTabDraftDiscard('apply.form.');
   const back = `/manufacturing/orders/${encodeURIComponent(orderId)}/routing`;
 
   return (
@@ -25,17 +30,32 @@ export function RoutingTemplateApplyScreen() {
         <Link to={back} className="ui-link">
           Back to operation sequence
         </Link>
-        {userId !== null && canView && (templateId === null ? <RoutingTemplatePicker onChoose={setTemplateId} /> : <RoutingTemplateReview orderId={orderId} templateId={templateId} back={back} onChooseAnother={() => setTemplateId(null)} />)}
+        {userId !== null &&
+          canView &&
+          (templateId === null ? (
+            <RoutingTemplatePicker query={query} onQuery={setQuery} onChoose={setTemplateId} />
+          ) : (
+            <RoutingTemplateReview
+              orderId={orderId}
+              templateId={templateId}
+              back={back}
+              onChooseAnother={() => {
+                discardForm();
+                setTemplateId(null);
+              }}
+            />
+          ))}
       </div>
     </ManufacturingSectionFrame>
   );
 }
 
-export function RoutingTemplatePicker({ onChoose }: { onChoose: (templateId: string) => void }) {
-  const [search, setSearch] = useState('');
-  const [pageNumber, setPageNumber] = useState(1);
-  const query = routingTemplateQuerySchema.safeParse({ search, page: pageNumber });
-  const { loading, page, failure, retry } = useRoutingTemplatePage(query.success ? query.data : null);
+type PickerQuery = { search: string; page: number };
+
+export function RoutingTemplatePicker({ query, onQuery, onChoose }: { query: PickerQuery; onQuery: (query: PickerQuery) => void; onChoose: (templateId: string) => void }) {
+  const { search, page: pageNumber } = query;
+  const valid = routingTemplateQuerySchema.safeParse(query);
+  const { loading, page, failure, retry } = useRoutingTemplatePage(valid.success ? valid.data : null);
 
   return (
     <section aria-label="Choose routing template">
@@ -46,10 +66,7 @@ export function RoutingTemplatePicker({ onChoose }: { onChoose: (templateId: str
             placeholder="Search templates…"
             maxLength={120}
             value={search}
-            onSearch={(text) => {
-              setSearch(text);
-              setPageNumber(1);
-            }}
+            onSearch={(text) => onQuery({ search: text, page: 1 })}
           />
           {failure !== null && (
             <div role="alert" className="manufacturing-toolbar">
@@ -74,11 +91,11 @@ export function RoutingTemplatePicker({ onChoose }: { onChoose: (templateId: str
             </ul>
           )}
           <nav aria-label="Routing template pages" className="manufacturing-pager">
-            <Button type="button" size="sm" variant="secondary" disabled={pageNumber <= 1} onClick={() => setPageNumber((current) => current - 1)}>
+            <Button type="button" size="sm" variant="secondary" disabled={pageNumber <= 1} onClick={() => onQuery({ search, page: pageNumber - 1 })}>
               Previous templates
             </Button>
             <span className="manufacturing-pager-page">{`Page ${pageNumber}`}</span>
-            <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => setPageNumber((current) => current + 1)}>
+            <Button type="button" size="sm" variant="secondary" disabled={!(page?.hasMore ?? false)} onClick={() => onQuery({ search, page: pageNumber + 1 })}>
               Next templates
             </Button>
           </nav>
@@ -101,6 +118,7 @@ function RoutingTemplateReview({ orderId, templateId, back, onChooseAnother }: {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const { value: review, failure, loading, retries, retry } = useLatestRead<{ orderId: string; templateId: string }, Review>(true, { orderId, templateId }, readReview, userId);
   const key = JSON.stringify([userId, orderId, templateId, retries]);
+  const discardForm = useTabDraftDiscard('apply.form.');
 
   if (review !== null) {
     return <RoutingTemplateApplyForm key={`${key}:${review.routing.version}:${review.template.version}`} {...review} back={back} onChooseAnother={onChooseAnother} />;
@@ -110,7 +128,16 @@ function RoutingTemplateReview({ orderId, templateId, back, onChooseAnother }: {
       {failure !== null && (
         <div role="alert" className="manufacturing-toolbar">
           <span>{failure}</span>
-          <Button type="button" size="sm" variant="secondary" onClick={retry}>
+          <Button
+            type="button"
+            size="sm"
+            variant="secondary"
+            onClick={() => {
+              // A reload starts a fresh form, even when both versions read again are those the reason was typed for.
+              discardForm();
+              retry();
+            }}
+          >
             Reload review
           </Button>
         </div>
@@ -132,8 +159,11 @@ export function RoutingTemplateApplyForm({ routing, template, back, onChooseAnot
   const canManage = useCanManageManufacturing();
   const [openedBy] = useState(() => useSessionStore.getState().user?.id ?? null);
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [reason, setReason] = useState('');
-  const [confirmed, setConfirmed] = useState(false);
+  // What the tab kept belongs to the two versions reviewed: a change of either starts a fresh form.
+  const slot = `apply.form.${template.id}.${routing.version}.${template.version}.`;
+  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  const [confirmed, setConfirmed] = useFormDraft(`${slot}confirmed`, false);
+  const discardDraft = useTabDraftDiscard();
   const draft = routing.status === 'draft';
   const allowed = canManage && draft;
 
@@ -141,6 +171,7 @@ export function RoutingTemplateApplyForm({ routing, template, back, onChooseAnot
     if (!allowed || !confirmed) return;
     submit(async () => {
       await ostra.operations.manufacturing.applyRoutingTemplate({ orderId: routing.orderId, expectedVersion: routing.version, templateId: template.id, expectedTemplateVersion: template.version, reason });
+      discardDraft();
       // Someone else signed in meanwhile: their session does not follow a page they did not open.
       if (useSessionStore.getState().user?.id === openedBy) void navigate(back);
     });

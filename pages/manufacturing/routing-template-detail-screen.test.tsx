@@ -4,6 +4,7 @@ import { HashRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { User } from '../../shared/types/user.types';
 import type { ManufacturingRoutingTemplate } from '../../shared/types/manufacturing-work-center.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -14,6 +15,8 @@ usePageTest();
 
 const TEMPLATE_ID = '7c8d9e0f-1a2b-4c3d-8e4f-5a6b7c8d9e0f';
 const CENTER_ID = '8a1b2c3d-4e5f-4a60-9b71-c2d3e4f5a6b7';
+// A template of its own for the tab test: the drafts its tab keeps stay out of the other tests of this file.
+const KEPT_TEMPLATE_ID = '8d9e0f1a-2b3c-4d4e-9f5a-6b7c8d9e0f1a';
 
 const pressStep = { name: 'Press panels', workCenterId: CENTER_ID, workCenterCode: 'PRESS-1', workCenterName: 'Press line', plannedMinutes: 45, instructions: 'Preheat' };
 
@@ -121,5 +124,48 @@ describe('the routing template detail', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry template' }));
     await waitFor(() => expect(screen.getByText('Saved template · version 4')).toBeTruthy());
     expect(routingTemplate).toHaveBeenLastCalledWith(TEMPLATE_ID);
+  });
+
+  it('keeps the typed name, steps and reason when its tab is left and shown again and saves them, but not against a newer version', async () => {
+    const path = `/manufacturing/routing-templates/${KEPT_TEMPLATE_ID}`;
+    const kept = template({ id: KEPT_TEMPLATE_ID });
+    const routingTemplate = vi.fn(async () => kept);
+    const editRoutingTemplate = vi.fn(async () => template({ id: KEPT_TEMPLATE_ID, version: 5 }));
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { routingTemplate, editRoutingTemplate } } });
+    showInTab(path, <RoutingTemplateDetailScreen stepEditor={StepEditorStandIn} />, '/manufacturing/routing-templates/:templateId');
+    const form = () => [screen.getByLabelText<HTMLInputElement>('Template name').value, screen.getAllByText(/^Step \d/).map((step) => step.textContent), screen.getByLabelText<HTMLTextAreaElement>('Change reason').value];
+    await screen.findByText('Saved template · version 4');
+    fireEvent.change(screen.getByLabelText('Template name'), { target: { value: 'Panel line B' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add step at Press line' }));
+    fireEvent.change(screen.getByLabelText('Change reason'), { target: { value: 'Second press' } });
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Saved template · version 4');
+    expect(form()).toEqual(['Panel line B', ['Step 1: Press panels', 'Step 2: PRESS-1'], 'Second press']);
+
+    routingTemplate.mockResolvedValueOnce(template({ id: KEPT_TEMPLATE_ID, version: 5 }));
+    await leaveTabAndReturn(path);
+    await screen.findByText('Saved template · version 5');
+    expect(form()).toEqual(['Panel line', ['Step 1: Press panels'], '']);
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Saved template · version 4');
+    fireEvent.click(saveButton());
+    await screen.findByText('Saved template · version 5');
+    expect(editRoutingTemplate.mock.calls).toEqual([
+      [
+        {
+          name: 'Panel line B',
+          steps: [
+            { name: 'Press panels', workCenterId: CENTER_ID, plannedMinutes: 45, instructions: 'Preheat' },
+            { name: 'PRESS-1', workCenterId: CENTER_ID, plannedMinutes: 1, instructions: '' },
+          ],
+          id: KEPT_TEMPLATE_ID,
+          expectedVersion: 4,
+          reason: 'Second press',
+        },
+      ],
+    ]);
   });
 });

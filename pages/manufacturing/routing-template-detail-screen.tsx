@@ -1,10 +1,12 @@
 import { useState, type ComponentType } from 'react';
 import { Link, useParams } from 'react-router';
 import type { ManufacturingRoutingTemplate } from '../../shared/types/manufacturing-work-center.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Input, LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
+import { useFormDraft } from './form-draft';
 import type { RoutingEditorStep, RoutingStepEditorProps } from './routing-screen';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
@@ -63,9 +65,12 @@ export function RoutingTemplateForm({
 }) {
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [name, setName] = useState(template?.name ?? '');
-  const [steps, setSteps] = useState<RoutingEditorStep[]>(template?.steps ?? []);
-  const [reason, setReason] = useState('');
+  // What the tab kept belongs to the version it was typed against: a newer one starts a fresh form.
+  const slot = template === null ? 'routing-template.new.' : `routing-template.${template.id}.${template.version}.`;
+  const [name, setName] = useFormDraft(`${slot}name`, template?.name ?? '');
+  const [steps, setSteps] = useFormDraft<RoutingEditorStep[]>(`${slot}steps`, template?.steps ?? []);
+  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  const discardDraft = useTabDraftDiscard();
 
   const changed = name !== (template?.name ?? '') || JSON.stringify(steps) !== JSON.stringify(template?.steps ?? []) || reason !== '';
   useUnsavedCloseWarning(changed);
@@ -79,6 +84,7 @@ export function RoutingTemplateForm({
         template === null
           ? await ostra.operations.manufacturing.createRoutingTemplate(fields)
           : await ostra.operations.manufacturing.editRoutingTemplate({ ...fields, id: template.id, expectedVersion: template.version, reason });
+      discardDraft();
       onSaved(next as ManufacturingRoutingTemplate);
     });
   };

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingRoutingTemplate } from '../../shared/types/manufacturing-work-center.types';
 import { usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
 import { viewer, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
@@ -48,6 +49,21 @@ describe('the routing template routes', () => {
       expectedVersion: 4,
       reason: 'Press first',
     });
+  });
+
+  it('keep what was typed and the work-center search through a refused save, though the search is hidden while it runs', async () => {
+    const editRoutingTemplate = vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'Routing template changed. Reload before editing.')));
+    visitManufacturing(`#/manufacturing/routing-templates/${TEMPLATE_ID}`, { routingTemplate: vi.fn(async () => template()), workCenters: centers(), editRoutingTemplate });
+    fireEvent.change(await screen.findByLabelText('Template name'), { target: { value: 'Panel line B' } });
+    fireEvent.change(screen.getByLabelText('Search work centers'), { target: { value: 'pack' } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Add step at Packing' }));
+    fireEvent.change(screen.getByLabelText('Change reason'), { target: { value: 'Add packing' } });
+    fireEvent.click(button('Save routing template'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Routing template changed. Reload before editing.');
+    expect(editRoutingTemplate).toHaveBeenCalledWith(expect.objectContaining({ name: 'Panel line B', reason: 'Add packing' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Template name').value).toBe('Panel line B');
+    expect(screen.getAllByLabelText<HTMLInputElement>('Operation name').map((input) => input.value)).toEqual(['Cut', 'Press', 'Packing']);
+    expect([screen.getByLabelText<HTMLTextAreaElement>('Change reason').value, screen.getByLabelText<HTMLInputElement>('Search work centers').value]).toEqual(['Add packing', 'pack']);
   });
 
   it('show a viewer without manage the template read-only, without the work-center search', async () => {

@@ -1,10 +1,11 @@
-import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ManufacturingWorkCenter } from '../../shared/types/manufacturing-work-center.types';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Input, LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
+import { useFormDraft } from './form-draft';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
@@ -45,10 +46,13 @@ export function WorkCenterForm({ center }: { center: ManufacturingWorkCenter | n
   const navigate = useNavigate();
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [code, setCode] = useState(center?.code ?? '');
-  const [name, setName] = useState(center?.name ?? '');
-  const [description, setDescription] = useState(center?.description ?? '');
-  const [reason, setReason] = useState('');
+  // What the tab kept belongs to the version it was typed against: a newer one starts a fresh form.
+  const slot = center === null ? 'work-center.new.' : `work-center.${center.id}.${center.version}.`;
+  const [code, setCode] = useFormDraft(`${slot}code`, center?.code ?? '');
+  const [name, setName] = useFormDraft(`${slot}name`, center?.name ?? '');
+  const [description, setDescription] = useFormDraft(`${slot}description`, center?.description ?? '');
+  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  const discardDraft = useTabDraftDiscard();
 
   const changed = code !== (center?.code ?? '') || name !== (center?.name ?? '') || description !== (center?.description ?? '') || reason !== '';
   useUnsavedCloseWarning(changed);
@@ -59,6 +63,7 @@ export function WorkCenterForm({ center }: { center: ManufacturingWorkCenter | n
       const fields = { code, name, description };
       if (center === null) await ostra.operations.manufacturing.createWorkCenter(fields);
       else await ostra.operations.manufacturing.editWorkCenter({ ...fields, id: center.id, expectedVersion: center.version, reason });
+      discardDraft();
       void navigate('/manufacturing/work-centers');
     });
   };

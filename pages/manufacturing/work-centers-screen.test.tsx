@@ -2,13 +2,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingWorkCenter } from '../../shared/types/manufacturing-work-center.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { currentAddress, userWith, viewer, visibleLabels, visitManufacturing } from './manufacturing-test-visit';
+import { WorkCenterDetailScreen } from './work-center-detail-screen';
 
 usePageTest();
 
 const CENTER_ID = '8a1b2c3d-4e5f-4a60-9b71-c2d3e4f5a6b7';
+// A center of its own for the tab tests: the drafts its tab keeps stay out of the other tests of this file.
+const KEPT_CENTER_ID = '9b2c3d4e-5f60-4b71-8c82-d3e4f5a6b7c8';
 
 const center = (overrides: Partial<ManufacturingWorkCenter> = {}): ManufacturingWorkCenter => ({
   id: CENTER_ID,
@@ -127,5 +131,37 @@ describe('the work center form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry work center' }));
     expect(await screen.findByText('Version 3 · Active')).toBeTruthy();
     expect(workCenter).toHaveBeenLastCalledWith(CENTER_ID);
+  });
+
+  it('keeps the typed edit when its tab is left and shown again and saves it, but not against a version changed meanwhile', async () => {
+    const kept = center({ id: KEPT_CENTER_ID });
+    const workCenter = vi.fn(async () => kept);
+    const editWorkCenter = vi.fn(async () => kept);
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { workCenter, editWorkCenter, workCenters: pageOf([]) } } });
+    const path = `/manufacturing/work-centers/${KEPT_CENTER_ID}`;
+    showInTab(path, <WorkCenterDetailScreen />, '/manufacturing/work-centers/:workCenterId');
+    const typeInto = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    const fields = () => ['Code', 'Name', 'Description', 'Edit reason'].map((label) => screen.getByLabelText<HTMLInputElement>(label).value);
+    await screen.findByText('Version 3 · Active');
+    typeInto('Name', 'Press line two');
+    typeInto('Description', 'Hydraulic, 40 t');
+    typeInto('Edit reason', 'Renamed bay');
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Version 3 · Active');
+    expect(fields()).toEqual(['PRESS-1', 'Press line two', 'Hydraulic, 40 t', 'Renamed bay']);
+
+    workCenter.mockResolvedValue(center({ id: KEPT_CENTER_ID, name: 'Press hall', version: 4 }));
+    await leaveTabAndReturn(path);
+    await screen.findByText('Version 4 · Active');
+    expect(fields()).toEqual(['PRESS-1', 'Press hall', 'Hydraulic', '']);
+
+    workCenter.mockResolvedValue(kept);
+    await leaveTabAndReturn(path);
+    await screen.findByText('Version 3 · Active');
+    fireEvent.click(screen.getByRole('button', { name: 'Save work center' }));
+    await screen.findByText('Reports page');
+    expect(editWorkCenter.mock.calls).toEqual([[{ code: 'PRESS-1', name: 'Press line two', description: 'Hydraulic, 40 t', id: KEPT_CENTER_ID, expectedVersion: 3, reason: 'Renamed bay' }]]);
   });
 });
