@@ -1,13 +1,12 @@
 import { type FormEvent } from 'react';
 import { useParams } from 'react-router';
 import type { ManufacturingAssignments, ManufacturingCrewEmployee, ManufacturingEmployeePage } from '../../shared/types/manufacturing-plan.types';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
-import { useFormDraft } from './form-draft';
 import { SearchField, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, OrderRecordScreen, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord, type OrderRecordState } from './order-record-loading';
 import { SEARCH_LIMIT, usePagedLookup } from './paged-lookup';
@@ -31,10 +30,10 @@ export function AssignmentForm({ record, state }: { record: ManufacturingAssignm
   const { busy, error, submit } = useSingleFlightSubmit();
   // What the tab kept belongs to the version it was typed against: a newer one starts a fresh form.
   const slot = `assignments.${record.orderId}.${record.version}.`;
-  const [selected, setSelected] = useFormDraft<ManufacturingCrewEmployee[]>(`${slot}selected`, record.employees);
-  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  const [selected, setSelected] = useTabDraft<ManufacturingCrewEmployee[]>(`${slot}selected`, record.employees);
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
   // Held here, where it outlives the picker: a page drawn outside a tab forgets its drafts once one of their holders unmounts.
-  const [employeeQuery, setEmployeeQuery] = useFormDraft<EmployeeQuery>('employee-picker', { search: '', page: 1 });
+  const [employeeQuery, setEmployeeQuery] = useTabDraft<EmployeeQuery>('employee-picker', { search: '', page: 1 });
   const discardDraft = useTabDraftDiscard();
   const editable = canManage && record.status !== 'completed' && record.status !== 'cancelled';
   useUnsavedCloseWarning(sortedIds(selected) !== sortedIds(record.employees) || reason !== '');

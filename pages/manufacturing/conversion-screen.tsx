@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ManufacturingConversion, ManufacturingOutputDisposition } from '../../shared/schemas/manufacturing-conversion.schema';
 import type { ManufacturingMaterialCosts } from '../../shared/types/manufacturing-material.types';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
@@ -11,7 +11,6 @@ import { useSessionStore } from '../ui/session-store';
 import { ConsumingOrderChainEditor } from './consuming-order-chain-editor';
 import { ConversionDownstreamLines, type DownstreamCorrectionView, type DownstreamOrderSummaryView } from './conversion-downstream-lines';
 import { CustodyShipmentPicker, RestockResaleEditor, SupportingSalesPicker, WriteOffEvidencePicker } from './conversion-evidence-pickers';
-import { useFormDraft } from './form-draft';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord } from './order-record-loading';
@@ -124,7 +123,7 @@ export function ConversionReviewForm({ order }: { order: ConversionOrder }) {
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
   // What the tab kept belongs to the order version it was typed against: a newer one starts a fresh review.
-  const [review, setReview] = useFormDraft<ManufacturingConversion>(`conversion.${order.orderId}.${order.version}.review`, () => startingConversion(order));
+  const [review, setReview] = useTabDraft<ManufacturingConversion>(`conversion.${order.orderId}.${order.version}.review`, () => startingConversion(order));
   const discardDraft = useTabDraftDiscard();
   const [preview, setPreview] = useState<Preview | null>(null);
 

@@ -1,12 +1,11 @@
 import { useState, type FormEvent } from 'react';
 import { manufacturingPoolReviewSchema, type ManufacturingPoolCosts } from '../../shared/schemas/manufacturing-pool-review.schema';
 import type { ManufacturingPoolReviewPreview } from '../../shared/types/manufacturing-pool-review.types';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
-import { useFormDraft } from './form-draft';
 import { POOL_COST_LABELS } from './manufacturing-helpers';
 import { useSingleFlightSubmit } from './manufacturing-shared';
 import type { TrackedManufacturingMaterialView as TrackedMaterial, TrackedManufacturingOrderView as TrackedMaterialsOrder } from '../../shared/types/manufacturing-material.types';
@@ -26,10 +25,10 @@ export function MaterialCostPoolsReview({ order, saved }: { order: TrackedMateri
   const { busy, error, submit } = useSingleFlightSubmit();
   // Kept apart from the materials screen's own input on the tab, and for the order version it was typed against.
   const slot = `cost-pools.${order.orderId}.${order.version}.`;
-  const [open, setOpen] = useFormDraft(`${slot}open`, false);
-  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
-  const [evidence, setEvidence] = useFormDraft(`${slot}evidence`, '');
-  const [entered, setEntered] = useFormDraft<Entered>(`${slot}entered`, {});
+  const [open, setOpen] = useTabDraft(`${slot}open`, false);
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
+  const [evidence, setEvidence] = useTabDraft(`${slot}evidence`, '');
+  const [entered, setEntered] = useTabDraft<Entered>(`${slot}entered`, {});
   const discardDraft = useTabDraftDiscard('cost-pools.');
   const [preview, setPreview] = useState<ManufacturingPoolReviewPreview | null>(null);
 

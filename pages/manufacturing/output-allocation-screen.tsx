@@ -2,7 +2,7 @@ import { useState, type ComponentType, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { manufacturingOutputAllocationReviewSchema, type ManufacturingOutputAllocationReview } from '../../shared/schemas/manufacturing-output-allocation.schema';
 import type { ManufacturingAllocationOptions } from '../../shared/types/manufacturing-output-allocation.types';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
@@ -10,7 +10,6 @@ import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { useLatestRead } from './latest-read';
 import { CostDestinationsEditor, type ComponentAllocationRow } from './cost-destinations';
-import { useFormDraft } from './form-draft';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { OutputAllocationHistory } from './output-allocation-history';
 import { OutputAllocationPreviewCard, type OutputAllocationPreview } from './output-allocation-preview';
@@ -333,12 +332,12 @@ function OutputAllocationReviewForm({
   const { busy, error, submit } = useSingleFlightSubmit();
   // What the tab kept belongs to the order version it was typed against: a newer one starts a fresh review.
   const slot = `allocation.${options.order.orderId}.${options.order.version}.${components ? 'costing' : 'output'}.`;
-  const [draft, setDraft] = useFormDraft<AllocationDraft>(`${slot}draft`, () => {
+  const [draft, setDraft] = useTabDraft<AllocationDraft>(`${slot}draft`, () => {
     const initial = initialAllocationDraft(options);
     const componentAllocations = components ? initialComponentAllocations(options) : undefined;
     return componentAllocations ? { ...initial, componentAllocations } : initial;
   });
-  const [dirty, setDirty] = useFormDraft(`${slot}dirty`, false);
+  const [dirty, setDirty] = useTabDraft(`${slot}dirty`, false);
   const discardDraft = useTabDraftDiscard();
   const [preview, setPreview] = useState<OutputAllocationPreview | null>(null);
   const [saved, setSaved] = useState(false);

@@ -1,12 +1,11 @@
 import { type FormEvent } from 'react';
 import { useParams } from 'react-router';
 import type { ManufacturingPlan } from '../../shared/types/manufacturing-plan.types';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
-import { useFormDraft } from './form-draft';
 import { toUtcInputValue } from './manufacturing-helpers';
 import { useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, OrderRecordScreen, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord, type OrderRecordState } from './order-record-loading';
@@ -31,9 +30,9 @@ export function PlanningForm({ plan, state }: { plan: ManufacturingPlan; state: 
   const { busy, error, submit } = useSingleFlightSubmit();
   // What the tab kept belongs to the version it was typed against: a newer one starts a fresh form.
   const slot = `planning.${plan.orderId}.${plan.version}.`;
-  const [start, setStart] = useFormDraft(`${slot}start`, toUtcInputValue(plan.plannedStartAt));
-  const [end, setEnd] = useFormDraft(`${slot}end`, toUtcInputValue(plan.plannedEndAt));
-  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  const [start, setStart] = useTabDraft(`${slot}start`, toUtcInputValue(plan.plannedStartAt));
+  const [end, setEnd] = useTabDraft(`${slot}end`, toUtcInputValue(plan.plannedEndAt));
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
   const discardDraft = useTabDraftDiscard();
   const closed = plan.status === 'completed' || plan.status === 'cancelled';
   useUnsavedCloseWarning(start !== toUtcInputValue(plan.plannedStartAt) || end !== toUtcInputValue(plan.plannedEndAt) || reason !== '');

@@ -2,7 +2,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ManufacturingSupplyLine, ManufacturingSupplyPreview } from '../../shared/types/manufacturing-supply.types';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
@@ -10,7 +10,6 @@ import { Input, Select, Textarea } from '../ui/field';
 import { toMinor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
-import { useFormDraft } from './form-draft';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { ACTIVE_ORDER_STATUSES, reasonQualifies, useOrderRecord } from './order-record-loading';
 
@@ -175,12 +174,12 @@ export function ProcurementDraftForm({ snapshot, onSaved }: { snapshot: Manufact
   // Kept in the tab's draft for the snapshot it was typed against, request id too: a retry after the tab came
   // back repeats the same request, and a changed snapshot starts a fresh draft.
   const slot = `procurement.${snapshot.orderId}.${snapshot.expectedContent}.`;
-  const [clientRequestId] = useFormDraft(`${slot}request`, () => crypto.randomUUID());
-  const [supplierId, setSupplierId] = useFormDraft(`${slot}supplier`, '');
-  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
-  const [expectedDate, setExpectedDate] = useFormDraft(`${slot}expectedDate`, '');
+  const [clientRequestId] = useTabDraft(`${slot}request`, () => crypto.randomUUID());
+  const [supplierId, setSupplierId] = useTabDraft(`${slot}supplier`, '');
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
+  const [expectedDate, setExpectedDate] = useTabDraft(`${slot}expectedDate`, '');
   const [saved, setSaved] = useState(false);
-  const [lines, setLines] = useFormDraft<ProcurementDraftLine[]>(`${slot}lines`, () =>
+  const [lines, setLines] = useTabDraft<ProcurementDraftLine[]>(`${slot}lines`, () =>
     snapshot.materials.filter((material) => material.shortage > 0).map((material) => ({ ...material, quantity: '0', price: '', tax: '0' })),
   );
   const discardDraft = useTabDraftDiscard();

@@ -1,10 +1,10 @@
 import { useState, type ComponentType, type FormEvent } from 'react';
 import type { MaterialRequirements } from '../../shared/types/manufacturing-plan.types';
 import type { ManufacturingMaterialChoice } from '../../shared/types/manufacturing.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
-import { useFormDraft } from './form-draft';
 import { ManufacturingSectionFrame, useSingleFlightSubmit } from './manufacturing-shared';
 import { choicesQualify, ProductionMaterialChoices } from './production-material-choices';
 
@@ -13,9 +13,9 @@ export type RevisionChooser = ComponentType<{ value: string; onChange: (revision
 
 export function RequirementsCalculatorScreen({ chooser: Chooser }: { chooser: RevisionChooser }) {
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [revisionId, setRevisionId] = useFormDraft('requirements.revision', '');
-  const [choices, setChoices] = useFormDraft<ManufacturingMaterialChoice[]>('requirements.choices', []);
-  const [quantity, setQuantity] = useFormDraft('requirements.quantity', '1');
+  const [revisionId, setRevisionId] = useTabDraft('requirements.revision', '');
+  const [choices, setChoices] = useTabDraft<ManufacturingMaterialChoice[]>('requirements.choices', []);
+  const [quantity, setQuantity] = useTabDraft('requirements.quantity', '1');
   const [result, setResult] = useState<MaterialRequirements | null>(null);
 
   const calculate = (event: FormEvent) => {

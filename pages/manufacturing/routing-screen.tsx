@@ -1,13 +1,12 @@
 import { useRef, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import type { ManufacturingRouting, ManufacturingWorkCenterPage } from '../../shared/types/manufacturing-plan.types';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
-import { useFormDraft } from './form-draft';
 import { SearchField, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, OrderRecordScreen, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord, type OrderRecordState } from './order-record-loading';
 import { SEARCH_LIMIT, usePagedLookup } from './paged-lookup';
@@ -62,8 +61,8 @@ export function RoutingForm({ record, state }: { record: ManufacturingRouting; s
   const { busy, error, submit } = useSingleFlightSubmit();
   // What the tab kept belongs to the version it was typed against: a newer one starts a fresh form.
   const slot = `routing.${record.orderId}.${record.version}.`;
-  const [steps, setSteps] = useFormDraft<RoutingEditorStep[]>(`${slot}steps`, savedSteps(record));
-  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  const [steps, setSteps] = useTabDraft<RoutingEditorStep[]>(`${slot}steps`, savedSteps(record));
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
   const discardDraft = useTabDraftDiscard();
   const editable = canManage && record.status === 'draft';
   useUnsavedCloseWarning(JSON.stringify(sent(steps)) !== JSON.stringify(sent(savedSteps(record))) || reason !== '');
@@ -129,7 +128,7 @@ export function RoutingStepEditor({ steps, onChange, editable }: RoutingStepEdit
   const keys = rows.current.keys;
   // Held here, where it outlives the picker (gone while a save runs): a page drawn outside a tab forgets its
   // drafts once one of their holders unmounts.
-  const [centerQuery, setCenterQuery] = useFormDraft<CenterQuery>('work-center-picker', { search: '', page: 1 });
+  const [centerQuery, setCenterQuery] = useTabDraft<CenterQuery>('work-center-picker', { search: '', page: 1 });
 
   const change = (index: number, patch: Partial<RoutingEditorStep>) => onChange(steps.map((step, at) => (at === index ? { ...step, ...patch } : step)));
   const swap = (index: number, other: number) => {

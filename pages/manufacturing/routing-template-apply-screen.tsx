@@ -3,12 +3,11 @@ import { Link, useNavigate, useParams } from 'react-router';
 import { routingTemplateQuerySchema } from '../../shared/schemas/manufacturing-work-center.schema';
 import type { ManufacturingRouting } from '../../shared/types/manufacturing-plan.types';
 import type { ManufacturingRoutingTemplate, ManufacturingRoutingTemplateStep } from '../../shared/types/manufacturing-work-center.types';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
-import { useFormDraft } from './form-draft';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, SearchField, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, statusText } from './order-record-loading';
@@ -18,9 +17,9 @@ export function RoutingTemplateApplyScreen() {
   const { orderId = '' } = useParams();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [templateId, setTemplateId] = useFormDraft<string | null>('apply.template', null);
+  const [templateId, setTemplateId] = useTabDraft<string | null>('apply.template', null);
   // Held here, where it outlives the picker: a page drawn outside a tab forgets its drafts once one of their holders unmounts.
-  const [query, setQuery] = useFormDraft<PickerQuery>('apply.picker', { search: '', page: 1 });
+  const [query, setQuery] = useTabDraft<PickerQuery>('apply.picker', { search: '', page: 1 });
   const discardForm = useTabDraftDiscard('apply.form.');
   const back = `/manufacturing/orders/${encodeURIComponent(orderId)}/routing`;
 
@@ -161,8 +160,8 @@ export function RoutingTemplateApplyForm({ routing, template, back, onChooseAnot
   const { busy, error, submit } = useSingleFlightSubmit();
   // What the tab kept belongs to the two versions reviewed: a change of either starts a fresh form.
   const slot = `apply.form.${template.id}.${routing.version}.${template.version}.`;
-  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
-  const [confirmed, setConfirmed] = useFormDraft(`${slot}confirmed`, false);
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
+  const [confirmed, setConfirmed] = useTabDraft(`${slot}confirmed`, false);
   const discardDraft = useTabDraftDiscard();
   const draft = routing.status === 'draft';
   const allowed = canManage && draft;

@@ -1,12 +1,11 @@
 import { useState, type ComponentType } from 'react';
 import { Link, useParams } from 'react-router';
 import type { ManufacturingRoutingTemplate } from '../../shared/types/manufacturing-work-center.types';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Input, LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
-import { useFormDraft } from './form-draft';
 import type { RoutingEditorStep, RoutingStepEditorProps } from './routing-screen';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
@@ -67,9 +66,9 @@ export function RoutingTemplateForm({
   const { busy, error, submit } = useSingleFlightSubmit();
   // What the tab kept belongs to the version it was typed against: a newer one starts a fresh form.
   const slot = template === null ? 'routing-template.new.' : `routing-template.${template.id}.${template.version}.`;
-  const [name, setName] = useFormDraft(`${slot}name`, template?.name ?? '');
-  const [steps, setSteps] = useFormDraft<RoutingEditorStep[]>(`${slot}steps`, template?.steps ?? []);
-  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  const [name, setName] = useTabDraft(`${slot}name`, template?.name ?? '');
+  const [steps, setSteps] = useTabDraft<RoutingEditorStep[]>(`${slot}steps`, template?.steps ?? []);
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
   const discardDraft = useTabDraftDiscard();
 
   const changed = name !== (template?.name ?? '') || JSON.stringify(steps) !== JSON.stringify(template?.steps ?? []) || reason !== '';

@@ -1,11 +1,10 @@
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ManufacturingWorkCenter } from '../../shared/types/manufacturing-work-center.types';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Input, LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
-import { useFormDraft } from './form-draft';
 import { useLatestRead } from './latest-read';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
@@ -48,10 +47,10 @@ export function WorkCenterForm({ center }: { center: ManufacturingWorkCenter | n
   const { busy, error, submit } = useSingleFlightSubmit();
   // What the tab kept belongs to the version it was typed against: a newer one starts a fresh form.
   const slot = center === null ? 'work-center.new.' : `work-center.${center.id}.${center.version}.`;
-  const [code, setCode] = useFormDraft(`${slot}code`, center?.code ?? '');
-  const [name, setName] = useFormDraft(`${slot}name`, center?.name ?? '');
-  const [description, setDescription] = useFormDraft(`${slot}description`, center?.description ?? '');
-  const [reason, setReason] = useFormDraft(`${slot}reason`, '');
+  const [code, setCode] = useTabDraft(`${slot}code`, center?.code ?? '');
+  const [name, setName] = useTabDraft(`${slot}name`, center?.name ?? '');
+  const [description, setDescription] = useTabDraft(`${slot}description`, center?.description ?? '');
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
   const discardDraft = useTabDraftDiscard();
 
   const changed = code !== (center?.code ?? '') || name !== (center?.name ?? '') || description !== (center?.description ?? '') || reason !== '';
