@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { BackupScheduleStatus } from '../../shared/types/backup.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input } from '../ui/field';
@@ -7,6 +8,7 @@ import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
 
 type Action = 'save' | 'run' | null;
+type Policy = BackupScheduleStatus['policy'];
 
 /** A number field's text as a number; an empty field reads 0. */
 const numberFromText = (text: string) => (text.trim() === '' ? 0 : Number(text));
@@ -15,6 +17,8 @@ export function BackupScheduleCard() {
   const { locale } = useMoneyFormat();
   const [status, setStatus] = useState<BackupScheduleStatus | null>(null);
   const [action, setAction] = useState<Action>(null);
+  // Saving asks for a recent sign-in: the hour and retention typed must outlast the lock that gives it.
+  const [edited, setEdited] = useTabDraft<Policy | null>('backupSchedule.policy', null);
 
   useEffect(() => {
     let shown = true;
@@ -34,17 +38,19 @@ export function BackupScheduleCard() {
   }, []);
 
   if (status === null || !status.supported) return null;
-  const policy = status.policy;
-  const setPolicy = (changes: Partial<BackupScheduleStatus['policy']>) => setStatus({ ...status, policy: { ...policy, ...changes } });
+  const policy = edited ?? status.policy;
+  const setPolicy = (changes: Partial<Policy>) => setEdited({ ...policy, ...changes });
 
   const run = async (kind: 'save' | 'run') => {
     setAction(kind);
     try {
       if (kind === 'save') {
         setStatus((await ostra.backup.updateSchedule(policy)) as BackupScheduleStatus);
+        setEdited(null);
         toast.success('Automatic backup schedule saved');
       } else {
         setStatus((await ostra.backup.runScheduledNow()) as BackupScheduleStatus);
+        setEdited(null);
         toast.success('Protected server backup completed');
       }
     } catch (failure) {

@@ -2,11 +2,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HashRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackupScheduleStatus } from '../../shared/types/backup.types';
 import type { PaymentMethod } from '../../shared/types/payment-method.types';
 import { DEFAULT_SETTINGS, type StoreSettings } from '../../shared/types/settings.types';
+import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest, type WindowApiStandIn } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { formatDateTime } from '../ui/money';
+import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { Toaster, useToastStore } from '../ui/toast';
 import { SettingsPage } from './settings-page';
@@ -597,5 +600,61 @@ describe('backups on the page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Choose file…' }));
     await settle();
     expect(toasts()).toEqual(['success: Backup verified (42 records). Restarting to restore…']);
+  });
+});
+
+describe('the automatic backup schedule', () => {
+  type Policy = BackupScheduleStatus['policy'];
+  const status = (policy: Policy): BackupScheduleStatus => ({
+    supported: true, policy, running: false, lastSuccessAt: null, lastFailureAt: null, lastErrorCode: null, nextRunAt: null, retainedBackups: 0,
+  });
+  const saved = status({ enabled: true, hourLocal: 2, retainedBackups: 7 });
+  const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+  const edits = () => [field('Enabled').checked, field('Daily start hour').value, field('Backups to retain').value];
+  const refused = new ApiError('UNAUTHORIZED', 'For security, lock the POS and sign in again before completing this action');
+
+  /** The schedule page in its workspace tab, with a server whose first save answers `first`. */
+  function schedulePage(first?: Error) {
+    const updateSchedule = vi.fn(async (policy: Policy) => status(policy));
+    if (first) updateSchedule.mockRejectedValueOnce(first);
+    api = installWindowApi({ backup: { scheduleStatus: vi.fn(async () => saved), updateSchedule, runScheduledNow: vi.fn(async () => saved) } });
+    showInTab('/settings?tab=backup', <><SettingsPage /><Toaster /></>, '/settings');
+    return updateSchedule;
+  }
+
+  async function edit() {
+    await screen.findByText('Automatic server backups');
+    fireEvent.click(field('Enabled'));
+    fireEvent.change(field('Daily start hour'), { target: { value: '23' } });
+    fireEvent.change(field('Backups to retain'), { target: { value: '30' } });
+  }
+
+  it('keeps the edited policy when its tab is left and shown again, and saves what was typed', async () => {
+    const updateSchedule = schedulePage();
+    await edit();
+    await leaveTabAndReturn('/settings');
+    await screen.findByText('Automatic server backups');
+    expect(edits()).toEqual([false, '23', '30']);
+    fireEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+    await waitFor(() => expect(toasts()).toContain('success: Automatic backup schedule saved'));
+    expect(updateSchedule).toHaveBeenCalledWith({ enabled: false, hourLocal: 23, retainedBackups: 30 });
+  });
+
+  it('keeps the edited policy through the lock and sign-in that a refused save asks for', async () => {
+    const updateSchedule = schedulePage(refused);
+    await edit();
+    fireEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+    await waitFor(() => expect(toasts()).toContain(`error: ${refused.message}`));
+    expect(edits()).toEqual([false, '23', '30']);
+
+    await leaveTab();
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser()));
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    await screen.findByText('Automatic server backups');
+    expect(edits()).toEqual([false, '23', '30']);
+    fireEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+    await waitFor(() => expect(updateSchedule).toHaveBeenCalledTimes(2));
+    expect(updateSchedule).toHaveBeenLastCalledWith({ enabled: false, hourLocal: 23, retainedBackups: 30 });
   });
 });
