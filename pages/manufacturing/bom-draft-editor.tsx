@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { ManufacturingBomComponent, ManufacturingComponentUnits } from '../../shared/types/manufacturing.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
@@ -22,18 +23,23 @@ export function isBomDraftReady(draft: { name: string; outputProductId: string; 
 
 const emptyRow = (key: number): BomDraftRow => ({ key, productId: '', quantity: '1', scrapRate: '0', offerKey: null, quantityBasis: null });
 
+const nextRowKey = (rows: readonly BomDraftRow[]): number => rows.reduce((next, row) => Math.max(next, row.key + 1), 0);
+
 // The row keys only tell React the rows apart; what counts as a change is everything else.
 const serialised = (name: string, outputProductId: string, outputQuantity: string, rows: readonly BomDraftRow[]) =>
   JSON.stringify([name, outputProductId, outputQuantity, rows.map(({ key: _key, ...row }) => row)]);
 
+/** `draft` names the tab draft slots the editor keeps its input under: one per record the draft is typed against. */
 export function BomDraftEditor({
   products,
   onSubmit,
+  draft,
   initial,
   editing = false,
 }: {
   products: readonly KnownProduct[];
   onSubmit: (draft: BomDraftInput) => void;
+  draft: string;
   initial?: BomInitialDraft;
   editing?: boolean;
 }) {
@@ -43,12 +49,14 @@ export function BomDraftEditor({
     return { name: initial?.name ?? '', outputProductId: initial?.outputProductId ?? '', outputQuantity, rows };
   });
   const initialText = useRef(serialised(start.name, start.outputProductId, start.outputQuantity, start.rows));
-  const nextKey = useRef(start.rows.length);
-  const [name, setName] = useState(start.name);
-  const [outputProductId, setOutputProductId] = useState(start.outputProductId);
-  const [outputQuantity, setOutputQuantity] = useState(start.outputQuantity);
-  const [rows, setRows] = useState(start.rows);
-  const [found, setFound] = useState<KnownProduct[]>([]);
+  const [name, setName] = useTabDraft(`${draft}name`, start.name);
+  const [outputProductId, setOutputProductId] = useTabDraft(`${draft}output`, start.outputProductId);
+  const [outputQuantity, setOutputQuantity] = useTabDraft(`${draft}outputQuantity`, start.outputQuantity);
+  const [rows, setRows] = useTabDraft(`${draft}rows`, start.rows);
+  // Products found by search name the rows chosen from them, so they come back with the rows.
+  const [found, setFound] = useTabDraft<KnownProduct[]>(`${draft}found`, []);
+  // Past the rows the tab kept, which may outnumber those the editor started with.
+  const nextKey = useRef(nextRowKey(rows));
   const known = [...products, ...found.filter((product) => !products.some((given) => given.id === product.id))];
   const dirty = serialised(name, outputProductId, outputQuantity, rows) !== initialText.current;
   useUnsavedCloseWarning(dirty);

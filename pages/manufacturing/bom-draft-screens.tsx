@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ProductPage } from '../../shared/types/catalog.types';
 import type { ManufacturingDraftRead, PresentedManufacturingBom, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
@@ -24,6 +25,7 @@ export function CreateBomScreen() {
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
   const [products, setProducts] = useState<KnownProduct[] | null>(null);
+  const discardDraft = useTabDraftDiscard();
 
   useEffect(() => {
     let current = true;
@@ -40,6 +42,7 @@ export function CreateBomScreen() {
   const save = (draft: BomDraftInput) =>
     submit(async () => {
       const created = (await ostra.operations.manufacturing.createBom(bomCreatePayload(draft))) as PresentedManufacturingBom;
+      discardDraft();
       void navigate(`/manufacturing/boms/${created.id}`);
     });
 
@@ -49,7 +52,7 @@ export function CreateBomScreen() {
         <p>Define a draft bill of materials. Review it on the detail page before release.</p>
         {error !== null && <p role="alert">{error}</p>}
         <fieldset className="manufacturing-fieldset" disabled={!canManage || busy || products === null}>
-          <BomDraftEditor products={products ?? []} onSubmit={save} />
+          <BomDraftEditor draft="bom.new." products={products ?? []} onSubmit={save} />
         </fieldset>
       </div>
     </ManufacturingSectionFrame>
@@ -63,6 +66,7 @@ export function NewBomRevisionScreen() {
   const navigate = useNavigate();
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
+  const discardDraft = useTabDraftDiscard();
   const { value: read, failure, retry } = useLatestRead<string, PresentedManufacturingBom>(true, bomId, readBom, null);
   const bom = read?.id === bomId ? read : null;
   const revision = bom?.revisions.find((entry) => entry.id === revisionId) ?? null;
@@ -91,6 +95,7 @@ export function NewBomRevisionScreen() {
             onSave={(draft, notes) =>
               submit(async () => {
                 const saved = (await ostra.operations.manufacturing.createRevision(bomRevisionPayload(bom, draft, notes))) as PresentedManufacturingBom;
+                discardDraft();
                 void navigate(`/manufacturing/boms/${saved.id}`);
               })
             }
@@ -115,7 +120,9 @@ function RevisionDraftForm({
   disabled: boolean;
   onSave: (draft: BomDraftInput, notes: string) => void;
 }) {
-  const [notes, setNotes] = useState(revision.notes ?? '');
+  // Typed against the BOM's latest revision as loaded: once another revision is saved, what was kept is not offered.
+  const draft = `revision.${revision.id}.${Math.max(...bom.revisions.map((entry) => entry.revision))}.`;
+  const [notes, setNotes] = useTabDraft(`${draft}notes`, revision.notes ?? '');
   const notesChanged = notes !== (revision.notes ?? '');
   useUnsavedCloseWarning(notesChanged);
   return (
@@ -129,6 +136,7 @@ function RevisionDraftForm({
         <p>{`Start from revision ${revision.revision}. Saving creates a new draft; existing revisions and production orders are not changed.`}</p>
         <p>Search the catalog to add components. Existing component names remain available.</p>
         <BomDraftEditor
+          draft={`${draft}editor.`}
           products={knownOf(bom, revision)}
           initial={{ name: bom.name, outputProductId: bom.outputProductId, outputQuantity: revision.outputQuantity, components: revision.components }}
           onSubmit={(draft) => onSave(draft, notes)}
@@ -181,9 +189,12 @@ export function EditBomDraftForm({ draft, bom }: { draft: ManufacturingDraftRead
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
   const { revision } = draft;
-  const [effectiveAt, setEffectiveAt] = useState(() => toUtcInputValue(revision.effectiveAt));
-  const [notes, setNotes] = useState(revision.notes ?? '');
-  const [reason, setReason] = useState('');
+  const discardDraft = useTabDraftDiscard();
+  // Typed against this content of the draft: once anyone saves it, what was kept is not offered.
+  const slot = `draft.${draft.revision.id}.${draft.expectedContent}.`;
+  const [effectiveAt, setEffectiveAt] = useTabDraft(`${slot}effectiveAt`, toUtcInputValue(revision.effectiveAt));
+  const [notes, setNotes] = useTabDraft(`${slot}notes`, revision.notes ?? '');
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
   useUnsavedCloseWarning(effectiveAt !== toUtcInputValue(revision.effectiveAt) || notes !== (revision.notes ?? '') || reason !== '');
 
   if (!draft.active || revision.status !== 'draft') {
@@ -193,6 +204,7 @@ export function EditBomDraftForm({ draft, bom }: { draft: ManufacturingDraftRead
   const save = (input: BomDraftInput) =>
     submit(async () => {
       await ostra.operations.manufacturing.editDraft(bomDraftEditPayload(draft, input, { reason, notes, effectiveAt }));
+      discardDraft();
       void navigate(`/manufacturing/boms/${bom.id}`);
     });
 
@@ -220,6 +232,7 @@ export function EditBomDraftForm({ draft, bom }: { draft: ManufacturingDraftRead
         <fieldset className="manufacturing-fieldset" disabled={reason.trim().length < 3}>
           <BomDraftEditor
             editing
+            draft={`${slot}editor.`}
             products={knownOf(bom, revision)}
             initial={{ name: bom.name, outputProductId: bom.outputProductId, outputQuantity: revision.outputQuantity, components: revision.components }}
             onSubmit={save}
