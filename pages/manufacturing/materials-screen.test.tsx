@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { deferred } from '../testing/deferred';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -244,6 +245,74 @@ describe('order materials', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Reload current order' }));
     expect((await screen.findByRole('alert')).textContent).toMatch(/^Server unreachable/);
     expect(fieldValue(movementCard(), 'Quantity (kg)')).toBe('3');
+  });
+});
+
+describe('order materials in a tab left and shown again', () => {
+  // An order of its own: the drafts its tab keeps stay out of the other tests of this file.
+  const KEPT_ORDER = '5d000000-0000-4000-8000-000000000041';
+  const path = `/manufacturing/orders/${KEPT_ORDER}/materials`;
+
+  it('keeps the movement with its searched lot and the output being typed, records them as typed, and starts afresh from the new version', async () => {
+    const materialMovements = vi.fn(async () => order({ orderId: KEPT_ORDER, status: 'in_progress' }));
+    const materialTraceOptions = vi.fn(async () => lotOptions);
+    const moveMaterial = vi.fn(async () => order({ orderId: KEPT_ORDER, status: 'in_progress', version: 4 }));
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { materialMovements, materialTraceOptions, outputTraceOptions: vi.fn(async () => ({ mode: 'batch', repairSerials: [] })), moveMaterial } } });
+    showInTab(path, <ManufacturingMaterialsScreen />, '/manufacturing/orders/:orderId/materials');
+    await loaded();
+    typeInto(movementCard(), 'Material', YEAST);
+    typeInto(movementCard(), 'Find lot or serial', 'Y-7');
+    fireEvent.click(movementCard().getByRole('button', { name: 'Search' }));
+    await waitFor(() => expect(materialTraceOptions).toHaveBeenLastCalledWith({ orderId: KEPT_ORDER, materialId: YEAST, action: 'issue', search: 'Y-7' }));
+    fireEvent.change(await movementCard().findByLabelText('Lot quantity Y-7'), { target: { value: '4' } });
+    typeInto(movementCard(), 'Quantity (g)', '4');
+    typeInto(movementCard(), 'Reason', 'Morning batch');
+    fireEvent.change(await outputCard().findByLabelText('Output batch number'), { target: { value: 'B-12' } });
+    typeInto(outputCard(), 'Finished quantity', '5');
+    typeInto(outputCard(), 'Reason', 'First loaves');
+    typeInto(outputCard(), 'Output availability', 'hold');
+    typeInto(outputCard(), 'Inspection reason', 'Colour check');
+
+    await leaveTabAndReturn(path);
+    await loaded();
+    expect([fieldValue(movementCard(), 'Material'), fieldValue(movementCard(), 'Find lot or serial'), fieldValue(movementCard(), 'Quantity (g)'), fieldValue(movementCard(), 'Reason')]).toEqual([
+      YEAST,
+      'Y-7',
+      '4',
+      'Morning batch',
+    ]);
+    expect((await movementCard().findByLabelText<HTMLInputElement>('Lot quantity Y-7')).value).toBe('4');
+    expect(materialTraceOptions).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'Y-7' }));
+    expect((await outputCard().findByLabelText<HTMLInputElement>('Output batch number')).value).toBe('B-12');
+    expect(['Finished quantity', 'Reason', 'Output availability', 'Inspection reason'].map((label) => fieldValue(outputCard(), label))).toEqual(['5', 'First loaves', 'hold', 'Colour check']);
+    fireEvent.click(recordMovement());
+    await statusLine('Status: in progress · Produced 0 / 20 · Version 4');
+    expect(moveMaterial.mock.calls).toEqual([[{ orderId: KEPT_ORDER, expectedVersion: 3, materialId: YEAST, action: 'issue', quantity: 4, reason: 'Morning batch', trace: [{ lotId: LOT, serialId: null, quantity: 4 }] }]]);
+
+    materialMovements.mockImplementation(async () => order({ orderId: KEPT_ORDER, status: 'in_progress', version: 4 }));
+    await leaveTabAndReturn(path);
+    await statusLine('Status: in progress · Produced 0 / 20 · Version 4');
+    expect([fieldValue(movementCard(), 'Material'), fieldValue(movementCard(), 'Quantity (kg)'), fieldValue(outputCard(), 'Finished quantity'), fieldValue(outputCard(), 'Output availability')]).toEqual([FLOUR, '', '', 'available']);
+  });
+
+  it('writes out the new serial numbers kept while its tab was away', async () => {
+    const recordTrackedOutput = vi.fn(async () => order({ orderId: KEPT_ORDER, status: 'in_progress', version: 4 }));
+    installWindowApi();
+    const outputTraceOptions = vi.fn(async () => ({ mode: 'serial', repairSerials: [] }));
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { materialMovements: vi.fn(async () => order({ orderId: KEPT_ORDER, status: 'in_progress' })), outputTraceOptions, recordTrackedOutput } } });
+    showInTab(path, <ManufacturingMaterialsScreen />, '/manufacturing/orders/:orderId/materials');
+    await loaded();
+    fireEvent.change(await outputCard().findByLabelText('New serial numbers (one per line)'), { target: { value: 'SN-1\nSN-2' } });
+    typeInto(outputCard(), 'Finished quantity', '2');
+    typeInto(outputCard(), 'Reason', 'First loaves');
+
+    await leaveTabAndReturn(path);
+    await loaded();
+    expect((await outputCard().findByLabelText<HTMLTextAreaElement>('New serial numbers (one per line)')).value).toBe('SN-1\nSN-2');
+    fireEvent.click(recordOutput());
+    await waitFor(() => expect(recordTrackedOutput).toHaveBeenCalledTimes(1));
+    expect(recordTrackedOutput).toHaveBeenCalledWith(expect.objectContaining({ quantity: 2, trace: { serialNumbers: ['SN-1', 'SN-2'] } }));
   });
 });
 

@@ -4,6 +4,7 @@ import type { ManufacturingOutputTrace } from '../../shared/schemas/manufacturin
 import type { TrackedManufacturingOrderView } from '../../shared/types/manufacturing-material.types';
 import type { ManufacturingOrderStatus } from '../../shared/types/manufacturing.types';
 import type { TraceSelectionEntry } from '../../shared/types/traceability.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
@@ -12,7 +13,7 @@ import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord } from './order-record-loading';
-import { MaterialTracePicker, OutputIdentityPicker, type MaterialTraceAction } from './production-trace-pickers';
+import { MaterialTracePicker, NO_TRACE_SEARCH, OutputIdentityPicker, type MaterialTraceAction, type MaterialTraceSearch } from './production-trace-pickers';
 
 /** The material cost pool review, given the read model and the callback that takes its saved answer. */
 export type MaterialCostPoolsReviewComponent = ComponentType<{ order: TrackedManufacturingOrderView; saved: (order: TrackedManufacturingOrderView) => void }>;
@@ -79,17 +80,21 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
   // The refusal sits above the cards while their buttons are far below it: bring it into view when it appears.
   const showRefusal = useCallback((node: HTMLParagraphElement | null) => node?.scrollIntoView?.({ block: 'center' }), []);
   const completed = order.status === 'completed';
-  const [materialId, setMaterialId] = useState(order.materials[0]?.id ?? '');
-  const [trace, setTrace] = useState<TraceSelectionEntry[]>([]);
-  const [outputTrace, setOutputTrace] = useState<ManufacturingOutputTrace>({});
-  const [action, setAction] = useState<MaterialTraceAction>(completed ? 'return' : 'issue');
-  const [quantity, setQuantity] = useState('');
-  const [reason, setReason] = useState('');
-  const [scrapKind, setScrapKind] = useState<'normal' | 'abnormal'>('normal');
-  const [outputQuantity, setOutputQuantity] = useState('');
-  const [outputReason, setOutputReason] = useState('');
-  const [hold, setHold] = useState(false);
-  const [inspectionReason, setInspectionReason] = useState('');
+  // Typed against the version shown: a new version starts the panel afresh, as it does on screen.
+  const draft = `materials.${order.version}.`;
+  const forget = useTabDraftDiscard('materials.');
+  const [materialId, setMaterialId] = useTabDraft(`${draft}material`, order.materials[0]?.id ?? '');
+  const [trace, setTrace] = useTabDraft<TraceSelectionEntry[]>(`${draft}trace`, []);
+  const [traceSearch, setTraceSearch] = useTabDraft<MaterialTraceSearch>(`${draft}traceSearch`, NO_TRACE_SEARCH);
+  const [outputTrace, setOutputTrace] = useTabDraft<ManufacturingOutputTrace>(`${draft}outputTrace`, {});
+  const [action, setAction] = useTabDraft<MaterialTraceAction>(`${draft}action`, completed ? 'return' : 'issue');
+  const [quantity, setQuantity] = useTabDraft(`${draft}quantity`, '');
+  const [reason, setReason] = useTabDraft(`${draft}reason`, '');
+  const [scrapKind, setScrapKind] = useTabDraft<'normal' | 'abnormal'>(`${draft}scrapKind`, 'normal');
+  const [outputQuantity, setOutputQuantity] = useTabDraft(`${draft}outputQuantity`, '');
+  const [outputReason, setOutputReason] = useTabDraft(`${draft}outputReason`, '');
+  const [hold, setHold] = useTabDraft(`${draft}hold`, false);
+  const [inspectionReason, setInspectionReason] = useTabDraft(`${draft}inspectionReason`, '');
   const [reloading, setReloading] = useState(false);
 
   const legacyIssue = hasLegacyIssue(order);
@@ -100,11 +105,17 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
   const movementReady = material !== null && Number(quantity) > 0 && reasonQualifies(reason);
   const outputReady = Number(outputQuantity) > 0 && reasonQualifies(outputReason);
 
+  const saved = (next: TrackedManufacturingOrderView) => {
+    forget();
+    onSaved(next);
+  };
+
   const reload = () =>
     submit(async () => {
       setReloading(true);
       try {
         const next = await readMaterials(order.orderId);
+        if (next.version !== order.version) forget();
         setQuantity('');
         setReason('');
         setOutputQuantity('');
@@ -121,7 +132,7 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
     event.preventDefault();
     if (!writable || !movementReady) return;
     submit(async () =>
-      onSaved(
+      saved(
         (await ostra.operations.manufacturing.moveMaterial({
           orderId: order.orderId,
           expectedVersion: order.version,
@@ -140,7 +151,7 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
     event.preventDefault();
     if (!outputOpen || !outputReady) return;
     submit(async () =>
-      onSaved(
+      saved(
         (await ostra.operations.manufacturing.recordTrackedOutput({
           orderId: order.orderId,
           expectedVersion: order.version,
@@ -242,6 +253,7 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
                     onChange={(event) => {
                       setMaterialId(event.target.value);
                       setTrace([]);
+                      setTraceSearch(NO_TRACE_SEARCH);
                     }}
                   >
                     {order.materials.map((entry) => (
@@ -256,6 +268,7 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
                     onChange={(event) => {
                       setAction(event.target.value as MaterialTraceAction);
                       setTrace([]);
+                      setTraceSearch(NO_TRACE_SEARCH);
                     }}
                   >
                     {ACTIONS.map(([value, label]) => (
@@ -283,7 +296,18 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
                   {`Quantity (${material?.unit ?? 'stock unit'})`}
                   <Input type="number" min={0} step="any" required value={quantity} onChange={(event) => setQuantity(event.target.value)} />
                 </label>
-                {traced && <MaterialTracePicker key={`${materialId}/${action}`} orderId={order.orderId} materialId={materialId} action={action} selection={trace} onChange={setTrace} />}
+                {traced && (
+                  <MaterialTracePicker
+                    key={`${materialId}/${action}`}
+                    orderId={order.orderId}
+                    materialId={materialId}
+                    action={action}
+                    selection={trace}
+                    onChange={setTrace}
+                    query={traceSearch}
+                    onQuery={setTraceSearch}
+                  />
+                )}
                 <label className="manufacturing-field-label">
                   Reason
                   <Textarea required minLength={3} maxLength={REASON_LIMIT} value={reason} onChange={(event) => setReason(event.target.value)} />

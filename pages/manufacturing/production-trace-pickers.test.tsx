@@ -9,7 +9,7 @@ import type { TraceSelectionEntry } from '../../shared/types/traceability.types'
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
-import { MaterialTracePicker, OutputGenealogyDetail, OutputIdentityPicker, type MaterialTraceAction } from './production-trace-pickers';
+import { MaterialTracePicker, NO_TRACE_SEARCH, OutputGenealogyDetail, OutputIdentityPicker, type MaterialTraceAction } from './production-trace-pickers';
 
 usePageTest();
 
@@ -46,8 +46,11 @@ function withApi(manufacturing: Record<string, Mock>) {
 
 function MaterialHarness({ action, seen }: { action: MaterialTraceAction; seen: (selection: TraceSelectionEntry[]) => void }) {
   const [selection, setSelection] = useState<TraceSelectionEntry[]>([]);
+  const [query, setQuery] = useState(NO_TRACE_SEARCH);
   return (
     <MaterialTracePicker
+      query={query}
+      onQuery={setQuery}
       orderId={ORDER}
       materialId={MATERIAL}
       action={action}

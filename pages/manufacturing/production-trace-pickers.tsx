@@ -40,30 +40,41 @@ function LotQuantityField({ option, selected, onQuantity }: { option: Manufactur
   );
 }
 
-/** The lots and serials one material movement names; the calling form checks that they total the movement. */
+/** The typed search of the identifier list and the search last run, which decides the list a selection was made from. */
+export type MaterialTraceSearch = { typed: string; search: string };
+
+export const NO_TRACE_SEARCH: MaterialTraceSearch = { typed: '', search: '' };
+
+/**
+ * The lots and serials one material movement names; the calling form checks that they total the movement.
+ * The form holds the search beside the selection, so that both come back together.
+ */
 export function MaterialTracePicker({
   orderId,
   materialId,
   action,
   selection,
   onChange,
+  query,
+  onQuery,
 }: {
   orderId: string;
   materialId: string;
   action: MaterialTraceAction;
   selection: readonly TraceSelectionEntry[];
   onChange: (selection: TraceSelectionEntry[]) => void;
+  query: MaterialTraceSearch;
+  onQuery: (query: MaterialTraceSearch) => void;
 }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const allowed = useCanViewManufacturing();
-  const [typed, setTyped] = useState('');
-  const [search, setSearch] = useState('');
+  const { typed, search } = query;
   // A cleared selection starts the lot fields afresh.
   const [generation, setGeneration] = useState(0);
   const { value, failure, loading, retry } = useLatestRead<{ orderId: string; materialId: string; action: MaterialTraceAction; search: string }, ManufacturingMaterialTraceOptions>(
     allowed,
     { orderId, materialId, action, search },
-    (query) => ostra.operations.manufacturing.materialTraceOptions(query),
+    (read) => ostra.operations.manufacturing.materialTraceOptions(read),
     userId,
   );
   const clear = () => {
@@ -75,7 +86,7 @@ export function MaterialTracePicker({
     clear();
     const next = typed.trim();
     if (next === search) retry();
-    else setSearch(next);
+    else onQuery({ typed, search: next });
   };
   const without = (option: ManufacturingMaterialTraceOption) => selection.filter((entry) => !sameIdentifier(entry, option));
   const toggleSerial = (option: ManufacturingMaterialTraceOption) => {
@@ -98,7 +109,7 @@ export function MaterialTracePicker({
         <form className="manufacturing-filters" onSubmit={find}>
           <label className="manufacturing-field-label">
             Find lot or serial
-            <Input className="manufacturing-search" maxLength={SEARCH_LENGTH} value={typed} onChange={(event) => setTyped(event.target.value)} />
+            <Input className="manufacturing-search" maxLength={SEARCH_LENGTH} value={typed} onChange={(event) => onQuery({ typed: event.target.value, search })} />
           </label>
           <Button type="submit" size="sm" variant="secondary">
             Search
@@ -202,7 +213,8 @@ export function OutputIdentityPicker({
 }) {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const allowed = useCanViewManufacturing();
-  const [serialText, setSerialText] = useState('');
+  // A value kept while the picker was away comes back with its serials written out.
+  const [serialText, setSerialText] = useState(() => (value.serialNumbers ?? []).join('\n'));
   const options = useLatestRead<{ orderId: string; productId: string }, ManufacturingOutputTraceOptions>(
     allowed,
     { orderId, productId },
