@@ -2,10 +2,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingOrder, ManufacturingOrderMaterial } from '../../shared/types/manufacturing.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { viewer, visibleLabels, visitManufacturing } from './manufacturing-test-visit';
+import { ManufacturingOrderDetailScreen } from './order-detail-screen';
 
 usePageTest();
 
@@ -158,5 +160,54 @@ describe('the production order detail', () => {
     expect(screen.queryByText('M-7 · Bread')).toBeNull();
     expect(screen.queryByText('Released for production')).toBeNull();
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('the production order detail in a tab left and shown again', () => {
+  // An order of its own: the drafts its tab keeps stay out of the other tests of this file.
+  const KEPT_ORDER = '0c1d2e3f-4a5b-4c6d-9e7f-8091a2b3c4d5';
+  const path = `/manufacturing/orders/${KEPT_ORDER}`;
+  const show = (read: ManufacturingOrder, more: Record<string, unknown>) => {
+    const reads = vi.fn(async () => read);
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { order: reads, history: emptyHistory(), ...more } } });
+    showInTab(path, <ManufacturingOrderDetailScreen />, '/manufacturing/orders/:orderId');
+    return reads;
+  };
+  const shown = () => screen.findByRole('heading', { name: 'Production order M-7', level: 1 });
+  const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
+
+  it('keeps the typed scrap and completed quantity, records output from them, and offers nothing typed against the older version', async () => {
+    const complete = vi.fn(async () => order({ id: KEPT_ORDER, producedQuantity: 9, version: 4 }));
+    const reads = show(order({ id: KEPT_ORDER }), { complete });
+    await shown();
+    fireEvent.change(screen.getByLabelText('Scrap quantity for Flour'), { target: { value: '0.5' } });
+    fireEvent.change(screen.getByLabelText('Completed quantity'), { target: { value: '5' } });
+
+    await leaveTabAndReturn(path);
+    await shown();
+    expect([value('Scrap quantity for Flour'), value('Completed quantity')]).toEqual(['0.5', '5']);
+    fireEvent.click(button('Record output'));
+    await screen.findByText('9 / 10 produced · estimated materials $20.00 · recorded material cost $18.00');
+    expect(complete.mock.calls).toEqual([[KEPT_ORDER, 3, 5]]);
+
+    reads.mockResolvedValue(order({ id: KEPT_ORDER, producedQuantity: 9, version: 4 }));
+    await leaveTabAndReturn(path);
+    await screen.findByText('9 / 10 produced · estimated materials $20.00 · recorded material cost $18.00');
+    expect([value('Scrap quantity for Flour'), value('Completed quantity')]).toEqual(['', '1']);
+  });
+
+  it('keeps the cancellation open with its reason and cancels with it', async () => {
+    const progress = vi.fn(async () => order({ id: KEPT_ORDER, status: 'cancelled', version: 4 }));
+    show(order({ id: KEPT_ORDER, status: 'released', producedQuantity: 0 }), { progress });
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    fireEvent.change(screen.getByLabelText('Cancellation reason'), { target: { value: ' Customer withdrew ' } });
+
+    await leaveTabAndReturn(path);
+    const panel = within(await screen.findByRole('region', { name: 'Cancel production order' }));
+    expect(panel.getByLabelText<HTMLTextAreaElement>('Cancellation reason').value).toBe(' Customer withdrew ');
+    fireEvent.click(panel.getByRole('button', { name: 'Confirm cancellation' }));
+    expect(await screen.findByText('cancelled')).toBeTruthy();
+    expect(progress.mock.calls).toEqual([[KEPT_ORDER, 'cancel', 3, 'Customer withdrew']]);
   });
 });

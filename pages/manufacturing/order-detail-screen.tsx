@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ManufacturingOrder } from '../../shared/types/manufacturing.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
@@ -23,6 +24,7 @@ export function ManufacturingOrderDetailScreen() {
   const canView = useCanViewManufacturing();
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
+  const forget = useTabDraftDiscard('order.');
   const [saved, setSaved] = useState<{ key: string; order: ManufacturingOrder } | null>(null);
   const allowed = userId !== null && canView;
   const { value: read, failure, retries, retry } = useLatestRead<string, ManufacturingOrder>(allowed, orderId, readOrder, userId);
@@ -35,6 +37,7 @@ export function ManufacturingOrderDetailScreen() {
     if (!canManage) return;
     submit(async () => {
       const next = (await run()) as ManufacturingOrder;
+      forget();
       setSaved({ key, order: next });
     });
   };
@@ -98,8 +101,10 @@ export function OrderSummaryPanel({ order, canManage, write }: { order: Manufact
   const navigate = useNavigate();
   const { fmt } = useMoneyFormat();
   const remaining = order.plannedQuantity - order.producedQuantity;
-  const [completed, setCompleted] = useState(String(remaining));
-  const [scrap, setScrap] = useState<Record<string, string>>({});
+  // Typed against the version shown: once the order moves on, what was kept is not offered.
+  const draft = `order.${order.id}.${order.version}.`;
+  const [completed, setCompleted] = useTabDraft(`${draft}completed`, String(remaining));
+  const [scrap, setScrap] = useTabDraft<Record<string, string>>(`${draft}scrap`, {});
   const api = ostra.operations.manufacturing;
   const tracked = isTracked(order);
   const legacyInProgress = !tracked && order.status === 'in_progress';
@@ -171,15 +176,15 @@ export function OrderSummaryPanel({ order, canManage, write }: { order: Manufact
             )}
           </div>
         )}
-        {canManage && (order.status === 'draft' || order.status === 'released') && <CancelOrderPanel onConfirm={(reason) => write(() => api.progress(order.id, 'cancel', order.version, reason))} />}
+        {canManage && (order.status === 'draft' || order.status === 'released') && <CancelOrderPanel draft={`${draft}cancel.`} onConfirm={(reason) => write(() => api.progress(order.id, 'cancel', order.version, reason))} />}
       </div>
     </Card>
   );
 }
 
-function CancelOrderPanel({ onConfirm }: { onConfirm: (reason: string) => void }) {
-  const [open, setOpen] = useState(false);
-  const [reason, setReason] = useState('');
+function CancelOrderPanel({ draft, onConfirm }: { draft: string; onConfirm: (reason: string) => void }) {
+  const [open, setOpen] = useTabDraft(`${draft}open`, false);
+  const [reason, setReason] = useTabDraft(`${draft}reason`, '');
   if (!open)
     return (
       <div className="manufacturing-toolbar">
