@@ -2,9 +2,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingDraftRead, PresentedManufacturingBom } from '../../shared/types/manufacturing.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { compareBomRevisionComponents } from './bom-compare';
+import { BomDetailScreen } from './bom-detail-screen';
 import { alternative, bom, BOM_ID, BOX_OFFER_ID, component, FLOUR_ID, OUTPUT_ID, REVISION_ONE, REVISION_TWO, revision, SUGAR_ID, viewer, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
@@ -117,6 +119,46 @@ describe('a BOM detail', () => {
     expect(await screen.findByRole('heading', { name: 'Revision 2 · draft' })).toBeTruthy();
     for (const name of ['Release', 'Retire revision']) expect(screen.queryByRole('button', { name })).toBeNull();
     for (const name of ['Edit draft', 'Revise from this version', 'Create production order']) expect(screen.queryByRole('link', { name })).toBeNull();
+  });
+});
+
+describe('a BOM retirement in a tab left and shown again', () => {
+  // A BOM of its own: the drafts its tab keeps stay out of the other tests of this file.
+  const KEPT_BOM = '7e8f9001-1223-4a34-8556-677889900aab';
+  const path = `/manufacturing/boms/${KEPT_BOM}`;
+  const released = bom({ id: KEPT_BOM, currentRevisionId: REVISION_ONE, revisions: [revision({ status: 'released', releaseState: 'current' })] });
+  const show = (more: Record<string, unknown> = {}) => {
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { bom: vi.fn(async () => released), ...more } } });
+    showInTab(path, <BomDetailScreen />, '/manufacturing/boms/:bomId');
+  };
+  const startRetiring = async () => {
+    fireEvent.click(await screen.findByRole('button', { name: 'Retire revision' }));
+    fireEvent.change(screen.getByLabelText('Retirement reason'), { target: { value: ' Recipe withdrawn ' } });
+  };
+
+  it('keeps the review open with its reason and retires with it', async () => {
+    const retireRevision = vi.fn(async () => bom({ id: KEPT_BOM, revisions: [revision({ status: 'retired' })] }));
+    show({ retireRevision });
+    await startRetiring();
+
+    await leaveTabAndReturn(path);
+    const review = within(await screen.findByRole('region', { name: 'Review BOM retirement' }));
+    expect(review.getByLabelText<HTMLTextAreaElement>('Retirement reason').value).toBe(' Recipe withdrawn ');
+    fireEvent.click(review.getByRole('button', { name: 'Confirm retirement' }));
+    expect(await screen.findByRole('heading', { name: 'Revision 1 · retired' })).toBeTruthy();
+    expect(retireRevision.mock.calls).toEqual([[REVISION_ONE, 'Recipe withdrawn']]);
+  });
+
+  it('starts the review afresh after a refresh, also when the tab comes back', async () => {
+    show();
+    await startRetiring();
+    fireEvent.click(button('Refresh BOM'));
+    expect(await screen.findByRole('button', { name: 'Retire revision' })).toBeTruthy();
+
+    await leaveTabAndReturn(path);
+    expect(await screen.findByRole('button', { name: 'Retire revision' })).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'Review BOM retirement' })).toBeNull();
   });
 });
 

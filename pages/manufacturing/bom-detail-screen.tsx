@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link, useParams } from 'react-router';
 import type { ManufacturingBomAlternative, ManufacturingDraftRead, PresentedManufacturingBom, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { FieldLabel, Select, Textarea } from '../ui/field';
@@ -20,6 +21,7 @@ export function BomDetailScreen() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [saved, setSaved] = useState<PresentedManufacturingBom | null>(null);
   const { busy, error, submit } = useSingleFlightSubmit();
+  const forgetReviews = useTabDraftDiscard('retire.');
   const key = JSON.stringify([bomId, attempt]);
 
   useEffect(() => {
@@ -45,14 +47,20 @@ export function BomDetailScreen() {
   // The answer of a release or retirement is the BOM as it now stands; nothing is read again.
   const change = (write: () => Promise<unknown>) =>
     submit(async () => {
-      setSaved((await write()) as PresentedManufacturingBom);
+      const next = (await write()) as PresentedManufacturingBom;
+      forgetReviews();
+      setSaved(next);
     });
+  const refresh = () => {
+    forgetReviews();
+    setAttempt(attempt + 1);
+  };
 
   return (
     <ManufacturingSectionFrame
       title={bom?.name ?? 'BOM detail'}
       actions={
-        <Button type="button" size="sm" variant="secondary" disabled={loading || busy} onClick={() => setAttempt(attempt + 1)}>
+        <Button type="button" size="sm" variant="secondary" disabled={loading || busy} onClick={refresh}>
           Refresh BOM
         </Button>
       }
@@ -61,7 +69,7 @@ export function BomDetailScreen() {
         {answer?.failure != null && (
           <p role="alert">
             {answer.failure}{' '}
-            <Button type="button" size="xs" variant="secondary" onClick={() => setAttempt(attempt + 1)}>
+            <Button type="button" size="xs" variant="secondary" onClick={refresh}>
               Try again
             </Button>
           </p>
@@ -242,8 +250,8 @@ function BomReleaseContents({ revisionId, busy, onConfirm }: { revisionId: strin
 }
 
 function BomRetireReview({ revision, busy, onConfirm }: { revision: PresentedManufacturingRevision; busy: boolean; onConfirm: (reason: string) => void }) {
-  const [open, setOpen] = useState(false);
-  const [reason, setReason] = useState('');
+  const [open, setOpen] = useTabDraft(`retire.${revision.id}.open`, false);
+  const [reason, setReason] = useTabDraft(`retire.${revision.id}.reason`, '');
   if (!open) {
     return (
       <div>
