@@ -2,8 +2,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { ManufacturingDraftRead, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
+import { BomAlternativesScreen } from './bom-alternatives-screen';
 import { alternative, BOM_ID, BOX_OFFER_ID, component, currentAddress, FLOUR_ID, OUTPUT_ID, REVISION_ONE, revision, SUGAR_ID, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
@@ -134,5 +136,38 @@ describe('reviewing material alternatives', () => {
     expect(field('Replacement quantity per batch').value).toBe('44');
     expect(screen.getByLabelText<HTMLTextAreaElement>('Review reason').value).toBe('Rye measured again');
     expect(currentAddress()).toBe(ADDRESS.slice(1));
+  });
+});
+
+describe('material alternatives in a tab left and shown again', () => {
+  // A BOM of its own: the drafts its tab keeps stay out of the other tests of this file.
+  const KEPT_BOM = '93a4b5c6-d7e8-4f90-8122-334455667788';
+  const path = `/manufacturing/boms/${KEPT_BOM}/revisions/${REVISION_ONE}/alternatives`;
+
+  it('keeps the chosen component, its new alternative and the reason, adds a row after them without mixing it up with a kept one, and saves what was typed', async () => {
+    const editDraft = vi.fn(async () => ({}));
+    installWindowApi();
+    Object.assign(globalThis.ostra, {
+      operations: { manufacturing: { draft: vi.fn(async () => ({ ...draftRead(), bomId: KEPT_BOM })), editDraft, componentUnits: vi.fn(async () => ({ stockUnit: 'kg', offers: [] })) } },
+    });
+    showInTab(path, <BomAlternativesScreen />, '/manufacturing/boms/:bomId/revisions/:revisionId/alternatives');
+    fireEvent.change(await screen.findByLabelText('Original component'), { target: { value: '1' } });
+    fireEvent.click(button('Add alternative'));
+    fireEvent.change(screen.getByLabelText('Replacement product'), { target: { value: RYE_ID } });
+    typeInto('Replacement quantity per batch', '1.75');
+    typeInto('Review reason', 'Supplier shortage plan');
+
+    await leaveTabAndReturn(path);
+    expect((await screen.findByLabelText<HTMLSelectElement>('Original component')).value).toBe('1');
+    expect([field('Replacement product').value, field('Replacement quantity per batch').value, field('Review reason').value]).toEqual([RYE_ID, '1.75', 'Supplier shortage plan']);
+    fireEvent.click(button('Add alternative'));
+    fireEvent.change(screen.getAllByLabelText('Replacement quantity per batch')[1]!, { target: { value: '3' } });
+    expect(screen.getAllByLabelText<HTMLInputElement>('Replacement quantity per batch').map((input) => input.value)).toEqual(['1.75', '3']);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Remove alternative' })[1]!);
+    fireEvent.click(button('Save reviewed alternatives'));
+    await screen.findByText('Reports page');
+    expect(editDraft).toHaveBeenCalledWith(
+      expect.objectContaining({ reason: 'Supplier shortage plan', components: [expect.anything(), expect.objectContaining({ productId: SUGAR_ID, alternatives: [{ productId: RYE_ID, quantity: 1.75, scrapRateBp: 0 }] })] }),
+    );
   });
 });

@@ -2,6 +2,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ManufacturingComponentQuantityInput, ManufacturingDraftEditInput } from '../../shared/schemas/manufacturing-bom.schema';
 import type { ManufacturingDraftRead } from '../../shared/types/manufacturing.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select, Textarea } from '../ui/field';
@@ -69,6 +70,8 @@ const toLine = (row: AlternativeRow): ManufacturingComponentQuantityInput => ({
 
 const complete = (row: AlternativeRow): boolean => row.productId !== '' && row.quantity.trim() !== '' && Number(row.quantity) > 0;
 
+const lastKey = (rows: readonly (readonly AlternativeRow[])[]): number => rows.reduce((last, list) => list.reduce((at, row) => Math.max(at, row.key), last), 0);
+
 const withoutKeys = (rows: readonly (readonly AlternativeRow[])[]) => JSON.stringify(rows.map((list) => list.map(({ key: _key, ...row }) => row)));
 
 export function BomAlternativesForm({ draft, bomId }: { draft: ManufacturingDraftRead; bomId: string }) {
@@ -76,19 +79,25 @@ export function BomAlternativesForm({ draft, bomId }: { draft: ManufacturingDraf
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
   const { revision } = draft;
-  const nextKey = useRef(0);
-  const [start] = useState(() =>
-    revision.components.map((component) =>
+  const discardDraft = useTabDraftDiscard();
+  const [start] = useState(() => {
+    let key = 0;
+    return revision.components.map((component) =>
       (component.alternatives ?? []).map((alternative) => {
-        nextKey.current += 1;
-        return toRow(toBomLinePayload(alternative), nextKey.current);
+        key += 1;
+        return toRow(toBomLinePayload(alternative), key);
       }),
-    ),
-  );
-  const [alternatives, setAlternatives] = useState(start);
-  const [selected, setSelected] = useState(revision.components.length > 0 ? 0 : -1);
-  const [reason, setReason] = useState('');
-  const [found, setFound] = useState<KnownProduct[]>([]);
+    );
+  });
+  // Typed against this content of the draft: once anyone saves it, what was kept is not offered.
+  const slot = `alternatives.${revision.id}.${draft.expectedContent}.`;
+  const [alternatives, setAlternatives] = useTabDraft(`${slot}rows`, start);
+  const [selected, setSelected] = useTabDraft(`${slot}selected`, revision.components.length > 0 ? 0 : -1);
+  const [reason, setReason] = useTabDraft(`${slot}reason`, '');
+  // Products found by search name the rows chosen from them, so they come back with the rows.
+  const [found, setFound] = useTabDraft<KnownProduct[]>(`${slot}found`, []);
+  // Past every row the tab kept, which may outnumber those the form started with.
+  const nextKey = useRef(lastKey(alternatives));
   useUnsavedCloseWarning(reason !== '' || withoutKeys(alternatives) !== withoutKeys(start));
 
   if (!draft.active || revision.status !== 'draft') return <p role="alert">Create a new draft before changing approved alternatives.</p>;
@@ -125,6 +134,7 @@ export function BomAlternativesForm({ draft, bomId }: { draft: ManufacturingDraf
     };
     submit(async () => {
       await ostra.operations.manufacturing.editDraft(payload);
+      discardDraft();
       void navigate(`/manufacturing/boms/${bomId}`);
     });
   };
