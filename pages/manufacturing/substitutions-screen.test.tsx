@@ -7,9 +7,11 @@ import type {
   ManufacturingSubstitutionOptions,
   ManufacturingSubstitutionPreview,
 } from '../../shared/types/manufacturing-substitution.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { visitManufacturing } from './manufacturing-test-visit';
+import { ManufacturingSubstitutionsScreen } from './substitutions-screen';
 
 usePageTest();
 
@@ -163,5 +165,40 @@ describe('material substitution review', () => {
     await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Next' }).disabled).toBe(true));
     fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
     await waitFor(() => expect(substitutionHistory).toHaveBeenLastCalledWith(ORDER_ID, 0));
+  });
+});
+
+describe('material substitution in a tab left and shown again', () => {
+  // An order of its own: the drafts its tab keeps stay out of the other tests of this file.
+  const KEPT_ORDER = '3c000000-0000-4000-8000-000000000002';
+  const path = `/manufacturing/orders/${KEPT_ORDER}/substitutions`;
+
+  it('keeps the choices, quantity and reason, and a confirm after coming back and reviewing again repeats the same request', async () => {
+    const confirmSubstitution = vi.fn().mockRejectedValue(new Error('Connection lost'));
+    installWindowApi();
+    Object.assign(globalThis.ostra, {
+      operations: {
+        manufacturing: {
+          substitutionOptions: vi.fn(async () => options({ orderId: KEPT_ORDER })),
+          substitutionHistory: vi.fn(async () => history({ orderId: KEPT_ORDER })),
+          previewSubstitution: vi.fn(async () => preview()),
+          confirmSubstitution,
+        },
+      },
+    });
+    showInTab(path, <ManufacturingSubstitutionsScreen />, '/manufacturing/orders/:orderId/substitutions');
+    await chooseAndReview();
+    fireEvent.click(confirmButton()!);
+    await screen.findByText('Connection lost');
+
+    await leaveTabAndReturn(path);
+    await screen.findByLabelText('Original material');
+    expect(['Original material', 'Approved replacement', 'Source base quantity (kg)', 'Reason'].map((label) => field(label).value)).toEqual([MATERIAL, B, '4', 'Oak ran out']);
+    fireEvent.click(reviewButton());
+    await screen.findByRole('region', { name: 'Review material authorization' });
+    fireEvent.click(confirmButton()!);
+    await waitFor(() => expect(confirmSubstitution).toHaveBeenCalledTimes(2));
+    expect(confirmSubstitution.mock.calls[1]).toEqual(confirmSubstitution.mock.calls[0]);
+    expect(confirmSubstitution.mock.calls[0]![0]).toMatchObject({ orderId: KEPT_ORDER, materialId: MATERIAL, replacementProductId: B, quantity: 4, reason: 'Oak ran out' });
   });
 });

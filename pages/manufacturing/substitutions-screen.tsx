@@ -6,6 +6,7 @@ import type {
   ManufacturingSubstitutionPreview,
   ManufacturingSubstitutionReview,
 } from '../../shared/types/manufacturing-substitution.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select, Textarea } from '../ui/field';
@@ -128,13 +129,17 @@ export function SubstitutionReviewForm({
 }) {
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [materialId, setMaterialId] = useState('');
-  const [replacementProductId, setReplacementProductId] = useState('');
-  const [quantity, setQuantity] = useState('');
-  const [reason, setReason] = useState('');
-  const [clientRequestId, setClientRequestId] = useState(() => crypto.randomUUID());
+  // Kept for the version shown, request id and saved state too: a confirm after the tab came back and the
+  // substitution was reviewed again repeats the same request. The review itself is read again.
+  const draft = `substitution.${options.version}.`;
+  const forget = useTabDraftDiscard('substitution.');
+  const [materialId, setMaterialId] = useTabDraft(`${draft}material`, '');
+  const [replacementProductId, setReplacementProductId] = useTabDraft(`${draft}replacement`, '');
+  const [quantity, setQuantity] = useTabDraft(`${draft}quantity`, '');
+  const [reason, setReason] = useTabDraft(`${draft}reason`, '');
+  const [clientRequestId, setClientRequestId] = useTabDraft(`${draft}request`, () => crypto.randomUUID());
   const [reviewed, setReviewed] = useState<Reviewed | null>(null);
-  const [saved, setSaved] = useState(false);
+  const [saved, setSaved] = useTabDraft(`${draft}saved`, false);
   useUnsavedCloseWarning(!saved && (materialId !== '' || quantity !== '' || reason !== ''));
 
   if (!ACTIVE_ORDER_STATUSES.includes(options.status)) {
@@ -155,7 +160,9 @@ export function SubstitutionReviewForm({
   };
   const reload = () =>
     submit(async () => {
-      state.replace(checkOrderRecord<ManufacturingSubstitutionOptions>(options.orderId, await readOptions(options.orderId)));
+      const next = checkOrderRecord<ManufacturingSubstitutionOptions>(options.orderId, await readOptions(options.orderId));
+      forget();
+      state.replace(next);
       onReloaded();
     });
   const review = () => {
