@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { HashRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { User } from '../../shared/types/user.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -274,5 +275,43 @@ describe('by-product receipts', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(alert);
     fireEvent.click(button('Retry production read'));
     expect(await screen.findByRole('heading', { name: 'Receive a by-product' })).toBeTruthy();
+  });
+});
+
+describe('a by-product receipt in a tab left and shown again', () => {
+  // An order of its own: the drafts its tab keeps stay out of the other tests of this file.
+  const KEPT_ORDER = '5e000000-0000-4000-8000-000000000002';
+  const path = `/manufacturing/orders/${KEPT_ORDER}/by-products`;
+
+  it('keeps the searched product, quantity, trace, cost and reason, and a confirm after coming back and reviewing again repeats the same request', async () => {
+    const receiveByProduct = vi.fn().mockRejectedValue(new Error('Connection lost'));
+    installWindowApi();
+    Object.assign(globalThis.ostra, {
+      operations: {
+        manufacturing: {
+          materialMovements: vi.fn(async () => ({ orderId: KEPT_ORDER, outputProductId: OUTPUT, status: 'in_progress' })),
+          byProductHistory: vi.fn(async () => ({ orderId: KEPT_ORDER, items: [], nextOffset: null })),
+          previewByProduct: vi.fn(async () => preview()),
+          receiveByProduct,
+        },
+      },
+      products: { page: vi.fn(async () => ({ items: [{ id: SHAVINGS, name: 'Shavings' }], total: 1, page: 1, pageSize: 50 })) },
+    });
+    showInTab(path, <ByProductsRoute screen={ByProductsWithViews} />, '/manufacturing/orders/:orderId/by-products');
+    await fill();
+    fireEvent.click(button('Review by-product receipt'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm by-product receipt' }));
+    await screen.findByText('Connection lost');
+
+    await leaveTabAndReturn(path);
+    const product = await screen.findByLabelText<HTMLSelectElement>('By-product');
+    expect([product.value, product.selectedOptions[0]?.textContent]).toEqual([SHAVINGS, 'Shavings']);
+    expect(['Received quantity', 'Material allocated cost (USD)', 'Reason'].map((name) => field(name).value)).toEqual(['2', '3', 'Offcuts sorted']);
+    expect(screen.getByRole('button', { name: /^Trace entry/ }).textContent).toBe('Trace entry {"batch":{"number":"LOT-a"}}');
+    fireEvent.click(button('Review by-product receipt'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm by-product receipt' }));
+    await waitFor(() => expect(receiveByProduct).toHaveBeenCalledTimes(2));
+    expect(receiveByProduct.mock.calls[1]).toEqual(receiveByProduct.mock.calls[0]);
+    expect(receiveByProduct.mock.calls[0]![0]).toMatchObject({ orderId: KEPT_ORDER, productId: SHAVINGS, quantity: 2, trace: { batch: { number: 'LOT-a' } }, reason: 'Offcuts sorted' });
   });
 });

@@ -4,13 +4,14 @@ import type { ManufacturingOutputTrace } from '../../shared/schemas/manufacturin
 import type { TrackedManufacturingOrderView } from '../../shared/types/manufacturing-material.types';
 import type { ManufacturingByProductHistoryItem, ManufacturingByProductHistoryPage, ManufacturingByProductPreview } from '../../shared/types/manufacturing-output.types';
 import type { ManufacturingOrderStatus } from '../../shared/types/manufacturing.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select, Textarea } from '../ui/field';
 import { toMinor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
-import { ProductSelectWithSearch } from './catalog-product-picker';
+import { ProductSelectWithSearch, type KnownProduct } from './catalog-product-picker';
 import { useLatestRead } from './latest-read';
 import { typedNumber } from './manufacturing-helpers';
 import { componentCostChangeSchema } from './manufacturing-record.schema';
@@ -170,19 +171,23 @@ export function ByProductReceiptForm({
   const canReport = useSessionStore((state) => state.user !== null && state.can('reports.view'));
   const money = useMoneyFormat();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [productId, setProductId] = useState('');
-  const [quantity, setQuantity] = useState('');
-  const [trace, setTrace] = useState<ManufacturingOutputTrace>({});
-  const [cost, setCost] = useState('');
-  const [include, setInclude] = useState(false);
-  const [labor, setLabor] = useState('');
-  const [overhead, setOverhead] = useState('');
-  const [reason, setReason] = useState('');
-  const [availability, setAvailability] = useState<Availability>('available');
-  const [holdReason, setHoldReason] = useState('');
+  // Kept in the tab's draft, request id and sent state too: a confirm after the tab came back and the receipt
+  // was reviewed again repeats the same request. The review itself is read again.
+  const [productId, setProductId] = useTabDraft('by-product.product', '');
+  // The search's find names the chosen product, which no list of the form holds.
+  const [found, setFound] = useTabDraft<KnownProduct[]>('by-product.found', []);
+  const [quantity, setQuantity] = useTabDraft('by-product.quantity', '');
+  const [trace, setTrace] = useTabDraft<ManufacturingOutputTrace>('by-product.trace', {});
+  const [cost, setCost] = useTabDraft('by-product.cost', '');
+  const [include, setInclude] = useTabDraft('by-product.include', false);
+  const [labor, setLabor] = useTabDraft('by-product.labor', '');
+  const [overhead, setOverhead] = useTabDraft('by-product.overhead', '');
+  const [reason, setReason] = useTabDraft('by-product.reason', '');
+  const [availability, setAvailability] = useTabDraft<Availability>('by-product.availability', 'available');
+  const [holdReason, setHoldReason] = useTabDraft('by-product.holdReason', '');
   const [reviewed, setReviewed] = useState<Reviewed | null>(null);
-  const [clientRequestId, setClientRequestId] = useState(() => crypto.randomUUID());
-  const [done, setDone] = useState(false);
+  const [clientRequestId, setClientRequestId] = useTabDraft('by-product.request', () => crypto.randomUUID());
+  const [done, setDone] = useTabDraft('by-product.done', false);
   useUnsavedCloseWarning(!done && (productId !== '' || quantity !== '' || cost !== '' || reason !== '' || include));
 
   if (!RECEIVING.includes(production.status)) {
@@ -238,6 +243,7 @@ export function ByProductReceiptForm({
   };
   const recordAnother = () => {
     setProductId('');
+    setFound([]);
     setQuantity('');
     setTrace({});
     setCost('');
@@ -266,9 +272,10 @@ export function ByProductReceiptForm({
           <ProductSelectWithSearch
             label="By-product"
             value={productId}
-            products={[]}
+            products={found}
             excludeId={production.outputProductId}
             disabled={!canManage || busy || done}
+            onResolved={(product) => setFound([product])}
             onChange={(next) =>
               changed(() => {
                 setProductId(next);
