@@ -3,9 +3,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingOrder } from '../../shared/types/manufacturing.types';
 import type { ManufacturingReworkClosurePreview, ManufacturingReworkPreview } from '../../shared/types/manufacturing-rework.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { visitManufacturing } from './manufacturing-test-visit';
+import { ReworkScreen } from './rework-screen';
 
 usePageTest();
 
@@ -242,5 +244,53 @@ describe('repair closure review', () => {
     fireEvent.click(button('Confirm closure and loss settlement'));
     await waitFor(() => expect(confirmReworkClosure).toHaveBeenCalledTimes(3));
     expect(confirmReworkClosure.mock.calls[2]![0].clientRequestId).not.toBe(first);
+  });
+});
+
+describe('repair reviews in a tab left and shown again', () => {
+  // An order of its own: the drafts its tabs keep stay out of the other tests of this file.
+  const KEPT_ORDER = '4d000000-0000-4000-8000-000000000003';
+  const show = (closure: boolean, members: Record<string, unknown>) => {
+    const path = `/manufacturing/orders/${KEPT_ORDER}/${closure ? 'rework-closure' : 'rework'}`;
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { order: vi.fn(async () => order({ id: KEPT_ORDER })), history: history(), ...members } }, products });
+    showInTab(path, <ReworkScreen orderId={KEPT_ORDER} closure={closure} />);
+    return path;
+  };
+
+  it('keeps the repair quantity, the material found by search and the reason, and a confirm after reviewing again repeats the same request', async () => {
+    const confirmRework = vi.fn().mockRejectedValue(new Error('Connection lost'));
+    const path = show(false, { previewRework: vi.fn(async (selection: ManufacturingReworkPreview['selection']) => reworkPreview(selection)), confirmRework });
+    await fillAndReview();
+    fireEvent.click(button('Confirm repair order'));
+    await screen.findByText('Connection lost');
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Source: M-42 · Chair · 10 produced.');
+    const material = field('Repair material 1') as unknown as HTMLSelectElement;
+    expect([material.value, material.selectedOptions[0]?.textContent]).toEqual([GLUE, 'Glue']);
+    expect(['Finished quantity to repair (stock unit)', 'Material 1 quantity (stock unit)', 'Repair reason'].map((name) => field(name).value)).toEqual(['4', '1.5', '  Loose joints ']);
+    fireEvent.click(button('Review repair order'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm repair order' }));
+    await waitFor(() => expect(confirmRework).toHaveBeenCalledTimes(2));
+    expect(confirmRework.mock.calls[1]).toEqual(confirmRework.mock.calls[0]);
+    expect(confirmRework.mock.calls[0]![0]).toMatchObject({ selection: { sourceOrderId: KEPT_ORDER, quantity: 4, additionalMaterials: [{ productId: GLUE, quantity: 1.5 }] } });
+  });
+
+  it('keeps the closure reason, and a confirm after reviewing again repeats the same request', async () => {
+    const confirmReworkClosure = vi.fn().mockRejectedValue(new Error('Connection lost'));
+    const path = show(true, { previewReworkClosure: vi.fn(async ({ reason }: { reason: string }) => closurePreview(reason)), confirmReworkClosure });
+    await screen.findByLabelText('Closure reason');
+    type('Closure reason', 'Bench done');
+    fireEvent.click(button('Review actual repair closure'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm closure and loss settlement' }));
+    await screen.findByText('Connection lost');
+
+    await leaveTabAndReturn(path);
+    expect((await screen.findByLabelText<HTMLTextAreaElement>('Closure reason')).value).toBe('Bench done');
+    fireEvent.click(button('Review actual repair closure'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm closure and loss settlement' }));
+    await waitFor(() => expect(confirmReworkClosure).toHaveBeenCalledTimes(2));
+    expect(confirmReworkClosure.mock.calls[1]).toEqual(confirmReworkClosure.mock.calls[0]);
   });
 });

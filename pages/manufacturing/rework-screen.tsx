@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import type { ManufacturingOrder } from '../../shared/types/manufacturing.types';
 import type { ManufacturingReworkClosurePreview, ManufacturingReworkPreview } from '../../shared/types/manufacturing-rework.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Textarea } from '../ui/field';
@@ -73,12 +74,14 @@ export function ReworkOrderReview({ order }: { order: ManufacturingOrder }) {
   const canManage = useCanManageManufacturing();
   const money = useMoneyFormat();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [quantity, setQuantity] = useState('');
-  const [reason, setReason] = useState('');
-  const [rows, setRows] = useState<MaterialRow[]>([]);
+  // Kept in the tab's draft, request id and created order too: a confirm after the tab came back and the
+  // repair was reviewed again repeats the same request. The review itself is read again.
+  const [quantity, setQuantity] = useTabDraft('rework.quantity', '');
+  const [reason, setReason] = useTabDraft('rework.reason', '');
+  const [rows, setRows] = useTabDraft<MaterialRow[]>('rework.rows', []);
   const [preview, setPreview] = useState<ManufacturingReworkPreview | null>(null);
-  const [clientRequestId, setClientRequestId] = useState(() => crypto.randomUUID());
-  const [createdId, setCreatedId] = useState<string | null>(null);
+  const [clientRequestId, setClientRequestId] = useTabDraft('rework.request', () => crypto.randomUUID());
+  const [createdId, setCreatedId] = useTabDraft<string | null>('rework.created', null);
   useUnsavedCloseWarning(createdId === null && (quantity !== '' || reason !== '' || rows.length > 0));
 
   // Whatever the review depends on drops the shown preview and takes a new request id.
@@ -139,7 +142,8 @@ export function ReworkOrderReview({ order }: { order: ManufacturingOrder }) {
               <ProductSelectWithSearch
                 label={`Repair material ${index + 1}`}
                 value={row.productId}
-                products={[]}
+                // The row keeps the name its search found; no list of the form holds it.
+                products={row.productName === '' ? [] : [{ id: row.productId, name: row.productName }]}
                 excludeId={order.outputProductId}
                 disabled={!canManage || busy || createdId !== null}
                 onResolved={(product) => editRow(row.key, { productName: product.name })}
@@ -204,10 +208,11 @@ export function ReworkClosureReview({ orderId, onSaved }: { orderId: string; onS
   const canManage = useCanManageManufacturing();
   const money = useMoneyFormat();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [reason, setReason] = useState('');
+  // As the repair itself: a confirm after the tab came back and the closure was reviewed again repeats the request.
+  const [reason, setReason] = useTabDraft('closure.reason', '');
   const [preview, setPreview] = useState<ManufacturingReworkClosurePreview | null>(null);
-  const [clientRequestId, setClientRequestId] = useState(() => crypto.randomUUID());
-  const [closed, setClosed] = useState(false);
+  const [clientRequestId, setClientRequestId] = useTabDraft('closure.request', () => crypto.randomUUID());
+  const [closed, setClosed] = useTabDraft('closure.closed', false);
   useUnsavedCloseWarning(!closed && reason !== '');
 
   const changed = (apply: () => void) => {
