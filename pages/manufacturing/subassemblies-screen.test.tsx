@@ -2,9 +2,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingSubassemblyPreview } from '../../shared/types/manufacturing-supply.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { component, currentAddress, revision, visitManufacturing } from './manufacturing-test-visit';
+import { ManufacturingSubassembliesScreen } from './subassemblies-screen';
 
 usePageTest();
 
@@ -122,5 +124,31 @@ describe('subassembly production', () => {
     expect(await screen.findByRole('link', { name: 'M-12 · Oak leg' })).toBeTruthy();
     expect(screen.getByText('in progress · produced 2 of 5 · Make legs')).toBeTruthy();
     expect(field('Production reason').value).toBe('');
+  });
+});
+
+describe('subassembly production in a tab left and shown again', () => {
+  // An order of its own: the drafts its tab keeps stay out of the other tests of this file.
+  const KEPT_ORDER = '3c000000-0000-4000-8000-000000000004';
+  const path = `/manufacturing/orders/${KEPT_ORDER}/subassemblies`;
+
+  it('keeps the chosen BOM, quantity and reason, and a create after coming back repeats the same request', async () => {
+    const createSubassembly = vi.fn().mockRejectedValue(new Error('Connection lost'));
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { subassemblies: vi.fn(async () => read({ orderId: KEPT_ORDER })), createSubassembly } } });
+    showInTab(path, <ManufacturingSubassembliesScreen />, '/manufacturing/orders/:orderId/subassemblies');
+    fireEvent.change(await screen.findByLabelText('Current subassembly BOM'), { target: { value: LEG_REVISION } });
+    fireEvent.change(field('Child output quantity'), { target: { value: '3' } });
+    fireEvent.change(field('Production reason'), { target: { value: 'Make legs' } });
+    fireEvent.click(createButton());
+    await screen.findByText('Connection lost');
+
+    await leaveTabAndReturn(path);
+    await screen.findByLabelText('Current subassembly BOM');
+    expect(['Current subassembly BOM', 'Child output quantity', 'Production reason'].map((name) => field(name).value)).toEqual([LEG_REVISION, '3', 'Make legs']);
+    fireEvent.click(createButton());
+    await waitFor(() => expect(createSubassembly).toHaveBeenCalledTimes(2));
+    expect(createSubassembly.mock.calls[1]).toEqual(createSubassembly.mock.calls[0]);
+    expect(createSubassembly.mock.calls[0]![0]).toMatchObject({ orderId: KEPT_ORDER, expectedContent: PRINT, revisionId: LEG_REVISION, quantity: 3, reason: 'Make legs' });
   });
 });

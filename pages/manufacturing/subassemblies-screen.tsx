@@ -1,7 +1,8 @@
-import { useState, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import type { ManufacturingMaterialChoice } from '../../shared/types/manufacturing.types';
 import type { ManufacturingSubassemblyPreview } from '../../shared/types/manufacturing-supply.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select, Textarea } from '../ui/field';
@@ -107,11 +108,15 @@ export function ChildProductionForm({ read, materialChoices: MaterialChoices }: 
   const canManage = useCanManageManufacturing();
   const navigate = useNavigate();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [clientRequestId] = useState(() => crypto.randomUUID());
-  const [revisionId, setRevisionId] = useState('');
-  const [quantity, setQuantity] = useState('');
-  const [reason, setReason] = useState('');
-  const [choices, setChoices] = useState<ManufacturingMaterialChoice[]>([]);
+  const discardDraft = useTabDraftDiscard();
+  // Typed against this snapshot of the shortages, request id too: a retry after the tab came back repeats the
+  // same create, and a new snapshot starts the form afresh as it does on screen.
+  const draft = `subassembly.${read.expectedContent}.`;
+  const [clientRequestId] = useTabDraft(`${draft}request`, () => crypto.randomUUID());
+  const [revisionId, setRevisionId] = useTabDraft(`${draft}revision`, '');
+  const [quantity, setQuantity] = useTabDraft(`${draft}quantity`, '');
+  const [reason, setReason] = useTabDraft(`${draft}reason`, '');
+  const [choices, setChoices] = useTabDraft<ManufacturingMaterialChoice[]>(`${draft}choices`, []);
   useUnsavedCloseWarning(revisionId !== '' || quantity !== '' || reason !== '');
 
   if (!ACTIVE_ORDER_STATUSES.includes(read.status)) {
@@ -153,6 +158,7 @@ export function ChildProductionForm({ read, materialChoices: MaterialChoices }: 
         reason,
         ...(choices.length > 0 ? { choices } : {}),
       })) as { id: string };
+      discardDraft();
       void navigate(`/manufacturing/orders/${child.id}`);
     });
   };
