@@ -6,6 +6,7 @@ import type { HospitalityRoom } from '../../shared/types/hospitality.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { ROLE_PERMISSIONS } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -127,6 +128,26 @@ describe('the rooms screen', () => {
     expect(saveRoom).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(['error: Hospitality Management is disabled in Business Modules']);
     expect(screen.getByLabelText<HTMLInputElement>('Room number').value).toBe('9');
+  });
+
+  it('keeps the room being added when its tab is left and shown again, and starts afresh once cancelled', async () => {
+    installWindowApi();
+    const api = { rooms: vi.fn(async () => []), saveRoom: vi.fn(async () => room('9', 'vacant')), setRoomStatus: vi.fn() };
+    Object.assign(globalThis.ostra, { operations: { hospitality: api } });
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode: 'USD' } });
+    showInTab('/hospitality/rooms', <HospitalityRoomsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Add room' }));
+    fireEvent.change(screen.getByLabelText('Room number'), { target: { value: '201' } });
+    fireEvent.change(screen.getByLabelText('Room type'), { target: { value: 'Suite' } });
+    fireEvent.change(screen.getByLabelText('Guest capacity'), { target: { value: '4' } });
+    fireEvent.change(screen.getByLabelText('Nightly rate'), { target: { value: '140' } });
+    await leaveTabAndReturn('/hospitality/rooms');
+    const values = () => ['Room number', 'Room type', 'Guest capacity', 'Nightly rate'].map((label) => screen.getByLabelText<HTMLInputElement>(label).value);
+    expect(values()).toEqual(['201', 'Suite', '4', '140']);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add room' }));
+    expect(values()).toEqual(['', 'Standard', '2', '0']);
+    expect(api.saveRoom).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { HospitalityRoom, HospitalityRoomStatus, HospitalityStay, HospitalityStayStatus } from '../../shared/types/hospitality.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
@@ -44,7 +45,7 @@ function useNewestLoad<T>(read: () => Promise<T>, apply: (value: T) => void): { 
 
 export function useHospitalityRooms() {
   const [rooms, setRooms] = useState<HospitalityRoom[]>([]);
-  const [adding, setAdding] = useState(false);
+  const [adding, setAdding] = useTabDraft('rooms.adding', false);
   const { loading, load } = useNewestLoad(() => hospitality().rooms() as Promise<HospitalityRoom[]>, setRooms);
   useEffect(() => {
     void load();
@@ -56,8 +57,14 @@ type StaysLists = { stays: HospitalityStay[]; rooms: HospitalityRoom[]; customer
 
 export function useHospitalityStays() {
   const [lists, setLists] = useState<StaysLists>({ stays: [], rooms: [], customers: [] });
-  const [reserving, setReserving] = useState(false);
-  const [charging, setCharging] = useState<HospitalityStay | null>(null);
+  const [reserving, setReserving] = useTabDraft('stays.reserving', false);
+  const [charging, setCharging] = useTabDraft<HospitalityStay | null>('stays.charging', null);
+  const forgetCharge = useTabDraftDiscard('chargeForm.');
+  // A charge opened on another row starts afresh.
+  const openCharge = (stay: HospitalityStay | null) => {
+    if (stay?.id !== charging?.id) forgetCharge();
+    setCharging(stay);
+  };
   // All three or none: a failure of one leaves every list as it was.
   const { loading, load } = useNewestLoad(async (): Promise<StaysLists> => {
     const [stays, rooms, customers] = await Promise.all([
@@ -70,7 +77,7 @@ export function useHospitalityStays() {
   useEffect(() => {
     void load();
   }, [load]);
-  return { ...lists, reserving, setReserving, charging, setCharging, loading, load };
+  return { ...lists, reserving, setReserving, charging, setCharging: openCharge, loading, load };
 }
 
 function FormCard({ title, children, actions }: { title: ReactNode; children: ReactNode; actions: ReactNode }) {
@@ -83,22 +90,27 @@ function FormCard({ title, children, actions }: { title: ReactNode; children: Re
   );
 }
 
+type RoomTyped = { number: string; roomType: string; capacity: string; rate: string };
+
 export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved: () => Promise<void> }) {
   const { code } = useMoneyFormat();
   const id = useId();
-  const [number, setNumber] = useState('');
-  const [roomType, setRoomType] = useState<string>(ROOM_TYPES[0]);
-  const [capacity, setCapacity] = useState('2');
-  const [rate, setRate] = useState('0');
+  const [typed, setTyped] = useTabDraft<RoomTyped>('roomForm.typed', { number: '', roomType: ROOM_TYPES[0], capacity: '2', rate: '0' });
+  const forget = useTabDraftDiscard('roomForm.');
+  const { number, roomType, capacity, rate } = typed;
   const write = useSingleWrite();
   const ready = number.trim() !== '' && Number(capacity) >= 1;
+  const close = () => {
+    forget();
+    onCancel();
+  };
 
   const save = () =>
     write.run(async () => {
       await hospitality().saveRoom({ number, roomType, capacity: Number(capacity), nightlyRateMinor: toMinor(Number(rate), code) });
       toast.success('Room added');
       await onSaved();
-      onCancel();
+      close();
     });
 
   return (
@@ -106,7 +118,7 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
       title="Add room"
       actions={
         <>
-          <Button type="button" variant="secondary" onClick={onCancel}>
+          <Button type="button" variant="secondary" onClick={close}>
             Cancel
           </Button>
           <Button type="button" disabled={!ready || write.busy} onClick={() => void save()}>
@@ -116,10 +128,10 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
       }
     >
       <FormField label="Room number" htmlFor={`${id}-number`}>
-        <Input id={`${id}-number`} value={number} onChange={(event) => setNumber(event.target.value)} />
+        <Input id={`${id}-number`} value={number} onChange={(event) => setTyped((kept) => ({ ...kept, number: event.target.value }))} />
       </FormField>
       <FormField label="Room type" htmlFor={`${id}-type`}>
-        <Select id={`${id}-type`} value={roomType} onChange={(event) => setRoomType(event.target.value)}>
+        <Select id={`${id}-type`} value={roomType} onChange={(event) => setTyped((kept) => ({ ...kept, roomType: event.target.value }))}>
           {ROOM_TYPES.map((type) => (
             <option key={type} value={type}>
               {type}
@@ -128,10 +140,10 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
         </Select>
       </FormField>
       <FormField label="Guest capacity" htmlFor={`${id}-capacity`}>
-        <Input id={`${id}-capacity`} type="number" min={1} value={capacity} onChange={(event) => setCapacity(event.target.value)} />
+        <Input id={`${id}-capacity`} type="number" min={1} value={capacity} onChange={(event) => setTyped((kept) => ({ ...kept, capacity: event.target.value }))} />
       </FormField>
       <FormField label="Nightly rate" htmlFor={`${id}-rate`}>
-        <Input id={`${id}-rate`} type="number" min={0} step={0.01} value={rate} onChange={(event) => setRate(event.target.value)} />
+        <Input id={`${id}-rate`} type="number" min={0} step={0.01} value={rate} onChange={(event) => setTyped((kept) => ({ ...kept, rate: event.target.value }))} />
       </FormField>
     </FormCard>
   );
@@ -195,12 +207,14 @@ export function ReservationForm({
 }) {
   const { code } = useMoneyFormat();
   const id = useId();
-  const [customerId, setCustomerId] = useState('');
-  const [roomId, setRoomId] = useState('');
-  const [checkInDate, setCheckInDate] = useState('');
-  const [checkOutDate, setCheckOutDate] = useState('');
-  const [deposit, setDeposit] = useState('0');
-  const [notes, setNotes] = useState('');
+  const [typed, setTyped] = useTabDraft('reservationForm.typed', { customerId: '', roomId: '', checkInDate: '', checkOutDate: '', deposit: '0', notes: '' });
+  const forget = useTabDraftDiscard('reservationForm.');
+  const { customerId, roomId, checkInDate, checkOutDate, deposit, notes } = typed;
+  const type = (change: Partial<typeof typed>) => setTyped((kept) => ({ ...kept, ...change }));
+  const close = () => {
+    forget();
+    onCancel();
+  };
   const write = useSingleWrite();
   // A room in maintenance takes no reservation; any other is offered and the server decides by the dates.
   const offered = rooms.filter((room) => room.status !== 'maintenance');
@@ -218,7 +232,7 @@ export function ReservationForm({
       });
       toast.success('Guest reservation created');
       await onSaved();
-      onCancel();
+      close();
     });
 
   return (
@@ -226,7 +240,7 @@ export function ReservationForm({
       title="New reservation"
       actions={
         <>
-          <Button type="button" variant="secondary" onClick={onCancel}>
+          <Button type="button" variant="secondary" onClick={close}>
             Cancel
           </Button>
           <Button type="button" disabled={!ready || write.busy} onClick={() => void create()}>
@@ -236,7 +250,7 @@ export function ReservationForm({
       }
     >
       <FormField label="Guest" htmlFor={`${id}-guest`}>
-        <Select id={`${id}-guest`} value={customerId} onChange={(event) => setCustomerId(event.target.value)}>
+        <Select id={`${id}-guest`} value={customerId} onChange={(event) => type({ customerId: event.target.value })}>
           <option value="">Select…</option>
           {customers.map((customer) => (
             <option key={customer.id} value={customer.id}>
@@ -246,7 +260,7 @@ export function ReservationForm({
         </Select>
       </FormField>
       <FormField label="Room" htmlFor={`${id}-room`}>
-        <Select id={`${id}-room`} value={roomId} onChange={(event) => setRoomId(event.target.value)}>
+        <Select id={`${id}-room`} value={roomId} onChange={(event) => type({ roomId: event.target.value })}>
           <option value="">Select…</option>
           {offered.map((room) => (
             <option key={room.id} value={room.id}>
@@ -256,16 +270,16 @@ export function ReservationForm({
         </Select>
       </FormField>
       <FormField label="Check-in" htmlFor={`${id}-in`}>
-        <Input id={`${id}-in`} type="date" value={checkInDate} onChange={(event) => setCheckInDate(event.target.value)} />
+        <Input id={`${id}-in`} type="date" value={checkInDate} onChange={(event) => type({ checkInDate: event.target.value })} />
       </FormField>
       <FormField label="Check-out" htmlFor={`${id}-out`}>
-        <Input id={`${id}-out`} type="date" value={checkOutDate} onChange={(event) => setCheckOutDate(event.target.value)} />
+        <Input id={`${id}-out`} type="date" value={checkOutDate} onChange={(event) => type({ checkOutDate: event.target.value })} />
       </FormField>
       <FormField label="Deposit" htmlFor={`${id}-deposit`}>
-        <Input id={`${id}-deposit`} type="number" min={0} step={0.01} value={deposit} onChange={(event) => setDeposit(event.target.value)} />
+        <Input id={`${id}-deposit`} type="number" min={0} step={0.01} value={deposit} onChange={(event) => type({ deposit: event.target.value })} />
       </FormField>
       <FormField label="Notes" htmlFor={`${id}-notes`}>
-        <Textarea id={`${id}-notes`} value={notes} onChange={(event) => setNotes(event.target.value)} />
+        <Textarea id={`${id}-notes`} value={notes} onChange={(event) => type({ notes: event.target.value })} />
       </FormField>
     </FormCard>
   );
@@ -274,18 +288,22 @@ export function ReservationForm({
 export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: HospitalityStay; onCancel: () => void; onSaved: () => Promise<void> }) {
   const { code } = useMoneyFormat();
   const id = useId();
-  const [description, setDescription] = useState('');
-  const [quantity, setQuantity] = useState('1');
-  const [amount, setAmount] = useState('0');
+  const [typed, setTyped] = useTabDraft(`chargeForm.${stay.id}`, { description: '', quantity: '1', amount: '0' });
+  const forget = useTabDraftDiscard('chargeForm.');
+  const { description, quantity, amount } = typed;
   const write = useSingleWrite();
   const ready = description.trim() !== '' && Number(quantity) > 0;
+  const close = () => {
+    forget();
+    onCancel();
+  };
 
   const add = () =>
     write.run(async () => {
       await hospitality().addCharge({ stayId: stay.id, description, quantity: Number(quantity), amountMinor: toMinor(Number(amount), code) });
       toast.success('Charge added to guest folio');
       await onSaved();
-      onCancel();
+      close();
     });
 
   return (
@@ -293,7 +311,7 @@ export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: Hospitality
       title={`Add folio charge · ${stay.number}`}
       actions={
         <>
-          <Button type="button" variant="secondary" onClick={onCancel}>
+          <Button type="button" variant="secondary" onClick={close}>
             Cancel
           </Button>
           <Button type="button" disabled={!ready || write.busy} onClick={() => void add()}>
@@ -303,13 +321,13 @@ export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: Hospitality
       }
     >
       <FormField label="Description" htmlFor={`${id}-description`}>
-        <Input id={`${id}-description`} value={description} onChange={(event) => setDescription(event.target.value)} />
+        <Input id={`${id}-description`} value={description} onChange={(event) => setTyped((kept) => ({ ...kept, description: event.target.value }))} />
       </FormField>
       <FormField label="Quantity" htmlFor={`${id}-quantity`}>
-        <Input id={`${id}-quantity`} type="number" min={0.01} step="any" value={quantity} onChange={(event) => setQuantity(event.target.value)} />
+        <Input id={`${id}-quantity`} type="number" min={0.01} step="any" value={quantity} onChange={(event) => setTyped((kept) => ({ ...kept, quantity: event.target.value }))} />
       </FormField>
       <FormField label="Unit amount" htmlFor={`${id}-amount`}>
-        <Input id={`${id}-amount`} type="number" step={0.01} value={amount} onChange={(event) => setAmount(event.target.value)} />
+        <Input id={`${id}-amount`} type="number" step={0.01} value={amount} onChange={(event) => setTyped((kept) => ({ ...kept, amount: event.target.value }))} />
       </FormField>
     </FormCard>
   );

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { HospitalityRoom, HospitalityStay } from '../../shared/types/hospitality.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { heldRereads } from '../testing/held-rereads';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
@@ -40,7 +41,7 @@ const stay = (number: string, status: HospitalityStay['status'], extra: Partial<
 
 type Members = Record<string, ReturnType<typeof vi.fn>>;
 
-function renderPage(stays: HospitalityStay[] = [], members: Members = {}, customers: Members = {}, currencyCode = 'USD') {
+function installApi(stays: HospitalityStay[] = [], members: Members = {}, customers: Members = {}, currencyCode = 'USD') {
   const api = {
     stays: vi.fn(async () => stays),
     rooms: vi.fn(async () => ROOMS),
@@ -53,8 +54,14 @@ function renderPage(stays: HospitalityStay[] = [], members: Members = {}, custom
   installWindowApi({ customers: { list, ...customers } });
   Object.assign(globalThis.ostra, { operations: { hospitality: api } });
   useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
-  render(<HospitalityStaysPage />);
   return { api, list };
+}
+
+// Drawn in a workspace tab, as the application shows it: the forms keep their input in the tab's draft.
+function renderPage(...args: Parameters<typeof installApi>) {
+  const installed = installApi(...args);
+  showInTab('/hospitality/stays', <HospitalityStaysPage />);
+  return installed;
 }
 
 const toasts = () => useToastStore.getState().toasts.map((entry) => `${entry.tone}: ${entry.message}`);
@@ -205,5 +212,43 @@ describe('the guest stays screen', () => {
     expect(api.transition).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('cell', { name: 'STAY-2025-00001' })).toBeTruthy();
     await act(async () => undefined);
+  });
+
+  it('keeps the reservation and the charge typed when its tab is left and shown again, until each is sent', async () => {
+    const { api } = renderPage([stay('STAY-2025-00001', 'checked_in')]);
+    await screen.findByRole('cell', { name: 'STAY-2025-00001' });
+    await fillReservation('12.25');
+    fireEvent.change(screen.getByLabelText('Notes'), { target: { value: 'Late arrival' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add charge' }));
+    fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'Minibar' } });
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '2' } });
+    await leaveTabAndReturn('/hospitality/stays');
+    await screen.findByRole('cell', { name: 'STAY-2025-00001' });
+    expect(screen.getByRole('heading', { name: 'Add folio charge · STAY-2025-00001' })).toBeTruthy();
+    const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
+    expect(['Guest', 'Room', 'Check-in', 'Check-out', 'Deposit', 'Notes', 'Description', 'Quantity'].map(value)).toEqual([
+      'cus-2',
+      'room-3',
+      '2025-03-01',
+      '2025-03-04',
+      '12.25',
+      'Late arrival',
+      'Minibar',
+      '2',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Create reservation' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Create reservation' })).toBeNull());
+    expect(api.createStay).toHaveBeenCalledWith({ customerId: 'cus-2', roomId: 'room-3', checkInDate: '2025-03-01', checkOutDate: '2025-03-04', depositMinor: 1_225, notes: 'Late arrival' });
+    // A sent reservation is forgotten; the charge not yet added stays.
+    await leaveTabAndReturn('/hospitality/stays');
+    await screen.findByRole('cell', { name: 'STAY-2025-00001' });
+    expect(screen.queryByRole('button', { name: 'Create reservation' })).toBeNull();
+    expect(value('Description')).toBe('Minibar');
+    fireEvent.click(screen.getByRole('button', { name: 'New reservation' }));
+    expect(value('Notes')).toBe('');
+    const chargeForm = screen.getByRole('heading', { name: 'Add folio charge · STAY-2025-00001' }).closest('.ui-card') as HTMLElement;
+    fireEvent.click(within(chargeForm).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add charge' }));
+    expect(value('Description')).toBe('');
   });
 });
