@@ -5,7 +5,10 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import type { RentalAsset, RentalBooking } from '../../shared/types/rental.types';
 import { AppRoutes } from '../shell/app-routes';
+import { workspaceTabDescriptor } from '../shell/workspace-tabs';
+import { deferred } from '../testing/deferred';
 import { heldRereads } from '../testing/held-rereads';
+import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -229,6 +232,42 @@ describe('RentalBookingsPage', () => {
     expect(screen.queryByRole('form', { name: 'Return RENT-2031-00007' })).toBeNull();
     expect(screen.getByRole('form', { name: 'New reservation' })).toBeTruthy();
     expect(calls.bookings).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the reservation and the return review typed when its tab is left and shown again', async () => {
+    const out = booking({ id: 'b-out', number: 'RENT-2031-00007', status: 'checked_out' });
+    const calls = install([out]);
+    showInTab('/rental/bookings', <RentalBookingsPage />);
+    await fillReservation({ deposit: '12.5' });
+    fireEvent.change(field('Notes'), { target: { value: 'Helmet included' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Check in' }));
+    const group = () => within(screen.getByRole('form', { name: 'Return RENT-2031-00007' })).getByRole('group', { name: 'BK-1' });
+    fireEvent.change(field('Return condition', group()), { target: { value: 'Scratched frame' } });
+    fireEvent.change(field('Damage charge', group()), { target: { value: '7.25' } });
+    await leaveTabAndReturn('/rental/bookings');
+    await screen.findByRole('cell', { name: 'RENT-2031-00007' });
+    expect(['Customer', 'Starts', 'Ends', 'Deposit', 'Notes'].map((label) => field(label).value)).toEqual(['c-2', '2031-04-01T09:00', '2031-04-03T09:00', '12.5', 'Helmet included']);
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'BK-2 · Cargo Bike' }).checked).toBe(true);
+    fireEvent.click(within(screen.getByRole('form', { name: 'Return RENT-2031-00007' })).getByRole('button', { name: 'Confirm check-in' }));
+    await waitFor(() => expect(toasts()).toEqual(['success: Rental checked in']));
+    expect(calls.checkIn).toHaveBeenCalledWith({ id: 'b-out', assets: [{ assetId: 'a-1', conditionIn: 'Scratched frame', damageChargeMinor: 725, needsMaintenance: false }] });
+    fireEvent.click(screen.getByRole('button', { name: 'Create reservation' }));
+    await waitFor(() => expect(screen.queryByRole('form', { name: 'New reservation' })).toBeNull());
+    expect(calls.createBooking).toHaveBeenCalledWith({ customerId: 'c-2', assetIds: ['a-2', 'a-1'], startsAt: '2031-04-01T09:00', endsAt: '2031-04-03T09:00', depositMinor: 1250, notes: 'Helmet included' });
+  });
+
+  it('forgets a reservation stored while its tab was away, so coming back offers no second one', async () => {
+    const answer = deferred<RentalBooking>();
+    const calls = install([], { createBooking: vi.fn(() => answer.promise) });
+    showInTab('/rental/bookings', <RentalBookingsPage />);
+    await fillReservation();
+    fireEvent.click(screen.getByRole('button', { name: 'Create reservation' }));
+    await leaveTab();
+    await act(async () => answer.resolve(booking({ id: 'new' })));
+    fireEvent.click(screen.getByRole('button', { name: workspaceTabDescriptor('/rental/bookings') }));
+    fireEvent.click(await screen.findByRole('button', { name: 'New reservation' }));
+    expect(field('Customer').value).toBe('');
+    expect(calls.createBooking).toHaveBeenCalledTimes(1);
   });
 });
 

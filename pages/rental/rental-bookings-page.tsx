@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { RentalAsset, RentalBooking } from '../../shared/types/rental.types';
 import { codeLabel } from '../reports/report-formats';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -34,10 +35,10 @@ export function RentalBookingsPage() {
   const { fmt, code } = useMoneyFormat();
   const [lists, setLists] = useState<Lists>({ bookings: [], assets: [], customers: [] });
   const [loaded, setLoaded] = useState(false);
-  const [creating, setCreating] = useState(false);
-  const [draft, setDraft] = useState<ReservationDraft>(EMPTY_DRAFT);
-  const [returning, setReturning] = useState<RentalBooking | null>(null);
-  const [review, setReview] = useState<Record<string, ReturnEntry>>({});
+  const [creating, setCreating] = useTabDraft('reservation.open', false);
+  const [draft, setDraft] = useTabDraft<ReservationDraft>('reservation.typed', EMPTY_DRAFT);
+  const [returning, setReturning] = useTabDraft<RentalBooking | null>('return.booking', null);
+  const [review, setReview] = useTabDraft<Record<string, ReturnEntry>>('return.review', {});
   const { busy, run: write } = useSingleWrite();
   const alive = useStillShown();
   const nextTurn = useNewestTurn();
@@ -75,10 +76,12 @@ export function RentalBookingsPage() {
       depositMinor: toMinor(typedAmount(draft.deposit), code),
       notes: draft.notes === '' ? null : draft.notes,
     };
-    if (!(await write(() => ostra.operations.rental.createBooking(sent))) || !alive.current) return;
-    toast.success('Rental reservation created');
+    if (!(await write(() => ostra.operations.rental.createBooking(sent)))) return;
+    // Forgotten also when the tab was left meanwhile: coming back must not offer the stored reservation again.
     setCreating(false);
     setDraft(EMPTY_DRAFT);
+    if (!alive.current) return;
+    toast.success('Rental reservation created');
     await reload();
   };
 
@@ -105,9 +108,10 @@ export function RentalBookingsPage() {
         };
       }),
     };
-    if (!(await write(() => ostra.operations.rental.checkIn(sent))) || !alive.current) return;
-    toast.success('Rental checked in');
+    if (!(await write(() => ostra.operations.rental.checkIn(sent)))) return;
     setReturning(null);
+    if (!alive.current) return;
+    toast.success('Rental checked in');
     await reload();
   };
 
