@@ -3,7 +3,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it, vi } from 'vitest';
 import type { GymMembership, GymPlan } from '../../shared/types/gym.types';
 import { formatLocalBusinessDate } from '../../shared/utils/business-date';
+import { workspaceTabDescriptor } from '../shell/workspace-tabs';
+import { deferred } from '../testing/deferred';
 import { heldRereads } from '../testing/held-rereads';
+import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { GymMembershipsPage } from './gym-memberships-page';
@@ -167,5 +170,28 @@ describe('GymMembershipsPage', () => {
     expect(createMembership).toHaveBeenLastCalledWith({ customerId: MEMBER, planId: PLAN, startsOn: '2025-01-31', notes: 'Front desk' });
     await waitFor(() => expect(screen.queryByRole('form', { name: 'New membership' })).toBeNull());
     expect(gym.memberships).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the enrolment typed when its tab is left and shown again, and forgets one stored while the tab was away', async () => {
+    const answer = deferred<GymMembership>();
+    const { gym } = install([], { createMembership: vi.fn(() => answer.promise) });
+    showInTab('/gym/memberships', <GymMembershipsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /New membership/ }));
+    await waitFor(() => expect(within(screen.getByLabelText('Member')).getAllByRole('option')).toHaveLength(2));
+    fireEvent.change(screen.getByLabelText('Member'), { target: { value: MEMBER } });
+    fireEvent.change(screen.getByLabelText('Membership plan'), { target: { value: PLAN } });
+    fireEvent.change(screen.getByLabelText('Starts on'), { target: { value: '2025-02-01' } });
+    fireEvent.change(screen.getByLabelText('Notes'), { target: { value: 'Front desk' } });
+    await leaveTabAndReturn('/gym/memberships');
+    await waitFor(() => expect(within(screen.getByLabelText('Member')).getAllByRole('option')).toHaveLength(2));
+    const values = () => ['Member', 'Membership plan', 'Starts on', 'Notes'].map((label) => screen.getByLabelText<HTMLInputElement>(label).value);
+    expect(values()).toEqual([MEMBER, PLAN, '2025-02-01', 'Front desk']);
+    fireEvent.click(screen.getByRole('button', { name: 'Create membership' }));
+    await leaveTab();
+    await act(async () => answer.resolve(membership({})));
+    fireEvent.click(screen.getByRole('button', { name: workspaceTabDescriptor('/gym/memberships') }));
+    await screen.findByRole('button', { name: /New membership/ });
+    expect(screen.queryByRole('form', { name: 'New membership' })).toBeNull();
+    expect(gym.createMembership).toHaveBeenCalledWith({ customerId: MEMBER, planId: PLAN, startsOn: '2025-02-01', notes: 'Front desk' });
   });
 });

@@ -1,6 +1,7 @@
 import { Plus } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import type { GymMembership, GymMembershipStatus, GymPlan } from '../../shared/types/gym.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -87,8 +88,8 @@ export function GymMembershipsPage() {
   const [plans, setPlans] = useState<GymPlan[]>([]);
   const [members, setMembers] = useState<Member[]>([]);
   const [loading, setLoading] = useState(true);
-  const [panelOpen, setPanelOpen] = useState(false);
-  const [draft, setDraft] = useState<Draft>(emptyDraft);
+  const [panelOpen, setPanelOpen] = useTabDraft('enrolment.open', false);
+  const [draft, setDraft] = useTabDraft<Draft>('enrolment.typed', emptyDraft);
   const single = useSingleWrite();
   const alive = useStillShown();
   const ids = { member: useId(), plan: useId(), startsOn: useId(), notes: useId() };
@@ -128,8 +129,8 @@ export function GymMembershipsPage() {
 
   const create = async () => {
     const sent = { customerId: draft.customerId, planId: draft.planId, startsOn: draft.startsOn, notes: draft.notes === '' ? null : draft.notes };
+    // Forgotten also when the tab was left meanwhile: coming back must not offer the stored enrolment again.
     if (await write(() => gym().createMembership(sent), 'Member enrolled')) {
-      if (!alive.current) return;
       setPanelOpen(false);
       setDraft(emptyDraft());
     }
