@@ -17,7 +17,18 @@ export const inventoryTraceOptions: TraceOptionsLoader = async (input) => (await
 
 type AdditionFields = { batchNumber: string; manufacturedOn: string; expiresOn: string; serials: string };
 
-const EMPTY_FIELDS: AdditionFields = { batchNumber: '', manufacturedOn: '', expiresOn: '', serials: '' };
+/**
+ * The fields of identifiers already chosen: the inputs mount again with them when their tab is shown again
+ * or a count's identifier row is opened again, and must show what will be sent.
+ */
+function fieldsOf(additions: InventoryAdditions | undefined): AdditionFields {
+  return {
+    batchNumber: additions?.batch?.number ?? '',
+    manufacturedOn: additions?.batch?.manufacturedOn ?? '',
+    expiresOn: additions?.batch?.expiresOn ?? '',
+    serials: (additions?.serialNumbers ?? []).join('\n'),
+  };
+}
 
 function additionsOf(mode: TrackingMode, fields: AdditionFields): InventoryAdditions {
   const additions: InventoryAdditions = {};
@@ -59,7 +70,7 @@ export function AdjustmentIdentifierInputs({
 }) {
   const signedIn = useSessionStore((state) => state.user !== null);
   const [mode, setMode] = useState<{ mode: TrackingMode | null; error: string | null }>({ mode: null, error: null });
-  const [fields, setFields] = useState<AdditionFields>(EMPTY_FIELDS);
+  const [fields, setFields] = useState<AdditionFields>(() => fieldsOf(value.additions));
 
   useEffect(() => {
     if (!signedIn) return;

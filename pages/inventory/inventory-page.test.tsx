@@ -249,6 +249,44 @@ describe('the identifiers of an adjustment', () => {
   });
 });
 
+describe('the batch of an addition, when its fields mount again', () => {
+  // The fields came back empty while the batch typed before was still sent: what was shown was not what was recorded.
+  const batchOptions = vi.fn(async () => ({ mode: 'batch', limited: false, items: [] }));
+
+  it('shows the batch typed in the adjustment again when the tab is shown again, and sends that batch', async () => {
+    const page = inventoryTab();
+    const adjust = vi.fn(async () => undefined);
+    installWindowApi({ inventory: { rows: vi.fn(async () => onePage([stockRow(1, { stock: 7 })])()), traceOptions: batchOptions, adjust } });
+    useSessionStore.getState().setUser(pageUser());
+    const shown = render(page());
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '3' } });
+    fireEvent.change(await screen.findByLabelText('Adjustment batch number'), { target: { value: 'B-12' } });
+    fireEvent.change(screen.getByLabelText('Expires on'), { target: { value: '2027-09-30' } });
+    shown.unmount();
+    render(page());
+    expect((await screen.findByLabelText<HTMLInputElement>('Adjustment batch number')).value).toBe('B-12');
+    expect(screen.getByLabelText<HTMLInputElement>('Expires on').value).toBe('2027-09-30');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(adjust).toHaveBeenCalledTimes(1));
+    expect(adjust).toHaveBeenCalledWith(expect.objectContaining({ delta: 3, additions: { batch: { number: 'B-12', expiresOn: '2027-09-30' } } }));
+  });
+
+  it('shows the batch and serials typed for a count again when its identifier row is opened again', async () => {
+    openPage(onePage([stockRow(1, { stock: 7 })]), { traceOptions: vi.fn(async () => ({ mode: 'batch_serial', limited: false, items: [] })) });
+    await screen.findByText('Product 001');
+    fireEvent.click(screen.getByRole('button', { name: 'Start stock count' }));
+    const dialog = within(screen.getByRole('dialog'));
+    fireEvent.change(await dialog.findByLabelText('Count Product 001'), { target: { value: '9' } });
+    fireEvent.change(await dialog.findByLabelText('Adjustment batch number'), { target: { value: 'B-12' } });
+    fireEvent.change(dialog.getByLabelText('New serial numbers (one per line)'), { target: { value: 'S-1\nS-2' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Hide identifiers' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Identifiers' }));
+    expect((await dialog.findByLabelText<HTMLInputElement>('Adjustment batch number')).value).toBe('B-12');
+    expect(dialog.getByLabelText<HTMLTextAreaElement>('New serial numbers (one per line)').value).toBe('S-1\nS-2');
+  });
+});
+
 describe('the guided count', () => {
   it('refuses the 501st selected product', async () => {
     // Fifty a page, as many pages as asked for.

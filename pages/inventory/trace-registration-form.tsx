@@ -4,6 +4,7 @@ import type { TraceabilityRow } from '../../shared/types/traceability.types';
 import { Button } from '../ui/button';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
+import { useTabDraft } from '../shell/tab-drafts';
 import './inventory-trace-picker.css';
 
 export type RegistrationKind = 'batch' | 'serial';
@@ -12,6 +13,9 @@ const ELIGIBLE: Record<RegistrationKind, readonly TrackingMode[]> = {
   batch: ['batch', 'batch_serial'],
   serial: ['serial', 'batch_serial'],
 };
+
+/** The slots of the registration form in its tab's draft; the page forgets them when the dialog closes. */
+export const REGISTRATION_DRAFT = 'registration.';
 
 type Submission = { payload: Record<string, unknown>; requestId: string };
 
@@ -33,16 +37,18 @@ export function TraceRegistrationForm({
   /** Told when a registration starts and ends, so the dialog around the form can hold while it is on its way. */
   onSending: (sending: boolean) => void;
 }) {
-  const [productSearch, setProductSearch] = useState('');
-  const [productId, setProductId] = useState('');
-  const [identifier, setIdentifier] = useState('');
-  const [lotId, setLotId] = useState('');
-  const [quantity, setQuantity] = useState('');
-  const [manufacturedOn, setManufacturedOn] = useState('');
-  const [endsOn, setEndsOn] = useState('');
-  const [sending, setSending] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [submission, setSubmission] = useState<Submission | null>(null);
+  // Kept while the user is on another tab, with the fixed submission and the sending flag: shown again
+  // before the answer, the form cannot register the stock a second time.
+  const [productSearch, setProductSearch] = useTabDraft(`${REGISTRATION_DRAFT}productSearch`, '');
+  const [productId, setProductId] = useTabDraft(`${REGISTRATION_DRAFT}productId`, '');
+  const [identifier, setIdentifier] = useTabDraft(`${REGISTRATION_DRAFT}identifier`, '');
+  const [lotId, setLotId] = useTabDraft(`${REGISTRATION_DRAFT}lotId`, '');
+  const [quantity, setQuantity] = useTabDraft(`${REGISTRATION_DRAFT}quantity`, '');
+  const [manufacturedOn, setManufacturedOn] = useTabDraft(`${REGISTRATION_DRAFT}manufacturedOn`, '');
+  const [endsOn, setEndsOn] = useTabDraft(`${REGISTRATION_DRAFT}endsOn`, '');
+  const [sending, setSending] = useTabDraft(`${REGISTRATION_DRAFT}sending`, false);
+  const [failure, setFailure] = useTabDraft<string | null>(`${REGISTRATION_DRAFT}failure`, null);
+  const [submission, setSubmission] = useTabDraft<Submission | null>(`${REGISTRATION_DRAFT}submission`, null);
   const [products, setProducts] = useState<{ items: Product[]; error: string | null }>({ items: [], error: null });
   const locked = sending || submission !== null;
 

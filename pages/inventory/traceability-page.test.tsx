@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { MemoryRouter } from 'react-router';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { TrackingMode } from '../../shared/types/catalog.types';
 import type { TraceabilityRow } from '../../shared/types/traceability.types';
 import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
@@ -8,6 +9,7 @@ import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-s
 import { ApiError } from '../ui/error-message';
 import { formatDateTime } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { InventoryTracePicker } from './inventory-trace-picker';
 import { TraceabilityPage } from './traceability-page';
 
@@ -102,6 +104,51 @@ describe('the batches and serials page', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Register existing stock' })));
     expect(screen.getByRole('button', { name: 'Registering…' })).toBeTruthy();
     await expectDialogHeldUntilAnswered(() => answer());
+  });
+
+  // The dialog and what was typed in it were gone when the tab came back: a registration sent before was
+  // typed and sent again under a new request id.
+  it('comes back with its tab as typed and retries the registration sent before under its request id, and opens afresh after a cancel', async () => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/traceability', route: '/traceability', title: 'Batches & Serials' }], activeId: '/traceability', closed: [], ownerId: '' });
+    onTestFinished(() => useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' }));
+    const page = () => (
+      <MemoryRouter initialEntries={['/traceability']}>
+        <TraceabilityPage />
+      </MemoryRouter>
+    );
+    let lose: () => void = () => undefined;
+    const addBatch = vi
+      .fn()
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (lose = () => reject(new ApiError('INTERNAL', 'The server could not be reached')))))
+      .mockResolvedValueOnce(undefined);
+    const api = installWindowApi({ products: { page: vi.fn(async () => ({ items: PRODUCTS, total: PRODUCTS.length, page: 1, pageSize: 100 })) } });
+    (api as unknown as { operations: unknown }).operations = { traceability: { list: vi.fn(async () => []), addBatch, addSerial: vi.fn() } };
+    useSessionStore.getState().setUser(pageUser());
+    const shown = render(page());
+    fireEvent.click(await screen.findByRole('button', { name: 'Identify existing batch' }));
+    await waitFor(() => expect(optionNames('Product')).toContain('Juice'));
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-juice' } });
+    fireEvent.change(screen.getByLabelText('Batch number'), { target: { value: 'JU-7' } });
+    fireEvent.change(screen.getByLabelText('Existing quantity'), { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Register existing stock' }));
+    await waitFor(() => expect(addBatch).toHaveBeenCalledTimes(1));
+    shown.unmount();
+    await act(async () => lose());
+    const again = render(page());
+    expect(screen.getByLabelText<HTMLInputElement>('Batch number').value).toBe('JU-7');
+    expect(await screen.findByText('The server could not be reached')).toBeTruthy();
+    await waitFor(() => expect(screen.getByLabelText<HTMLSelectElement>('Product').value).toBe('p-juice'));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry original registration' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(addBatch.mock.calls[1]).toEqual(addBatch.mock.calls[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Identify existing batch' }));
+    fireEvent.change(await screen.findByLabelText('Batch number'), { target: { value: 'JU-8' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    again.unmount();
+    render(page());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(await screen.findByRole('button', { name: 'Identify existing batch' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Batch number').value).toBe('');
   });
 
   it('asks a serial of a batch-and-serial product for its batch, offering any batch of it', async () => {

@@ -11,8 +11,9 @@ import { useSessionStore } from '../ui/session-store';
 import { SortableHeader } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { useTableView } from '../ui/use-table-view';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { RegistrationHistory } from './registration-history';
-import { TraceRegistrationForm, type RegistrationKind } from './trace-registration-form';
+import { REGISTRATION_DRAFT, TraceRegistrationForm, type RegistrationKind } from './trace-registration-form';
 import './inventory.css';
 import './inventory-trace-picker.css';
 
@@ -60,8 +61,10 @@ export function TraceabilityPage() {
   const user = useSessionStore((state) => state.user);
   const [list, setList] = useState<{ rows: TraceabilityRow[] | null; error: string | null }>({ rows: null, error: null });
   const [loads, setLoads] = useState(0);
-  const [dialog, setDialog] = useState<{ kind: RegistrationKind; opening: number } | null>(null);
-  const [registering, setRegistering] = useState(false);
+  // The registration dialog and what was typed in it come back with the tab.
+  const [dialog, setDialog] = useTabDraft<{ kind: RegistrationKind; opening: number } | null>('traceability.dialog', null);
+  const [registering, setRegistering] = useTabDraft('traceability.registering', false);
+  const discardRegistration = useTabDraftDiscard(REGISTRATION_DRAFT);
   const userId = user?.id ?? null;
 
   useEffect(() => {
@@ -78,7 +81,14 @@ export function TraceabilityPage() {
 
   const sortValue = useCallback((row: TraceabilityRow, key: string) => SORT_VALUES[key]?.(row), []);
   const view = useTableView({ rows: list.rows ?? NO_ROWS, getSortValue: sortValue, initialSort: { key: 'product', direction: 'asc' } });
-  const open = (kind: RegistrationKind) => setDialog((previous) => ({ kind, opening: (previous?.opening ?? 0) + 1 }));
+  const open = (kind: RegistrationKind) => {
+    discardRegistration();
+    setDialog((previous) => ({ kind, opening: (previous?.opening ?? 0) + 1 }));
+  };
+  const close = () => {
+    discardRegistration();
+    setDialog(null);
+  };
 
   return (
     <div className="inventory-page">
@@ -143,7 +153,7 @@ export function TraceabilityPage() {
         // dialog opened since, with what was typed there.
         <Modal
           open
-          onClose={() => setDialog(null)}
+          onClose={close}
           held={registering}
           title={dialog.kind === 'batch' ? 'Identify Existing Batch' : 'Identify Existing Serial'}
           subtitle="Record trace identifiers for inventory already in stock without changing stock quantity."
@@ -153,10 +163,10 @@ export function TraceabilityPage() {
             key={`${dialog.opening}:${user.id}:${dialog.kind}`}
             kind={dialog.kind}
             rows={list.rows ?? NO_ROWS}
-            onCancel={() => setDialog(null)}
+            onCancel={close}
             onSending={setRegistering}
             onRegistered={() => {
-              setDialog(null);
+              close();
               setLoads((count) => count + 1);
             }}
           />
