@@ -87,7 +87,7 @@ describe('refusals before any server call', () => {
   });
 
   it('reports missing filters as the caller\'s fault', async () => {
-    expect(await send(IPC.reportExcelExport, { kind: 'cash-flow', from: today, to: today })).toEqual({
+    expect(await send(IPC.reportExcelExport, { kind: 'cash-flow', from: today })).toEqual({
       ok: false,
       error: { code: 'VALIDATION', message: 'Missing filters for cash-flow' },
     });

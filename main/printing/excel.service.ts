@@ -20,7 +20,7 @@ import {
 import type { ExpenseSummaryRow, PurchaseSummaryRow } from './reports/summary-reports.template.js';
 import { quantitySum } from './reports/report-format.js';
 
-export { exportBalanceSheet, exportProfitLoss } from './financial-statement.excel.js';
+export { exportBalanceSheet, exportCashFlow, exportProfitLoss } from './financial-statement.excel.js';
 
 export type SalesWorkbookRow = { date: string; invoice: string; customer?: string | null; payment: string; total: number };
 export type RangeRows<T> = { range: { from: string; to: string }; rows: T[] };

@@ -66,8 +66,8 @@ describe('report workbook dispatch', () => {
 
   it.each<ReportExportRequest>([
     { kind: 'profit-loss', from: '2026-01-01' },
-    { kind: 'cash-flow', ...range },
-    { kind: 'payables-aging', asOf: '2026-01-31' },
+    { kind: 'cash-flow', from: '2026-01-01' },
+    { kind: 'payables-aging' },
     { kind: 'shift-xz' },
     { kind: 'product-sales', from: range.from },
   ])('%j fails as missing filters', async (options) => {
@@ -122,6 +122,37 @@ describe('workbook builders read back', () => {
     expect((summary.views ?? []).some((view) => view.state === 'frozen')).toBe(false);
     expect(saved().book.getWorksheet('Payments')!.getRow(2).values).toEqual([undefined, 'cash', 2, 10]);
     expect(saved().book.getWorksheet('Cashiers')!.rowCount).toBe(1);
+  });
+
+  it('lays out the cash flow statement as it prints: each activity with its total, then the change in cash in bold', async () => {
+    const { save, saved } = capture();
+    const statement = {
+      from: '2026-01-01', to: '2026-01-31', method: 'indirect',
+      operating: { netIncomeMinor: 10_000, adjustments: [{ label: 'Depreciation', amountMinor: 500 }], workingCapitalChanges: [{ code: '1200', label: 'Inventory', amountMinor: -2_500 }], totalOperatingMinor: 8_000 },
+      investing: { lines: [], totalInvestingMinor: 0 },
+      financing: { lines: [{ label: 'Owner drawings', amountMinor: -1_000 }], totalFinancingMinor: -1_000 },
+      summary: { beginningCashMinor: 20_000, netChangeInCashMinor: 7_000, endingCashMinor: 27_000, reconciled: true },
+    };
+    await exportReportWorkbook({ kind: 'cash-flow', ...range }, statement, save);
+    expect(saved().name).toBe('cash-flow-2026-01-01_to_2026-01-31.xlsx');
+    const sheet = saved().book.getWorksheet('Statement of Cash Flows')!;
+    const rows = Array.from({ length: sheet.rowCount - 1 }, (_, index) => {
+      const row = sheet.getRow(index + 2);
+      return [row.getCell(1).value ?? '', row.getCell(2).value, row.getCell(3).value, row.font?.bold ?? false];
+    });
+    expect(rows).toEqual([
+      ['Operating activities', 'Net Income (Profit / Loss)', 100, false],
+      ['Operating activities', 'Depreciation', 5, false],
+      ['Operating activities', 'Inventory', -25, false],
+      ['Operating activities', 'Net cash provided by (used in) operating activities', 80, false],
+      ['Investing activities', 'Net cash provided by (used in) investing activities', 0, false],
+      ['Financing activities', 'Owner drawings', -10, false],
+      ['Financing activities', 'Net cash provided by (used in) financing activities', -10, false],
+      ['', 'Net change in cash and cash equivalents', 70, true],
+      ['', 'Beginning cash balance', 200, true],
+      ['', 'Ending cash and cash equivalents', 270, true],
+    ]);
+    expect(sheet.getRow(4).getCell(3).numFmt).toBe('#,##0.00');
   });
 
   it('sums the trial balance column of balances in its TOTAL row', async () => {

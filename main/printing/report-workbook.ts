@@ -1,11 +1,13 @@
 import type { CategorySalesReport, CustomerSalesReport, PaymentMethodsReport, ProductSalesReport, RefundsReport, SalesTaxReport, StockMovementsReport, SupplierBalancesReport } from '../../shared/types/detailed-report.types.js';
 import type { ReceivablesAging } from '../../shared/types/customer-credit.types.js';
+import type { PayablesAgingReport } from '../../shared/types/purchasing.types.js';
 import type { GeneralLedgerReport } from '../../shared/types/general-ledger.types.js';
 import { exportCategorySales } from '../features/reports/category-sales/category-sales.excel.js';
 import { exportCustomerSalesReport } from '../features/reports/customer-sales/customer-sales-report.excel.js';
 import { exportGeneralJournal } from '../features/reports/general-journal/general-journal.excel.js';
 import type { JournalExport } from '../features/reports/general-journal/general-journal.types.js';
 import { exportGeneralLedger } from '../features/reports/general-ledger/general-ledger.excel.js';
+import { exportPayablesAging } from '../features/reports/payables-aging/payables-aging.excel.js';
 import { exportPaymentMethodsReport } from '../features/reports/payment-methods/payment-methods-report.excel.js';
 import { exportProductSales } from '../features/reports/product-sales/product-sales.excel.js';
 import { exportReceivablesAging } from '../features/reports/receivables-aging/receivables-aging.excel.js';
@@ -13,7 +15,7 @@ import { exportRefundsReport } from '../features/reports/refunds/refunds-report.
 import { exportSalesTaxReport } from '../features/reports/sales-tax/sales-tax-report.excel.js';
 import { exportStockMovementsReport } from '../features/reports/stock-movements/stock-movements-report.excel.js';
 import { exportSupplierBalancesReport } from '../features/reports/supplier-balances/supplier-balances-report.excel.js';
-import type { BalanceSheet, ProfitAndLoss, ReconciliationIssue, TrialBalanceRow } from '../../shared/types/financial-statement.types.js';
+import type { BalanceSheet, CashFlowStatement, ProfitAndLoss, ReconciliationIssue, TrialBalanceRow } from '../../shared/types/financial-statement.types.js';
 import type { InventoryValuationReport } from '../../shared/types/inventory-valuation.types.js';
 import type { ShiftReport } from '../../shared/types/sales-report.types.js';
 import { formatLocalBusinessDate } from '../../shared/utils/business-date.js';
@@ -21,6 +23,7 @@ import type { ReportExportRequest } from '../../shared/validation/report-export.
 import {
   exportAccountingReconciliation,
   exportBalanceSheet,
+  exportCashFlow,
   exportExpenseSummary,
   exportInventoryValuation,
   exportProfitLoss,
@@ -71,6 +74,7 @@ export async function exportReportWorkbook(
   if (kind === 'general-ledger' && from && to) return exportGeneralLedger(data as GeneralLedgerReport, save, money);
   if (kind === 'general-journal' && from && to) return exportGeneralJournal(data as JournalExport, save, money);
   if (kind === 'receivables-aging' && asOf) return exportReceivablesAging(data as ReceivablesAging, save, money);
-  // Cash flow and payables aging print, but have no workbook.
+  if (kind === 'payables-aging' && asOf) return exportPayablesAging(data as PayablesAgingReport, save, money);
+  if (kind === 'cash-flow' && from && to) return exportCashFlow(data as CashFlowStatement, save, money);
   throw missingFilters(kind);
 }

@@ -32,7 +32,7 @@ function rowsOf(sheet: ExcelJS.Worksheet, width: number): Cell[][] {
   return rows;
 }
 
-type Kind = Exclude<keyof DetailedRecords, 'payables-aging'>;
+type Kind = keyof DetailedRecords;
 type Case = {
   kind: Kind;
   options: ReportExportRequest;
@@ -157,6 +157,16 @@ const CASES: Case[] = [
     ],
   },
   {
+    kind: 'payables-aging', options: { kind: 'payables-aging', asOf: AS_OF }, title: 'AP Aging', files: both(`accounts-payable-aging-${AS_OF}.xlsx`),
+    columns: [['Supplier', 30], ['Bills', 10], ['Current', 16], ['1–30 days', 16], ['31–60 days', 16], ['61–90 days', 16], ['90+ days', 16], ['Total', 16]],
+    money: ['Current', '1–30 days', '31–60 days', '61–90 days', '90+ days', 'Total'],
+    empty: [['TOTAL', '', 0, 0, 0, 0, 0, 0]],
+    filled: [
+      ['Acme & Sons', 2, 250, 150, 0, 0, 0, 400],
+      ['TOTAL', '', 250, 150, 0, 0, 0, 400],
+    ],
+  },
+  {
     kind: 'general-ledger', options: range('general-ledger'), title: 'General Ledger',
     // The empty record is filtered to one account; the filled one is not, so no id reaches its name.
     files: [`general-ledger-${LEDGER_ACCOUNT}-${period}.xlsx`, `general-ledger-${period}.xlsx`],
@@ -223,15 +233,15 @@ describe('detailed report workbooks', () => {
     expect([total.value, total.numFmt]).toEqual([value, format]);
   });
 
-  it('refuses payables aging before anything is saved', async () => {
+  it('refuses a report without its filters before anything is saved', async () => {
     let saves = 0;
     const save = async () => {
       saves += 1;
       return { path: 'x.xlsx', bytes: 1 };
     };
-    await expect(exportReportWorkbook({ kind: 'payables-aging', asOf: AS_OF }, FILLED['payables-aging'], save)).rejects.toMatchObject({
+    await expect(exportReportWorkbook({ kind: 'product-sales', from: RANGE.from }, FILLED['product-sales'], save)).rejects.toMatchObject({
       code: 'VALIDATION',
-      message: 'Missing filters for payables-aging',
+      message: 'Missing filters for product-sales',
     });
     expect(saves).toBe(0);
   });
