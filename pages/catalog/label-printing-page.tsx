@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import { scannerText } from '../../shared/utils/ascii-digits';
 import { shorterBarcodeForms } from '../../shared/utils/barcode-forms';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -25,11 +26,14 @@ export function isVisibleForLabels(product: Pick<ProductWithStock, 'name' | 'sku
   return text.includes(wanted) || text.includes(code) || (product.barcode != null && shorterBarcodeForms(code).includes(product.barcode));
 }
 
+const NONE_SELECTED: ReadonlySet<string> = new Set();
+
 export function LabelPrintingPage() {
   const [products, setProducts] = useState<ProductWithStock[]>([]);
   const [loading, setLoading] = useState(true);
-  const [search, setSearch] = useState('');
-  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  // A sheet being picked comes back with its tab, as typed and ticked.
+  const [search, setSearch] = useTabDraft('labels.search', '');
+  const [selected, setSelected] = useTabDraft('labels.selected', NONE_SELECTED);
   const money = useMoneyFormat();
 
   useEffect(() => {
