@@ -842,6 +842,22 @@ describe('the category dialogs', () => {
     expect(onSaved).toHaveBeenCalled();
   });
 
+  it.each([
+    ['words joined by dashes', 'cooking-oil', 'cooking-oil', 'cooking-oil'],
+    ['words typed with spaces and capitals', 'Cold Pressed Oil', 'cold-pressed-oil', 'cold-pressed-oil'],
+    ['a dash left at the end', 'oils-', 'oils-', 'oils'],
+  ])('takes a URL slug typed key by key as %s', async (_case, typed, shown, saved) => {
+    const stored = category('a', 'Oil', { parentId: null });
+    const api = installWindowApi({ categories: { update: vi.fn(async () => stored) } });
+    render(<CategoryFormDialog category={stored} categories={[stored]} onClose={() => undefined} onSaved={async () => undefined} />);
+    const slug = screen.getByLabelText<HTMLInputElement>('URL slug');
+    fireEvent.change(slug, { target: { value: '' } });
+    for (const key of typed) fireEvent.change(slug, { target: { value: slug.value + key } });
+    expect(slug.value).toBe(shown);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(api.categories!.update).toHaveBeenCalledWith('a', expect.objectContaining({ slug: saved }));
+  });
+
   it('finishes an edit that failed on its second picture without naming the removed picture again or uploading the first twice', async () => {
     let server = category('a', 'Coffee', { thumbnailUrl: 'https://cdn.example.test/files/old', parentId: null });
     const opened = server;
