@@ -92,6 +92,13 @@ describe('the label printing selection', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Print 2 label(s)' }));
     await waitFor(() => expect(labels).toHaveBeenCalledTimes(1));
     expect(printed(labels)).toEqual(['Banana', 'Date']);
+
+    // Date archived meanwhile: no longer listed, it is neither counted nor printed.
+    shelfPage.mockResolvedValueOnce({ items: shelf.filter((entry) => entry.name !== 'Date'), total: 3, page: 1, pageSize: 200 });
+    await leaveTabAndReturn('/tools/labels');
+    fireEvent.click(await screen.findByRole('button', { name: 'Print 1 label(s)' }));
+    await waitFor(() => expect(labels).toHaveBeenCalledTimes(2));
+    expect(printed(labels)).toEqual(['Banana']);
   });
 
   it('reports a refused print and keeps the selection for another attempt', async () => {

@@ -51,6 +51,8 @@ export function LabelPrintingPage() {
   }, []);
 
   const visible = products.filter((product) => isVisibleForLabels(product, search));
+  // Those still listed: a product ticked before the tab was left and archived meanwhile gives no label.
+  const chosen = products.filter((product) => selected.has(product.id));
   const allVisible = visible.length > 0 && visible.every((product) => selected.has(product.id));
   const toggle = (id: string, on: boolean) =>
     setSelected((previous) => {
@@ -64,7 +66,7 @@ export function LabelPrintingPage() {
     try {
       await printLabelSheet(
         buildLabelSheetHtml(
-          products.filter((product) => selected.has(product.id)),
+          chosen,
           money.fmt,
         ),
       );
@@ -86,8 +88,8 @@ export function LabelPrintingPage() {
           title="Products"
           subtitle="Code 39 labels support letters, numbers, spaces, periods, and dashes"
           actions={
-            <Button disabled={selected.size === 0} onClick={() => void print()}>
-              <Printer size={16} /> Print {selected.size} label(s)
+            <Button disabled={chosen.length === 0} onClick={() => void print()}>
+              <Printer size={16} /> Print {chosen.length} label(s)
             </Button>
           }
         />
