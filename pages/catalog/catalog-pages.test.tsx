@@ -9,6 +9,7 @@ import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -456,6 +457,30 @@ describe('the categories page', () => {
     );
     return api;
   };
+
+  it('shows the filters, the ticked rows and the move target again when its tab is left and shown again, and moves those rows', async () => {
+    const list = [category('a', 'Pantry'), category('b', 'Coffee', { parentId: 'a' }), category('c', 'Cocoa', { parentId: 'a' }), category('d', 'Tea')];
+    const api = installWindowApi({ categories: { list: vi.fn(async () => list), update: vi.fn(async (id: string) => list.find((entry) => entry.id === id)) } });
+    showInTab('/categories', <CategoriesPage />);
+    fireEvent.change(await screen.findByLabelText('Search categories'), { target: { value: 'co' } });
+    fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'empty' } });
+    fireEvent.click(await screen.findByLabelText('Select Coffee'));
+    fireEvent.click(screen.getByLabelText('Select Cocoa'));
+    const toolbar = () => within(screen.getByRole('toolbar', { name: 'Selected categories' }));
+    fireEvent.change(toolbar().getByLabelText('Move to'), { target: { value: 'd' } });
+
+    await leaveTabAndReturn('/categories');
+    expect(screen.getByLabelText<HTMLInputElement>('Search categories').value).toBe('co');
+    expect(screen.getByLabelText<HTMLSelectElement>('Status').value).toBe('empty');
+    expect((await screen.findByLabelText<HTMLInputElement>('Select Coffee')).checked).toBe(true);
+    expect(screen.queryByLabelText('Select Tea')).toBeNull();
+    expect(toolbar().getByText('2 selected')).toBeTruthy();
+    expect(toolbar().getByLabelText<HTMLSelectElement>('Move to').value).toBe('d');
+    await act(async () => fireEvent.click(toolbar().getByRole('button', { name: 'Move' })));
+    expect(api.categories!.update).toHaveBeenCalledTimes(2);
+    expect(api.categories!.update).toHaveBeenCalledWith('b', expect.objectContaining({ parentId: 'd' }));
+    expect(api.categories!.update).toHaveBeenCalledWith('c', expect.objectContaining({ parentId: 'd' }));
+  });
 
   it('counts only the deleted categories of a bulk delete', async () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
