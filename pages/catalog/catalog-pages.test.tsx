@@ -9,6 +9,7 @@ import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -457,6 +458,30 @@ describe('the categories page', () => {
     return api;
   };
 
+  it('shows the filters, the ticked rows and the move target again when its tab is left and shown again, and moves those rows', async () => {
+    const list = [category('a', 'Pantry'), category('b', 'Coffee', { parentId: 'a' }), category('c', 'Cocoa', { parentId: 'a' }), category('d', 'Tea')];
+    const api = installWindowApi({ categories: { list: vi.fn(async () => list), update: vi.fn(async (id: string) => list.find((entry) => entry.id === id)) } });
+    showInTab('/categories', <CategoriesPage />);
+    fireEvent.change(await screen.findByLabelText('Search categories'), { target: { value: 'co' } });
+    fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'empty' } });
+    fireEvent.click(await screen.findByLabelText('Select Coffee'));
+    fireEvent.click(screen.getByLabelText('Select Cocoa'));
+    const toolbar = () => within(screen.getByRole('toolbar', { name: 'Selected categories' }));
+    fireEvent.change(toolbar().getByLabelText('Move to'), { target: { value: 'd' } });
+
+    await leaveTabAndReturn('/categories');
+    expect(screen.getByLabelText<HTMLInputElement>('Search categories').value).toBe('co');
+    expect(screen.getByLabelText<HTMLSelectElement>('Status').value).toBe('empty');
+    expect((await screen.findByLabelText<HTMLInputElement>('Select Coffee')).checked).toBe(true);
+    expect(screen.queryByLabelText('Select Tea')).toBeNull();
+    expect(toolbar().getByText('2 selected')).toBeTruthy();
+    expect(toolbar().getByLabelText<HTMLSelectElement>('Move to').value).toBe('d');
+    await act(async () => fireEvent.click(toolbar().getByRole('button', { name: 'Move' })));
+    expect(api.categories!.update).toHaveBeenCalledTimes(2);
+    expect(api.categories!.update).toHaveBeenCalledWith('b', expect.objectContaining({ parentId: 'd' }));
+    expect(api.categories!.update).toHaveBeenCalledWith('c', expect.objectContaining({ parentId: 'd' }));
+  });
+
   it('counts only the deleted categories of a bulk delete', async () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const api = renderCategories([category('a', 'Empty'), category('b', 'Full', { productCount: 2 })], {
@@ -840,6 +865,22 @@ describe('the category dialogs', () => {
     );
     expect(messages()).toContain('Category updated');
     expect(onSaved).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['words joined by dashes', 'cooking-oil', 'cooking-oil', 'cooking-oil'],
+    ['words typed with spaces and capitals', 'Cold Pressed Oil', 'cold-pressed-oil', 'cold-pressed-oil'],
+    ['a dash left at the end', 'oils-', 'oils-', 'oils'],
+  ])('takes a URL slug typed key by key as %s', async (_case, typed, shown, saved) => {
+    const stored = category('a', 'Oil', { parentId: null });
+    const api = installWindowApi({ categories: { update: vi.fn(async () => stored) } });
+    render(<CategoryFormDialog category={stored} categories={[stored]} onClose={() => undefined} onSaved={async () => undefined} />);
+    const slug = screen.getByLabelText<HTMLInputElement>('URL slug');
+    fireEvent.change(slug, { target: { value: '' } });
+    for (const key of typed) fireEvent.change(slug, { target: { value: slug.value + key } });
+    expect(slug.value).toBe(shown);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save category' })));
+    expect(api.categories!.update).toHaveBeenCalledWith('a', expect.objectContaining({ slug: saved }));
   });
 
   it('finishes an edit that failed on its second picture without naming the removed picture again or uploading the first twice', async () => {

@@ -2,6 +2,7 @@ import { Download, FileText, Plus, Upload } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import { confirmAttended } from '../shell/auto-lock';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -62,13 +63,15 @@ function sortValue(category: Category, key: string): unknown {
 export function CategoriesPage() {
   const [categories, setCategories] = useState<Category[]>([]);
   const [loaded, setLoaded] = useState(false);
-  const [search, setSearch] = useState('');
-  const [status, setStatus] = useState<StatusFilter>('all');
-  const [parent, setParent] = useState('all');
-  const [selected, setSelected] = useState<string[]>([]);
+  // The filters, the rows ticked and the move target come back with the page's tab, for a bulk change
+  // prepared before a look at another page.
+  const [search, setSearch] = useTabDraft('categories.search', '');
+  const [status, setStatus] = useTabDraft<StatusFilter>('categories.status', 'all');
+  const [parent, setParent] = useTabDraft('categories.parent', 'all');
+  const [selected, setSelected] = useTabDraft<string[]>('categories.selected', []);
   const [editing, setEditing] = useState<Category | 'new' | null>(null);
   const [resolving, setResolving] = useState<Category | null>(null);
-  const [moveTarget, setMoveTarget] = useState('');
+  const [moveTarget, setMoveTarget] = useTabDraft('categories.moveTarget', '');
   // An edit opened while a bulk change runs keeps the row as it was shown then, and its save put back,
   // under the version the bulk change brought, what the bulk change did to that row.
   const [bulkRunning, setBulkRunning] = useState(0);

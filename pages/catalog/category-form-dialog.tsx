@@ -10,7 +10,7 @@ import { toast } from '../ui/toast';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { isBrowserRuntime } from '../shell/runtime';
 import { catalogApi } from './catalog-api';
-import { CATEGORY_IMAGE_SLOTS, categoryFormValues, EMPTY_CATEGORY_FORM, parentCandidates, slugifyCategoryText, type CategoryFormValues, type CategoryImageField } from './category-tree';
+import { CATEGORY_IMAGE_SLOTS, categoryFormValues, EMPTY_CATEGORY_FORM, parentCandidates, slugifyCategoryText, slugWhileTyping, type CategoryFormValues, type CategoryImageField } from './category-tree';
 import './catalog.css';
 
 type FormState = Omit<CategoryFormValues, 'sortOrder'> & { sortOrder?: number };
@@ -67,7 +67,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
     }
     setSaving(true);
     try {
-      const values = { ...form, canonicalUrl: form.canonicalUrl === '' ? null : form.canonicalUrl };
+      const values = { ...form, slug: slugifyCategoryText(form.slug), canonicalUrl: form.canonicalUrl === '' ? null : form.canonicalUrl };
       // The form goes first, under the version this dialog was opened with: a picture's removal reads
       // the category afresh, and the form sent after it would overwrite what another workstation
       // changed meanwhile. The removed pictures stay named until their removal deletes their files.
@@ -132,7 +132,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
             <Textarea id="category-description" value={form.description} onChange={(event) => set('description', event.target.value)} />
           </FormField>
           <FormField label="URL slug" htmlFor="category-slug" hint="Leave blank to create it from the category name.">
-            <Input id="category-slug" placeholder="cooking-oil" value={form.slug} onChange={(event) => set('slug', slugifyCategoryText(event.target.value))} />
+            <Input id="category-slug" placeholder="cooking-oil" value={form.slug} onChange={(event) => set('slug', slugWhileTyping(event.target.value))} />
           </FormField>
           {FLAGS.map(([flag, label]) => (
             <div key={flag} className="catalog-switch-row">

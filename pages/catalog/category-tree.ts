@@ -30,6 +30,15 @@ export function categoryFormValues(category: Category): CategoryFormValues {
 
 export const slugifyCategoryText = slugFromName;
 
+/**
+ * The slug as it is being typed: the dash just typed stays, for the next word to follow it (cooking-oil could
+ * not be typed, its dash taken off at once as a trailing one). The save trims it with `slugifyCategoryText`.
+ */
+export function slugWhileTyping(text: string): string {
+  const slug = slugifyCategoryText(text);
+  return slug !== '' && /[^a-z0-9]$/.test(text.toLowerCase()) ? `${slug}-` : slug;
+}
+
 /** The ancestors from the parent up; a damaged chain stops after as many steps as there are categories. */
 function ancestors(category: Category, byId: ReadonlyMap<string, Category>): Category[] {
   const chain: Category[] = [];

@@ -2,6 +2,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { LabelPrintingPage } from './label-printing-page';
@@ -75,6 +76,29 @@ describe('the label printing selection', () => {
     expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Select visible' }).checked).toBe(true);
     fireEvent.click(screen.getByRole('checkbox', { name: 'Select visible' }));
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Print 0 label(s)' }).disabled).toBe(true);
+  });
+
+  it('shows the search and the ticked products again when its tab is left and shown again, and prints them', async () => {
+    const labels = vi.fn(async () => undefined);
+    installWindowApi({ products: { page: shelfPage }, printing: { labels } });
+    showInTab('/tools/labels', <LabelPrintingPage />);
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Select Date' }));
+    search('an');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select Banana' }));
+    await leaveTabAndReturn('/tools/labels');
+    expect((await screen.findByRole<HTMLInputElement>('checkbox', { name: 'Select Banana' })).checked).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Search products' }).value).toBe('an');
+    expect(screen.queryByRole('checkbox', { name: 'Select Date' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Print 2 label(s)' }));
+    await waitFor(() => expect(labels).toHaveBeenCalledTimes(1));
+    expect(printed(labels)).toEqual(['Banana', 'Date']);
+
+    // Date archived meanwhile: no longer listed, it is neither counted nor printed.
+    shelfPage.mockResolvedValueOnce({ items: shelf.filter((entry) => entry.name !== 'Date'), total: 3, page: 1, pageSize: 200 });
+    await leaveTabAndReturn('/tools/labels');
+    fireEvent.click(await screen.findByRole('button', { name: 'Print 1 label(s)' }));
+    await waitFor(() => expect(labels).toHaveBeenCalledTimes(2));
+    expect(printed(labels)).toEqual(['Banana']);
   });
 
   it('reports a refused print and keeps the selection for another attempt', async () => {

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import { scannerText } from '../../shared/utils/ascii-digits';
 import { shorterBarcodeForms } from '../../shared/utils/barcode-forms';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -25,11 +26,14 @@ export function isVisibleForLabels(product: Pick<ProductWithStock, 'name' | 'sku
   return text.includes(wanted) || text.includes(code) || (product.barcode != null && shorterBarcodeForms(code).includes(product.barcode));
 }
 
+const NONE_SELECTED: ReadonlySet<string> = new Set();
+
 export function LabelPrintingPage() {
   const [products, setProducts] = useState<ProductWithStock[]>([]);
   const [loading, setLoading] = useState(true);
-  const [search, setSearch] = useState('');
-  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  // A sheet being picked comes back with its tab, as typed and ticked.
+  const [search, setSearch] = useTabDraft('labels.search', '');
+  const [selected, setSelected] = useTabDraft('labels.selected', NONE_SELECTED);
   const money = useMoneyFormat();
 
   useEffect(() => {
@@ -47,6 +51,8 @@ export function LabelPrintingPage() {
   }, []);
 
   const visible = products.filter((product) => isVisibleForLabels(product, search));
+  // Those still listed: a product ticked before the tab was left and archived meanwhile gives no label.
+  const chosen = products.filter((product) => selected.has(product.id));
   const allVisible = visible.length > 0 && visible.every((product) => selected.has(product.id));
   const toggle = (id: string, on: boolean) =>
     setSelected((previous) => {
@@ -60,7 +66,7 @@ export function LabelPrintingPage() {
     try {
       await printLabelSheet(
         buildLabelSheetHtml(
-          products.filter((product) => selected.has(product.id)),
+          chosen,
           money.fmt,
         ),
       );
@@ -82,8 +88,8 @@ export function LabelPrintingPage() {
           title="Products"
           subtitle="Code 39 labels support letters, numbers, spaces, periods, and dashes"
           actions={
-            <Button disabled={selected.size === 0} onClick={() => void print()}>
-              <Printer size={16} /> Print {selected.size} label(s)
+            <Button disabled={chosen.length === 0} onClick={() => void print()}>
+              <Printer size={16} /> Print {chosen.length} label(s)
             </Button>
           }
         />

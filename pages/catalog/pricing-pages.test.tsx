@@ -9,6 +9,7 @@ import { loadAllActiveProducts } from './catalog-api';
 import { PackSizesPage, PriceLevelsPage, ProductVariantsPage } from './pricing-record-pages';
 import { PromotionsPage } from './promotions-page';
 import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 
 usePageTest();
 
@@ -302,5 +303,41 @@ describe('promotions', () => {
     );
     expect(toasts()).toContain('Promotion created');
     await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('a new record whose tab is left mid-work', () => {
+  it.each([
+    { record: 'price level', area: 'priceLevels', path: '/price-levels', page: () => <PriceLevelsPage />, fields: { Name: 'Trade', 'Adjustment bp (negative discounts)': '-250' } },
+    { record: 'variant', area: 'variants', path: '/product-variants', page: () => <ProductVariantsPage />, fields: { 'Base product': 'p-1', 'Variant name': 'Red', SKU: 'LAMP-R' } },
+    { record: 'pack size', area: 'packs', path: '/pack-sizes', page: () => <PackSizesPage />, fields: { 'Base product': 'p-1', 'Pack name': 'Case', 'Units per pack': '12' } },
+  ])('shows the $record form again as typed, and its save after a lost answer repeats the same request', async ({ area, path, page, fields }) => {
+    const saved = lostFirstAnswer({});
+    install({ [area]: { list: vi.fn(async () => []), save: saved.call } });
+    showInTab(path, page());
+    const fill = async () => {
+      for (const [label, value] of Object.entries(fields)) {
+        if (label === 'Base product') await screen.findByRole('option', { name: 'Product 1' });
+        fireEvent.change(screen.getByLabelText(label), { target: { value } });
+      }
+    };
+    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    await fill();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(saved.call).toHaveBeenCalledTimes(1));
+    saved.loseAnswer();
+    await waitFor(() => expect(toasts()).toContain(LOST_ANSWER));
+
+    await leaveTabAndReturn(path);
+    if ('Base product' in fields) await screen.findByRole('option', { name: 'Product 1' });
+    for (const [label, value] of Object.entries(fields)) expect(screen.getByLabelText<HTMLInputElement>(label).value).toBe(value);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(saved.call).toHaveBeenCalledTimes(2));
+    expect(saved.call.mock.calls[1]).toEqual(saved.call.mock.calls[0]);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Save' })).toBeNull());
+
+    await leaveTabAndReturn(path);
+    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    expect(screen.getByLabelText<HTMLInputElement>(Object.keys(fields)[1]!).value).not.toBe(Object.values(fields)[1]);
   });
 });

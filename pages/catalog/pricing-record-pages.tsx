@@ -1,6 +1,7 @@
 import { readDecimalText } from '../../shared/lib/money';
 import type { PackSize, PriceLevel, ProductVariant } from '../../shared/types/commerce.types';
 import { scannerText } from '../../shared/utils/ascii-digits';
+import { useTabDraft } from '../shell/tab-drafts';
 import { SimpleManagerPage, useManagerOptions, type ManagerFieldValue } from '../ui/simple-manager-page';
 import { loadAllActiveProducts } from './catalog-api';
 
@@ -26,6 +27,7 @@ function scannedCode(value: ManagerFieldValue | undefined): ManagerFieldValue | 
 export function PriceLevelsPage() {
   return (
     <SimpleManagerPage<PriceLevel>
+      useKeptState={useTabDraft}
       title="Price Levels"
       description="Maintain retail, wholesale, and custom customer price adjustments."
       empty="No price levels"
@@ -63,6 +65,7 @@ export function ProductVariantsPage() {
   const products = useManagerOptions(baseProducts);
   return (
     <SimpleManagerPage<ProductVariant>
+      useKeptState={useTabDraft}
       title="Product Variants"
       description="Give a base product sellable sizes, colors, SKUs, and barcodes."
       empty="No variants yet"
@@ -94,6 +97,7 @@ export function PackSizesPage() {
   const products = useManagerOptions(baseProducts);
   return (
     <SimpleManagerPage<PackSize>
+      useKeptState={useTabDraft}
       title="Pack Sizes"
       description="Sell cases, boxes, and multi-packs while keeping base-unit stock accurate."
       empty="No pack sizes yet"

@@ -2,6 +2,7 @@ import { Plus } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { Button } from './button';
 import { Card } from './card';
+import type { KeptState } from './csv-import-dialog';
 import { EmptyState } from './empty-state';
 import { errorMessage } from './error-message';
 import { FormField, Input, LabeledControl, Select } from './field';
@@ -43,7 +44,12 @@ export type SimpleManagerPageProps<Row extends ManagerRecord> = {
   load: () => Promise<readonly Row[]>;
   /** `requestKey` is the key of this attempt at a new record: the same until it is saved or the form is opened again. */
   save: (values: Record<string, ManagerFieldValue>, requestKey: string) => Promise<unknown>;
+  /** Where the open form, what was typed in it and its request key are kept: the page's tab, to come back with it. */
+  useKeptState?: KeptState;
 };
+
+// The page's own state, gone with it, for a page that keeps nothing.
+const usePageState: KeptState = (_slot, initial) => useState(initial);
 
 // A number field is held as typed until it is saved, so an empty input stays empty while editing.
 type DraftValues = Record<string, string | boolean>;
@@ -137,15 +143,18 @@ function FieldControl({ field, value, onChange }: { field: ManagerField; value: 
 }
 
 /** A list of small records and a form that adds one; a page is only its configuration. */
-export function SimpleManagerPage<Row extends ManagerRecord>({ title, description, empty, fields, columns, load, save }: SimpleManagerPageProps<Row>) {
+export function SimpleManagerPage<Row extends ManagerRecord>({ title, description, empty, fields, columns, load, save, useKeptState = usePageState }: SimpleManagerPageProps<Row>) {
   const [rows, setRows] = useState<readonly Row[]>([]);
   const [loading, setLoading] = useState(true);
-  const [formOpen, setFormOpen] = useState(false);
+  const [formOpen, setFormOpen] = useKeptState('manager.formOpen', false);
   const [saving, setSaving] = useState(false);
   // Only what was typed or picked: a field left alone shows its default as it stands now (a date default moves on at midnight).
-  const [draft, setDraft] = useState<DraftValues>({});
-  // Kept until the record is saved, so pressing again after a lost answer repeats the same request.
-  const requestKey = useRef<string | null>(null);
+  const [draft, setDraft] = useKeptState<DraftValues>('manager.draft', {});
+  // Kept until the record is saved, so pressing again after a lost answer repeats the same request; kept with
+  // the draft, since a press after the page came back is the same attempt.
+  const [keptKey, keepKey] = useKeptState<string | null>('manager.requestKey', null);
+  const requestKey = useRef<string | null>(keptKey);
+  requestKey.current = keptKey;
   const alive = useStillShown();
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -179,9 +188,11 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
     const sent: DraftValues = Object.fromEntries(fields.map((field) => [field.key, draft[field.key] ?? startValue(field)]));
     setDraft(sent);
     try {
-      requestKey.current ??= crypto.randomUUID();
+      if (requestKey.current === null) {
+        requestKey.current = crypto.randomUUID();
+        keepKey(requestKey.current);
+      }
       await save(savedValues(fields, sent), requestKey.current);
-      requestKey.current = null;
     } catch (failure) {
       if (alive.current) {
         toast.error(errorMessage(failure));
@@ -189,11 +200,14 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
       }
       return;
     }
+    // Saved after the page was left, the kept form goes too: shown again, it would make the record twice.
+    requestKey.current = null;
+    keepKey(null);
+    setFormOpen(false);
+    setDraft({});
     if (!alive.current) return;
     toast.success(savedMessage(title));
     setSaving(false);
-    setFormOpen(false);
-    setDraft({});
     await refresh();
   };
 
@@ -212,6 +226,7 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
             disabled={saving}
             onClick={() => {
               requestKey.current = null;
+              keepKey(null);
               setFormOpen(true);
             }}
           >
