@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomerCreditAccount } from '../../shared/types/customer-credit.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
@@ -140,5 +141,35 @@ describe('the customer credit page', () => {
     await act(async () => recorded());
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(toasts()).toEqual(['Customer collection recorded']);
+  });
+
+  it('shows the statement being collected as it was typed after its tab was left, and opens afresh once it is done', async () => {
+    const collectCredit = vi.fn(async () => ({}));
+    collectCredit.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    const creditAccounts = vi.fn(async () => ({ items: [account(), account({ customerId: 'c-2', customerName: 'Dan', balanceMinor: 655 })], total: 2, page: 1, pageSize: 10 }));
+    installWindowApi({ customers: { creditAccounts, creditStatement: vi.fn(async () => []), collectCredit } });
+    showInTab('/customer-credit', <CustomerCreditPage />);
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Statement & collect' }))[0]!);
+    fireEvent.change(await screen.findByLabelText('Amount'), { target: { value: '40' } });
+    fireEvent.change(screen.getByLabelText('Received via'), { target: { value: 'transfer' } });
+    fireEvent.change(screen.getByLabelText('Reference (optional)'), { target: { value: 'TRF-77' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
+    await waitFor(() => expect(toasts()).toContain('The Ostra Server did not answer in time'));
+    await leaveTabAndReturn('/customer-credit');
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Cora Customer · Credit statement')).toBeTruthy();
+    const field = (label: string) => within(dialog).getByLabelText<HTMLInputElement>(label).value;
+    expect([field('Amount'), field('Received via'), field('Reference (optional)')]).toEqual(['40', 'transfer', 'TRF-77']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Collect' }));
+    await waitFor(() => expect(toasts()).toContain('Customer collection recorded'));
+    const sent = (collectCredit.mock.calls as unknown as [{ amountMinor: number; method: string; reference: string; requestKey: string }][]).map(([input]) => input);
+    expect(sent[1]).toEqual({ customerId: 'c-1', amountMinor: 4_000, method: 'transfer', reference: 'TRF-77', requestKey: sent[0]!.requestKey });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Statement & collect' })[1]!);
+    const next = await screen.findByRole('dialog');
+    expect([within(next).getByLabelText<HTMLInputElement>('Amount').value, within(next).getByLabelText<HTMLInputElement>('Reference (optional)').value]).toEqual(['6.55', '']);
+    fireEvent.click(within(next).getByRole('button', { name: 'Collect' }));
+    await waitFor(() => expect(collectCredit).toHaveBeenCalledTimes(3));
+    expect((collectCredit.mock.calls[2] as unknown as [{ requestKey: string }])[0].requestKey).not.toBe(sent[0]!.requestKey);
   });
 });

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CreditAccountPage, CreditAccountSortKey, CustomerCreditAccount, CustomerStatementEntry } from '../../shared/types/customer-credit.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, StatCard } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -25,7 +26,8 @@ export function useCustomerCreditPage() {
   const [pageSize, setPageSizeValue] = useState(10);
   const [sortBy, setSortBy] = useState<CreditAccountSortKey>('balance');
   const [sortDirection, setSortDirection] = useState<SortDirection>('desc');
-  const [selected, setSelected] = useState<CustomerCreditAccount | null>(null);
+  // With the dialog's input: a tab left mid-collection shows it again as it was.
+  const [selected, setSelected] = useTabDraft<CustomerCreditAccount | null>('credit.selected', null);
   const accounts = useAsync(async () => {
     const term = search.trim();
     return (await ostra.customers.creditAccounts({ ...(term === '' ? {} : { search: term }), page, pageSize, sortBy, sortDirection })) as CreditAccountPage;
@@ -135,12 +137,18 @@ export function CollectCreditDialog({ account, onClose, onCollected }: { account
   const { fmt, code, locale } = useMoneyFormat();
   const [entries, setEntries] = useState<CustomerStatementEntry[]>([]);
   const [loading, setLoading] = useState(true);
-  const [amount, setAmount] = useStoredAmountText(account.balanceMinor, minorUnitsPerMajor(code));
-  const [method, setMethod] = useState('cash');
-  const [reference, setReference] = useState('');
+  const [amount, setAmount] = useStoredAmountText(account.balanceMinor, minorUnitsPerMajor(code), useTabDraft, 'credit.collect.amount');
+  const [method, setMethod] = useTabDraft('credit.collect.method', 'cash');
+  const [reference, setReference] = useTabDraft('credit.collect.reference', '');
   const [saving, setSaving] = useState(false);
-  // Kept until the collection is recorded, so pressing again after a lost answer repeats the same request.
-  const requestKey = useRef(crypto.randomUUID());
+  // Kept until the collection is recorded, so pressing again after a lost answer, or after the tab came
+  // back, repeats the same request.
+  const [requestKey] = useTabDraft('credit.collect.request', () => crypto.randomUUID());
+  const discard = useTabDraftDiscard('credit.collect.');
+  const close = () => {
+    discard();
+    onClose();
+  };
 
   useEffect(() => {
     let current = true;
@@ -166,11 +174,10 @@ export function CollectCreditDialog({ account, onClose, onCollected }: { account
     if (amount.trim() === '' || !Number.isFinite(amountMinor) || amountMinor <= 0) return toast.error('Enter a valid collection amount');
     setSaving(true);
     try {
-      await ostra.customers.collectCredit({ customerId: account.customerId, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: requestKey.current });
-      requestKey.current = crypto.randomUUID();
+      await ostra.customers.collectCredit({ customerId: account.customerId, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey });
       toast.success('Customer collection recorded');
       onCollected();
-      onClose();
+      close();
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
@@ -180,7 +187,7 @@ export function CollectCreditDialog({ account, onClose, onCollected }: { account
 
   return (
     // Open while the collection is on its way: closed meanwhile, its answer closed the dialog opened since.
-    <Modal open onClose={onClose} held={saving} width="lg" title={`${account.customerName} · Credit statement`} subtitle={`Outstanding ${fmt(account.balanceMinor)}`}>
+    <Modal open onClose={close} held={saving} width="lg" title={`${account.customerName} · Credit statement`} subtitle={`Outstanding ${fmt(account.balanceMinor)}`}>
       <div className="customer-orders-dialog">
         <div className="customer-orders-grid">
           <FormField label="Amount" htmlFor="collect-amount">

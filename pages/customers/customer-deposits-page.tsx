@@ -1,6 +1,7 @@
 import { Search } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -79,12 +80,13 @@ export function RecordDepositDialog({
 }) {
   const { fmt, code } = useMoneyFormat();
   const factor = minorUnitsPerMajor(code);
-  const [amount, setAmount] = useStoredAmountText(order.balanceMinor, factor);
-  const [method, setMethod] = useState('cash');
-  const [reference, setReference] = useState('');
+  const [amount, setAmount] = useStoredAmountText(order.balanceMinor, factor, useTabDraft, 'deposit.payment.amount');
+  const [method, setMethod] = useTabDraft('deposit.payment.method', 'cash');
+  const [reference, setReference] = useTabDraft('deposit.payment.reference', '');
   const [saving, setSaving] = useState(false);
-  // Kept until the payment is recorded, so pressing again after a lost answer repeats the same request.
-  const requestKey = useRef(crypto.randomUUID());
+  // Kept until the payment is recorded, so pressing again after a lost answer, or after the tab came back,
+  // repeats the same request.
+  const [requestKey] = useTabDraft('deposit.payment.request', () => crypto.randomUUID());
 
   const submit = async () => {
     const amountMinor = typedMinor(amount, factor);
@@ -93,8 +95,7 @@ export function RecordDepositDialog({
     setSaving(true);
     onBusy(true);
     try {
-      await customerOrdersApi.deposit({ orderId: order.id, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey: requestKey.current });
-      requestKey.current = crypto.randomUUID();
+      await customerOrdersApi.deposit({ orderId: order.id, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey });
       toast.success('Customer payment recorded');
       onSaved();
     } catch (failure) {
@@ -147,7 +148,13 @@ export function CustomerDepositsPage() {
   const [rows, setRows] = useState<CustomerOrder[]>([]);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
-  const [selected, setSelected] = useState<CustomerOrder | null>(null);
+  // With the payment's input: a tab left mid-payment shows it again as it was.
+  const [selected, setSelected] = useTabDraft<CustomerOrder | null>('deposit.selected', null);
+  const discardPayment = useTabDraftDiscard('deposit.payment.');
+  const closePayment = () => {
+    discardPayment();
+    setSelected(null);
+  };
   // Open while its payment is on its way: closed meanwhile, the answer closed the dialog opened since, on
   // another order, and the same order opened again paid under a new request key.
   const [depositing, setDepositing] = useState(false);
@@ -188,15 +195,15 @@ export function CustomerDepositsPage() {
       <Card>
         <OpenBalanceList table={table} loading={loading} hasRows={shown.length > 0} onSelect={setSelected} />
       </Card>
-      <Modal open={selected !== null} onClose={() => setSelected(null)} held={depositing} title="Record customer payment" subtitle={selected ? `${selected.number} · ${selected.customerName}` : undefined}>
+      <Modal open={selected !== null} onClose={closePayment} held={depositing} title="Record customer payment" subtitle={selected ? `${selected.number} · ${selected.customerName}` : undefined}>
         {selected && (
           <RecordDepositDialog
             key={selected.id}
             order={selected}
-            onCancel={() => setSelected(null)}
+            onCancel={closePayment}
             onBusy={setDepositing}
             onSaved={() => {
-              setSelected(null);
+              closePayment();
               void load();
             }}
           />

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
@@ -19,17 +20,26 @@ const formOf = (customer: Customer | null): Form =>
     : EMPTY;
 
 export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boolean; customer: Customer | null; onClose: () => void; onSaved: (saved: Customer | null) => void }) {
-  const [form, setForm] = useState<Form>(EMPTY);
+  // Kept in the tab's draft: a dialog shown again with its tab keeps what was typed, and is filled afresh
+  // only when it is opened.
+  const [form, setForm] = useTabDraft<Form>('customer.form', EMPTY);
   const [levels, setLevels] = useState<PriceLevel[]>([]);
   const [saving, setSaving] = useState(false);
   // Kept until a customer is added, so pressing again after a lost answer repeats the same request;
   // opening the dialog again starts a new customer.
-  const requestKey = useRef<string | null>(null);
+  const [requestKey, setRequestKey] = useTabDraft<string | null>('customer.request', null);
+  const wasOpen = useRef(open);
+  const filledFor = useRef(customer);
 
   useEffect(() => {
+    const opened = !wasOpen.current || filledFor.current !== customer;
+    wasOpen.current = open;
+    filledFor.current = customer;
     if (!open) return;
-    requestKey.current = null;
-    setForm(formOf(customer));
+    if (opened) {
+      setRequestKey(null);
+      setForm(formOf(customer));
+    }
     (ostra.smb.priceLevels.list() as Promise<PriceLevel[]>).then(setLevels, () => undefined);
   }, [open, customer]);
 
@@ -43,9 +53,10 @@ export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boo
       let saved: Customer | null = null;
       if (customer) saved = (await ostra.customers.update(customer.id, fields)) as Customer;
       else {
-        requestKey.current ??= crypto.randomUUID();
-        await ostra.customers.create({ ...fields, requestKey: requestKey.current });
-        requestKey.current = null;
+        const key = requestKey ?? crypto.randomUUID();
+        setRequestKey(key);
+        await ostra.customers.create({ ...fields, requestKey: key });
+        setRequestKey(null);
       }
       toast.success(customer ? 'Customer updated' : 'Customer added');
       onClose();

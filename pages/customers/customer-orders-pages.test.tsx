@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerOrder } from '../../shared/types/customer-order.types';
 import { grownCustomerList } from '../testing/customer-list-stand-in';
 import { chooseInSearchSelect } from '../testing/search-select';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
@@ -490,6 +491,33 @@ describe('the deposits page', () => {
     await act(async () => recorded());
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(calls.list).toHaveBeenCalledTimes(4);
+  });
+
+  it('shows the payment being typed after its tab was left, sends it under the key of the lost answer and opens afresh once it is done', async () => {
+    const deposit = vi.fn(async () => undefined);
+    deposit.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    const calls = install({ order: [order({}), order({ id: 'o-2', number: 'ORD-2026-000002', customerName: 'Dan Customer', balanceMinor: 2500 })] }, { deposit });
+    showInTab('/customer-deposits', <CustomerDepositsPage />);
+    await screen.findByText('ORD-2026-000002');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Record payment' })[0]!);
+    fireEvent.change(await screen.findByLabelText('Amount'), { target: { value: '15' } });
+    fireEvent.change(screen.getByLabelText('Payment method'), { target: { value: 'card' } });
+    fireEvent.change(screen.getByLabelText('Reference (optional)'), { target: { value: 'slip 9' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Record payment' }));
+    await waitFor(() => expect(toasts()).toContain('The Ostra Server did not answer in time'));
+    await leaveTabAndReturn('/customer-deposits');
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(/ORD-2026-000001/)).toBeTruthy();
+    const field = (label: string) => within(dialog).getByLabelText<HTMLInputElement>(label).value;
+    expect([field('Amount'), field('Payment method'), field('Reference (optional)')]).toEqual(['15', 'card', 'slip 9']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record payment' }));
+    await waitFor(() => expect(toasts()).toContain('Customer payment recorded'));
+    const sent = (calls.deposit.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input);
+    expect(sent[1]).toEqual({ orderId: 'o-1', amountMinor: 1500, method: 'card', reference: 'slip 9', requestKey: sent[0]!.requestKey });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Record payment' }))[0]!);
+    const next = await screen.findByRole('dialog');
+    expect([within(next).getByLabelText<HTMLInputElement>('Amount').value, within(next).getByLabelText<HTMLInputElement>('Reference (optional)').value]).toEqual(['40', '']);
   });
 });
 

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CustomerValueSummary } from '../../shared/types/customer.types';
 import { grownCustomerList } from '../testing/customer-list-stand-in';
 import { chooseInSearchSelect } from '../testing/search-select';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
@@ -81,6 +82,28 @@ describe('loyalty and store credit', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
     expect(toasts()).toEqual(['Select a customer, amount, and reason']);
     expect(adjust).not.toHaveBeenCalled();
+  });
+
+  it('shows the adjustment typed and the balance of its customer after its tab was left, and sends it under the key of the lost answer', async () => {
+    const adjust = vi.fn(async () => undefined);
+    adjust.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    const { summaries } = install(adjust);
+    showInTab('/store-credit', <StoreCreditPage />);
+    await chooseInSearchSelect('Customer', 'Cora Customer');
+    await screen.findByText('$1.50');
+    fireEvent.change(screen.getByLabelText('Amount in minor units (+/-)'), { target: { value: '500' } });
+    fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Late delivery' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(toasts()).toContain('The Ostra Server did not answer in time'));
+    await leaveTabAndReturn('/store-credit');
+    expect(await screen.findByText('$1.50')).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toContain('Cora Customer');
+    expect([screen.getByLabelText<HTMLInputElement>('Amount in minor units (+/-)').value, screen.getByLabelText<HTMLInputElement>('Reason').value]).toEqual(['500', 'Late delivery']);
+    expect(summaries).toHaveBeenLastCalledWith('c-1');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(toasts()).toContain('Balance adjusted'));
+    const sent = (adjust.mock.calls as unknown as [{ customerId: string; amount: number; note: string; requestKey: string }][]).map(([input]) => input);
+    expect(sent[1]).toEqual({ customerId: 'c-1', kind: 'store_credit', amount: 500, note: 'Late delivery', requestKey: sent[0]!.requestKey });
   });
 
   it('sends one adjustment for a double press while the first is still on its way', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Customer, CustomerValueEntry, CustomerValueKind, CustomerValueSummary } from '../../shared/types/customer.types';
+import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -10,7 +11,6 @@ import { SearchSelect } from '../ui/search-select';
 import { Spinner } from '../ui/spinner';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
-import { useRequestKey } from '../ui/use-request-key';
 import './customer-orders.css';
 import { customerChoiceLabel, useCustomerChoices } from './use-customer-choices';
 
@@ -29,16 +29,17 @@ const localDay = (instant: string): string => {
 export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
   const { fmt, locale } = useMoneyFormat();
   const [firstCustomers, setFirstCustomers] = useState<Customer[] | null>(null);
-  const [customerId, setCustomerId] = useState('');
+  // The adjustment being typed comes back with its tab; its balance is read again.
+  const [customerId, setCustomerId] = useTabDraft(`customerValue.${kind}.customer`, '');
   const customers = useCustomerChoices(firstCustomers ?? [], firstCustomers !== null, customerId);
-  const [amount, setAmount] = useState('0');
-  const [reason, setReason] = useState('');
+  const [amount, setAmount] = useTabDraft(`customerValue.${kind}.amount`, '0');
+  const [reason, setReason] = useTabDraft(`customerValue.${kind}.reason`, '');
   const [summary, setSummary] = useState<CustomerValueSummary | null>(null);
   const [loading, setLoading] = useState(false);
   const [applying, setApplying] = useState(false);
   // A second press while the first adjustment runs would record the adjustment twice.
   const inFlight = useRef(false);
-  const requestKey = useRequestKey([customerId, amount, reason]);
+  const requestKey = useTabRequestKey(`customerValue.${kind}.request`, [customerId, amount, reason]);
   const text = TEXT[kind];
 
   useEffect(() => {
@@ -48,7 +49,7 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
 
   // The customer chosen and the turn of the newest summary read: an earlier read, or one of a customer
   // since left, answers into nothing.
-  const reading = useRef({ customerId: '', turn: 0 });
+  const reading = useRef({ customerId, turn: 0 });
   const loadSummary = async (id: string) => {
     if (reading.current.customerId !== id) return;
     const turn = (reading.current.turn += 1);
@@ -63,6 +64,11 @@ export function CustomerValueView({ kind }: { kind: CustomerValueKind }) {
       if (newest()) setLoading(false);
     }
   };
+
+  // A customer kept while the tab was away: its balance is read again.
+  useEffect(() => {
+    if (reading.current.customerId !== '') void loadSummary(reading.current.customerId);
+  }, []);
 
   const choose = (id: string) => {
     reading.current = { customerId: id, turn: reading.current.turn + 1 };

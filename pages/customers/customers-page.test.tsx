@@ -4,6 +4,7 @@ import { HashRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../shared/types/customer.types';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { useToastStore } from '../ui/toast';
@@ -105,6 +106,35 @@ describe('the customers page', () => {
     const keys = create.keys();
     expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it.each([
+    ['New Customer', 'New Customer', 'Add customer'],
+    ['Edit', 'Edit Cora Customer', 'Save changes'],
+  ])('shows the dialog %s opened as it was typed after its tab was left, and fills it afresh when it is opened again', async (button, title, save) => {
+    const calls = { page: vi.fn(async () => ({ items: [customer()], total: 1, page: 1, pageSize: 10 })), create: vi.fn(async () => customer({ id: 'c-new' })), update: vi.fn(async () => customer()) };
+    installWindowApi({ customers: calls });
+    Object.assign(globalThis.ostra, { smb: { priceLevels: { list: vi.fn(async () => [{ id: 'pl-1', name: 'Wholesale', isActive: true }]) } } });
+    showInTab('/customers', <CustomersPage />);
+    await screen.findByText('1 profiles');
+    fireEvent.click(screen.getAllByRole('button', { name: button })[0]!);
+    const typed = await screen.findByRole('dialog', { name: title });
+    fireEvent.change(within(typed).getByLabelText('Full name'), { target: { value: 'Cora Wanjiru' } });
+    fireEvent.change(within(typed).getByLabelText('Phone'), { target: { value: '0711 222 333' } });
+    await within(typed).findByRole('option', { name: 'Wholesale' });
+    fireEvent.change(within(typed).getByLabelText('Price level'), { target: { value: 'pl-1' } });
+    await leaveTabAndReturn('/customers');
+    const shown = await screen.findByRole('dialog', { name: title });
+    await within(shown).findByRole('option', { name: 'Wholesale' });
+    const field = (label: string) => within(shown).getByLabelText<HTMLInputElement>(label).value;
+    expect([field('Full name'), field('Phone'), field('Price level')]).toEqual(['Cora Wanjiru', '0711 222 333', 'pl-1']);
+    fireEvent.click(within(shown).getByRole('button', { name: save }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const sent = button === 'Edit' ? (calls.update.mock.calls[0] as unknown as [string, Record<string, unknown>])[1] : (calls.create.mock.calls[0] as unknown as [Record<string, unknown>])[0];
+    expect(sent).toMatchObject({ name: 'Cora Wanjiru', phone: '0711 222 333', priceLevelId: 'pl-1' });
+    fireEvent.click(screen.getAllByRole('button', { name: button })[0]!);
+    const again = await screen.findByRole('dialog', { name: title });
+    expect(within(again).getByLabelText<HTMLInputElement>('Full name').value).toBe(button === 'Edit' ? 'Cora Customer' : '');
   });
 
   // Closed meanwhile, the answer closed the dialog opened since on another customer, with what was typed there.

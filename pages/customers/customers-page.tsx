@@ -41,8 +41,9 @@ export function CustomersPage() {
   const [result, setResult] = useState<CustomerPage | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [reloads, setReloads] = useState(0);
-  const [editing, setEditing] = useState<Customer | null>(null);
-  const [dialogOpen, setDialogOpen] = useState(false);
+  // With the dialog's form: a tab left mid-edit shows it again as it was.
+  const [editing, setEditing] = useTabDraft<Customer | null>('customer.editing', null);
+  const [dialogOpen, setDialogOpen] = useTabDraft('customer.open', false);
   const [history, setHistory] = useState<Customer | null>(null);
   const [importing, setImporting] = useAddressOpenedDialog('csvImport.open', 'import');
   const latest = useRef(0);

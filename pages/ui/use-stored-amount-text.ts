@@ -1,19 +1,24 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { amountFieldText, amountTextRescaled } from './amount-text';
+import type { KeptState } from './csv-import-dialog';
+
+// The text with the scale it was written at: a field kept while its page was away and shown again after
+// the store's currency arrived is still written again in it.
+type Shown = { text: string; scale: number };
+
+const useFieldState: KeptState = (_slot, initial) => useState(initial);
 
 /**
  * An amount field opened on a stored amount. Opened before the store's settings arrived, it was written in
  * the fallback currency and would be sent in the store's as shown; untouched, it is written again when the
- * currency arrives, and what the user typed stays as typed.
+ * currency arrives, and what the user typed stays as typed. `useKeptState` keeps it under `slot` where its
+ * page keeps what was typed.
  */
-export function useStoredAmountText(minor: number, scale: number): [string, (text: string) => void] {
-  const [text, setText] = useState(() => amountFieldText(minor, scale));
-  const textScale = useRef(scale);
+export function useStoredAmountText(minor: number, scale: number, useKeptState: KeptState = useFieldState, slot = 'storedAmount'): [string, (text: string) => void] {
+  const [shown, setShown] = useKeptState<Shown>(slot, { text: amountFieldText(minor, scale), scale });
   useEffect(() => {
-    const before = textScale.current;
-    textScale.current = scale;
-    if (before !== scale) setText((shown) => amountTextRescaled(shown, minor, before, scale));
+    if (shown.scale !== scale) setShown((before) => ({ text: amountTextRescaled(before.text, minor, before.scale, scale), scale }));
     // Only a change of currency rewrites the text; a new balance arriving leaves what is shown.
-  }, [scale]);
-  return [text, setText];
+  }, [scale, shown.scale]);
+  return [shown.text, (text: string) => setShown((before) => ({ text, scale: before.scale }))];
 }
