@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { GymPlan } from '../../shared/types/gym.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
 import { GymPlansPage } from './gym-plans-page';
@@ -73,6 +74,19 @@ describe('GymPlansPage', () => {
     fireEvent.change(screen.getByLabelText('Visit limit (leave empty for unlimited)'), { target: { value: '10' } });
     fireEvent.submit(again);
     await waitFor(() => expect(savePlan).toHaveBeenLastCalledWith({ name: 'Ten visits', durationMonths: 12, priceMinor: 0, visitLimit: 10 }));
+  });
+
+  it('shows the form again as typed when its tab was left and shown again, and saves what was typed', async () => {
+    const { savePlan } = install([]);
+    showInTab('/gym/plans', <GymPlansPage />);
+    await screen.findByText('No membership plans yet');
+    await openForm();
+    fireEvent.change(screen.getByLabelText('Plan name'), { target: { value: 'Quarterly' } });
+    fireEvent.change(screen.getByLabelText('Duration (months)'), { target: { value: '3' } });
+    await leaveTabAndReturn('/gym/plans');
+    expect(screen.getByLabelText<HTMLInputElement>('Plan name').value).toBe('Quarterly');
+    fireEvent.submit(screen.getByRole('form', { name: 'Membership Plans' }));
+    await waitFor(() => expect(savePlan).toHaveBeenCalledWith({ name: 'Quarterly', durationMonths: 3, priceMinor: 0, visitLimit: null }));
   });
 
   it('scales the price by the currency, and keeps the form open with the refusal of a limit of 0', async () => {

@@ -1,5 +1,6 @@
 import type { GymPlan } from '../../shared/types/gym.types';
 import { minorUnitsPerMajor, toMinor, useMoneyFormat } from '../ui/money';
+import { useTabDraft } from '../shell/tab-drafts';
 import { SimpleManagerPage, type ManagerColumn, type ManagerField, type ManagerFieldValue } from '../ui/simple-manager-page';
 
 /** "1 month", "12 months". */
@@ -33,6 +34,7 @@ export function GymPlansPage() {
   ];
   return (
     <SimpleManagerPage<GymPlan>
+      useKeptState={useTabDraft}
       title="Membership Plans"
       description="Create the subscription choices offered to gym members."
       empty="No membership plans yet"

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { describe, expect, it, vi } from 'vitest';
 import type { RentalAsset } from '../../shared/types/rental.types';
 import { ApiError } from '../ui/error-message';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { RentalAssetsPage } from './rental-assets-page';
@@ -68,6 +69,20 @@ describe('RentalAssetsPage', () => {
     expect(saveAsset).toHaveBeenCalledWith({ productId: 'p-kayak', assetCode: 'KY-7', serialNumber: '', rateMinor: 1250, ratePeriod: 'week', conditionNote: '' });
     expect(screen.queryByRole('form', { name: 'Rental Assets' })).toBeNull();
     expect(assets).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the form again as typed when its tab was left and shown again, and saves what was typed', async () => {
+    const { saveAsset } = install([]);
+    showInTab('/rental/assets', <RentalAssetsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /New/ }));
+    await waitFor(() => expect(within(field('Catalog product')).getAllByRole('option')).toHaveLength(3));
+    fireEvent.change(field('Catalog product'), { target: { value: 'p-kayak' } });
+    fireEvent.change(field('Asset code'), { target: { value: 'KY-7' } });
+    await leaveTabAndReturn('/rental/assets');
+    await waitFor(() => expect(within(field('Catalog product')).getAllByRole('option')).toHaveLength(3));
+    expect([field('Catalog product').value, field('Asset code').value]).toEqual(['p-kayak', 'KY-7']);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(saveAsset).toHaveBeenCalledWith(expect.objectContaining({ productId: 'p-kayak', assetCode: 'KY-7' })));
   });
 
   it('blocks an empty asset code in the form, and shows the refusal of blanks as a toast with the form kept', async () => {

@@ -1,6 +1,7 @@
 import type { ProductPage } from '../../shared/types/catalog.types';
 import type { RentalAsset } from '../../shared/types/rental.types';
 import { useMoneyFormat } from '../ui/money';
+import { useTabDraft } from '../shell/tab-drafts';
 import { SimpleManagerPage, useManagerOptions, type ManagerColumn, type ManagerField } from '../ui/simple-manager-page';
 
 const RATE_PERIODS = [
@@ -30,6 +31,7 @@ export function RentalAssetsPage() {
   ];
   return (
     <SimpleManagerPage<RentalAsset>
+      useKeptState={useTabDraft}
       title="Rental Assets"
       description="Register each physical rentable unit and its standard rate."
       empty="No rental assets yet"

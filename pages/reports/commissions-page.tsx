@@ -1,5 +1,6 @@
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { CommissionRule } from '../../shared/types/commission.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { SimpleManagerPage, useManagerOptions, type ManagerColumn, type ManagerField, type ManagerFieldValue } from '../ui/simple-manager-page';
 
 type NamedRecord = { id: string; name?: string | null; displayName?: string | null };
@@ -31,6 +32,7 @@ export function CommissionsPage() {
   ];
   return (
     <SimpleManagerPage<CommissionRule>
+      useKeptState={useTabDraft}
       title="Commission Rules"
       description="Set a simple staff rate, optionally limited to a product category."
       empty="No commission rules"

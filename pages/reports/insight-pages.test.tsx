@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import type { CommissionRule } from '../../shared/types/commission.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { useToastStore } from '../ui/toast';
 import { CommissionsPage, commissionRuleInput } from './commissions-page';
 import type { InventoryInsightRow } from '../../shared/types/inventory-insight.types';
@@ -55,6 +56,33 @@ describe('commission rules', () => {
     fireEvent.submit(screen.getByLabelText('Staff member').closest('form')!);
     await waitFor(() => expect(save).toHaveBeenCalledWith({ userId: USER, categoryId: CATEGORY, isActive: true, rateBp: 225, requestKey: expect.any(String) }));
     await waitFor(() => expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain('Commission Rule saved'));
+  });
+});
+
+describe('a commission rule whose tab is left mid-work', () => {
+  it('is shown again as typed, and saved under the key of its first attempt', async () => {
+    const save = vi.fn(async () => {
+      throw new Error('The answer was lost');
+    });
+    installWindowApi({
+      smb: { commissions: { list: vi.fn(async () => []), save } } as never,
+      users: { list: vi.fn(async () => [{ id: USER, displayName: 'Sam Seller' }]) },
+      categories: { list: vi.fn(async () => [{ id: CATEGORY, name: 'Coffee' }]) },
+    });
+    showInTab('/commissions', <CommissionsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /New/ }));
+    await screen.findByRole('option', { name: 'Sam Seller' });
+    fireEvent.change(screen.getByLabelText('Staff member'), { target: { value: USER } });
+    fireEvent.change(screen.getByLabelText('Commission rate (%)'), { target: { value: '2.25' } });
+    fireEvent.submit(screen.getByLabelText('Staff member').closest('form')!);
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    await leaveTabAndReturn('/commissions');
+    await screen.findByRole('option', { name: 'Sam Seller' });
+    expect(screen.getByLabelText<HTMLSelectElement>('Staff member').value).toBe(USER);
+    expect(screen.getByLabelText<HTMLInputElement>('Commission rate (%)').value).toBe('2.25');
+    fireEvent.submit(screen.getByLabelText('Staff member').closest('form')!);
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
+    expect(save.mock.calls[1]).toEqual(save.mock.calls[0]);
   });
 });
 
