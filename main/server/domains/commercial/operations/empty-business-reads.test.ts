@@ -81,18 +81,13 @@ describe('a business with nothing in it yet', () => {
     expect(await read('reports.customer-sales', { from: today, to: today })).toMatchObject({ rows: [], totals: { customerCount: 0, netSalesMinor: 0 } });
   });
 
-  it.each(REPORT_EXPORT_KINDS)('prints the %s report and, where it has one, gives its workbook', async (kind) => {
+  it.each(REPORT_EXPORT_KINDS)('prints the %s report and gives its workbook', async (kind) => {
     const request = { kind, from: `${today.slice(0, 8)}01`, to: today, asOf: today, date: today };
     const document = (await read('reports.document', request)) as ReportDocumentResult;
     expect(document.html).toMatch(/<\/html>\s*$/);
     expect(document.html).not.toMatch(/NaN|Infinity|undefined/);
 
     const workbook = await outcome('reports.workbook', request);
-    if (kind === 'cash-flow' || kind === 'payables-aging') {
-      // These two are printed only.
-      expect(workbook).toEqual({ code: 'VALIDATION', message: `Missing filters for ${kind}` });
-      return;
-    }
     expect(workbook).toHaveProperty('answer');
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(Buffer.from((workbook as { answer: ReportWorkbookDownload }).answer.base64, 'base64') as unknown as ArrayBuffer);

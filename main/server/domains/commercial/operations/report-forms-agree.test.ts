@@ -435,6 +435,15 @@ const DETAILED: { [Kind in keyof Detailed]: Reader<Detailed[Kind]> } = {
     title: 'Accounts Payable Aging',
     period: `As of ${date(data.asOf)}`,
     body: data.rows.map((row) => [row.supplierName, plain(row.billCount), ...[row.currentMinor, row.days1To30Minor, row.days31To60Minor, row.days61To90Minor, row.over90Minor, row.balanceMinor].map(money)]),
+    workbook: {
+      file: `accounts-payable-aging-${data.asOf}.xlsx`,
+      sheet: 'AP Aging',
+      moneyColumns: [2, 3, 4, 5, 6, 7],
+      rows: [
+        ...data.rows.map((row) => [row.supplierName, row.billCount, ...[row.currentMinor, row.days1To30Minor, row.days31To60Minor, row.days61To90Minor, row.over90Minor, row.balanceMinor].map(major)]),
+        ['TOTAL', '', ...[data.totals.currentMinor, data.totals.days1To30Minor, data.totals.days31To60Minor, data.totals.days61To90Minor, data.totals.over90Minor, data.totals.balanceMinor].map(major)],
+      ],
+    },
   }),
 };
 
@@ -624,7 +633,19 @@ const STATEMENTS: { [Kind in keyof Statements]: StatementCheck<Statements[Kind]>
     for (const [name, minor] of [['Beginning Cash', data.summary.beginningCashMinor], ['Net Cash Change', data.summary.netChangeInCashMinor], ['Ending Cash', data.summary.endingCashMinor], ['Ending cash and cash equivalents', data.summary.endingCashMinor]] as const) {
       expect(forms.text).toContain(`${name} ${money(minor)}`);
     }
-    expect(forms.workbook).toBe('Missing filters for cash-flow');
+    expect((forms.workbook as ReportWorkbookDownload).fileName).toBe(`cash-flow-${from}_to_${to}.xlsx`);
+    const entries = (section: string, list: readonly { label: string; amountMinor: number }[], total: string, minor: number) => [
+      ...list.map((line) => [section, line.label, major(line.amountMinor)]),
+      [section, total, major(minor)],
+    ];
+    expect(workbookRows(forms)).toEqual([
+      ...entries('Operating activities', [{ label: 'Net Income (Profit / Loss)', amountMinor: data.operating.netIncomeMinor }, ...data.operating.adjustments, ...data.operating.workingCapitalChanges], 'Net cash provided by (used in) operating activities', data.operating.totalOperatingMinor),
+      ...entries('Investing activities', data.investing.lines, 'Net cash provided by (used in) investing activities', data.investing.totalInvestingMinor),
+      ...entries('Financing activities', data.financing.lines, 'Net cash provided by (used in) financing activities', data.financing.totalFinancingMinor),
+      ['', 'Net change in cash and cash equivalents', major(data.summary.netChangeInCashMinor)],
+      ['', 'Beginning cash balance', major(data.summary.beginningCashMinor)],
+      ['', 'Ending cash and cash equivalents', major(data.summary.endingCashMinor)],
+    ]);
   },
   'sales-summary': (forms, data, { from, to }) => {
     expect(forms.document.suggested).toBe(`sales-summary-${from}_to_${to}.pdf`);
