@@ -354,8 +354,6 @@ describe.each(SCALES)('a shop whose money is in $code', ({ code, seed, prices })
       const request = { kind, from: day, to: day, asOf: day, date: day };
       const { html } = (await shop.call('reports.document', request)) as { html: string };
       expect.soft(wrongScale(html), `${kind} document at the wrong scale`).toEqual([]);
-      // No workbook is built for these two yet: their export is refused whatever the currency.
-      if (kind === 'cash-flow' || kind === 'payables-aging') continue;
       const download = (await shop.call('reports.workbook', request)) as ReportWorkbookDownload;
       const book = new ExcelJS.Workbook();
       await book.xlsx.load(Buffer.from(download.base64, 'base64') as unknown as ArrayBuffer);
