@@ -1,5 +1,5 @@
 import { FileUp } from 'lucide-react';
-import { useCallback, useRef, useState, type ChangeEvent, type SetStateAction } from 'react';
+import { useCallback, useRef, useState, type ChangeEvent } from 'react';
 import type { MasterDataImportResult } from '../../shared/types/master-import.types';
 import { MAX_IMPORT_LINES } from '../../shared/validation/master-import.schema';
 import { Badge } from './badge';
@@ -11,6 +11,7 @@ import { errorMessage } from './error-message';
 import { fingerprintImportText } from './import-fingerprint';
 import { foldCase } from './fold-case';
 import { downloadImportFieldGuide, downloadImportTemplate, type ImportLayoutKey } from './import-templates';
+import { useOwnState, type KeptState } from './kept-state';
 import { Modal } from './modal';
 import { Spinner } from './spinner';
 import { SortableHeaderRow } from './sortable-header';
@@ -100,18 +101,12 @@ type ChosenFile = { records: CsvRecord[]; fileName: string; fingerprint: string;
 
 const NO_FILE: ChosenFile = { records: [], fileName: '', fingerprint: '', columns: [], complete: true };
 
-/** A state hook that outlives the dialog: its page's own, so that what was chosen comes back with the page. */
-export type KeptState = <T>(slot: string, initial: T) => [T, (next: SetStateAction<T>) => void];
-
-// The dialog's own state, gone with it, for a page that keeps nothing.
-const useDialogState: KeptState = (_slot, initial) => useState(initial);
-
 export function CsvImportDialog({
   open,
   kind,
   onClose,
   onImported,
-  useKeptState = useDialogState,
+  useKeptState = useOwnState,
 }: {
   open: boolean;
   kind: CsvImportKind;

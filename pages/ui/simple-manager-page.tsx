@@ -2,14 +2,15 @@ import { Plus } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { Button } from './button';
 import { Card } from './card';
-import type { KeptState } from './csv-import-dialog';
 import { EmptyState } from './empty-state';
 import { errorMessage } from './error-message';
 import { FormField, Input, LabeledControl, Select } from './field';
+import { useOwnState, type KeptState } from './kept-state';
 import { Spinner } from './spinner';
 import { SimpleDataTable, type SimpleColumn } from './table-kit';
 import { toast } from './toast';
 import { ToggleSwitch } from './toggle-switch';
+import { useRequestKey } from './use-request-key';
 import { useStillShown } from './use-still-shown';
 
 export type ManagerOption = { value: string; label: string };
@@ -47,9 +48,6 @@ export type SimpleManagerPageProps<Row extends ManagerRecord> = {
   /** Where the open form, what was typed in it and its request key are kept: the page's tab, to come back with it. */
   useKeptState?: KeptState;
 };
-
-// The page's own state, gone with it, for a page that keeps nothing.
-const usePageState: KeptState = (_slot, initial) => useState(initial);
 
 // A number field is held as typed until it is saved, so an empty input stays empty while editing.
 type DraftValues = Record<string, string | boolean>;
@@ -143,7 +141,7 @@ function FieldControl({ field, value, onChange }: { field: ManagerField; value: 
 }
 
 /** A list of small records and a form that adds one; a page is only its configuration. */
-export function SimpleManagerPage<Row extends ManagerRecord>({ title, description, empty, fields, columns, load, save, useKeptState = usePageState }: SimpleManagerPageProps<Row>) {
+export function SimpleManagerPage<Row extends ManagerRecord>({ title, description, empty, fields, columns, load, save, useKeptState = useOwnState }: SimpleManagerPageProps<Row>) {
   const [rows, setRows] = useState<readonly Row[]>([]);
   const [loading, setLoading] = useState(true);
   const [formOpen, setFormOpen] = useKeptState('manager.formOpen', false);
@@ -153,8 +151,7 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
   // Kept until the record is saved, so pressing again after a lost answer repeats the same request; kept with
   // the draft, since a press after the page came back is the same attempt.
   const [keptKey, keepKey] = useKeptState<string | null>('manager.requestKey', null);
-  const requestKey = useRef<string | null>(keptKey);
-  requestKey.current = keptKey;
+  const requestKey = useRequestKey([], { key: keptKey, keep: keepKey });
   const alive = useStillShown();
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -188,11 +185,7 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
     const sent: DraftValues = Object.fromEntries(fields.map((field) => [field.key, draft[field.key] ?? startValue(field)]));
     setDraft(sent);
     try {
-      if (requestKey.current === null) {
-        requestKey.current = crypto.randomUUID();
-        keepKey(requestKey.current);
-      }
-      await save(savedValues(fields, sent), requestKey.current);
+      await save(savedValues(fields, sent), requestKey.take());
     } catch (failure) {
       if (alive.current) {
         toast.error(errorMessage(failure));
@@ -201,8 +194,7 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
       return;
     }
     // Saved after the page was left, the kept form goes too: shown again, it would make the record twice.
-    requestKey.current = null;
-    keepKey(null);
+    requestKey.made();
     setFormOpen(false);
     setDraft({});
     if (!alive.current) return;
@@ -225,8 +217,7 @@ export function SimpleManagerPage<Row extends ManagerRecord>({ title, descriptio
             type="button"
             disabled={saving}
             onClick={() => {
-              requestKey.current = null;
-              keepKey(null);
+              requestKey.made();
               setFormOpen(true);
             }}
           >

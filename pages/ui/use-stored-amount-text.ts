@@ -1,12 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { amountFieldText, amountTextRescaled } from './amount-text';
-import type { KeptState } from './csv-import-dialog';
+import { useOwnState, type KeptState } from './kept-state';
 
 // The text with the scale it was written at: a field kept while its page was away and shown again after
 // the store's currency arrived is still written again in it.
 type Shown = { text: string; scale: number };
-
-const useFieldState: KeptState = (_slot, initial) => useState(initial);
 
 /**
  * An amount field opened on a stored amount. Opened before the store's settings arrived, it was written in
@@ -14,7 +12,7 @@ const useFieldState: KeptState = (_slot, initial) => useState(initial);
  * currency arrives, and what the user typed stays as typed. `useKeptState` keeps it under `slot` where its
  * page keeps what was typed.
  */
-export function useStoredAmountText(minor: number, scale: number, useKeptState: KeptState = useFieldState, slot = 'storedAmount'): [string, (text: string) => void] {
+export function useStoredAmountText(minor: number, scale: number, useKeptState: KeptState = useOwnState, slot = 'storedAmount'): [string, (text: string) => void] {
   const [shown, setShown] = useKeptState<Shown>(slot, { text: amountFieldText(minor, scale), scale });
   useEffect(() => {
     if (shown.scale !== scale) setShown((before) => ({ text: amountTextRescaled(before.text, minor, before.scale, scale), scale }));
