@@ -691,3 +691,33 @@ describe('a field kept in the tab draft', () => {
     }
   });
 });
+
+describe('a page drawn outside any tab', () => {
+  it('keeps what was typed in it when a part of it that holds its own draft closes, and nothing once it is gone', () => {
+    function Part() {
+      const [text, setText] = useTabDraft('probe.part', '');
+      return <input aria-label="Part" value={text} onChange={(event) => setText(event.target.value)} />;
+    }
+    function Page() {
+      const [text, setText] = useTabDraft('probe.page', '');
+      const [open, setOpen] = useTabDraft('probe.open', true);
+      return (
+        <>
+          <input aria-label="Page" value={text} onChange={(event) => setText(event.target.value)} />
+          <button type="button" onClick={() => setOpen(false)}>
+            Close part
+          </button>
+          {open && <Part />}
+        </>
+      );
+    }
+    const { unmount } = render(<Page />);
+    fireEvent.change(screen.getByLabelText('Page'), { target: { value: 'Typed' } });
+    fireEvent.change(screen.getByLabelText('Part'), { target: { value: 'Gone soon' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Close part' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Page').value).toBe('Typed');
+    expect(useTabDrafts.getState().drafts['']).toEqual({ 'probe.page': { value: 'Typed' }, 'probe.open': { value: false } });
+    unmount();
+    expect(useTabDrafts.getState().drafts['']).toEqual({});
+  });
+});

@@ -53,6 +53,14 @@ function dropTabDraft(owner: string | null, tabId: string): void {
   setDraftsOf(owner, rest);
 }
 
+/** Forgets the slots of a tab that `dropped` picks, and keeps the others. */
+function dropSlots(owner: string | null, tabId: string, dropped: (slot: string) => boolean): void {
+  const drafts = draftsOf(owner);
+  const kept = drafts[tabId];
+  if (kept === undefined) return;
+  setDraftsOf(owner, { ...drafts, [tabId]: Object.fromEntries(Object.entries(kept).filter(([slot]) => !dropped(slot))) });
+}
+
 function keep(owner: string | null, tabId: string, slot: string, value: unknown): void {
   // A late answer for a user who has left keeps only what belongs to a tab still held for them.
   if (owner === liveOwner ? closed.has(tabId) : !isOpenTab(owner, tabId)) return;
@@ -115,12 +123,13 @@ export function useTabDraft<T>(slot: string, initial: T | (() => T)): [T, (next:
   useEffect(() => {
     if (computed && draftsOf(owner)[tabId]?.[slot] === undefined) keep(owner, tabId, slot, start);
   }, [computed, owner, tabId, slot, start]);
-  // A page shown outside any tab keeps nothing once it is gone.
+  // A page shown outside any tab keeps nothing once it is gone. Each holder takes only its own slot along: a
+  // part of the page that closes (a picker hidden while a save runs) leaves the rest of what was typed.
   useEffect(
     () => () => {
-      if (!isOpenTab(owner, tabId)) dropTabDraft(owner, tabId);
+      if (!isOpenTab(owner, tabId)) dropSlots(owner, tabId, (kept) => kept === slot);
     },
-    [owner, tabId],
+    [owner, tabId, slot],
   );
   // The store tells this page of a change only once its effects have subscribed: a form drawn by a late
   // answer and typed in before then kept the input but showed the old value, and the next press acted on it.
@@ -145,12 +154,8 @@ export function useTabDraftDiscard(prefix?: string): () => void {
   const tabId = useTabId();
   const owner = useOwner();
   return useCallback(() => {
-    if (prefix === undefined) return dropTabDraft(owner, tabId);
-    const drafts = draftsOf(owner);
-    const kept = drafts[tabId];
-    if (kept === undefined) return;
-    const rest = Object.fromEntries(Object.entries(kept).filter(([slot]) => !slot.startsWith(prefix)));
-    setDraftsOf(owner, { ...drafts, [tabId]: rest });
+    if (prefix === undefined) dropTabDraft(owner, tabId);
+    else dropSlots(owner, tabId, (slot) => slot.startsWith(prefix));
   }, [owner, tabId, prefix]);
 }
 
