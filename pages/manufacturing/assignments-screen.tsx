@@ -32,8 +32,6 @@ export function AssignmentForm({ record, state }: { record: ManufacturingAssignm
   const slot = `assignments.${record.orderId}.${record.version}.`;
   const [selected, setSelected] = useTabDraft<ManufacturingCrewEmployee[]>(`${slot}selected`, record.employees);
   const [reason, setReason] = useTabDraft(`${slot}reason`, '');
-  // Held here, where it outlives the picker: a page drawn outside a tab forgets its drafts once one of their holders unmounts.
-  const [employeeQuery, setEmployeeQuery] = useTabDraft<EmployeeQuery>('employee-picker', { search: '', page: 1 });
   const discardDraft = useTabDraftDiscard();
   const editable = canManage && record.status !== 'completed' && record.status !== 'cancelled';
   useUnsavedCloseWarning(sortedIds(selected) !== sortedIds(record.employees) || reason !== '');
@@ -90,7 +88,7 @@ export function AssignmentForm({ record, state }: { record: ManufacturingAssignm
               ))}
             </ul>
           )}
-          {editable && <EmployeeSearchPicker query={employeeQuery} onQuery={setEmployeeQuery} selectedIds={selected.map((employee) => employee.id)} onAdd={add} />}
+          {editable && <EmployeeSearchPicker selectedIds={selected.map((employee) => employee.id)} onAdd={add} />}
           <label className="manufacturing-field-label">
             Assignment reason
             <Textarea maxLength={REASON_LIMIT} value={reason} onChange={(event) => setReason(event.target.value)} />
@@ -110,17 +108,8 @@ type EmployeeQuery = { search: string; page: number };
 
 const readEmployees = (query: EmployeeQuery) => ostra.operations.manufacturing.assignmentEmployees(query);
 
-export function EmployeeSearchPicker({
-  query,
-  onQuery,
-  selectedIds,
-  onAdd,
-}: {
-  query: EmployeeQuery;
-  onQuery: (query: EmployeeQuery) => void;
-  selectedIds: readonly string[];
-  onAdd: (employee: { id: string; displayName: string }) => void;
-}) {
+export function EmployeeSearchPicker({ selectedIds, onAdd }: { selectedIds: readonly string[]; onAdd: (employee: { id: string; displayName: string }) => void }) {
+  const [query, onQuery] = useTabDraft<EmployeeQuery>('employee-picker', { search: '', page: 1 });
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canManage = useCanManageManufacturing();
   const { search, page } = query;

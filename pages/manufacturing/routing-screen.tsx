@@ -126,8 +126,7 @@ export function RoutingStepEditor({ steps, onChange, editable }: RoutingStepEdit
   const rows = useRef({ next: 0, keys: [] as number[] });
   if (rows.current.keys.length !== steps.length) rows.current.keys = steps.map(() => (rows.current.next += 1));
   const keys = rows.current.keys;
-  // Held here, where it outlives the picker (gone while a save runs): a page drawn outside a tab forgets its
-  // drafts once one of their holders unmounts.
+  // Held here, where it outlives the picker (gone while a save runs), so the search comes back with it.
   const [centerQuery, setCenterQuery] = useTabDraft<CenterQuery>('work-center-picker', { search: '', page: 1 });
 
   const change = (index: number, patch: Partial<RoutingEditorStep>) => onChange(steps.map((step, at) => (at === index ? { ...step, ...patch } : step)));

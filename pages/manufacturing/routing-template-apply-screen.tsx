@@ -18,8 +18,6 @@ export function RoutingTemplateApplyScreen() {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
   const [templateId, setTemplateId] = useTabDraft<string | null>('apply.template', null);
-  // Held here, where it outlives the picker: a page drawn outside a tab forgets its drafts once one of their holders unmounts.
-  const [query, setQuery] = useTabDraft<PickerQuery>('apply.picker', { search: '', page: 1 });
   const discardForm = useTabDraftDiscard('apply.form.');
   const back = `/manufacturing/orders/${encodeURIComponent(orderId)}/routing`;
 
@@ -32,7 +30,7 @@ export function RoutingTemplateApplyScreen() {
         {userId !== null &&
           canView &&
           (templateId === null ? (
-            <RoutingTemplatePicker query={query} onQuery={setQuery} onChoose={setTemplateId} />
+            <RoutingTemplatePicker onChoose={setTemplateId} />
           ) : (
             <RoutingTemplateReview
               orderId={orderId}
@@ -51,7 +49,8 @@ export function RoutingTemplateApplyScreen() {
 
 type PickerQuery = { search: string; page: number };
 
-export function RoutingTemplatePicker({ query, onQuery, onChoose }: { query: PickerQuery; onQuery: (query: PickerQuery) => void; onChoose: (templateId: string) => void }) {
+export function RoutingTemplatePicker({ onChoose }: { onChoose: (templateId: string) => void }) {
+  const [query, onQuery] = useTabDraft<PickerQuery>('apply.picker', { search: '', page: 1 });
   const { search, page: pageNumber } = query;
   const valid = routingTemplateQuerySchema.safeParse(query);
   const { loading, page, failure, retry } = useRoutingTemplatePage(valid.success ? valid.data : null);
