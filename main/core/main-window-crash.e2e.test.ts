@@ -26,6 +26,22 @@ function renderers(): number[] {
 
 const loaded = (window: ShellWindow) => new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
 
+/** Waits for one step of the road; one that never comes fails naming itself and what the shell held, not as the test's time-out. */
+async function step<T>(name: string, happening: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const windows = shellApp.windows().map((window) => `${window.url() || '(no address)'}${window.isDestroyed() ? ' closed' : ''}`);
+      reject(new Error(`"${name}" did not happen; windows: ${windows.join(', ') || 'none'}; renderers: ${renderers().length}`));
+    }, 25_000);
+  });
+  try {
+    return await Promise.race([happening, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 shutDownShellAfterAll(chromium, root);
 
 describe.skipIf(!chromium)('the main window whose page crashed', () => {
@@ -39,21 +55,23 @@ describe.skipIf(!chromium)('the main window whose page crashed', () => {
     });
     applyHardening();
     const first = createMainWindow();
-    await loaded(first);
+    await step('first window loaded', loaded(first));
     await expect.poll(() => first.evaluate("document.getElementById('root').textContent"), { timeout: 30_000 }).toContain('Welcome to Ostra');
 
     const replaced = new Promise<ShellWindow>((resolve) => shellApp.on('window-created', resolve));
     const crashed = new Promise<void>((resolve) => first.once('crashed', resolve));
-    for (const pid of renderers()) process.kill(pid, 'SIGKILL');
-    await crashed;
-    const next = await replaced;
-    await loaded(next);
+    const killed = renderers();
+    expect(killed.length).toBeGreaterThan(0);
+    for (const pid of killed) process.kill(pid, 'SIGKILL');
+    await step('first window crashed', crashed);
+    const next = await step('replacement window created', replaced);
+    await step('replacement window loaded', loaded(next));
 
     expect(isMainWindow(next)).toBe(true);
     await expect.poll(() => first.isDestroyed()).toBe(true);
     expect(shellApp.windows()).toEqual([next]);
     await expect.poll(() => next.evaluate("document.getElementById('root').textContent"), { timeout: 30_000 }).toContain('Welcome to Ostra');
-    expect(await next.evaluate('typeof ostra')).toBe('object');
+    expect(await step('bridge read', next.evaluate('typeof ostra'))).toBe('object');
     expect(allClosed).toBe(0);
     expect(shellApp.isQuitting()).toBe(false);
   });
