@@ -60,9 +60,10 @@ const closeWarns = () => {
 const saveButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Save routing template' });
 
 describe('the routing template detail', () => {
-  it('creates a template from its name and steps, then goes on as the edit form of the saved version', async () => {
-    const createRoutingTemplate = vi.fn(async () => template({ version: 1, steps: [{ ...pressStep, name: 'PRESS-1', plannedMinutes: 1, instructions: '' }] }));
-    visit('#/manufacturing/routing-templates/new', { createRoutingTemplate });
+  it('creates a template from its name and steps, then goes on as the edit form of the saved version at its own address', async () => {
+    const created = template({ version: 1, steps: [{ ...pressStep, name: 'PRESS-1', plannedMinutes: 1, instructions: '' }] });
+    const createRoutingTemplate = vi.fn(async () => created);
+    visit('#/manufacturing/routing-templates/new', { createRoutingTemplate, routingTemplate: vi.fn(async () => created) });
     expect(await screen.findByRole('heading', { name: 'Create routing template' })).toBeTruthy();
     expect(screen.getByText('Add at least one operation step.')).toBeTruthy();
     expect(saveButton().disabled).toBe(true);
@@ -74,6 +75,9 @@ describe('the routing template detail', () => {
     expect(createRoutingTemplate).toHaveBeenCalledWith({ name: 'Panel line', steps: [{ name: 'PRESS-1', workCenterId: CENTER_ID, plannedMinutes: 1, instructions: '' }] });
     expect(screen.getByLabelText('Change reason')).toBeTruthy();
     expect(closeWarns()).toBe(false);
+    // Its tab, left and shown again, opens the template rather than an empty create form.
+    expect(window.location.hash).toBe(`#/manufacturing/routing-templates/${TEMPLATE_ID}`);
+    expect(screen.getByRole('heading', { name: 'Routing template' })).toBeTruthy();
   });
 
   it('asks a reason even for an unchanged edit, sends the version shown and starts afresh from the raised one', async () => {

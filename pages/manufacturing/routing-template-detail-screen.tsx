@@ -1,5 +1,5 @@
 import { useState, type ComponentType } from 'react';
-import { Link, useParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 import type { ManufacturingRoutingTemplate } from '../../shared/types/manufacturing-work-center.types';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
@@ -17,12 +17,24 @@ const readTemplate = (id: string) => ostra.operations.manufacturing.routingTempl
 
 export function RoutingTemplateDetailScreen({ stepEditor }: { stepEditor: RoutingStepEditorComponent }) {
   const { templateId } = useParams();
+  const navigate = useNavigate();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
   const [saved, setSaved] = useState<{ key: string; template: ManufacturingRoutingTemplate } | null>(null);
-  const loadKey = JSON.stringify([userId, canView, templateId ?? null]);
+  const loadKeyOf = (id: string | null) => JSON.stringify([userId, canView, id]);
+  const loadKey = loadKeyOf(templateId ?? null);
   const { value: read, failure, loading, retries, retry } = useLatestRead<string, ManufacturingRoutingTemplate>(userId !== null && canView, templateId ?? null, readTemplate, userId);
   const key = `${loadKey}#${retries}`;
+  const saveShown = (next: ManufacturingRoutingTemplate) => {
+    if (templateId !== undefined) {
+      setSaved({ key, template: next });
+      return;
+    }
+    // A created template goes on at its own address, so its tab, left and shown again, is still its edit
+    // form, and the create address is free for the next one.
+    setSaved({ key: `${loadKeyOf(next.id)}#${retries}`, template: next });
+    void navigate(`/manufacturing/routing-templates/${encodeURIComponent(next.id)}`, { replace: true });
+  };
 
   // A save made under this identity and address stands until a reload reads the template again.
   const template = saved?.key === key ? saved.template : read;
@@ -44,7 +56,7 @@ export function RoutingTemplateDetailScreen({ stepEditor }: { stepEditor: Routin
         )}
         {loading && saved?.key !== key && <p role="status">Loading template…</p>}
         {showForm && (
-          <RoutingTemplateForm key={`${loadKey}:${template?.id ?? ''}:${template?.version ?? ''}`} template={template} stepEditor={stepEditor} onSaved={(next) => setSaved({ key, template: next })} />
+          <RoutingTemplateForm key={`${loadKey}:${template?.id ?? ''}:${template?.version ?? ''}`} template={template} stepEditor={stepEditor} onSaved={saveShown} />
         )}
       </div>
     </ManufacturingSectionFrame>
