@@ -1,8 +1,12 @@
 import type { ComponentPropsWithRef, ReactNode } from 'react';
 import { mergeClassNames } from './merge-class-names';
 
-export function Input({ className, ...rest }: ComponentPropsWithRef<'input'>) {
-  return <input className={mergeClassNames('ui-field', 'ui-input', className)} {...rest} />;
+// Chromium's date fields take years of up to six digits unless a bound says otherwise; no date of the
+// system has more than four, and the server refuses one that does with a message no one reads well.
+const LATEST_DATE: Partial<Record<string, string>> = { date: '9999-12-31', 'datetime-local': '9999-12-31T23:59' };
+
+export function Input({ className, max, ...rest }: ComponentPropsWithRef<'input'>) {
+  return <input className={mergeClassNames('ui-field', 'ui-input', className)} max={max ?? LATEST_DATE[rest.type ?? '']} {...rest} />;
 }
 Input.displayName = 'Input';
 
