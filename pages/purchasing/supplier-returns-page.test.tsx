@@ -82,6 +82,17 @@ describe('the supplier returns page', () => {
     );
   });
 
+  it.each(['12.5', '-3'])('posts nothing for a unit cost of %s minor units and says what the field takes', async (typed) => {
+    const create = renderPage();
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-2' } });
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-cups' } });
+    fireEvent.change(screen.getByLabelText('Unit cost (minor)'), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Post return' }));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain('Enter the unit cost as a whole number of minor units'));
+    expect(create).not.toHaveBeenCalled();
+  });
+
   it('posts one return for a double press while the first is still on its way', async () => {
     let answer: () => void = () => undefined;
     const create = vi.fn(() => new Promise((resolve) => (answer = () => resolve({}))));

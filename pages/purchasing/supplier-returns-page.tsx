@@ -101,6 +101,12 @@ export function SupplierReturnsPage() {
       toast.error('Select a supplier and product');
       return;
     }
+    // The field is in minor units: a fraction of one, or less than none, is a typing slip the server
+    // would only answer with its schema's words.
+    if (!Number.isInteger(form.unitCostMinor) || form.unitCostMinor < 0) {
+      toast.error('Enter the unit cost as a whole number of minor units');
+      return;
+    }
     inFlight.current = true;
     setPosting(true);
     try {
@@ -186,7 +192,7 @@ export function SupplierReturnsPage() {
             <Input id="return-qty" type="number" min={0.001} step={0.001} value={form.qty} onChange={(event) => setForm({ ...form, qty: Number(event.target.value) })} />
           </FormField>
           <FormField label="Unit cost (minor)" htmlFor="return-cost">
-            <Input id="return-cost" type="number" min={0} value={form.unitCostMinor} onChange={(event) => setForm({ ...form, unitCostMinor: Number(event.target.value) })} />
+            <Input id="return-cost" type="number" min={0} step={1} value={form.unitCostMinor} onChange={(event) => setForm({ ...form, unitCostMinor: Number(event.target.value) })} />
           </FormField>
           <Button disabled={posting} onClick={() => void post()}>
             Post return
