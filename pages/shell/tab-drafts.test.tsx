@@ -604,7 +604,7 @@ describe('what was typed on a form tab', () => {
     expect((create.mock.calls[2] as [{ requestKey: string }])[0].requestKey).not.toBe(first.requestKey);
   });
 
-  it('worked out on mounting, as a request key, is the same when its tab is shown again before anything was typed', async () => {
+  it('worked out on mounting, as a request key, is the same when its tab is shown again before anything was typed, also in a tab closed and opened again', async () => {
     function Probe() {
       const [key] = useTabDraft('probe.requestKey', () => crypto.randomUUID());
       return <output>{key}</output>;
@@ -632,6 +632,19 @@ describe('what was typed on a form tab', () => {
     await screen.findByText('Reports page');
     fireEvent.click(screen.getByRole('link', { name: 'Probe' }));
     expect((await screen.findByRole('status')).textContent).toBe(first);
+
+    // Closed and opened again, the tab's page works out a new key, and keeps that one: it mounts before the
+    // frame counts the tab open again, and what it worked out then used to be dropped with the closed tab.
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    act(() => useWorkspaceTabs.getState().remove('/probe'));
+    fireEvent.click(screen.getByRole('link', { name: 'Probe' }));
+    const reopened = (await screen.findByRole('status')).textContent;
+    expect(reopened).not.toBe(first);
+    fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
+    await screen.findByText('Reports page');
+    fireEvent.click(screen.getByRole('link', { name: 'Probe' }));
+    expect((await screen.findByRole('status')).textContent).toBe(reopened);
   });
 
   it('of an invoice sent before the tab was left stays held until the answer, which empties it', async () => {

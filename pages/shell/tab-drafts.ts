@@ -14,8 +14,16 @@ type Drafts = Readonly<Record<string, Readonly<Record<string, Kept>>>>;
  */
 export const useTabDrafts = create<{ drafts: Drafts }>()(() => ({ drafts: {} }));
 
-/** Tabs closed since they were last open: a late answer of their page keeps nothing for a tab opened afresh. */
-const closed = new Set<string>();
+/**
+ * Tabs closed since they were last open, with when: a late answer of their page keeps nothing for a tab
+ * opened afresh, while the page drawn for the reopened tab keeps what it works out as it mounts, which it
+ * does before the frame has counted the tab open again.
+ */
+const closedAt = new Map<string, number>();
+let tabChanges = 0;
+
+/** Whether a holder drawn at `drawnAt` belongs to a tab closed after it was drawn. */
+const closedSince = (tabId: string, drawnAt: number): boolean => (closedAt.get(tabId) ?? -1) >= drawnAt;
 
 /** The drafts of users who left the window to another or locked it, kept in memory for their next sign-in. */
 let held: Readonly<Record<string, Drafts>> = {};
@@ -61,9 +69,9 @@ function dropSlots(owner: string | null, tabId: string, dropped: (slot: string) 
   setDraftsOf(owner, { ...drafts, [tabId]: Object.fromEntries(Object.entries(kept).filter(([slot]) => !dropped(slot))) });
 }
 
-function keep(owner: string | null, tabId: string, slot: string, value: unknown): void {
+function keep(owner: string | null, tabId: string, drawnAt: number, slot: string, value: unknown): void {
   // A late answer for a user who has left keeps only what belongs to a tab still held for them.
-  if (owner === liveOwner ? closed.has(tabId) : !isOpenTab(owner, tabId)) return;
+  if (owner === liveOwner ? closedSince(tabId, drawnAt) : !isOpenTab(owner, tabId)) return;
   const drafts = draftsOf(owner);
   setDraftsOf(owner, { ...drafts, [tabId]: { ...drafts[tabId], [slot]: { value } } });
 }
@@ -72,8 +80,9 @@ function keep(owner: string | null, tabId: string, slot: string, value: unknown)
 useWorkspaceTabs.subscribe((state, previous) => {
   if (state.tabs === previous.tabs) return;
   const open = new Set(state.tabs.map((tab) => tab.id));
-  for (const tab of previous.tabs) if (!open.has(tab.id)) closed.add(tab.id);
-  for (const tabId of open) closed.delete(tabId);
+  tabChanges += 1;
+  for (const tab of previous.tabs) if (!open.has(tab.id)) closedAt.set(tab.id, tabChanges);
+  for (const tabId of open) closedAt.delete(tabId);
   for (const tabId of Object.keys(useTabDrafts.getState().drafts)) if (!open.has(tabId)) dropTabDraft(liveOwner, tabId);
 });
 
@@ -115,14 +124,15 @@ export function useOwner(): string | null {
 export function useTabDraft<T>(slot: string, initial: T | (() => T)): [T, (next: SetStateAction<T>) => void] {
   const tabId = useTabId();
   const owner = useOwner();
+  const [drawnAt] = useState(() => tabChanges + 1);
   const [start] = useState(initial);
   const [computed] = useState(() => typeof initial === 'function');
   const kept = useTabDrafts((state) => (owner === liveOwner ? state.drafts[tabId]?.[slot] : undefined));
   // A value the page works out on mounting (a request key, today's date) is kept as soon as it is: a key
   // made again on the page's return sent a retry after a lost answer as a second request.
   useEffect(() => {
-    if (computed && draftsOf(owner)[tabId]?.[slot] === undefined) keep(owner, tabId, slot, start);
-  }, [computed, owner, tabId, slot, start]);
+    if (computed && draftsOf(owner)[tabId]?.[slot] === undefined) keep(owner, tabId, drawnAt, slot, start);
+  }, [computed, owner, tabId, drawnAt, slot, start]);
   // A page shown outside any tab keeps nothing once it is gone. Each holder takes only its own slot along: a
   // part of the page that closes (a picker hidden while a save runs) leaves the rest of what was typed.
   useEffect(
@@ -138,10 +148,10 @@ export function useTabDraft<T>(slot: string, initial: T | (() => T)): [T, (next:
     (next: SetStateAction<T>) => {
       const current = draftsOf(owner)[tabId]?.[slot];
       const base = current === undefined ? start : (current.value as T);
-      keep(owner, tabId, slot, typeof next === 'function' ? (next as (previous: T) => T)(base) : next);
+      keep(owner, tabId, drawnAt, slot, typeof next === 'function' ? (next as (previous: T) => T)(base) : next);
       redraw();
     },
-    [owner, tabId, slot, start],
+    [owner, tabId, drawnAt, slot, start],
   );
   return [kept === undefined ? start : (kept.value as T), set];
 }
