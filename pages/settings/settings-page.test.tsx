@@ -146,6 +146,23 @@ describe('the logo', () => {
     expect(toasts()).toEqual(['error: Logo must be under 2MB', 'success: Settings saved', 'success: Logo uploaded and saved']);
     expect(screen.getByAltText('Logo preview').getAttribute('src')).toBe('data:image/png;base64,AAAA');
   });
+
+  it('keeps a chosen logo waiting for its upload when the Settings tab is left and shown again, and uploads that file', async () => {
+    URL.createObjectURL = vi.fn(() => 'blob:preview');
+    URL.revokeObjectURL = vi.fn();
+    const exportLogo = vi.fn(async () => ({ supabaseUrl: 'data:image/png;base64,AAAA', publicUrl: null }));
+    api = installWindowApi({ settings: { save: vi.fn(async (patch: Partial<StoreSettings>) => ({ ...useSettingsStore.getState().settings, ...patch })) }, printing: { exportLogo } });
+    useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
+    showInTab('/settings', <SettingsPage />);
+    await screen.findByLabelText('Store name');
+    const chosen = png(1024);
+    choose(chosen);
+    await leaveTabAndReturn('/settings');
+    expect((await screen.findByAltText('Logo preview')).getAttribute('src')).toBe('blob:preview');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Upload' })));
+    expect(exportLogo).toHaveBeenCalledWith(chosen);
+    expect(api.settings!.save).toHaveBeenCalledWith({ storeLogoUrl: 'data:image/png;base64,AAAA' });
+  });
 });
 
 describe('the receipts tab', () => {
