@@ -12,6 +12,7 @@ export const catalogApi = {
   updateCategory: async (id: string, input: object) => (await ostra.categories.update(id, input)) as Category,
   importCategories: async (batch: object) => (await ostra.categories.importCategories(batch)) as MasterDataImportResult,
   moveCategoryBefore: async (id: string, targetId: string) => (await ostra.categories.moveBefore(id, targetId)) as Category[],
+  product: async (id: string) => (await ostra.products.get(id)) as ProductWithStock | null,
   productPage: async (query: object) => (await ostra.products.page(query)) as ProductPage,
   createProduct: async (input: object) => (await ostra.products.create(input)) as ProductWithStock,
   updateProduct: async (id: string, input: object) => (await ostra.products.update(id, input)) as ProductWithStock,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HashRouter, MemoryRouter } from 'react-router';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema';
 import { CATEGORY_RECORD_DEFAULTS, type Category } from '../../shared/lib/category-record';
@@ -253,6 +254,97 @@ describe('the products page', () => {
       </MemoryRouter>,
     );
     await waitFor(() => expect(api.products!.page).toHaveBeenCalledWith({ search: 'esp', categoryId: 'c-1', page: 1, pageSize: 10, sortBy: 'name', sortDirection: 'asc' }));
+  });
+});
+
+describe('the product dialog over a visit to another tab', () => {
+  const dialog = () => within(screen.getByRole('dialog'));
+  const field = (label: string) => dialog().getByLabelText<HTMLInputElement>(label).value;
+
+  /** The products page in its workspace tab, listing `listed`, whose record reads as `current` when read again. */
+  function productsTab(listed: ProductWithStock, current: ProductWithStock | null = listed, create = vi.fn(async (_input: { requestKey?: string }) => ({}))) {
+    const api = installWindowApi({
+      products: { page: vi.fn(async () => ({ items: [listed], total: 1, page: 1, pageSize: 10 })), get: vi.fn(async () => current), create, update: vi.fn(async () => current) },
+      categories: { list: vi.fn(async () => []) },
+    });
+    showInTab('/products', <ProductsPage />);
+    return api;
+  }
+
+  async function typeInto(button: string, title: string) {
+    fireEvent.click((await screen.findAllByRole('button', { name: button }))[0]!);
+    await screen.findByRole('dialog', { name: title });
+    fireEvent.change(dialog().getByLabelText('Product name'), { target: { value: 'Espresso beans' } });
+    fireEvent.change(dialog().getByLabelText('SKU'), { target: { value: 'ESP-1' } });
+    fireEvent.click(dialog().getByRole('tab', { name: '2. Pricing & Tax' }));
+    fireEvent.change(dialog().getByLabelText('Retail Sale price (USD)'), { target: { value: '14.50' } });
+  }
+
+  it.each([
+    ['New Product', 'New Product', 'Create product'],
+    ['Edit', 'Edit Product a', 'Save changes'],
+  ])('shows the dialog %s opened as it was typed after its tab was left, saves that, and fills it afresh when it is opened again', async (button, title, save) => {
+    const api = productsTab(product('a'));
+    await typeInto(button, title);
+    await leaveTabAndReturn('/products');
+    await screen.findByRole('dialog', { name: title });
+    expect(field('Product name')).toBe('Espresso beans');
+    fireEvent.click(dialog().getByRole('tab', { name: '2. Pricing & Tax' }));
+    expect(field('Retail Sale price (USD)')).toBe('14.50');
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: save })));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const sent = button === 'Edit' ? api.products!.update!.mock.calls[0]![1] : api.products!.create!.mock.calls[0]![0];
+    expect(sent).toMatchObject({ name: 'Espresso beans', sku: 'ESP-1', priceMinor: 1450 });
+    fireEvent.click(screen.getAllByRole('button', { name: button })[0]!);
+    expect(field('Product name')).toBe(button === 'Edit' ? 'Product a' : '');
+  });
+
+  it('opens a kept edit afresh on the product as it is now when it changed while the tab was away, and on none when it is gone', async () => {
+    const renamed = product('a', { name: 'Arabica 1kg', priceMinor: 1500, brand: 'New brand', version: 2 });
+    const api = productsTab(product('a'), renamed);
+    await typeInto('Edit', 'Edit Product a');
+    await leaveTabAndReturn('/products');
+    await screen.findByRole('dialog', { name: 'Edit Arabica 1kg' });
+    expect(field('Product name')).toBe('Arabica 1kg');
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Save changes' })));
+    expect(api.products!.update).toHaveBeenCalledWith('a', expect.objectContaining({ name: 'Arabica 1kg', priceMinor: 1500, brand: 'New brand' }));
+
+    cleanup();
+    productsTab(product('a'), null);
+    await typeInto('Edit', 'Edit Product a');
+    await leaveTabAndReturn('/products');
+    await screen.findByText('Product a');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('creates the product under the same request key when pressed again after a lost answer and a visit to another tab', async () => {
+    const create = lostFirstAnswer({});
+    productsTab(product('a'), product('a'), create.call);
+    await typeInto('New Product', 'New Product');
+    fireEvent.click(dialog().getByRole('button', { name: 'Create product' }));
+    create.loseAnswer();
+    await waitFor(() => expect(messages()).toContain(LOST_ANSWER));
+    await leaveTabAndReturn('/products');
+    await screen.findByRole('dialog', { name: 'New Product' });
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Create product' })));
+    await waitFor(() => expect(create.call).toHaveBeenCalledTimes(2));
+    expect(create.keys()).toEqual([expect.any(String), create.keys()[0]]);
+  });
+  // The purchase order editor draws the dialog only while it is open, so every mounting is an opening.
+  it.each(['Cancel', 'Create product'])('opens afresh after %s where it is drawn only while open', async (finish) => {
+    installWindowApi({ products: { create: vi.fn(async () => ({})) }, categories: { list: vi.fn(async () => []) } });
+    function DrawnWhileOpen() {
+      const [open, setOpen] = useState(false);
+      if (!open) return <button onClick={() => setOpen(true)}>Create product</button>;
+      return <ProductFormDialog open product={null} onClose={() => setOpen(false)} onSaved={() => setOpen(false)} />;
+    }
+    showInTab('/purchasing', <DrawnWhileOpen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Create product' }));
+    fireEvent.change(dialog().getByLabelText('Product name'), { target: { value: 'Espresso beans' } });
+    fireEvent.change(dialog().getByLabelText('SKU'), { target: { value: 'ESP-1' } });
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: finish })));
+    fireEvent.click(await screen.findByRole('button', { name: 'Create product' }));
+    expect([field('Product name'), field('SKU')]).toEqual(['', '']);
   });
 });
 

@@ -2,6 +2,7 @@ import { Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
@@ -36,45 +37,70 @@ export function useMoneyScale(): { scale: number; code: string } {
 
 const TABS = ['1. Basic Details', '2. Pricing & Tax', '3. Stock & Traceability'] as const;
 
+/** The form as typed, with the scale its amounts were written in and the tax rate a new product was given. */
+type Filled = { values: ProductFormValues; scale: number; givenTaxRateBp: number };
+
+const filledFrom = (product: ProductWithStock | null, scale: number, defaultTaxRateBp: number): Filled => ({
+  values: product ? productFormValues(product, scale) : blankProductForm(defaultTaxRateBp),
+  scale,
+  givenTaxRateBp: defaultTaxRateBp,
+});
+
+/** The product as the form was filled from it: the same product read again at another version is another edit. */
+const editOf = (product: ProductWithStock | null) => (product === null ? null : `${product.id}@${product.version}`);
+
 export function ProductFormDialog({ open, product, onClose, onSaved }: { open: boolean; product: ProductWithStock | null; onClose: () => void; onSaved: (saved: ProductWithStock | null) => Promise<void> | void }) {
   const { scale } = useMoneyScale();
   const defaultTaxRateBp = useSettingsStore((state) => state.settings?.defaultTaxRateBp ?? 0);
-  const [values, setValues] = useState<ProductFormValues>(() => (product ? productFormValues(product, scale) : blankProductForm(defaultTaxRateBp)));
+  // Kept in the tab's draft: a dialog shown again with its tab keeps what was typed, and is filled afresh
+  // only when it is opened. The scale goes with it, as the settings may have arrived while the tab was away.
+  const [filled, setFilled] = useTabDraft<Filled>('productForm.filled', filledFrom(product, scale, defaultTaxRateBp));
+  const values = filled.values;
+  const setValues = (next: ProductFormValues) => setFilled((kept) => ({ ...kept, values: next }));
+  const discard = useTabDraftDiscard('productForm.');
   const [saving, setSaving] = useState(false);
-  const productId = product?.id ?? null;
-  // Kept until a product is created, so pressing again after a lost answer repeats the same request;
-  // opening the dialog again starts a new product.
-  const requestKey = useRef<string | null>(null);
-
-  // The scale the amount texts were written in, and the default rate a new product was given.
-  const textScale = useRef(scale);
-  const givenTaxRateBp = useRef(defaultTaxRateBp);
+  // Kept until a product is created, so pressing again after a lost answer, even after the tab came back,
+  // repeats the same request; opening the dialog again starts a new product.
+  const requestKey = useTabRequestKey('productForm.request', [values]);
+  const edit = editOf(product);
+  const wasOpen = useRef(open);
+  const filledFor = useRef(edit);
 
   useEffect(() => {
-    if (!open) return;
-    requestKey.current = null;
-    textScale.current = scale;
-    givenTaxRateBp.current = defaultTaxRateBp;
-    setValues(product ? productFormValues(product, scale) : blankProductForm(defaultTaxRateBp));
-    // Values are set afresh at each opening and when another product is given, not at every render.
-  }, [open, productId]);
+    const opened = !wasOpen.current || filledFor.current !== edit;
+    wasOpen.current = open;
+    filledFor.current = edit;
+    if (!open || !opened) return;
+    requestKey.made();
+    setFilled(filledFrom(product, scale, defaultTaxRateBp));
+  }, [open, edit]);
 
   useEffect(() => {
-    const before = textScale.current;
-    textScale.current = scale;
-    if (before === scale || !product) return;
+    if (filled.scale === scale) return;
     // Opened before the settings arrived, the stored amounts were written in the fallback currency and would
     // be saved in the store's as typed; what the user typed stays as typed.
-    setValues((shown) => ({ ...shown, price: amountTextRescaled(shown.price, product.priceMinor, before, scale), cost: amountTextRescaled(shown.cost, product.costMinor, before, scale) }));
+    setFilled((kept) => {
+      if (kept.scale === scale) return kept;
+      const { price, cost } = kept.values;
+      return { ...kept, scale, values: product ? { ...kept.values, price: amountTextRescaled(price, product.priceMinor, kept.scale, scale), cost: amountTextRescaled(cost, product.costMinor, kept.scale, scale) } : kept.values };
+    });
   }, [scale]);
 
   useEffect(() => {
-    const before = givenTaxRateBp.current;
-    givenTaxRateBp.current = defaultTaxRateBp;
-    if (before === defaultTaxRateBp || product) return;
+    if (product || filled.givenTaxRateBp === defaultTaxRateBp) return;
     // A new product opened before the settings arrived would be created untaxed unless the user chose otherwise.
-    setValues((shown) => (shown.taxRateBp === before ? { ...shown, taxRateBp: defaultTaxRateBp } : shown));
+    setFilled((kept) => ({
+      ...kept,
+      givenTaxRateBp: defaultTaxRateBp,
+      values: kept.values.taxRateBp === kept.givenTaxRateBp ? { ...kept.values, taxRateBp: defaultTaxRateBp } : kept.values,
+    }));
   }, [defaultTaxRateBp]);
+
+  // Cancelled, the dialog forgets what was typed: a caller that draws it only while open opens it afresh.
+  const close = () => {
+    discard();
+    onClose();
+  };
 
   const save = async () => {
     if (values.name.trim() === '' || values.sku.trim() === '') {
@@ -87,13 +113,14 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
       let saved: ProductWithStock | null = null;
       if (product) saved = await catalogApi.updateProduct(product.id, input);
       else {
-        requestKey.current ??= crypto.randomUUID();
-        await catalogApi.createProduct({ ...input, requestKey: requestKey.current });
-        requestKey.current = null;
+        await catalogApi.createProduct({ ...input, requestKey: requestKey.take() });
+        requestKey.made();
       }
       toast.success(product ? 'Product updated' : 'Product created');
       await onSaved(saved);
+      discard();
     } catch (failure) {
+      requestKey.failed(failure);
       toast.error(errorMessage(failure));
     } finally {
       setSaving(false);
@@ -102,10 +129,10 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
 
   return (
     // Open while the save is on its way: closed meanwhile, its answer closed the form opened since, on another product.
-    <Modal open={open} onClose={onClose} held={saving} title={product ? `Edit ${product.name}` : 'New Product'} subtitle={product ? undefined : 'Add an item to your catalog'} width="lg">
+    <Modal open={open} onClose={close} held={saving} title={product ? `Edit ${product.name}` : 'New Product'} subtitle={product ? undefined : 'Add an item to your catalog'} width="lg">
       {open && <ProductFormBody values={values} onChange={setValues} isNew={product === null} />}
       <div className="ui-modal-footer">
-        <Button variant="secondary" onClick={onClose} disabled={saving}>
+        <Button variant="secondary" onClick={close} disabled={saving}>
           Cancel
         </Button>
         <Button onClick={() => void save()} disabled={saving}>

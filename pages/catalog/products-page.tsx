@@ -4,6 +4,7 @@ import { useSearchParams } from 'react-router';
 import type { Category } from '../../shared/lib/category-record';
 import type { Product, ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
 import { confirmAttended } from '../shell/auto-lock';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -56,7 +57,9 @@ export function ProductsPage() {
   const [categoriesRead, setCategoriesRead] = useState(false);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const [bulkBusy, setBulkBusy] = useState(false);
-  const [form, setForm] = useState<{ open: boolean; product: ProductWithStock | null }>({ open: false, product: null });
+  // With the dialog's form: a tab left mid-edit shows it again as it was. The search, filter, page and sort
+  // are not kept, as the list is read afresh.
+  const [form, setForm] = useTabDraft<{ open: boolean; product: ProductWithStock | null }>('products.form', { open: false, product: null });
   const [categoriesOpen, setCategoriesOpen] = useState(false);
   const [importOpen, setImportOpen] = useAddressOpenedDialog('productImport.open', 'import');
   const money = useMoneyFormat();
@@ -100,6 +103,20 @@ export function ProductsPage() {
   };
   useEffect(() => {
     void loadCategories();
+  }, []);
+
+  // An edit kept while the tab was away was typed against the product as read then; changed since, it is
+  // opened afresh on the product as it is now rather than saved over that change.
+  useEffect(() => {
+    const kept = form.open ? form.product : null;
+    if (kept === null) return;
+    catalogApi.product(kept.id).then(
+      (current) => {
+        if (current?.version === kept.version) return;
+        setForm((shown) => (shown.product?.id !== kept.id ? shown : current === null ? { open: false, product: null } : { open: shown.open, product: current }));
+      },
+      () => undefined,
+    );
   }, []);
 
   const reload = () => setReloads((count) => count + 1);

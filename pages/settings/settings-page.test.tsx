@@ -146,6 +146,23 @@ describe('the logo', () => {
     expect(toasts()).toEqual(['error: Logo must be under 2MB', 'success: Settings saved', 'success: Logo uploaded and saved']);
     expect(screen.getByAltText('Logo preview').getAttribute('src')).toBe('data:image/png;base64,AAAA');
   });
+
+  it('keeps a chosen logo waiting for its upload when the Settings tab is left and shown again, and uploads that file', async () => {
+    URL.createObjectURL = vi.fn(() => 'blob:preview');
+    URL.revokeObjectURL = vi.fn();
+    const exportLogo = vi.fn(async () => ({ supabaseUrl: 'data:image/png;base64,AAAA', publicUrl: null }));
+    api = installWindowApi({ settings: { save: vi.fn(async (patch: Partial<StoreSettings>) => ({ ...useSettingsStore.getState().settings, ...patch })) }, printing: { exportLogo } });
+    useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
+    showInTab('/settings', <SettingsPage />);
+    await screen.findByLabelText('Store name');
+    const chosen = png(1024);
+    choose(chosen);
+    await leaveTabAndReturn('/settings');
+    expect((await screen.findByAltText('Logo preview')).getAttribute('src')).toBe('blob:preview');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Upload' })));
+    expect(exportLogo).toHaveBeenCalledWith(chosen);
+    expect(api.settings!.save).toHaveBeenCalledWith({ storeLogoUrl: 'data:image/png;base64,AAAA' });
+  });
 });
 
 describe('the receipts tab', () => {
@@ -656,5 +673,64 @@ describe('the automatic backup schedule', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
     await waitFor(() => expect(updateSchedule).toHaveBeenCalledTimes(2));
     expect(updateSchedule).toHaveBeenLastCalledWith({ enabled: false, hourLocal: 23, retainedBackups: 30 });
+  });
+});
+
+describe('the store forms over a visit to another tab', () => {
+  const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
+
+  /** The Settings page on `tab` in its workspace tab, over the stored settings with `settings`. */
+  function settingsTab(tab: string, settings: Partial<StoreSettings> = {}) {
+    api = installWindowApi({ settings: { save: vi.fn(async (patch: Partial<StoreSettings>) => ({ ...useSettingsStore.getState().settings, ...patch })) } });
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, ...settings } });
+    showInTab(`/settings?tab=${tab}`, <><SettingsPage /><Toaster /></>, '/settings');
+  }
+
+  it.each([
+    ['store', 'Store name', 'Kiosk Nord', { storeName: 'Kiosk Nord' }],
+    ['tax', 'Invoice prefix', 'KN', { invoicePrefix: 'KN' }],
+    ['receipt', 'Footer note', 'Asante sana', { receiptFooterNote: 'Asante sana' }],
+    ['statements', 'Fiscal year starts', '7', { fiscalYearStartMonth: 7 }],
+  ])('keeps what was typed on %s when the Settings tab is left and shown again, saves it, and starts from the saved record after', async (tab, label, typed, sent) => {
+    settingsTab(tab);
+    await screen.findByLabelText(label);
+    type(label, typed);
+    await leaveTabAndReturn('/settings');
+    expect((await screen.findByLabelText<HTMLInputElement>(label)).value).toBe(typed);
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(toasts()).toEqual(['success: Settings saved']));
+    expect(api.settings!.save).toHaveBeenCalledWith(sent);
+    await leaveTabAndReturn('/settings');
+    expect((await screen.findByLabelText<HTMLInputElement>(label)).value).toBe(typed);
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(api.settings!.save).toHaveBeenCalledTimes(2));
+    expect(api.settings!.save).toHaveBeenLastCalledWith({});
+  });
+
+  it.each([
+    [
+      'the settings were saved elsewhere while it was away',
+      async () => {
+        await leaveTab();
+        act(() => useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, phone: '0700 111 222' } }));
+        fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+      },
+    ],
+    [
+      'another settings tab was shown before it was left',
+      async () => {
+        fireEvent.click(screen.getByRole('tab', { name: 'Receipts' }));
+        await leaveTabAndReturn('/settings');
+        fireEvent.click(await screen.findByRole('tab', { name: 'Receipts' }));
+        fireEvent.click(screen.getByRole('tab', { name: 'Store Profile' }));
+      },
+    ],
+  ])('starts the store profile afresh from the stored record when %s', async (_case, between) => {
+    settingsTab('store');
+    await screen.findByLabelText('Store name');
+    type('Store name', 'Kiosk Nord');
+    await between();
+    await screen.findByLabelText('Store name');
+    expect([value('Store name'), value('Phone')]).toEqual(['Ostra Store', useSettingsStore.getState().settings?.phone]);
   });
 });

@@ -1,4 +1,6 @@
+import { useLayoutEffect, useRef } from 'react';
 import { useSearchParams } from 'react-router';
+import { useTabDraftDiscard } from '../shell/tab-drafts';
 import { isBrowserRuntime } from '../shell/runtime';
 import { AboutTab } from './about-tab';
 import { AppearanceTab } from './appearance-tab';
@@ -74,6 +76,15 @@ export function SettingsPage() {
   const tabs = SETTINGS_TABS.filter((entry) => !(inBrowser && entry.workstationOnly));
   // Choosing a tab rewrites the address in place: the history keeps one entry for the page.
   const choose = (id: string) => setQuery(id === 'store' ? {} : { tab: id }, { replace: true });
+  // A settings tab left for another forgets what was typed on it, as its form is taken afresh when it is
+  // shown again; only the Settings page left whole keeps it. Before paint, so the next tab never shows it.
+  const discardEdits = useTabDraftDiscard('settingsForm.');
+  const shown = useRef(active);
+  useLayoutEffect(() => {
+    if (shown.current === active) return;
+    shown.current = active;
+    discardEdits();
+  }, [active]);
   return (
     <div className="settings-page">
       <header className="settings-page-header">

@@ -1,5 +1,6 @@
 import { ImageIcon, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
@@ -30,8 +31,9 @@ export function logoFileProblem(file: { type: string; size: number }): string | 
 type StoredLogo = { supabaseUrl: string; publicUrl: string | null };
 
 export function LogoUploadCard({ savedLogo, onSave }: { savedLogo: string | null; onSave: (extra: { storeLogoUrl: string | null; storeLogoPublicUrl: string | null; storeLogoPath: null }) => Promise<boolean> }) {
-  const [pending, setPending] = useState<File | null>(null);
-  const [preview, setPreview] = useState<string | null>(null);
+  // The chosen picture waits for its upload in the tab's draft; its preview is made again whenever it is shown.
+  const [pending, setPending] = useTabDraft<File | null>('settingsForm.logo', null);
+  const preview = useMemo(() => (pending === null ? null : URL.createObjectURL(pending)), [pending]);
   const [uploading, setUploading] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
 
@@ -49,7 +51,6 @@ export function LogoUploadCard({ savedLogo, onSave }: { savedLogo: string | null
       return;
     }
     setPending(file);
-    setPreview(URL.createObjectURL(file));
   };
 
   const upload = async () => {
@@ -62,7 +63,6 @@ export function LogoUploadCard({ savedLogo, onSave }: { savedLogo: string | null
       const stored = (await ostra.printing.exportLogo(pending)) as StoredLogo;
       const saved = await onSave({ storeLogoUrl: stored.supabaseUrl, storeLogoPublicUrl: stored.publicUrl, storeLogoPath: null });
       if (!saved) return;
-      setPreview(null);
       setPending(null);
       toast.success('Logo uploaded and saved');
     } catch (failure) {
@@ -73,7 +73,6 @@ export function LogoUploadCard({ savedLogo, onSave }: { savedLogo: string | null
   };
 
   const remove = async () => {
-    setPreview(null);
     setPending(null);
     if (await onSave({ storeLogoUrl: null, storeLogoPublicUrl: null, storeLogoPath: null })) toast.success('Logo removed');
   };

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { StoreSettings } from '../../shared/types/settings.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { errorMessage } from '../ui/error-message';
 import { useSettingsStore } from '../ui/settings-store';
 import { toast } from '../ui/toast';
@@ -24,20 +25,31 @@ export function changedSettings(taken: StoreSettings, form: StoreSettings): Part
   return Object.fromEntries(changed.map((key) => [key, form[key]]));
 }
 
+type Copy = { taken: StoreSettings; form: StoreSettings };
+
+const copyOf = (settings: StoreSettings | null): Copy | null => (settings === null ? null : { taken: settings, form: settings });
+
 /** The working copy of the store settings of one settings tab, taken once when the settings are there. */
 export function useSettingsForm(): SettingsForm {
   const settings = useSettingsStore((state) => state.settings);
   const update = useSettingsStore((state) => state.update);
-  const [copy, setCopy] = useState<{ taken: StoreSettings; form: StoreSettings } | null>(null);
+  // Kept in the tab's draft, so the Settings tab left for another page and shown again keeps what was typed.
+  // A copy taken from a record the store has replaced since, by a save elsewhere, is not offered again.
+  const [kept, setCopy] = useTabDraft<Copy | null>('settingsForm.copy', () => copyOf(settings));
+  const [stale] = useState(() => (kept !== null && (settings === null || !same(kept.taken, settings)) ? kept : null));
+  const copy = kept === stale ? null : kept;
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    if (settings !== null) setCopy((current) => current ?? { taken: settings, form: settings });
+    if (settings !== null) setCopy((current) => (current !== null && current !== stale ? current : copyOf(settings)));
   }, [settings]);
 
-  const patch = useCallback((changes: Partial<StoreSettings>) => {
-    setCopy((current) => (current === null ? current : { ...current, form: { ...current.form, ...changes } }));
-  }, []);
+  const patch = useCallback(
+    (changes: Partial<StoreSettings>) => {
+      setCopy((current) => (current === null || current === stale ? current : { ...current, form: { ...current.form, ...changes } }));
+    },
+    [setCopy, stale],
+  );
 
   const save = useCallback(
     async (extra: Partial<StoreSettings> = {}) => {
@@ -57,7 +69,7 @@ export function useSettingsForm(): SettingsForm {
         setBusy(false);
       }
     },
-    [copy, update],
+    [copy, update, setCopy],
   );
 
   return { form: copy?.form ?? null, taken: copy?.taken ?? null, patch, save, busy };
