@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { ApiError } from '../ui/error-message';
 import { formatDateTime } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { BranchAssignmentsPage } from './branch-assignments-page';
@@ -110,6 +111,46 @@ describe('the branch assignments page', () => {
     await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'success', message: 'Branch assignment saved' }]));
     expect(assign).toHaveBeenCalledWith('m-2', BRANCH_B);
     expect(member.value).toBe('m-2');
+  });
+});
+
+describe('a visit to another workspace tab', () => {
+  it('keeps the branch being typed and its request key, so a press again after a lost answer repeats the request', async () => {
+    const create = vi.fn(async () => ({ id: 'b-3' })).mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'The Ostra Server did not answer in time'));
+    installWindowApi({ branches: { overview: vi.fn(async () => OVERVIEW), create } });
+    showInTab('/branches', <BranchesPage />);
+    await screen.findByText('Harbour');
+    fireEvent.change(screen.getByLabelText('Branch code'), { target: { value: 'rv1' } });
+    fireEvent.change(screen.getByLabelText('Branch name'), { target: { value: 'Riverside' } });
+    fireEvent.change(screen.getByLabelText('Time zone'), { target: { value: 'Asia/Dubai' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add branch' }));
+    await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: 'The Ostra Server did not answer in time' }]));
+
+    await leaveTabAndReturn('/branches');
+    await screen.findByText('Harbour');
+    const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
+    expect([value('Branch code'), value('Branch name'), value('Time zone')]).toEqual(['RV1', 'Riverside', 'Asia/Dubai']);
+    fireEvent.click(screen.getByRole('button', { name: 'Add branch' }));
+    await vi.waitFor(() => expect(toasts().at(-1)).toEqual({ tone: 'success', message: 'Branch created' }));
+    const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
+    expect(keys).toEqual([expect.any(String), keys[0]]);
+  });
+
+  it('keeps the chosen member and branch instead of going back to the first ones', async () => {
+    const assign = vi.fn(async () => undefined);
+    installWindowApi({ branches: { overview: vi.fn(async () => OVERVIEW), assign } });
+    showInTab('/branch-assignments', <BranchAssignmentsPage />);
+    const member = await screen.findByLabelText<HTMLSelectElement>('Team member');
+    await vi.waitFor(() => expect(member.value).toBe('m-1'));
+    fireEvent.change(member, { target: { value: 'm-2' } });
+    fireEvent.change(screen.getByLabelText('Branch'), { target: { value: BRANCH_B } });
+
+    await leaveTabAndReturn('/branch-assignments');
+    await screen.findByRole('option', { name: 'Ben Ortiz · cashier' });
+    expect(screen.getByLabelText<HTMLSelectElement>('Team member').value).toBe('m-2');
+    expect(screen.getByLabelText<HTMLSelectElement>('Branch').value).toBe(BRANCH_B);
+    fireEvent.click(screen.getByRole('button', { name: 'Assign branch' }));
+    await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('m-2', BRANCH_B));
   });
 });
 

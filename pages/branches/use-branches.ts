@@ -5,10 +5,10 @@ import type { CatalogGovernance } from '../../shared/validation/branch.schema';
 import type { BranchOverview, BranchSummaryRow, BranchWorkstations, DeviceRow } from '../../shared/types/branch-administration.types';
 import type { BrowserInvitation } from '../../shared/types/browser-invitation.types';
 import { confirmAttended } from '../shell/auto-lock';
+import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { errorMessage } from '../ui/error-message';
 import { useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
-import { useRequestKey } from '../ui/use-request-key';
 import { useRowPresses } from '../ui/use-row-presses';
 
 export type BranchForm = { code: string; name: string; timezone: string };
@@ -28,10 +28,11 @@ async function guarded(action: () => Promise<void>): Promise<void> {
 
 export function useBranchOverview() {
   const [data, setData] = useState<BranchOverview | null>(null);
-  const [form, setForm] = useState<BranchForm>(() => ({ code: '', name: '', timezone: ownTimeZone() }));
+  // The branch being typed outlives a visit to another workspace tab, and so does its request key.
+  const [form, setForm] = useTabDraft<BranchForm>('branch.form', () => ({ code: '', name: '', timezone: ownTimeZone() }));
   const [busy, setBusy] = useState(false);
   // A press again after a lost answer repeats the same request instead of being refused as a code already in use.
-  const requestKey = useRequestKey([form]);
+  const requestKey = useTabRequestKey('branch.requestKey', [form]);
 
   const load = useCallback(() => guarded(async () => setData((await ostra.branches.overview()) as BranchOverview)), []);
   useEffect(() => void load(), [load]);
@@ -51,7 +52,7 @@ export function useBranchOverview() {
       toast.success('Branch created');
     });
     setBusy(false);
-  }, [form, load, requestKey]);
+  }, [form, setForm, load, requestKey]);
 
   const governance = useCallback(
     (value: CatalogGovernance) =>
@@ -68,8 +69,9 @@ export function useBranchOverview() {
 
 export function useBranchAssignment() {
   const [data, setData] = useState<BranchOverview | null>(null);
-  const [membershipId, setMembershipId] = useState('');
-  const [branchId, setBranchId] = useState('');
+  // The choice outlives a visit to another workspace tab.
+  const [membershipId, setMembershipId] = useTabDraft('assignment.membershipId', '');
+  const [branchId, setBranchId] = useTabDraft('assignment.branchId', '');
 
   const load = useCallback(
     () =>
@@ -80,7 +82,7 @@ export function useBranchAssignment() {
         setMembershipId((chosen) => chosen || (answer.memberships[0]?.id ?? ''));
         setBranchId((chosen) => chosen || (answer.branches[0]?.id ?? ''));
       }),
-    [],
+    [setMembershipId, setBranchId],
   );
   useEffect(() => void load(), [load]);
 
