@@ -6,7 +6,7 @@ import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
-import { AttendanceReviewPage, INVALID_DATES, reviewListQuery, type TimesheetQuery, type TimesheetRow } from './attendance-review-page';
+import { AttendanceReviewPage, reviewListQuery, type TimesheetQuery, type TimesheetRow } from './attendance-review-page';
 
 usePageTest();
 
@@ -125,9 +125,9 @@ describe('Branch timesheets', () => {
     await waitFor(() => expect(list).toHaveBeenCalledTimes(5));
     expect(list.mock.calls[4]?.[0]).toEqual(list.mock.calls[3]?.[0]);
 
-    // A date the input takes that no instant reaches.
+    // A year no instant reaches is past what the date field takes: the form is not sent.
     applyDates('2027-01-01', '275760-09-13');
-    expect(screen.getByRole('alert').textContent).toBe(INVALID_DATES);
+    expect(field('Through (UTC date)').validity.rangeOverflow).toBe(true);
     expect(list).toHaveBeenCalledTimes(5);
   });
 
