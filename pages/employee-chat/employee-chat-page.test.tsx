@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryRecoveryDatabases, type MemoryRecoveryDatabase } from '../collaboration/memory-recovery-database';
 import { ChatMessageRecovery } from '../collaboration/recovery-session';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -321,6 +322,27 @@ describe('EmployeeChatPage', () => {
     expect(screen.getByRole('button', { name: 'Export messages' })).toBeTruthy();
     expect(created).not.toHaveBeenCalled();
     expect(toasts()).toEqual([]);
+  });
+
+  it('gives back what was typed in each conversation when the chat’s tab is shown again', async () => {
+    const host = chatHost(ADMIN.id, [conversation(1), conversation(2)]);
+    install(host);
+    showInTab('/employee-chat', <EmployeeChatPage />);
+    const ready = () => waitFor(() => expect(composer().closest('fieldset')!.disabled).toBe(false));
+    await ready();
+    fireEvent.change(composer(), { target: { value: 'Half-typed note' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Conversation 2' }));
+    await ready();
+    fireEvent.change(composer(), { target: { value: 'Second draft' } });
+    await leaveTabAndReturn('/employee-chat');
+    await ready();
+    expect(composer().value).toBe('Second draft');
+    fireEvent.click(screen.getByRole('button', { name: 'Conversation 1' }));
+    await ready();
+    expect(composer().value).toBe('Half-typed note');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('Message sent.')).toBeTruthy();
+    expect(host.api.send.mock.calls.map(([channelId, body]) => [channelId, body])).toEqual([[conversationId(1), 'Half-typed note']]);
   });
 
   it('shows nothing of one user’s composer to the next', async () => {

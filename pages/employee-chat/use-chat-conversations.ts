@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { startWokenPolling } from '../collaboration/woken-polling';
 import type { PollingHandle } from '../shell/adaptive-polling';
+import { useTabDraft } from '../shell/tab-drafts';
 import { errorMessage } from '../ui/error-message';
 import { chatApi, type ChatConversation } from './chat.types';
 
@@ -19,7 +20,8 @@ export function useChatConversations(): ChatConversations {
   const [conversations, setConversations] = useState<ChatConversation[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
+  // The chat's tab keeps the conversation open: shown again, it had jumped back to the first one.
+  const [selectedId, setSelectedId] = useTabDraft<string | null>('chat.selected', null);
   const generation = useRef(0);
   const poller = useRef<PollingHandle | null>(null);
 

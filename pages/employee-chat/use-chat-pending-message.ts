@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChatMessageRecovery, PendingBody } from '../collaboration/recovery-session';
+import { useTabDraft } from '../shell/tab-drafts';
 import { errorMessage } from '../ui/error-message';
 import { useStillShown } from '../ui/use-still-shown';
 import { chatApi } from './chat.types';
@@ -39,7 +40,15 @@ export function useChatPendingMessage(
   canPost: boolean,
   onSent: () => void,
 ): ChatPendingMessage {
-  const [composers, setComposers] = useState<Record<string, ComposerState>>({});
+  // What is typed comes back when the chat's tab is shown again; a sealed message is not kept as typed text,
+  // its sealed copy comes back through the load, and one confirmed after the tab was left must not return.
+  const [typed, keepTyped] = useTabDraft<Readonly<Record<string, string>>>('chat.typed', {});
+  const [composers, setComposers] = useState<Record<string, ComposerState>>(() =>
+    Object.fromEntries(Object.entries(typed).map(([id, draft]) => [id, { ...EMPTY_COMPOSER, draft }])),
+  );
+  useEffect(() => {
+    keepTyped(Object.fromEntries(Object.entries(composers).flatMap(([id, state]) => (state.pending === null && state.draft !== '' ? [[id, state.draft]] : []))));
+  }, [composers, keepTyped]);
   const composersRef = useRef(composers);
   composersRef.current = composers;
   const inFlight = useRef(new Set<string>());

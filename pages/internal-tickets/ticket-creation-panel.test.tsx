@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryRecoveryDatabases, type MemoryRecoveryDatabase } from '../collaboration/memory-recovery-database';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -56,6 +57,24 @@ describe('TicketCreationPanel', () => {
     await openForm();
     expect(form().getByLabelText<HTMLInputElement>('Request title').value).toBe('');
     expect(form().getByLabelText<HTMLSelectElement>('Priority').value).toBe('urgent');
+  });
+
+  it('keeps the open form and what was typed when its tab is left and shown again, and creates from it', async () => {
+    const create = vi.fn(async () => ticketRecord());
+    installTickets({ create, categoryOptions: vi.fn(async () => ({ items: [PRINTERS], nextOffset: null })) });
+    showInTab('/internal-tickets', <TicketCreationPanel onCreated={vi.fn(async () => undefined)} />);
+    await openForm();
+    fireEvent.change(form().getByLabelText('Request title'), { target: { value: 'Till drawer sticks' } });
+    fireEvent.change(form().getByLabelText('Category'), { target: { value: 'Front of house' } });
+    fireEvent.change(form().getByLabelText('Description'), { target: { value: 'Jams halfway open' } });
+    fireEvent.change(form().getByLabelText('Priority'), { target: { value: 'high' } });
+    await leaveTabAndReturn('/internal-tickets');
+    await waitFor(() => expect(screen.queryByText(/Preparing secure creation recovery/)).toBeNull());
+    const shown = ['Request title', 'Category', 'Description', 'Priority'].map((label) => form().getByLabelText<HTMLInputElement>(label).value);
+    expect(shown).toEqual(['Till drawer sticks', 'Front of house', 'Jams halfway open', 'high']);
+    fireEvent.click(form().getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    expect((create.mock.calls[0] as unknown as CreateCall)[0]).toEqual({ title: 'Till drawer sticks', description: 'Jams halfway open', category: 'Front of house', priority: 'high', dueAt: null });
   });
 
   it('routes by a configured category, whose name and priority the form shows and cannot change', async () => {

@@ -6,6 +6,7 @@ import { isCategoryRejection } from '../collaboration/recovery-rejections';
 import type { PendingInput } from '../collaboration/recovery-session';
 import { fromLocalDateTimeText, toLocalDateTimeText } from '../collaboration/ticket-form-conversions';
 import { useTicketCreationRecoverySession } from '../collaboration/use-recovery-session';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
@@ -211,15 +212,16 @@ export function PendingCreationPanel({ busy, onDiscard }: { busy: boolean; onDis
 
 export function TicketCreationPanel({ onCreated }: { onCreated: (ticket: TicketRecord) => Promise<void> }) {
   const dueId = useId();
-  const [open, setOpen] = useState(false);
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [manualCategory, setManualCategory] = useState('Operations');
-  const [manualPriority, setManualPriority] = useState<TicketPriority>('normal');
-  const [selected, setSelected] = useState<TicketCategoryOption | null>(null);
-  const [hold, setHold] = useState(false);
-  const [dueText, setDueText] = useState('');
-  const [restoredDue, setRestoredDue] = useState<string | null>(null);
+  // The queue's tab keeps the request being written: a tab left and shown again had lost it and closed the form.
+  const [open, setOpen] = useTabDraft('ticketCreation.open', false);
+  const [title, setTitle] = useTabDraft('ticketCreation.title', '');
+  const [description, setDescription] = useTabDraft('ticketCreation.description', '');
+  const [manualCategory, setManualCategory] = useTabDraft('ticketCreation.manualCategory', 'Operations');
+  const [manualPriority, setManualPriority] = useTabDraft<TicketPriority>('ticketCreation.manualPriority', 'normal');
+  const [selected, setSelected] = useTabDraft<TicketCategoryOption | null>('ticketCreation.selected', null);
+  const [hold, setHold] = useTabDraft('ticketCreation.hold', false);
+  const [dueText, setDueText] = useTabDraft('ticketCreation.dueText', '');
+  const [restoredDue, setRestoredDue] = useTabDraft<string | null>('ticketCreation.restoredDue', null);
   const [formError, setFormError] = useState<string | null>(null);
   const clearForm = () => {
     setTitle('');

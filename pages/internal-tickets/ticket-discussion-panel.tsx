@@ -5,6 +5,7 @@ import type { TicketVisibility } from '../collaboration/pending-request-envelope
 import type { PendingReply, TicketReplyPort } from '../collaboration/ticket-reply-port';
 import { useTicketReplySessions } from '../collaboration/use-recovery-session';
 import { startWokenPolling } from '../collaboration/woken-polling';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { Input, Select } from '../ui/field';
@@ -134,8 +135,9 @@ export function TicketDiscussionHistory({ ticketId, changed }: { ticketId: strin
 }
 
 export function useTicketReply(ticketId: string, canManage: boolean, port: TicketReplyPort | null, onChanged: (comment: TicketComment) => void) {
-  const [comment, setCommentText] = useState('');
-  const [visibility, setVisibilityValue] = useState<TicketVisibility>('public');
+  // The ticket's tab keeps the reply being written: a tab left and shown again had lost it.
+  const [comment, setCommentText] = useTabDraft(`ticketReply.${ticketId}.comment`, '');
+  const [visibility, setVisibilityValue] = useTabDraft<TicketVisibility>(`ticketReply.${ticketId}.visibility`, 'public');
   const [pending, setPending] = useState<PendingReply | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

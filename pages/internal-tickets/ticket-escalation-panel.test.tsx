@@ -3,9 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryRecoveryDatabases, type MemoryRecoveryDatabase } from '../collaboration/memory-recovery-database';
 import { TicketEscalationRecovery } from '../collaboration/recovery-session';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { InternalTicketsPage } from './internal-tickets-page';
 import { isEscalationRejection } from './ticket-escalation-panel';
 import { TICKET_ID, ticketRecord } from './ticket-fixtures';
 import { held, installTickets, recoveryKeyOfSignedIn, visit } from './ticket-test-kit';
@@ -84,6 +86,40 @@ describe('TicketEscalationPanel', () => {
     expect(requestId).toMatch(/^[0-9a-f-]{36}$/);
     expect(stored()).toBe(0);
     expect(screen.getByText('TICKET #1042').parentElement?.textContent).toBe('TICKET #1042 · in progress · urgent · Rosa Kell');
+  });
+
+  it('keeps the escalation being written when the ticket’s tab is left and shown again, and nothing of it once saved', async () => {
+    // A ticket of its own: the tab this test leaves open keeps no draft for the pages the other tests draw.
+    const id = '55555555-5555-4555-8555-555555555555';
+    const escalate = vi.fn(async () => ticketRecord({ id, priority: 'urgent', assigneeId: AGENT, assigneeName: 'Rosa Kell', version: 4 }));
+    installTickets({
+      detail: vi.fn(async () => ticketRecord({ id })),
+      escalate,
+      assignees: vi.fn(async () => [{ id: AGENT, displayName: 'Rosa Kell' }]),
+      activity: vi.fn(async () => []),
+      targetHistory: vi.fn(async () => ({ items: [], nextBeforeSequence: null })),
+      escalationHistory: vi.fn(async () => ({ items: [], nextOffset: null })),
+    });
+    const path = `/internal-tickets/${id}`;
+    showInTab(path, <InternalTicketsPage />, '/internal-tickets/*');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Escalate ticket' })).toHaveProperty('disabled', false));
+    fireEvent.click(screen.getByRole('button', { name: 'Escalate ticket' }));
+    await panel().findByRole('option', { name: 'Rosa Kell' });
+    fireEvent.change(panel().getByLabelText('Ticket assignee'), { target: { value: AGENT } });
+    fireEvent.change(panel().getByLabelText('Escalation priority'), { target: { value: 'urgent' } });
+    fireEvent.change(panel().getByLabelText('Internal escalation reason'), { target: { value: 'Till down at rush hour' } });
+    await leaveTabAndReturn(path);
+    await screen.findByRole('region', { name: 'Ticket escalation' });
+    await panel().findByRole('option', { name: 'Rosa Kell' });
+    const kept = ['Ticket assignee', 'Escalation priority', 'Internal escalation reason'].map((label) => panel().getByLabelText<HTMLInputElement>(label).value);
+    expect(kept).toEqual([AGENT, 'urgent', 'Till down at rush hour']);
+    fireEvent.click(panel().getByRole('button', { name: 'Review escalation' }));
+    fireEvent.click(await panel().findByRole('button', { name: 'Confirm escalation' }));
+    expect(await panel().findByText('Escalation saved.')).toBeTruthy();
+    expect(escalate.mock.calls[0]?.[0]).toEqual({ id, version: 3, assigneeId: AGENT, priority: 'urgent', reason: 'Till down at rush hour' });
+    await leaveTabAndReturn(path);
+    expect(await screen.findByRole('button', { name: 'Escalate ticket' })).toBeTruthy();
+    expect(screen.queryByLabelText('Internal escalation reason')).toBeNull();
   });
 
   it('starts at high for a ticket that is not urgent, and goes back from the review to editable fields', async () => {

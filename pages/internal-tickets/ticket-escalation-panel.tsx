@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { TicketEscalationInput } from '../collaboration/pending-request-variants';
 import { matchesRejection } from '../collaboration/recovery-rejections';
 import { useTicketEscalationRecoverySession } from '../collaboration/use-recovery-session';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Select, Textarea } from '../ui/field';
@@ -120,11 +121,16 @@ export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRe
 }
 
 export function TicketEscalationPanel({ ticket, onSaved }: { ticket: Pick<TicketRecord, 'id' | 'version' | 'priority'>; onSaved: (ticket: TicketRecord) => void }) {
-  const escalation = useTicketEscalation(ticket.id, onSaved);
-  const [open, setOpen] = useState(false);
-  const [assigneeId, setAssigneeId] = useState('');
-  const [reason, setReason] = useState('');
-  const [priority, setPriority] = useState<'high' | 'urgent'>(ticket.priority === 'urgent' ? 'urgent' : 'high');
+  const discardDraft = useTabDraftDiscard(`ticketEscalation.${ticket.id}.`);
+  const escalation = useTicketEscalation(ticket.id, (saved) => {
+    discardDraft();
+    onSaved(saved);
+  });
+  // The ticket's tab keeps the escalation being written: a tab left and shown again had lost it.
+  const [open, setOpen] = useTabDraft(`ticketEscalation.${ticket.id}.open`, false);
+  const [assigneeId, setAssigneeId] = useTabDraft(`ticketEscalation.${ticket.id}.assignee`, '');
+  const [reason, setReason] = useTabDraft(`ticketEscalation.${ticket.id}.reason`, '');
+  const [priority, setPriority] = useTabDraft<'high' | 'urgent'>(`ticketEscalation.${ticket.id}.priority`, ticket.priority === 'urgent' ? 'urgent' : 'high');
   const [review, setReview] = useState<TicketEscalationInput | null>(null);
   const { pending } = escalation;
   const live: TicketEscalationInput = { id: ticket.id, version: ticket.version, assigneeId, priority, reason: reason.trim() };

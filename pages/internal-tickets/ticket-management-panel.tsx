@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { TicketEditInput } from '../collaboration/pending-request-variants';
 import { fromLocalDateTimeText, toLocalDateTimeText } from '../collaboration/ticket-form-conversions';
 import { useTicketEditRecoverySession } from '../collaboration/use-recovery-session';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
@@ -143,8 +144,12 @@ type Form = { status: TicketStatus; priority: TicketPriority; assigneeId: string
 const formOf = (ticket: TicketRecord): Form => ({ status: ticket.status, priority: ticket.priority, assigneeId: ticket.assigneeId ?? '', dueText: toLocalDateTimeText(ticket.dueAt) });
 
 export function TicketManagementPanel({ ticket, onChanged }: { ticket: TicketRecord; onChanged: (ticket: TicketRecord) => void }) {
-  const [base, setBase] = useState(ticket);
-  const [form, setForm] = useState(() => formOf(ticket));
+  // The ticket's tab keeps the unsaved changes to this version: a tab left and shown again had lost them.
+  const [draft, setDraft] = useTabDraft(`ticketManage.${ticket.id}.${ticket.version}`, { base: ticket, form: formOf(ticket) });
+  const { base, form } = draft;
+  const setBase = (next: TicketRecord) => setDraft((current) => ({ ...current, base: next }));
+  const setForm = (next: Form | ((current: Form) => Form)) =>
+    setDraft((current) => ({ ...current, form: typeof next === 'function' ? next(current.form) : next }));
   const edit = useTicketEdit(ticket.id, (confirmed) => {
     onChanged(confirmed);
     setBase(confirmed);

@@ -2,9 +2,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { installMemoryRecoveryDatabases } from '../collaboration/memory-recovery-database';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
+import { InternalTicketsPage } from './internal-tickets-page';
 import { TICKET_ID, ticketRecord } from './ticket-fixtures';
 import { cashier, held, installTickets, manager, visit } from './ticket-test-kit';
 import type { TicketRecord } from './ticket.types';
@@ -83,5 +85,37 @@ describe('TicketWorkspaceScreen', () => {
       .map((region) => region.getAttribute('aria-label'))
       .filter((name) => name !== null && /history|activity/i.test(name));
     expect(regions).toEqual(['Discussion history', 'Ticket activity', 'Ticket response and resolution history', 'Internal escalation history']);
+  });
+
+  it('keeps unsaved ticket changes and a reply being written when its tab is left and shown again, and saves what was kept', async () => {
+    installMemoryRecoveryDatabases();
+    const assigneeId = '22222222-2222-4222-8222-222222222222';
+    const update = vi.fn(async () => ticketRecord({ assigneeId, version: 4, status: 'waiting', priority: 'urgent' }));
+    installTickets({ detail: vi.fn(async () => ticketRecord({ assigneeId })), update, ...emptyHistories() });
+    const path = `/internal-tickets/${TICKET_ID}`;
+    showInTab(path, <InternalTicketsPage />, '/internal-tickets/*');
+    const management = async () => within(await screen.findByRole('region', { name: 'Ticket management' }));
+    const discussion = async () => within(await screen.findByRole('region', { name: 'Ticket discussion' }));
+    const ready = async () => {
+      await waitFor(async () => expect((await management()).queryByText(/Preparing edit recovery/)).toBeNull());
+      await waitFor(async () => expect((await discussion()).queryByText(/Preparing secure reply recovery/)).toBeNull());
+    };
+    await ready();
+    fireEvent.change((await management()).getByLabelText('Ticket status'), { target: { value: 'waiting' } });
+    fireEvent.change((await management()).getByLabelText('Ticket priority'), { target: { value: 'urgent' } });
+    fireEvent.change((await discussion()).getByLabelText('Comment visibility'), { target: { value: 'internal' } });
+    fireEvent.change((await discussion()).getByLabelText('Comment'), { target: { value: 'Needs a new spring' } });
+
+    await leaveTabAndReturn(path);
+    await ready();
+    const kept = [
+      (await management()).getByLabelText<HTMLSelectElement>('Ticket status').value,
+      (await management()).getByLabelText<HTMLSelectElement>('Ticket priority').value,
+      (await discussion()).getByLabelText<HTMLSelectElement>('Comment visibility').value,
+      (await discussion()).getByLabelText<HTMLInputElement>('Comment').value,
+    ];
+    expect(kept).toEqual(['waiting', 'urgent', 'internal', 'Needs a new spring']);
+    fireEvent.click((await management()).getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(update).toHaveBeenCalledWith(expect.objectContaining({ id: TICKET_ID, status: 'waiting', priority: 'urgent', version: 3 }), expect.any(String)));
   });
 });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Link, useParams } from 'react-router';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
@@ -61,7 +62,7 @@ export function PayrollRunDetailScreen() {
       </Card>
       <div className="payroll-actions">
         {canManage && UNPOSTED.has(run.status) && (
-          <CancelRunForm key={`cancel:${version}`} busy={action.busy} onConfirm={(reason) => void act(() => payrollApi('cancel', run.id, run.version, reason))} />
+          <CancelRunForm key={`cancel:${version}`} version={version} busy={action.busy} onConfirm={(reason) => void act(() => payrollApi('cancel', run.id, run.version, reason))} />
         )}
         <Link className={buttonLinkClass()} to={`/payroll/runs/${run.id}/period-review`}>
           Review overlapping periods
@@ -107,7 +108,7 @@ export function PayrollRunDetailScreen() {
       )}
       <PayrollRunLinesTable lines={run.lines} currencyCode={run.currencyCode} {...(WITH_LINKS.has(run.status) ? { runId: run.id } : {})} />
       {canManage && run.status === 'approved' && run.postedJournalId === null && (
-        <ReopenApprovedPayrollForm key={`reopen:${version}`} run={run} busy={action.busy} onConfirm={(reason) => void act(() => payrollApi('reopen', run.id, run.version, reason))} />
+        <ReopenApprovedPayrollForm key={`reopen:${version}`} version={version} run={run} busy={action.busy} onConfirm={(reason) => void act(() => payrollApi('reopen', run.id, run.version, reason))} />
       )}
       <CapturedAttendanceEvidence key={`evidence:${version}`} inputs={run.attendanceInputs} />
       <PayrollAuditHistoryCard key={`history:${version}`} runId={run.id} />
@@ -115,9 +116,18 @@ export function PayrollRunDetailScreen() {
   );
 }
 
-export function CancelRunForm({ busy, onConfirm }: { busy: boolean; onConfirm: (reason: string) => void }) {
-  const [open, setOpen] = useState(false);
-  const [reason, setReason] = useState('');
+/** The open state and reason of a run's sub-form, kept in the tab for that run version: shown again, the tab had lost them. */
+function useRunFormDraft(form: string, version: string) {
+  const [draft, setDraft] = useTabDraft(`payrollRun.${form}.${version}`, { open: false, reason: '' });
+  return {
+    ...draft,
+    setOpen: (open: boolean) => setDraft((current) => ({ ...current, open })),
+    setReason: (reason: string) => setDraft((current) => ({ ...current, reason })),
+  };
+}
+
+export function CancelRunForm({ version, busy, onConfirm }: { version: string; busy: boolean; onConfirm: (reason: string) => void }) {
+  const { open, setOpen, reason, setReason } = useRunFormDraft('cancel', version);
   if (!open) {
     return (
       <Button type="button" variant="secondary" disabled={busy} onClick={() => setOpen(true)}>
@@ -215,9 +225,8 @@ function PostingAccountsApproval({
   );
 }
 
-export function ReopenApprovedPayrollForm({ run, busy, onConfirm }: { run: PayrollRun; busy: boolean; onConfirm: (reason: string) => void }) {
-  const [open, setOpen] = useState(false);
-  const [reason, setReason] = useState('');
+export function ReopenApprovedPayrollForm({ version, run, busy, onConfirm }: { version: string; run: PayrollRun; busy: boolean; onConfirm: (reason: string) => void }) {
+  const { open, setOpen, reason, setReason } = useRunFormDraft('reopen', version);
   if (!open) {
     return (
       <Button type="button" variant="secondary" disabled={busy} onClick={() => setOpen(true)}>

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryRouter, Route } from 'react-router';
+import { TabsTestFrame } from '../shell/tabs-test-frame';
+import { useTabDrafts } from '../shell/tab-drafts';
+import { leaveTabAndReturn } from '../testing/tab-visit';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { useSingleSubmit } from '../ui/use-single-submit';
 import { PayrollRunLinesTable } from './payroll-run-lines';
 import { recordedCurrencyFormat } from './payroll-page-kit';
 import { ALL_PAYROLL, OTHER_USER_ID, RUN_ID, address, held, installPayroll, payrollRun, renderPayroll, runLine, signIn } from './payroll-test-support';
+import { PayrollPage } from './payroll-page';
 
 usePageTest();
 
@@ -270,6 +275,34 @@ describe('the run detail', () => {
     expect(reopen).toHaveBeenCalledWith(RUN_ID, 3, 'Wrong bonus applied');
     expect(screen.queryByRole('region', { name: 'Payroll audit event' })).toBeNull();
     expect(within(screen.getByRole('navigation', { name: 'Payroll audit pages' })).getByText('Page 1')).toBeTruthy();
+  });
+
+  it.each([
+    ['the cancel form', 'draft', 'Cancel unposted run', 'Cancellation reason', 'Confirm cancellation', 'cancel', 'Duplicate of #6'],
+    ['the reopen form', 'approved', 'Reopen for recalculation', 'Reason for reopening', 'Confirm reopen', 'reopen', 'Wrong bonus applied'],
+  ] as const)('keeps %s open with its reason when the run’s tab is left and shown again', async (_form, status, open, label, confirm, action, reason) => {
+    signIn(ALL_PAYROLL);
+    const sent = vi.fn(async () => payrollRun({ status: 'cancelled', version: 4 }));
+    installPayroll({
+      run: vi.fn(async () => payrollRun({ status })),
+      [action]: sent,
+      auditHistory: vi.fn(async () => page({ id: RUN_ID, page: 1, pageSize: 10 })),
+      configurationReview: vi.fn(async () => null),
+    });
+    const path = `/payroll/runs/${RUN_ID}`;
+    render(
+      <MemoryRouter initialEntries={[path]}>
+        <TabsTestFrame routes={<Route path="/payroll/*" element={<PayrollPage />} />} />
+      </MemoryRouter>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: open }));
+    fireEvent.change(screen.getByLabelText(label), { target: { value: reason } });
+    await leaveTabAndReturn(path);
+    expect((await screen.findByLabelText<HTMLTextAreaElement>(label)).value).toBe(reason);
+    fireEvent.click(screen.getByRole('button', { name: confirm }));
+    await waitFor(() => expect(sent).toHaveBeenCalledWith(RUN_ID, 3, reason));
+    // The next page drawn at this address starts with nothing typed.
+    act(() => useTabDrafts.setState({ drafts: {} }));
   });
 
   it('starts afresh for another signed-in user', async () => {
