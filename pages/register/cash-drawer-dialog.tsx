@@ -1,6 +1,7 @@
 import { ArrowDownLeft, ArrowUpRight, Wallet } from 'lucide-react';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { CASH_MOVEMENT_LABELS, CASH_MOVEMENT_TYPES, type CashDrawerMovement, type CashMovementType } from '../../shared/types/cash-drawer.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
@@ -13,6 +14,8 @@ import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 
 export const DRAWER_FORM_REFUSAL = 'Enter an amount and a short business reason';
+
+const DRAWER_DRAFT = 'cashDrawer.';
 
 export type CashDrawerForm = {
   rows: CashDrawerMovement[];
@@ -37,16 +40,16 @@ export function drawerAmountMinor(amount: string, currencyCode: string): number 
 export function useCashDrawerForm(open: boolean): CashDrawerForm {
   const { code } = useMoneyFormat();
   const [rows, setRows] = useState<CashDrawerMovement[]>([]);
-  const [type, setType] = useState<CashMovementType>('paid_out');
-  const [amount, setAmount] = useState('');
-  const [reason, setReason] = useState('');
+  // What was typed stays with the register's tab, so a drawer left for another tab comes back as it was.
+  const [type, setType] = useTabDraft<CashMovementType>(`${DRAWER_DRAFT}type`, 'paid_out');
+  const [amount, setAmount] = useTabDraft(`${DRAWER_DRAFT}amount`, '');
+  const [reason, setReason] = useTabDraft(`${DRAWER_DRAFT}reason`, '');
   const [loading, setLoading] = useState(false);
-  const [saving, setSaving] = useState(false);
-  // One key for every try of the movement being recorded; the dialog's closing forgets it.
-  const requestKey = useRef<string | null>(null);
+  const [saving, setSaving] = useTabDraft(`${DRAWER_DRAFT}saving`, false);
+  // One key for every try of the movement being recorded, also after the tab came back; the dialog's closing forgets it.
+  const [requestKey, setRequestKey] = useTabDraft<string | null>(`${DRAWER_DRAFT}requestKey`, null);
 
   useEffect(() => {
-    requestKey.current = null;
     if (!open) return;
     let current = true;
     setLoading(true);
@@ -72,11 +75,12 @@ export function useCashDrawerForm(open: boolean): CashDrawerForm {
       toast.error(DRAWER_FORM_REFUSAL);
       return;
     }
-    requestKey.current ??= crypto.randomUUID();
+    const key = requestKey ?? crypto.randomUUID();
+    setRequestKey(key);
     setSaving(true);
     try {
-      const movement = (await ostra.cashDrawer.record({ type, amountMinor, reason, requestKey: requestKey.current })) as CashDrawerMovement;
-      requestKey.current = null;
+      const movement = (await ostra.cashDrawer.record({ type, amountMinor, reason, requestKey: key })) as CashDrawerMovement;
+      setRequestKey(null);
       setRows((previous) => [movement, ...previous]);
       setAmount('');
       setReason('');
@@ -139,10 +143,16 @@ export function CashDrawerRow({ movement }: { movement: CashDrawerMovement }) {
 
 export function CashDrawerDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const form = useCashDrawerForm(open);
+  // Each opening starts afresh: closing forgets what was typed and the key of the movement.
+  const forget = useTabDraftDiscard(DRAWER_DRAFT);
+  const close = () => {
+    forget();
+    onClose();
+  };
   return (
     // Open while a movement is on its way: closed meanwhile, the dialog opened again started a new request key
     // for the same movement typed again, and the late answer emptied it.
-    <Modal open={open} onClose={onClose} held={form.saving} title="Cash drawer" subtitle="Record non-sale cash movements for an accurate close" width="lg">
+    <Modal open={open} onClose={close} held={form.saving} title="Cash drawer" subtitle="Record non-sale cash movements for an accurate close" width="lg">
       <CashDrawerForm form={form} />
       {form.loading ? (
         <Spinner />

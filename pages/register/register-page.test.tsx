@@ -6,6 +6,7 @@ import type { PaymentEstimate } from '../../shared/types/sale.types';
 import { emitRegisterEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { grownCustomerList } from '../testing/customer-list-stand-in';
 import { pressEnter, scan } from '../testing/scanner';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { Modal } from '../ui/modal';
@@ -822,5 +823,71 @@ describe('the register handed to another cashier while a reply is on its way', (
     signedIn('ben');
     await screen.findByText('Mug');
     expect(names()).toEqual(['Tea 1']);
+  });
+});
+
+describe("the register's dialogs when its tab is left and shown again", () => {
+  function registerInTabs(api: Parameters<typeof installWindowApi>[0]) {
+    installWindowApi({
+      sales: { pricing: vi.fn(async (request: { items: CartItem[] }) => priced(request)), parked: vi.fn(async () => []) },
+      products: { page: vi.fn(async () => ({ items: [product('Mug')], total: 1, page: 1, pageSize: 100 })) },
+      categories: { list: vi.fn(async () => []) },
+      customers: { list: vi.fn(async () => []) },
+      ...api,
+    });
+    showInTab('/register', <RegisterPage />);
+  }
+  const leaveAndComeBack = async (dialog: string) => {
+    await leaveTabAndReturn('/register');
+    return screen.findByRole('dialog', { name: dialog });
+  };
+  const values = (dialog: HTMLElement, labels: string[]) => labels.map((label) => within(dialog).getByLabelText<HTMLInputElement>(label).value);
+
+  // Left mid-entry, the register came back with the dialog closed and everything typed in it gone.
+  it('keeps the cash drawer open with what was typed, and a retry after a lost answer repeats the same movement', async () => {
+    const record = vi.fn(async (input: { type: string; amountMinor: number; reason: string; requestKey: string }) => ({ id: 'm-1', businessDate: '2027-01-04', userName: 'Cara', createdAt: '2027-01-04T09:00:00.000Z', ...input }));
+    record.mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'The Ostra Server did not answer in time'));
+    registerInTabs({ cashDrawer: { list: vi.fn(async () => []), record } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Cash drawer (F7)' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Cash drawer' });
+    fireEvent.change(within(dialog).getByLabelText('Movement'), { target: { value: 'paid_in' } });
+    fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '50' } });
+    fireEvent.change(within(dialog).getByLabelText('Business reason'), { target: { value: 'Float top up' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record' }));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain('The Ostra Server did not answer in time'));
+
+    dialog = await leaveAndComeBack('Cash drawer');
+    expect(values(dialog, ['Movement', 'Amount', 'Business reason'])).toEqual(['paid_in', '50', 'Float top up']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record' }));
+    await within(dialog).findByText('Float top up', { selector: 'strong' });
+    const sent = record.mock.calls.map(([input]) => input);
+    expect(sent).toEqual([{ type: 'paid_in', amountMinor: 5000, reason: 'Float top up', requestKey: expect.any(String) }, { ...sent[0] }]);
+
+    // Closed and opened again, the drawer starts afresh.
+    fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '7' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cash drawer (F7)' }));
+    expect(values(await screen.findByRole('dialog', { name: 'Cash drawer' }), ['Movement', 'Amount', 'Business reason'])).toEqual(['paid_out', '', '']);
+  });
+
+  it('keeps the save-quote dialog open with its date and note, and forgets them once the quote is saved', async () => {
+    const create = vi.fn(async () => ({ id: 'q-1', number: 'Q-2027-00001' }));
+    registerInTabs({ quotes: { create } });
+    fireEvent.click(await screen.findByText('Mug'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save quote (F5)' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Save as quote' });
+    fireEvent.change(within(dialog).getByLabelText('Valid until'), { target: { value: '2099-02-01' } });
+    fireEvent.change(within(dialog).getByLabelText('Customer note (optional)'), { target: { value: 'Pickup Tuesday after 3pm' } });
+
+    dialog = await leaveAndComeBack('Save as quote');
+    expect(values(dialog, ['Valid until', 'Customer note (optional)'])).toEqual(['2099-02-01', 'Pickup Tuesday after 3pm']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save quote' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(create).toHaveBeenCalledWith(expect.objectContaining({ validUntil: '2099-02-01', note: 'Pickup Tuesday after 3pm' }));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Save quote (F5)' }));
+    dialog = await screen.findByRole('dialog', { name: 'Save as quote' });
+    expect(within(dialog).getByLabelText<HTMLTextAreaElement>('Customer note (optional)').value).toBe('');
+    expect(within(dialog).getByLabelText<HTMLInputElement>('Valid until').value).not.toBe('2099-02-01');
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { CashDrawerDialog } from './cash-drawer-dialog';
 import { CartHeader, CartLines, CartTotals, CustomerSelect, OrderDiscountPresets } from './cart-views';
@@ -43,8 +44,9 @@ function RegisterScreen() {
   const empty = useCartStore((state) => state.lines.length === 0);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [parkedOpen, setParkedOpen] = useState(false);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const [quoteOpen, setQuoteOpen] = useState(false);
+  // Kept with the tab, so a dialog left for another tab mid-entry is open again when the tab comes back.
+  const [drawerOpen, setDrawerOpen] = useTabDraft('register.drawerOpen', false);
+  const [quoteOpen, setQuoteOpen] = useTabDraft('register.quoteOpen', false);
   const [sales, setSales] = useState(0);
   const chargeable = !empty && pricing.totals !== null;
 

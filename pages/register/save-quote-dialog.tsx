@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
 import type { Quote } from '../../shared/types/quote.types';
 import { addCalendarDays, addDaysToDate, calendarDayText, localCalendarDay } from '../../shared/utils/business-date';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Textarea } from '../ui/field';
@@ -11,6 +11,7 @@ import { useTodayDefault } from '../ui/use-today';
 import { cartItems, useCartStore } from './cart-store';
 
 const QUOTE_VALID_DAYS = 14;
+const QUOTE_DRAFT = 'saveQuote.';
 
 /** A local calendar date "YYYY-MM-DD", `days` after today. */
 export function localDate(days = 0, today: Date = new Date()): string {
@@ -20,36 +21,37 @@ export function localDate(days = 0, today: Date = new Date()): string {
 export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const lines = useCartStore((state) => state.lines);
   // Valid from the day it is saved, even for a dialog opened before midnight, until a date is typed.
-  const [validUntil, setValidUntil, followToday] = useTodayDefault((today) => addDaysToDate(today, QUOTE_VALID_DAYS));
-  const [note, setNote] = useState('');
-  const [saving, setSaving] = useState(false);
+  // What was typed stays with the register's tab, so the dialog left for another tab comes back as it was.
+  const [validUntil, setValidUntil] = useTodayDefault((today) => addDaysToDate(today, QUOTE_VALID_DAYS), useTabDraft, `${QUOTE_DRAFT}validUntil`);
+  const [note, setNote] = useTabDraft(`${QUOTE_DRAFT}note`, '');
+  const [saving, setSaving] = useTabDraft(`${QUOTE_DRAFT}saving`, false);
   // Kept until the quote is saved, so pressing again after a lost answer repeats the same request;
-  // opening the dialog again starts a new quote.
-  const requestKey = useRef<string | null>(null);
-  useEffect(() => {
-    if (open) requestKey.current = null;
-  }, [open]);
+  // closing the dialog forgets it with the rest, and the next opening starts a new quote.
+  const [requestKey, setRequestKey] = useTabDraft<string | null>(`${QUOTE_DRAFT}requestKey`, null);
+  const forget = useTabDraftDiscard(QUOTE_DRAFT);
+  const close = () => {
+    forget();
+    onClose();
+  };
 
   const save = async () => {
     const { customerId, orderDiscountBp } = useCartStore.getState();
     setSaving(true);
     // A retry under the same key sends the same quote.
     setValidUntil(validUntil);
+    const key = requestKey ?? crypto.randomUUID();
+    setRequestKey(key);
     try {
-      requestKey.current ??= crypto.randomUUID();
       const quote = (await ostra.quotes.create({
         customerId,
         validUntil,
         note: note.trim() === '' ? null : note.trim(),
         orderDiscountBp,
         items: cartItems(useCartStore.getState().lines),
-        requestKey: requestKey.current,
+        requestKey: key,
       })) as Quote;
-      requestKey.current = null;
       toast.success(`Quote ${quote.number} saved`);
-      setNote('');
-      followToday();
-      onClose();
+      close();
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
@@ -59,7 +61,7 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
 
   return (
     // Open while the quote is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
-    <Modal open={open} onClose={onClose} held={saving} title="Save as quote" subtitle="Quotes do not change stock or accounting until checkout">
+    <Modal open={open} onClose={close} held={saving} title="Save as quote" subtitle="Quotes do not change stock or accounting until checkout">
       <div className="register-quote-form">
         <FormField label="Valid until" htmlFor="quote-valid-until">
           <Input id="quote-valid-until" type="date" min={localDate()} value={validUntil} onChange={(event) => setValidUntil(event.target.value)} />

@@ -104,6 +104,20 @@ describe('staff sales', () => {
     expect(screen.getByText('Sam Seller')).toBeTruthy();
   });
 
+  it('keeps the range chosen when its tab is left and shown again', async () => {
+    const list = vi.fn(async () => [{ userId: USER, userName: 'Sam Seller', saleCount: 1, salesMinor: 1000, commissionMinor: 0 }]);
+    installWindowApi({ smb: { staffSales: { list } } as never });
+    showInTab('/staff-sales', <StaffSalesPage />);
+    await screen.findByText('Sam Seller');
+    const today = screen.getByLabelText<HTMLInputElement>('To').value;
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2026-12-01' } });
+    await waitFor(() => expect(list).toHaveBeenLastCalledWith('2026-12-01', today));
+    await leaveTabAndReturn('/staff-sales');
+    await screen.findByText('Sam Seller');
+    expect([screen.getByLabelText<HTMLInputElement>('From').value, screen.getByLabelText<HTMLInputElement>('To').value]).toEqual(['2026-12-01', today]);
+    expect(list).toHaveBeenLastCalledWith('2026-12-01', today);
+  });
+
   it('shows the empty state without rows', async () => {
     installWindowApi({ smb: { staffSales: { list: vi.fn(async () => []) } } as never });
     render(<StaffSalesPage />);

@@ -1,6 +1,7 @@
 import { Trophy } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { StaffSalesRow } from '../../shared/types/commission.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { FormField, Input } from '../ui/field';
@@ -11,8 +12,9 @@ import './reports.css';
 
 export function StaffSalesPage() {
   const { fmt } = useMoneyFormat();
-  const [from, setFrom] = useTodayDefault((today) => today);
-  const [to, setTo] = useTodayDefault((today) => today);
+  // A range chosen stays with the tab: left for another tab, the page came back on today.
+  const [from, setFrom] = useTodayDefault((today) => today, useTabDraft, 'staffSales.from');
+  const [to, setTo] = useTodayDefault((today) => today, useTabDraft, 'staffSales.to');
   const [rows, setRows] = useState<StaffSalesRow[]>([]);
   const latest = useRef(0);
 

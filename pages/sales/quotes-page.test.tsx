@@ -6,6 +6,7 @@ import type { Quote } from '../../shared/types/quote.types';
 import { useCartStore } from '../register/cart-store';
 import { localDate, SaveQuoteDialog } from '../register/save-quote-dialog';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useToastStore } from '../ui/toast';
@@ -249,5 +250,21 @@ describe('the quotes page', () => {
     fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'converted' } });
     await waitFor(() => expect(page).toHaveBeenLastCalledWith({ search: 'Q-7', status: 'converted', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' }));
     expect(page).toHaveBeenCalledWith({ page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' });
+  });
+
+  it('keeps its search, status and order when its tab is left and shown again', async () => {
+    const page = vi.fn(async () => ({ items: [quote({ customerName: 'Amina Otieno', status: 'converted' })], total: 1, page: 1, pageSize: 10 }));
+    installWindowApi({ quotes: { page } });
+    showInTab('/quotes', <QuotesPage />);
+    await screen.findByText('Q-2026-00001');
+    fireEvent.change(screen.getByLabelText('Search quotes'), { target: { value: 'amina' } });
+    fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'converted' } });
+    fireEvent.click(screen.getByRole('button', { name: /Total/ }));
+    const asked = { search: 'amina', status: 'converted', page: 1, pageSize: 10, sortBy: 'total', sortDirection: 'desc' };
+    await waitFor(() => expect(page).toHaveBeenLastCalledWith(asked));
+    await leaveTabAndReturn('/quotes');
+    await screen.findByText('Q-2026-00001');
+    expect([screen.getByLabelText<HTMLInputElement>('Search quotes').value, screen.getByLabelText<HTMLSelectElement>('Status').value]).toEqual(['amina', 'converted']);
+    expect(page).toHaveBeenLastCalledWith(asked);
   });
 });

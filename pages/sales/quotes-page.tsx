@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Quote, QuotePage, QuoteSortKey, QuoteStatus } from '../../shared/types/quote.types';
 import { hydratedCart, useCartOfSignedInUser, useCartStore } from '../register/cart-store';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -51,7 +52,8 @@ export function QuotesPage() {
   useCartOfSignedInUser();
   const navigate = useNavigate();
   const { fmt, locale } = useMoneyFormat();
-  const [query, setQuery] = useState<Query>({ search: '', status: '', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' });
+  // The search, filter, page and order stay with the tab: left for another tab, the list came back unfiltered.
+  const [query, setQuery] = useTabDraft<Query>('quotes.query', { search: '', status: '', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' });
   const [page, setPage] = useState<QuotePage | null>(null);
   const [reload, setReload] = useState(0);
 

@@ -1,5 +1,6 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { formatLocalBusinessDate, type BusinessDate } from '../../shared/utils/business-date';
+import { useOwnState, type KeptState } from './kept-state';
 
 // A workstation's pages stay open for days: the day is read again every half minute and whenever the
 // window is shown or focused, so a page left open past midnight moves on to the new day.
@@ -45,12 +46,13 @@ export function useToday(): BusinessDate {
 
 /**
  * A value worked from today that follows the day until the user sets one: a default range or date
- * nobody chose moves on at midnight, while one the user typed or picked stays as it is.
+ * nobody chose moves on at midnight, while one the user typed or picked stays as it is. `useKeptState`
+ * keeps the choice under `slot` where it should outlive the page.
  */
-export function useTodayDefault<T>(derive: (today: BusinessDate) => T): [T, (value: T) => void, () => void] {
+export function useTodayDefault<T>(derive: (today: BusinessDate) => T, useKeptState: KeptState = useOwnState, slot = 'todayDefault'): [T, (value: T) => void, () => void] {
   const today = useToday();
-  const [chosen, setChosen] = useState<{ value: T } | null>(null);
-  const choose = useCallback((value: T) => setChosen({ value }), []);
-  const follow = useCallback(() => setChosen(null), []);
+  const [chosen, setChosen] = useKeptState<{ value: T } | null>(slot, null);
+  const choose = useCallback((value: T) => setChosen({ value }), [setChosen]);
+  const follow = useCallback(() => setChosen(null), [setChosen]);
   return [chosen === null ? derive(today) : chosen.value, choose, follow];
 }
