@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { HashRouter, Route, Routes } from 'react-router';
+import { HashRouter, Link, MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackupScheduleStatus } from '../../shared/types/backup.types';
 import type { PaymentMethod } from '../../shared/types/payment-method.types';
 import { DEFAULT_SETTINGS, type StoreSettings } from '../../shared/types/settings.types';
+import { TabsTestFrame } from '../shell/tabs-test-frame';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest, type WindowApiStandIn } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -121,6 +123,47 @@ describe('saving a tab', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Receipts' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Store Profile' }));
     expect((await screen.findByLabelText<HTMLInputElement>('Store name')).value).toBe('Ostra Store');
+  });
+
+  it('keeps the edits of the settings tab it was left on, and none of them when a link opens the page again on another', async () => {
+    const save = vi.fn(async (patch: Partial<StoreSettings>) => ({ ...useSettingsStore.getState().settings, ...patch }));
+    api = installWindowApi({ settings: { save } });
+    useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
+    useSessionStore.setState({ user: pageUser() });
+    render(
+      <MemoryRouter initialEntries={['/settings']}>
+        <TabsTestFrame
+          routes={
+            <>
+              <Route path="/settings" element={<SettingsPage />} />
+              <Route
+                path="/reports"
+                element={
+                  <>
+                    <p>Reports page</p>
+                    <Link to="/settings?tab=modules">Open Business Modules</Link>
+                  </>
+                }
+              />
+            </>
+          }
+        />
+      </MemoryRouter>,
+    );
+    type('Store name', '');
+    type('Phone', '+49 30 7654321');
+    await leaveTabAndReturn('/settings');
+    expect((await screen.findByLabelText<HTMLInputElement>('Phone')).value).toBe('+49 30 7654321');
+
+    await leaveTab();
+    fireEvent.click(screen.getByRole('link', { name: 'Open Business Modules' }));
+    fireEvent.click(await screen.findByRole('switch', { name: 'Enable Rental Management' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await settle();
+    expect(save.mock.calls).toEqual([[{ enabledBusinessModules: ['rental'] }]]);
+    fireEvent.click(screen.getByRole('tab', { name: 'Store Profile' }));
+    expect((await screen.findByLabelText<HTMLInputElement>('Phone')).value).toBe('');
   });
 });
 

@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 import { useSearchParams } from 'react-router';
-import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { isBrowserRuntime } from '../shell/runtime';
 import { AboutTab } from './about-tab';
 import { AppearanceTab } from './appearance-tab';
@@ -77,12 +77,14 @@ export function SettingsPage() {
   // Choosing a tab rewrites the address in place: the history keeps one entry for the page.
   const choose = (id: string) => setQuery(id === 'store' ? {} : { tab: id }, { replace: true });
   // A settings tab left for another forgets what was typed on it, as its form is taken afresh when it is
-  // shown again; only the Settings page left whole keeps it. Before paint, so the next tab never shows it.
+  // shown again; only the Settings page left whole keeps it, and only for the settings tab it was left on: a
+  // link that opens it again on another, such as a disabled module's, would otherwise save the hidden edits.
+  // Before paint, so the next tab never shows them.
   const discardEdits = useTabDraftDiscard('settingsForm.');
-  const shown = useRef(active);
+  const [shown, setShown] = useTabDraft<SettingsTabId>('settingsPage.shown', () => active);
   useLayoutEffect(() => {
-    if (shown.current === active) return;
-    shown.current = active;
+    if (shown === active) return;
+    setShown(active);
     discardEdits();
   }, [active]);
   return (
