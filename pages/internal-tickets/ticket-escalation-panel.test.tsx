@@ -91,7 +91,7 @@ describe('TicketEscalationPanel', () => {
   it('keeps the escalation being written when the ticket’s tab is left and shown again, and nothing of it once saved', async () => {
     // A ticket of its own: the tab this test leaves open keeps no draft for the pages the other tests draw.
     const id = '55555555-5555-4555-8555-555555555555';
-    const escalate = vi.fn(async () => ticketRecord({ id, priority: 'urgent', assigneeId: AGENT, assigneeName: 'Rosa Kell', version: 4 }));
+    const escalate = vi.fn(async (_input: unknown) => ticketRecord({ id, priority: 'urgent', assigneeId: AGENT, assigneeName: 'Rosa Kell', version: 4 }));
     installTickets({
       detail: vi.fn(async () => ticketRecord({ id })),
       escalate,
