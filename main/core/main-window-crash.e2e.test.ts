@@ -27,13 +27,13 @@ function renderers(): number[] {
 const loaded = (window: ShellWindow) => new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
 
 /** Waits for one step of the road; one that never comes fails naming itself and what the shell held, not as the test's time-out. */
-async function step<T>(name: string, happening: Promise<T>): Promise<T> {
+async function step<T>(name: string, happening: Promise<T>, waitMs = 25_000): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       const windows = shellApp.windows().map((window) => `${window.url() || '(no address)'}${window.isDestroyed() ? ' closed' : ''}`);
       reject(new Error(`"${name}" did not happen; windows: ${windows.join(', ') || 'none'}; renderers: ${renderers().length}`));
-    }, 25_000);
+    }, waitMs);
   });
   try {
     return await Promise.race([happening, late]);
@@ -45,7 +45,7 @@ async function step<T>(name: string, happening: Promise<T>): Promise<T> {
 shutDownShellAfterAll(chromium, root);
 
 describe.skipIf(!chromium)('the main window whose page crashed', () => {
-  it('is replaced by a main window that shows the page and reaches the program, without the program ending', { timeout: 90_000 }, async () => {
+  it('is replaced by a main window that shows the page and reaches the program, without the program ending', { timeout: 120_000 }, async () => {
     process.env.OSTRA_SHELL_HEADLESS = '1';
     shellApp.setUserDataFolder(join(root, 'user-data'));
     shellApp.setExitHandler(() => undefined);
@@ -55,7 +55,8 @@ describe.skipIf(!chromium)('the main window whose page crashed', () => {
     });
     applyHardening();
     const first = createMainWindow();
-    await step('first window loaded', loaded(first));
+    // Room for a Chromium start that hung and was made again.
+    await step('first window loaded', loaded(first), 50_000);
     await expect.poll(() => first.evaluate("document.getElementById('root').textContent"), { timeout: 30_000 }).toContain('Welcome to Ostra');
 
     const replaced = new Promise<ShellWindow>((resolve) => shellApp.on('window-created', resolve));

@@ -3,9 +3,9 @@
 // bar); it starts off-screen so that it stays out of sight until its page paints. Every request of
 // every page passes through here: the page origin is answered from the page build, navigations of
 // a window's main frame are put to that window, and windows that a page opens are closed at once.
-import { mkdirSync, readFileSync, chmodSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, errors, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import { PAGE_ORIGIN, pageResponse } from './page-origin.js';
 import { firstExecutable, onPathCandidates } from './programs-on-path.js';
 
@@ -19,6 +19,10 @@ export type ChromiumHostOptions = {
   width: number;
   height: number;
   backgroundColor: string;
+  /** How long the first start may take before Chromium is ended and started once more. */
+  startTimeoutMs?: number;
+  /** Told of a start that did not come up in time. */
+  log?: (what: string, error: unknown) => void;
 };
 
 /** What the host asks of the window that owns a page. */
@@ -34,11 +38,26 @@ export type HostedWindow = {
 /** Chromium's off-screen spot for a window that is not to be seen yet. */
 export const HIDDEN_POSITION = -32_000;
 
+const START_TIMEOUT_MS = 30_000;
+
 const BASE_ARGUMENTS = ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--class=OstraAmbi'];
 
 /** Chromium on PATH, else Debian's usual place; null when there is none. */
 export function findChromium(): string | null {
   return firstExecutable([...onPathCandidates(['chromium', 'chromium-browser']), '/usr/bin/chromium']);
+}
+
+/** Ends every process started on `profileFolder`: the driver keeps no handle on a start it gave up on. */
+function endProfileProcesses(profileFolder: string): void {
+  const argument = `--user-data-dir=${profileFolder}`;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').includes(argument)) process.kill(Number(entry), 'SIGKILL');
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
 }
 
 function hexColor(color: string): string {
@@ -115,7 +134,7 @@ export class ChromiumHost {
     ];
     if (!options.hardwareAcceleration) args.push('--disable-gpu');
     if (options.developerToolsAtStart) args.push('--auto-open-devtools-for-tabs');
-    const context = await chromium.launchPersistentContext(options.profileFolder, {
+    const start = (timeout?: number) => chromium.launchPersistentContext(options.profileFolder, {
       executablePath: options.executable,
       headless: options.headless,
       // Chromium's sandbox cannot start for root; everyone else gets it.
@@ -128,7 +147,21 @@ export class ChromiumHost {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      ...(timeout === undefined ? {} : { timeout }),
     });
+    let context: BrowserContext;
+    try {
+      context = await start(options.startTimeoutMs ?? START_TIMEOUT_MS);
+    } catch (error) {
+      // A start that hangs is given up and made once more: the driver's own wait of minutes left the program
+      // with no window, and unable to quit meanwhile, as quitting waits for the browser it is starting.
+      if (!(error instanceof errors.TimeoutError)) throw error;
+      options.log?.('Chromium did not start in time; it is started again', error);
+      // The driver leaves the hung one running, holding the profile that the next start hands itself to.
+      endProfileProcesses(options.profileFolder);
+      // The driver's own, longer wait: a machine slow enough to need it still gets its window.
+      context = await start();
+    }
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
     const host = new ChromiumHost(context, await browser.newBrowserCDPSession());

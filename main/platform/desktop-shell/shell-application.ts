@@ -169,6 +169,7 @@ export class ShellApplication {
         hardwareAcceleration: this.#hardwareAcceleration,
         developerToolsAtStart: this.#developerToolsAtStart,
         ...first,
+        log: (what, error) => this.log(what, error),
       });
       // Chromium ends with its last window; the next window starts it again.
       host.onClosed(() => {
