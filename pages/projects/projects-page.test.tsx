@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import type { Project } from '../../shared/types/project.types';
+import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { workspaceTabDescriptor } from '../shell/workspace-tabs';
 import { ApiError } from '../ui/error-message';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
@@ -182,5 +184,31 @@ describe('ProjectsPage', () => {
     expect([field('Project Code').value, field('Project Name').value, field('Project Name').disabled]).toEqual(['prj-9', 'Depot', false]);
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps the open dialog and what was typed when its tab is left and shown again, and forgets a project saved meanwhile', async () => {
+    let answer: (saved: Project) => void = () => undefined;
+    const calls = install([project({ description: 'Old' })], { save: vi.fn(() => new Promise<Project>((resolve) => (answer = resolve))) });
+    showInTab('/projects', <ProjectsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit project' }));
+    fireEvent.change(field('Project Name'), { target: { value: 'Fit-out, phase 2' } });
+    fireEvent.change(field('Budget ($)'), { target: { value: '2500' } });
+    await leaveTabAndReturn('/projects');
+    expect(within(dialog()).getByRole('heading', { name: 'Edit Project: PRJ-1' })).toBeTruthy();
+    expect([field('Project Name').value, field('Budget ($)').value, field('Description (Optional)').value]).toEqual(['Fit-out, phase 2', '2500', 'Old']);
+
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Save Changes' }));
+    await leaveTab();
+    await act(async () => answer(project()));
+    fireEvent.click(screen.getByRole('button', { name: workspaceTabDescriptor('/projects') }));
+    await screen.findByText('PRJ-1');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calls.save.mock.calls).toEqual([
+      [{ id: 'p-1', code: 'PRJ-1', name: 'Fit-out, phase 2', budgetMinor: 250_000, status: 'active', startDate: null, targetEndDate: null, description: 'Old' }],
+    ]);
+
+    // Opened afresh, the dialog starts from the project, not from what was typed before.
+    fireEvent.click(screen.getByRole('button', { name: 'Edit project' }));
+    expect(field('Project Name').value).toBe('Fit-out');
   });
 });

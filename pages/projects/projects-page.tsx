@@ -2,6 +2,7 @@ import { Briefcase, CheckCircle2, Pencil, Plus, Wallet } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import type { Project, ProjectStatus } from '../../shared/types/project.types';
 import { codeLabel } from '../reports/report-formats';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card, StatCard } from '../ui/card';
@@ -42,6 +43,8 @@ const sortValue = (project: Project, key: string): unknown =>
     status: project.status,
   })[key] ?? null;
 
+const TYPED_SLOT = 'project.typed';
+
 export type ProjectDraft = {
   code: string;
   name: string;
@@ -57,8 +60,11 @@ export function useProjectsPage() {
   const [projects, setProjects] = useState<Project[]>([]);
   const [loading, setLoading] = useState(true);
   const [filter, setFilter] = useState<ProjectFilter>('all');
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [editing, setEditing] = useState<Project | null>(null);
+  // The open dialog and what was typed in it come back when the tab is shown again.
+  const [dialog, setDialog] = useTabDraft<{ editing: Project | null } | null>('project.dialog', null);
+  const forgetTyped = useTabDraftDiscard(TYPED_SLOT);
+  const dialogOpen = dialog !== null;
+  const editing = dialog?.editing ?? null;
   const newest = useNewestTurn();
   const { busy: submitting, run } = useSingleWrite();
 
@@ -83,16 +89,17 @@ export function useProjectsPage() {
   }, [load, filter]);
 
   const openCreate = () => {
-    setEditing(null);
-    setDialogOpen(true);
+    forgetTyped();
+    setDialog({ editing: null });
   };
   const openEdit = (project: Project) => {
-    setEditing(project);
-    setDialogOpen(true);
+    forgetTyped();
+    setDialog({ editing: project });
   };
+  // Also once the tab was left: coming back after a save must not offer the stored project again.
   const close = () => {
-    setDialogOpen(false);
-    setEditing(null);
+    setDialog(null);
+    forgetTyped();
   };
 
   const save = async (draft: ProjectDraft): Promise<void> => {
@@ -205,7 +212,7 @@ function ProjectForm({
 }) {
   const { code: currency } = useMoneyFormat();
   const ids = useId();
-  const [draft, setDraft] = useState(() => draftOf(project, currency));
+  const [draft, setDraft] = useTabDraft(TYPED_SLOT, () => draftOf(project, currency));
   const set = (change: Partial<ProjectDraft>) => setDraft((current) => ({ ...current, ...change }));
   const blank = draft.code.trim() === '' || draft.name.trim() === '';
   return (
