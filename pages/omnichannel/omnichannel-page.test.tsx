@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { OmnichannelChannel, OmnichannelProductMapping, OmnichannelSyncEvent } from '../../shared/types/omnichannel.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest, type WindowApiStandIn } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -262,5 +263,38 @@ describe('OmnichannelPage', () => {
     openTab(/Product SKU Mappings/);
     await screen.findByText('Unknown Product');
     expect(cellsOf(bodyRows()[0]!)).toEqual(['Unknown Product', '—', 'ext-m-1', '—', '—', 'Never']);
+  });
+
+  const configure = async () => fireEvent.click(within(card('Boutique')).getByTitle('Configure Credentials'));
+  const mapProduct = async () => fireEvent.click(await screen.findByRole('button', { name: 'Map Product' }));
+  it.each([
+    { name: 'the dialog of a channel', open: configure, reopen: configure, title: 'Configure: Boutique', label: 'Store / Account Name *', start: 'Boutique' },
+    {
+      name: 'the mapping dialog of the selected channel',
+      open: async () => {
+        fireEvent.click(card('Boutique'));
+        openTab(/Product SKU Mappings/);
+        await mapProduct();
+      },
+      reopen: mapProduct,
+      title: 'Map Product to External Marketplace',
+      label: 'External Product ID *',
+      start: '',
+    },
+  ])('keeps $name and what was typed in it when the tab is left and shown again, and opens it afresh later', async ({ open, reopen, title, label, start }) => {
+    install();
+    showInTab('/omnichannel', <OmnichannelPage />);
+    await screen.findByText('Boutique');
+    await open();
+    const typed = () => within(screen.getByRole('dialog')).getByLabelText<HTMLInputElement>(label);
+    fireEvent.change(typed(), { target: { value: 'Typed before leaving' } });
+    await leaveTabAndReturn('/omnichannel');
+    expect(within(await screen.findByRole('dialog')).getByText(title)).toBeTruthy();
+    expect(typed().value).toBe('Typed before leaving');
+
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await reopen();
+    expect(typed().value).toBe(start);
   });
 });

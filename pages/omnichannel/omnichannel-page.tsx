@@ -2,6 +2,7 @@ import { AlertTriangle, Bolt, Globe, RefreshCw, Settings, Trash2 } from 'lucide-
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ProductPage } from '../../shared/types/catalog.types';
 import type { OmnichannelChannel, OmnichannelPlatform, OmnichannelProductMapping, OmnichannelSyncEvent, OmnichannelSyncResult, OmnichannelTestResult } from '../../shared/types/omnichannel.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -55,6 +56,9 @@ type ChannelForm = {
   syncPrices: boolean;
 };
 
+/** The channel dialog while it is open: the channel it configures (none for a new one) and what was typed. */
+type ChannelDialogState = { channel: OmnichannelChannel | null; form: ChannelForm };
+
 const channelForm = (channel: OmnichannelChannel | null): ChannelForm => ({
   platform: channel?.platform ?? 'shopify',
   name: channel?.name ?? '',
@@ -71,10 +75,11 @@ const channelForm = (channel: OmnichannelChannel | null): ChannelForm => ({
 
 export function OmnichannelPage() {
   const canManage = useSessionStore((state) => state.can('omnichannel.manage'));
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [tab, setTab] = useState<Tab>('fleet');
-  const [channelDialog, setChannelDialog] = useState<{ channel: OmnichannelChannel | null } | null>(null);
-  const [mappingOpen, setMappingOpen] = useState(false);
+  // Where the user was and what they typed in an open dialog come back when the tab is shown again.
+  const [selectedId, setSelectedId] = useTabDraft<string | null>('omni.selected', null);
+  const [tab, setTab] = useTabDraft<Tab>('omni.tab', 'fleet');
+  const [channelDialog, setChannelDialog] = useTabDraft<ChannelDialogState | null>('omni.channel', null);
+  const [mappingForm, setMappingForm] = useTabDraft<MappingForm | null>('omni.mapping', null);
 
   const channels = useAsync(async () => (await ostra.omnichannel.channels()) as OmnichannelChannel[], []);
   const events = useAsync(async () => (await ostra.omnichannel.events(selectedId ?? undefined, EVENT_LIMIT)) as OmnichannelSyncEvent[], [selectedId]);
@@ -136,10 +141,12 @@ export function OmnichannelPage() {
       await ostra.omnichannel.saveMapping(input);
       toast.success('Product mapping saved');
       mappings.reload();
-      setMappingOpen(false);
+      setMappingForm(null);
     });
 
-  const openNew = () => setChannelDialog({ channel: null });
+  // Each opening starts from the channel, or from the defaults.
+  const openChannel = (channel: OmnichannelChannel | null) => setChannelDialog({ channel, form: channelForm(channel) });
+  const openNew = () => openChannel(null);
 
   return (
     <div className="ui-page">
@@ -169,7 +176,7 @@ export function OmnichannelPage() {
         </TabButton>
         <TabButton active={tab === 'telemetry'} onClick={() => setTab('telemetry')}>{`Sync Logs & Webhooks (${eventList.length})`}</TabButton>
         {tab === 'mappings' && selected && canManage && (
-          <Button size="sm" onClick={() => setMappingOpen(true)} disabled={submitting}>
+          <Button size="sm" onClick={() => setMappingForm(EMPTY_MAPPING)} disabled={submitting}>
             Map Product
           </Button>
         )}
@@ -208,7 +215,7 @@ export function OmnichannelPage() {
                         title="Configure Credentials"
                         aria-label="Configure Credentials"
                         disabled={submitting}
-                        onClick={() => setChannelDialog({ channel })}
+                        onClick={() => openChannel(channel)}
                       >
                         <Settings size={16} aria-hidden="true" />
                       </Button>
@@ -258,8 +265,23 @@ export function OmnichannelPage() {
           <EventTable rows={eventList} />
         ))}
 
-      <ChannelDialog state={channelDialog} submitting={submitting} onClose={() => setChannelDialog(null)} onSave={saveChannel} />
-      {selected && <MappingDialog open={mappingOpen} channel={selected} submitting={submitting} onClose={() => setMappingOpen(false)} onSave={saveMapping} />}
+      <ChannelDialog
+        state={channelDialog}
+        submitting={submitting}
+        onChange={(change) => setChannelDialog((current) => current && { ...current, form: change(current.form) })}
+        onClose={() => setChannelDialog(null)}
+        onSave={saveChannel}
+      />
+      {selected && (
+        <MappingDialog
+          form={mappingForm}
+          channel={selected}
+          submitting={submitting}
+          onChange={(change) => setMappingForm((current) => current && change(current))}
+          onClose={() => setMappingForm(null)}
+          onSave={saveMapping}
+        />
+      )}
     </div>
   );
 }
@@ -361,21 +383,19 @@ function EventTable({ rows }: { rows: readonly OmnichannelSyncEvent[] }) {
 function ChannelDialog({
   state,
   submitting,
+  onChange,
   onClose,
   onSave,
 }: {
-  state: { channel: OmnichannelChannel | null } | null;
+  state: ChannelDialogState | null;
   submitting: boolean;
+  onChange: (change: (current: ChannelForm) => ChannelForm) => void;
   onClose: () => void;
   onSave: (channel: OmnichannelChannel | null, input: Record<string, unknown>) => Promise<boolean>;
 }) {
   const channel = state?.channel ?? null;
-  const [form, setForm] = useState<ChannelForm>(() => channelForm(channel));
-  // Each opening starts from the channel, or from the defaults.
-  useEffect(() => {
-    if (state) setForm(channelForm(state.channel));
-  }, [state]);
-  const set = <Key extends keyof ChannelForm>(key: Key, value: ChannelForm[Key]) => setForm((current) => ({ ...current, [key]: value }));
+  const form = state?.form ?? channelForm(null);
+  const set = <Key extends keyof ChannelForm>(key: Key, value: ChannelForm[Key]) => onChange((current) => ({ ...current, [key]: value }));
   const platform = platformOf(form.platform);
   const ready = !submitting && form.name.trim() !== '' && form.storeUrl.trim() !== '' && (channel !== null || form.apiKeyOrToken.trim() !== '');
 
@@ -450,23 +470,25 @@ type MappingForm = { productId: string; externalProductId: string; externalVaria
 const EMPTY_MAPPING: MappingForm = { productId: '', externalProductId: '', externalVariantId: '', externalSku: '' };
 
 function MappingDialog({
-  open,
+  form: openForm,
   channel,
   submitting,
+  onChange,
   onClose,
   onSave,
 }: {
-  open: boolean;
+  form: MappingForm | null;
   channel: OmnichannelChannel;
   submitting: boolean;
+  onChange: (change: (current: MappingForm) => MappingForm) => void;
   onClose: () => void;
   onSave: (input: Record<string, unknown>) => Promise<boolean>;
 }) {
-  const [form, setForm] = useState<MappingForm>(EMPTY_MAPPING);
+  const open = openForm !== null;
+  const form = openForm ?? EMPTY_MAPPING;
   const [products, setProducts] = useState<ProductPage['items'] | null>(null);
   useEffect(() => {
     if (!open) return;
-    setForm(EMPTY_MAPPING);
     setProducts(null);
     let current = true;
     (ostra.products.page({ page: 1, pageSize: PRODUCT_PAGE_SIZE }) as Promise<ProductPage>).then(
@@ -477,10 +499,10 @@ function MappingDialog({
       current = false;
     };
   }, [open]);
-  const set = (key: keyof MappingForm, value: string) => setForm((currentForm) => ({ ...currentForm, [key]: value }));
+  const set = (key: keyof MappingForm, value: string) => onChange((currentForm) => ({ ...currentForm, [key]: value }));
   const choose = (productId: string) => {
     const product = products?.find((candidate) => candidate.id === productId);
-    setForm((currentForm) => ({ ...currentForm, productId, externalSku: currentForm.externalSku === '' && product?.sku ? product.sku : currentForm.externalSku }));
+    onChange((currentForm) => ({ ...currentForm, productId, externalSku: currentForm.externalSku === '' && product?.sku ? product.sku : currentForm.externalSku }));
   };
   const ready = !submitting && form.productId !== '' && form.externalProductId.trim() !== '';
   const save = () => {
