@@ -104,6 +104,18 @@ describe('ProjectsPage', () => {
     }
   });
 
+  it('keeps the chosen status when its tab is left and shown again, and loads by it', async () => {
+    const calls = install([project({ status: 'on_hold' })]);
+    showInTab('/projects', <ProjectsPage />);
+    await screen.findByText('PRJ-1');
+    fireEvent.change(screen.getByLabelText('Status:'), { target: { value: 'on_hold' } });
+    await waitFor(() => expect(calls.list).toHaveBeenLastCalledWith('on_hold'));
+    await leaveTabAndReturn('/projects');
+    await screen.findByText('PRJ-1');
+    expect(screen.getByLabelText<HTMLSelectElement>('Status:').value).toBe('on_hold');
+    expect(calls.list.mock.calls).toEqual([[undefined], ['on_hold'], ['on_hold']]);
+  });
+
   it.each<[string, () => Projects]>([
     ['no project', () => install([])],
     ['a failed load', () => install([], { list: vi.fn(async () => Promise.reject(new ApiError('FORBIDDEN', 'You do not have permission to use reports.view'))) })],

@@ -59,7 +59,7 @@ export function useProjectsPage() {
   const { code: currency } = useMoneyFormat();
   const [projects, setProjects] = useState<Project[]>([]);
   const [loading, setLoading] = useState(true);
-  const [filter, setFilter] = useState<ProjectFilter>('all');
+  const [filter, setFilter] = useTabDraft<ProjectFilter>('project.filter', 'all');
   // The open dialog and what was typed in it come back when the tab is shown again.
   const [dialog, setDialog] = useTabDraft<{ editing: Project | null } | null>('project.dialog', null);
   const forgetTyped = useTabDraftDiscard(TYPED_SLOT);
