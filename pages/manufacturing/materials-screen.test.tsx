@@ -236,6 +236,18 @@ describe('order materials', () => {
     }
   });
 
+  it.each([
+    ['one without a closing stop', 'Only unused issued material can be returned, consumed or scrapped', 'Only unused issued material can be returned, consumed or scrapped.'],
+    ['one that ends its sentence', 'Production order changed. Reload its materials.', 'Production order changed. Reload its materials.'],
+  ])('shows a refusal, %s, as a sentence before the note on repeated requests', async (_case, refusal, shown) => {
+    visit({ materialMovements: vi.fn(async () => order({ status: 'in_progress' })), moveMaterial: vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', refusal))) });
+    await loaded();
+    typeInto(movementCard(), 'Quantity (kg)', '3');
+    typeInto(movementCard(), 'Reason', 'Second mix');
+    fireEvent.click(recordMovement());
+    expect((await screen.findByRole('alert')).textContent).toBe(`${shown} If a previous request may have completed, review the order history before retrying.`);
+  });
+
   it('keeps the input when a reload fails', async () => {
     const materialMovements = vi.fn(async () => order());
     visit({ materialMovements });
