@@ -154,6 +154,23 @@ describe('order materials', () => {
     expect(moveMaterial.mock.calls[0]![0]).not.toHaveProperty('scrapKind');
   });
 
+  it('searches the lots of a movement that is ready to record without recording it', async () => {
+    const moveMaterial = vi.fn(async () => order({ version: 4 }));
+    const materialTraceOptions = vi.fn(async () => lotOptions);
+    visit({ moveMaterial, materialTraceOptions });
+    await loaded();
+    typeInto(movementCard(), 'Material', YEAST);
+    fireEvent.change(await movementCard().findByLabelText('Lot quantity Y-7'), { target: { value: '4' } });
+    typeInto(movementCard(), 'Quantity (g)', '4');
+    typeInto(movementCard(), 'Reason', 'Morning batch');
+    expect(recordMovement().disabled).toBe(false);
+    typeInto(movementCard(), 'Find lot or serial', 'Y-');
+    fireEvent.click(movementCard().getByRole('button', { name: 'Search' }));
+    await waitFor(() => expect(materialTraceOptions).toHaveBeenLastCalledWith({ orderId: ORDER_ID, materialId: YEAST, action: 'issue', search: 'Y-' }));
+    expect(moveMaterial).not.toHaveBeenCalled();
+    expect((await movementCard().findByLabelText<HTMLInputElement>('Lot quantity Y-7')).value).toBe('');
+  });
+
   it.each([
     ['a quantity of 0', '0', 'Batch start'],
     ['an empty quantity', '', 'Batch start'],

@@ -83,6 +83,8 @@ export function MaterialTracePicker({
   };
   const find = (event: FormEvent) => {
     event.preventDefault();
+    // The search sits inside the movement's own form, which would otherwise take this submit as a press of "Record movement".
+    event.stopPropagation();
     clear();
     const next = typed.trim();
     if (next === search) retry();
