@@ -154,7 +154,10 @@ describe('order materials', () => {
     expect(moveMaterial.mock.calls[0]![0]).not.toHaveProperty('scrapKind');
   });
 
-  it('searches the lots of a movement that is ready to record without recording it', async () => {
+  it.each([
+    ['pressing Search', () => fireEvent.click(movementCard().getByRole('button', { name: 'Search' }))],
+    ['pressing Enter in the search', () => fireEvent.keyDown(movementCard().getByLabelText('Find lot or serial'), { key: 'Enter' })],
+  ])('searches the lots of a movement that is ready to record, by %s, without recording it', async (_case, search) => {
     const moveMaterial = vi.fn(async () => order({ version: 4 }));
     const materialTraceOptions = vi.fn(async () => lotOptions);
     visit({ moveMaterial, materialTraceOptions });
@@ -165,7 +168,7 @@ describe('order materials', () => {
     typeInto(movementCard(), 'Reason', 'Morning batch');
     expect(recordMovement().disabled).toBe(false);
     typeInto(movementCard(), 'Find lot or serial', 'Y-');
-    fireEvent.click(movementCard().getByRole('button', { name: 'Search' }));
+    search();
     await waitFor(() => expect(materialTraceOptions).toHaveBeenLastCalledWith({ orderId: ORDER_ID, materialId: YEAST, action: 'issue', search: 'Y-' }));
     expect(moveMaterial).not.toHaveBeenCalled();
     expect((await movementCard().findByLabelText<HTMLInputElement>('Lot quantity Y-7')).value).toBe('');
