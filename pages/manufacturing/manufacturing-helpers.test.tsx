@@ -13,6 +13,7 @@ import {
   productionExportCursorKey,
   readCrewMembers,
   recordedNumberOrMissing,
+  refusalWithNote,
   toBomComponentPayload,
   toBomLinePayload,
   toUtcInputValue,
@@ -99,6 +100,14 @@ describe('times and recorded values', () => {
 
   it('names an unknown order event by its type', () => {
     expect([orderEventLabel('released'), orderEventLabel('stock_counted'), orderEventLabel('constructor')]).toEqual(['Released for production', 'stock counted', 'constructor']);
+  });
+
+  it.each([
+    ['Only unused issued material can be returned, consumed or scrapped', 'Only unused issued material can be returned, consumed or scrapped. Retry keeps the same decision.'],
+    ['Production order changed. Reload operations.', 'Production order changed. Reload operations. Retry keeps the same decision.'],
+    ['Is the host clock right?', 'Is the host clock right? Retry keeps the same decision.'],
+  ])('ends the refusal %j as a sentence before the screen note', (refusal, shown) => {
+    expect(refusalWithNote(refusal, 'Retry keeps the same decision.')).toBe(shown);
   });
 });
 

@@ -155,6 +155,26 @@ describe('order materials', () => {
   });
 
   it.each([
+    ['pressing Search', () => fireEvent.click(movementCard().getByRole('button', { name: 'Search' }))],
+    ['pressing Enter in the search', () => fireEvent.keyDown(movementCard().getByLabelText('Find lot or serial'), { key: 'Enter' })],
+  ])('searches the lots of a movement that is ready to record, by %s, without recording it', async (_case, search) => {
+    const moveMaterial = vi.fn(async () => order({ version: 4 }));
+    const materialTraceOptions = vi.fn(async () => lotOptions);
+    visit({ moveMaterial, materialTraceOptions });
+    await loaded();
+    typeInto(movementCard(), 'Material', YEAST);
+    fireEvent.change(await movementCard().findByLabelText('Lot quantity Y-7'), { target: { value: '4' } });
+    typeInto(movementCard(), 'Quantity (g)', '4');
+    typeInto(movementCard(), 'Reason', 'Morning batch');
+    expect(recordMovement().disabled).toBe(false);
+    typeInto(movementCard(), 'Find lot or serial', 'Y-');
+    search();
+    await waitFor(() => expect(materialTraceOptions).toHaveBeenLastCalledWith({ orderId: ORDER_ID, materialId: YEAST, action: 'issue', search: 'Y-' }));
+    expect(moveMaterial).not.toHaveBeenCalled();
+    expect((await movementCard().findByLabelText<HTMLInputElement>('Lot quantity Y-7')).value).toBe('');
+  });
+
+  it.each([
     ['a quantity of 0', '0', 'Batch start'],
     ['an empty quantity', '', 'Batch start'],
     ['a reason of two characters after trimming', '2', '  ab  '],
@@ -234,6 +254,18 @@ describe('order materials', () => {
       if (original === undefined) Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
       else Object.defineProperty(Element.prototype, 'scrollIntoView', original);
     }
+  });
+
+  it.each([
+    ['one without a closing stop', 'Only unused issued material can be returned, consumed or scrapped', 'Only unused issued material can be returned, consumed or scrapped.'],
+    ['one that ends its sentence', 'Production order changed. Reload its materials.', 'Production order changed. Reload its materials.'],
+  ])('shows a refusal, %s, as a sentence before the note on repeated requests', async (_case, refusal, shown) => {
+    visit({ materialMovements: vi.fn(async () => order({ status: 'in_progress' })), moveMaterial: vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', refusal))) });
+    await loaded();
+    typeInto(movementCard(), 'Quantity (kg)', '3');
+    typeInto(movementCard(), 'Reason', 'Second mix');
+    fireEvent.click(recordMovement());
+    expect((await screen.findByRole('alert')).textContent).toBe(`${shown} If a previous request may have completed, review the order history before retrying.`);
   });
 
   it('keeps the input when a reload fails', async () => {

@@ -11,6 +11,7 @@ import { Card, CardHeader } from '../ui/card';
 import { Input, Select, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
+import { refusalWithNote } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord } from './order-record-loading';
 import { MaterialTracePicker, NO_TRACE_SEARCH, OutputIdentityPicker, type MaterialTraceAction, type MaterialTraceSearch } from './production-trace-pickers';
@@ -27,7 +28,7 @@ const ACTIONS: readonly (readonly [MaterialTraceAction, string])[] = [
 
 const WRITABLE_STATUSES: readonly ManufacturingOrderStatus[] = ['released', 'in_progress', 'completed'];
 const STATUS_TONES: Partial<Record<ManufacturingOrderStatus, Tone>> = { completed: 'success', in_progress: 'primary' };
-const REPEAT_NOTE = ' If a previous request may have completed, review the order history before retrying.';
+const REPEAT_NOTE = 'If a previous request may have completed, review the order history before retrying.';
 
 // Async, so even a call that throws at once reaches the screen as a failed read.
 const readMovements = async (orderId: string) => ostra.operations.manufacturing.materialMovements(orderId);
@@ -196,7 +197,7 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
       {canManage && PoolsReview !== undefined && <PoolsReview order={order} saved={onSaved} />}
       {error !== null && (
         <p role="alert" ref={showRefusal}>
-          {`${error}${REPEAT_NOTE}`}
+          {refusalWithNote(error, REPEAT_NOTE)}
         </p>
       )}
 

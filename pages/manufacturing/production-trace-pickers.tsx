@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import type { ManufacturingOutputTrace } from '../../shared/schemas/manufacturing-trace.schema';
 import type { ManufacturingMaterialTraceOption, ManufacturingMaterialTraceOptions } from '../../shared/types/manufacturing-material.types';
 import type { ManufacturingOutputTraceOptions } from '../../shared/types/manufacturing-output.types';
@@ -81,8 +81,7 @@ export function MaterialTracePicker({
     onChange([]);
     setGeneration((count) => count + 1);
   };
-  const find = (event: FormEvent) => {
-    event.preventDefault();
+  const find = () => {
     clear();
     const next = typed.trim();
     if (next === search) retry();
@@ -106,15 +105,27 @@ export function MaterialTracePicker({
         {' Quantities must total the movement quantity. Restricted stock cannot be issued or consumed.'}
       </p>
       {action === 'issue' && (
-        <form className="manufacturing-filters" onSubmit={find}>
+        // Not a form of its own: it sits inside the movement's form, where a nested form's submit either went
+        // nowhere or was taken as a press of "Record movement". Enter here searches and records nothing.
+        <div className="manufacturing-filters" role="search">
           <label className="manufacturing-field-label">
             Find lot or serial
-            <Input className="manufacturing-search" maxLength={SEARCH_LENGTH} value={typed} onChange={(event) => onQuery({ typed: event.target.value, search })} />
+            <Input
+              className="manufacturing-search"
+              maxLength={SEARCH_LENGTH}
+              value={typed}
+              onChange={(event) => onQuery({ typed: event.target.value, search })}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                find();
+              }}
+            />
           </label>
-          <Button type="submit" size="sm" variant="secondary">
+          <Button type="button" size="sm" variant="secondary" onClick={find}>
             Search
           </Button>
-        </form>
+        </div>
       )}
       {failure !== null && <p role="alert">{failure}</p>}
       {loading && <p role="status">Loading identifiers…</p>}

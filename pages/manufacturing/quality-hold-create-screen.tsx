@@ -8,7 +8,7 @@ import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { Input, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
-import { typedNumber } from './manufacturing-helpers';
+import { refusalWithNote, typedNumber } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, OffsetPager, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { QUALITY_SEARCH_LENGTH, QualityIdentifierPicker, selectionMatches, type QualitySelection } from './quality-identifier-picker';
 
@@ -144,7 +144,7 @@ export function QualityHoldForm({ source, onBack }: { source: QualitySourceItem;
       <form className="manufacturing-card-body" onSubmit={send}>
         <h2>{`${source.productName} · ${source.reference}`}</h2>
         <p>Available stock and existing holds are checked again when saving. A hold does not remove stock or change its value.</p>
-        {error !== null && <p role="alert">{`${error} Retry keeps the same decision.`}</p>}
+        {error !== null && <p role="alert">{refusalWithNote(error, 'Retry keeps the same decision.')}</p>}
         <fieldset className="manufacturing-fieldset" disabled={locked}>
           <label className="manufacturing-field-label">
             <span>Hold quantity</span>

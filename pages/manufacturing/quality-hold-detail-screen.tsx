@@ -8,7 +8,7 @@ import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { Input, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
-import { typedNumber } from './manufacturing-helpers';
+import { refusalWithNote, typedNumber } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, OffsetPager, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { QualityIdentifierPicker, selectionMatches, type QualitySelection } from './quality-identifier-picker';
 
@@ -123,7 +123,7 @@ export function QualityDecisionForm({ hold, onSaved }: { hold: QualityHoldSummar
       <form className="manufacturing-card-body" onSubmit={send}>
         <h2>Release inspected quantity</h2>
         <p>Record the inspection outcome for the selected held quantity. Release keeps it in stock; scrap removes it and expenses its value.</p>
-        {error !== null && <p role="alert">{`${error} Retry keeps the same decision.`}</p>}
+        {error !== null && <p role="alert">{refusalWithNote(error, 'Retry keeps the same decision.')}</p>}
         <fieldset className="manufacturing-fieldset" disabled={attempted}>
           <label className="manufacturing-field-label">
             <span>Quality decision</span>

@@ -9,6 +9,7 @@ import { Card } from '../ui/card';
 import { LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
+import { refusalWithNote } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, SearchField, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, statusText } from './order-record-loading';
 import { useRoutingTemplatePage } from './routing-templates-screen';
@@ -210,7 +211,7 @@ export function RoutingTemplateApplyForm({ routing, template, back, onChooseAnot
           </ol>
         </section>
       </div>
-      {error !== null && <p role="alert">{`${error} Your review has not been silently refreshed.`}</p>}
+      {error !== null && <p role="alert">{refusalWithNote(error, 'Your review has not been silently refreshed.')}</p>}
       <fieldset className="manufacturing-fieldset" disabled={busy || !allowed}>
         <LabeledControl label="Reason" htmlFor="routing-apply-reason">
           <Textarea id="routing-apply-reason" required minLength={3} maxLength={1000} value={reason} onChange={(event) => setReason(event.target.value)} />

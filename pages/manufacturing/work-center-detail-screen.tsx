@@ -6,6 +6,7 @@ import { Input, LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { useLatestRead } from './latest-read';
+import { refusalWithNote } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 
 const readCenter = (id: string) => ostra.operations.manufacturing.workCenter(id);
@@ -39,7 +40,7 @@ export function WorkCenterDetailScreen() {
   );
 }
 
-const FAILURE_TAIL = ' Your input is preserved. Copy it before reloading.';
+const FAILURE_TAIL = 'Your input is preserved. Copy it before reloading.';
 
 export function WorkCenterForm({ center }: { center: ManufacturingWorkCenter | null }) {
   const navigate = useNavigate();
@@ -77,7 +78,7 @@ export function WorkCenterForm({ center }: { center: ManufacturingWorkCenter | n
     >
       {center !== null && <p>{`Version ${center.version} · ${center.active ? 'Active' : 'Inactive'}`}</p>}
       <p className="manufacturing-hint">Codes use letters, numbers, underscores or hyphens and are unique within this branch.</p>
-      {error !== null && <p role="alert">{`${error}${FAILURE_TAIL}`}</p>}
+      {error !== null && <p role="alert">{refusalWithNote(error, FAILURE_TAIL)}</p>}
       <fieldset className="manufacturing-fieldset" disabled={!canManage || busy}>
         <LabeledControl label="Code" htmlFor="work-center-code">
           <Input id="work-center-code" required maxLength={40} value={code} onChange={(event) => setCode(event.target.value)} />
