@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { DebitNotesPage } from './debit-notes-page';
 
 usePageTest();
@@ -47,7 +49,11 @@ function renderPage(apply: () => Promise<unknown> = vi.fn(async () => ({})), bil
   installWindowApi({ purchasing: { bills } });
   // The stand-in's members are one level deep; the debit note group sits a level lower.
   Object.assign(globalThis.ostra, { smb: { debitNotes: { page: list, apply } } });
-  render(<DebitNotesPage />);
+  render(
+    <MemoryRouter initialEntries={['/debit-notes']}>
+      <DebitNotesPage />
+    </MemoryRouter>,
+  );
   return { list, apply };
 }
 
@@ -74,6 +80,22 @@ describe('the debit notes page', () => {
     await waitFor(() => expect(toasts()).toContain('Debit note applied'));
     expect(apply).toHaveBeenCalledWith('n-open', 'b-open');
     expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  // The bill chosen for a note was gone when the tab was left and shown again, and Apply asked for one anew.
+  it('keeps the bill chosen for a note when the tab is left and shown again', async () => {
+    useWorkspaceTabs.setState({ tabs: [{ id: '/debit-notes', route: '/debit-notes', title: 'Debit Notes' }], activeId: '/debit-notes', closed: [], ownerId: '' });
+    renderPage();
+    const select = await screen.findByLabelText<HTMLSelectElement>('Bill for DN-2026-000002');
+    await waitFor(() => expect(select.options).toHaveLength(3));
+    fireEvent.change(select, { target: { value: 'b-open' } });
+    cleanup();
+    const { apply } = renderPage();
+    const shown = await screen.findByLabelText<HTMLSelectElement>('Bill for DN-2026-000002');
+    await waitFor(() => expect(shown.value).toBe('b-open'));
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(apply).toHaveBeenCalledWith('n-open', 'b-open'));
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
   });
 
   it('offers and applies an open bill older than the newest 100 of the supplier', async () => {

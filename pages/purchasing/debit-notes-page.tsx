@@ -11,6 +11,7 @@ import { useMoneyFormat } from '../ui/money';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useServerList } from '../ui/use-server-list';
+import { useTabDraft } from '../shell/tab-drafts';
 import { PurchasingPage } from './purchasing-page';
 
 // The bill list's largest page.
@@ -19,7 +20,8 @@ const BILL_PAGE_SIZE = 100;
 export function DebitNotesPage() {
   const { fmt } = useMoneyFormat();
   const [bills, setBills] = useState<Bill[]>([]);
-  const [chosen, setChosen] = useState<Record<string, string>>({});
+  // The bill chosen for each note comes back with the tab: it was gone once the tab was left.
+  const [chosen, setChosen] = useTabDraft<Record<string, string>>('debitNotes.chosen', {});
   // A second press while the first application runs would apply the note again.
   const inFlight = useRef(false);
   const [applying, setApplying] = useState(false);
@@ -99,7 +101,7 @@ export function DebitNotesPage() {
                     <span className="ui-text-success">Applied</span>
                   ) : (
                     <div className="purchasing-row-actions">
-                      <Select aria-label={`Bill for ${note.number}`} value={chosen[note.id] ?? ''} onChange={(event) => setChosen({ ...chosen, [note.id]: event.target.value })}>
+                      <Select aria-label={`Bill for ${note.number}`} value={chosen[note.id] ?? ''} onChange={(event) => setChosen((current) => ({ ...current, [note.id]: event.target.value }))}>
                         <option value="">Select bill…</option>
                         {bills
                           .filter((bill) => bill.supplierId === note.supplierId && bill.status !== 'paid')

@@ -419,6 +419,30 @@ describe('posting a draft receipt', () => {
     await waitFor(() => expect(receiving.post).toHaveBeenCalledWith('gr-1', 'Seal broken'));
   });
 
+  // The hold switched on and its reason typed were gone when the tab was left, or the receiving form above closed.
+  it.each([
+    ['the tab is left and shown again', () => {
+      cleanup();
+      return renderPage('');
+    }],
+    ['the receiving form is cancelled', (receiving: ReturnType<typeof renderPage>) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      return receiving;
+    }],
+  ])('keeps an inspection hold and its reason when %s', async (_road, road) => {
+    useSessionStore.setState({ user: pageUser() });
+    useWorkspaceTabs.setState({ tabs: [{ id: '/goods-receipts', route: '/goods-receipts?purchaseOrderId=po-ordered', title: 'Goods Receipts' }], activeId: '/goods-receipts', closed: [], ownerId: '' });
+    const first = renderPage('?purchaseOrderId=po-ordered');
+    await screen.findByLabelText('Received Beans');
+    fireEvent.click(await screen.findByRole('button', { name: 'Hold on receipt' }));
+    fireEvent.change(screen.getByLabelText('Receipt inspection reason'), { target: { value: 'Seal broken' } });
+    const receiving = road(first);
+    expect((await screen.findByLabelText<HTMLTextAreaElement>('Receipt inspection reason')).value).toBe('Seal broken');
+    fireEvent.click(screen.getByRole('button', { name: 'Post and hold for inspection' }));
+    await waitFor(() => expect(receiving.post).toHaveBeenCalledWith('gr-1', 'Seal broken'));
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '' });
+  });
+
   it('posts a receipt once, a press again after its answer before the list is read again sending nothing, and lets a refused one be pressed again', async () => {
     useSessionStore.setState({ user: pageUser({ role: 'manager', permissions: ['purchasing.manage'] }) });
     const page = receiptPages([DRAFT_RECEIPT]);

@@ -55,7 +55,8 @@ export function GoodsReceiptsPage() {
   // The receiving form and what was typed in it come back with the tab.
   const [formOpen, setFormOpen] = useTabDraft('receipt.open', false);
   const [initialOrder, setInitialOrder] = useTabDraft<string | null>('receipt.initialOrder', null);
-  const discardDraft = useTabDraftDiscard();
+  // Only the receiving form's: a receipt's inspection hold typed meanwhile in the list stays.
+  const discardDraft = useTabDraftDiscard('receipt.');
   const [runs, setRuns] = useState(0);
   // The order the address named when its form last opened: a reload after a save or a post reads it again.
   const openedFor = useRef<string | null>(null);
@@ -347,8 +348,10 @@ function ReceivingForm({ orders: read, initialOrderId, onClose, onSaved }: { ord
 
 function PostControl({ receipt, onPosted }: { receipt: GoodsReceiptSummary; onPosted: () => void }) {
   const canHold = useSessionStore((state) => state.can('manufacturing.manage'));
-  const [hold, setHold] = useState(false);
-  const [reason, setReason] = useState('');
+  // Kept with the tab: the hold switched on and its reason typed were gone once the tab was left.
+  const [hold, setHold] = useTabDraft(`post.${receipt.id}.hold`, false);
+  const [reason, setReason] = useTabDraft(`post.${receipt.id}.reason`, '');
+  const discardHold = useTabDraftDiscard(`post.${receipt.id}.`);
   const [posting, setPosting] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   // Posted, the draft's row stands until the list is read again: a press meanwhile came back "Only a draft
@@ -365,6 +368,7 @@ function PostControl({ receipt, onPosted }: { receipt: GoodsReceiptSummary; onPo
       if (hold) await ostra.operations.receiving.post(receipt.id, reason.trim());
       else await ostra.operations.receiving.post(receipt.id);
       setPosted(true);
+      discardHold();
       onPosted();
       toast.success(hold ? 'Receipt posted; accepted stock held for inspection' : 'Receipt posted; stock and payables updated');
     } catch (error) {
