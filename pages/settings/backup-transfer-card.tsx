@@ -8,6 +8,7 @@ import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { BackupScheduleCard } from './backup-schedule-card';
 import { LAST_BACKUP_KEY } from '../shell/notifications';
+import { useTabDraft } from '../shell/tab-drafts';
 
 const SHORTEST_PASSWORD = 10;
 
@@ -31,9 +32,11 @@ const messageOr = (failure: unknown, fallback: string) => (failure instanceof Er
 
 export function BackupTransferCard() {
   const { locale } = useMoneyFormat();
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [restorePassword, setRestorePassword] = useState('');
+  // Export and restore ask for a recent sign-in: the passwords typed must outlast the lock that gives it,
+  // and a visit to another tab. Tab drafts live in memory only.
+  const [password, setPassword] = useTabDraft('backupTransfer.password', '');
+  const [confirmation, setConfirmation] = useTabDraft('backupTransfer.confirmation', '');
+  const [restorePassword, setRestorePassword] = useTabDraft('backupTransfer.restorePassword', '');
   const [running, setRunning] = useState<'export' | 'import' | null>(null);
   const [lastBackup, setLastBackup] = useState<string | null>(readLastBackup);
 

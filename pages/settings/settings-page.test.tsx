@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HashRouter, Link, MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackupScheduleStatus } from '../../shared/types/backup.types';
+import type { BackupExportResult, BackupRestoreResult, BackupScheduleStatus } from '../../shared/types/backup.types';
 import type { PaymentMethod } from '../../shared/types/payment-method.types';
 import { DEFAULT_SETTINGS, type StoreSettings } from '../../shared/types/settings.types';
 import { TabsTestFrame } from '../shell/tabs-test-frame';
@@ -660,6 +660,63 @@ describe('backups on the page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Choose file…' }));
     await settle();
     expect(toasts()).toEqual(['success: Backup verified (42 records). Restarting to restore…']);
+  });
+});
+
+describe('the backup passwords over a visit to another tab and a lock', () => {
+  const refused = new ApiError('UNAUTHORIZED', 'For security, lock the POS and sign in again before completing this action');
+  const typed = () => ['At least 10 characters', 'Confirm password', 'Password used when backing up'].map((hint) => screen.getByPlaceholderText<HTMLInputElement>(hint).value);
+
+  /** The Backup tab in its workspace tab, with a server that refuses the first export and the first restore. */
+  async function backupPage() {
+    const exportBackup = vi.fn(async (): Promise<BackupExportResult | null> => null).mockRejectedValueOnce(refused);
+    const importBackup = vi.fn(async (): Promise<BackupRestoreResult | null> => null).mockRejectedValueOnce(refused);
+    api = installWindowApi({ backup: { scheduleStatus: vi.fn(async () => Promise.reject(new ApiError('NOT_FOUND', 'Server operation was not found'))), export: exportBackup, import: importBackup } });
+    showInTab('/settings?tab=backup', <><SettingsPage /><Toaster /></>, '/settings');
+    await screen.findByText('Export backup');
+    fireEvent.change(screen.getByPlaceholderText('At least 10 characters'), { target: { value: 'shop secret 42' } });
+    fireEvent.change(screen.getByPlaceholderText('Confirm password'), { target: { value: 'shop secret 42' } });
+    fireEvent.change(screen.getByPlaceholderText('Password used when backing up'), { target: { value: 'old secret 17' } });
+    return { exportBackup, importBackup };
+  }
+
+  it.each([
+    ['left for another tab and shown again', () => leaveTabAndReturn('/settings')],
+    [
+      'locked and signed in again, as a refused export asks',
+      async () => {
+        await leaveTab();
+        act(() => useSessionStore.getState().setUser(null));
+        act(() => useSessionStore.getState().setUser(pageUser()));
+        fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+      },
+    ],
+  ])('keeps the passwords typed when the page is %s, and sends them', async (_case, away) => {
+    const { exportBackup, importBackup } = await backupPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Export now' }));
+    await waitFor(() => expect(toasts()).toContain(`error: ${refused.message}`));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose file…' }));
+    await waitFor(() => expect(importBackup).toHaveBeenCalledTimes(1));
+    await away();
+    await screen.findByText('Export backup');
+    expect(typed()).toEqual(['shop secret 42', 'shop secret 42', 'old secret 17']);
+    fireEvent.click(screen.getByRole('button', { name: 'Export now' }));
+    await waitFor(() => expect(exportBackup).toHaveBeenCalledTimes(2));
+    expect(exportBackup).toHaveBeenLastCalledWith({ passphrase: 'shop secret 42' });
+    fireEvent.click(screen.getByRole('button', { name: 'Choose file…' }));
+    await waitFor(() => expect(importBackup).toHaveBeenCalledTimes(2));
+    expect(importBackup).toHaveBeenLastCalledWith({ passphrase: 'old secret 17' });
+    expect(JSON.stringify({ ...localStorage })).not.toContain('secret');
+  });
+
+  it('starts empty again after a saved export, also over a visit to another tab', async () => {
+    const { exportBackup } = await backupPage();
+    exportBackup.mockReset().mockResolvedValue({ path: '/home/shop/b.ostra', bytes: 10, createdAt: '2026-12-31T09:05:00.000Z' });
+    fireEvent.click(screen.getByRole('button', { name: 'Export now' }));
+    await waitFor(() => expect(toasts()).toContain('success: Encrypted backup saved: /home/shop/b.ostra'));
+    await leaveTabAndReturn('/settings');
+    await screen.findByText('Export backup');
+    expect(typed()).toEqual(['', '', 'old secret 17']);
   });
 });
 
