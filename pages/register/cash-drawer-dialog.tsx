@@ -1,7 +1,7 @@
 import { ArrowDownLeft, ArrowUpRight, Wallet } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { CASH_MOVEMENT_LABELS, CASH_MOVEMENT_TYPES, type CashDrawerMovement, type CashMovementType } from '../../shared/types/cash-drawer.types';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
@@ -47,7 +47,7 @@ export function useCashDrawerForm(open: boolean): CashDrawerForm {
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useTabDraft(`${DRAWER_DRAFT}saving`, false);
   // One key for every try of the movement being recorded, also after the tab came back; the dialog's closing forgets it.
-  const [requestKey, setRequestKey] = useTabDraft<string | null>(`${DRAWER_DRAFT}requestKey`, null);
+  const requestKey = useTabRequestKey(`${DRAWER_DRAFT}requestKey`, []);
 
   useEffect(() => {
     if (!open) return;
@@ -75,12 +75,10 @@ export function useCashDrawerForm(open: boolean): CashDrawerForm {
       toast.error(DRAWER_FORM_REFUSAL);
       return;
     }
-    const key = requestKey ?? crypto.randomUUID();
-    setRequestKey(key);
     setSaving(true);
     try {
-      const movement = (await ostra.cashDrawer.record({ type, amountMinor, reason, requestKey: key })) as CashDrawerMovement;
-      setRequestKey(null);
+      const movement = (await ostra.cashDrawer.record({ type, amountMinor, reason, requestKey: requestKey.take() })) as CashDrawerMovement;
+      requestKey.made();
       setRows((previous) => [movement, ...previous]);
       setAmount('');
       setReason('');

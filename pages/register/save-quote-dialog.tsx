@@ -1,6 +1,6 @@
 import type { Quote } from '../../shared/types/quote.types';
 import { addCalendarDays, addDaysToDate, calendarDayText, localCalendarDay } from '../../shared/utils/business-date';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Textarea } from '../ui/field';
@@ -27,7 +27,7 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
   const [saving, setSaving] = useTabDraft(`${QUOTE_DRAFT}saving`, false);
   // Kept until the quote is saved, so pressing again after a lost answer repeats the same request;
   // closing the dialog forgets it with the rest, and the next opening starts a new quote.
-  const [requestKey, setRequestKey] = useTabDraft<string | null>(`${QUOTE_DRAFT}requestKey`, null);
+  const requestKey = useTabRequestKey(`${QUOTE_DRAFT}requestKey`, []);
   const forget = useTabDraftDiscard(QUOTE_DRAFT);
   const close = () => {
     forget();
@@ -39,8 +39,6 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
     setSaving(true);
     // A retry under the same key sends the same quote.
     setValidUntil(validUntil);
-    const key = requestKey ?? crypto.randomUUID();
-    setRequestKey(key);
     try {
       const quote = (await ostra.quotes.create({
         customerId,
@@ -48,7 +46,7 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
         note: note.trim() === '' ? null : note.trim(),
         orderDiscountBp,
         items: cartItems(useCartStore.getState().lines),
-        requestKey: key,
+        requestKey: requestKey.take(),
       })) as Quote;
       toast.success(`Quote ${quote.number} saved`);
       close();
