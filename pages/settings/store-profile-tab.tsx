@@ -1,5 +1,5 @@
 import { ImageIcon, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -31,9 +31,19 @@ export function logoFileProblem(file: { type: string; size: number }): string | 
 type StoredLogo = { supabaseUrl: string; publicUrl: string | null };
 
 export function LogoUploadCard({ savedLogo, onSave }: { savedLogo: string | null; onSave: (extra: { storeLogoUrl: string | null; storeLogoPublicUrl: string | null; storeLogoPath: null }) => Promise<boolean> }) {
-  // The chosen picture waits for its upload in the tab's draft; its preview is made again whenever it is shown.
+  // The chosen picture waits for its upload in the tab's draft; its preview is made again whenever it is
+  // shown, and let go when it is not.
   const [pending, setPending] = useTabDraft<File | null>('settingsForm.logo', null);
-  const preview = useMemo(() => (pending === null ? null : URL.createObjectURL(pending)), [pending]);
+  const [preview, setPreview] = useState<string | null>(null);
+  useEffect(() => {
+    if (pending === null) {
+      setPreview(null);
+      return;
+    }
+    const url = URL.createObjectURL(pending);
+    setPreview(url);
+    return () => URL.revokeObjectURL(url);
+  }, [pending]);
   const [uploading, setUploading] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
 
