@@ -10,6 +10,7 @@ export function CloseDayDialog({
   currencyCode,
   texts,
   onTextsChange,
+  onCountedCashReadable,
   closing,
   onClose,
   onConfirm,
@@ -19,6 +20,8 @@ export function CloseDayDialog({
   currencyCode: string;
   texts: ShiftCloseTexts;
   onTextsChange: (texts: ShiftCloseTexts) => void;
+  /** False while the count holds what is no number, which the browser reads as empty. */
+  onCountedCashReadable: (readable: boolean) => void;
   closing: boolean;
   onClose: () => void;
   onConfirm: () => void;
@@ -51,7 +54,10 @@ export function CloseDayDialog({
             min={0}
             step="any"
             value={texts.countedCash}
-            onChange={(event) => set('countedCash', event.target.value)}
+            onChange={(event) => {
+              onCountedCashReadable(!event.target.validity.badInput);
+              set('countedCash', event.target.value);
+            }}
           />
         </FormField>
         <FormField label="Variance reason" htmlFor="shift-variance-reason" hint="Required only when counted and expected cash differ">

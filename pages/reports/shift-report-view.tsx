@@ -20,7 +20,8 @@ export function ShiftReportView({
 }: {
   report: ShiftReport;
   openingFloat: string;
-  onOpeningFloatChange: (text: string) => void;
+  /** `readable` is false while the field holds what is no number, which the browser reads as empty. */
+  onOpeningFloatChange: (text: string, readable: boolean) => void;
   opening: boolean;
   onOpenRegister: () => void;
   onCloseDay: () => void;
@@ -47,7 +48,14 @@ export function ShiftReportView({
           {isX && !report.opening && (
             <>
               <FormField label="Opening float" htmlFor="shift-opening-float">
-                <Input id="shift-opening-float" type="number" min={0} step="any" value={openingFloat} onChange={(event) => onOpeningFloatChange(event.target.value)} />
+                <Input
+                  id="shift-opening-float"
+                  type="number"
+                  min={0}
+                  step="any"
+                  value={openingFloat}
+                  onChange={(event) => onOpeningFloatChange(event.target.value, !event.target.validity.badInput)}
+                />
               </FormField>
               <Button type="button" variant="secondary" disabled={opening} onClick={onOpenRegister}>
                 Open register

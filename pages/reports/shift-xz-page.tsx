@@ -15,6 +15,9 @@ import { ShiftReportView } from './shift-report-view';
 
 const failureText = (failure: unknown) => errorMessage(failure) || SOMETHING_WENT_WRONG;
 
+export const FLOAT_UNREADABLE = 'Enter the opening float as a number';
+export const COUNT_UNREADABLE = 'Enter the counted cash as a number';
+
 export function ShiftXzPage() {
   const { code } = useMoneyFormat();
   // Today until a date is chosen; the close dialog keeps the date it was opened on, even past midnight.
@@ -25,9 +28,17 @@ export function ShiftXzPage() {
   const [opening, setOpening] = useState(false);
   const [openingFloat, setOpeningFloat] = useTabDraft('shiftClose.openingFloat', '0');
   const [texts, setTexts] = useTabDraft<ShiftCloseTexts>('shiftClose.texts', { countedCash: '', varianceReason: '', handoverNote: '' });
+  // A number field holding what is no number ("1-5", "150,00") reads as empty, which is 0: an opening
+  // or a count of 0 would be stored for good for what was typed, so neither is sent.
+  const [floatReadable, setFloatReadable] = useState(true);
+  const [countReadable, setCountReadable] = useState(true);
   const report = useAsync(async () => (await ostra.reports.shift(date, false)) as ShiftReport, [date]);
 
   const openRegister = async () => {
+    if (!floatReadable) {
+      toast.error(FLOAT_UNREADABLE);
+      return;
+    }
     setOpening(true);
     try {
       await ostra.reports.openRegister(date, typedMinor(openingFloat, code), trimmedOrNull(texts.handoverNote) ?? undefined);
@@ -41,6 +52,10 @@ export function ShiftXzPage() {
   };
 
   const closeDay = async () => {
+    if (!countReadable) {
+      toast.error(COUNT_UNREADABLE);
+      return;
+    }
     setClosing(true);
     try {
       const close = {
@@ -78,7 +93,10 @@ export function ShiftXzPage() {
             <ShiftReportView
               report={shift}
               openingFloat={openingFloat}
-              onOpeningFloatChange={setOpeningFloat}
+              onOpeningFloatChange={(text, readable) => {
+                setFloatReadable(readable);
+                setOpeningFloat(text);
+              }}
               opening={opening}
               onOpenRegister={() => void openRegister()}
               onCloseDay={() => {
@@ -92,6 +110,7 @@ export function ShiftXzPage() {
               currencyCode={code}
               texts={texts}
               onTextsChange={setTexts}
+              onCountedCashReadable={setCountReadable}
               closing={closing}
               onClose={() => setDialogOpen(false)}
               onConfirm={() => void closeDay()}
