@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/button';
 import { Input, Textarea } from '../ui/field';
 import { isInputMethodKey } from '../ui/ime-key';
@@ -60,6 +60,21 @@ export function ChatMessagesPanel({ channelId, userId, history, canPost, recover
   const { composer, ready, loadError } = history.composer;
   const { draft, pending, notice, sending } = composer;
   const failure = recoveryError ?? loadError;
+  const draftField = useRef<HTMLTextAreaElement>(null);
+  // The conversation whose message went out from the composer; the composer is disabled while it goes,
+  // which takes the focus from it, so it is given back for the next message unless the user moved on.
+  const sentFrom = useRef<string | null>(null);
+  useEffect(() => {
+    if (sending || !ready || sentFrom.current !== channelId) return;
+    sentFrom.current = null;
+    const field = draftField.current;
+    const focusLost = document.activeElement === null || document.activeElement === document.body;
+    if (field !== null && focusLost && !field.matches(':disabled')) field.focus();
+  }, [sending, ready, channelId]);
+  const send = () => {
+    sentFrom.current = channelId;
+    history.composer.send();
+  };
   return (
     <div className="chat-messages">
       <div className="chat-history-toolbar">
@@ -133,11 +148,12 @@ export function ChatMessagesPanel({ channelId, userId, history, canPost, recover
           className="chat-composer"
           onSubmit={(event) => {
             event.preventDefault();
-            history.composer.send();
+            send();
           }}
         >
           <fieldset disabled={sending || !ready}>
             <Textarea
+              ref={draftField}
               aria-label="Write a message…"
               placeholder="Write a message…"
               maxLength={4_000}
@@ -147,7 +163,7 @@ export function ChatMessagesPanel({ channelId, userId, history, canPost, recover
               onKeyDown={(event) => {
                 if (event.key !== 'Enter' || event.shiftKey || isInputMethodKey(event)) return;
                 event.preventDefault();
-                history.composer.send();
+                send();
               }}
             />
             <Button type="submit" className="chat-send" disabled={draft.trim() === ''}>

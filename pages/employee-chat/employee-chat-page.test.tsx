@@ -156,6 +156,41 @@ describe('EmployeeChatPage', () => {
     expect(await screen.findByText('Can someone cover till 2?')).toBeTruthy();
   });
 
+  it('gives the focus back to the composer after a send took it, unless the user moved on meanwhile', async () => {
+    const host = chatHost(ADMIN.id, [conversation(1)]);
+    const send = host.api.send.getMockImplementation()!;
+    let answer = () => {};
+    host.api.send.mockImplementation(async (...args) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return send(...args);
+    });
+    install(host);
+    render(<EmployeeChatPage />);
+    const search = await screen.findByRole('searchbox', { name: 'Search messages…' });
+    // The browser drops the focus of a field whose fieldset is disabled; the test document keeps it.
+    const dropFocus = () => {
+      const spot = document.body.appendChild(document.createElement('button'));
+      spot.focus();
+      spot.remove();
+    };
+    for (const [sends, body, whileSending, focused] of [
+      [1, 'First', dropFocus, composer],
+      [2, 'Second', () => search.focus(), () => search],
+    ] as const) {
+      await waitFor(() => expect(composer().closest('fieldset')!.disabled).toBe(false));
+      composer().focus();
+      fireEvent.change(composer(), { target: { value: body } });
+      fireEvent.keyDown(composer(), { key: 'Enter' });
+      await waitFor(() => expect(composer().closest('fieldset')!.disabled).toBe(true));
+      whileSending();
+      await waitFor(() => expect(host.api.send).toHaveBeenCalledTimes(sends));
+      await act(async () => answer());
+      expect(await screen.findByText(body)).toBeTruthy();
+      await waitFor(() => expect(composer().closest('fieldset')!.disabled).toBe(false));
+      expect(document.activeElement).toBe(focused());
+    }
+  });
+
   it('keeps a message whose answer was lost and retries it under the same request id without a duplicate', async () => {
     const host = chatHost(ADMIN.id, [conversation(1)]);
     const send = host.api.send.getMockImplementation()!;

@@ -75,15 +75,24 @@ describe('TicketDiscussionPanel', () => {
     expect((comment.mock.calls[0] as unknown as CommentCall).slice(0, 3)).toEqual([TICKET_ID, 'Escalate Monday', 'internal']);
   });
 
-  it('sends on Enter but not while an input method is composing', async () => {
-    const comment = vi.fn(async () => note(9));
+  it('sends on Enter but not while an input method is composing, and has the focus back once the reply is confirmed', async () => {
+    const answer = held<TicketComment>();
+    const comment = vi.fn(() => answer.promise);
     await open({ comment });
     const input = panel().getByLabelText('Comment');
+    input.focus();
     fireEvent.change(input, { target: { value: 'こんにちは' } });
     fireEvent.keyDown(input, { key: 'Enter', isComposing: true });
     expect(comment).not.toHaveBeenCalled();
     fireEvent.keyDown(input, { key: 'Enter' });
     await waitFor(() => expect(comment).toHaveBeenCalledTimes(1));
+    // The browser drops the focus of a field whose fieldset is disabled; the test document keeps it.
+    const spot = document.body.appendChild(document.createElement('button'));
+    spot.focus();
+    spot.remove();
+    await act(async () => answer.resolve(note(9)));
+    await waitFor(() => expect(panel().getByLabelText<HTMLInputElement>('Comment').value).toBe(''));
+    expect(document.activeElement).toBe(input);
   });
 
   it('keeps a reply whose answer was lost, frozen, and retries it with the same request id', async () => {

@@ -288,6 +288,21 @@ export function TicketDiscussionPanel({
   const sessions = useTicketReplySessions(canManage);
   const flow = useTicketReply(ticketId, canManage, sessions.port, onChanged);
   const changed = comments.at(-1)?.id ?? null;
+  const commentField = useRef<HTMLInputElement>(null);
+  // The composer is disabled while a reply goes out and its slot is read again, which takes the focus
+  // from it; it is given back for the next reply unless the user moved to another field meanwhile.
+  const sentFromComposer = useRef(false);
+  useEffect(() => {
+    if (flow.busy || !flow.ready || !sentFromComposer.current) return;
+    sentFromComposer.current = false;
+    const field = commentField.current;
+    const focusLost = document.activeElement === null || document.activeElement === document.body;
+    if (field !== null && focusLost && !field.matches(':disabled')) field.focus();
+  }, [flow.busy, flow.ready]);
+  const reply = () => {
+    sentFromComposer.current = true;
+    void flow.reply();
+  };
   const label = flow.busy ? 'Working…' : flow.pending !== null ? 'Retry original reply' : canManage && flow.visibility === 'internal' ? 'Send note' : 'Send';
   return (
     <section aria-label="Ticket discussion" className="ticket-panel">
@@ -306,6 +321,7 @@ export function TicketDiscussionPanel({
           </Select>
         )}
         <Input
+          ref={commentField}
           aria-label="Comment"
           placeholder="Add a comment…"
           maxLength={4_000}
@@ -315,10 +331,10 @@ export function TicketDiscussionPanel({
           onKeyDown={(event) => {
             if (event.key !== 'Enter' || isInputMethodKey(event)) return;
             event.preventDefault();
-            void flow.reply();
+            reply();
           }}
         />
-        <Button type="button" disabled={flow.comment.trim() === ''} onClick={() => void flow.reply()}>
+        <Button type="button" disabled={flow.comment.trim() === ''} onClick={reply}>
           <Send size={16} aria-hidden="true" /> {label}
         </Button>
       </fieldset>

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
-import { defaultTimingPeriod } from './ticket-report-screens';
+import { defaultTimingPeriod, TicketTimingReportScreen } from './ticket-report-screens';
 import type { AssigneeWorkloadRow, TicketTargetMetrics, TicketTimingReport, TicketWorkloadReport } from './ticket-report.types';
 import { cashier, held, installTickets, manager, visit } from './ticket-test-kit';
 
@@ -107,6 +108,19 @@ describe('TicketTimingReportScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Run timing report' }));
     expect(await screen.findByText('No cycles started in this period.')).toBeTruthy();
     expect(screen.getByText('Cycles: 0 · Reopened cycles: 0')).toBeTruthy();
+  });
+
+  it('keeps the chosen period when its tab is left and shown again, and runs the report for it', async () => {
+    const { targetReport } = installTickets({ targetReport: vi.fn(async () => timing()) });
+    showInTab('/internal-tickets/reports', <TicketTimingReportScreen />);
+    fireEvent.change(screen.getByLabelText('Start date (UTC, inclusive)'), { target: { value: '2026-10-01' } });
+    fireEvent.change(screen.getByLabelText('End date (UTC, exclusive)'), { target: { value: '2026-12-01' } });
+    await leaveTabAndReturn('/internal-tickets/reports');
+    const shown = ['Start date (UTC, inclusive)', 'End date (UTC, exclusive)'].map((label) => screen.getByLabelText<HTMLInputElement>(label).value);
+    expect(shown).toEqual(['2026-10-01', '2026-12-01']);
+    fireEvent.click(screen.getByRole('button', { name: 'Run timing report' }));
+    expect(await screen.findByRole('region', { name: 'Timing report results' })).toBeTruthy();
+    expect(targetReport).toHaveBeenCalledWith({ from: '2026-10-01T00:00:00Z', to: '2026-12-01T00:00:00Z' });
   });
 
   it('sends equal dates and shows the host refusal', async () => {

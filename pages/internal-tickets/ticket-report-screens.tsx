@@ -1,4 +1,5 @@
 import { useRef, useState, type FormEvent } from 'react';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
@@ -60,7 +61,8 @@ function useReportRun<T>(period: string, read: () => Promise<T>) {
 }
 
 export function useTicketTimingReport() {
-  const [period, setPeriod] = useState(defaultTimingPeriod);
+  // The chosen period comes back when the report's tab is shown again; its result, read for that period, does not.
+  const [period, setPeriod] = useTabDraft('ticketTiming.period', () => defaultTimingPeriod());
   const { from, to } = period;
   const report = useReportRun(JSON.stringify(period), () =>
     ticketsApi().targetReport({ from: `${from}T00:00:00Z`, to: `${to}T00:00:00Z` }) as Promise<TicketTimingReport>,
