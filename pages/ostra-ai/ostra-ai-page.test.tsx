@@ -4,7 +4,9 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import type { OstraAIAnswer } from '../../shared/types/ostra-ai.types';
+import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { workspaceTabDescriptor } from '../shell/workspace-tabs';
 import { OSTRA_AI_EXAMPLES, OSTRA_AI_GREETING, OstraAIPage } from './ostra-ai-page';
 
 usePageTest();
@@ -107,5 +109,49 @@ describe('OstraAIPage', () => {
     const log = screen.getByText(OSTRA_AI_GREETING).closest('[aria-live="polite"]') as HTMLElement;
     expect(await within(log).findByText(reply)).toBeTruthy();
     expect(within(log).queryByRole('button', { name: 'Open detailed view →' })).toBeNull();
+  });
+});
+
+describe('the assistant left for another tab', () => {
+  const SALES_TODAY = 'How are sales today?';
+  const box = () => screen.getByLabelText<HTMLTextAreaElement>('Ask Ostra AI');
+  const log = () => screen.getByText(OSTRA_AI_GREETING).closest('[aria-live="polite"]') as HTMLElement;
+
+  // Shown again, the tab came back with the greeting alone and an empty box.
+  it('comes back with the conversation so far and the question being typed', async () => {
+    const ask = vi.fn(async () => answerOf());
+    installWindowApi({ ostraAI: { ask } });
+    showInTab('/ostra-ai', <OstraAIPage />);
+    fireEvent.click(screen.getByRole('button', { name: SALES_TODAY }));
+    expect(await screen.findByText('Today sales')).toBeTruthy();
+    fireEvent.change(box(), { target: { value: 'What needs restocking' } });
+
+    await leaveTabAndReturn('/ostra-ai');
+    expect(within(log()).getByText(SALES_TODAY)).toBeTruthy();
+    expect(within(log()).getByText('Today sales')).toBeTruthy();
+    expect(box().value).toBe('What needs restocking');
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    await act(async () => undefined);
+    expect(within(log()).getAllByText(/^(How are sales today\?|What needs restocking)$/).map((node) => node.textContent)).toEqual([SALES_TODAY, 'What needs restocking']);
+  });
+
+  it('shows an answer that landed while another tab was shown, and takes no second question before it', async () => {
+    const first = pending();
+    const ask = vi.fn(() => first.promise);
+    installWindowApi({ ostraAI: { ask } });
+    showInTab('/ostra-ai', <OstraAIPage />);
+    fireEvent.click(screen.getByRole('button', { name: SALES_TODAY }));
+
+    await leaveTab();
+    fireEvent.click(screen.getByRole('button', { name: workspaceTabDescriptor('/ostra-ai') }));
+    expect(await screen.findByText('Checking your records…')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: OSTRA_AI_EXAMPLES[1] }));
+    expect(ask).toHaveBeenCalledTimes(1);
+
+    await leaveTab();
+    await act(async () => first.settle(answerOf()));
+    fireEvent.click(screen.getByRole('button', { name: workspaceTabDescriptor('/ostra-ai') }));
+    expect(await screen.findByText('Today sales')).toBeTruthy();
+    expect(screen.queryByText('Checking your records…')).toBeNull();
   });
 });

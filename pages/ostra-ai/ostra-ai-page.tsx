@@ -1,7 +1,8 @@
 import { Bot, Database, Send, Sparkles } from 'lucide-react';
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { OstraAIAnswer } from '../../shared/types/ostra-ai.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -37,13 +38,14 @@ function AssistantAvatar() {
   );
 }
 
-/** The assistant's conversation; it lives only while the page is open. */
+/** The assistant's conversation; it lives while the page's tab is open, also when another tab is shown meanwhile. */
 export function OstraAIPage() {
   const navigate = useNavigate();
-  const [messages, setMessages] = useState<Message[]>([{ id: 1, role: 'assistant', text: OSTRA_AI_GREETING }]);
-  const [input, setInput] = useState('');
-  const [busy, setBusy] = useState(false);
-  const nextId = useRef(2);
+  const [messages, setMessages] = useTabDraft<Message[]>('ostraAI.messages', [{ id: 1, role: 'assistant', text: OSTRA_AI_GREETING }]);
+  const [input, setInput] = useTabDraft('ostraAI.input', '');
+  // Kept with the tab too: an answer still on its way when the tab was left lands in the kept conversation,
+  // and the page shown again waits for it rather than taking a second question.
+  const [busy, setBusy] = useTabDraft('ostraAI.busy', false);
   // A second ask in the same tick must see the first one's busy flag, before React renders it.
   const asking = useRef(false);
   const listEnd = useRef<HTMLDivElement>(null);
@@ -52,15 +54,12 @@ export function OstraAIPage() {
     listEnd.current?.scrollIntoView?.({ block: 'end' });
   }, [messages, busy]);
 
-  const append = (message: Omit<Message, 'id'>) => {
-    const id = nextId.current;
-    nextId.current += 1;
-    setMessages((current) => [...current, { id, ...message }]);
-  };
+  // Ids follow the kept conversation, so a page drawn again numbers on from its last message.
+  const append = (message: Omit<Message, 'id'>) => setMessages((current) => [...current, { id: Math.max(0, ...current.map(({ id }) => id)) + 1, ...message }]);
 
   const ask = async (text: string) => {
     const question = text.trim();
-    if (question === '' || asking.current) return;
+    if (question === '' || asking.current || busy) return;
     asking.current = true;
     setInput('');
     setBusy(true);

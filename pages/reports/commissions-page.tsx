@@ -11,6 +11,16 @@ export function commissionRuleInput(values: Record<string, ManagerFieldValue>) {
   return { userId: String(values.userId), categoryId, isActive: values.isActive === true, rateBp: percentBasisPoints(Number(values.ratePercent)) };
 }
 
+// The server's own words name its field in basis points, which the form never shows.
+export const COMMISSION_RATE_REFUSAL = 'Commission rate must be between 0 and 100%';
+
+/** The rule to send, or the plain refusal of a rate no rule can have. */
+function checkedRuleInput(values: Record<string, ManagerFieldValue>) {
+  const input = commissionRuleInput(values);
+  if (!(input.rateBp >= 0 && input.rateBp <= 10_000)) throw new Error(COMMISSION_RATE_REFUSAL);
+  return input;
+}
+
 /** 250 basis points read "2.5%". */
 export const ratePercentText = (rateBp: number) => `${rateBp / 100}%`;
 
@@ -39,7 +49,7 @@ export function CommissionsPage() {
       fields={fields}
       columns={COLUMNS}
       load={async () => (await ostra.smb.commissions.list()) as CommissionRule[]}
-      save={(values, requestKey) => ostra.smb.commissions.save({ ...commissionRuleInput(values), requestKey })}
+      save={async (values, requestKey) => ostra.smb.commissions.save({ ...checkedRuleInput(values), requestKey })}
     />
   );
 }

@@ -5,7 +5,7 @@ import type { CommissionRule } from '../../shared/types/commission.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { useToastStore } from '../ui/toast';
-import { CommissionsPage, commissionRuleInput } from './commissions-page';
+import { COMMISSION_RATE_REFUSAL, CommissionsPage, commissionRuleInput } from './commissions-page';
 import type { InventoryInsightRow } from '../../shared/types/inventory-insight.types';
 import { InventoryInsightsView } from './inventory-insights-view';
 import { StaffSalesPage } from './staff-sales-page';
@@ -56,6 +56,27 @@ describe('commission rules', () => {
     fireEvent.submit(screen.getByLabelText('Staff member').closest('form')!);
     await waitFor(() => expect(save).toHaveBeenCalledWith({ userId: USER, categoryId: CATEGORY, isActive: true, rateBp: 225, requestKey: expect.any(String) }));
     await waitFor(() => expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain('Commission Rule saved'));
+  });
+});
+
+describe('a commission rate outside 0 to 100 %', () => {
+  // The toast read the server's words for its field in basis points: "rateBp: Too big: expected number to be <=10000".
+  it.each(['150', '100.01', '-1'])('of %s is refused at the form in plain words, and nothing is sent', async (typed) => {
+    const save = vi.fn(async () => ({}));
+    installWindowApi({
+      smb: { commissions: { list: vi.fn(async () => []), save } } as never,
+      users: { list: vi.fn(async () => [{ id: USER, displayName: 'Sam Seller' }]) },
+      categories: { list: vi.fn(async () => []) },
+    });
+    render(<CommissionsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /New/ }));
+    await screen.findByRole('option', { name: 'Sam Seller' });
+    fireEvent.change(screen.getByLabelText('Staff member'), { target: { value: USER } });
+    fireEvent.change(screen.getByLabelText('Commission rate (%)'), { target: { value: typed } });
+    fireEvent.submit(screen.getByLabelText('Staff member').closest('form')!);
+    await waitFor(() => expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain(COMMISSION_RATE_REFUSAL));
+    expect(save).not.toHaveBeenCalled();
+    expect(screen.getByLabelText<HTMLInputElement>('Commission rate (%)').value).toBe(typed);
   });
 });
 
