@@ -80,6 +80,24 @@ export function importBatch(kind: CsvImportKind, fileName: string, fingerprint: 
   return { fileName, fingerprint, lines };
 }
 
+// The workstation's payload check names the failing field by its place in the batch ("lines.2.input.email"),
+// which sent the user to the file's second row for a fault on its fourth: it is told as the row and column of the file.
+const LINE_FAILURE = /^lines\.(\d+)\.(?:input\.)?([A-Za-z]+)(?:\.[\w.]*)?: (.+)$/s;
+
+const COLUMN_OF: Record<CsvImportKind, Record<string, string>> = {
+  'chart-of-accounts': { code: 'account code', name: 'account name', type: 'account type', statementCategory: 'statement category', parentCode: 'parent code', isActive: 'active' },
+  customers: {},
+  suppliers: { contactName: 'contact name' },
+};
+
+/** A refusal of one line of the batch as the row and column of the file, any other message as it came. */
+export function importFailureText(kind: CsvImportKind, message: string): string {
+  const line = LINE_FAILURE.exec(message);
+  if (!line) return message;
+  const [, index = '0', field = '', rule = ''] = line;
+  return `Row ${Number(index) + 2}, ${COLUMN_OF[kind][field] ?? field}: ${rule}`;
+}
+
 function sendBatch(kind: CsvImportKind, batch: ReturnType<typeof importBatch>): Promise<unknown> {
   switch (kind) {
     case 'chart-of-accounts':
@@ -171,7 +189,7 @@ export function CsvImportDialog({
       toast.success(`${imported} row(s) imported`);
       if (imported > 0) onImported();
     } catch (failure) {
-      toast.error(errorMessage(failure));
+      toast.error(importFailureText(kind, errorMessage(failure)));
     } finally {
       setImporting(false);
     }
