@@ -154,6 +154,39 @@ const rowNumber = (record: CsvRecord, index: number) => sheetRows.get(record) ??
 const text = (record: CsvRecord, column: string) => record[column] ?? '';
 const optional = (record: CsvRecord, column: string, field: string) => (text(record, column) === '' ? {} : { [field]: text(record, column) });
 
+// The file's column of each field of a line, for the workstation's payload check, which names the
+// failing field by its place in the request ("lines.3.unit").
+const COLUMN_OF_FIELD: Record<string, string> = {
+  accountCode: 'account_code',
+  accountName: 'account_name',
+  debitMinor: 'debit',
+  creditMinor: 'credit',
+  sku: 'sku',
+  barcode: 'barcode',
+  productName: 'product_name',
+  categoryName: 'category',
+  unit: 'unit',
+  quantity: 'opening_quantity',
+  costMinor: 'cost_price',
+  priceMinor: 'selling_price',
+  historicalPoNumber: 'historical_po_number',
+  supplierName: 'supplier_name',
+  warehouseName: 'warehouse',
+};
+const LINE_FAILURE = /^lines\.(\d+)\.([A-Za-z]+): (.+)$/s;
+
+/**
+ * A refusal of one line of the request told by the row and column of the file the lines were read from,
+ * as the page's own checks tell theirs; any other message as it came.
+ */
+export function lineFailureText(message: string, records: readonly CsvRecord[]): string {
+  const line = LINE_FAILURE.exec(message);
+  const index = Number(line?.[1]);
+  const record = records[index];
+  if (!line || record === undefined) return message;
+  return `Row ${rowNumber(record, index)}, ${COLUMN_OF_FIELD[line[2] ?? ''] ?? line[2]}: ${line[3]}`;
+}
+
 /**
  * A required column the file lacks is refused by its key: a missing cell reads as 0, so a stock file
  * headed "Qty" instead of "Opening Quantity" would stage every product at no quantity.
