@@ -4,6 +4,7 @@ import { IMPORT_SCHEMAS } from '../../shared/import/import-schemas';
 import { quantityText } from '../../shared/lib/quantity-arithmetic';
 import type { OpeningStockPayload, OpeningTrialBalancePayload } from '../../shared/validation/opening-setup.schema';
 import { storeNumberText } from '../ui/amount-text';
+import { batchLineFailure } from '../ui/batch-line-failure';
 import { missingColumns, parseCsv, readCsvFile, type CsvRecord } from '../ui/csv-reader';
 
 /** A file the page cannot turn into a request; its message is shown as it is. */
@@ -153,6 +154,36 @@ export function readQuantity(record: CsvRecord, column: string, row: number, loc
 const rowNumber = (record: CsvRecord, index: number) => sheetRows.get(record) ?? index + 2;
 const text = (record: CsvRecord, column: string) => record[column] ?? '';
 const optional = (record: CsvRecord, column: string, field: string) => (text(record, column) === '' ? {} : { [field]: text(record, column) });
+
+// The file's column of each field of a line, for a refusal of the workstation's payload check.
+const COLUMN_OF_FIELD: Record<string, string> = {
+  accountCode: 'account_code',
+  accountName: 'account_name',
+  debitMinor: 'debit',
+  creditMinor: 'credit',
+  sku: 'sku',
+  barcode: 'barcode',
+  productName: 'product_name',
+  categoryName: 'category',
+  unit: 'unit',
+  quantity: 'opening_quantity',
+  costMinor: 'cost_price',
+  priceMinor: 'selling_price',
+  historicalPoNumber: 'historical_po_number',
+  supplierName: 'supplier_name',
+  warehouseName: 'warehouse',
+};
+
+/**
+ * A refusal of one line of the request told by the row and column of the file the lines were read from,
+ * as the page's own checks tell theirs; any other message as it came.
+ */
+export function lineFailureText(message: string, records: readonly CsvRecord[]): string {
+  const line = batchLineFailure(message);
+  const record = line === null ? undefined : records[line.index];
+  if (line === null || record === undefined) return message;
+  return `Row ${rowNumber(record, line.index)}, ${COLUMN_OF_FIELD[line.field] ?? line.field}: ${line.rule}`;
+}
 
 /**
  * A required column the file lacks is refused by its key: a missing cell reads as 0, so a stock file

@@ -107,6 +107,19 @@ describe('the opening setup page', () => {
   });
 
   it.each([
+    { refusal: 'lines.1.unit: Too small: expected string to have >=1 characters', shown: 'Row 3, unit: Too small: expected string to have >=1 characters' },
+    { refusal: 'lines.0.quantity: Too small: expected number to be >=0', shown: 'Row 2, opening_quantity: Too small: expected number to be >=0' },
+    { refusal: 'Opening stock contains a duplicate SKU', shown: 'Opening stock contains a duplicate SKU' },
+  ])('tells the stock refusal "$refusal" by the row of the file', async ({ refusal, shown }) => {
+    open(setup(), { importStock: vi.fn(() => Promise.reject(new ApiError('VALIDATION', refusal))) });
+    render(<OpeningSetupPage />);
+    await screen.findByText('Validated');
+    const stock = 'SKU,Product Name,Category,Unit,Opening Quantity,Cost Price,Selling Price\r\nA-1,Hammer,Tools,each,-1,2.00,3.00\r\nA-2,Rope,Tools,,1,2.00,3.00\r\n';
+    choose('Choose opening stock file', new File([stock], 'stock.csv'));
+    await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: shown }]));
+  });
+
+  it.each([
     { case: 'a difference of one minor unit', current: setup({ status: 'stock_staged', stockFileName: 'stock.csv', differenceMinor: 1 }), enabled: false, note: 'Review and re-import the source file until the difference is zero.', badge: 'stock staged' },
     { case: 'a reconciled setup', current: setup({ status: 'reconciled', stockFileName: 'stock.csv', differenceMinor: 0 }), enabled: true, note: 'The trial balance will post once; stock will create only product-level opening movements.', badge: 'reconciled' },
     { case: 'a confirmed setup', current: setup({ status: 'confirmed', stockFileName: 'stock.csv', differenceMinor: 0 }), enabled: false, note: 'Opening setup confirmed and locked', badge: 'confirmed' },

@@ -16,7 +16,8 @@ import { formatDateTime, getCurrency, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { useToday } from '../ui/use-today';
-import { buildOpeningStockRequest, buildTrialBalanceRequest, readOpeningSetupFile, type OpeningFile } from './opening-setup-file';
+import type { CsvRecord } from '../ui/csv-reader';
+import { buildOpeningStockRequest, buildTrialBalanceRequest, lineFailureText, OpeningFileError, readOpeningSetupFile, type OpeningFile } from './opening-setup-file';
 
 export const IMPORT_NOT_COMPLETED = 'The import could not be completed';
 
@@ -171,10 +172,28 @@ export function OpeningSetupPage() {
     }
   };
 
+  // A line refused by its request check is told by the row of the file it came from.
+  const sendLines = async (records: CsvRecord[], send: () => Promise<unknown>) => {
+    try {
+      return await send();
+    } catch (failure) {
+      if (!(failure instanceof Error)) throw failure;
+      const text = lineFailureText(failure.message, records);
+      throw text === failure.message ? failure : new OpeningFileError(text);
+    }
+  };
   const importTrialBalance = (file: OpeningFile) =>
-    void step(async () => ostra.openingSetup.importTrialBalance(buildTrialBalanceRequest(await readOpeningSetupFile(file), openingDate, file.name, decimals, locale)), 'Trial balance validated');
+    void step(async () => {
+      const records = await readOpeningSetupFile(file);
+      const request = buildTrialBalanceRequest(records, openingDate, file.name, decimals, locale);
+      return sendLines(records, () => ostra.openingSetup.importTrialBalance(request));
+    }, 'Trial balance validated');
   const importStock = (file: OpeningFile) =>
-    void step(async () => ostra.openingSetup.importStock(buildOpeningStockRequest(await readOpeningSetupFile(file), file.name, decimals, locale)), 'Opening stock staged for reconciliation');
+    void step(async () => {
+      const records = await readOpeningSetupFile(file);
+      const request = buildOpeningStockRequest(records, file.name, decimals, locale);
+      return sendLines(records, () => ostra.openingSetup.importStock(request));
+    }, 'Opening stock staged for reconciliation');
   const confirm = async () => {
     if (await step(() => ostra.openingSetup.confirm(), 'Opening balances confirmed')) await load();
   };

@@ -116,6 +116,20 @@ describe('the CSV import dialog', () => {
     expect(api.accounting!.importAccounts).not.toHaveBeenCalled();
   });
 
+  // A blank line in the file is not counted, so the batch's third line is the file's fourth row.
+  it.each([
+    ['suppliers', 'Name,Email\nNorth Roast Ltd,\n\nFresh Foods Co,\nBad Mail Ltd,not-an-email', 'lines.2.input.email: Invalid email address', 'Row 4, email: Invalid email address'],
+    ['suppliers', 'Name,Contact Name\nNorth Roast Ltd,Sam', 'lines.0.input.contactName: Too big: expected string to have <=80 characters', 'Row 2, contact name: Too big: expected string to have <=80 characters'],
+    ['chart-of-accounts', 'Account Code,Account Name,Account Type\n1030,Petty Cash,asset\n1031,Float,assets', 'lines.1.input.type: Invalid option', 'Row 3, account type: Invalid option'],
+    ['chart-of-accounts', 'Account Code,Account Name,Account Type\n1030,Petty Cash,asset', 'Account on row 2 already exists', 'Account on row 2 already exists'],
+  ] as const)('tells a %s line the workstation refuses by the row and column of the file', async (kind, csv, refusal, shown) => {
+    renderDialog(kind, () => Promise.reject(new Error(refusal)));
+    pick(csv, 'file.csv');
+    await screen.findByText(/row\(s\) ready/);
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    await waitFor(() => expect(toasts()).toContainEqual(['error', shown]));
+  });
+
   it('names the Windows-1252 reading of a file that is no UTF-8', async () => {
     renderDialog('suppliers', async () => ({ alreadyImported: false }));
     pick(new Uint8Array([...new TextEncoder().encode('name\nCaf'), 0xe9]));

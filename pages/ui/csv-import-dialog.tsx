@@ -3,6 +3,7 @@ import { useCallback, useRef, useState, type ChangeEvent } from 'react';
 import type { MasterDataImportResult } from '../../shared/types/master-import.types';
 import { MAX_IMPORT_LINES } from '../../shared/validation/master-import.schema';
 import { Badge } from './badge';
+import { batchLineFailure } from './batch-line-failure';
 import { Button } from './button';
 import { Card, CardHeader } from './card';
 import { parseCsv, readCsvFile, requiredCsvColumns, type CsvImportKind, type CsvRecord } from './csv-reader';
@@ -78,6 +79,19 @@ export function importBatch(kind: CsvImportKind, fileName: string, fingerprint: 
     return { rowNumber, input: kind === 'suppliers' ? { ...common, contactName: optionalCell(record, 'contact_name') } : common };
   });
   return { fileName, fingerprint, lines };
+}
+
+const COLUMN_OF: Record<CsvImportKind, Record<string, string>> = {
+  'chart-of-accounts': { code: 'account code', name: 'account name', type: 'account type', statementCategory: 'statement category', parentCode: 'parent code', isActive: 'active' },
+  customers: {},
+  suppliers: { contactName: 'contact name' },
+};
+
+/** A refusal of one line of the batch as the row and column of the file, any other message as it came. */
+export function importFailureText(kind: CsvImportKind, message: string): string {
+  const line = batchLineFailure(message);
+  if (!line) return message;
+  return `Row ${line.index + 2}, ${COLUMN_OF[kind][line.field] ?? line.field}: ${line.rule}`;
 }
 
 function sendBatch(kind: CsvImportKind, batch: ReturnType<typeof importBatch>): Promise<unknown> {
@@ -171,7 +185,7 @@ export function CsvImportDialog({
       toast.success(`${imported} row(s) imported`);
       if (imported > 0) onImported();
     } catch (failure) {
-      toast.error(errorMessage(failure));
+      toast.error(importFailureText(kind, errorMessage(failure)));
     } finally {
       setImporting(false);
     }
