@@ -220,6 +220,41 @@ describe('an adjustment whose answer was lost while its tab was left', () => {
   });
 });
 
+describe('the list as narrowed, when its tab is left', () => {
+  // The filter, search, sort and page were the page's own state: coming back showed every product from page 1.
+  it('comes back with its filter, search, sort and page, and a dialog closed meanwhile leaves them as they were', async () => {
+    const page = inventoryTab();
+    const rows = vi.fn(async (query: RowsQuery) => ({
+      items: Array.from({ length: 15 }, (_, index) => stockRow(index, { stock: 2 })).slice((query.page - 1) * query.pageSize, query.page * query.pageSize),
+      total: 15,
+      page: query.page,
+      pageSize: query.pageSize,
+    }));
+    installWindowApi({ inventory: { rows, traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) } });
+    useSessionStore.getState().setUser(pageUser());
+    const narrowed = { filter: 'low', search: 'prod', page: 2, pageSize: 10, sortBy: 'stock', sortDirection: 'desc' };
+    const shown = render(page());
+    await screen.findByText('Product 000');
+    fireEvent.click(screen.getByRole('button', { name: 'Low stock' }));
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'prod' } });
+    fireEvent.click(screen.getByRole('button', { name: 'On hand' }));
+    fireEvent.click(screen.getByRole('button', { name: 'On hand' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
+    await waitFor(() => expect(rows).toHaveBeenLastCalledWith(narrowed));
+    await screen.findByText('Product 010');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Adjust' })[0]!);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    shown.unmount();
+    rows.mockClear();
+    render(page());
+    await screen.findByText('Product 010');
+    expect(rows.mock.calls).toEqual([[narrowed]]);
+    expect(screen.getByRole('button', { name: 'Low stock' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByLabelText<HTMLInputElement>('Search products').value).toBe('prod');
+    expect(screen.getByText('Page 2 of 2')).toBeTruthy();
+  });
+});
+
 describe('the identifiers of an adjustment', () => {
   const lotOption = { lotId: '00000000-0000-4000-8000-0000000000a1', serialId: null, identifier: 'LOT-7', quantity: 5, status: 'available', expiresOn: '2027-06-30', eligible: true };
 
