@@ -7,6 +7,7 @@ import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-s
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { Toaster, useToastStore } from '../ui/toast';
+import { useTabDrafts } from '../shell/tab-drafts';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { InventoryPage } from './inventory-page';
 
@@ -224,6 +225,7 @@ describe('the list as narrowed, when its tab is left', () => {
   // The filter, search, sort and page were the page's own state: coming back showed every product from page 1.
   it('comes back with its filter, search, sort and page, and a dialog closed meanwhile leaves them as they were', async () => {
     const page = inventoryTab();
+    onTestFinished(() => useTabDrafts.setState({ drafts: {} }));
     const rows = vi.fn(async (query: RowsQuery) => ({
       items: Array.from({ length: 15 }, (_, index) => stockRow(index, { stock: 2 })).slice((query.page - 1) * query.pageSize, query.page * query.pageSize),
       total: 15,
