@@ -7,6 +7,7 @@ import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-s
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { Toaster, useToastStore } from '../ui/toast';
+import { useTabDrafts } from '../shell/tab-drafts';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { InventoryPage } from './inventory-page';
 
@@ -217,6 +218,42 @@ describe('an adjustment whose answer was lost while its tab was left', () => {
     await waitFor(() => expect(adjust).toHaveBeenCalledTimes(2));
     const keys = (adjust.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys[1]).toBe(keys[0]);
+  });
+});
+
+describe('the list as narrowed, when its tab is left', () => {
+  // The filter, search, sort and page were the page's own state: coming back showed every product from page 1.
+  it('comes back with its filter, search, sort and page, and a dialog closed meanwhile leaves them as they were', async () => {
+    const page = inventoryTab();
+    onTestFinished(() => useTabDrafts.setState({ drafts: {} }));
+    const rows = vi.fn(async (query: RowsQuery) => ({
+      items: Array.from({ length: 15 }, (_, index) => stockRow(index, { stock: 2 })).slice((query.page - 1) * query.pageSize, query.page * query.pageSize),
+      total: 15,
+      page: query.page,
+      pageSize: query.pageSize,
+    }));
+    installWindowApi({ inventory: { rows, traceOptions: vi.fn(async () => ({ mode: 'quantity', limited: false, items: [] })) } });
+    useSessionStore.getState().setUser(pageUser());
+    const narrowed = { filter: 'low', search: 'prod', page: 2, pageSize: 10, sortBy: 'stock', sortDirection: 'desc' };
+    const shown = render(page());
+    await screen.findByText('Product 000');
+    fireEvent.click(screen.getByRole('button', { name: 'Low stock' }));
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'prod' } });
+    fireEvent.click(screen.getByRole('button', { name: 'On hand' }));
+    fireEvent.click(screen.getByRole('button', { name: 'On hand' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
+    await waitFor(() => expect(rows).toHaveBeenLastCalledWith(narrowed));
+    await screen.findByText('Product 010');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Adjust' })[0]!);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    shown.unmount();
+    rows.mockClear();
+    render(page());
+    await screen.findByText('Product 010');
+    expect(rows.mock.calls).toEqual([[narrowed]]);
+    expect(screen.getByRole('button', { name: 'Low stock' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByLabelText<HTMLInputElement>('Search products').value).toBe('prod');
+    expect(screen.getByText('Page 2 of 2')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,4 @@
 import { ClipboardCheck, Search } from 'lucide-react';
-import { useState } from 'react';
 import { sumNearestQuantities } from '../../shared/lib/quantity-arithmetic';
 import type { StockRow, StockRowsFilter, StockRowsPage, StockRowsSortKey } from '../../shared/types/inventory.types';
 import { Badge, type Tone } from '../ui/badge';
@@ -39,15 +38,17 @@ export function stockStatus(row: StockRow): { label: string; tone: Tone } {
 export function InventoryPage() {
   const { locale } = useMoneyFormat();
   const user = useSessionStore((state) => state.user);
-  const [filter, setFilter] = useState<StockRowsFilter>('all');
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
-  const [pageSize, setPageSize] = useState(10);
-  const [sort, setSort] = useState<{ key: StockRowsSortKey; direction: SortDirection }>({ key: 'product', direction: 'asc' });
-  // The adjustment and count dialogs, and what was typed in them, come back with the tab.
+  // The list as narrowed, sorted and paged comes back with the tab, as do the dialogs and what was typed in them.
+  const [filter, setFilter] = useTabDraft<StockRowsFilter>('inventory.filter', 'all');
+  const [search, setSearch] = useTabDraft('inventory.search', '');
+  const [page, setPage] = useTabDraft('inventory.page', 1);
+  const [pageSize, setPageSize] = useTabDraft('inventory.pageSize', 10);
+  const [sort, setSort] = useTabDraft<{ key: StockRowsSortKey; direction: SortDirection }>('inventory.sort', { key: 'product', direction: 'asc' });
   const [adjusting, setAdjusting] = useTabDraft<StockRow | null>('inventory.adjusting', null);
   const [counting, setCounting] = useTabDraft('inventory.counting', false);
-  const discardDraft = useTabDraftDiscard();
+  // A dialog closing forgets only what was typed in it, not how the list behind it was narrowed.
+  const discardAdjustment = useTabDraftDiscard('adjust.');
+  const discardCount = useTabDraftDiscard('count.');
   const rows = useAsync(async () => {
     const trimmed = search.trim();
     const query = { filter, ...(trimmed !== '' ? { search: trimmed } : {}), page, pageSize, sortBy: sort.key, sortDirection: sort.direction };
@@ -179,7 +180,7 @@ export function InventoryPage() {
           key={adjusting.productId}
           row={adjusting}
           onClose={() => {
-            discardDraft();
+            discardAdjustment();
             setAdjusting(null);
           }}
           onAdjusted={rows.reload}
@@ -187,7 +188,7 @@ export function InventoryPage() {
       {counting && user !== null && <GuidedStockCountDialog
           key={user.id}
           onClose={() => {
-            discardDraft();
+            discardCount();
             setCounting(false);
           }}
           onSaved={rows.reload}

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
 import type { BranchOverview } from '../../shared/types/branch-administration.types';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { StockTransfer } from '../../shared/types/stock-transfer.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { useTabDrafts } from '../shell/tab-drafts';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { ApiError, KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useSessionStore } from '../ui/session-store';
@@ -182,6 +185,27 @@ describe('the transfers list of a grown shop', () => {
     expect(page).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, sortBy: 'to', sortDirection: 'asc' });
     fireEvent.click(screen.getByRole('button', { name: 'number' }));
     await vi.waitFor(() => expect(page).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, sortBy: 'number', sortDirection: 'asc' }));
+  });
+
+  // The search, sort and page were the page's own state: coming back showed the newest transfers from page 1.
+  it('comes back with its search, sort and page when its tab is left and shown again', async () => {
+    const grown = Array.from({ length: 14 }, (_, index) => transfer({ id: `t-${index}`, number: `TR-ABC123-2026-${String(14 - index).padStart(6, '0')}`, status: 'received' }));
+    const page = vi.fn(async ({ page, pageSize }: { page: number; pageSize: number }) => ({ items: grown.slice((page - 1) * pageSize, page * pageSize), total: grown.length, page, pageSize }));
+    installWindowApi({ stockTransfers: { page }, branches: { overview: vi.fn(async () => OVERVIEW) }, auth: { registrationStatus: vi.fn(async () => ({ branchId: HARBOUR })) } });
+    showInTab('/stock-transfers', <StockTransfersPage />);
+    onTestFinished(() => {
+      useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
+      useTabDrafts.setState({ drafts: {} });
+    });
+    fireEvent.change(await screen.findByLabelText('Search stock transfers'), { target: { value: 'TR-ABC' } });
+    fireEvent.click(screen.getByRole('button', { name: 'to' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Next page' }));
+    const left = { search: 'TR-ABC', page: 2, pageSize: 10, sortBy: 'to', sortDirection: 'asc' };
+    await vi.waitFor(() => expect(page).toHaveBeenLastCalledWith(left));
+    await leaveTabAndReturn('/stock-transfers');
+    expect(await screen.findByText('Showing 11–14 of 14')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Search stock transfers').value).toBe('TR-ABC');
+    expect(page).toHaveBeenLastCalledWith(left);
   });
 
   it('reads the branches once while the pages are turned and searched, and again after a failed read', async () => {

@@ -17,6 +17,7 @@ import type { SortDirection } from '../ui/use-table-view';
 import { branchName, stockTransferApi } from './stock-transfer-api';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import { lastPageOf, usePageWithin } from '../ui/use-page-within';
+import { useTabDraft } from '../shell/tab-drafts';
 import './stock-transfers.css';
 
 type Listing = { transfers: StockTransfer[]; total: number; branches: BranchRow[]; ownBranchId: string | null };
@@ -40,10 +41,11 @@ export function StockTransfersPage() {
   const navigate = useNavigate();
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const [listing, setListing] = useState<{ userId: string | null; data: Listing } | null>(null);
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
-  const [pageSize, setPageSize] = useState(10);
-  const [sort, setSort] = useState<{ key: TransferSort; direction: SortDirection }>({ key: 'number', direction: 'desc' });
+  // The list as searched, sorted and paged comes back with the tab.
+  const [search, setSearch] = useTabDraft('transfers.search', '');
+  const [page, setPage] = useTabDraft('transfers.page', 1);
+  const [pageSize, setPageSize] = useTabDraft('transfers.pageSize', 10);
+  const [sort, setSort] = useTabDraft<{ key: TransferSort; direction: SortDirection }>('transfers.sort', { key: 'number', direction: 'desc' });
   const term = search.trim();
 
   // Each read takes the next turn: one started before a later receipt and answered after its read showed
