@@ -174,6 +174,20 @@ describe('inventory insight pages', () => {
     expect(screen.queryByRole('columnheader', { name: /Suggested qty/ }) !== null).toBe(mode === 'reorder');
   });
 
+  it('keeps the window and the lead time typed when its tab is left and shown again', async () => {
+    const list = vi.fn(async () => ROWS);
+    installWindowApi({ smb: { inventoryInsights: { list } } as never });
+    showInTab('/reorder-suggestions', <InventoryInsightsView mode="reorder" />);
+    await waitFor(() => expect(products()).toEqual(['Beans']));
+    fireEvent.change(screen.getByLabelText('Sales window (days)'), { target: { value: '30' } });
+    fireEvent.change(screen.getByLabelText('Supplier lead time (days)'), { target: { value: '21' } });
+    await waitFor(() => expect(list).toHaveBeenLastCalledWith(30, 21));
+    await leaveTabAndReturn('/reorder-suggestions');
+    await waitFor(() => expect(products()).toEqual(['Beans']));
+    expect([screen.getByLabelText<HTMLInputElement>('Sales window (days)').value, screen.getByLabelText<HTMLInputElement>('Supplier lead time (days)').value]).toEqual(['30', '21']);
+    expect(list).toHaveBeenLastCalledWith(30, 21);
+  });
+
   it('shows "No velocity" and sorts it after the others by Days cover', async () => {
     installWindowApi({ smb: { inventoryInsights: { list: vi.fn(async () => ROWS) } } as never });
     render(<InventoryInsightsView mode="velocity" />);

@@ -1,6 +1,7 @@
 import { PackageSearch } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { InventoryInsightRow } from '../../shared/types/inventory-insight.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { FormField, Input } from '../ui/field';
@@ -23,8 +24,9 @@ export function insightRowsShown(mode: InsightMode, rows: readonly InventoryInsi
 const typedNumber = (text: string) => (text.trim() === '' ? 0 : Number(text));
 
 export function InventoryInsightsView({ mode }: { mode: InsightMode }) {
-  const [days, setDays] = useState('90');
-  const [leadDays, setLeadDays] = useState('14');
+  // A window or lead time typed stays with the tab: left for another tab, the page came back on 90 and 14.
+  const [days, setDays] = useTabDraft('insights.days', '90');
+  const [leadDays, setLeadDays] = useTabDraft('insights.leadDays', '14');
   const [rows, setRows] = useState<InventoryInsightRow[]>([]);
   const [loading, setLoading] = useState(true);
   const latest = useRef(0);
