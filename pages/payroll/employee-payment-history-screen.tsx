@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useParams, useSearchParams } from 'react-router';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
@@ -69,7 +70,10 @@ export function EmployeePaymentHistoryResults({ query, onPage }: { query: Payrol
     loaded.data.pageSize === query.pageSize
       ? loaded.data
       : null;
+  // A refresh starts the pending payment form afresh, as its remount always did; only leaving the tab keeps it.
+  const forgetEntry = useTabDraftDiscard('payrollPayment.create.');
   const refresh = () => {
+    forgetEntry();
     loaded.reload();
     setRevision((count) => count + 1);
   };
@@ -151,11 +155,14 @@ export function PaymentBalanceCard({ runId, employeeId, revision, onSaved }: { r
 
 export function RecordPendingPaymentForm({ summary, onSaved }: { summary: PayrollPaymentSummary; onSaved: () => void }) {
   const flight = useSingleSubmit();
-  const keyFor = useRepeatableRequestKey();
-  const [open, setOpen] = useState(false);
+  // Kept in the tab for this run version: leaving the tab mid-entry closed the form and emptied it.
+  const slot = `payrollPayment.create.${summary.runId}.${summary.employeeId}.${summary.runVersion}.`;
+  const keyFor = useRepeatableRequestKey(`${slot}key`);
+  const [open, setOpen] = useTabDraft(`${slot}open`, false);
+  const [form, setForm] = useTabDraft(`${slot}form`, { amount: '', reference: '', paymentDate: '' });
+  const forget = useTabDraftDiscard(slot);
   const [done, setDone] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
-  const [form, setForm] = useState({ amount: '', reference: '', paymentDate: '' });
   const decimals = isValidCurrencyCode(summary.currencyCode) ? getCurrency(summary.currencyCode).decimals : 0;
   const step = 1 / 10 ** decimals;
   if (done) return <p role="status" className="ui-text-success">Pending payment recorded. Refresh history before recording another attempt.</p>;
@@ -196,6 +203,7 @@ export function RecordPendingPaymentForm({ summary, onSaved }: { summary: Payrol
           const payload = request;
           void flight.submit(async () => {
             await payrollApi('createPayment', payload, keyFor(payload));
+            forget();
             setDone(true);
             onSaved();
           });

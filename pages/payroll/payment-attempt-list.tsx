@@ -1,5 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
 import type { z } from 'zod';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { EmptyState } from '../ui/empty-state';
 import { FormField, Input, Textarea } from '../ui/field';
@@ -50,12 +51,18 @@ export function PaymentAttemptList({
   );
 }
 
-type ActionForm = { busy: boolean; error: string | null; done: boolean; send: (payload: unknown) => void };
+type ActionForm = { slot: string; busy: boolean; error: string | null; done: boolean; send: (payload: unknown) => void };
 
-/** One validated, repeatable request per form: the same payload after a failure goes again under the same key. */
-function useAttemptAction(member: string, schema: z.ZodType, onSaved: () => void): ActionForm {
+/**
+ * One validated, repeatable request per form: the same payload after a failure goes again under the same key.
+ * The form's input and key are kept in the tab for this attempt version under `slot`: leaving the tab closed
+ * the form, emptied it and sent a resend under a new key.
+ */
+function useAttemptAction(member: string, attempt: PayrollPaymentAttempt, schema: z.ZodType, onSaved: () => void): ActionForm {
+  const slot = `payrollPayment.${member}.${attempt.id}.${attempt.version}.`;
   const flight = useSingleSubmit();
-  const keyFor = useRepeatableRequestKey();
+  const keyFor = useRepeatableRequestKey(`${slot}key`);
+  const forget = useTabDraftDiscard(slot);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [done, setDone] = useState(false);
   const send = (payload: unknown) => {
@@ -68,11 +75,12 @@ function useAttemptAction(member: string, schema: z.ZodType, onSaved: () => void
     setRefusal(null);
     void flight.submit(async () => {
       await payrollApi(member, checked.data, keyFor(checked.data));
+      forget();
       setDone(true);
       onSaved();
     });
   };
-  return { busy: flight.busy, error: refusal ?? flight.error, done, send };
+  return { slot, busy: flight.busy, error: refusal ?? flight.error, done, send };
 }
 
 const target = (attempt: PayrollPaymentAttempt) => ({ runId: attempt.runId, employeeId: attempt.employeeId, paymentId: attempt.id, version: attempt.version });
@@ -111,7 +119,7 @@ function AttemptActionForm({
   onSubmit: () => void;
   children: ReactNode;
 }) {
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useTabDraft(`${action.slot}open`, false);
   if (action.done) return <p role="status" className="ui-text-success">{savedText}</p>;
   if (!open) {
     return (
@@ -145,8 +153,8 @@ function AttemptActionForm({
 }
 
 export function MarkPaymentFailedForm({ attempt, onSaved }: { attempt: PayrollPaymentAttempt; onSaved: () => void }) {
-  const action = useAttemptAction('failPayment', payrollPaymentFailSchema, onSaved);
-  const [reason, setReason] = useState('');
+  const action = useAttemptAction('failPayment', attempt, payrollPaymentFailSchema, onSaved);
+  const [reason, setReason] = useTabDraft(`${action.slot}reason`, '');
   return (
     <AttemptActionForm
       action={action}
@@ -170,9 +178,9 @@ export function MarkPaymentFailedForm({ attempt, onSaved }: { attempt: PayrollPa
 
 export function ConfirmPaymentForm({ attempt, onSaved }: { attempt: PayrollPaymentAttempt; onSaved: () => void }) {
   const { userId } = usePayrollPermissions();
-  const action = useAttemptAction('confirmPayment', payrollPaymentConfirmSchema, onSaved);
-  const [account, setAccount] = useState<{ id: string; label: string } | null>(null);
-  const [verified, setVerified] = useState(false);
+  const action = useAttemptAction('confirmPayment', attempt, payrollPaymentConfirmSchema, onSaved);
+  const [account, setAccount] = useTabDraft<{ id: string; label: string } | null>(`${action.slot}account`, null);
+  const [verified, setVerified] = useTabDraft(`${action.slot}verified`, false);
   if (userId === null || userId === attempt.createdBy) return <p className="ui-hint">A different authorized user must confirm this payment.</p>;
   return (
     <AttemptActionForm
@@ -271,10 +279,10 @@ export function PaymentAccountPicker({ disabled, onSelect }: { disabled: boolean
 }
 
 export function ReversePaymentAccountingForm({ attempt, onSaved }: { attempt: PayrollPaymentAttempt; onSaved: () => void }) {
-  const action = useAttemptAction('reversePayment', payrollPaymentReverseSchema, onSaved);
-  const [date, setDate] = useState('');
-  const [reason, setReason] = useState('');
-  const [understood, setUnderstood] = useState(false);
+  const action = useAttemptAction('reversePayment', attempt, payrollPaymentReverseSchema, onSaved);
+  const [date, setDate] = useTabDraft(`${action.slot}date`, '');
+  const [reason, setReason] = useTabDraft(`${action.slot}reason`, '');
+  const [understood, setUnderstood] = useTabDraft(`${action.slot}understood`, false);
   return (
     <AttemptActionForm
       action={action}

@@ -1,10 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { MemoryRouter, Route } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useTabDrafts } from '../shell/tab-drafts';
+import { TabsTestFrame } from '../shell/tabs-test-frame';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
+import { leaveTabAndReturn } from '../testing/tab-visit';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { parsePaymentAmount } from './employee-payment-history-screen';
 import { PaymentAttemptList } from './payment-attempt-list';
+import { PayrollPage } from './payroll-page';
 import type { PayrollPaymentAttempt, PayrollPaymentSummary } from '../../shared/types/payroll.types';
 import { ALL_PAYROLL, EMPLOYEE_ID, OTHER_USER_ID, RUN_ID, USER_ID, go, held, installPayroll, renderPayroll, signIn } from './payroll-test-support';
 
@@ -296,5 +301,115 @@ describe('the payment attempts', () => {
       { runId: RUN_ID, employeeId: EMPLOYEE_ID, paymentId: PAYMENT_ID, version: 1, reason: 'Posted against the wrong bank', date: '2026-04-02', confirmAccountingReversal: true },
       expect.any(String),
     );
+  });
+});
+
+describe('the payment forms left for another tab', () => {
+  const draw = () =>
+    render(
+      <MemoryRouter initialEntries={[AT]}>
+        <TabsTestFrame routes={<Route path="/payroll/*" element={<PayrollPage />} />} />
+      </MemoryRouter>,
+    );
+  afterEach(() => {
+    act(() => useTabDrafts.setState({ drafts: {} }));
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
+  });
+
+  it('keeps the pending payment being entered, and resends it after a lost answer under the same key', async () => {
+    signIn(ALL_PAYROLL);
+    const createPayment = vi.fn().mockRejectedValueOnce(new Error('The connection was lost')).mockResolvedValueOnce(null);
+    installPayroll({ payments: history([]), paymentSummary: vi.fn(async () => summary()), createPayment });
+    draw();
+    fireEvent.click(await screen.findByRole('button', { name: 'Record pending payment' }));
+    fireEvent.change(screen.getByLabelText('Amount (EUR)'), { target: { value: '100.5' } });
+    fireEvent.change(screen.getByLabelText('Payment reference'), { target: { value: 'BANK-002' } });
+    fireEvent.change(screen.getByLabelText('Payment date'), { target: { value: '2026-04-03' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save pending payment' }));
+    expect(await screen.findByText('The connection was lost')).toBeTruthy();
+    await leaveTabAndReturn(AT);
+    expect((await screen.findByLabelText<HTMLInputElement>('Payment reference')).value).toBe('BANK-002');
+    expect(screen.getByLabelText<HTMLInputElement>('Amount (EUR)').value).toBe('100.5');
+    expect(screen.getByLabelText<HTMLInputElement>('Payment date').value).toBe('2026-04-03');
+    fireEvent.click(screen.getByRole('button', { name: 'Save pending payment' }));
+    await waitFor(() => expect(createPayment).toHaveBeenCalledTimes(2));
+    expect(createPayment.mock.calls[1]).toEqual(createPayment.mock.calls[0]);
+    // Once recorded, the next attempt starts from a closed, empty form.
+    fireEvent.click(await screen.findByRole('button', { name: 'Record pending payment' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Payment reference').value).toBe('');
+  });
+
+  it('starts the pending payment afresh after "Refresh payments", also for the same run version', async () => {
+    signIn(ALL_PAYROLL);
+    installPayroll({ payments: history([]), paymentSummary: vi.fn(async () => summary()), createPayment: vi.fn() });
+    draw();
+    fireEvent.click(await screen.findByRole('button', { name: 'Record pending payment' }));
+    fireEvent.change(screen.getByLabelText('Payment reference'), { target: { value: 'BANK-002' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh payments' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Record pending payment' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Payment reference').value).toBe('');
+  });
+
+  it.each([
+    [
+      'a failure being marked',
+      attempt(),
+      'Mark attempt failed',
+      'failPayment',
+      () => fireEvent.change(screen.getByLabelText('Failure reason'), { target: { value: 'Bank returned the transfer' } }),
+      () => expect(screen.getByLabelText<HTMLTextAreaElement>('Failure reason').value).toBe('Bank returned the transfer'),
+      'Confirm failed attempt',
+    ],
+    [
+      'a confirmation being made',
+      attempt(),
+      'Confirm payment',
+      'confirmPayment',
+      async () => {
+        fireEvent.click(await screen.findByRole('button', { name: '1010 · Bank' }));
+        fireEvent.click(screen.getByRole('checkbox', { name: /I verified this payment succeeded/ }));
+      },
+      () => {
+        expect(screen.getByText('Selected account: 1010 · Bank')).toBeTruthy();
+        expect(screen.getByRole('checkbox', { name: /I verified this payment succeeded/ })).toHaveProperty('checked', true);
+      },
+      'Record confirmed payment',
+    ],
+    [
+      'a reversal being made',
+      attempt({ status: 'confirmed', journalId: 'j-1' }),
+      'Reverse payment accounting',
+      'reversePayment',
+      () => {
+        fireEvent.change(screen.getByLabelText('Reversal date'), { target: { value: '2026-04-05' } });
+        fireEvent.change(screen.getByLabelText('Reversal reason'), { target: { value: 'Posted against the wrong bank' } });
+        fireEvent.click(screen.getByRole('checkbox', { name: /I understand this reverses accounting/ }));
+      },
+      () => {
+        expect(screen.getByLabelText<HTMLInputElement>('Reversal date').value).toBe('2026-04-05');
+        expect(screen.getByLabelText<HTMLTextAreaElement>('Reversal reason').value).toBe('Posted against the wrong bank');
+      },
+      'Confirm accounting reversal',
+    ],
+  ] as const)('keeps %s, and resends it after a lost answer under the same key', async (_form, item, open, member, fill, kept, submit) => {
+    signIn(ALL_PAYROLL);
+    const sent = vi.fn().mockRejectedValueOnce(new Error('The connection was lost')).mockResolvedValueOnce(null);
+    installPayroll({
+      payments: history([item]),
+      paymentSummary: vi.fn(async () => summary({ canAllocate: false })),
+      paymentAccounts: accountPage([{ id: ACCOUNT_A, code: '1010', name: 'Bank' }]),
+      [member]: sent,
+    });
+    draw();
+    fireEvent.click(await screen.findByRole('button', { name: open }));
+    await fill();
+    fireEvent.click(screen.getByRole('button', { name: submit }));
+    expect(await screen.findByText('The connection was lost')).toBeTruthy();
+    await leaveTabAndReturn(AT);
+    await screen.findByRole('button', { name: submit });
+    kept();
+    fireEvent.click(screen.getByRole('button', { name: submit }));
+    await waitFor(() => expect(sent).toHaveBeenCalledTimes(2));
+    expect(sent.mock.calls[1]).toEqual(sent.mock.calls[0]);
   });
 });
