@@ -70,7 +70,10 @@ export function EmployeePaymentHistoryResults({ query, onPage }: { query: Payrol
     loaded.data.pageSize === query.pageSize
       ? loaded.data
       : null;
+  // A refresh starts the pending payment form afresh, as its remount always did; only leaving the tab keeps it.
+  const forgetEntry = useTabDraftDiscard('payrollPayment.create.');
   const refresh = () => {
+    forgetEntry();
     loaded.reload();
     setRevision((count) => count + 1);
   };

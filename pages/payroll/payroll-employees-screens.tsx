@@ -294,11 +294,16 @@ export function EmployeeOrganizationalDetailsCard({
 export function EmployeeLoginLinkCard({ employee, onLinked }: { employee: PayrollEmployee; onLinked: (employee: PayrollEmployee) => void }) {
   const { userId, canManage } = usePayrollPermissions();
   const loaded = useKeyedLoad([userId, canManage, employee.id], userId !== null && canManage, () => payrollApi<PayrollLinkCandidate[]>('linkCandidates'));
-  const [choice, setChoice] = useState(employee.userId ?? '');
-  const [reviewing, setReviewing] = useState(false);
+  const current = employee.userId ?? '';
+  // The login chosen and its review stay with the tab for the link they would change: leaving the tab
+  // put the choice back on the current login and closed the review.
+  const [link, setLink] = useTabDraft<{ choice: string | null; reviewing: boolean }>(`employeeLink.${employee.id}.${current}`, { choice: null, reviewing: false });
+  const forgetLink = useTabDraftDiscard('employeeLink.');
+  const choice = link.choice ?? current;
+  const { reviewing } = link;
+  const setReviewing = (open: boolean) => setLink((kept) => ({ ...kept, reviewing: open }));
   const { busy, error, submit } = useSingleSubmit();
   const candidates = loaded.data;
-  const current = employee.userId ?? '';
   return (
     <Card>
       <CardHeader title="System login account" />
@@ -316,10 +321,7 @@ export function EmployeeLoginLinkCard({ employee, onLinked }: { employee: Payrol
                 id="payroll-link-account"
                 disabled={busy}
                 value={choice}
-                onChange={(event) => {
-                  setChoice(event.target.value);
-                  setReviewing(false);
-                }}
+                onChange={(event) => setLink({ choice: event.target.value, reviewing: false })}
               >
                 <option value="">No account linked</option>
                 {current !== '' && !candidates.some((candidate) => candidate.id === current) && <option value={current}>Current account (inactive/unavailable)</option>}
@@ -341,7 +343,7 @@ export function EmployeeLoginLinkCard({ employee, onLinked }: { employee: Payrol
                     onClick={() =>
                       void submit(async () => {
                         const linked = await payrollApi<PayrollEmployee>('linkEmployee', { id: employee.id, expectedUserId: employee.userId, userId: choice === '' ? null : choice });
-                        setReviewing(false);
+                        forgetLink();
                         onLinked(linked);
                       })
                     }

@@ -155,6 +155,32 @@ describe('the employee profile', () => {
     });
   });
 
+  it('keeps the login chosen and its review when the profile’s tab is left and shown again', async () => {
+    signIn(ALL_PAYROLL);
+    const linkEmployee = vi.fn(async () => employee({ userId: USER_ID }));
+    installPayroll({
+      employee: vi.fn(async () => employee()),
+      linkCandidates: vi.fn(async () => [{ id: USER_ID, username: 'ada', displayName: 'Ada B' }]),
+      linkEmployee,
+    });
+    const path = `/payroll/employees/${EMPLOYEE_ID}`;
+    render(
+      <MemoryRouter initialEntries={[path]}>
+        <TabsTestFrame routes={<Route path="/payroll/*" element={<PayrollPage />} />} />
+      </MemoryRouter>,
+    );
+    fireEvent.change(await screen.findByLabelText('Employee system account'), { target: { value: USER_ID } });
+    fireEvent.click(screen.getByRole('button', { name: 'Review account link' }));
+    await leaveTabAndReturn(path);
+    expect((await screen.findByLabelText<HTMLSelectElement>('Employee system account')).value).toBe(USER_ID);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm account link' }));
+    await screen.findByText('System account: Linked');
+    expect(linkEmployee).toHaveBeenCalledWith({ id: EMPLOYEE_ID, expectedUserId: null, userId: USER_ID });
+    // Linked, the card starts again from the new link.
+    expect(screen.getByLabelText<HTMLSelectElement>('Employee system account').value).toBe(USER_ID);
+    expect(screen.queryByRole('button', { name: 'Confirm account link' })).toBeNull();
+  });
+
   it('shows a link to a login that is no longer offered, and removes a link with a null login', async () => {
     signIn(ALL_PAYROLL);
     const linkEmployee = vi.fn(async () => employee({ userId: null }));

@@ -339,6 +339,17 @@ describe('the payment forms left for another tab', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Payment reference').value).toBe('');
   });
 
+  it('starts the pending payment afresh after "Refresh payments", also for the same run version', async () => {
+    signIn(ALL_PAYROLL);
+    installPayroll({ payments: history([]), paymentSummary: vi.fn(async () => summary()), createPayment: vi.fn() });
+    draw();
+    fireEvent.click(await screen.findByRole('button', { name: 'Record pending payment' }));
+    fireEvent.change(screen.getByLabelText('Payment reference'), { target: { value: 'BANK-002' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh payments' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Record pending payment' }));
+    expect(screen.getByLabelText<HTMLInputElement>('Payment reference').value).toBe('');
+  });
+
   it.each([
     [
       'a failure being marked',
