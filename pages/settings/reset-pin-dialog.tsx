@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTabDraft } from '../shell/tab-drafts';
 import type { User } from '../../shared/types/user.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -9,10 +10,17 @@ import { toast } from '../ui/toast';
 import { PinField } from './pin-field';
 
 export function ResetPinDialog({ user, onClose, onSaved }: { user: User | null; onClose: () => void; onSaved: () => void }) {
-  const [pin, setPin] = useState('');
+  // Kept with the tab (in memory) for the user it was typed for, over the lock and sign-in a refused reset asks for.
+  const [kept, setKept] = useTabDraft<{ forId: string; pin: string } | null>('usersRoles.resetPin', null);
   const [busy, setBusy] = useState(false);
+  const pin = kept !== null && kept.forId === user?.id ? kept.pin : '';
+  const setPin = (next: string) => {
+    if (user !== null) setKept({ forId: user.id, pin: next });
+  };
 
-  useEffect(() => setPin(''), [user]);
+  useEffect(() => {
+    if (kept !== null && kept.forId !== user?.id) setKept(null);
+  }, [user, kept, setKept]);
 
   const reset = async () => {
     if (user === null) return;

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PERMISSION_CATEGORIES, PERMISSION_LABELS, type CustomRole, type Permission } from '../../shared/types/user.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input } from '../ui/field';
@@ -29,20 +30,28 @@ export function canSaveRole(name: string, permissions: readonly Permission[], sa
   return !saving && name.trim().length >= 2 && permissions.length > 0;
 }
 
+type RoleForm = { forId: string | null; name: string; permissions: Permission[]; requestKey: string | null };
+
+const roleForm = (role: RoleDraft | null): RoleForm =>
+  isStored(role) ? { forId: role.id, name: role.name, permissions: [...role.permissions], requestKey: null } : { forId: null, name: '', permissions: ['pos.sell'], requestKey: null };
+
 export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleDraft | null; open: boolean; onClose: () => void; onSaved: (saved: CustomRole | null) => void }) {
-  const [name, setName] = useState('');
-  const [permissions, setPermissions] = useState<Permission[]>([]);
+  // Kept with the tab while the dialog is open; the request key stays until a new role is saved, so pressing
+  // again after a lost answer repeats the same request instead of being refused as a name already taken.
+  const [kept, setForm] = useTabDraft<RoleForm | null>('usersRoles.roleForm', null);
   const [saving, setSaving] = useState(false);
-  // Kept until a new role is saved, so pressing again after a lost answer repeats the same request
-  // instead of being refused as a name already taken.
-  const requestKey = useRef<string | null>(null);
+  const forId = isStored(role) ? role.id : null;
+  const shown = open && role !== null;
+  const form = kept !== null && kept.forId === forId ? kept : roleForm(role);
+  const { name, permissions } = form;
+  const edit = (changes: Partial<RoleForm>) => setForm({ ...form, ...changes });
 
   useEffect(() => {
-    if (!open) return;
-    requestKey.current = null;
-    setName(isStored(role) ? role.name : '');
-    setPermissions(isStored(role) ? [...role.permissions] : ['pos.sell']);
-  }, [open, role]);
+    // Every opening starts afresh; the dialog shown again with its tab goes on with what was typed.
+    if (!shown) {
+      if (kept !== null) setForm(null);
+    } else if (kept === null || kept.forId !== forId) setForm(roleForm(role));
+  }, [shown, role, forId, kept, setForm]);
 
   const save = async () => {
     setSaving(true);
@@ -50,9 +59,9 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
       let saved: CustomRole | null = null;
       if (isStored(role)) saved = (await ostra.users.saveRole({ id: role.id, name, permissions })) as CustomRole;
       else {
-        requestKey.current ??= crypto.randomUUID();
-        await ostra.users.saveRole({ name, permissions, requestKey: requestKey.current });
-        requestKey.current = null;
+        const requestKey = form.requestKey ?? crypto.randomUUID();
+        edit({ requestKey });
+        await ostra.users.saveRole({ name, permissions, requestKey });
       }
       onClose();
       onSaved(saved);
@@ -66,7 +75,7 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
 
   return (
     <Modal
-      open={open && role !== null}
+      open={shown}
       // Open while the save is on its way: closed meanwhile, its answer closed the dialog opened since, on another role.
       onClose={onClose} held={saving}
       title={isStored(role) ? `Edit ${role.name}` : 'Create custom role'}
@@ -74,7 +83,7 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
       width="lg"
     >
       <FormField label="Role name" htmlFor="role-editor-name">
-        <Input id="role-editor-name" autoFocus value={name} onChange={(event) => setName(event.target.value)} />
+        <Input id="role-editor-name" autoFocus value={name} onChange={(event) => edit({ name: event.target.value })} />
       </FormField>
       <div className="settings-permission-list">
         {PERMISSION_CATEGORIES.map((category) => {
@@ -83,13 +92,13 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
             <fieldset key={category.name} className="settings-permission-group">
               <div className="settings-permission-head">
                 <legend className="settings-small-caps">{category.name}</legend>
-                <button type="button" className="ui-link-button" onClick={() => setPermissions(toggle.next)}>
+                <button type="button" className="ui-link-button" onClick={() => edit({ permissions: toggle.next })}>
                   {toggle.label}
                 </button>
               </div>
               {category.permissions.map((permission) => (
                 <label key={permission} className="settings-checkbox">
-                  <input type="checkbox" checked={permissions.includes(permission)} onChange={(event) => setPermissions(togglePermission(permissions, permission, event.target.checked))} />
+                  <input type="checkbox" checked={permissions.includes(permission)} onChange={(event) => edit({ permissions: togglePermission(permissions, permission, event.target.checked) })} />
                   {PERMISSION_LABELS[permission]}
                 </label>
               ))}

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackupExportResult, BackupRestoreResult, BackupScheduleStatus } from '../../shared/types/backup.types';
 import type { PaymentMethod } from '../../shared/types/payment-method.types';
 import { DEFAULT_SETTINGS, type StoreSettings } from '../../shared/types/settings.types';
+import { useTabDrafts } from '../shell/tab-drafts';
 import { TabsTestFrame } from '../shell/tabs-test-frame';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
@@ -34,6 +35,9 @@ afterEach(() => {
 });
 
 function page(address: string, settings: Partial<StoreSettings> = {}, overrides: Parameters<typeof installWindowApi>[0] = {}) {
+  // Drawn outside any workspace tab: no tab a test before this one left open keeps what was typed on the page.
+  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
+  useTabDrafts.setState({ drafts: {} });
   api = installWindowApi({
     settings: { save: vi.fn(async (patch: Partial<StoreSettings>) => ({ ...useSettingsStore.getState().settings, ...patch })) },
     users: { list: vi.fn(async () => [pageUser()]), roles: vi.fn(async () => []), saveRole: vi.fn(async () => ({})) },
@@ -717,6 +721,87 @@ describe('the backup passwords over a visit to another tab and a lock', () => {
     await leaveTabAndReturn('/settings');
     await screen.findByText('Export backup');
     expect(typed()).toEqual(['', '', 'old secret 17']);
+  });
+});
+
+describe('users and roles over the lock and sign-in a refused change asks for', () => {
+  const refused = new ApiError('UNAUTHORIZED', 'For security, lock the POS and sign in again before completing this action');
+  const clerk = { id: 'r-1', name: 'Stock Clerk', permissions: ['pos.sell'], createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', version: 1 };
+  const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
+
+  async function lockAndSignIn() {
+    await leaveTab();
+    act(() => useSessionStore.getState().setUser(null));
+    act(() => useSessionStore.getState().setUser(pageUser()));
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+  }
+
+  it.each([
+    {
+      change: 'a new user',
+      fill: async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'Add user' }));
+        type('Username', 'kim.stock');
+        type('Initial PIN', '123456');
+        type('Display name', 'Kim Stock');
+        type('Role', 'custom:r-1');
+      },
+      press: 'Create user',
+      typed: () => [value('Username'), value('Initial PIN'), value('Display name'), value('Role')],
+      expected: ['kim.stock', '123456', 'Kim Stock', 'custom:r-1'],
+      sent: 'create',
+    },
+    {
+      change: 'a new role',
+      fill: async () => {
+        fireEvent.click(await screen.findByRole('button', { name: /^Roles & Permissions Matrix/ }));
+        fireEvent.click(screen.getByRole('button', { name: 'New role' }));
+        type('Role name', 'Floor lead');
+        fireEvent.click(screen.getByRole('checkbox', { name: 'View products & prices' }));
+      },
+      press: 'Save role',
+      typed: () => [value('Role name'), screen.getByRole<HTMLInputElement>('checkbox', { name: 'View products & prices' }).checked],
+      expected: ['Floor lead', true],
+      sent: 'saveRole',
+    },
+    {
+      change: 'a PIN reset',
+      fill: async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'Reset PIN' }));
+        type('New PIN', '246810');
+      },
+      press: 'Reset PIN',
+      typed: () => [value('New PIN')],
+      expected: ['246810'],
+      sent: 'resetPin',
+    },
+  ])('keeps the dialog of $change open with what was typed, and sends the same request again', async ({ fill, press, typed, expected, sent }) => {
+    api = installWindowApi({
+      users: {
+        list: vi.fn(async () => [pageUser()]),
+        roles: vi.fn(async () => [clerk]),
+        create: vi.fn(async () => pageUser()).mockRejectedValueOnce(refused),
+        saveRole: vi.fn(async () => clerk).mockRejectedValueOnce(refused),
+        resetPin: vi.fn(async () => undefined).mockRejectedValueOnce(refused),
+      },
+    });
+    useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
+    showInTab('/settings?tab=users', <><SettingsPage /><Toaster /></>, '/settings');
+    await screen.findByText('Roles & Permissions Matrix (1)');
+    await fill();
+    const pressInDialog = () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: press }));
+    pressInDialog();
+    await waitFor(() => expect(toasts()).toContain(`error: ${refused.message}`));
+
+    await lockAndSignIn();
+    await screen.findByRole('dialog');
+    expect(typed()).toEqual(expected);
+    pressInDialog();
+    const send = api.users![sent]!;
+    await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
+    const [first, again] = send.mock.calls;
+    expect(again).toEqual(first);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
 

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ROLE_LABELS, type CustomRole, type User } from '../../shared/types/user.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
@@ -28,9 +29,11 @@ export function UsersAndRolesTab() {
   const roles = useAsync(async () => (await ostra.users.roles()) as CustomRole[], []);
   useReportedFailure(users.error);
   useReportedFailure(roles.error);
-  const [view, setView] = useState<View>('members');
-  const [editing, setEditing] = useState<{ user: User | null } | null>(null);
-  const [resetting, setResetting] = useState<User | null>(null);
+  // Kept with the tab, as are the dialogs' fields: every change here asks for a recent sign-in, and the lock
+  // and sign-in that a refused change asks for took the open dialog and all that was typed in it.
+  const [view, setView] = useTabDraft<View>('usersRoles.view', 'members');
+  const [editing, setEditing] = useTabDraft<{ user: User | null } | null>('usersRoles.editing', null);
+  const [resetting, setResetting] = useTabDraft<User | null>('usersRoles.resetting', null);
 
   const userList = users.data ?? [];
   const roleList = roles.data ?? [];
