@@ -4,6 +4,7 @@ import { IMPORT_SCHEMAS } from '../../shared/import/import-schemas';
 import { quantityText } from '../../shared/lib/quantity-arithmetic';
 import type { OpeningStockPayload, OpeningTrialBalancePayload } from '../../shared/validation/opening-setup.schema';
 import { storeNumberText } from '../ui/amount-text';
+import { batchLineFailure } from '../ui/batch-line-failure';
 import { missingColumns, parseCsv, readCsvFile, type CsvRecord } from '../ui/csv-reader';
 
 /** A file the page cannot turn into a request; its message is shown as it is. */
@@ -154,8 +155,7 @@ const rowNumber = (record: CsvRecord, index: number) => sheetRows.get(record) ??
 const text = (record: CsvRecord, column: string) => record[column] ?? '';
 const optional = (record: CsvRecord, column: string, field: string) => (text(record, column) === '' ? {} : { [field]: text(record, column) });
 
-// The file's column of each field of a line, for the workstation's payload check, which names the
-// failing field by its place in the request ("lines.3.unit").
+// The file's column of each field of a line, for a refusal of the workstation's payload check.
 const COLUMN_OF_FIELD: Record<string, string> = {
   accountCode: 'account_code',
   accountName: 'account_name',
@@ -173,18 +173,16 @@ const COLUMN_OF_FIELD: Record<string, string> = {
   supplierName: 'supplier_name',
   warehouseName: 'warehouse',
 };
-const LINE_FAILURE = /^lines\.(\d+)\.([A-Za-z]+): (.+)$/s;
 
 /**
  * A refusal of one line of the request told by the row and column of the file the lines were read from,
  * as the page's own checks tell theirs; any other message as it came.
  */
 export function lineFailureText(message: string, records: readonly CsvRecord[]): string {
-  const line = LINE_FAILURE.exec(message);
-  const index = Number(line?.[1]);
-  const record = records[index];
-  if (!line || record === undefined) return message;
-  return `Row ${rowNumber(record, index)}, ${COLUMN_OF_FIELD[line[2] ?? ''] ?? line[2]}: ${line[3]}`;
+  const line = batchLineFailure(message);
+  const record = line === null ? undefined : records[line.index];
+  if (line === null || record === undefined) return message;
+  return `Row ${rowNumber(record, line.index)}, ${COLUMN_OF_FIELD[line.field] ?? line.field}: ${line.rule}`;
 }
 
 /**

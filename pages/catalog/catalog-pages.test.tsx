@@ -574,6 +574,17 @@ describe('the categories page', () => {
     expect(api.categories!.update).toHaveBeenCalledWith('c', expect.objectContaining({ parentId: 'd' }));
   });
 
+  it.each([
+    ['lines.1.input.name: Too big: expected string to have <=60 characters', 'Row 3, name: Too big: expected string to have <=60 characters'],
+    ['lines.0.input.seoTitle: Too big: expected string to have <=160 characters', 'Row 2, seo_title: Too big: expected string to have <=160 characters'],
+    ['Unknown or circular parent category on row 4', 'Unknown or circular parent category on row 4'],
+  ])('tells the category file refusal "%s" by the row and column of the file', async (refusal, shown) => {
+    renderCategories([], { importCategories: vi.fn(async () => Promise.reject(new ApiError('VALIDATION', refusal))) });
+    const file = new File(['name,parent,slug\nTools,,tools\nHammers,Tools,hammers\n'], 'categories.csv', { type: 'text/csv' });
+    fireEvent.change(await screen.findByLabelText('Import categories'), { target: { files: [file] } });
+    await waitFor(() => expect(messages()).toContain(shown));
+  });
+
   it('counts only the deleted categories of a bulk delete', async () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const api = renderCategories([category('a', 'Empty'), category('b', 'Full', { productCount: 2 })], {

@@ -20,7 +20,7 @@ import { ToggleSwitch } from '../ui/toggle-switch';
 import { useTableView } from '../ui/use-table-view';
 import { catalogApi } from './catalog-api';
 import { CategoryFormDialog } from './category-form-dialog';
-import { categoriesToCsv, categoryFormValues, categoryImportLines, categoryLevel, type CategoryFormValues } from './category-tree';
+import { categoriesToCsv, categoryFormValues, categoryImportFailure, categoryImportLines, categoryLevel, type CategoryFormValues, type CategoryImportLine } from './category-tree';
 import { saveTextDownload } from '../ui/save-download';
 import { withSavedRow } from '../ui/saved-row';
 import { ResolveCategoryDeleteDialog } from './resolve-category-delete-dialog';
@@ -213,14 +213,15 @@ export function CategoriesPage() {
   };
 
   const importCategoryFile = async (file: File) => {
+    let lines: CategoryImportLine[] = [];
     try {
       const decoded = await readCsvFile(file);
-      const lines = categoryImportLines(decoded.text, categories);
+      lines = categoryImportLines(decoded.text, categories);
       const result = await catalogApi.importCategories({ fileName: file.name, fingerprint: await fingerprintImportText(decoded.text), lines });
       await load();
       toast.success(result.alreadyImported ? 'This category file was already imported' : `${result.importedRows} categories imported`);
     } catch (failure) {
-      toast.error(errorMessage(failure));
+      toast.error(categoryImportFailure(errorMessage(failure), lines));
     } finally {
       if (chooser.current) chooser.current.value = '';
     }

@@ -4,6 +4,7 @@ import { CATEGORY_RECORD_DEFAULTS, categoryRecord, type Category, type CategoryR
 import { AppError } from '../../shared/types/app-error';
 import { slugFromName } from '../../shared/utils/category-slug';
 import { csvExportCell } from '../../shared/utils/csv-export';
+import { batchLineFailure } from '../ui/batch-line-failure';
 import { foldCase } from '../ui/fold-case';
 
 export type CategoryFormValues = CategoryRecord;
@@ -189,4 +190,15 @@ export function categoryImportLines(text: string, existing: readonly Category[])
     slugs.add(slug);
     return line;
   });
+}
+
+// The file's column of each field of an import line.
+const CATEGORY_COLUMN_OF: Record<string, string> = { parentName: 'parent', seoTitle: 'seo_title', metaDescription: 'meta_description' };
+
+/** A refusal of one line of the batch told by its row and column of the file; any other message as it came. */
+export function categoryImportFailure(message: string, lines: readonly CategoryImportLine[]): string {
+  const line = batchLineFailure(message);
+  const sent = line === null ? undefined : lines[line.index];
+  if (line === null || sent === undefined) return message;
+  return `Row ${sent.rowNumber}, ${CATEGORY_COLUMN_OF[line.field] ?? line.field}: ${line.rule}`;
 }

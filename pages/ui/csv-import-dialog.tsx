@@ -3,6 +3,7 @@ import { useCallback, useRef, useState, type ChangeEvent } from 'react';
 import type { MasterDataImportResult } from '../../shared/types/master-import.types';
 import { MAX_IMPORT_LINES } from '../../shared/validation/master-import.schema';
 import { Badge } from './badge';
+import { batchLineFailure } from './batch-line-failure';
 import { Button } from './button';
 import { Card, CardHeader } from './card';
 import { parseCsv, readCsvFile, requiredCsvColumns, type CsvImportKind, type CsvRecord } from './csv-reader';
@@ -80,10 +81,6 @@ export function importBatch(kind: CsvImportKind, fileName: string, fingerprint: 
   return { fileName, fingerprint, lines };
 }
 
-// The workstation's payload check names the failing field by its place in the batch ("lines.2.input.email"),
-// which sent the user to the file's second row for a fault on its fourth: it is told as the row and column of the file.
-const LINE_FAILURE = /^lines\.(\d+)\.(?:input\.)?([A-Za-z]+)(?:\.[\w.]*)?: (.+)$/s;
-
 const COLUMN_OF: Record<CsvImportKind, Record<string, string>> = {
   'chart-of-accounts': { code: 'account code', name: 'account name', type: 'account type', statementCategory: 'statement category', parentCode: 'parent code', isActive: 'active' },
   customers: {},
@@ -92,10 +89,9 @@ const COLUMN_OF: Record<CsvImportKind, Record<string, string>> = {
 
 /** A refusal of one line of the batch as the row and column of the file, any other message as it came. */
 export function importFailureText(kind: CsvImportKind, message: string): string {
-  const line = LINE_FAILURE.exec(message);
+  const line = batchLineFailure(message);
   if (!line) return message;
-  const [, index = '0', field = '', rule = ''] = line;
-  return `Row ${Number(index) + 2}, ${COLUMN_OF[kind][field] ?? field}: ${rule}`;
+  return `Row ${line.index + 2}, ${COLUMN_OF[kind][line.field] ?? line.field}: ${line.rule}`;
 }
 
 function sendBatch(kind: CsvImportKind, batch: ReturnType<typeof importBatch>): Promise<unknown> {
