@@ -764,29 +764,42 @@ describe('users and roles over the lock and sign-in a refused change asks for', 
       expected: ['Floor lead', true],
       sent: 'saveRole',
     },
-  ])('keeps the dialog of $change open with what was typed, and sends it again under its request key', async ({ fill, press, typed, expected, sent }) => {
+    {
+      change: 'a PIN reset',
+      fill: async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'Reset PIN' }));
+        type('New PIN', '246810');
+      },
+      press: 'Reset PIN',
+      typed: () => [value('New PIN')],
+      expected: ['246810'],
+      sent: 'resetPin',
+    },
+  ])('keeps the dialog of $change open with what was typed, and sends the same request again', async ({ fill, press, typed, expected, sent }) => {
     api = installWindowApi({
       users: {
         list: vi.fn(async () => [pageUser()]),
         roles: vi.fn(async () => [clerk]),
         create: vi.fn(async () => pageUser()).mockRejectedValueOnce(refused),
         saveRole: vi.fn(async () => clerk).mockRejectedValueOnce(refused),
+        resetPin: vi.fn(async () => undefined).mockRejectedValueOnce(refused),
       },
     });
     useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
     showInTab('/settings?tab=users', <><SettingsPage /><Toaster /></>, '/settings');
     await screen.findByText('Roles & Permissions Matrix (1)');
     await fill();
-    fireEvent.click(screen.getByRole('button', { name: press }));
+    const pressInDialog = () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: press }));
+    pressInDialog();
     await waitFor(() => expect(toasts()).toContain(`error: ${refused.message}`));
 
     await lockAndSignIn();
     await screen.findByRole('dialog');
     expect(typed()).toEqual(expected);
-    fireEvent.click(screen.getByRole('button', { name: press }));
+    pressInDialog();
     const send = api.users![sent]!;
     await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
-    const [first, again] = send.mock.calls.map(([input]) => input as unknown);
+    const [first, again] = send.mock.calls;
     expect(again).toEqual(first);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
