@@ -380,6 +380,29 @@ describe('EmployeeChatPage', () => {
     expect(host.api.send.mock.calls.map(([channelId, body]) => [channelId, body])).toEqual([[conversationId(1), 'Half-typed note']]);
   });
 
+  it('gives back a half-filled new conversation when the chat’s tab is shown again', async () => {
+    const host = chatHost(ADMIN.id, [conversation(1)]);
+    host.colleagues = [
+      { id: 'c-1', displayName: 'Ada' },
+      { id: 'c-2', displayName: 'Bo' },
+    ];
+    install(host);
+    showInTab('/employee-chat', <EmployeeChatPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New conversation' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Conversation name' }), { target: { value: 'Weekend shift' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Conversation type' }), { target: { value: 'team' } });
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Ada' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Bo' }));
+    await leaveTabAndReturn('/employee-chat');
+    expect(await screen.findByRole<HTMLInputElement>('textbox', { name: 'Conversation name' })).toHaveProperty('value', 'Weekend shift');
+    expect(screen.getByRole('combobox', { name: 'Conversation type' })).toHaveProperty('value', 'team');
+    expect(screen.getByRole('button', { name: 'Ada ×' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(host.api.createChannel).toHaveBeenCalledWith({ name: 'Weekend shift', type: 'team', memberIds: ['c-1', 'c-2'] }));
+    fireEvent.click(await screen.findByRole('button', { name: 'New conversation' }));
+    expect(screen.getByRole('textbox', { name: 'Conversation name' })).toHaveProperty('value', '');
+  });
+
   it('shows nothing of one user’s composer to the next', async () => {
     const host = chatHost(ADMIN.id, [conversation(1)]);
     install(host);

@@ -1,4 +1,5 @@
 import { useId, useRef, useState } from 'react';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
@@ -8,10 +9,12 @@ import { ColleaguePicker } from './colleague-picker';
 
 export function NewConversationForm({ canManage, onCreated }: { canManage: boolean; onCreated: (conversation: ChatConversation) => void }) {
   const ids = useId();
-  const [open, setOpen] = useState(false);
-  const [name, setName] = useState('');
-  const [type, setType] = useState<ChatConversationType>('direct');
-  const [chosen, setChosen] = useState<ChatColleague[]>([]);
+  // What was set up comes back when the chat's tab is shown again; a form of the other manage right starts empty.
+  const slot = `chat.newConversation.${canManage ? 'manage' : 'direct'}`;
+  const [open, setOpen] = useTabDraft(`${slot}.open`, false);
+  const [name, setName] = useTabDraft(`${slot}.name`, '');
+  const [type, setType] = useTabDraft<ChatConversationType>(`${slot}.type`, 'direct');
+  const [chosen, setChosen] = useTabDraft<ChatColleague[]>(`${slot}.chosen`, []);
   const [creating, setCreating] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const running = useRef(false);
