@@ -154,7 +154,7 @@ describe('TicketCreationPanel', () => {
     fireEvent.change(form().getByLabelText('Description'), { target: { value: 'Every morning' } });
     fireEvent.click(form().getByRole('button', { name: 'Create' }));
     expect((await form().findByRole('alert')).textContent).toBe(
-      'Category routing changed. Review the category before submitting.. The original request is retained. Review the recovery options below.',
+      'Category routing changed. Review the category before submitting. The original request is retained. Review the recovery options below.',
     );
     expect(screen.getByText(/The host rejected this category selection/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Discard creation retry' }));

@@ -9,7 +9,7 @@ import { useTicketCreationRecoverySession } from '../collaboration/use-recovery-
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { errorMessage } from '../ui/error-message';
+import { errorClause, errorMessage } from '../ui/error-message';
 import { FieldLabel, FormField, Input, Select, Textarea } from '../ui/field';
 import { toast } from '../ui/toast';
 import { PendingRetryPanel } from './pending-retry-panel';
@@ -85,7 +85,7 @@ export function useTicketCreation(onCreated: (ticket: TicketRecord) => Promise<v
       }
     } catch (failure) {
       if (!stillHere(startedBy)) return;
-      const message = errorMessage(failure);
+      const message = errorClause(failure);
       if (sent) setFlowError(`Ticket created, but local recovery cleanup failed: ${message}. Retry the original request to finish confirmation; do not create it again.`);
       else if (isCategoryRejection(failure)) {
         setCategoryRejected(true);

@@ -21,3 +21,8 @@ export const isKeyUsedForOtherData = (failure: unknown): boolean => failure inst
 export function errorMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : SOMETHING_WENT_WRONG;
 }
+
+/** A failure's message to be followed by a sentence of our own: its closing full stop is left to that text. */
+export function errorClause(failure: unknown): string {
+  return errorMessage(failure).replace(/\.+$/, '');
+}
