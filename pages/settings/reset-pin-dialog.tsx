@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { User } from '../../shared/types/user.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField } from '../ui/field';
@@ -9,10 +10,17 @@ import { toast } from '../ui/toast';
 import { PinField } from './pin-field';
 
 export function ResetPinDialog({ user, onClose, onSaved }: { user: User | null; onClose: () => void; onSaved: () => void }) {
-  const [pin, setPin] = useState('');
+  // Kept in the tab's draft while the dialog is open on the same user: a tab left, or locked and signed in
+  // again as a refused reset asks, shows it again as typed.
+  const [pin, setPin] = useTabDraft('resetPin.pin', '');
   const [busy, setBusy] = useState(false);
+  const filledFor = useRef(user);
 
-  useEffect(() => setPin(''), [user]);
+  useEffect(() => {
+    if (filledFor.current === user) return;
+    filledFor.current = user;
+    setPin('');
+  }, [user, setPin]);
 
   const reset = async () => {
     if (user === null) return;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ROLE_LABELS, ROLES, type CustomRole, type Role, type User } from '../../shared/types/user.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
@@ -22,25 +23,43 @@ export function roleChoiceValue(choice: RoleChoice): string {
   return choice.customRoleId !== null ? `${CUSTOM}${choice.customRoleId}` : choice.role;
 }
 
+type UserForm = { username: string; displayName: string; choice: RoleChoice; pin: string };
+
+const formOf = (user: User | null): UserForm => ({
+  username: user?.username ?? '',
+  displayName: user?.displayName ?? '',
+  choice: user ? { role: user.role, customRoleId: user.customRoleId } : { role: 'cashier', customRoleId: null },
+  pin: '',
+});
+
 export function UserDialog({ open, user, roles, onClose, onSaved }: { open: boolean; user: User | null; roles: CustomRole[]; onClose: () => void; onSaved: (saved: User | null) => void }) {
-  const [username, setUsername] = useState('');
-  const [displayName, setDisplayName] = useState('');
-  const [choice, setChoice] = useState<RoleChoice>({ role: 'cashier', customRoleId: null });
-  const [pin, setPin] = useState('');
+  // Kept in the tab's draft: a tab left mid-entry, or locked and signed in again as a refused save asks,
+  // shows the dialog again as it was typed; it is filled afresh only when it is opened.
+  const [form, setForm] = useTabDraft<UserForm>('userDialog.form', () => formOf(null));
+  const { username, displayName, choice, pin } = form;
   const [saving, setSaving] = useState(false);
   // Kept until the user is added, so pressing again after a lost answer repeats the same request
   // instead of being refused as a username already taken.
-  const requestKey = useRef<string | null>(null);
+  const [requestKey, setRequestKey] = useTabDraft<string | null>('userDialog.request', null);
+  const wasOpen = useRef(open);
+  const filledFor = useRef(user);
 
   useEffect(() => {
-    // Every opening starts afresh, and no PIN outlives the dialog.
-    setPin('');
-    if (!open) return;
-    requestKey.current = null;
-    setUsername(user?.username ?? '');
-    setDisplayName(user?.displayName ?? '');
-    setChoice(user ? { role: user.role, customRoleId: user.customRoleId } : { role: 'cashier', customRoleId: null });
-  }, [open, user]);
+    const opened = !wasOpen.current || filledFor.current !== user;
+    wasOpen.current = open;
+    filledFor.current = user;
+    if (!open) {
+      // No PIN outlives the dialog.
+      setForm((current) => (current.pin === '' ? current : { ...current, pin: '' }));
+      return;
+    }
+    if (opened) {
+      setRequestKey(null);
+      setForm(formOf(user));
+    }
+  }, [open, user, setForm, setRequestKey]);
+
+  const edit = (change: Partial<UserForm>) => setForm((current) => ({ ...current, ...change }));
 
   const isNew = user === null;
   const ready = !saving && (!isNew || (username.trim() !== '' && pin.length === 6));
@@ -51,11 +70,12 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
       let saved: User | null = null;
       if (user) saved = (await ostra.users.update(user.id, { displayName, role: choice.role, customRoleId: choice.customRoleId })) as User;
       else {
-        requestKey.current ??= crypto.randomUUID();
-        await ostra.users.create({ username, displayName, role: choice.role, customRoleId: choice.customRoleId, pin, requestKey: requestKey.current });
-        requestKey.current = null;
+        const key = requestKey ?? crypto.randomUUID();
+        setRequestKey(key);
+        await ostra.users.create({ username, displayName, role: choice.role, customRoleId: choice.customRoleId, pin, requestKey: key });
+        setRequestKey(null);
       }
-      setPin('');
+      edit({ pin: '' });
       onClose();
       onSaved(saved);
     } catch (failure) {
@@ -72,18 +92,18 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
         {isNew && (
           <>
             <FormField label="Username" htmlFor="user-dialog-username" hint="Used to sign in">
-              <Input id="user-dialog-username" autoFocus autoComplete="off" value={username} onChange={(event) => setUsername(event.target.value)} />
+              <Input id="user-dialog-username" autoFocus autoComplete="off" value={username} onChange={(event) => edit({ username: event.target.value })} />
             </FormField>
             <FormField label="Initial PIN" htmlFor="user-dialog-pin" hint="Exactly 6 digits">
-              <PinField id="user-dialog-pin" value={pin} onChange={setPin} />
+              <PinField id="user-dialog-pin" value={pin} onChange={(next) => edit({ pin: next })} />
             </FormField>
           </>
         )}
         <FormField label="Display name" htmlFor="user-dialog-display-name">
-          <Input id="user-dialog-display-name" value={displayName} onChange={(event) => setDisplayName(event.target.value)} />
+          <Input id="user-dialog-display-name" value={displayName} onChange={(event) => edit({ displayName: event.target.value })} />
         </FormField>
         <FormField label="Role" htmlFor="user-dialog-role">
-          <Select id="user-dialog-role" value={roleChoiceValue(choice)} onChange={(event) => setChoice(roleChoiceFromValue(event.target.value))}>
+          <Select id="user-dialog-role" value={roleChoiceValue(choice)} onChange={(event) => edit({ choice: roleChoiceFromValue(event.target.value) })}>
             {ROLES.map((role) => (
               <option key={role} value={role}>
                 {ROLE_LABELS[role]}

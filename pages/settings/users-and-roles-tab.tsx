@@ -8,6 +8,7 @@ import { errorMessage } from '../ui/error-message';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { withSavedRow } from '../ui/saved-row';
 import { Spinner } from '../ui/spinner';
+import { useTabDraft } from '../shell/tab-drafts';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { useRowPresses } from '../ui/use-row-presses';
@@ -29,8 +30,10 @@ export function UsersAndRolesTab() {
   useReportedFailure(users.error);
   useReportedFailure(roles.error);
   const [view, setView] = useState<View>('members');
-  const [editing, setEditing] = useState<{ user: User | null } | null>(null);
-  const [resetting, setResetting] = useState<User | null>(null);
+  // With the dialogs' fields: a tab left mid-entry, or locked and signed in again as a refused change asks,
+  // shows the dialog open again on the same user.
+  const [editing, setEditing] = useTabDraft<{ user: User | null } | null>('users.editing', null);
+  const [resetting, setResetting] = useTabDraft<User | null>('users.resetting', null);
 
   const userList = users.data ?? [];
   const roleList = roles.data ?? [];
