@@ -1,6 +1,6 @@
-import { useState } from 'react';
 import { PERMISSION_LABELS, isPermission, type CustomRole } from '../../shared/types/user.types';
 import { confirmAttended } from '../shell/auto-lock';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -13,7 +13,9 @@ const permissionLabel = (key: string) => (isPermission(key) ? PERMISSION_LABELS[
 
 /** `onChanged` has the role an edit saved, or null. */
 export function CustomRolesPanel({ roles, onChanged }: { roles: CustomRole[]; onChanged: (saved: CustomRole | null) => void }) {
-  const [editing, setEditing] = useState<RoleDraft | null>(null);
+  // With the editor's fields: a tab left mid-edit, or locked and signed in again as a refused save asks,
+  // shows the editor open again on the same role.
+  const [editing, setEditing] = useTabDraft<RoleDraft | null>('roles.editing', null);
 
   // A delete pressed again, while the first was on its way or before the roles were read again, asked
   // again and went out under the version the role was listed with, coming back as a change on another

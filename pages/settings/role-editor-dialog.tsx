@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PERMISSION_CATEGORIES, PERMISSION_LABELS, type CustomRole, type Permission } from '../../shared/types/user.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input } from '../ui/field';
@@ -30,19 +31,28 @@ export function canSaveRole(name: string, permissions: readonly Permission[], sa
 }
 
 export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleDraft | null; open: boolean; onClose: () => void; onSaved: (saved: CustomRole | null) => void }) {
-  const [name, setName] = useState('');
-  const [permissions, setPermissions] = useState<Permission[]>([]);
+  // Kept in the tab's draft: a tab left mid-edit, or locked and signed in again as a refused save asks,
+  // shows the editor again as it was; it is filled afresh only when it is opened.
+  const [name, setName] = useTabDraft('roleEditor.name', '');
+  const [permissions, setPermissions] = useTabDraft<Permission[]>('roleEditor.permissions', []);
   const [saving, setSaving] = useState(false);
   // Kept until a new role is saved, so pressing again after a lost answer repeats the same request
   // instead of being refused as a name already taken.
-  const requestKey = useRef<string | null>(null);
+  const [requestKey, setRequestKey] = useTabDraft<string | null>('roleEditor.request', null);
+  // The role the fields were filled for, while open: the editor shown again with its tab finds its own.
+  const [filled, setFilled] = useTabDraft<{ role: RoleDraft | null } | null>('roleEditor.filled', null);
 
   useEffect(() => {
-    if (!open) return;
-    requestKey.current = null;
+    if (!open) {
+      if (filled !== null) setFilled(null);
+      return;
+    }
+    if (filled?.role === role) return;
+    setFilled({ role });
+    setRequestKey(null);
     setName(isStored(role) ? role.name : '');
     setPermissions(isStored(role) ? [...role.permissions] : ['pos.sell']);
-  }, [open, role]);
+  }, [open, role, filled, setFilled, setName, setPermissions, setRequestKey]);
 
   const save = async () => {
     setSaving(true);
@@ -50,9 +60,10 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
       let saved: CustomRole | null = null;
       if (isStored(role)) saved = (await ostra.users.saveRole({ id: role.id, name, permissions })) as CustomRole;
       else {
-        requestKey.current ??= crypto.randomUUID();
-        await ostra.users.saveRole({ name, permissions, requestKey: requestKey.current });
-        requestKey.current = null;
+        const key = requestKey ?? crypto.randomUUID();
+        setRequestKey(key);
+        await ostra.users.saveRole({ name, permissions, requestKey: key });
+        setRequestKey(null);
       }
       onClose();
       onSaved(saved);

@@ -724,7 +724,7 @@ describe('the backup passwords over a visit to another tab and a lock', () => {
   });
 });
 
-describe('the user dialogs over a visit to another tab and a lock', () => {
+describe('the user and role dialogs over a visit to another tab and a lock', () => {
   const refused = new ApiError('UNAUTHORIZED', 'For security, lock the POS and sign in again before completing this action');
   const clerk = pageUser({ id: 'u-2', username: 'clerk', displayName: 'Cara Clerk', role: 'cashier' });
   const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
@@ -769,6 +769,25 @@ describe('the user dialogs over a visit to another tab and a lock', () => {
     await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
     expect(create).toHaveBeenLastCalledWith({ username: 'nadia', displayName: 'Nadia Night', role: 'manager', customRoleId: null, pin: '482913', requestKey: expect.any(String) });
     expect(JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })).not.toContain('482913');
+  });
+
+  it.each(away)('keeps the role being edited when the page is %s, and saves it', async (_case, leave) => {
+    const floor = { id: 'r-1', name: 'Floor lead', permissions: ['pos.sell'], createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', version: 1 };
+    const saveRole = vi.fn(async () => floor).mockRejectedValueOnce(refused);
+    api = installWindowApi({ users: { list: vi.fn(async () => [pageUser()]), roles: vi.fn(async () => [floor]), saveRole } });
+    showInTab('/settings?tab=users', <><SettingsPage /><Toaster /></>, '/settings');
+    fireEvent.click(await screen.findByRole('button', { name: 'Roles & Permissions Matrix (1)' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit role' }));
+    type('Role name', 'Floor supervisor');
+    fireEvent.click(screen.getByLabelText('Process refunds & returns'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save role' }));
+    await waitFor(() => expect(toasts()).toContain(`error: ${refused.message}`));
+    await leave();
+    expect((await screen.findByLabelText<HTMLInputElement>('Role name')).value).toBe('Floor supervisor');
+    expect(screen.getByLabelText<HTMLInputElement>('Process refunds & returns').checked).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Save role' }));
+    await waitFor(() => expect(saveRole).toHaveBeenCalledTimes(2));
+    expect(saveRole).toHaveBeenLastCalledWith({ id: 'r-1', name: 'Floor supervisor', permissions: ['pos.sell', 'sales.refund'] });
   });
 
   it.each(away)('keeps the PIN reset typed when the page is %s, for the same user', async (_case, leave) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ROLE_LABELS, ROLES, type CustomRole, type Role, type User } from '../../shared/types/user.types';
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
@@ -41,23 +41,21 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
   // Kept until the user is added, so pressing again after a lost answer repeats the same request
   // instead of being refused as a username already taken.
   const [requestKey, setRequestKey] = useTabDraft<string | null>('userDialog.request', null);
-  const wasOpen = useRef(open);
-  const filledFor = useRef(user);
+  // The user the form was filled for, while open: the dialog shown again with its tab finds its own.
+  const [filled, setFilled] = useTabDraft<{ user: User | null } | null>('userDialog.filled', null);
 
   useEffect(() => {
-    const opened = !wasOpen.current || filledFor.current !== user;
-    wasOpen.current = open;
-    filledFor.current = user;
     if (!open) {
+      if (filled !== null) setFilled(null);
       // No PIN outlives the dialog.
       setForm((current) => (current.pin === '' ? current : { ...current, pin: '' }));
       return;
     }
-    if (opened) {
-      setRequestKey(null);
-      setForm(formOf(user));
-    }
-  }, [open, user, setForm, setRequestKey]);
+    if (filled?.user === user) return;
+    setFilled({ user });
+    setRequestKey(null);
+    setForm(formOf(user));
+  }, [open, user, filled, setFilled, setForm, setRequestKey]);
 
   const edit = (change: Partial<UserForm>) => setForm((current) => ({ ...current, ...change }));
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ROLE_LABELS, type CustomRole, type User } from '../../shared/types/user.types';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -29,7 +29,7 @@ export function UsersAndRolesTab() {
   const roles = useAsync(async () => (await ostra.users.roles()) as CustomRole[], []);
   useReportedFailure(users.error);
   useReportedFailure(roles.error);
-  const [view, setView] = useState<View>('members');
+  const [view, setView] = useTabDraft<View>('users.view', 'members');
   // With the dialogs' fields: a tab left mid-entry, or locked and signed in again as a refused change asks,
   // shows the dialog open again on the same user.
   const [editing, setEditing] = useTabDraft<{ user: User | null } | null>('users.editing', null);
