@@ -152,6 +152,30 @@ describe('a visit to another workspace tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Assign branch' }));
     await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('m-2', BRANCH_B));
   });
+
+  // The link issued, which the server never shows again, was gone with the branch chosen for it: the
+  // token stayed live for its ten minutes unseen, and the next press went out for the first branch.
+  it('keeps the invitation issued and the branch chosen for it', async () => {
+    const url = `https://192.168.1.20:8443/connect#invite=${'h'.repeat(43)}`;
+    const trustCertificate = { fileName: 'ostra-server-trust.crt', content: '-----BEGIN CERTIFICATE-----', fingerprint: 'AB'.repeat(32) };
+    const enrollment = vi.fn(async () => ({ url, expiresAt: '2026-12-31T12:10:00.000Z', trustCertificate }));
+    installWindowApi({
+      app: { serviceHealth: vi.fn(async () => ({ operationalApiReachable: true, dataService: { configured: true, mode: 'local-network', reachable: true } })) },
+      branches: { workstations: vi.fn(async () => ({ branches: OVERVIEW.branches, devices: [] })), enrollment },
+    });
+    showInTab('/branch-enrollment', <BranchEnrollmentPage />);
+    await screen.findByText('LAN host service is ready');
+    fireEvent.change(screen.getByLabelText('Destination branch'), { target: { value: BRANCH_B } });
+    fireEvent.click(screen.getByRole('button', { name: 'Invite browser' }));
+    await screen.findByLabelText('Invitation link');
+
+    await leaveTabAndReturn('/branch-enrollment');
+    await screen.findByText('LAN host service is ready');
+    expect(screen.getByLabelText<HTMLSelectElement>('Destination branch').value).toBe(BRANCH_B);
+    expect(screen.getByLabelText<HTMLInputElement>('Invitation link').value).toBe(url);
+    expect((await screen.findByAltText<HTMLImageElement>('Browser enrollment QR code')).src).toMatch(/^data:image\/png;base64,/);
+    expect(enrollment).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the branch summary page', () => {

@@ -150,10 +150,12 @@ export type WorkstationsModel = {
 
 export function useWorkstations(): WorkstationsModel {
   const [data, setData] = useState<BranchWorkstations | null>(null);
-  const [branchId, setBranchId] = useState('');
+  // The branch chosen and the link issued for it outlive a visit to another workspace tab: the server
+  // never shows a link again, so one lost with the page stayed live unseen until it expired.
+  const [branchId, setBranchId] = useTabDraft('workstations.branchId', '');
   // An invitation enrols into the branch it was issued for: it is shown under that branch alone, and one
   // answered after another branch was chosen never under the other.
-  const [invitation, setInvitation] = useState<{ branchId: string; invitation: BrowserInvitation } | null>(null);
+  const [invitation, setInvitation] = useTabDraft<{ branchId: string; invitation: BrowserInvitation } | null>('workstations.invitation', null);
   const issued = invitation !== null && invitation.branchId === branchId ? invitation.invitation : null;
   const chosen = useRef(branchId);
   chosen.current = branchId;
@@ -165,7 +167,7 @@ export function useWorkstations(): WorkstationsModel {
     const answer = (await ostra.branches.workstations()) as BranchWorkstations;
     setData(answer);
     setBranchId((chosen) => chosen || (answer.branches[0]?.id ?? ''));
-  }, []);
+  }, [setBranchId]);
 
   useEffect(() => {
     let current = true;
@@ -206,7 +208,7 @@ export function useWorkstations(): WorkstationsModel {
       const answer = (await ostra.branches.enrollment(branchId)) as BrowserInvitation;
       if (chosen.current === branchId) setInvitation({ branchId, invitation: answer });
     });
-  }, [branchId]);
+  }, [branchId, setInvitation]);
 
   // A revoke pressed again, while the first was on its way or once it stood with the list not read again,
   // asked again and came back "Active device was not found"; a revoked device's row stays held.

@@ -32,6 +32,9 @@ beforeEach(() => {
 afterEach(() => {
   globalThis.ostraRuntime = undefined;
   vi.restoreAllMocks();
+  // A dialog left open by one case is kept with its tab; the next case starts on a window of its own.
+  useTabDrafts.setState({ drafts: {} });
+  useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
 });
 
 function page(address: string, settings: Partial<StoreSettings> = {}, overrides: Parameters<typeof installWindowApi>[0] = {}) {
@@ -802,6 +805,87 @@ describe('users and roles over the lock and sign-in a refused change asks for', 
     const [first, again] = send.mock.calls;
     expect(again).toEqual(first);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('the user and role dialogs over a visit to another tab and a lock', () => {
+  const refused = new ApiError('UNAUTHORIZED', 'For security, lock the POS and sign in again before completing this action');
+  const clerk = pageUser({ id: 'u-2', username: 'clerk', displayName: 'Cara Clerk', role: 'cashier' });
+  const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
+
+  /** The Users & Roles tab in its workspace tab, with a server that refuses the first change of each kind. */
+  async function usersTab() {
+    const create = vi.fn(async () => pageUser({ id: 'u-3' })).mockRejectedValueOnce(refused);
+    const resetPin = vi.fn(async () => undefined).mockRejectedValueOnce(refused);
+    api = installWindowApi({ users: { list: vi.fn(async () => [pageUser(), clerk]), roles: vi.fn(async () => []), create, resetPin } });
+    showInTab('/settings?tab=users', <><SettingsPage /><Toaster /></>, '/settings');
+    await screen.findByText('@clerk');
+    return { create, resetPin };
+  }
+
+  const away = [
+    ['left for another tab and shown again', () => leaveTabAndReturn('/settings')],
+    [
+      'locked and signed in again, as the refusal asks',
+      async () => {
+        await leaveTab();
+        act(() => useSessionStore.getState().setUser(null));
+        act(() => useSessionStore.getState().setUser(pageUser()));
+        fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+      },
+    ],
+  ] as const;
+
+  // A new user typed in full was gone with the dialog, and the change the refusal asked to repeat had to be typed again.
+  it.each(away)('keeps the new user typed when the page is %s, and sends it', async (_case, leave) => {
+    const { create } = await usersTab();
+    fireEvent.click(screen.getByRole('button', { name: 'Add user' }));
+    type('Username', 'nadia');
+    type('Initial PIN', '482913');
+    type('Display name', 'Nadia Night');
+    type('Role', 'manager');
+    fireEvent.click(screen.getByRole('button', { name: 'Create user' }));
+    await waitFor(() => expect(toasts()).toContain(`error: ${refused.message}`));
+    await leave();
+    await screen.findByText('@clerk');
+    expect([value('Username'), value('Initial PIN'), value('Display name'), value('Role')]).toEqual(['nadia', '482913', 'Nadia Night', 'manager']);
+    fireEvent.click(screen.getByRole('button', { name: 'Create user' }));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+    expect(create).toHaveBeenLastCalledWith({ username: 'nadia', displayName: 'Nadia Night', role: 'manager', customRoleId: null, pin: '482913', requestKey: expect.any(String) });
+    expect(JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })).not.toContain('482913');
+  });
+
+  it.each(away)('keeps the role being edited when the page is %s, and saves it', async (_case, leave) => {
+    const floor = { id: 'r-1', name: 'Floor lead', permissions: ['pos.sell'], createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', version: 1 };
+    const saveRole = vi.fn(async () => floor).mockRejectedValueOnce(refused);
+    api = installWindowApi({ users: { list: vi.fn(async () => [pageUser()]), roles: vi.fn(async () => [floor]), saveRole } });
+    showInTab('/settings?tab=users', <><SettingsPage /><Toaster /></>, '/settings');
+    fireEvent.click(await screen.findByRole('button', { name: 'Roles & Permissions Matrix (1)' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit role' }));
+    type('Role name', 'Floor supervisor');
+    fireEvent.click(screen.getByLabelText('Process refunds & returns'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save role' }));
+    await waitFor(() => expect(toasts()).toContain(`error: ${refused.message}`));
+    await leave();
+    expect((await screen.findByLabelText<HTMLInputElement>('Role name')).value).toBe('Floor supervisor');
+    expect(screen.getByLabelText<HTMLInputElement>('Process refunds & returns').checked).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Save role' }));
+    await waitFor(() => expect(saveRole).toHaveBeenCalledTimes(2));
+    expect(saveRole).toHaveBeenLastCalledWith({ id: 'r-1', name: 'Floor supervisor', permissions: ['pos.sell', 'sales.refund'] });
+  });
+
+  it.each(away)('keeps the PIN reset typed when the page is %s, for the same user', async (_case, leave) => {
+    const { resetPin } = await usersTab();
+    const clerkRow = screen.getByText('@clerk').closest('.settings-user-row') as HTMLElement;
+    fireEvent.click(within(clerkRow).getByRole('button', { name: 'Reset PIN' }));
+    type('New PIN', '739105');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reset PIN' }));
+    await waitFor(() => expect(toasts()).toContain(`error: ${refused.message}`));
+    await leave();
+    await screen.findByText('Reset PIN for Cara Clerk');
+    expect(value('New PIN')).toBe('739105');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reset PIN' }));
+    await waitFor(() => expect(resetPin).toHaveBeenLastCalledWith('u-2', '739105'));
   });
 });
 
