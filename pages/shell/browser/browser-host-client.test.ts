@@ -179,6 +179,19 @@ describe('session expiry', () => {
     answers = [answer];
     await expect(new BrowserHostClient().device()).resolves.toBe(known);
   });
+
+  it.each([
+    { case: 'learnt from the check at start', answers: [ok({ enrolled: true, deviceId: 'd-1', branchId: 'br-2' })], checked: true, branch: 'br-2', asked: 1 },
+    { case: 'asked of the host once when no check came before', answers: [ok({ enrolled: true, deviceId: 'd-1', branchId: 'br-2' })], checked: false, branch: 'br-2', asked: 1 },
+    { case: 'unknown while the host refuses the device', answers: [refused('UNAUTHORIZED', 'Sign in required'), refused('UNAUTHORIZED', 'Sign in required')], checked: false, branch: null, asked: 2 },
+  ])('tells the branch the browser is enrolled for: $case', async ({ answers: given, checked, branch, asked }) => {
+    answers = [...given];
+    const client = new BrowserHostClient();
+    if (checked) await client.device();
+    await expect(client.deviceBranch()).resolves.toBe(branch);
+    await expect(client.deviceBranch()).resolves.toBe(branch);
+    expect(sent.filter(({ path }) => path === '/v1/browser/device')).toHaveLength(asked);
+  });
 });
 
 describe('other tabs of the browser', () => {

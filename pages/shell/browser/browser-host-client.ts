@@ -85,6 +85,7 @@ export async function fetchWithTimeout(address: string, init: RequestInit, timeo
 export class BrowserHostClient {
   readonly #timeoutMs: number;
   #bootstrap: BrowserBootstrap | null = null;
+  #branchId: string | null = null;
   #user: User | null = null;
   readonly #versions = new Map<string, number>();
   #tabs: BrowserTabChannel | null = null;
@@ -114,12 +115,19 @@ export class BrowserHostClient {
 
   async device(): Promise<boolean> {
     try {
-      await this.#send('GET', '/v1/browser/device');
+      const answer = await this.#send('GET', '/v1/browser/device');
+      if (isRecord(answer) && typeof answer.branchId === 'string' && answer.branchId !== '') this.#branchId = answer.branchId;
       return true;
     } catch (error) {
       if (error instanceof BrowserApiError && error.code === 'UNAUTHORIZED') return false;
       throw error;
     }
+  }
+
+  /** The branch the host enrolled this browser for, asked of the host once; null while it is not known. */
+  async deviceBranch(): Promise<string | null> {
+    if (this.#branchId === null) await this.device().catch(() => false);
+    return this.#branchId;
   }
 
   async session(): Promise<User | null> {

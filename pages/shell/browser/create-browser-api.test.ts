@@ -19,6 +19,7 @@ const client = {
   login: vi.fn(),
   logout: vi.fn(),
   session: vi.fn(),
+  deviceBranch: vi.fn(async () => 'br-3'),
 } as unknown as BrowserHostClient;
 const api = createBrowserApi(client, BOOTSTRAP);
 
@@ -146,7 +147,8 @@ describe('what each member sends', () => {
 
 describe('members answered in the page', () => {
   it('describes a registered, configured LAN workstation without asking the host', async () => {
-    await expect(api.auth.registrationStatus()).resolves.toMatchObject({ userId: 'lan-browser', businessId: 'b-7', registeredAt: '1970-01-01T00:00:00.000Z' });
+    // The branch comes from the device check the browser made at start, so a transfer sent here can be received.
+    await expect(api.auth.registrationStatus()).resolves.toMatchObject({ userId: 'lan-browser', businessId: 'b-7', branchId: 'br-3', registeredAt: '1970-01-01T00:00:00.000Z' });
     await expect(api.deploymentSetup.status()).resolves.toMatchObject({ configured: true, required: false, choice: 'local-network-host' });
     await expect(api.app.checkForUpdate()).resolves.toMatchObject({ currentVersion: '2.4.0', latestVersion: '2.4.0', available: false });
     await expect(api.app.serviceHealth()).resolves.toMatchObject({ dataService: { protocolVersion: 3, schemaVersion: 62, mode: 'local-network' } });

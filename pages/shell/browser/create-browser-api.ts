@@ -86,9 +86,12 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       googleReconnect: refusal('Google reconnect'),
       cloudLogout: refusal('Google sign-out'),
       onGoogleComplete: noSubscription,
+      // The branch lets the pages tell this workstation's own branch: without it a transfer sent here was
+      // never offered for receipt, and this branch was offered as a destination of its own transfers.
       registrationStatus: async () => ({
         userId: 'lan-browser',
         businessId: bootstrap.businessId,
+        ...(await branchOf(client)),
         email: '',
         fullName: 'LAN workstation',
         businessName: 'Ostra Ambi',
@@ -388,4 +391,9 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
     community: desktopOnlyNamespace<WindowApi['community']>('Ostra Community'),
     cloudPlatform: desktopOnlyNamespace<WindowApi['cloudPlatform']>('Cloud platform provisioning'),
   };
+}
+
+async function branchOf(client: BrowserHostClient): Promise<{ branchId?: string }> {
+  const branchId = await client.deviceBranch().catch(() => null);
+  return branchId === null ? {} : { branchId };
 }
