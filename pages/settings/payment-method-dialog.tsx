@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import type { PaymentMethodKind } from '../../shared/types/payment-method.types';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -21,17 +22,22 @@ export function paymentMethodInput(key: string, name: string, kind: PaymentMetho
   return trimmedKey === '' || trimmedName === '' ? null : { key: trimmedKey, name: trimmedName, kind };
 }
 
+const DRAFT = 'paymentMethod.';
+
 export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolean; onClose: () => void; onCreated: () => void }) {
-  const [key, setKey] = useState('');
-  const [name, setName] = useState('');
-  const [kind, setKind] = useState<PaymentMethodKind>('other');
+  // Kept with the tab: leaving it and coming back emptied what was typed.
+  const [key, setKey] = useTabDraft(`${DRAFT}key`, '');
+  const [name, setName] = useTabDraft(`${DRAFT}name`, '');
+  const [kind, setKind] = useTabDraft<PaymentMethodKind>(`${DRAFT}kind`, 'other');
   const [creating, setCreating] = useState(false);
-  // Kept until the method is created, so pressing again after a lost answer repeats the same request
-  // instead of being refused as a key already taken; opening the dialog again starts a new method.
-  const requestKey = useRef<string | null>(null);
-  useEffect(() => {
-    if (open) requestKey.current = null;
-  }, [open]);
+  // Kept until the method is created, so pressing again after a lost answer, also after the tab came back,
+  // repeats the same request instead of being refused as a key already taken; a closed dialog starts a new method.
+  const requestKey = useTabRequestKey(`${DRAFT}requestKey`, [key, name, kind]);
+  const forgetRequest = useTabDraftDiscard(`${DRAFT}requestKey`);
+  const close = () => {
+    forgetRequest();
+    onClose();
+  };
 
   const create = async () => {
     const input = paymentMethodInput(key, name, kind);
@@ -41,15 +47,15 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
     }
     setCreating(true);
     try {
-      requestKey.current ??= crypto.randomUUID();
-      await ostra.paymentMethods.create({ ...input, requestKey: requestKey.current });
-      requestKey.current = null;
+      await ostra.paymentMethods.create({ ...input, requestKey: requestKey.take() });
+      requestKey.made();
       toast.success('Payment method created');
       setKey('');
       setName('');
       onClose();
       onCreated();
     } catch (failure) {
+      requestKey.failed(failure);
       toast.error(errorMessage(failure));
     } finally {
       setCreating(false);
@@ -58,7 +64,7 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
 
   return (
     // Open while the method is on its way: closed meanwhile, its answer emptied and closed the dialog opened since.
-    <Modal open={open} onClose={onClose} held={creating} title="New Payment Method" width="sm">
+    <Modal open={open} onClose={close} held={creating} title="New Payment Method" width="sm">
       <div className="settings-stack-tight">
         <FormField label="Key" htmlFor="payment-method-key" hint="lowercase, 2-20 chars, e.g. grabpay">
           <Input id="payment-method-key" placeholder="grabpay" value={key} onChange={(event) => setKey(event.target.value)} />
@@ -77,7 +83,7 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
         </FormField>
       </div>
       <div className="settings-dialog-actions">
-        <Button type="button" variant="secondary" onClick={onClose} disabled={creating}>
+        <Button type="button" variant="secondary" onClick={close} disabled={creating}>
           Cancel
         </Button>
         <Button type="button" disabled={creating} onClick={() => void create()}>

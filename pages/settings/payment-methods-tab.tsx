@@ -1,6 +1,7 @@
 import { Wallet } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { PaymentMethod } from '../../shared/types/payment-method.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
@@ -39,7 +40,7 @@ const NO_ROWS: PaymentMethod[] = [];
 
 export function PaymentMethodsTab() {
   const methods = useAsync(async () => (await ostra.paymentMethods.list()) as PaymentMethod[], []);
-  const [creating, setCreating] = useState(false);
+  const [creating, setCreating] = useTabDraft('paymentMethods.dialogOpen', false);
   const getSortValue = useCallback(sortValue, []);
   const view = useTableView({ rows: methods.data ?? NO_ROWS, getSortValue, initialSort: { key: 'name', direction: 'asc' } });
 

@@ -553,6 +553,36 @@ describe('payment methods', () => {
     expect(toasts()).toContain('success: Payment method created');
   });
 
+  // The new method typed was gone with the dialog, and a press again after a lost answer went under a new key.
+  it('keeps the new method typed when its tab is left and shown again, and sends it again under the same key', async () => {
+    const create = vi.fn(async () => ({})).mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'The Ostra server is unavailable'));
+    api = installWindowApi({ paymentMethods: { list: vi.fn(async () => METHODS), create, archive: vi.fn(async () => ({})) } });
+    useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
+    showInTab('/settings?tab=payments', <><SettingsPage /><Toaster /></>, '/settings');
+    fireEvent.click(await screen.findByRole('button', { name: 'New Method' }));
+    type('Key', 'grabpay');
+    type('Display Name', 'GrabPay');
+    type('Kind', 'digital');
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(toasts()).toContain('error: The Ostra server is unavailable'));
+    await leaveTabAndReturn('/settings');
+    await screen.findByRole('dialog');
+    expect(['Key', 'Display Name', 'Kind'].map((label) => screen.getByLabelText<HTMLInputElement>(label).value)).toEqual(['grabpay', 'GrabPay', 'digital']);
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+    expect(create.mock.calls[1]).toEqual(create.mock.calls[0]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'New Method' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'New Method' }));
+    type('Key', 'voucher2');
+    type('Display Name', 'Voucher');
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(3));
+    expect((create.mock.calls[2] as unknown[])[0]).not.toMatchObject({ requestKey: (create.mock.calls[0] as [{ requestKey: string }])[0].requestKey });
+  });
+
   it('sends one restore for a press again while the first is on its way, and lets a refused one be pressed again', async () => {
     let answer: (failure?: Error) => void = () => undefined;
     const archive = vi.fn(() => new Promise((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve({ ...METHODS[1], isActive: true, version: 2 })))));
