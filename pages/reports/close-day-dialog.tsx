@@ -21,7 +21,8 @@ export function CloseDayDialog({
   onTextsChange: (texts: ShiftCloseTexts) => void;
   closing: boolean;
   onClose: () => void;
-  onConfirm: () => void;
+  /** `countReadable` is false while the count holds what is no number, which the browser reads as empty. */
+  onConfirm: (countReadable: boolean) => void;
 }) {
   const countedCash = useRef<HTMLInputElement>(null);
   // After the dialog's own focus step, which runs first and takes its first control.
@@ -39,7 +40,7 @@ export function CloseDayDialog({
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          if (!closing) onConfirm();
+          if (!closing) onConfirm(countedCash.current?.validity.badInput !== true);
         }}
       >
         <p>Count the cash drawer before creating the final Z snapshot.</p>

@@ -13,7 +13,7 @@ import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { Toaster } from '../ui/toast';
 import type { ShiftReport } from './shift-report';
-import { ShiftXzPage } from './shift-xz-page';
+import { COUNT_UNREADABLE, FLOAT_UNREADABLE, ShiftXzPage } from './shift-xz-page';
 
 usePageTest();
 
@@ -257,6 +257,52 @@ describe('the X / Z page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('heading', { name: 'X report · Register open' })).not.toBeNull();
     expect(shift).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the X / Z page with an amount that is no number', () => {
+  // The browser reads "1-5" or "150,00" in a number field as empty, and empty was 0: the register opened
+  // for good with a float of 0, and the day was closed on a count of 0, for what the field still showed.
+  const typeInto = (input: HTMLElement, value: string, badInput = false) => {
+    Object.defineProperty(input, 'validity', { configurable: true, get: () => ({ badInput }) });
+    fireEvent.change(input, { target: { value } });
+  };
+  const closes = (shift: ReturnType<typeof renderPage>['shift']) => shift.mock.calls.filter(([, closeDay]) => closeDay === true);
+
+  it.each([
+    {
+      field: 'the opening float',
+      report: NO_OPENING,
+      label: 'Opening float',
+      press: 'Open register',
+      refusal: FLOAT_UNREADABLE,
+      sent: ({ openRegister }: ReturnType<typeof renderPage>) => openRegister.mock.calls,
+      asked: [DATE, 500, undefined],
+    },
+    {
+      field: 'the counted cash',
+      report: OPEN,
+      dialog: true,
+      label: 'Counted cash (USD)',
+      press: 'Close register',
+      refusal: COUNT_UNREADABLE,
+      sent: ({ shift }: ReturnType<typeof renderPage>) => closes(shift),
+      asked: [DATE, true, { countedCashMinor: 500, varianceReason: null, handoverNote: null }],
+    },
+  ])('sends nothing for $field, and sends it once it is a number again', async ({ report, dialog, label, press, refusal, sent, asked }) => {
+    const page = renderPage(async (_date, closeDay) => (closeDay ? CLOSED : report));
+    if (dialog) fireEvent.click(await screen.findByRole('button', { name: 'Close business day' }));
+    const field = await screen.findByLabelText(label);
+    typeInto(field, '1');
+    typeInto(field, '', true);
+    fireEvent.click(button(press)!);
+    await act(async () => undefined);
+    expect(sent(page)).toEqual([]);
+    expect(toastTexts()).toEqual([refusal]);
+
+    typeInto(field, '5');
+    fireEvent.click(button(press)!);
+    await waitFor(() => expect(sent(page)).toEqual([asked]));
   });
 });
 

@@ -15,6 +15,9 @@ import { ShiftReportView } from './shift-report-view';
 
 const failureText = (failure: unknown) => errorMessage(failure) || SOMETHING_WENT_WRONG;
 
+export const FLOAT_UNREADABLE = 'Enter the opening float as a number';
+export const COUNT_UNREADABLE = 'Enter the counted cash as a number';
+
 export function ShiftXzPage() {
   const { code } = useMoneyFormat();
   // Today until a date is chosen; the close dialog keeps the date it was opened on, even past midnight.
@@ -27,7 +30,13 @@ export function ShiftXzPage() {
   const [texts, setTexts] = useTabDraft<ShiftCloseTexts>('shiftClose.texts', { countedCash: '', varianceReason: '', handoverNote: '' });
   const report = useAsync(async () => (await ostra.reports.shift(date, false)) as ShiftReport, [date]);
 
-  const openRegister = async () => {
+  // A number field holding what is no number ("1-5", "150,00") reads as empty, which is 0: an opening
+  // or a count of 0 would be stored for good for what the field still shows, so neither is sent.
+  const openRegister = async (floatReadable: boolean) => {
+    if (!floatReadable) {
+      toast.error(FLOAT_UNREADABLE);
+      return;
+    }
     setOpening(true);
     try {
       await ostra.reports.openRegister(date, typedMinor(openingFloat, code), trimmedOrNull(texts.handoverNote) ?? undefined);
@@ -40,7 +49,11 @@ export function ShiftXzPage() {
     }
   };
 
-  const closeDay = async () => {
+  const closeDay = async (countReadable: boolean) => {
+    if (!countReadable) {
+      toast.error(COUNT_UNREADABLE);
+      return;
+    }
     setClosing(true);
     try {
       const close = {
@@ -80,7 +93,7 @@ export function ShiftXzPage() {
               openingFloat={openingFloat}
               onOpeningFloatChange={setOpeningFloat}
               opening={opening}
-              onOpenRegister={() => void openRegister()}
+              onOpenRegister={(floatReadable) => void openRegister(floatReadable)}
               onCloseDay={() => {
                 setClosingDate(date);
                 setDialogOpen(true);
@@ -94,7 +107,7 @@ export function ShiftXzPage() {
               onTextsChange={setTexts}
               closing={closing}
               onClose={() => setDialogOpen(false)}
-              onConfirm={() => void closeDay()}
+              onConfirm={(countReadable) => void closeDay(countReadable)}
             />
           </>
         )}
