@@ -20,8 +20,9 @@ export const COUNT_UNREADABLE = 'Enter the counted cash as a number';
 
 export function ShiftXzPage() {
   const { code } = useMoneyFormat();
-  // Today until a date is chosen; the close dialog keeps the date it was opened on, even past midnight.
-  const [date, setDate] = useTodayDefault((today) => today);
+  // Today until a date is chosen, which stays with the tab: left for another tab, the page came back on
+  // today. The close dialog keeps the date it was opened on, even past midnight.
+  const [date, setDate] = useTodayDefault((today) => today, useTabDraft, 'shiftClose.businessDate');
   const [closingDate, setClosingDate] = useTabDraft('shiftClose.date', date);
   const [dialogOpen, setDialogOpen] = useTabDraft('shiftClose.open', false);
   const [closing, setClosing] = useState(false);
