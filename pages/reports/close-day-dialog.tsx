@@ -10,7 +10,6 @@ export function CloseDayDialog({
   currencyCode,
   texts,
   onTextsChange,
-  onCountedCashReadable,
   closing,
   onClose,
   onConfirm,
@@ -20,11 +19,10 @@ export function CloseDayDialog({
   currencyCode: string;
   texts: ShiftCloseTexts;
   onTextsChange: (texts: ShiftCloseTexts) => void;
-  /** False while the count holds what is no number, which the browser reads as empty. */
-  onCountedCashReadable: (readable: boolean) => void;
   closing: boolean;
   onClose: () => void;
-  onConfirm: () => void;
+  /** `countReadable` is false while the count holds what is no number, which the browser reads as empty. */
+  onConfirm: (countReadable: boolean) => void;
 }) {
   const countedCash = useRef<HTMLInputElement>(null);
   // After the dialog's own focus step, which runs first and takes its first control.
@@ -42,7 +40,7 @@ export function CloseDayDialog({
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          if (!closing) onConfirm();
+          if (!closing) onConfirm(countedCash.current?.validity.badInput !== true);
         }}
       >
         <p>Count the cash drawer before creating the final Z snapshot.</p>
@@ -54,10 +52,7 @@ export function CloseDayDialog({
             min={0}
             step="any"
             value={texts.countedCash}
-            onChange={(event) => {
-              onCountedCashReadable(!event.target.validity.badInput);
-              set('countedCash', event.target.value);
-            }}
+            onChange={(event) => set('countedCash', event.target.value)}
           />
         </FormField>
         <FormField label="Variance reason" htmlFor="shift-variance-reason" hint="Required only when counted and expected cash differ">

@@ -1,4 +1,5 @@
 import type { RefundsReport } from '../../shared/types/detailed-report.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Card } from '../ui/card';
 import { useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
@@ -14,7 +15,8 @@ import './refunds-report.css';
 
 export function RefundsPage() {
   const money = useMoneyFormat();
-  const [range, setRange] = useTodayDefault<BusinessDateRange>(() => defaultReportRange());
+  // A range chosen stays with the tab: left for another tab, the page came back on the last 30 days.
+  const [range, setRange] = useTodayDefault<BusinessDateRange>(() => defaultReportRange(), useTabDraft, 'refunds.range');
   const report = useAsync(async () => (await ostra.reports.refunds(range)) as RefundsReport, [range.from, range.to]);
   return (
     <ReportShell

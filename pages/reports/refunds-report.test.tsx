@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { RefundReportRow } from '../../shared/types/detailed-report.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import type { MoneyFormat } from '../ui/money';
@@ -99,5 +100,20 @@ describe('the refunds page', () => {
     fireEvent.change(screen.getByLabelText('From'), { target: { value: '1999-01-01' } });
     expect(await screen.findByText('Report range cannot exceed 367 days')).toBeTruthy();
     expect(screen.getByText('Unable to load this report')).toBeTruthy();
+  });
+
+  it('keeps the range chosen when its tab is left and shown again', async () => {
+    const refunds = vi.fn(async (range: { from: string; to: string }) => ({ range, rows: [refund(1)], truncated: false, totals: { count: 1, amountMinor: 500, taxMinor: 0, cogsMinor: 0, restockedCount: 0 } }));
+    installWindowApi({ reports: { refunds } });
+    showInTab('/reports/refunds', <RefundsPage />);
+    await screen.findByText('INV-1');
+    const to = screen.getByLabelText<HTMLInputElement>('To').value;
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2026-12-01' } });
+    await waitFor(() => expect(refunds).toHaveBeenLastCalledWith({ from: '2026-12-01', to }));
+
+    await leaveTabAndReturn('/reports/refunds');
+    await screen.findByText('INV-1');
+    expect([screen.getByLabelText<HTMLInputElement>('From').value, screen.getByLabelText<HTMLInputElement>('To').value]).toEqual(['2026-12-01', to]);
+    expect(refunds).toHaveBeenLastCalledWith({ from: '2026-12-01', to });
   });
 });

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input } from '../ui/field';
@@ -20,13 +21,14 @@ export function ShiftReportView({
 }: {
   report: ShiftReport;
   openingFloat: string;
-  /** `readable` is false while the field holds what is no number, which the browser reads as empty. */
-  onOpeningFloatChange: (text: string, readable: boolean) => void;
+  onOpeningFloatChange: (text: string) => void;
   opening: boolean;
-  onOpenRegister: () => void;
+  /** `floatReadable` is false while the float holds what is no number, which the browser reads as empty. */
+  onOpenRegister: (floatReadable: boolean) => void;
   onCloseDay: () => void;
 }) {
   const { fmt, locale } = useMoneyFormat();
+  const floatField = useRef<HTMLInputElement>(null);
   const isX = report.status !== 'z';
   const subLine =
     report.closedAt !== undefined
@@ -50,14 +52,15 @@ export function ShiftReportView({
               <FormField label="Opening float" htmlFor="shift-opening-float">
                 <Input
                   id="shift-opening-float"
+                  ref={floatField}
                   type="number"
                   min={0}
                   step="any"
                   value={openingFloat}
-                  onChange={(event) => onOpeningFloatChange(event.target.value, !event.target.validity.badInput)}
+                  onChange={(event) => onOpeningFloatChange(event.target.value)}
                 />
               </FormField>
-              <Button type="button" variant="secondary" disabled={opening} onClick={onOpenRegister}>
+              <Button type="button" variant="secondary" disabled={opening} onClick={() => onOpenRegister(floatField.current?.validity.badInput !== true)}>
                 Open register
               </Button>
             </>

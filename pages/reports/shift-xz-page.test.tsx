@@ -329,6 +329,27 @@ describe('the X / Z page left for another tab', () => {
   });
 });
 
+describe('the X / Z date left for another tab', () => {
+  // The date chosen went back to today, and with it the report shown and the date opened or closed on.
+  it('comes back on the date chosen, with its report, and opens the register on that date', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 14, 18, 30));
+    useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
+    const shift = vi.fn(async (date: string) => ({ ...NO_OPENING, date }));
+    const openRegister = vi.fn(async () => ({}));
+    installWindowApi({ reports: { shift, openRegister } });
+    showInTab('/reports/shift-xz', <ShiftXzPage />);
+    fireEvent.change(await screen.findByLabelText('Business date'), { target: { value: '2026-01-15' } });
+    await waitFor(() => expect(shift).toHaveBeenLastCalledWith('2026-01-15', false));
+
+    await leaveTabAndReturn('/reports/shift-xz');
+    expect((await screen.findByLabelText<HTMLInputElement>('Business date')).value).toBe('2026-01-15');
+    expect(shift).toHaveBeenLastCalledWith('2026-01-15', false);
+    fireEvent.click(await screen.findByRole('button', { name: 'Open register' }));
+    await waitFor(() => expect(openRegister).toHaveBeenCalledWith('2026-01-15', 0, undefined));
+  });
+});
+
 describe('the X / Z address', () => {
   it.each<[Role, string]>([
     ['cashier', '#/register'],

@@ -20,21 +20,20 @@ export const COUNT_UNREADABLE = 'Enter the counted cash as a number';
 
 export function ShiftXzPage() {
   const { code } = useMoneyFormat();
-  // Today until a date is chosen; the close dialog keeps the date it was opened on, even past midnight.
-  const [date, setDate] = useTodayDefault((today) => today);
+  // Today until a date is chosen, which stays with the tab: left for another tab, the page came back on
+  // today. The close dialog keeps the date it was opened on, even past midnight.
+  const [date, setDate] = useTodayDefault((today) => today, useTabDraft, 'shiftClose.businessDate');
   const [closingDate, setClosingDate] = useTabDraft('shiftClose.date', date);
   const [dialogOpen, setDialogOpen] = useTabDraft('shiftClose.open', false);
   const [closing, setClosing] = useState(false);
   const [opening, setOpening] = useState(false);
   const [openingFloat, setOpeningFloat] = useTabDraft('shiftClose.openingFloat', '0');
   const [texts, setTexts] = useTabDraft<ShiftCloseTexts>('shiftClose.texts', { countedCash: '', varianceReason: '', handoverNote: '' });
-  // A number field holding what is no number ("1-5", "150,00") reads as empty, which is 0: an opening
-  // or a count of 0 would be stored for good for what was typed, so neither is sent.
-  const [floatReadable, setFloatReadable] = useState(true);
-  const [countReadable, setCountReadable] = useState(true);
   const report = useAsync(async () => (await ostra.reports.shift(date, false)) as ShiftReport, [date]);
 
-  const openRegister = async () => {
+  // A number field holding what is no number ("1-5", "150,00") reads as empty, which is 0: an opening
+  // or a count of 0 would be stored for good for what the field still shows, so neither is sent.
+  const openRegister = async (floatReadable: boolean) => {
     if (!floatReadable) {
       toast.error(FLOAT_UNREADABLE);
       return;
@@ -51,7 +50,7 @@ export function ShiftXzPage() {
     }
   };
 
-  const closeDay = async () => {
+  const closeDay = async (countReadable: boolean) => {
     if (!countReadable) {
       toast.error(COUNT_UNREADABLE);
       return;
@@ -93,12 +92,9 @@ export function ShiftXzPage() {
             <ShiftReportView
               report={shift}
               openingFloat={openingFloat}
-              onOpeningFloatChange={(text, readable) => {
-                setFloatReadable(readable);
-                setOpeningFloat(text);
-              }}
+              onOpeningFloatChange={setOpeningFloat}
               opening={opening}
-              onOpenRegister={() => void openRegister()}
+              onOpenRegister={(floatReadable) => void openRegister(floatReadable)}
               onCloseDay={() => {
                 setClosingDate(date);
                 setDialogOpen(true);
@@ -110,10 +106,9 @@ export function ShiftXzPage() {
               currencyCode={code}
               texts={texts}
               onTextsChange={setTexts}
-              onCountedCashReadable={setCountReadable}
               closing={closing}
               onClose={() => setDialogOpen(false)}
-              onConfirm={() => void closeDay()}
+              onConfirm={(countReadable) => void closeDay(countReadable)}
             />
           </>
         )}
