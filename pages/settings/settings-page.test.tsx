@@ -555,7 +555,7 @@ describe('payment methods', () => {
 
   // The new method typed was gone with the dialog, and a press again after a lost answer went under a new key.
   it('keeps the new method typed when its tab is left and shown again, and sends it again under the same key', async () => {
-    const create = vi.fn(async () => ({})).mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'The Ostra server is unavailable'));
+    const create = vi.fn(async (_input: { requestKey: string }) => ({})).mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'The Ostra server is unavailable'));
     api = installWindowApi({ paymentMethods: { list: vi.fn(async () => METHODS), create, archive: vi.fn(async () => ({})) } });
     useSettingsStore.setState({ settings: DEFAULT_SETTINGS });
     showInTab('/settings?tab=payments', <><SettingsPage /><Toaster /></>, '/settings');
@@ -580,7 +580,7 @@ describe('payment methods', () => {
     type('Display Name', 'Voucher');
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
     await waitFor(() => expect(create).toHaveBeenCalledTimes(3));
-    expect((create.mock.calls[2] as unknown[])[0]).not.toMatchObject({ requestKey: (create.mock.calls[0] as [{ requestKey: string }])[0].requestKey });
+    expect(create.mock.calls[2]![0].requestKey).not.toBe(create.mock.calls[0]![0].requestKey);
   });
 
   it('sends one restore for a press again while the first is on its way, and lets a refused one be pressed again', async () => {
