@@ -7,8 +7,8 @@ import { receiveStock } from '../../../test/support/checkout-fixture.js';
 import { insertProduct } from '../../../test/support/stock-fixture.js';
 import { useTestDatabase } from '../../../test/test-database.js';
 
-// A transfer dispatched from a browser workstation, which knows no branch of its own, and received
-// by a workstation of the destination branch.
+// A browser workstation enrolled for the head office sends stock to the second branch, whose workstation
+// receives it, and receives what the second branch sends back.
 const db = useTestDatabase();
 let road: IdentityRoad;
 let origin: string;
@@ -31,13 +31,14 @@ const balance = async (branchId: string) =>
   Number((await db.database.query<{ quantity: string }>('select coalesce(sum(quantity), 0)::text as quantity from inventory_balances where product_id = $1 and branch_id = $2', [productId, branchId])).rows[0]?.quantity);
 
 describe.skipIf(!lan.executablePath)('the stock transfer pages in a browser workstation', { timeout: 90_000 }, () => {
-  it('dispatches from the browser and shows the receipt made at the other branch, never offering it here', async () => {
+  it('dispatches from its own branch, and receives only what was sent to it', async () => {
     await page.goto(`${origin}/#/stock-transfers`);
     await page.getByRole('heading', { name: 'Stock Transfers' }).waitFor();
     await page.getByText('No stock transfers yet').waitFor();
     await page.getByRole('button', { name: 'New transfer' }).click();
     await page.getByRole('heading', { name: 'Create Stock Transfer' }).waitFor();
-    await expect.poll(() => page.locator('#transfer-from').inputValue()).toBe('Current branch');
+    await expect.poll(() => page.locator('#transfer-from').inputValue()).toBe('Head office');
+    expect(await page.locator('#transfer-destination option').allTextContents()).not.toContain('HQ · Head office');
     await page.locator('#transfer-destination').selectOption({ label: 'B2 · Second' });
     await page.getByLabel('Search products').fill('Enamel');
     await page.getByRole('option', { name: /Enamel Jug/ }).click();
@@ -61,5 +62,11 @@ describe.skipIf(!lan.executablePath)('the stock transfer pages in a browser work
     await page.getByText('Received', { exact: true }).waitFor();
     await page.getByText('1 items').click();
     await page.getByText('Enamel Jug · 3').waitFor();
+
+    await road.run(device, grant, 'stock-transfers.create', { payload: { toBranchId: road.branchId, note: null, items: [{ productId, quantity: 2 }] } });
+    await page.reload();
+    await page.getByRole('button', { name: 'Receive' }).click();
+    await expect.poll(() => balance(road.branchId)).toBe(3);
+    expect(await balance(road.otherBranchId)).toBe(1);
   });
 });
