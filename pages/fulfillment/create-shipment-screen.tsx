@@ -10,7 +10,7 @@ import { useStillShown } from '../ui/use-still-shown';
 import { DispatchTracePicker, NO_TRACE_SEARCH, type TraceEntry, type TraceSearch } from './dispatch-trace-picker';
 import { BackAndRefresh, FulfillmentScreenFrame } from './fulfillment-shared';
 import { firstPackage, PackageEditor, type PackageDraft } from './package-editor';
-import { usePayloadRequestId } from './use-payload-request-id';
+import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
 import { useKeptSubmit } from './use-kept-submit';
 

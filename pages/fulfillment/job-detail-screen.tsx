@@ -13,7 +13,7 @@ import { FulfillmentScreenFrame, fulfillmentStatusLabel, fulfillmentStatusTone, 
 import { JobActivityHistory } from './job-activity-history';
 import { discardingOnSave, JobQuantityForm, type JobChange } from './job-quantity-form';
 import { useKeptSubmit } from './use-kept-submit';
-import { usePayloadRequestId } from './use-payload-request-id';
+import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
 
 const RESERVABLE = new Set(['pending', 'backordered']);

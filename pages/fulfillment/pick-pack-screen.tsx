@@ -11,7 +11,7 @@ import { Spinner } from '../ui/spinner';
 import { useAsync } from '../ui/use-async';
 import { FulfillmentScreenFrame, useCanManageFulfillment } from './fulfillment-shared';
 import { discardingOnSave, JobQuantityForm, type JobChange } from './job-quantity-form';
-import { usePayloadRequestId } from './use-payload-request-id';
+import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
 import { useKeptSubmit } from './use-kept-submit';
 

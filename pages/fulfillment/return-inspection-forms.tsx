@@ -16,7 +16,7 @@ import { useCanManageFulfillment } from './fulfillment-shared';
 import { OwnedTracePicker } from './owned-trace-picker';
 import { localTime, PAGE, Pager, usePagedRows } from './shipment-screens';
 import { useKeptSubmit } from './use-kept-submit';
-import { usePayloadRequestId } from './use-payload-request-id';
+import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
 
 const NO_TRACE: readonly FulfillmentOwnedTraceEntry[] = [];

@@ -12,7 +12,7 @@ import { BackAndRefresh, FulfillmentScreenFrame, useCanManageFulfillment } from 
 import { OwnedTracePicker } from './owned-trace-picker';
 import { ReturnInspectionForm, ReturnInspectionHistory } from './return-inspection-forms';
 import { localTime, PAGE, Pager, RETURNABLE, usePagedRows } from './shipment-screens';
-import { usePayloadRequestId } from './use-payload-request-id';
+import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
 import { useKeptSubmit } from './use-kept-submit';
 

@@ -7,7 +7,7 @@ import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
 import { useAsync } from '../ui/use-async';
 import { BackAndRefresh, FulfillmentScreenFrame, PackingSlipPrintAction, useCanManageFulfillment } from './fulfillment-shared';
-import { usePayloadRequestId } from './use-payload-request-id';
+import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
 import { useKeptSubmit } from './use-kept-submit';
 

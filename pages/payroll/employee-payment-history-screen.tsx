@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input } from '../ui/field';
@@ -14,8 +15,7 @@ import {
   recordedCurrencyFormat,
   useKeyedLoad,
   usePayrollPermissions,
-  useRepeatableRequestKey,
-  } from './payroll-page-kit';
+} from './payroll-page-kit';
 import type { PayrollPage, PayrollPaymentAttempt, PayrollPaymentSummary } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
 import { payrollPaymentCreateSchema, payrollPaymentQuerySchema, type PayrollPaymentQuery } from '../../shared/schemas/payroll.schema';
@@ -157,7 +157,7 @@ export function RecordPendingPaymentForm({ summary, onSaved }: { summary: Payrol
   const flight = useSingleSubmit();
   // Kept in the tab for this run version: leaving the tab mid-entry closed the form and emptied it.
   const slot = `payrollPayment.create.${summary.runId}.${summary.employeeId}.${summary.runVersion}.`;
-  const keyFor = useRepeatableRequestKey(`${slot}key`);
+  const keyFor = usePayloadRequestId(`${slot}key`);
   const [open, setOpen] = useTabDraft(`${slot}open`, false);
   const [form, setForm] = useTabDraft(`${slot}form`, { amount: '', reference: '', paymentDate: '' });
   const forget = useTabDraftDiscard(slot);

@@ -1,11 +1,12 @@
 import { useId, useState, type ReactNode } from 'react';
 import type { z } from 'zod';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { Button } from '../ui/button';
 import { EmptyState } from '../ui/empty-state';
 import { FormField, Input, Textarea } from '../ui/field';
 import { useSingleSubmit } from '../ui/use-single-submit';
-import { payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions, useRepeatableRequestKey, } from './payroll-page-kit';
+import { payrollApi, recordedCurrencyFormat, useKeyedLoad, usePayrollPermissions } from './payroll-page-kit';
 import type { PayrollPage, PayrollPaymentAccountOption, PayrollPaymentAttempt, PayrollPaymentStatus } from '../../shared/types/payroll.types';
 import { payrollPaymentConfirmSchema, payrollPaymentFailSchema, payrollPaymentReverseSchema } from '../../shared/schemas/payroll.schema';
 
@@ -61,7 +62,7 @@ type ActionForm = { slot: string; busy: boolean; error: string | null; done: boo
 function useAttemptAction(member: string, attempt: PayrollPaymentAttempt, schema: z.ZodType, onSaved: () => void): ActionForm {
   const slot = `payrollPayment.${member}.${attempt.id}.${attempt.version}.`;
   const flight = useSingleSubmit();
-  const keyFor = useRepeatableRequestKey(`${slot}key`);
+  const keyFor = usePayloadRequestId(`${slot}key`);
   const forget = useTabDraftDiscard(slot);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [done, setDone] = useState(false);

@@ -1,6 +1,5 @@
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
@@ -121,29 +120,6 @@ export function useKeyedLoad<T>(keyParts: readonly unknown[], allowed: boolean, 
   const { setData: setState } = state;
   const setData = useCallback((data: T) => setState({ key, answer: data, error: null }), [key, setState]);
   return { data: current?.answer ?? null, loading: state.loading, settled: current !== null, error: current?.error ?? null, reload: state.reload, setData };
-}
-
-/**
- * The request key of a payment form: the same payload text keeps the key of its last attempt, so a
- * repeat after a failure or a lost answer cannot record it twice; any change of input is a new request.
- * It is kept in the tab's draft under `slot`: a form shown again after its tab was left made a new key,
- * and resending after a lost answer recorded the payment a second time.
- */
-export function useRepeatableRequestKey(slot: string): (payload: unknown) => string {
-  const [kept, keep] = useTabDraft<{ text: string; key: string } | null>(slot, null);
-  const last = useRef(kept);
-  last.current = kept;
-  return useCallback(
-    (payload: unknown) => {
-      const text = JSON.stringify(payload);
-      if (last.current?.text !== text) {
-        last.current = { text, key: crypto.randomUUID() };
-        keep(last.current);
-      }
-      return last.current.key;
-    },
-    [keep],
-  );
 }
 
 const ROW_CHOICES = [10, 25, 50, 100];

@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { useTabDraft } from '../shell/tab-drafts';
+import { useTabDraft } from './tab-drafts';
 
 type Memory = { text: string; requestId: string };
 
