@@ -80,3 +80,21 @@ export function useAddressOpenedDialog(slot: string, parameter: string): [boolea
   };
   return [asked || kept, setOpen];
 }
+
+/**
+ * Follows the address's "search" when it changes while the page stays shown: a record chosen in the search
+ * palette over its own list page. The value the page opened with is the page's own to read.
+ */
+export function useFollowedAddressSearch(follow: (search: string, address: URLSearchParams) => void): void {
+  const [params] = useSearchParams();
+  const search = params.get('search');
+  const seen = useRef(search);
+  const followNow = useRef(follow);
+  followNow.current = follow;
+  useEffect(() => {
+    if (search === seen.current) return;
+    seen.current = search;
+    if (search !== null) followNow.current(search, params);
+    // The address's other parameters come along with a new search only.
+  }, [search]);
+}
