@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { HashRouter, MemoryRouter } from 'react-router';
+import { HashRouter, MemoryRouter, useNavigate } from 'react-router';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema';
@@ -254,6 +254,27 @@ describe('the products page', () => {
       </MemoryRouter>,
     );
     await waitFor(() => expect(api.products!.page).toHaveBeenCalledWith({ search: 'esp', categoryId: 'c-1', page: 1, pageSize: 10, sortBy: 'name', sortDirection: 'asc' }));
+  });
+
+  // A product found in the search palette while this list was open left the typed search in place.
+  it('takes the search of an address it is sent to while shown, with its category or none', async () => {
+    const api = installWindowApi({ products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })) }, categories: { list: vi.fn(async () => []) } });
+    function Found() {
+      const navigate = useNavigate();
+      return <button type="button" onClick={() => void navigate('/products?search=mug')}>Found product</button>;
+    }
+    render(
+      <MemoryRouter initialEntries={['/products?categoryId=c-1']}>
+        <ProductsPage />
+        <Found />
+      </MemoryRouter>,
+    );
+    fireEvent.change(screen.getByLabelText('Search products'), { target: { value: 'old' } });
+    await waitFor(() => expect(api.products!.page).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'old' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Found product' }));
+    await waitFor(() => expect(api.products!.page).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'mug', page: 1 })));
+    expect(api.products!.page!.mock.lastCall?.[0]).not.toHaveProperty('categoryId');
+    expect(screen.getByLabelText<HTMLInputElement>('Search products').value).toBe('mug');
   });
 });
 

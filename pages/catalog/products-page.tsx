@@ -20,7 +20,7 @@ import { toast } from '../ui/toast';
 import { usePageWithin } from '../ui/use-page-within';
 import { useRowPresses } from '../ui/use-row-presses';
 import { catalogApi } from './catalog-api';
-import { useAddressOpenedDialog } from '../shell/address-dialog';
+import { useAddressOpenedDialog, useFollowedAddressSearch } from '../shell/address-dialog';
 import { buildLabelSheetHtml } from './label-sheet';
 import { printLabelSheet } from './print-label-sheet';
 import { ProductCategoriesDialog } from './product-categories-dialog';
@@ -47,7 +47,7 @@ function pageQuery(query: PageQuery): Record<string, unknown> {
 
 export function ProductsPage() {
   const [params] = useSearchParams();
-  // The address parameters are read once, when the page opens.
+  // The address parameters are read when the page opens; a search chosen in the palette over it comes in later.
   const opening = useRef({ search: params.get('search') ?? '', categoryId: params.get('categoryId') ?? '' });
   const [query, setQuery] = useState<PageQuery>({ search: opening.current.search, categoryId: opening.current.categoryId, page: 1, pageSize: 10, sort: { key: 'name', direction: 'asc' } });
   const [answer, setAnswer] = useState<ProductPage | null>(null);
@@ -132,6 +132,8 @@ export function ProductsPage() {
     setQuery((previous) => ({ ...previous, page: 1, ...change }));
     setSelection(new Set());
   };
+  // The found product may be outside the category shown.
+  useFollowedAddressSearch((search, address) => changeQuery({ search, categoryId: address.get('categoryId') ?? '' }));
 
   // A category that no longer exists (a link kept from before its deletion, a mistyped id) filtered the list
   // unseen, the select reading "All categories"; one named in other letter cases is the listed one.

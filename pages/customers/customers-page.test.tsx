@@ -65,6 +65,24 @@ describe('the customers page', () => {
 
   // The answer of the save brings the customer's new version, under which an edit opened on the row as
   // read before the list is read again put back what that save changed.
+  // A customer found in the search palette while this list was open left the list as it was: the typed
+  // search stayed and the customer was not shown.
+  it('takes the search of an address it is sent to while shown, and keeps what is typed while the address stays', async () => {
+    const calls = renderAt('#/customers', () => ({ items: [customer()], total: 1, page: 1, pageSize: 10 }));
+    await screen.findByText('1 profiles');
+    fireEvent.change(screen.getByLabelText('Search customers'), { target: { value: 'zed' } });
+    await waitFor(() => expect(calls.page).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'zed' })));
+    act(() => {
+      window.location.hash = '#/customers?search=cora';
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    });
+    await waitFor(() => expect(calls.page).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'cora', page: 1 })));
+    expect(screen.getByLabelText<HTMLInputElement>('Search customers').value).toBe('cora');
+    fireEvent.change(screen.getByLabelText('Search customers'), { target: { value: 'cor' } });
+    await waitFor(() => expect(calls.page).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'cor' })));
+    expect(screen.getByLabelText<HTMLInputElement>('Search customers').value).toBe('cor');
+  });
+
   it('opens the next edit of a customer with what its last save changed, before the list is read again', async () => {
     let answered = false;
     const update = vi.fn(async (_id: string, fields: object) => customer({ ...fields, version: 2 }));

@@ -6,7 +6,7 @@ import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { useTabDraft } from '../shell/tab-drafts';
-import { useAddressOpenedDialog } from '../shell/address-dialog';
+import { useAddressOpenedDialog, useFollowedAddressSearch } from '../shell/address-dialog';
 import { CsvImportDialog } from '../ui/csv-import-dialog';
 import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
@@ -35,6 +35,10 @@ export function CustomersPage() {
   const [params] = useSearchParams();
   const [search, setSearch] = useState(() => params.get('search') ?? '');
   const [page, setPage] = useState(1);
+  useFollowedAddressSearch((found) => {
+    setSearch(found);
+    setPage(1);
+  });
   const [pageSize, setPageSize] = useState(10);
   const [sortBy, setSortBy] = useState<CustomerSortKey>('name');
   const [direction, setDirection] = useState<SortDirection>('asc');

@@ -82,6 +82,40 @@ function at(path: string, element: React.ReactNode) {
 describe('the invoices list', () => {
   const pageOf = (items: Sale[], total = items.length) => vi.fn(async () => ({ items, total, page: 1, pageSize: 10 }));
 
+  // An invoice found in the search palette while this list was open left the typed search and the page shown.
+  it('takes the search of an address it is sent to while shown, on page 1, also the one it was sent before', async () => {
+    const api = installWindowApi({ sales: { page: pageOf([SALE], 45) } });
+    function Found() {
+      const navigate = useNavigate();
+      return (
+        <>
+          <button type="button" onClick={() => void navigate('/invoices?search=INV-0001')}>Found invoice</button>
+          <button type="button" onClick={() => void navigate('/invoices?search=INV-0001&done=1', { replace: true })}>Rewrite address</button>
+        </>
+      );
+    }
+    const typed = async (search: string, page: number) => {
+      fireEvent.change(screen.getByLabelText('Search invoices'), { target: { value: search } });
+      if (page > 1) fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+      await waitFor(() => expect(api.sales!.page).toHaveBeenLastCalledWith(expect.objectContaining({ search, page })));
+    };
+    const found = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Found invoice' }));
+      await waitFor(() => expect(api.sales!.page).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'INV-0001', page: 1 })));
+      expect(screen.getByLabelText<HTMLInputElement>('Search invoices').value).toBe('INV-0001');
+    };
+    at('/invoices', <><InvoicesPage /><Found /></>);
+    await screen.findByText('INV-0001');
+    await typed('old', 2);
+    await found();
+    await typed('other', 1);
+    await found();
+    await typed('kept', 1);
+    fireEvent.click(screen.getByRole('button', { name: 'Rewrite address' }));
+    await waitFor(() => expect(screen.getByLabelText('Location').textContent).toBe('/invoices?search=INV-0001&done=1'));
+    expect(screen.getByLabelText<HTMLInputElement>('Search invoices').value).toBe('kept');
+  });
+
   it('starts from the address search, and every change of filter or sort returns to page 1', async () => {
     const api = installWindowApi({ sales: { page: pageOf([SALE], 45) } });
     at('/invoices?search=INV-0001', <InvoicesPage />);

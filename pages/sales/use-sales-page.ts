@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { useFollowedAddressSearch } from '../shell/address-dialog';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { useSearchParams } from 'react-router';
 import type { SalePage, SaleSortKey } from '../../shared/types/sale.types';
@@ -44,7 +45,7 @@ const EMPTY_PAGE = (query: SalesQuery): SalePage => ({ items: [], total: 0, page
 
 export function useSalesPage() {
   const [params] = useSearchParams();
-  // Read once: a later change of the address leaves the search as typed.
+  // Read when the page opens; a search chosen in the palette over the open page comes in below.
   const opening = useRef(params.get('search') ?? '');
   const [query, setQuery] = useState<SalesQuery>({ search: opening.current, status: '', from: '', to: '', page: 1, pageSize: 10, sortBy: 'date', sortDirection: 'desc' });
   // The sale shown and a refund being typed on it come back with the tab.
@@ -57,6 +58,7 @@ export function useSalesPage() {
   usePageWithin(list.data?.total, query.pageSize, query.page, showPage);
 
   const filter = (change: Partial<Pick<SalesQuery, 'search' | 'status' | 'from' | 'to'>>) => setQuery((current) => ({ ...current, ...change, page: 1 }));
+  useFollowedAddressSearch((search) => filter({ search }));
   return {
     query,
     list,

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { NavigationType, useLocation, useNavigationType, useSearchParams } from 'react-router';
 import { useOwner, useTabDraft, useTabId } from './tab-drafts';
 import { useWorkspaceTabs } from './workspace-tabs';
 
@@ -79,4 +79,25 @@ export function useAddressOpenedDialog(slot: string, parameter: string): [boolea
     dropRequest();
   };
   return [asked || kept, setOpen];
+}
+
+/**
+ * Follows the address's "search" when the page, still shown, is sent to an address carrying one: a record
+ * chosen in the search palette over its own list page, even with the search it was sent before. The address
+ * the page opened with is the page's own to read, and one rewritten in place (a request taken out) is no sending.
+ */
+export function useFollowedAddressSearch(follow: (search: string, address: URLSearchParams) => void): void {
+  const [params] = useSearchParams();
+  const { key } = useLocation();
+  const sending = useNavigationType();
+  const search = params.get('search');
+  // An address typed or edited by hand keeps the key "default": its search tells it apart.
+  const seen = useRef({ key, search });
+  const followNow = useRef(follow);
+  followNow.current = follow;
+  useEffect(() => {
+    if (key === seen.current.key && search === seen.current.search) return;
+    seen.current = { key, search };
+    if (search !== null && sending !== NavigationType.Replace) followNow.current(search, params);
+  }, [key, search]);
 }
