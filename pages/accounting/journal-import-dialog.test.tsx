@@ -13,6 +13,7 @@ usePageTest();
 const CASH = '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e01';
 const EQUITY = '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e02';
 const CUSTOMER = '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e09';
+const VAT = '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e0a';
 const ACCOUNTS = [
   { id: CASH, code: '1010', name: 'Cash on Hand', isActive: true },
   { id: EQUITY, code: '3000', name: 'Opening Balance Equity', isActive: true },
@@ -250,6 +251,27 @@ describe('the journal import', () => {
     const createTaxCode = vi.fn(async () => ({ id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e07', code: 'ZERO', name: 'Zero rated', rateBp: 1250, isActive: true }));
     await createZeroRated(createTaxCode, typed);
     await waitFor(() => expect(createTaxCode).toHaveBeenCalledWith({ code: 'ZERO', name: 'Zero rated', rateBp: 1250, requestKey: expect.any(String) }));
+  });
+
+  // The file's columns take an account by its code and a tax code by its name; a correction typed the same way was left unmatched.
+  it.each([
+    ['account', 'Cash on Hnd', ' 1010 ', '1010 · Cash on Hand', 'Account “Cash on Hnd” is not matched', { accountId: CASH }],
+    ['tax code', 'STD', 'standard vat', 'VAT15', 'Tax code “STD” is not matched', { taxCodeId: VAT, taxCode: 'VAT15' }],
+  ])('matches the %s cell corrected to the text the file would have matched', async (cell, inFile, typed, shown, issue, line) => {
+    const importJournals = vi.fn(async (_batch: unknown) => ({ fingerprint: 'f', importedReferences: 1, importedRows: 2, journalIds: ['j'], alreadyImported: false }));
+    open({ importJournals, taxCodes: vi.fn(async () => [{ id: VAT, code: 'VAT15', name: 'Standard VAT', rateBp: 1500, isActive: true }]) });
+    const row = cell === 'account' ? `2026-09-01,OPEN-001,${inFile},5.00,,` : `2026-09-01,OPEN-001,1010,5.00,,${inFile}`;
+    choose(['Date,Ref,Account Name,Debit,Credit,Tax Code', row, '2026-09-01,OPEN-001,3000,,5.00,'].join('\r\n'));
+    expect(await within(dialog()).findByText(issue)).toBeTruthy();
+    const field = within(dialog()).getByLabelText<HTMLInputElement>(`Row 2 ${cell}`);
+    fireEvent.change(field, { target: { value: typed } });
+    expect(within(dialog()).queryByText(issue)).toBeNull();
+    expect(field.value).toBe(shown);
+    expect(postButton().disabled).toBe(false);
+    fireEvent.click(postButton());
+    await waitFor(() => expect(importJournals).toHaveBeenCalledTimes(1));
+    const batch = importJournals.mock.calls[0]?.[0] as { lines: Record<string, unknown>[] };
+    expect(batch.lines[0]).toMatchObject(line);
   });
 
   it('refuses a file over 5 MB before reading it', async () => {

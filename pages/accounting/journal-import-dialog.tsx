@@ -30,11 +30,14 @@ const PARTY_TEXT: Record<JournalPartyType, string> = { customer: 'Customer', sup
 
 type Lookups = { accounts: LookupOption[]; parties: LookupOption[]; taxCodes: LookupOption[]; locations: LookupOption[] };
 
+// A cell takes what the file's column takes: an account by its code, a tax code by its name.
 function lookups(state: JournalImport): Lookups {
   return {
-    accounts: state.accounts.filter((account) => account.isActive).map((account) => ({ id: account.id, label: `${account.code} · ${account.name}`, value: account.name })),
+    accounts: state.accounts
+      .filter((account) => account.isActive)
+      .map((account) => ({ id: account.id, label: `${account.code} · ${account.name}`, value: account.name, also: [account.code] })),
     parties: state.parties.map((party) => ({ id: `${party.type}:${party.id}`, label: `${PARTY_TEXT[party.type]} · ${party.name}${party.detail ? ` · ${party.detail}` : ''}`, value: party.name })),
-    taxCodes: state.taxCodes.filter((code) => code.isActive).map((code) => ({ id: code.id, label: `${code.code} · ${code.name} (${(code.rateBp / 100).toFixed(2)}%)`, value: code.code })),
+    taxCodes: state.taxCodes.filter((code) => code.isActive).map((code) => ({ id: code.id, label: `${code.code} · ${code.name} (${(code.rateBp / 100).toFixed(2)}%)`, value: code.code, also: [code.name] })),
     locations: state.branches.map((branch) => ({ id: branch.id, label: branch.name, value: branch.name })),
   };
 }

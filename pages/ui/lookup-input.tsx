@@ -2,12 +2,13 @@ import { useId } from 'react';
 import { Input } from './field';
 import { foldCase } from './fold-case';
 
-export type LookupOption = { id: string; label: string; value: string };
+/** `also`: further texts that pick the option when typed whole, such as an account's code. */
+export type LookupOption = { id: string; label: string; value: string; also?: readonly string[] };
 
-/** The first option whose label or value is the text, ignoring case and surrounding spaces. */
+/** The first option whose label, value or other text is the text, ignoring case and surrounding spaces. */
 export function matchLookupOption(options: readonly LookupOption[], text: string): LookupOption | undefined {
   const wanted = foldCase(text.trim());
-  return options.find((option) => foldCase(option.label) === wanted || foldCase(option.value) === wanted);
+  return options.find((option) => [option.label, option.value, ...(option.also ?? [])].some((each) => foldCase(each) === wanted));
 }
 
 /** A text box with suggestions: every change reports the matching option, or no id and the text as typed. */
