@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { RecurringExpenseTemplate } from '../../shared/types/recurring-expense.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { typedMinor } from '../ui/amount-text';
@@ -45,6 +46,8 @@ export function RecurringExpensesPage() {
   const posting = useRowPresses();
   // Each template's key kept until its post succeeds, so pressing again after a lost answer repeats the same request.
   const postKeys = useRef(new Map<string, string>());
+  // The form is kept with the tab; a post closes it reset, so the rebuilt manager must not find it kept.
+  const discardForm = useTabDraftDiscard('manager.');
 
   useEffect(() => {
     let current = true;
@@ -66,6 +69,7 @@ export function RecurringExpensesPage() {
       await financeApi.postRecurringTemplate(template.id, requestKey);
       postKeys.current.delete(template.id);
       toast.success('Expense posted');
+      discardForm();
       setGeneration((count) => count + 1);
     } catch (failure) {
       toast.error(errorMessage(failure));
@@ -115,6 +119,7 @@ export function RecurringExpensesPage() {
       fields={fields}
       columns={columns}
       load={financeApi.recurringTemplates}
+      useKeptState={useTabDraft}
       save={(values, requestKey) => financeApi.saveRecurringTemplate({ ...recurringTemplatePayload(values, code), requestKey })}
     />
   );
