@@ -74,7 +74,7 @@ describe('creating a fulfillment job', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry order search' }));
     fireEvent.click(await screen.findByRole('radio', { name: 'Select order CO-0001' }));
     fireEvent.click(createButton());
-    expect(await screen.findByText('This customer order already has a fulfillment job Refresh orders to check their current availability.')).toBeTruthy();
+    expect(await screen.findByText('This customer order already has a fulfillment job. Refresh orders to check their current availability.')).toBeTruthy();
     expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Select order CO-0001' }).checked).toBe(true);
     expect(sources).toHaveBeenCalledTimes(2);
   });

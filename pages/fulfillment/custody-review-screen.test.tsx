@@ -263,7 +263,7 @@ describe('the custody review screen', () => {
   });
 
   it.each([
-    ['the recent sign-in refusal', new ApiError('UNAUTHORIZED', RECENT_SIGN_IN), RECENT_SIGN_IN],
+    ['the recent sign-in refusal', new ApiError('UNAUTHORIZED', RECENT_SIGN_IN), `${RECENT_SIGN_IN}.`],
     ['a failure that is no error', 'no', 'Review could not be completed.'],
     ['an error without a message', new Error(''), 'Review could not be completed.'],
   ])('shows %s and needs a fresh preview', async (_case, failure, text) => {

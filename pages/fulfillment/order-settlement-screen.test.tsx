@@ -223,7 +223,8 @@ describe('the order settlement screen', () => {
   });
 
   it.each([
-    ['the recent sign-in refusal', new ApiError('UNAUTHORIZED', RECENT_SIGN_IN), RECENT_SIGN_IN],
+    // A refusal without a closing full stop is ended as a sentence before the advice.
+    ['the recent sign-in refusal', new ApiError('UNAUTHORIZED', RECENT_SIGN_IN), `${RECENT_SIGN_IN}.`],
     ['a failure without a message', new Error(''), 'Settlement could not be completed.'],
   ])('shows %s after a failed confirm, which then needs a new preview and new acknowledgements', async (_case, failure, text) => {
     const members = open({ confirmSettlement: vi.fn().mockRejectedValue(failure) });

@@ -18,6 +18,7 @@ import { useAsync } from '../ui/use-async';
 import { FulfillmentLoadingScreen, FulfillmentScreenFrame, useCanManageFulfillment, useReviewWrite } from './fulfillment-shared';
 import { LinePager, linePage } from './line-pages';
 import { useRecordDraft } from './use-record-draft';
+import { asSentence } from '../ui/error-message';
 
 type SettlementView = Pick<CustomerOrderSettlementSnapshot, 'jobId' | 'facts'>;
 
@@ -255,7 +256,7 @@ export function OrderSettlementScreen() {
               Saving or preparing settlement…
             </p>
           )}
-          {failure !== null && <p role="alert" className="fulfillment-alert">{`${failure} Check payment records before retrying; do not pay a refund twice.`}</p>}
+          {failure !== null && <p role="alert" className="fulfillment-alert">{`${asSentence(failure)} Check payment records before retrying; do not pay a refund twice.`}</p>}
           <Button
             variant="secondary"
             disabled={busy}

@@ -98,7 +98,7 @@ describe('the pick and pack screen', () => {
     expect(scanPick).not.toHaveBeenCalled();
     fireEvent.change(field('Scanned pick quantity'), { target: { value: '0' } });
     fireEvent.click(button('Verify and record pick'));
-    expect((await screen.findByRole('alert')).textContent).toBe('quantity: Too small: expected number to be >0 Refresh quantities before retrying a changed job.');
+    expect((await screen.findByRole('alert')).textContent).toBe('quantity: Too small: expected number to be >0. Refresh quantities before retrying a changed job.');
     expect([field('Scan order item').value, field('Picking barcode').value, field('Scanned pick quantity').value]).toEqual([MUG.id, '4006381333931', '0']);
     fireEvent.click(button('Verify and record pick'));
     await vi.waitFor(() => expect(scanPick).toHaveBeenCalledTimes(2));

@@ -128,7 +128,7 @@ describe('receiving a shipment return', () => {
     expect(receive.disabled).toBe(true);
     expect(screen.getByLabelText<HTMLInputElement>('Receive Harbour Mug').disabled).toBe(true);
     await act(async () => first.reject(new ApiError('VALIDATION', 'items: Too small')));
-    expect(screen.getByRole('alert').textContent).toBe('items: Too small Refresh shipment if its quantities changed.');
+    expect(screen.getByRole('alert').textContent).toBe('items: Too small. Refresh shipment if its quantities changed.');
     expect(receiveReturn.mock.calls[0]?.[0]).toMatchObject({ items: [] });
     expect(screen.getByLabelText<HTMLInputElement>('Return reason').value).toBe('Late');
     fireEvent.click(button('Receive and continue to inspection'));

@@ -26,3 +26,8 @@ export function errorMessage(failure: unknown): string {
 export function errorClause(failure: unknown): string {
   return errorMessage(failure).replace(/\.+$/, '');
 }
+
+/** A failure's text to be followed by a sentence of our own, ended as a sentence when it is not already. */
+export function asSentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}
