@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
-import { ProductSelectWithSearch, productOptions, type KnownProduct } from './catalog-product-picker';
+import { ProductSelectWithSearch, catalogSearchLabel, productOptions, type KnownProduct } from './catalog-product-picker';
 
 usePageTest();
 
@@ -45,6 +45,15 @@ describe('the product pickers', () => {
     expect(screen.getByLabelText<HTMLSelectElement>('Component').value).toBe('p-sugar');
     fireEvent.change(screen.getByLabelText('Component'), { target: { value: 'p-flour' } });
     expect(within(screen.getByLabelText('Component')).getByRole('option', { name: 'Sugar' })).toBeTruthy();
+  });
+
+  it.each([
+    ['Output product', 'Search all output products'],
+    ['Replacement product', 'Search all replacement products'],
+    ['Component', 'Search all component products'],
+    ['By-product', 'Search all by-product products'],
+  ])('names the catalogue search for %s without doubling "product"', (label, name) => {
+    expect(catalogSearchLabel(label)).toBe(name);
   });
 
   it('pages by the total and retries a failed search', async () => {

@@ -8,6 +8,11 @@ export type KnownProduct = { id: string; name: string };
 
 const SEARCH_PAGE_SIZE = 50;
 
+/** A label that already names a product ("Output product") is not followed by "products" a second time. */
+export function catalogSearchLabel(label: string): string {
+  return `Search all ${label.toLowerCase().replace(/ product$/, '')} products`;
+}
+
 /** One option per id, a later record replacing an earlier one in its place. */
 export function productOptions(products: readonly KnownProduct[], searched: KnownProduct | null, excludeId?: string): KnownProduct[] {
   const byId = new Map<string, KnownProduct>();
@@ -53,7 +58,7 @@ export function ProductSelectWithSearch({
         </Select>
         {!disabled && (
           <Button type="button" size="xs" variant="ghost" onClick={() => setSearching(!searching)}>
-            {searching ? 'Close search' : `Search all ${label.toLowerCase()} products`}
+            {searching ? 'Close search' : catalogSearchLabel(label)}
           </Button>
         )}
       </div>
