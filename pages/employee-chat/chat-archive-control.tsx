@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Button } from '../ui/button';
-import { errorClause } from '../ui/error-message';
+import { errorMessage, refusalWithNote } from '../ui/error-message';
 import { chatApi, type ChatConversation } from './chat.types';
 
 /**
@@ -27,7 +27,7 @@ export function ChatArchiveControl({ conversation, onChanged }: { conversation: 
       setNotice('Request confirmed. Refreshing conversation state…');
       onChanged();
     } catch (error) {
-      setFailure(`${errorClause(error)}. Retry confirms this original request; cancel and refresh to review newer state.`);
+      setFailure(refusalWithNote(errorMessage(error), 'Retry confirms this original request; cancel and refresh to review newer state.'));
     } finally {
       running.current = false;
       setUpdating(false);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { errorClause, errorMessage } from '../ui/error-message';
+import { errorMessage, refusalWithNote } from '../ui/error-message';
 import { chatApi, LARGEST_OFFSET, LIST_PAGE, type ChatColleague, type ChatMember } from './chat.types';
 import { ColleaguePicker } from './colleague-picker';
 
@@ -73,7 +73,7 @@ export function ChatMembersPanel({ channelId, userId, canManageMembers }: ChatMe
           : 'Removal request confirmed. The refreshed list shows current membership.',
       );
     } catch (error) {
-      setFailure(`${errorClause(error)}. The host may already have applied this change; retrying the same action here confirms the original request.`);
+      setFailure(refusalWithNote(errorMessage(error), 'The host may already have applied this change; retrying the same action here confirms the original request.'));
     } finally {
       running.current = false;
       setChanging(false);

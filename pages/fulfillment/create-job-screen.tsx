@@ -5,7 +5,7 @@ import type { FulfillmentJob, FulfillmentSourcePage } from '../../shared/types/f
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { asSentence, errorMessage } from '../ui/error-message';
+import { errorMessage, refusalWithNote } from '../ui/error-message';
 import { EmptyState } from '../ui/empty-state';
 import { FormField, Input } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
@@ -128,7 +128,7 @@ function SourceOrderPicker({ search, cursor, pageNumber, onNext, onPrevious, onR
           Refresh orders
         </Button>
       </div>
-      {error !== null && <p role="alert" className="fulfillment-alert">{`${asSentence(error)} Refresh orders to check their current availability.`}</p>}
+      {error !== null && <p role="alert" className="fulfillment-alert">{refusalWithNote(error, 'Refresh orders to check their current availability.')}</p>}
       <div className="fulfillment-actions">
         <Button disabled={!canManage || chosen === null || busy} onClick={create}>
           {busy ? 'Creating job…' : 'Create job'}

@@ -13,7 +13,7 @@ import { firstPackage, PackageEditor, type PackageDraft } from './package-editor
 import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
 import { useKeptSubmit } from './use-kept-submit';
-import { asSentence } from '../ui/error-message';
+import { refusalWithNote } from '../ui/error-message';
 
 const DISPATCHABLE = new Set(['backordered', 'picking', 'picked', 'packed']);
 
@@ -121,7 +121,7 @@ export function DispatchShipmentForm({ job }: { job: FulfillmentJob }) {
           onChange={(event) => setTracking(event.target.value)}
         />
       </FormField>
-      {error !== null && <p role="alert" className="fulfillment-alert">{`${asSentence(error)} Refresh packing quantities if another worker changed the job.`}</p>}
+      {error !== null && <p role="alert" className="fulfillment-alert">{refusalWithNote(error, 'Refresh packing quantities if another worker changed the job.')}</p>}
       <Button type="submit" disabled={busy || packages.some((draft) => !draft.contentsConfirmed)}>
         {busy ? 'Dispatching shipment…' : 'Dispatch selected quantities'}
       </Button>

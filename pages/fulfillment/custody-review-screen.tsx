@@ -13,7 +13,7 @@ import { useAsync } from '../ui/use-async';
 import { FulfillmentLoadingScreen, FulfillmentScreenFrame, useCanManageFulfillment, useReviewWrite } from './fulfillment-shared';
 import { LinePager, linePage } from './line-pages';
 import { useRecordDraft } from './use-record-draft';
-import { asSentence } from '../ui/error-message';
+import { refusalWithNote } from '../ui/error-message';
 
 const ELIGIBLE_STATUSES = new Set(['dispatched', 'delivered']);
 const ELIGIBLE_ORDER_STATUSES = new Set(['open', 'ready']);
@@ -148,7 +148,7 @@ function CustodyReviewForm({ snapshot, accounts, onSaved }: Loaded & { onSaved: 
           Processing review…
         </p>
       )}
-      {failure !== null && <p role="alert" className="fulfillment-alert">{`${asSentence(failure)} Reload the page for a fresh snapshot if records changed.`}</p>}
+      {failure !== null && <p role="alert" className="fulfillment-alert">{refusalWithNote(failure, 'Reload the page for a fresh snapshot if records changed.')}</p>}
     </>
   );
 }

@@ -15,7 +15,7 @@ import { discardingOnSave, JobQuantityForm, type JobChange } from './job-quantit
 import { useKeptSubmit } from './use-kept-submit';
 import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
-import { asSentence } from '../ui/error-message';
+import { refusalWithNote } from '../ui/error-message';
 
 const RESERVABLE = new Set(['pending', 'backordered']);
 const CANCELLABLE = new Set(['pending', 'reserved', 'backordered', 'picking', 'picked', 'packed']);
@@ -199,7 +199,7 @@ export function JobDetailScreen({ returns }: { returns: boolean }) {
             <span>{job.customerName}</span>
             <Badge tone={fulfillmentStatusTone(job.status)}>{fulfillmentStatusLabel(job.status)}</Badge>
           </div>
-          {error !== null && <p role="alert" className="fulfillment-alert">{`${asSentence(error)} Reload the job if it was changed on another workstation.`}</p>}
+          {error !== null && <p role="alert" className="fulfillment-alert">{refusalWithNote(error, 'Reload the job if it was changed on another workstation.')}</p>}
           {returns ? (
             <>
               <Link to={jobPath('')} className="ui-back-link">

@@ -18,7 +18,7 @@ import { useAsync } from '../ui/use-async';
 import { FulfillmentLoadingScreen, FulfillmentScreenFrame, useCanManageFulfillment, useReviewWrite } from './fulfillment-shared';
 import { LinePager, linePage } from './line-pages';
 import { useRecordDraft } from './use-record-draft';
-import { asSentence } from '../ui/error-message';
+import { refusalWithNote } from '../ui/error-message';
 
 type SettlementView = Pick<CustomerOrderSettlementSnapshot, 'jobId' | 'facts'>;
 
@@ -256,7 +256,7 @@ export function OrderSettlementScreen() {
               Saving or preparing settlement…
             </p>
           )}
-          {failure !== null && <p role="alert" className="fulfillment-alert">{`${asSentence(failure)} Check payment records before retrying; do not pay a refund twice.`}</p>}
+          {failure !== null && <p role="alert" className="fulfillment-alert">{refusalWithNote(failure, 'Check payment records before retrying; do not pay a refund twice.')}</p>}
           <Button
             variant="secondary"
             disabled={busy}

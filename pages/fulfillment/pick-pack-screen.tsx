@@ -14,7 +14,7 @@ import { discardingOnSave, JobQuantityForm, type JobChange } from './job-quantit
 import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
 import { useKeptSubmit } from './use-kept-submit';
-import { asSentence } from '../ui/error-message';
+import { refusalWithNote } from '../ui/error-message';
 
 export type PickPackStage = 'pick' | 'pack';
 
@@ -126,7 +126,7 @@ export function PickPackScreen({ stage }: { stage: PickPackStage }) {
               {loaded.error}
             </p>
           )}
-          {error !== null && <p role="alert" className="fulfillment-alert">{`${asSentence(error)} Refresh quantities before retrying a changed job.`}</p>}
+          {error !== null && <p role="alert" className="fulfillment-alert">{refusalWithNote(error, 'Refresh quantities before retrying a changed job.')}</p>}
           {job === null && loaded.error === null && (
             <div role="status" className="fulfillment-load-state">
               <Spinner size={20} /> Loading job…

@@ -15,7 +15,7 @@ import { localTime, PAGE, Pager, RETURNABLE, usePagedRows } from './shipment-scr
 import { usePayloadRequestId } from '../shell/use-payload-request-id';
 import { useRecordDraft } from './use-record-draft';
 import { useKeptSubmit } from './use-kept-submit';
-import { asSentence } from '../ui/error-message';
+import { refusalWithNote } from '../ui/error-message';
 
 const jobPath = (jobId: string) => `/fulfillment/jobs/${jobId}`;
 
@@ -99,7 +99,7 @@ export function ReceiveShipmentReturnForm({ shipment }: { shipment: FulfillmentS
         </FormField>
       </div>
       {error !== null && (
-        <p role="alert" className="fulfillment-alert">{`${asSentence(error)} Refresh shipment if its quantities changed.`}</p>
+        <p role="alert" className="fulfillment-alert">{refusalWithNote(error, 'Refresh shipment if its quantities changed.')}</p>
       )}
       <Button type="submit" disabled={busy || reason.trim() === ''}>
         {busy ? 'Receiving return…' : 'Receive and continue to inspection'}

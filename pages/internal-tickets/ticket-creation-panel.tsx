@@ -9,7 +9,7 @@ import { useTicketCreationRecoverySession } from '../collaboration/use-recovery-
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { errorClause, errorMessage } from '../ui/error-message';
+import { errorMessage, refusalWithNote } from '../ui/error-message';
 import { FieldLabel, FormField, Input, Select, Textarea } from '../ui/field';
 import { toast } from '../ui/toast';
 import { PendingRetryPanel } from './pending-retry-panel';
@@ -85,12 +85,12 @@ export function useTicketCreation(onCreated: (ticket: TicketRecord) => Promise<v
       }
     } catch (failure) {
       if (!stillHere(startedBy)) return;
-      const message = errorClause(failure);
-      if (sent) setFlowError(`Ticket created, but local recovery cleanup failed: ${message}. Retry the original request to finish confirmation; do not create it again.`);
+      const message = errorMessage(failure);
+      if (sent) setFlowError(refusalWithNote(`Ticket created, but local recovery cleanup failed: ${message}`, 'Retry the original request to finish confirmation; do not create it again.'));
       else if (isCategoryRejection(failure)) {
         setCategoryRejected(true);
-        setFlowError(`${message}. The original request is retained. Review the recovery options below.`);
-      } else setFlowError(`Ticket not confirmed: ${message}. Retry the original request; do not create it again.`);
+        setFlowError(refusalWithNote(message, 'The original request is retained. Review the recovery options below.'));
+      } else setFlowError(refusalWithNote(`Ticket not confirmed: ${message}`, 'Retry the original request; do not create it again.'));
     } finally {
       running.current = false;
       if (stillHere(startedBy)) setBusy(false);

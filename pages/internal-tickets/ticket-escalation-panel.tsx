@@ -4,7 +4,7 @@ import { matchesRejection } from '../collaboration/recovery-rejections';
 import { useTicketEscalationRecoverySession } from '../collaboration/use-recovery-session';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
-import { errorClause, errorMessage } from '../ui/error-message';
+import { errorMessage, refusalWithNote } from '../ui/error-message';
 import { FormField, Select, Textarea } from '../ui/field';
 import { TicketAssigneePicker } from './ticket-pickers';
 import { currentSessionKey, mayNow, ticketsApi, useStillHere } from './ticket-screen-state';
@@ -77,7 +77,7 @@ export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRe
       if (!sent && isEscalationRejection(failure)) setRejected(true);
       setFlowError(
         sent
-          ? `Escalation saved, but recovery cleanup failed: ${errorClause(failure)}. Retry the original request to finish confirmation; do not submit another.`
+          ? refusalWithNote(`Escalation saved, but recovery cleanup failed: ${errorMessage(failure)}`, 'Retry the original request to finish confirmation; do not submit another.')
           : errorMessage(failure),
       );
     } finally {
@@ -108,7 +108,7 @@ export function useTicketEscalation(ticketId: string, onSaved: (ticket: TicketRe
       }
       return true;
     } catch (failure) {
-      if (stillHere(startedBy)) setFlowError(`Could not review the rejected escalation: ${errorClause(failure)}. The retry has not been replaced.`);
+      if (stillHere(startedBy)) setFlowError(refusalWithNote(`Could not review the rejected escalation: ${errorMessage(failure)}`, 'The retry has not been replaced.'));
       return false;
     } finally {
       running.current = false;

@@ -4,7 +4,7 @@ import { fromLocalDateTimeText, toLocalDateTimeText } from '../collaboration/tic
 import { useTicketEditRecoverySession } from '../collaboration/use-recovery-session';
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
-import { errorClause, errorMessage } from '../ui/error-message';
+import { errorMessage, refusalWithNote } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { TicketAssigneePicker } from './ticket-pickers';
 import { formatLocalInstant } from './ticket-instants';
@@ -55,7 +55,7 @@ export function useTicketEdit(ticketId: string, onConfirmed: (ticket: TicketReco
     } catch (failure) {
       if (!stillHere(startedBy)) return;
       setFlowError(
-        confirmed ? `Ticket saved, but recovery cleanup failed: ${errorClause(failure)}. Retry the original edit to finish confirmation.` : errorMessage(failure),
+        confirmed ? refusalWithNote(`Ticket saved, but recovery cleanup failed: ${errorMessage(failure)}`, 'Retry the original edit to finish confirmation.') : errorMessage(failure),
       );
     } finally {
       running.current = false;

@@ -13,12 +13,12 @@ import {
   productionExportCursorKey,
   readCrewMembers,
   recordedNumberOrMissing,
-  refusalWithNote,
   toBomComponentPayload,
   toBomLinePayload,
   toUtcInputValue,
 } from './manufacturing-helpers';
 import { PlannedTime, useSingleFlightSubmit } from './manufacturing-shared';
+import { refusalWithNote } from '../ui/error-message';
 
 afterEach(cleanup);
 

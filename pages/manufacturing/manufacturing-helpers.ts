@@ -240,8 +240,3 @@ export type ConsumerOutputFields = Record<(typeof CONSUMER_OUTPUT_FIELDS)[number
 export function pickConsumerOutputFields(row: Readonly<Record<string, unknown>>): ConsumerOutputFields {
   return Object.fromEntries(CONSUMER_OUTPUT_FIELDS.map((field) => [field, row[field]])) as ConsumerOutputFields;
 }
-
-/** A refusal followed by a note of the screen's own; many refusals come without a closing stop, so one is added. */
-export function refusalWithNote(refusal: string, note: string): string {
-  return `${/[.!?]$/.test(refusal) ? refusal : `${refusal}.`} ${note}`;
-}

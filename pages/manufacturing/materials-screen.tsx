@@ -11,10 +11,10 @@ import { Card, CardHeader } from '../ui/card';
 import { Input, Select, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
-import { refusalWithNote } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, REASON_LIMIT, reasonQualifies, statusText, useOrderRecord } from './order-record-loading';
 import { MaterialTracePicker, NO_TRACE_SEARCH, OutputIdentityPicker, type MaterialTraceAction, type MaterialTraceSearch } from './production-trace-pickers';
+import { refusalWithNote } from '../ui/error-message';
 
 /** The material cost pool review, given the read model and the callback that takes its saved answer. */
 export type MaterialCostPoolsReviewComponent = ComponentType<{ order: TrackedManufacturingOrderView; saved: (order: TrackedManufacturingOrderView) => void }>;

@@ -8,9 +8,10 @@ import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { Input, Select, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
-import { refusalWithNote, typedNumber } from './manufacturing-helpers';
+import { typedNumber } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, OffsetPager, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { QualityIdentifierPicker, selectionMatches, type QualitySelection } from './quality-identifier-picker';
+import { refusalWithNote } from '../ui/error-message';
 
 const REASON_LENGTH = 1000;
 

@@ -9,10 +9,10 @@ import { Card } from '../ui/card';
 import { LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useLatestRead } from './latest-read';
-import { refusalWithNote } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, SearchField, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
 import { checkOrderRecord, statusText } from './order-record-loading';
 import { useRoutingTemplatePage } from './routing-templates-screen';
+import { refusalWithNote } from '../ui/error-message';
 
 export function RoutingTemplateApplyScreen() {
   const { orderId = '' } = useParams();

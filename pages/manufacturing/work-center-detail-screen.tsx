@@ -6,8 +6,8 @@ import { Input, LabeledControl, Textarea } from '../ui/field';
 import { useSessionStore } from '../ui/session-store';
 import { useUnsavedCloseWarning } from '../ui/use-unsaved-close-warning';
 import { useLatestRead } from './latest-read';
-import { refusalWithNote } from './manufacturing-helpers';
 import { ManufacturingSectionFrame, useCanManageManufacturing, useCanViewManufacturing, useSingleFlightSubmit } from './manufacturing-shared';
+import { refusalWithNote } from '../ui/error-message';
 
 const readCenter = (id: string) => ostra.operations.manufacturing.workCenter(id);
 

@@ -14,7 +14,7 @@ import { PayrollListPager, PayrollLoadState, PayrollPageFrame, payrollApi, useKe
 import type { PayrollEmployee, PayrollEmployeeProfile, PayrollEmployeeSummary, PayrollLinkCandidate, PayrollPage, PayrollProfileChange } from '../../shared/types/payroll.types';
 import { addressNumber } from './payroll-runs-screen';
 import { payrollAuditQuerySchema, payrollEmployeeQuerySchema, type PayrollAuditQuery, type PayrollEmployeeQuery } from '../../shared/schemas/payroll.schema';
-import { asSentence } from '../ui/error-message';
+import { refusalWithNote } from '../ui/error-message';
 
 const EMPLOYEE_COLUMNS = [
   ['displayName', 'Employee'],
@@ -357,7 +357,7 @@ export function EmployeeLoginLinkCard({ employee, onLinked }: { employee: Payrol
                 </div>
               </div>
             )}
-            {error !== null && <p role="alert" className="payroll-alert">{`${asSentence(error)} Reload the employee profile if the link changed elsewhere.`}</p>}
+            {error !== null && <p role="alert" className="payroll-alert">{refusalWithNote(error, 'Reload the employee profile if the link changed elsewhere.')}</p>}
           </>
         )}
       </div>

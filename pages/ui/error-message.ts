@@ -22,12 +22,7 @@ export function errorMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : SOMETHING_WENT_WRONG;
 }
 
-/** A failure's message to be followed by a sentence of our own: its closing full stop is left to that text. */
-export function errorClause(failure: unknown): string {
-  return errorMessage(failure).replace(/\.+$/, '');
-}
-
-/** A failure's text to be followed by a sentence of our own, ended as a sentence when it is not already. */
-export function asSentence(text: string): string {
-  return /[.!?]$/.test(text) ? text : `${text}.`;
+/** A refusal followed by a note of the page's own; many refusals come without a closing stop, so one is added. */
+export function refusalWithNote(refusal: string, note: string): string {
+  return `${/[.!?]$/.test(refusal) ? refusal : `${refusal}.`} ${note}`;
 }
