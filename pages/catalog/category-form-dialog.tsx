@@ -1,5 +1,5 @@
 import { ImageOff } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -7,6 +7,7 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { FileButton } from '../ui/file-button';
 import { Modal } from '../ui/modal';
 import { toast } from '../ui/toast';
+import { useFilePreview } from '../ui/use-file-preview';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { isBrowserRuntime } from '../shell/runtime';
 import { catalogApi } from './catalog-api';
@@ -181,16 +182,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
 }
 
 function CategoryImageSlot({ label, url, file, readOnly, onChoose, onRemove }: { label: string; url: string | null; file: File | null; readOnly: boolean; onChoose: (file: File) => void; onRemove: () => void }) {
-  const [preview, setPreview] = useState<string | null>(null);
-  useEffect(() => {
-    if (file === null) {
-      setPreview(null);
-      return;
-    }
-    const address = URL.createObjectURL(file);
-    setPreview(address);
-    return () => URL.revokeObjectURL(address);
-  }, [file]);
+  const preview = useFilePreview(file);
   const shown = preview ?? url;
   return (
     <div className="catalog-image-slot">

@@ -7,6 +7,7 @@ import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Textarea } from '../ui/field';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
+import { useFilePreview } from '../ui/use-file-preview';
 import { SettingsSaveBar, SettingsSection } from './settings-tabs';
 import { useSettingsForm } from './use-settings-form';
 
@@ -34,16 +35,7 @@ export function LogoUploadCard({ savedLogo, onSave }: { savedLogo: string | null
   // The chosen picture waits for its upload in the tab's draft; its preview is made again whenever it is
   // shown, and let go when it is not.
   const [pending, setPending] = useTabDraft<File | null>('settingsForm.logo', null);
-  const [preview, setPreview] = useState<string | null>(null);
-  useEffect(() => {
-    if (pending === null) {
-      setPreview(null);
-      return;
-    }
-    const url = URL.createObjectURL(pending);
-    setPreview(url);
-    return () => URL.revokeObjectURL(url);
-  }, [pending]);
+  const preview = useFilePreview(pending);
   const [uploading, setUploading] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
 
