@@ -37,6 +37,14 @@ afterEach(() => {
   useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
 });
 
+/** Leaves the Settings tab, locks, signs the same user in again and shows the tab, as a refused change asks. */
+async function lockAndSignIn(): Promise<void> {
+  await leaveTab();
+  act(() => useSessionStore.getState().setUser(null));
+  act(() => useSessionStore.getState().setUser(pageUser()));
+  fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+}
+
 function page(address: string, settings: Partial<StoreSettings> = {}, overrides: Parameters<typeof installWindowApi>[0] = {}) {
   // Drawn outside any workspace tab: no tab a test before this one left open keeps what was typed on the page.
   useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
@@ -721,12 +729,7 @@ describe('the backup passwords over a visit to another tab and a lock', () => {
     ['left for another tab and shown again', () => leaveTabAndReturn('/settings')],
     [
       'locked and signed in again, as a refused export asks',
-      async () => {
-        await leaveTab();
-        act(() => useSessionStore.getState().setUser(null));
-        act(() => useSessionStore.getState().setUser(pageUser()));
-        fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
-      },
+      lockAndSignIn,
     ],
   ])('keeps the passwords typed when the page is %s, and sends them', async (_case, away) => {
     const { exportBackup, importBackup } = await backupPage();
@@ -761,13 +764,6 @@ describe('users and roles over the lock and sign-in a refused change asks for', 
   const refused = new ApiError('UNAUTHORIZED', 'For security, lock the POS and sign in again before completing this action');
   const clerk = { id: 'r-1', name: 'Stock Clerk', permissions: ['pos.sell'], createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', version: 1 };
   const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
-
-  async function lockAndSignIn() {
-    await leaveTab();
-    act(() => useSessionStore.getState().setUser(null));
-    act(() => useSessionStore.getState().setUser(pageUser()));
-    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
-  }
 
   it.each([
     {
@@ -857,12 +853,7 @@ describe('the user and role dialogs over a visit to another tab and a lock', () 
     ['left for another tab and shown again', () => leaveTabAndReturn('/settings')],
     [
       'locked and signed in again, as the refusal asks',
-      async () => {
-        await leaveTab();
-        act(() => useSessionStore.getState().setUser(null));
-        act(() => useSessionStore.getState().setUser(pageUser()));
-        fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
-      },
+      lockAndSignIn,
     ],
   ] as const;
 
