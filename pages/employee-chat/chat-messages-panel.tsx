@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button } from '../ui/button';
 import { Input, Textarea } from '../ui/field';
 import { isInputMethodKey } from '../ui/ime-key';
+import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import type { ChatHistory } from './use-chat-history';
 
 export function UnconfirmedMessagePanel({ body, sending, onDiscard }: { body: string; sending: boolean; onDiscard: () => void }) {
@@ -61,18 +62,9 @@ export function ChatMessagesPanel({ channelId, userId, history, canPost, recover
   const { draft, pending, notice, sending } = composer;
   const failure = recoveryError ?? loadError;
   const draftField = useRef<HTMLTextAreaElement>(null);
-  // The conversation whose message went out from the composer; the composer is disabled while it goes,
-  // which takes the focus from it, so it is given back for the next message unless the user moved on.
-  const sentFrom = useRef<string | null>(null);
-  useEffect(() => {
-    if (sending || !ready || sentFrom.current !== channelId) return;
-    sentFrom.current = null;
-    const field = draftField.current;
-    const focusLost = document.activeElement === null || document.activeElement === document.body;
-    if (field !== null && focusLost && !field.matches(':disabled')) field.focus();
-  }, [sending, ready, channelId]);
+  const sent = useFocusBackAfterSend(draftField, !sending && ready, channelId);
   const send = () => {
-    sentFrom.current = channelId;
+    sent();
     history.composer.send();
   };
   return (

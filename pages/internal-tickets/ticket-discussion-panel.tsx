@@ -10,6 +10,7 @@ import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { Input, Select } from '../ui/field';
 import { isInputMethodKey } from '../ui/ime-key';
+import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useSessionStore } from '../ui/session-store';
 import { useStillShown } from '../ui/use-still-shown';
 import { PendingRetryPanel } from './pending-retry-panel';
@@ -289,18 +290,10 @@ export function TicketDiscussionPanel({
   const flow = useTicketReply(ticketId, canManage, sessions.port, onChanged);
   const changed = comments.at(-1)?.id ?? null;
   const commentField = useRef<HTMLInputElement>(null);
-  // The composer is disabled while a reply goes out and its slot is read again, which takes the focus
-  // from it; it is given back for the next reply unless the user moved to another field meanwhile.
-  const sentFromComposer = useRef(false);
-  useEffect(() => {
-    if (flow.busy || !flow.ready || !sentFromComposer.current) return;
-    sentFromComposer.current = false;
-    const field = commentField.current;
-    const focusLost = document.activeElement === null || document.activeElement === document.body;
-    if (field !== null && focusLost && !field.matches(':disabled')) field.focus();
-  }, [flow.busy, flow.ready]);
+  // The composer is disabled while a reply goes out and its slot is read again.
+  const sent = useFocusBackAfterSend(commentField, !flow.busy && flow.ready);
   const reply = () => {
-    sentFromComposer.current = true;
+    sent();
     void flow.reply();
   };
   const label = flow.busy ? 'Working…' : flow.pending !== null ? 'Retry original reply' : canManage && flow.visibility === 'internal' ? 'Send note' : 'Send';
