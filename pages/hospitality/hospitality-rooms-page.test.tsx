@@ -7,6 +7,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { ROLE_PERMISSIONS } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -114,6 +115,23 @@ describe('the rooms screen', () => {
     fireEvent.change(screen.getByLabelText('Nightly rate'), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'Save room' }));
     await waitFor(() => expect(api.saveRoom).toHaveBeenCalledWith(expect.objectContaining({ nightlyRateMinor: minor })));
+  });
+
+  it('sends no room for a rate that is no number, which the browser reads as empty, and sends it once it is one', async () => {
+    // Saved at the rate 0, the room could never be given its rate: no change of a room's rate exists.
+    const api = renderPage([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add room' }));
+    fireEvent.change(screen.getByLabelText('Room number'), { target: { value: '102' } });
+    typeNumber(screen.getByLabelText('Nightly rate'), '1-5', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Save room' }));
+    await act(async () => undefined);
+    expect(api.saveRoom).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['error: Enter the nightly rate as a number']);
+    expect(screen.getByLabelText<HTMLInputElement>('Room number').value).toBe('102');
+
+    typeNumber(screen.getByLabelText('Nightly rate'), '15');
+    fireEvent.click(screen.getByRole('button', { name: 'Save room' }));
+    await waitFor(() => expect(api.saveRoom).toHaveBeenCalledWith(expect.objectContaining({ number: '102', nightlyRateMinor: 1_500 })));
   });
 
   it('keeps the form and what was typed when the save is refused, and sends once for a double press', async () => {

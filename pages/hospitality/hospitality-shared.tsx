@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { HospitalityRoom, HospitalityRoomStatus, HospitalityStay, HospitalityStayStatus } from '../../shared/types/hospitality.types';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
@@ -15,6 +15,24 @@ import './hospitality.css';
 export const ROOM_TYPES = ['Standard', 'Deluxe', 'Suite', 'Dormitory'] as const;
 
 const hospitality = () => globalThis.ostra.operations.hospitality;
+
+export const RATE_UNREADABLE = 'Enter the nightly rate as a number';
+export const DEPOSIT_UNREADABLE = 'Enter the deposit as a number';
+export const AMOUNT_UNREADABLE = 'Enter the unit amount as a number';
+
+/**
+ * A number field holding what is no number ("1-5") reads as empty, which is 0: a room at the rate 0, which
+ * nothing can change afterwards, or a deposit or charge of 0 would be stored for what the field still shows.
+ */
+function useAmountField(refusal: string): { ref: RefObject<HTMLInputElement | null>; refused: () => boolean } {
+  const ref = useRef<HTMLInputElement>(null);
+  const refused = () => {
+    if (ref.current?.validity.badInput !== true) return false;
+    toast.error(refusal);
+    return true;
+  };
+  return { ref, refused };
+}
 
 /** A load whose answers count only while it is the newest one and the screen is still shown. */
 function useNewestLoad<T>(read: () => Promise<T>, apply: (value: T) => void): { loading: boolean; load: () => Promise<void> } {
@@ -99,6 +117,7 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
   const forget = useTabDraftDiscard('roomForm.');
   const { number, roomType, capacity, rate } = typed;
   const write = useSingleWrite();
+  const rateField = useAmountField(RATE_UNREADABLE);
   const ready = number.trim() !== '' && Number(capacity) >= 1;
   const close = () => {
     forget();
@@ -106,6 +125,7 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
   };
 
   const save = () =>
+    !rateField.refused() &&
     write.run(async () => {
       await hospitality().saveRoom({ number, roomType, capacity: Number(capacity), nightlyRateMinor: toMinor(Number(rate), code) });
       toast.success('Room added');
@@ -143,7 +163,7 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
         <Input id={`${id}-capacity`} type="number" min={1} value={capacity} onChange={(event) => setTyped((kept) => ({ ...kept, capacity: event.target.value }))} />
       </FormField>
       <FormField label="Nightly rate" htmlFor={`${id}-rate`}>
-        <Input id={`${id}-rate`} type="number" min={0} step={0.01} value={rate} onChange={(event) => setTyped((kept) => ({ ...kept, rate: event.target.value }))} />
+        <Input id={`${id}-rate`} ref={rateField.ref} type="number" min={0} step={0.01} value={rate} onChange={(event) => setTyped((kept) => ({ ...kept, rate: event.target.value }))} />
       </FormField>
     </FormCard>
   );
@@ -216,11 +236,13 @@ export function ReservationForm({
     onCancel();
   };
   const write = useSingleWrite();
+  const depositField = useAmountField(DEPOSIT_UNREADABLE);
   // A room in maintenance takes no reservation; any other is offered and the server decides by the dates.
   const offered = rooms.filter((room) => room.status !== 'maintenance');
   const ready = customerId !== '' && roomId !== '' && checkInDate !== '' && checkOutDate !== '';
 
   const create = () =>
+    !depositField.refused() &&
     write.run(async () => {
       await hospitality().createStay({
         customerId,
@@ -276,7 +298,7 @@ export function ReservationForm({
         <Input id={`${id}-out`} type="date" value={checkOutDate} onChange={(event) => type({ checkOutDate: event.target.value })} />
       </FormField>
       <FormField label="Deposit" htmlFor={`${id}-deposit`}>
-        <Input id={`${id}-deposit`} type="number" min={0} step={0.01} value={deposit} onChange={(event) => type({ deposit: event.target.value })} />
+        <Input id={`${id}-deposit`} ref={depositField.ref} type="number" min={0} step={0.01} value={deposit} onChange={(event) => type({ deposit: event.target.value })} />
       </FormField>
       <FormField label="Notes" htmlFor={`${id}-notes`}>
         <Textarea id={`${id}-notes`} value={notes} onChange={(event) => type({ notes: event.target.value })} />
@@ -292,6 +314,7 @@ export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: Hospitality
   const forget = useTabDraftDiscard('chargeForm.');
   const { description, quantity, amount } = typed;
   const write = useSingleWrite();
+  const amountField = useAmountField(AMOUNT_UNREADABLE);
   const ready = description.trim() !== '' && Number(quantity) > 0;
   const close = () => {
     forget();
@@ -299,6 +322,7 @@ export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: Hospitality
   };
 
   const add = () =>
+    !amountField.refused() &&
     write.run(async () => {
       await hospitality().addCharge({ stayId: stay.id, description, quantity: Number(quantity), amountMinor: toMinor(Number(amount), code) });
       toast.success('Charge added to guest folio');
@@ -327,7 +351,7 @@ export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: Hospitality
         <Input id={`${id}-quantity`} type="number" min={0.01} step="any" value={quantity} onChange={(event) => setTyped((kept) => ({ ...kept, quantity: event.target.value }))} />
       </FormField>
       <FormField label="Unit amount" htmlFor={`${id}-amount`}>
-        <Input id={`${id}-amount`} type="number" step={0.01} value={amount} onChange={(event) => setTyped((kept) => ({ ...kept, amount: event.target.value }))} />
+        <Input id={`${id}-amount`} ref={amountField.ref} type="number" step={0.01} value={amount} onChange={(event) => setTyped((kept) => ({ ...kept, amount: event.target.value }))} />
       </FormField>
     </FormCard>
   );

@@ -5,6 +5,7 @@ import type { HospitalityRoom, HospitalityStay } from '../../shared/types/hospit
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { heldRereads } from '../testing/held-rereads';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
@@ -198,6 +199,44 @@ describe('the guest stays screen', () => {
     expect(api.addCharge).toHaveBeenCalledWith({ stayId: 'stay-STAY-2025-00002', description: ' Minibar ', quantity: 2, amountMinor: -1_225 });
     expect(toasts()).toEqual(['success: Charge added to guest folio']);
     expect(screen.getByRole('button', { name: 'Create reservation' })).toBeTruthy();
+  });
+
+  it.each([
+    {
+      field: 'a deposit',
+      open: () => fillReservation(),
+      label: 'Deposit',
+      press: 'Create reservation',
+      refusal: 'Enter the deposit as a number',
+      sent: (api: Members) => api.createStay!,
+      asked: { depositMinor: 1_500 },
+    },
+    {
+      field: 'a charge\'s unit amount',
+      open: async () => {
+        await screen.findByRole('cell', { name: 'STAY-2025-00001' });
+        fireEvent.click(within(rowOf('STAY-2025-00001')).getByRole('button', { name: 'Add charge' }));
+        fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'Minibar' } });
+      },
+      label: 'Unit amount',
+      press: 'Add to folio',
+      refusal: 'Enter the unit amount as a number',
+      sent: (api: Members) => api.addCharge!,
+      asked: { description: 'Minibar', amountMinor: 1_500 },
+    },
+  ])('sends nothing for $field that is no number, which the browser reads as empty, and sends it once it is one', async ({ open, label, press, refusal, sent, asked }) => {
+    // Sent as 0, the stay kept a deposit of 0 for good, or its folio a charge of 0, for what the field still showed.
+    const { api } = renderPage([stay('STAY-2025-00001', 'checked_in')]);
+    await open();
+    typeNumber(screen.getByLabelText(label), '1-5', true);
+    fireEvent.click(screen.getByRole('button', { name: press }));
+    await act(async () => undefined);
+    expect(sent(api)).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([`error: ${refusal}`]);
+
+    typeNumber(screen.getByLabelText(label), '15');
+    fireEvent.click(screen.getByRole('button', { name: press }));
+    await waitFor(() => expect(sent(api)).toHaveBeenCalledWith(expect.objectContaining(asked)));
   });
 
   it('changes none of the lists when one of the three reads fails, with one toast', async () => {
