@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { DepreciationPreviewItem, FixedAsset } from '../../shared/types/fixed-asset.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -253,5 +254,18 @@ describe('depreciation and disposal', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Disposal' }));
     await waitFor(() => expect(toasts()).toEqual(['success: Asset disposal recorded']));
     expect(fixedAssets.dispose).toHaveBeenCalledWith('id-FA-001', Math.round(Number(proceeds) * 100), '2026-03-14');
+  });
+
+  it('records no disposal for proceeds that are no number, which the browser reads as empty', async () => {
+    // Read as 0, "250-50" recorded the whole book value as a loss.
+    const fixedAssets = renderPage();
+    await screen.findByText('FA-001');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Dispose Asset' })[0]!);
+    const dialog = screen.getByRole('dialog', { name: 'Dispose Asset: FA-001' });
+    typeNumber(within(dialog).getByLabelText('Disposal / Sale Proceeds ($)'), '250-50', true);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Disposal' }));
+    await act(async () => undefined);
+    expect(fixedAssets.dispose).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['error: Enter a number for Disposal / Sale Proceeds ($)']);
   });
 });

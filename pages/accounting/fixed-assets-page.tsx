@@ -13,6 +13,7 @@ import { useSessionStore } from '../ui/session-store';
 import { SortableHeader } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { useTableView } from '../ui/use-table-view';
 import { financeApi } from './finance-api';
 import {
@@ -289,7 +290,7 @@ function DisposalDialog({
         <Button type="button" variant="secondary" disabled={submitting} onClick={onClose}>
           Cancel
         </Button>
-        <Button type="button" variant="danger" disabled={submitting} onClick={onConfirm}>
+        <Button type="button" variant="danger" disabled={submitting} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || onConfirm()}>
           Confirm Disposal
         </Button>
       </div>

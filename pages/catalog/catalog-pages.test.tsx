@@ -11,6 +11,7 @@ import { useToastStore } from '../ui/toast';
 import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -496,6 +497,22 @@ describe('the product form', () => {
     expect(api.products!.update!.mock.calls[0]![1]).not.toHaveProperty('initialStock');
     expect(messages()).toContain('Product updated');
     expect(onSaved).toHaveBeenCalled();
+  });
+
+  it('saves no price that is no number, which the browser reads as empty, and saves it once it is one', async () => {
+    // Read as empty, a slip such as "12-50" saved the product at the price 0.
+    const { api } = renderForm(product('a'));
+    fireEvent.click(screen.getByRole('tab', { name: '2. Pricing & Tax' }));
+    const price = screen.getByLabelText<HTMLInputElement>('Retail Sale price (USD)');
+    typeNumber(price, '12-50', true);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' })));
+    expect(api.products!.update).not.toHaveBeenCalled();
+    expect(messages()).toEqual(['Enter a number for Retail Sale price (USD)']);
+    expect(document.activeElement).toBe(price);
+
+    typeNumber(price, '12.50');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' })));
+    expect(api.products!.update).toHaveBeenCalledWith('a', expect.objectContaining({ priceMinor: 1250 }));
   });
 
   // Opened before the settings arrived, a yen store's 1000 read as 10.00 dollars, and saved untouched it became 10 yen.

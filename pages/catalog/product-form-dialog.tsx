@@ -13,6 +13,7 @@ import { minorUnitsPerMajor } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { catalogApi } from './catalog-api';
 import { categoryFormValues } from './category-tree';
@@ -102,7 +103,8 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
     onClose();
   };
 
-  const save = async () => {
+  const save = async (within: Element) => {
+    if (refusedUnreadableNumber(within)) return;
     if (values.name.trim() === '' || values.sku.trim() === '') {
       toast.error('Name and SKU are required');
       return;
@@ -135,7 +137,7 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
         <Button variant="secondary" onClick={close} disabled={saving}>
           Cancel
         </Button>
-        <Button onClick={() => void save()} disabled={saving}>
+        <Button onClick={(event) => void save(event.currentTarget)} disabled={saving}>
           {saving && <Spinner size={14} />}
           {product ? 'Save changes' : 'Create product'}
         </Button>

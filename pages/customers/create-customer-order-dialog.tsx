@@ -12,6 +12,7 @@ import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { SearchSelect } from '../ui/search-select';
 import { toast } from '../ui/toast';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { CustomerOrderLineEditor, lineAmountMinor, type CustomerOrderLine } from './customer-order-line-editor';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
 import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
@@ -175,7 +176,7 @@ export function CreateCustomerOrderDialog({
               Cancel
             </Button>
             <span>Total: {fmt(total)}</span>
-            <Button onClick={() => toStep2('Select a customer')}>Continue to Payment →</Button>
+            <Button onClick={(event) => refusedUnreadableNumber(event.currentTarget) || toStep2('Select a customer')}>Continue to Payment →</Button>
           </div>
         </>
       ) : (
@@ -217,7 +218,7 @@ export function CreateCustomerOrderDialog({
             <Button variant="secondary" onClick={() => setStep(1)} disabled={saving}>
               ← Back to Items
             </Button>
-            <Button disabled={saving} onClick={() => void submit()}>
+            <Button disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void submit()}>
               {saving ? 'Saving…' : `Confirm & Create ${kind === 'order' ? 'Order' : 'Layaway'}`}
             </Button>
           </div>

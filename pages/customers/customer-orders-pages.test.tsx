@@ -6,6 +6,7 @@ import type { CustomerOrder } from '../../shared/types/customer-order.types';
 import { grownCustomerList } from '../testing/customer-list-stand-in';
 import { chooseInSearchSelect } from '../testing/search-select';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
@@ -95,6 +96,30 @@ describe('creating orders and layaways', () => {
     await waitFor(() => expect(calls.deposit).toHaveBeenCalledWith({ orderId: 'new', amountMinor: 2500, method: 'cash', reference: null, requestKey: expect.any(String) }));
     expect(calls.create).toHaveBeenCalledWith({ customerId: 'c-1', kind: 'order', promisedDate: null, note: null, items: [{ productId: 'p-mug', name: 'Mug', qty: 2, unitPriceMinor: 1250 }], requestKey: expect.any(String) });
     expect(toasts()).toContain('Customer order ORD-2026-000009 created');
+  });
+
+  it('goes on with no line rate, and creates no order with no opening payment, that is no number: the browser reads such a field as empty', async () => {
+    const calls = install();
+    render(
+      <>
+        <CustomerOrdersPage />
+        <Toaster />
+      </>,
+    );
+    await openDialogWithMug();
+    fireEvent.click(screen.getByRole('button', { name: /Basket & Customer/ }));
+    typeNumber(screen.getByLabelText('Line 1 rate'), '12-50', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Continue to Payment →' }));
+    expect(toasts()).toEqual(['Enter a number for Line 1 rate']);
+    expect(screen.queryByLabelText('Opening payment')).toBeNull();
+    typeNumber(screen.getByLabelText('Line 1 rate'), '12.50');
+    fireEvent.click(screen.getByRole('button', { name: 'Continue to Payment →' }));
+
+    typeNumber(screen.getByLabelText('Opening payment'), '5-', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    await act(async () => undefined);
+    expect(calls.create).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['Enter a number for Line 1 rate', 'Enter a number for Opening payment']);
   });
 
   it('totals a line as the server will: the typed rate in minor units, times the quantity', async () => {

@@ -8,6 +8,7 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { formatLocalBusinessDate, useMoneyFormat } from '../ui/money';
 import { SearchSelect } from '../ui/search-select';
 import { Spinner } from '../ui/spinner';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { termsOptions } from './invoice-form';
 import { InvoiceLineEditor } from './invoice-line-editor';
 import { InvoiceTotals } from './invoice-totals';
@@ -69,10 +70,10 @@ export function CreateInvoicePage() {
         </FormField>
         <InvoiceTotals priced={invoice.priced} formatMoney={money.fmt} />
         <div className="invoice-footer">
-          <Button variant="secondary" disabled={invoice.saving} onClick={() => void invoice.save(false)}>
+          <Button variant="secondary" disabled={invoice.saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void invoice.save(false)}>
             {invoice.saving && <Spinner size={14} />} Save invoice
           </Button>
-          <Button disabled={invoice.saving} onClick={() => void invoice.save(true)}>
+          <Button disabled={invoice.saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void invoice.save(true)}>
             Save &amp; preview
           </Button>
         </div>

@@ -6,6 +6,7 @@ import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { Sale, SaleDetail, SaleItem } from '../../shared/types/sale.types';
 import { InvoiceProductEntry } from '../catalog/invoice-product-entry';
 import { pressEnter, scan } from '../testing/scanner';
+import { typeNumber } from '../testing/unreadable-number';
 import { grownCustomerList } from '../testing/customer-list-stand-in';
 import { chooseInSearchSelect } from '../testing/search-select';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
@@ -608,6 +609,25 @@ describe('the invoice page', () => {
     const totals = screen.getByLabelText('Invoice totals');
     const discount = [...totals.querySelectorAll('dt')].find((term) => term.textContent === 'Discount')!.nextElementSibling!;
     expect(discount.textContent).toBe(shown);
+  });
+
+  it('saves no invoice while a line holds a discount that is no number, which the browser reads as no discount', async () => {
+    const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
+    openPage(checkout);
+    await chooseInSearchSelect('Customer', 'Acme');
+    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
+    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
+    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    typeNumber(screen.getByLabelText('Line 1 discount'), '7-5', true);
+    fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    await act(async () => undefined);
+    expect(checkout).not.toHaveBeenCalled();
+    expect(messages()).toEqual(['Enter a number for Line 1 discount']);
+
+    typeNumber(screen.getByLabelText('Line 1 discount'), '7.5');
+    fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
+    expect(checkout.mock.calls[0]![0]).toMatchObject({ items: [expect.objectContaining({ discountBp: 750 })] });
   });
 
   const serverEstimate = (grossMinor: number, discountMinor: number) => {
