@@ -5,6 +5,7 @@ import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
@@ -144,7 +145,7 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
           <Button type="button" variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
-          <Button type="button" onClick={() => void apply()} disabled={saving}>
+          <Button type="button" onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void apply()} disabled={saving}>
             {saving && <Spinner size={14} />} Apply adjustment
           </Button>
         </div>

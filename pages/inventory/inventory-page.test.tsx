@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
+import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -95,6 +96,17 @@ describe('the inventory list', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
     expect(toasts()).toEqual(['Enter a quantity first']);
     expect(api.inventory!.adjust).not.toHaveBeenCalled();
+  });
+
+  it('writes no stock off for a count that is no number, which the browser reads as empty and the count as 0', async () => {
+    const api = openPage(onePage([stockRow(1, { stock: 7 })]));
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Set count' }));
+    typeNumber(screen.getByLabelText('Counted quantity (pcs)'), '1-5', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await act(async () => undefined);
+    expect(api.inventory!.adjust).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['Enter a number for Counted quantity (pcs)']);
   });
 
   it.each([

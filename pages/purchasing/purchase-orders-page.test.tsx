@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
@@ -97,6 +98,25 @@ describe('a new purchase order whose attachment failed', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(purchaseOrders.mock.calls.length).toBe(loads + 1));
+  });
+});
+
+describe('a new purchase order with a figure that is no number', () => {
+  it('is not saved with the line rate of 0 the browser reads it as', async () => {
+    const createPurchaseOrder = vi.fn(async () => ({ id: 'po-1', number: 'PO-1' }));
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
+      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+    });
+    await openNewOrder();
+    await chooseSupplier('s-1', 'North Roast Ltd');
+    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
+    fireEvent.change(screen.getByLabelText('Quantity 1'), { target: { value: '2' } });
+    typeNumber(screen.getByLabelText('Rate 1'), '3-5', true);
+    fireEvent.click(screen.getByRole('button', { name: /^Save$/ }));
+    await act(async () => undefined);
+    expect(createPurchaseOrder).not.toHaveBeenCalled();
+    expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['Enter a number for Rate 1']);
   });
 });
 

@@ -29,6 +29,7 @@ import { usePageWithin } from '../ui/use-page-within';
 import { useRowPresses } from '../ui/use-row-presses';
 import type { SortDirection } from '../ui/use-table-view';
 import { useToday } from '../ui/use-today';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { PurchasingPage } from './purchasing-page';
 import { SupplierDialog } from './supplier-dialog';
@@ -550,13 +551,13 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
             <Button variant="secondary" onClick={close} disabled={saving}>
               Cancel
             </Button>
-            <Button variant="secondary" disabled={saving} onClick={() => void save('stay')}>
+            <Button variant="secondary" disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void save('stay')}>
               Save
             </Button>
-            <Button variant="secondary" disabled={saving} onClick={() => void save('new')}>
+            <Button variant="secondary" disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void save('new')}>
               Save & New
             </Button>
-            <Button disabled={saving} onClick={() => void save('close')}>
+            <Button disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void save('close')}>
               {saving ? <Spinner size={15} /> : 'Save & Close'}
             </Button>
           </div>
