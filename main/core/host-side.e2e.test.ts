@@ -107,16 +107,25 @@ const typeInto = (placeholder: string, value: string) =>
   })()`);
 
 describe.skipIf(!chromium)('a computer without a business', () => {
-  it('welcomes the owner; the existing sign-in and the legal documents say what this build lacks', async () => {
+  it('welcomes the owner with the shipped legal documents; the sign-ins say what this build lacks', async () => {
     await shows('Welcome to Ostra');
     await clickByName('Sign in to an existing business');
     await shows('The Ostra cloud service is temporarily unavailable');
     await clickByName('Create a new business');
     await shows('Business name *');
-    await expect.poll(() => inPage<boolean>("document.querySelector('input[type=checkbox]').disabled"), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => inPage<boolean>("document.querySelector('input[type=checkbox]').disabled"), { timeout: 10_000 }).toBe(false);
     await clickByName('Terms & Conditions');
-    await expect.poll(() => inPage<string>("document.querySelector('[role=dialog]')?.innerText ?? ''"), { timeout: 10_000 }).toContain('Legal documents are unavailable');
-    expect(await buttonDisabled('Continue with Google')).toBe(true);
+    const dialog = () => inPage<string>("document.querySelector('[role=dialog]')?.innerText ?? ''");
+    await expect.poll(dialog, { timeout: 10_000 }).toContain('Version bundled-3.2');
+    expect(await dialog()).toContain('bundled copy');
+    await clickByName('Close');
+    await typeInto('My Store', 'Harbour Grocer');
+    await inPage("document.querySelector('input[type=checkbox]').click()");
+    await expect.poll(() => buttonDisabled('Continue with Google'), { timeout: 10_000 }).toBe(false);
+    // The sign-in's refusal has gone by the time the form is filled: the next one is the continuation's own.
+    await expect.poll(screenText, { timeout: 20_000 }).not.toContain('temporarily unavailable');
+    await clickByName('Continue with Google');
+    await shows('The Ostra cloud service is temporarily unavailable');
   });
 });
 

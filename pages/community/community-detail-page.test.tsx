@@ -5,6 +5,7 @@ import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { CommunityDetail, CommunityMessage, CommunityPost } from '../../shared/types/community.types';
 import { communityPost } from '../testing/community-posts';
 import { deferred } from '../testing/deferred';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
@@ -175,6 +176,20 @@ describe('CommunityDetailPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send reply' }));
     await vi.waitFor(() => expect(toasts()).toEqual(['error: body: Too big: expected string to have <=3000 characters']));
     expect((reply as HTMLTextAreaElement).value).toBe('Long reply');
+  });
+
+  it('keeps a reply being written when its tab is left and shown again', async () => {
+    const post = communityPost({ moderationStatus: 'needs_info' });
+    const community = install(post, [message()]);
+    showInTab(`/community/${post.id}`, <CommunityDetailPage />, '/community/:id');
+    fireEvent.change(await screen.findByPlaceholderText('Reply with the requested information…'), { target: { value: 'The payment screen' } });
+    await leaveTabAndReturn(`/community/${post.id}`);
+    const reply = await screen.findByPlaceholderText<HTMLTextAreaElement>('Reply with the requested information…');
+    expect(reply.value).toBe('The payment screen');
+    fireEvent.click(screen.getByRole('button', { name: 'Send reply' }));
+    await vi.waitFor(() => expect(toasts()).toEqual(['success: Reply sent to the moderation team']));
+    expect(community.reply).toHaveBeenCalledWith(post.id, 'The payment screen');
+    expect(reply.value).toBe('');
   });
 
   it('shows a post the service does not return through the connection notice, whose retry loads again', async () => {

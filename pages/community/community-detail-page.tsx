@@ -2,6 +2,7 @@ import { MessageSquare } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import type { CommunityDetail, CommunityMessage } from '../../shared/types/community.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { Textarea } from '../ui/field';
@@ -39,7 +40,8 @@ export function CommunityDetailPage() {
 function PostView({ loaded }: { loaded: CommunityDetail }) {
   const navigate = useNavigate();
   const [detail, setDetail] = useState(loaded);
-  const [reply, setReply] = useState('');
+  // A reply half written stays with the tab: the post is read again when the tab is shown, the reply is not.
+  const [reply, setReply] = useTabDraft('reply', '');
   const { post, messages } = detail;
   const published = post.moderationStatus === 'approved';
   const askedForInfo = post.moderationStatus === 'needs_info';

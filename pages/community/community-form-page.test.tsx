@@ -4,7 +4,9 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { communityPage, communityPost } from '../testing/community-posts';
 import { deferred } from '../testing/deferred';
+import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { workspaceTabDescriptor } from '../shell/workspace-tabs';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { CommunityFormPage } from './community-form-page';
@@ -140,5 +142,32 @@ describe('CommunityFormPage', () => {
     fireEvent.click(submitButton());
     await vi.waitFor(() => expect(toasts()).toContain('error: Feedback could not be submitted'));
     expect(within(document.body).getByText('Submit feedback')).toBeTruthy();
+  });
+
+  it('keeps what was typed, and the send under way, when its tab is left and shown again', async () => {
+    const created = deferred<unknown>();
+    const community = install({ create: vi.fn(() => created.promise) });
+    showInTab('/community/new', <CommunityFormPage />);
+    type('Type', 'feature');
+    type('Product area', 'Reports');
+    type('Concise title', 'Export the X report');
+    type('Business need or problem', NEED);
+    await leaveTabAndReturn('/community/new');
+    expect(screen.getByLabelText<HTMLSelectElement>('Type').value).toBe('feature');
+    expect(screen.getByLabelText<HTMLSelectElement>('Product area').value).toBe('Reports');
+    expect(screen.getByLabelText<HTMLInputElement>('Concise title').value).toBe('Export the X report');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Business need or problem').value).toBe(NEED);
+    fireEvent.click(submitButton());
+    await screen.findByRole('button', { name: 'Submitting…' });
+    await leaveTabAndReturn('/community/new');
+    expect(screen.getByRole('button', { name: 'Submitting…' })).toHaveProperty('disabled', true);
+    await leaveTab();
+    created.resolve(communityPost({ id: '0c6d3b8e-1f2a-4c5d-8e9f-a0b1c2d3e4f5', moderationStatus: 'pending' }));
+    await vi.waitFor(() => expect(toasts()).toEqual(['success: Submitted for administrator review']));
+    // Sent while the user was elsewhere: it takes them nowhere, and the form comes back empty for the next post.
+    expect(screen.getByText('Reports page')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: workspaceTabDescriptor('/community/new') }));
+    expect(screen.getByLabelText<HTMLInputElement>('Concise title').value).toBe('');
+    expect(community.create).toHaveBeenCalledTimes(1);
   });
 });

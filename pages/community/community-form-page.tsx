@@ -2,6 +2,8 @@ import { ShieldCheck } from 'lucide-react';
 import { useDeferredValue, useEffect, useId, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { CommunityKind, CommunityPage as CommunityPageResult, CommunityPost } from '../../shared/types/community.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useStillShown } from '../ui/use-still-shown';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
@@ -49,14 +51,18 @@ function usePossibleMatches(title: string): CommunityPost[] {
 export function CommunityFormPage() {
   const navigate = useNavigate();
   const ids = useId();
-  const [kind, setKind] = useState<CommunityKind>('bug');
-  const [title, setTitle] = useState('');
+  // Kept while the user is on another tab, the sending flag too: shown again before the answer, the form
+  // cannot send the same post a second time.
+  const [kind, setKind] = useTabDraft<CommunityKind>('kind', 'bug');
+  const [title, setTitle] = useTabDraft('title', '');
   const deferredTitle = useDeferredValue(title);
-  const [need, setNeed] = useState('');
-  const [area, setArea] = useState<string>(COMMUNITY_PRODUCT_AREAS[0]);
-  const [steps, setSteps] = useState('');
-  const [expected, setExpected] = useState('');
-  const [submitting, setSubmitting] = useState(false);
+  const [need, setNeed] = useTabDraft('need', '');
+  const [area, setArea] = useTabDraft<string>('area', COMMUNITY_PRODUCT_AREAS[0]);
+  const [steps, setSteps] = useTabDraft('steps', '');
+  const [expected, setExpected] = useTabDraft('expected', '');
+  const [submitting, setSubmitting] = useTabDraft('submitting', false);
+  const discardDraft = useTabDraftDiscard();
+  const onScreen = useStillShown();
   const matches = usePossibleMatches(deferredTitle);
   const ready = title.trim().length >= MIN_TITLE && need.trim().length >= MIN_NEED && !submitting;
 
@@ -75,8 +81,9 @@ export function CommunityFormPage() {
         ...(typeof info?.version === 'string' ? { appVersion: info.version } : {}),
         ...(typeof info?.platform === 'string' ? { operatingSystem: info.platform } : {}),
       })) as CommunityPost;
+      discardDraft();
       toast.success('Submitted for administrator review');
-      void navigate(postAddress(post.id));
+      if (onScreen.current) void navigate(postAddress(post.id));
     } catch (failure) {
       toast.error(failureText(failure, 'Feedback could not be submitted'));
     } finally {

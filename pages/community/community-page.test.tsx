@@ -5,6 +5,7 @@ import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { CommunityPage as CommunityPageResult } from '../../shared/types/community.types';
 import { communityPage, communityPost } from '../testing/community-posts';
 import { deferred } from '../testing/deferred';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
@@ -102,6 +103,25 @@ describe('CommunityPage', () => {
     fireEvent.change(screen.getByRole('combobox', { name: 'Rows per page' }), { target: { value: '25' } });
     await screen.findByText('Page 1 of 12');
     expect(lastQuery(page)).toMatchObject({ page: 1, pageSize: 25, kind: 'bug' });
+  });
+
+  it('comes back with its search, filters, order and page when its tab is left and shown again', async () => {
+    const page = vi.fn(async () => communityPage([communityPost()], { total: 300 }));
+    install(page);
+    showInTab('/community', <CommunityPage />);
+    await screen.findByText('Page 1 of 3');
+    fireEvent.change(screen.getByPlaceholderText('Search requests and known issues…'), { target: { value: 'receipt' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Feedback type' }), { target: { value: 'bug' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Country' }), { target: { value: 'DE' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Type' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    await screen.findByText('Page 2 of 3');
+    const left = lastQuery(page);
+    await leaveTabAndReturn('/community');
+    await screen.findByText('Page 2 of 3');
+    expect(lastQuery(page)).toEqual(left);
+    expect(left).toEqual({ search: 'receipt', kind: 'bug', countryCode: 'DE', sortBy: 'kind', sortDirection: 'asc', page: 2, pageSize: 100 });
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Search requests and known issues…').value).toBe('receipt');
   });
 
   it('shows the empty state without a pager when nothing matches', async () => {

@@ -1,8 +1,9 @@
 import { Heart, Search, UserRound } from 'lucide-react';
-import { useDeferredValue, useState } from 'react';
+import { useDeferredValue } from 'react';
 import { Link } from 'react-router';
 import { COUNTRIES } from '../../shared/data/countries';
 import { COMMUNITY_RESOLUTIONS, type CommunityKind, type CommunityPage as CommunityPageResult, type CommunityPost, type CommunityResolution, type CommunitySortColumn } from '../../shared/types/community.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -163,15 +164,16 @@ export function CommunityPostsTable({
 }
 
 export function CommunityPage() {
-  const [search, setSearch] = useState('');
+  // The search, filters, order and page stay with the tab: shown again, the list is the one left.
+  const [search, setSearch] = useTabDraft('search', '');
   const deferredSearch = useDeferredValue(search);
-  const [kind, setKind] = useState<CommunityKind | ''>('');
-  const [status, setStatus] = useState<CommunityResolution | ''>('');
-  const [country, setCountry] = useState('');
-  const [sortBy, setSortBy] = useState<CommunitySortColumn>('updated');
-  const [sortDirection, setSortDirection] = useState<SortDirection>('desc');
-  const [page, setPage] = useState(1);
-  const [pageSize, setPageSize] = useState(100);
+  const [kind, setKind] = useTabDraft<CommunityKind | ''>('kind', '');
+  const [status, setStatus] = useTabDraft<CommunityResolution | ''>('status', '');
+  const [country, setCountry] = useTabDraft('country', '');
+  const [sortBy, setSortBy] = useTabDraft<CommunitySortColumn>('sortBy', 'updated');
+  const [sortDirection, setSortDirection] = useTabDraft<SortDirection>('sortDirection', 'desc');
+  const [page, setPage] = useTabDraft('page', 1);
+  const [pageSize, setPageSize] = useTabDraft('pageSize', 100);
 
   const list = useAsync(
     () =>
