@@ -20,7 +20,7 @@ export function gymPlanInput(values: Record<string, ManagerFieldValue>, currency
 export function GymPlansPage() {
   const { fmt, code } = useMoneyFormat();
   const fields: ManagerField[] = [
-    { key: 'name', label: 'Plan name', required: true },
+    { key: 'name', label: 'Plan name', required: true, maxLength: 100 },
     { key: 'durationMonths', label: 'Duration (months)', type: 'number', required: true, step: 1, defaultValue: 1 },
     { key: 'price', label: 'Price', type: 'number', required: true, step: 1 / minorUnitsPerMajor(code), defaultValue: 0 },
     { key: 'visitLimit', label: 'Visit limit (leave empty for unlimited)', type: 'number', step: 1, blankAllowed: true },

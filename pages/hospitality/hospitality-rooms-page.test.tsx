@@ -8,6 +8,7 @@ import { ROLE_PERMISSIONS } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { typeNumber } from '../testing/unreadable-number';
+import { fieldLimits } from '../testing/field-limits';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -45,6 +46,12 @@ const rowOf = (text: string) => screen.getByRole('cell', { name: text }).closest
 const buttonsOf = (text: string) => within(rowOf(text)).queryAllByRole('button').map((button) => button.textContent);
 
 describe('the rooms screen', () => {
+  it('takes no room number longer than a room holds, which would come back as the operation\'s raw refusal', async () => {
+    renderPage([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add room' }));
+    expect(fieldLimits(document.body, ['Room number'])).toEqual({ 'Room number': 40 });
+  });
+
   it('lists the rooms by number with their rate and status, and offers exactly the moves the server allows', async () => {
     renderPage([
       room('12', 'occupied'),

@@ -148,7 +148,7 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
       }
     >
       <FormField label="Room number" htmlFor={`${id}-number`}>
-        <Input id={`${id}-number`} value={number} onChange={(event) => setTyped((kept) => ({ ...kept, number: event.target.value }))} />
+        <Input id={`${id}-number`} maxLength={40} value={number} onChange={(event) => setTyped((kept) => ({ ...kept, number: event.target.value }))} />
       </FormField>
       <FormField label="Room type" htmlFor={`${id}-type`}>
         <Select id={`${id}-type`} value={roomType} onChange={(event) => setTyped((kept) => ({ ...kept, roomType: event.target.value }))}>
@@ -301,7 +301,7 @@ export function ReservationForm({
         <Input id={`${id}-deposit`} ref={depositField.ref} type="number" min={0} step={0.01} value={deposit} onChange={(event) => type({ deposit: event.target.value })} />
       </FormField>
       <FormField label="Notes" htmlFor={`${id}-notes`}>
-        <Textarea id={`${id}-notes`} value={notes} onChange={(event) => type({ notes: event.target.value })} />
+        <Textarea id={`${id}-notes`} maxLength={500} value={notes} onChange={(event) => type({ notes: event.target.value })} />
       </FormField>
     </FormCard>
   );
@@ -345,7 +345,7 @@ export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: Hospitality
       }
     >
       <FormField label="Description" htmlFor={`${id}-description`}>
-        <Input id={`${id}-description`} value={description} onChange={(event) => setTyped((kept) => ({ ...kept, description: event.target.value }))} />
+        <Input id={`${id}-description`} maxLength={200} value={description} onChange={(event) => setTyped((kept) => ({ ...kept, description: event.target.value }))} />
       </FormField>
       <FormField label="Quantity" htmlFor={`${id}-quantity`}>
         <Input id={`${id}-quantity`} type="number" min={0.01} step="any" value={quantity} onChange={(event) => setTyped((kept) => ({ ...kept, quantity: event.target.value }))} />

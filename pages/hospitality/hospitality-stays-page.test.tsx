@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { heldRereads } from '../testing/held-rereads';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { typeNumber } from '../testing/unreadable-number';
+import { fieldLimits } from '../testing/field-limits';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
@@ -80,6 +81,13 @@ async function fillReservation(deposit = '0') {
 }
 
 describe('the guest stays screen', () => {
+  it('takes no notes or charge description longer than a stay holds, which would come back as the operation\'s raw refusal', async () => {
+    renderPage([stay('STAY-2025-00001', 'checked_in')]);
+    fireEvent.click(screen.getByRole('button', { name: 'New reservation' }));
+    fireEvent.click(within(await screen.findByRole('row', { name: /STAY-2025-00001/ })).getByRole('button', { name: 'Add charge' }));
+    expect(fieldLimits(document.body, ['Notes', 'Description'])).toEqual({ Notes: 500, Description: 200 });
+  });
+
   it('lists the stays with their dates, folio, deposit and status, and the buttons of each status', async () => {
     const { list } = renderPage([
       stay('STAY-2025-00002', 'checked_in', { roomNumber: '103', customerName: 'Ben Guest', folioMinor: 33_000 }),

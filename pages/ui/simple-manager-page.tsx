@@ -30,6 +30,8 @@ export type ManagerField = {
   scanned?: boolean;
   /** A number field that may stay empty: left empty it is saved as the empty text, not as 0. */
   blankAllowed?: boolean;
+  /** The longest text the record takes: a longer one would come back as the operation's raw refusal. */
+  maxLength?: number;
 };
 
 export type ManagerColumn<Row> = Omit<SimpleColumn<Row>, 'key'> & { key?: string };
@@ -133,6 +135,7 @@ function FieldControl({ field, value, onChange }: { field: ManagerField; value: 
         value={text}
         required={field.required}
         step={field.type === 'number' && field.step !== undefined ? field.step : undefined}
+        maxLength={field.maxLength}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={field.scanned ? keepReturn : undefined}
       />
