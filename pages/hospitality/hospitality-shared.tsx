@@ -16,18 +16,20 @@ export const ROOM_TYPES = ['Standard', 'Deluxe', 'Suite', 'Dormitory'] as const;
 
 const hospitality = () => globalThis.ostra.operations.hospitality;
 
-export const RATE_UNREADABLE = 'Enter the nightly rate as a number';
-export const DEPOSIT_UNREADABLE = 'Enter the deposit as a number';
-export const AMOUNT_UNREADABLE = 'Enter the unit amount as a number';
+const RATE_UNREADABLE = 'Enter the nightly rate as a number of 0 or more';
+const DEPOSIT_UNREADABLE = 'Enter the deposit as a number of 0 or more';
+const AMOUNT_UNREADABLE = 'Enter the unit amount as a number';
 
 /**
  * A number field holding what is no number ("1-5") reads as empty, which is 0: a room at the rate 0, which
  * nothing can change afterwards, or a deposit or charge of 0 would be stored for what the field still shows.
+ * One below the field's least (a rate or deposit of -5) would come back as the operation's raw refusal.
  */
 function useAmountField(refusal: string): { ref: RefObject<HTMLInputElement | null>; refused: () => boolean } {
   const ref = useRef<HTMLInputElement>(null);
   const refused = () => {
-    if (ref.current?.validity.badInput !== true) return false;
+    const validity = ref.current?.validity;
+    if (validity?.badInput !== true && validity?.rangeUnderflow !== true) return false;
     toast.error(refusal);
     return true;
   };
