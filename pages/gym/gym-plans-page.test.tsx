@@ -33,10 +33,15 @@ async function openForm() {
 }
 
 describe('GymPlansPage', () => {
-  it('takes no plan name longer than a plan holds, which would come back as the operation\'s raw refusal', async () => {
+  it('takes no plan name longer, and no price or duration lower, than a plan holds, which would come back as the operation\'s raw refusal', async () => {
     install([]);
     render(<GymPlansPage />);
     expect(fieldLimits(await openForm(), ['Plan name'])).toEqual({ 'Plan name': 100 });
+    const below = (label: string, typed: string) => {
+      fireEvent.change(screen.getByLabelText(label), { target: { value: typed } });
+      return screen.getByLabelText<HTMLInputElement>(label).validity.rangeUnderflow;
+    };
+    expect([below('Price', '-1'), below('Price', '0'), below('Duration (months)', '0'), below('Duration (months)', '1')]).toEqual([true, false, true, false]);
   });
 
   it('lists every plan by name with its duration, price, visits and status', async () => {

@@ -36,11 +36,15 @@ function install(rows: RentalAsset[], saveAsset = vi.fn(async () => asset({ id: 
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 
 describe('RentalAssetsPage', () => {
-  it('takes no text longer than an asset holds, which would come back as the operation\'s raw refusal', async () => {
+  it('takes no text longer and no rate lower than an asset holds, which would come back as the operation\'s raw refusal', async () => {
     install([]);
     render(<RentalAssetsPage />);
     fireEvent.click(await screen.findByRole('button', { name: /New/ }));
     expect(fieldLimits(document.body, ['Asset code', 'Serial number', 'Condition note'])).toEqual({ 'Asset code': 80, 'Serial number': 120, 'Condition note': 500 });
+    fireEvent.change(field('Rate (minor units)'), { target: { value: '-5' } });
+    expect(field('Rate (minor units)').validity.rangeUnderflow).toBe(true);
+    fireEvent.change(field('Rate (minor units)'), { target: { value: '0' } });
+    expect(field('Rate (minor units)').validity.valid).toBe(true);
   });
 
   it('lists the units by code with their product, serial, rate and stored status', async () => {

@@ -18,7 +18,7 @@ export function RentalAssetsPage() {
     { key: 'productId', label: 'Catalog product', type: 'select', required: true, options: products },
     { key: 'assetCode', label: 'Asset code', required: true, maxLength: 80 },
     { key: 'serialNumber', label: 'Serial number', defaultValue: null, maxLength: 120 },
-    { key: 'rateMinor', label: 'Rate (minor units)', type: 'number', required: true, defaultValue: 0 },
+    { key: 'rateMinor', label: 'Rate (minor units)', type: 'number', required: true, defaultValue: 0, min: 0 },
     { key: 'ratePeriod', label: 'Rate period', type: 'select', required: true, options: RATE_PERIODS, defaultValue: 'day' },
     { key: 'conditionNote', label: 'Condition note', defaultValue: null, maxLength: 500 },
   ];

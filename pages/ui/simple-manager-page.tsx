@@ -32,6 +32,8 @@ export type ManagerField = {
   blankAllowed?: boolean;
   /** The longest text the record takes: a longer one would come back as the operation's raw refusal. */
   maxLength?: number;
+  /** The least number the record takes, checked by the form for the same reason. */
+  min?: number;
 };
 
 export type ManagerColumn<Row> = Omit<SimpleColumn<Row>, 'key'> & { key?: string };
@@ -136,6 +138,7 @@ function FieldControl({ field, value, onChange }: { field: ManagerField; value: 
         required={field.required}
         step={field.type === 'number' && field.step !== undefined ? field.step : undefined}
         maxLength={field.maxLength}
+        min={field.type === 'number' ? field.min : undefined}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={field.scanned ? keepReturn : undefined}
       />
