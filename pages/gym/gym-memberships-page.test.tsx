@@ -7,6 +7,7 @@ import { workspaceTabDescriptor } from '../shell/workspace-tabs';
 import { deferred } from '../testing/deferred';
 import { heldRereads } from '../testing/held-rereads';
 import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { fieldLimits } from '../testing/field-limits';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { GymMembershipsPage } from './gym-memberships-page';
@@ -60,6 +61,13 @@ const cells = (row: HTMLElement) => within(row).getAllByRole('cell').map((cell) 
 const buttons = (row: HTMLElement) => within(row).queryAllByRole('button').map((button) => button.textContent);
 
 describe('GymMembershipsPage', () => {
+  it('takes no notes longer than a membership holds, which would come back as the operation\'s raw refusal', async () => {
+    install([]);
+    render(<GymMembershipsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /New membership/ }));
+    expect(fieldLimits(await screen.findByRole('form', { name: 'New membership' }), ['Notes'])).toEqual({ Notes: 500 });
+  });
+
   it('lists memberships by number with their period, visits, amount and status, and offers the buttons each status allows', async () => {
     const { customers } = install([
       membership({ id: 'c', number: 'GYM-2025-00003', customerName: 'Cy', status: 'cancelled' }),

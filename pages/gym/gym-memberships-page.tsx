@@ -192,7 +192,7 @@ export function GymMembershipsPage() {
                 <Input id={ids.startsOn} type="date" value={draft.startsOn} onChange={(event) => setDraft({ ...draft, startsOn: event.target.value })} />
               </FormField>
               <FormField label="Notes" htmlFor={ids.notes}>
-                <Textarea id={ids.notes} value={draft.notes} onChange={(event) => setDraft({ ...draft, notes: event.target.value })} />
+                <Textarea id={ids.notes} maxLength={500} value={draft.notes} onChange={(event) => setDraft({ ...draft, notes: event.target.value })} />
               </FormField>
             </div>
             <div className="ui-form-actions">

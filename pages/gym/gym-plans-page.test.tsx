@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it, vi } from 'vitest';
 import type { GymPlan } from '../../shared/types/gym.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { fieldLimits } from '../testing/field-limits';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { useSettingsStore } from '../ui/settings-store';
@@ -32,6 +33,17 @@ async function openForm() {
 }
 
 describe('GymPlansPage', () => {
+  it('takes no plan name longer, and no price or duration lower, than a plan holds, which would come back as the operation\'s raw refusal', async () => {
+    install([]);
+    render(<GymPlansPage />);
+    expect(fieldLimits(await openForm(), ['Plan name'])).toEqual({ 'Plan name': 100 });
+    const below = (label: string, typed: string) => {
+      fireEvent.change(screen.getByLabelText(label), { target: { value: typed } });
+      return screen.getByLabelText<HTMLInputElement>(label).validity.rangeUnderflow;
+    };
+    expect([below('Price', '-1'), below('Price', '0'), below('Duration (months)', '0'), below('Duration (months)', '1')]).toEqual([true, false, true, false]);
+  });
+
   it('lists every plan by name with its duration, price, visits and status', async () => {
     install([plan({ id: 'b', name: 'Yearly', durationMonths: 12, priceMinor: 50000, visitLimit: 100, isActive: false }), plan({ id: 'a', name: 'Monthly' })]);
     render(<GymPlansPage />);

@@ -20,9 +20,9 @@ export function gymPlanInput(values: Record<string, ManagerFieldValue>, currency
 export function GymPlansPage() {
   const { fmt, code } = useMoneyFormat();
   const fields: ManagerField[] = [
-    { key: 'name', label: 'Plan name', required: true },
-    { key: 'durationMonths', label: 'Duration (months)', type: 'number', required: true, step: 1, defaultValue: 1 },
-    { key: 'price', label: 'Price', type: 'number', required: true, step: 1 / minorUnitsPerMajor(code), defaultValue: 0 },
+    { key: 'name', label: 'Plan name', required: true, maxLength: 100 },
+    { key: 'durationMonths', label: 'Duration (months)', type: 'number', required: true, step: 1, defaultValue: 1, min: 1 },
+    { key: 'price', label: 'Price', type: 'number', required: true, step: 1 / minorUnitsPerMajor(code), defaultValue: 0, min: 0 },
     { key: 'visitLimit', label: 'Visit limit (leave empty for unlimited)', type: 'number', step: 1, blankAllowed: true },
   ];
   const columns: ManagerColumn<GymPlan>[] = [

@@ -8,6 +8,7 @@ import { ROLE_PERMISSIONS } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { typeNumber } from '../testing/unreadable-number';
+import { fieldLimits } from '../testing/field-limits';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
@@ -45,6 +46,12 @@ const rowOf = (text: string) => screen.getByRole('cell', { name: text }).closest
 const buttonsOf = (text: string) => within(rowOf(text)).queryAllByRole('button').map((button) => button.textContent);
 
 describe('the rooms screen', () => {
+  it('takes no room number longer than a room holds, which would come back as the operation\'s raw refusal', async () => {
+    renderPage([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add room' }));
+    expect(fieldLimits(document.body, ['Room number'])).toEqual({ 'Room number': 40 });
+  });
+
   it('lists the rooms by number with their rate and status, and offers exactly the moves the server allows', async () => {
     renderPage([
       room('12', 'occupied'),
@@ -117,16 +124,20 @@ describe('the rooms screen', () => {
     await waitFor(() => expect(api.saveRoom).toHaveBeenCalledWith(expect.objectContaining({ nightlyRateMinor: minor })));
   });
 
-  it('sends no room for a rate that is no number, which the browser reads as empty, and sends it once it is one', async () => {
+  it.each([
+    { typed: 'a rate that is no number, which the browser reads as empty', type: (field: HTMLElement) => typeNumber(field, '1-5', true) },
+    { typed: 'a rate below 0', type: (field: HTMLElement) => fireEvent.change(field, { target: { value: '-5' } }) },
+  ])('sends no room for $typed, and sends it once the rate is right', async ({ type }) => {
     // Saved at the rate 0, the room could never be given its rate: no change of a room's rate exists.
+    // Below 0, the refusal came back as the operation's raw "nightlyRateMinor: Too small…".
     const api = renderPage([]);
     fireEvent.click(screen.getByRole('button', { name: 'Add room' }));
     fireEvent.change(screen.getByLabelText('Room number'), { target: { value: '102' } });
-    typeNumber(screen.getByLabelText('Nightly rate'), '1-5', true);
+    type(screen.getByLabelText('Nightly rate'));
     fireEvent.click(screen.getByRole('button', { name: 'Save room' }));
     await act(async () => undefined);
     expect(api.saveRoom).not.toHaveBeenCalled();
-    expect(toasts()).toEqual(['error: Enter the nightly rate as a number']);
+    expect(toasts()).toEqual(['error: Enter the nightly rate as a number of 0 or more']);
     expect(screen.getByLabelText<HTMLInputElement>('Room number').value).toBe('102');
 
     typeNumber(screen.getByLabelText('Nightly rate'), '15');

@@ -16,18 +16,20 @@ export const ROOM_TYPES = ['Standard', 'Deluxe', 'Suite', 'Dormitory'] as const;
 
 const hospitality = () => globalThis.ostra.operations.hospitality;
 
-export const RATE_UNREADABLE = 'Enter the nightly rate as a number';
-export const DEPOSIT_UNREADABLE = 'Enter the deposit as a number';
-export const AMOUNT_UNREADABLE = 'Enter the unit amount as a number';
+const RATE_UNREADABLE = 'Enter the nightly rate as a number of 0 or more';
+const DEPOSIT_UNREADABLE = 'Enter the deposit as a number of 0 or more';
+const AMOUNT_UNREADABLE = 'Enter the unit amount as a number';
 
 /**
  * A number field holding what is no number ("1-5") reads as empty, which is 0: a room at the rate 0, which
  * nothing can change afterwards, or a deposit or charge of 0 would be stored for what the field still shows.
+ * One below the field's least (a rate or deposit of -5) would come back as the operation's raw refusal.
  */
 function useAmountField(refusal: string): { ref: RefObject<HTMLInputElement | null>; refused: () => boolean } {
   const ref = useRef<HTMLInputElement>(null);
   const refused = () => {
-    if (ref.current?.validity.badInput !== true) return false;
+    const validity = ref.current?.validity;
+    if (validity?.badInput !== true && validity?.rangeUnderflow !== true) return false;
     toast.error(refusal);
     return true;
   };
@@ -148,7 +150,7 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
       }
     >
       <FormField label="Room number" htmlFor={`${id}-number`}>
-        <Input id={`${id}-number`} value={number} onChange={(event) => setTyped((kept) => ({ ...kept, number: event.target.value }))} />
+        <Input id={`${id}-number`} maxLength={40} value={number} onChange={(event) => setTyped((kept) => ({ ...kept, number: event.target.value }))} />
       </FormField>
       <FormField label="Room type" htmlFor={`${id}-type`}>
         <Select id={`${id}-type`} value={roomType} onChange={(event) => setTyped((kept) => ({ ...kept, roomType: event.target.value }))}>
@@ -301,7 +303,7 @@ export function ReservationForm({
         <Input id={`${id}-deposit`} ref={depositField.ref} type="number" min={0} step={0.01} value={deposit} onChange={(event) => type({ deposit: event.target.value })} />
       </FormField>
       <FormField label="Notes" htmlFor={`${id}-notes`}>
-        <Textarea id={`${id}-notes`} value={notes} onChange={(event) => type({ notes: event.target.value })} />
+        <Textarea id={`${id}-notes`} maxLength={500} value={notes} onChange={(event) => type({ notes: event.target.value })} />
       </FormField>
     </FormCard>
   );
@@ -345,7 +347,7 @@ export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: Hospitality
       }
     >
       <FormField label="Description" htmlFor={`${id}-description`}>
-        <Input id={`${id}-description`} value={description} onChange={(event) => setTyped((kept) => ({ ...kept, description: event.target.value }))} />
+        <Input id={`${id}-description`} maxLength={200} value={description} onChange={(event) => setTyped((kept) => ({ ...kept, description: event.target.value }))} />
       </FormField>
       <FormField label="Quantity" htmlFor={`${id}-quantity`}>
         <Input id={`${id}-quantity`} type="number" min={0.01} step="any" value={quantity} onChange={(event) => setTyped((kept) => ({ ...kept, quantity: event.target.value }))} />

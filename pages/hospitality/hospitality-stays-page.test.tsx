@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { heldRereads } from '../testing/held-rereads';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { typeNumber } from '../testing/unreadable-number';
+import { fieldLimits } from '../testing/field-limits';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
@@ -80,6 +81,13 @@ async function fillReservation(deposit = '0') {
 }
 
 describe('the guest stays screen', () => {
+  it('takes no notes or charge description longer than a stay holds, which would come back as the operation\'s raw refusal', async () => {
+    renderPage([stay('STAY-2025-00001', 'checked_in')]);
+    fireEvent.click(screen.getByRole('button', { name: 'New reservation' }));
+    fireEvent.click(within(await screen.findByRole('row', { name: /STAY-2025-00001/ })).getByRole('button', { name: 'Add charge' }));
+    expect(fieldLimits(document.body, ['Notes', 'Description'])).toEqual({ Notes: 500, Description: 200 });
+  });
+
   it('lists the stays with their dates, folio, deposit and status, and the buttons of each status', async () => {
     const { list } = renderPage([
       stay('STAY-2025-00002', 'checked_in', { roomNumber: '103', customerName: 'Ben Guest', folioMinor: 33_000 }),
@@ -203,16 +211,26 @@ describe('the guest stays screen', () => {
 
   it.each([
     {
-      field: 'a deposit',
+      field: 'a deposit that is no number',
       open: () => fillReservation(),
       label: 'Deposit',
       press: 'Create reservation',
-      refusal: 'Enter the deposit as a number',
+      refusal: 'Enter the deposit as a number of 0 or more',
       sent: (api: Members) => api.createStay!,
       asked: { depositMinor: 1_500 },
     },
     {
-      field: 'a charge\'s unit amount',
+      field: 'a deposit below 0',
+      typed: '-5',
+      open: () => fillReservation(),
+      label: 'Deposit',
+      press: 'Create reservation',
+      refusal: 'Enter the deposit as a number of 0 or more',
+      sent: (api: Members) => api.createStay!,
+      asked: { depositMinor: 1_500 },
+    },
+    {
+      field: 'a charge\'s unit amount that is no number',
       open: async () => {
         await screen.findByRole('cell', { name: 'STAY-2025-00001' });
         fireEvent.click(within(rowOf('STAY-2025-00001')).getByRole('button', { name: 'Add charge' }));
@@ -224,11 +242,13 @@ describe('the guest stays screen', () => {
       sent: (api: Members) => api.addCharge!,
       asked: { description: 'Minibar', amountMinor: 1_500 },
     },
-  ])('sends nothing for $field that is no number, which the browser reads as empty, and sends it once it is one', async ({ open, label, press, refusal, sent, asked }) => {
-    // Sent as 0, the stay kept a deposit of 0 for good, or its folio a charge of 0, for what the field still showed.
+  ])('sends nothing for $field, and sends it once it is right', async ({ open, label, press, refusal, sent, asked, typed }) => {
+    // Sent as 0, the stay kept a deposit of 0 for good, or its folio a charge of 0, for what the field still showed;
+    // below 0, the refusal came back as the operation's raw "depositMinor: Too small…".
     const { api } = renderPage([stay('STAY-2025-00001', 'checked_in')]);
     await open();
-    typeNumber(screen.getByLabelText(label), '1-5', true);
+    if (typed === undefined) typeNumber(screen.getByLabelText(label), '1-5', true);
+    else fireEvent.change(screen.getByLabelText(label), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: press }));
     await act(async () => undefined);
     expect(sent(api)).not.toHaveBeenCalled();

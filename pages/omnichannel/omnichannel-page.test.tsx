@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it, vi } from 'vitest';
 import type { OmnichannelChannel, OmnichannelProductMapping, OmnichannelSyncEvent } from '../../shared/types/omnichannel.types';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { fieldLimits } from '../testing/field-limits';
 import { installWindowApi, pageUser, usePageTest, type WindowApiStandIn } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -90,6 +91,19 @@ const cellsOf = (row: HTMLElement) => within(row).getAllByRole('cell').map((cell
 const openTab = (name: RegExp) => fireEvent.click(screen.getByRole('tab', { name }));
 
 describe('OmnichannelPage', () => {
+  it('takes no text longer than a channel or a mapping holds, which would come back as the operation\'s raw refusal', async () => {
+    install();
+    render(<OmnichannelPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Connect Channel' }));
+    const channelFields = ['Store / Account Name *', 'Store API Endpoint / Storefront URL *', 'Admin API Access Token / API Key *', 'API Secret Key (Optional)', 'Webhook Secret (Optional)'];
+    expect(Object.values(fieldLimits(await screen.findByRole('dialog'), channelFields))).toEqual([120, 255, 500, 500, 500]);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(card('Boutique'));
+    openTab(/Product SKU Mappings/);
+    fireEvent.click(await screen.findByRole('button', { name: 'Map Product' }));
+    expect(Object.values(fieldLimits(await screen.findByRole('dialog'), ['External Product ID *', 'External Variant ID', 'External Marketplace SKU']))).toEqual([120, 120, 120]);
+  });
+
   it('shows a viewer the cards without any control that changes something, and still lets them select and read', async () => {
     const calls = install({}, ['omnichannel.view']);
     render(<OmnichannelPage />);

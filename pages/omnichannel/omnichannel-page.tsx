@@ -435,19 +435,19 @@ function ChannelDialog({
         </Select>
       </FormField>
       <FormField label="Store / Account Name *" htmlFor="omni-name">
-        <Input id="omni-name" value={form.name} disabled={submitting} placeholder="e.g. Main Shopify Boutique" onChange={(event) => set('name', event.target.value)} />
+        <Input id="omni-name" maxLength={120} value={form.name} disabled={submitting} placeholder="e.g. Main Shopify Boutique" onChange={(event) => set('name', event.target.value)} />
       </FormField>
       <FormField label="Store API Endpoint / Storefront URL *" htmlFor="omni-url">
-        <Input id="omni-url" value={form.storeUrl} disabled={submitting} placeholder={platform.url} onChange={(event) => set('storeUrl', event.target.value)} />
+        <Input id="omni-url" maxLength={255} value={form.storeUrl} disabled={submitting} placeholder={platform.url} onChange={(event) => set('storeUrl', event.target.value)} />
       </FormField>
       <FormField label="Admin API Access Token / API Key *" htmlFor="omni-token">
-        <Input id="omni-token" type="password" value={form.apiKeyOrToken} disabled={submitting} placeholder={platform.token} onChange={(event) => set('apiKeyOrToken', event.target.value)} />
+        <Input id="omni-token" type="password" maxLength={500} value={form.apiKeyOrToken} disabled={submitting} placeholder={platform.token} onChange={(event) => set('apiKeyOrToken', event.target.value)} />
       </FormField>
       <FormField label="API Secret Key (Optional)" htmlFor="omni-secret">
-        <Input id="omni-secret" type="password" value={form.apiSecret} disabled={submitting} placeholder="Secret for webhook signing" onChange={(event) => set('apiSecret', event.target.value)} />
+        <Input id="omni-secret" type="password" maxLength={500} value={form.apiSecret} disabled={submitting} placeholder="Secret for webhook signing" onChange={(event) => set('apiSecret', event.target.value)} />
       </FormField>
       <FormField label="Webhook Secret (Optional)" htmlFor="omni-webhook">
-        <Input id="omni-webhook" type="password" value={form.webhookSecret} disabled={submitting} placeholder="Webhook authentication token" onChange={(event) => set('webhookSecret', event.target.value)} />
+        <Input id="omni-webhook" type="password" maxLength={500} value={form.webhookSecret} disabled={submitting} placeholder="Webhook authentication token" onChange={(event) => set('webhookSecret', event.target.value)} />
       </FormField>
       <h3>Sync Automation Policies</h3>
       {check('syncOrders', 'Auto-Ingest Marketplace Orders')}
@@ -525,13 +525,13 @@ function MappingDialog({
         </Select>
       </FormField>
       <FormField label="External Product ID *" htmlFor="omni-external">
-        <Input id="omni-external" value={form.externalProductId} disabled={submitting} placeholder="e.g. 7829104812" onChange={(event) => set('externalProductId', event.target.value)} />
+        <Input id="omni-external" maxLength={120} value={form.externalProductId} disabled={submitting} placeholder="e.g. 7829104812" onChange={(event) => set('externalProductId', event.target.value)} />
       </FormField>
       <FormField label="External Variant ID" htmlFor="omni-variant">
-        <Input id="omni-variant" value={form.externalVariantId} disabled={submitting} placeholder="e.g. 4192019481" onChange={(event) => set('externalVariantId', event.target.value)} />
+        <Input id="omni-variant" maxLength={120} value={form.externalVariantId} disabled={submitting} placeholder="e.g. 4192019481" onChange={(event) => set('externalVariantId', event.target.value)} />
       </FormField>
       <FormField label="External Marketplace SKU" htmlFor="omni-sku">
-        <Input id="omni-sku" value={form.externalSku} disabled={submitting} placeholder="e.g. SHOPIFY-SKU-001" onChange={(event) => set('externalSku', event.target.value)} />
+        <Input id="omni-sku" maxLength={120} value={form.externalSku} disabled={submitting} placeholder="e.g. SHOPIFY-SKU-001" onChange={(event) => set('externalSku', event.target.value)} />
       </FormField>
       <div className="omni-dialog-actions">
         <Button variant="secondary" onClick={onClose} disabled={submitting}>

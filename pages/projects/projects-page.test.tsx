@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import type { Project } from '../../shared/types/project.types';
 import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { fieldLimits } from '../testing/field-limits';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { workspaceTabDescriptor } from '../shell/workspace-tabs';
 import { ApiError } from '../ui/error-message';
@@ -62,6 +63,14 @@ const ROWS = [
 ];
 
 describe('ProjectsPage', () => {
+  it('takes no code, name or description longer than a project holds, which the server refuses without naming the field', async () => {
+    install();
+    render(<ProjectsPage />);
+    await screen.findByText(EMPTY);
+    fireEvent.click(screen.getByRole('button', { name: 'New Project' }));
+    expect(fieldLimits(dialog(), ['Project Code', 'Project Name', 'Description (Optional)'])).toEqual({ 'Project Code': 50, 'Project Name': 200, 'Description (Optional)': 1000 });
+  });
+
   it('shows the figures and the table sorted by code, and sorts the customers with the ones without first', async () => {
     install(ROWS);
     render(<ProjectsPage />);

@@ -226,7 +226,7 @@ function ProjectForm({
       }}
     >
       <FormField label="Project Code" htmlFor={`${ids}-code`}>
-        <Input id={`${ids}-code`} placeholder="e.g. PRJ-101" value={draft.code} disabled={project !== null || submitting} onChange={(event) => set({ code: event.target.value })} />
+        <Input id={`${ids}-code`} placeholder="e.g. PRJ-101" maxLength={50} value={draft.code} disabled={project !== null || submitting} onChange={(event) => set({ code: event.target.value })} />
       </FormField>
       <FormField label="Status" htmlFor={`${ids}-status`}>
         <Select id={`${ids}-status`} value={draft.status} disabled={submitting} onChange={(event) => set({ status: event.target.value as ProjectStatus })}>
@@ -238,7 +238,7 @@ function ProjectForm({
         </Select>
       </FormField>
       <FormField label="Project Name" htmlFor={`${ids}-name`}>
-        <Input id={`${ids}-name`} placeholder="e.g. Headquarters Renovation" value={draft.name} disabled={submitting} onChange={(event) => set({ name: event.target.value })} />
+        <Input id={`${ids}-name`} placeholder="e.g. Headquarters Renovation" maxLength={200} value={draft.name} disabled={submitting} onChange={(event) => set({ name: event.target.value })} />
       </FormField>
       <FormField label="Budget ($)" htmlFor={`${ids}-budget`}>
         <Input id={`${ids}-budget`} type="number" min="0" step="0.01" value={draft.budget} disabled={submitting} onChange={(event) => set({ budget: event.target.value })} />
@@ -253,6 +253,7 @@ function ProjectForm({
         <Textarea
           id={`${ids}-description`}
           rows={3}
+          maxLength={1000}
           placeholder="Key deliverables and job scope..."
           value={draft.description}
           disabled={submitting}

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RentalAsset } from '../../shared/types/rental.types';
 import { ApiError } from '../ui/error-message';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { fieldLimits } from '../testing/field-limits';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useToastStore } from '../ui/toast';
 import { RentalAssetsPage } from './rental-assets-page';
@@ -35,6 +36,17 @@ function install(rows: RentalAsset[], saveAsset = vi.fn(async () => asset({ id: 
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 
 describe('RentalAssetsPage', () => {
+  it('takes no text longer and no rate lower than an asset holds, which would come back as the operation\'s raw refusal', async () => {
+    install([]);
+    render(<RentalAssetsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /New/ }));
+    expect(fieldLimits(document.body, ['Asset code', 'Serial number', 'Condition note'])).toEqual({ 'Asset code': 80, 'Serial number': 120, 'Condition note': 500 });
+    fireEvent.change(field('Rate (minor units)'), { target: { value: '-5' } });
+    expect(field('Rate (minor units)').validity.rangeUnderflow).toBe(true);
+    fireEvent.change(field('Rate (minor units)'), { target: { value: '0' } });
+    expect(field('Rate (minor units)').validity.valid).toBe(true);
+  });
+
   it('lists the units by code with their product, serial, rate and stored status', async () => {
     const { page } = install([asset(), asset({ id: 'a-2', assetCode: 'BK-01', serialNumber: 'SN-9', rateMinor: 500, ratePeriod: 'hour', status: 'maintenance' })]);
     render(<RentalAssetsPage />);

@@ -16,11 +16,11 @@ export function RentalAssetsPage() {
   const products = useManagerOptions(async () => ((await ostra.products.page({ page: 1, pageSize: 200, activeOnly: true })) as ProductPage).items);
   const fields: ManagerField[] = [
     { key: 'productId', label: 'Catalog product', type: 'select', required: true, options: products },
-    { key: 'assetCode', label: 'Asset code', required: true },
-    { key: 'serialNumber', label: 'Serial number', defaultValue: null },
-    { key: 'rateMinor', label: 'Rate (minor units)', type: 'number', required: true, defaultValue: 0 },
+    { key: 'assetCode', label: 'Asset code', required: true, maxLength: 80 },
+    { key: 'serialNumber', label: 'Serial number', defaultValue: null, maxLength: 120 },
+    { key: 'rateMinor', label: 'Rate (minor units)', type: 'number', required: true, defaultValue: 0, min: 0 },
     { key: 'ratePeriod', label: 'Rate period', type: 'select', required: true, options: RATE_PERIODS, defaultValue: 'day' },
-    { key: 'conditionNote', label: 'Condition note', defaultValue: null },
+    { key: 'conditionNote', label: 'Condition note', defaultValue: null, maxLength: 500 },
   ];
   const columns: ManagerColumn<RentalAsset>[] = [
     { label: 'Asset', value: (asset) => asset.assetCode },

@@ -9,6 +9,7 @@ import { workspaceTabDescriptor } from '../shell/workspace-tabs';
 import { deferred } from '../testing/deferred';
 import { heldRereads } from '../testing/held-rereads';
 import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { fieldLimits } from '../testing/field-limits';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
@@ -86,6 +87,15 @@ async function fillReservation({ deposit = '0', ticks = ['BK-2 · Cargo Bike', '
 }
 
 describe('RentalBookingsPage', () => {
+  it('takes no note or return condition longer than a booking holds, which would come back as the operation\'s raw refusal', async () => {
+    const out = booking({ id: 'b-out', number: 'RENT-2031-00007', status: 'checked_out', assets: [{ id: 'a-1', assetCode: 'BK-1', productName: 'Cargo Bike', conditionOut: null, conditionIn: null, damageChargeMinor: 0 }] });
+    install([out]);
+    render(<RentalBookingsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New reservation' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Check in' }));
+    expect(fieldLimits(document.body, ['Notes', 'Return condition'])).toEqual({ Notes: 500, 'Return condition': 500 });
+  });
+
   it('lists the bookings by number with their period, total, status and the one action of each status', async () => {
     const calls = install([
       booking({ id: 'b-3', number: 'RENT-2031-00003', status: 'checked_in', assetCodes: 'BK-1, BK-2', totalMinor: 250_000 }),

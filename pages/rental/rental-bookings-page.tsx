@@ -214,7 +214,7 @@ export function RentalBookingsPage() {
               ))}
             </fieldset>
             <FormField label="Notes" htmlFor={`${ids}-notes`}>
-              <Textarea id={`${ids}-notes`} value={draft.notes} onChange={(event) => setDraft({ ...draft, notes: event.target.value })} />
+              <Textarea id={`${ids}-notes`} maxLength={500} value={draft.notes} onChange={(event) => setDraft({ ...draft, notes: event.target.value })} />
             </FormField>
             <div className="ui-form-actions">
               <Button type="button" variant="secondary" onClick={() => setCreating(false)}>
@@ -245,7 +245,7 @@ export function RentalBookingsPage() {
                 <div key={asset.id} className="ui-form-grid" role="group" aria-label={asset.assetCode}>
                   <strong>{asset.assetCode}</strong>
                   <FormField label="Return condition" htmlFor={`${id}-condition`}>
-                    <Input id={`${id}-condition`} value={entry.condition} onChange={(event) => updateReview(asset.id, { condition: event.target.value })} />
+                    <Input id={`${id}-condition`} maxLength={500} value={entry.condition} onChange={(event) => updateReview(asset.id, { condition: event.target.value })} />
                   </FormField>
                   <FormField label="Damage charge" htmlFor={`${id}-damage`}>
                     <Input

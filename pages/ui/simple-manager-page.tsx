@@ -30,6 +30,10 @@ export type ManagerField = {
   scanned?: boolean;
   /** A number field that may stay empty: left empty it is saved as the empty text, not as 0. */
   blankAllowed?: boolean;
+  /** The longest text the record takes: a longer one would come back as the operation's raw refusal. */
+  maxLength?: number;
+  /** The least number the record takes, checked by the form for the same reason. */
+  min?: number;
 };
 
 export type ManagerColumn<Row> = Omit<SimpleColumn<Row>, 'key'> & { key?: string };
@@ -133,6 +137,8 @@ function FieldControl({ field, value, onChange }: { field: ManagerField; value: 
         value={text}
         required={field.required}
         step={field.type === 'number' && field.step !== undefined ? field.step : undefined}
+        maxLength={field.maxLength}
+        min={field.type === 'number' ? field.min : undefined}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={field.scanned ? keepReturn : undefined}
       />
