@@ -176,6 +176,31 @@ describe('correcting a missed clock-out', () => {
     expect(storedReview()).toBeNull();
   });
 
+  it('offers a new correction, from the values typed, once the host cancelled the refused one', async () => {
+    const api = installReviewApi(reviewDetail(), {
+      reviewScope: vi.fn(async () => SCOPE.replace(REVIEWER.id, pageUser().id)),
+      correctClose: vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'Shift end must follow clock-in and cannot be in the future'))),
+    });
+    showInTab(`/attendance/review/${SHIFT_ID}`, <AttendanceReviewDetailPage />, '/attendance/review/:id');
+    await screen.findByRole('form', { name: 'Correct missed clock-out' });
+    fillCorrection('2027-01-03T09:00:05');
+    const typed = [field('Verified shift end (UTC)').value, REASON];
+    await screen.findByRole('button', { name: 'Retry same correction' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Resolve with host and dismiss saved request' }));
+    await screen.findByText(/^The host cancelled this unrecorded request/);
+
+    // The cancelled request is dead: a retry of it could only be refused again and saved again.
+    await waitFor(() => expect(field('Verified shift end (UTC)').disabled).toBe(false));
+    expect([field('Verified shift end (UTC)').value, field('Reason and verification details').value]).toEqual(typed);
+    expect(correctionAlert()).toBeUndefined();
+    api.correctClose.mockResolvedValue({ id: 'c-1' });
+    fillCorrection('2027-01-03T03:00:05');
+    await waitFor(() => expect(api.correctClose).toHaveBeenCalledTimes(2));
+    const [first, second] = api.correctClose.mock.calls.map(([input]) => input as { requestId: string; clockedOutAt: string });
+    expect(second?.requestId).not.toBe(first?.requestId);
+    expect(second?.clockedOutAt).toBe('2027-01-03T03:00:05.000Z');
+  });
+
   it('refuses a correction while another shift has a saved request, and sends nothing', async () => {
     localStorage.setItem(REVIEW_KEY, JSON.stringify(savedCorrection(OTHER_SHIFT_ID)));
     const api = installReviewApi();

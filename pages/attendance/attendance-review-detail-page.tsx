@@ -32,6 +32,8 @@ export function ShiftReviewScreen({ shiftId, userId }: { shiftId: string; userId
   );
   const { reload } = detail;
   const data = detail.data;
+  // A form may hold the very request the panel settled: a retry of it is either done or refused for good.
+  const [dismissals, setDismissals] = useState(0);
   return (
     <div className="ui-page attendance-page">
       <header className="ui-page-header">
@@ -47,7 +49,7 @@ export function ShiftReviewScreen({ shiftId, userId }: { shiftId: string; userId
           </Button>
         </div>
       </header>
-      <SavedManagerRequestPanel userId={userId} onSettled={reload} />
+      <SavedManagerRequestPanel userId={userId} onSettled={reload} onDismissed={() => setDismissals((count) => count + 1)} />
       {detail.error !== null ? (
         <p role="alert" className="ui-field-error">
           {detail.error}
@@ -58,8 +60,8 @@ export function ShiftReviewScreen({ shiftId, userId }: { shiftId: string; userId
         <>
           <RecordedShift detail={data} />
           <p className="ui-hint">These are recorded facts, not approved payable hours. Refresh before reviewing current attendance.</p>
-          {/* Rebuilt at each new revision: nothing prepared for older evidence outlives it. */}
-          <ReviewActions key={data.revision} detail={data} userId={userId} onChanged={reload} />
+          {/* Rebuilt at each new revision, and once a saved request is settled: nothing prepared for older evidence, or already settled, outlives it. */}
+          <ReviewActions key={`${data.revision}:${dismissals}`} detail={data} userId={userId} onChanged={reload} />
         </>
       )}
     </div>

@@ -14,8 +14,11 @@ const RESOLVED: Record<'recorded' | 'cancelled', string> = {
   cancelled: 'The host cancelled this unrecorded request. Delayed retries cannot apply it. You can prepare a new request.',
 };
 
-/** The reviewer's saved manager request, whichever shift it concerns, with its retry and its resolution. */
-export function SavedManagerRequestPanel({ userId, onSettled }: { userId: string; onSettled: () => void }) {
+/**
+ * The reviewer's saved manager request, whichever shift it concerns, with its retry and its resolution.
+ * `onDismissed` hears that the saved copy is gone, recorded or cancelled for good.
+ */
+export function SavedManagerRequestPanel({ userId, onSettled, onDismissed }: { userId: string; onSettled: () => void; onDismissed?: () => void }) {
   const can = useSessionStore((state) => state.can);
   const saved = useAsync(async () => {
     const scope = await ostra.operations.attendance.reviewScope();
@@ -62,11 +65,13 @@ export function SavedManagerRequestPanel({ userId, onSettled }: { userId: string
     act(async (record) => {
       setResolution(null);
       await submitManagerRequest(ostra.operations.attendance, record, userId);
+      onDismissed?.();
     });
   const resolve = () =>
     act(async (record) => {
       setResolution(null);
       setResolution(RESOLVED[await resolveManagerRequest(ostra.operations.attendance, record, userId)]);
+      onDismissed?.();
     });
 
   if (saved.error !== null)

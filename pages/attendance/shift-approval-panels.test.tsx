@@ -124,6 +124,21 @@ describe('the approval panel', () => {
     expect(await screen.findByText('Saved attendance request needs review')).toBeTruthy();
   });
 
+  it('shows the approval once the saved-request panel retried the lost one into the host', async () => {
+    const api = installReviewApi(CLOSED, { approve: vi.fn(async () => Promise.reject(new Error('The Ostra Server did not answer in time'))) });
+    openShift();
+    const card = await approvalCard();
+    fireEvent.click(await card.findByRole('checkbox', { name: 'I reviewed this shift and all recorded breaks.' }));
+    fireEvent.click(card.getByRole('button', { name: 'Approve reviewed attendance' }));
+    await card.findByRole('button', { name: 'Retry same approval' });
+    api.approve.mockResolvedValue(approval());
+    api.currentApproval.mockResolvedValue(approval());
+    fireEvent.click(await screen.findByRole('button', { name: 'Retry this saved request' }));
+    expect(await screen.findByText('Attendance approved')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry same approval' })).toBeNull();
+    expect(storedReview()).toBeNull();
+  });
+
   it.each([
     ['corrected the shift', new ApiError('FORBIDDEN', 'You do not have permission to approve attendance you corrected; another approver must review it')],
     ['names a revision no longer current', new ApiError('CONFLICT', 'Attendance changed since you opened it. Refresh and review the latest records')],
