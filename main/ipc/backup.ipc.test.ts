@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc-channels.js';
@@ -119,6 +119,15 @@ describe('export', () => {
     // A cancelled dialog sends nothing to the server.
     expect(backupOperations()).toEqual([]);
     expect(defaultBackupFileName(new Date(2025, 2, 3, 9, 5))).toBe('pos_backup_20250303-0905.ostra');
+  });
+
+  it('makes the exports folder before the dialog opens in it, on a computer that has none yet', async () => {
+    const exports = join(desktop.documents, 'Ostra Ambi');
+    rmSync(exports, { recursive: true, force: true });
+    await signIn('owner', '135790');
+    expect(await send(IPC.backupExport, { passphrase: PASSPHRASE })).toEqual({ ok: true, data: null });
+    expect(dialogs.saves[0]!.defaultPath!.startsWith(`${exports}/`)).toBe(true);
+    expect(existsSync(exports)).toBe(true);
   });
 
   it('fetches the backup chunk by chunk into an owner-only file and removes the server copy', async () => {

@@ -2,7 +2,7 @@
 // server's daily backup schedule. The workstation never reads the backup: it moves opaque bytes,
 // checks their digest on the way down and their positions on the way up.
 import { createHash } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { IPC, type IpcChannel } from '../../shared/ipc-channels.js';
@@ -82,6 +82,8 @@ function fileChannel(channel: IpcChannel, work: (payload: unknown) => Promise<un
 async function exportBackup(plane: DesktopDataPlane, payload: unknown): Promise<BackupExportResult | null> {
   requireBackupAccess(plane);
   const passphrase = readCredentials(payload);
+  // The dialog opens in the exports folder, which may not exist yet: it would open in a folder above.
+  await mkdir(exportsDir(), { recursive: true }).catch(() => undefined);
   const choice = await shellDialogs().showSaveDialog({
     title: 'Export Ostra Backup',
     defaultPath: join(exportsDir(), defaultBackupFileName(new Date())),

@@ -246,6 +246,14 @@ describe('app:export-diagnostics', () => {
     expect(exported()).toEqual([]);
   });
 
+  it('makes the exports folder before the dialog opens in it, on a computer that has none yet', async () => {
+    rmSync(exportsDir(), { recursive: true, force: true });
+    nextSave = { canceled: true };
+    await send(IPC.appExportDiagnostics);
+    expect(saveDialogs.at(-1)!.defaultPath!.startsWith(`${exportsDir()}/`)).toBe(true);
+    expect(existsSync(exportsDir())).toBe(true);
+  });
+
   it('writes the checks and nothing of the business, its users or its connection', async () => {
     connectWorkstation(server.profile);
     server.server.routes.health = () => readyHealth();

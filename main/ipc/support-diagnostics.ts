@@ -1,5 +1,6 @@
 // The support diagnostics file: what support needs to know of this installation, and nothing of the
 // business. No records, names, addresses, credentials, tokens, PINs or keys go into it.
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServiceContainer } from '../core/container.js';
 import { exportsDir } from '../core/paths.js';
@@ -39,6 +40,8 @@ async function printerCount(services: DiagnosticsServices): Promise<number> {
 
 /** Asks where to save the file and writes it there; nothing when the user cancels. */
 export async function exportSupportDiagnostics(services: DiagnosticsServices): Promise<{ path: string } | undefined> {
+  // The dialog opens in the exports folder, which may not exist yet: it would open in a folder above.
+  await mkdir(exportsDir(), { recursive: true }).catch(() => undefined);
   const choice = await shellDialogs().showSaveDialog({
     title: 'Export Ostra Ambi support diagnostics',
     defaultPath: join(exportsDir(), `ostra-support-${Date.now()}.json`),

@@ -89,3 +89,54 @@ describe('a dialog still open when the program quits', () => {
     }
   });
 });
+
+describe('the name chosen in a save dialog', () => {
+  /** A dialog program that answers the given names in turn and notes the name each dialog proposed. */
+  function dialogAnswering(names: string[]): { proposed: () => string[] } {
+    const folder = folderWith([]);
+    const answers = join(folder, 'answers');
+    const log = join(folder, 'proposed');
+    writeFileSync(answers, `${names.join('\n')}\n`);
+    writeFileSync(log, '');
+    writeFileSync(
+      join(folder, 'zenity'),
+      [
+        '#!/bin/sh',
+        'for arg in "$@"; do case "$arg" in --filename=*) echo "${arg#--filename=}" >> "' + log + '";; esac; done',
+        'head -n 1 "' + answers + '"',
+        'sed -i 1d "' + answers + '"',
+      ].join('\n'),
+    );
+    chmodSync(join(folder, 'zenity'), 0o755);
+    vi.stubEnv('PATH', `${folder}:/usr/bin:/bin`);
+    vi.stubEnv('DISPLAY', ':0');
+    return { proposed: () => readFileSync(log, 'utf8').split('\n').filter(Boolean) };
+  }
+
+  const backups = [{ name: 'Ostra Ambi encrypted backup', extensions: ['ostra'] }];
+
+  it.each([
+    { case: 'a name without an extension gets the filter’s', typed: 'friday', filters: backups, saved: 'friday.ostra' },
+    { case: 'a name with the filter’s extension stays', typed: 'friday.ostra', filters: backups, saved: 'friday.ostra' },
+    { case: 'the extension in capitals counts as the filter’s', typed: 'FRIDAY.OSTRA', filters: backups, saved: 'FRIDAY.OSTRA' },
+    { case: 'another extension gets the filter’s after it', typed: 'shop.2027', filters: backups, saved: 'shop.2027.ostra' },
+    { case: 'without a filter the name stays as typed', typed: 'notes', filters: [], saved: 'notes' },
+  ])('$case', async ({ typed, filters, saved }) => {
+    const folder = folderWith([]);
+    dialogAnswering([join(folder, typed)]);
+    expect(await shellDialogs().showSaveDialog({ title: 'Export Ostra Backup', filters })).toEqual({ canceled: false, filePath: join(folder, saved) });
+  });
+
+  it('asks again, proposing the full name, when the extension names a file that is there', async () => {
+    const folder = folderWith([]);
+    const taken = join(folder, 'friday.ostra');
+    writeFileSync(taken, 'last week');
+    const dialog = dialogAnswering([join(folder, 'friday'), taken]);
+    expect(await shellDialogs().showSaveDialog({ title: 'Export Ostra Backup', defaultPath: join(folder, 'pos_backup.ostra'), filters: backups })).toEqual({
+      canceled: false,
+      filePath: taken,
+    });
+    expect(dialog.proposed()).toEqual([join(folder, 'pos_backup.ostra'), taken]);
+    expect(readFileSync(taken, 'utf8')).toBe('last week');
+  });
+});

@@ -4,6 +4,7 @@
 // or print dialog fails: nothing is written, read or printed without the user's choice, and a
 // choice that could not be asked for must not look like a cancel.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { AppError } from '../../../shared/types/app-error.js';
 import { firstExecutable, onPathCandidates } from './programs-on-path.js';
 
@@ -110,6 +111,16 @@ function filterArguments(filters: { name: string; extensions: string[] }[] = [])
   return filters.map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((extension) => `*.${extension}`).join(' ')}`);
 }
 
+/**
+ * The program saves a name as typed, so a file saved without its extension would not be offered by the
+ * open dialog of the same filter (a backup that its restore cannot find); the first filter's is added.
+ */
+function withFilterExtension(path: string, filters: { name: string; extensions: string[] }[] = []): string {
+  const extensions = filters.flatMap((filter) => filter.extensions);
+  if (extensions.length === 0 || extensions.some((extension) => path.toLowerCase().endsWith(`.${extension.toLowerCase()}`))) return path;
+  return `${path}.${extensions[0]}`;
+}
+
 function boxText(message: string, detail?: string): string {
   return detail ? `${message}\n\n${detail}` : message;
 }
@@ -151,7 +162,10 @@ export const desktopDialogProgram: DialogProvider = {
     const result = await runDialogProgram(args);
     if (result === null) throw new FileDialogUnavailableError();
     if (result.code !== 0 || result.output === '') return { canceled: true };
-    return { canceled: false, filePath: result.output };
+    const filePath = withFilterExtension(result.output, options.filters);
+    // The overwrite was confirmed for the name as typed; one that the extension makes taken is asked again.
+    if (filePath !== result.output && existsSync(filePath)) return desktopDialogProgram.showSaveDialog({ ...options, defaultPath: filePath });
+    return { canceled: false, filePath };
   },
 
   async showOpenDialog(options) {
