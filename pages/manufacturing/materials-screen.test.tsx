@@ -149,9 +149,30 @@ describe('order materials', () => {
     typeInto(movementCard(), 'Action', 'consume');
     expect((await movementCard().findByLabelText<HTMLInputElement>('Lot quantity Y-7')).value).toBe('');
     expect([fieldValue(movementCard(), 'Quantity (g)'), fieldValue(movementCard(), 'Reason')]).toEqual(['4', 'Morning batch']);
+    fireEvent.change(movementCard().getByLabelText('Lot quantity Y-7'), { target: { value: '4' } });
     fireEvent.click(recordMovement());
-    await waitFor(() => expect(moveMaterial).toHaveBeenCalledWith(expect.objectContaining({ action: 'consume', trace: [] })));
+    await waitFor(() => expect(moveMaterial).toHaveBeenCalledWith(expect.objectContaining({ action: 'consume', trace: [{ lotId: LOT, serialId: null, quantity: 4 }] })));
     expect(moveMaterial.mock.calls[0]![0]).not.toHaveProperty('scrapKind');
+  });
+
+  it.each([
+    ['no lot chosen', '', true],
+    ['lots above the quantity', '4.5', true],
+    ['lots short of the quantity', '3.9', true],
+    ['lots that total the quantity', '4.0', false],
+  ])('opens a lot-tracked movement only when its lots total the quantity: %s', async (_case, lotQuantity, closed) => {
+    const moveMaterial = vi.fn(async () => order({ version: 4 }));
+    visit({ moveMaterial });
+    await loaded();
+    typeInto(movementCard(), 'Material', YEAST);
+    fireEvent.change(await movementCard().findByLabelText('Lot quantity Y-7'), { target: { value: lotQuantity } });
+    typeInto(movementCard(), 'Quantity (g)', '4');
+    typeInto(movementCard(), 'Reason', 'Morning batch');
+    expect(recordMovement().disabled).toBe(closed);
+    // Enter in a field submits the form whatever the button shows.
+    fireEvent.submit(recordMovement().closest('form')!);
+    if (closed) expect(moveMaterial).not.toHaveBeenCalled();
+    else await waitFor(() => expect(moveMaterial).toHaveBeenCalledWith(expect.objectContaining({ quantity: 4, trace: [{ lotId: LOT, serialId: null, quantity: 4 }] })));
   });
 
   it.each([
@@ -209,6 +230,7 @@ describe('order materials', () => {
     typeInto(movementCard(), 'Material', YEAST);
     typeInto(movementCard(), 'Action', 'consume');
     typeInto(movementCard(), 'Quantity (g)', '3');
+    fireEvent.change(await movementCard().findByLabelText('Lot quantity Y-7'), { target: { value: '3' } });
     typeInto(movementCard(), 'Reason', 'Second mix');
     typeInto(outputCard(), 'Finished quantity', '5');
     typeInto(outputCard(), 'Output availability', 'hold');

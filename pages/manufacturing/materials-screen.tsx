@@ -1,5 +1,6 @@
 import { useCallback, useState, type ComponentType, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
+import { sumRowQuantities } from '../../shared/lib/quantity-arithmetic';
 import type { ManufacturingOutputTrace } from '../../shared/schemas/manufacturing-trace.schema';
 import type { TrackedManufacturingOrderView } from '../../shared/types/manufacturing-material.types';
 import type { ManufacturingOrderStatus } from '../../shared/types/manufacturing.types';
@@ -33,6 +34,16 @@ const REPEAT_NOTE = 'If a previous request may have completed, review the order 
 // Async, so even a call that throws at once reaches the screen as a failed read.
 const readMovements = async (orderId: string) => ostra.operations.manufacturing.materialMovements(orderId);
 const readMaterials = async (orderId: string) => checkOrderRecord<TrackedManufacturingOrderView>(orderId, await readMovements(orderId));
+
+/** Whether the chosen lots and serials add up, exactly, to the movement's quantity. */
+function selectionTotals(selection: readonly TraceSelectionEntry[], quantity: number): boolean {
+  try {
+    return sumRowQuantities(selection) === quantity;
+  } catch {
+    // A sum that cannot be held exactly cannot equal what was typed.
+    return false;
+  }
+}
 
 /** Untracked issues or scrap recorded before movement tracking, which must be reconciled first. */
 export const hasLegacyIssue = (order: TrackedManufacturingOrderView): boolean =>
@@ -103,7 +114,7 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
   const outputOpen = writable && order.status === 'in_progress';
   const material = order.materials.find((entry) => entry.id === materialId) ?? null;
   const traced = material !== null && material.trackingMode !== 'quantity';
-  const movementReady = material !== null && Number(quantity) > 0 && reasonQualifies(reason);
+  const movementReady = material !== null && Number(quantity) > 0 && reasonQualifies(reason) && (!traced || selectionTotals(trace, Number(quantity)));
   const outputReady = Number(outputQuantity) > 0 && reasonQualifies(outputReason);
 
   const saved = (next: TrackedManufacturingOrderView) => {
