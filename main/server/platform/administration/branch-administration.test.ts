@@ -146,6 +146,16 @@ describe('opening branches, assigning people, governance', () => {
     expect(rows.rows).toEqual([{ code: 'WAREHOUSE-NORTH-01' }]);
   });
 
+  it.each([
+    ['europe/paris', 'Europe/Paris'],
+    ['AMERICA/NEW_YORK', 'America/New_York'],
+    ['utc', 'UTC'],
+  ])('takes the time zone %j typed in another letter case as %j', async (typed, zone) => {
+    expect(await run('branches.create', { code: 'NEW', name: 'New branch', timezone: typed })).toMatchObject({ timezone: zone });
+    const stored = await db.database.query<{ timezone: string }>(`select timezone from branches where business_id = $1 and code = 'NEW'`, [road.businessId]);
+    expect(stored.rows).toEqual([{ timezone: zone }]);
+  });
+
   it.each(['Mars/Olympus_Mons', 'utc+99', 'Europe/'])('refuses the unknown time zone %j before any row is written', async (timezone) => {
     expect(await refusal(run('branches.create', { code: 'NEW', name: 'New branch', timezone }))).toEqual({
       code: 'VALIDATION',

@@ -175,9 +175,14 @@ export class PostgresBranchAdministrationStore<Database extends Queryable = Quer
   }
 
   async create(this: PostgresBranchAdministrationStore<PostgresSession>, input: BranchCreateInput): Promise<BranchRow> {
-    // An unknown zone would be accepted here and fail every business-day conversion later.
-    const zone = await this.db.query<{ known: boolean }>('select exists (select 1 from pg_timezone_names where name = $1) as known', [input.timezone]);
-    if (zone.rows[0]?.known !== true) throw AppError.validation(BRANCH_TIMEZONE_INVALID_MESSAGE);
+    // An unknown zone would be accepted here and fail every business-day conversion later. A zone typed
+    // in another letter case is still that zone, and is kept under its own spelling.
+    const zone = await this.db.query<{ name: string }>(
+      'select name from pg_timezone_names where lower(name) = lower($1) order by name = $1 desc, name limit 1',
+      [input.timezone],
+    );
+    const timezone = zone.rows[0]?.name;
+    if (timezone === undefined) throw AppError.validation(BRANCH_TIMEZONE_INVALID_MESSAGE);
     // Every document of the branch carries this part of its code in its reference code: without it
     // nothing could be posted there, and shared with another branch the references would repeat.
     const part = instrumentBranchPart(input.code);
@@ -193,7 +198,7 @@ export class PostgresBranchAdministrationStore<Database extends Queryable = Quer
         `insert into branches (id, business_id, code, name, timezone, is_head_office, status)
          values ($1, $2, $3, $4, $5, false, 'active')
          returning ${BRANCH_COLUMNS}`,
-        [randomUUID(), this.businessId, input.code, input.name, input.timezone],
+        [randomUUID(), this.businessId, input.code, input.name, timezone],
       );
       return result.rows[0]!;
     } catch (error) {
