@@ -3,7 +3,7 @@ import { effectiveSettings } from '../../shared/types/settings.types.js';
 import { readPdf } from '../../test/pdf-reader.js';
 import { documentOrder } from '../../test/support/document-order.js';
 import { findChromium } from '../platform/desktop-shell/index.js';
-import { offscreenPdf } from '../platform/document-pages/index.js';
+import { offscreenPdf, withOffscreenPage } from '../platform/document-pages/index.js';
 import { renderPurchaseOrder } from './purchase-order.document.js';
 
 // A purchase order of many lines printed on A4 the way it is saved and sent: the footer repeats at
@@ -52,5 +52,19 @@ describe.skipIf(!chromium)('a purchase order of many lines on paper', () => {
       if (new Set([pageOf(/Subtotal \$/), pageOf(/ Tax \$/), pageOf(/(?<!Sub)Total \$/)]).size !== 1) split.push(lines);
     }
     expect(split).toEqual([]);
+  });
+});
+
+describe.skipIf(!chromium)('the item table of a purchase order as laid out', () => {
+  it('sets the quantity, rate, tax and amount of the head and of every row to the right, the number and description to the left', async () => {
+    const order = documentOrder({ items: [
+      { description: 'Sacks', qty: 2.5, unitCostMinor: 333, taxRateBp: 1250 },
+      { description: 'Twine', qty: 12, unitCostMinor: 45, taxRateBp: 0 },
+    ] });
+    const { html } = renderPurchaseOrder(order, effectiveSettings({ storeName: 'Harbour Tea', currencyCode: 'USD', locale: 'en-US' }));
+    const alignments = await withOffscreenPage(html, (page) => page.evaluate<string[][]>(
+      `[...document.querySelectorAll('table.items tr')].map((row) => [...row.cells].map((cell) => getComputedStyle(cell).textAlign))`,
+    ));
+    expect(alignments).toEqual(Array.from({ length: 3 }, () => ['left', 'left', 'right', 'right', 'right', 'right']));
   });
 });

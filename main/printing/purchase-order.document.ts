@@ -54,7 +54,7 @@ export function renderPurchaseOrder(order: DocumentOrder, store: DocumentStore):
   .items { width: 100%; border-collapse: collapse; margin-top: 16px; }
   .items tr { break-inside: avoid; }
   .items th, .items td { border-bottom: 1px solid #e5e7eb; padding: 6px 4px; text-align: left; }
-  .num { text-align: right; white-space: nowrap; }
+  .items .num { text-align: right; white-space: nowrap; }
   .totals { width: 260px; margin-left: auto; margin-top: 12px; break-inside: avoid; }
   .totals div { display: flex; justify-content: space-between; padding: 3px 0; }
   .totals .grand { font-size: 16px; border-top: 2px solid #111827; font-weight: bold; }

@@ -32,6 +32,7 @@ beforeAll(async () => {
   road.chart.set('1021', savings);
   road.chart.set('1500', van);
   road.chart.set('1230', (await road.call('accounts.create', { code: '1230', name: 'Inventory in Transit', type: 'asset' })) as AccountRecord);
+  road.chart.set('1240', (await road.call('accounts.create', { code: '1240', name: 'Dispatched Goods Awaiting Settlement', type: 'asset' })) as AccountRecord);
 });
 
 describe('the cash-flow statement', () => {
@@ -82,6 +83,7 @@ describe('the cash-flow statement', () => {
   it.each<[string, string, [code: string, debit: number, credit: number][], { label: string; amountMinor: number; code: string }]>([
     ['recoverable tax of a bill paid in cash', '2025-08', [['1200', 1_000, 0], ['1190', 100, 0], ['1010', 0, 1_100]], { label: 'Change in Input VAT/GST Recoverable', amountMinor: -100, code: '1190' }],
     ['valued stock sent to another branch', '2025-09', [['1230', 500, 0], ['1200', 0, 500]], { label: 'Change in Inventory in Transit', amountMinor: -500, code: '1230' }],
+    ['stock dispatched to a customer and not yet billed', '2026-01', [['1240', 700, 0], ['1200', 0, 700]], { label: 'Change in Dispatched Goods Awaiting Settlement', amountMinor: -700, code: '1240' }],
   ])('takes %s into the operating changes, so the statement still reconciles', async (_case, month, lines, change) => {
     await post(`${month}-10`, lines);
     const statement = await cashFlow(`${month}-01`, `${month}-28`);

@@ -13,10 +13,12 @@ const WORKING_CAPITAL: readonly { label: string; code: string; assetSide: boolea
   { label: 'Change in Sales Tax Payable', code: '2050', assetSide: false },
   { label: 'Change in Customer Deposits', code: '2030', assetSide: false },
   { label: 'Change in Store Credit Liability', code: '2040', assetSide: false },
-  // Recoverable purchase tax and valued stock on its way between branches are posted from cash and
-  // stock as well; left out, a bill or a transfer would leave the statement unreconciled.
+  // Recoverable purchase tax, valued stock on its way between branches and stock dispatched to a
+  // customer before its bill are posted from cash and stock as well; left out, a bill, a transfer or
+  // a dispatch would leave the statement unreconciled.
   { label: 'Change in Input VAT/GST Recoverable', code: '1190', assetSide: true },
   { label: 'Change in Inventory in Transit', code: '1230', assetSide: true },
+  { label: 'Change in Dispatched Goods Awaiting Settlement', code: '1240', assetSide: true },
 ];
 
 type Balances = ReadonlyMap<string, CashFlowAccountBalance>;
