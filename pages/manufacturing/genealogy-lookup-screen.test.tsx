@@ -110,10 +110,13 @@ describe('the genealogy lookup', () => {
     ]);
     expect(within(rows[0]!).getByRole('link', { name: 'Open production order' }).getAttribute('href')).toBe(`#/manufacturing/orders/${ORDER}`);
     expect(within(rows[1]!).getByRole('link', { name: 'Open stock transfers' }).getAttribute('href')).toBe('#/stock-transfers');
-    expect(calls.genealogyRelations.mock.calls.map(([payload]) => payload)).toEqual([
-      { kind: 'lot', id: LOT, direction: 'inputs', offset: 0 },
-      { kind: 'lot', id: LOT, direction: 'outputs', offset: 0 },
-    ]);
+    // The relations are read once the identity is shown, which a loaded machine may take a turn longer to reach.
+    await waitFor(() =>
+      expect(calls.genealogyRelations.mock.calls.map(([payload]) => payload)).toEqual([
+        { kind: 'lot', id: LOT, direction: 'inputs', offset: 0 },
+        { kind: 'lot', id: LOT, direction: 'outputs', offset: 0 },
+      ]),
+    );
   });
 
   it('opens the identifier of the address without a search, and shows no panel for an unknown kind', async () => {
