@@ -49,6 +49,7 @@ function separator(locale: string, type: 'decimal' | 'group'): string {
 
 const DIRECTION_MARKS = /[\u200E\u200F\u061C]/g;
 const PLAIN_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
+const GROUPED_BY_POINTS = /^-?\d{1,3}(?:\.\d{3})+$/;
 
 /** The store's own digits, decimal and grouping in `text` as the field takes them ("۱٬۲۳۴٫۵" is "1234.5"), or null. */
 function asciiAmount(text: string, locale: string, digits: string): string | null {
@@ -116,7 +117,17 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
       type('.');
       return;
     }
-    if (event.key !== ',' || !numberField(event)) return;
+    if ((event.key !== ',' && event.key !== '.') || !numberField(event)) return;
+    // "1.234" followed by a comma or another point was grouped as the store writes it ("1.234,50"), while
+    // the field keeps the first point as a decimal one and drops the next: 1.234,50 read 1.2345.
+    const field = event.target as HTMLInputElement;
+    if (GROUPED_BY_POINTS.test(field.value)) {
+      event.preventDefault();
+      field.select();
+      type(field.value.replaceAll('.', '') + (event.key === ',' ? '.' : ''));
+      return;
+    }
+    if (event.key === '.') return;
     event.preventDefault();
     type('.');
   };
