@@ -34,4 +34,18 @@ describe.skipIf(chromiumPath === null)('an amount typed key by key into a number
     expect(await page.getByLabel('Unit cost').inputValue()).toBe(value);
     await page.close();
   });
+
+  it('keeps an amount the page wrote with a decimal point when a point is typed after it', async () => {
+    const page = await pages.open();
+    await page.evaluate(() => {
+      document.body.innerHTML = '<input type="number" step="any" aria-label="Price" value="1.250">';
+      const probe = (globalThis as unknown as { commaProbe: { installDecimalComma(target: Document, store: () => string, browser: string): () => void } }).commaProbe;
+      probe.installDecimalComma(document, () => 'de-DE', 'en-US');
+    });
+    await page.getByLabel('Price').focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('.');
+    expect(await page.getByLabel('Price').inputValue()).toBe('1.250');
+    await page.close();
+  });
 });
