@@ -49,6 +49,7 @@ function separator(locale: string, type: 'decimal' | 'group'): string {
 
 const DIRECTION_MARKS = /[\u200E\u200F\u061C]/g;
 const PLAIN_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
+const GROUPED_BY_POINTS = /^-?\d{1,3}(?:\.\d{3})+$/;
 
 /** The store's own digits, decimal and grouping in `text` as the field takes them ("۱٬۲۳۴٫۵" is "1234.5"), or null. */
 function asciiAmount(text: string, locale: string, digits: string): string | null {
@@ -94,6 +95,11 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
     editableNumberField(event) && hasOtherDigits(text) && [...text].some((character) => hasOtherDigits(character) && !browserDigits.includes(character));
   // Its decimal sign too: dropped, ۱۲٫۵ would read 125.
   const otherDecimal = (event: Event, key: string): boolean => key === ARABIC_DECIMAL_SEPARATOR && editableNumberField(event) && separator(browserLocale, 'decimal') !== ARABIC_DECIMAL_SEPARATOR;
+  // Fields holding a point the cashier typed since they came into focus.
+  const pointTyped = new WeakSet<HTMLInputElement>();
+  const onFocusOut = (event: FocusEvent) => {
+    if (event.target instanceof HTMLInputElement) pointTyped.delete(event.target);
+  };
   // Typed as a key would be, so the field's own input event reaches the page's handlers.
   const type = (text: string) => target.execCommand('insertText', false, text);
   const onKeyDown = (event: KeyboardEvent) => {
@@ -116,7 +122,21 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
       type('.');
       return;
     }
-    if (event.key !== ',' || !numberField(event)) return;
+    if ((event.key !== ',' && event.key !== '.') || !numberField(event)) return;
+    // "1.234" typed, then a comma or another point, was grouped as the store writes it ("1.234,50"), while
+    // the field keeps the first point as a decimal one and drops the next: 1.234,50 read 1.2345. An amount
+    // the page wrote there ("1.250" of a three-decimal currency) is no grouping of the cashier's.
+    const field = event.target as HTMLInputElement;
+    if (pointTyped.has(field) && GROUPED_BY_POINTS.test(field.value)) {
+      event.preventDefault();
+      field.select();
+      type(field.value.replaceAll('.', '') + (event.key === ',' ? '.' : ''));
+      return;
+    }
+    if (event.key === '.') {
+      pointTyped.add(field);
+      return;
+    }
     event.preventDefault();
     type('.');
   };
@@ -143,7 +163,9 @@ export function installDecimalComma(target: Document, storeLocale: () => string 
   };
   target.addEventListener('keydown', onKeyDown, true);
   target.addEventListener('paste', onPaste, true);
+  target.addEventListener('focusout', onFocusOut, true);
   return () => {
+    target.removeEventListener('focusout', onFocusOut, true);
     target.removeEventListener('keydown', onKeyDown, true);
     target.removeEventListener('paste', onPaste, true);
   };
