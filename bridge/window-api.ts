@@ -153,7 +153,7 @@ export function buildWindowApi(invoke: Invoke, onCloudActivity: CloudActivity['o
       checkout: (input: unknown) => invoke(IPC.salesCheckout, input),
       park: (input: unknown) => invoke(IPC.salesPark, input),
       parked: () => invoke(IPC.salesParked),
-      resume: (parkedId: string) => invoke(IPC.salesResume, present({ parkedId })),
+      resume: (parkedId: string, requestKey?: string) => invoke(IPC.salesResume, present({ parkedId, requestKey })),
       discardParked: (parkedId: string) => invoke(IPC.salesDiscardParked, present({ parkedId })),
       page: (query: unknown) => invoke(IPC.salesPage, query),
       get: (id: string) => invoke(IPC.salesGet, present({ id })),

@@ -15,6 +15,7 @@ describe('keyed sales writes', () => {
     ['a refund of an amount', IPC.salesRefund, 'sales.refund', { saleId: SALE, restock: false, amountMinor: 250, reason: null }],
     ['a return of items', IPC.salesRefund, 'sales.refund', { saleId: SALE, restock: true, items: [{ saleItemId: SALE, qty: 0.5 }], reason: 'Damaged' }],
     ['an invoice', IPC.salesCheckout, 'sales.checkout', { items: [LINE], orderDiscountBp: 0, customerId: SALE, payments: [{ method: 'credit', amountMinor: 5000 }] }],
+    ['a resume of a parked sale', IPC.salesResume, 'sales.resume', { parkedId: SALE }],
   ])('%s sends the page key of its attempt as the idempotency key, not as payload', async (_case, channel, operation, payload) => {
     for (let attempt = 0; attempt < 2; attempt += 1) expect(await send(channel, { ...payload, requestKey: KEY })).toMatchObject({ ok: true });
     expect(station.server.requests.map((request) => ({ operation: request.operation, key: request.idempotencyKey }))).toEqual([

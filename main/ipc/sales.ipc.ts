@@ -4,6 +4,7 @@ import { IPC } from '../../shared/ipc-channels.js';
 import {
   checkoutChannelSchema,
   parkedSaleInputSchema,
+  parkedSaleResumeSchema,
   parkSaleChannelSchema,
   parkSaleSchema,
   refundChannelSchema,
@@ -23,7 +24,7 @@ export function registerSalesHandlers(get: ContainerAccessor): void {
   guard(IPC.salesCheckout, 'pos.sell', checkoutChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'sales.checkout', input, keyedChange(requestKey)));
   guard(IPC.salesPark, 'pos.sell', parkSaleChannelSchema, ({ requestKey, ...input }) => serverOperation(plane(), 'sales.park', input, keyedChange(requestKey)));
   guard(IPC.salesParked, 'pos.sell', null, () => serverOperation(plane(), 'sales.parked', {}));
-  guard(IPC.salesResume, 'pos.sell', parkedSaleInputSchema, ({ parkedId }) => serverOperation(plane(), 'sales.resume', { parkedId }, change));
+  guard(IPC.salesResume, 'pos.sell', parkedSaleResumeSchema, ({ parkedId, requestKey }) => serverOperation(plane(), 'sales.resume', { parkedId }, keyedChange(requestKey)));
   guard(IPC.salesDiscardParked, 'pos.sell', parkedSaleInputSchema, ({ parkedId }) => serverOperation(plane(), 'sales.discard-parked', { parkedId }, change));
   guard(IPC.salesPage, 'pos.sell', salePageInputSchema, (query) => serverOperation(plane(), 'sales.page', query));
   guard(IPC.salesGet, 'pos.sell', saleIdInputSchema, ({ id }) => serverOperation(plane(), 'sales.get', { id }));

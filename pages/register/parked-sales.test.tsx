@@ -59,6 +59,32 @@ describe('the parked sales dialog', () => {
     expect(useCartStore.getState().lines).toEqual([]);
   });
 
+  it('keeps a sale whose resume went unanswered, and a press again repeats that resume under the same key', async () => {
+    // The first resume took the sale off the server, but its answer was lost on the way back.
+    let list = [parked('s-1', 'H-ABC123-2026-000004')];
+    const resume = vi
+      .fn<(parkedId: string, requestKey?: string) => Promise<ResumedCart>>()
+      .mockImplementationOnce(async () => {
+        list = [];
+        throw new ApiError('INTERNAL', 'Something went wrong. Please try again or restart Ostra Ambi.');
+      })
+      .mockImplementationOnce(async () => resumed);
+    installWindowApi({ sales: { parked: vi.fn(async () => list), resume } });
+    const onClose = vi.fn();
+    render(<ParkedSalesDialog open onClose={onClose} />);
+    await screen.findByText('H-ABC123-2026-000004');
+    fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
+    await waitFor(() => expect(toasts()).toEqual(['error: Something went wrong. Please try again or restart Ostra Ambi.']));
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Resume' }).disabled).toBe(false));
+    expect(screen.queryByText('No parked sales')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const [first, again] = resume.mock.calls;
+    expect(first![1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again).toEqual(first);
+    expect(useCartStore.getState().lines.map((line) => line.name)).toEqual(['Mug', 'Gift wrap']);
+  });
+
   it('says the list could not be read, instead of no parked sales, and reads it again on Retry', async () => {
     let reachable = false;
     const list = vi.fn(async () => {
@@ -102,7 +128,7 @@ describe('the parked sales dialog', () => {
   it('resumes one parked sale at a time and discards a sale once, however fast the buttons are pressed again', async () => {
     const list = [parked('s-1', 'H-ABC123-2026-000004'), parked('s-2', 'H-ABC123-2026-000005')];
     let answer: (() => void) | null = null;
-    const resume = vi.fn(() => new Promise<ResumedCart>((resolve) => (answer = () => resolve(resumed))));
+    const resume = vi.fn((_parkedId: string, _requestKey?: string) => new Promise<ResumedCart>((resolve) => (answer = () => resolve(resumed))));
     const discardParked = vi.fn(() => new Promise<void>(() => undefined));
     installWindowApi({ sales: { parked: vi.fn(async () => list), resume, discardParked } });
     const onClose = vi.fn();
@@ -116,7 +142,7 @@ describe('the parked sales dialog', () => {
     // The second sale taken off the server while the first is on its way would be lost once the first replaced it.
     fireEvent.click(second!);
     fireEvent.click(first!);
-    expect(resume.mock.calls).toEqual([['s-1']]);
+    expect(resume.mock.calls.map(([parkedId]) => parkedId)).toEqual(['s-1']);
     await act(async () => answer!());
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(useCartStore.getState().lines.map((line) => line.lineId)).toEqual(['parked-s-1-0', 'parked-s-1-1']);

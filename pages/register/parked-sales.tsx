@@ -1,6 +1,7 @@
 import { Archive, Trash2 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { ResumedCart, Sale } from '../../shared/types/sale.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { EmptyState } from '../ui/empty-state';
@@ -50,6 +51,17 @@ export function ParkSaleAction({ onParked }: { onParked: () => void }) {
   );
 }
 
+/** A resume the server did not answer, with the key a press again repeats it under. */
+type UnansweredResume = { readonly sale: Sale; readonly requestKey: string };
+
+// A refusal is the server's own answer; a failure without one (a lost reply, a server gone away) may have
+// come after the resume took the sale off the server.
+const UNANSWERED_CODES: ReadonlySet<string> = new Set(['INTERNAL', 'UNAVAILABLE']);
+const answeredByServer = (failure: unknown): boolean => {
+  const code = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && !UNANSWERED_CODES.has(code);
+};
+
 export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { fmt, locale } = useMoneyFormat();
   const parked = useAsync(async () => {
@@ -65,6 +77,12 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
   // A resume takes the sale off the server: a second one started meanwhile replaced the first's cart,
   // and that parked sale was gone from the server and the screen alike.
   const busyResuming = useRef(false);
+  // The cart of a resume whose answer was lost is only in the server's record of that request: the sale
+  // stays listed, and a press again asks for that record under the same key.
+  const [unanswered, setUnanswered] = useTabDraft<readonly UnansweredResume[]>('parked.unanswered', []);
+  const forget = (saleId: string) => setUnanswered((list) => list.filter((entry) => entry.sale.id !== saleId));
+  const listed = parked.data ?? [];
+  const rows = [...listed, ...unanswered.map((entry) => entry.sale).filter((sale) => !listed.some((row) => row.id === sale.id))];
 
   const resume = async (sale: Sale) => {
     if (busyResuming.current || discarding.held(sale.id)) return;
@@ -73,8 +91,10 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
     // The server hands the parked sale over once: it goes to the cart it was resumed into, even when
     // another user has taken the register since.
     const owner = useCartStore.getState().ownerId;
+    const requestKey = unanswered.find((entry) => entry.sale.id === sale.id)?.requestKey ?? crypto.randomUUID();
     try {
-      const cart = (await ostra.sales.resume(sale.id)) as ResumedCart;
+      const cart = (await ostra.sales.resume(sale.id, requestKey)) as ResumedCart;
+      forget(sale.id);
       const resumed = hydratedCart({
         items: cart.items.map((item, position) => ({ ...item, lineId: `parked-${sale.id}-${position}` })),
         orderDiscountBp: cart.orderDiscountBp,
@@ -86,6 +106,8 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
       // The next user's cart on screen is not the one resumed.
       if (useCartStore.getState().ownerId === owner) toast.info(`Resumed order ${sale.number}`);
     } catch (failure) {
+      if (answeredByServer(failure)) forget(sale.id);
+      else setUnanswered((list) => [...list.filter((entry) => entry.sale.id !== sale.id), { sale, requestKey }]);
       toast.error(errorMessage(failure));
       parked.reload();
     } finally {
@@ -99,6 +121,7 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
     // A discarded sale stays held until the list drops it: a press meanwhile went to a sale no longer parked.
     try {
       await ostra.sales.discardParked(sale.id);
+      forget(sale.id);
     } catch (failure) {
       discarding.release(sale.id);
       toast.error(errorMessage(failure));
@@ -120,11 +143,11 @@ export function ParkedSalesDialog({ open, onClose }: { open: boolean; onClose: (
             Retry
           </Button>
         </div>
-      ) : (parked.data ?? []).length === 0 ? (
+      ) : rows.length === 0 ? (
         <EmptyState icon={<Archive size={20} aria-hidden="true" />} title="No parked sales" description="Park a sale to free up POS without losing the cart." />
       ) : (
         <ul className="register-parked" aria-label="Parked sales">
-          {(parked.data ?? []).map((sale) => (
+          {rows.map((sale) => (
             <li key={sale.id} className="register-parked-row">
               <div>
                 <div>

@@ -156,6 +156,8 @@ export const saleIdPayloadSchema = z.strictObject({ id: uuidTextSchema });
 export const saleDocumentPayloadSchema = z.strictObject({ saleId: uuidTextSchema, kind: z.enum(['receipt', 'invoice']) });
 
 export const parkedSaleInputSchema = z.object({ parkedId: textSchema.min(1) });
+/** A resume as the register sends it: a press again after a lost answer carries the same key and gets the cart the server handed over. */
+export const parkedSaleResumeSchema = parkedSaleInputSchema.extend(requestKeyField);
 export const saleIdInputSchema = z.object({ id: textSchema.min(1) });
 
 /** A refund as the server takes it: the sale and each of its lines named by their ids. */

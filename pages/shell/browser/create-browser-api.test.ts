@@ -75,6 +75,7 @@ describe('what each member sends', () => {
     { case: 'a shift read', run: () => api.reports.shift('2026-01-02', false, { cash: 1 }), name: 'reports.shift', payload: { date: '2026-01-02', close: { cash: 1 } }, options: undefined },
     { case: 'a day close', run: () => api.reports.shift('2026-01-02', true, { cash: 1 }), name: 'reports.close-shift', payload: { date: '2026-01-02', close: { cash: 1 } }, options: CHANGE },
     { case: 'a resumed parked sale', run: () => api.sales.resume('pk-1'), name: 'sales.resume', payload: { parkedId: 'pk-1' }, options: CHANGE },
+    { case: 'a resume with the key of its attempt', run: () => api.sales.resume('pk-1', 'k-7'), name: 'sales.resume', payload: { parkedId: 'pk-1' }, options: { mutating: true, idempotencyKey: 'k-7' } },
     { case: 'a refund keyed by its attempt', run: () => api.sales.refund({ saleId: 's-1', restock: false, amountMinor: 5, requestKey: 'key-1' }), name: 'sales.refund', payload: { saleId: 's-1', restock: false, amountMinor: 5 }, options: { mutating: true, idempotencyKey: 'key-1' } },
     { case: 'a loaded quote', run: () => api.quotes.load('q-1'), name: 'quotes.load', payload: { id: 'q-1' }, options: CHANGE },
     { case: 'an update with its patch fields', run: () => api.accounting.updateAccount('a-1', { name: 'Cash' }), name: 'accounts.update', payload: { id: 'a-1', name: 'Cash' }, options: CHANGE },

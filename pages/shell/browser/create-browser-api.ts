@@ -171,7 +171,7 @@ export function createBrowserApi(client: BrowserHostClient, bootstrap: BrowserBo
       park: attempt('sales.park'),
       parked: () => call('sales.parked'),
       // Resuming deletes the parked sale on the server, so it is a change.
-      resume: (parkedId: string) => call('sales.resume', fields({ parkedId }), CHANGE),
+      resume: (parkedId: string, requestKey?: string) => call('sales.resume', fields({ parkedId }), { mutating: true, idempotencyKey: requestKey }),
       discardParked: (parkedId: string) => call('sales.discard-parked', fields({ parkedId }), CHANGE),
       page: read('sales.page'),
       get: (id: string) => call('sales.get', fields({ id })),
