@@ -189,6 +189,18 @@ describe('the payment dialog', () => {
     expect(api.printing!.receipt).toHaveBeenCalledWith('s-1');
   });
 
+  it('puts the focus on Print Receipt once the sale is made, so Enter prints it without tabbing back into the dialog', async () => {
+    const { api } = dialog(2500);
+    await waitFor(() => expect(charge().disabled).toBe(false));
+    charge().focus();
+    fireEvent.click(charge());
+    await screen.findByText('Sale Complete');
+    const receipt = screen.getByRole('button', { name: 'Print Receipt' });
+    await waitFor(() => expect(document.activeElement).toBe(receipt));
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    expect(api.printing!.receipt).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['2.5e1', 2500],
     ['3E1', 3000],

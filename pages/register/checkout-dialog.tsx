@@ -47,6 +47,12 @@ export function QuickAmountButtons({ amountDueMinor, onChoose }: { amountDueMino
 
 export function SaleCompleteView({ changeMinor, onDone }: { changeMinor: number; onDone: (print: 'receipt' | 'invoice' | null) => void }) {
   const { fmt } = useMoneyFormat();
+  const receipt = useRef<HTMLButtonElement>(null);
+  // The Charge button that had the focus is gone with the form: the focus fell out of the dialog and
+  // Enter printed nothing until the cashier tabbed back in. It waits on the main action instead.
+  useEffect(() => {
+    receipt.current?.focus();
+  }, []);
   return (
     <div className="register-complete">
       <CheckCircle2 size={48} className="ui-text-success" aria-hidden="true" />
@@ -63,7 +69,9 @@ export function SaleCompleteView({ changeMinor, onDone }: { changeMinor: number;
         <Button variant="secondary" onClick={() => onDone('invoice')}>
           Print Invoice
         </Button>
-        <Button onClick={() => onDone('receipt')}>Print Receipt</Button>
+        <Button ref={receipt} onClick={() => onDone('receipt')}>
+          Print Receipt
+        </Button>
       </div>
     </div>
   );
