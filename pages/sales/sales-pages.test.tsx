@@ -296,6 +296,17 @@ describe('the sale dialog', () => {
     await waitFor(() => expect(messages()).toContain('PDF export cancelled'));
   });
 
+  it.each([
+    ['Return items', /Return items/],
+    ['Exchange', /Exchange/],
+  ])('starts the form opened by %s on its first quantity, not outside the dialog with the button gone', async (_name, button) => {
+    open(detail());
+    const opener = await screen.findByRole('button', { name: button });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement).toBe(screen.getByLabelText('Refund quantity for Mug'));
+  });
+
   it('shows the balance, the unit price and the selection of a sale at the top of the range to the minor unit', async () => {
     // Through the double quotient each read 90067480222313.06.
     const top = 9_006_748_022_231_307;
