@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { PricedLine } from '../../shared/lib/pricing';
 import { customerChoiceLabel, useCustomerChoices } from '../customers/use-customer-choices';
-import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
+import { emitRegisterEvent, onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { EmptyState } from '../ui/empty-state';
@@ -75,14 +75,23 @@ export function CartLine({ line, priced }: { line: CartLineRecord; priced: Price
   const { fmt } = useMoneyFormat();
   const increment = useCartStore((state) => state.increment);
   const removeLine = useCartStore((state) => state.removeLine);
+  const item = useRef<HTMLLIElement>(null);
+  // A line taken out from the keyboard took the focus with it, and the next Tab began at the top of the
+  // window: the focus goes back to the scan field.
+  const change = (apply: () => void) => {
+    const focused = item.current?.contains(document.activeElement) ?? false;
+    apply();
+    const gone = !useCartStore.getState().lines.some((kept) => kept.lineId === line.lineId);
+    if (focused && gone) emitRegisterEvent(REGISTER_EVENTS.focusSearch);
+  };
   return (
-    <li className="register-line">
+    <li ref={item} className="register-line">
       <div className="register-line-text">
         <span className="register-line-name">{line.name}</span>
         <span className="register-line-sub">{priced ? `Before discounts: ${fmt(priced.grossMinor)}` : 'Checking current price…'}</span>
       </div>
       <div className="register-line-quantity">
-        <button type="button" className="ui-icon-button" aria-label="−" onClick={() => increment(line.lineId, -1)}>
+        <button type="button" className="ui-icon-button" aria-label="−" onClick={() => change(() => increment(line.lineId, -1))}>
           <Minus size={14} aria-hidden="true" />
         </button>
         <span className="register-line-qty">{line.qty}</span>
@@ -91,7 +100,7 @@ export function CartLine({ line, priced }: { line: CartLineRecord; priced: Price
         </button>
       </div>
       <span className="register-line-total">{priced ? fmt(priced.totalMinor) : '…'}</span>
-      <button type="button" className="ui-icon-button" aria-label={`Remove ${line.name}`} onClick={() => removeLine(line.lineId)}>
+      <button type="button" className="ui-icon-button" aria-label={`Remove ${line.name}`} onClick={() => change(() => removeLine(line.lineId))}>
         <X size={14} aria-hidden="true" />
       </button>
     </li>

@@ -114,6 +114,24 @@ describe('the payment dialog', () => {
     expect(screen.queryByRole('button', { name: /Add split payment/ })).toBeNull();
   });
 
+  it('names each split row\'s remove button by its row, and gives the focus to the row before once it is removed', async () => {
+    dialog(2500);
+    await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
+    fireEvent.change(amounts()[0]!, { target: { value: '10' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add split payment · $15.00' }));
+    fireEvent.change(amounts()[1]!, { target: { value: '5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add split payment · $10.00' }));
+    expect(document.activeElement).toBe(amounts()[2]);
+    expect(screen.queryByRole('button', { name: 'Remove payment 1' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Remove payment 3' }));
+    expect(amounts().map((field) => field.value)).toEqual(['10', '5']);
+    expect(document.activeElement).toBe(amounts()[1]);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove payment 2' }));
+    expect(document.activeElement).toBe(amounts()[0]);
+    expect(screen.queryByRole('button', { name: /Remove payment/ })).toBeNull();
+  });
+
   it('puts the whole amount due back on one cash row when a re-price moves the total, and only then', async () => {
     const { view, onClose, pricing } = dialog(2500);
     await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
@@ -187,6 +205,18 @@ describe('the payment dialog', () => {
     expect(useCartStore.getState().lines).toEqual([]);
     expect(onClose).toHaveBeenCalled();
     expect(api.printing!.receipt).toHaveBeenCalledWith('s-1');
+  });
+
+  it('puts the focus on Print Receipt once the sale is made, so Enter prints it without tabbing back into the dialog', async () => {
+    const { api } = dialog(2500);
+    await waitFor(() => expect(charge().disabled).toBe(false));
+    charge().focus();
+    fireEvent.click(charge());
+    await screen.findByText('Sale Complete');
+    const receipt = screen.getByRole('button', { name: 'Print Receipt' });
+    await waitFor(() => expect(document.activeElement).toBe(receipt));
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    expect(api.printing!.receipt).not.toHaveBeenCalled();
   });
 
   it.each([

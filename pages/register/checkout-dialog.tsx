@@ -47,6 +47,12 @@ export function QuickAmountButtons({ amountDueMinor, onChoose }: { amountDueMino
 
 export function SaleCompleteView({ changeMinor, onDone }: { changeMinor: number; onDone: (print: 'receipt' | 'invoice' | null) => void }) {
   const { fmt } = useMoneyFormat();
+  const receipt = useRef<HTMLButtonElement>(null);
+  // The Charge button that had the focus is gone with the form: the focus fell out of the dialog and
+  // Enter printed nothing until the cashier tabbed back in. It waits on the main action instead.
+  useEffect(() => {
+    receipt.current?.focus();
+  }, []);
   return (
     <div className="register-complete">
       <CheckCircle2 size={48} className="ui-text-success" aria-hidden="true" />
@@ -63,7 +69,9 @@ export function SaleCompleteView({ changeMinor, onDone }: { changeMinor: number;
         <Button variant="secondary" onClick={() => onDone('invoice')}>
           Print Invoice
         </Button>
-        <Button onClick={() => onDone('receipt')}>Print Receipt</Button>
+        <Button ref={receipt} onClick={() => onDone('receipt')}>
+          Print Receipt
+        </Button>
       </div>
     </div>
   );
@@ -91,7 +99,8 @@ export function CheckoutPanel(props: PanelProps) {
   const points = useCartStore((state) => state.loyaltyPointsToRedeem);
   const setPoints = useCartStore((state) => state.setLoyaltyPointsToRedeem);
   const added = useRef<HTMLInputElement | null>(null);
-  const [focusRow, setFocusRow] = useState<number | null>(null);
+  // A record each time, so the same row may take the focus again.
+  const [focusRow, setFocusRow] = useState<{ index: number } | null>(null);
   useEffect(() => {
     if (focusRow !== null) added.current?.focus();
   }, [focusRow]);
@@ -175,7 +184,7 @@ export function CheckoutPanel(props: PanelProps) {
               ))}
             </Select>
             <Input
-              ref={index === focusRow ? added : undefined}
+              ref={index === focusRow?.index ? added : undefined}
               aria-label="Amount"
               type="number"
               min={0}
@@ -184,7 +193,17 @@ export function CheckoutPanel(props: PanelProps) {
               onChange={(event) => change(index, { typed: event.target.value, amountMinor: typedAmountMinor(event.target.value, code) })}
             />
             {index > 0 && (
-              <button type="button" className="ui-icon-button" aria-label="×" onClick={() => setRows(rows.filter((_, at) => at !== index))}>
+              <button
+                type="button"
+                className="ui-icon-button"
+                // Read out, "×" named no row; pressed, the focus went with it out of the dialog.
+                aria-label={`Remove payment ${index + 1}`}
+                title="Remove payment"
+                onClick={() => {
+                  setRows(rows.filter((_, at) => at !== index));
+                  setFocusRow({ index: index - 1 });
+                }}
+              >
                 <X size={14} aria-hidden="true" />
               </button>
             )}
@@ -199,7 +218,7 @@ export function CheckoutPanel(props: PanelProps) {
           onClick={() => {
             if (!split) return;
             setRows([...rows, split]);
-            setFocusRow(rows.length);
+            setFocusRow({ index: rows.length });
           }}
         >
           {`Add split payment · ${fmt(remaining)}`}

@@ -99,6 +99,29 @@ describe('the register cart and its prices', () => {
     expect(api.sales!.pricing).toHaveBeenCalledWith({ items: [expect.objectContaining({ productId: 'p-mug', qty: 1 })], customerId: null, orderDiscountBp: 0, loyaltyPointsToRedeem: 0 });
   });
 
+  it.each([
+    ['its remove button', (name: string) => screen.getByRole('button', { name: `Remove ${name}` })],
+    ['"−" at a quantity of 1', (name: string) => within(screen.getByText(name, { selector: '.register-line-name' }).closest('li')!).getByRole('button', { name: '−' })],
+  ])('gives the focus back to the scan field when a line goes by %s pressed from the keyboard', async (_case, control) => {
+    register([product('Mug'), product('Tea')]);
+    await screen.findByText('Mug');
+    act(() => {
+      useCartStore.getState().addProduct({ productId: 'p-Mug', name: 'Mug', unitPriceMinor: 1000 });
+      useCartStore.getState().addProduct({ productId: 'p-Tea', name: 'Tea', unitPriceMinor: 1000, qty: 2 });
+    });
+    const tea = within(screen.getByText('Tea', { selector: '.register-line-name' }).closest('li')!);
+    tea.getByRole('button', { name: '−' }).focus();
+    fireEvent.click(tea.getByRole('button', { name: '−' }));
+    // A line that stays keeps the focus where it was.
+    expect(document.activeElement).toBe(tea.getByRole('button', { name: '−' }));
+
+    const button = control('Mug');
+    button.focus();
+    fireEvent.click(button);
+    expect(names()).toEqual(['Tea 1']);
+    expect(document.activeElement).toBe(search());
+  });
+
   it('shows zero totals for an empty cart without asking the server', async () => {
     const api = register([product('Mug')]);
     await screen.findByText('Mug');

@@ -1,4 +1,4 @@
-import { useId, useMemo } from 'react';
+import { useEffect, useId, useMemo, useRef } from 'react';
 import type { SaleDetail } from '../../shared/types/sale.types';
 import { Button } from '../ui/button';
 import { FieldLabel, Input } from '../ui/field';
@@ -51,6 +51,15 @@ export function RefundItemsForm({
     currencyCode,
   });
 
+  const section = useRef<HTMLElement>(null);
+  // "Return items" and "Exchange", pressed from the keyboard, go with the form's opening: the focus fell
+  // out of the dialog and the cashier tabbed back in from its close button. It starts on the first entry.
+  useEffect(() => {
+    const form = section.current;
+    if (!form || form.contains(document.activeElement)) return;
+    form.querySelector<HTMLInputElement>('input[type="number"]:not(:disabled)')?.focus();
+  }, []);
+
   const confirm = () => {
     if (busy || !check.canConfirm) return;
     const trimmed = reason.trim();
@@ -59,7 +68,7 @@ export function RefundItemsForm({
   };
 
   return (
-    <section className="sales-refund-form" aria-label="Process Return / Refund">
+    <section ref={section} className="sales-refund-form" aria-label="Process Return / Refund">
       <div className="sales-refund-heading">
         <h3>Process Return / Refund</h3>
         <span>{`Remaining balance: ${amountFieldText(balanceMinor, scale)} ${currencyCode}`}</span>

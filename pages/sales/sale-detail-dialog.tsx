@@ -93,6 +93,18 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
     onClose();
   };
 
+  // Cancel and Confirm go with the return form: from the keyboard the focus fell out of the dialog with
+  // them. It comes back on the actions, "Return items" first when more can be returned.
+  const actions = useRef<HTMLDivElement>(null);
+  const formWasOpen = useRef(form.open);
+  useEffect(() => {
+    const closed = formWasOpen.current && !form.open;
+    formWasOpen.current = form.open;
+    const focused = document.activeElement;
+    if (!closed || (focused !== null && focused !== document.body && focused.isConnected)) return;
+    actions.current?.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus();
+  });
+
   const balanceMinor = sale === null ? 0 : sale.totalMinor - sale.refundedMinor;
   return (
     <Modal open={saleId !== null} onClose={close} title={`Invoice ${sale?.invoiceNumber ?? ''}`} width="lg">
@@ -155,7 +167,9 @@ export function SaleDetailDialog({ saleId, onClose, onChanged }: { saleId: strin
               </>
             )}
           </dl>
-          <SaleDocumentActions saleId={sale.id} balanceMinor={balanceMinor} formOpen={form.open} busy={running !== null} onOpenForm={(mode) => setForm({ open: true, mode })} onRun={(action) => void run(action)} />
+          <div ref={actions}>
+            <SaleDocumentActions saleId={sale.id} balanceMinor={balanceMinor} formOpen={form.open} busy={running !== null} onOpenForm={(mode) => setForm({ open: true, mode })} onRun={(action) => void run(action)} />
+          </div>
           {form.open && <RefundItemsForm key={sale.id} sale={sale} currencyCode={money.code} mode={form.mode} busy={running !== null} onCancel={() => {
                 discardRefund();
                 setForm((previous) => ({ ...previous, open: false }));

@@ -296,6 +296,34 @@ describe('the sale dialog', () => {
     await waitFor(() => expect(messages()).toContain('PDF export cancelled'));
   });
 
+  it.each([
+    ['Return items', /Return items/],
+    ['Exchange', /Exchange/],
+  ])('starts the form opened by %s on its first quantity, not outside the dialog with the button gone', async (_name, button) => {
+    open(detail());
+    const opener = await screen.findByRole('button', { name: button });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement).toBe(screen.getByLabelText('Refund quantity for Mug'));
+  });
+
+  it('gives the focus back to Return items when the form closes by Cancel or by a partial return', async () => {
+    open(detail());
+    fireEvent.click(await screen.findByRole('button', { name: /Return items/ }));
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    cancel.focus();
+    fireEvent.click(cancel);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /Return items/ }));
+
+    fireEvent.click(screen.getByRole('button', { name: /Return items/ }));
+    fireEvent.change(screen.getByLabelText('Refund quantity for Mug'), { target: { value: '1' } });
+    const confirm = screen.getByRole('button', { name: 'Confirm return' });
+    confirm.focus();
+    fireEvent.click(confirm);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirm return' })).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: /Return items/ })));
+  });
+
   it('shows the balance, the unit price and the selection of a sale at the top of the range to the minor unit', async () => {
     // Through the double quotient each read 90067480222313.06.
     const top = 9_006_748_022_231_307;

@@ -55,6 +55,27 @@ describe('the header', () => {
     expect(menu.getByText('Administrator')).toBeTruthy();
   });
 
+  it('closes the account menu from the keyboard: Escape gives the focus back to its button, and Tab out of it leaves it closed', async () => {
+    header('admin');
+    await settle();
+    const button = screen.getByRole('button', { name: 'Account menu' });
+    button.focus();
+    openMenu();
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.keyDown(screen.getByRole('menuitem', { name: 'Lock POS' }), { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(button);
+
+    openMenu();
+    const item = screen.getByRole('menuitem', { name: 'Lock POS' });
+    item.focus();
+    fireEvent.focusOut(item, { relatedTarget: screen.getByRole('menuitem', { name: 'Sign out of Google' }) });
+    expect(screen.getByRole('menu')).toBeTruthy();
+    fireEvent.focusOut(item, { relatedTarget: screen.getByRole('button', { name: /Search/ }) });
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
   it.each([
     ['an administrator on the desktop', 'admin', false, true],
     ['an administrator in a browser', 'admin', true, false],

@@ -44,6 +44,7 @@ export function AppHeader({ onSearch }: { onSearch: () => void }) {
   const [signingOut, setSigningOut] = useState(false);
   const [email, setEmail] = useState('');
   const account = useRef<HTMLDivElement>(null);
+  const accountButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     let mounted = true;
@@ -64,8 +65,25 @@ export function AppHeader({ onSearch }: { onSearch: () => void }) {
     const outside = (event: PointerEvent) => {
       if (!account.current?.contains(event.target as Node)) setMenuOpen(false);
     };
+    // From the keyboard the menu stayed open over the page: Escape did nothing, and Tab left it behind.
+    const escape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      setMenuOpen(false);
+      accountButton.current?.focus();
+    };
+    const focusLeft = (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      if (next instanceof Node && !account.current?.contains(next)) setMenuOpen(false);
+    };
+    const area = account.current;
     document.addEventListener('pointerdown', outside);
-    return () => document.removeEventListener('pointerdown', outside);
+    document.addEventListener('keydown', escape);
+    area?.addEventListener('focusout', focusLeft);
+    return () => {
+      document.removeEventListener('pointerdown', outside);
+      document.removeEventListener('keydown', escape);
+      area?.removeEventListener('focusout', focusLeft);
+    };
   }, [menuOpen]);
 
   const tax = taxBadgeText(settings);
@@ -104,7 +122,7 @@ export function AppHeader({ onSearch }: { onSearch: () => void }) {
         <NotificationsMenu />
         {user && (
           <div className="app-header-account" ref={account}>
-            <button type="button" className="app-header-account-button" aria-label="Account menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((open) => !open)}>
+            <button ref={accountButton} type="button" className="app-header-account-button" aria-label="Account menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((open) => !open)}>
               <span className="app-header-avatar" aria-hidden="true">
                 {user.displayName.trim().charAt(0).toUpperCase() || '?'}
               </span>

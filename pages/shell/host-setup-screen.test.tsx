@@ -67,6 +67,21 @@ describe('the host setup screen', () => {
     fireEvent.change(screen.getByLabelText('Computer name'), { target: { value: '   ' } });
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Set up Ostra Ambi' }).disabled).toBe(true);
   });
+
+  it('sets up from Enter in the computer name, once, and not while the name is blank', async () => {
+    const setupLocal = vi.fn(() => new Promise(() => undefined));
+    installWindowApi({ deploymentSetup: { status: vi.fn(async () => SETUP_REQUIRED), setupLocal } });
+    render(<HostSetupScreen onReady={vi.fn()} />);
+    const name = screen.getByLabelText('Computer name');
+    fireEvent.change(name, { target: { value: '   ' } });
+    fireEvent.keyDown(name, { key: 'Enter' });
+    expect(setupLocal).not.toHaveBeenCalled();
+    fireEvent.change(name, { target: { value: 'Front counter' } });
+    fireEvent.keyDown(name, { key: 'Enter' });
+    fireEvent.keyDown(name, { key: 'Enter' });
+    expect(setupLocal).toHaveBeenCalledTimes(1);
+    expect(setupLocal).toHaveBeenCalledWith({ choice: 'local-network-host', deviceName: 'Front counter' });
+  });
 });
 
 const ACTIVE: DeploymentConflict = { deploymentId: '9b2f3c1e-4d5a-4e6f-8a7b-1c2d3e4f5a6b', status: 'active', mode: 'local-network' };

@@ -6,6 +6,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
 import { FieldLabel, Input } from '../ui/field';
+import { isInputMethodKey } from '../ui/ime-key';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { HOST_SETUP_STEPS } from '../ui/setup-steps';
 import { toast } from '../ui/toast';
@@ -321,6 +322,12 @@ export function HostSetupScreen({ onReady }: { onReady: () => void }) {
             disabled={busy}
             value={computerName}
             onChange={(event) => setComputerName(event.target.value)}
+            // The one field of the screen: Enter in it did nothing, and the keyboard had to find the button.
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || isInputMethodKey(event) || recoveryKind || busy || computerName.trim() === '') return;
+              event.preventDefault();
+              void runSetup();
+            }}
           />
         </div>
         {recoveryKind ? (

@@ -35,6 +35,24 @@ describe('a screen that fails while rendering', () => {
     logged.mockRestore();
   });
 
+  it('keeps Ctrl+W and Cmd+W from closing the window while the notice stands in for the frame, and leaves other keys alone', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    broken = true;
+    render(
+      <PageErrorBoundary>
+        <Report />
+      </PageErrorBoundary>,
+    );
+    expect(screen.getByText('This page could not be displayed')).toBeTruthy();
+    const press = (init: KeyboardEventInit) => fireEvent.keyDown(window, init);
+    expect(press({ key: 'w', code: 'KeyW', ctrlKey: true })).toBe(false);
+    expect(press({ key: 'W', code: 'KeyW', metaKey: true })).toBe(false);
+    expect(press({ key: 'ц', code: 'KeyW', ctrlKey: true })).toBe(false);
+    expect(press({ key: 'W', code: 'KeyW', ctrlKey: true, shiftKey: true })).toBe(true);
+    expect(press({ key: 'r', code: 'KeyR', ctrlKey: true })).toBe(true);
+    logged.mockRestore();
+  });
+
   it('locks a signed-in window left on the notice after the idle minutes, and then shows the sign-in', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'performance'] });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

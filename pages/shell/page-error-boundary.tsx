@@ -1,7 +1,8 @@
 import { AlertTriangle, RefreshCw } from 'lucide-react';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { commandLetter } from './frame-shortcuts';
 import { retryFailedPages } from './lazy-page';
 import { useIdleLock } from './use-idle-lock';
 
@@ -11,6 +12,19 @@ type State = { error: Error | null };
 // never, and "Reload" or "Go to dashboard" gave it back to whoever came by as the user who had left.
 function IdleLock({ home }: { home: () => void }) {
   useIdleLock(home);
+  return null;
+}
+
+// Nor its Ctrl+W: pressed on the notice to close the broken tab, it closed the window, and with it the
+// program and this computer's business server.
+function KeepWindowOpen() {
+  useEffect(() => {
+    const keep = (event: KeyboardEvent) => {
+      if ((event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && commandLetter(event) === 'w') event.preventDefault();
+    };
+    window.addEventListener('keydown', keep);
+    return () => window.removeEventListener('keydown', keep);
+  }, []);
   return null;
 }
 
@@ -38,6 +52,7 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode }, State
     return (
       <div className="centered-screen">
         <IdleLock home={this.#toDashboard} />
+        <KeepWindowOpen />
         <Card className="error-card">
           <div className="error-card-icon ui-tone-warning">
             <AlertTriangle size={24} aria-hidden="true" />
