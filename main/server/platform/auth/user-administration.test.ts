@@ -291,6 +291,18 @@ describe('custom roles', () => {
     expect(names).toEqual([...names].sort());
   });
 
+  it('refuses a name another role has in another letter case, on create and on rename, but lets a role recase its own', async () => {
+    const clerk = await saveRole({ name: 'Purchasing clerk', permissions: ['purchasing.view'] });
+    const other = await saveRole({ name: 'Receiving', permissions: ['purchasing.manage'] });
+    const taken = { code: 'CONFLICT', message: 'A role with that name already exists' };
+    expect(await refusal(saveRole({ name: ' purchasing CLERK ', permissions: ['pos.sell'] }))).toEqual(taken);
+    expect(await refusal(saveRole({ id: other.id, name: 'PURCHASING CLERK', permissions: ['pos.sell'] }, other.version))).toEqual(taken);
+    const recased = await saveRole({ id: clerk.id, name: 'Purchasing Clerk', permissions: ['purchasing.view'] }, clerk.version);
+    expect(recased).toMatchObject({ name: 'Purchasing Clerk', version: clerk.version + 1 });
+    const names = ((await run('roles.list')) as CustomRole[]).map((listed) => listed.name.toLowerCase());
+    expect(names.filter((name) => name === 'purchasing clerk')).toHaveLength(1);
+  });
+
   it('refuses to delete a role that even a disabled user holds, and a stale or missing one', async () => {
     const role = await saveRole({ name: 'Stock room', permissions: ['inventory.view'] });
     const holder = await createUser('sid', { customRoleId: role.id });
