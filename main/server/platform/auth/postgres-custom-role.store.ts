@@ -48,9 +48,10 @@ export class PostgresCustomRoleStore {
     private readonly businessId: string,
   ) {}
 
+  /** By name as staff read it: "bookkeeper" between "Auditor" and "Night shift", not after every capital. */
   async list(): Promise<CustomRole[]> {
     const result = await this.database.query<CustomRoleRow>(
-      `select ${COLUMNS} from custom_roles where business_id = $1 order by name, id`,
+      `select ${COLUMNS} from custom_roles where business_id = $1 order by lower(name), name, id`,
       [this.businessId],
     );
     return result.rows.map(toCustomRole);

@@ -303,6 +303,14 @@ describe('custom roles', () => {
     expect(names.filter((name) => name === 'purchasing clerk')).toHaveLength(1);
   });
 
+  it('lists roles by name whatever their letter case', async () => {
+    await saveRole({ name: 'Night shift', permissions: ['pos.sell'] });
+    await saveRole({ name: 'bookkeeper', permissions: ['accounting.view'] });
+    await saveRole({ name: 'Auditor', permissions: ['reports.view'] });
+    const names = ((await run('roles.list')) as CustomRole[]).map((listed) => listed.name).filter((name) => ['Night shift', 'bookkeeper', 'Auditor'].includes(name));
+    expect(names).toEqual(['Auditor', 'bookkeeper', 'Night shift']);
+  });
+
   it('refuses to delete a role that even a disabled user holds, and a stale or missing one', async () => {
     const role = await saveRole({ name: 'Stock room', permissions: ['inventory.view'] });
     const holder = await createUser('sid', { customRoleId: role.id });
