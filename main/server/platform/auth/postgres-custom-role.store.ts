@@ -99,10 +99,14 @@ export class PostgresCustomRoleStore {
   /**
    * The table keeps names unique as typed, but "Buyer" beside "buyer" would be two roles that staff
    * cannot tell apart in the role picker, so another role's name in any letter case is refused too.
+   * A role saved under the very name it has is let through: pairs made before this rule stay editable.
    */
   private async refuseNameInAnotherCase(input: CustomRoleInput): Promise<void> {
     const result = await this.database.query(
-      'select 1 from custom_roles where business_id = $1 and lower(name) = lower($2) and id is distinct from $3::uuid limit 1',
+      `select 1 from custom_roles other
+        where other.business_id = $1 and lower(other.name) = lower($2) and other.id is distinct from $3::uuid
+          and not exists (select 1 from custom_roles own where own.business_id = $1 and own.id = $3::uuid and own.name = $2)
+        limit 1`,
       [this.businessId, input.name, input.id ?? null],
     );
     if (result.rows.length > 0) throw AppError.conflict(DUPLICATE_NAME_MESSAGE);

@@ -303,6 +303,20 @@ describe('custom roles', () => {
     expect(names.filter((name) => name === 'purchasing clerk')).toHaveLength(1);
   });
 
+  it('still saves a role kept under its own name beside an older role of the same name in another case', async () => {
+    const older = await saveRole({ name: 'Cellar', permissions: ['inventory.view'] });
+    await db.database.query(
+      `insert into custom_roles (id, business_id, name, permissions_json) values ($1, $2, 'cellar', '["inventory.view"]'::jsonb)`,
+      [randomUUID(), road.businessId],
+    );
+    const kept = await saveRole({ id: older.id, name: 'Cellar', permissions: ['inventory.view', 'inventory.adjust'] }, older.version);
+    expect(kept).toMatchObject({ name: 'Cellar', permissions: ['inventory.view', 'inventory.adjust'], version: older.version + 1 });
+    expect(await refusal(saveRole({ id: older.id, name: 'CELLAR', permissions: ['inventory.view'] }, kept.version))).toEqual({
+      code: 'CONFLICT',
+      message: 'A role with that name already exists',
+    });
+  });
+
   it('lists roles by name whatever their letter case', async () => {
     await saveRole({ name: 'Night shift', permissions: ['pos.sell'] });
     await saveRole({ name: 'bookkeeper', permissions: ['accounting.view'] });
