@@ -22,6 +22,7 @@ type CustomRoleRow = {
 const COLUMNS = 'id, name, permissions_json, created_at, updated_at, version';
 
 export const ROLE_CHANGED_MESSAGE = 'This role changed on another workstation';
+const DUPLICATE_NAME_MESSAGE = 'A role with that name already exists';
 
 function readPermissions(value: unknown): Permission[] {
   // Text that is not JSON is a damaged row: the read fails rather than guess.
@@ -47,9 +48,10 @@ export class PostgresCustomRoleStore {
     private readonly businessId: string,
   ) {}
 
+  /** By name as staff read it: "bookkeeper" between "Auditor" and "Night shift", not after every capital. */
   async list(): Promise<CustomRole[]> {
     const result = await this.database.query<CustomRoleRow>(
-      `select ${COLUMNS} from custom_roles where business_id = $1 order by name, id`,
+      `select ${COLUMNS} from custom_roles where business_id = $1 order by lower(name), name, id`,
       [this.businessId],
     );
     return result.rows.map(toCustomRole);
@@ -67,8 +69,9 @@ export class PostgresCustomRoleStore {
   async save(input: CustomRoleInput, expectedVersion?: number): Promise<CustomRole> {
     const permissions = JSON.stringify(input.permissions);
     try {
+      if (input.id !== undefined && expectedVersion === undefined) throw AppError.validation('The current role version is required');
+      await this.refuseNameInAnotherCase(input);
       if (input.id !== undefined) {
-        if (expectedVersion === undefined) throw AppError.validation('The current role version is required');
         const result = await this.database.query<CustomRoleRow>(
           `update custom_roles
               set name = $4, permissions_json = $5::jsonb, version = version + 1, updated_at = now()
@@ -88,9 +91,25 @@ export class PostgresCustomRoleStore {
       );
       return toCustomRole(result.rows[0]!);
     } catch (error) {
-      if (isUniqueViolation(error)) throw AppError.conflict('A role with that name already exists');
+      if (isUniqueViolation(error)) throw AppError.conflict(DUPLICATE_NAME_MESSAGE);
       throw error;
     }
+  }
+
+  /**
+   * The table keeps names unique as typed, but "Buyer" beside "buyer" would be two roles that staff
+   * cannot tell apart in the role picker, so another role's name in any letter case is refused too.
+   * A role saved under the very name it has is let through: pairs made before this rule stay editable.
+   */
+  private async refuseNameInAnotherCase(input: CustomRoleInput): Promise<void> {
+    const result = await this.database.query(
+      `select 1 from custom_roles other
+        where other.business_id = $1 and lower(other.name) = lower($2) and other.id is distinct from $3::uuid
+          and not exists (select 1 from custom_roles own where own.business_id = $1 and own.id = $3::uuid and own.name = $2)
+        limit 1`,
+      [this.businessId, input.name, input.id ?? null],
+    );
+    if (result.rows.length > 0) throw AppError.conflict(DUPLICATE_NAME_MESSAGE);
   }
 
   async remove(id: string, expectedVersion: number): Promise<void> {

@@ -291,6 +291,40 @@ describe('custom roles', () => {
     expect(names).toEqual([...names].sort());
   });
 
+  it('refuses a name another role has in another letter case, on create and on rename, but lets a role recase its own', async () => {
+    const clerk = await saveRole({ name: 'Purchasing clerk', permissions: ['purchasing.view'] });
+    const other = await saveRole({ name: 'Receiving', permissions: ['purchasing.manage'] });
+    const taken = { code: 'CONFLICT', message: 'A role with that name already exists' };
+    expect(await refusal(saveRole({ name: ' purchasing CLERK ', permissions: ['pos.sell'] }))).toEqual(taken);
+    expect(await refusal(saveRole({ id: other.id, name: 'PURCHASING CLERK', permissions: ['pos.sell'] }, other.version))).toEqual(taken);
+    const recased = await saveRole({ id: clerk.id, name: 'Purchasing Clerk', permissions: ['purchasing.view'] }, clerk.version);
+    expect(recased).toMatchObject({ name: 'Purchasing Clerk', version: clerk.version + 1 });
+    const names = ((await run('roles.list')) as CustomRole[]).map((listed) => listed.name.toLowerCase());
+    expect(names.filter((name) => name === 'purchasing clerk')).toHaveLength(1);
+  });
+
+  it('still saves a role kept under its own name beside an older role of the same name in another case', async () => {
+    const older = await saveRole({ name: 'Cellar', permissions: ['inventory.view'] });
+    await db.database.query(
+      `insert into custom_roles (id, business_id, name, permissions_json) values ($1, $2, 'cellar', '["inventory.view"]'::jsonb)`,
+      [randomUUID(), road.businessId],
+    );
+    const kept = await saveRole({ id: older.id, name: 'Cellar', permissions: ['inventory.view', 'inventory.adjust'] }, older.version);
+    expect(kept).toMatchObject({ name: 'Cellar', permissions: ['inventory.view', 'inventory.adjust'], version: older.version + 1 });
+    expect(await refusal(saveRole({ id: older.id, name: 'CELLAR', permissions: ['inventory.view'] }, kept.version))).toEqual({
+      code: 'CONFLICT',
+      message: 'A role with that name already exists',
+    });
+  });
+
+  it('lists roles by name whatever their letter case', async () => {
+    await saveRole({ name: 'Night shift', permissions: ['pos.sell'] });
+    await saveRole({ name: 'bookkeeper', permissions: ['accounting.view'] });
+    await saveRole({ name: 'Auditor', permissions: ['reports.view'] });
+    const names = ((await run('roles.list')) as CustomRole[]).map((listed) => listed.name).filter((name) => ['Night shift', 'bookkeeper', 'Auditor'].includes(name));
+    expect(names).toEqual(['Auditor', 'bookkeeper', 'Night shift']);
+  });
+
   it('refuses to delete a role that even a disabled user holds, and a stale or missing one', async () => {
     const role = await saveRole({ name: 'Stock room', permissions: ['inventory.view'] });
     const holder = await createUser('sid', { customRoleId: role.id });
