@@ -1,5 +1,4 @@
 import './statements.css';
-import { useState } from 'react';
 import type { BalanceSheet, BalanceSheetRow } from '../../shared/types/financial-statement.types';
 import { ReportExportButtons } from '../reports/report-export-buttons';
 import { ReportResult } from '../reports/report-result';
@@ -9,6 +8,7 @@ import { Card } from '../ui/card';
 import { useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
 import { useTodayDefault } from '../ui/use-today';
+import { useTabDraft } from '../shell/tab-drafts';
 import { StatementAsOfControl, StatementModeToggle, type StatementMode } from './statement-controls';
 import { StatementSection, StatementTotal, type StatementLine } from './statement-section';
 
@@ -57,9 +57,9 @@ function BalanceSheetBody({ sheet, mode, showZero }: { sheet: BalanceSheet; mode
 }
 
 export function BalanceSheetPage() {
-  const [asOf, setAsOf] = useTodayDefault((today) => today);
-  const [mode, setMode] = useState<StatementMode>('summary');
-  const [showZero, setShowZero] = useState(false);
+  const [asOf, setAsOf] = useTodayDefault((today) => today, useTabDraft, 'balanceSheet.asOf');
+  const [mode, setMode] = useTabDraft<StatementMode>('balanceSheet.mode', 'summary');
+  const [showZero, setShowZero] = useTabDraft('balanceSheet.showZero', false);
   const report = useAsync(async () => (await ostra.accounting.balanceSheet(asOf === '' ? undefined : asOf)) as BalanceSheet, [asOf]);
   return (
     <ReportShell

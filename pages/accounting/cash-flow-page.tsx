@@ -8,6 +8,7 @@ import { Card, StatCard } from '../ui/card';
 import { useMoneyFormat, type BusinessDateRange } from '../ui/money';
 import { useAsync } from '../ui/use-async';
 import { useTodayDefault } from '../ui/use-today';
+import { useTabDraft } from '../shell/tab-drafts';
 import { StatementPeriodControls } from './statement-controls';
 
 const METHOD = 'indirect';
@@ -64,7 +65,7 @@ function CashFlowBody({ statement }: { statement: CashFlowStatement }) {
 }
 
 export function CashFlowPage() {
-  const [range, setRange] = useTodayDefault<BusinessDateRange>((today) => ({ from: `${today.slice(0, 4)}-01-01`, to: today }));
+  const [range, setRange] = useTodayDefault<BusinessDateRange>((today) => ({ from: `${today.slice(0, 4)}-01-01`, to: today }), useTabDraft, 'cashFlow.range');
   const report = useAsync(async () => (await ostra.accounting.cashFlow(range.from, range.to, METHOD)) as CashFlowStatement, [range.from, range.to]);
   return (
     <ReportShell

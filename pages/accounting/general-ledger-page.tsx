@@ -1,5 +1,4 @@
 import './accounting.css';
-import { useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { GeneralLedgerReport } from '../../shared/types/general-ledger.types';
 import { defaultReportRange } from '../reports/report-range';
@@ -12,12 +11,13 @@ import { FormField, Select } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { useAsync } from '../ui/use-async';
 import { useTodayDefault } from '../ui/use-today';
+import { useTabDraft } from '../shell/tab-drafts';
 import { GeneralLedgerTable } from './general-ledger-table';
 
 export function GeneralLedgerPage() {
   const { fmt } = useMoneyFormat();
-  const [range, setRange] = useTodayDefault(() => defaultReportRange());
-  const [accountId, setAccountId] = useState('');
+  const [range, setRange] = useTodayDefault(() => defaultReportRange(), useTabDraft, 'generalLedger.range');
+  const [accountId, setAccountId] = useTabDraft('generalLedger.accountId', '');
   // A chart that fails to load leaves only "All accounts".
   const chart = useAsync(async () => (await ostra.accounting.accounts()) as AccountRecord[], []);
   const report = useAsync(

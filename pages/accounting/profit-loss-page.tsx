@@ -1,5 +1,4 @@
 import './statements.css';
-import { useState } from 'react';
 import type { ProfitAndLoss } from '../../shared/types/financial-statement.types';
 import { ReportExportButtons } from '../reports/report-export-buttons';
 import { ReportResult } from '../reports/report-result';
@@ -8,6 +7,7 @@ import { useMoneyFormat, type BusinessDateRange } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
 import { useAsync } from '../ui/use-async';
 import { useTodayDefault } from '../ui/use-today';
+import { useTabDraft } from '../shell/tab-drafts';
 import { StatementModeToggle, StatementPeriodControls, type StatementMode } from './statement-controls';
 import { StatementSection, StatementTotal } from './statement-section';
 
@@ -58,9 +58,9 @@ function ProfitLossBody({ statement, mode, showZero }: { statement: ProfitAndLos
 }
 
 export function ProfitLossPage() {
-  const [range, setRange] = useTodayDefault<BusinessDateRange>((today) => ({ from: today, to: today }));
-  const [mode, setMode] = useState<StatementMode>('summary');
-  const [showZero, setShowZero] = useState(false);
+  const [range, setRange] = useTodayDefault<BusinessDateRange>((today) => ({ from: today, to: today }), useTabDraft, 'profitLoss.range');
+  const [mode, setMode] = useTabDraft<StatementMode>('profitLoss.mode', 'summary');
+  const [showZero, setShowZero] = useTabDraft('profitLoss.showZero', false);
   const fiscalStartMonth = useSettingsStore((state) => state.settings?.fiscalYearStartMonth ?? 1);
   const report = useAsync(async () => (await ostra.accounting.profitLoss(range.from, range.to)) as ProfitAndLoss, [range.from, range.to]);
   return (

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { BalanceSheet, CashFlowStatement, ProfitAndLoss } from '../../shared/types/financial-statement.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { formatDateTime, formatLocalBusinessDate, formatMoney } from '../ui/money';
 import { useSettingsStore } from '../ui/settings-store';
@@ -11,7 +12,9 @@ import { statementPeriod } from './statement-controls';
 import { AccountingReconciliationPage } from './accounting-reconciliation-page';
 import { BalanceSheetPage } from './balance-sheet-page';
 import { CashFlowPage } from './cash-flow-page';
+import { GeneralLedgerPage } from './general-ledger-page';
 import { ProfitLossPage } from './profit-loss-page';
+import { TrialBalancePage } from './trial-balance-page';
 
 usePageTest();
 
@@ -191,5 +194,35 @@ describe('the accounting reconciliation', () => {
     show(<AccountingReconciliationPage />);
     const row = (await screen.findByText('SAL-2')).closest('tr');
     expect(row?.children[2]?.textContent).toBe(formatDateTime(date, locale));
+  });
+});
+
+describe('a statement whose tab is left and shown again', () => {
+  const EMPTY_LEDGER = { filter: { from: '2026-03-01', to: '2026-03-31' }, rows: [], totals: { lineCount: 0, debitMinor: 0, creditMinor: 0, netMovementMinor: 0 }, truncated: false };
+  it.each([
+    ['balance sheet', '/reports/balance-sheet', <BalanceSheetPage />, 'As of date', 'accounting', 'balanceSheet', async () => sheet(0, 0, 0)],
+    ['trial balance', '/reports/trial-balance', <TrialBalancePage />, 'As of', 'accounting', 'trialBalance', async () => []],
+    ['profit and loss', '/reports/profit-loss', <ProfitLossPage />, 'From date', 'accounting', 'profitLoss', async () => statement(0)],
+    ['cash flow statement', '/reports/cash-flow', <CashFlowPage />, 'From date', 'accounting', 'cashFlow', async () => CASH_FLOW],
+    ['general ledger', '/reports/general-ledger', <GeneralLedgerPage />, 'From', 'reports', 'generalLedger', async () => EMPTY_LEDGER],
+  ] as const)('keeps the %s on the date the user chose', async (_name, path, page, label, namespace, call, answer) => {
+    const read = vi.fn(answer);
+    installWindowApi({ [namespace]: { [call]: read }, ...(namespace === 'reports' ? { accounting: { accounts: vi.fn(async () => []) } } : {}) });
+    showInTab(path, page);
+    fireEvent.change(await screen.findByLabelText(label), { target: { value: '2026-03-01' } });
+    await waitFor(() => expect(JSON.stringify(read.mock.lastCall)).toContain('2026-03-01'));
+    read.mockClear();
+    await leaveTabAndReturn(path);
+    expect(screen.getByLabelText<HTMLInputElement>(label).value).toBe('2026-03-01');
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    expect(JSON.stringify(read.mock.lastCall)).toContain('2026-03-01');
+  });
+
+  it('keeps the balance sheet in detail mode', async () => {
+    installWindowApi({ accounting: { balanceSheet: vi.fn(async () => sheet(10000, 4000, 6000)) } });
+    showInTab('/reports/balance-sheet', <BalanceSheetPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Detail' }));
+    await leaveTabAndReturn('/reports/balance-sheet');
+    expect(await screen.findByText('Cash on Hand')).toBeTruthy();
   });
 });

@@ -11,6 +11,7 @@ import { SortableHeader } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { useAsync } from '../ui/use-async';
 import { useTodayDefault } from '../ui/use-today';
+import { useTabDraft } from '../shell/tab-drafts';
 import { useTableView } from '../ui/use-table-view';
 
 const SORT_VALUES: Record<string, (row: TrialBalanceRow) => unknown> = {
@@ -67,7 +68,7 @@ function TrialBalanceTable({ rows, asOf }: { rows: readonly TrialBalanceRow[]; a
 }
 
 export function TrialBalancePage() {
-  const [asOf, setAsOf] = useTodayDefault((today) => today);
+  const [asOf, setAsOf] = useTodayDefault((today) => today, useTabDraft, 'trialBalance.asOf');
   const report = useAsync(async () => (await ostra.accounting.trialBalance(asOf === '' ? undefined : asOf)) as TrialBalanceRow[], [asOf]);
   return (
     <ReportShell
