@@ -9,12 +9,12 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   '/': {
     summary: 'See the day\'s sales, stock alerts and open work of the branch at a glance.',
     steps: ['Open the dashboard after signing in.', 'Read the sales figures and the alerts that need attention.', 'Follow a card to the screen that handles it.'],
-    tip: 'Check the low-stock and overdue cards at the start of each shift, before customers arrive.',
+    tip: 'Check Business health and Inventory attention at the start of each shift, before customers arrive.',
   },
   '/register': {
     summary: 'Ring up sales at the counter, take payment and print the receipt.',
-    steps: ['Scan or search the products to add them to the cart.', 'Attach the customer and apply any discount the sale needs.', 'Press checkout, take the payment and hand over the receipt.'],
-    tip: 'F2 puts the cursor in the scan field and F9 opens checkout, so a sale can be rung up without the mouse.',
+    steps: ['Scan or search the products to add them to the cart.', 'Attach the customer and apply any discount the sale needs.', 'Press Charge, take the payment and print the receipt.'],
+    tip: 'F2 puts the cursor in the scan field and F9 opens the payment, so a sale can be rung up without the mouse.',
   },
   '/invoices/create': {
     summary: 'Write an invoice for a customer who pays later or needs a formal document.',
@@ -52,7 +52,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/products': {
     summary: 'Keep the catalogue of everything you sell, with prices, barcodes and stock settings.',
-    steps: ['Add a product with its name, price and barcode.', 'Set its category, tax and reorder level.', 'Save it and find it in the register by scanning its barcode.'],
+    steps: ['Add a product with its name, price and barcode.', 'Set its category, tax rate and low-stock alert threshold.', 'Save it and find it in the register by scanning its barcode.'],
     tip: 'Import a spreadsheet of products when you start, then correct single products here.',
   },
   '/product-variants': {
@@ -65,7 +65,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/inventory': {
     summary: 'See stock on hand in each branch and correct it after a count.',
-    steps: ['Filter the stock list by branch, category or low stock.', 'Open a product to see its quantity and recent movements.', 'Record an adjustment with its reason when the count differs.'],
+    steps: ['Show the low or out-of-stock products, or search for one.', 'Read its quantity on hand and status; Stock Movements shows how it changed.', 'Press Adjust and record the reason when the count differs.'],
   },
   '/traceability': {
     summary: 'Follow batches, expiry dates and serial numbers from receipt to sale.',
