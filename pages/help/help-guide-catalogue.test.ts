@@ -92,6 +92,7 @@ describe('the guide catalogue', () => {
     ['register', ['Charge'], ['checkout']],
     ['products', ['low-stock alert threshold'], ['reorder level']],
     ['inventory', ['Adjust', 'out-of-stock'], ['branch', 'category', 'Open a product']],
+    ['journal', ['Import journals'], ['Write a manual entry']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

@@ -147,7 +147,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/journal': {
     summary: 'See and write the journal entries behind every transaction.',
-    steps: ['Search the entries by date, account or source.', 'Open an entry to check its debit and credit lines.', 'Write a manual entry for an adjustment that needs one.'],
+    steps: ['Search the entries by date, account or source.', 'Open an entry to check its debit and credit lines.', 'Press Import journals to record a manual entry or an adjustment.'],
   },
   '/opening-setup': {
     summary: 'Bring in the balances the business had before it started using the system.',
