@@ -93,6 +93,7 @@ describe('the guide catalogue', () => {
     ['products', ['low-stock alert threshold'], ['reorder level']],
     ['inventory', ['Adjust', 'out-of-stock'], ['branch', 'category', 'Open a product']],
     ['journal', ['Import journals'], ['Write a manual entry']],
+    ['invoices', ['Customer Credit'], ['Record a payment']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

@@ -23,7 +23,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/invoices': {
     summary: 'Find issued invoices, follow their payment and record what customers pay.',
-    steps: ['Search the invoices by number, customer or status.', 'Open an invoice to see its lines and payments.', 'Record a payment or print the invoice again.'],
+    steps: ['Search the invoices by number, customer or status.', 'Open an invoice to see its lines and payments.', 'Print it again or return its items; collect what a customer owes from Customer Credit.'],
   },
   '/quotes': {
     summary: 'Offer prices to a customer before the sale and turn accepted quotes into sales.',
