@@ -94,6 +94,7 @@ describe('the guide catalogue', () => {
     ['inventory', ['Adjust', 'out-of-stock'], ['branch', 'category', 'Open a product']],
     ['journal', ['Import journals'], ['Write a manual entry']],
     ['invoices', ['Customer Credit'], ['Record a payment']],
+    ['customer-credit', ['Statement & collect'], ['credit limit']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

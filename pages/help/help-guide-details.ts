@@ -89,7 +89,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/customer-credit': {
     summary: 'Let trusted customers buy on account and follow what they owe.',
-    steps: ['Set the credit limit of the customer.', 'Review the balance and the overdue amounts.', 'Record the payments that customers make on account.'],
+    steps: ['Create a customer invoice to sell on account.', 'Review each customer\'s balance and the overdue amounts.', 'Press Statement & collect to record what a customer pays on account.'],
   },
   '/loyalty': {
     summary: 'Reward returning customers with points they earn and spend.',
