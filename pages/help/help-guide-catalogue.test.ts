@@ -86,6 +86,22 @@ describe('the guide catalogue', () => {
     for (const guide of tasks.guides) expect(guide).toMatchObject({ domain: 'Settings Tasks', icon: Settings });
   });
 
+  // What a first-day guide tells the user to press or read must be what its screen shows.
+  it.each([
+    ['dashboard', ['Business health', 'Inventory attention'], ['overdue']],
+    ['register', ['Charge'], ['checkout']],
+    ['products', ['low-stock alert threshold'], ['reorder level']],
+    ['inventory', ['Adjust', 'out-of-stock'], ['branch', 'category', 'Open a product']],
+    ['journal', ['Import journals'], ['Write a manual entry']],
+    ['invoices', ['Customer Credit'], ['Record a payment']],
+    ['customer-credit', ['Statement & collect'], ['credit limit']],
+  ])('words the %s guide after its screen', (id, named, absent) => {
+    const guide = findHelpGuide(id)!;
+    const text = [...guide.steps, guide.tip ?? ''].join(' ');
+    for (const name of named) expect(text).toContain(name);
+    for (const name of absent) expect(text.toLowerCase()).not.toContain(name.toLowerCase());
+  });
+
   it.each([
     ['/', 'dashboard'],
     ['/invoices/create', 'invoices-create'],

@@ -9,12 +9,12 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   '/': {
     summary: 'See the day\'s sales, stock alerts and open work of the branch at a glance.',
     steps: ['Open the dashboard after signing in.', 'Read the sales figures and the alerts that need attention.', 'Follow a card to the screen that handles it.'],
-    tip: 'Check the low-stock and overdue cards at the start of each shift, before customers arrive.',
+    tip: 'Check Business health and Inventory attention at the start of each shift, before customers arrive.',
   },
   '/register': {
     summary: 'Ring up sales at the counter, take payment and print the receipt.',
-    steps: ['Scan or search the products to add them to the cart.', 'Attach the customer and apply any discount the sale needs.', 'Press checkout, take the payment and hand over the receipt.'],
-    tip: 'F2 puts the cursor in the scan field and F9 opens checkout, so a sale can be rung up without the mouse.',
+    steps: ['Scan or search the products to add them to the cart.', 'Attach the customer and apply any discount the sale needs.', 'Press Charge, take the payment and print the receipt.'],
+    tip: 'F2 puts the cursor in the scan field and F9 opens the payment, so a sale can be rung up without the mouse.',
   },
   '/invoices/create': {
     summary: 'Write an invoice for a customer who pays later or needs a formal document.',
@@ -23,7 +23,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/invoices': {
     summary: 'Find issued invoices, follow their payment and record what customers pay.',
-    steps: ['Search the invoices by number, customer or status.', 'Open an invoice to see its lines and payments.', 'Record a payment or print the invoice again.'],
+    steps: ['Search the invoices by number, customer or status.', 'Open an invoice to see its lines and payments.', 'Print it again or return its items; collect what a customer owes from Customer Credit.'],
   },
   '/quotes': {
     summary: 'Offer prices to a customer before the sale and turn accepted quotes into sales.',
@@ -52,7 +52,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/products': {
     summary: 'Keep the catalogue of everything you sell, with prices, barcodes and stock settings.',
-    steps: ['Add a product with its name, price and barcode.', 'Set its category, tax and reorder level.', 'Save it and find it in the register by scanning its barcode.'],
+    steps: ['Add a product with its name, price and barcode.', 'Set its category, tax rate and low-stock alert threshold.', 'Save it and find it in the register by scanning its barcode.'],
     tip: 'Import a spreadsheet of products when you start, then correct single products here.',
   },
   '/product-variants': {
@@ -65,7 +65,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/inventory': {
     summary: 'See stock on hand in each branch and correct it after a count.',
-    steps: ['Filter the stock list by branch, category or low stock.', 'Open a product to see its quantity and recent movements.', 'Record an adjustment with its reason when the count differs.'],
+    steps: ['Show the low or out-of-stock products, or search for one.', 'Read its quantity on hand and status; Stock Movements shows how it changed.', 'Press Adjust and record the reason when the count differs.'],
   },
   '/traceability': {
     summary: 'Follow batches, expiry dates and serial numbers from receipt to sale.',
@@ -89,7 +89,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/customer-credit': {
     summary: 'Let trusted customers buy on account and follow what they owe.',
-    steps: ['Set the credit limit of the customer.', 'Review the balance and the overdue amounts.', 'Record the payments that customers make on account.'],
+    steps: ['Create a customer invoice to sell on account.', 'Review each customer\'s balance and the overdue amounts.', 'Press Statement & collect to record what a customer pays on account.'],
   },
   '/loyalty': {
     summary: 'Reward returning customers with points they earn and spend.',
@@ -147,7 +147,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/journal': {
     summary: 'See and write the journal entries behind every transaction.',
-    steps: ['Search the entries by date, account or source.', 'Open an entry to check its debit and credit lines.', 'Write a manual entry for an adjustment that needs one.'],
+    steps: ['Search the entries by date, account or source.', 'Open an entry to check its debit and credit lines.', 'Press Import journals to record a manual entry or an adjustment.'],
   },
   '/opening-setup': {
     summary: 'Bring in the balances the business had before it started using the system.',
