@@ -70,10 +70,22 @@ describe('the header', () => {
     openMenu();
     const item = screen.getByRole('menuitem', { name: 'Lock POS' });
     item.focus();
+    fireEvent.keyDown(item, { key: 'Tab' });
     fireEvent.focusOut(item, { relatedTarget: screen.getByRole('menuitem', { name: 'Sign out of Google' }) });
     expect(screen.getByRole('menu')).toBeTruthy();
+    fireEvent.keyDown(item, { key: 'Tab' });
     fireEvent.focusOut(item, { relatedTarget: screen.getByRole('button', { name: /Search/ }) });
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('stays open when the page takes the focus by itself, as the register does for its scan field', async () => {
+    header('admin');
+    await settle();
+    openMenu();
+    const item = screen.getByRole('menuitem', { name: 'Lock POS' });
+    item.focus();
+    fireEvent.focusOut(item, { relatedTarget: screen.getByRole('button', { name: /Search/ }) });
+    expect(screen.getByRole('menuitem', { name: 'Lock POS' })).toBeTruthy();
   });
 
   it.each([

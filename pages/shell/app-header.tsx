@@ -71,17 +71,26 @@ export function AppHeader({ onSearch }: { onSearch: () => void }) {
       setMenuOpen(false);
       accountButton.current?.focus();
     };
+    // Only a Tab out of it closes it: the register takes the focus back to its scan field by itself, which
+    // closed the menu under the cashier's pointer on its way to Lock POS.
+    let tabbing = false;
+    const tab = (event: KeyboardEvent) => {
+      tabbing = event.key === 'Tab';
+    };
     const focusLeft = (event: FocusEvent) => {
       const next = event.relatedTarget;
-      if (next instanceof Node && !account.current?.contains(next)) setMenuOpen(false);
+      if (tabbing && next instanceof Node && !account.current?.contains(next)) setMenuOpen(false);
+      tabbing = false;
     };
     const area = account.current;
     document.addEventListener('pointerdown', outside);
     document.addEventListener('keydown', escape);
+    area?.addEventListener('keydown', tab);
     area?.addEventListener('focusout', focusLeft);
     return () => {
       document.removeEventListener('pointerdown', outside);
       document.removeEventListener('keydown', escape);
+      area?.removeEventListener('keydown', tab);
       area?.removeEventListener('focusout', focusLeft);
     };
   }, [menuOpen]);
