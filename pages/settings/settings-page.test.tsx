@@ -824,7 +824,8 @@ describe('users and roles over the lock and sign-in a refused change asks for', 
 
     await lockAndSignIn();
     await screen.findByRole('dialog');
-    expect(typed()).toEqual(expected);
+    // The role choice shows the custom role once the roles are read again after the sign-in.
+    await waitFor(() => expect(typed()).toEqual(expected));
     pressInDialog();
     const send = api.users![sent]!;
     await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
