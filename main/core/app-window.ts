@@ -88,8 +88,11 @@ export function createMainWindow(): ShellWindow {
     // A self check whose page crashed has failed.
     if (!loaded || shellApp.isQuitting() || window.isDestroyed() || smokeCheck()) return;
     errorLog('renderer-crash', 'The application screen stopped; it is opened again');
-    createMainWindow();
-    void window.close();
+    const next = createMainWindow();
+    // Chromium ends with its last window: the crashed one goes only once the new one has its page.
+    const retire = () => void window.close();
+    next.once('did-finish-load', retire);
+    next.once('closed', retire);
   });
   const development = developmentPageServer();
   if (development) {

@@ -1,8 +1,9 @@
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onPath, startPrivateDisplay } from '../../test/private-display.js';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
 import { createMainWindow } from './app-window.js';
@@ -10,26 +11,19 @@ import { applyHardening } from './hardening.js';
 
 // The developer tools open only in a real window, by a real key press: an X server of its own and
 // xdotool stand in for the screen and the keyboard.
-const available = (program: string) => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
-const runnable = findChromium() !== null && available('Xvfb') && available('xdotool');
+const runnable = findChromium() !== null && onPath('Xvfb') && onPath('xdotool');
 const root = mkdtempSync(join(tmpdir(), 'ostra-devtools-'));
-let display: ChildProcess | null = null;
+let display: { stop: () => void } | null = null;
 let window: ShellWindow;
-
-function startDisplay(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    display = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    display.once('error', reject);
-    display.stdio[3]?.on('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
-  });
-}
 
 const xdotool = (...args: string[]) => spawnSync('xdotool', args, { encoding: 'utf8' });
 const devToolsWindows = () => xdotool('search', '--name', '^DevTools').stdout.split('\n').filter(Boolean).length;
 
 beforeAll(async () => {
   if (!runnable) return;
-  process.env.DISPLAY = await startDisplay();
+  const started = await startPrivateDisplay();
+  display = started;
+  process.env.DISPLAY = started.name;
   delete process.env.OSTRA_SHELL_HEADLESS;
   shellApp.setUserDataFolder(join(root, 'user-data'));
   shellApp.setExitHandler(() => undefined);
@@ -46,7 +40,7 @@ afterAll(async () => {
     shellApp.quit(0);
     await ended;
   }
-  display?.kill();
+  display?.stop();
   rmSync(root, { recursive: true, force: true });
 });
 

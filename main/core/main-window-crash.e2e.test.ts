@@ -1,7 +1,8 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { onPath, startPrivateDisplay } from '../../test/private-display.js';
 import { shutDownShellAfterAll } from '../../test/shell-shutdown.js';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
@@ -24,6 +25,18 @@ function renderers(): number[] {
   });
 }
 
+const residentMegabytes = (pid: number): number => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+/**
+ * The renderer showing the window's page, told from the spare one Chromium keeps for the next page by
+ * memory the page is made to hold: a spare killed with it can be handed to the replacement window
+ * before Chromium has seen it go, which crashes that one too.
+ */
+async function pageRenderers(window: ShellWindow): Promise<number[]> {
+  await window.evaluate('(globalThis.ballast = new Uint8Array(256 * 1024 * 1024).fill(1)), 0');
+  return renderers().filter((pid) => residentMegabytes(pid) > 200);
+}
+
 const loaded = (window: ShellWindow) => new Promise<void>((resolve) => window.once('did-finish-load', () => resolve()));
 
 /** Waits for one step of the road; one that never comes fails naming itself and what the shell held, not as the test's time-out. */
@@ -42,11 +55,22 @@ async function step<T>(name: string, happening: Promise<T>, waitMs = 25_000): Pr
   }
 }
 
+// A real window where a screen can be had: Chromium then ends with its last window, as on a desk.
+let display: { stop: () => void } | null = null;
+afterAll(() => display?.stop());
+// Hooks after the file run last first: the shell ends before its screen.
 shutDownShellAfterAll(chromium, root);
 
 describe.skipIf(!chromium)('the main window whose page crashed', () => {
   it('is replaced by a main window that shows the page and reaches the program, without the program ending', { timeout: 120_000 }, async () => {
-    process.env.OSTRA_SHELL_HEADLESS = '1';
+    if (onPath('Xvfb')) {
+      const started = await startPrivateDisplay();
+      display = started;
+      process.env.DISPLAY = started.name;
+      delete process.env.OSTRA_SHELL_HEADLESS;
+    } else {
+      process.env.OSTRA_SHELL_HEADLESS = '1';
+    }
     shellApp.setUserDataFolder(join(root, 'user-data'));
     shellApp.setExitHandler(() => undefined);
     let allClosed = 0;
@@ -61,8 +85,8 @@ describe.skipIf(!chromium)('the main window whose page crashed', () => {
 
     const replaced = new Promise<ShellWindow>((resolve) => shellApp.on('window-created', resolve));
     const crashed = new Promise<void>((resolve) => first.once('crashed', resolve));
-    const killed = renderers();
-    expect(killed.length).toBeGreaterThan(0);
+    const killed = await pageRenderers(first);
+    expect(killed).toHaveLength(1);
     for (const pid of killed) process.kill(pid, 'SIGKILL');
     await step('first window crashed', crashed);
     const next = await step('replacement window created', replaced);

@@ -1,4 +1,4 @@
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SUPABASE } from '../../shared/config/app.config.js';
 import { useDesktopFixture } from '../../test/desktop-fixture.js';
@@ -6,6 +6,7 @@ import { insertUser } from '../../test/identity-fixture.js';
 import { useTestDatabase } from '../../test/test-database.js';
 import { connectWorkstation, startBusinessServer, type BusinessServer } from '../../test/workstation-fixture.js';
 import { registerAllHandlers } from '../ipc/register-handlers.js';
+import { onPath, startPrivateDisplay } from '../../test/private-display.js';
 import { findChromium } from '../platform/desktop-shell/chromium-host.js';
 import { shellApp, type ShellWindow } from '../platform/desktop-shell/index.js';
 import { createMainWindow } from './app-window.js';
@@ -14,27 +15,20 @@ import { createMainWindow } from './app-window.js';
 // move between tabs). In the program's window they must reach the page, and the window must never
 // close: only real key presses on a real window show that, so an X server of its own and xdotool
 // stand in for the screen and the keyboard.
-const available = (program: string) => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
-const runnable = findChromium() !== null && available('Xvfb') && available('xdotool');
+const runnable = findChromium() !== null && onPath('Xvfb') && onPath('xdotool');
 const db = useTestDatabase();
 useDesktopFixture();
-let display: ChildProcess | null = null;
+let display: { stop: () => void } | null = null;
 let business: BusinessServer;
 let window: ShellWindow;
 let windowId = '';
 
-function startDisplay(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    display = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    display.once('error', reject);
-    display.stdio[3]?.on('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
-  });
-}
-
 beforeAll(async () => {
   if (!runnable) return;
   vi.stubGlobal('fetch', async (url: string) => new Response(null, { status: url.startsWith(SUPABASE.url) ? 200 : 503 }));
-  process.env.DISPLAY = await startDisplay();
+  const started = await startPrivateDisplay();
+  display = started;
+  process.env.DISPLAY = started.name;
   delete process.env.OSTRA_SHELL_HEADLESS;
   shellApp.setExitHandler(() => undefined);
   shellApp.on('window-all-closed', () => undefined);
@@ -56,7 +50,7 @@ afterAll(async () => {
     await ended;
   }
   await business?.stop();
-  display?.kill();
+  display?.stop();
 });
 
 const inPage = <T>(expression: string) => window.evaluate<T>(expression);
