@@ -5,6 +5,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import type { Project } from '../../shared/types/project.types';
 import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { fieldLimits } from '../testing/field-limits';
+import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { workspaceTabDescriptor } from '../shell/workspace-tabs';
 import { ApiError } from '../ui/error-message';
@@ -163,6 +164,25 @@ describe('ProjectsPage', () => {
     ]);
     expect(toasts()).toEqual(['success: Project "PRJ-9" created']);
     expect(calls.list).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses a budget the field cannot read as a number, naming the field, instead of saving 0', async () => {
+    const calls = install([]);
+    render(<ProjectsPage />);
+    await screen.findByText(EMPTY);
+    fireEvent.click(screen.getByRole('button', { name: 'New Project' }));
+    fireEvent.change(field('Project Code'), { target: { value: 'prj-9' } });
+    fireEvent.change(field('Project Name'), { target: { value: 'Depot' } });
+    typeNumber(field('Budget ($)'), '1500-', true);
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Create Project' }));
+    expect(toasts()).toEqual(['error: Enter a number for Budget ($)']);
+    expect(document.activeElement).toBe(field('Budget ($)'));
+    expect(calls.save).not.toHaveBeenCalled();
+
+    typeNumber(field('Budget ($)'), '1500');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Create Project' }));
+    await waitFor(() => expect(calls.save).toHaveBeenCalledTimes(1));
+    expect(calls.save.mock.calls[0]?.[0]).toMatchObject({ budgetMinor: 150_000 });
   });
 
   it('changes a project: its values filled in, the code fixed, and the id sent with them', async () => {

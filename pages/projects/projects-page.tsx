@@ -12,6 +12,7 @@ import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
 import { SortableHeaderRow, type HeaderColumn } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import { useSingleWrite } from '../ui/use-single-write';
 import { useTableView } from '../ui/use-table-view';
@@ -222,6 +223,7 @@ function ProjectForm({
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
+        if (refusedUnreadableNumber(event.currentTarget)) return;
         void onSave(draft);
       }}
     >
