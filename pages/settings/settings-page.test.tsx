@@ -9,6 +9,7 @@ import { useTabDrafts } from '../shell/tab-drafts';
 import { TabsTestFrame } from '../shell/tabs-test-frame';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, pageUser, usePageTest, type WindowApiStandIn } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { formatDateTime } from '../ui/money';
@@ -277,6 +278,17 @@ describe('the tax and currency tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
     await settle();
     expect(api.settings!.save).toHaveBeenLastCalledWith({ autoLockMinutes: 25 });
+  });
+
+  it('refuses a tax rate the field cannot read as a number, naming it, instead of saving a rate of 0', async () => {
+    page('#/settings?tab=tax', { taxEnabled: true, defaultTaxRateBp: 800 });
+    const rate = await screen.findByLabelText('Default tax rate (%)');
+    typeNumber(rate, '8-', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await settle();
+    expect(api.settings!.save).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['error: Enter a number for Default tax rate (%)']);
+    expect(document.activeElement).toBe(rate);
   });
 });
 

@@ -3,6 +3,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { Spinner } from '../ui/spinner';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 
 type TabsContextValue = { active: string; choose: (id: string) => void };
 
@@ -74,7 +75,7 @@ export function SettingsSection({ title, children, className }: { title: ReactNo
 export function SettingsSaveBar({ busy, onSave }: { busy: boolean; onSave: () => void }) {
   return (
     <div className="settings-save-bar">
-      <Button type="button" disabled={busy} onClick={onSave} aria-label={busy ? 'Save changes' : undefined}>
+      <Button type="button" disabled={busy} onClick={(event) => refusedUnreadableNumber(event.currentTarget.closest('.settings-stack')) || onSave()} aria-label={busy ? 'Save changes' : undefined}>
         {busy ? <Spinner size={16} /> : 'Save changes'}
       </Button>
     </div>
