@@ -120,6 +120,33 @@ describe('a new purchase order with a figure that is no number', () => {
   });
 });
 
+describe('a new purchase order naming one product on two lines', () => {
+  // Saved, it could never be received: the receipt takes one line per product and the order cannot be edited.
+  it('is not saved, and names the product; its lines combined, it is', async () => {
+    const createPurchaseOrder = vi.fn(async () => ({ id: 'po-1', number: 'PO-1' }));
+    const beans = { id: 'p-1', name: 'House Beans', sku: 'HB-1', costMinor: 300, taxRateBp: 0, stock: 0, unit: 'pc', trackingMode: 'quantity' };
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
+      products: { page: vi.fn(async () => ({ items: [beans], total: 1, page: 1, pageSize: 200 })) },
+    });
+    await openNewOrder();
+    await chooseSupplier('s-1', 'North Roast Ltd');
+    fireEvent.change(await screen.findByLabelText('Product 1'), { target: { value: 'p-1' } });
+    fireEvent.click(screen.getByRole('button', { name: /Add row/ }));
+    fireEvent.change(screen.getByLabelText('Product 2'), { target: { value: 'p-1' } });
+    fireEvent.change(screen.getByLabelText('Quantity 2'), { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: /^Save$/ }));
+    await act(async () => undefined);
+    expect(createPurchaseOrder).not.toHaveBeenCalled();
+    expect(useToastStore.getState().toasts.map((entry) => entry.message)).toEqual(['House Beans is on more than one line; combine them into one line']);
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Remove row' })[1]!);
+    fireEvent.change(screen.getByLabelText('Quantity 1'), { target: { value: '5' } });
+    fireEvent.click(screen.getByRole('button', { name: /^Save$/ }));
+    await waitFor(() => expect(createPurchaseOrder).toHaveBeenCalledTimes(1));
+  });
+});
+
 describe('a new purchase order on its way', () => {
   // Closed meanwhile, its Save & Close answered later closed the dialog opened since for the next order.
   it('keeps its dialog open until the answer is in', async () => {

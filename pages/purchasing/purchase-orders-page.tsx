@@ -58,6 +58,18 @@ function lineAmountText(amountMinor: number, currency: string): string {
   return Number.isFinite(amountMinor) ? fixedAmountText(amountMinor, getCurrency(currency).decimals) : '—';
 }
 
+/** The description of the first product named on two lines, or null: a goods receipt takes one line per
+ * product, so such an order, which cannot be edited, could never be received. */
+export function repeatedProduct(items: readonly { productId: string | null; description: string }[]): string | null {
+  const seen = new Set<string>();
+  for (const item of items) {
+    if (item.productId === null) continue;
+    if (seen.has(item.productId)) return items.find((first) => first.productId === item.productId)!.description;
+    seen.add(item.productId);
+  }
+  return null;
+}
+
 export function requestLine(line: EditedLine, currency: string) {
   return {
     productId: line.productId,
@@ -353,6 +365,11 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   const save = async (mode: SaveMode) => {
     if (supplierId === '' || items.length === 0) {
       toast.error('Choose a supplier and add at least one valid line');
+      return;
+    }
+    const repeated = repeatedProduct(items);
+    if (repeated !== null) {
+      toast.error(`${repeated} is on more than one line; combine them into one line`);
       return;
     }
     setSaving(true);
