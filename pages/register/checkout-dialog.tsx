@@ -261,12 +261,15 @@ export function CheckoutDialog({
   open,
   onClose,
   onSold,
+  onRefused,
   pricing,
 }: {
   open: boolean;
   onClose: () => void;
   /** Called once the server has recorded the sale. */
   onSold?: () => void;
+  /** Called when the server refuses the cart itself, such as for stock sold meanwhile. */
+  onRefused?: () => void;
   pricing: Pick<CartPricing, 'totals' | 'error' | 'retry'>;
 }) {
   const customerId = useCartStore((state) => state.customerId);
@@ -354,7 +357,10 @@ export function CheckoutDialog({
       // A refusal may come of a price, promotion or product changed since Charge: the amount due shown
       // must be the one the server asks now. An unchanged total keeps the rows as they were; so does
       // a failure with no refusal, whose sale may be recorded and is answered again for the same rows.
-      if (refusedCart(failure)) retry();
+      if (refusedCart(failure)) {
+        retry();
+        onRefused?.();
+      }
     } finally {
       running.current = false;
       setBusy(false);

@@ -94,8 +94,11 @@ export function ProductTileGrid({ products, loading }: { products: readonly Regi
   );
 }
 
-/** `salesMade` counts the sales this register has completed: each one asks for the stock figures again. */
-export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
+/**
+ * `stockChecks` counts the sales this register has completed and the charges refused (stock sold at
+ * another workstation, a product changed there): each one asks for the stock figures again.
+ */
+export function ProductPanel({ stockChecks = 0 }: { stockChecks?: number }) {
   const [text, setText] = useState('');
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const search = useRef<HTMLInputElement>(null);
@@ -103,7 +106,7 @@ export function ProductPanel({ salesMade = 0 }: { salesMade?: number }) {
   const products = useAsync(async () => {
     const term = text.trim();
     return { term, categoryId, items: await listProducts(term, categoryId) };
-  }, [text, categoryId, salesMade]);
+  }, [text, categoryId, stockChecks]);
   const listed = products.data?.items ?? [];
   const shown = useRef(listed);
   shown.current = listed;

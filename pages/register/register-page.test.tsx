@@ -429,6 +429,27 @@ describe('the product panel', () => {
     expect(screen.queryByText('5')).toBeNull();
   });
 
+  it('asks for the stock again when the charge is refused for stock another workstation sold meanwhile', async () => {
+    const api = register([]);
+    let left = 2;
+    api.products!.page = vi.fn(async () => ({ items: [product('Kettle', { trackInventory: true, stock: left })], total: 1, page: 1, pageSize: 100 }));
+    api.sales!.checkout = vi.fn(async () => {
+      throw new ApiError('BUSINESS_RULE', 'Not enough stock: Kettle (need 2, have 0)');
+    });
+    api.paymentMethods!.active = vi.fn(async () => [{ key: 'cash', name: 'Cash', kind: 'cash', isActive: true }]);
+    fireEvent.change(search(), { target: { value: 'ket' } });
+    fireEvent.click(await screen.findByText('2'));
+    await waitFor(() => expect(total()).toBe('$10.00'));
+    left = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Charge' }));
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('spinbutton', { name: 'Amount' }).value).toBe('10'));
+    fireEvent.click(screen.getByRole('button', { name: 'Charge $10.00' }));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((toast) => toast.message)).toEqual(['Not enough stock: Kettle (need 2, have 0)']));
+    // The tile tells the cashier what is left now, not what there was before the other sale.
+    await waitFor(() => expect(screen.queryByText('2')).toBeNull());
+    expect(screen.getAllByText('Out').length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['a sold-out tracked product', 0, []],
     ['an ordinary product', 1, ['Mug 1']],

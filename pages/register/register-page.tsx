@@ -48,6 +48,7 @@ function RegisterScreen() {
   const [drawerOpen, setDrawerOpen] = useTabDraft('register.drawerOpen', false);
   const [quoteOpen, setQuoteOpen] = useTabDraft('register.quoteOpen', false);
   const [sales, setSales] = useState(0);
+  const [refusals, setRefusals] = useState(0);
   const chargeable = !empty && pricing.totals !== null;
 
   const charge = () => {
@@ -75,7 +76,7 @@ function RegisterScreen() {
     <div className="register-page">
       <section className="register-left">
         <ShortcutLegend />
-        <ProductPanel salesMade={sales} />
+        <ProductPanel stockChecks={sales + refusals} />
       </section>
       <aside className="register-cart" aria-label="Cart">
         <CartHeader onOpenCashDrawer={() => setDrawerOpen(true)} onOpenParked={() => setParkedOpen(true)} onSaveQuote={() => setQuoteOpen(true)} />
@@ -90,7 +91,7 @@ function RegisterScreen() {
           </Button>
         </div>
       </aside>
-      {checkoutOpen && <CheckoutDialog open onClose={() => setCheckoutOpen(false)} onSold={() => setSales((count) => count + 1)} pricing={pricing} />}
+      {checkoutOpen && <CheckoutDialog open onClose={() => setCheckoutOpen(false)} onSold={() => setSales((count) => count + 1)} onRefused={() => setRefusals((count) => count + 1)} pricing={pricing} />}
       <ParkedSalesDialog open={parkedOpen} onClose={() => setParkedOpen(false)} />
       {drawerOpen && <CashDrawerDialog open onClose={() => setDrawerOpen(false)} />}
       {quoteOpen && <SaveQuoteDialog open onClose={() => setQuoteOpen(false)} />}
