@@ -16,6 +16,9 @@ const optionKey = (option: Pick<InventoryTraceOption, 'lotId' | 'serialId'>) => 
 
 const sameEntry = (entry: TraceSelectionEntry, option: Pick<InventoryTraceOption, 'lotId' | 'serialId'>) => entry.lotId === option.lotId && entry.serialId === option.serialId;
 
+/** A lot quantity as typed that selects nothing: blank, not a number, or 0 on the way to "0.5". */
+const selectsNothing = (text: string) => text.trim() === '' || !Number.isFinite(Number(text)) || Number(text) <= 0;
+
 /** Names the exact lots and serials a stock decrease removes; the selection lives with the caller. */
 export function InventoryTracePicker({
   productId,
@@ -61,9 +64,8 @@ export function InventoryTracePicker({
     onChange(value.some((entry) => sameEntry(entry, option)) ? value.filter((entry) => !sameEntry(entry, option)) : [...value, { lotId: option.lotId, serialId: option.serialId, quantity: 1 }]);
   const setLotQuantity = (option: InventoryTraceOption, text: string) => {
     setDrafts((current) => ({ ...current, [optionKey(option)]: text }));
-    const quantity = Number(text);
     const others = value.filter((entry) => !sameEntry(entry, option));
-    onChange(text.trim() === '' || !Number.isFinite(quantity) || quantity <= 0 ? others : [...others, { lotId: option.lotId, serialId: option.serialId, quantity }]);
+    onChange(selectsNothing(text) ? others : [...others, { lotId: option.lotId, serialId: option.serialId, quantity: Number(text) }]);
   };
 
   return (
@@ -87,6 +89,10 @@ export function InventoryTracePicker({
         <ul className="trace-picker-options">
           {answer.options.items.map((option) => {
             const entry = value.find((candidate) => sameEntry(candidate, option));
+            const draft = drafts[optionKey(option)];
+            // A typed 0 selects nothing but stays in the field, so "0.5" can be typed; a draft the
+            // selection no longer has (cleared by the caller) is not shown.
+            const typed = entry ? (draft ?? String(entry.quantity)) : draft !== undefined && selectsNothing(draft) ? draft : '';
             const locked = disabled || !option.eligible;
             return (
               <li key={optionKey(option)} className="trace-picker-option">
@@ -110,7 +116,7 @@ export function InventoryTracePicker({
                     className="trace-picker-quantity"
                     aria-label={`Selected quantity ${option.identifier}`}
                     disabled={locked}
-                    value={entry ? (drafts[optionKey(option)] ?? String(entry.quantity)) : ''}
+                    value={typed}
                     onChange={(event) => setLotQuantity(option, event.target.value)}
                   />
                 )}

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { TrackingMode } from '../../shared/types/catalog.types';
-import type { TraceabilityRow } from '../../shared/types/traceability.types';
+import type { TraceabilityRow, TraceSelectionEntry } from '../../shared/types/traceability.types';
 import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -214,5 +215,23 @@ describe('the trace picker', () => {
     expect(screen.getByText(/^Selected: /).textContent).toMatch(/^Selected: 0\.3\. /);
     fireEvent.click(screen.getByRole('button', { name: 'Clear identifiers' }));
     expect(changes.at(-1)).toEqual([]);
+  });
+
+  it('keeps a lot quantity as it is typed, a leading 0 included, while the selection follows it', async () => {
+    installWindowApi();
+    useSessionStore.getState().setUser(pageUser());
+    const load = vi.fn(async () => ({ mode: 'batch' as const, limited: false, items: [option(1)] }));
+    let selection: TraceSelectionEntry[] = [];
+    function Holder() {
+      const [value, setValue] = useState<TraceSelectionEntry[]>([]);
+      selection = value;
+      return <InventoryTracePicker productId="p-1" value={value} onChange={setValue} load={load} contextWord="adjustment" />;
+    }
+    render(<Holder />);
+    const field = await screen.findByLabelText<HTMLInputElement>('Selected quantity LOT-1');
+    for (const [typed, selected] of [['0', []], ['0.25', [{ lotId: 'l-1', serialId: null, quantity: 0.25 }]], ['0', []], ['', []]] as const) {
+      fireEvent.change(field, { target: { value: typed } });
+      expect([field.value, selection]).toEqual([typed, selected]);
+    }
   });
 });
