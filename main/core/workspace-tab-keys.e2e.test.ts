@@ -123,4 +123,17 @@ describe.skipIf(!runnable)('the tab keys in the real window', () => {
     expect(await tabs()).toEqual(['Dashboard']);
     expect(await address()).toBe('#/');
   });
+
+  it('never close the window either while the question before closing a form tab is open', async () => {
+    await open('#/invoices/create', 'Create Invoice');
+    keys('ctrl+w');
+    keys('ctrl+w');
+    keys('ctrl+w');
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(stillOpen()).toBe(true);
+    expect(await inPage<string | null>(`document.querySelector('[role="dialog"]')?.getAttribute('aria-label') ?? null`)).toBe(
+      'Close this workspace? Any unsaved changes on this page will be lost.',
+    );
+    expect(await tabs()).toContain('Create Invoice');
+  });
 });

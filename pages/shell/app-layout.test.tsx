@@ -370,18 +370,33 @@ describe('the workspace tabs', () => {
     }
   });
 
-  it('asks before closing a form tab, keeps it when declined and hands over to its right neighbour when confirmed', async () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+  it('asks in the page before closing a form tab, keeps it when declined and hands over to its right neighbour when confirmed', async () => {
+    const confirm = vi.spyOn(window, 'confirm');
     frame('#/');
     await visitAll('#/invoices/create', '#/products', '#/invoices/create');
     expect(screen.getByTitle('Active form/editor workspace')).toBeTruthy();
+    const question = () => screen.getByRole('dialog', { name: CLOSE_FORM_TAB_QUESTION });
     fireEvent.click(screen.getByRole('button', { name: 'Close Create Invoice' }));
-    expect(confirm).toHaveBeenLastCalledWith(CLOSE_FORM_TAB_QUESTION);
+    expect(document.activeElement).toBe(within(question()).getByRole('button', { name: 'OK' }));
+    fireEvent.click(within(question()).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(tabTitles()).toEqual(['Dashboard', 'Create Invoice', 'Products']);
+
+    // The window's own blocking box let the next Ctrl+W through to the window, which closed.
+    key({ key: 'w', ctrlKey: true });
+    expect(question()).toBeTruthy();
+    expect(key({ key: 'w', ctrlKey: true }).defaultPrevented).toBe(true);
+    key({ key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(tabTitles()).toEqual(['Dashboard', 'Create Invoice', 'Products']);
+
     fireEvent.click(screen.getByRole('button', { name: 'Close Create Invoice' }));
+    fireEvent.click(within(question()).getByRole('button', { name: 'OK' }));
     await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(tabTitles()).toEqual(['Dashboard', 'Products']);
     expect(path()).toBe('/products');
+    expect(confirm).not.toHaveBeenCalled();
   });
 
   it('never lets Ctrl/Cmd+W through, closing nothing with one tab or with a dialog open', async () => {

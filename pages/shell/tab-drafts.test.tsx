@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent as domEvent } from '@testing-library/dom';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { Link, MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -23,7 +23,7 @@ import { formatLocalBusinessDate } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { useTabDraft, useTabDrafts } from './tab-drafts';
 import { TabsTestFrame } from './tabs-test-frame';
-import { useWorkspaceTabs } from './workspace-tabs';
+import { isFormRoute, useWorkspaceTabs } from './workspace-tabs';
 import { useWorkspaceTabTracking } from './workspace-tabs-bar';
 
 usePageTest();
@@ -388,8 +388,9 @@ describe('what was typed on a form tab', () => {
     await form.fill();
     fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
     await screen.findByText('Reports page');
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     fireEvent.click(screen.getByRole('button', { name: `Close ${form.title}` }));
+    // An editor page's tab asks first.
+    if (isFormRoute(form.path)) fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
     expect(useTabDrafts.getState().drafts).toEqual({});
     fireEvent.keyDown(window, { key: 'T', ctrlKey: true, shiftKey: true });
     await form.empty();

@@ -1,22 +1,60 @@
 import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { createPath, useLocation, useNavigate } from 'react-router';
+import { create } from 'zustand';
+import { Button } from '../ui/button';
 import { mergeClassNames } from '../ui/merge-class-names';
+import { Modal } from '../ui/modal';
 import { useSessionStore } from '../ui/session-store';
 import { commandLetter, isDialogOpen } from './frame-shortcuts';
-import { confirmTabClose, isFormRoute, tabFromLocation, useWorkspaceTabs } from './workspace-tabs';
+import { CLOSE_FORM_TAB_QUESTION, isFormRoute, tabFromLocation, useWorkspaceTabs } from './workspace-tabs';
 
 type Go = (route: string) => void;
 
-/** Closes a tab after its confirmation; the active one hands over to its right neighbour, else its left. */
-export function closeWorkspaceTab(id: string, go: Go): void {
+// The tab whose closing waits for an answer. The question is asked in the page: under the window's own
+// blocking box the next Ctrl+W went to the window itself, which closed, and the program with it.
+const useClosingTab = create<{ id: string | null }>(() => ({ id: null }));
+
+function removeTab(id: string, go: Go): void {
   const { tabs, activeId, remove } = useWorkspaceTabs.getState();
   const index = tabs.findIndex((tab) => tab.id === id);
-  const tab = tabs[index];
-  if (!tab || !confirmTabClose(tab)) return;
+  if (index < 0) return;
   const neighbour = tabs[index + 1] ?? tabs[index - 1];
   remove(id);
-  if (tab.id === activeId && neighbour) go(neighbour.route);
+  if (id === activeId && neighbour) go(neighbour.route);
+}
+
+/** Closes a tab, an editor page's once the user agrees; the active one hands over to its right neighbour, else its left. */
+export function closeWorkspaceTab(id: string, go: Go): void {
+  if (!useWorkspaceTabs.getState().tabs.some((tab) => tab.id === id)) return;
+  if (isFormRoute(id)) useClosingTab.setState({ id });
+  else removeTab(id, go);
+}
+
+function CloseTabQuestion({ go }: { go: Go }) {
+  const id = useClosingTab((state) => state.id);
+  const dismiss = () => useClosingTab.setState({ id: null });
+  // A lock or sign-out takes the frame and the question with it: the tab stays.
+  useEffect(() => dismiss, []);
+  return (
+    <Modal open={id !== null} onClose={dismiss} title={CLOSE_FORM_TAB_QUESTION}>
+      <div className="ui-form-actions">
+        <Button type="button" variant="secondary" onClick={dismiss}>
+          Cancel
+        </Button>
+        <Button
+          type="button"
+          autoFocus
+          onClick={() => {
+            dismiss();
+            if (id !== null) removeTab(id, go);
+          }}
+        >
+          OK
+        </Button>
+      </div>
+    </Modal>
+  );
 }
 
 /** The tab keys: Ctrl/Cmd with Tab, Shift+Tab, 1 to 9, W and Shift+T; never with Alt, also in fields. */
@@ -96,21 +134,24 @@ export function WorkspaceTabsBar() {
   const go: Go = (route) => void navigate(route);
   const only = tabs.length === 1;
   return (
-    <nav ref={strip} className="workspace-tabs" aria-label="Open workspaces">
-      {tabs.map((tab) => {
-        const active = tab.id === activeId;
-        return (
-          <div key={tab.id} className={mergeClassNames('workspace-tab', { 'workspace-tab-active': active })}>
-            {isFormRoute(tab.id) && <span className="workspace-tab-form" title="Active form/editor workspace" />}
-            <button type="button" className="workspace-tab-title" title={tab.title} aria-current={active ? 'page' : undefined} onClick={() => go(tab.route)}>
-              {tab.title}
-            </button>
-            <button type="button" className="workspace-tab-close" aria-label={`Close ${tab.title}`} disabled={only} onClick={() => closeWorkspaceTab(tab.id, go)}>
-              <X size={13} aria-hidden="true" />
-            </button>
-          </div>
-        );
-      })}
-    </nav>
+    <>
+      <nav ref={strip} className="workspace-tabs" aria-label="Open workspaces">
+        {tabs.map((tab) => {
+          const active = tab.id === activeId;
+          return (
+            <div key={tab.id} className={mergeClassNames('workspace-tab', { 'workspace-tab-active': active })}>
+              {isFormRoute(tab.id) && <span className="workspace-tab-form" title="Active form/editor workspace" />}
+              <button type="button" className="workspace-tab-title" title={tab.title} aria-current={active ? 'page' : undefined} onClick={() => go(tab.route)}>
+                {tab.title}
+              </button>
+              <button type="button" className="workspace-tab-close" aria-label={`Close ${tab.title}`} disabled={only} onClick={() => closeWorkspaceTab(tab.id, go)}>
+                <X size={13} aria-hidden="true" />
+              </button>
+            </div>
+          );
+        })}
+      </nav>
+      <CloseTabQuestion go={go} />
+    </>
   );
 }

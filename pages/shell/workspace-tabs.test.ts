@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  CLOSE_FORM_TAB_QUESTION,
-  confirmTabClose,
   isFormRoute,
   readWorkspaceTabs,
   tabFromLocation,
@@ -60,27 +58,6 @@ describe('the editor pages that ask before their tab closes', () => {
     ['/settings', false],
     ['/news', false],
   ])('%s: %s', (path, form) => expect(isFormRoute(path)).toBe(form));
-
-  it('asks with the question only for an editor page and takes the answer', () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
-    expect(confirmTabClose(tab('/settings'))).toBe(true);
-    expect(confirm).not.toHaveBeenCalled();
-    expect(confirmTabClose(tab('/invoices/create'))).toBe(false);
-    expect(confirm).toHaveBeenCalledWith(CLOSE_FORM_TAB_QUESTION);
-  });
-
-  it('keeps an editor page open on a yes given by whoever found the question open after the idle minutes', () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      vi.spyOn(window, 'confirm').mockImplementation(() => {
-        vi.setSystemTime(Date.now() + 30 * 60_000);
-        return true;
-      });
-      expect(confirmTabClose(tab('/invoices/create'))).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
 });
 
 describe('the workspace tabs store', () => {

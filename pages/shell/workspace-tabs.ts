@@ -1,5 +1,4 @@
 import { create } from 'zustand';
-import { confirmAttended } from './auto-lock';
 import { NAV_ITEM_LABELS } from './navigation-catalogue';
 
 export type WorkspaceTab = {
@@ -116,10 +115,6 @@ export function isFormRoute(path: string): boolean {
 }
 
 export const CLOSE_FORM_TAB_QUESTION = 'Close this workspace? Any unsaved changes on this page will be lost.';
-
-export function confirmTabClose(tab: Pick<WorkspaceTab, 'id'>): boolean {
-  return !isFormRoute(tab.id) || confirmAttended(CLOSE_FORM_TAB_QUESTION);
-}
 
 function tabsOf(value: unknown): WorkspaceTab[] {
   if (!Array.isArray(value)) return [];
