@@ -56,6 +56,18 @@ export function revenuePoints(days: readonly DayFigures[], plot: (minor: number 
     }));
 }
 
+// The series in the order the legend and the tooltip list them, the order of the figures below the
+// chart; left to itself the chart would list them alphabetically.
+const REVENUE_SERIES = [
+  { key: 'gross', name: 'Gross', colour: BLUE, width: 3 },
+  { key: 'net', name: 'Net', colour: GREEN, width: 3 },
+  { key: 'discounts', name: 'Discounts', colour: AMBER, width: 1 },
+  { key: 'refunds', name: 'Refunds', colour: REFUNDS_COLOUR, width: 1 },
+  { key: 'tax', name: 'Tax', colour: VIOLET, width: 1 },
+] as const;
+
+const seriesRank = (item: { dataKey?: unknown }) => REVENUE_SERIES.findIndex((series) => series.key === item.dataKey);
+
 export function RevenueOverviewCard({ report }: { report: SalesRangeReport }) {
   const { fmt, plot, tooltip } = useChartMoney();
   const points = revenuePoints(report.byDay, plot);
@@ -78,13 +90,11 @@ export function RevenueOverviewCard({ report }: { report: SalesRangeReport }) {
             <CartesianGrid strokeDasharray="3 3" vertical={false} />
             <XAxis dataKey="day" />
             <YAxis />
-            <Tooltip formatter={tooltip} />
-            <Legend />
-            <Line type="monotone" dataKey="gross" name="Gross" stroke={BLUE} strokeWidth={3} dot={false} />
-            <Line type="monotone" dataKey="net" name="Net" stroke={GREEN} strokeWidth={3} dot={false} />
-            <Line type="monotone" dataKey="discounts" name="Discounts" stroke={AMBER} dot={false} />
-            <Line type="monotone" dataKey="refunds" name="Refunds" stroke={REFUNDS_COLOUR} dot={false} />
-            <Line type="monotone" dataKey="tax" name="Tax" stroke={VIOLET} dot={false} />
+            <Tooltip formatter={tooltip} itemSorter={seriesRank} />
+            <Legend itemSorter={seriesRank} />
+            {REVENUE_SERIES.map((series) => (
+              <Line key={series.key} type="monotone" dataKey={series.key} name={series.name} stroke={series.colour} strokeWidth={series.width} dot={false} />
+            ))}
           </LineChart>
         </ChartArea>
       )}

@@ -278,6 +278,18 @@ describe('the charts and lists', () => {
     expect([...card('Local action center').querySelectorAll('a')].map((row) => row.textContent)).toEqual(['Products are low or out of stock2']);
   });
 
+  it('names the revenue series in the legend in the order of the figures under the chart, not alphabetically', async () => {
+    const current = salesRange('2026-03-01', '2026-03-07', {}, {
+      byDay: [{ day: '2026-03-01', totalMinor: 22_500, count: 4, grossSalesMinor: 22_500, netSalesMinor: 21_500, discountsMinor: 500, refundsMinor: 1_000, taxesMinor: 2_045 }],
+    });
+    open({ current });
+    await screen.findByText('Revenue overview');
+    // The chart draws its legend in a later render than the card.
+    await within(card('Revenue overview')).findByText('Gross', { selector: '.recharts-legend-item-text' });
+    const legend = [...card('Revenue overview').querySelectorAll('.recharts-legend-item-text')].map((item) => item.textContent);
+    expect(legend).toEqual(['Gross', 'Net', 'Discounts', 'Refunds', 'Tax']);
+  });
+
   it('ends with the quick actions in their order', async () => {
     open();
     await screen.findByText('Quick actions');
