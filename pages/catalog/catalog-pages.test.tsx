@@ -515,6 +515,26 @@ describe('the product form', () => {
     expect(api.products!.update).toHaveBeenCalledWith('a', expect.objectContaining({ priceMinor: 1250 }));
   });
 
+  // Left for another tab, the field went with its text and Save sent the empty price as 0 with no field to name.
+  it('stays on the tab of a price that is no number, naming the field, so it is not saved as 0 from another tab', async () => {
+    const { api } = renderForm(product('a'));
+    fireEvent.click(screen.getByRole('tab', { name: '2. Pricing & Tax' }));
+    const price = screen.getByLabelText<HTMLInputElement>('Retail Sale price (USD)');
+    typeNumber(price, '12-50', true);
+    fireEvent.click(screen.getByRole('tab', { name: '1. Basic Details' }));
+    expect(screen.getByRole('tab', { name: '2. Pricing & Tax' }).getAttribute('aria-selected')).toBe('true');
+    expect(messages()).toEqual(['Enter a number for Retail Sale price (USD)']);
+    expect(document.activeElement).toBe(price);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' })));
+    expect(api.products!.update).not.toHaveBeenCalled();
+
+    typeNumber(price, '12.50');
+    fireEvent.click(screen.getByRole('tab', { name: '1. Basic Details' }));
+    expect(screen.queryByLabelText('Retail Sale price (USD)')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' })));
+    expect(api.products!.update).toHaveBeenCalledWith('a', expect.objectContaining({ priceMinor: 1250 }));
+  });
+
   // Opened before the settings arrived, a yen store's 1000 read as 10.00 dollars, and saved untouched it became 10 yen.
   it('reads the stored price again in the store currency that arrives while it is open, keeping a typed cost', async () => {
     useSettingsStore.setState({ settings: null });

@@ -159,8 +159,9 @@ export function ProductFormBody({ values, onChange, isNew }: { values: ProductFo
   return (
     <div className="catalog-form">
       <div role="tablist" className="catalog-tabs">
+        {/* A tab left takes its fields with it: a number they could not read would be saved as empty with no field to name. */}
         {TABS.map((label, index) => (
-          <button key={label} type="button" role="tab" aria-selected={tab === index} onClick={() => setTab(index)}>
+          <button key={label} type="button" role="tab" aria-selected={tab === index} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || setTab(index)}>
             {label}
           </button>
         ))}

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { HashRouter, MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
+import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
@@ -115,6 +116,23 @@ describe('the receiving form', () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(receiving.create).toHaveBeenCalledTimes(1));
     expect(receiving.create).toHaveBeenCalledWith(expect.objectContaining({ lines: [expect.objectContaining({ landedCostMinor: 9_006_748_022_231_307 })] }));
+  });
+
+  // The landed cost field keeps what was typed itself: text it cannot read went out as a landed cost of 0.
+  it('refuses a landed cost the field cannot read as a number, naming the field, and sends it once it can', async () => {
+    const receiving = renderPage('?purchaseOrderId=po-ordered');
+    const landed = await screen.findByLabelText('Landed cost Beans');
+    typeNumber(landed, '12-5', true);
+    fireEvent.click(saveButton());
+    await act(async () => undefined);
+    expect(receiving.create).not.toHaveBeenCalled();
+    expect(useToastStore.getState().toasts.map((toast) => toast.message)).toEqual(['Enter a number for Landed cost Beans']);
+    expect(document.activeElement).toBe(landed);
+
+    typeNumber(landed, '12.5');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(receiving.create).toHaveBeenCalledTimes(1));
+    expect(receiving.create).toHaveBeenCalledWith(expect.objectContaining({ lines: [expect.objectContaining({ landedCostMinor: 1250 })] }));
   });
 
   it('creates the draft again under the same request key after a lost answer, and the next draft under a new key', async () => {

@@ -14,6 +14,7 @@ import { fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { useServerList } from '../ui/use-server-list';
 import { useToday } from '../ui/use-today';
 import { useDropAddressParameter } from '../shell/address-dialog';
@@ -337,7 +338,7 @@ function ReceivingForm({ orders: read, initialOrderId, onClose, onSaved }: { ord
           <Button variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
-          <Button disabled={orderId === '' || lines.length === 0 || saving} onClick={() => void save()}>
+          <Button disabled={orderId === '' || lines.length === 0 || saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget.closest('.purchasing-form')) || void save()}>
             Save draft receipt
           </Button>
         </div>

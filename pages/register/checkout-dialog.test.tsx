@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentEstimate } from '../../shared/types/sale.types';
+import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
@@ -163,6 +164,27 @@ describe('the payment dialog', () => {
     fireEvent.change(field, { target: { value: '40' } });
     fireEvent.blur(field);
     expect(taken()).toBe(40);
+  });
+
+  // Text the field cannot read ("5-") is no points: the sale was charged in full with the field still showing it.
+  it('sells nothing while the loyalty points are no number, naming the field, and redeems them once they are', async () => {
+    useCartStore.getState().setCustomerId('c-1');
+    const { api } = dialog(2500, { smb: { customerValue: { summary: vi.fn(async () => ({ loyaltyPoints: 120 })) } as never } });
+    const field = await screen.findByRole<HTMLInputElement>('spinbutton', { name: 'Redeem loyalty points (120 available)' });
+    await waitFor(() => expect(amounts()[0]!.value).toBe('25'));
+    typeNumber(field, '5-', true);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.click(charge());
+    await act(async () => undefined);
+    expect(api.sales!.checkout).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['error: Enter a number for Redeem loyalty points (120 available)']);
+    expect(document.activeElement).toBe(field);
+
+    typeNumber(field, '5');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.click(charge());
+    await screen.findByText('Sale Complete');
+    expect(api.sales!.checkout).toHaveBeenCalledWith(expect.objectContaining({ loyaltyPointsToRedeem: 5 }));
   });
 
   it('shows what is left of an amount due in rupiah with its sen, which the locale writes without places', async () => {

@@ -12,6 +12,7 @@ import { amountFieldText } from '../ui/amount-text';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { useAsync } from '../ui/use-async';
 import { useStillShown } from '../ui/use-still-shown';
 import { cartItems, emptyCart, useCartStore } from './cart-store';
@@ -231,7 +232,7 @@ export function CheckoutPanel(props: PanelProps) {
       )}
       {customerId === null && <p className="ui-hint">Select a customer in POS to offer Customer Credit.</p>}
       <QuickAmountButtons amountDueMinor={amountDueMinor} onChoose={(amountMinor) => setRows([{ method: rows[0]?.method ?? 'cash', amountMinor }])} />
-      <Button block size="lg" disabled={!confirmable || busy} onClick={onConfirm}>
+      <Button block size="lg" disabled={!confirmable || busy} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || onConfirm()}>
         {busy && <Spinner size={16} />}
         {`Charge ${fmt(amountDueMinor)}`}
       </Button>

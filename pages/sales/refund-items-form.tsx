@@ -5,6 +5,7 @@ import { FieldLabel, Input } from '../ui/field';
 import { amountFieldText, fixedAmountText } from '../ui/amount-text';
 import { getCurrency, minorUnitsPerMajor } from '../ui/money';
 import { Spinner } from '../ui/spinner';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { returnableQuantity, selectedRefund, validateRefundForm, type RefundLine } from './refund-form';
 import { useTabDraft } from '../shell/tab-drafts';
 
@@ -61,7 +62,7 @@ export function RefundItemsForm({
   }, []);
 
   const confirm = () => {
-    if (busy || !check.canConfirm) return;
+    if (busy || !check.canConfirm || refusedUnreadableNumber(section.current)) return;
     const trimmed = reason.trim();
     const why = trimmed === '' ? null : trimmed;
     onConfirm(restock ? { saleId: sale.id, restock: true, items: selection.lines, reason: why } : { saleId: sale.id, restock: false, amountMinor: check.amountMinor, reason: why });
@@ -93,7 +94,8 @@ export function RefundItemsForm({
                   {item.name}{' '}
                   <span className="sales-muted">{`(${returnableQuantity(item)} returnable · ${amountFieldText(item.unitPriceMinor, scale)} ${currencyCode} ea)`}</span>
                 </span>
-                <label>
+                {/* Not a label: its "Qty:" would name the field where one is refused, not the item. */}
+                <span>
                   Qty:{' '}
                   <Input
                     type="number"
@@ -105,7 +107,7 @@ export function RefundItemsForm({
                     disabled={busy}
                     onChange={(event) => setQuantities((current) => ({ ...current, [item.id]: event.target.value }))}
                   />
-                </label>
+                </span>
               </div>
             ))}
           {selection.estimateMinor > 0 && <p>{`Selected refund: ${fixedAmountText(selection.estimateMinor, decimals)}`}</p>}

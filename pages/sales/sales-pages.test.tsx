@@ -296,6 +296,27 @@ describe('the sale dialog', () => {
     await waitFor(() => expect(messages()).toContain('PDF export cancelled'));
   });
 
+  // Text the field cannot read ("1-") is an empty quantity: the return went through with the other items only.
+  it('returns nothing while a quantity is no number, naming its item, and the items as typed once it is', async () => {
+    const refund = vi.fn(async (_input: object) => 'refund-1');
+    const plate = { ...ITEM, id: 'item-2', productId: 'p-2', name: 'Plate' } as SaleItem;
+    open(detail({ items: [ITEM, plate], totalMinor: 6000 }), refund);
+    fireEvent.click(await screen.findByRole('button', { name: /Return items/ }));
+    const mug = screen.getByLabelText('Refund quantity for Mug');
+    typeNumber(mug, '1-', true);
+    fireEvent.change(screen.getByLabelText('Refund quantity for Plate'), { target: { value: '2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm return' }));
+    await act(async () => undefined);
+    expect(refund).not.toHaveBeenCalled();
+    expect(messages()).toEqual(['Enter a number for Refund quantity for Mug']);
+    expect(document.activeElement).toBe(mug);
+
+    typeNumber(mug, '1');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm return' }));
+    await waitFor(() => expect(refund).toHaveBeenCalledTimes(1));
+    expect(refund.mock.calls[0]?.[0]).toMatchObject({ restock: true, items: [{ saleItemId: 'item-1', qty: 1 }, { saleItemId: 'item-2', qty: 2 }] });
+  });
+
   it.each([
     ['Return items', /Return items/],
     ['Exchange', /Exchange/],
