@@ -977,6 +977,23 @@ describe('the automatic backup schedule', () => {
     await waitFor(() => expect(updateSchedule).toHaveBeenCalledTimes(2));
     expect(updateSchedule).toHaveBeenLastCalledWith({ enabled: false, hourLocal: 23, retainedBackups: 30 });
   });
+
+  it.each(['Daily start hour', 'Backups to retain'])('refuses %s holding text that is no number, naming it and keeping the text, instead of saving 0', async (label) => {
+    const updateSchedule = schedulePage();
+    await edit();
+    typeNumber(field(label), '2-', true);
+    expect(field(label).value).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+    await settle();
+    expect(updateSchedule).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([`error: Enter a number for ${label}`]);
+    expect(document.activeElement).toBe(field(label));
+    // Read again as a number, the field saves what it shows.
+    typeNumber(field(label), '5');
+    fireEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+    await waitFor(() => expect(updateSchedule).toHaveBeenCalledTimes(1));
+    expect(updateSchedule).toHaveBeenCalledWith({ enabled: false, hourLocal: label === 'Daily start hour' ? 5 : 23, retainedBackups: label === 'Backups to retain' ? 5 : 30 });
+  });
 });
 
 describe('the store forms over a visit to another tab', () => {
