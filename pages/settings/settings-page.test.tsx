@@ -573,6 +573,20 @@ describe('payment methods', () => {
     expect(toasts()).toContain('success: Payment method created');
   });
 
+  // Such a method was created and offered at the register, where every sale tendered with it was refused.
+  it.each(['gift-card', 'gift card', 'g', 'x'.repeat(21)])('refuses the key "%s", which the register cannot take as a tender, before creating it', async (key) => {
+    page('#/settings?tab=payments');
+    await screen.findByText('cash');
+    fireEvent.click(screen.getByRole('button', { name: 'New Method' }));
+    type('Key', key);
+    type('Display Name', 'Gift Card');
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await settle();
+    expect(api.paymentMethods!.create).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['error: 2-20 chars: lowercase, numbers, underscore']);
+    expect(screen.getByLabelText<HTMLInputElement>('Key').value).toBe(key);
+  });
+
   // The new method typed was gone with the dialog, and a press again after a lost answer went under a new key.
   it('keeps the new method typed when its tab is left and shown again, and sends it again under the same key', async () => {
     const create = vi.fn(async (_input: { requestKey: string }) => ({})).mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'The Ostra server is unavailable'));
