@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ChangeEvent } from 'react';
 import type { BackupScheduleStatus } from '../../shared/types/backup.types';
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
@@ -6,9 +6,11 @@ import { Card, CardHeader } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { formatDateTime, useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 
 type Action = 'save' | 'run' | null;
 type Policy = BackupScheduleStatus['policy'];
+type NumberKey = 'hourLocal' | 'retainedBackups';
 
 /** A number field's text as a number; an empty field reads 0. */
 const numberFromText = (text: string) => (text.trim() === '' ? 0 : Number(text));
@@ -19,6 +21,9 @@ export function BackupScheduleCard() {
   const [action, setAction] = useState<Action>(null);
   // Saving asks for a recent sign-in: the hour and retention typed must outlast the lock that gives it.
   const [edited, setEdited] = useTabDraft<Policy | null>('backupSchedule.policy', null);
+  // Text that is no number ("2-") reads as an empty field: it is kept as shown, not turned into 0, and
+  // the save refuses it.
+  const [typed, setTyped] = useState<Partial<Record<NumberKey, string>>>({});
 
   useEffect(() => {
     let shown = true;
@@ -40,6 +45,14 @@ export function BackupScheduleCard() {
   if (status === null || !status.supported) return null;
   const policy = edited ?? status.policy;
   const setPolicy = (changes: Partial<Policy>) => setEdited({ ...policy, ...changes });
+  const numberField = (key: NumberKey) => ({
+    value: typed[key] ?? String(policy[key]),
+    onChange: (event: ChangeEvent<HTMLInputElement>) => {
+      const text = event.target.value;
+      setTyped((current) => ({ ...current, [key]: text }));
+      if (!event.target.validity.badInput) setPolicy({ [key]: numberFromText(text) });
+    },
+  });
 
   const run = async (kind: 'save' | 'run') => {
     setAction(kind);
@@ -47,10 +60,12 @@ export function BackupScheduleCard() {
       if (kind === 'save') {
         setStatus((await ostra.backup.updateSchedule(policy)) as BackupScheduleStatus);
         setEdited(null);
+        setTyped({});
         toast.success('Automatic backup schedule saved');
       } else {
         setStatus((await ostra.backup.runScheduledNow()) as BackupScheduleStatus);
         setEdited(null);
+        setTyped({});
         toast.success('Protected server backup completed');
       }
     } catch (failure) {
@@ -79,10 +94,10 @@ export function BackupScheduleCard() {
         </label>
         <span />
         <FormField label="Daily start hour" htmlFor="backup-schedule-hour">
-          <Input id="backup-schedule-hour" type="number" min={0} max={23} value={String(policy.hourLocal)} onChange={(event) => setPolicy({ hourLocal: numberFromText(event.target.value) })} />
+          <Input id="backup-schedule-hour" type="number" min={0} max={23} {...numberField('hourLocal')} />
         </FormField>
         <FormField label="Backups to retain" htmlFor="backup-schedule-retain">
-          <Input id="backup-schedule-retain" type="number" min={1} max={30} value={String(policy.retainedBackups)} onChange={(event) => setPolicy({ retainedBackups: numberFromText(event.target.value) })} />
+          <Input id="backup-schedule-retain" type="number" min={1} max={30} {...numberField('retainedBackups')} />
         </FormField>
       </div>
       <p className="settings-note">
@@ -90,7 +105,7 @@ export function BackupScheduleCard() {
         {` · ${status.retainedBackups} retained`}
       </p>
       <div className="settings-save-bar">
-        <Button type="button" disabled={action !== null} onClick={() => void run('save')}>
+        <Button type="button" disabled={action !== null} onClick={(event) => refusedUnreadableNumber(event.currentTarget.closest('.settings-stack')) || void run('save')}>
           {action === 'save' ? 'Saving…' : 'Save schedule'}
         </Button>
       </div>

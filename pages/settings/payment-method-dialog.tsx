@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import type { PaymentMethodKind } from '../../shared/types/payment-method.types';
+import { paymentMethodSchema } from '../../shared/validation/payment-method.schema';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
@@ -43,6 +44,13 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
     const input = paymentMethodInput(key, name, kind);
     if (input === null) {
       toast.error('Key and name required');
+      return;
+    }
+    // The server keeps any key, but the register tenders only the keys of this rule: a method of another
+    // key would be offered at checkout and refuse every sale.
+    const tenderable = paymentMethodSchema.shape.key.safeParse(input.key);
+    if (!tenderable.success) {
+      toast.error(tenderable.error.issues[0]?.message ?? 'Invalid payment method key');
       return;
     }
     setCreating(true);

@@ -573,6 +573,20 @@ describe('payment methods', () => {
     expect(toasts()).toContain('success: Payment method created');
   });
 
+  // Such a method was created and offered at the register, where every sale tendered with it was refused.
+  it.each(['gift-card', 'gift card', 'g', 'x'.repeat(21)])('refuses the key "%s", which the register cannot take as a tender, before creating it', async (key) => {
+    page('#/settings?tab=payments');
+    await screen.findByText('cash');
+    fireEvent.click(screen.getByRole('button', { name: 'New Method' }));
+    type('Key', key);
+    type('Display Name', 'Gift Card');
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await settle();
+    expect(api.paymentMethods!.create).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['error: 2-20 chars: lowercase, numbers, underscore']);
+    expect(screen.getByLabelText<HTMLInputElement>('Key').value).toBe(key);
+  });
+
   // The new method typed was gone with the dialog, and a press again after a lost answer went under a new key.
   it('keeps the new method typed when its tab is left and shown again, and sends it again under the same key', async () => {
     const create = vi.fn(async (_input: { requestKey: string }) => ({})).mockRejectedValueOnce(new ApiError('UNAVAILABLE', 'The Ostra server is unavailable'));
@@ -976,6 +990,23 @@ describe('the automatic backup schedule', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
     await waitFor(() => expect(updateSchedule).toHaveBeenCalledTimes(2));
     expect(updateSchedule).toHaveBeenLastCalledWith({ enabled: false, hourLocal: 23, retainedBackups: 30 });
+  });
+
+  it.each(['Daily start hour', 'Backups to retain'])('refuses %s holding text that is no number, naming it and keeping the text, instead of saving 0', async (label) => {
+    const updateSchedule = schedulePage();
+    await edit();
+    typeNumber(field(label), '2-', true);
+    expect(field(label).value).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+    await settle();
+    expect(updateSchedule).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([`error: Enter a number for ${label}`]);
+    expect(document.activeElement).toBe(field(label));
+    // Read again as a number, the field saves what it shows.
+    typeNumber(field(label), '5');
+    fireEvent.click(screen.getByRole('button', { name: 'Save schedule' }));
+    await waitFor(() => expect(updateSchedule).toHaveBeenCalledTimes(1));
+    expect(updateSchedule).toHaveBeenCalledWith({ enabled: false, hourLocal: label === 'Daily start hour' ? 5 : 23, retainedBackups: label === 'Backups to retain' ? 5 : 30 });
   });
 });
 

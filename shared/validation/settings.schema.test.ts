@@ -83,6 +83,15 @@ describe('settings patch schema', () => {
     ['invoicePrefix', 'A_B', 'Letters, numbers and dashes only'],
     ['invoicePrefix', '-INV', 'Start with a letter or number'],
     ['storeLogoUrl', 'ftp://x', 'Logo must be a secure URL or supported local image'],
+    ['storeName', '', 'Enter a store name'],
+    ['storeName', 'x'.repeat(81), 'Use at most 80 characters'],
+    ['addressLines', ['x'.repeat(121)], 'Use at most 120 characters'],
+    ['addressLines', ['a', 'b', 'c', 'd', 'e', 'f'], 'Use at most 5 address lines'],
+    ['phone', 'x'.repeat(33), 'Use at most 32 characters'],
+    ['receiptFooterNote', 'x'.repeat(301), 'Use at most 300 characters'],
+    ['defaultTaxRateBp', 10001, 'Use a tax rate from 0% to 100%'],
+    ['autoLockMinutes', 481, 'Use whole minutes from 1 to 480'],
+    ['autoLockMinutes', 2.5, 'Use whole minutes from 1 to 480'],
   ])('answers %s = %j with its field message', (field, value, message) => {
     expect(firstMessage(settingsPatchSchema.safeParse({ [field]: value }))).toBe(message);
   });

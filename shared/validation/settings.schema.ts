@@ -1,11 +1,15 @@
 import { z } from 'zod';
 import { isValidCurrencyCode } from '../data/currencies.js';
-import { basisPointsSchema } from './money.schema.js';
 import { textSchema } from './text.schema.js';
 
 const UNKNOWN_CURRENCY = 'Unknown currency';
 const LOGO_MESSAGE = 'Logo must be a secure URL or supported local image';
 const LOGO_DATA_URL_PATTERN = /^data:image\/(png|jpeg|webp);base64,/i;
+const TAX_RATE_MESSAGE = 'Use a tax rate from 0% to 100%';
+const AUTO_LOCK_MESSAGE = 'Use whole minutes from 1 to 480';
+
+// The workstation shows a refused field as its name and this message, so each limit says itself.
+const limitedText = (max: number) => textSchema.max(max, `Use at most ${max} characters`);
 
 export const BUSINESS_KINDS = ['retail', 'wholesale', 'service', 'rental', 'hospitality', 'gym'] as const;
 export const BUSINESS_MODULES = ['rental', 'hospitality', 'gym'] as const;
@@ -39,16 +43,16 @@ export const financialStatementPresentationSchema = z.object({
 
 /** A change of the store settings: any subset of the fields; unnamed keys fall away. */
 export const settingsPatchSchema = z.object({
-  storeName: textSchema.min(1).max(80).optional(),
-  storeLegalName: textSchema.max(120).optional(),
-  addressLines: z.array(textSchema.max(120)).max(5).optional(),
-  phone: textSchema.max(32).optional(),
-  email: textSchema.max(120).optional(),
-  taxId: textSchema.max(80).optional(),
+  storeName: textSchema.min(1, 'Enter a store name').max(80, 'Use at most 80 characters').optional(),
+  storeLegalName: limitedText(120).optional(),
+  addressLines: z.array(limitedText(120)).max(5, 'Use at most 5 address lines').optional(),
+  phone: limitedText(32).optional(),
+  email: limitedText(120).optional(),
+  taxId: limitedText(80).optional(),
   currencyCode: currencyCodeSchema.optional(),
   locale: localeSchema.optional(),
   taxEnabled: z.boolean().optional(),
-  defaultTaxRateBp: basisPointsSchema.optional(),
+  defaultTaxRateBp: z.int(TAX_RATE_MESSAGE).min(0, TAX_RATE_MESSAGE).max(10_000, TAX_RATE_MESSAGE).optional(),
   pricesIncludeTax: z.boolean().optional(),
   recoverablePurchaseTax: z.boolean().optional(),
   // Invoice numbers refuse a prefix that starts with a dash, so such a prefix would stop every sale.
@@ -57,9 +61,9 @@ export const settingsPatchSchema = z.object({
     .regex(/^[A-Za-z0-9]/, 'Start with a letter or number')
     .transform((value) => value.toUpperCase())
     .optional(),
-  invoiceFooterNote: textSchema.max(300).optional(),
-  receiptHeaderNote: textSchema.max(300).optional(),
-  receiptFooterNote: textSchema.max(300).optional(),
+  invoiceFooterNote: limitedText(300).optional(),
+  receiptHeaderNote: limitedText(300).optional(),
+  receiptFooterNote: limitedText(300).optional(),
   storeLogoUrl: logoUrlSchema.nullable().optional(),
   storeLogoPublicUrl: publicUrlSchema.nullable().optional(),
   // The server never holds a local file path.
@@ -69,7 +73,7 @@ export const settingsPatchSchema = z.object({
   showReceiptSku: z.boolean().optional(),
   fiscalYearStartMonth: z.int().min(1).max(12).optional(),
   financialStatementPresentation: financialStatementPresentationSchema.optional(),
-  autoLockMinutes: z.int().min(1).max(480).optional(),
+  autoLockMinutes: z.int(AUTO_LOCK_MESSAGE).min(1, AUTO_LOCK_MESSAGE).max(480, AUTO_LOCK_MESSAGE).optional(),
   lowStockAlerts: z.boolean().optional(),
   businessKind: z.enum(BUSINESS_KINDS).optional(),
   enabledBusinessModules: enabledBusinessModulesSchema.optional(),
