@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CommissionRule } from '../../shared/types/commission.types';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { typeNumber } from '../testing/unreadable-number';
 import { useToastStore } from '../ui/toast';
 import { COMMISSION_RATE_REFUSAL, CommissionsPage, commissionRuleInput } from './commissions-page';
 import type { InventoryInsightRow } from '../../shared/types/inventory-insight.types';
@@ -217,5 +218,23 @@ describe('inventory insight pages', () => {
     await act(async () => calls[1]!.answer.resolve([row('Dropped', 5, 1, 9)]));
     await act(async () => calls[2]!.answer.reject(new Error('offline')));
     expect(products()).toEqual(['Beans']);
+  });
+
+  // The browser reads "1-5" as empty, which went out as 0 and came back as the report of a 7-day window or a 1-day lead time.
+  it.each([
+    ['Sales window (days)', [30, 14]],
+    ['Supplier lead time (days)', [90, 30]],
+  ] as const)('keeps the report shown while %s holds what is no number, naming the field', async (label, readable) => {
+    const list = vi.fn(async () => ROWS);
+    installWindowApi({ smb: { inventoryInsights: { list } } as never });
+    render(<InventoryInsightsView mode="reorder" />);
+    await waitFor(() => expect(products()).toEqual(['Beans']));
+    const field = screen.getByLabelText(label);
+    typeNumber(field, '1-5', true);
+    expect(list.mock.calls).toEqual([[90, 14]]);
+    expect(useToastStore.getState().toasts.map((toast) => toast.message)).toEqual([`Enter a number for ${label}`]);
+    expect(products()).toEqual(['Beans']);
+    typeNumber(field, '30');
+    await waitFor(() => expect(list).toHaveBeenLastCalledWith(...readable));
   });
 });

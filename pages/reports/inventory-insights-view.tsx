@@ -7,6 +7,7 @@ import { EmptyState } from '../ui/empty-state';
 import { FormField, Input } from '../ui/field';
 import { Spinner } from '../ui/spinner';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import './reports.css';
 
 export type InsightMode = 'velocity' | 'dead' | 'reorder';
@@ -22,6 +23,9 @@ export function insightRowsShown(mode: InsightMode, rows: readonly InventoryInsi
 
 /** An empty input reads 0; the server bounds what it receives. */
 const typedNumber = (text: string) => (text.trim() === '' ? 0 : Number(text));
+
+// Text that is no number reads as empty too, and would reload the report for the bound: the last one stays.
+const readableIn = (event: { currentTarget: HTMLInputElement }) => !refusedUnreadableNumber(event.currentTarget.closest('.report-filters'));
 
 export function InventoryInsightsView({ mode }: { mode: InsightMode }) {
   // A window or lead time typed stays with the tab: left for another tab, the page came back on 90 and 14.
@@ -79,11 +83,11 @@ export function InventoryInsightsView({ mode }: { mode: InsightMode }) {
       </header>
       <Card className="report-filters">
         <FormField label="Sales window (days)" htmlFor="insight-days">
-          <Input id="insight-days" type="number" min={7} max={365} value={days} onChange={(event) => setDays(event.target.value)} />
+          <Input id="insight-days" type="number" min={7} max={365} value={days} onChange={(event) => readableIn(event) && setDays(event.target.value)} />
         </FormField>
         {mode === 'reorder' && (
           <FormField label="Supplier lead time (days)" htmlFor="insight-lead-days">
-            <Input id="insight-lead-days" type="number" min={1} max={180} value={leadDays} onChange={(event) => setLeadDays(event.target.value)} />
+            <Input id="insight-lead-days" type="number" min={1} max={180} value={leadDays} onChange={(event) => readableIn(event) && setLeadDays(event.target.value)} />
           </FormField>
         )}
       </Card>
