@@ -200,6 +200,24 @@ describe('registering an asset', () => {
     expect(keys[2]).not.toBe(keys[0]);
   });
 
+  it.each([
+    ['the salvage value', 'Salvage Value ($)'],
+    ['the useful life', 'Useful Life (Months) *'],
+  ])('saves no asset while %s holds text that is no number, and names the field', async (_case, label) => {
+    const fixedAssets = renderPage({ assets: [] });
+    await screen.findByText(/No fixed assets recorded/);
+    fireEvent.click(screen.getByRole('button', { name: 'Register Asset' }));
+    const dialog = screen.getByRole('dialog', { name: 'Register New Fixed Asset' });
+    fireEvent.change(within(dialog).getByLabelText('Asset Name / Description *'), { target: { value: 'Espresso machine' } });
+    fireEvent.change(within(dialog).getByLabelText('Purchase Cost ($) *'), { target: { value: '1200' } });
+    typeNumber(within(dialog).getByLabelText(label), '1-5', true);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Register Asset' }));
+    await act(async () => undefined);
+    expect(fixedAssets.save).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([`error: Enter a number for ${label.replace(' *', '')}`]);
+    expect(screen.getByRole('dialog', { name: 'Register New Fixed Asset' })).toBeTruthy();
+  });
+
   it('keeps the dialog and its entries when the save fails', async () => {
     const fixedAssets = renderPage();
     fixedAssets.save.mockRejectedValueOnce(new Error('Asset code "FA-001" already exists'));

@@ -118,6 +118,8 @@ function AssetDialog({
         onSubmit={(event) => {
           event.preventDefault();
           if (form.assetCode.trim() === '' || form.name.trim() === '') return;
+          // Read as empty, such text saved a salvage value of 0 or a life of 60 months for what the field showed.
+          if (refusedUnreadableNumber(event.currentTarget)) return;
           onSave(assetSavePayload(form, editing, chart, code));
         }}
       >
