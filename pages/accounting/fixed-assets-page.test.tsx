@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { DepreciationPreviewItem, FixedAsset } from '../../shared/types/fixed-asset.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
@@ -59,9 +60,11 @@ const asset = (assetCode: string, change: Partial<FixedAsset> = {}): FixedAsset 
   ...change,
 });
 
+const PAGE_PATH = '/accounting/fixed-assets';
+
 const ASSETS = [asset('FA-002', { location: 'Main Kitchen', serialNumber: 'SN-9' }), asset('FA-001'), asset('FA-003', { status: 'disposed' })];
 
-function renderPage({ assets = ASSETS, preview = [] as DepreciationPreviewItem[], canManage = true, chart = CHART } = {}) {
+function renderPage({ assets = ASSETS, preview = [] as DepreciationPreviewItem[], canManage = true, chart = CHART, inTab = false } = {}) {
   const fixedAssets = {
     list: vi.fn(async (status?: string) => assets.filter((entry) => status === undefined || entry.status === status)),
     save: vi.fn(async () => assets[0]),
@@ -70,6 +73,10 @@ function renderPage({ assets = ASSETS, preview = [] as DepreciationPreviewItem[]
     runDepreciation: vi.fn(async () => ({ runId: 'r-1', runNumber: 'DEP-1', journalEntryId: 'j-1', assetsCount: preview.length, totalDepreciationMinor: 0 })),
   };
   installWindowApi({ fixedAssets, accounting: { accounts: vi.fn(async () => chart) } });
+  if (inTab) {
+    showInTab(PAGE_PATH, <FixedAssetsPage />);
+    return fixedAssets;
+  }
   useSessionStore.setState({ user: pageUser(canManage ? {} : { role: 'manager', permissions: ['assets.view'] }) });
   render(
     <>
@@ -193,6 +200,24 @@ describe('registering an asset', () => {
     expect(keys[2]).not.toBe(keys[0]);
   });
 
+  it.each([
+    ['the salvage value', 'Salvage Value ($)'],
+    ['the useful life', 'Useful Life (Months) *'],
+  ])('saves no asset while %s holds text that is no number, and names the field', async (_case, label) => {
+    const fixedAssets = renderPage({ assets: [] });
+    await screen.findByText(/No fixed assets recorded/);
+    fireEvent.click(screen.getByRole('button', { name: 'Register Asset' }));
+    const dialog = screen.getByRole('dialog', { name: 'Register New Fixed Asset' });
+    fireEvent.change(within(dialog).getByLabelText('Asset Name / Description *'), { target: { value: 'Espresso machine' } });
+    fireEvent.change(within(dialog).getByLabelText('Purchase Cost ($) *'), { target: { value: '1200' } });
+    typeNumber(within(dialog).getByLabelText(label), '1-5', true);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Register Asset' }));
+    await act(async () => undefined);
+    expect(fixedAssets.save).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([`error: Enter a number for ${label.replace(' *', '')}`]);
+    expect(screen.getByRole('dialog', { name: 'Register New Fixed Asset' })).toBeTruthy();
+  });
+
   it('keeps the dialog and its entries when the save fails', async () => {
     const fixedAssets = renderPage();
     fixedAssets.save.mockRejectedValueOnce(new Error('Asset code "FA-001" already exists'));
@@ -267,5 +292,66 @@ describe('depreciation and disposal', () => {
     await act(async () => undefined);
     expect(fixedAssets.dispose).not.toHaveBeenCalled();
     expect(toasts()).toEqual(['error: Enter a number for Disposal / Sale Proceeds ($)']);
+  });
+});
+
+// Shown again after a look at another tab, the page came back with every dialog closed and what was typed in it gone.
+describe('leaving the tab and coming back', () => {
+  it('finds the new asset as typed and registers it under the request key of the lost answer', async () => {
+    const fixedAssets = renderPage({ assets: [], inTab: true });
+    fixedAssets.save.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    await screen.findByText(/No fixed assets recorded/);
+    fireEvent.click(screen.getByRole('button', { name: 'Register Asset' }));
+    const dialog = screen.getByRole('dialog', { name: 'Register New Fixed Asset' });
+    const code = within(dialog).getByLabelText<HTMLInputElement>('Asset Code *').value;
+    fireEvent.change(within(dialog).getByLabelText('Asset Name / Description *'), { target: { value: 'Delivery van' } });
+    fireEvent.change(within(dialog).getByLabelText('Purchase Cost ($) *'), { target: { value: '30000' } });
+    fireEvent.change(within(dialog).getByLabelText('Useful Life (Months) *'), { target: { value: '48' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Register Asset' }));
+    await waitFor(() => expect(toasts()).toEqual(['error: The Ostra Server did not answer in time']));
+
+    await leaveTabAndReturn(PAGE_PATH);
+    const shown = await screen.findByRole('dialog', { name: 'Register New Fixed Asset' });
+    expect(['Asset Code *', 'Asset Name / Description *', 'Purchase Cost ($) *', 'Useful Life (Months) *'].map((label) => within(shown).getByLabelText<HTMLInputElement>(label).value)).toEqual([
+      code,
+      'Delivery van',
+      '30000',
+      '48',
+    ]);
+    await waitFor(() => expect(within(shown).getByRole<HTMLButtonElement>('button', { name: 'Register Asset' }).disabled).toBe(false));
+    fireEvent.click(within(shown).getByRole('button', { name: 'Register Asset' }));
+    await waitFor(() => expect(fixedAssets.save).toHaveBeenCalledTimes(2));
+    const sent = (fixedAssets.save.mock.calls as unknown as [Record<string, unknown>][]).map(([input]) => input);
+    expect(sent[0]).toMatchObject({ assetCode: code, name: 'Delivery van', costMinor: 3_000_000, usefulLifeMonths: 48 });
+    expect(sent[1]).toEqual(sent[0]);
+  });
+
+  it('finds the depreciation run and the disposal as they were typed', async () => {
+    const preview = [{ assetId: 'id-FA-001', assetCode: 'FA-001', name: 'FA-001', currentBookValueMinor: 100_000, depreciationMinor: 2_000, projectedBookValueMinor: 98_000, statusAfter: 'active' as const }];
+    const fixedAssets = renderPage({ preview, inTab: true });
+    await screen.findByText('FA-001');
+    fireEvent.click(screen.getByRole('button', { name: 'Run Scheduled Depreciation' }));
+    const run = screen.getByRole('dialog', { name: 'Run Scheduled Asset Depreciation' });
+    fireEvent.change(within(run).getByLabelText('Depreciation As Of Date *'), { target: { value: '2026-02-28' } });
+    fireEvent.change(within(run).getByLabelText('Journal Reference / Note'), { target: { value: 'February run' } });
+
+    await leaveTabAndReturn(PAGE_PATH);
+    const runShown = await screen.findByRole('dialog', { name: 'Run Scheduled Asset Depreciation' });
+    expect(['Depreciation As Of Date *', 'Journal Reference / Note'].map((label) => within(runShown).getByLabelText<HTMLInputElement>(label).value)).toEqual(['2026-02-28', 'February run']);
+    fireEvent.click(await within(runShown).findByRole('button', { name: 'Post Depreciation Run ($20.00)' }));
+    await waitFor(() => expect(fixedAssets.runDepreciation).toHaveBeenCalledWith({ periodDate: '2026-02-28', notes: 'February run' }));
+    expect(fixedAssets.previewDepreciation).toHaveBeenLastCalledWith('2026-02-28');
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Dispose Asset' })[0]!);
+    const disposal = screen.getByRole('dialog', { name: 'Dispose Asset: FA-001' });
+    fireEvent.change(within(disposal).getByLabelText('Disposal Date *'), { target: { value: '2026-03-02' } });
+    fireEvent.change(within(disposal).getByLabelText('Disposal / Sale Proceeds ($)'), { target: { value: '640' } });
+
+    await leaveTabAndReturn(PAGE_PATH);
+    const disposalShown = await screen.findByRole('dialog', { name: 'Dispose Asset: FA-001' });
+    expect(['Disposal Date *', 'Disposal / Sale Proceeds ($)'].map((label) => within(disposalShown).getByLabelText<HTMLInputElement>(label).value)).toEqual(['2026-03-02', '640']);
+    fireEvent.click(within(disposalShown).getByRole('button', { name: 'Confirm Disposal' }));
+    await waitFor(() => expect(fixedAssets.dispose).toHaveBeenCalledWith('id-FA-001', 64_000, '2026-03-02'));
   });
 });

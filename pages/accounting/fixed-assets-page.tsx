@@ -15,6 +15,7 @@ import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { useTableView } from '../ui/use-table-view';
+import { useTabDraft } from '../shell/tab-drafts';
 import { financeApi } from './finance-api';
 import {
   ASSET_CATEGORY_LABELS,
@@ -72,14 +73,28 @@ function previewSortValue(item: DepreciationPreviewItem, key: string): unknown {
   return item.assetCode;
 }
 
-function AssetDialog({ editing, open, submitting, chart, onClose, onSave }: { editing: FixedAsset | null; open: boolean; submitting: boolean; chart: readonly AccountRecord[]; onClose: () => void; onSave: (payload: Record<string, unknown>) => void }) {
+function AssetDialog({
+  editing,
+  open,
+  form,
+  submitting,
+  chart,
+  onFormChange,
+  onClose,
+  onSave,
+}: {
+  editing: FixedAsset | null;
+  open: boolean;
+  form: AssetForm;
+  submitting: boolean;
+  chart: readonly AccountRecord[];
+  onFormChange: (form: AssetForm) => void;
+  onClose: () => void;
+  onSave: (payload: Record<string, unknown>) => void;
+}) {
   const { code } = useMoneyFormat();
   const id = useId();
-  const [form, setForm] = useState<AssetForm>(() => assetFormFor(editing, code));
-  useEffect(() => {
-    if (open) setForm(assetFormFor(editing, code));
-  }, [open, editing, code]);
-  const set = (key: keyof AssetForm) => (value: string) => setForm((current) => ({ ...current, [key]: value }));
+  const set = (key: keyof AssetForm) => (value: string) => onFormChange({ ...form, [key]: value });
   const ready = !submitting && form.assetCode.trim() !== '' && form.name.trim() !== '' && form.cost !== '';
   const field = (key: keyof AssetForm, label: string, props: { type?: string; placeholder?: string; step?: string; min?: string; locked?: boolean } = {}) => (
     <FormField label={label} htmlFor={`${id}-${key}`}>
@@ -103,6 +118,8 @@ function AssetDialog({ editing, open, submitting, chart, onClose, onSave }: { ed
         onSubmit={(event) => {
           event.preventDefault();
           if (form.assetCode.trim() === '' || form.name.trim() === '') return;
+          // Read as empty, such text saved a salvage value of 0 or a life of 60 months for what the field showed.
+          if (refusedUnreadableNumber(event.currentTarget)) return;
           onSave(assetSavePayload(form, editing, chart, code));
         }}
       >
@@ -301,23 +318,27 @@ function DisposalDialog({
 export function FixedAssetsPage() {
   const { fmt, code } = useMoneyFormat();
   const canManage = useSessionStore((state) => state.can('assets.manage'));
-  const [filter, setFilter] = useState<StatusFilter>('all');
-  const [search, setSearch] = useState('');
+  // Everything below that the user chose or typed is kept with the tab: shown again after a look at another
+  // tab, the page came back with its dialog closed and the asset, run or disposal typed into it gone.
+  const [filter, setFilter] = useTabDraft<StatusFilter>('assets.filter', 'all');
+  const [search, setSearch] = useTabDraft('assets.search', '');
   const [assets, setAssets] = useState<FixedAsset[]>([]);
   const [loading, setLoading] = useState(true);
   const [chart, setChart] = useState<AccountRecord[]>([]);
-  const [assetDialog, setAssetDialog] = useState<{ open: boolean; editing: FixedAsset | null }>({ open: false, editing: null });
+  const [assetDialog, setAssetDialog] = useTabDraft<{ open: boolean; editing: FixedAsset | null }>('asset.dialog', { open: false, editing: null });
+  // Filled each time the dialog is opened, not each time the page is drawn, which would refill it on the tab's return.
+  const [assetForm, setAssetForm] = useTabDraft<AssetForm | null>('asset.form', null);
   // Kept until a new asset is created, so pressing again after a lost answer repeats the same request
   // instead of being refused as an asset code already taken; opening the dialog again starts a new asset.
-  const createKey = useRef<string | null>(null);
-  const [depreciationOpen, setDepreciationOpen] = useState(false);
-  const [disposing, setDisposing] = useState<FixedAsset | null>(null);
+  const [createKey, setCreateKey] = useTabDraft<string | null>('asset.createKey', null);
+  const [depreciationOpen, setDepreciationOpen] = useTabDraft('depreciation.open', false);
+  const [disposing, setDisposing] = useTabDraft<FixedAsset | null>('disposal.asset', null);
   const [submitting, setSubmitting] = useState(false);
-  const [openedOn] = useState(todayUtc);
-  const [asOfDate, setAsOfDate] = useState(openedOn);
-  const [notes, setNotes] = useState('');
-  const [disposalDate, setDisposalDate] = useState(openedOn);
-  const [proceeds, setProceeds] = useState(() => fieldAmount(0, code));
+  const [openedOn] = useTabDraft('assets.openedOn', todayUtc);
+  const [asOfDate, setAsOfDate] = useTabDraft('depreciation.asOfDate', openedOn);
+  const [notes, setNotes] = useTabDraft('depreciation.notes', '');
+  const [disposalDate, setDisposalDate] = useTabDraft('disposal.date', openedOn);
+  const [proceeds, setProceeds] = useTabDraft('disposal.proceeds', () => fieldAmount(0, code));
   const latest = useRef(0);
 
   const load = useCallback(async (status: StatusFilter) => {
@@ -374,9 +395,10 @@ export function FixedAssetsPage() {
     void submit(
       async () => {
         if (assetDialog.editing === null) {
-          createKey.current ??= crypto.randomUUID();
-          await financeApi.saveFixedAsset({ ...payload, requestKey: createKey.current });
-          createKey.current = null;
+          const requestKey = createKey ?? crypto.randomUUID();
+          setCreateKey(requestKey);
+          await financeApi.saveFixedAsset({ ...payload, requestKey });
+          setCreateKey(null);
         } else await financeApi.saveFixedAsset(payload);
         return `Asset "${String(payload.assetCode)}" ${assetDialog.editing === null ? 'created' : 'updated'}`;
       },
@@ -415,6 +437,10 @@ export function FixedAssetsPage() {
     </SortableHeader>
   );
   const rowActionsDisabled = loading || submitting;
+  const openAssetDialog = (editing: FixedAsset | null) => {
+    setAssetForm(assetFormFor(editing, code));
+    setAssetDialog({ open: true, editing });
+  };
 
   return (
     <div className="ui-page finance-page">
@@ -432,8 +458,8 @@ export function FixedAssetsPage() {
               type="button"
               disabled={submitting}
               onClick={() => {
-                createKey.current = null;
-                setAssetDialog({ open: true, editing: null });
+                setCreateKey(null);
+                openAssetDialog(null);
               }}
             >
               <Plus size={16} aria-hidden="true" /> Register Asset
@@ -497,7 +523,7 @@ export function FixedAssetsPage() {
                       <td>
                         {canManage && (
                           <div className="finance-row-actions">
-                            <button type="button" className="ui-icon-button" title="Edit Asset" aria-label="Edit Asset" disabled={rowActionsDisabled} onClick={() => setAssetDialog({ open: true, editing: asset })}>
+                            <button type="button" className="ui-icon-button" title="Edit Asset" aria-label="Edit Asset" disabled={rowActionsDisabled} onClick={() => openAssetDialog(asset)}>
                               <Pencil size={16} aria-hidden="true" />
                             </button>
                             {asset.status !== 'disposed' && (
@@ -517,7 +543,16 @@ export function FixedAssetsPage() {
           </div>
         )}
       </Card>
-      <AssetDialog editing={assetDialog.editing} open={assetDialog.open} submitting={submitting} chart={chart} onClose={() => setAssetDialog((current) => ({ ...current, open: false }))} onSave={saveAsset} />
+      <AssetDialog
+        editing={assetDialog.editing}
+        open={assetDialog.open}
+        form={assetForm ?? assetFormFor(assetDialog.editing, code)}
+        submitting={submitting}
+        chart={chart}
+        onFormChange={setAssetForm}
+        onClose={() => setAssetDialog((current) => ({ ...current, open: false }))}
+        onSave={saveAsset}
+      />
       <DepreciationDialog
         open={depreciationOpen}
         submitting={submitting}

@@ -108,6 +108,22 @@ describe('the period close page', () => {
     await waitFor(() => expect(createFiscalPeriod).toHaveBeenCalledWith({ name: '2026-Q1', startDate: '2026-01-01', endDate: '2026-03-31', requestKey: expect.any(String) }));
   });
 
+  // A look at the profit and loss on another tab before confirming came back to the dialog gone and, opened again, its date and memo reset.
+  it('keeps the open close dialog with its date and memo after its tab was left and shown again, and closes from there', async () => {
+    const closeFiscalYear = vi.fn(async () => ({ journalId: 'j-1', journalNumber: 'JV-2025-00042', netIncomeMinor: 5000, closedAccountsCount: 3 }));
+    installWindowApi({ accounting: { fiscalPeriods: vi.fn(async () => [period(ID_2025, 'FY 2025', '2025-01-01', '2025-12-31')]), closeFiscalYear } });
+    showInTab('/accounting/period-close', <PeriodClosePage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Close' }));
+    fireEvent.change(within(dialog()).getByLabelText('Closing Date'), { target: { value: '2025-12-30' } });
+    fireEvent.change(within(dialog()).getByLabelText('Closing Memo'), { target: { value: 'Audited close' } });
+
+    await leaveTabAndReturn('/accounting/period-close');
+    const shown = await screen.findByRole('dialog', { name: 'Close FY 2025' });
+    expect(['Closing Date', 'Closing Memo'].map((label) => within(shown).getByLabelText<HTMLInputElement>(label).value)).toEqual(['2025-12-30', 'Audited close']);
+    fireEvent.click(within(shown).getByRole('button', { name: 'Confirm & Close Period' }));
+    await waitFor(() => expect(closeFiscalYear).toHaveBeenCalledWith({ fiscalYear: 2025, periodId: ID_2025, closeDate: '2025-12-30', memo: 'Audited close' }));
+  });
+
   it.each([
     ['posted entry', { journalId: 'j-1', journalNumber: 'JV-2025-00042', netIncomeMinor: 5000, closedAccountsCount: 3 }, 'Year-end closed. Entry JV-2025-00042 generated.'],
     ['nothing posted', { journalId: '', journalNumber: '', netIncomeMinor: 0, closedAccountsCount: 0 }, 'Fiscal period marked closed.'],

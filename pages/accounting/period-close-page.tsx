@@ -2,7 +2,7 @@ import './accounting.css';
 import './statements.css';
 import '../reports/reports.css';
 import { Check, Lock, LockOpen, Plus } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { FiscalPeriod, YearEndCloseResult } from '../../shared/types/fiscal-period.types';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -101,17 +101,19 @@ function PeriodTable({ periods, submitting, onLock, onClose }: { periods: readon
 export function PeriodClosePage() {
   const list = useAsync(async () => (await ostra.accounting.fiscalPeriods()) as FiscalPeriod[], []);
   const [submitting, setSubmitting] = useState(false);
-  const [creating, setCreating] = useState(false);
+  // The dialogs, what was typed in them and the request key are kept with the tab: a look at the profit and
+  // loss on another tab before confirming a close came back to the dialog gone and its date and memo reset.
+  const [creating, setCreating] = useTabDraft('newPeriod.open', false);
   // Kept until the period is created, so pressing again after a lost answer repeats the same request;
   // opening the dialog again starts a new period.
-  const createKey = useRef<string | null>(null);
+  const [createKey, setCreateKey] = useTabDraft<string | null>('newPeriod.requestKey', null);
   // Kept with the tab, as typed between openings: a look at the journal on another tab and back finds them still there.
   const [fields, setFields] = useTabDraft<NewPeriodFields>('newPeriod.fields', () => {
     const year = formatLocalBusinessDate().slice(0, 4);
     return { name: `FY ${year}`, startDate: `${year}-01-01`, endDate: `${year}-12-31` };
   });
-  const [closing, setClosing] = useState<FiscalPeriod | null>(null);
-  const [closeFields, setCloseFields] = useState<CloseFields>({ closeDate: '', memo: '' });
+  const [closing, setClosing] = useTabDraft<FiscalPeriod | null>('closePeriod.period', null);
+  const [closeFields, setCloseFields] = useTabDraft<CloseFields>('closePeriod.fields', { closeDate: '', memo: '' });
 
   // One action at a time: every control waits for the running call.
   const run = async (action: () => Promise<void>) => {
@@ -137,9 +139,10 @@ export function PeriodClosePage() {
     const name = fields.name.trim();
     if (name === '' || fields.startDate === '' || fields.endDate === '') return;
     void run(async () => {
-      createKey.current ??= crypto.randomUUID();
-      await ostra.accounting.createFiscalPeriod({ name, startDate: fields.startDate, endDate: fields.endDate, requestKey: createKey.current });
-      createKey.current = null;
+      const requestKey = createKey ?? crypto.randomUUID();
+      setCreateKey(requestKey);
+      await ostra.accounting.createFiscalPeriod({ name, startDate: fields.startDate, endDate: fields.endDate, requestKey });
+      setCreateKey(null);
       toast.success(`Period "${name}" created`);
       list.reload();
       setCreating(false);
@@ -177,7 +180,7 @@ export function PeriodClosePage() {
             type="button"
             disabled={submitting}
             onClick={() => {
-              createKey.current = null;
+              setCreateKey(null);
               setCreating(true);
             }}
           >
