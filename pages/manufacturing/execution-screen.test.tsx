@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingExecution, ManufacturingExecutionStep } from '../../shared/types/manufacturing-plan.types';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
+import { ManufacturingExecutionScreen } from './execution-screen';
 import { visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
 const ORDER_ID = '4d000000-0000-4000-8000-000000000001';
+// An order of its own for the tab test: the drafts its tab keeps stay out of the other tests of this file.
+const KEPT_ORDER_ID = '4d000000-0000-4000-8000-000000000003';
 const step = (sequence: number, overrides: Partial<ManufacturingExecutionStep> = {}): ManufacturingExecutionStep => ({
   sequence,
   name: `Operation ${sequence}`,
@@ -76,6 +80,36 @@ describe('operation execution', () => {
     typeReason('Trying anyway');
     expect(usable('Complete step 2')).toBe(false);
     expect(usable('Start step 1')).toBe(false);
+  });
+
+  it('keeps the typed reason when its tab is left and shown again, records it, and lets a reload clear it', async () => {
+    const path = `/manufacturing/orders/${KEPT_ORDER_ID}/execution`;
+    const read = vi.fn(async () => execution({ orderId: KEPT_ORDER_ID }));
+    const transitionOperation = vi.fn(async () => execution({ orderId: KEPT_ORDER_ID, version: 8, steps: [step(1, { status: 'completed' }), step(2)] }));
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { execution: read, transitionOperation } } });
+    showInTab(path, <ManufacturingExecutionScreen />, '/manufacturing/orders/:orderId/execution');
+    const reason = () => screen.getByLabelText<HTMLTextAreaElement>('Action reason').value;
+    await screen.findByText('Order: in progress · version 7');
+    typeReason('Cut to length');
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order: in progress · version 7');
+    expect(reason()).toBe('Cut to length');
+
+    fireEvent.click(button('Reload latest operations'));
+    await waitFor(() => expect(reason()).toBe(''));
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order: in progress · version 7');
+    expect(reason()).toBe('');
+
+    typeReason('Cut to length');
+    await leaveTabAndReturn(path);
+    await screen.findByText('Order: in progress · version 7');
+    fireEvent.click(button('Complete step 1'));
+    await screen.findByText('Order: in progress · version 8');
+    expect(transitionOperation.mock.calls).toEqual([[{ orderId: KEPT_ORDER_ID, expectedVersion: 7, sequence: 1, action: 'complete', reason: 'Cut to length' }]]);
+    expect(reason()).toBe('');
   });
 
   it('says so when the order has no steps', async () => {

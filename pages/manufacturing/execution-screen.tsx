@@ -1,6 +1,6 @@
-import { useState } from 'react';
 import { useParams } from 'react-router';
 import type { ManufacturingExecution, ManufacturingExecutionStep } from '../../shared/types/manufacturing-plan.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Textarea } from '../ui/field';
@@ -23,7 +23,9 @@ export function ManufacturingExecutionScreen() {
 export function ExecutionPanel({ record, state }: { record: ManufacturingExecution; state: OrderRecordState<ManufacturingExecution> }) {
   const canManage = useCanManageManufacturing();
   const { busy, error, submit } = useSingleFlightSubmit();
-  const [reason, setReason] = useState('');
+  // What the tab kept belongs to the version it was typed against: a newer one starts with no reason.
+  const [reason, setReason] = useTabDraft(`execution.${record.orderId}.${record.version}.reason`, '');
+  const discardDraft = useTabDraftDiscard();
   const live = canManage && record.status === 'in_progress';
   const steps = [...record.steps].sort((left, right) => left.sequence - right.sequence);
   const qualifies = reasonQualifies(reason);
@@ -38,10 +40,16 @@ export function ExecutionPanel({ record, state }: { record: ManufacturingExecuti
         action,
         reason: reason.trim(),
       });
+      discardDraft();
       state.replace(checkOrderRecord<ManufacturingExecution>(record.orderId, saved));
     });
   };
-  const reload = () => submit(async () => state.replace(checkOrderRecord<ManufacturingExecution>(record.orderId, await readExecution(record.orderId))));
+  const reload = () =>
+    submit(async () => {
+      const latest = checkOrderRecord<ManufacturingExecution>(record.orderId, await readExecution(record.orderId));
+      discardDraft();
+      state.replace(latest);
+    });
 
   return (
     <Card>
