@@ -1,5 +1,6 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { FormField, Input, Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
@@ -8,18 +9,24 @@ import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { ACCOUNT_TYPE_LABELS, ACCOUNT_TYPES, categoryOptions, type AccountType } from './account-labels';
 
-/** Built afresh for each account opened: its fields never carry over from another account. */
+/** The tab draft slots of what is typed in the dialog, forgotten whenever it is opened or closed. */
+export const ACCOUNT_FORM_TYPED = 'accountForm.typed.';
+
+/**
+ * Built afresh for each account opened: its fields never carry over from another account. What is typed is
+ * kept with the tab until the dialog is opened again or closed.
+ */
 export function AccountFormDialog({ account, onClose, onSaved }: { account: AccountRecord | null; onClose: () => void; onSaved: (saved: AccountRecord | null) => void }) {
   const editing = account !== null;
   const locked = account?.isSystem ?? false;
-  const [code, setCode] = useState(account?.code ?? '');
-  const [name, setName] = useState(account?.name ?? '');
-  const [type, setType] = useState<AccountType>(account?.type ?? 'expense');
-  const [category, setCategory] = useState(account?.statementCategory ?? '');
+  const [code, setCode] = useTabDraft(`${ACCOUNT_FORM_TYPED}code`, account?.code ?? '');
+  const [name, setName] = useTabDraft(`${ACCOUNT_FORM_TYPED}name`, account?.name ?? '');
+  const [type, setType] = useTabDraft<AccountType>(`${ACCOUNT_FORM_TYPED}type`, account?.type ?? 'expense');
+  const [category, setCategory] = useTabDraft(`${ACCOUNT_FORM_TYPED}category`, account?.statementCategory ?? '');
   const [saving, setSaving] = useState(false);
-  // Kept until the account is created, so pressing again after a lost answer repeats the same request
-  // instead of being refused as a code already taken.
-  const requestKey = useRef<string | null>(null);
+  // Kept until the account is created, so pressing again after a lost answer, even after the tab came back,
+  // repeats the same request instead of being refused as a code already taken.
+  const [requestKey, setRequestKey] = useTabDraft<string | null>(`${ACCOUNT_FORM_TYPED}requestKey`, null);
 
   const save = async () => {
     if (code.trim() === '' || name.trim() === '') {
@@ -31,9 +38,10 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
     try {
       let saved: AccountRecord | null = null;
       if (account === null) {
-        requestKey.current ??= crypto.randomUUID();
-        await ostra.accounting.createAccount({ ...input, requestKey: requestKey.current });
-        requestKey.current = null;
+        const key = requestKey ?? crypto.randomUUID();
+        setRequestKey(key);
+        await ostra.accounting.createAccount({ ...input, requestKey: key });
+        setRequestKey(null);
       } else saved = (await ostra.accounting.updateAccount(account.id, locked ? { statementCategory: input.statementCategory } : input)) as AccountRecord;
       toast.success(editing ? 'Account mapping updated' : 'Account created');
       setCode('');

@@ -4,8 +4,9 @@ import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import type { AccountRecord } from '../../shared/types/accounting.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
-import { Toaster } from '../ui/toast';
+import { Toaster, useToastStore } from '../ui/toast';
 import { AccountFormDialog } from './account-form-dialog';
 import { CoaPage } from './coa-page';
 import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
@@ -184,6 +185,67 @@ describe('the chart of accounts', () => {
     fireEvent.submit(screen.getByLabelText('Name').closest('form')!);
     await waitFor(() => expect(createAccount).toHaveBeenCalledTimes(1));
     await expectCloseHeldUntilAnswered(answer, onClose, onSaved);
+  });
+});
+
+// Shown again after a look at another tab, the page came back with the account dialog closed and what was typed in it gone.
+describe('leaving the tab and coming back', () => {
+  const toasts = () => useToastStore.getState().toasts.map(({ tone, message }) => `${tone}: ${message}`);
+  const values = (dialog: HTMLElement) => ['Code', 'Type', 'Name', 'Financial statement category'].map((label) => within(dialog).getByLabelText<HTMLInputElement>(label).value);
+
+  it('finds the new account as typed and creates it under the request key of the lost answer, then opens the next one empty', async () => {
+    const createAccount = vi.fn(async () => ({})).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    installWindowApi({ accounting: { accounts: vi.fn(async () => CHART), createAccount } });
+    showInTab('/accounting', <CoaPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /New Account/ }));
+    const dialog = screen.getByRole('dialog', { name: 'New Account' });
+    fireEvent.change(within(dialog).getByLabelText('Code'), { target: { value: '6120' } });
+    fireEvent.change(within(dialog).getByLabelText('Type'), { target: { value: 'cogs' } });
+    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: 'Freight In' } });
+    fireEvent.change(within(dialog).getByLabelText('Financial statement category'), { target: { value: 'direct_cost' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(toasts()).toEqual(['error: The Ostra Server did not answer in time']));
+
+    await leaveTabAndReturn('/accounting');
+    const shown = await screen.findByRole('dialog', { name: 'New Account' });
+    expect(values(shown)).toEqual(['6120', 'cogs', 'Freight In', 'direct_cost']);
+    fireEvent.click(within(shown).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(toasts()).toContain('success: Account created'));
+    const sent = (createAccount.mock.calls as unknown as [Record<string, unknown>][]).map(([input]) => input);
+    expect(sent).toEqual([{ code: '6120', name: 'Freight In', type: 'cogs', statementCategory: 'direct_cost', requestKey: expect.any(String) }, sent[0]]);
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await leaveTabAndReturn('/accounting');
+    fireEvent.click(await screen.findByRole('button', { name: /New Account/ }));
+    const next = screen.getByRole('dialog', { name: 'New Account' });
+    expect(values(next)).toEqual(['', 'expense', '', '']);
+    fireEvent.change(within(next).getByLabelText('Code'), { target: { value: '6130' } });
+    fireEvent.change(within(next).getByLabelText('Name'), { target: { value: 'Duty' } });
+    fireEvent.click(within(next).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(createAccount).toHaveBeenCalledTimes(3));
+    expect((createAccount.mock.calls[2] as unknown as [{ requestKey: string }])[0].requestKey).not.toBe(sent[0]?.requestKey);
+  });
+
+  it('finds an edit as typed, and a cancelled one opens again from the account', async () => {
+    const updateAccount = vi.fn(async (id: string, patch: object) => ({ ...CHART.find((entry) => entry.id === id)!, ...patch, version: 2 }));
+    installWindowApi({ accounting: { accounts: vi.fn(async () => CHART), updateAccount } });
+    showInTab('/accounting', <CoaPage />);
+    await waitFor(() => expect(codes()[3]).toBe('1220'));
+    const edit = () => fireEvent.click(within(screen.getAllByRole('row')[4]!).getByRole('button', { name: 'Edit statement mapping' }));
+    edit();
+    fireEvent.change(within(screen.getByRole('dialog')).getByLabelText('Name'), { target: { value: 'Prepaid Rent and Rates' } });
+
+    await leaveTabAndReturn('/accounting');
+    const shown = await screen.findByRole('dialog', { name: 'Account statement mapping' });
+    expect(values(shown)).toEqual(['1220', 'asset', 'Prepaid Rent and Rates', '']);
+    fireEvent.click(within(shown).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(codes()[3]).toBe('1220'));
+    edit();
+    expect(values(screen.getByRole('dialog'))).toEqual(['1220', 'asset', 'Prepaid Rent', '']);
+    fireEvent.change(within(screen.getByRole('dialog')).getByLabelText('Financial statement category'), { target: { value: 'other_asset' } });
+    await leaveTabAndReturn('/accounting');
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Save mapping' }));
+    await waitFor(() => expect(updateAccount).toHaveBeenCalledWith('id-1220', { code: '1220', name: 'Prepaid Rent', type: 'asset', statementCategory: 'other_asset' }));
   });
 });
 

@@ -4,14 +4,14 @@ import { useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import { ReportExportButtons } from '../reports/report-export-buttons';
 import { Button } from '../ui/button';
-import { useTabDraft } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { CsvImportDialog } from '../ui/csv-import-dialog';
 import { errorMessage } from '../ui/error-message';
 import { withSavedRow } from '../ui/saved-row';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { useRowPresses } from '../ui/use-row-presses';
-import { AccountFormDialog } from './account-form-dialog';
+import { ACCOUNT_FORM_TYPED, AccountFormDialog } from './account-form-dialog';
 import { ACCOUNT_TYPE_LABELS, ACCOUNT_TYPES, type AccountType } from './account-labels';
 import { AccountTable } from './account-table';
 
@@ -20,7 +20,18 @@ type Form = { open: false } | { open: true; account: AccountRecord | null; key: 
 export function CoaPage() {
   const list = useAsync(async () => (await ostra.accounting.accounts()) as AccountRecord[], []);
   const [filter, setFilter] = useState<'all' | AccountType>('all');
-  const [form, setForm] = useState<Form>({ open: false });
+  // The open dialog and what was typed in it are kept with the tab: shown again after a look at another tab,
+  // the page came back with the dialog closed and the account typed into it gone.
+  const [form, setForm] = useTabDraft<Form>('accountForm.open', { open: false });
+  const forgetTyped = useTabDraftDiscard(ACCOUNT_FORM_TYPED);
+  const openForm = (account: AccountRecord | null) => {
+    forgetTyped();
+    setForm({ open: true, account, key: Date.now() });
+  };
+  const closeForm = () => {
+    setForm({ open: false });
+    forgetTyped();
+  };
   const [importing, setImporting] = useTabDraft('csvImport.open', false);
   const accounts = (list.data ?? []).filter((account) => filter === 'all' || account.type === filter);
 
@@ -54,7 +65,7 @@ export function CoaPage() {
           <Button type="button" variant="secondary" onClick={() => setImporting(true)}>
             <FileUp size={16} aria-hidden="true" /> Import CSV
           </Button>
-          <Button type="button" onClick={() => setForm({ open: true, account: null, key: Date.now() })}>
+          <Button type="button" onClick={() => openForm(null)}>
             <Plus size={16} aria-hidden="true" /> New Account
           </Button>
         </div>
@@ -70,7 +81,7 @@ export function CoaPage() {
         accounts={accounts}
         loading={list.loading}
         filterKey={filter}
-        onEdit={(account) => setForm({ open: true, account, key: Date.now() })}
+        onEdit={(account) => openForm(account)}
         onArchive={(account) => void archive(account)}
         archiving={archiving.held}
       />
@@ -78,9 +89,9 @@ export function CoaPage() {
         <AccountFormDialog
           key={form.key}
           account={form.account}
-          onClose={() => setForm({ open: false })}
+          onClose={closeForm}
           onSaved={(saved) => {
-            setForm({ open: false });
+            closeForm();
             // The save's answer brings the account's new version: an edit opened on the row as listed
             // before it put back, under that version, what the save changed.
             if (saved) list.setData(withSavedRow(list.data ?? [], saved));
