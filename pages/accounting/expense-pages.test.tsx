@@ -258,6 +258,7 @@ describe('the expense receipts page', () => {
     download: { fileName: string; mimeType: string; dataBase64: string } = { fileName: 'r.pdf', mimeType: 'application/pdf', dataBase64: 'JVBERi0=' },
     page: Mock<(...args: never[]) => unknown> = oneExpense,
     listed: ExpenseReceipt[] = [receipt('a', 10)],
+    inTab = false,
   ) {
     // The server's receipts, newest first, paged and found by file name; an attached one heads them.
     const stored = [...listed];
@@ -277,7 +278,8 @@ describe('the expense receipts page', () => {
     };
     const api = installWindowApi({ expenses: { page } });
     (api as unknown as { smb: unknown }).smb = smb;
-    show(<ExpenseReceiptsPage />);
+    if (inTab) showInTab('/expense-receipts', <ExpenseReceiptsPage />);
+    else show(<ExpenseReceiptsPage />);
     return smb.expenseReceipts;
   }
 
@@ -342,6 +344,29 @@ describe('the expense receipts page', () => {
     const keys = (receipts.attach.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0], keys[0], expect.any(String)]);
     expect(keys[3]).not.toBe(keys[0]);
+  });
+
+  // Left for another tab and shown again, the page came back with no expense chosen, and a retry of a lost
+  // attach went out under a new request key, as a second receipt.
+  it('keeps the chosen expense and the request key of a lost attach when its tab is left and shown again', async () => {
+    const twoExpenses = vi.fn(async () => ({ items: [expense('e-1'), expense('e-2', { payee: 'Printer Co' })], total: 2, page: 1, pageSize: 100 }));
+    const receipts = renderReceipts(undefined, twoExpenses, undefined, true);
+    receipts.attach.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    await screen.findByText('a.pdf');
+    fireEvent.change(screen.getByLabelText('Expense'), { target: { value: 'e-2' } });
+    choose(new File(['%PDF-1.7'], 'toner.pdf', { type: 'application/pdf' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
+    await waitFor(() => expect(toasts()).toEqual(['error: The Ostra Server did not answer in time']));
+
+    await leaveTabAndReturn('/expense-receipts');
+    await screen.findByText('a.pdf');
+    await waitFor(() => expect(screen.getByLabelText<HTMLSelectElement>('Expense').value).toBe('e-2'));
+    choose(new File(['%PDF-1.7'], 'toner.pdf', { type: 'application/pdf' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
+    await screen.findByText('toner.pdf');
+    const sent = (receipts.attach.mock.calls as unknown as [Record<string, unknown>][]).map(([input]) => input);
+    expect(sent).toEqual([{ expenseId: 'e-2', fileName: 'toner.pdf', mimeType: 'application/pdf', dataBase64: btoa('%PDF-1.7'), requestKey: expect.any(String) }, sent[0]]);
+    expect(screen.getByLabelText<HTMLSelectElement>('Expense').value).toBe('e-2');
   });
 
   it('attaches a receipt to an expense older than the newest 100', async () => {

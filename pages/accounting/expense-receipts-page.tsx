@@ -4,6 +4,7 @@ import type { ExpenseReceipt, ExpenseReceiptDownload } from '../../shared/types/
 import type { Expense } from '../../shared/types/expense.types';
 import { EXPENSE_RECEIPT_SORT_KEYS } from '../../shared/validation/expense-receipt.schema';
 import { decodeReceiptData, encodeReceiptData, MAX_RECEIPT_BYTES } from '../../shared/utils/receipt-file';
+import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -15,7 +16,6 @@ import { saveDownload } from '../ui/save-download';
 import { SimpleDataTable, type SimpleColumn } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { useServerList } from '../ui/use-server-list';
-import { useRequestKey } from '../ui/use-request-key';
 import { financeApi } from './finance-api';
 import './finance.css';
 
@@ -75,13 +75,16 @@ export function ExpenseReceiptsPage() {
     },
   );
   const [expenses, setExpenses] = useState<Expense[]>([]);
-  const [expenseId, setExpenseId] = useState('');
+  // The expense chosen and the attach's request key are kept with the tab: shown again after a look at another
+  // tab, the page came back with no expense chosen, and a retry after a lost answer went out as a second receipt.
+  // The file is not: the file field cannot show it again.
+  const [expenseId, setExpenseId] = useTabDraft('receipt.expenseId', '');
   const [file, setFile] = useState<File | null>(null);
   const [attaching, setAttaching] = useState(false);
   const attachRunning = useRef(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const id = useId();
-  const requestKey = useRequestKey([expenseId, file]);
+  const requestKey = useTabRequestKey('receipt.requestKey', [expenseId, file]);
 
   useEffect(() => {
     let current = true;
