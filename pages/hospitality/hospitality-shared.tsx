@@ -253,7 +253,10 @@ export function ReservationForm({
   const depositField = useAmountField(DEPOSIT_UNREADABLE);
   // A room in maintenance takes no reservation; any other is offered and the server decides by the dates.
   const offered = rooms.filter((room) => room.status !== 'maintenance');
-  const ready = customerId !== '' && roomId !== '' && checkInDate !== '' && checkOutDate !== '';
+  // A room put into maintenance, or a guest gone, since it was chosen drops out of its choice, which then
+  // shows "Select…": the reservation must not still go out for it.
+  const ready =
+    customers.some((customer) => customer.id === customerId) && offered.some((room) => room.id === roomId) && checkInDate !== '' && checkOutDate !== '';
 
   const create = () =>
     !depositField.refused() &&
