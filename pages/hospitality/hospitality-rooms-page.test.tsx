@@ -145,6 +145,25 @@ describe('the rooms screen', () => {
     await waitFor(() => expect(api.saveRoom).toHaveBeenCalledWith(expect.objectContaining({ number: '102', nightlyRateMinor: 1_500 })));
   });
 
+  it.each([
+    ['a part guest', '2.5'],
+    ['more guests than a room holds', '10001'],
+  ])('sends no room for %s in the capacity but names the field, and sends it once the count is whole', async (_case, typed) => {
+    const api = renderPage([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add room' }));
+    fireEvent.change(screen.getByLabelText('Room number'), { target: { value: '104' } });
+    fireEvent.change(screen.getByLabelText('Guest capacity'), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save room' }));
+    await act(async () => undefined);
+    expect(api.saveRoom).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['error: Enter the guest capacity as a whole number from 1 to 10,000']);
+    expect(screen.getByLabelText<HTMLInputElement>('Guest capacity').value).toBe(typed);
+
+    fireEvent.change(screen.getByLabelText('Guest capacity'), { target: { value: '10000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save room' }));
+    await waitFor(() => expect(api.saveRoom).toHaveBeenCalledWith(expect.objectContaining({ number: '104', capacity: 10_000 })));
+  });
+
   it('keeps the form and what was typed when the save is refused, and sends once for a double press', async () => {
     let refuse!: (failure: Error) => void;
     const saveRoom = vi.fn(() => new Promise((_resolve, reject) => (refuse = reject)));

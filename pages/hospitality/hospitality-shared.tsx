@@ -19,6 +19,8 @@ const hospitality = () => globalThis.ostra.operations.hospitality;
 const RATE_UNREADABLE = 'Enter the nightly rate as a number of 0 or more';
 const DEPOSIT_UNREADABLE = 'Enter the deposit as a number of 0 or more';
 const AMOUNT_UNREADABLE = 'Enter the unit amount as a number';
+const CAPACITY_UNREADABLE = 'Enter the guest capacity as a whole number from 1 to 10,000';
+const CAPACITY_MOST = 10_000;
 
 /**
  * A number field holding what is no number ("1-5") reads as empty, which is 0: a room at the rate 0, which
@@ -126,7 +128,17 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
     onCancel();
   };
 
+  // A part guest (2.5) came back as the operation's raw "capacity: Invalid input…", and a count above
+  // what a room holds as the bare "Some information is invalid".
+  const capacityRefused = () => {
+    const guests = Number(capacity);
+    if (Number.isInteger(guests) && guests <= CAPACITY_MOST) return false;
+    toast.error(CAPACITY_UNREADABLE);
+    return true;
+  };
+
   const save = () =>
+    !capacityRefused() &&
     !rateField.refused() &&
     write.run(async () => {
       await hospitality().saveRoom({ number, roomType, capacity: Number(capacity), nightlyRateMinor: toMinor(Number(rate), code) });
@@ -241,7 +253,10 @@ export function ReservationForm({
   const depositField = useAmountField(DEPOSIT_UNREADABLE);
   // A room in maintenance takes no reservation; any other is offered and the server decides by the dates.
   const offered = rooms.filter((room) => room.status !== 'maintenance');
-  const ready = customerId !== '' && roomId !== '' && checkInDate !== '' && checkOutDate !== '';
+  // A room put into maintenance, or a guest gone, since it was chosen drops out of its choice, which then
+  // shows "Select…": the reservation must not still go out for it.
+  const ready =
+    customers.some((customer) => customer.id === customerId) && offered.some((room) => room.id === roomId) && checkInDate !== '' && checkOutDate !== '';
 
   const create = () =>
     !depositField.refused() &&

@@ -159,6 +159,23 @@ describe('the guest stays screen', () => {
     expect(toasts()).toEqual(['success: Guest reservation created']);
   });
 
+  it('sends no reservation for a room that went into maintenance after it was chosen, which its choice no longer shows', async () => {
+    const later = ROOMS.map((room) => (room.id === 'room-3' ? { ...room, status: 'maintenance' as const } : room));
+    const rooms = vi.fn(async () => ROOMS);
+    rooms.mockResolvedValueOnce(ROOMS).mockResolvedValue(later);
+    const { api } = renderPage([stay('STAY-2025-00001', 'reserved')], { rooms });
+    await fillReservation();
+    const create = screen.getByRole<HTMLButtonElement>('button', { name: 'Create reservation' });
+    expect(create.disabled).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Check in' }));
+    await waitFor(() => expect(options('Room')).toEqual(['Select…', '101 · Standard']));
+    expect(screen.getByLabelText<HTMLSelectElement>('Room').value).toBe('');
+    expect(create.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText('Room'), { target: { value: 'room-1' } });
+    fireEvent.click(create);
+    await waitFor(() => expect(api.createStay).toHaveBeenCalledWith(expect.objectContaining({ customerId: 'cus-2', roomId: 'room-1' })));
+  });
+
   it('converts a deposit by the currency of three decimals and sends the notes typed', async () => {
     const { api } = renderPage([], {}, {}, 'BHD');
     await fillReservation('1.25');
