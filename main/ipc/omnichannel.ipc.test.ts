@@ -15,10 +15,16 @@ type Sent = Extract<ForwardExpectation, { operation: string }>;
 const NEW_CHANNEL = { platform: 'shopify', name: ' Boutique ', storeUrl: 'shop.example.com', apiKeyOrToken: 'shpat_1', syncPrices: true };
 
 describe('sales channel channels, for a manager', () => {
-  it.each<[string, string, unknown, Sent | { refused: string }]>([
+  it.each<[string, string, unknown, Sent | { refused: string; message?: string }]>([
     ['the list, whatever it is sent', IPC.omnichannelChannelsList, { anything: 1 }, { operation: 'omnichannel.channels.list', payload: {}, mutating: false }],
     ['a channel, extra fields dropped', IPC.omnichannelChannelSave, { ...NEW_CHANNEL, status: 'paused' }, { operation: 'omnichannel.channels.save', payload: NEW_CHANNEL, mutating: true }],
     ['a channel of an unknown platform', IPC.omnichannelChannelSave, { ...NEW_CHANNEL, platform: 'ebay' }, { refused: 'VALIDATION' }],
+    [
+      'a channel with a store address of 2 characters, in words',
+      IPC.omnichannelChannelSave,
+      { ...NEW_CHANNEL, storeUrl: 'ab' },
+      { refused: 'VALIDATION', message: 'storeUrl: Enter a store address of at least 3 characters' },
+    ],
     ['a channel with a token of 501 characters', IPC.omnichannelChannelSave, { ...NEW_CHANNEL, apiKeyOrToken: 'k'.repeat(501) }, { refused: 'VALIDATION' }],
     ['a removal', IPC.omnichannelChannelDelete, { id: CHANNEL }, { operation: 'omnichannel.channels.delete', payload: { id: CHANNEL }, mutating: true }],
     ['a removal of a non-id', IPC.omnichannelChannelDelete, { id: 'c-1' }, { refused: 'VALIDATION' }],

@@ -157,6 +157,22 @@ describe('OmnichannelPage', () => {
     expect(screen.getByText('Please select a channel above to review and manage its product SKU mappings.')).toBeTruthy();
   });
 
+  it('clears the selection when a refresh no longer finds the selected channel, removed from another workstation', async () => {
+    const calls = install();
+    render(<OmnichannelPage />);
+    await screen.findByText('Boutique');
+    fireEvent.click(card('Boutique'));
+    await waitFor(() => expect(calls.events).toHaveBeenLastCalledWith('c-1', 100));
+    calls.channels!.mockResolvedValue([OUTLET]);
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(screen.queryByText('Boutique')).toBeNull());
+    await waitFor(() => expect(calls.events).toHaveBeenLastCalledWith(undefined, 100));
+    openTab(/Sync Logs/);
+    await waitFor(() => expect(bodyRows().map((row) => cellsOf(row)[3])).toEqual(['Event e-2', 'Event e-1']));
+    openTab(/Product SKU Mappings/);
+    expect(screen.getByText('Select Channel:')).toBeTruthy();
+  });
+
   it('reloads the mappings after an inventory sync of the selected channel only', async () => {
     const calls = install();
     render(<OmnichannelPage />);

@@ -91,6 +91,11 @@ export function OmnichannelPage() {
   const eventList = events.data ?? [];
   const mappingList = mappings.data ?? [];
   const selected = channelList.find((channel) => channel.id === selectedId) ?? null;
+  // A channel removed elsewhere leaves no card to click away: the log would stay narrowed to it, empty.
+  const selectionGone = selectedId !== null && channels.data !== null && !channels.loading && selected === null;
+  useEffect(() => {
+    if (selectionGone) setSelectedId(null);
+  }, [selectionGone, setSelectedId]);
 
   const { busy: submitting, run } = useSingleWrite();
 

@@ -2,12 +2,13 @@ import { z } from 'zod';
 import { OMNICHANNEL_PLATFORMS } from '../types/omnichannel.types.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
-// Lengths are counted before trimming; the service trims and refuses what is blank.
+// Lengths are counted before trimming; the service trims and refuses what is blank. The workstation
+// shows a refused field as its name and this message, so a rule the page lets through says itself.
 export const channelInputSchema = z.object({
   id: uuidTextSchema.optional(),
   platform: z.enum(OMNICHANNEL_PLATFORMS),
   name: textSchema.min(1).max(120),
-  storeUrl: textSchema.min(3).max(255),
+  storeUrl: textSchema.min(3, 'Enter a store address of at least 3 characters').max(255),
   apiKeyOrToken: textSchema.min(1).max(500).optional(),
   apiSecret: textSchema.max(500).optional(),
   webhookSecret: textSchema.max(500).optional(),
