@@ -46,8 +46,8 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
     steps: ['Create a price level with its name and rule.', 'Set the prices or the markdown for the products it covers.', 'Assign the level to the customers who buy at it.'],
   },
   '/omnichannel': {
-    summary: 'Connect online sales channels so that their orders and stock stay in step with the shop.',
-    steps: ['Add a connector for the sales channel.', 'Map the channel\'s products and locations to your own.', 'Run a sync and review the orders and stock it brought.'],
+    summary: 'Connect online sales channels and keep the stock they show in step with the shop.',
+    steps: ['Connect the channel and test the connection.', 'Map each of the channel\'s products to your own by its SKU.', 'Push the stock to the channel, and read the sync log for what each sync did.'],
     tip: 'Map every product before the first sync; an unmapped product is left out of the stock the channel sees.',
   },
   '/products': {
