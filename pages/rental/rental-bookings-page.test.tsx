@@ -176,6 +176,25 @@ describe('RentalBookingsPage', () => {
     expect(calls.bookings).toHaveBeenCalledTimes(1);
   });
 
+  it('sends no ticked unit that a reload stopped offering, and is not ready while only such units are ticked', async () => {
+    const assets = vi.fn(async () => ASSETS);
+    const calls = install([booking({ id: 'b-r', status: 'reservation' })], { assets });
+    render(<RentalBookingsPage />);
+    await fillReservation();
+    // Another reservation is checked out beside the open panel, and BK-2 comes back from the reload as rented.
+    assets.mockResolvedValue(ASSETS.map((unit) => (unit.id === 'a-2' ? { ...unit, status: 'rented' as const } : unit)));
+    fireEvent.click(screen.getByRole('button', { name: 'Check out' }));
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'BK-2 · Cargo Bike' })).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Create reservation' }));
+    await waitFor(() => expect(calls.createBooking).toHaveBeenCalledWith(expect.objectContaining({ assetIds: ['a-1'] })));
+
+    await fillReservation({ ticks: ['BK-1 · Cargo Bike'] });
+    assets.mockResolvedValue(ASSETS.map((unit) => (unit.id === 'a-1' ? { ...unit, status: 'reserved' as const } : unit)));
+    fireEvent.click(screen.getByRole('button', { name: 'Check out' }));
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'BK-1 · Cargo Bike' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Create reservation' })).toHaveProperty('disabled', true);
+  });
+
   it('checks out and completes without a toast, reloading the lists after each', async () => {
     const calls = install([booking({ id: 'b-r', status: 'reservation' }), booking({ id: 'b-i', number: 'RENT-2031-00009', status: 'checked_in' })]);
     render(<RentalBookingsPage />);

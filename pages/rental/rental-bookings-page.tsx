@@ -67,10 +67,14 @@ export function RentalBookingsPage() {
     // Loaded once per display, then after each change.
   }, []);
 
+  const offered = lists.assets.filter((asset) => asset.status === 'available');
+  // A ticked unit that a reload no longer offers (booked or rented meanwhile) has no box to untick: it is not sent.
+  const chosenIds = draft.assetIds.filter((assetId) => offered.some((asset) => asset.id === assetId));
+
   const createReservation = async () => {
     const sent = {
       customerId: draft.customerId,
-      assetIds: draft.assetIds,
+      assetIds: chosenIds,
       startsAt: draft.startsAt,
       endsAt: draft.endsAt,
       depositMinor: toMinor(typedAmount(draft.deposit), code),
@@ -121,8 +125,7 @@ export function RentalBookingsPage() {
   const toggleAsset = (assetId: string, ticked: boolean) =>
     setDraft((current) => ({ ...current, assetIds: ticked ? [...current.assetIds.filter((id) => id !== assetId), assetId] : current.assetIds.filter((id) => id !== assetId) }));
 
-  const ready = draft.customerId !== '' && draft.assetIds.length > 0 && draft.startsAt !== '' && draft.endsAt !== '';
-  const offered = lists.assets.filter((asset) => asset.status === 'available');
+  const ready = draft.customerId !== '' && chosenIds.length > 0 && draft.startsAt !== '' && draft.endsAt !== '';
 
   const columns: SimpleColumn<RentalBooking>[] = [
     { key: 'number', label: 'Reservation', value: (booking) => booking.number },
