@@ -96,6 +96,21 @@ describe('RentalBookingsPage', () => {
     expect(fieldLimits(document.body, ['Notes', 'Return condition'])).toEqual({ Notes: 500, 'Return condition': 500 });
   });
 
+  it.each([
+    ['USD', '1000000', '1000000.01'],
+    ['JPY', '100000000', '100000001'],
+  ])('stops a deposit or damage charge past what a booking holds in %s, which came back as the unnamed "Some information is invalid"', async (currencyCode, most, past) => {
+    install([booking({ id: 'b-out', status: 'checked_out' })], {}, currencyCode);
+    render(<RentalBookingsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New reservation' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Check in' }));
+    const over = (label: string, typed: string) => {
+      fireEvent.change(field(label), { target: { value: typed } });
+      return field(label).validity.rangeOverflow;
+    };
+    expect([over('Deposit', most), over('Deposit', past), over('Damage charge', most), over('Damage charge', past)]).toEqual([false, true, false, true]);
+  });
+
   it('lists the bookings by number with their period, total, status and the one action of each status', async () => {
     const calls = install([
       booking({ id: 'b-3', number: 'RENT-2031-00003', status: 'checked_in', assetCodes: 'BK-1, BK-2', totalMinor: 250_000 }),

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { RentalAsset, RentalBooking } from '../../shared/types/rental.types';
+import { RENTAL_MONEY_LIMIT } from '../../shared/validation/rental.schema';
 import { codeLabel } from '../reports/report-formats';
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
@@ -44,6 +45,8 @@ export function RentalBookingsPage() {
   const nextTurn = useNewestTurn();
   const ids = useId();
   const amountStep = 1 / minorUnitsPerMajor(code);
+  // Past it the operation refuses the whole reservation or return without naming the field.
+  const amountMax = RENTAL_MONEY_LIMIT / minorUnitsPerMajor(code);
 
   const reload = async (): Promise<void> => {
     const newest = nextTurn();
@@ -201,6 +204,7 @@ export function RentalBookingsPage() {
                   type="number"
                   min={0}
                   step={amountStep}
+                  max={amountMax}
                   value={draft.deposit}
                   onChange={(event) => setDraft({ ...draft, deposit: event.target.value })}
                 />
@@ -256,6 +260,7 @@ export function RentalBookingsPage() {
                       type="number"
                       min={0}
                       step={amountStep}
+                      max={amountMax}
                       value={entry.damage}
                       onChange={(event) => updateReview(asset.id, { damage: event.target.value })}
                     />
