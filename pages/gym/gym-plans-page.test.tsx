@@ -63,6 +63,21 @@ describe('GymPlansPage', () => {
     ]).toEqual([true, false, false, true, false]);
   });
 
+  it.each([
+    ['USD', '1000000', '1000000.01'],
+    ['JPY', '100000000', '100000001'],
+  ])('stops a price past what a plan holds in %s, which the operation refused without naming the field', async (currencyCode, most, past) => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
+    install([]);
+    render(<GymPlansPage />);
+    await openForm();
+    const over = (typed: string) => {
+      fireEvent.change(screen.getByLabelText('Price'), { target: { value: typed } });
+      return screen.getByLabelText<HTMLInputElement>('Price').validity.rangeOverflow;
+    };
+    expect([over(most), over(past)]).toEqual([false, true]);
+  });
+
   it('lists every plan by name with its duration, price, visits and status', async () => {
     install([plan({ id: 'b', name: 'Yearly', durationMonths: 12, priceMinor: 50000, visitLimit: 100, isActive: false }), plan({ id: 'a', name: 'Monthly' })]);
     render(<GymPlansPage />);
