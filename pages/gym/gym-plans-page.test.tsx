@@ -44,6 +44,40 @@ describe('GymPlansPage', () => {
     expect([below('Price', '-1'), below('Price', '0'), below('Duration (months)', '0'), below('Duration (months)', '1')]).toEqual([true, false, true, false]);
   });
 
+  it('stops a visit limit of 0 and a duration past 120 months in the form, which came back as the raw refusal "visitLimit: Too small: expected number to be >0"', async () => {
+    install([]);
+    render(<GymPlansPage />);
+    await openForm();
+    const limit = 'Visit limit (leave empty for unlimited)';
+    const typed = (label: string, value: string) => {
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
+      const { rangeUnderflow, rangeOverflow } = screen.getByLabelText<HTMLInputElement>(label).validity;
+      return rangeUnderflow || rangeOverflow;
+    };
+    expect([
+      typed(limit, '0'),
+      typed(limit, '1'),
+      typed(limit, ''),
+      typed('Duration (months)', '121'),
+      typed('Duration (months)', '120'),
+    ]).toEqual([true, false, false, true, false]);
+  });
+
+  it.each([
+    ['USD', '1000000', '1000000.01'],
+    ['JPY', '100000000', '100000001'],
+  ])('stops a price past what a plan holds in %s, which the operation refused without naming the field', async (currencyCode, most, past) => {
+    useSettingsStore.setState({ settings: { ...DEFAULT_SETTINGS, currencyCode } });
+    install([]);
+    render(<GymPlansPage />);
+    await openForm();
+    const over = (typed: string) => {
+      fireEvent.change(screen.getByLabelText('Price'), { target: { value: typed } });
+      return screen.getByLabelText<HTMLInputElement>('Price').validity.rangeOverflow;
+    };
+    expect([over(most), over(past)]).toEqual([false, true]);
+  });
+
   it('lists every plan by name with its duration, price, visits and status', async () => {
     install([plan({ id: 'b', name: 'Yearly', durationMonths: 12, priceMinor: 50000, visitLimit: 100, isActive: false }), plan({ id: 'a', name: 'Monthly' })]);
     render(<GymPlansPage />);

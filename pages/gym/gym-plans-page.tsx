@@ -1,4 +1,5 @@
 import type { GymPlan } from '../../shared/types/gym.types';
+import { GYM_MONEY_LIMIT } from '../../shared/validation/gym.schema';
 import { minorUnitsPerMajor, toMinor, useMoneyFormat } from '../ui/money';
 import { useTabDraft } from '../shell/tab-drafts';
 import { SimpleManagerPage, type ManagerColumn, type ManagerField, type ManagerFieldValue } from '../ui/simple-manager-page';
@@ -21,9 +22,9 @@ export function GymPlansPage() {
   const { fmt, code } = useMoneyFormat();
   const fields: ManagerField[] = [
     { key: 'name', label: 'Plan name', required: true, maxLength: 100 },
-    { key: 'durationMonths', label: 'Duration (months)', type: 'number', required: true, step: 1, defaultValue: 1, min: 1 },
-    { key: 'price', label: 'Price', type: 'number', required: true, step: 1 / minorUnitsPerMajor(code), defaultValue: 0, min: 0 },
-    { key: 'visitLimit', label: 'Visit limit (leave empty for unlimited)', type: 'number', step: 1, blankAllowed: true },
+    { key: 'durationMonths', label: 'Duration (months)', type: 'number', required: true, step: 1, defaultValue: 1, min: 1, max: 120 },
+    { key: 'price', label: 'Price', type: 'number', required: true, step: 1 / minorUnitsPerMajor(code), defaultValue: 0, min: 0, max: GYM_MONEY_LIMIT / minorUnitsPerMajor(code) },
+    { key: 'visitLimit', label: 'Visit limit (leave empty for unlimited)', type: 'number', step: 1, blankAllowed: true, min: 1 },
   ];
   const columns: ManagerColumn<GymPlan>[] = [
     { label: 'Plan', value: (plan) => plan.name },

@@ -47,6 +47,17 @@ describe('RentalAssetsPage', () => {
     expect(field('Rate (minor units)').validity.valid).toBe(true);
   });
 
+  it('stops a rate past what an asset holds, which the operation refused without naming the field', async () => {
+    install([]);
+    render(<RentalAssetsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /New/ }));
+    const over = (typed: string) => {
+      fireEvent.change(field('Rate (minor units)'), { target: { value: typed } });
+      return field('Rate (minor units)').validity.rangeOverflow;
+    };
+    expect([over('100000000'), over('100000001')]).toEqual([false, true]);
+  });
+
   it('lists the units by code with their product, serial, rate and stored status', async () => {
     const { page } = install([asset(), asset({ id: 'a-2', assetCode: 'BK-01', serialNumber: 'SN-9', rateMinor: 500, ratePeriod: 'hour', status: 'maintenance' })]);
     render(<RentalAssetsPage />);

@@ -1,5 +1,6 @@
 import type { ProductPage } from '../../shared/types/catalog.types';
 import type { RentalAsset } from '../../shared/types/rental.types';
+import { RENTAL_MONEY_LIMIT } from '../../shared/validation/rental.schema';
 import { useMoneyFormat } from '../ui/money';
 import { useTabDraft } from '../shell/tab-drafts';
 import { SimpleManagerPage, useManagerOptions, type ManagerColumn, type ManagerField } from '../ui/simple-manager-page';
@@ -18,7 +19,7 @@ export function RentalAssetsPage() {
     { key: 'productId', label: 'Catalog product', type: 'select', required: true, options: products },
     { key: 'assetCode', label: 'Asset code', required: true, maxLength: 80 },
     { key: 'serialNumber', label: 'Serial number', defaultValue: null, maxLength: 120 },
-    { key: 'rateMinor', label: 'Rate (minor units)', type: 'number', required: true, defaultValue: 0, min: 0 },
+    { key: 'rateMinor', label: 'Rate (minor units)', type: 'number', required: true, defaultValue: 0, min: 0, max: RENTAL_MONEY_LIMIT },
     { key: 'ratePeriod', label: 'Rate period', type: 'select', required: true, options: RATE_PERIODS, defaultValue: 'day' },
     { key: 'conditionNote', label: 'Condition note', defaultValue: null, maxLength: 500 },
   ];

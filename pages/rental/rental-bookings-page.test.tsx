@@ -96,6 +96,21 @@ describe('RentalBookingsPage', () => {
     expect(fieldLimits(document.body, ['Notes', 'Return condition'])).toEqual({ Notes: 500, 'Return condition': 500 });
   });
 
+  it.each([
+    ['USD', '1000000', '1000000.01'],
+    ['JPY', '100000000', '100000001'],
+  ])('stops a deposit or damage charge past what a booking holds in %s, which came back as the unnamed "Some information is invalid"', async (currencyCode, most, past) => {
+    install([booking({ id: 'b-out', status: 'checked_out' })], {}, currencyCode);
+    render(<RentalBookingsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New reservation' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Check in' }));
+    const over = (label: string, typed: string) => {
+      fireEvent.change(field(label), { target: { value: typed } });
+      return field(label).validity.rangeOverflow;
+    };
+    expect([over('Deposit', most), over('Deposit', past), over('Damage charge', most), over('Damage charge', past)]).toEqual([false, true, false, true]);
+  });
+
   it('lists the bookings by number with their period, total, status and the one action of each status', async () => {
     const calls = install([
       booking({ id: 'b-3', number: 'RENT-2031-00003', status: 'checked_in', assetCodes: 'BK-1, BK-2', totalMinor: 250_000 }),
@@ -174,6 +189,25 @@ describe('RentalBookingsPage', () => {
     expect(field('Starts').value).toBe('2031-04-03T09:00');
     expect(screen.getAllByRole('checkbox').map((box) => (box as HTMLInputElement).checked)).toEqual([true, true]);
     expect(calls.bookings).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends no ticked unit that a reload stopped offering, and is not ready while only such units are ticked', async () => {
+    const assets = vi.fn(async () => ASSETS);
+    const calls = install([booking({ id: 'b-r', status: 'reservation' })], { assets });
+    render(<RentalBookingsPage />);
+    await fillReservation();
+    // Another reservation is checked out beside the open panel, and BK-2 comes back from the reload as rented.
+    assets.mockResolvedValue(ASSETS.map((unit) => (unit.id === 'a-2' ? { ...unit, status: 'rented' as const } : unit)));
+    fireEvent.click(screen.getByRole('button', { name: 'Check out' }));
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'BK-2 · Cargo Bike' })).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Create reservation' }));
+    await waitFor(() => expect(calls.createBooking).toHaveBeenCalledWith(expect.objectContaining({ assetIds: ['a-1'] })));
+
+    await fillReservation({ ticks: ['BK-1 · Cargo Bike'] });
+    assets.mockResolvedValue(ASSETS.map((unit) => (unit.id === 'a-1' ? { ...unit, status: 'reserved' as const } : unit)));
+    fireEvent.click(screen.getByRole('button', { name: 'Check out' }));
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'BK-1 · Cargo Bike' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Create reservation' })).toHaveProperty('disabled', true);
   });
 
   it('checks out and completes without a toast, reloading the lists after each', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { RentalAsset, RentalBooking } from '../../shared/types/rental.types';
+import { RENTAL_MONEY_LIMIT } from '../../shared/validation/rental.schema';
 import { codeLabel } from '../reports/report-formats';
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
@@ -44,6 +45,8 @@ export function RentalBookingsPage() {
   const nextTurn = useNewestTurn();
   const ids = useId();
   const amountStep = 1 / minorUnitsPerMajor(code);
+  // Past it the operation refuses the whole reservation or return without naming the field.
+  const amountMax = RENTAL_MONEY_LIMIT / minorUnitsPerMajor(code);
 
   const reload = async (): Promise<void> => {
     const newest = nextTurn();
@@ -67,10 +70,14 @@ export function RentalBookingsPage() {
     // Loaded once per display, then after each change.
   }, []);
 
+  const offered = lists.assets.filter((asset) => asset.status === 'available');
+  // A ticked unit that a reload no longer offers (booked or rented meanwhile) has no box to untick: it is not sent.
+  const chosenIds = draft.assetIds.filter((assetId) => offered.some((asset) => asset.id === assetId));
+
   const createReservation = async () => {
     const sent = {
       customerId: draft.customerId,
-      assetIds: draft.assetIds,
+      assetIds: chosenIds,
       startsAt: draft.startsAt,
       endsAt: draft.endsAt,
       depositMinor: toMinor(typedAmount(draft.deposit), code),
@@ -121,8 +128,7 @@ export function RentalBookingsPage() {
   const toggleAsset = (assetId: string, ticked: boolean) =>
     setDraft((current) => ({ ...current, assetIds: ticked ? [...current.assetIds.filter((id) => id !== assetId), assetId] : current.assetIds.filter((id) => id !== assetId) }));
 
-  const ready = draft.customerId !== '' && draft.assetIds.length > 0 && draft.startsAt !== '' && draft.endsAt !== '';
-  const offered = lists.assets.filter((asset) => asset.status === 'available');
+  const ready = draft.customerId !== '' && chosenIds.length > 0 && draft.startsAt !== '' && draft.endsAt !== '';
 
   const columns: SimpleColumn<RentalBooking>[] = [
     { key: 'number', label: 'Reservation', value: (booking) => booking.number },
@@ -198,6 +204,7 @@ export function RentalBookingsPage() {
                   type="number"
                   min={0}
                   step={amountStep}
+                  max={amountMax}
                   value={draft.deposit}
                   onChange={(event) => setDraft({ ...draft, deposit: event.target.value })}
                 />
@@ -253,6 +260,7 @@ export function RentalBookingsPage() {
                       type="number"
                       min={0}
                       step={amountStep}
+                      max={amountMax}
                       value={entry.damage}
                       onChange={(event) => updateReview(asset.id, { damage: event.target.value })}
                     />

@@ -34,6 +34,8 @@ export type ManagerField = {
   maxLength?: number;
   /** The least number the record takes, checked by the form for the same reason. */
   min?: number;
+  /** The greatest number the record takes, likewise. */
+  max?: number;
 };
 
 export type ManagerColumn<Row> = Omit<SimpleColumn<Row>, 'key'> & { key?: string };
@@ -139,6 +141,7 @@ function FieldControl({ field, value, onChange }: { field: ManagerField; value: 
         step={field.type === 'number' && field.step !== undefined ? field.step : undefined}
         maxLength={field.maxLength}
         min={field.type === 'number' ? field.min : undefined}
+        max={field.type === 'number' ? field.max : undefined}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={field.scanned ? keepReturn : undefined}
       />

@@ -2,7 +2,10 @@ import { z } from 'zod';
 import { calendarDateSchema } from './date-form.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
-const moneySchema = z.int().min(0).max(100_000_000);
+/** The most a plan's price holds, in minor units. */
+export const GYM_MONEY_LIMIT = 100_000_000;
+
+const moneySchema = z.int().min(0).max(GYM_MONEY_LIMIT);
 const optionalTextSchema = textSchema.max(500).nullable().optional();
 const monthsSchema = z.int().min(1).max(120);
 

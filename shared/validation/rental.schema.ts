@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { RENTAL_BOOKING_STATUSES, RENTAL_RATE_PERIODS } from '../types/rental.types.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
-const RENTAL_MONEY_LIMIT = 100_000_000;
+/** The most a rental amount holds, in minor units. */
+export const RENTAL_MONEY_LIMIT = 100_000_000;
 const RENTAL_LINES_LIMIT = 100;
 
 const rentalMoneySchema = z.int().min(0).max(RENTAL_MONEY_LIMIT);
