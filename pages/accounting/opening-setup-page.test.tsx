@@ -94,11 +94,14 @@ describe('the opening setup page', () => {
     { case: 'a comma decimal mark stops before sending', csv: TB_CSV.replace('"1,250.50",\r\n', '"1.250,50",\r\n'), reply: undefined, toast: 'Row 2: debit is not a number', sent: false },
     { case: 'a server message reaches the toast unchanged', csv: TB_CSV, reply: () => Promise.reject(new ApiError('BUSINESS_RULE', 'Trial balance debits and credits must be equal')), toast: 'Trial balance debits and credits must be equal', sent: true },
     { case: 'an unreadable reply', csv: TB_CSV, reply: () => Promise.resolve({ status: 'odd' }), toast: 'The import could not be completed', sent: true },
-  ])('$case', async ({ csv, reply, toast, sent }) => {
+    // The request check would answer with its date pattern; the page names the field instead.
+    { case: 'an emptied opening date stops before sending', csv: TB_CSV, reply: undefined, toast: 'Choose the opening date before importing the trial balance', sent: false, date: '' },
+  ])('$case', async ({ csv, reply, toast, sent, date }) => {
     const importTrialBalance = vi.fn(() => reply?.());
     open(null, { importTrialBalance });
     render(<OpeningSetupPage />);
     await screen.findByText('1. Opening trial balance');
+    if (date !== undefined) fireEvent.change(screen.getByLabelText('Opening date'), { target: { value: date } });
     choose('Choose trial balance file', new File([csv], 'tb.csv'));
     await vi.waitFor(() => expect(toasts()).toEqual([{ tone: 'error', message: toast }]));
     expect(importTrialBalance).toHaveBeenCalledTimes(sent ? 1 : 0);

@@ -20,6 +20,8 @@ import type { CsvRecord } from '../ui/csv-reader';
 import { buildOpeningStockRequest, buildTrialBalanceRequest, lineFailureText, OpeningFileError, readOpeningSetupFile, type OpeningFile } from './opening-setup-file';
 
 export const IMPORT_NOT_COMPLETED = 'The import could not be completed';
+const NO_OPENING_DATE = 'Choose the opening date before importing the trial balance';
+const OPENING_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 // A reply that is not a setup record is refused here rather than drawn half.
 const minor = z.number();
@@ -184,6 +186,8 @@ export function OpeningSetupPage() {
   };
   const importTrialBalance = (file: OpeningFile) =>
     void step(async () => {
+      // An emptied date field would be refused by the request check in the words of its date pattern.
+      if (!OPENING_DATE.test(openingDate)) throw new OpeningFileError(NO_OPENING_DATE);
       const records = await readOpeningSetupFile(file);
       const request = buildTrialBalanceRequest(records, openingDate, file.name, decimals, locale);
       return sendLines(records, () => ostra.openingSetup.importTrialBalance(request));

@@ -112,7 +112,7 @@ describe('the CSV import dialog', () => {
     pick('Account Code,Account Name,Account Type,Active\n1210,Trade Receivables,Asset,TRUE\n1211,Other,asset,yes', 'accounts.csv');
     await screen.findByText('2 row(s) ready');
     fireEvent.click(screen.getByRole('button', { name: 'Import' }));
-    await waitFor(() => expect(toasts()).toContainEqual(['error', 'Use true or false for Active; received "yes"']));
+    await waitFor(() => expect(toasts()).toContainEqual(['error', 'Row 3: Use true or false for Active; received "yes"']));
     expect(api.accounting!.importAccounts).not.toHaveBeenCalled();
   });
 

@@ -42,13 +42,14 @@ const optionalCell = (record: CsvRecord, key: string): string | null => {
   return value === undefined || value === '' ? null : value;
 };
 
-function activeFlag(record: CsvRecord): boolean {
+function activeFlag(record: CsvRecord, rowNumber: number): boolean {
   const cell = record.active;
   if (cell === undefined || cell.trim() === '') return true;
   const value = foldCase(cell.trim());
   if (value === 'true') return true;
   if (value === 'false') return false;
-  throw new Error(`Use true or false for Active; received "${cell}"`);
+  // Named by its row: a long chart would leave the user searching for the one cell.
+  throw new Error(`Row ${rowNumber}: Use true or false for Active; received "${cell}"`);
 }
 
 /** The one request of a file: every record in file order, numbered from row 2 as the file shows them. */
@@ -66,7 +67,7 @@ export function importBatch(kind: CsvImportKind, fileName: string, fingerprint: 
           statementCategory: optionalCell(record, 'statement_category'),
         },
         parentCode: record.parent_code ?? '',
-        isActive: activeFlag(record),
+        isActive: activeFlag(record, rowNumber),
       };
     }
     const common = {
