@@ -132,6 +132,30 @@ describe('the dispatch screen', () => {
     ]);
   });
 
+  it.each([
+    ['a trailing zero on the way to a decimal', ['2', '2.0', '2.05'], 2.05],
+    ['a decimal kept with its zero', ['1', '1.5', '1.50'], 1.5],
+  ])('keeps a lot quantity as typed through %s', async (_case, steps, sent) => {
+    const options: FulfillmentDispatchTraceOptions = {
+      mode: 'batch',
+      limited: false,
+      items: [{ lotId: LOT, serialId: null, identifier: 'L-1', quantity: 3, status: 'released', expiresOn: null, eligible: true }],
+    };
+    const dispatchShipment = vi.fn(async () => SHIPPED);
+    open(PACKED, { dispatchTraceOptions: vi.fn(async () => options), dispatchShipment });
+    await screen.findByText('Packed 4 · Dispatched 1');
+    await fillOneBox();
+    const lot = await screen.findByLabelText<HTMLInputElement>('Shipment lot quantity L-1');
+    for (const step of steps) {
+      fireEvent.change(lot, { target: { value: step } });
+      // A field drawn back from the number turned "2.0" into "2", so the next digit typed made it 25.
+      expect(lot.value).toBe(step);
+    }
+    fireEvent.click(button('Dispatch selected quantities'));
+    await vi.waitFor(() => expect(dispatchShipment).toHaveBeenCalled());
+    expect((dispatchShipment.mock.calls[0] as unknown as [{ items: { trace: unknown }[] }])[0].items[0]?.trace).toEqual([{ lotId: LOT, serialId: null, quantity: sent }]);
+  });
+
   it('drops the identifiers of a search the user has left, and clears the selection on a search', async () => {
     const late = deferred<FulfillmentDispatchTraceOptions>();
     const fresh: FulfillmentDispatchTraceOptions = { mode: 'batch', limited: false, items: [{ lotId: LOT, serialId: null, identifier: 'L-7', quantity: 2, status: 'released', expiresOn: null, eligible: true }] };

@@ -2,8 +2,11 @@ import type { FulfillmentDispatchTraceOptions } from '../../shared/types/fulfill
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
+import { useTypedLotQuantities } from './typed-lot-quantity';
 
 export type TraceEntry = { lotId: string | null; serialId: string | null; quantity: number };
+
+const typedQuantity = (text: string): number => Number(text) || 0;
 
 const sameEntry = (entry: TraceEntry, lotId: string | null, serialId: string | null) => entry.lotId === lotId && entry.serialId === serialId;
 
@@ -31,6 +34,7 @@ type PickerProps = {
 
 export function DispatchTracePicker({ jobId, lineId, selection, change, search, changeSearch, disabled }: PickerProps) {
   const { typed, applied } = search;
+  const lotTexts = useTypedLotQuantities(typedQuantity);
   const setTyped = (text: string) => changeSearch({ typed: text, applied });
   const setApplied = (text: string) => changeSearch({ typed, applied: text });
   const loaded = useAsync(
@@ -101,8 +105,11 @@ export function DispatchTracePicker({ jobId, lineId, selection, change, search, 
                         max={option.quantity}
                         aria-label={`Shipment lot quantity ${option.identifier}`}
                         disabled={disabled || !option.eligible}
-                        value={chosen ? String(chosen.quantity) : ''}
-                        onChange={(event) => change(withEntry(selection, option.lotId, null, Number(event.target.value) || 0))}
+                        value={lotTexts.shown(option.lotId ?? '', chosen?.quantity ?? 0)}
+                        onChange={(event) => {
+                          lotTexts.type(option.lotId ?? '', event.target.value);
+                          change(withEntry(selection, option.lotId, null, typedQuantity(event.target.value)));
+                        }}
                       />
                     )}
                   </td>

@@ -2,6 +2,7 @@ import type { FulfillmentOwnedTraceEntry, FulfillmentOwnedTraceOptions, Fulfillm
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
+import { useTypedLotQuantities } from './typed-lot-quantity';
 
 /** The allocation moves to the end of the selection, or leaves it when it no longer holds a quantity. */
 function withEntry(selection: readonly FulfillmentOwnedTraceEntry[], allocationId: string, quantity: number): FulfillmentOwnedTraceEntry[] {
@@ -23,6 +24,7 @@ type PickerProps = {
 
 export function OwnedTracePicker({ input, value, onChange, disabled }: PickerProps) {
   const request = JSON.stringify(input);
+  const lotTexts = useTypedLotQuantities(typedQuantity);
   const loaded = useAsync(async () => ({ request, reply: (await ostra.operations.fulfillment.ownedTraceOptions(input)) as FulfillmentOwnedTraceOptions }), [request]);
   const options = loaded.error === null && loaded.data?.request === request ? loaded.data.reply : null;
   if (options?.mode === 'quantity') return null;
@@ -31,10 +33,7 @@ export function OwnedTracePicker({ input, value, onChange, disabled }: PickerPro
     onChange([]);
     loaded.reload();
   };
-  const lotText = (allocationId: string): string => {
-    const chosen = value.find((entry) => entry.allocationId === allocationId);
-    return chosen ? String(chosen.quantity) : '';
-  };
+  const lotText = (allocationId: string): string => lotTexts.shown(allocationId, value.find((entry) => entry.allocationId === allocationId)?.quantity ?? 0);
 
   return (
     <div className="fulfillment-owned-trace">
@@ -86,7 +85,10 @@ export function OwnedTracePicker({ input, value, onChange, disabled }: PickerPro
                           aria-label={`Return lot quantity ${option.identifier}`}
                           disabled={disabled}
                           value={lotText(option.allocationId)}
-                          onChange={(event) => onChange(withEntry(value, option.allocationId, typedQuantity(event.target.value)))}
+                          onChange={(event) => {
+                            lotTexts.type(option.allocationId, event.target.value);
+                            onChange(withEntry(value, option.allocationId, typedQuantity(event.target.value)));
+                          }}
                         />
                       )}
                     </td>

@@ -202,6 +202,20 @@ describe('the identifier picker of a returned line', () => {
     await vi.waitFor(() => expect(currentAddress()).toContain('/receipts'));
   });
 
+  it('keeps a returned lot quantity as typed through a trailing zero, and sends the decimal it ends on', async () => {
+    const { receiveReturn } = await openTracked();
+    const lot = screen.getByLabelText<HTMLInputElement>('Return lot quantity L-7');
+    for (const step of ['1', '1.0', '1.05']) {
+      fireEvent.change(lot, { target: { value: step } });
+      // Drawn back from the number, "1.0" became "1" and the next digit typed made it 15.
+      expect(lot.value).toBe(step);
+    }
+    type('Return reason', 'Late');
+    fireEvent.click(button('Receive and continue to inspection'));
+    await vi.waitFor(() => expect(receiveReturn).toHaveBeenCalledTimes(1));
+    expect(receiveReturn.mock.calls[0]?.[0]).toMatchObject({ items: [{ lineId: MUG_LINE, quantity: 2, trace: [{ allocationId: LOT, quantity: 1.05 }] }] });
+  });
+
   it('removes a lot typed as 0, empties the line’s selection on a new quantity and drops the picker at 0', async () => {
     const { receiveReturn } = await openTracked();
     type('Return lot quantity L-7', '2');
