@@ -135,6 +135,7 @@ describe('the dispatch screen', () => {
   it.each([
     ['a trailing zero on the way to a decimal', ['2', '2.0', '2.05'], 2.05],
     ['a decimal kept with its zero', ['1', '1.5', '1.50'], 1.5],
+    ['a leading zero, which holds no quantity yet', ['0', '0.5'], 0.5],
   ])('keeps a lot quantity as typed through %s', async (_case, steps, sent) => {
     const options: FulfillmentDispatchTraceOptions = {
       mode: 'batch',

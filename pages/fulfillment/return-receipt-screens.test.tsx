@@ -220,8 +220,9 @@ describe('the identifier picker of a returned line', () => {
     const { receiveReturn } = await openTracked();
     type('Return lot quantity L-7', '2');
     fireEvent.click(button('Select returned serial S-2'));
+    // The 0 stays in the field, on the way to "0.5" as it may be, but holds no lot.
     type('Return lot quantity L-7', '0');
-    expect(screen.getByLabelText<HTMLInputElement>('Return lot quantity L-7').value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Return lot quantity L-7').value).toBe('0');
     type('Receive Harbour Mug', '3');
     expect(button('Select returned serial S-2').textContent).toBe('Select');
     type('Receive Harbour Mug', '0');

@@ -2,14 +2,15 @@ import { useState } from 'react';
 
 /**
  * What was typed in each lot quantity field, shown while it still reads as the quantity held. Drawn from the
- * number alone, a field typed "2.0" on the way to "2.05" was set back to "2", and the next digit made it 25.
+ * number alone, a field typed "2.0" on the way to "2.05" was set back to "2", and the next digit made it 25;
+ * a "0" on the way to "0.5", which holds nothing yet, emptied the field.
  */
 export function useTypedLotQuantities(read: (text: string) => number) {
   const [typed, setTyped] = useState<Readonly<Record<string, string>>>({});
   const shown = (key: string, held: number): string => {
-    if (!(held > 0)) return '';
     const text = typed[key];
-    return text !== undefined && read(text) === held ? text : String(held);
+    if (text !== undefined && read(text) === (held > 0 ? held : 0)) return text;
+    return held > 0 ? String(held) : '';
   };
   const type = (key: string, text: string) => setTyped((previous) => ({ ...previous, [key]: text }));
   return { shown, type };
