@@ -2,7 +2,7 @@ import type { FulfillmentDispatchTraceOptions } from '../../shared/types/fulfill
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
-import { useTypedLotQuantities } from './typed-lot-quantity';
+import { useTypedLotQuantities } from '../ui/typed-lot-quantity';
 
 export type TraceEntry = { lotId: string | null; serialId: string | null; quantity: number };
 

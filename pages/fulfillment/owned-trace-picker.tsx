@@ -2,7 +2,7 @@ import type { FulfillmentOwnedTraceEntry, FulfillmentOwnedTraceOptions, Fulfillm
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
-import { useTypedLotQuantities } from './typed-lot-quantity';
+import { useTypedLotQuantities } from '../ui/typed-lot-quantity';
 
 /** The allocation moves to the end of the selection, or leaves it when it no longer holds a quantity. */
 function withEntry(selection: readonly FulfillmentOwnedTraceEntry[], allocationId: string, quantity: number): FulfillmentOwnedTraceEntry[] {

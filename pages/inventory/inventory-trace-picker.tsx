@@ -4,6 +4,7 @@ import type { TraceSelectionEntry } from '../../shared/types/traceability.types'
 import { Button } from '../ui/button';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { Input } from '../ui/field';
+import { useTypedLotQuantities } from '../ui/typed-lot-quantity';
 import { useSessionStore } from '../ui/session-store';
 import './inventory-trace-picker.css';
 import { sumNearestQuantities } from '../../shared/lib/quantity-arithmetic';
@@ -16,8 +17,11 @@ const optionKey = (option: Pick<InventoryTraceOption, 'lotId' | 'serialId'>) => 
 
 const sameEntry = (entry: TraceSelectionEntry, option: Pick<InventoryTraceOption, 'lotId' | 'serialId'>) => entry.lotId === option.lotId && entry.serialId === option.serialId;
 
-/** A lot quantity as typed that selects nothing: blank, not a number, or 0 on the way to "0.5". */
-const selectsNothing = (text: string) => text.trim() === '' || !Number.isFinite(Number(text)) || Number(text) <= 0;
+/** A lot quantity as typed; 0 selects nothing: blank, not a number, or 0 on the way to "0.5". */
+const lotQuantity = (text: string): number => {
+  const quantity = Number(text);
+  return text.trim() === '' || !Number.isFinite(quantity) || quantity <= 0 ? 0 : quantity;
+};
 
 /** Names the exact lots and serials a stock decrease removes; the selection lives with the caller. */
 export function InventoryTracePicker({
@@ -38,8 +42,8 @@ export function InventoryTracePicker({
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const [search, setSearch] = useState('');
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  // A lot quantity as typed, so "1." survives until the next digit.
-  const [drafts, setDrafts] = useState<Record<string, string>>({});
+  // A lot quantity as typed, so "1." survives until the next digit and "0" until "0.5".
+  const lotTexts = useTypedLotQuantities(lotQuantity);
   const key = JSON.stringify([userId, productId, search, contextWord]);
 
   useEffect(() => {
@@ -63,9 +67,10 @@ export function InventoryTracePicker({
   const toggleSerial = (option: InventoryTraceOption) =>
     onChange(value.some((entry) => sameEntry(entry, option)) ? value.filter((entry) => !sameEntry(entry, option)) : [...value, { lotId: option.lotId, serialId: option.serialId, quantity: 1 }]);
   const setLotQuantity = (option: InventoryTraceOption, text: string) => {
-    setDrafts((current) => ({ ...current, [optionKey(option)]: text }));
+    lotTexts.type(optionKey(option), text);
     const others = value.filter((entry) => !sameEntry(entry, option));
-    onChange(selectsNothing(text) ? others : [...others, { lotId: option.lotId, serialId: option.serialId, quantity: Number(text) }]);
+    const quantity = lotQuantity(text);
+    onChange(quantity === 0 ? others : [...others, { lotId: option.lotId, serialId: option.serialId, quantity }]);
   };
 
   return (
@@ -89,10 +94,7 @@ export function InventoryTracePicker({
         <ul className="trace-picker-options">
           {answer.options.items.map((option) => {
             const entry = value.find((candidate) => sameEntry(candidate, option));
-            const draft = drafts[optionKey(option)];
-            // A typed 0 selects nothing but stays in the field, so "0.5" can be typed; a draft the
-            // selection no longer has (cleared by the caller) is not shown.
-            const typed = entry ? (draft ?? String(entry.quantity)) : draft !== undefined && selectsNothing(draft) ? draft : '';
+            const typed = lotTexts.shown(optionKey(option), entry?.quantity ?? 0);
             const locked = disabled || !option.eligible;
             return (
               <li key={optionKey(option)} className="trace-picker-option">
@@ -134,7 +136,7 @@ export function InventoryTracePicker({
             variant="ghost"
             disabled={disabled}
             onClick={() => {
-              setDrafts({});
+              lotTexts.clear();
               onChange([]);
             }}
           >

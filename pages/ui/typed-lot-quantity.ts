@@ -13,5 +13,6 @@ export function useTypedLotQuantities(read: (text: string) => number) {
     return held > 0 ? String(held) : '';
   };
   const type = (key: string, text: string) => setTyped((previous) => ({ ...previous, [key]: text }));
-  return { shown, type };
+  const clear = () => setTyped({});
+  return { shown, type, clear };
 }
