@@ -64,6 +64,23 @@ const LINES_OUTSIDE = `(() => {
   return { outside, text: document.body.innerText.replace(/\\s+/g, '') };
 })()`;
 
+/** The line numbers of the item table that wrap onto a second line; run in the page. */
+const POSITIONS_WRAPPED = `(() => Array.from(document.querySelectorAll('table:not(.sheet) > tbody > tr > td:first-child'))
+  .filter((cell) => {
+    const range = document.createRange();
+    range.selectNodeContents(cell);
+    return new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size > 1;
+  })
+  .map((cell) => cell.textContent))()`;
+
+async function wrappedPositions(html: string, viewportWidth: number): Promise<string[]> {
+  return withOffscreenPage(html, async (page) => {
+    await page.setViewportSize({ width: viewportWidth, height: 1000 });
+    await page.emulateMedia({ media: 'print' });
+    return page.evaluate<string[]>(POSITIONS_WRAPPED);
+  });
+}
+
 async function layout(html: string, viewportWidth: number): Promise<{ outside: string[]; text: string }> {
   return withOffscreenPage(html, async (page) => {
     await page.setViewportSize({ width: viewportWidth, height: 1000 });
@@ -92,6 +109,15 @@ describe.skipIf(!chromium)('long texts on printed documents', () => {
     const { outside, text: printed } = await layout(html, 658);
     expect(outside).toEqual([]);
     expect(printed).toContain(text.replace(/\s+/g, ''));
+  });
+
+  // Beside a description that fills its column, line 10 would otherwise print as a 1 above a 0.
+  const LONG_LINE = 'Hand-roasted single origin coffee beans, washed process, light roast, one kilogram bag';
+  it.each([
+    ['A4 invoice', renderInvoice({ ...SALE, items: Array.from({ length: 12 }, () => ({ ...SALE.items[0]!, name: LONG_LINE, sku: null })) }, effectiveSettings({}), 'UTC'), 794],
+    ['purchase order', renderPurchaseOrder({ ...ORDER, items: Array.from({ length: 12 }, () => ({ ...ORDER.items[0]!, description: LONG_LINE })) }, effectiveSettings({})).html, 658],
+  ])('print every line number of the %s on one line', async (_what, html, width) => {
+    expect(await wrappedPositions(html, width)).toEqual([]);
   });
 
   it('print a product name of 120 letters without a blank inside an A4 report', async () => {

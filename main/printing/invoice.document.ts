@@ -46,6 +46,7 @@ function invoiceStyle(settings: StoreSettings): string {
   th { background: ${INDIGO}; color: #fff; font-size: 12px; font-weight: 600; text-align: left; padding: 8px 10px; }
   td { font-size: 13px; padding: 8px 10px; border-bottom: 1px solid #e5e7eb; vertical-align: top; overflow-wrap: anywhere; }
   .number { text-align: right; white-space: nowrap; }
+  .position { white-space: nowrap; }
   .sku { font-size: 11px; color: #6b7280; }
   .totals { width: 300px; margin: 18px 0 0 auto; break-inside: avoid; }
   .totals .line { padding: 4px 0; }
@@ -101,7 +102,7 @@ export function renderInvoice(sale: DocumentSale, settings: StoreSettings, timeZ
   const rows = sale.items
     .map(
       (item, index) => `<tr>
-<td>${index + 1}</td>
+<td class="position">${index + 1}</td>
 <td><b>${escapeHtml(item.name)}</b>${present(item.sku) ? `<div class="sku">${escapeHtml(item.sku)}</div>` : ''}</td>
 <td class="number">${escapeHtml(quantityText(item.qty))}</td>
 <td class="number">${money(item.unitPriceMinor)}</td>

@@ -27,7 +27,7 @@ export function renderPurchaseOrder(order: DocumentOrder, store: DocumentStore):
     .map((item, index) => {
       // The line's amount before tax as the order was totalled: inclusive with no rate leaves it whole.
       const amount = purchaseOrderLineTotal({ qty: item.qty, unitCostMinor: item.unitCostMinor }, 'inclusive').totalMinor;
-      return `<tr><td>${index + 1}</td><td>${escapeHtml(item.description)}</td><td class="num">${escapeHtml(quantityText(item.qty))}</td>
+      return `<tr><td class="position">${index + 1}</td><td>${escapeHtml(item.description)}</td><td class="num">${escapeHtml(quantityText(item.qty))}</td>
         <td class="num">${money(item.unitCostMinor)}</td><td class="num">${escapeHtml((item.taxRateBp ?? 0) / 100)}%</td><td class="num">${money(amount)}</td></tr>`;
     })
     .join('');
@@ -55,6 +55,7 @@ export function renderPurchaseOrder(order: DocumentOrder, store: DocumentStore):
   .items tr { break-inside: avoid; }
   .items th, .items td { border-bottom: 1px solid #e5e7eb; padding: 6px 4px; text-align: left; }
   .items .num { text-align: right; white-space: nowrap; }
+  .items .position { white-space: nowrap; }
   .totals { width: 260px; margin-left: auto; margin-top: 12px; break-inside: avoid; }
   .totals div { display: flex; justify-content: space-between; padding: 3px 0; }
   .totals .grand { font-size: 16px; border-top: 2px solid #111827; font-weight: bold; }
