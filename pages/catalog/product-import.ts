@@ -124,6 +124,8 @@ export function validateProductImportRow(row: Pick<ProductImportRow, 'source' | 
   if (notInventory && readImportFlag(cell(source, 'track_inventory'), true)) errors.push('Only inventory products can track stock');
   if (quantity === null) errors.push('Opening quantity must be a non-negative number');
   if (notInventory && quantity !== null && quantity > 0) errors.push('Only inventory products can have opening quantity');
+  // The server books no opening stock for an untracked product and refuses the whole file without naming the row.
+  else if (!readImportFlag(cell(source, 'track_inventory'), true) && quantity !== null && quantity > 0) errors.push('Only products that track inventory can have opening quantity');
   if (readImportMoney(cell(source, 'cost_price'), scale) === null) errors.push('Cost price is invalid');
   if (readImportMoney(cell(source, 'selling_price'), scale) === null) errors.push('Selling price is invalid');
   const taxRate = readImportQuantity(cell(source, 'tax_vat_rate'));
