@@ -194,6 +194,22 @@ describe('the import requests', () => {
     expect(() => buildOpeningStockRequest([{ ...records[1]!, opening_quantity: '2,5' }], 'stock.xlsx', 2)).toThrow('Row 2: opening_quantity is not a number');
   });
 
+  const stockRow = (index: number) => ({ sku: `S-${index}`, product_name: 'Beans', category: 'Pantry', unit: 'bag', opening_quantity: '1', cost_price: '1', selling_price: '2' });
+  const tbRow = (index: number) => ({ account_code: String(1000 + index), account_name: 'Account', debit: '1', credit: '' });
+  it.each([
+    ['a stock file of 2,001 products', () => buildOpeningStockRequest(Array.from({ length: 2001 }, (_, index) => stockRow(index)), 'stock.csv', 2), 'Opening stock files are limited to 2,000 products; this file holds 2,001'],
+    ['a stock file of only its header', () => buildOpeningStockRequest([], 'stock.csv', 2), 'This opening stock file holds no product rows'],
+    ['a trial balance of 501 accounts', () => buildTrialBalanceRequest(Array.from({ length: 501 }, (_, index) => tbRow(index)), '2026-12-31', 'tb.csv', 2), 'Trial balance files are limited to 500 account rows; this file holds 501'],
+    ['a trial balance of one account', () => buildTrialBalanceRequest([tbRow(0)], '2026-12-31', 'tb.csv', 2), 'A trial balance needs at least 2 account rows; this file holds 1'],
+  ])('refuses %s by its count of rows, before the request check would in its own words', (_case, build, message) => {
+    expect(build).toThrow(new OpeningFileError(message));
+  });
+
+  it('takes a stock file of exactly 2,000 products and a trial balance of 500 accounts', () => {
+    expect(buildOpeningStockRequest(Array.from({ length: 2000 }, (_, index) => stockRow(index)), 'stock.csv', 2).lines).toHaveLength(2000);
+    expect(buildTrialBalanceRequest(Array.from({ length: 500 }, (_, index) => tbRow(index)), '2026-12-31', 'tb.csv', 2).lines).toHaveLength(500);
+  });
+
   it.each([
     {
       case: 'a stock file headed Qty, Cost and Price',

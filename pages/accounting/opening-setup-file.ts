@@ -2,7 +2,7 @@
 import { importHeaderKey } from '../../shared/import/import-schema-types';
 import { IMPORT_SCHEMAS } from '../../shared/import/import-schemas';
 import { quantityText } from '../../shared/lib/quantity-arithmetic';
-import type { OpeningStockPayload, OpeningTrialBalancePayload } from '../../shared/validation/opening-setup.schema';
+import { OPENING_STOCK_MAX_LINES, OPENING_TB_LINES, type OpeningStockPayload, type OpeningTrialBalancePayload } from '../../shared/validation/opening-setup.schema';
 import { storeNumberText } from '../ui/amount-text';
 import { batchLineFailure } from '../ui/batch-line-failure';
 import { missingColumns, parseCsv, readCsvFile, type CsvRecord } from '../ui/csv-reader';
@@ -196,8 +196,21 @@ function requireColumns(records: readonly CsvRecord[], layout: 'accounts' | 'inv
   if (missing.length > 0) throw new OpeningFileError(`Missing columns: ${missing.join(', ')}`);
 }
 
+// Counted here, in rows: the request check would refuse the count in its own words ("lines: Too big: expected array ...").
+function requireRowCount(records: readonly CsvRecord[], layout: 'accounts' | 'inventory'): void {
+  const count = records.length.toLocaleString('en-US');
+  if (layout === 'accounts') {
+    if (records.length < OPENING_TB_LINES.min) throw new OpeningFileError(`A trial balance needs at least ${OPENING_TB_LINES.min} account rows; this file holds ${count}`);
+    if (records.length > OPENING_TB_LINES.max) throw new OpeningFileError(`Trial balance files are limited to ${OPENING_TB_LINES.max} account rows; this file holds ${count}`);
+    return;
+  }
+  if (records.length === 0) throw new OpeningFileError('This opening stock file holds no product rows');
+  if (records.length > OPENING_STOCK_MAX_LINES) throw new OpeningFileError(`Opening stock files are limited to ${OPENING_STOCK_MAX_LINES.toLocaleString('en-US')} products; this file holds ${count}`);
+}
+
 export function buildTrialBalanceRequest(records: readonly CsvRecord[], openingDate: string, fileName: string, decimals: number, locale?: string): OpeningTrialBalancePayload {
   requireColumns(records, 'accounts');
+  requireRowCount(records, 'accounts');
   return {
     openingDate,
     fileName,
@@ -212,6 +225,7 @@ export function buildTrialBalanceRequest(records: readonly CsvRecord[], openingD
 
 export function buildOpeningStockRequest(records: readonly CsvRecord[], fileName: string, decimals: number, locale?: string): OpeningStockPayload {
   requireColumns(records, 'inventory');
+  requireRowCount(records, 'inventory');
   return {
     fileName,
     lines: records.map((record, index) => ({

@@ -934,6 +934,22 @@ describe('the product import preview', () => {
     expect(screen.getByText(/Ready to import/)).toBeTruthy();
   });
 
+  // The preview passes a name of 130 characters; the workstation's payload check names it as the batch's line 1.
+  it.each([
+    ['lines.1.name: Too big: expected string to have <=120 characters', 'Row 3, Product Name: Too big: expected string to have <=120 characters'],
+    ['lines.0.openingQuantity: Too big: expected number to be <=1000000', 'Row 2, QTY: Too big: expected number to be <=1000000'],
+    ['SKU S-2 already exists', 'SKU S-2 already exists'],
+  ])('tells a refused line by the row and column of the file: %s', async (refusal, shown) => {
+    const api = installWindowApi({ categories: { list: vi.fn(async () => []) }, purchasing: { suppliers: vi.fn(async () => []) }, products: { importProducts: vi.fn(() => Promise.reject(new Error(refusal))) } });
+    render(<ProductImportDialog open onClose={() => undefined} onImported={() => undefined} />);
+    const row = (sku: string, name: string) => [sku, name, '', '', '', '', '1', '', 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',');
+    choose(new File([`${HEADER.join(',')}\r\n${row('S-1', 'Lamp')}\r\n${row('S-2', 'L'.repeat(130))}`], 'lamps.csv', { type: 'text/csv' }));
+    await screen.findByText('S-2');
+    fireEvent.click(screen.getByRole('button', { name: 'Import products' }));
+    await waitFor(() => expect(messages()).toContain(shown));
+    expect(api.products!.importProducts).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses in the preview a file too large for one request', async () => {
     const row = (index: number) => [`S-${index}`, 'N'.repeat(120), '', '', '', '', '1', 'D'.repeat(1_800), 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',');
     const api = renderImport();

@@ -21,6 +21,7 @@ import {
   IMPORT_TOO_LARGE,
   MAX_PRODUCT_IMPORT_BYTES,
   missingProductColumns,
+  productImportFailureText,
   validateProductImportRow,
   type NamedRecord,
   type ProductImportRow,
@@ -96,7 +97,7 @@ export function ProductImportDialog({ open, onClose, onImported }: { open: boole
       setPreview(null);
       onImported();
     } catch (failure) {
-      toast.error(errorMessage(failure));
+      toast.error(productImportFailureText(batch, errorMessage(failure)));
     } finally {
       setBusy(false);
     }

@@ -115,6 +115,8 @@ describe('row messages', () => {
       ],
     ],
     ['a service with opening stock', { product_type: 'service', track_inventory: 'false', qty: '2' }, ['Only inventory products can have opening quantity']],
+    ['an inventory product not tracking stock, with opening stock', { track_inventory: 'false', qty: '500' }, ['Only products that track inventory can have opening quantity']],
+    ['an inventory product not tracking stock, without opening stock', { track_inventory: 'false', qty: '0' }, []],
     ['a maximum below the reorder level', { reorder_level: '10', maximum_stock_level: '5' }, ['Maximum stock is below reorder level']],
     ['an expiry before manufacture', { manufacturing_date: '2026-02-01', expire_date: '2026-01-01', qty: '1' }, ['Expiry date must follow manufacture date']],
     ['a barcode a spreadsheet wrote in exponent form', { barcode: '4.90123E+12' }, ['Barcode must be alphanumeric']],

@@ -4,6 +4,7 @@ import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import { isCalendarDate } from '../../shared/utils/business-date';
 import { productInputFieldsSchema } from '../../shared/validation/catalog.schema';
+import { batchLineFailure } from '../ui/batch-line-failure';
 import { missingColumns } from '../ui/csv-reader';
 import { foldCase } from '../ui/fold-case';
 
@@ -123,6 +124,8 @@ export function validateProductImportRow(row: Pick<ProductImportRow, 'source' | 
   if (notInventory && readImportFlag(cell(source, 'track_inventory'), true)) errors.push('Only inventory products can track stock');
   if (quantity === null) errors.push('Opening quantity must be a non-negative number');
   if (notInventory && quantity !== null && quantity > 0) errors.push('Only inventory products can have opening quantity');
+  // The server books no opening stock for an untracked product and refuses the whole file without naming the row.
+  else if (!readImportFlag(cell(source, 'track_inventory'), true) && quantity !== null && quantity > 0) errors.push('Only products that track inventory can have opening quantity');
   if (readImportMoney(cell(source, 'cost_price'), scale) === null) errors.push('Cost price is invalid');
   if (readImportMoney(cell(source, 'selling_price'), scale) === null) errors.push('Selling price is invalid');
   const taxRate = readImportQuantity(cell(source, 'tax_vat_rate'));
@@ -208,4 +211,36 @@ export function buildProductImportBatch(fileName: string, fingerprint: string, r
 export function fitsOneRequest(batch: ProductImportBatch): boolean {
   // The request wraps the payload; a margin keeps the envelope's own fields inside the limit.
   return new TextEncoder().encode(JSON.stringify(batch)).length <= MAX_REQUEST_BODY_BYTES - 4096;
+}
+
+// The file's column behind each line field; a line's quantity is the QTY column, its category id the Category one.
+const COLUMN_OF_FIELD: Record<string, string> = {
+  sku: 'sku',
+  name: 'product_name',
+  categoryId: 'category',
+  barcode: 'barcode',
+  brand: 'brand',
+  unit: 'unit',
+  description: 'description',
+  productType: 'product_type',
+  trackInventory: 'track_inventory',
+  costMinor: 'cost_price',
+  priceMinor: 'selling_price',
+  taxRateBp: 'tax_vat_rate',
+  preferredSupplierId: 'default_supplier',
+  lowStockThreshold: 'reorder_level',
+  maxStockLevel: 'maximum_stock_level',
+  openingQuantity: 'qty',
+  manufacturedOn: 'manufacturing_date',
+  expiresOn: 'expire_date',
+  isActive: 'active',
+};
+
+/** A refusal of one line of the batch as the row and header of the file; any other message as it came. */
+export function productImportFailureText(batch: ProductImportBatch, message: string): string {
+  const line = batchLineFailure(message);
+  if (!line) return message;
+  const key = COLUMN_OF_FIELD[line.field];
+  const label = PRODUCT_IMPORT_SCHEMA.columns.find((column) => column.key === key)?.label ?? line.field;
+  return `Row ${batch.lines[line.index]?.rowNumber ?? line.index + 2}, ${label}: ${line.rule}`;
 }

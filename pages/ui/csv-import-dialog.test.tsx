@@ -73,6 +73,17 @@ describe('the CSV import dialog', () => {
     expect(screen.queryByText('Row 2: Hill Dairy')).toBeNull();
   });
 
+  it('previews the rows by name from the first file read, and a file without a name column in its own order', async () => {
+    renderDialog('suppliers', async () => ({ alreadyImported: false }));
+    const cells = () => screen.getAllByRole('row').slice(1).map((row) => row.querySelector('td')?.textContent);
+    pick('Name,Phone\nZenith Foods,1\nAcme Ltd,2\nMill Co,3');
+    await screen.findByText('3 row(s) ready');
+    expect(cells()).toEqual(['Acme Ltd', 'Mill Co', 'Zenith Foods']);
+    pick('Contact,Phone\nZoe,1\nAmy,2', 'contacts.csv');
+    await screen.findByText('2 row(s) ready');
+    expect(cells()).toEqual(['Zoe', 'Amy']);
+  });
+
   it('keeps the first 2,000 of 2,001 rows and disables the import while a required column is missing', async () => {
     renderDialog('suppliers', async () => ({ alreadyImported: false }));
     pick(['Contact', ...Array.from({ length: 2001 }, (_, index) => `Person ${index}`)].join('\n'));

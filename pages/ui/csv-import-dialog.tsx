@@ -25,6 +25,9 @@ export const MAX_CSV_ROWS = MAX_IMPORT_LINES;
 const PREVIEW_COLUMNS = 7;
 export const TOO_MANY_ROWS = 'CSV files are limited to 2,000 rows';
 
+// Fixed at the first render, before any file is read: a file without a name column keeps its order anyway.
+const INITIAL_SORT = { key: 'name', direction: 'asc' } as const;
+
 type ResultLine = { row: number; name: string; ok: boolean; message: string };
 
 const KIND_TEXT: Record<CsvImportKind, string> = { 'chart-of-accounts': 'chart of accounts', customers: 'customers', suppliers: 'suppliers' };
@@ -138,7 +141,7 @@ export function CsvImportDialog({
   const missing = required.filter((key) => !file.columns.includes(key));
   const previewColumns = file.columns.slice(0, PREVIEW_COLUMNS);
   const sortValue = useCallback((record: CsvRecord, key: string) => record[key], []);
-  const view = useTableView({ rows: file.records, getSortValue: sortValue, initialSort: { key: file.columns.includes('name') ? 'name' : '', direction: 'asc' }, resetKey: file.fingerprint + file.fileName });
+  const view = useTableView({ rows: file.records, getSortValue: sortValue, initialSort: INITIAL_SORT, resetKey: file.fingerprint + file.fileName });
 
   const close = () => {
     reading.current += 1;

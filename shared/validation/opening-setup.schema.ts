@@ -12,11 +12,16 @@ export const openingTrialBalanceLineSchema = z.object({
 });
 export type OpeningTrialBalanceLine = z.infer<typeof openingTrialBalanceLineSchema>;
 
+/** The fewest and most account lines one trial balance import takes. */
+export const OPENING_TB_LINES = { min: 2, max: 500 } as const;
+/** The most products one opening stock import stages. */
+export const OPENING_STOCK_MAX_LINES = 2000;
+
 export const openingTrialBalanceSchema = z.object({
   // Only the form: the business chooses its opening date freely.
   openingDate: textSchema.regex(/^\d{4}-\d{2}-\d{2}$/),
   fileName: textSchema.min(1).max(180),
-  lines: z.array(openingTrialBalanceLineSchema).min(2).max(500),
+  lines: z.array(openingTrialBalanceLineSchema).min(OPENING_TB_LINES.min).max(OPENING_TB_LINES.max),
 });
 export type OpeningTrialBalancePayload = z.infer<typeof openingTrialBalanceSchema>;
 
@@ -42,6 +47,6 @@ export type OpeningStockLine = z.infer<typeof openingStockLineSchema>;
 
 export const openingStockSchema = z.object({
   fileName: textSchema.min(1).max(180),
-  lines: z.array(openingStockLineSchema).min(1).max(2000),
+  lines: z.array(openingStockLineSchema).min(1).max(OPENING_STOCK_MAX_LINES),
 });
 export type OpeningStockPayload = z.infer<typeof openingStockSchema>;
