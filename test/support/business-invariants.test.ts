@@ -13,6 +13,7 @@ import type { AccountRecord, JournalEntry } from '../../shared/types/accounting.
 import type { BankAccount, BankReconciliation } from '../../shared/types/banking.types.js';
 import type { DepreciationRunResult, FixedAsset } from '../../shared/types/fixed-asset.types.js';
 import { registerPostgresBankReconciliationOperations } from '../../main/server/domains/accounting/operations/bank-reconciliation.operations.js';
+import { conversionService } from '../../main/server/domains/manufacturing/operations/manufacturing-conversion.operations.js';
 import { registerManufacturingOutputAllocations } from '../../main/server/domains/manufacturing/operations/manufacturing-output-allocation.operations.js';
 import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
 import { testUser } from '../user-fixture.js';
@@ -31,7 +32,7 @@ import {
   type TraceInvariant,
 } from './business-invariants.js';
 import { checkoutShop, receiveStock, shopProduct, type CheckoutShop } from './checkout-fixture.js';
-import { costBook, orderJournal } from './manufacturing-cost-fixture.js';
+import { costBook, costOrder, orderJournal } from './manufacturing-cost-fixture.js';
 import { purchasingRoad, type PurchasingRoad } from './purchasing-fixture.js';
 import { insertProduct, insertQualityHold, insertUser } from './stock-fixture.js';
 import { insertLot, insertSerial, setTrackingMode } from './trace-fixture.js';
@@ -929,5 +930,46 @@ describe('business invariants of production costing', () => {
     await reviewed(c);
     await db.database.query('update products set inventory_value_minor = inventory_value_minor + 1 where id = $1', [product(c)]);
     expect(await valueFindings(c)).toEqual([expect.objectContaining({ productId: product(c), detail: expect.stringMatching(/^value \d+, movements \d+, reviews 0, production -\d+$/) })]);
+  });
+
+  it('counts the retained output revaluation of a conversion, and still finds the output changed by hand after it', async () => {
+    // A completed legacy order of 2 units: 3 of its 4 glue issues recorded at 25 and its output received at 100; the glue
+    // is now authorized at 30, so the output is reviewed to 120 and all of it kept.
+    const business = await insertBusiness(db.database, 'Glue Works');
+    const branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
+    const actor = await insertUser(db.database, business, 'Ugo Gluer');
+    const book = await costBook(db.database, business, branch, actor);
+    const order = await costOrder(db.database, book, { status: 'completed', plannedQuantity: 2, producedQuantity: 2 });
+    const output = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [order.id])).rows[0]!.id;
+    const glue = await insertProduct(db.database, business);
+    const material = await db.database.query<{ id: string }>(
+      `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity)
+       values ($1, $2, $3, 4, 30, false, 4) returning id`,
+      [business, order.id, glue],
+    );
+    const c = { business, branch, actor, output };
+    await moved(c, glue, 10, 250, 'purchase', randomUUID(), 0);
+    await moved(c, glue, -3, -75, 'manufacturing_issue', order.id, 1);
+    await moved(c, output, 2, 100, 'manufacturing_output', order.id, 2);
+    await orderJournal(db.database, book, order.id, '1220', '1200', 75);
+    await orderJournal(db.database, book, order.id, '1200', '1220', 100);
+    const review = {
+      orderId: order.id,
+      expectedVersion: order.version,
+      reason: 'Paper job card 88',
+      evidence: 'Issue slips 1 to 4',
+      allocatedOutputCostMinor: 120,
+      outputDisposition: { retainedQuantity: 2, soldQuantity: 0 },
+      materials: [{ materialId: material.rows[0]!.id, baseRequiredQuantity: 4, issuedQuantity: 4, returnedQuantity: 0, consumedQuantity: 4, scrappedQuantity: 0, abnormalScrapQuantity: 0 }],
+    };
+    const scope = { businessId: business, branchId: branch };
+    const { previewToken } = await db.database.transaction(async (session) => conversionService(scope, session).preview(review));
+    await db.database.transaction(async (session) => conversionService(scope, session).confirm({ review, previewToken, confirmed: true }, actor));
+    const value = async (id: string) => (await db.database.query<{ value: string }>('select inventory_value_minor::text as value from products where id = $1', [id])).rows[0]!.value;
+    expect(await value(output)).toBe('120');
+    const findings = async () => (await businessInvariantFindings(db.database, business)).filter((finding) => finding.invariant === 'value-matches-movements');
+    expect(await findings()).toEqual([]);
+    await db.database.query('update products set inventory_value_minor = 121 where id = $1', [output]);
+    expect(await findings()).toEqual([expect.objectContaining({ productId: output, detail: 'value 121, movements 100, reviews 0, production 20' })]);
   });
 });
