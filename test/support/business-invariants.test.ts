@@ -13,6 +13,10 @@ import type { AccountRecord, JournalEntry } from '../../shared/types/accounting.
 import type { BankAccount, BankReconciliation } from '../../shared/types/banking.types.js';
 import type { DepreciationRunResult, FixedAsset } from '../../shared/types/fixed-asset.types.js';
 import { registerPostgresBankReconciliationOperations } from '../../main/server/domains/accounting/operations/bank-reconciliation.operations.js';
+import { conversionService } from '../../main/server/domains/manufacturing/operations/manufacturing-conversion.operations.js';
+import { registerManufacturingOutputAllocations } from '../../main/server/domains/manufacturing/operations/manufacturing-output-allocation.operations.js';
+import { ServerOperationRegistry } from '../../main/server/platform/registry/server-operation-registry.js';
+import { testUser } from '../user-fixture.js';
 import { ledgerRoad, type LedgerRoad } from '../ledger-road.js';
 import {
   businessInvariantFindings,
@@ -28,6 +32,7 @@ import {
   type TraceInvariant,
 } from './business-invariants.js';
 import { checkoutShop, receiveStock, shopProduct, type CheckoutShop } from './checkout-fixture.js';
+import { costBook, costOrder, orderJournal } from './manufacturing-cost-fixture.js';
 import { purchasingRoad, type PurchasingRoad } from './purchasing-fixture.js';
 import { insertProduct, insertQualityHold, insertUser } from './stock-fixture.js';
 import { insertLot, insertSerial, setTrackingMode } from './trace-fixture.js';
@@ -799,5 +804,172 @@ describe('business invariants of lots and serials', () => {
     // Asked for on request only, as the fixtures of other tests write lots and serials directly.
     expect(await businessInvariantFindings(db.database, state.shop.businessId)).toEqual([]);
     expect(await businessInvariantFindings(db.database, state.shop.businessId, { trace: true })).toEqual(onlyFinding(invariant, expected(state)));
+  });
+});
+
+describe('business invariants of production costing', () => {
+  const registry = new ServerOperationRegistry();
+  registerManufacturingOutputAllocations(registry);
+
+  type Costed = { business: string; branch: string; actor: string; output: string; finished: string; sourceId: string; consumerId: string; materialId: string };
+
+  /** A valued movement of production, at a given minute. */
+  async function moved(c: Omit<Costed, 'finished' | 'consumerId' | 'materialId' | 'sourceId'>, productId: string, quantity: number, valueMinor: number, referenceType: string, orderId: string, minute: number) {
+    const id = randomUUID();
+    await db.database.query(
+      `insert into inventory_movements (business_id, id, branch_id, product_id, movement_type, quantity_delta, value_delta_minor, reference_type, reference_id, instrument_code, created_at)
+       values ($1, $2, $3, $4, 'adjustment', $5, $6, $7, $8, $9, $10)`,
+      [c.business, id, c.branch, productId, quantity, valueMinor, referenceType, orderId, `MV-${id.slice(0, 12)}`, new Date(Date.UTC(2026, 11, 1, 8, minute))],
+    );
+    await db.database.query(
+      `insert into inventory_balances (business_id, branch_id, product_id, quantity) values ($1, $2, $3, $4)
+       on conflict (business_id, branch_id, product_id) do update set quantity = inventory_balances.quantity + excluded.quantity`,
+      [c.business, c.branch, productId, quantity],
+    );
+    await db.database.query('update products set inventory_value_minor = coalesce(inventory_value_minor, 0) + $2 where id = $1', [productId, valueMinor]);
+  }
+
+  /**
+   * An order whose 4 units came in at 1000, one of them issued at 250 to a completed order that made
+   * one finished unit of it; the finished unit is still in stock.
+   */
+  async function costed(): Promise<Costed> {
+    const business = await insertBusiness(db.database, 'Kiln Yard');
+    const branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
+    const actor = await insertUser(db.database, business, 'Ines Maker');
+    const book = await costBook(db.database, business, branch, actor);
+    const output = await insertProduct(db.database, business);
+    const material = await insertProduct(db.database, business);
+    const finished = await insertProduct(db.database, business);
+    const source = await db.database.query<{ id: string }>(
+      `insert into manufacturing_orders (business_id, branch_id, output_product_id, status, planned_quantity, produced_quantity, estimated_cost_minor,
+                                         actual_cost_minor, allocated_output_cost_minor, created_by)
+       values ($1, $2, $3, 'in_progress', 4, 4, 0, 1000, 1000, $4) returning id`,
+      [business, branch, output, actor],
+    );
+    const sourceId = source.rows[0]!.id;
+    await db.database.query(
+      `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity, consumed_quantity, material_costs)
+       values ($1, $2, $3, 10, 100, true, 10, 10, $4)`,
+      [business, sourceId, material, JSON.stringify({ issuedMinor: 1000, returnedMinor: 0, consumedMinor: 1000, scrappedMinor: 0, abnormalLossMinor: 0 })],
+    );
+    await orderJournal(db.database, book, sourceId, '1220', '1200', 1000);
+    await orderJournal(db.database, book, sourceId, '1200', '1220', 1000);
+    const c = { business, branch, actor, output };
+    await moved(c, output, 4, 1000, 'manufacturing_output', sourceId, 0);
+    const consumer = await db.database.query<{ id: string }>(
+      `insert into manufacturing_orders (business_id, branch_id, output_product_id, status, planned_quantity, produced_quantity, estimated_cost_minor,
+                                         actual_cost_minor, allocated_output_cost_minor, created_by)
+       values ($1, $2, $3, 'completed', 1, 1, 0, 250, 250, $4) returning id`,
+      [business, branch, finished, actor],
+    );
+    const consumerId = consumer.rows[0]!.id;
+    const line = await db.database.query<{ id: string }>(
+      `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, base_required_quantity, unit_cost_minor, movement_tracking, issued_quantity,
+                                                  consumed_quantity, material_costs)
+       values ($1, $2, $3, 1, 1, 250, true, 1, 1, $4) returning id`,
+      [business, consumerId, output, JSON.stringify({ issuedMinor: 250, returnedMinor: 0, consumedMinor: 250, scrappedMinor: 0, abnormalLossMinor: 0 })],
+    );
+    await moved(c, output, -1, -250, 'manufacturing_material_issue', consumerId, 5);
+    await moved(c, finished, 1, 250, 'manufacturing_output', consumerId, 10);
+    await orderJournal(db.database, book, consumerId, '1220', '1200', 250);
+    await orderJournal(db.database, book, consumerId, '1200', '1220', 250);
+    return { ...c, finished, sourceId, consumerId, materialId: line.rows[0]!.id };
+  }
+
+  /** The source's cost reviewed down to 900: 3 units kept, the issued one's share passed to the consuming order. */
+  async function reviewed(c: Costed): Promise<void> {
+    const user = testUser({ id: c.actor, role: 'manager', permissions: ['manufacturing.manage'] });
+    const context = { businessId: c.business, branchId: c.branch, deviceId: randomUUID(), user };
+    const version = (await db.database.query<{ version: number }>('select version from manufacturing_orders where id = $1', [c.consumerId])).rows[0]!.version;
+    const review = {
+      orderId: c.sourceId,
+      expectedVersion: 1,
+      primaryCostMinor: 900,
+      receipts: [],
+      dispositions: [
+        {
+          productId: c.output,
+          disposition: { retainedQuantity: 3, soldQuantity: 0, downstreamQuantity: 1 },
+          saleAllocations: [],
+          downstreamAllocations: [{ orderId: c.consumerId, materialId: c.materialId, expectedVersion: version, quantity: 1, outputRetainedQuantity: 1, allocatedOutputCostMinor: 225 }],
+        },
+      ],
+      reason: 'Kiln recount',
+      evidence: 'Scale tickets',
+    };
+    const preview = registry.require('manufacturing.output-allocations.preview');
+    const { expectedContent } = (await db.database.transaction(async (session) => preview.handle(context, preview.payload.parse(review), session))) as { expectedContent: string };
+    const confirm = registry.require('manufacturing.output-allocations.confirm');
+    const payload = confirm.payload.parse({ review, expectedContent, clientRequestId: randomUUID(), confirmed: true });
+    await db.database.transaction(async (session) => confirm.handle(context, payload, session));
+  }
+
+  const values = async (c: Costed) =>
+    (await db.database.query<{ id: string; value: string }>('select id, inventory_value_minor::text as value from products where id = any($1::uuid[]) order by id', [[c.output, c.finished]])).rows;
+  const valueFindings = async (c: Costed) => (await businessInvariantFindings(db.database, c.business)).filter((finding) => finding.invariant === 'value-matches-movements');
+
+  it('counts the revaluations of an output allocation review and of the consuming order it corrected', async () => {
+    const c = await costed();
+    await reviewed(c);
+    // Both products moved without a movement: the kept units by their share, the finished unit by the issued one's.
+    expect(await values(c)).toEqual(
+      [
+        { id: c.output, value: '675' },
+        { id: c.finished, value: '225' },
+      ].sort((a, b) => (a.id < b.id ? -1 : 1)),
+    );
+    expect(await valueFindings(c)).toEqual([]);
+  });
+
+  it.each([
+    ['the reviewed output', (c: Costed) => c.output],
+    ['the consuming order\'s output', (c: Costed) => c.finished],
+  ])('still finds %s changed by hand after the review', async (_name, product) => {
+    const c = await costed();
+    await reviewed(c);
+    await db.database.query('update products set inventory_value_minor = inventory_value_minor + 1 where id = $1', [product(c)]);
+    expect(await valueFindings(c)).toEqual([expect.objectContaining({ productId: product(c), detail: expect.stringMatching(/^value \d+, movements \d+, reviews 0, production -\d+$/) })]);
+  });
+
+  it('counts the retained output revaluation of a conversion, and still finds the output changed by hand after it', async () => {
+    // A completed legacy order of 2 units: 3 of its 4 glue issues recorded at 25 and its output received at 100; the glue
+    // is now authorized at 30, so the output is reviewed to 120 and all of it kept.
+    const business = await insertBusiness(db.database, 'Glue Works');
+    const branch = await insertBranch(db.database, business, 'MAIN', { headOffice: true });
+    const actor = await insertUser(db.database, business, 'Ugo Gluer');
+    const book = await costBook(db.database, business, branch, actor);
+    const order = await costOrder(db.database, book, { status: 'completed', plannedQuantity: 2, producedQuantity: 2 });
+    const output = (await db.database.query<{ id: string }>('select output_product_id as id from manufacturing_orders where id = $1', [order.id])).rows[0]!.id;
+    const glue = await insertProduct(db.database, business);
+    const material = await db.database.query<{ id: string }>(
+      `insert into manufacturing_order_materials (business_id, order_id, product_id, required_quantity, unit_cost_minor, movement_tracking, issued_quantity)
+       values ($1, $2, $3, 4, 30, false, 4) returning id`,
+      [business, order.id, glue],
+    );
+    const c = { business, branch, actor, output };
+    await moved(c, glue, 10, 250, 'purchase', randomUUID(), 0);
+    await moved(c, glue, -3, -75, 'manufacturing_issue', order.id, 1);
+    await moved(c, output, 2, 100, 'manufacturing_output', order.id, 2);
+    await orderJournal(db.database, book, order.id, '1220', '1200', 75);
+    await orderJournal(db.database, book, order.id, '1200', '1220', 100);
+    const review = {
+      orderId: order.id,
+      expectedVersion: order.version,
+      reason: 'Paper job card 88',
+      evidence: 'Issue slips 1 to 4',
+      allocatedOutputCostMinor: 120,
+      outputDisposition: { retainedQuantity: 2, soldQuantity: 0 },
+      materials: [{ materialId: material.rows[0]!.id, baseRequiredQuantity: 4, issuedQuantity: 4, returnedQuantity: 0, consumedQuantity: 4, scrappedQuantity: 0, abnormalScrapQuantity: 0 }],
+    };
+    const scope = { businessId: business, branchId: branch };
+    const { previewToken } = await db.database.transaction(async (session) => conversionService(scope, session).preview(review));
+    await db.database.transaction(async (session) => conversionService(scope, session).confirm({ review, previewToken, confirmed: true }, actor));
+    const value = async (id: string) => (await db.database.query<{ value: string }>('select inventory_value_minor::text as value from products where id = $1', [id])).rows[0]!.value;
+    expect(await value(output)).toBe('120');
+    const findings = async () => (await businessInvariantFindings(db.database, business)).filter((finding) => finding.invariant === 'value-matches-movements');
+    expect(await findings()).toEqual([]);
+    await db.database.query('update products set inventory_value_minor = 121 where id = $1', [output]);
+    expect(await findings()).toEqual([expect.objectContaining({ productId: output, detail: 'value 121, movements 100, reviews 0, production 20' })]);
   });
 });

@@ -135,10 +135,14 @@ const QUERIES: Record<BusinessInvariant, string> = {
                           and other.id <> movement.id))`,
   // A product is initialised at value 0 and every valued movement carries its change; movements of its
   // quantity-only past carry none. A confirmed value review sets the value without a movement: it moved
-  // it by what it wrote over what it found (nothing found counts as 0).
+  // it by what it wrote over what it found (nothing found counts as 0). So does production's costing:
+  // an output allocation review or a conversion revalues what its order left in stock by the retained
+  // share its record keeps, and what the consuming orders named in its record still hold by their
+  // retained output and returned material changes, each order's output and each material pool once.
   'value-matches-movements': `
     select product.id as product_id, null as branch_id, null as movement_id,
-           format('value %s, movements %s, reviews %s', product.inventory_value_minor, coalesce(moved.total, 0), coalesce(reviewed.total, 0)) as detail
+           format('value %s, movements %s, reviews %s, production %s', product.inventory_value_minor, coalesce(moved.total, 0), coalesce(reviewed.total, 0),
+                  coalesce(produced.total, 0)) as detail
       from products product
       left join (select product_id, sum(value_delta_minor) as total from inventory_movements
                   where business_id = $1 and value_delta_minor is not null group by product_id) moved on moved.product_id = product.id
@@ -147,8 +151,49 @@ const QUERIES: Record<BusinessInvariant, string> = {
                    from inventory_value_reviews review
                   cross join lateral jsonb_array_elements(review.detail -> 'after' -> 'products') line
                   where review.business_id = $1 group by 1) reviewed on reviewed.product_id = product.id
+      left join (with costed as (
+                   select review.id, review.detail -> 'downstreamCorrections' as corrections,
+                          array(select (line ->> 'productId')::uuid from jsonb_array_elements(review.detail -> 'plan' -> 'products') line) as roots
+                     from manufacturing_output_allocation_reviews review where review.business_id = $1
+                   union all
+                   select event.id, event.detail -> 'downstreamCorrections', array[source.output_product_id]
+                     from manufacturing_events event
+                     join manufacturing_orders source on source.business_id = event.business_id and source.id = event.order_id
+                    where event.business_id = $1 and event.event_type = 'tracked_conversion'),
+                 corrected as (
+                   select costed.id, costed.roots, correction
+                     from costed cross join lateral jsonb_array_elements(coalesce(costed.corrections, '[]')) correction),
+                 changes as (
+                   select (line ->> 'productId')::uuid as product_id, (line ->> 'retainedAdjustmentMinor')::bigint as amount
+                     from manufacturing_output_allocation_reviews review
+                    cross join lateral jsonb_array_elements(review.detail -> 'plan' -> 'products') line
+                    where review.business_id = $1 and line ->> 'retainedValueMinor' is not null
+                   union all
+                   select source.output_product_id, (event.detail -> 'outputRevaluation' ->> 'retainedAdjustmentMinor')::bigint
+                     from manufacturing_events event
+                     join manufacturing_orders source on source.business_id = event.business_id and source.id = event.order_id
+                    where event.business_id = $1 and event.event_type = 'tracked_conversion'
+                      and event.detail -> 'outputRevaluation' ->> 'retainedValueMinor' is not null
+                   union all
+                   select product_id, amount
+                     from (select distinct on (id, correction -> 'order' ->> 'orderId')
+                                  (correction -> 'order' ->> 'outputProductId')::uuid as product_id,
+                                  (correction ->> 'retainedOutputAdjustmentMinor')::bigint + coalesce((correction ->> 'returnedOutputAdjustmentMinor')::bigint, 0) as amount,
+                                  (correction ->> 'outputRetainedQuantity')::numeric <> 0 or coalesce((correction ->> 'returnedOutputRetainedQuantity')::numeric, 0) <> 0 as held
+                             from corrected order by id, correction -> 'order' ->> 'orderId') output
+                    where held
+                   union all
+                   select product_id, amount
+                     from (select distinct on (id, correction -> 'order' ->> 'orderId', correction ->> 'materialId')
+                                  (select (material ->> 'productId')::uuid from jsonb_array_elements(correction -> 'order' -> 'materials') material
+                                    where material ->> 'id' = correction ->> 'materialId') as product_id, roots,
+                                  (correction ->> 'returnedAdjustmentMinor')::bigint - coalesce((correction ->> 'returnedReusedAdjustmentMinor')::bigint, 0) as amount,
+                                  (correction ->> 'returnedRetainedQuantity')::numeric <> 0 as held
+                             from corrected order by id, correction -> 'order' ->> 'orderId', correction ->> 'materialId') pool
+                    where held and product_id is not null and not product_id = any(roots))
+                 select product_id, sum(amount) as total from changes group by product_id) produced on produced.product_id = product.id
      where product.business_id = $1 and product.inventory_value_minor is not null
-       and product.inventory_value_minor <> coalesce(moved.total, 0) + coalesce(reviewed.total, 0)`,
+       and product.inventory_value_minor <> coalesce(moved.total, 0) + coalesce(reviewed.total, 0) + coalesce(produced.total, 0)`,
   'value-in-range': `
     select id as product_id, null as branch_id, null as movement_id, format('value %s', value) as detail
       from (${VALUED}) valued where value not between 0 and 9007199254740991`,
