@@ -185,6 +185,39 @@ describe('ProjectsPage', () => {
     expect(calls.save.mock.calls[0]?.[0]).toMatchObject({ budgetMinor: 150_000 });
   });
 
+  it('refuses a budget past the largest amount, naming the field and the limit, and takes the largest one to the cent', async () => {
+    const calls = install([]);
+    render(<ProjectsPage />);
+    await screen.findByText(EMPTY);
+    fireEvent.click(screen.getByRole('button', { name: 'New Project' }));
+    fireEvent.change(field('Project Code'), { target: { value: 'prj-9' } });
+    fireEvent.change(field('Project Name'), { target: { value: 'Depot' } });
+    for (const budget of ['900000000000000', '90071992547409.92', '1e17']) {
+      useToastStore.setState({ toasts: [] });
+      typeNumber(field('Budget ($)'), budget);
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Create Project' }));
+      expect([budget, toasts()]).toEqual([budget, ['error: Enter a budget of at most $90,071,992,547,409.91']]);
+      expect(document.activeElement).toBe(field('Budget ($)'));
+    }
+    expect(calls.save).not.toHaveBeenCalled();
+
+    typeNumber(field('Budget ($)'), '90071992547409.91');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Create Project' }));
+    await waitFor(() => expect(calls.save).toHaveBeenCalledTimes(1));
+    expect(calls.save.mock.calls[0]?.[0]).toMatchObject({ budgetMinor: Number.MAX_SAFE_INTEGER });
+  });
+
+  it('keeps a large stored budget to the cent when only the status is changed', async () => {
+    const calls = install([project({ budgetMinor: 9_006_748_022_231_307 })]);
+    render(<ProjectsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit project' }));
+    expect(field('Budget ($)').value).toBe('90067480222313.07');
+    fireEvent.change(field('Status'), { target: { value: 'completed' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(calls.save).toHaveBeenCalledTimes(1));
+    expect(calls.save.mock.calls[0]?.[0]).toMatchObject({ budgetMinor: 9_006_748_022_231_307, status: 'completed' });
+  });
+
   it('changes a project: its values filled in, the code fixed, and the id sent with them', async () => {
     const calls = install([project({ budgetMinor: 150_050, description: 'Old', startDate: '2031-01-05', status: 'on_hold' })]);
     render(<ProjectsPage />);

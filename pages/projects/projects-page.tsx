@@ -8,7 +8,8 @@ import { Button } from '../ui/button';
 import { Card, StatCard } from '../ui/card';
 import { FormField, Input, Select, Textarea } from '../ui/field';
 import { Modal } from '../ui/modal';
-import { fromMinor, toMinor, useMoneyFormat } from '../ui/money';
+import { amountFieldText, typedMinor } from '../ui/amount-text';
+import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { SortableHeaderRow, type HeaderColumn } from '../ui/sortable-header';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
@@ -45,6 +46,15 @@ const sortValue = (project: Project, key: string): unknown =>
   })[key] ?? null;
 
 const TYPED_SLOT = 'project.typed';
+
+/**
+ * The typed budget in minor units, digit by digit: through the double product a budget near the largest
+ * amount came back a cent off, and a change of only the status rewrote it so. A negative one is 0.
+ */
+function budgetMinorOf(text: string, currency: string): number {
+  const minor = typedMinor(text, minorUnitsPerMajor(currency));
+  return Number.isFinite(minor) ? Math.max(0, minor) : 0;
+}
 
 export type ProjectDraft = {
   code: string;
@@ -107,13 +117,12 @@ export function useProjectsPage() {
     const code = draft.code.trim().toUpperCase();
     const name = draft.name.trim();
     if (code === '' || name === '') return;
-    const budget = Number(draft.budget);
     const description = draft.description.trim();
     const payload = {
       ...(editing ? { id: editing.id } : {}),
       code,
       name,
-      budgetMinor: Math.max(0, toMinor(Number.isFinite(budget) ? budget : 0, currency)),
+      budgetMinor: budgetMinorOf(draft.budget, currency),
       status: draft.status,
       startDate: draft.startDate === '' ? null : draft.startDate,
       targetEndDate: draft.targetEndDate === '' ? null : draft.targetEndDate,
@@ -192,7 +201,7 @@ function draftOf(project: Project | null, currency: string): ProjectDraft {
   return {
     code: project.code,
     name: project.name,
-    budget: String(fromMinor(project.budgetMinor, currency)),
+    budget: amountFieldText(project.budgetMinor, minorUnitsPerMajor(currency)),
     status: project.status,
     startDate: project.startDate ?? '',
     targetEndDate: project.targetEndDate ?? '',
@@ -211,7 +220,7 @@ function ProjectForm({
   onCancel: () => void;
   onSave: (draft: ProjectDraft) => Promise<void>;
 }) {
-  const { code: currency } = useMoneyFormat();
+  const { code: currency, fmt } = useMoneyFormat();
   const ids = useId();
   const [draft, setDraft] = useTabDraft(TYPED_SLOT, () => draftOf(project, currency));
   const set = (change: Partial<ProjectDraft>) => setDraft((current) => ({ ...current, ...change }));
@@ -224,6 +233,12 @@ function ProjectForm({
       onSubmit={(event) => {
         event.preventDefault();
         if (refusedUnreadableNumber(event.currentTarget)) return;
+        // The server refuses a budget past whole minor units without naming the field.
+        if (budgetMinorOf(draft.budget, currency) > Number.MAX_SAFE_INTEGER) {
+          toast.error(`Enter a budget of at most ${fmt(Number.MAX_SAFE_INTEGER)}`);
+          document.getElementById(`${ids}-budget`)?.focus();
+          return;
+        }
         void onSave(draft);
       }}
     >
