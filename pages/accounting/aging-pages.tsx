@@ -5,6 +5,7 @@ import type { PayablesAgingReport, PayablesAgingRow } from '../../shared/types/p
 import { ReportExportButtons } from '../reports/report-export-buttons';
 import { ReportResult } from '../reports/report-result';
 import { ReportShell } from '../reports/report-shell';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Card, StatCard } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
@@ -163,7 +164,7 @@ function ReceivablesBody({ report, asOf }: { report: ReceivablesAging; asOf: str
 }
 
 export function PayablesAgingPage() {
-  const [asOf, setAsOf] = useTodayDefault((today) => today);
+  const [asOf, setAsOf] = useTodayDefault((today) => today, useTabDraft, 'payablesAging.asOf');
   const report = useAsync(async () => (await ostra.accounting.payablesAging(asOf === '' ? undefined : asOf)) as PayablesAgingReport, [asOf]);
   return (
     <ReportShell
@@ -178,7 +179,7 @@ export function PayablesAgingPage() {
 }
 
 export function ReceivablesAgingPage() {
-  const [asOf, setAsOf] = useTodayDefault((today) => today);
+  const [asOf, setAsOf] = useTodayDefault((today) => today, useTabDraft, 'receivablesAging.asOf');
   const report = useAsync(async () => (await ostra.customers.receivablesAging(asOf)) as ReceivablesAging, [asOf]);
   return (
     <ReportShell

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CashFlowForecast, ForecastItem } from '../../shared/types/cash-flow-forecast.types';
 import type { CustomerCreditAccount } from '../../shared/types/customer-credit.types';
 import type { PayablesAgingReport, PayablesAgingRow } from '../../shared/types/purchasing.types';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { formatLocalBusinessDate, formatMoney } from '../ui/money';
 import { PayablesAgingPage, ReceivablesAgingPage } from './aging-pages';
@@ -191,5 +192,24 @@ describe('the receivables aging', () => {
     expect(screen.queryByText('Showing the first 1,000 customers.')).toBeNull();
     fireEvent.change(screen.getByLabelText('As of'), { target: { value: '' } });
     await waitFor(() => expect(receivablesAging).toHaveBeenLastCalledWith(''));
+  });
+});
+
+describe('an aging whose tab is left and shown again', () => {
+  // The as-of date went back to today, and the report with it, while the field had shown the date chosen.
+  it.each([
+    ['payables aging', '/reports/payables-aging', <PayablesAgingPage />, 'accounting', 'payablesAging', async () => payables([])],
+    ['receivables aging', '/reports/receivables-aging', <ReceivablesAgingPage />, 'customers', 'receivablesAging', async () => ({ asOf: '2026-03-01', rows: [], totals: { ...EMPTY_BUCKETS, customerCount: 0 }, truncated: false })],
+  ] as const)('keeps the %s on the date the user chose', async (_name, path, page, namespace, call, answer) => {
+    const read = vi.fn(answer);
+    installWindowApi({ [namespace]: { [call]: read } });
+    showInTab(path, page);
+    fireEvent.change(await screen.findByLabelText('As of'), { target: { value: '2026-03-01' } });
+    await waitFor(() => expect(read).toHaveBeenLastCalledWith('2026-03-01'));
+    read.mockClear();
+    await leaveTabAndReturn(path);
+    expect(screen.getByLabelText<HTMLInputElement>('As of').value).toBe('2026-03-01');
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    expect(read).toHaveBeenLastCalledWith('2026-03-01');
   });
 });
