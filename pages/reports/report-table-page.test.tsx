@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import type { ExpenseSummaryReport, ExpenseSummaryRow, SupplierBalancesReport } from '../../shared/types/detailed-report.types';
 import { formatLocalBusinessDate } from '../../shared/utils/business-date';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ExpenseSummaryPage } from './expense-summary-page';
 import { defaultReportRange } from './report-range';
@@ -201,5 +202,24 @@ describe('the "As of" filter', () => {
     fireEvent.click(screen.getByRole('button', { name: /Print/ }));
     await act(async () => undefined);
     expect(print).toHaveBeenCalledWith('supplier-balances', { asOf: '2026-03-15' });
+  });
+});
+
+describe('a report whose tab is left and shown again', () => {
+  // The period went back to its default, and the report with it, while the user had chosen another.
+  it.each([
+    ['expense summary', '/reports/expense-summary', <ExpenseSummaryPage />, 'expenseSummary', 'From', '2026-02-01', { from: '2026-02-01', to: defaultReportRange().to }],
+    ['supplier balances', '/reports/supplier-balances', <SupplierBalancesPage />, 'supplierBalances', 'As of', '2026-03-15', '2026-03-15'],
+  ] as const)('keeps the %s on the period the user chose', async (_name, path, page, member, label, typed, asked) => {
+    const read = vi.fn(async (filter: unknown) => (member === 'expenseSummary' ? expenses([], filter as Range) : { asOf: filter, rows: [], totals: { supplierCount: 0, billedMinor: 0, paidMinor: 0, balanceMinor: 0, overdueMinor: 0 }, truncated: false }));
+    installWindowApi({ reports: { [member]: read } });
+    showInTab(path, page);
+    fireEvent.change(await screen.findByLabelText(label), { target: { value: typed } });
+    await waitFor(() => expect(read).toHaveBeenLastCalledWith(asked));
+    read.mockClear();
+    await leaveTabAndReturn(path);
+    expect(screen.getByLabelText<HTMLInputElement>(label).value).toBe(typed);
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    expect(read).toHaveBeenLastCalledWith(asked);
   });
 });

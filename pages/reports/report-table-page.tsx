@@ -1,6 +1,7 @@
 import { useCallback, useId, useMemo, type ReactNode } from 'react';
 import type { ReportExportKind } from '../../shared/types/report-manifest';
 import { formatLocalBusinessDate } from '../../shared/utils/business-date';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Card, StatCard, type StatTone } from '../ui/card';
 import { FormField, Input } from '../ui/field';
 import { useMoneyFormat, type MoneyFormat } from '../ui/money';
@@ -95,7 +96,8 @@ export function ReportTablePage<Value, Data, Row>({
   after,
 }: ReportTablePageProps<Value, Data, Row>) {
   const money = useMoneyFormat();
-  const [value, setValue] = useTodayDefault<Value>(() => filter.initial());
+  // The period chosen stays with the tab: a look at another tab put it back on its default and reloaded.
+  const [value, setValue] = useTodayDefault<Value>(() => filter.initial(), useTabDraft, 'reportTable.filter');
   const filterKey = filter.key(value);
   const report = useAsync(() => load(value), [filterKey]);
   const data = report.data;
