@@ -3,6 +3,7 @@ import './accounting.css';
 import { CalendarDays, CheckCircle2, RefreshCw, ShieldAlert, Sparkles } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { CashFlowForecast, ForecastItem, RunwayStatus } from '../../shared/types/cash-flow-forecast.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -207,7 +208,8 @@ function ItemList({ items, horizon, flow, search, onHorizon, onFlow, onSearch }:
 }
 
 export function CashFlowForecastPage() {
-  const [asOf, setAsOf] = useState(utcToday);
+  // The date chosen stays with the tab, as the agings' do: a look at another tab put it back on today.
+  const [asOf, setAsOf] = useTabDraft('cashFlowForecast.asOf', utcToday);
   const [horizon, setHorizon] = useState<HorizonFilter>('all');
   const [flow, setFlow] = useState<FlowFilter>('all');
   const [search, setSearch] = useState('');

@@ -195,20 +195,22 @@ describe('the receivables aging', () => {
   });
 });
 
-describe('an aging whose tab is left and shown again', () => {
+describe('an aging or forecast whose tab is left and shown again', () => {
   // The as-of date went back to today, and the report with it, while the field had shown the date chosen.
   it.each([
     ['payables aging', '/reports/payables-aging', <PayablesAgingPage />, 'accounting', 'payablesAging', async () => payables([])],
     ['receivables aging', '/reports/receivables-aging', <ReceivablesAgingPage />, 'customers', 'receivablesAging', async () => ({ asOf: '2026-03-01', rows: [], totals: { ...EMPTY_BUCKETS, customerCount: 0 }, truncated: false })],
-  ] as const)('keeps the %s on the date the user chose', async (_name, path, page, namespace, call, answer) => {
+    ['cash flow forecast', '/reports/cash-flow-forecast', <CashFlowForecastPage />, 'accounting', 'cashFlowForecast', async () => forecast()],
+  ] as const)('keeps the %s on the date the user chose', async (name, path, page, namespace, call, answer) => {
     const read = vi.fn(answer);
+    const label = name === 'cash flow forecast' ? 'As of date' : 'As of';
     installWindowApi({ [namespace]: { [call]: read } });
     showInTab(path, page);
-    fireEvent.change(await screen.findByLabelText('As of'), { target: { value: '2026-03-01' } });
+    fireEvent.change(await screen.findByLabelText(label), { target: { value: '2026-03-01' } });
     await waitFor(() => expect(read).toHaveBeenLastCalledWith('2026-03-01'));
     read.mockClear();
     await leaveTabAndReturn(path);
-    expect(screen.getByLabelText<HTMLInputElement>('As of').value).toBe('2026-03-01');
+    expect(screen.getByLabelText<HTMLInputElement>(label).value).toBe('2026-03-01');
     await waitFor(() => expect(read).toHaveBeenCalled());
     expect(read).toHaveBeenLastCalledWith('2026-03-01');
   });
