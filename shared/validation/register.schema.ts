@@ -4,9 +4,12 @@ import { reportDateSchema } from './report-date.schema.js';
 import { textSchema } from './text.schema.js';
 import { requestKeyField } from './sale.schema.js';
 
+// The workstation shows a refused field as its name and this message, so the limit says itself.
+const FLOAT_RULE = 'Enter an opening float of 0 or more';
+
 const registerOpenFields = {
   date: reportDateSchema,
-  openingFloatMinor: z.int().min(0),
+  openingFloatMinor: z.int(FLOAT_RULE).min(0, FLOAT_RULE),
   handoverNote: textSchema.max(500).nullish(),
 };
 
