@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HashRouter, matchRoutes } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import type { StockRow } from '../../shared/types/inventory.types';
 import type { DashboardFigures, SalesRangeReport } from '../../shared/types/sales-report.types';
 import { ROUTE_TABLE } from '../shell/route-table';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { DashboardPage } from './dashboard-page';
 
@@ -419,5 +420,22 @@ describe('a dashboard left open past midnight', () => {
     await passTo(new Date(2026, 2, 8, 0, 1));
     expect(shownRange()).toEqual(['2026-02-01', '2026-03-07']);
     expect(range.mock.calls).toHaveLength(calls);
+  });
+});
+
+describe('a dashboard whose tab is left and shown again', () => {
+  // The chosen period went back to the last seven days, and every figure with it.
+  it('keeps the period the user chose and reads its figures again', async () => {
+    const range = vi.fn(async ({ from, to }: { from: string; to: string }) => salesRange(from, to));
+    installWindowApi({ reports: { dashboard: vi.fn(async () => SUMMARY), salesRange: range }, inventory: { rows: stockRows(STOCK) } });
+    showInTab('/', <DashboardPage />);
+    fireEvent.change(await screen.findByLabelText('From'), { target: { value: '2026-02-01' } });
+    const to = screen.getByLabelText<HTMLInputElement>('To').value;
+    await waitFor(() => expect(range).toHaveBeenCalledWith({ from: '2026-02-01', to }));
+    range.mockClear();
+    await leaveTabAndReturn('/');
+    expect((await screen.findByLabelText<HTMLInputElement>('From')).value).toBe('2026-02-01');
+    await waitFor(() => expect(range).toHaveBeenCalled());
+    expect(range.mock.calls[0]).toEqual([{ from: '2026-02-01', to }]);
   });
 });

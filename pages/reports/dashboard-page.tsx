@@ -2,6 +2,7 @@ import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types
 import type { DashboardFigures, SalesRangeReport } from '../../shared/types/sales-report.types';
 import { previousDateRange } from '../../shared/utils/business-date';
 import { OnboardingChecklist } from '../dashboard/onboarding-checklist';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
 import { Skeleton } from '../ui/skeleton';
@@ -44,8 +45,9 @@ function DashboardPlaceholder() {
 }
 
 export function DashboardPage() {
-  // The last seven days until a range is chosen: a dashboard left open moves on with the day.
-  const [period, setPeriod] = useTodayDefault<BusinessDateRange>(() => reportDatePreset('7-days'));
+  // The last seven days until a range is chosen: a dashboard left open moves on with the day. A range
+  // chosen stays with the tab: a look at another tab put it back on the last seven days.
+  const [period, setPeriod] = useTodayDefault<BusinessDateRange>(() => reportDatePreset('7-days'), useTabDraft, 'dashboard.period');
   const { data, loading, error } = useAsync(() => loadDashboard(period), [period.from, period.to]);
 
   if (loading && !data) {
