@@ -95,6 +95,7 @@ describe('the guide catalogue', () => {
     ['journal', ['Import journals'], ['Write a manual entry']],
     ['invoices', ['Customer Credit'], ['Record a payment']],
     ['customer-credit', ['Statement & collect'], ['credit limit']],
+    ['quotes', ['Save quote', 'Load'], ['Create a quote', 'print', 'Convert']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

@@ -27,7 +27,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/quotes': {
     summary: 'Offer prices to a customer before the sale and turn accepted quotes into sales.',
-    steps: ['Create a quote for the customer with its lines.', 'Send or print the quote and note its expiry date.', 'Convert the accepted quote into a sale or an invoice.'],
+    steps: ['In POS, add the lines and the customer, press Save quote (F5) and set the date it is valid until.', 'Find the quote here by its number or customer and check its Valid until date.', 'Press Load on an accepted quote to bring it into POS and finish the sale there.'],
   },
   '/customer-orders': {
     summary: 'Take orders for goods that a customer collects or receives later.',
