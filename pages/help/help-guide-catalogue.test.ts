@@ -96,6 +96,9 @@ describe('the guide catalogue', () => {
     ['invoices', ['Customer Credit'], ['Record a payment']],
     ['customer-credit', ['Statement & collect'], ['credit limit']],
     ['quotes', ['Save quote', 'Load'], ['Create a quote', 'print', 'Convert']],
+    ['customer-orders', ['New customer order', 'Customer Deposits', 'Completed'], ['Fulfil the order']],
+    ['layaway', ['New layaway', 'Customer Deposits', 'Completed'], ['Release the goods']],
+    ['customer-deposits', ['Record payment', 'Completed'], ['Refund', 'Apply the deposit']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

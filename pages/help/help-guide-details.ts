@@ -31,11 +31,11 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/customer-orders': {
     summary: 'Take orders for goods that a customer collects or receives later.',
-    steps: ['Create the order with the customer and the items ordered.', 'Take a deposit if one is required.', 'Fulfil the order and close it when the customer has the goods.'],
+    steps: ['Press New customer order and add the customer and the items ordered.', 'Take an opening payment if one is required; later payments are recorded in Customer Deposits.', 'Set the status to Ready when the goods are prepared, and to Completed once the balance is paid and the customer has them.'],
   },
   '/layaway': {
     summary: 'Hold goods for a customer who pays for them in instalments.',
-    steps: ['Start a layaway with the customer and the items held.', 'Record each instalment as the customer pays.', 'Release the goods once the balance is paid in full.'],
+    steps: ['Press New layaway with the customer, the items held and the opening payment.', 'Record each instalment in Customer Deposits as the customer pays.', 'Set the layaway to Completed once the balance is paid in full, and hand over the goods.'],
   },
   '/promotions': {
     summary: 'Run discounts and offers that the register applies by itself.',
@@ -100,8 +100,8 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
     steps: ['Choose the customer who receives the credit.', 'Issue the credit with its amount and reason.', 'Let the customer spend it as a payment at the register.'],
   },
   '/customer-deposits': {
-    summary: 'Take money in advance and apply it to a later sale or invoice.',
-    steps: ['Record the deposit with the customer and the amount.', 'Apply the deposit when the sale or invoice is made.', 'Refund what remains if the order is cancelled.'],
+    summary: 'Collect payments in advance against the balance of a customer order or layaway.',
+    steps: ['Find the customer order or layaway by its number or customer.', 'Press Record payment and enter the amount and the payment method.', 'When the balance reaches zero, set the order to Completed; its deposits pay for the sale.'],
   },
   '/suppliers': {
     summary: 'Keep the suppliers you buy from, with their contacts and terms.',
