@@ -99,6 +99,9 @@ describe('the guide catalogue', () => {
     ['customer-orders', ['New customer order', 'Customer Deposits', 'Completed'], ['Fulfil the order']],
     ['layaway', ['New layaway', 'Customer Deposits', 'Completed'], ['Release the goods']],
     ['customer-deposits', ['Record payment', 'Completed'], ['Refund', 'Apply the deposit']],
+    ['price-levels', ['adjustment', 'Price level'], ['prices or the markdown']],
+    ['product-variants', ['base product\'s stock'], ['stock of each variant']],
+    ['loyalty', ['Apply adjustment'], ['points a purchase earns']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

@@ -43,7 +43,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/price-levels': {
     summary: 'Keep separate prices for groups of customers such as wholesale buyers.',
-    steps: ['Create a price level with its name and rule.', 'Set the prices or the markdown for the products it covers.', 'Assign the level to the customers who buy at it.'],
+    steps: ['Press New and give the price level its name and type.', 'Set its adjustment in basis points, negative for a discount, and keep it active.', 'Choose the level as the Price level of the customers who buy at it.'],
   },
   '/omnichannel': {
     summary: 'Connect online sales channels and keep the stock they show in step with the shop.',
@@ -56,8 +56,8 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
     tip: 'Import a spreadsheet of products when you start, then correct single products here.',
   },
   '/product-variants': {
-    summary: 'Sell one product in several sizes, colours or styles, each with its own stock.',
-    steps: ['Choose the product that has variants.', 'Add each variant with its options, price and barcode.', 'Check the stock of each variant after saving.'],
+    summary: 'Sell one product in several sizes, colours or styles, each with its own SKU, barcode and price.',
+    steps: ['Press New and choose the base product.', 'Enter the variant name and SKU, and a barcode, price or cost where they differ from the product.', 'Scan or search the variant at the register; it sells from the base product\'s stock.'],
   },
   '/pack-sizes': {
     summary: 'Sell or buy a product by the pack as well as by the single unit.',
@@ -93,7 +93,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/loyalty': {
     summary: 'Reward returning customers with points they earn and spend.',
-    steps: ['Set how many points a purchase earns.', 'Review the points balances of customers.', 'Adjust a balance with a reason when a correction is needed.'],
+    steps: ['Attach the customer to a sale at the register; the sale earns points on its total.', 'Choose a customer here to read the points balance and its history.', 'Enter the points (+/-) and a reason, and press Apply adjustment to correct the balance.'],
   },
   '/store-credit': {
     summary: 'Give and spend store credit, such as credit for a return without a refund.',
