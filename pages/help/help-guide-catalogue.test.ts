@@ -102,6 +102,10 @@ describe('the guide catalogue', () => {
     ['price-levels', ['adjustment', 'Price level'], ['prices or the markdown']],
     ['product-variants', ['base product\'s stock'], ['stock of each variant']],
     ['loyalty', ['Apply adjustment'], ['points a purchase earns']],
+    ['supplier-returns', ['source bill', 'Post return'], ['reason', 'authorisation number']],
+    ['debit-notes', ['supplier return', 'Apply'], ['Create a debit note']],
+    ['expenses', ['New Expense', 'Record expense', 'Expense Receipts'], ['Attach the receipt and save']],
+    ['expense-receipts', ['Attach', 'file name'], ['payee']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

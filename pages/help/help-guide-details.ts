@@ -122,16 +122,16 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/supplier-returns': {
     summary: 'Send faulty or surplus goods back to a supplier and take them out of stock.',
-    steps: ['Create a return for the supplier with the goods going back.', 'Give the reason and the quantities.', 'Post it and follow the credit you are owed.'],
-    tip: 'Keep the supplier\'s return authorisation number on the return; it settles disputes about the credit.',
+    steps: ['Choose the supplier and, where there is one, the source bill the goods came on.', 'Choose the product and enter the quantity and unit cost going back.', 'Press Post return; the stock goes out and a debit note records the credit you are owed.'],
+    tip: 'Choose the source bill whenever the goods came on one: the return then reverses the tax exactly as it was billed.',
   },
   '/debit-notes': {
-    summary: 'Claim money back from a supplier for returns, overcharges or shortages.',
-    steps: ['Create a debit note for the supplier.', 'Add the amounts claimed with their reasons.', 'Apply the note against the supplier\'s bills.'],
+    summary: 'Set the credit a supplier owes for returned goods against their open bills.',
+    steps: ['Post a supplier return; it raises the debit note listed here.', 'Find the note by its number or supplier and select an open bill of that supplier.', 'Press Apply to take the note\'s amount off the bill.'],
   },
   '/expenses': {
     summary: 'Record the business\'s running costs, such as rent, utilities and supplies.',
-    steps: ['Add an expense with the payee, account and amount.', 'Choose how it was paid.', 'Attach the receipt and save.'],
+    steps: ['Press New Expense and choose the expense account, the amount and the payee.', 'Choose the account it was paid from.', 'Press Record expense, then attach the receipt in Expense Receipts.'],
   },
   '/recurring-expenses': {
     summary: 'Schedule the costs that come back every period so they are never forgotten.',
@@ -139,7 +139,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/expense-receipts': {
     summary: 'Keep the scanned receipts behind your expenses.',
-    steps: ['Upload the receipt image or file.', 'Link it to its expense.', 'Find receipts again by date or payee.'],
+    steps: ['Choose the recorded expense the receipt belongs to.', 'Choose the PDF, PNG or JPEG file of up to 5 MB and press Attach.', 'Find a receipt again by expense reference or file name and download it.'],
   },
   '/accounting': {
     summary: 'Keep the chart of accounts that the books are recorded in.',
