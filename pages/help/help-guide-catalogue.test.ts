@@ -106,6 +106,8 @@ describe('the guide catalogue', () => {
     ['debit-notes', ['supplier return', 'Apply'], ['Create a debit note']],
     ['expenses', ['New Expense', 'Record expense', 'Expense Receipts'], ['Attach the receipt and save']],
     ['expense-receipts', ['Attach', 'file name'], ['payee']],
+    ['traceability', ['Identify existing batch', 'Registration history'], ['Search by batch', 'recalled']],
+    ['tools-labels', ['Select visible', 'Print'], ['number of labels', 'layout']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

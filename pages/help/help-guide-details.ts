@@ -68,8 +68,8 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
     steps: ['Show the low or out-of-stock products, or search for one.', 'Read its quantity on hand and status; Stock Movements shows how it changed.', 'Press Adjust and record the reason when the count differs.'],
   },
   '/traceability': {
-    summary: 'Follow batches, expiry dates and serial numbers from receipt to sale.',
-    steps: ['Search by batch or serial number.', 'Open the record to see where the units came from and went.', 'Act on expiring or recalled batches from the list.'],
+    summary: 'Keep the batches, serial numbers, expiry and warranty dates of the stock on hand.',
+    steps: ['Read each batch or serial with its product, quantity, expiry or warranty date and status.', 'Press Identify existing batch or Identify existing serial for stock that came in without its identifiers.', 'Open Registration history under an identifier to see who identified it and when.'],
   },
   '/stock-transfers': {
     summary: 'Move stock between branches and keep both branches\' counts right.',
@@ -81,7 +81,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/tools/labels': {
     summary: 'Print price and barcode labels for the shelf and the products.',
-    steps: ['Search the products that need labels.', 'Set the number of labels for each.', 'Choose the label layout and print.'],
+    steps: ['Search the products by name, SKU or barcode.', 'Tick each product that needs a label, or Select visible for all those shown.', 'Press Print to print one label for each product ticked.'],
   },
   '/customers': {
     summary: 'Keep customer records with their contacts, history and balances.',
