@@ -108,6 +108,9 @@ describe('the guide catalogue', () => {
     ['expense-receipts', ['Attach', 'file name'], ['payee']],
     ['traceability', ['Identify existing batch', 'Registration history'], ['Search by batch', 'recalled']],
     ['tools-labels', ['Select visible', 'Print'], ['number of labels', 'layout']],
+    ['recurring-expenses', ['Post now'], ['upcoming expenses it will record']],
+    ['opening-setup', ['trial balance', 'Confirm opening setup'], ['customers and suppliers']],
+    ['bank-reconciliation', ['Import statement', 'Complete reconciliation'], ['Tick']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

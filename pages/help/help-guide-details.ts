@@ -134,8 +134,8 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
     steps: ['Press New Expense and choose the expense account, the amount and the payee.', 'Choose the account it was paid from.', 'Press Record expense, then attach the receipt in Expense Receipts.'],
   },
   '/recurring-expenses': {
-    summary: 'Schedule the costs that come back every period so they are never forgotten.',
-    steps: ['Create a recurring expense with its amount and account.', 'Set how often it repeats and from when.', 'Review the upcoming expenses it will record.'],
+    summary: 'Keep templates of the costs that come back every period so each one is posted in a click.',
+    steps: ['Press New and give the template its name, expense account, amount and payment account.', 'Set its frequency and the date it is next due.', 'Press Post now when an occurrence is due; it records the expense and moves the next due date on.'],
   },
   '/expense-receipts': {
     summary: 'Keep the scanned receipts behind your expenses.',
@@ -151,12 +151,12 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/opening-setup': {
     summary: 'Bring in the balances the business had before it started using the system.',
-    steps: ['Choose the opening date.', 'Enter the opening balances of the accounts, customers and suppliers.', 'Check that debits equal credits and post.'],
+    steps: ['Set the opening date and import the opening trial balance, a balanced file using the account codes of the Chart of Accounts.', 'Import the opening stock at cost and check its products, quantities and costs.', 'Check that the inventory difference is zero and press Confirm opening setup.'],
     tip: 'Take the opening balances from the last closed statement of your previous books, not from a mid-period figure.',
   },
   '/bank-reconciliation': {
     summary: 'Match your bank statement against the books and find what differs.',
-    steps: ['Choose the bank account and the statement period.', 'Tick the transactions that appear on the statement.', 'Finish when the difference is zero.'],
+    steps: ['Add the bank account once, then press Import statement with its date, balances and lines.', 'Review the session and match each statement line to its journal entry, or Ignore it.', 'Press Complete reconciliation when every line is matched or ignored and the difference is zero.'],
   },
   '/rental/bookings': {
     summary: 'Book rental assets for customers and track their check-out and return.',
