@@ -111,6 +111,8 @@ describe('the guide catalogue', () => {
     ['recurring-expenses', ['Post now'], ['upcoming expenses it will record']],
     ['opening-setup', ['trial balance', 'Confirm opening setup'], ['customers and suppliers']],
     ['bank-reconciliation', ['Import statement', 'Complete reconciliation'], ['Tick']],
+    ['promotions', ['New promotion', 'discount percentage'], ['kind of discount', 'conditions']],
+    ['accounting', ['New Account', 'General Ledger'], ['Open an account']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

@@ -39,7 +39,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/promotions': {
     summary: 'Run discounts and offers that the register applies by itself.',
-    steps: ['Create a promotion and choose its kind of discount.', 'Set the products, the dates and the conditions it applies to.', 'Activate it and ring up a test sale to check the price.'],
+    steps: ['Press New promotion and give it a name and a discount percentage.', 'Choose what it applies to, all products, one product or a category, and its start and end dates.', 'Keep it Active, save it and ring up a test sale to check the price.'],
   },
   '/price-levels': {
     summary: 'Keep separate prices for groups of customers such as wholesale buyers.',
@@ -143,7 +143,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/accounting': {
     summary: 'Keep the chart of accounts that the books are recorded in.',
-    steps: ['Review the accounts by type.', 'Add an account where the business needs one.', 'Open an account to see its balance and activity.'],
+    steps: ['Filter the accounts by type.', 'Press New Account to add one where the business needs it.', 'Read each account\'s balance in the list, and its activity in the General Ledger report.'],
   },
   '/journal': {
     summary: 'See and write the journal entries behind every transaction.',
