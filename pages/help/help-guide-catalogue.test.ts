@@ -113,6 +113,13 @@ describe('the guide catalogue', () => {
     ['bank-reconciliation', ['Import statement', 'Complete reconciliation'], ['Tick']],
     ['promotions', ['New promotion', 'discount percentage'], ['kind of discount', 'conditions']],
     ['accounting', ['New Account', 'General Ledger'], ['Open an account']],
+    ['reports-stock-movements', ['Reference'], ['branch', 'Filter']],
+    ['branch-summary', ['stock value'], ['Choose the period']],
+    ['inventory-velocity', ['sales window', 'low-stock alert threshold'], ['branch', 'reorder level']],
+    ['dead-stock', ['sales window'], ['value they hold']],
+    ['reorder-suggestions', ['Suggested qty', 'lead time'], ['reorder level', 'Adjust the suggested']],
+    ['staff-sales', ['commission'], ['Export']],
+    ['commissions', ['commission rate', 'Staff Sales'], ['Mark the commissions paid']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

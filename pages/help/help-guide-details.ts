@@ -77,7 +77,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/reports/stock-movements': {
     summary: 'Trace every increase and decrease of stock back to the document that caused it.',
-    steps: ['Choose the period and the branch.', 'Filter the movements by product or kind.', 'Open the source document of a movement that needs explaining.'],
+    steps: ['Choose the period and read the units in and out.', 'Sort the movements by date, product or reason.', 'Read the Reference of a movement that needs explaining to find the document behind it.'],
   },
   '/tools/labels': {
     summary: 'Print price and barcode labels for the shelf and the products.',
@@ -188,27 +188,27 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/branch-summary': {
     summary: 'Compare the sales and performance of the branches side by side.',
-    steps: ['Choose the period.', 'Compare the figures of each branch.', 'Open a branch\'s reports for detail.'],
+    steps: ['Read the business\'s net sales, purchases, expenses and stock value at the top.', 'Compare the same figures branch by branch in the table.', 'Open Reports for the detail behind a figure.'],
   },
   '/inventory-velocity': {
     summary: 'See which products sell fast and which sell slowly.',
-    steps: ['Choose the period and the branch.', 'Sort the products by how fast they sell.', 'Adjust the reorder levels of the fast sellers.'],
+    steps: ['Set the sales window in days.', 'Sort the products by Velocity / day and read their days of cover.', 'Raise the low-stock alert threshold of the fast sellers on Products.'],
   },
   '/dead-stock': {
     summary: 'Find the products that have not sold for a long time.',
-    steps: ['Set how many days without a sale count as dead.', 'Review the products and the value they hold.', 'Plan a markdown or a return for them.'],
+    steps: ['Set how many days without a sale count as dead in the sales window.', 'Review the products and the stock they hold.', 'Plan a markdown or a return for them.'],
   },
   '/reorder-suggestions': {
     summary: 'Get suggested order quantities for products running low.',
-    steps: ['Review the products below their reorder level.', 'Adjust the suggested quantities.', 'Turn the suggestions into purchase orders.'],
+    steps: ['Set the sales window and the supplier lead time in days.', 'Review each product\'s Suggested qty and the explanation of how it was worked out.', 'Order what you need from the supplier on Purchase Orders.'],
   },
   '/staff-sales': {
     summary: 'See the sales of each staff member over a period.',
-    steps: ['Choose the period.', 'Compare the sales and transactions by staff member.', 'Export the figures for reviews or incentives.'],
+    steps: ['Choose the period with From and To.', 'Compare the sales and sales value of each staff member.', 'Read the commission each one earned under the Commissions rules.'],
   },
   '/commissions': {
-    summary: 'Work out and record the commissions that staff earn on their sales.',
-    steps: ['Set the commission rules.', 'Review the commissions earned in the period.', 'Mark the commissions paid.'],
+    summary: 'Set the commission rates that staff earn on their sales.',
+    steps: ['Press New and choose the staff member and the commission rate.', 'Limit the rule to a product category when it applies only there, and keep it active.', 'Read the commission each staff member earned in a period on Staff Sales.'],
   },
   '/system-health': {
     summary: 'Check the health of the server and install program updates.',
