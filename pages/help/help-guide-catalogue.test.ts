@@ -120,6 +120,7 @@ describe('the guide catalogue', () => {
     ['reorder-suggestions', ['Suggested qty', 'lead time'], ['reorder level', 'Adjust the suggested']],
     ['staff-sales', ['commission'], ['Export']],
     ['commissions', ['commission rate', 'Staff Sales'], ['Mark the commissions paid']],
+    ['suppliers', ['New Supplier', 'Supplier Balances'], ['payment terms', 'Open a supplier', 'Update the details']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

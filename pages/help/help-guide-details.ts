@@ -104,8 +104,8 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
     steps: ['Find the customer order or layaway by its number or customer.', 'Press Record payment and enter the amount and the payment method.', 'When the balance reaches zero, set the order to Completed; its deposits pay for the sale.'],
   },
   '/suppliers': {
-    summary: 'Keep the suppliers you buy from, with their contacts and terms.',
-    steps: ['Add a supplier with contacts and payment terms.', 'Open a supplier to see orders, bills and balance.', 'Update the details when the terms change.'],
+    summary: 'Keep the suppliers you buy from, with their contact details.',
+    steps: ['Press New Supplier and enter the name, phone, email and address.', 'Press Import to bring in a spreadsheet of suppliers; Sample and Fields show its layout.', 'Read what you owe each supplier on the Supplier Balances report.'],
   },
   '/purchase-orders': {
     summary: 'Order goods from suppliers and follow what is still to arrive.',
