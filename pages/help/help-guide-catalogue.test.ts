@@ -121,6 +121,9 @@ describe('the guide catalogue', () => {
     ['staff-sales', ['commission'], ['Export']],
     ['commissions', ['commission rate', 'Staff Sales'], ['Mark the commissions paid']],
     ['suppliers', ['New Supplier', 'Supplier Balances'], ['payment terms', 'Open a supplier', 'Update the details']],
+    ['branches', ['Add branch', 'time zone'], ['address', 'Update a branch']],
+    ['branch-assignments', ['Assign branch'], ['Save']],
+    ['branch-enrollment', ['Invite browser', 'trust certificate'], ['enter the code']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

@@ -171,12 +171,12 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
     steps: ['Create a membership for the member with a plan.', 'Take the payment for the period.', 'Renew or end the membership when it expires.'],
   },
   '/branches': {
-    summary: 'Keep the branches of the business with their addresses and settings.',
-    steps: ['Add a branch with its name and address.', 'Review the branch\'s details and status.', 'Update a branch when it moves or closes.'],
+    summary: 'Keep the branches of the business with their codes and time zones.',
+    steps: ['Enter the branch code, name and time zone and press Add branch.', 'Review the branches and their status in the list.', 'Choose under Shared catalog management whether products and prices are kept centrally or by each branch.'],
   },
   '/branch-assignments': {
     summary: 'Decide which staff work in which branches.',
-    steps: ['Choose the staff member.', 'Assign the branches they may work in.', 'Save and check their access after the next sign-in.'],
+    steps: ['Choose the team member.', 'Choose a branch and press Assign branch; repeat for each branch they may work in.', 'Check the assignments in the list, and their access after their next sign-in.'],
   },
   '/ostra-ai': {
     summary: 'Ask questions about your business in plain words and get answers from your data.',
@@ -216,7 +216,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/branch-enrollment': {
     summary: 'Let computers and tablets of the branch work in a browser.',
-    steps: ['Create an enrollment for the browser workstation.', 'Open the given address on the device and enter the code.', 'Confirm that the device appears as enrolled.'],
+    steps: ['Choose the destination branch and press Invite browser.', 'Open the invitation link, or scan its QR code, on the device; on the first workstation install the trust certificate first.', 'Confirm that the device appears in the list of enrolled devices.'],
   },
   '/help': {
     summary: 'Find a step-by-step guide for any screen or task.',
