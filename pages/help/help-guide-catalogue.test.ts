@@ -124,6 +124,7 @@ describe('the guide catalogue', () => {
     ['branches', ['Add branch', 'time zone'], ['address', 'Update a branch']],
     ['branch-assignments', ['Assign branch'], ['Save']],
     ['branch-enrollment', ['Invite browser', 'trust certificate'], ['enter the code']],
+    ['community', ['I want this', 'Submit feedback'], ['vote']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

@@ -224,7 +224,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/community': {
     summary: 'Share ideas and questions with other users and follow the answers.',
-    steps: ['Browse the posts or search for a topic.', 'Open a post to read and vote on it.', 'Write a new post for your own idea or question.'],
+    steps: ['Browse the posts or search for a topic.', 'Open a post to read it, and choose I want this to back and follow it.', 'Press Submit feedback for your own idea or question.'],
   },
   '/settings': {
     summary: 'Set up the store, taxes, receipts, users and the other options of the system.',
