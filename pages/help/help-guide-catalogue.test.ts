@@ -125,6 +125,7 @@ describe('the guide catalogue', () => {
     ['branch-assignments', ['Assign branch'], ['Save']],
     ['branch-enrollment', ['Invite browser', 'trust certificate'], ['enter the code']],
     ['community', ['I want this', 'Submit feedback'], ['vote']],
+    ['invoices-create', ['payment terms', 'Save invoice'], ['on the customer']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

@@ -18,8 +18,8 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/invoices/create': {
     summary: 'Write an invoice for a customer who pays later or needs a formal document.',
-    steps: ['Choose the customer and the invoice and due dates.', 'Add the products or services with their quantities and prices.', 'Review the totals and save the invoice.'],
-    tip: 'Set the payment terms on the customer first, so the due date of each new invoice follows them.',
+    steps: ['Choose the customer, the invoice date and the payment terms or due date.', 'Add the products or services with their quantities and prices.', 'Review the totals and press Save invoice, or Save & preview to see it first.'],
+    tip: 'Choose the payment terms before the due date: the due date follows the terms and the invoice date until you type one yourself.',
   },
   '/invoices': {
     summary: 'Find issued invoices, follow their payment and record what customers pay.',
