@@ -126,6 +126,8 @@ describe('the guide catalogue', () => {
     ['branch-enrollment', ['Invite browser', 'trust certificate'], ['enter the code']],
     ['community', ['I want this', 'Submit feedback'], ['vote']],
     ['invoices-create', ['payment terms', 'Save invoice'], ['on the customer']],
+    ['gym-memberships', ['New membership', 'Check in'], ['payment']],
+    ['hospitality-stays', ['New reservation', 'Add charge', 'Check out'], ['Settle the bill']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

@@ -164,11 +164,11 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/hospitality/stays': {
     summary: 'Check guests in and out and keep the charges of their stay.',
-    steps: ['Create a stay with the guest, room and dates.', 'Check the guest in on arrival.', 'Settle the bill and check the guest out.'],
+    steps: ['Press New reservation with the guest, room and dates.', 'Press Check in when the guest arrives.', 'Add the stay\'s extras with Add charge, then press Check out when the guest leaves.'],
   },
   '/gym/memberships': {
-    summary: 'Sell memberships and follow their renewal and check-ins.',
-    steps: ['Create a membership for the member with a plan.', 'Take the payment for the period.', 'Renew or end the membership when it expires.'],
+    summary: 'Keep the memberships of your members and follow their renewal and check-ins.',
+    steps: ['Press New membership and choose the member and the plan.', 'Press Check in on the membership each time the member visits.', 'Renew it by a month when it falls due, or freeze or cancel it.'],
   },
   '/branches': {
     summary: 'Keep the branches of the business with their codes and time zones.',
