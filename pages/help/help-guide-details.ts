@@ -18,8 +18,8 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/invoices/create': {
     summary: 'Write an invoice for a customer who pays later or needs a formal document.',
-    steps: ['Choose the customer and the invoice and due dates.', 'Add the products or services with their quantities and prices.', 'Review the totals and save the invoice.'],
-    tip: 'Set the payment terms on the customer first, so the due date of each new invoice follows them.',
+    steps: ['Choose the customer, the invoice date and the payment terms or due date.', 'Add the products or services with their quantities and prices.', 'Review the totals and press Save invoice, or Save & preview to see it first.'],
+    tip: 'Choose the payment terms before the due date: the due date follows the terms and the invoice date until you type one yourself.',
   },
   '/invoices': {
     summary: 'Find issued invoices, follow their payment and record what customers pay.',
@@ -27,23 +27,23 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/quotes': {
     summary: 'Offer prices to a customer before the sale and turn accepted quotes into sales.',
-    steps: ['Create a quote for the customer with its lines.', 'Send or print the quote and note its expiry date.', 'Convert the accepted quote into a sale or an invoice.'],
+    steps: ['In POS, add the lines and the customer, press Save quote (F5) and set the date it is valid until.', 'Find the quote here by its number or customer and check its Valid until date.', 'Press Load on an accepted quote to bring it into POS and finish the sale there.'],
   },
   '/customer-orders': {
     summary: 'Take orders for goods that a customer collects or receives later.',
-    steps: ['Create the order with the customer and the items ordered.', 'Take a deposit if one is required.', 'Fulfil the order and close it when the customer has the goods.'],
+    steps: ['Press New customer order and add the customer and the items ordered.', 'Take an opening payment if one is required; later payments are recorded in Customer Deposits.', 'Set the status to Ready when the goods are prepared, and to Completed once the balance is paid and the customer has them.'],
   },
   '/layaway': {
     summary: 'Hold goods for a customer who pays for them in instalments.',
-    steps: ['Start a layaway with the customer and the items held.', 'Record each instalment as the customer pays.', 'Release the goods once the balance is paid in full.'],
+    steps: ['Press New layaway with the customer, the items held and the opening payment.', 'Record each instalment in Customer Deposits as the customer pays.', 'Set the layaway to Completed once the balance is paid in full, and hand over the goods.'],
   },
   '/promotions': {
     summary: 'Run discounts and offers that the register applies by itself.',
-    steps: ['Create a promotion and choose its kind of discount.', 'Set the products, the dates and the conditions it applies to.', 'Activate it and ring up a test sale to check the price.'],
+    steps: ['Press New promotion and give it a name and a discount percentage.', 'Choose what it applies to, all products, one product or a category, and its start and end dates.', 'Keep it Active, save it and ring up a test sale to check the price.'],
   },
   '/price-levels': {
     summary: 'Keep separate prices for groups of customers such as wholesale buyers.',
-    steps: ['Create a price level with its name and rule.', 'Set the prices or the markdown for the products it covers.', 'Assign the level to the customers who buy at it.'],
+    steps: ['Press New and give the price level its name and type.', 'Set its adjustment in basis points, negative for a discount, and keep it active.', 'Choose the level as the Price level of the customers who buy at it.'],
   },
   '/omnichannel': {
     summary: 'Connect online sales channels and keep the stock they show in step with the shop.',
@@ -56,8 +56,8 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
     tip: 'Import a spreadsheet of products when you start, then correct single products here.',
   },
   '/product-variants': {
-    summary: 'Sell one product in several sizes, colours or styles, each with its own stock.',
-    steps: ['Choose the product that has variants.', 'Add each variant with its options, price and barcode.', 'Check the stock of each variant after saving.'],
+    summary: 'Sell one product in several sizes, colours or styles, each with its own SKU, barcode and price.',
+    steps: ['Press New and choose the base product.', 'Enter the variant name and SKU, and a barcode, price or cost where they differ from the product.', 'Scan or search the variant at the register; it sells from the base product\'s stock.'],
   },
   '/pack-sizes': {
     summary: 'Sell or buy a product by the pack as well as by the single unit.',
@@ -68,8 +68,8 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
     steps: ['Show the low or out-of-stock products, or search for one.', 'Read its quantity on hand and status; Stock Movements shows how it changed.', 'Press Adjust and record the reason when the count differs.'],
   },
   '/traceability': {
-    summary: 'Follow batches, expiry dates and serial numbers from receipt to sale.',
-    steps: ['Search by batch or serial number.', 'Open the record to see where the units came from and went.', 'Act on expiring or recalled batches from the list.'],
+    summary: 'Keep the batches, serial numbers, expiry and warranty dates of the stock on hand.',
+    steps: ['Read each batch or serial with its product, quantity, expiry or warranty date and status.', 'Press Identify existing batch or Identify existing serial for stock that came in without its identifiers.', 'Open Registration history under an identifier to see who identified it and when.'],
   },
   '/stock-transfers': {
     summary: 'Move stock between branches and keep both branches\' counts right.',
@@ -77,11 +77,11 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/reports/stock-movements': {
     summary: 'Trace every increase and decrease of stock back to the document that caused it.',
-    steps: ['Choose the period and the branch.', 'Filter the movements by product or kind.', 'Open the source document of a movement that needs explaining.'],
+    steps: ['Choose the period and read the units in and out.', 'Sort the movements by date, product or reason.', 'Read the Reference of a movement that needs explaining to find the document behind it.'],
   },
   '/tools/labels': {
     summary: 'Print price and barcode labels for the shelf and the products.',
-    steps: ['Search the products that need labels.', 'Set the number of labels for each.', 'Choose the label layout and print.'],
+    steps: ['Search the products by name, SKU or barcode.', 'Tick each product that needs a label, or Select visible for all those shown.', 'Press Print to print one label for each product ticked.'],
   },
   '/customers': {
     summary: 'Keep customer records with their contacts, history and balances.',
@@ -93,19 +93,19 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/loyalty': {
     summary: 'Reward returning customers with points they earn and spend.',
-    steps: ['Set how many points a purchase earns.', 'Review the points balances of customers.', 'Adjust a balance with a reason when a correction is needed.'],
+    steps: ['Attach the customer to a sale at the register; the sale earns points on its total.', 'Choose a customer here to read the points balance and its history.', 'Enter the points (+/-) and a reason, and press Apply adjustment to correct the balance.'],
   },
   '/store-credit': {
     summary: 'Give and spend store credit, such as credit for a return without a refund.',
     steps: ['Choose the customer who receives the credit.', 'Issue the credit with its amount and reason.', 'Let the customer spend it as a payment at the register.'],
   },
   '/customer-deposits': {
-    summary: 'Take money in advance and apply it to a later sale or invoice.',
-    steps: ['Record the deposit with the customer and the amount.', 'Apply the deposit when the sale or invoice is made.', 'Refund what remains if the order is cancelled.'],
+    summary: 'Collect payments in advance against the balance of a customer order or layaway.',
+    steps: ['Find the customer order or layaway by its number or customer.', 'Press Record payment and enter the amount and the payment method.', 'When the balance reaches zero, set the order to Completed; its deposits pay for the sale.'],
   },
   '/suppliers': {
-    summary: 'Keep the suppliers you buy from, with their contacts and terms.',
-    steps: ['Add a supplier with contacts and payment terms.', 'Open a supplier to see orders, bills and balance.', 'Update the details when the terms change.'],
+    summary: 'Keep the suppliers you buy from, with their contact details.',
+    steps: ['Press New Supplier and enter the name, phone, email and address.', 'Press Import to bring in a spreadsheet of suppliers; Sample and Fields show its layout.', 'Read what you owe each supplier on the Supplier Balances report.'],
   },
   '/purchase-orders': {
     summary: 'Order goods from suppliers and follow what is still to arrive.',
@@ -122,28 +122,28 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/supplier-returns': {
     summary: 'Send faulty or surplus goods back to a supplier and take them out of stock.',
-    steps: ['Create a return for the supplier with the goods going back.', 'Give the reason and the quantities.', 'Post it and follow the credit you are owed.'],
-    tip: 'Keep the supplier\'s return authorisation number on the return; it settles disputes about the credit.',
+    steps: ['Choose the supplier and, where there is one, the source bill the goods came on.', 'Choose the product and enter the quantity and unit cost going back.', 'Press Post return; the stock goes out and a debit note records the credit you are owed.'],
+    tip: 'Choose the source bill whenever the goods came on one: the return then reverses the tax exactly as it was billed.',
   },
   '/debit-notes': {
-    summary: 'Claim money back from a supplier for returns, overcharges or shortages.',
-    steps: ['Create a debit note for the supplier.', 'Add the amounts claimed with their reasons.', 'Apply the note against the supplier\'s bills.'],
+    summary: 'Set the credit a supplier owes for returned goods against their open bills.',
+    steps: ['Post a supplier return; it raises the debit note listed here.', 'Find the note by its number or supplier and select an open bill of that supplier.', 'Press Apply to take the note\'s amount off the bill.'],
   },
   '/expenses': {
     summary: 'Record the business\'s running costs, such as rent, utilities and supplies.',
-    steps: ['Add an expense with the payee, account and amount.', 'Choose how it was paid.', 'Attach the receipt and save.'],
+    steps: ['Press New Expense and choose the expense account, the amount and the payee.', 'Choose the account it was paid from.', 'Press Record expense, then attach the receipt in Expense Receipts.'],
   },
   '/recurring-expenses': {
-    summary: 'Schedule the costs that come back every period so they are never forgotten.',
-    steps: ['Create a recurring expense with its amount and account.', 'Set how often it repeats and from when.', 'Review the upcoming expenses it will record.'],
+    summary: 'Keep templates of the costs that come back every period so each one is posted in a click.',
+    steps: ['Press New and give the template its name, expense account, amount and payment account.', 'Set its frequency and the date it is next due.', 'Press Post now when an occurrence is due; it records the expense and moves the next due date on.'],
   },
   '/expense-receipts': {
     summary: 'Keep the scanned receipts behind your expenses.',
-    steps: ['Upload the receipt image or file.', 'Link it to its expense.', 'Find receipts again by date or payee.'],
+    steps: ['Choose the recorded expense the receipt belongs to.', 'Choose the PDF, PNG or JPEG file of up to 5 MB and press Attach.', 'Find a receipt again by expense reference or file name and download it.'],
   },
   '/accounting': {
     summary: 'Keep the chart of accounts that the books are recorded in.',
-    steps: ['Review the accounts by type.', 'Add an account where the business needs one.', 'Open an account to see its balance and activity.'],
+    steps: ['Filter the accounts by type.', 'Press New Account to add one where the business needs it.', 'Read each account\'s balance in the list, and its activity in the General Ledger report.'],
   },
   '/journal': {
     summary: 'See and write the journal entries behind every transaction.',
@@ -151,12 +151,12 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/opening-setup': {
     summary: 'Bring in the balances the business had before it started using the system.',
-    steps: ['Choose the opening date.', 'Enter the opening balances of the accounts, customers and suppliers.', 'Check that debits equal credits and post.'],
+    steps: ['Set the opening date and import the opening trial balance, a balanced file using the account codes of the Chart of Accounts.', 'Import the opening stock at cost and check its products, quantities and costs.', 'Check that the inventory difference is zero and press Confirm opening setup.'],
     tip: 'Take the opening balances from the last closed statement of your previous books, not from a mid-period figure.',
   },
   '/bank-reconciliation': {
     summary: 'Match your bank statement against the books and find what differs.',
-    steps: ['Choose the bank account and the statement period.', 'Tick the transactions that appear on the statement.', 'Finish when the difference is zero.'],
+    steps: ['Add the bank account once, then press Import statement with its date, balances and lines.', 'Review the session and match each statement line to its journal entry, or Ignore it.', 'Press Complete reconciliation when every line is matched or ignored and the difference is zero.'],
   },
   '/rental/bookings': {
     summary: 'Book rental assets for customers and track their check-out and return.',
@@ -164,19 +164,19 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/hospitality/stays': {
     summary: 'Check guests in and out and keep the charges of their stay.',
-    steps: ['Create a stay with the guest, room and dates.', 'Check the guest in on arrival.', 'Settle the bill and check the guest out.'],
+    steps: ['Press New reservation with the guest, room and dates.', 'Press Check in when the guest arrives.', 'Add the stay\'s extras with Add charge, then press Check out when the guest leaves.'],
   },
   '/gym/memberships': {
-    summary: 'Sell memberships and follow their renewal and check-ins.',
-    steps: ['Create a membership for the member with a plan.', 'Take the payment for the period.', 'Renew or end the membership when it expires.'],
+    summary: 'Keep the memberships of your members and follow their renewal and check-ins.',
+    steps: ['Press New membership and choose the member and the plan.', 'Press Check in on the membership each time the member visits.', 'Renew it by a month when it falls due, or freeze or cancel it.'],
   },
   '/branches': {
-    summary: 'Keep the branches of the business with their addresses and settings.',
-    steps: ['Add a branch with its name and address.', 'Review the branch\'s details and status.', 'Update a branch when it moves or closes.'],
+    summary: 'Keep the branches of the business with their codes and time zones.',
+    steps: ['Enter the branch code, name and time zone and press Add branch.', 'Review the branches and their status in the list.', 'Choose under Shared catalog management whether products and prices are kept centrally or by each branch.'],
   },
   '/branch-assignments': {
     summary: 'Decide which staff work in which branches.',
-    steps: ['Choose the staff member.', 'Assign the branches they may work in.', 'Save and check their access after the next sign-in.'],
+    steps: ['Choose the team member.', 'Choose a branch and press Assign branch; repeat for each branch they may work in.', 'Check the assignments in the list, and their access after their next sign-in.'],
   },
   '/ostra-ai': {
     summary: 'Ask questions about your business in plain words and get answers from your data.',
@@ -188,27 +188,27 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/branch-summary': {
     summary: 'Compare the sales and performance of the branches side by side.',
-    steps: ['Choose the period.', 'Compare the figures of each branch.', 'Open a branch\'s reports for detail.'],
+    steps: ['Read the business\'s net sales, purchases, expenses and stock value at the top.', 'Compare the same figures branch by branch in the table.', 'Open Reports for the detail behind a figure.'],
   },
   '/inventory-velocity': {
     summary: 'See which products sell fast and which sell slowly.',
-    steps: ['Choose the period and the branch.', 'Sort the products by how fast they sell.', 'Adjust the reorder levels of the fast sellers.'],
+    steps: ['Set the sales window in days.', 'Sort the products by Velocity / day and read their days of cover.', 'Raise the low-stock alert threshold of the fast sellers on Products.'],
   },
   '/dead-stock': {
     summary: 'Find the products that have not sold for a long time.',
-    steps: ['Set how many days without a sale count as dead.', 'Review the products and the value they hold.', 'Plan a markdown or a return for them.'],
+    steps: ['Set how many days without a sale count as dead in the sales window.', 'Review the products and the stock they hold.', 'Plan a markdown or a return for them.'],
   },
   '/reorder-suggestions': {
     summary: 'Get suggested order quantities for products running low.',
-    steps: ['Review the products below their reorder level.', 'Adjust the suggested quantities.', 'Turn the suggestions into purchase orders.'],
+    steps: ['Set the sales window and the supplier lead time in days.', 'Review each product\'s Suggested qty and the explanation of how it was worked out.', 'Order what you need from the supplier on Purchase Orders.'],
   },
   '/staff-sales': {
     summary: 'See the sales of each staff member over a period.',
-    steps: ['Choose the period.', 'Compare the sales and transactions by staff member.', 'Export the figures for reviews or incentives.'],
+    steps: ['Choose the period with From and To.', 'Compare the sales and sales value of each staff member.', 'Read the commission each one earned under the Commissions rules.'],
   },
   '/commissions': {
-    summary: 'Work out and record the commissions that staff earn on their sales.',
-    steps: ['Set the commission rules.', 'Review the commissions earned in the period.', 'Mark the commissions paid.'],
+    summary: 'Set the commission rates that staff earn on their sales.',
+    steps: ['Press New and choose the staff member and the commission rate.', 'Limit the rule to a product category when it applies only there, and keep it active.', 'Read the commission each staff member earned in a period on Staff Sales.'],
   },
   '/system-health': {
     summary: 'Check the health of the server and install program updates.',
@@ -216,7 +216,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/branch-enrollment': {
     summary: 'Let computers and tablets of the branch work in a browser.',
-    steps: ['Create an enrollment for the browser workstation.', 'Open the given address on the device and enter the code.', 'Confirm that the device appears as enrolled.'],
+    steps: ['Choose the destination branch and press Invite browser.', 'Open the invitation link, or scan its QR code, on the device; on the first workstation install the trust certificate first.', 'Confirm that the device appears in the list of enrolled devices.'],
   },
   '/help': {
     summary: 'Find a step-by-step guide for any screen or task.',
@@ -224,7 +224,7 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/community': {
     summary: 'Share ideas and questions with other users and follow the answers.',
-    steps: ['Browse the posts or search for a topic.', 'Open a post to read and vote on it.', 'Write a new post for your own idea or question.'],
+    steps: ['Browse the posts or search for a topic.', 'Open a post to read it, and choose I want this to back and follow it.', 'Press Submit feedback for your own idea or question.'],
   },
   '/settings': {
     summary: 'Set up the store, taxes, receipts, users and the other options of the system.',
