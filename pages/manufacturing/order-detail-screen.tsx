@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
+import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import type { ManufacturingOrder } from '../../shared/types/manufacturing.types';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button, buttonLinkClass } from '../ui/button';
@@ -101,7 +102,7 @@ export function OrderSummaryPanel({ order, canManage, write }: { order: Manufact
   const navigate = useNavigate();
   const { fmt } = useMoneyFormat();
   // Quantities are exact decimals on the server: 0.3 − 0.1 leaves 0.2 to record, not 0.19999999999999998.
-  const remaining = Number((order.plannedQuantity - order.producedQuantity).toPrecision(12));
+  const remaining = nearestQuantitySum(order.plannedQuantity, -order.producedQuantity);
   // Typed against the version shown: once the order moves on, what was kept is not offered.
   const draft = `order.${order.id}.${order.version}.`;
   const [completed, setCompleted] = useTabDraft(`${draft}completed`, String(remaining));
