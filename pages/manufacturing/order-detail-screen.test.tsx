@@ -71,6 +71,18 @@ describe('the production order detail', () => {
     expect(screen.queryByLabelText('Completed quantity')).toBeNull();
   });
 
+  it('offers exactly what remains of decimal quantities, which binary subtraction leaves a hair short or over', async () => {
+    const complete = vi.fn(async () => order({ status: 'completed', producedQuantity: 0.3, plannedQuantity: 0.3, version: 4 }));
+    open(order({ plannedQuantity: 0.3, producedQuantity: 0.1 }), { complete });
+    const field = await screen.findByLabelText<HTMLInputElement>('Completed quantity');
+    expect([field.value, field.max]).toEqual(['0.2', '0.2']);
+    fireEvent.change(field, { target: { value: '0.2' } });
+    expect(button('Record output').disabled).toBe(false);
+    fireEvent.click(button('Record output'));
+    expect(await screen.findByText('completed')).toBeTruthy();
+    expect(complete.mock.calls).toEqual([[ORDER_ID, 3, 0.2]]);
+  });
+
   it('records scrap per material and keeps the order as read when the server refuses', async () => {
     const scrap = vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'This production order changed. Reload and try again.')));
     open(order(), { scrap });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
+import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import type { ManufacturingOrder } from '../../shared/types/manufacturing.types';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button, buttonLinkClass } from '../ui/button';
@@ -100,7 +101,8 @@ const positive = (text: string): boolean => text.trim() !== '' && Number(text) >
 export function OrderSummaryPanel({ order, canManage, write }: { order: ManufacturingOrder; canManage: boolean; write: Write }) {
   const navigate = useNavigate();
   const { fmt } = useMoneyFormat();
-  const remaining = order.plannedQuantity - order.producedQuantity;
+  // Quantities are exact decimals on the server: 0.3 − 0.1 leaves 0.2 to record, not 0.19999999999999998.
+  const remaining = nearestQuantitySum(order.plannedQuantity, -order.producedQuantity);
   // Typed against the version shown: once the order moves on, what was kept is not offered.
   const draft = `order.${order.id}.${order.version}.`;
   const [completed, setCompleted] = useTabDraft(`${draft}completed`, String(remaining));
