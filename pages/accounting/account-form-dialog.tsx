@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
-import { useTabDraft } from '../shell/tab-drafts';
+import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { FormField, Input, Select } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
@@ -26,7 +26,7 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
   const [saving, setSaving] = useState(false);
   // Kept until the account is created, so pressing again after a lost answer, even after the tab came back,
   // repeats the same request instead of being refused as a code already taken.
-  const [requestKey, setRequestKey] = useTabDraft<string | null>(`${ACCOUNT_FORM_TYPED}requestKey`, null);
+  const requestKey = useTabRequestKey(`${ACCOUNT_FORM_TYPED}requestKey`, [code, name, type, category]);
 
   const save = async () => {
     if (code.trim() === '' || name.trim() === '') {
@@ -38,16 +38,15 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
     try {
       let saved: AccountRecord | null = null;
       if (account === null) {
-        const key = requestKey ?? crypto.randomUUID();
-        setRequestKey(key);
-        await ostra.accounting.createAccount({ ...input, requestKey: key });
-        setRequestKey(null);
+        await ostra.accounting.createAccount({ ...input, requestKey: requestKey.take() });
+        requestKey.made();
       } else saved = (await ostra.accounting.updateAccount(account.id, locked ? { statementCategory: input.statementCategory } : input)) as AccountRecord;
       toast.success(editing ? 'Account mapping updated' : 'Account created');
       setCode('');
       setName('');
       onSaved(saved);
     } catch (failure) {
+      requestKey.failed(failure);
       toast.error(errorMessage(failure));
     } finally {
       setSaving(false);

@@ -15,7 +15,7 @@ import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { useTableView } from '../ui/use-table-view';
-import { useTabDraft } from '../shell/tab-drafts';
+import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { financeApi } from './finance-api';
 import {
   ASSET_CATEGORY_LABELS,
@@ -330,7 +330,7 @@ export function FixedAssetsPage() {
   const [assetForm, setAssetForm] = useTabDraft<AssetForm | null>('asset.form', null);
   // Kept until a new asset is created, so pressing again after a lost answer repeats the same request
   // instead of being refused as an asset code already taken; opening the dialog again starts a new asset.
-  const [createKey, setCreateKey] = useTabDraft<string | null>('asset.createKey', null);
+  const createKey = useTabRequestKey('asset.createKey', [assetForm]);
   const [depreciationOpen, setDepreciationOpen] = useTabDraft('depreciation.open', false);
   const [disposing, setDisposing] = useTabDraft<FixedAsset | null>('disposal.asset', null);
   const [submitting, setSubmitting] = useState(false);
@@ -395,10 +395,8 @@ export function FixedAssetsPage() {
     void submit(
       async () => {
         if (assetDialog.editing === null) {
-          const requestKey = createKey ?? crypto.randomUUID();
-          setCreateKey(requestKey);
-          await financeApi.saveFixedAsset({ ...payload, requestKey });
-          setCreateKey(null);
+          await financeApi.saveFixedAsset({ ...payload, requestKey: createKey.take() });
+          createKey.made();
         } else await financeApi.saveFixedAsset(payload);
         return `Asset "${String(payload.assetCode)}" ${assetDialog.editing === null ? 'created' : 'updated'}`;
       },
@@ -458,7 +456,8 @@ export function FixedAssetsPage() {
               type="button"
               disabled={submitting}
               onClick={() => {
-                setCreateKey(null);
+                // A new asset is a new request.
+                createKey.made();
                 openAssetDialog(null);
               }}
             >

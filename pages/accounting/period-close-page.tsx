@@ -17,7 +17,7 @@ import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { useTableView } from '../ui/use-table-view';
-import { useTabDraft } from '../shell/tab-drafts';
+import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 
 const STATUS_BADGE: Record<string, { text: string; tone: Tone }> = {
   closed: { text: 'Closed', tone: 'neutral' },
@@ -104,14 +104,14 @@ export function PeriodClosePage() {
   // The dialogs, what was typed in them and the request key are kept with the tab: a look at the profit and
   // loss on another tab before confirming a close came back to the dialog gone and its date and memo reset.
   const [creating, setCreating] = useTabDraft('newPeriod.open', false);
-  // Kept until the period is created, so pressing again after a lost answer repeats the same request;
-  // opening the dialog again starts a new period.
-  const [createKey, setCreateKey] = useTabDraft<string | null>('newPeriod.requestKey', null);
   // Kept with the tab, as typed between openings: a look at the journal on another tab and back finds them still there.
   const [fields, setFields] = useTabDraft<NewPeriodFields>('newPeriod.fields', () => {
     const year = formatLocalBusinessDate().slice(0, 4);
     return { name: `FY ${year}`, startDate: `${year}-01-01`, endDate: `${year}-12-31` };
   });
+  // Kept until the period is created, so pressing again after a lost answer repeats the same request;
+  // opening the dialog again starts a new period.
+  const createKey = useTabRequestKey('newPeriod.requestKey', [fields]);
   const [closing, setClosing] = useTabDraft<FiscalPeriod | null>('closePeriod.period', null);
   const [closeFields, setCloseFields] = useTabDraft<CloseFields>('closePeriod.fields', { closeDate: '', memo: '' });
 
@@ -139,10 +139,8 @@ export function PeriodClosePage() {
     const name = fields.name.trim();
     if (name === '' || fields.startDate === '' || fields.endDate === '') return;
     void run(async () => {
-      const requestKey = createKey ?? crypto.randomUUID();
-      setCreateKey(requestKey);
-      await ostra.accounting.createFiscalPeriod({ name, startDate: fields.startDate, endDate: fields.endDate, requestKey });
-      setCreateKey(null);
+      await ostra.accounting.createFiscalPeriod({ name, startDate: fields.startDate, endDate: fields.endDate, requestKey: createKey.take() });
+      createKey.made();
       toast.success(`Period "${name}" created`);
       list.reload();
       setCreating(false);
@@ -180,7 +178,8 @@ export function PeriodClosePage() {
             type="button"
             disabled={submitting}
             onClick={() => {
-              setCreateKey(null);
+              // A new period is a new request.
+              createKey.made();
               setCreating(true);
             }}
           >
