@@ -2,11 +2,9 @@ import type { FulfillmentDispatchTraceOptions } from '../../shared/types/fulfill
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
-import { useTypedLotQuantities } from '../ui/typed-lot-quantity';
+import { readLotQuantity, useTypedLotQuantities } from '../ui/typed-lot-quantity';
 
 export type TraceEntry = { lotId: string | null; serialId: string | null; quantity: number };
-
-const typedQuantity = (text: string): number => Number(text) || 0;
 
 const sameEntry = (entry: TraceEntry, lotId: string | null, serialId: string | null) => entry.lotId === lotId && entry.serialId === serialId;
 
@@ -34,7 +32,7 @@ type PickerProps = {
 
 export function DispatchTracePicker({ jobId, lineId, selection, change, search, changeSearch, disabled }: PickerProps) {
   const { typed, applied } = search;
-  const lotTexts = useTypedLotQuantities(typedQuantity);
+  const lotTexts = useTypedLotQuantities();
   const setTyped = (text: string) => changeSearch({ typed: text, applied });
   const setApplied = (text: string) => changeSearch({ typed, applied: text });
   const loaded = useAsync(
@@ -108,7 +106,7 @@ export function DispatchTracePicker({ jobId, lineId, selection, change, search, 
                         value={lotTexts.shown(option.lotId ?? '', chosen?.quantity ?? 0)}
                         onChange={(event) => {
                           lotTexts.type(option.lotId ?? '', event.target.value);
-                          change(withEntry(selection, option.lotId, null, typedQuantity(event.target.value)));
+                          change(withEntry(selection, option.lotId, null, readLotQuantity(event.target.value)));
                         }}
                       />
                     )}

@@ -2,18 +2,13 @@ import type { FulfillmentOwnedTraceEntry, FulfillmentOwnedTraceOptions, Fulfillm
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { useAsync } from '../ui/use-async';
-import { useTypedLotQuantities } from '../ui/typed-lot-quantity';
+import { readLotQuantity, useTypedLotQuantities } from '../ui/typed-lot-quantity';
 
 /** The allocation moves to the end of the selection, or leaves it when it no longer holds a quantity. */
 function withEntry(selection: readonly FulfillmentOwnedTraceEntry[], allocationId: string, quantity: number): FulfillmentOwnedTraceEntry[] {
   const rest = selection.filter((entry) => entry.allocationId !== allocationId);
   return quantity > 0 ? [...rest, { allocationId, quantity }] : rest;
 }
-
-const typedQuantity = (text: string): number => {
-  const value = Number(text);
-  return Number.isFinite(value) ? value : 0;
-};
 
 type PickerProps = {
   input: FulfillmentOwnedTraceRequest;
@@ -24,7 +19,7 @@ type PickerProps = {
 
 export function OwnedTracePicker({ input, value, onChange, disabled }: PickerProps) {
   const request = JSON.stringify(input);
-  const lotTexts = useTypedLotQuantities(typedQuantity);
+  const lotTexts = useTypedLotQuantities();
   const loaded = useAsync(async () => ({ request, reply: (await ostra.operations.fulfillment.ownedTraceOptions(input)) as FulfillmentOwnedTraceOptions }), [request]);
   const options = loaded.error === null && loaded.data?.request === request ? loaded.data.reply : null;
   if (options?.mode === 'quantity') return null;
@@ -87,7 +82,7 @@ export function OwnedTracePicker({ input, value, onChange, disabled }: PickerPro
                           value={lotText(option.allocationId)}
                           onChange={(event) => {
                             lotTexts.type(option.allocationId, event.target.value);
-                            onChange(withEntry(value, option.allocationId, typedQuantity(event.target.value)));
+                            onChange(withEntry(value, option.allocationId, readLotQuantity(event.target.value)));
                           }}
                         />
                       )}

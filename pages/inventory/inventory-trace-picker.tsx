@@ -4,7 +4,7 @@ import type { TraceSelectionEntry } from '../../shared/types/traceability.types'
 import { Button } from '../ui/button';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { Input } from '../ui/field';
-import { useTypedLotQuantities } from '../ui/typed-lot-quantity';
+import { readLotQuantity, useTypedLotQuantities } from '../ui/typed-lot-quantity';
 import { useSessionStore } from '../ui/session-store';
 import './inventory-trace-picker.css';
 import { sumNearestQuantities } from '../../shared/lib/quantity-arithmetic';
@@ -16,12 +16,6 @@ type Loaded = { key: string; options: InventoryTraceOptions | null; error: strin
 const optionKey = (option: Pick<InventoryTraceOption, 'lotId' | 'serialId'>) => `${option.lotId ?? ''}:${option.serialId ?? ''}`;
 
 const sameEntry = (entry: TraceSelectionEntry, option: Pick<InventoryTraceOption, 'lotId' | 'serialId'>) => entry.lotId === option.lotId && entry.serialId === option.serialId;
-
-/** A lot quantity as typed; 0 selects nothing: blank, not a number, or 0 on the way to "0.5". */
-const lotQuantity = (text: string): number => {
-  const quantity = Number(text);
-  return text.trim() === '' || !Number.isFinite(quantity) || quantity <= 0 ? 0 : quantity;
-};
 
 /** Names the exact lots and serials a stock decrease removes; the selection lives with the caller. */
 export function InventoryTracePicker({
@@ -43,7 +37,7 @@ export function InventoryTracePicker({
   const [search, setSearch] = useState('');
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   // A lot quantity as typed, so "1." survives until the next digit and "0" until "0.5".
-  const lotTexts = useTypedLotQuantities(lotQuantity);
+  const lotTexts = useTypedLotQuantities();
   const key = JSON.stringify([userId, productId, search, contextWord]);
 
   useEffect(() => {
@@ -69,7 +63,7 @@ export function InventoryTracePicker({
   const setLotQuantity = (option: InventoryTraceOption, text: string) => {
     lotTexts.type(optionKey(option), text);
     const others = value.filter((entry) => !sameEntry(entry, option));
-    const quantity = lotQuantity(text);
+    const quantity = readLotQuantity(text);
     onChange(quantity === 0 ? others : [...others, { lotId: option.lotId, serialId: option.serialId, quantity }]);
   };
 
