@@ -1,15 +1,15 @@
 import { z } from 'zod';
+import { wordedInt } from './worded-int.schema.js';
 import { CASH_MOVEMENT_TYPES } from '../types/cash-drawer.types.js';
 import { reportDateSchema } from './report-date.schema.js';
 import { textSchema } from './text.schema.js';
 import { requestKeyField } from './sale.schema.js';
 
-// The workstation shows a refused field as its name and this message, so the limit says itself.
 const FLOAT_RULE = 'Enter an opening float of 0 or more';
 
 const registerOpenFields = {
   date: reportDateSchema,
-  openingFloatMinor: z.int(FLOAT_RULE).min(0, FLOAT_RULE),
+  openingFloatMinor: wordedInt(FLOAT_RULE, 0),
   handoverNote: textSchema.max(500).nullish(),
 };
 

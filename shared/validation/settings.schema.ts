@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { wordedInt } from './worded-int.schema.js';
 import { isValidCurrencyCode } from '../data/currencies.js';
 import { textSchema } from './text.schema.js';
 
@@ -52,7 +53,7 @@ export const settingsPatchSchema = z.object({
   currencyCode: currencyCodeSchema.optional(),
   locale: localeSchema.optional(),
   taxEnabled: z.boolean().optional(),
-  defaultTaxRateBp: z.int(TAX_RATE_MESSAGE).min(0, TAX_RATE_MESSAGE).max(10_000, TAX_RATE_MESSAGE).optional(),
+  defaultTaxRateBp: wordedInt(TAX_RATE_MESSAGE, 0, 10_000).optional(),
   pricesIncludeTax: z.boolean().optional(),
   recoverablePurchaseTax: z.boolean().optional(),
   // Invoice numbers refuse a prefix that starts with a dash, so such a prefix would stop every sale.
@@ -73,7 +74,7 @@ export const settingsPatchSchema = z.object({
   showReceiptSku: z.boolean().optional(),
   fiscalYearStartMonth: z.int().min(1).max(12).optional(),
   financialStatementPresentation: financialStatementPresentationSchema.optional(),
-  autoLockMinutes: z.int(AUTO_LOCK_MESSAGE).min(1, AUTO_LOCK_MESSAGE).max(480, AUTO_LOCK_MESSAGE).optional(),
+  autoLockMinutes: wordedInt(AUTO_LOCK_MESSAGE, 1, 480).optional(),
   lowStockAlerts: z.boolean().optional(),
   businessKind: z.enum(BUSINESS_KINDS).optional(),
   enabledBusinessModules: enabledBusinessModulesSchema.optional(),

@@ -1,12 +1,12 @@
 import { z } from 'zod';
+import { wordedInt } from './worded-int.schema.js';
 import { reportDateSchema } from './report-date.schema.js';
 import { textSchema } from './text.schema.js';
 
-// The workstation shows a refused field as its name and this message, so the limit says itself.
 const COUNT_RULE = 'Enter the counted cash as 0 or more';
 
 const shiftCloseFields = {
-  countedCashMinor: z.int(COUNT_RULE).min(0, COUNT_RULE),
+  countedCashMinor: wordedInt(COUNT_RULE, 0),
   varianceReason: textSchema.max(300).nullish(),
   handoverNote: textSchema.max(500).nullish(),
 };
