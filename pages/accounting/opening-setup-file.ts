@@ -4,7 +4,7 @@ import { IMPORT_SCHEMAS } from '../../shared/import/import-schemas';
 import { quantityText } from '../../shared/lib/quantity-arithmetic';
 import { OPENING_STOCK_MAX_LINES, OPENING_TB_LINES, type OpeningStockPayload, type OpeningTrialBalancePayload } from '../../shared/validation/opening-setup.schema';
 import { storeNumberText } from '../ui/amount-text';
-import { batchLineFailure } from '../ui/batch-line-failure';
+import { batchLineFailureText } from '../ui/batch-line-failure';
 import { missingColumns, parseCsv, readCsvFile, type CsvRecord } from '../ui/csv-reader';
 
 /** A file the page cannot turn into a request; its message is shown as it is. */
@@ -179,10 +179,14 @@ const COLUMN_OF_FIELD: Record<string, string> = {
  * as the page's own checks tell theirs; any other message as it came.
  */
 export function lineFailureText(message: string, records: readonly CsvRecord[]): string {
-  const line = batchLineFailure(message);
-  const record = line === null ? undefined : records[line.index];
-  if (line === null || record === undefined) return message;
-  return `Row ${rowNumber(record, line.index)}, ${COLUMN_OF_FIELD[line.field] ?? line.field}: ${line.rule}`;
+  return batchLineFailureText(
+    message,
+    (index) => {
+      const record = records[index];
+      return record === undefined ? undefined : rowNumber(record, index);
+    },
+    (field) => COLUMN_OF_FIELD[field],
+  );
 }
 
 /**

@@ -4,7 +4,7 @@ import { CATEGORY_RECORD_DEFAULTS, categoryRecord, type Category, type CategoryR
 import { AppError } from '../../shared/types/app-error';
 import { slugFromName } from '../../shared/utils/category-slug';
 import { csvExportCell } from '../../shared/utils/csv-export';
-import { batchLineFailure } from '../ui/batch-line-failure';
+import { batchLineFailureText } from '../ui/batch-line-failure';
 import { foldCase } from '../ui/fold-case';
 
 export type CategoryFormValues = CategoryRecord;
@@ -197,8 +197,5 @@ const CATEGORY_COLUMN_OF: Record<string, string> = { parentName: 'parent', seoTi
 
 /** A refusal of one line of the batch told by its row and column of the file; any other message as it came. */
 export function categoryImportFailure(message: string, lines: readonly CategoryImportLine[]): string {
-  const line = batchLineFailure(message);
-  const sent = line === null ? undefined : lines[line.index];
-  if (line === null || sent === undefined) return message;
-  return `Row ${sent.rowNumber}, ${CATEGORY_COLUMN_OF[line.field] ?? line.field}: ${line.rule}`;
+  return batchLineFailureText(message, (index) => lines[index]?.rowNumber, (field) => CATEGORY_COLUMN_OF[field]);
 }

@@ -4,7 +4,7 @@ import { PRODUCT_IMPORT_SCHEMA } from '../../shared/import/product-import-schema
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import { isCalendarDate } from '../../shared/utils/business-date';
 import { productInputFieldsSchema } from '../../shared/validation/catalog.schema';
-import { batchLineFailure } from '../ui/batch-line-failure';
+import { batchLineFailureText } from '../ui/batch-line-failure';
 import { missingColumns } from '../ui/csv-reader';
 import { foldCase } from '../ui/fold-case';
 
@@ -238,9 +238,9 @@ const COLUMN_OF_FIELD: Record<string, string> = {
 
 /** A refusal of one line of the batch as the row and header of the file; any other message as it came. */
 export function productImportFailureText(batch: ProductImportBatch, message: string): string {
-  const line = batchLineFailure(message);
-  if (!line) return message;
-  const key = COLUMN_OF_FIELD[line.field];
-  const label = PRODUCT_IMPORT_SCHEMA.columns.find((column) => column.key === key)?.label ?? line.field;
-  return `Row ${batch.lines[line.index]?.rowNumber ?? line.index + 2}, ${label}: ${line.rule}`;
+  return batchLineFailureText(
+    message,
+    (index) => batch.lines[index]?.rowNumber ?? index + 2,
+    (field) => PRODUCT_IMPORT_SCHEMA.columns.find((column) => column.key === COLUMN_OF_FIELD[field])?.label,
+  );
 }

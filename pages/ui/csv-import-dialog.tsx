@@ -3,7 +3,7 @@ import { useCallback, useRef, useState, type ChangeEvent } from 'react';
 import type { MasterDataImportResult } from '../../shared/types/master-import.types';
 import { MAX_IMPORT_LINES } from '../../shared/validation/master-import.schema';
 import { Badge } from './badge';
-import { batchLineFailure } from './batch-line-failure';
+import { batchLineFailureText } from './batch-line-failure';
 import { Button } from './button';
 import { Card, CardHeader } from './card';
 import { parseCsv, readCsvFile, requiredCsvColumns, type CsvImportKind, type CsvRecord } from './csv-reader';
@@ -93,9 +93,7 @@ const COLUMN_OF: Record<CsvImportKind, Record<string, string>> = {
 
 /** A refusal of one line of the batch as the row and column of the file, any other message as it came. */
 export function importFailureText(kind: CsvImportKind, message: string): string {
-  const line = batchLineFailure(message);
-  if (!line) return message;
-  return `Row ${line.index + 2}, ${COLUMN_OF[kind][line.field] ?? line.field}: ${line.rule}`;
+  return batchLineFailureText(message, (index) => index + 2, (field) => COLUMN_OF[kind][field]);
 }
 
 function sendBatch(kind: CsvImportKind, batch: ReturnType<typeof importBatch>): Promise<unknown> {
