@@ -3,6 +3,7 @@ import { CheckCircle2, FileText, RefreshCw, Upload } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { z } from 'zod';
 import type { OpeningReconciliation, OpeningSetupState } from '../../shared/types/opening-setup.types';
+import { openingTrialBalanceSchema } from '../../shared/validation/opening-setup.schema';
 import { useTabDraft } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -21,7 +22,6 @@ import { buildOpeningStockRequest, buildTrialBalanceRequest, lineFailureText, Op
 
 export const IMPORT_NOT_COMPLETED = 'The import could not be completed';
 const NO_OPENING_DATE = 'Choose the opening date before importing the trial balance';
-const OPENING_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 // A reply that is not a setup record is refused here rather than drawn half.
 const minor = z.number();
@@ -187,7 +187,7 @@ export function OpeningSetupPage() {
   const importTrialBalance = (file: OpeningFile) =>
     void step(async () => {
       // An emptied date field would be refused by the request check in the words of its date pattern.
-      if (!OPENING_DATE.test(openingDate)) throw new OpeningFileError(NO_OPENING_DATE);
+      if (!openingTrialBalanceSchema.shape.openingDate.safeParse(openingDate).success) throw new OpeningFileError(NO_OPENING_DATE);
       const records = await readOpeningSetupFile(file);
       const request = buildTrialBalanceRequest(records, openingDate, file.name, decimals, locale);
       return sendLines(records, () => ostra.openingSetup.importTrialBalance(request));
