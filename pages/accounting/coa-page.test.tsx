@@ -152,6 +152,23 @@ describe('the chart of accounts', () => {
     await act(async () => answer());
   });
 
+  it('tells why the chart is empty when reading it is refused, and again when a reload is refused', async () => {
+    const accounts = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError('FORBIDDEN', 'You do not have permission to use reports.view'))
+      .mockRejectedValueOnce(new ApiError('FORBIDDEN', 'You do not have permission to use reports.view'));
+    renderPage(CHART, { accounts, createAccount: vi.fn(async () => account('6120', 'Rent', 'expense')) });
+    expect(await screen.findByText('You do not have permission to use reports.view')).toBeTruthy();
+    expect(screen.getByText('No accounts')).toBeTruthy();
+    useToastStore.setState({ toasts: [] });
+    fireEvent.click(screen.getByRole('button', { name: /New Account/ }));
+    fireEvent.change(screen.getByLabelText('Code'), { target: { value: '6120' } });
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Rent' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(accounts).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText('You do not have permission to use reports.view')).toBeTruthy();
+  });
+
   // The save's answer brings the account's new version, under which an edit opened on the row as listed
   // before the chart is read again put back what that save changed.
   it('opens the next edit of an account with what its last save changed, before the chart is read again', async () => {

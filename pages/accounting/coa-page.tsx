@@ -18,7 +18,16 @@ import { AccountTable } from './account-table';
 type Form = { open: false } | { open: true; account: AccountRecord | null; key: number };
 
 export function CoaPage() {
-  const list = useAsync(async () => (await ostra.accounting.accounts()) as AccountRecord[], []);
+  // Refused (a user without the right to read the chart), the list came up as an empty chart inviting a
+  // first account, with nothing saying why.
+  const list = useAsync(async () => {
+    try {
+      return (await ostra.accounting.accounts()) as AccountRecord[];
+    } catch (failure) {
+      toast.error(errorMessage(failure));
+      throw failure;
+    }
+  }, []);
   const [filter, setFilter] = useState<'all' | AccountType>('all');
   // The open dialog and what was typed in it are kept with the tab: shown again after a look at another tab,
   // the page came back with the dialog closed and the account typed into it gone.
