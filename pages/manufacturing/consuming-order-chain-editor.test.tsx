@@ -96,6 +96,22 @@ describe('consuming-order chain editor', () => {
     expect(within(stoolRows[1]!).getByRole('option', { name: 'Source removed — select its order again' })).toBeTruthy();
   });
 
+  // A zero just typed after the decimal point changes nothing yet, so the field has to keep showing it for the next digit.
+  it.each([
+    ['Production MO-2 · Chair', (row: ManufacturingDownstreamAllocation) => row.quantity],
+    ['Finished units sold', (row: ManufacturingDownstreamAllocation) => row.outputSoldQuantity],
+  ])('takes 1.05 typed through 1.0 into %s', async (label, kept) => {
+    mount({ [BENCH]: [benchOrder(3)] });
+    fireEvent.click(await screen.findByRole('button', { name: 'Select production MO-2' }));
+    const row = await screen.findByRole('region', { name: 'Production MO-2 · Chair' });
+    const input = within(row).getByLabelText<HTMLInputElement>(label);
+    fireEvent.change(input, { target: { value: '1.0' } });
+    expect(input.value).toBe('1.0');
+    fireEvent.change(input, { target: { value: `${input.value}5` } });
+    expect(input.value).toBe('1.05');
+    expect(kept(latest.downstreamAllocations![0]!)).toBe(1.05);
+  });
+
   it('disables every selection once the review has 100 inputs', async () => {
     const full = Array.from({ length: 100 }, (_, index) => ({ orderId: BENCH, materialId: `m${index}`, expectedVersion: 3, quantity: 1 }));
     mount({ [BENCH]: [benchOrder(3)] }, { orderId: SOURCE, downstreamAllocations: full });

@@ -223,7 +223,7 @@ export function ConsumingOrderChainEditor<Review extends ChainReview>({ review, 
           <section key={`${row.orderId}:${row.materialId}:${index}`} aria-label={labels[row.orderId] ?? `Consuming order ${row.orderId}`} className="manufacturing-stack">
             <label className="manufacturing-field-label">
               {labels[row.orderId] ?? `Consuming order ${row.orderId}`}
-              <Input type="number" min={0} step="any" value={String(row.quantity)} onChange={(event) => setRow(index, { quantity: event.target.value.trim() === '' ? 0 : Number(event.target.value) })} />
+              <Input type="number" min={0} step="any" value={row.quantity} onChange={(event) => setRow(index, { quantity: event.target.value.trim() === '' ? 0 : Number(event.target.value) })} />
             </label>
             <div>
               <Button type="button" size="sm" variant="secondary" onClick={() => write(rows.filter((_, at) => at !== index))}>
@@ -243,7 +243,7 @@ export function ConsumingOrderChainEditor<Review extends ChainReview>({ review, 
             {((returned ?? 0) > 0 || row.returnedRetainedQuantity !== undefined) && (
               <label className="manufacturing-field-label">
                 {`Returned material still on hand (recorded return: ${returned ?? 'reload order'})`}
-                <Input type="number" min={0} step="any" value={String(row.returnedRetainedQuantity ?? '')} onChange={(event) => setRow(index, { returnedRetainedQuantity: optionalNumber(event.target.value) })} />
+                <Input type="number" min={0} step="any" value={row.returnedRetainedQuantity ?? ''} onChange={(event) => setRow(index, { returnedRetainedQuantity: optionalNumber(event.target.value) })} />
               </label>
             )}
             {firstOfOrder && (
@@ -295,7 +295,8 @@ function OrderOutputFields({
   optionalNumber: (text: string) => number | undefined;
   resales: (review: { orderId: string; supportingCustodyIds?: string[] | undefined; returnedStockSales?: ManufacturingDownstreamAllocation['returnedOutputSales'] }) => void;
 }) {
-  const shown = (value: unknown) => (typeof value === 'number' ? String(value) : '');
+  // A number, not its text: React then leaves a field reading "1.0" alone instead of rewriting it to "1" mid-typing.
+  const shown = (value: unknown) => (typeof value === 'number' ? value : '');
   const numberField = (label: string, field: OrderField) => (
     <label className="manufacturing-field-label">
       {label}

@@ -331,7 +331,7 @@ export function RestockResaleEditor<Review extends ResaleReview>({ review, produ
             .map((row) => (
               <label key={row.saleId} className="manufacturing-field-label">
                 {`Resold units — ${row.saleId}`}
-                <Input type="number" min={0} step="any" value={String(row.quantity)} onChange={(event) => setUnits(row, event.target.value)} />
+                <Input type="number" min={0} step="any" value={row.quantity} onChange={(event) => setUnits(row, event.target.value)} />
               </label>
             ))}
         </div>

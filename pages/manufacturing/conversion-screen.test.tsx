@@ -209,6 +209,20 @@ describe('historical conversion screen', () => {
     expect(screen.queryByText('Review proposed changes')).toBeNull();
   });
 
+  // A zero just typed after the decimal point changes nothing yet, so the field has to keep showing it for the next digit.
+  it.each([
+    ['Glue', 'Base requirement'],
+    ['Output', 'Output retained in stock'],
+  ])('takes 1.05 typed through 1.0 into %s · %s', async (region, label) => {
+    visit();
+    await screen.findByText('Stock unit: kg. Recorded issue: 4; recorded scrap: 0.');
+    const input = within(screen.getByRole('region', { name: region })).getByLabelText<HTMLInputElement>(label);
+    fireEvent.change(input, { target: { value: '1.0' } });
+    expect(input.value).toBe('1.0');
+    fireEvent.change(input, { target: { value: `${input.value}5` } });
+    expect(input.value).toBe('1.05');
+  });
+
   it('creates the disposition with retained and sold when any output field is entered, and mounts the write-off picker', async () => {
     const previewConversion = vi.fn(async (review: unknown) => ({ plan: plan(review), previewToken: TOKEN }));
     visit({ previewConversion });
@@ -297,5 +311,19 @@ describe('custody evidence', () => {
       supportingCustodyIds: [LINE],
       returnedStockSales: [{ kind: 'inspection', dispositionId: RESTOCK, saleId: 'sale-1', quantity: 1 }],
     });
+  });
+
+  it('keeps the zero just typed after the point of a restock’s resold units', async () => {
+    visit({ custodyCandidates: custody });
+    Object.assign(globalThis.ostra, { sales: { page: vi.fn(async () => ({ items: [{ id: 'sale-1', number: 'INV-1', completedAt: '2027-01-03T10:00:00Z', status: 'completed' }], total: 1 })) } });
+    await screen.findByText('Stock unit: kg. Recorded issue: 4; recorded scrap: 0.');
+    type(output(), 'Output traced to dispatched shipments', '2');
+    fireEvent.click(await screen.findByRole('button', { name: 'Choose shipment SHP-9' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Select sale' }));
+    const units = await screen.findByLabelText<HTMLInputElement>('Resold units — sale-1');
+    fireEvent.change(units, { target: { value: '0.0' } });
+    expect(units.value).toBe('0.0');
+    fireEvent.change(units, { target: { value: `${units.value}5` } });
+    expect(units.value).toBe('0.05');
   });
 });

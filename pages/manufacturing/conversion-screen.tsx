@@ -141,10 +141,11 @@ export function ConversionReviewForm({ order }: { order: ConversionOrder }) {
     change({ ...review, outputDisposition: { ...current, [field]: numberOf(text) } });
   };
   const disposition = review.outputDisposition;
+  // A number, not its text: React then leaves a field reading "1.0" alone instead of rewriting it to "1" mid-typing.
   const quantityInput = (label: string, value: number | undefined, onText: (text: string) => void) => (
     <label className="manufacturing-field-label">
       {label}
-      <Input type="number" min={0} step="any" value={String(value ?? 0)} onChange={(event) => onText(event.target.value)} />
+      <Input type="number" min={0} step="any" value={value ?? 0} onChange={(event) => onText(event.target.value)} />
     </label>
   );
   const nameOfMaterial = (materialId: string) => order.materials.find((material) => material.id === materialId)?.productName ?? '';

@@ -170,6 +170,31 @@ describe('the output allocation review screen', () => {
   });
 });
 
+describe('numbers typed a keystroke at a time', () => {
+  // A zero just typed after the decimal point changes nothing yet, so the field has to keep showing it for the next digit.
+  it.each([
+    ['Primary output cost (USD)', (draft: AllocationDraft) => draft.primaryCostMinor, 1_005],
+    [/^Receipt /, (draft: AllocationDraft) => draft.receipts[0]?.costMinor, 1_005],
+    [`Retained in stock ${OUTPUT}`, (draft: AllocationDraft) => draft.dispositions[0]?.disposition.retainedQuantity, 10.05],
+  ])('%s takes 10.05 typed through 10.0', async (name, sent, expected) => {
+    const preview = vi.fn(async (_draft: AllocationDraft) => {
+      throw new Error('Reviewed outputs must reconcile with consumed production value.');
+    });
+    visit(vi.fn(async () => options({}, [receipt(BY)])), { previewOutputAllocation: preview });
+    await fillValid();
+    type(field(`Retained in stock ${BY}`), '2');
+    type(field(`Sold directly ${BY}`), '0');
+    const input = screen.getByRole<HTMLInputElement>('spinbutton', { name });
+    type(input, '10.0');
+    expect(input.value).toBe('10.0');
+    type(input, `${input.value}5`);
+    expect(input.value).toBe('10.05');
+    fireEvent.click(button('Preview cost correction'));
+    await screen.findByRole('alert');
+    expect(sent(preview.mock.calls[0]![0])).toBe(expected);
+  });
+});
+
 describe('direct-sale evidence', () => {
   it('adds a chosen sale at quantity 0, which keeps the preview closed until its units are entered', async () => {
     installWindowApi();

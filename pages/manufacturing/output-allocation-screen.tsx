@@ -139,10 +139,11 @@ export type ChainReview = {
 /** The row as the restock resale editor reads a review: the chosen shipment lines and their later resales. */
 type ResaleReview = { orderId: string; supportingCustodyIds?: string[] | undefined; returnedStockSales?: DispositionRow['returnedStockSales'] | undefined };
 
-const shown = (value: number): string => (Number.isFinite(value) ? String(value) : '');
+// A number, not its text: React then leaves a field reading "10.0" alone instead of rewriting it to "10" mid-typing.
+const shown = (value: number): number | '' => (Number.isFinite(value) ? value : '');
 const typed = (text: string): number => (text.trim() === '' ? Number.NaN : Number(text));
 const typedOrZero = (text: string): number => (text.trim() === '' ? 0 : Number(text));
-const moneyShown = (minor: number | undefined, code: string): string => (minor !== undefined && Number.isFinite(minor) ? String(fromMinor(minor, code)) : '');
+const moneyShown = (minor: number | undefined, code: string): number | '' => (minor !== undefined && Number.isFinite(minor) ? fromMinor(minor, code) : '');
 const moneyTyped = (text: string, code: string): number => (text.trim() === '' ? Number.NaN : toMinor(Number(text), code));
 
 function reselect<R>(rows: readonly R[], ids: readonly string[], idOf: (row: R) => string, make: (id: string) => R): R[] {
