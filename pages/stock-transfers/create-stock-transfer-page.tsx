@@ -16,6 +16,7 @@ import { amountFieldText } from '../ui/amount-text';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { useStillShown } from '../ui/use-still-shown';
 import { stockTransferApi } from './stock-transfer-api';
 import './stock-transfers.css';
@@ -130,7 +131,7 @@ export function CreateStockTransferPage() {
           <p>Scan or search products, then dispatch them to another branch.</p>
         </div>
         <div className="ui-page-actions">
-          <Button disabled={sending || destination === '' || lines.length === 0} onClick={() => void dispatch()}>
+          <Button disabled={sending || destination === '' || lines.length === 0} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void dispatch()}>
             <Send size={16} /> Dispatch
           </Button>
         </div>
