@@ -100,6 +100,12 @@ export function CreateStockTransferPage() {
     setLines((current) => current.map((line) => (line.productId === productId ? { ...line, ...update } : line)));
 
   const dispatch = async () => {
+    // A cleared quantity is no number to send: the server only ever saw a payload it could not read.
+    const blank = lines.find((line) => !Number.isFinite(line.quantity));
+    if (blank !== undefined) {
+      toast.error(`Enter a number for Quantity ${blank.name}`);
+      return;
+    }
     setSending(true);
     try {
       await stockTransferApi.create({

@@ -457,6 +457,16 @@ describe('the dispatch form', () => {
     expect(document.activeElement).toBe(screen.getByLabelText(label));
   });
 
+  it('dispatches nothing for a quantity left empty, and names that line', async () => {
+    const create = vi.fn(async () => transfer({}));
+    const send = await newTransferOf(create);
+    fireEvent.change(screen.getByLabelText('Quantity Towel'), { target: { value: '' } });
+    fireEvent.click(send);
+    await act(async () => undefined);
+    expect(create).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([{ tone: 'error', message: 'Enter a number for Quantity Towel' }]);
+  });
+
   it('sends the lots chosen in the picker with the line', async () => {
     const create = vi.fn(async () => transfer({}));
     const traceOptions = vi.fn(async () => ({ mode: 'batch', limited: false, items: [{ lotId: 'lot-1', serialId: null, identifier: 'B-7', quantity: 5, status: 'available', expiresOn: null, eligible: true }] }));
