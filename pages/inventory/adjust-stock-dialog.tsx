@@ -38,7 +38,7 @@ export function adjustmentChange(mode: AdjustMode, quantityText: string, stock: 
 }
 
 /** One product's adjustment; the page mounts it afresh for every product it opens. */
-export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow; onClose: () => void; onAdjusted: () => void }) {
+export function AdjustStockDialog({ row, onClose, onAdjusted, onStale }: { row: StockRow; onClose: () => void; onAdjusted: () => void; onStale: () => void }) {
   // Kept while the user is on another tab, with the request key and the saving flag: shown again before the
   // answer, the dialog cannot adjust the stock a second time.
   const [mode, setMode] = useTabDraft<AdjustMode>('adjust.mode', 'add');
@@ -76,6 +76,8 @@ export function AdjustStockDialog({ row, onClose, onAdjusted }: { row: StockRow;
       onClose();
     } catch (failure) {
       toast.error(errorMessage(failure) || SOMETHING_WENT_WRONG);
+      // The stock shown is no longer the branch's: without a fresh list the product opened again is refused again.
+      if (typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === 'CONFLICT') onStale();
     } finally {
       setSaving(false);
     }

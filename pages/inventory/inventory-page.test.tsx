@@ -161,6 +161,30 @@ describe('the inventory list', () => {
     expect(api.inventory!.adjust).not.toHaveBeenCalled();
   });
 
+  it('reads the list again when the stock changed since it was shown, so the product opened anew counts from its stock now', async () => {
+    // A till sold 2 while the list showed 7.
+    let stock = 7;
+    const adjust = vi.fn(async ({ expectedQty }: { expectedQty: number }) => {
+      if (expectedQty !== stock) throw new ApiError('CONFLICT', 'Stock changed since review. Reload the count before applying it.');
+    });
+    const api = openPage(() => onePage([stockRow(1, { stock })])(), { adjust });
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    stock = 5;
+    fireEvent.click(screen.getByRole('button', { name: 'Set count' }));
+    fireEvent.change(screen.getByLabelText('Counted quantity (pcs)'), { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(toasts()).toEqual(['Stock changed since review. Reload the count before applying it.']));
+    await waitFor(() => expect(api.inventory!.rows).toHaveBeenCalledTimes(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    expect(screen.getByText('Currently 5 pcs on hand')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Set count' }));
+    fireEvent.change(screen.getByLabelText('Counted quantity (pcs)'), { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply adjustment' }));
+    await waitFor(() => expect(toasts().at(-1)).toBe('Stock updated'));
+    expect(adjust).toHaveBeenLastCalledWith(expect.objectContaining({ delta: -1, expectedQty: 5 }));
+  });
+
   it('goes to the last page left when an adjustment takes the only row of the last page out of the filter', async () => {
     const stock = Array.from({ length: 11 }, () => 0);
     const rows = (query: RowsQuery & { filter: string }) => {

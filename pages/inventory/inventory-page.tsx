@@ -184,6 +184,7 @@ export function InventoryPage() {
             setAdjusting(null);
           }}
           onAdjusted={rows.reload}
+          onStale={rows.reload}
         />}
       {counting && user !== null && <GuidedStockCountDialog
           key={user.id}

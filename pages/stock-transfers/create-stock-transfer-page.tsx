@@ -16,6 +16,7 @@ import { amountFieldText } from '../ui/amount-text';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
 import { toast } from '../ui/toast';
+import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { useStillShown } from '../ui/use-still-shown';
 import { stockTransferApi } from './stock-transfer-api';
 import './stock-transfers.css';
@@ -99,6 +100,12 @@ export function CreateStockTransferPage() {
     setLines((current) => current.map((line) => (line.productId === productId ? { ...line, ...update } : line)));
 
   const dispatch = async () => {
+    // A cleared quantity is no number to send: the server only ever saw a payload it could not read.
+    const blank = lines.find((line) => !Number.isFinite(line.quantity));
+    if (blank !== undefined) {
+      toast.error(`Enter a number for Quantity ${blank.name}`);
+      return;
+    }
     setSending(true);
     try {
       await stockTransferApi.create({
@@ -130,7 +137,7 @@ export function CreateStockTransferPage() {
           <p>Scan or search products, then dispatch them to another branch.</p>
         </div>
         <div className="ui-page-actions">
-          <Button disabled={sending || destination === '' || lines.length === 0} onClick={() => void dispatch()}>
+          <Button disabled={sending || destination === '' || lines.length === 0} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void dispatch()}>
             <Send size={16} /> Dispatch
           </Button>
         </div>

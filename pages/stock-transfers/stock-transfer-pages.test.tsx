@@ -7,6 +7,7 @@ import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { StockTransfer } from '../../shared/types/stock-transfer.types';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { typeNumber } from '../testing/unreadable-number';
 import { useTabDrafts } from '../shell/tab-drafts';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { ApiError, KEY_USED_FOR_OTHER_DATA } from '../ui/error-message';
@@ -432,6 +433,38 @@ describe('the dispatch form', () => {
     const keys = (create.mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  // The browser reads "1-5" as empty: the line went out as no number and came back as a bare "Invalid input".
+  it.each(['Quantity Towel', 'Selected quantity B-7'])('dispatches nothing while %s holds text that is no number, and names that field', async (label) => {
+    const create = vi.fn(async () => transfer({}));
+    const traceOptions = vi.fn(async () => ({ mode: 'batch', limited: false, items: [{ lotId: 'lot-1', serialId: null, identifier: 'B-7', quantity: 5, status: 'available', expiresOn: null, eligible: true }] }));
+    installWindowApi({
+      products: { lookup: vi.fn(async () => [product({ stock: 5 })]) },
+      stockTransfers: { create, page: pagesOf(vi.fn(async () => [])), traceOptions },
+      branches: { overview: vi.fn(async () => OVERVIEW) },
+      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
+    });
+    renderAt('/stock-transfers/new');
+    await screen.findByDisplayValue('Head office');
+    await pickProduct(product({ stock: 5 }));
+    fireEvent.change(await screen.findByLabelText('Selected quantity B-7'), { target: { value: '1' } });
+    typeNumber(screen.getByLabelText(label), '1-5', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
+    await act(async () => undefined);
+    expect(create).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([{ tone: 'error', message: `Enter a number for ${label}` }]);
+    expect(document.activeElement).toBe(screen.getByLabelText(label));
+  });
+
+  it('dispatches nothing for a quantity left empty, and names that line', async () => {
+    const create = vi.fn(async () => transfer({}));
+    const send = await newTransferOf(create);
+    fireEvent.change(screen.getByLabelText('Quantity Towel'), { target: { value: '' } });
+    fireEvent.click(send);
+    await act(async () => undefined);
+    expect(create).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([{ tone: 'error', message: 'Enter a number for Quantity Towel' }]);
   });
 
   it('sends the lots chosen in the picker with the line', async () => {
