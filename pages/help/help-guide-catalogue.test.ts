@@ -128,6 +128,7 @@ describe('the guide catalogue', () => {
     ['invoices-create', ['payment terms', 'Save invoice'], ['on the customer']],
     ['gym-memberships', ['New membership', 'Check in'], ['payment']],
     ['hospitality-stays', ['New reservation', 'Add charge', 'Check out'], ['Settle the bill']],
+    ['rental-bookings', ['New reservation', 'Check out', 'Check in', 'Damage charge', 'Complete'], ['settle']],
   ])('words the %s guide after its screen', (id, named, absent) => {
     const guide = findHelpGuide(id)!;
     const text = [...guide.steps, guide.tip ?? ''].join(' ');

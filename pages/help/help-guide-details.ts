@@ -160,7 +160,11 @@ export const HELP_GUIDE_DETAILS: Readonly<Record<string, HelpGuideDetail>> = {
   },
   '/rental/bookings': {
     summary: 'Book rental assets for customers and track their check-out and return.',
-    steps: ['Create a reservation with the customer, asset and dates.', 'Check the asset out when the customer collects it.', 'Record the return and settle any charges.'],
+    steps: [
+      'Press New reservation with the customer, the period and every unit the customer takes.',
+      'Press Check out when the customer collects the units.',
+      'Press Check in on their return, give each unit its Return condition and Damage charge, then press Complete.',
+    ],
   },
   '/hospitality/stays': {
     summary: 'Check guests in and out and keep the charges of their stay.',

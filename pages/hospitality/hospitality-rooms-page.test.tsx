@@ -127,7 +127,12 @@ describe('the rooms screen', () => {
   it.each([
     { typed: 'a rate that is no number, which the browser reads as empty', type: (field: HTMLElement) => typeNumber(field, '1-5', true) },
     { typed: 'a rate below 0', type: (field: HTMLElement) => fireEvent.change(field, { target: { value: '-5' } }) },
-  ])('sends no room for $typed, and sends it once the rate is right', async ({ type }) => {
+    {
+      typed: 'a rate past the most a room holds, which came back as the bare "Some information is invalid"',
+      type: (field: HTMLElement) => fireEvent.change(field, { target: { value: '1000000.01' } }),
+      refusal: 'The nightly rate can be at most $1,000,000.00',
+    },
+  ])('sends no room for $typed, and sends it once the rate is right', async ({ type, refusal = 'Enter the nightly rate as a number of 0 or more' }) => {
     // Saved at the rate 0, the room could never be given its rate: no change of a room's rate exists.
     // Below 0, the refusal came back as the operation's raw "nightlyRateMinor: Too small…".
     const api = renderPage([]);
@@ -137,7 +142,7 @@ describe('the rooms screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save room' }));
     await act(async () => undefined);
     expect(api.saveRoom).not.toHaveBeenCalled();
-    expect(toasts()).toEqual(['error: Enter the nightly rate as a number of 0 or more']);
+    expect(toasts()).toEqual([`error: ${refusal}`]);
     expect(screen.getByLabelText<HTMLInputElement>('Room number').value).toBe('102');
 
     typeNumber(screen.getByLabelText('Nightly rate'), '15');

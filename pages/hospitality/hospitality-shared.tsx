@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Customer } from '../../shared/types/customer.types';
 import type { HospitalityRoom, HospitalityRoomStatus, HospitalityStay, HospitalityStayStatus } from '../../shared/types/hospitality.types';
+import { HOSPITALITY_MONEY_LIMIT, HOSPITALITY_QUANTITY_LIMIT } from '../../shared/validation/hospitality.schema';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card, CardHeader } from '../ui/card';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select, Textarea } from '../ui/field';
-import { toMinor, useMoneyFormat } from '../ui/money';
+import { minorUnitsPerMajor, toMinor, useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
 import { useNewestTurn } from '../ui/use-newest-turn';
 import { useSingleWrite } from '../ui/use-single-write';
@@ -22,20 +23,34 @@ const AMOUNT_UNREADABLE = 'Enter the unit amount as a number';
 const CAPACITY_UNREADABLE = 'Enter the guest capacity as a whole number from 1 to 10,000';
 const CAPACITY_MOST = 10_000;
 
+const QUANTITY_OVER = 'Enter the quantity as a number of at most 100,000';
+
 /**
  * A number field holding what is no number ("1-5") reads as empty, which is 0: a room at the rate 0, which
  * nothing can change afterwards, or a deposit or charge of 0 would be stored for what the field still shows.
- * One below the field's least (a rate or deposit of -5) would come back as the operation's raw refusal.
+ * One below the field's least (a rate or deposit of -5) would come back as the operation's raw refusal, and
+ * one past its most as the bare "Some information is invalid", which names no field.
  */
-function useAmountField(refusal: string): { ref: RefObject<HTMLInputElement | null>; refused: () => boolean } {
+function useAmountField(
+  refusal: string,
+  outOfRange: { over: string; under?: string },
+): { ref: RefObject<HTMLInputElement | null>; refused: () => boolean } {
   const ref = useRef<HTMLInputElement>(null);
   const refused = () => {
     const validity = ref.current?.validity;
-    if (validity?.badInput !== true && validity?.rangeUnderflow !== true) return false;
-    toast.error(refusal);
+    const message =
+      validity?.badInput === true ? refusal : validity?.rangeOverflow === true ? outOfRange.over : validity?.rangeUnderflow === true ? (outOfRange.under ?? refusal) : null;
+    if (message === null) return false;
+    toast.error(message);
     return true;
   };
   return { ref, refused };
+}
+
+/** The most an amount field takes, in the currency's major unit, and the least and most written as money. */
+function useMoneyMost(): { most: number; mostText: string; leastText: string } {
+  const { fmt, code } = useMoneyFormat();
+  return { most: HOSPITALITY_MONEY_LIMIT / minorUnitsPerMajor(code), mostText: fmt(HOSPITALITY_MONEY_LIMIT), leastText: fmt(-HOSPITALITY_MONEY_LIMIT) };
 }
 
 /** A load whose answers count only while it is the newest one and the screen is still shown. */
@@ -121,7 +136,8 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
   const forget = useTabDraftDiscard('roomForm.');
   const { number, roomType, capacity, rate } = typed;
   const write = useSingleWrite();
-  const rateField = useAmountField(RATE_UNREADABLE);
+  const rateMost = useMoneyMost();
+  const rateField = useAmountField(RATE_UNREADABLE, { over: `The nightly rate can be at most ${rateMost.mostText}` });
   const ready = number.trim() !== '' && Number(capacity) >= 1;
   const close = () => {
     forget();
@@ -177,7 +193,7 @@ export function RoomForm({ onCancel, onSaved }: { onCancel: () => void; onSaved:
         <Input id={`${id}-capacity`} type="number" min={1} value={capacity} onChange={(event) => setTyped((kept) => ({ ...kept, capacity: event.target.value }))} />
       </FormField>
       <FormField label="Nightly rate" htmlFor={`${id}-rate`}>
-        <Input id={`${id}-rate`} ref={rateField.ref} type="number" min={0} step={0.01} value={rate} onChange={(event) => setTyped((kept) => ({ ...kept, rate: event.target.value }))} />
+        <Input id={`${id}-rate`} ref={rateField.ref} type="number" min={0} max={rateMost.most} step={0.01} value={rate} onChange={(event) => setTyped((kept) => ({ ...kept, rate: event.target.value }))} />
       </FormField>
     </FormCard>
   );
@@ -250,7 +266,8 @@ export function ReservationForm({
     onCancel();
   };
   const write = useSingleWrite();
-  const depositField = useAmountField(DEPOSIT_UNREADABLE);
+  const depositMost = useMoneyMost();
+  const depositField = useAmountField(DEPOSIT_UNREADABLE, { over: `The deposit can be at most ${depositMost.mostText}` });
   // A room in maintenance takes no reservation; any other is offered and the server decides by the dates.
   const offered = rooms.filter((room) => room.status !== 'maintenance');
   // A room put into maintenance, or a guest gone, since it was chosen drops out of its choice, which then
@@ -315,7 +332,7 @@ export function ReservationForm({
         <Input id={`${id}-out`} type="date" value={checkOutDate} onChange={(event) => type({ checkOutDate: event.target.value })} />
       </FormField>
       <FormField label="Deposit" htmlFor={`${id}-deposit`}>
-        <Input id={`${id}-deposit`} ref={depositField.ref} type="number" min={0} step={0.01} value={deposit} onChange={(event) => type({ deposit: event.target.value })} />
+        <Input id={`${id}-deposit`} ref={depositField.ref} type="number" min={0} max={depositMost.most} step={0.01} value={deposit} onChange={(event) => type({ deposit: event.target.value })} />
       </FormField>
       <FormField label="Notes" htmlFor={`${id}-notes`}>
         <Textarea id={`${id}-notes`} maxLength={500} value={notes} onChange={(event) => type({ notes: event.target.value })} />
@@ -331,14 +348,24 @@ export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: Hospitality
   const forget = useTabDraftDiscard('chargeForm.');
   const { description, quantity, amount } = typed;
   const write = useSingleWrite();
-  const amountField = useAmountField(AMOUNT_UNREADABLE);
+  const amountMost = useMoneyMost();
+  // A credit can be as large as a charge: one message names both ends.
+  const amountRange = `Enter the unit amount from ${amountMost.leastText} to ${amountMost.mostText}`;
+  const amountField = useAmountField(AMOUNT_UNREADABLE, { over: amountRange, under: amountRange });
   const ready = description.trim() !== '' && Number(quantity) > 0;
   const close = () => {
     forget();
     onCancel();
   };
 
+  const quantityRefused = () => {
+    if (Number(quantity) <= HOSPITALITY_QUANTITY_LIMIT) return false;
+    toast.error(QUANTITY_OVER);
+    return true;
+  };
+
   const add = () =>
+    !quantityRefused() &&
     !amountField.refused() &&
     write.run(async () => {
       await hospitality().addCharge({ stayId: stay.id, description, quantity: Number(quantity), amountMinor: toMinor(Number(amount), code) });
@@ -365,10 +392,10 @@ export function FolioChargeForm({ stay, onCancel, onSaved }: { stay: Hospitality
         <Input id={`${id}-description`} maxLength={200} value={description} onChange={(event) => setTyped((kept) => ({ ...kept, description: event.target.value }))} />
       </FormField>
       <FormField label="Quantity" htmlFor={`${id}-quantity`}>
-        <Input id={`${id}-quantity`} type="number" min={0.01} step="any" value={quantity} onChange={(event) => setTyped((kept) => ({ ...kept, quantity: event.target.value }))} />
+        <Input id={`${id}-quantity`} type="number" min={0.01} max={HOSPITALITY_QUANTITY_LIMIT} step="any" value={quantity} onChange={(event) => setTyped((kept) => ({ ...kept, quantity: event.target.value }))} />
       </FormField>
       <FormField label="Unit amount" htmlFor={`${id}-amount`}>
-        <Input id={`${id}-amount`} ref={amountField.ref} type="number" step={0.01} value={amount} onChange={(event) => setTyped((kept) => ({ ...kept, amount: event.target.value }))} />
+        <Input id={`${id}-amount`} ref={amountField.ref} type="number" min={-amountMost.most} max={amountMost.most} step={0.01} value={amount} onChange={(event) => setTyped((kept) => ({ ...kept, amount: event.target.value }))} />
       </FormField>
     </FormCard>
   );

@@ -70,6 +70,12 @@ const toasts = () => useToastStore.getState().toasts.map((entry) => `${entry.ton
 const rowOf = (text: string) => screen.getByRole('cell', { name: text }).closest('tr') as HTMLElement;
 const options = (label: string) => [...screen.getByLabelText<HTMLSelectElement>(label).options].map((option) => option.textContent);
 
+async function openCharge() {
+  await screen.findByRole('cell', { name: 'STAY-2025-00001' });
+  fireEvent.click(within(rowOf('STAY-2025-00001')).getByRole('button', { name: 'Add charge' }));
+  fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'Minibar' } });
+}
+
 async function fillReservation(deposit = '0') {
   fireEvent.click(screen.getByRole('button', { name: 'New reservation' }));
   await waitFor(() => expect(options('Guest')).toContain('Ada Guest'));
@@ -248,16 +254,43 @@ describe('the guest stays screen', () => {
     },
     {
       field: 'a charge\'s unit amount that is no number',
-      open: async () => {
-        await screen.findByRole('cell', { name: 'STAY-2025-00001' });
-        fireEvent.click(within(rowOf('STAY-2025-00001')).getByRole('button', { name: 'Add charge' }));
-        fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'Minibar' } });
-      },
+      open: openCharge,
       label: 'Unit amount',
       press: 'Add to folio',
       refusal: 'Enter the unit amount as a number',
       sent: (api: Members) => api.addCharge!,
       asked: { description: 'Minibar', amountMinor: 1_500 },
+    },
+    // Past the most the operation takes, each came back as the bare "Some information is invalid", naming no field.
+    {
+      field: 'a deposit past the most a stay holds',
+      typed: '1000000.01',
+      open: () => fillReservation(),
+      label: 'Deposit',
+      press: 'Create reservation',
+      refusal: 'The deposit can be at most $1,000,000.00',
+      sent: (api: Members) => api.createStay!,
+      asked: { depositMinor: 1_500 },
+    },
+    {
+      field: 'a credit past the most a charge holds',
+      typed: '-1000000.01',
+      open: openCharge,
+      label: 'Unit amount',
+      press: 'Add to folio',
+      refusal: 'Enter the unit amount from -$1,000,000.00 to $1,000,000.00',
+      sent: (api: Members) => api.addCharge!,
+      asked: { amountMinor: 1_500 },
+    },
+    {
+      field: 'a quantity past the most a charge holds',
+      typed: '100001',
+      open: openCharge,
+      label: 'Quantity',
+      press: 'Add to folio',
+      refusal: 'Enter the quantity as a number of at most 100,000',
+      sent: (api: Members) => api.addCharge!,
+      asked: { quantity: 15, amountMinor: 0 },
     },
   ])('sends nothing for $field, and sends it once it is right', async ({ open, label, press, refusal, sent, asked, typed }) => {
     // Sent as 0, the stay kept a deposit of 0 for good, or its folio a charge of 0, for what the field still showed;

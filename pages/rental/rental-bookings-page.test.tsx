@@ -191,6 +191,18 @@ describe('RentalBookingsPage', () => {
     expect(calls.bookings).toHaveBeenCalledTimes(1);
   });
 
+  it('opens afresh after a reservation was cancelled, not with the customer, period, deposit and units of the dropped one', async () => {
+    install();
+    render(<RentalBookingsPage />);
+    await fillReservation({ deposit: '40' });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('form', { name: 'New reservation' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'New reservation' }));
+    expect([field('Customer').value, field('Starts').value, field('Ends').value, field('Deposit').value]).toEqual(['', '', '', '0']);
+    expect(screen.getAllByRole('checkbox').map((box) => (box as HTMLInputElement).checked)).toEqual([false, false]);
+    expect(screen.getByRole('button', { name: 'Create reservation' })).toHaveProperty('disabled', true);
+  });
+
   it('sends no ticked unit that a reload stopped offering, and is not ready while only such units are ticked', async () => {
     const assets = vi.fn(async () => ASSETS);
     const calls = install([booking({ id: 'b-r', status: 'reservation' })], { assets });

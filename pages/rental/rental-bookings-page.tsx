@@ -92,6 +92,12 @@ export function RentalBookingsPage() {
     await reload();
   };
 
+  // A cancelled reservation is dropped: opened again, the panel must not offer its customer, period and units.
+  const cancelReservation = () => {
+    setCreating(false);
+    setDraft(EMPTY_DRAFT);
+  };
+
   const move = async (booking: RentalBooking, status: 'checked_out' | 'completed') => {
     if (await write(() => ostra.operations.rental.transition(booking.id, status))) await reload();
   };
@@ -224,7 +230,7 @@ export function RentalBookingsPage() {
               <Textarea id={`${ids}-notes`} maxLength={500} value={draft.notes} onChange={(event) => setDraft({ ...draft, notes: event.target.value })} />
             </FormField>
             <div className="ui-form-actions">
-              <Button type="button" variant="secondary" onClick={() => setCreating(false)}>
+              <Button type="button" variant="secondary" onClick={cancelReservation}>
                 Cancel
               </Button>
               <Button type="submit" disabled={!ready || busy}>

@@ -3,8 +3,11 @@ import { HOSPITALITY_ROOM_STATUSES, HOSPITALITY_STAY_STATUSES } from '../types/h
 import { calendarDateSchema } from './date-form.schema.js';
 import { textSchema, uuidTextSchema } from './text.schema.js';
 
-const MONEY_LIMIT = 100_000_000;
-const moneySchema = z.int().min(0).max(MONEY_LIMIT);
+/** The most a rate, deposit or charge holds, in minor units. */
+export const HOSPITALITY_MONEY_LIMIT = 100_000_000;
+/** The most a folio charge's quantity holds. */
+export const HOSPITALITY_QUANTITY_LIMIT = 100_000;
+const moneySchema = z.int().min(0).max(HOSPITALITY_MONEY_LIMIT);
 const trimmed = (max: number) => textSchema.trim().min(1).max(max);
 
 export const hospitalityRoomInputSchema = z.object({
@@ -36,9 +39,9 @@ export const hospitalityStayTransitionInputSchema = z.object({
 export const hospitalityChargeInputSchema = z.object({
   stayId: uuidTextSchema,
   description: trimmed(200),
-  quantity: z.number().positive().max(100_000),
+  quantity: z.number().positive().max(HOSPITALITY_QUANTITY_LIMIT),
   // A negative unit amount is a credit on the folio.
-  amountMinor: z.int().min(-MONEY_LIMIT).max(MONEY_LIMIT),
+  amountMinor: z.int().min(-HOSPITALITY_MONEY_LIMIT).max(HOSPITALITY_MONEY_LIMIT),
 });
 
 export type HospitalityRoomInput = z.infer<typeof hospitalityRoomInputSchema>;

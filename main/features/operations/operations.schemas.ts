@@ -104,7 +104,8 @@ export const receiptRemainingSchema = z.object({ purchaseOrderId: textSchema });
 
 export const rentalAssetSchema = z.object({
   productId: textSchema,
-  assetCode: trimmedSchema,
+  // The asset form takes a code of only blanks, which is refused here.
+  assetCode: textSchema.trim().min(1, 'Enter an asset code'),
   serialNumber: optionalTextSchema,
   rateMinor: moneySchema,
   ratePeriod: z.enum(['hour', 'day', 'week', 'month']),
