@@ -70,8 +70,8 @@ export class PostgresManufacturingSubstitutionStore {
   }
 
   async basis(orderId: string): Promise<SubstitutionBasis> {
-    const result = await this.database.query<{ bom_revision_id: string | null; choices: unknown }>(
-      `select o.bom_revision_id,
+    const result = await this.database.query<{ bom_revision_id: string | null; rework_source_order_id: string | null; choices: unknown }>(
+      `select o.bom_revision_id, o.rework_source_order_id,
               (select e.detail -> 'materialChoices' from manufacturing_events e
                 where e.business_id = o.business_id and e.order_id = o.id and e.event_type = 'created'
                 order by e.created_at, e.id limit 1) as choices
@@ -80,7 +80,9 @@ export class PostgresManufacturingSubstitutionStore {
     );
     const row = result.rows[0];
     if (row === undefined) throw AppError.notFound('Production order');
-    // An order without a revision (a rework or an untracked one) has no approved plan to substitute within.
+    // An order without a revision (a rework or an untracked one) has no approved plan to substitute within;
+    // a repair order says so, since it never had a revision anyone could review.
+    if (row.bom_revision_id === null && row.rework_source_order_id !== null) throw AppError.businessRule('Repair orders have no approved material alternatives to substitute');
     if (row.bom_revision_id === null) throw AppError.businessRule('The original production revision requires approval review');
     return { revision: (await this.#core.revision(row.bom_revision_id)).revision, creationChoices: row.choices ?? undefined };
   }

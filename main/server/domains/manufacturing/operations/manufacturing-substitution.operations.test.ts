@@ -10,6 +10,7 @@ import { refusal } from '../../../../../test/identity-fixture.js';
 import { inOrder, rowHolder, waitUntilBlocked } from '../../../../../test/lock-wait.js';
 import { purchasingRoad, type PurchasingRoad } from '../../../../../test/support/purchasing-fixture.js';
 import { useTestDatabase } from '../../../../../test/test-database.js';
+import { PostgresManufacturingStore } from '../adapters/postgres-manufacturing.store.js';
 import { registerPostgresManufacturingOperations } from './postgres-manufacturing.operations.js';
 
 const db = useTestDatabase();
@@ -87,6 +88,28 @@ describe('substitution options', () => {
     });
     // The material made with C in place of D is offered D back.
     expect(byProduct[c]!.alternatives).toEqual([{ productId: d, productName: 'D', approvedQuantity: 1 }]);
+  });
+
+  it('tells a repair order that it has nothing approved to substitute, rather than asking for a revision review', async () => {
+    const { a, order: created } = await order();
+    const maker = (await db.database.query<{ id: string }>('select id from users where business_id = $1 limit 1', [road.businessId])).rows[0]!.id;
+    const repair = await db.database.transaction((session) =>
+      new PostgresManufacturingStore(session, road.businessId).createOrder(
+        {
+          branchId: road.branchId,
+          revisionId: null,
+          reworkSourceOrderId: created.id,
+          outputProductId: created.outputProductId,
+          quantity: 1,
+          estimatedCostMinor: 100,
+          materials: [{ productId: a, requiredQuantity: 1, baseRequiredQuantity: 1, unitCostMinor: 100, sourceComponentProductId: a }],
+        },
+        maker,
+      ),
+    );
+    const nothing = { code: 'BUSINESS_RULE', message: 'Repair orders have no approved material alternatives to substitute' };
+    expect(await refusal(options(repair.id))).toEqual(nothing);
+    expect(await refusal(preview({ orderId: repair.id, materialId: repair.materials[0]!.id, replacementProductId: a, quantity: 1 }))).toEqual(nothing);
   });
 });
 
