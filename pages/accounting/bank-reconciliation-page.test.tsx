@@ -140,6 +140,25 @@ describe('the bank account form', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Display name').value).toBe('Till float');
   });
 
+  it('comes back open with its entries when its tab was left mid-entry and shown again, and opens empty once saved', async () => {
+    const banking = renderPage({ bankAccounts: [BANK], chart: [account('1020', 'Bank', 'asset'), account('1030', 'Savings', 'asset')], inTab: true });
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Import statement' }).disabled).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Add bank account' }));
+    fireEvent.change(screen.getByLabelText('Ledger account'), { target: { value: 'acc-1030' } });
+    fireEvent.change(screen.getByLabelText('Display name'), { target: { value: 'Reserve' } });
+    fireEvent.change(screen.getByLabelText('Institution'), { target: { value: 'Harbor Bank' } });
+    fireEvent.change(screen.getByLabelText('Last 4 digits'), { target: { value: '4321' } });
+    await leaveTabAndReturn('/bank-reconciliation');
+    expect((await screen.findByLabelText<HTMLInputElement>('Display name')).value).toBe('Reserve');
+    expect([screen.getByLabelText<HTMLInputElement>('Institution').value, screen.getByLabelText<HTMLInputElement>('Last 4 digits').value]).toEqual(['Harbor Bank', '4321']);
+    await waitFor(() => expect(screen.getByLabelText<HTMLSelectElement>('Ledger account').value).toBe('acc-1030'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toasts()).toContain('success: Bank account added'));
+    expect(banking.saveAccount).toHaveBeenCalledWith({ name: 'Reserve', institution: 'Harbor Bank', lastFour: '4321', accountId: 'acc-1030', requestKey: expect.any(String) });
+    fireEvent.click(screen.getByRole('button', { name: 'Add bank account' }));
+    expect([screen.getByLabelText<HTMLInputElement>('Display name').value, screen.getByLabelText<HTMLSelectElement>('Ledger account').value]).toEqual(['', 'acc-1020']);
+  });
+
   it('adds the account again under the same request key after a lost answer, and the next account under a new key', async () => {
     const banking = renderPage({ bankAccounts: [BANK] });
     banking.saveAccount.mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));

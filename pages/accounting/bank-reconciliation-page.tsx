@@ -1,5 +1,5 @@
 import { FileText, Landmark, Plus, Upload } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import type { AccountRecord, JournalEntry } from '../../shared/types/accounting.types';
 import type { BankAccount, BankReconciliation, BankStatementLine } from '../../shared/types/banking.types';
 import { Button } from '../ui/button';
@@ -36,15 +36,20 @@ function SaveButton({ busy, label = 'Save' }: { busy: boolean; label?: string })
   );
 }
 
+type TypedBankAccount = Omit<BankAccountDraft, 'mode' | 'accountId'> & { mode: BankAccountDraft['mode'] | null; accountId: string | null };
+
 export function BankAccountForm({ ledgerAccounts, onSave, onCancel }: { ledgerAccounts: readonly AccountRecord[]; onSave: (payload: Record<string, unknown>) => Promise<void>; onCancel: () => void }) {
   const id = useId();
   const hasLedger = ledgerAccounts.length > 0;
-  const [draft, setDraft] = useState<BankAccountDraft>(() => ({ mode: hasLedger ? 'existing' : 'create', accountId: ledgerAccounts[0]?.id ?? '', ledgerCode: '', name: '', institution: '', lastFour: '' }));
+  // Kept with the tab, as typed. A mode or ledger account not chosen follows the ledger accounts as they are
+  // read: back with the tab, the form is drawn again before they are.
+  const [typed, setTyped] = useTabDraft<TypedBankAccount>('bankAccount.draft', { mode: null, accountId: null, ledgerCode: '', name: '', institution: '', lastFour: '' });
+  const draft: BankAccountDraft = { ...typed, mode: typed.mode ?? (hasLedger ? 'existing' : 'create'), accountId: typed.accountId ?? ledgerAccounts[0]?.id ?? '' };
   const [busy, setBusy] = useState(false);
   // The form closes once the account is added, so its one key is the key of every press: a press again
-  // after a lost answer repeats the same request.
-  const requestKey = useRef(crypto.randomUUID());
-  const set = (key: keyof BankAccountDraft) => (value: string) => setDraft((current) => ({ ...current, [key]: value }));
+  // after a lost answer, the tab left and shown again meanwhile, repeats the same request.
+  const requestKey = useTabRequestKey('bankAccount.requestKey', [typed]);
+  const set = (key: keyof BankAccountDraft) => (value: string) => setTyped((current) => ({ ...current, [key]: value }));
   const save = async () => {
     if (busy) return;
     const checked = bankAccountPayload(draft);
@@ -54,7 +59,7 @@ export function BankAccountForm({ ledgerAccounts, onSave, onCancel }: { ledgerAc
     }
     setBusy(true);
     try {
-      await onSave({ ...checked.payload, requestKey: requestKey.current });
+      await onSave({ ...checked.payload, requestKey: requestKey.take() });
     } finally {
       setBusy(false);
     }
@@ -362,10 +367,8 @@ export function BankReconciliationPage() {
   const [lists, setLists] = useState<Lists>({ bankAccounts: [], ledgerAccounts: [], sessions: [], journals: [] });
   // The session under review comes back with the tab: a look at the journal mid-review returns to the same lines.
   const [selectedId, setSelectedId] = useTabDraft<string | null>('bankReview.sessionId', null);
-  // Only the statement form is kept with the tab: the account form picks its mode from the ledger
-  // accounts as it mounts, and back with the tab it mounted before they were read.
   const [statementOpen, setStatementOpen] = useTabDraft('bankStatement.open', false);
-  const [accountOpen, setAccountOpen] = useState(false);
+  const [accountOpen, setAccountOpen] = useTabDraft('bankAccount.open', false);
   const openForm = accountOpen ? 'account' : statementOpen ? 'statement' : 'none';
   const setOpenForm = (form: 'none' | 'account' | 'statement') => {
     setAccountOpen(form === 'account');
@@ -374,6 +377,11 @@ export function BankReconciliationPage() {
   const discardStatement = useTabDraftDiscard('bankStatement.');
   const closeStatement = () => {
     discardStatement();
+    setOpenForm('none');
+  };
+  const discardAccount = useTabDraftDiscard('bankAccount.');
+  const closeAccount = () => {
+    discardAccount();
     setOpenForm('none');
   };
   const alive = useStillShown();
@@ -445,8 +453,8 @@ export function BankReconciliationPage() {
       {openForm === 'account' && (
         <BankAccountForm
           ledgerAccounts={lists.ledgerAccounts}
-          onCancel={() => setOpenForm('none')}
-          onSave={(payload) => change(() => financeApi.saveBankAccount(payload), 'Bank account added', () => setOpenForm('none'))}
+          onCancel={closeAccount}
+          onSave={(payload) => change(() => financeApi.saveBankAccount(payload), 'Bank account added', closeAccount)}
         />
       )}
       {openForm === 'statement' && (

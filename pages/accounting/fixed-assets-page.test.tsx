@@ -231,6 +231,22 @@ describe('registering an asset', () => {
     expect(fixedAssets.save).toHaveBeenCalledWith(expect.objectContaining({ id: 'id-FA-001', location: 'Bar' }));
     expect(within(screen.getByRole('dialog')).getByLabelText<HTMLInputElement>('Location / Department').value).toBe('Bar');
   });
+
+  // The server changes only the name, notes, serial number and location of a saved asset.
+  const FIXED_ONCE_SAVED = ['Asset Code *', 'Category *', 'Acquisition Date *', 'Purchase Cost ($) *', 'Salvage Value ($)', 'Useful Life (Months) *'];
+
+  it('offers only what an update changes on a saved asset, and every field on a new one', async () => {
+    renderPage();
+    await screen.findByText('FA-001');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Edit Asset' })[0]!);
+    const editing = screen.getByRole('dialog', { name: 'Edit Asset: FA-001' });
+    const locked = (dialog: HTMLElement) => FIXED_ONCE_SAVED.filter((label) => within(dialog).getByLabelText<HTMLInputElement>(label).disabled);
+    expect(locked(editing)).toEqual(FIXED_ONCE_SAVED);
+    expect(['Asset Name / Description *', 'Location / Department', 'Serial / Tag Number', 'Notes / Specifications'].filter((label) => within(editing).getByLabelText<HTMLInputElement>(label).disabled)).toEqual([]);
+    fireEvent.click(within(editing).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Register Asset' }));
+    expect(locked(screen.getByRole('dialog', { name: 'Register New Fixed Asset' }))).toEqual([]);
+  });
 });
 
 describe('depreciation and disposal', () => {

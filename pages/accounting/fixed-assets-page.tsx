@@ -95,6 +95,8 @@ function AssetDialog({
   const { code } = useMoneyFormat();
   const id = useId();
   const set = (key: keyof AssetForm) => (value: string) => onFormChange({ ...form, [key]: value });
+  // An update changes only the name, notes, serial number and location: an edit of the rest was saved as nothing.
+  const saved = editing !== null;
   const ready = !submitting && form.assetCode.trim() !== '' && form.name.trim() !== '' && form.cost !== '';
   const field = (key: keyof AssetForm, label: string, props: { type?: string; placeholder?: string; step?: string; min?: string; locked?: boolean } = {}) => (
     <FormField label={label} htmlFor={`${id}-${key}`}>
@@ -124,9 +126,9 @@ function AssetDialog({
         }}
       >
         <div className="ui-form-grid">
-          {field('assetCode', 'Asset Code *', { placeholder: 'e.g. FA-001', locked: editing !== null })}
+          {field('assetCode', 'Asset Code *', { placeholder: 'e.g. FA-001', locked: saved })}
           <FormField label="Category *" htmlFor={`${id}-category`}>
-            <Select id={`${id}-category`} value={form.category} disabled={submitting} onChange={(event) => set('category')(event.target.value)}>
+            <Select id={`${id}-category`} value={form.category} disabled={submitting || saved} onChange={(event) => set('category')(event.target.value)}>
               {Object.entries(ASSET_CATEGORY_LABELS).map(([value, label]) => (
                 <option key={value} value={value}>
                   {label}
@@ -135,10 +137,10 @@ function AssetDialog({
             </Select>
           </FormField>
           {field('name', 'Asset Name / Description *', { placeholder: 'e.g. Commercial Espresso Machine Pro 3' })}
-          {field('acquisitionDate', 'Acquisition Date *', { type: 'date' })}
-          {field('cost', 'Purchase Cost ($) *', { type: 'number', step: '0.01', locked: editing !== null })}
-          {field('salvage', 'Salvage Value ($)', { type: 'number', step: '0.01' })}
-          {field('usefulLife', 'Useful Life (Months) *', { type: 'number', min: '1' })}
+          {field('acquisitionDate', 'Acquisition Date *', { type: 'date', locked: saved })}
+          {field('cost', 'Purchase Cost ($) *', { type: 'number', step: '0.01', locked: saved })}
+          {field('salvage', 'Salvage Value ($)', { type: 'number', step: '0.01', locked: saved })}
+          {field('usefulLife', 'Useful Life (Months) *', { type: 'number', min: '1', locked: saved })}
           {field('location', 'Location / Department', { placeholder: 'e.g. Main Kitchen' })}
           {field('serialNumber', 'Serial / Tag Number', { placeholder: 'e.g. SN-883921' })}
         </div>

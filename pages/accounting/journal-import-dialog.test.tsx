@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useSettingsStore } from '../ui/settings-store';
@@ -272,6 +273,37 @@ describe('the journal import', () => {
     await waitFor(() => expect(importJournals).toHaveBeenCalledTimes(1));
     const batch = importJournals.mock.calls[0]?.[0] as { lines: Record<string, unknown>[] };
     expect(batch.lines[0]).toMatchObject(line);
+  });
+
+  it('brings both panels back with what was typed in them when the tab was left and shown again, and a panel served anew empty', async () => {
+    const taxCode = { id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e07', code: 'ZERO', name: 'Zero rated', rateBp: 1250, isActive: true };
+    const createTaxCode = vi.fn(async () => taxCode);
+    installWindowApi({
+      accounting: { journals: vi.fn(async () => EMPTY_PAGE), accounts: vi.fn(async () => ACCOUNTS), taxCodes: vi.fn(async () => []), searchImportParties: vi.fn(async () => []), createTaxCode },
+      branches: { overview: vi.fn(async () => []) },
+    });
+    showInTab('/journal', <JournalPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Import journals' }));
+    choose(['Date,Ref,Account Name,Debit,Credit,Name,Tax Code', '2026-09-01,T-1,1010,5.00,,Vat Co,zero', '2026-09-01,T-1,3000,,5.00,,'].join('\r\n'));
+    const typeIn = (region: string, label: string, value: string) => fireEvent.change(within(screen.getByRole('region', { name: region })).getByLabelText(label), { target: { value } });
+    const typed = (region: string, label: string) => within(screen.getByRole('region', { name: region })).getByLabelText<HTMLInputElement | HTMLSelectElement>(label).value;
+    await screen.findByRole('region', { name: 'Create tax code' });
+    typeIn('Create tax code', 'Name', 'Zero rated');
+    typeIn('Create tax code', 'Rate %', '12.5');
+    typeIn('Create missing name', 'Record type', 'supplier');
+    typeIn('Create missing name', 'Phone (optional)', '555-0199');
+    await leaveTabAndReturn('/journal');
+    await screen.findByRole('region', { name: 'Create tax code' });
+    expect([typed('Create tax code', 'Code'), typed('Create tax code', 'Name'), typed('Create tax code', 'Rate %')]).toEqual(['zero', 'Zero rated', '12.5']);
+    expect([typed('Create missing name', 'Record type'), typed('Create missing name', 'Name'), typed('Create missing name', 'Phone (optional)')]).toEqual(['supplier', 'Vat Co', '555-0199']);
+    fireEvent.click(within(screen.getByRole('region', { name: 'Create tax code' })).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(createTaxCode).toHaveBeenCalledWith({ code: 'ZERO', name: 'Zero rated', rateBp: 1250, requestKey: expect.any(String) }));
+    // Dismissed and served again, the panel starts afresh from the row.
+    fireEvent.click(within(screen.getByRole('region', { name: 'Create missing name' })).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Create missing name' })).toBeNull());
+    fireEvent.change(within(dialog()).getByLabelText('Row 2 name'), { target: { value: 'Vat Co' } });
+    await screen.findByRole('region', { name: 'Create missing name' });
+    expect([typed('Create missing name', 'Record type'), typed('Create missing name', 'Phone (optional)')]).toEqual(['customer', '']);
   });
 
   it('refuses a file over 5 MB before reading it', async () => {

@@ -22,6 +22,7 @@ import { mergeClassNames } from '../ui/merge-class-names';
 import { Modal } from '../ui/modal';
 import { useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { useJournalImport, type JournalImport } from './use-journal-import';
 import './statements.css';
 
@@ -130,10 +131,39 @@ function useFocusOnAppearing(field: RefObject<HTMLInputElement | null>): void {
   }, [field]);
 }
 
+const PARTY_PANEL = 'journalImport.panel.party';
+const TAX_PANEL = 'journalImport.panel.tax';
+
+/** The file and row a panel serves: what was typed for another is not shown. */
+const servedRow = (state: JournalImport, row: JournalImportRow | undefined) => (row === undefined ? null : `${state.fingerprint}:${row.rowNumber}`);
+
+/**
+ * What was typed in a panel, kept with the tab for the row it serves: a look at another tab, or the lock
+ * that gives the sign-in posting asks for, brought the panel back as it first appeared.
+ */
+function usePanelDraft<T extends object>(slot: string, served: string, initial: T): [T, (patch: Partial<T>) => void] {
+  const [kept, keep] = useTabDraft<{ served: string; value: T } | null>(slot, null);
+  const value = kept !== null && kept.served === served ? kept.value : initial;
+  return [value, (patch) => keep((current) => ({ served, value: { ...(current !== null && current.served === served ? current.value : initial), ...patch } }))];
+}
+
+/** Forgets a panel's typing once it serves another row or none: a row served again starts afresh. */
+function useForgottenOnceServedAnew(slot: string, served: string | null): void {
+  const discard = useTabDraftDiscard(slot);
+  const shown = useRef(served);
+  useEffect(() => {
+    if (shown.current === served) return;
+    shown.current = served;
+    discard();
+  }, [served, discard]);
+}
+
 function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state: JournalImport; panel: RefObject<HTMLDivElement | null> }) {
-  const [type, setType] = useState<JournalPartyType>('customer');
-  const [name, setName] = useState(row.partyName);
-  const [phone, setPhone] = useState('');
+  const [typed, keep] = usePanelDraft<{ type: JournalPartyType; name: string; phone: string }>(PARTY_PANEL, servedRow(state, row) ?? '', { type: 'customer', name: row.partyName, phone: '' });
+  const { type, name, phone } = typed;
+  const setType = (next: JournalPartyType) => keep({ type: next });
+  const setName = (next: string) => keep({ name: next });
+  const setPhone = (next: string) => keep({ phone: next });
   const [busy, setBusy] = useState(false);
   // One key for each kind of record, kept until it is created, so pressing again after a lost answer
   // repeats the same request instead of creating the customer or supplier twice.
@@ -191,9 +221,11 @@ function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state:
 }
 
 function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; state: JournalImport; panel: RefObject<HTMLDivElement | null> }) {
-  const [code, setCode] = useState(row.taxCode);
-  const [name, setName] = useState('');
-  const [rate, setRate] = useState('0');
+  const [typed, keep] = usePanelDraft(TAX_PANEL, servedRow(state, row) ?? '', { code: row.taxCode, name: '', rate: '0' });
+  const { code, name, rate } = typed;
+  const setCode = (next: string) => keep({ code: next });
+  const setName = (next: string) => keep({ name: next });
+  const setRate = (next: string) => keep({ rate: next });
   const { locale } = useMoneyFormat();
   const [busy, setBusy] = useState(false);
   // Kept until the code is created, so pressing again after a lost answer repeats the same request
@@ -252,13 +284,17 @@ export function JournalImportDialog({ open, onClose, onImported }: { open: boole
   const state = useJournalImport();
   const partyPanel = useRef<HTMLDivElement>(null);
   const taxPanel = useRef<HTMLDivElement>(null);
+  const discardPanels = useTabDraftDiscard('journalImport.panel.');
   const close = () => {
+    discardPanels();
     state.reset();
     onClose();
   };
   const options = lookups(state);
   const partyRow = state.rows.find((row) => row.partyName.trim() !== '' && row.partyId === '');
   const taxRow = state.rows.find((row) => row.taxCode.trim() !== '' && row.taxCodeId === '');
+  useForgottenOnceServedAnew(PARTY_PANEL, servedRow(state, partyRow));
+  useForgottenOnceServedAnew(TAX_PANEL, servedRow(state, taxRow));
   const blocked = state.posting || state.hasIssues || state.batchIssues.length > 0;
   // The panel is brought to the keyboard too: it lies past the whole grid in the Tab order.
   const scrollTo = (panel: RefObject<HTMLDivElement | null>) => {

@@ -531,18 +531,24 @@ describe('what was typed on a form tab', () => {
     expect(again.requestKey).toBe(first.requestKey);
   });
 
-  it('of a bank account form is not kept: shown again before the ledger accounts were read, it came back to create a new one', async () => {
+  it('of a bank account form shown again before the ledger accounts were read links the ledger account it was opened on, not a new one', async () => {
     open('/bank-reconciliation');
+    const saveAccount = vi.fn(async () => ({}));
+    Object.assign(globalThis.ostra.operations.banking, { saveAccount });
     const importStatement = await screen.findByRole<HTMLButtonElement>('button', { name: /Import statement/ });
     await waitFor(() => expect(importStatement.disabled).toBe(false));
     fireEvent.click(screen.getByRole('button', { name: /Add bank account/ }));
     expect(screen.getByRole('button', { name: 'Use existing ledger account' })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Display name'), { target: { value: 'Till float' } });
     fireEvent.click(screen.getByRole('link', { name: 'Reports' }));
     await screen.findByText('Reports page');
     fireEvent.click(tab('Bank Reconciliation'));
     await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: /Import statement/ }).disabled).toBe(false));
     expect(screen.queryByLabelText('Ledger code')).toBeNull();
-    expect(screen.queryByRole('group', { name: 'Ledger account choice' })).toBeNull();
+    expect(screen.getByLabelText<HTMLInputElement>('Display name').value).toBe('Till float');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(saveAccount).toHaveBeenCalledTimes(1));
+    expect(saveAccount).toHaveBeenCalledWith(expect.objectContaining({ name: 'Till float', accountId: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e01' }));
   });
 
   it('of a bank statement shown again before the bank accounts are read is imported into the account it was pasted for', async () => {
