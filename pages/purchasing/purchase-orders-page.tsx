@@ -300,7 +300,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [products, setProducts] = useState<ProductWithStock[]>([]);
   const [loading, setLoading] = useState(true);
-  const [creatingSupplier, setCreatingSupplier] = useState(false);
+  const [creatingSupplier, setCreatingSupplier] = useTabDraft('order.creatingSupplier', false);
   const [creatingProduct, setCreatingProduct] = useState(false);
   // An order made by a save whose attachment then failed: closing shows it in the list.
   const unlisted = useRef(false);
