@@ -632,6 +632,36 @@ describe('the categories page', () => {
     expect(api.categories!.update).toHaveBeenCalledWith('c', expect.objectContaining({ parentId: 'd' }));
   });
 
+  // A look at another tab closed the category dialog and dropped what was typed in it, its picture with it.
+  it.each([
+    ['New category', 'New category', ''],
+    ['Edit', 'Edit category', 'Pantry'],
+  ])('shows the dialog %s opened again as typed when its tab is left and shown again, and opens it afresh next time', async (button, title, name) => {
+    const list = [category('a', 'Pantry')];
+    const saved = category('a', 'Dry goods');
+    const api = installWindowApi({ categories: { list: vi.fn(async () => list), create: vi.fn(async () => saved), update: vi.fn(async () => saved), uploadImage: vi.fn(async () => saved) } });
+    showInTab('/categories', <CategoriesPage />);
+    await screen.findByLabelText('Select Pantry');
+    fireEvent.click(screen.getAllByRole('button', { name: new RegExp(button) })[0]!);
+    const typed = await screen.findByRole('dialog', { name: title });
+    fireEvent.change(within(typed).getByLabelText('Name'), { target: { value: 'Dry goods' } });
+    fireEvent.change(within(typed).getByLabelText('Description'), { target: { value: 'Rice, flour and pulses' } });
+    const [thumbnail] = typed.querySelectorAll<HTMLInputElement>('input[type="file"]');
+    fireEvent.change(thumbnail!, { target: { files: [new File([new Uint8Array([1])], 'rice.png', { type: 'image/png' })] } });
+
+    await leaveTabAndReturn('/categories');
+    const shown = await screen.findByRole('dialog', { name: title });
+    expect([within(shown).getByLabelText<HTMLInputElement>('Name').value, within(shown).getByLabelText<HTMLTextAreaElement>('Description').value]).toEqual(['Dry goods', 'Rice, flour and pulses']);
+    await act(async () => fireEvent.click(within(shown).getByRole('button', { name: 'Save category' })));
+    const sent = name === '' ? (api.categories!.create as Mock).mock.calls[0]![0] : (api.categories!.update as Mock).mock.calls[0]![1];
+    expect(sent).toMatchObject({ name: 'Dry goods', description: 'Rice, flour and pulses' });
+    expect(api.categories!.uploadImage).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(screen.getAllByRole('button', { name: new RegExp(button) })[0]!);
+    expect(within(await screen.findByRole('dialog', { name: title })).getByLabelText<HTMLInputElement>('Name').value).toBe(name);
+  });
+
   it.each([
     ['lines.1.input.name: Too big: expected string to have <=60 characters', 'Row 3, name: Too big: expected string to have <=60 characters'],
     ['lines.0.input.seoTitle: Too big: expected string to have <=160 characters', 'Row 2, seo_title: Too big: expected string to have <=160 characters'],
