@@ -19,6 +19,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { useWorkspaceTabTracking } from '../shell/workspace-tabs-bar';
 import { CategoriesPage } from './categories-page';
+import { CATEGORY_SWATCHES } from './product-form';
 import { CategoryFormDialog } from './category-form-dialog';
 import { ProductCategoriesDialog } from './product-categories-dialog';
 import { CategoryQuickForm, ProductFormDialog } from './product-form-dialog';
@@ -352,6 +353,25 @@ describe('the product dialog over a visit to another tab', () => {
     await waitFor(() => expect(create.call).toHaveBeenCalledTimes(2));
     expect(create.keys()).toEqual([expect.any(String), create.keys()[0]]);
   });
+  // The product came back as typed, but the category being made for it was gone with its name.
+  it('shows a category being made in the dialog again as typed, and opens it empty once it is created', async () => {
+    const create = vi.fn(async () => category('k', 'Beverages'));
+    installWindowApi({ products: { page: vi.fn(async () => ({ items: [product('a')], total: 1, page: 1, pageSize: 10 })) }, categories: { list: vi.fn(async () => []), create } });
+    showInTab('/products', <ProductsPage />);
+    await typeInto('New Product', 'New Product');
+    fireEvent.click(dialog().getByRole('tab', { name: '1. Basic Details' }));
+    fireEvent.click(dialog().getByRole('button', { name: 'Create category' }));
+    fireEvent.change(dialog().getByLabelText('Name'), { target: { value: 'Beverages' } });
+    fireEvent.click(dialog().getByRole('radio', { name: CATEGORY_SWATCHES[2]! }));
+    await leaveTabAndReturn('/products');
+    await screen.findByRole('dialog', { name: 'New Product' });
+    expect(field('Name')).toBe('Beverages');
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Create' })));
+    expect(create).toHaveBeenCalledWith(expect.objectContaining({ name: 'Beverages', color: CATEGORY_SWATCHES[2] }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Create category' }));
+    expect(field('Name')).toBe('');
+  });
+
   // The purchase order editor draws the dialog only while it is open, so every mounting is an opening.
   it.each(['Cancel', 'Create product'])('opens afresh after %s where it is drawn only while open', async (finish) => {
     installWindowApi({ products: { create: vi.fn(async () => ({})) }, categories: { list: vi.fn(async () => []) } });
