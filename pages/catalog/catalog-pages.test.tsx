@@ -1028,6 +1028,28 @@ describe('the categories dialog of the products page', () => {
     expect(screen.queryByRole('button', { name: 'Delete Tea' })).toBeNull();
   });
 
+  // A look at another tab closed the dialog and dropped the category half typed in it.
+  it.each([
+    ['Add category', 'Add category', ''],
+    ['Edit Coffee', 'Edit Coffee', 'Coffee'],
+  ])('shows the form opened by %s again as typed when its tab is left and shown again, and afresh once closed', async (button, again, name) => {
+    installWindowApi({ products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })) }, categories: { list: vi.fn(async () => [category('a', 'Coffee')]) } });
+    showInTab('/products', <ProductsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /Categories/ }));
+    const opened = await screen.findByRole('dialog', { name: 'Categories' });
+    fireEvent.click(await within(opened).findByRole('button', { name: button }));
+    fireEvent.change(within(opened).getByLabelText('Name'), { target: { value: 'Loose tea' } });
+    await leaveTabAndReturn('/products');
+    const shown = await screen.findByRole('dialog', { name: 'Categories' });
+    expect(within(shown).getByLabelText<HTMLInputElement>('Name').value).toBe('Loose tea');
+    fireEvent.click(within(shown).getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: /Categories/ }));
+    const reopened = await screen.findByRole('dialog', { name: 'Categories' });
+    expect(within(reopened).queryByLabelText('Name')).toBeNull();
+    fireEvent.click(await within(reopened).findByRole('button', { name: again }));
+    expect(within(reopened).getByLabelText<HTMLInputElement>('Name').value).toBe(name);
+  });
+
   it('keeps the form opened on another category when the save of the first answers', async () => {
     let answer: () => void = () => undefined;
     const update = vi.fn(() => new Promise((resolve) => (answer = () => resolve(category('a', 'Coffee beans')))));
