@@ -1,5 +1,6 @@
 import { FileUp, Plus, Tag } from 'lucide-react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useTabDraft } from '../shell/tab-drafts';
 import { readDecimalText } from '../../shared/lib/money';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { TaxCode } from '../../shared/types/accounting.types';
@@ -130,14 +131,18 @@ function useFocusOnAppearing(field: RefObject<HTMLInputElement | null>): void {
   }, [field]);
 }
 
+/** Where a panel keeps what was typed with the tab: one row of one file, so another file starts afresh. */
+const panelSlot = (state: JournalImport, panel: 'party' | 'tax', row: JournalImportRow) => `journalImport.${state.fingerprint}.${panel}.${row.rowNumber}.`;
+
 function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state: JournalImport; panel: RefObject<HTMLDivElement | null> }) {
-  const [type, setType] = useState<JournalPartyType>('customer');
-  const [name, setName] = useState(row.partyName);
-  const [phone, setPhone] = useState('');
+  const slot = panelSlot(state, 'party', row);
+  const [type, setType] = useTabDraft<JournalPartyType>(`${slot}type`, 'customer');
+  const [name, setName] = useTabDraft(`${slot}name`, row.partyName);
+  const [phone, setPhone] = useTabDraft(`${slot}phone`, '');
   const [busy, setBusy] = useState(false);
-  // One key for each kind of record, kept until it is created, so pressing again after a lost answer
-  // repeats the same request instead of creating the customer or supplier twice.
-  const requestKeys = useRef<Partial<Record<JournalPartyType, string>>>({});
+  // One key for each kind of record, kept until it is created, so pressing again after a lost answer, even
+  // after the tab came back, repeats the same request instead of creating the customer or supplier twice.
+  const [requestKeys] = useTabDraft<{ current: Partial<Record<JournalPartyType, string>> }>(`${slot}requestKeys`, () => ({ current: {} }));
   const nameField = useRef<HTMLInputElement>(null);
   useFocusOnAppearing(nameField);
   const create = async () => {
@@ -191,14 +196,15 @@ function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state:
 }
 
 function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; state: JournalImport; panel: RefObject<HTMLDivElement | null> }) {
-  const [code, setCode] = useState(row.taxCode);
-  const [name, setName] = useState('');
-  const [rate, setRate] = useState('0');
+  const slot = panelSlot(state, 'tax', row);
+  const [code, setCode] = useTabDraft(`${slot}code`, row.taxCode);
+  const [name, setName] = useTabDraft(`${slot}name`, '');
+  const [rate, setRate] = useTabDraft(`${slot}rate`, '0');
   const { locale } = useMoneyFormat();
   const [busy, setBusy] = useState(false);
-  // Kept until the code is created, so pressing again after a lost answer repeats the same request
-  // instead of being refused as a code already taken.
-  const requestKey = useRef<string | null>(null);
+  // Kept until the code is created, so pressing again after a lost answer, even after the tab came back,
+  // repeats the same request instead of being refused as a code already taken.
+  const [requestKey] = useTabDraft<{ current: string | null }>(`${slot}requestKey`, () => ({ current: null }));
   const codeField = useRef<HTMLInputElement>(null);
   useFocusOnAppearing(codeField);
   const create = async () => {
