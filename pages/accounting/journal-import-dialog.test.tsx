@@ -201,6 +201,49 @@ describe('the journal import', () => {
     expect(keys(createSupplier)[0]).not.toBe(keys(create)[0]);
   });
 
+  // The import came back with its tab, but the panel's input was back at its defaults and its request key new:
+  // a press after a lost answer made a second customer, supplier or tax code.
+  it.each([
+    {
+      region: 'Create missing name',
+      file: FILE,
+      typed: { 'Record type': 'supplier', Name: 'Mara Lind Ltd', 'Phone (optional)': '555-0199' },
+      member: (api: ReturnType<typeof installWindowApi>) => api.purchasing!,
+      call: 'createSupplier',
+      answer: { id: CUSTOMER, name: 'Mara Lind Ltd', phone: '555-0199' },
+    },
+    {
+      region: 'Create tax code',
+      file: ['Date,Ref,Account Name,Debit,Credit,Tax Code', '2026-09-01,T-1,1010,5.00,,zero', '2026-09-01,T-1,3000,,5.00,'].join('\r\n'),
+      typed: { Code: 'ZR', Name: 'Zero rated', 'Rate %': '12.5' },
+      member: (api: ReturnType<typeof installWindowApi>) => api.accounting!,
+      call: 'createTaxCode',
+      answer: { id: VAT, code: 'ZR', name: 'Zero rated', rateBp: 1250, isActive: true },
+    },
+  ])('keeps what was typed in "$region" and its request key when the tab is left and shown again', async ({ region, file, typed, member, call, answer }) => {
+    const made = vi.fn(async () => answer).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));
+    const api = installWindowApi({
+      accounting: { journals: vi.fn(async () => EMPTY_PAGE), accounts: vi.fn(async () => ACCOUNTS), taxCodes: vi.fn(async () => []), searchImportParties: vi.fn(async () => []), createTaxCode: made },
+      purchasing: { createSupplier: made },
+      branches: { overview: vi.fn(async () => []) },
+    });
+    showInTab('/journal', <JournalPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Import journals' }));
+    choose(file);
+    const panel = await screen.findByRole('region', { name: region });
+    for (const [label, value] of Object.entries(typed)) fireEvent.change(within(panel).getByLabelText(label), { target: { value } });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(toasts()).toContain('error: The Ostra Server did not answer in time'));
+
+    await leaveTabAndReturn('/journal');
+    const shown = await screen.findByRole('region', { name: region });
+    for (const [label, value] of Object.entries(typed)) expect(within(shown).getByLabelText<HTMLInputElement>(label).value).toBe(value);
+    fireEvent.click(within(shown).getByRole('button', { name: 'Create and select' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: region })).toBeNull());
+    const calls = (member(api) as Record<string, ReturnType<typeof vi.fn>>)[call]!.mock.calls as unknown as [{ requestKey: string }][];
+    expect(calls.map(([input]) => input.requestKey)).toEqual([expect.any(String), calls[0]![0].requestKey]);
+  });
+
   it('creates a missing tax code in upper case with its rate in basis points, after refusing a rate above 100 and once after a lost answer', async () => {
     const taxCode = { id: '6f1c0b7e-7c1a-4d2e-9b3f-0a1b2c3d4e07', code: 'ZERO', name: 'Zero rated', rateBp: 1250, isActive: true };
     const createTaxCode = vi.fn(async () => taxCode).mockRejectedValueOnce(new Error('The Ostra Server did not answer in time'));

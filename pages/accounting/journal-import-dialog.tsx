@@ -147,6 +147,12 @@ function usePanelDraft<T extends object>(slot: string, served: string, initial: 
   return [value, (patch) => keep((current) => ({ served, value: { ...(current !== null && current.served === served ? current.value : initial), ...patch } }))];
 }
 
+/**
+ * Where a panel keeps its request keys with the tab: one slot per row of one file, left alone when the panel
+ * moves on (a key is dropped once its record is made), so a press after a lost answer repeats its request.
+ */
+const keySlot = (panel: 'party' | 'tax', served: string | null) => `journalImport.keys.${panel}.${served ?? ''}`;
+
 /** Forgets a panel's typing once it serves another row or none: a row served again starts afresh. */
 function useForgottenOnceServedAnew(slot: string, served: string | null): void {
   const discard = useTabDraftDiscard(slot);
@@ -165,9 +171,9 @@ function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state:
   const setName = (next: string) => keep({ name: next });
   const setPhone = (next: string) => keep({ phone: next });
   const [busy, setBusy] = useState(false);
-  // One key for each kind of record, kept until it is created, so pressing again after a lost answer
-  // repeats the same request instead of creating the customer or supplier twice.
-  const requestKeys = useRef<Partial<Record<JournalPartyType, string>>>({});
+  // One key for each kind of record, kept until it is created, so pressing again after a lost answer, even
+  // after the tab came back, repeats the same request instead of creating the customer or supplier twice.
+  const [requestKeys] = useTabDraft<{ current: Partial<Record<JournalPartyType, string>> }>(keySlot('party', servedRow(state, row)), () => ({ current: {} }));
   const nameField = useRef<HTMLInputElement>(null);
   useFocusOnAppearing(nameField);
   const create = async () => {
@@ -228,9 +234,9 @@ function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; stat
   const setRate = (next: string) => keep({ rate: next });
   const { locale } = useMoneyFormat();
   const [busy, setBusy] = useState(false);
-  // Kept until the code is created, so pressing again after a lost answer repeats the same request
-  // instead of being refused as a code already taken.
-  const requestKey = useRef<string | null>(null);
+  // Kept until the code is created, so pressing again after a lost answer, even after the tab came back,
+  // repeats the same request instead of being refused as a code already taken.
+  const [requestKey] = useTabDraft<{ current: string | null }>(keySlot('tax', servedRow(state, row)), () => ({ current: null }));
   const codeField = useRef<HTMLInputElement>(null);
   useFocusOnAppearing(codeField);
   const create = async () => {
@@ -285,8 +291,10 @@ export function JournalImportDialog({ open, onClose, onImported }: { open: boole
   const partyPanel = useRef<HTMLDivElement>(null);
   const taxPanel = useRef<HTMLDivElement>(null);
   const discardPanels = useTabDraftDiscard('journalImport.panel.');
+  const discardKeys = useTabDraftDiscard('journalImport.keys.');
   const close = () => {
     discardPanels();
+    discardKeys();
     state.reset();
     onClose();
   };

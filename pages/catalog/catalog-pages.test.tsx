@@ -19,6 +19,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { useWorkspaceTabTracking } from '../shell/workspace-tabs-bar';
 import { CategoriesPage } from './categories-page';
+import { CATEGORY_SWATCHES } from './product-form';
 import { CategoryFormDialog } from './category-form-dialog';
 import { ProductCategoriesDialog } from './product-categories-dialog';
 import { CategoryQuickForm, ProductFormDialog } from './product-form-dialog';
@@ -352,6 +353,25 @@ describe('the product dialog over a visit to another tab', () => {
     await waitFor(() => expect(create.call).toHaveBeenCalledTimes(2));
     expect(create.keys()).toEqual([expect.any(String), create.keys()[0]]);
   });
+  // The product came back as typed, but the category being made for it was gone with its name.
+  it('shows a category being made in the dialog again as typed, and opens it empty once it is created', async () => {
+    const create = vi.fn(async () => category('k', 'Beverages'));
+    installWindowApi({ products: { page: vi.fn(async () => ({ items: [product('a')], total: 1, page: 1, pageSize: 10 })) }, categories: { list: vi.fn(async () => []), create } });
+    showInTab('/products', <ProductsPage />);
+    await typeInto('New Product', 'New Product');
+    fireEvent.click(dialog().getByRole('tab', { name: '1. Basic Details' }));
+    fireEvent.click(dialog().getByRole('button', { name: 'Create category' }));
+    fireEvent.change(dialog().getByLabelText('Name'), { target: { value: 'Beverages' } });
+    fireEvent.click(dialog().getByRole('radio', { name: CATEGORY_SWATCHES[2]! }));
+    await leaveTabAndReturn('/products');
+    await screen.findByRole('dialog', { name: 'New Product' });
+    expect(field('Name')).toBe('Beverages');
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Create' })));
+    expect(create).toHaveBeenCalledWith(expect.objectContaining({ name: 'Beverages', color: CATEGORY_SWATCHES[2] }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Create category' }));
+    expect(field('Name')).toBe('');
+  });
+
   // The purchase order editor draws the dialog only while it is open, so every mounting is an opening.
   it.each(['Cancel', 'Create product'])('opens afresh after %s where it is drawn only while open', async (finish) => {
     installWindowApi({ products: { create: vi.fn(async () => ({})) }, categories: { list: vi.fn(async () => []) } });
@@ -630,6 +650,36 @@ describe('the categories page', () => {
     expect(api.categories!.update).toHaveBeenCalledTimes(2);
     expect(api.categories!.update).toHaveBeenCalledWith('b', expect.objectContaining({ parentId: 'd' }));
     expect(api.categories!.update).toHaveBeenCalledWith('c', expect.objectContaining({ parentId: 'd' }));
+  });
+
+  // A look at another tab closed the category dialog and dropped what was typed in it, its picture with it.
+  it.each([
+    ['New category', 'New category', ''],
+    ['Edit', 'Edit category', 'Pantry'],
+  ])('shows the dialog %s opened again as typed when its tab is left and shown again, and opens it afresh next time', async (button, title, name) => {
+    const list = [category('a', 'Pantry')];
+    const saved = category('a', 'Dry goods');
+    const api = installWindowApi({ categories: { list: vi.fn(async () => list), create: vi.fn(async () => saved), update: vi.fn(async () => saved), uploadImage: vi.fn(async () => saved) } });
+    showInTab('/categories', <CategoriesPage />);
+    await screen.findByLabelText('Select Pantry');
+    fireEvent.click(screen.getAllByRole('button', { name: new RegExp(button) })[0]!);
+    const typed = await screen.findByRole('dialog', { name: title });
+    fireEvent.change(within(typed).getByLabelText('Name'), { target: { value: 'Dry goods' } });
+    fireEvent.change(within(typed).getByLabelText('Description'), { target: { value: 'Rice, flour and pulses' } });
+    const [thumbnail] = typed.querySelectorAll<HTMLInputElement>('input[type="file"]');
+    fireEvent.change(thumbnail!, { target: { files: [new File([new Uint8Array([1])], 'rice.png', { type: 'image/png' })] } });
+
+    await leaveTabAndReturn('/categories');
+    const shown = await screen.findByRole('dialog', { name: title });
+    expect([within(shown).getByLabelText<HTMLInputElement>('Name').value, within(shown).getByLabelText<HTMLTextAreaElement>('Description').value]).toEqual(['Dry goods', 'Rice, flour and pulses']);
+    await act(async () => fireEvent.click(within(shown).getByRole('button', { name: 'Save category' })));
+    const sent = name === '' ? (api.categories!.create as Mock).mock.calls[0]![0] : (api.categories!.update as Mock).mock.calls[0]![1];
+    expect(sent).toMatchObject({ name: 'Dry goods', description: 'Rice, flour and pulses' });
+    expect(api.categories!.uploadImage).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(screen.getAllByRole('button', { name: new RegExp(button) })[0]!);
+    expect(within(await screen.findByRole('dialog', { name: title })).getByLabelText<HTMLInputElement>('Name').value).toBe(name);
   });
 
   it.each([
@@ -976,6 +1026,28 @@ describe('the categories dialog of the products page', () => {
     await act(async () => reads[1]!([]));
     await act(async () => reads[0]!([before[1]!]));
     expect(screen.queryByRole('button', { name: 'Delete Tea' })).toBeNull();
+  });
+
+  // A look at another tab closed the dialog and dropped the category half typed in it.
+  it.each([
+    ['Add category', 'Add category', ''],
+    ['Edit Coffee', 'Edit Coffee', 'Coffee'],
+  ])('shows the form opened by %s again as typed when its tab is left and shown again, and afresh once closed', async (button, again, name) => {
+    installWindowApi({ products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })) }, categories: { list: vi.fn(async () => [category('a', 'Coffee')]) } });
+    showInTab('/products', <ProductsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /Categories/ }));
+    const opened = await screen.findByRole('dialog', { name: 'Categories' });
+    fireEvent.click(await within(opened).findByRole('button', { name: button }));
+    fireEvent.change(within(opened).getByLabelText('Name'), { target: { value: 'Loose tea' } });
+    await leaveTabAndReturn('/products');
+    const shown = await screen.findByRole('dialog', { name: 'Categories' });
+    expect(within(shown).getByLabelText<HTMLInputElement>('Name').value).toBe('Loose tea');
+    fireEvent.click(within(shown).getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: /Categories/ }));
+    const reopened = await screen.findByRole('dialog', { name: 'Categories' });
+    expect(within(reopened).queryByLabelText('Name')).toBeNull();
+    fireEvent.click(await within(reopened).findByRole('button', { name: again }));
+    expect(within(reopened).getByLabelText<HTMLInputElement>('Name').value).toBe(name);
   });
 
   it('keeps the form opened on another category when the save of the first answers', async () => {

@@ -1,5 +1,5 @@
 import { ImageOff } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -10,6 +10,7 @@ import { toast } from '../ui/toast';
 import { useFilePreview } from '../ui/use-file-preview';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { isBrowserRuntime } from '../shell/runtime';
+import { useTabDraft } from '../shell/tab-drafts';
 import { catalogApi } from './catalog-api';
 import { CATEGORY_IMAGE_SLOTS, categoryFormValues, EMPTY_CATEGORY_FORM, parentCandidates, slugifyCategoryText, slugWhileTyping, type CategoryFormValues, type CategoryImageField } from './category-tree';
 import './catalog.css';
@@ -26,28 +27,39 @@ const FLAGS: readonly [Flag, string][] = [
   ['searchIndex', 'Allow search indexing'],
 ];
 
+/** The tab draft slots of the category dialog, for its caller to forget when it opens the dialog afresh. */
+export const CATEGORY_FORM = 'categoryForm.';
+
+/** A ref kept in the tab's draft: the same box while the tab stays open, so a save's progress outlives the page. */
+function useKeptRef<T>(name: string, initial: T): { current: T } {
+  const [box] = useTabDraft(`${CATEGORY_FORM}${name}`, () => ({ current: initial }));
+  return box;
+}
+
 export function CategoryFormDialog({ category, categories, onClose, onSaved }: { category: Category | null; categories: readonly Category[]; onClose: () => void; onSaved: (saved: Category | null) => Promise<void> }) {
-  const [form, setForm] = useState<FormState>(() => (category ? categoryFormValues(category) : { ...EMPTY_CATEGORY_FORM }));
+  // What was typed, and how far a failed save got, are kept in the tab's draft until the dialog closes: the
+  // dialog shown again with its tab goes on from there. The caller forgets them when it opens the dialog.
+  const [form, setForm] = useTabDraft<FormState>(`${CATEGORY_FORM}values`, () => (category ? categoryFormValues(category) : { ...EMPTY_CATEGORY_FORM }));
   // Pending files keep the order their fields first received one.
-  const [pending, setPending] = useState<[CategoryImageField, File][]>([]);
-  const [removals, setRemovals] = useState<ReadonlySet<CategoryImageField>>(new Set());
+  const [pending, setPending] = useTabDraft<[CategoryImageField, File][]>(`${CATEGORY_FORM}pending`, []);
+  const [removals, setRemovals] = useTabDraft<ReadonlySet<CategoryImageField>>(`${CATEGORY_FORM}removals`, new Set());
   const [saving, setSaving] = useState(false);
   // The category a failed save already created: saving again updates it instead of creating a second one.
-  const made = useRef<Category | null>(null);
+  const made = useKeptRef<Category | null>('made', null);
   // Kept until the category is created, so pressing again after a lost answer repeats the same request.
-  const requestKey = useRef<string | null>(null);
+  const requestKey = useKeptRef<string | null>('request', null);
   const readOnlyImages = isBrowserRuntime();
   const set = <Key extends keyof FormState>(key: Key, value: FormState[Key]) => setForm((previous) => ({ ...previous, [key]: value }));
   const byId = new Map(categories.map((entry) => [entry.id, entry]));
   // A save that wrote the category and then failed on a picture: closing still has the list read it
   // again, to show a category made, and so that a later bulk change does not send an edit's old values.
-  const written = useRef(false);
+  const written = useKeptRef('written', false);
   // The category as the last answer of a save gave it, for the list to show until it reads the categories again.
-  const latest = useRef<Category | null>(null);
+  const latest = useKeptRef<Category | null>('latest', null);
   // The pictures a save that failed part way already removed or uploaded: a retry names them as they
   // now are and goes on from there, instead of naming deleted files again and uploading them twice.
-  const removed = useRef(new Set<CategoryImageField>());
-  const uploaded = useRef(new Map<CategoryImageField, { file: File; url: string | null }>());
+  const removed = useKeptRef('removed', new Set<CategoryImageField>());
+  const uploaded = useKeptRef('uploaded', new Map<CategoryImageField, { file: File; url: string | null }>());
   const close = () => (written.current ? void onSaved(latest.current) : onClose());
 
   const chooseFile = (field: CategoryImageField, file: File) => {

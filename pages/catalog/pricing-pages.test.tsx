@@ -311,7 +311,16 @@ describe('a new record whose tab is left mid-work', () => {
     { record: 'price level', area: 'priceLevels', path: '/price-levels', page: () => <PriceLevelsPage />, fields: { Name: 'Trade', 'Adjustment bp (negative discounts)': '-250' } },
     { record: 'variant', area: 'variants', path: '/product-variants', page: () => <ProductVariantsPage />, fields: { 'Base product': 'p-1', 'Variant name': 'Red', SKU: 'LAMP-R' } },
     { record: 'pack size', area: 'packs', path: '/pack-sizes', page: () => <PackSizesPage />, fields: { 'Base product': 'p-1', 'Pack name': 'Case', 'Units per pack': '12' } },
-  ])('shows the $record form again as typed, and its save after a lost answer repeats the same request', async ({ area, path, page, fields }) => {
+    {
+      record: 'promotion',
+      area: 'promotions',
+      path: '/promotions',
+      page: () => <PromotionsPage />,
+      open: 'New promotion',
+      save: 'Save promotion',
+      fields: { 'Promotion name': 'May week', 'Discount (%)': '12.5', Starts: '2027-05-03', Ends: '2027-05-09' },
+    },
+  ])('shows the $record form again as typed, and its save after a lost answer repeats the same request', async ({ area, path, page, fields, open = 'New', save = 'Save' }) => {
     const saved = lostFirstAnswer({});
     install({ [area]: { list: vi.fn(async () => []), save: saved.call } });
     showInTab(path, page());
@@ -321,9 +330,9 @@ describe('a new record whose tab is left mid-work', () => {
         fireEvent.change(screen.getByLabelText(label), { target: { value } });
       }
     };
-    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    fireEvent.click(await screen.findByRole('button', { name: open }));
     await fill();
-    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.click(screen.getByRole('button', { name: save }));
     await waitFor(() => expect(saved.call).toHaveBeenCalledTimes(1));
     saved.loseAnswer();
     await waitFor(() => expect(toasts()).toContain(LOST_ANSWER));
@@ -331,13 +340,13 @@ describe('a new record whose tab is left mid-work', () => {
     await leaveTabAndReturn(path);
     if ('Base product' in fields) await screen.findByRole('option', { name: 'Product 1' });
     for (const [label, value] of Object.entries(fields)) expect(screen.getByLabelText<HTMLInputElement>(label).value).toBe(value);
-    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.click(screen.getByRole('button', { name: save }));
     await waitFor(() => expect(saved.call).toHaveBeenCalledTimes(2));
     expect(saved.call.mock.calls[1]).toEqual(saved.call.mock.calls[0]);
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Save' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: save })).toBeNull());
 
     await leaveTabAndReturn(path);
-    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    fireEvent.click(await screen.findByRole('button', { name: open }));
     expect(screen.getByLabelText<HTMLInputElement>(Object.keys(fields)[1]!).value).not.toBe(Object.values(fields)[1]);
   });
 });

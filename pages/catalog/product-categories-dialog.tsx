@@ -1,6 +1,6 @@
 import { Pencil, Plus, Trash2 } from 'lucide-react';
-import { useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { Modal } from '../ui/modal';
@@ -9,12 +9,31 @@ import { useRowPresses } from '../ui/use-row-presses';
 import { CategoryQuickForm } from './product-form-dialog';
 import './catalog.css';
 
+/** The tab draft slots of the dialog, and of its one inline form among them. */
+const FORMS = 'productCategories.';
+const QUICK = `${FORMS}quick.`;
+
 export function ProductCategoriesDialog({ open, categories, onClose, onChanged }: { open: boolean; categories: readonly Category[]; onClose: () => void; onChanged: () => void }) {
-  // At most one inline form: a category's id, "new", or none.
-  const [editing, setEditing] = useState<string | null>(null);
+  // At most one inline form: a category's id, "new", or none. It stays with the tab, as typed, until it is
+  // done or the dialog closes; one opened afresh starts from the category.
+  const [editing, setShown] = useTabDraft<string | null>(`${FORMS}editing`, null);
+  const forgetForm = useTabDraftDiscard(QUICK);
+  const setEditing = (form: string | null) => {
+    forgetForm();
+    setShown(form);
+  };
+  const close = () => {
+    setEditing(null);
+    onClose();
+  };
   // Closes the form it was for only: a save answered after another form was opened leaves that one open.
   const finish = (form: string) => {
-    setEditing((current) => (current === form ? null : current));
+    let closing = false;
+    setShown((current) => {
+      closing = current === form;
+      return closing ? null : current;
+    });
+    if (closing) forgetForm();
     onChanged();
   };
   // A delete pressed again, while the first was on its way or before the list was read again, went out
@@ -33,12 +52,12 @@ export function ProductCategoriesDialog({ open, categories, onClose, onChanged }
     }
   };
   return (
-    <Modal open={open} onClose={onClose} title="Categories" subtitle="Organize products into color-coded groups">
+    <Modal open={open} onClose={close} title="Categories" subtitle="Organize products into color-coded groups">
       <ul className="catalog-category-list">
         {categories.map((category) =>
           editing === category.id ? (
             <li key={category.id}>
-              <CategoryQuickForm category={category} onDone={() => finish(category.id)} />
+              <CategoryQuickForm category={category} useKeptState={useTabDraft} slot={QUICK} onDone={() => finish(category.id)} />
             </li>
           ) : (
             <li key={category.id}>
@@ -64,7 +83,7 @@ export function ProductCategoriesDialog({ open, categories, onClose, onChanged }
         )}
       </ul>
       {editing === 'new' ? (
-        <CategoryQuickForm onDone={() => finish('new')} />
+        <CategoryQuickForm useKeptState={useTabDraft} slot={QUICK} onDone={() => finish('new')} />
       ) : (
         <Button variant="secondary" onClick={() => setEditing('new')}>
           <Plus size={14} /> Add category

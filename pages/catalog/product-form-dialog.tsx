@@ -4,6 +4,7 @@ import type { Category } from '../../shared/lib/category-record';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
+import { useOwnState, type KeptState } from '../ui/kept-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { isInputMethodKey } from '../ui/ime-key';
@@ -254,9 +255,17 @@ export function ProductFormBody({ values, onChange, isNew }: { values: ProductFo
   );
 }
 
+/** The category being made from the product dialog: kept with the dialog's own draft, and forgotten with it. */
+const QUICK_CATEGORY = 'productForm.quickCategory.';
+
 export function CategoryPicker({ id, value, onChange }: { id: string; value: string; onChange: (categoryId: string) => void }) {
   const [categories, setCategories] = useState<Category[]>([]);
-  const [creating, setCreating] = useState(false);
+  const [creating, setCreatingShown] = useTabDraft(`${QUICK_CATEGORY}open`, false);
+  const forgetQuick = useTabDraftDiscard(QUICK_CATEGORY);
+  const setCreating = (open: boolean) => {
+    forgetQuick();
+    setCreatingShown(open);
+  };
   const load = () =>
     catalogApi.categories().then(setCategories, () => {
       setCategories([]);
@@ -276,6 +285,8 @@ export function CategoryPicker({ id, value, onChange }: { id: string; value: str
       </Select>
       {creating ? (
         <CategoryQuickForm
+          useKeptState={useTabDraft}
+          slot={QUICK_CATEGORY}
           onDone={async (category) => {
             if (category) {
               await load();
@@ -293,12 +304,23 @@ export function CategoryPicker({ id, value, onChange }: { id: string; value: str
   );
 }
 
-export function CategoryQuickForm({ category, onDone }: { category?: Category; onDone: (category?: Category) => Promise<void> | void }) {
-  const [name, setName] = useState(category?.name ?? '');
-  const [color, setColor] = useState(category?.color ?? CATEGORY_SWATCHES[0]!);
+export function CategoryQuickForm({
+  category,
+  onDone,
+  useKeptState = useOwnState,
+  slot = 'quickCategory.',
+}: {
+  category?: Category;
+  onDone: (category?: Category) => Promise<void> | void;
+  /** Where what is typed outlives the form, under slots that begin with `slot`; by default the form's own state. */
+  useKeptState?: KeptState;
+  slot?: string;
+}) {
+  const [name, setName] = useKeptState(`${slot}name`, category?.name ?? '');
+  const [color, setColor] = useKeptState(`${slot}color`, category?.color ?? CATEGORY_SWATCHES[0]!);
   const [saving, setSaving] = useState(false);
   // Kept until the category is created, so pressing again after a lost answer repeats the same request.
-  const requestKey = useRef<string | null>(null);
+  const [requestKey, setRequestKey] = useKeptState<string | null>(`${slot}request`, null);
   const save = async () => {
     // Enter in the name field saves too, and a second Enter must not send the category again.
     if (saving) return;
@@ -313,9 +335,10 @@ export function CategoryQuickForm({ category, onDone }: { category?: Category; o
         toast.success('Category updated');
         await onDone({ ...category, name: name.trim(), color });
       } else {
-        requestKey.current ??= crypto.randomUUID();
-        const created = await catalogApi.createCategory({ name: name.trim(), color, requestKey: requestKey.current });
-        requestKey.current = null;
+        const key = requestKey ?? crypto.randomUUID();
+        setRequestKey(key);
+        const created = await catalogApi.createCategory({ name: name.trim(), color, requestKey: key });
+        setRequestKey(null);
         toast.success('Category created');
         await onDone(created);
       }

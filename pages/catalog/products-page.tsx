@@ -60,7 +60,7 @@ export function ProductsPage() {
   // With the dialog's form: a tab left mid-edit shows it again as it was. The search, filter, page and sort
   // are not kept, as the list is read afresh.
   const [form, setForm] = useTabDraft<{ open: boolean; product: ProductWithStock | null }>('products.form', { open: false, product: null });
-  const [categoriesOpen, setCategoriesOpen] = useState(false);
+  const [categoriesOpen, setCategoriesOpen] = useTabDraft('products.categoriesOpen', false);
   const [importOpen, setImportOpen] = useAddressOpenedDialog('productImport.open', 'import');
   const money = useMoneyFormat();
 

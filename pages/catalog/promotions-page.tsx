@@ -1,9 +1,10 @@
 import { Plus } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { Promotion, PromotionScope } from '../../shared/types/commerce.types';
+import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -20,6 +21,9 @@ import { useTableView } from '../ui/use-table-view';
 import { useTodayDefault } from '../ui/use-today';
 import { loadAllActiveProducts } from './catalog-api';
 import './promotions.css';
+
+/** The tab draft slots of the new promotion form. */
+const FORM = 'promotionForm.';
 
 type PromotionsData = { promotions: Promotion[]; categories: Category[]; products: ProductWithStock[] };
 
@@ -96,17 +100,18 @@ export function PromotionForm({
   /** Told when the promotion goes out and when its answer is in, for the frame that holds the form open meanwhile. */
   onBusy?: (busy: boolean) => void;
 }) {
-  const [name, setName] = useState('');
-  const [scope, setScope] = useState<PromotionScope>('all');
-  const [targetId, setTargetId] = useState('');
-  const [discount, setDiscount] = useState('5');
+  // Kept in the tab's draft until the form closes: a look at another tab leaves what was typed.
+  const [name, setName] = useTabDraft(`${FORM}name`, '');
+  const [scope, setScope] = useTabDraft<PromotionScope>(`${FORM}scope`, 'all');
+  const [targetId, setTargetId] = useTabDraft(`${FORM}targetId`, '');
+  const [discount, setDiscount] = useTabDraft(`${FORM}discount`, '5');
   // Today, even for a form opened before midnight, until a date is typed.
-  const [startsAt, setStartsAt] = useTodayDefault((today) => today);
-  const [endsAt, setEndsAt] = useTodayDefault((today) => today);
-  const [isActive, setIsActive] = useState(true);
+  const [startsAt, setStartsAt] = useTodayDefault((today) => today, useTabDraft, `${FORM}startsAt`);
+  const [endsAt, setEndsAt] = useTodayDefault((today) => today, useTabDraft, `${FORM}endsAt`);
+  const [isActive, setIsActive] = useTabDraft(`${FORM}isActive`, true);
   const [saving, setSaving] = useState(false);
   // Kept until the promotion is created, so pressing again after a lost answer repeats the same request.
-  const requestKey = useRef<string | null>(null);
+  const [requestKey, setRequestKey] = useTabDraft<string | null>(`${FORM}request`, null);
 
   const save = async () => {
     if (name.trim() === '') return toast.error('Enter a promotion name');
@@ -122,7 +127,8 @@ export function PromotionForm({
     setStartsAt(startsAt);
     setEndsAt(endsAt);
     try {
-      requestKey.current ??= crypto.randomUUID();
+      const key = requestKey ?? crypto.randomUUID();
+      setRequestKey(key);
       await ostra.smb.promotions.save({
         name: name.trim(),
         scope,
@@ -131,9 +137,9 @@ export function PromotionForm({
         startsAt,
         endsAt,
         isActive,
-        requestKey: requestKey.current,
+        requestKey: key,
       });
-      requestKey.current = null;
+      setRequestKey(null);
       toast.success('Promotion created');
       onSaved();
     } catch (failure) {
@@ -207,7 +213,13 @@ export function PromotionForm({
 
 export function PromotionsPage() {
   const { promotions, categories, products, loading, reload } = usePromotionsData();
-  const [creating, setCreating] = useState(false);
+  const [creating, setOpen] = useTabDraft('promotions.open', false);
+  const discardForm = useTabDraftDiscard(FORM);
+  const setCreating = (open: boolean) => {
+    // A form opened afresh starts empty; one shown again with its tab keeps what was typed.
+    discardForm();
+    setOpen(open);
+  };
   // Open while its promotion is on its way: closed meanwhile, the answer closed the form opened since.
   const [saving, setSaving] = useState(false);
   const names = useMemo(() => new Map<string, string>([...products.map((product): [string, string] => [product.id, product.name]), ...categories.map((category): [string, string] => [category.id, category.name])]), [products, categories]);

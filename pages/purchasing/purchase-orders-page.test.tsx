@@ -11,6 +11,7 @@ import { useSettingsStore } from '../ui/settings-store';
 import { PurchaseOrdersPage, requestLine } from './purchase-orders-page';
 import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 
 usePageTest();
 
@@ -215,6 +216,29 @@ describe('a dialog opened from the new purchase order', () => {
     fireEvent.keyDown(within(supplier).getByLabelText('Name'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Supplier' })).toBeNull());
     expect(screen.getByRole('dialog', { name: 'New Purchase Order' })).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Description 1').value).toBe('Beans');
+  });
+});
+
+describe('a record being made from the new purchase order', () => {
+  // The order came back as typed with its tab, but without the dialog opened over it, nor what was typed there.
+  it.each([
+    ['Create supplier', 'New Supplier', 'Name'],
+    ['Create product', 'New Product', 'Product name'],
+  ])('comes back through %s with its tab, as typed', async (button, title, label) => {
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => []) },
+      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+      categories: { list: vi.fn(async () => []) },
+    });
+    showInTab('/purchase-orders', <PurchaseOrdersPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /New Purchase Order/ }));
+    fireEvent.change(await screen.findByLabelText('Description 1'), { target: { value: 'Beans' } });
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    fireEvent.change(within(await screen.findByRole('dialog', { name: title })).getByLabelText(label), { target: { value: 'North Roast' } });
+    await leaveTabAndReturn('/purchase-orders');
+    const shown = await screen.findByRole('dialog', { name: title });
+    expect(within(shown).getByLabelText<HTMLInputElement>(label).value).toBe('North Roast');
     expect(screen.getByLabelText<HTMLInputElement>('Description 1').value).toBe('Beans');
   });
 });

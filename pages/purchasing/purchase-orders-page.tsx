@@ -300,8 +300,8 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [products, setProducts] = useState<ProductWithStock[]>([]);
   const [loading, setLoading] = useState(true);
-  const [creatingSupplier, setCreatingSupplier] = useState(false);
-  const [creatingProduct, setCreatingProduct] = useState(false);
+  const [creatingSupplier, setCreatingSupplier] = useTabDraft('order.creatingSupplier', false);
+  const [creatingProduct, setCreatingProduct] = useTabDraft('order.creatingProduct', false);
   // An order made by a save whose attachment then failed: closing shows it in the list.
   const unlisted = useRef(false);
   const searchTurn = useRef(0);

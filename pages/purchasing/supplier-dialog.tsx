@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { FormField, Input, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
@@ -11,13 +12,19 @@ const orNull = (value: string) => (value.trim() === '' ? null : value.trim());
 
 /** "New Supplier": the suppliers page and the purchase orders page both open it. */
 export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onClose: () => void; onSaved: () => void }) {
-  const [fields, setFields] = useState(EMPTY);
+  // Kept in the tab's draft: a dialog shown again with its tab keeps what was typed, and starts empty only when opened.
+  const [fields, setFields] = useTabDraft('supplier.fields', EMPTY);
   const [saving, setSaving] = useState(false);
   // Kept until a supplier is created, so pressing again after a lost answer repeats the same request;
   // opening the dialog again starts a new supplier.
-  const requestKey = useRef<string | null>(null);
+  const [requestKey, setRequestKey] = useTabDraft<string | null>('supplier.request', null);
+  const wasOpen = useRef(open);
   useEffect(() => {
-    if (open) requestKey.current = null;
+    const opened = open && !wasOpen.current;
+    wasOpen.current = open;
+    if (!opened) return;
+    setRequestKey(null);
+    setFields(EMPTY);
   }, [open]);
   const set = (key: keyof typeof EMPTY) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [key]: event.target.value }));
 
@@ -29,9 +36,10 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
     }
     setSaving(true);
     try {
-      requestKey.current ??= crypto.randomUUID();
-      await ostra.purchasing.createSupplier({ name, phone: orNull(fields.phone), email: orNull(fields.email), address: orNull(fields.address), requestKey: requestKey.current });
-      requestKey.current = null;
+      const key = requestKey ?? crypto.randomUUID();
+      setRequestKey(key);
+      await ostra.purchasing.createSupplier({ name, phone: orNull(fields.phone), email: orNull(fields.email), address: orNull(fields.address), requestKey: key });
+      setRequestKey(null);
       toast.success('Supplier created');
       setFields(EMPTY);
       onSaved();

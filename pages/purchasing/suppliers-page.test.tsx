@@ -11,6 +11,7 @@ import { useToastStore } from '../ui/toast';
 import { SupplierDialog } from './supplier-dialog';
 import { SuppliersPage } from './suppliers-page';
 import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 
 usePageTest();
 
@@ -98,6 +99,30 @@ describe('the suppliers page', () => {
     const keys = create.keys();
     expect(keys).toEqual([expect.any(String), keys[0], expect.any(String)]);
     expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  // A look at another tab closed the dialog and dropped what was typed, and a press after a lost answer went out anew.
+  it('keeps the new supplier typed and its request key when its tab is left and shown again, and opens empty once it is created', async () => {
+    const create = lostFirstAnswer(supplier({}));
+    installWindowApi({ purchasing: { suppliers: vi.fn(async () => []), createSupplier: create.call } });
+    showInTab('/suppliers', <SuppliersPage />);
+    await screen.findByText('No suppliers yet');
+    fireEvent.click(screen.getByRole('button', { name: /New Supplier/ }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'North Roast Ltd' } });
+    fireEvent.change(screen.getByLabelText('Phone'), { target: { value: '555-0101' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    create.loseAnswer();
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain(LOST_ANSWER));
+    await leaveTabAndReturn('/suppliers');
+    const shown = await screen.findByRole('dialog', { name: 'New Supplier' });
+    const value = (label: string) => within(shown).getByLabelText<HTMLInputElement>(label).value;
+    expect([value('Name'), value('Phone')]).toEqual(['North Roast Ltd', '555-0101']);
+    fireEvent.click(within(shown).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const keys = create.keys();
+    expect(keys).toEqual([expect.any(String), keys[0]]);
+    fireEvent.click(screen.getByRole('button', { name: /New Supplier/ }));
+    expect((await screen.findByLabelText<HTMLInputElement>('Name')).value).toBe('');
   });
 
   // Closed while the supplier was on its way, the dialog opened since was emptied and closed by the late answer.

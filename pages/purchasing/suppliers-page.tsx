@@ -1,5 +1,5 @@
 import { FileText, Plus, Upload, Download } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import type { Supplier } from '../../shared/types/purchasing.types';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -27,7 +27,7 @@ const NO_SUPPLIERS: Supplier[] = [];
 
 export function SuppliersPage() {
   const suppliers = useAsync(async () => (await ostra.purchasing.suppliers()) as Supplier[], []);
-  const [creating, setCreating] = useState(false);
+  const [creating, setCreating] = useTabDraft('supplier.open', false);
   const [importing, setImporting] = useTabDraft('csvImport.open', false);
   const sortValue = useCallback((supplier: Supplier, key: string) => SORT_VALUES[key]?.(supplier), []);
   const view = useTableView({ rows: suppliers.data ?? NO_SUPPLIERS, getSortValue: sortValue, initialSort: { key: 'name', direction: 'asc' } });
