@@ -5,12 +5,13 @@ import { errorMessage } from '../ui/error-message';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
+import type { Supplier } from '../../shared/types/purchasing.types';
 
 const EMPTY = { name: '', phone: '', email: '', address: '' };
 const orNull = (value: string) => (value.trim() === '' ? null : value.trim());
 
 /** "New Supplier": the suppliers page and the purchase orders page both open it. */
-export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onClose: () => void; onSaved: () => void }) {
+export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onClose: () => void; onSaved: (supplier: Supplier) => void }) {
   const [fields, setFields] = useState(EMPTY);
   const [saving, setSaving] = useState(false);
   // Kept until a supplier is created, so pressing again after a lost answer repeats the same request;
@@ -30,11 +31,11 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
     setSaving(true);
     try {
       requestKey.current ??= crypto.randomUUID();
-      await ostra.purchasing.createSupplier({ name, phone: orNull(fields.phone), email: orNull(fields.email), address: orNull(fields.address), requestKey: requestKey.current });
+      const created = (await ostra.purchasing.createSupplier({ name, phone: orNull(fields.phone), email: orNull(fields.email), address: orNull(fields.address), requestKey: requestKey.current })) as Supplier;
       requestKey.current = null;
       toast.success('Supplier created');
       setFields(EMPTY);
-      onSaved();
+      onSaved(created);
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
