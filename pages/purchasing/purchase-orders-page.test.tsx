@@ -243,6 +243,27 @@ describe('a record being made from the new purchase order', () => {
   });
 });
 
+describe('a supplier created from the new purchase order', () => {
+  // The order kept "Select supplier", so the user had to find the supplier just made in the list.
+  it('is the order\'s supplier once created', async () => {
+    const suppliers = vi.fn(async () => [] as { id: string; name: string }[]);
+    const createSupplier = vi.fn(async () => ({ id: 's-9', name: 'Bean Traders' }));
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers, createSupplier },
+      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+    });
+    await openNewOrder();
+    await screen.findByLabelText('Description 1');
+    suppliers.mockResolvedValue([{ id: 's-1', name: 'North Roast Ltd' }, { id: 's-9', name: 'Bean Traders' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Create supplier' }));
+    const dialog = await screen.findByRole('dialog', { name: 'New Supplier' });
+    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: 'Bean Traders' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Supplier' })).toBeNull());
+    await waitFor(() => expect(screen.getByLabelText<HTMLSelectElement>('Supplier').value).toBe('s-9'));
+  });
+});
+
 describe('the files of a new purchase order', () => {
   // A label around a hidden file input: Tab never reached it.
   it('are added through a button that opens the file picker', async () => {

@@ -583,9 +583,10 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
       <SupplierDialog
         open={creatingSupplier}
         onClose={() => setCreatingSupplier(false)}
-        onSaved={() => {
+        onSaved={(created) => {
           setCreatingSupplier(false);
-          void loadChoices();
+          // The supplier just made is the one this order is for.
+          void loadChoices().then(() => setSupplierId(created.id));
         }}
       />
       {creatingProduct && (

@@ -6,12 +6,13 @@ import { errorMessage } from '../ui/error-message';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
+import type { Supplier } from '../../shared/types/purchasing.types';
 
 const EMPTY = { name: '', phone: '', email: '', address: '' };
 const orNull = (value: string) => (value.trim() === '' ? null : value.trim());
 
 /** "New Supplier": the suppliers page and the purchase orders page both open it. */
-export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onClose: () => void; onSaved: () => void }) {
+export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onClose: () => void; onSaved: (supplier: Supplier) => void }) {
   // Kept in the tab's draft: a dialog shown again with its tab keeps what was typed, and starts empty only when opened.
   const [fields, setFields] = useTabDraft('supplier.fields', EMPTY);
   const [saving, setSaving] = useState(false);
@@ -38,11 +39,11 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
     try {
       const key = requestKey ?? crypto.randomUUID();
       setRequestKey(key);
-      await ostra.purchasing.createSupplier({ name, phone: orNull(fields.phone), email: orNull(fields.email), address: orNull(fields.address), requestKey: key });
+      const created = (await ostra.purchasing.createSupplier({ name, phone: orNull(fields.phone), email: orNull(fields.email), address: orNull(fields.address), requestKey: key })) as Supplier;
       setRequestKey(null);
       toast.success('Supplier created');
       setFields(EMPTY);
-      onSaved();
+      onSaved(created);
     } catch (failure) {
       toast.error(errorMessage(failure));
     } finally {
