@@ -448,6 +448,22 @@ describe('the product form', () => {
     return { api, onSaved };
   };
 
+  // The focus stood on the close control: the name typed went nowhere, and Enter closed the dialog.
+  it.each([
+    ['a new product', null],
+    ['an edit', product('a')],
+  ])('opens %s with the focus in the name, and leaves it on a tab chosen later', async (_case, edited) => {
+    renderForm(edited);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Product name')));
+    const pricing = screen.getByRole('tab', { name: '2. Pricing & Tax' });
+    pricing.focus();
+    fireEvent.click(pricing);
+    const basics = screen.getByRole('tab', { name: '1. Basic Details' });
+    basics.focus();
+    fireEvent.click(basics);
+    expect(document.activeElement).toBe(basics);
+  });
+
   it('refuses a blank name and sends nothing', async () => {
     const { api } = renderForm(null);
     fireEvent.change(screen.getByLabelText('Product name'), { target: { value: '   ' } });

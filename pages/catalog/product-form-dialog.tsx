@@ -153,6 +153,12 @@ function ProductNumberField({ id, value, onChange }: { id: string; value: string
 export function ProductFormBody({ values, onChange, isNew }: { values: ProductFormValues; onChange: (values: ProductFormValues) => void; isNew: boolean }) {
   const [tab, setTab] = useState(0);
   const { code } = useMoneyScale();
+  // On opening the dialog put the focus on its close control: the name typed went nowhere and Enter
+  // closed it. Only the opening takes it there; a tab shown again keeps the focus on its button.
+  const nameField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    nameField.current?.focus();
+  }, []);
   const set = <Key extends keyof ProductFormValues>(key: Key, value: ProductFormValues[Key]) => onChange({ ...values, [key]: value });
   const units = PRODUCT_UNITS.includes(values.unit) ? PRODUCT_UNITS : [...PRODUCT_UNITS, values.unit];
   const rates = values.taxRateBp === 0 || TAX_RATE_CHOICES_BP.includes(values.taxRateBp) ? TAX_RATE_CHOICES_BP : [...TAX_RATE_CHOICES_BP, values.taxRateBp];
@@ -169,7 +175,7 @@ export function ProductFormBody({ values, onChange, isNew }: { values: ProductFo
       {tab === 0 && (
         <div role="tabpanel">
           <FormField label="Product name" htmlFor="product-name">
-            <Input id="product-name" placeholder="e.g. Premium Espresso Roast 1kg" value={values.name} onChange={(event) => set('name', event.target.value)} />
+            <Input ref={nameField} id="product-name" placeholder="e.g. Premium Espresso Roast 1kg" value={values.name} onChange={(event) => set('name', event.target.value)} />
           </FormField>
           <FormField label="SKU" htmlFor="product-sku">
             <Input id="product-sku" placeholder="SKU-001" value={values.sku} onChange={(event) => set('sku', event.target.value)} />
