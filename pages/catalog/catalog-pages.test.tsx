@@ -473,6 +473,29 @@ describe('the product form', () => {
     expect(api.products!.create).not.toHaveBeenCalled();
   });
 
+  // The button is off while the save goes out, and the browser drops the focus of a disabled button: the
+  // next Tab went to the close control, and Enter on it closed the form with what was typed.
+  it.each([
+    ['a new product', null, 'Create product'],
+    ['an edit', product('a'), 'Save changes'],
+  ])('has the focus back on the save button of %s after a refusal', async (_case, edited, label) => {
+    const refuse = vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'SKU already exists')));
+    installWindowApi({ products: { create: refuse, update: refuse }, categories: { list: vi.fn(async () => []) } });
+    render(<ProductFormDialog open product={edited} onClose={() => undefined} onSaved={() => undefined} />);
+    fireEvent.change(screen.getByLabelText('Product name'), { target: { value: 'Espresso' } });
+    fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'ESP-1' } });
+    const save = screen.getByRole<HTMLButtonElement>('button', { name: label });
+    save.focus();
+    fireEvent.click(save);
+    await waitFor(() => expect(save.disabled).toBe(true));
+    const spot = document.body.appendChild(document.createElement('button'));
+    spot.focus();
+    spot.remove();
+    await waitFor(() => expect(messages()).toContain('SKU already exists'));
+    await waitFor(() => expect(save.disabled).toBe(false));
+    expect(document.activeElement).toBe(save);
+  });
+
   it('creates a product again under the same request key after a lost answer, and a new product under a new key', async () => {
     const create = lostFirstAnswer({});
     installWindowApi({ products: { create: create.call }, categories: { list: vi.fn(async () => []) } });
