@@ -479,7 +479,8 @@ describe('the product form', () => {
     ['a new product', null, 'Create product'],
     ['an edit', product('a'), 'Save changes'],
   ])('has the focus back on the save button of %s after a refusal', async (_case, edited, label) => {
-    const refuse = vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'SKU already exists')));
+    let answer: () => void = () => undefined;
+    const refuse = vi.fn(() => new Promise((_resolve, reject) => (answer = () => reject(new ApiError('CONFLICT', 'SKU already exists')))));
     installWindowApi({ products: { create: refuse, update: refuse }, categories: { list: vi.fn(async () => []) } });
     render(<ProductFormDialog open product={edited} onClose={() => undefined} onSaved={() => undefined} />);
     fireEvent.change(screen.getByLabelText('Product name'), { target: { value: 'Espresso' } });
@@ -491,6 +492,7 @@ describe('the product form', () => {
     const spot = document.body.appendChild(document.createElement('button'));
     spot.focus();
     spot.remove();
+    await act(async () => answer());
     await waitFor(() => expect(messages()).toContain('SKU already exists'));
     await waitFor(() => expect(save.disabled).toBe(false));
     expect(document.activeElement).toBe(save);
