@@ -468,6 +468,22 @@ describe('the product form', () => {
     return { api, onSaved };
   };
 
+  // The focus stood on the close control: the name typed went nowhere, and Enter closed the dialog.
+  it.each([
+    ['a new product', null],
+    ['an edit', product('a')],
+  ])('opens %s with the focus in the name, and leaves it on a tab chosen later', async (_case, edited) => {
+    renderForm(edited);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Product name')));
+    const pricing = screen.getByRole('tab', { name: '2. Pricing & Tax' });
+    pricing.focus();
+    fireEvent.click(pricing);
+    const basics = screen.getByRole('tab', { name: '1. Basic Details' });
+    basics.focus();
+    fireEvent.click(basics);
+    expect(document.activeElement).toBe(basics);
+  });
+
   it('refuses a blank name and sends nothing', async () => {
     const { api } = renderForm(null);
     fireEvent.change(screen.getByLabelText('Product name'), { target: { value: '   ' } });
@@ -475,6 +491,31 @@ describe('the product form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create product' }));
     expect(messages()).toEqual(['Name and SKU are required']);
     expect(api.products!.create).not.toHaveBeenCalled();
+  });
+
+  // The button is off while the save goes out, and the browser drops the focus of a disabled button: the
+  // next Tab went to the close control, and Enter on it closed the form with what was typed.
+  it.each([
+    ['a new product', null, 'Create product'],
+    ['an edit', product('a'), 'Save changes'],
+  ])('has the focus back on the save button of %s after a refusal', async (_case, edited, label) => {
+    let answer: () => void = () => undefined;
+    const refuse = vi.fn(() => new Promise((_resolve, reject) => (answer = () => reject(new ApiError('CONFLICT', 'SKU already exists')))));
+    installWindowApi({ products: { create: refuse, update: refuse }, categories: { list: vi.fn(async () => []) } });
+    render(<ProductFormDialog open product={edited} onClose={() => undefined} onSaved={() => undefined} />);
+    fireEvent.change(screen.getByLabelText('Product name'), { target: { value: 'Espresso' } });
+    fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'ESP-1' } });
+    const save = screen.getByRole<HTMLButtonElement>('button', { name: label });
+    save.focus();
+    fireEvent.click(save);
+    await waitFor(() => expect(save.disabled).toBe(true));
+    const spot = document.body.appendChild(document.createElement('button'));
+    spot.focus();
+    spot.remove();
+    await act(async () => answer());
+    await waitFor(() => expect(messages()).toContain('SKU already exists'));
+    await waitFor(() => expect(save.disabled).toBe(false));
+    expect(document.activeElement).toBe(save);
   });
 
   it('creates a product again under the same request key after a lost answer, and a new product under a new key', async () => {

@@ -15,6 +15,7 @@ import { useSettingsStore } from '../ui/settings-store';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { refusedUnreadableNumber } from '../ui/unreadable-number';
+import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { catalogApi } from './catalog-api';
 import { categoryFormValues } from './category-tree';
@@ -104,6 +105,11 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
     onClose();
   };
 
+  // The button is off while the save goes out, which drops its focus: after a refusal the next key goes
+  // on from it, not from the close control.
+  const saveButton = useRef<HTMLButtonElement>(null);
+  const saveSent = useFocusBackAfterSend(saveButton, !saving);
+
   const save = async (within: Element) => {
     if (refusedUnreadableNumber(within)) return;
     if (values.name.trim() === '' || values.sku.trim() === '') {
@@ -111,6 +117,7 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
       return;
     }
     setSaving(true);
+    saveSent();
     try {
       const input = productInput(values, scale, product);
       let saved: ProductWithStock | null = null;
@@ -138,7 +145,7 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
         <Button variant="secondary" onClick={close} disabled={saving}>
           Cancel
         </Button>
-        <Button onClick={(event) => void save(event.currentTarget)} disabled={saving}>
+        <Button ref={saveButton} onClick={(event) => void save(event.currentTarget)} disabled={saving}>
           {saving && <Spinner size={14} />}
           {product ? 'Save changes' : 'Create product'}
         </Button>
@@ -154,6 +161,12 @@ function ProductNumberField({ id, value, onChange }: { id: string; value: string
 export function ProductFormBody({ values, onChange, isNew }: { values: ProductFormValues; onChange: (values: ProductFormValues) => void; isNew: boolean }) {
   const [tab, setTab] = useState(0);
   const { code } = useMoneyScale();
+  // The dialog's first focus fell on its close control, where a name typed went nowhere and Enter closed
+  // it: the name takes the focus as the form opens. Choosing another of its tabs later leaves the focus there.
+  const nameField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    nameField.current?.focus();
+  }, []);
   const set = <Key extends keyof ProductFormValues>(key: Key, value: ProductFormValues[Key]) => onChange({ ...values, [key]: value });
   const units = PRODUCT_UNITS.includes(values.unit) ? PRODUCT_UNITS : [...PRODUCT_UNITS, values.unit];
   const rates = values.taxRateBp === 0 || TAX_RATE_CHOICES_BP.includes(values.taxRateBp) ? TAX_RATE_CHOICES_BP : [...TAX_RATE_CHOICES_BP, values.taxRateBp];
@@ -170,7 +183,7 @@ export function ProductFormBody({ values, onChange, isNew }: { values: ProductFo
       {tab === 0 && (
         <div role="tabpanel">
           <FormField label="Product name" htmlFor="product-name">
-            <Input id="product-name" placeholder="e.g. Premium Espresso Roast 1kg" value={values.name} onChange={(event) => set('name', event.target.value)} />
+            <Input ref={nameField} id="product-name" placeholder="e.g. Premium Espresso Roast 1kg" value={values.name} onChange={(event) => set('name', event.target.value)} />
           </FormField>
           <FormField label="SKU" htmlFor="product-sku">
             <Input id="product-sku" placeholder="SKU-001" value={values.sku} onChange={(event) => set('sku', event.target.value)} />

@@ -124,6 +124,27 @@ describe('the inventory list', () => {
     await waitFor(() => expect(api.inventory!.adjust).toHaveBeenCalledWith({ productId: stockRow(1).productId, delta, reason: 'adjustment', expectedQty: stock, requestKey: expect.any(String) }));
   });
 
+  // Apply is off while the adjustment goes out, and the browser drops the focus of a disabled button: the
+  // next Tab went to the close control, and Enter on it closed the adjustment being corrected.
+  it('has the focus back on Apply adjustment after a refusal', async () => {
+    let refuse: () => void = () => undefined;
+    const adjust = vi.fn(() => new Promise((_resolve, reject) => (refuse = () => reject(new ApiError('BUSINESS_RULE', 'Not enough stock to remove')))));
+    openPage(onePage([stockRow(1, { stock: 7 })]), { adjust });
+    fireEvent.click(await screen.findByRole('button', { name: 'Adjust' }));
+    fireEvent.change(screen.getByLabelText('Quantity'), { target: { value: '3' } });
+    const apply = screen.getByRole<HTMLButtonElement>('button', { name: 'Apply adjustment' });
+    apply.focus();
+    fireEvent.click(apply);
+    await waitFor(() => expect(apply.disabled).toBe(true));
+    const spot = document.body.appendChild(document.createElement('button'));
+    spot.focus();
+    spot.remove();
+    await act(async () => refuse());
+    await waitFor(() => expect(toasts()).toContain('Not enough stock to remove'));
+    await waitFor(() => expect(apply.disabled).toBe(false));
+    expect(document.activeElement).toBe(apply);
+  });
+
   it('puts the focus in the quantity on opening and gives it back to the row when closed', async () => {
     openPage(onePage([stockRow(1, { stock: 7 })]));
     const adjust = await screen.findByRole('button', { name: 'Adjust' });

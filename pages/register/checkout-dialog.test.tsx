@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentEstimate } from '../../shared/types/sale.types';
 import { typeNumber } from '../testing/unreadable-number';
@@ -275,6 +276,35 @@ describe('the payment dialog', () => {
     await waitFor(() => expect(checkout).toHaveBeenCalledTimes(2));
     const keys = checkout.mock.calls.map((call) => (call as unknown as [{ requestKey: string }])[0].requestKey);
     expect(keys[1]).toBe(keys[0]);
+  });
+
+  // Charge is off while the sale goes out, and the browser drops the focus of a disabled button: the next
+  // Tab went to the dialog's close control, and Enter on it closed the payment the cashier was mending.
+  it.each<[string, Error]>([
+    ['a refusal, which prices the cart again meanwhile', new ApiError('BUSINESS_RULE', 'Change can only be returned from a cash payment')],
+    ['an answer lost on the way', new Error('socket hang up')],
+  ])('has the focus back on Charge after %s', async (_case, failure) => {
+    let refuse: (() => void) | null = null;
+    const checkout = vi.fn(() => new Promise((_resolve, reject) => (refuse = () => reject(failure))));
+    const { view } = dialog(2500, { sales: { checkout } });
+    let answerPrice: (() => void) | null = null;
+    function Repricing() {
+      const [totals, setTotals] = useState<PaymentEstimate | null>(estimate(2500));
+      answerPrice = () => setTotals(estimate(2500));
+      return <CheckoutDialog open onClose={vi.fn()} pricing={{ totals, error: null, retry: () => setTotals(null) }} />;
+    }
+    view.rerender(<Repricing />);
+    await waitFor(() => expect(charge().disabled).toBe(false));
+    charge().focus();
+    fireEvent.click(charge());
+    await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
+    const spot = document.body.appendChild(document.createElement('button'));
+    spot.focus();
+    spot.remove();
+    await act(async () => refuse!());
+    await act(async () => answerPrice!());
+    await waitFor(() => expect(charge().disabled).toBe(false));
+    expect(document.activeElement).toBe(charge());
   });
 
   it.each<[string, boolean, Error]>([

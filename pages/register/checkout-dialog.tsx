@@ -1,5 +1,5 @@
 import { CheckCircle2, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import type { CustomerValueSummary } from '../../shared/types/customer.types';
 import type { PaymentMethod } from '../../shared/types/payment-method.types';
 import type { CheckoutResult } from '../../shared/types/sale.types';
@@ -14,6 +14,7 @@ import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { useAsync } from '../ui/use-async';
+import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useStillShown } from '../ui/use-still-shown';
 import { cartItems, emptyCart, useCartStore } from './cart-store';
 import { clampPoints, paidMinor, quickAmounts, splitRow, typedAmountMinor, type TenderRow } from './tender-rules';
@@ -91,10 +92,11 @@ type PanelProps = {
   busy: boolean;
   confirmable: boolean;
   onConfirm: () => void;
+  chargeRef?: Ref<HTMLButtonElement>;
 };
 
 export function CheckoutPanel(props: PanelProps) {
-  const { amountDueMinor, loyaltyMinor, rows, setRows, methods, staff, loyaltyBalance, busy, confirmable, onConfirm } = props;
+  const { amountDueMinor, loyaltyMinor, rows, setRows, methods, staff, loyaltyBalance, busy, confirmable, onConfirm, chargeRef } = props;
   const { fmt, code } = useMoneyFormat();
   const customerId = useCartStore((state) => state.customerId);
   const points = useCartStore((state) => state.loyaltyPointsToRedeem);
@@ -232,7 +234,7 @@ export function CheckoutPanel(props: PanelProps) {
       )}
       {customerId === null && <p className="ui-hint">Select a customer in POS to offer Customer Credit.</p>}
       <QuickAmountButtons amountDueMinor={amountDueMinor} onChoose={(amountMinor) => setRows([{ method: rows[0]?.method ?? 'cash', amountMinor }])} />
-      <Button block size="lg" disabled={!confirmable || busy} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || onConfirm()}>
+      <Button ref={chargeRef} block size="lg" disabled={!confirmable || busy} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || onConfirm()}>
         {busy && <Spinner size={16} />}
         {`Charge ${fmt(amountDueMinor)}`}
       </Button>
@@ -324,6 +326,11 @@ export function CheckoutDialog({
   }, [open, pair]);
 
   const waiting = totals === null;
+  // Charge is off while the sale goes out, which drops its focus: after a refusal the cashier mends the
+  // rows from Charge, not from the close control where the next Tab landed. A re-price swaps the form
+  // out meanwhile, so the dialog keeps the button.
+  const chargeButton = useRef<HTMLButtonElement>(null);
+  const chargeSent = useFocusBackAfterSend(chargeButton, !busy && !waiting);
   // With nothing due (discounts or points cover the sale) an empty row is no tender, and none is needed.
   const nothingDue = totals?.amountDueMinor === 0;
   const confirmable = !waiting && rows.every((row) => row.amountMinor > 0 || (nothingDue && row.amountMinor === 0));
@@ -334,6 +341,7 @@ export function CheckoutDialog({
     if (!confirmable || running.current || cart.lines.length === 0) return;
     running.current = true;
     setBusy(true);
+    chargeSent();
     try {
       const result = (await ostra.sales.checkout({
         items: cartItems(cart.lines),
@@ -421,6 +429,7 @@ export function CheckoutDialog({
           busy={busy}
           confirmable={confirmable}
           onConfirm={() => void confirm()}
+          chargeRef={chargeButton}
         />
       )}
     </Modal>

@@ -345,6 +345,26 @@ describe('the sale dialog', () => {
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: /Return items/ })));
   });
 
+  // Confirm is off while the refund goes out, and the browser drops the focus of a disabled button: the
+  // next Tab went to the dialog's close control, and Enter on it closed the sale being refunded.
+  it('has the focus back on Confirm return after a refusal', async () => {
+    let refuse: () => void = () => undefined;
+    const refund = vi.fn((_input: object) => new Promise<string>((_resolve, reject) => (refuse = () => reject(new ApiError('UNAUTHORIZED', 'For security, lock the POS and sign in again before completing this action')))));
+    open(detail(), refund);
+    fireEvent.click(await screen.findByRole('button', { name: /Return items/ }));
+    fireEvent.change(screen.getByLabelText('Refund quantity for Mug'), { target: { value: '1' } });
+    const confirm = screen.getByRole<HTMLButtonElement>('button', { name: 'Confirm return' });
+    confirm.focus();
+    fireEvent.click(confirm);
+    await waitFor(() => expect(confirm.disabled).toBe(true));
+    const spot = document.body.appendChild(document.createElement('button'));
+    spot.focus();
+    spot.remove();
+    await act(async () => refuse());
+    await waitFor(() => expect(confirm.disabled).toBe(false));
+    expect(document.activeElement).toBe(confirm);
+  });
+
   it('shows the balance, the unit price and the selection of a sale at the top of the range to the minor unit', async () => {
     // Through the double quotient each read 90067480222313.06.
     const top = 9_006_748_022_231_307;
