@@ -501,6 +501,18 @@ describe('the catalog entry field', () => {
     expect(field().value).toBe('');
   });
 
+  it('names a code that found nothing once the next code scanned has taken its place', async () => {
+    const { replies, picked, field } = slowCatalog();
+    scan('9999999999994');
+    scan('TEA-1');
+    await waitFor(() => expect(replies.map((reply) => reply.term)).toEqual(['9999999999994', 'TEA-1']));
+    await act(async () => replies[1]!.answer([lookupItem({ id: 'p-tea', name: 'Tea' })]));
+    await act(async () => replies[0]!.answer([]));
+    await waitFor(() => expect(picked()).toEqual(['Tea']));
+    expect(messages()).toEqual(['No product has the code 9999999999994; nothing was added']);
+    expect(field().value).toBe('');
+  });
+
   /** The field on a lookup whose calls each wait until the test answers them, the pause on the test's clock. */
   function entryWithPendingLookups() {
     vi.useFakeTimers();
