@@ -125,9 +125,9 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
             if (!typedOver) entered.current = null;
             const coded = scannedEntry(items, term);
             const entry = converting ? coded : (coded ?? items[0]);
-            // The next code took its place in the field before the answer came: nothing on screen shows that
-            // this one was not added.
-            if (typedOver && !converting && answer !== null && entry === undefined) toast.error(`No product has the code ${term}; nothing was added`);
+            // A scanner's next code takes this one's place in the field at once, answered or not, so the field
+            // is no sign that it was not added.
+            if (!converting && answer !== null && entry === undefined) toast.error(`No product has the code ${term}; nothing was added`);
             pick(entry, typedOver);
           });
         await entries.current;

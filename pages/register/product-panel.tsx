@@ -182,12 +182,10 @@ export function ProductPanel({ stockChecks = 0 }: { stockChecks?: number }) {
     if (!converting) event.currentTarget.select();
     const settle = (first: RegisterProduct | undefined, failure: string | null = null) => {
       if (first) addToCart(first);
-      if (entered.current !== typed) {
-        // The next code took its place in the field before the answer came, so nothing on screen shows that
-        // this one rang up nothing: the item would leave the shop unpaid.
-        if (!first && !converting) toast.error(failure === null ? `No product has the code ${term}; nothing was added` : `${term} was not added: ${failure}`);
-        return;
-      }
+      // A scanner's next code takes this one's place in the field at once, answered or not, so the field is no
+      // sign that it rang up nothing: the item would leave the shop unpaid.
+      if (!first && !converting) toast.error(failure === null ? `No product has the code ${term}; nothing was added` : `${term} was not added: ${failure}`);
+      if (entered.current !== typed) return;
       entered.current = null;
       if (first) setText((now) => (now === typed ? '' : now));
     };
