@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import { Input } from '../ui/field';
 import { isInputMethodKey } from '../ui/ime-key';
+import { toast } from '../ui/toast';
 import { catalogApi } from './catalog-api';
 import { scannedEntry } from './scanned-entry';
 import './invoice-product-entry.css';
@@ -115,14 +116,19 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
         entered.current = typed;
         // Kept selected, so the next code is typed over it instead of onto it.
         if (!converting) event.currentTarget.select();
-        const found = catalogApi.lookup(term).catch((): ProductLookupItem[] => []);
+        const found = catalogApi.lookup(term).catch((): null => null);
         entries.current = entries.current
           .then(() => found)
-          .then((items) => {
+          .then((answer) => {
+            const items = answer ?? [];
             const typedOver = entered.current !== typed;
             if (!typedOver) entered.current = null;
             const coded = scannedEntry(items, term);
-            pick(converting ? coded : (coded ?? items[0]), typedOver);
+            const entry = converting ? coded : (coded ?? items[0]);
+            // A scanner's next code takes this one's place in the field at once, answered or not, so the field
+            // is no sign that it was not added.
+            if (!converting && answer !== null && entry === undefined) toast.error(`No product has the code ${term}; nothing was added`);
+            pick(entry, typedOver);
           });
         await entries.current;
         return;

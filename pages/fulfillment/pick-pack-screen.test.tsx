@@ -111,6 +111,25 @@ describe('the pick and pack screen', () => {
     expect((scanPick.mock.calls[2] as unknown[])[1]).not.toBe(first![1]);
   });
 
+  it.each<[string, boolean]>([
+    ['the barcode field, as a scanner ends its code', true],
+    ['the record button', false],
+  ])('a code refused when sent from %s is left selected for the next code to replace: %s', async (_from, selected) => {
+    const scanPick = vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'The scanned barcode does not match this order item')));
+    open('pick', PICKING, { scanPick });
+    await screen.findByRole('heading', { name: 'Verify barcode and pick' });
+    scan(TEA.id, '4006381333931', '1');
+    const barcode = field('Picking barcode') as HTMLInputElement;
+    if (selected) barcode.focus();
+    else button('Verify and record pick').focus();
+    barcode.setSelectionRange(13, 13);
+    fireEvent.submit(scanForm());
+    await screen.findByRole('alert');
+    await vi.waitFor(() => expect(button('Refresh quantities').disabled).toBe(false));
+    expect(barcode.value).toBe('4006381333931');
+    expect([barcode.selectionStart, barcode.selectionEnd]).toEqual(selected ? [0, 13] : [13, 13]);
+  });
+
   it('saves the typed totals of the stage and refreshes the job on request', async () => {
     const quantities = vi.fn(async () => ({ ...PICKING, status: 'picked', version: 4 }));
     const get = open('pick', PICKING, { quantities });

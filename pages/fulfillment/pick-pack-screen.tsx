@@ -1,4 +1,4 @@
-import { type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import type { FulfillmentJob, FulfillmentStatus } from '../../shared/types/fulfillment.types';
 import { DocumentPrintAction } from '../collaboration/document-print-action';
@@ -37,13 +37,32 @@ export function ScanPickForm({ job, disabled, change }: { job: FulfillmentJob; d
   // The same scan sent again after a lost reply must reach the server under the same key, or it is picked twice.
   const requestIdOf = usePayloadRequestId('scan.requestId');
   const lines = job.items.filter((item) => item.productId !== null && item.productId !== '');
+  const barcodeField = useRef<HTMLInputElement>(null);
+  // A code refused from the barcode field is left selected once the fields are back: the next code scanned
+  // went onto its end, and that one was refused as well.
+  const [refusedScans, setRefusedScans] = useState(0);
+
+  useEffect(() => {
+    const field = barcodeField.current;
+    if (refusedScans === 0 || disabled || !field) return;
+    if (document.activeElement === field || document.activeElement === document.body) field.select();
+  }, [refusedScans, disabled]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (disabled || itemId === '' || barcode === '' || quantity === '' || !(Number(quantity) >= 0)) return;
     const payload = { jobId: job.id, version: job.version, itemId, barcode, quantity: Number(quantity) };
     const requestId = requestIdOf(payload);
-    change(discardingOnSave(() => ostra.operations.fulfillment.scanPick(payload, requestId), discardDraft));
+    const scanned = document.activeElement === barcodeField.current;
+    const record = async () => {
+      try {
+        return await ostra.operations.fulfillment.scanPick(payload, requestId);
+      } catch (failure) {
+        if (scanned) setRefusedScans((count) => count + 1);
+        throw failure;
+      }
+    };
+    change(discardingOnSave(record, discardDraft));
   };
 
   return (
@@ -61,6 +80,7 @@ export function ScanPickForm({ job, disabled, change }: { job: FulfillmentJob; d
         </FormField>
         <FormField label="Product barcode" htmlFor={`fulfillment-scan-barcode-${job.id}`}>
           <Input
+            ref={barcodeField}
             id={`fulfillment-scan-barcode-${job.id}`}
             aria-label="Picking barcode"
             required

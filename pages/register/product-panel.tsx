@@ -6,11 +6,13 @@ import { scannedEntry } from '../catalog/scanned-entry';
 import { isDialogOpen, isTextField } from '../shell/frame-shortcuts';
 import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { EmptyState } from '../ui/empty-state';
+import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { isInputMethodKey } from '../ui/ime-key';
 import { Input } from '../ui/field';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { useMoneyFormat } from '../ui/money';
 import { Skeleton } from '../ui/skeleton';
+import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
 import { useCartStore } from './cart-store';
 
@@ -178,8 +180,11 @@ export function ProductPanel({ stockChecks = 0 }: { stockChecks?: number }) {
     const found = listedForTerm ? Promise.resolve(listed) : listProducts(term, categoryId);
     entered.current = typed;
     if (!converting) event.currentTarget.select();
-    const settle = (first: RegisterProduct | undefined) => {
+    const settle = (first: RegisterProduct | undefined, failure: string | null = null) => {
       if (first) addToCart(first);
+      // A scanner's next code takes this one's place in the field at once, answered or not, so the field is no
+      // sign that it rang up nothing: the item would leave the shop unpaid.
+      if (!first && !converting) toast.error(failure === null ? `No product has the code ${term}; nothing was added` : `${term} was not added: ${failure}`);
       if (entered.current !== typed) return;
       entered.current = null;
       if (first) setText((now) => (now === typed ? '' : now));
@@ -189,7 +194,7 @@ export function ProductPanel({ stockChecks = 0 }: { stockChecks?: number }) {
       .then(() => found)
       .then(
         (items) => settle(pick(items, term)),
-        () => settle(undefined),
+        (failure: unknown) => settle(undefined, errorMessage(failure) || SOMETHING_WENT_WRONG),
       )
       .finally(() => {
         queue.waiting -= 1;

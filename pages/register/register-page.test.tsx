@@ -542,6 +542,32 @@ describe('a barcode scanner at the register', () => {
     expect(names()).toEqual([]);
   });
 
+  it.each([
+    ['its lookup answers nothing, after the next code', false, false, 'No product has the code 9999999999994; nothing was added'],
+    ['its lookup answers nothing, before the next code', false, true, 'No product has the code 9999999999994; nothing was added'],
+    ['its lookup fails', true, false, '9999999999994 was not added: The Ostra Server did not answer in time'],
+  ])('tells the cashier of a scanned code the next scan takes the place of when %s', async (_case, fails, answeredFirst, message) => {
+    const { api, held } = shop(true);
+    await shown(held);
+    const answer = api.products!.page as Mock;
+    const page = answer.getMockImplementation()!;
+    answer.mockImplementation((query: { search?: string }) =>
+      fails && query.search === '9999999999994' ? Promise.reject(new ApiError('TIMEOUT', 'The Ostra Server did not answer in time')) : page(query),
+    );
+    scan('9999999999994');
+    if (answeredFirst) {
+      await waitFor(() => expect(held.map((entry) => entry.search)).toContain('9999999999994'));
+      await act(async () => held.splice(0).forEach((entry) => entry.answer()));
+      await waitFor(() => expect(search().value).toBe('9999999999994'));
+    }
+    scan(kettle.barcode!);
+    await waitFor(() => expect(held.map((entry) => entry.search)).toContain(kettle.barcode));
+    await act(async () => held.splice(0).forEach((entry) => entry.answer()));
+    await waitFor(() => expect(names()).toEqual(['Kettle 1']));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((toast) => toast.message)).toEqual([message]));
+    expect(search().value).toBe('');
+  });
+
   it('takes a code scanned after an unknown code, whose empty list had answered before its Return, in place of it', async () => {
     const { api } = shop(false);
     await shown([]);

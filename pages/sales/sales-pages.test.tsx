@@ -521,6 +521,26 @@ describe('the catalog entry field', () => {
     expect(field().value).toBe('');
   });
 
+  it.each([
+    ['after', false],
+    ['before', true],
+  ])('names a scanned code that found nothing, answered %s the next code scanned took its place', async (_case, answeredFirst) => {
+    const { replies, picked, field } = slowCatalog();
+    scan('9999999999994');
+    if (answeredFirst) {
+      await waitFor(() => expect(replies.map((reply) => reply.term)).toEqual(['9999999999994']));
+      await act(async () => replies[0]!.answer([]));
+      expect(field().value).toBe('9999999999994');
+    }
+    scan('TEA-1');
+    await waitFor(() => expect(replies.map((reply) => reply.term)).toEqual(['9999999999994', 'TEA-1']));
+    await act(async () => replies[1]!.answer([lookupItem({ id: 'p-tea', name: 'Tea' })]));
+    if (!answeredFirst) await act(async () => replies[0]!.answer([]));
+    await waitFor(() => expect(picked()).toEqual(['Tea']));
+    expect(messages()).toEqual(['No product has the code 9999999999994; nothing was added']);
+    expect(field().value).toBe('');
+  });
+
   /** The field on a lookup whose calls each wait until the test answers them, the pause on the test's clock. */
   function entryWithPendingLookups() {
     vi.useFakeTimers();
