@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { OSTRA_SERVER_PROTOCOL } from '../../shared/server/server-protocol.js';
+import { DEFAULT_SETTINGS } from '../../shared/types/settings.types.js';
 import type { ServerProfile } from '../server/server-profile.storage.js';
-import { DeploymentSetupService, type ElevatedSetupRequest } from './deployment-setup.service.js';
+import { DeploymentSetupService, NOT_LOCAL_MESSAGE, type ElevatedSetupRequest, type SetupServer } from './deployment-setup.service.js';
 
 const profile: ServerProfile = {
   deploymentMode: 'this-computer',
@@ -54,5 +55,34 @@ describe('the repair around the elevated setup', () => {
   it('succeeds when the envelope cannot be queued', async () => {
     const { service } = repairOver({ queue: () => Promise.reject(new Error('Recovery business does not match')) });
     expect(await service.repairLocal()).toEqual({ ready: true, restartRequired: false });
+  });
+});
+
+describe('the first setup of the host that npm start keeps on this computer', () => {
+  function hostIn(deploymentMode: ServerProfile['deploymentMode']) {
+    const raw = new Map<string, unknown>();
+    const initialize = vi.fn(async () => ({ ok: true, data: { ready: true, businessId: profile.businessId } }));
+    const service = new DeploymentSetupService({
+      profiles: { read: () => ({ ...profile, deploymentMode }) },
+      state: { get: () => DEFAULT_SETTINGS, getRaw: (key) => raw.get(key), setRaw: (key, value) => void raw.set(key, value) },
+      connect: () => ({ health: async () => ({ status: 'ready' }), initialize }) as unknown as SetupServer,
+    });
+    return { service, initialize };
+  }
+
+  // A start with --lan before the business was set up left the window on a sign-in no user could pass.
+  it.each(['this-computer', 'local-network'] as const)('asks for and runs the setup of a %s host once', async (mode) => {
+    const { service, initialize } = hostIn(mode);
+    expect(service.status()).toMatchObject({ required: true, configured: false, stage: 'not-started' });
+    expect(await service.setupLocal({ choice: 'local-network-host', deviceName: 'Till 1' })).toEqual({ ready: true, restartRequired: false });
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(service.status()).toMatchObject({ required: true, configured: true, stage: 'ready' });
+  });
+
+  it('leaves a cloud business to the cloud', async () => {
+    const { service, initialize } = hostIn('ostra-cloud');
+    expect(service.status()).toMatchObject({ required: false, configured: false });
+    await expect(service.setupLocal({ choice: 'local-network-host', deviceName: 'Till 1' })).rejects.toThrow(NOT_LOCAL_MESSAGE);
+    expect(initialize).not.toHaveBeenCalled();
   });
 });

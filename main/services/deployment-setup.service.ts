@@ -69,6 +69,11 @@ const STAGE_MESSAGES: Partial<Record<DeploymentStage, string>> = {
 
 type Progress = { stage: DeploymentStage; message: string };
 
+// This computer's own server in either mode: a start with --lan serves the same business to browsers too,
+// and its first start is set up from this window just the same.
+const isLocalHost = (profile: ServerProfile | null): profile is ServerProfile =>
+  profile !== null && (profile.deploymentMode === 'this-computer' || profile.deploymentMode === 'local-network');
+
 const sameId = (left: string, right: string) => left.toLowerCase() === right.toLowerCase();
 
 export class DeploymentSetupService {
@@ -104,7 +109,7 @@ export class DeploymentSetupService {
 
   status(): DeploymentSetupStatus {
     const profile = this.#profiles.read();
-    const host = profile !== null && profile.deploymentMode === 'this-computer';
+    const host = isLocalHost(profile);
     const configured = host && this.#completed(profile);
     const base = {
       configured,
@@ -129,7 +134,7 @@ export class DeploymentSetupService {
 
   async #setup(request: LocalSetupRequest): Promise<DeploymentSetupResult> {
     const profile = this.#profiles.read();
-    if (profile === null || profile.deploymentMode !== 'this-computer') throw AppError.businessRule(NOT_LOCAL_MESSAGE);
+    if (!isLocalHost(profile)) throw AppError.businessRule(NOT_LOCAL_MESSAGE);
     // A completed setup is never run again: the business is initialised once.
     if (this.#completed(profile)) return { ready: true, restartRequired: false };
     const state = this.#requireState();
