@@ -2,7 +2,8 @@
 // cluster, schema, certificate and server) is provisioned by the host installation; what is done
 // here is the rest of the first setup: the business is initialised on that server with this
 // workstation's store settings, once, and the completed setup is recorded for this business.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { OSTRA_SERVER_PROTOCOL } from '../../shared/server/server-protocol.js';
 import { AppError } from '../../shared/types/app-error.js';
 import type { DeploymentSetupResult, DeploymentSetupStatus, DeploymentStage } from '../../shared/types/deployment-setup.types.js';
@@ -10,7 +11,7 @@ import type { StoreSettings } from '../../shared/types/settings.types.js';
 import { isRecord } from '../../shared/utils/is-record.js';
 import { START_EMPTY_CONFIRMATION, type FreshStartRequest, type LocalSetupRequest } from '../../shared/validation/deployment-setup.schema.js';
 import { errorLog } from '../core/error-log.js';
-import { serverSetupRequestFile } from '../core/paths.js';
+import { serverSetupRequestFile, userDataDir } from '../core/paths.js';
 import { ServerProfileStorage, type ServerProfile } from '../server/server-profile.storage.js';
 import { unwrapServerReply } from '../server/transport/ostra-client-session.js';
 import { OstraServerClient } from '../server/transport/ostra-server.client.js';
@@ -40,6 +41,8 @@ export type ElevatedSetup = (request: ElevatedSetupRequest) => Promise<ElevatedS
 export type DeploymentSetupOptions = {
   profiles?: ServerProfileReader;
   setupRequestFile?: () => string;
+  /** The server configuration of a start that runs this computer's server beside the window. */
+  hostConfigFile?: () => string;
   /** The protected client state: the local store settings and the record of the completed setup. */
   state?: SetupState;
   connect?: (profile: ServerProfile) => SetupServer;
@@ -69,11 +72,22 @@ const STAGE_MESSAGES: Partial<Record<DeploymentStage, string>> = {
 
 type Progress = { stage: DeploymentStage; message: string };
 
+/** The business named by the server configuration that `npm start` keeps beside this user-data folder. */
+function hostedBusiness(configFile: string): string | null {
+  try {
+    const config: unknown = JSON.parse(readFileSync(configFile, 'utf8'));
+    return isRecord(config) && typeof config.businessId === 'string' ? config.businessId : null;
+  } catch {
+    return null;
+  }
+}
+
 const sameId = (left: string, right: string) => left.toLowerCase() === right.toLowerCase();
 
 export class DeploymentSetupService {
   readonly #profiles: ServerProfileReader;
   readonly #setupRequestFile: () => string;
+  readonly #hostConfigFile: () => string;
   readonly #state: SetupState | null;
   readonly #connect: (profile: ServerProfile) => SetupServer;
   readonly #deployments: DeploymentSetupOptions['deployments'] | null;
@@ -89,6 +103,7 @@ export class DeploymentSetupService {
   constructor(options: DeploymentSetupOptions = {}) {
     this.#profiles = options.profiles ?? new ServerProfileStorage();
     this.#setupRequestFile = options.setupRequestFile ?? serverSetupRequestFile;
+    this.#hostConfigFile = options.hostConfigFile ?? (() => join(dirname(userDataDir()), 'server-config.json'));
     this.#state = options.state ?? null;
     this.#connect = options.connect ?? ((profile) => new OstraServerClient(profile.serverUrl, profile.certificateFingerprint));
     this.#deployments = options.deployments ?? null;
@@ -104,7 +119,7 @@ export class DeploymentSetupService {
 
   status(): DeploymentSetupStatus {
     const profile = this.#profiles.read();
-    const host = profile !== null && profile.deploymentMode === 'this-computer';
+    const host = this.#localHost(profile);
     const configured = host && this.#completed(profile);
     const base = {
       configured,
@@ -129,7 +144,7 @@ export class DeploymentSetupService {
 
   async #setup(request: LocalSetupRequest): Promise<DeploymentSetupResult> {
     const profile = this.#profiles.read();
-    if (profile === null || profile.deploymentMode !== 'this-computer') throw AppError.businessRule(NOT_LOCAL_MESSAGE);
+    if (!this.#localHost(profile)) throw AppError.businessRule(NOT_LOCAL_MESSAGE);
     // A completed setup is never run again: the business is initialised once.
     if (this.#completed(profile)) return { ready: true, restartRequired: false };
     const state = this.#requireState();
@@ -225,6 +240,16 @@ export class DeploymentSetupService {
     const exitCode = await runElevatedServerSetup(commandLine);
     // Reading the helper's sealed result belongs to the Windows host, which this build is not.
     throw AppError.internal(request.repair ? REPAIR_FAILED_MESSAGE : SETUP_FAILED_MESSAGE, { cause: exitCode });
+  }
+
+  // A local-network profile is a workstation of another computer's server, unless this computer runs that
+  // server itself: a start with --lan serves this window too, and its first start is set up from here.
+  #localHost(profile: ServerProfile | null): profile is ServerProfile {
+    if (profile === null) return false;
+    if (profile.deploymentMode === 'this-computer') return true;
+    if (profile.deploymentMode !== 'local-network') return false;
+    const hosted = hostedBusiness(this.#hostConfigFile());
+    return hosted !== null && sameId(hosted, profile.businessId);
   }
 
   #completed(profile: ServerProfile): boolean {
