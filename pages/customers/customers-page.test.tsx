@@ -203,6 +203,8 @@ describe('the customers page', () => {
     const dialog = await screen.findByRole('dialog', { name: title });
     fireEvent.change(within(dialog).getByLabelText('Full name'), { target: { value: 'Cora Wanjiru' } });
     await expectFocusBackAfterRefusal(within(dialog).getByRole('button', { name: save }), 'Email is not valid');
+    // The open dialog is kept with the tab; closed here, it is not shown to the tests after this one.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
   });
 
   it('leaves the purchase history by Escape, holding the focus in its panel while it is open', async () => {
