@@ -8,8 +8,9 @@ import { useToastStore } from '../ui/toast';
 export async function expectFocusBackAfterRefusal(button: HTMLButtonElement, refusal: string): Promise<void> {
   button.focus();
   fireEvent.click(button);
-  await waitFor(() => expect(button.disabled).toBe(true));
-  // The browser drops the focus of a button turned off; jsdom keeps it, so it is dropped here by hand.
+  expect(button.disabled).toBe(true);
+  // The browser drops the focus of a button turned off; jsdom keeps it, so it is dropped here by hand, before
+  // the refusal can come back.
   const spot = document.body.appendChild(document.createElement('button'));
   spot.focus();
   spot.remove();
