@@ -9,6 +9,7 @@ import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { Toaster, useToastStore } from '../ui/toast';
 import { AccountFormDialog } from './account-form-dialog';
 import { CoaPage } from './coa-page';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 
 usePageTest();
@@ -190,6 +191,14 @@ describe('the chart of accounts', () => {
   });
 
   // Closed while the account was on its way, the dialog opened since on another account was closed by the late answer.
+  it('has the focus back on Create after the code is refused as taken, not on the close control', async () => {
+    installWindowApi({ accounting: { createAccount: vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'Account code 6110 already exists'))) } });
+    render(<AccountFormDialog account={null} onClose={() => undefined} onSaved={() => undefined} />);
+    fireEvent.change(screen.getByLabelText('Code'), { target: { value: '6110' } });
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Postage' } });
+    await expectFocusBackAfterRefusal(screen.getByRole('button', { name: 'Create' }), 'Account code 6110 already exists');
+  });
+
   it('keeps the account dialog open while its save is on its way', async () => {
     let answer: () => void = () => undefined;
     const createAccount = vi.fn(() => new Promise((resolve) => (answer = () => resolve(account('6110', 'Postage', 'expense')))));

@@ -15,6 +15,7 @@ import { Toaster, useToastStore } from '../ui/toast';
 import { ExpenseReceiptsPage, receiptSizeText } from './expense-receipts-page';
 import { ExpensesPage } from './expenses-page';
 import { RecurringExpensesPage, recurringTemplatePayload } from './recurring-expenses-page';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 
 usePageTest();
@@ -120,6 +121,15 @@ describe('the expenses page', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Record expense' }));
     await waitFor(() => expect(expenses.create).toHaveBeenCalledTimes(1));
     await expectDialogHeldUntilAnswered(answer);
+  });
+
+  it('has the focus back on Record expense after a refusal, not on the close control', async () => {
+    const expenses = renderExpenses();
+    expenses.create.mockRejectedValueOnce(new ApiError('BUSINESS_RULE', 'The accounting period is closed'));
+    const dialog = await openRentDialog();
+    fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '45' } });
+    await expectFocusBackAfterRefusal(within(dialog).getByRole('button', { name: 'Record expense' }), 'The accounting period is closed');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
   });
 
   // Through the double product the amount typed was recorded a cent lower.

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
@@ -130,6 +131,13 @@ describe('the journal import', () => {
     choose('Date,Ref\r\n');
     await waitFor(() => expect(toasts()).toContain('error: Missing columns: date, ref, account_name, debit, credit'));
     expect(within(dialog()).getByText('2 rows')).toBeTruthy();
+  });
+
+  it('has the focus back on Post journals after a refusal, not on the close control', async () => {
+    open({ importJournals: vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', 'The accounting period is closed'))) });
+    choose(FILE.replace('999.99', '1000.00').replace(',Mara Lind', ','));
+    await waitFor(() => expect(postButton().disabled).toBe(false));
+    await expectFocusBackAfterRefusal(postButton(), 'The accounting period is closed');
   });
 
   it('creates a missing customer from the panel and selects it on the row', async () => {

@@ -8,6 +8,7 @@ import { CATEGORY_RECORD_DEFAULTS, type Category } from '../../shared/lib/catego
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
@@ -1131,6 +1132,17 @@ describe('the categories dialog of the products page', () => {
 });
 
 describe('the category dialogs', () => {
+  it.each([
+    ['a new category', null],
+    ['an edit', category('a', 'Coffee', { parentId: null })],
+  ])('has the focus back on Save category of %s after a refusal', async (_case, opened) => {
+    const refuse = vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'A category with this slug already exists')));
+    installWindowApi({ categories: { create: refuse, update: refuse } });
+    render(<CategoryFormDialog category={opened} categories={opened === null ? [] : [opened]} onClose={() => undefined} onSaved={async () => undefined} />);
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Coffee' } });
+    await expectFocusBackAfterRefusal(screen.getByRole('button', { name: 'Save category' }), 'A category with this slug already exists');
+  });
+
   it('saves an edit as the whole category, then removals, then uploads', async () => {
     const stored = category('a', 'Coffee', { thumbnailUrl: 'https://cdn.example.test/files/old', bannerUrl: 'https://cdn.example.test/banner.png', parentId: null });
     const calls: string[] = [];

@@ -3,10 +3,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { HashRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../../shared/types/customer.types';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
+import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { CustomersPage } from './customers-page';
 
@@ -188,6 +190,21 @@ describe('the customers page', () => {
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ['New Customer', 'New Customer', 'Add customer'],
+    ['Edit', 'Edit Cora Customer', 'Save changes'],
+  ])('has the focus back on the save button of %s after a refusal, not on the close control', async (button, title, save) => {
+    const refuse = vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'Email is not valid')));
+    renderAt('#/customers', () => ({ items: [customer()], total: 1, page: 1, pageSize: 10 }), { create: refuse, update: refuse });
+    await screen.findByText('1 profiles');
+    fireEvent.click(screen.getAllByRole('button', { name: button })[0]!);
+    const dialog = await screen.findByRole('dialog', { name: title });
+    fireEvent.change(within(dialog).getByLabelText('Full name'), { target: { value: 'Cora Wanjiru' } });
+    await expectFocusBackAfterRefusal(within(dialog).getByRole('button', { name: save }), 'Email is not valid');
+    // The open dialog is kept with the tab; closed here, it is not shown to the tests after this one.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
   });
 
   it('leaves the purchase history by Escape, holding the focus in its panel while it is open', async () => {

@@ -126,6 +126,23 @@ describe('TicketCreationPanel', () => {
     expect(stored()).toBe(0);
   });
 
+  // The form is off while the request goes out, and the browser drops the focus of a field turned off: the
+  // next Tab started from the top of the page.
+  it('has the focus back on the retry after a refusal of a request sent by Enter in its title', async () => {
+    show(vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', 'Tickets are closed for maintenance'))));
+    await openForm();
+    const title = form().getByLabelText('Request title');
+    fireEvent.change(title, { target: { value: 'Till drawer stuck' } });
+    title.focus();
+    fireEvent.submit(title.closest('form')!);
+    expect(screen.getByRole('group', { name: 'Create ticket' })).toHaveProperty('disabled', true);
+    const spot = document.body.appendChild(document.createElement('button'));
+    spot.focus();
+    spot.remove();
+    await waitFor(() => expect(form().getByRole('alert').textContent).toContain('Tickets are closed for maintenance'));
+    expect(document.activeElement).toBe(form().getByRole('button', { name: 'Retry original request' }));
+  });
+
   it('opens on a request sealed before a restart, and sends nothing until asked', async () => {
     const lost = held<TicketRecord>();
     const create = vi.fn(async () => ticketRecord()).mockImplementationOnce(() => lost.promise);

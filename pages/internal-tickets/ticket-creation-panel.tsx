@@ -12,6 +12,7 @@ import { Card } from '../ui/card';
 import { errorMessage, refusalWithNote } from '../ui/error-message';
 import { FieldLabel, FormField, Input, Select, Textarea } from '../ui/field';
 import { toast } from '../ui/toast';
+import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { PendingRetryPanel } from './pending-retry-panel';
 import { currentSessionKey, mayNow, ticketsApi, useKeyedRead, useStillHere } from './ticket-screen-state';
 import { TICKET_PRIORITIES, type TicketPriority, type TicketRecord } from './ticket.types';
@@ -237,6 +238,10 @@ export function TicketCreationPanel({ onCreated }: { onCreated: (ticket: TicketR
     await onCreated(ticket);
   });
   const { pending } = flow;
+  // The whole form is off while the request goes out, which drops the focus from the field or button it was
+  // sent from: after a refusal the next key goes on from the retry, not from the top of the page.
+  const submitButton = useRef<HTMLButtonElement>(null);
+  const submitSent = useFocusBackAfterSend(submitButton, !flow.busy && flow.ready);
 
   if (!open && pending === null) {
     return (
@@ -269,6 +274,7 @@ export function TicketCreationPanel({ onCreated }: { onCreated: (ticket: TicketR
       setFormError(errorMessage(failure));
       return;
     }
+    submitSent();
     void flow.create({
       title: title.trim(),
       description: description.trim(),
@@ -385,7 +391,7 @@ export function TicketCreationPanel({ onCreated }: { onCreated: (ticket: TicketR
           </div>
           {formError !== null && <p role="alert">{formError}</p>}
           <div className="ui-form-actions">
-            <Button type="submit" disabled={blocked}>
+            <Button ref={submitButton} type="submit" disabled={blocked}>
               {flow.busy ? 'Creating…' : frozen ? 'Retry original request' : 'Create'}
             </Button>
             <Button type="button" variant="ghost" disabled={frozen} onClick={() => setOpen(false)}>

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { HashRouter, MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { describe, expect, it, vi, type Mock } from 'vitest';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
@@ -191,6 +192,13 @@ describe('the receiving form', () => {
     expect(screen.getByLabelText('Purchase order')).toBeTruthy();
     await act(async () => answer());
     expect(useToastStore.getState().toasts.map((toast) => toast.message)).toEqual(['Draft goods receipt created']);
+  });
+
+  it('has the focus back on Save draft receipt after a refusal', async () => {
+    const receiving = renderPage('?purchaseOrderId=po-ordered');
+    Object.assign(receiving, { create: vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', 'The accounting period is closed'))) });
+    await screen.findByLabelText('Received Beans');
+    await expectFocusBackAfterRefusal(saveButton(), 'The accounting period is closed');
   });
 
   it('stays closed for an order that can no longer receive', async () => {

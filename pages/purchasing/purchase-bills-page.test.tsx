@@ -7,6 +7,7 @@ import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
 import { PurchaseBillsPage } from './purchase-bills-page';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 
 usePageTest();
@@ -219,6 +220,13 @@ describe('the bills page', () => {
     await waitFor(() => expect(api.purchasing!.createBill).toHaveBeenCalledTimes(2));
     const keys = (vi.mocked(api.purchasing!.createBill!).mock.calls as unknown as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0]]);
+  });
+
+  it('has the focus back on Create bill after a refusal, not on the close control', async () => {
+    const api = renderPage([]);
+    vi.mocked(api.purchasing!.createBill!).mockRejectedValueOnce(new Error('The accounting period is closed'));
+    await startBillOfBeans();
+    await expectFocusBackAfterRefusal(screen.getByRole<HTMLButtonElement>('button', { name: 'Create bill' }), 'The accounting period is closed');
   });
 
   // Closed while the bill was on its way, the dialog opened since for another bill was closed by the late answer.

@@ -9,6 +9,7 @@ import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
 import { useSettingsStore } from '../ui/settings-store';
 import { PurchaseOrdersPage, requestLine } from './purchase-orders-page';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
@@ -164,6 +165,21 @@ describe('a new purchase order on its way', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save & Close' }));
     await waitFor(() => expect(createPurchaseOrder).toHaveBeenCalledTimes(1));
     await expectDialogHeldUntilAnswered(answer);
+  });
+});
+
+describe('a new purchase order refused', () => {
+  it.each(['Save', 'Save & New', 'Save & Close'])('has the focus back on %s once it is on again, not on the close control', async (press) => {
+    const createPurchaseOrder = vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', 'The accounting period is closed')));
+    installWindowApi({
+      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
+      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
+    });
+    await openNewOrder();
+    await chooseSupplier('s-1', 'North Roast Ltd');
+    fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
+    fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
+    await expectFocusBackAfterRefusal(within(screen.getByRole('dialog')).getByRole('button', { name: press }), 'The accounting period is closed');
   });
 });
 

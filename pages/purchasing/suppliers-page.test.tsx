@@ -6,10 +6,12 @@ import type { Supplier } from '../../shared/types/purchasing.types';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { useWorkspaceTabTracking } from '../shell/workspace-tabs-bar';
+import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { useToastStore } from '../ui/toast';
 import { SupplierDialog } from './supplier-dialog';
 import { SuppliersPage } from './suppliers-page';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 
@@ -126,6 +128,13 @@ describe('the suppliers page', () => {
   });
 
   // Closed while the supplier was on its way, the dialog opened since was emptied and closed by the late answer.
+  it('has the focus back on Create after a refusal, not on the close control', async () => {
+    installWindowApi({ purchasing: { createSupplier: vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'A supplier with this name already exists'))) } });
+    render(<SupplierDialog open onClose={() => undefined} onSaved={() => undefined} />);
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'North Roast Ltd' } });
+    await expectFocusBackAfterRefusal(screen.getByRole('button', { name: 'Create' }), 'A supplier with this name already exists');
+  });
+
   it('keeps the new supplier dialog open while its supplier is on its way', async () => {
     let answer: () => void = () => undefined;
     const createSupplier = vi.fn(() => new Promise((resolve) => (answer = () => resolve(supplier({})))));

@@ -2,7 +2,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
 import { PaymentMethodDialog } from './payment-method-dialog';
 import { ResetPinDialog } from './reset-pin-dialog';
 import { RoleEditorDialog } from './role-editor-dialog';
@@ -56,6 +58,27 @@ describe('a settings dialog whose save is on its way', () => {
     expect(onClose).not.toHaveBeenCalled();
     await act(async () => answer());
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+const NEW_USER: Case = {
+  name: 'a new user',
+  member: 'create',
+  dialog: (onClose) => <UserDialog open user={null} roles={[]} onClose={onClose} onSaved={() => undefined} />,
+  fill: () => {
+    type('Username', 'cora');
+    type('Initial PIN', '654321');
+  },
+  press: 'Create user',
+};
+
+describe('a settings dialog whose save is refused', () => {
+  it.each([...CASES, NEW_USER])('has the focus back on its button for $name, not on the close control', async ({ dialog, fill, press }) => {
+    const refuse = vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'Already taken')));
+    installWindowApi({ users: { create: refuse, update: refuse, resetPin: refuse, saveRole: refuse, list: vi.fn(async () => []) }, paymentMethods: { create: refuse } });
+    render(dialog(() => undefined));
+    fill();
+    await expectFocusBackAfterRefusal(within(screen.getByRole('dialog')).getByRole('button', { name: press }), 'Already taken');
   });
 });
 
