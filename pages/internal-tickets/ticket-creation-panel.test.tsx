@@ -140,7 +140,8 @@ describe('TicketCreationPanel', () => {
     spot.focus();
     spot.remove();
     await waitFor(() => expect(form().getByRole('alert').textContent).toContain('Tickets are closed for maintenance'));
-    expect(document.activeElement).toBe(form().getByRole('button', { name: 'Retry original request' }));
+    // The focus comes back once the form is on again, which may be drawn after the refusal is.
+    await waitFor(() => expect(document.activeElement).toBe(form().getByRole('button', { name: 'Retry original request' })));
   });
 
   it('opens on a request sealed before a restart, and sends nothing until asked', async () => {
