@@ -5,6 +5,7 @@ import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { PaymentEstimate } from '../../shared/types/sale.types';
 import { emitRegisterEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { grownCustomerList } from '../testing/customer-list-stand-in';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { pressEnter, scan } from '../testing/scanner';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
@@ -938,6 +939,14 @@ describe("the register's dialogs when its tab is left and shown again", () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cash drawer (F7)' }));
     expect(values(await screen.findByRole('dialog', { name: 'Cash drawer' }), ['Movement', 'Amount', 'Business reason'])).toEqual(['paid_out', '', '']);
+  });
+
+  it('has the focus back on Save quote after a refusal, not on the close control', async () => {
+    registerInTabs({ quotes: { create: vi.fn(async () => Promise.reject(new ApiError('VALIDATION', 'validUntil: Quote validity cannot be before today'))) } });
+    fireEvent.click(await screen.findByText('Mug'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save quote (F5)' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Save as quote' });
+    await expectFocusBackAfterRefusal(within(dialog).getByRole('button', { name: 'Save quote' }), 'validUntil: Quote validity cannot be before today');
   });
 
   it('keeps the save-quote dialog open with its date and note, and forgets them once the quote is saved', async () => {
