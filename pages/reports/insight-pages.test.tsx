@@ -220,6 +220,21 @@ describe('inventory insight pages', () => {
     expect(products()).toEqual(['Beans']);
   });
 
+  // The server takes whole days only: a typed 10.5 was refused without a word, leaving the rows of the 10 typed before it.
+  it.each([
+    ['Supplier lead time (days)', '10.5', [90, 11]],
+    ['Supplier lead time (days)', '10.4', [90, 10]],
+    ['Sales window (days)', '29.5', [30, 14]],
+  ] as const)('sends %s typed as %s in whole days, %j', async (label, typed, sent) => {
+    const list = vi.fn(async () => ROWS);
+    installWindowApi({ smb: { inventoryInsights: { list } } as never });
+    render(<InventoryInsightsView mode="reorder" />);
+    await waitFor(() => expect(products()).toEqual(['Beans']));
+    fireEvent.change(screen.getByLabelText(label), { target: { value: typed } });
+    await waitFor(() => expect(list).toHaveBeenLastCalledWith(...sent));
+    expect(list.mock.calls.flat().every(Number.isInteger)).toBe(true);
+  });
+
   // The browser reads "1-5" as empty, which went out as 0 and came back as the report of a 7-day window or a 1-day lead time.
   it.each([
     ['Sales window (days)', [30, 14]],

@@ -21,8 +21,8 @@ export function insightRowsShown(mode: InsightMode, rows: readonly InventoryInsi
   return [...rows];
 }
 
-/** An empty input reads 0; the server bounds what it receives. */
-const typedNumber = (text: string) => (text.trim() === '' ? 0 : Number(text));
+/** An empty input reads 0; the server bounds what it receives but takes whole days only, so a fraction goes to the nearest day, halves up. */
+const typedNumber = (text: string) => (text.trim() === '' ? 0 : Math.round(Number(text)));
 
 // Text that is no number reads as empty too, and would reload the report for the bound: the last one stays.
 const readableIn = (event: { currentTarget: HTMLInputElement }) => !refusedUnreadableNumber(event.currentTarget.closest('.report-filters'));
