@@ -4,12 +4,14 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerOrder } from '../../shared/types/customer-order.types';
 import { grownCustomerList } from '../testing/customer-list-stand-in';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { chooseInSearchSelect } from '../testing/search-select';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { ApiError } from '../ui/error-message';
 import { useSettingsStore } from '../ui/settings-store';
 import { Toaster, useToastStore } from '../ui/toast';
 import { CustomerDepositsPage } from './customer-deposits-page';
@@ -120,6 +122,18 @@ describe('creating orders and layaways', () => {
     await act(async () => undefined);
     expect(calls.create).not.toHaveBeenCalled();
     expect(toasts()).toEqual(['Enter a number for Line 1 rate', 'Enter a number for Opening payment']);
+  });
+
+  it('has the focus back on Confirm after the order is refused, not on the close control', async () => {
+    install({}, { create: vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', 'Customer was not found'))) });
+    render(
+      <>
+        <CustomerOrdersPage />
+        <Toaster />
+      </>,
+    );
+    await openDialogWithMug();
+    await expectFocusBackAfterRefusal(screen.getByRole('button', { name: 'Confirm & Create Order' }), 'Customer was not found');
   });
 
   it('totals a line as the server will: the typed rate in minor units, times the quantity', async () => {
