@@ -435,8 +435,8 @@ describe('the dispatch form', () => {
     expect(keys[2]).not.toBe(keys[0]);
   });
 
-  // The browser reads "1-5" as empty: the line went out as no number and came back as a bare "Invalid input".
-  it.each(['Quantity Towel', 'Selected quantity B-7'])('dispatches nothing while %s holds text that is no number, and names that field', async (label) => {
+  /** A new transfer of one lot-tracked line, one unit of its lot B-7 chosen in the picker. */
+  async function newLotLine() {
     const create = vi.fn(async () => transfer({}));
     const traceOptions = vi.fn(async () => ({ mode: 'batch', limited: false, items: [{ lotId: 'lot-1', serialId: null, identifier: 'B-7', quantity: 5, status: 'available', expiresOn: null, eligible: true }] }));
     installWindowApi({
@@ -449,6 +449,12 @@ describe('the dispatch form', () => {
     await screen.findByDisplayValue('Head office');
     await pickProduct(product({ stock: 5 }));
     fireEvent.change(await screen.findByLabelText('Selected quantity B-7'), { target: { value: '1' } });
+    return { create, traceOptions };
+  }
+
+  // The browser reads "1-5" as empty: the line went out as no number and came back as a bare "Invalid input".
+  it.each(['Quantity Towel', 'Selected quantity B-7'])('dispatches nothing while %s holds text that is no number, and names that field', async (label) => {
+    const { create } = await newLotLine();
     typeNumber(screen.getByLabelText(label), '1-5', true);
     fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
     await act(async () => undefined);
@@ -468,18 +474,7 @@ describe('the dispatch form', () => {
   });
 
   it('sends the lots chosen in the picker with the line', async () => {
-    const create = vi.fn(async () => transfer({}));
-    const traceOptions = vi.fn(async () => ({ mode: 'batch', limited: false, items: [{ lotId: 'lot-1', serialId: null, identifier: 'B-7', quantity: 5, status: 'available', expiresOn: null, eligible: true }] }));
-    installWindowApi({
-      products: { lookup: vi.fn(async () => [product({ stock: 5 })]) },
-      stockTransfers: { create, page: pagesOf(vi.fn(async () => [])), traceOptions },
-      branches: { overview: vi.fn(async () => OVERVIEW) },
-      auth: { registrationStatus: vi.fn(async () => ({ branchId: HQ })) },
-    });
-    renderAt('/stock-transfers/new');
-    await screen.findByDisplayValue('Head office');
-    await pickProduct(product({ stock: 5 }));
-    fireEvent.change(await screen.findByLabelText('Selected quantity B-7'), { target: { value: '1' } });
+    const { create, traceOptions } = await newLotLine();
     expect(traceOptions).toHaveBeenCalledWith({ productId: 'p-1', search: '' });
     fireEvent.click(screen.getByRole('button', { name: 'Dispatch' }));
     await vi.waitFor(() => expect(create).toHaveBeenCalledWith({ toBranchId: HARBOUR, note: null, items: [{ productId: 'p-1', quantity: 1, trace: [{ lotId: 'lot-1', serialId: null, quantity: 1 }] }], requestKey: expect.any(String) }));
