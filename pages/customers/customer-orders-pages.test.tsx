@@ -446,6 +446,20 @@ describe('the order list', () => {
 });
 
 describe('the deposits page', () => {
+  it('has the focus back on Record payment after a refusal, not on the close control', async () => {
+    install({ order: [order()] }, { deposit: vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', 'Payment exceeds the remaining balance'))) });
+    render(
+      <>
+        <CustomerDepositsPage />
+        <Toaster />
+      </>,
+    );
+    await screen.findByText('ORD-2026-000001');
+    fireEvent.click(screen.getByRole('button', { name: 'Record payment' }));
+    await screen.findByLabelText('Amount');
+    await expectFocusBackAfterRefusal(within(screen.getByRole('dialog')).getByRole('button', { name: 'Record payment' }), 'Payment exceeds the remaining balance');
+  });
+
   // Through the double quotient and product the whole balance was offered and paid a cent short, and the order never settled.
   it('offers and records the whole balance at the top of the range to the minor unit', async () => {
     const calls = install({ order: [order({ balanceMinor: 9_006_748_022_231_307 })] });
