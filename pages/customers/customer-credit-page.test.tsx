@@ -3,8 +3,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it, vi } from 'vitest';
 import type { CustomerCreditAccount } from '../../shared/types/customer-credit.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
 import { useSettingsStore } from '../ui/settings-store';
 import { useToastStore } from '../ui/toast';
 import { CustomerCreditPage } from './customer-credit-page';
@@ -50,6 +52,15 @@ describe('the customer credit page', () => {
     await waitFor(() => expect(collectCredit).toHaveBeenCalledWith({ customerId: 'c-1', amountMinor: 2001, method: 'mobile', reference: null, requestKey: expect.any(String) }));
     expect(toasts()).toContain('Customer collection recorded');
     await waitFor(() => expect(creditAccounts).toHaveBeenCalledTimes(2));
+  });
+
+  it('has the focus back on Collect after a refusal, not on the close control', async () => {
+    const collectCredit = vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', 'Collection exceeds the outstanding balance')));
+    installWindowApi({ customers: { creditAccounts: vi.fn(async () => ({ items: [account()], total: 1, page: 1, pageSize: 10 })), creditStatement: vi.fn(async () => []), collectCredit } });
+    render(<CustomerCreditPage />);
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Statement & collect' }))[0]!);
+    await screen.findByLabelText('Amount');
+    await expectFocusBackAfterRefusal(screen.getByRole('button', { name: 'Collect' }), 'Collection exceeds the outstanding balance');
   });
 
   // Through the double quotient and product the whole balance was offered and collected a cent short.
