@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../bridge/api-error';
 import type { FiscalPeriod } from '../../shared/types/fiscal-period.types';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { formatLocalBusinessDate } from '../ui/money';
@@ -155,6 +156,17 @@ describe('the period close page', () => {
     refuse();
     await waitFor(() => expect(toasts()).toEqual(['error: This period is already closed']));
     expect(within(dialog()).getByLabelText<HTMLInputElement>('Closing Memo').value).toBe('Audited close');
+  });
+
+  it.each([
+    ['Create Period', 'New Fiscal Period'],
+    ['Confirm & Close Period', 'Close'],
+  ])('has the focus back on %s after a refusal, not on the close control', async (press, opener) => {
+    const refused = vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', 'Fiscal period overlaps another')));
+    installWindowApi({ accounting: { fiscalPeriods: vi.fn(async () => [period(ID_2025, 'FY 2025', '2025-01-01', '2025-12-31')]), createFiscalPeriod: refused, closeFiscalYear: refused } });
+    render(<PeriodClosePage />);
+    fireEvent.click(await screen.findByRole('button', { name: opener }));
+    await expectFocusBackAfterRefusal(within(dialog()).getByRole('button', { name: press }), 'Fiscal period overlaps another');
   });
 
   it('starts the close dialog from the chosen period each time it opens', async () => {
