@@ -4,9 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import type { DepreciationPreviewItem, FixedAsset } from '../../shared/types/fixed-asset.types';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { useSettingsStore } from '../ui/settings-store';
 import { Toaster, useToastStore } from '../ui/toast';
@@ -156,6 +158,19 @@ describe('registering an asset', () => {
     );
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fixedAssets.list).toHaveBeenCalledTimes(2);
+  });
+
+  it('has the focus back on Register Asset after a refusal, not on the close control', async () => {
+    const fixedAssets = renderPage({ assets: [] });
+    fixedAssets.save.mockRejectedValue(new ApiError('CONFLICT', 'Asset code FA-100 already exists'));
+    await screen.findByText(/No fixed assets recorded/);
+    fireEvent.click(screen.getByRole('button', { name: 'Register Asset' }));
+    const dialog = screen.getByRole('dialog', { name: 'Register New Fixed Asset' });
+    fireEvent.change(within(dialog).getByLabelText('Asset Name / Description *'), { target: { value: 'Espresso machine' } });
+    fireEvent.change(within(dialog).getByLabelText('Purchase Cost ($) *'), { target: { value: '1200' } });
+    const register = within(dialog).getByRole<HTMLButtonElement>('button', { name: 'Register Asset' });
+    await waitFor(() => expect(register.disabled).toBe(false));
+    await expectFocusBackAfterRefusal(register, 'Asset code FA-100 already exists');
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { refusedUnreadableNumber } from '../ui/unreadable-number';
 import { useTableView } from '../ui/use-table-view';
+import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { financeApi } from './finance-api';
 import {
@@ -98,6 +99,10 @@ function AssetDialog({
   // An update changes only the name, notes, serial number and location: an edit of the rest was saved as nothing.
   const saved = editing !== null;
   const ready = !submitting && form.assetCode.trim() !== '' && form.name.trim() !== '' && form.cost !== '';
+  // The form is off while the asset goes out, which drops the focus: after a refusal the next key goes on
+  // from the save button, not from the close control where Enter would close the dialog.
+  const saveButton = useRef<HTMLButtonElement>(null);
+  const saveSent = useFocusBackAfterSend(saveButton, !submitting);
   const field = (key: keyof AssetForm, label: string, props: { type?: string; placeholder?: string; step?: string; min?: string; locked?: boolean } = {}) => (
     <FormField label={label} htmlFor={`${id}-${key}`}>
       <Input
@@ -122,6 +127,7 @@ function AssetDialog({
           if (form.assetCode.trim() === '' || form.name.trim() === '') return;
           // Read as empty, such text saved a salvage value of 0 or a life of 60 months for what the field showed.
           if (refusedUnreadableNumber(event.currentTarget)) return;
+          saveSent();
           onSave(assetSavePayload(form, editing, chart, code));
         }}
       >
@@ -151,7 +157,7 @@ function AssetDialog({
           <Button type="button" variant="secondary" disabled={submitting} onClick={onClose}>
             Cancel
           </Button>
-          <Button type="submit" disabled={!ready}>
+          <Button ref={saveButton} type="submit" disabled={!ready}>
             {editing === null ? 'Register Asset' : 'Update Asset'}
           </Button>
         </div>
