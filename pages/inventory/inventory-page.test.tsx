@@ -452,6 +452,24 @@ describe('the guided count', () => {
     expect(second![1]).not.toBe(first![1]);
   });
 
+  it('has the focus back on the count button after a refusal, not on the close control', async () => {
+    openPage(onePage([stockRow(1, { stock: 7 })]), { applyCount: vi.fn().mockRejectedValue(new ApiError('CONFLICT', 'Stock changed since review. Reload the count before applying it.')) });
+    await screen.findByText('Product 001');
+    fireEvent.click(screen.getByRole('button', { name: 'Start stock count' }));
+    const dialog = within(screen.getByRole('dialog'));
+    fireEvent.change(await dialog.findByLabelText('Count Product 001'), { target: { value: '5' } });
+    const apply = dialog.getByRole<HTMLButtonElement>('button', { name: 'Apply count' });
+    apply.focus();
+    fireEvent.click(apply);
+    expect(apply.disabled).toBe(true);
+    // The browser drops the focus of a button turned off; jsdom keeps it.
+    (document.activeElement as HTMLElement).blur();
+    expect(await dialog.findByText('Stock changed since review. Reload the count before applying it.')).toBeTruthy();
+    await waitFor(() => expect(apply.disabled).toBe(false));
+    expect(document.activeElement).toBe(apply);
+    expect(apply.textContent).toContain('Retry count');
+  });
+
   it('keeps the stock a product was first selected at as its reviewed stock across pages, though a later load shows more', async () => {
     let loads = 0;
     const applyCount = vi.fn(async () => ({ reviewed: 1, adjusted: 1 }));
