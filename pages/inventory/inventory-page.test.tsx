@@ -462,8 +462,10 @@ describe('the guided count', () => {
     apply.focus();
     fireEvent.click(apply);
     expect(apply.disabled).toBe(true);
-    // The browser drops the focus of a button turned off; jsdom keeps it.
-    (document.activeElement as HTMLElement).blur();
+    // The browser drops the focus of a button turned off; jsdom keeps it, so it is dropped here by hand.
+    const spot = document.body.appendChild(document.createElement('button'));
+    spot.focus();
+    spot.remove();
     expect(await dialog.findByText('Stock changed since review. Reload the count before applying it.')).toBeTruthy();
     await waitFor(() => expect(apply.disabled).toBe(false));
     expect(document.activeElement).toBe(apply);
