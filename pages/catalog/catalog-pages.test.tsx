@@ -8,7 +8,7 @@ import { CATEGORY_RECORD_DEFAULTS, type Category } from '../../shared/lib/catego
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import { ApiError } from '../ui/error-message';
 import { useToastStore } from '../ui/toast';
-import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
+import { dropFocusOfDisabledControl, expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { expectCloseHeldUntilAnswered } from '../testing/held-dialog';
 import { LOST_ANSWER, lostFirstAnswer } from '../testing/lost-answer';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
@@ -510,9 +510,7 @@ describe('the product form', () => {
     save.focus();
     fireEvent.click(save);
     await waitFor(() => expect(save.disabled).toBe(true));
-    const spot = document.body.appendChild(document.createElement('button'));
-    spot.focus();
-    spot.remove();
+    dropFocusOfDisabledControl();
     await act(async () => answer());
     await waitFor(() => expect(messages()).toContain('SKU already exists'));
     await waitFor(() => expect(save.disabled).toBe(false));

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryRecoveryDatabases, type MemoryRecoveryDatabase } from '../collaboration/memory-recovery-database';
+import { dropFocusOfDisabledControl } from '../testing/focus-after-refusal';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -136,9 +137,7 @@ describe('TicketCreationPanel', () => {
     title.focus();
     fireEvent.submit(title.closest('form')!);
     expect(screen.getByRole('group', { name: 'Create ticket' })).toHaveProperty('disabled', true);
-    const spot = document.body.appendChild(document.createElement('button'));
-    spot.focus();
-    spot.remove();
+    dropFocusOfDisabledControl();
     await waitFor(() => expect(form().getByRole('alert').textContent).toContain('Tickets are closed for maintenance'));
     // The focus comes back once the form is on again, which may be drawn after the refusal is.
     await waitFor(() => expect(document.activeElement).toBe(form().getByRole('button', { name: 'Retry original request' })));

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
+import { dropFocusOfDisabledControl } from '../testing/focus-after-refusal';
 import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -136,9 +137,7 @@ describe('the inventory list', () => {
     apply.focus();
     fireEvent.click(apply);
     await waitFor(() => expect(apply.disabled).toBe(true));
-    const spot = document.body.appendChild(document.createElement('button'));
-    spot.focus();
-    spot.remove();
+    dropFocusOfDisabledControl();
     await act(async () => refuse());
     await waitFor(() => expect(toasts()).toContain('Not enough stock to remove'));
     await waitFor(() => expect(apply.disabled).toBe(false));
@@ -462,10 +461,7 @@ describe('the guided count', () => {
     apply.focus();
     fireEvent.click(apply);
     expect(apply.disabled).toBe(true);
-    // The browser drops the focus of a button turned off; jsdom keeps it, so it is dropped here by hand.
-    const spot = document.body.appendChild(document.createElement('button'));
-    spot.focus();
-    spot.remove();
+    dropFocusOfDisabledControl();
     expect(await dialog.findByText('Stock changed since review. Reload the count before applying it.')).toBeTruthy();
     await waitFor(() => expect(apply.disabled).toBe(false));
     expect(document.activeElement).toBe(apply);

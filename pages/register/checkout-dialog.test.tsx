@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentEstimate } from '../../shared/types/sale.types';
+import { dropFocusOfDisabledControl } from '../testing/focus-after-refusal';
 import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -298,9 +299,7 @@ describe('the payment dialog', () => {
     charge().focus();
     fireEvent.click(charge());
     await waitFor(() => expect(checkout).toHaveBeenCalledTimes(1));
-    const spot = document.body.appendChild(document.createElement('button'));
-    spot.focus();
-    spot.remove();
+    dropFocusOfDisabledControl();
     await act(async () => refuse!());
     await act(async () => answerPrice!());
     await waitFor(() => expect(charge().disabled).toBe(false));

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { Sale, SaleDetail, SaleItem } from '../../shared/types/sale.types';
 import { InvoiceProductEntry } from '../catalog/invoice-product-entry';
+import { dropFocusOfDisabledControl } from '../testing/focus-after-refusal';
 import { pressEnter, scan } from '../testing/scanner';
 import { typeNumber } from '../testing/unreadable-number';
 import { grownCustomerList } from '../testing/customer-list-stand-in';
@@ -357,9 +358,7 @@ describe('the sale dialog', () => {
     confirm.focus();
     fireEvent.click(confirm);
     await waitFor(() => expect(confirm.disabled).toBe(true));
-    const spot = document.body.appendChild(document.createElement('button'));
-    spot.focus();
-    spot.remove();
+    dropFocusOfDisabledControl();
     await act(async () => refuse());
     await waitFor(() => expect(confirm.disabled).toBe(false));
     expect(document.activeElement).toBe(confirm);
