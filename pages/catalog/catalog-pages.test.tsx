@@ -1040,6 +1040,14 @@ describe('the product import preview', () => {
     expect(api.products!.importProducts).toHaveBeenCalledTimes(1);
   });
 
+  it('has the focus back on Import products after a refusal, not on the close control', async () => {
+    installWindowApi({ categories: { list: vi.fn(async () => []) }, purchasing: { suppliers: vi.fn(async () => []) }, products: { importProducts: vi.fn(() => Promise.reject(new Error('SKU S-1 already exists'))) } });
+    render(<ProductImportDialog open onClose={() => undefined} onImported={() => undefined} />);
+    choose(new File([`${HEADER.join(',')}\r\n${['S-1', 'Lamp', '', '', '', '', '1', '', 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',')}`], 'lamp.csv', { type: 'text/csv' }));
+    await screen.findByText('S-1');
+    await expectFocusBackAfterRefusal(screen.getByRole('button', { name: 'Import products' }), 'SKU S-1 already exists');
+  });
+
   it('refuses in the preview a file too large for one request', async () => {
     const row = (index: number) => [`S-${index}`, 'N'.repeat(120), '', '', '', '', '1', 'D'.repeat(1_800), 'inventory', 'true', '1', '2', '0', 'false', '', '', '', '', '', 'true'].join(',');
     const api = renderImport();
