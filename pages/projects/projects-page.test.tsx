@@ -5,6 +5,7 @@ import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import type { Project } from '../../shared/types/project.types';
 import { leaveTab, leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { fieldLimits } from '../testing/field-limits';
+import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
 import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { workspaceTabDescriptor } from '../shell/workspace-tabs';
@@ -164,6 +165,16 @@ describe('ProjectsPage', () => {
     ]);
     expect(toasts()).toEqual(['success: Project "PRJ-9" created']);
     expect(calls.list).toHaveBeenCalledTimes(2);
+  });
+
+  it('has the focus back on Create Project after a refusal, not on the close control', async () => {
+    install([], { save: vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'Project code PRJ-9 already exists'))) });
+    render(<ProjectsPage />);
+    await screen.findByText(EMPTY);
+    fireEvent.click(screen.getByRole('button', { name: 'New Project' }));
+    fireEvent.change(field('Project Code'), { target: { value: 'prj-9' } });
+    fireEvent.change(field('Project Name'), { target: { value: 'Depot' } });
+    await expectFocusBackAfterRefusal(within(dialog()).getByRole('button', { name: 'Create Project' }), 'Project code PRJ-9 already exists');
   });
 
   it('refuses a budget the field cannot read as a number, naming the field, instead of saving 0', async () => {

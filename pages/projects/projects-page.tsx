@@ -1,5 +1,5 @@
 import { Briefcase, CheckCircle2, Pencil, Plus, Wallet } from 'lucide-react';
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { Project, ProjectStatus } from '../../shared/types/project.types';
 import { codeLabel } from '../reports/report-formats';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
@@ -18,6 +18,7 @@ import { useNewestTurn } from '../ui/use-newest-turn';
 import { useSingleWrite } from '../ui/use-single-write';
 import { useTableView } from '../ui/use-table-view';
 import { Spinner } from '../ui/spinner';
+import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import './projects.css';
 
 export type ProjectFilter = ProjectStatus | 'all';
@@ -225,6 +226,10 @@ function ProjectForm({
   const [draft, setDraft] = useTabDraft(TYPED_SLOT, () => draftOf(project, currency));
   const set = (change: Partial<ProjectDraft>) => setDraft((current) => ({ ...current, ...change }));
   const blank = draft.code.trim() === '' || draft.name.trim() === '';
+  // The form is off while the project goes out, which drops the focus: after a refusal the next key goes on
+  // from the save button, not from the close control where Enter would close the dialog.
+  const saveButton = useRef<HTMLButtonElement>(null);
+  const saveSent = useFocusBackAfterSend(saveButton, !submitting);
   return (
     <form
       className="ui-form-grid"
@@ -239,6 +244,7 @@ function ProjectForm({
           document.getElementById(`${ids}-budget`)?.focus();
           return;
         }
+        saveSent();
         void onSave(draft);
       }}
     >
@@ -281,7 +287,7 @@ function ProjectForm({
         <Button type="button" variant="secondary" disabled={submitting} onClick={onCancel}>
           Cancel
         </Button>
-        <Button type="submit" disabled={blank || submitting}>
+        <Button ref={saveButton} type="submit" disabled={blank || submitting}>
           {project ? 'Save Changes' : 'Create Project'}
         </Button>
       </div>
