@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import type { StockRow } from '../../shared/types/inventory.types';
 import { Button } from '../ui/button';
-import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
+import { errorMessage, failureCode, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
@@ -85,7 +85,7 @@ export function AdjustStockDialog({ row, onClose, onAdjusted, onStale }: { row: 
     } catch (failure) {
       toast.error(errorMessage(failure) || SOMETHING_WENT_WRONG);
       // The stock shown is no longer the branch's: without a fresh list the product opened again is refused again.
-      if (typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === 'CONFLICT') onStale();
+      if (failureCode(failure) === 'CONFLICT') onStale();
     } finally {
       setSaving(false);
     }

@@ -3,7 +3,7 @@ import { COUNT_LINES_LIMIT, COUNTED_QUANTITY_LIMIT } from '../../shared/schemas/
 import type { InventoryCountResult } from '../../shared/types/inventory-adjustment.types';
 import type { StockRow, StockRowsPage } from '../../shared/types/inventory.types';
 import { Button } from '../ui/button';
-import { errorMessage, SOMETHING_WENT_WRONG } from '../ui/error-message';
+import { errorMessage, failureCode, SOMETHING_WENT_WRONG } from '../ui/error-message';
 import { Input } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { TablePagination } from '../ui/table-pagination';
@@ -34,7 +34,7 @@ type Attempt = { requestId: string; lines: CountLine[] };
  * it can be corrected and applied afresh. Any other failure may have reached the books, so it stays frozen.
  */
 const refusedAsSent = (failure: unknown): boolean => {
-  const code = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined;
+  const code = failureCode(failure);
   return code === 'VALIDATION' || code === 'BUSINESS_RULE';
 };
 

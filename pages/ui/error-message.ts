@@ -12,6 +12,12 @@ export class ApiError extends Error {
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
 
+/** The code a refusal carries ("CONFLICT", "VALIDATION"…), or none for a failure that is no refusal. */
+export const failureCode = (failure: unknown): string | undefined => {
+  const code = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+};
+
 /** The server's answer to a request key it recorded for other data: that key can never send the form as it now is. */
 export const KEY_USED_FOR_OTHER_DATA = 'That request key was already used for different data';
 
