@@ -4,7 +4,7 @@ import { Input } from '../ui/field';
 import { isInputMethodKey } from '../ui/ime-key';
 import { toast } from '../ui/toast';
 import { catalogApi } from './catalog-api';
-import { scannedEntry } from './scanned-entry';
+import { nothingFoundFor, scannedEntry } from './scanned-entry';
 import './invoice-product-entry.css';
 
 const LOOKUP_DELAY_MS = 120;
@@ -127,7 +127,7 @@ export function InvoiceProductEntry({ onSelect, formatMoney }: { onSelect: (entr
             const entry = converting ? coded : (coded ?? items[0]);
             // A scanner's next code takes this one's place in the field at once, answered or not, so the field
             // is no sign that it was not added.
-            if (!converting && answer !== null && entry === undefined) toast.error(`No product has the code ${term}; nothing was added`);
+            if (!converting && answer !== null && entry === undefined) toast.error(nothingFoundFor(term));
             pick(entry, typedOver);
           });
         await entries.current;

@@ -3,6 +3,9 @@ import { shorterBarcodeForms } from '../../shared/utils/barcode-forms';
 
 type Coded = { barcode: string | null; sku: string | null };
 
+/** Said of a code entered that found nothing: the next scan takes its place in the field, so the field cannot say it. */
+export const nothingFoundFor = (code: string): string => `No product has the code ${code}; nothing was added`;
+
 /**
  * Of the entries listed for a text, which match it anywhere in name, SKU or barcode, the one whose
  * barcode is the text (typed on a Persian or Arabic layout, or full-width on a Japanese keyboard, as

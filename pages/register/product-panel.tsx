@@ -2,7 +2,7 @@ import { Search } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import type { ProductPage, ProductWithStock } from '../../shared/types/catalog.types';
-import { scannedEntry } from '../catalog/scanned-entry';
+import { nothingFoundFor, scannedEntry } from '../catalog/scanned-entry';
 import { isDialogOpen, isTextField } from '../shell/frame-shortcuts';
 import { onWindowEvent, REGISTER_EVENTS } from '../shell/register-events';
 import { EmptyState } from '../ui/empty-state';
@@ -184,7 +184,7 @@ export function ProductPanel({ stockChecks = 0 }: { stockChecks?: number }) {
       if (first) addToCart(first);
       // A scanner's next code takes this one's place in the field at once, answered or not, so the field is no
       // sign that it rang up nothing: the item would leave the shop unpaid.
-      if (!first && !converting) toast.error(failure === null ? `No product has the code ${term}; nothing was added` : `${term} was not added: ${failure}`);
+      if (!first && !converting) toast.error(failure === null ? nothingFoundFor(term) : `${term} was not added: ${failure}`);
       if (entered.current !== typed) return;
       entered.current = null;
       if (first) setText((now) => (now === typed ? '' : now));
