@@ -167,23 +167,24 @@ describe('ProjectsPage', () => {
     expect(calls.list).toHaveBeenCalledTimes(2);
   });
 
-  it('has the focus back on Create Project after a refusal, not on the close control', async () => {
-    install([], { save: vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'Project code PRJ-9 already exists'))) });
+  /** The page with no projects, its new project dialog open with the code "prj-9" and the name "Depot" typed. */
+  async function openNewProjectPrj9() {
     render(<ProjectsPage />);
     await screen.findByText(EMPTY);
     fireEvent.click(screen.getByRole('button', { name: 'New Project' }));
     fireEvent.change(field('Project Code'), { target: { value: 'prj-9' } });
     fireEvent.change(field('Project Name'), { target: { value: 'Depot' } });
+  }
+
+  it('has the focus back on Create Project after a refusal, not on the close control', async () => {
+    install([], { save: vi.fn(async () => Promise.reject(new ApiError('CONFLICT', 'Project code PRJ-9 already exists'))) });
+    await openNewProjectPrj9();
     await expectFocusBackAfterRefusal(within(dialog()).getByRole('button', { name: 'Create Project' }), 'Project code PRJ-9 already exists');
   });
 
   it('refuses a budget the field cannot read as a number, naming the field, instead of saving 0', async () => {
     const calls = install([]);
-    render(<ProjectsPage />);
-    await screen.findByText(EMPTY);
-    fireEvent.click(screen.getByRole('button', { name: 'New Project' }));
-    fireEvent.change(field('Project Code'), { target: { value: 'prj-9' } });
-    fireEvent.change(field('Project Name'), { target: { value: 'Depot' } });
+    await openNewProjectPrj9();
     typeNumber(field('Budget ($)'), '1500-', true);
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Create Project' }));
     expect(toasts()).toEqual(['error: Enter a number for Budget ($)']);
@@ -198,11 +199,7 @@ describe('ProjectsPage', () => {
 
   it('refuses a budget past the largest amount, naming the field and the limit, and takes the largest one to the cent', async () => {
     const calls = install([]);
-    render(<ProjectsPage />);
-    await screen.findByText(EMPTY);
-    fireEvent.click(screen.getByRole('button', { name: 'New Project' }));
-    fireEvent.change(field('Project Code'), { target: { value: 'prj-9' } });
-    fireEvent.change(field('Project Name'), { target: { value: 'Depot' } });
+    await openNewProjectPrj9();
     for (const budget of ['900000000000000', '90071992547409.92', '1e17']) {
       useToastStore.setState({ toasts: [] });
       typeNumber(field('Budget ($)'), budget);
@@ -252,11 +249,7 @@ describe('ProjectsPage', () => {
   it('keeps the dialog and what was typed on a refusal, and sends once while a save runs', async () => {
     let refuse: (failure: Error) => void = () => undefined;
     const calls = install([], { save: vi.fn(() => new Promise((_resolve, reject) => (refuse = reject))) });
-    render(<ProjectsPage />);
-    await screen.findByText(EMPTY);
-    fireEvent.click(screen.getByRole('button', { name: 'New Project' }));
-    fireEvent.change(field('Project Code'), { target: { value: 'prj-9' } });
-    fireEvent.change(field('Project Name'), { target: { value: 'Depot' } });
+    await openNewProjectPrj9();
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Create Project' }));
     await waitFor(() => expect(field('Project Name').disabled).toBe(true));
     fireEvent.submit(field('Project Name').closest('form')!);
