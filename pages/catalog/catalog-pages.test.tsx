@@ -1089,7 +1089,8 @@ describe('the categories dialog of the products page', () => {
     fireEvent.change(within(opened).getByLabelText('Name'), { target: { value: 'Loose tea' } });
     await leaveTabAndReturn('/products');
     const shown = await screen.findByRole('dialog', { name: 'Categories' });
-    expect(within(shown).getByLabelText<HTMLInputElement>('Name').value).toBe('Loose tea');
+    // An edit's form comes back once the categories are read again, which may be after the dialog.
+    expect((await within(shown).findByLabelText<HTMLInputElement>('Name')).value).toBe('Loose tea');
     fireEvent.click(within(shown).getByRole('button', { name: 'Close' }));
     fireEvent.click(screen.getByRole('button', { name: /Categories/ }));
     const reopened = await screen.findByRole('dialog', { name: 'Categories' });
