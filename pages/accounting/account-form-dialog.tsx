@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AccountRecord } from '../../shared/types/accounting.types';
 import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
@@ -7,7 +7,6 @@ import { errorMessage } from '../ui/error-message';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { ACCOUNT_TYPE_LABELS, ACCOUNT_TYPES, categoryOptions, type AccountType } from './account-labels';
 
 /** The tab draft slots of what is typed in the dialog, forgotten whenever it is opened or closed. */
@@ -29,11 +28,6 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
   // repeats the same request instead of being refused as a code already taken.
   const requestKey = useTabRequestKey(`${ACCOUNT_FORM_TYPED}requestKey`, [code, name, type, category]);
 
-  // The button is off while the save goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const saveButton = useRef<HTMLButtonElement>(null);
-  const saveSent = useFocusBackAfterSend(saveButton, !saving);
-
   const save = async () => {
     if (code.trim() === '' || name.trim() === '') {
       toast.error('Code and name are required');
@@ -41,7 +35,6 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
     }
     const input = { code: code.trim(), name: name.trim(), type, statementCategory: category === '' ? null : category };
     setSaving(true);
-    saveSent();
     try {
       let saved: AccountRecord | null = null;
       if (account === null) {
@@ -99,7 +92,7 @@ export function AccountFormDialog({ account, onClose, onSaved }: { account: Acco
           <Button type="button" variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
-          <Button ref={saveButton} type="submit" disabled={saving}>
+          <Button type="submit" disabled={saving}>
             {saving && <Spinner size={14} />}
             {editing ? 'Save mapping' : 'Create'}
           </Button>

@@ -18,7 +18,6 @@ import { SortableHeader } from '../ui/sortable-header';
 import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { usePageWithin } from '../ui/use-page-within';
 import type { SortDirection } from '../ui/use-table-view';
 import { accountChoiceLabel, financeApi } from './finance-api';
@@ -69,11 +68,6 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
     };
   }, [open]);
 
-  // The button is off while the expense goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const recordButton = useRef<HTMLButtonElement>(null);
-  const recordSent = useFocusBackAfterSend(recordButton, !saving);
-
   const record = async () => {
     if (saving) return;
     const amountMinor = typedMinor(draft.amount, minorUnitsPerMajor(code));
@@ -82,7 +76,6 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
       return;
     }
     setSaving(true);
-    recordSent();
     try {
       await financeApi.createExpense({
         accountId: draft.accountId,
@@ -144,7 +137,7 @@ function NewExpenseDialog({ open, onClose, onRecorded }: { open: boolean; onClos
           <Button type="button" variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
-          <Button ref={recordButton} type="submit" disabled={saving} aria-label="Record expense">
+          <Button type="submit" disabled={saving} aria-label="Record expense">
             {saving ? <Spinner size={14} /> : 'Record expense'}
           </Button>
         </div>

@@ -22,7 +22,6 @@ import { mergeClassNames } from '../ui/merge-class-names';
 import { Modal } from '../ui/modal';
 import { useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { useJournalImport, type JournalImport } from './use-journal-import';
 import './statements.css';
@@ -305,13 +304,8 @@ export function JournalImportDialog({ open, onClose, onImported }: { open: boole
   useForgottenOnceServedAnew(PARTY_PANEL, servedRow(state, partyRow));
   useForgottenOnceServedAnew(TAX_PANEL, servedRow(state, taxRow));
   const blocked = state.posting || state.hasIssues || state.batchIssues.length > 0;
-  // Post journals is off while the journals go out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const postButton = useRef<HTMLButtonElement>(null);
-  const postSent = useFocusBackAfterSend(postButton, !state.posting);
   const post = () => {
     if (blocked) return;
-    postSent();
     void state.post(onImported).then((posted) => posted && onClose());
   };
   // The panel is brought to the keyboard too: it lies past the whole grid in the Tab order.
@@ -375,7 +369,7 @@ export function JournalImportDialog({ open, onClose, onImported }: { open: boole
             <Button type="button" variant="secondary" onClick={close} disabled={state.posting}>
               Cancel
             </Button>
-            <Button ref={postButton} type="button" disabled={blocked} onClick={post}>
+            <Button type="button" disabled={blocked} onClick={post}>
               {state.posting ? 'Posting…' : 'Post journals'}
             </Button>
           </div>

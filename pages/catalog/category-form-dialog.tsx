@@ -1,5 +1,5 @@
 import { ImageOff } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -7,7 +7,6 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { FileButton } from '../ui/file-button';
 import { Modal } from '../ui/modal';
 import { toast } from '../ui/toast';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useFilePreview } from '../ui/use-file-preview';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { isBrowserRuntime } from '../shell/runtime';
@@ -74,18 +73,12 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
     if (category || uploaded.current.has(field)) setRemovals((previous) => new Set([...previous, field]));
   };
 
-  // The button is off while the save goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const saveButton = useRef<HTMLButtonElement>(null);
-  const saveSent = useFocusBackAfterSend(saveButton, !saving);
-
   const save = async () => {
     if (form.name.trim() === '') {
       toast.error('Category name is required');
       return;
     }
     setSaving(true);
-    saveSent();
     try {
       const values = { ...form, slug: slugifyCategoryText(form.slug), canonicalUrl: form.canonicalUrl === '' ? null : form.canonicalUrl };
       // The form goes first, under the version this dialog was opened with: a picture's removal reads
@@ -192,7 +185,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
         <Button variant="secondary" onClick={close} disabled={saving}>
           Cancel
         </Button>
-        <Button ref={saveButton} disabled={saving} onClick={() => void save()}>
+        <Button disabled={saving} onClick={() => void save()}>
           {saving ? 'Saving…' : 'Save category'}
         </Button>
       </div>

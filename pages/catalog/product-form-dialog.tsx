@@ -15,7 +15,6 @@ import { useSettingsStore } from '../ui/settings-store';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { refusedUnreadableNumber } from '../ui/unreadable-number';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { catalogApi } from './catalog-api';
 import { categoryFormValues } from './category-tree';
@@ -105,11 +104,6 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
     onClose();
   };
 
-  // The button is off while the save goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const saveButton = useRef<HTMLButtonElement>(null);
-  const saveSent = useFocusBackAfterSend(saveButton, !saving);
-
   const save = async (within: Element) => {
     if (refusedUnreadableNumber(within)) return;
     if (values.name.trim() === '' || values.sku.trim() === '') {
@@ -117,7 +111,6 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
       return;
     }
     setSaving(true);
-    saveSent();
     try {
       const input = productInput(values, scale, product);
       let saved: ProductWithStock | null = null;
@@ -145,7 +138,7 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
         <Button variant="secondary" onClick={close} disabled={saving}>
           Cancel
         </Button>
-        <Button ref={saveButton} onClick={(event) => void save(event.currentTarget)} disabled={saving}>
+        <Button onClick={(event) => void save(event.currentTarget)} disabled={saving}>
           {saving && <Spinner size={14} />}
           {product ? 'Save changes' : 'Create product'}
         </Button>

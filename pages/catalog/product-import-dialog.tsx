@@ -13,7 +13,6 @@ import { useSettingsStore } from '../ui/settings-store';
 import { toast } from '../ui/toast';
 import { catalogApi } from './catalog-api';
 import { saveTextDownload } from '../ui/save-download';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useMoneyScale } from './product-form-dialog';
 import {
   buildProductImportBatch,
@@ -89,15 +88,9 @@ export function ProductImportDialog({ open, onClose, onImported }: { open: boole
   const tooLarge = batch !== null && !fitsOneRequest(batch);
   const attention = preview?.rows.filter((row) => row.errors.length > 0).length ?? 0;
 
-  // Import is off while the file goes out, which drops its focus: after a refusal the next key goes on from
-  // Import, not from the close control where Enter would close the dialog and drop the file's preview.
-  const importButton = useRef<HTMLButtonElement>(null);
-  const importSent = useFocusBackAfterSend(importButton, !busy);
-
   const runImport = async () => {
     if (batch === null) return;
     setBusy(true);
-    importSent();
     try {
       const result = await catalogApi.importProducts(batch);
       toast.success(result.alreadyImported ? 'This file was already imported' : `${result.importedRows} product(s) imported`);
@@ -177,7 +170,7 @@ export function ProductImportDialog({ open, onClose, onImported }: { open: boole
         <Button variant="secondary" onClick={close} disabled={busy}>
           Cancel
         </Button>
-        <Button ref={importButton} disabled={busy || preview === null || attention > 0 || tooLarge} onClick={() => void runImport()}>
+        <Button disabled={busy || preview === null || attention > 0 || tooLarge} onClick={() => void runImport()}>
           {busy ? 'Importing…' : 'Import products'}
         </Button>
       </div>

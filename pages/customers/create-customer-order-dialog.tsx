@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
@@ -13,7 +13,6 @@ import { SearchSelect } from '../ui/search-select';
 import { toast } from '../ui/toast';
 import { amountFieldText, typedMinor } from '../ui/amount-text';
 import { refusedUnreadableNumber } from '../ui/unreadable-number';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { CustomerOrderLineEditor, lineAmountMinor, type CustomerOrderLine } from './customer-order-line-editor';
 import { customerOrdersApi, kindLabel } from './customer-orders-api';
 import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
@@ -56,10 +55,6 @@ export function CreateCustomerOrderDialog({
   const [method, setMethod] = useTabDraft('customerOrder.method', 'cash');
   const [reference, setReference] = useTabDraft('customerOrder.reference', '');
   const [saving, setSaving] = useTabDraft('customerOrder.saving', false);
-  // Confirm is off while the order goes out, which drops its focus: after a refusal the next key goes on
-  // from Confirm, not from the close control where Enter would close the dialog with the order typed.
-  const confirmButton = useRef<HTMLButtonElement>(null);
-  const confirmSent = useFocusBackAfterSend(confirmButton, !saving);
   // Each kept until its call succeeds, so pressing again after a lost answer repeats the same request; made at
   // the first try and kept there, as a key made at mount would be made anew when the tab is shown again.
   const orderKey = useTabRequestKey('customerOrder.orderKey', []);
@@ -107,7 +102,6 @@ export function CreateCustomerOrderDialog({
     if (paymentMinor > total) return toast.error('Opening payment cannot exceed the order total');
     if (kind === 'layaway' && !(paymentMinor > 0)) return toast.error('Enter an opening payment for the layaway');
     setSaving(true);
-    confirmSent();
     onBusy(true);
     try {
       const order =
@@ -224,7 +218,7 @@ export function CreateCustomerOrderDialog({
             <Button variant="secondary" onClick={() => setStep(1)} disabled={saving}>
               ← Back to Items
             </Button>
-            <Button ref={confirmButton} disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void submit()}>
+            <Button disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void submit()}>
               {saving ? 'Saving…' : `Confirm & Create ${kind === 'order' ? 'Order' : 'Layaway'}`}
             </Button>
           </div>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CreditAccountPage, CreditAccountSortKey, CustomerCreditAccount, CustomerStatementEntry } from '../../shared/types/customer-credit.types';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
@@ -7,7 +7,6 @@ import { EmptyState } from '../ui/empty-state';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { typedMinor } from '../ui/amount-text';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useStoredAmountText } from '../ui/use-stored-amount-text';
 import { formatDate, fromMinor, minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Modal } from '../ui/modal';
@@ -170,16 +169,10 @@ export function CollectCreditDialog({ account, onClose, onCollected }: { account
     };
   }, [account.customerId]);
 
-  // Collect is off while the collection goes out, which drops its focus: after a refusal the next key goes
-  // on from Collect, not from the close control where Enter would close the statement.
-  const collectButton = useRef<HTMLButtonElement>(null);
-  const collectSent = useFocusBackAfterSend(collectButton, !saving);
-
   const collect = async () => {
     const amountMinor = typedMinor(amount, minorUnitsPerMajor(code));
     if (amount.trim() === '' || !Number.isFinite(amountMinor) || amountMinor <= 0) return toast.error('Enter a valid collection amount');
     setSaving(true);
-    collectSent();
     try {
       await ostra.customers.collectCredit({ customerId: account.customerId, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey });
       toast.success('Customer collection recorded');
@@ -211,7 +204,7 @@ export function CollectCreditDialog({ account, onClose, onCollected }: { account
           <FormField label="Reference (optional)" htmlFor="collect-reference">
             <Input id="collect-reference" maxLength={120} value={reference} onChange={(event) => setReference(event.target.value)} />
           </FormField>
-          <Button ref={collectButton} disabled={saving} onClick={() => void collect()}>
+          <Button disabled={saving} onClick={() => void collect()}>
             {saving ? <Spinner size={16} /> : null} Collect
           </Button>
         </div>

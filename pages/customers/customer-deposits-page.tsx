@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
@@ -9,7 +9,6 @@ import { errorMessage } from '../ui/error-message';
 import { readEveryPage } from '../ui/every-page';
 import { FormField, Input, Select } from '../ui/field';
 import { typedMinor } from '../ui/amount-text';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useStoredAmountText } from '../ui/use-stored-amount-text';
 import { minorUnitsPerMajor, useMoneyFormat } from '../ui/money';
 import { Modal } from '../ui/modal';
@@ -88,17 +87,11 @@ export function RecordDepositDialog({
   // Kept until the payment is recorded, so pressing again after a lost answer, or after the tab came back,
   // repeats the same request.
   const [requestKey] = useTabDraft('deposit.payment.request', () => crypto.randomUUID());
-  // Record is off while the payment goes out, which drops its focus: after a refusal the next key goes on
-  // from Record, not from the close control where Enter would close the dialog.
-  const recordButton = useRef<HTMLButtonElement>(null);
-  const recordSent = useFocusBackAfterSend(recordButton, !saving);
-
   const submit = async () => {
     const amountMinor = typedMinor(amount, factor);
     if (amount.trim() === '' || Number.isNaN(amountMinor) || amountMinor <= 0) return toast.error('Enter a payment amount');
     if (amountMinor > order.balanceMinor) return toast.error('Payment exceeds the remaining balance');
     setSaving(true);
-    recordSent();
     onBusy(true);
     try {
       await customerOrdersApi.deposit({ orderId: order.id, amountMinor, method, reference: reference.trim() === '' ? null : reference.trim(), requestKey });
@@ -142,7 +135,7 @@ export function RecordDepositDialog({
         <Button variant="secondary" onClick={onCancel} disabled={saving}>
           Cancel
         </Button>
-        <Button ref={recordButton} disabled={saving} onClick={() => void submit()}>
+        <Button disabled={saving} onClick={() => void submit()}>
           {saving ? 'Saving…' : 'Record payment'}
         </Button>
       </div>

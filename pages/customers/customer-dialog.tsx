@@ -7,7 +7,6 @@ import { FormField, Input, Select, Textarea } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 
 type PriceLevel = { id: string; name: string; isActive: boolean };
 
@@ -44,17 +43,11 @@ export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boo
     (ostra.smb.priceLevels.list() as Promise<PriceLevel[]>).then(setLevels, () => undefined);
   }, [open, customer]);
 
-  // The button is off while the save goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const saveButton = useRef<HTMLButtonElement>(null);
-  const saveSent = useFocusBackAfterSend(saveButton, !saving);
-
   const field = (key: keyof Form) => (event: { target: { value: string } }) => setForm((current) => ({ ...current, [key]: event.target.value }));
 
   const save = async () => {
     if (form.name.trim() === '') return toast.error('Customer name is required');
     setSaving(true);
-    saveSent();
     const fields = { ...form, priceLevelId: form.priceLevelId === '' ? null : form.priceLevelId };
     try {
       let saved: Customer | null = null;
@@ -110,7 +103,7 @@ export function CustomerDialog({ open, customer, onClose, onSaved }: { open: boo
           <Button variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
-          <Button ref={saveButton} disabled={saving} onClick={() => void save()}>
+          <Button disabled={saving} onClick={() => void save()}>
             {saving ? <Spinner size={16} /> : null} {customer ? 'Save changes' : 'Add customer'}
           </Button>
         </div>

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+
 import type { StockRow } from '../../shared/types/inventory.types';
 import { Button } from '../ui/button';
 import { errorMessage, failureCode, SOMETHING_WENT_WRONG } from '../ui/error-message';
@@ -7,7 +7,6 @@ import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
 import { refusedUnreadableNumber } from '../ui/unreadable-number';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
@@ -55,18 +54,12 @@ export function AdjustStockDialog({ row, onClose, onAdjusted, onStale }: { row: 
   const change = adjustmentChange(mode, quantity, row.stock);
   const newTotal = typedQuantity(quantity) === null ? Number.NaN : nearestQuantitySum(row.stock, change);
 
-  // Apply is off while the adjustment goes out, which drops its focus: after a refusal the next key goes
-  // on from Apply, not from the close control.
-  const applyButton = useRef<HTMLButtonElement>(null);
-  const applySent = useFocusBackAfterSend(applyButton, !saving);
-
   const apply = async () => {
     if (change === 0) {
       toast.error('Enter a quantity first');
       return;
     }
     setSaving(true);
-    applySent();
     try {
       await ostra.inventory.adjust({
         productId: row.productId,
@@ -155,7 +148,7 @@ export function AdjustStockDialog({ row, onClose, onAdjusted, onStale }: { row: 
           <Button type="button" variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
-          <Button ref={applyButton} type="button" onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void apply()} disabled={saving}>
+          <Button type="button" onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void apply()} disabled={saving}>
             {saving && <Spinner size={14} />} Apply adjustment
           </Button>
         </div>

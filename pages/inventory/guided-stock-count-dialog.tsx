@@ -9,7 +9,6 @@ import { Modal } from '../ui/modal';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { usePageWithin } from '../ui/use-page-within';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { AdjustmentIdentifierInputs, NO_IDENTIFIERS, type IdentifierValue } from './adjustment-identifier-inputs';
 import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import { useTabDraft } from '../shell/tab-drafts';
@@ -218,14 +217,8 @@ export function GuidedStockCountDialog({ onClose, onSaved }: { onClose: () => vo
     [],
   );
 
-  // The button is off while the count goes out, which drops its focus: after a refusal the next key goes on
-  // from it (now Retry count), not from the close control where Enter would close the count.
-  const applyButton = useRef<HTMLButtonElement>(null);
-  const applySent = useFocusBackAfterSend(applyButton, !saving);
-
   const send = async (sending: Attempt) => {
     setSaving(true);
-    applySent();
     setFailure(null);
     try {
       const result = (await ostra.inventory.applyCount(sending.lines, sending.requestId)) as InventoryCountResult;
@@ -353,7 +346,7 @@ export function GuidedStockCountDialog({ onClose, onSaved }: { onClose: () => vo
           <Button type="button" variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
-          <Button ref={applyButton} type="button" onClick={apply} disabled={saving || (selection.size === 0 && attempt === null)}>
+          <Button type="button" onClick={apply} disabled={saving || (selection.size === 0 && attempt === null)}>
             {saving ? 'Saving…' : attempt !== null ? 'Retry count' : 'Apply count'}
           </Button>
         </div>

@@ -15,7 +15,6 @@ import { useSessionStore } from '../ui/session-store';
 import { SimpleDataTable } from '../ui/table-kit';
 import { toast } from '../ui/toast';
 import { refusedUnreadableNumber } from '../ui/unreadable-number';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useServerList } from '../ui/use-server-list';
 import { useToday } from '../ui/use-today';
 import { useDropAddressParameter } from '../shell/address-dialog';
@@ -262,14 +261,8 @@ function ReceivingForm({ orders: read, initialOrderId, onClose, onSaved }: { ord
 
   const change = (index: number, patch: Partial<ReceiptLine>) => setLines((current) => current.map((line, position) => (position === index ? { ...line, ...patch } : line)));
 
-  // The button is off while the receipt goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the top of the page.
-  const saveButton = useRef<HTMLButtonElement>(null);
-  const saveSent = useFocusBackAfterSend(saveButton, !saving);
-
   const save = async () => {
     setSaving(true);
-    saveSent();
     setReceivedOn(receivedOn);
     try {
       await ostra.operations.receiving.create({
@@ -345,7 +338,7 @@ function ReceivingForm({ orders: read, initialOrderId, onClose, onSaved }: { ord
           <Button variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
-          <Button ref={saveButton} disabled={orderId === '' || lines.length === 0 || saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget.closest('.purchasing-form')) || void save()}>
+          <Button disabled={orderId === '' || lines.length === 0 || saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget.closest('.purchasing-form')) || void save()}>
             Save draft receipt
           </Button>
         </div>

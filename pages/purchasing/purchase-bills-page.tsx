@@ -18,7 +18,6 @@ import { SortableHeader } from '../ui/sortable-header';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useRowPresses } from '../ui/use-row-presses';
 import type { SortDirection } from '../ui/use-table-view';
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
@@ -261,11 +260,6 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
     else change(index, { productId: null, description: '' });
   };
 
-  // The button is off while the bill goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const createButton = useRef<HTMLButtonElement>(null);
-  const createSent = useFocusBackAfterSend(createButton, !saving);
-
   const create = async () => {
     if (supplierId === '') {
       toast.error('Select a supplier');
@@ -289,7 +283,6 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
       return;
     }
     setSaving(true);
-    createSent();
     try {
       await ostra.purchasing.createBill({ supplierId, items, requestKey });
       setRequestKey(crypto.randomUUID());
@@ -355,7 +348,7 @@ function BillDialog({ open, onClose, onCreated }: { open: boolean; onClose: () =
           <Button variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
-          <Button ref={createButton} onClick={() => void create()} disabled={saving}>
+          <Button onClick={() => void create()} disabled={saving}>
             {saving ? <Spinner size={15} /> : 'Create bill'}
           </Button>
         </div>

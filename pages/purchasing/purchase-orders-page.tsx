@@ -25,7 +25,6 @@ import { Spinner } from '../ui/spinner';
 import { TablePagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { usePageWithin } from '../ui/use-page-within';
 import { useRowPresses } from '../ui/use-row-presses';
 import type { SortDirection } from '../ui/use-table-view';
@@ -363,12 +362,7 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
     { subtotal: 0, tax: 0, total: 0 },
   );
 
-  // The save buttons are off while the order goes out, which drops the focus of the one pressed: after a
-  // refusal the next key goes on from it, not from the close control.
-  const pressedSave = useRef<HTMLButtonElement | null>(null);
-  const saveSent = useFocusBackAfterSend(pressedSave, !saving);
-
-  const save = async (mode: SaveMode, pressed: HTMLButtonElement) => {
+  const save = async (mode: SaveMode) => {
     if (supplierId === '' || items.length === 0) {
       toast.error('Choose a supplier and add at least one valid line');
       return;
@@ -379,8 +373,6 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
       return;
     }
     setSaving(true);
-    pressedSave.current = pressed;
-    saveSent();
     setDocumentDate(documentDate);
     try {
       const order = (await ostra.purchasing.createPurchaseOrder({
@@ -576,13 +568,13 @@ function PurchaseOrderDialog({ onClose, onSaved }: { onClose: () => void; onSave
             <Button variant="secondary" onClick={close} disabled={saving}>
               Cancel
             </Button>
-            <Button variant="secondary" disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void save('stay', event.currentTarget)}>
+            <Button variant="secondary" disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void save('stay')}>
               Save
             </Button>
-            <Button variant="secondary" disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void save('new', event.currentTarget)}>
+            <Button variant="secondary" disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void save('new')}>
               Save & New
             </Button>
-            <Button disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void save('close', event.currentTarget)}>
+            <Button disabled={saving} onClick={(event) => refusedUnreadableNumber(event.currentTarget) || void save('close')}>
               {saving ? <Spinner size={15} /> : 'Save & Close'}
             </Button>
           </div>

@@ -6,7 +6,6 @@ import { errorMessage } from '../ui/error-message';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import type { Supplier } from '../../shared/types/purchasing.types';
 
 const EMPTY = { name: '', phone: '', email: '', address: '' };
@@ -30,11 +29,6 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
   }, [open]);
   const set = (key: keyof typeof EMPTY) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [key]: event.target.value }));
 
-  // The button is off while the supplier goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const createButton = useRef<HTMLButtonElement>(null);
-  const createSent = useFocusBackAfterSend(createButton, !saving);
-
   const create = async () => {
     const name = fields.name.trim();
     if (name === '') {
@@ -42,7 +36,6 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
       return;
     }
     setSaving(true);
-    createSent();
     try {
       const key = requestKey ?? crypto.randomUUID();
       setRequestKey(key);
@@ -78,7 +71,7 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
           <Button variant="secondary" onClick={onClose} disabled={saving}>
             Cancel
           </Button>
-          <Button ref={createButton} onClick={() => void create()} disabled={saving}>
+          <Button onClick={() => void create()} disabled={saving}>
             {saving ? <Spinner size={15} /> : 'Create'}
           </Button>
         </div>

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+
 import type { Quote } from '../../shared/types/quote.types';
 import { addCalendarDays, addDaysToDate, calendarDayText, localCalendarDay } from '../../shared/utils/business-date';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
@@ -8,7 +8,6 @@ import { FormField, Input, Textarea } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useTodayDefault } from '../ui/use-today';
 import { cartItems, useCartStore } from './cart-store';
 
@@ -36,15 +35,9 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
     onClose();
   };
 
-  // Save is off while the quote goes out, which drops its focus: after a refusal the next key goes on from
-  // Save, not from the close control where Enter would close the dialog.
-  const saveButton = useRef<HTMLButtonElement>(null);
-  const saveSent = useFocusBackAfterSend(saveButton, !saving);
-
   const save = async () => {
     const { customerId, orderDiscountBp } = useCartStore.getState();
     setSaving(true);
-    saveSent();
     // A retry under the same key sends the same quote.
     setValidUntil(validUntil);
     try {
@@ -75,7 +68,7 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
         <FormField label="Customer note (optional)" htmlFor="quote-note">
           <Textarea id="quote-note" maxLength={500} placeholder="Delivery timing, quote terms…" value={note} onChange={(event) => setNote(event.target.value)} />
         </FormField>
-        <Button ref={saveButton} disabled={saving || lines.length === 0} onClick={() => void save()}>
+        <Button disabled={saving || lines.length === 0} onClick={() => void save()}>
           {saving ? <Spinner size={16} /> : null} Save quote
         </Button>
       </div>

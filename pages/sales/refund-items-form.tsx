@@ -6,7 +6,6 @@ import { amountFieldText, fixedAmountText } from '../ui/amount-text';
 import { getCurrency, minorUnitsPerMajor } from '../ui/money';
 import { Spinner } from '../ui/spinner';
 import { refusedUnreadableNumber } from '../ui/unreadable-number';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { returnableQuantity, selectedRefund, validateRefundForm, type RefundLine } from './refund-form';
 import { useTabDraft } from '../shell/tab-drafts';
 
@@ -62,14 +61,8 @@ export function RefundItemsForm({
     form.querySelector<HTMLInputElement>('input[type="number"]:not(:disabled)')?.focus();
   }, []);
 
-  // Confirm is off while the refund goes out, which drops its focus: after a refusal the next key goes
-  // on from Confirm, not from the dialog's close control.
-  const confirmButton = useRef<HTMLButtonElement>(null);
-  const confirmSent = useFocusBackAfterSend(confirmButton, !busy);
-
   const confirm = () => {
     if (busy || !check.canConfirm || refusedUnreadableNumber(section.current)) return;
-    confirmSent();
     const trimmed = reason.trim();
     const why = trimmed === '' ? null : trimmed;
     onConfirm(restock ? { saleId: sale.id, restock: true, items: selection.lines, reason: why } : { saleId: sale.id, restock: false, amountMinor: check.amountMinor, reason: why });
@@ -138,7 +131,7 @@ export function RefundItemsForm({
         <Button variant="secondary" disabled={busy} onClick={onCancel}>
           Cancel
         </Button>
-        <Button ref={confirmButton} variant="danger" disabled={busy || !check.canConfirm} onClick={confirm}>
+        <Button variant="danger" disabled={busy || !check.canConfirm} onClick={confirm}>
           {busy && <Spinner size={14} />}
           {mode === 'return' ? 'Confirm return' : 'Return & start replacement sale'}
         </Button>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import type { PaymentMethodKind } from '../../shared/types/payment-method.types';
 import { paymentMethodSchema } from '../../shared/validation/payment-method.schema';
@@ -8,7 +8,6 @@ import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 
 const KINDS: { value: PaymentMethodKind; label: string }[] = [
   { value: 'cash', label: 'Cash' },
@@ -41,11 +40,6 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
     onClose();
   };
 
-  // The button is off while the method goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const createButton = useRef<HTMLButtonElement>(null);
-  const createSent = useFocusBackAfterSend(createButton, !creating);
-
   const create = async () => {
     const input = paymentMethodInput(key, name, kind);
     if (input === null) {
@@ -60,7 +54,6 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
       return;
     }
     setCreating(true);
-    createSent();
     try {
       await ostra.paymentMethods.create({ ...input, requestKey: requestKey.take() });
       requestKey.made();
@@ -101,7 +94,7 @@ export function PaymentMethodDialog({ open, onClose, onCreated }: { open: boolea
         <Button type="button" variant="secondary" onClick={close} disabled={creating}>
           Cancel
         </Button>
-        <Button ref={createButton} type="button" disabled={creating} onClick={() => void create()}>
+        <Button type="button" disabled={creating} onClick={() => void create()}>
           {creating ? <Spinner size={16} /> : 'Create'}
         </Button>
       </div>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTabDraft } from '../shell/tab-drafts';
 import type { User } from '../../shared/types/user.types';
 import { Button } from '../ui/button';
@@ -7,7 +7,6 @@ import { FormField } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { PinField } from './pin-field';
 
 export function ResetPinDialog({ user, onClose, onSaved }: { user: User | null; onClose: () => void; onSaved: () => void }) {
@@ -23,15 +22,9 @@ export function ResetPinDialog({ user, onClose, onSaved }: { user: User | null; 
     if (kept !== null && kept.forId !== user?.id) setKept(null);
   }, [user, kept, setKept]);
 
-  // The button is off while the PIN goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const resetButton = useRef<HTMLButtonElement>(null);
-  const resetSent = useFocusBackAfterSend(resetButton, !busy);
-
   const reset = async () => {
     if (user === null) return;
     setBusy(true);
-    resetSent();
     try {
       await ostra.users.resetPin(user.id, pin);
       setPin('');
@@ -56,7 +49,7 @@ export function ResetPinDialog({ user, onClose, onSaved }: { user: User | null; 
         <Button type="button" variant="secondary" onClick={onClose} disabled={busy}>
           Cancel
         </Button>
-        <Button ref={resetButton} type="button" variant="danger" disabled={busy || pin.length < 6} onClick={() => void reset()}>
+        <Button type="button" variant="danger" disabled={busy || pin.length < 6} onClick={() => void reset()}>
           {busy ? <Spinner size={16} /> : 'Reset PIN'}
         </Button>
       </div>

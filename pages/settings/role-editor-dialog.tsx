@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PERMISSION_CATEGORIES, PERMISSION_LABELS, type CustomRole, type Permission } from '../../shared/types/user.types';
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
@@ -7,7 +7,6 @@ import { FormField, Input } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 
 /** An empty record stands for a new role. */
 export type RoleDraft = CustomRole | Record<string, never>;
@@ -54,14 +53,8 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
     } else if (kept === null || kept.forId !== forId) setForm(roleForm(role));
   }, [shown, role, forId, kept, setForm]);
 
-  // The button is off while the role goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const saveButton = useRef<HTMLButtonElement>(null);
-  const saveSent = useFocusBackAfterSend(saveButton, !saving);
-
   const save = async () => {
     setSaving(true);
-    saveSent();
     try {
       let saved: CustomRole | null = null;
       if (isStored(role)) saved = (await ostra.users.saveRole({ id: role.id, name, permissions })) as CustomRole;
@@ -117,7 +110,7 @@ export function RoleEditorDialog({ role, open, onClose, onSaved }: { role: RoleD
         <Button type="button" variant="secondary" onClick={onClose} disabled={saving}>
           Cancel
         </Button>
-        <Button ref={saveButton} type="button" disabled={!canSaveRole(name, permissions, saving)} onClick={() => void save()}>
+        <Button type="button" disabled={!canSaveRole(name, permissions, saving)} onClick={() => void save()}>
           {saving ? <Spinner size={16} /> : 'Save role'}
         </Button>
       </div>

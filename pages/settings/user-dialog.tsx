@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ROLE_LABELS, ROLES, type CustomRole, type Role, type User } from '../../shared/types/user.types';
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
@@ -7,7 +7,6 @@ import { FormField, Input, Select } from '../ui/field';
 import { Modal } from '../ui/modal';
 import { Spinner } from '../ui/spinner';
 import { toast } from '../ui/toast';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { PinField } from './pin-field';
 
 const CUSTOM = 'custom:';
@@ -56,14 +55,8 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
   const isNew = user === null;
   const ready = !saving && (!isNew || (username.trim() !== '' && pin.length === 6));
 
-  // The button is off while the save goes out, which drops its focus: after a refusal the next key goes
-  // on from it, not from the close control.
-  const saveButton = useRef<HTMLButtonElement>(null);
-  const saveSent = useFocusBackAfterSend(saveButton, !saving);
-
   const submit = async () => {
     setSaving(true);
-    saveSent();
     try {
       let saved: User | null = null;
       if (user) saved = (await ostra.users.update(user.id, { displayName, role: choice.role, customRoleId: choice.customRoleId })) as User;
@@ -115,7 +108,7 @@ export function UserDialog({ open, user, roles, onClose, onSaved }: { open: bool
         <Button type="button" variant="secondary" onClick={onClose} disabled={saving}>
           Cancel
         </Button>
-        <Button ref={saveButton} type="button" disabled={!ready} onClick={() => void submit()}>
+        <Button type="button" disabled={!ready} onClick={() => void submit()}>
           {saving ? <Spinner size={16} /> : isNew ? 'Create user' : 'Save'}
         </Button>
       </div>
