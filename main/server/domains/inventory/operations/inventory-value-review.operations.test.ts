@@ -368,6 +368,9 @@ describe('refusals', () => {
     const holdingJournals = deferred();
     const confirmWaits = deferred();
     const holding = writer.transaction(async (session) => {
+      // The backend that finds a deadlock is the one ended: this writer must never look first, or a loaded
+      // machine that joins the cycle after the confirm's own look ends the writer and lets the confirm save.
+      await session.query("select set_config('deadlock_timeout', '60s', true) where current_setting('is_superuser') = 'on'");
       await session.query('lock table journal_lines in row exclusive mode');
       holdingJournals.resolve();
       await confirmWaits.promise;
