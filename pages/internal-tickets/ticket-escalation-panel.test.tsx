@@ -133,6 +133,29 @@ describe('TicketEscalationPanel', () => {
     expect(screen.queryByRole('region', { name: 'Ticket escalation' })).toBeNull();
   });
 
+  it('starts at urgent once the ticket was made urgent while its workspace stayed open', async () => {
+    const update = vi.fn(async (input: Record<string, unknown>) => ticketRecord({ ...(input as Partial<TicketRecord>), version: 4 }));
+    installTickets({
+      detail: vi.fn(async () => ticketRecord({ assigneeId: AGENT })),
+      update,
+      escalate: vi.fn(),
+      assignees: vi.fn(async () => [{ id: AGENT, displayName: 'Rosa Kell' }]),
+      activity: vi.fn(async () => []),
+      targetHistory: vi.fn(async () => ({ items: [], nextBeforeSequence: null })),
+      escalationHistory: vi.fn(async () => ({ items: [], nextOffset: null })),
+    });
+    visit(`/internal-tickets/${TICKET_ID}`);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Escalate ticket' })).toHaveProperty('disabled', false));
+    fireEvent.click(screen.getByRole('button', { name: 'Escalate ticket' }));
+    expect(panel().getByLabelText<HTMLSelectElement>('Escalation priority').value).toBe('high');
+    const management = within(screen.getByRole('region', { name: 'Ticket management' }));
+    await waitFor(() => expect(management.queryByText(/Preparing edit recovery/)).toBeNull());
+    fireEvent.change(management.getByLabelText('Ticket priority'), { target: { value: 'urgent' } });
+    fireEvent.click(management.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(screen.getByText('TICKET #1042').parentElement?.textContent).toContain('· urgent ·'));
+    expect(panel().getByLabelText<HTMLSelectElement>('Escalation priority').value).toBe('urgent');
+  });
+
   it('keeps an attempt whose answer was lost sealed, and its retry repeats the same request', async () => {
     const lost = held<TicketRecord>();
     const escalate = vi.fn(async () => ticketRecord({ version: 4 })).mockImplementationOnce(() => lost.promise);

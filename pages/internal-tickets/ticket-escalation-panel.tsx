@@ -130,7 +130,10 @@ export function TicketEscalationPanel({ ticket, onSaved }: { ticket: Pick<Ticket
   const [open, setOpen] = useTabDraft(`ticketEscalation.${ticket.id}.open`, false);
   const [assigneeId, setAssigneeId] = useTabDraft(`ticketEscalation.${ticket.id}.assignee`, '');
   const [reason, setReason] = useTabDraft(`ticketEscalation.${ticket.id}.reason`, '');
-  const [priority, setPriority] = useTabDraft<'high' | 'urgent'>(`ticketEscalation.${ticket.id}.priority`, ticket.priority === 'urgent' ? 'urgent' : 'high');
+  // Until chosen by hand the priority follows the ticket: one made urgent while the workspace stayed open
+  // still offered "high", which the host refuses as a lowering.
+  const [chosenPriority, setPriority] = useTabDraft<'high' | 'urgent' | null>(`ticketEscalation.${ticket.id}.priority`, null);
+  const priority = chosenPriority ?? (ticket.priority === 'urgent' ? 'urgent' : 'high');
   const [review, setReview] = useState<TicketEscalationInput | null>(null);
   const { pending } = escalation;
   const live: TicketEscalationInput = { id: ticket.id, version: ticket.version, assigneeId, priority, reason: reason.trim() };

@@ -261,8 +261,11 @@ export class PostgresEnterpriseCollaborationStore<Database extends Queryable = Q
     if (search !== '') {
       parameters.push(containsPattern(search));
       const p = `$${parameters.length}`;
+      // The queue shows a ticket as "#12", so that text finds it by its number too.
+      parameters.push(containsPattern(/^#\d+$/.test(search) ? search.slice(1) : search));
+      const n = `$${parameters.length}`;
       conditions.push(
-        `(t.title ilike ${p} escape '\\' or t.description ilike ${p} escape '\\' or t.category ilike ${p} escape '\\' or t.ticket_number::text ilike ${p} escape '\\')`,
+        `(t.title ilike ${p} escape '\\' or t.description ilike ${p} escape '\\' or t.category ilike ${p} escape '\\' or t.ticket_number::text ilike ${n} escape '\\')`,
       );
     }
     if (query.overdue) {

@@ -69,7 +69,7 @@ describe('the ticket queue', () => {
     expect(ids(await list({ search: tag, queue: 'all', assigneeId: road.lead.user.id }))).toEqual([assigned.id]);
   });
 
-  it('matches "%" and "_" of a search literally, and finds a ticket by its number', async () => {
+  it('matches "%" and "_" of a search literally, and finds a ticket by its number, as shown or bare', async () => {
     const percent = await road.createTicket(road.manager, { title: 'Discount 50% off' });
     const fifty = await road.createTicket(road.manager, { title: 'Order of 500 units' });
     const found = (await list({ search: '50%' })).map((item) => item.id);
@@ -80,6 +80,7 @@ describe('the ticket queue', () => {
     await road.createTicket(road.manager, { title: `Tray aXb ${tag}` });
     expect((await list({ search: 'a_b' })).map((item) => item.id)).toEqual([underscore.id]);
     expect((await list({ search: String(fifty.number) })).map((item) => item.id)).toContain(fifty.id);
+    expect((await list({ search: `#${fifty.number}` })).map((item) => item.id)).toContain(fifty.id);
   });
 
   it('names no column that is not one of the two target pairs, and fails without a word of it to the caller', async () => {
