@@ -115,6 +115,24 @@ describe('the whole numbers of price levels and packs', () => {
   });
 });
 
+describe("the whole numbers of a variant's price and cost", () => {
+  it.each([
+    ['a price typed in major units', 'Price (minor units)', '17.50', 'Enter the price in minor units as a whole number, 0 or more'],
+    ['a negative price', 'Price (minor units)', '-100', 'Enter the price in minor units as a whole number, 0 or more'],
+    ['a cost with a fraction', 'Cost (minor units)', '2.5', 'Enter the cost in minor units as a whole number, 0 or more'],
+  ])('refuses %s on the page, naming the field, and saves the whole number typed after', async (_case, label, typed, refusal) => {
+    const save = vi.fn(async () => ({}));
+    await newVariant(save, 'TEE-RM');
+    fireEvent.change(screen.getByLabelText(label), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toasts()).toContain(refusal));
+    expect(save).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText(label), { target: { value: '1750' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ [label.startsWith('Price') ? 'priceMinor' : 'costMinor']: 1750 })));
+  });
+});
+
 describe('a barcode scanned into the variant and pack size forms', () => {
   const forms = [
     ['a pack size', PackSizesPage, 'packs', 'Pack name', 'Pack barcode', 'Pack price (minor units)', { priceMinor: 2400 }],

@@ -11,12 +11,17 @@ const activeStatus = (isActive: boolean): string => (isActive ? 'Active' : 'Inac
 const baseProducts = loadAllActiveProducts;
 
 /** A price or cost left empty is none: the variant then sells at its product's own. */
-function optionalMinor(value: ManagerFieldValue | undefined): ManagerFieldValue | null {
+function optionalMinor(value: ManagerFieldValue | undefined, what: 'price' | 'cost'): ManagerFieldValue | null {
   if (typeof value !== 'string') return value ?? null;
   if (value.trim() === '') return null;
   // Decimal text only, since the field is text: Number would take "0x10" for 16. Anything else is
   // sent as typed, for the window API to refuse.
-  return readDecimalText(value) ?? value;
+  const amount = readDecimalText(value);
+  if (amount === null) return value;
+  // 17.50 is a price typed in major units, refused by the window API as "priceMinor: Invalid input: expected
+  // int, received number"; the text field has no browser check to say it first.
+  if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`Enter the ${what} in minor units as a whole number, 0 or more`);
+  return amount;
 }
 
 /** A code scanned on a Persian or Arabic layout (۴۰۰…) or typed full-width (ＡＢ－１) is the one it spells, as the searches read it and the product form saves it. */
@@ -87,7 +92,7 @@ export function ProductVariantsPage() {
       ]}
       load={async () => (await ostra.smb.variants.list()) as ProductVariant[]}
       save={(values, requestKey) =>
-        ostra.smb.variants.save({ ...values, sku: scannedCode(values.sku), barcode: scannedCode(values.barcode), priceMinor: optionalMinor(values.priceMinor), costMinor: optionalMinor(values.costMinor), requestKey })
+        ostra.smb.variants.save({ ...values, sku: scannedCode(values.sku), barcode: scannedCode(values.barcode), priceMinor: optionalMinor(values.priceMinor, 'price'), costMinor: optionalMinor(values.costMinor, 'cost'), requestKey })
       }
     />
   );
