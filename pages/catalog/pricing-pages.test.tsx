@@ -115,6 +115,36 @@ describe('the whole numbers of price levels and packs', () => {
   });
 });
 
+describe('the bounds of price levels and packs', () => {
+  it.each([
+    ['a price level adjustment below -10000 bp', 'priceLevels', 'Adjustment bp (negative discounts)', '-15000', '-10000'],
+    ['a price level adjustment above 10000 bp', 'priceLevels', 'Adjustment bp (negative discounts)', '12000', '10000'],
+    ['a pack price above 100,000,000', 'packs', 'Pack price (minor units)', '200000000', '100000000'],
+    ['a pack of 0 units', 'packs', 'Units per pack', '0', '0.5'],
+    ['a pack of more than 1,000,000 units', 'packs', 'Units per pack', '2000000', '1000000'],
+  ])('sends nothing for %s, and saves the bound itself', async (_case, kind, label, beyond, bound) => {
+    const save = vi.fn(async () => ({}));
+    install({ [kind]: { list: vi.fn(async () => []), save } });
+    render(kind === 'packs' ? <PackSizesPage /> : <PriceLevelsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    if (kind === 'packs') {
+      await screen.findByRole('option', { name: 'Product 0' });
+      fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-0' } });
+      fireEvent.change(screen.getByLabelText('Pack name'), { target: { value: 'Case' } });
+    } else {
+      fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Staff' } });
+    }
+    fireEvent.change(screen.getByLabelText(label), { target: { value: beyond } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await act(async () => undefined);
+    expect(save).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText(label), { target: { value: bound } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    const key = label === 'Units per pack' ? 'unitsPerPack' : kind === 'packs' ? 'priceMinor' : 'adjustmentBp';
+    await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ [key]: Number(bound) })));
+  });
+});
+
 describe("the whole numbers of a variant's price and cost", () => {
   it.each([
     ['a price typed in major units', 'Price (minor units)', '17.50', 'Enter the price in minor units as a whole number, 0 or more'],

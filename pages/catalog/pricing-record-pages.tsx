@@ -1,5 +1,6 @@
 import { readDecimalText } from '../../shared/lib/money';
 import type { PackSize, PriceLevel, ProductVariant } from '../../shared/types/commerce.types';
+import { MAX_PACK_PRICE_MINOR, MAX_UNITS_PER_PACK, PRICE_LEVEL_ADJUSTMENT_BP } from '../../shared/validation/commerce.schema';
 import { scannerText } from '../../shared/utils/ascii-digits';
 import { useTabDraft } from '../shell/tab-drafts';
 import { SimpleManagerPage, useManagerOptions, type ManagerFieldValue } from '../ui/simple-manager-page';
@@ -50,8 +51,9 @@ export function PriceLevelsPage() {
             { value: 'custom', label: 'Custom' },
           ],
         },
-        // Whole basis points, as whole minor units below: the server refuses a fraction in words no owner reads.
-        { key: 'adjustmentBp', label: 'Adjustment bp (negative discounts)', type: 'number', step: 1, defaultValue: 0 },
+        // Whole basis points, as whole minor units below, within what the server takes: it refuses a fraction,
+        // or -15000 bp, in words no owner reads ("adjustmentBp: Too small: expected number to be >=-10000").
+        { key: 'adjustmentBp', label: 'Adjustment bp (negative discounts)', type: 'number', step: 1, min: -PRICE_LEVEL_ADJUSTMENT_BP, max: PRICE_LEVEL_ADJUSTMENT_BP, defaultValue: 0 },
         { key: 'isActive', label: 'Active', type: 'switch' },
       ]}
       columns={[
@@ -109,9 +111,9 @@ export function PackSizesPage() {
       fields={[
         { key: 'productId', label: 'Base product', type: 'select', required: true, options: products },
         { key: 'name', label: 'Pack name', required: true },
-        { key: 'unitsPerPack', label: 'Units per pack', type: 'number', step: 0.001, required: true, defaultValue: 1 },
+        { key: 'unitsPerPack', label: 'Units per pack', type: 'number', step: 0.001, min: 0.001, max: MAX_UNITS_PER_PACK, required: true, defaultValue: 1 },
         { key: 'barcode', label: 'Pack barcode', scanned: true },
-        { key: 'priceMinor', label: 'Pack price (minor units)', type: 'number', step: 1, required: true, defaultValue: 0 },
+        { key: 'priceMinor', label: 'Pack price (minor units)', type: 'number', step: 1, min: 0, max: MAX_PACK_PRICE_MINOR, required: true, defaultValue: 0 },
         { key: 'isActive', label: 'Active', type: 'switch' },
       ]}
       columns={[
