@@ -10,6 +10,7 @@ import { PackSizesPage, PriceLevelsPage, ProductVariantsPage } from './pricing-r
 import { PromotionsPage } from './promotions-page';
 import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { fieldLimits } from '../testing/field-limits';
 
 usePageTest();
 
@@ -112,6 +113,19 @@ describe('the whole numbers of price levels and packs', () => {
     fireEvent.change(screen.getByLabelText(label), { target: { value: whole } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ [kind === 'packs' ? 'priceMinor' : 'adjustmentBp']: Number(whole) })));
+  });
+});
+
+describe('the texts of price levels, variants and packs', () => {
+  it.each([
+    ['a price level', PriceLevelsPage, 'priceLevels', { Name: 80 }],
+    ['a variant', ProductVariantsPage, 'variants', { 'Variant name': 100, SKU: 32, Barcode: 80 }],
+    ['a pack size', PackSizesPage, 'packs', { 'Pack name': 100, 'Pack barcode': 80 }],
+  ] as const)('take no text longer than %s holds, which would come back as the raw refusal', async (_case, Page, kind, limits) => {
+    install({ [kind]: { list: vi.fn(async () => []), save: vi.fn(async () => ({})) } });
+    render(<Page />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    expect(fieldLimits(document.body, Object.keys(limits))).toEqual(limits);
   });
 });
 

@@ -38,7 +38,7 @@ export function PriceLevelsPage() {
       description="Maintain retail, wholesale, and custom customer price adjustments."
       empty="No price levels"
       fields={[
-        { key: 'name', label: 'Name', required: true },
+        { key: 'name', label: 'Name', required: true, maxLength: 80 },
         {
           key: 'kind',
           label: 'Type',
@@ -78,9 +78,9 @@ export function ProductVariantsPage() {
       empty="No variants yet"
       fields={[
         { key: 'productId', label: 'Base product', type: 'select', required: true, options: products },
-        { key: 'name', label: 'Variant name', required: true },
-        { key: 'sku', label: 'SKU', required: true },
-        { key: 'barcode', label: 'Barcode', scanned: true },
+        { key: 'name', label: 'Variant name', required: true, maxLength: 100 },
+        { key: 'sku', label: 'SKU', required: true, maxLength: 32 },
+        { key: 'barcode', label: 'Barcode', scanned: true, maxLength: 80 },
         // Text, not number: an empty price must stay distinguishable from a typed 0.
         { key: 'priceMinor', label: 'Price (minor units)', type: 'text' },
         { key: 'costMinor', label: 'Cost (minor units)', type: 'text' },
@@ -110,9 +110,9 @@ export function PackSizesPage() {
       empty="No pack sizes yet"
       fields={[
         { key: 'productId', label: 'Base product', type: 'select', required: true, options: products },
-        { key: 'name', label: 'Pack name', required: true },
+        { key: 'name', label: 'Pack name', required: true, maxLength: 100 },
         { key: 'unitsPerPack', label: 'Units per pack', type: 'number', step: 0.001, min: 0.001, max: MAX_UNITS_PER_PACK, required: true, defaultValue: 1 },
-        { key: 'barcode', label: 'Pack barcode', scanned: true },
+        { key: 'barcode', label: 'Pack barcode', scanned: true, maxLength: 80 },
         { key: 'priceMinor', label: 'Pack price (minor units)', type: 'number', step: 1, min: 0, max: MAX_PACK_PRICE_MINOR, required: true, defaultValue: 0 },
         { key: 'isActive', label: 'Active', type: 'switch' },
       ]}
