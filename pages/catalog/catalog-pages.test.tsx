@@ -559,6 +559,29 @@ describe('the product form', () => {
     expect(onSaved).toHaveBeenCalled();
   });
 
+  // Sent, each came back as the window API's raw refusal, such as "priceMinor: Too small: expected number to be >=0".
+  it.each([
+    ['a negative price', '2. Pricing & Tax', 'Retail Sale price (USD)', '-5', 'Enter Retail Sale price (USD) as 0 or more', '5'],
+    ['a negative cost', '2. Pricing & Tax', 'Unit Cost (USD)', '-0.5', 'Enter Unit Cost (USD) as 0 or more', '0.5'],
+    ['an opening stock over 1,000,000', '3. Stock & Traceability', 'Opening stock', '2000000', 'Enter Opening stock from 0 to 1,000,000', '20'],
+    ['a negative alert threshold', '3. Stock & Traceability', 'Low stock alert threshold', '-1', 'Enter Low stock alert threshold from 0 to 1,000,000', '1'],
+    ['a warranty of 1.5 months', '3. Stock & Traceability', 'Warranty period (months)', '1.5', 'Enter Warranty period (months) as a whole number from 0 to 600', '12'],
+    ['a warranty of 700 months', '3. Stock & Traceability', 'Warranty period (months)', '700', 'Enter Warranty period (months) as a whole number from 0 to 600', '600'],
+  ])('refuses %s on the form, naming the field, and creates the product once it is in range', async (_case, tab, label, beyond, refusal, within) => {
+    const { api } = renderForm(null);
+    fireEvent.change(screen.getByLabelText('Product name'), { target: { value: 'Espresso' } });
+    fireEvent.change(screen.getByLabelText('SKU'), { target: { value: 'ESP-1' } });
+    fireEvent.click(screen.getByRole('tab', { name: tab }));
+    if (label.startsWith('Warranty')) fireEvent.change(screen.getByLabelText('Stock identification mode'), { target: { value: 'serial' } });
+    fireEvent.change(screen.getByLabelText(label), { target: { value: beyond } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create product' })));
+    expect(api.products!.create).not.toHaveBeenCalled();
+    expect(messages()).toEqual([refusal]);
+    fireEvent.change(screen.getByLabelText(label), { target: { value: within } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create product' })));
+    expect(api.products!.create).toHaveBeenCalledTimes(1);
+  });
+
   it('saves no price that is no number, which the browser reads as empty, and saves it once it is one', async () => {
     // Read as empty, a slip such as "12-50" saved the product at the price 0.
     const { api } = renderForm(product('a'));

@@ -10,6 +10,7 @@ import { PackSizesPage, PriceLevelsPage, ProductVariantsPage } from './pricing-r
 import { PromotionsPage } from './promotions-page';
 import { expectDialogHeldUntilAnswered } from '../testing/held-dialog';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { fieldLimits } from '../testing/field-limits';
 
 usePageTest();
 
@@ -112,6 +113,67 @@ describe('the whole numbers of price levels and packs', () => {
     fireEvent.change(screen.getByLabelText(label), { target: { value: whole } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ [kind === 'packs' ? 'priceMinor' : 'adjustmentBp']: Number(whole) })));
+  });
+});
+
+describe('the texts of price levels, variants and packs', () => {
+  it.each([
+    ['a price level', PriceLevelsPage, 'priceLevels', { Name: 80 }],
+    ['a variant', ProductVariantsPage, 'variants', { 'Variant name': 100, SKU: 32, Barcode: 80 }],
+    ['a pack size', PackSizesPage, 'packs', { 'Pack name': 100, 'Pack barcode': 80 }],
+  ] as const)('take no text longer than %s holds, which would come back as the raw refusal', async (_case, Page, kind, limits) => {
+    install({ [kind]: { list: vi.fn(async () => []), save: vi.fn(async () => ({})) } });
+    render(<Page />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    expect(fieldLimits(document.body, Object.keys(limits))).toEqual(limits);
+  });
+});
+
+describe('the bounds of price levels and packs', () => {
+  it.each([
+    ['a price level adjustment below -10000 bp', 'priceLevels', 'Adjustment bp (negative discounts)', '-15000', '-10000'],
+    ['a price level adjustment above 10000 bp', 'priceLevels', 'Adjustment bp (negative discounts)', '12000', '10000'],
+    ['a pack price above 100,000,000', 'packs', 'Pack price (minor units)', '200000000', '100000000'],
+    ['a pack of 0 units', 'packs', 'Units per pack', '0', '0.5'],
+    ['a pack of more than 1,000,000 units', 'packs', 'Units per pack', '2000000', '1000000'],
+  ])('sends nothing for %s, and saves the bound itself', async (_case, kind, label, beyond, bound) => {
+    const save = vi.fn(async () => ({}));
+    install({ [kind]: { list: vi.fn(async () => []), save } });
+    render(kind === 'packs' ? <PackSizesPage /> : <PriceLevelsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+    if (kind === 'packs') {
+      await screen.findByRole('option', { name: 'Product 0' });
+      fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-0' } });
+      fireEvent.change(screen.getByLabelText('Pack name'), { target: { value: 'Case' } });
+    } else {
+      fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Staff' } });
+    }
+    fireEvent.change(screen.getByLabelText(label), { target: { value: beyond } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await act(async () => undefined);
+    expect(save).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText(label), { target: { value: bound } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    const key = label === 'Units per pack' ? 'unitsPerPack' : kind === 'packs' ? 'priceMinor' : 'adjustmentBp';
+    await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ [key]: Number(bound) })));
+  });
+});
+
+describe("the whole numbers of a variant's price and cost", () => {
+  it.each([
+    ['a price typed in major units', 'Price (minor units)', '17.50', 'Enter the price in minor units as a whole number, 0 or more'],
+    ['a negative price', 'Price (minor units)', '-100', 'Enter the price in minor units as a whole number, 0 or more'],
+    ['a cost with a fraction', 'Cost (minor units)', '2.5', 'Enter the cost in minor units as a whole number, 0 or more'],
+  ])('refuses %s on the page, naming the field, and saves the whole number typed after', async (_case, label, typed, refusal) => {
+    const save = vi.fn(async () => ({}));
+    await newVariant(save, 'TEE-RM');
+    fireEvent.change(screen.getByLabelText(label), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toasts()).toContain(refusal));
+    expect(save).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText(label), { target: { value: '1750' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ [label.startsWith('Price') ? 'priceMinor' : 'costMinor']: 1750 })));
   });
 });
 

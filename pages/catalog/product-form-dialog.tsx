@@ -26,7 +26,9 @@ import {
   productFormValues,
   productInput,
   TAX_RATE_CHOICES_BP,
+  refusedFigure,
   taxRateLabel,
+  type FigureField,
   type ProductFormValues,
 } from './product-form';
 import './catalog.css';
@@ -38,6 +40,22 @@ export function useMoneyScale(): { scale: number; code: string } {
 }
 
 const TABS = ['1. Basic Details', '2. Pricing & Tax', '3. Stock & Traceability'] as const;
+
+/** A figure's field as the form labels it. */
+function figureLabel(field: FigureField, code: string): string {
+  switch (field) {
+    case 'price':
+      return `Retail Sale price (${code})`;
+    case 'cost':
+      return `Unit Cost (${code})`;
+    case 'initialStock':
+      return 'Opening stock';
+    case 'lowStockThreshold':
+      return 'Low stock alert threshold';
+    case 'warrantyMonths':
+      return 'Warranty period (months)';
+  }
+}
 
 /** The form as typed, with the scale its amounts were written in and the tax rate a new product was given. */
 type Filled = { values: ProductFormValues; scale: number; givenTaxRateBp: number };
@@ -52,7 +70,7 @@ const filledFrom = (product: ProductWithStock | null, scale: number, defaultTaxR
 const editOf = (product: ProductWithStock | null) => (product === null ? null : `${product.id}@${product.version}`);
 
 export function ProductFormDialog({ open, product, onClose, onSaved }: { open: boolean; product: ProductWithStock | null; onClose: () => void; onSaved: (saved: ProductWithStock | null) => Promise<void> | void }) {
-  const { scale } = useMoneyScale();
+  const { scale, code } = useMoneyScale();
   const defaultTaxRateBp = useSettingsStore((state) => state.settings?.defaultTaxRateBp ?? 0);
   // Kept in the tab's draft: a dialog shown again with its tab keeps what was typed, and is filled afresh
   // only when it is opened. The scale goes with it, as the settings may have arrived while the tab was away.
@@ -108,6 +126,11 @@ export function ProductFormDialog({ open, product, onClose, onSaved }: { open: b
     if (refusedUnreadableNumber(within)) return;
     if (values.name.trim() === '' || values.sku.trim() === '') {
       toast.error('Name and SKU are required');
+      return;
+    }
+    const refused = refusedFigure(values, product === null);
+    if (refused !== null) {
+      toast.error(`Enter ${figureLabel(refused.field, code)} ${refused.takes}`);
       return;
     }
     setSaving(true);

@@ -78,6 +78,32 @@ export function grossMarginText(price: string, cost: string): string {
   return `${Math.round(((priceValue - costValue) / priceValue) * 100)}%`;
 }
 
+/** The most stock an opening quantity or an alert threshold may name. */
+const MOST_STOCK = 1_000_000;
+const LONGEST_WARRANTY_MONTHS = 600;
+
+export type FigureField = 'price' | 'cost' | 'initialStock' | 'lowStockThreshold' | 'warrantyMonths';
+
+const fromZero = (most: number) => (figure: number) => figure >= 0 && figure <= most;
+
+/**
+ * The first figure the product input refuses, with what it takes: sent, it came back as the window
+ * API's raw words, such as "priceMinor: Too small: expected number to be >=0". An empty threshold is none.
+ */
+export function refusedFigure(values: ProductFormValues, isNew: boolean): { field: FigureField; takes: string } | null {
+  type Check = [FigureField, string, string, (figure: number) => boolean];
+  const opening: Check[] = isNew ? [['initialStock', values.initialStock, 'from 0 to 1,000,000', fromZero(MOST_STOCK)]] : [];
+  const checks: Check[] = [
+    ['price', values.price, 'as 0 or more', (figure) => figure >= 0],
+    ['cost', values.cost, 'as 0 or more', (figure) => figure >= 0],
+    ...opening,
+    ['lowStockThreshold', values.lowStockThreshold === '' ? '0' : values.lowStockThreshold, 'from 0 to 1,000,000', fromZero(MOST_STOCK)],
+    ['warrantyMonths', values.warrantyMonths, 'as a whole number from 0 to 600', (figure) => Number.isInteger(figure) && fromZero(LONGEST_WARRANTY_MONTHS)(figure)],
+  ];
+  const refused = checks.find(([, text, , takes]) => !takes(typedNumber(text)));
+  return refused === undefined ? null : { field: refused[0], takes: refused[2] };
+}
+
 export function productInput(values: ProductFormValues, scale: number, product: ProductWithStock | null): Record<string, unknown> {
   const input: Record<string, unknown> = {
     // A Japanese keyboard in full-width mode types ＴＥＡ－１, which the catalog refused: the code it spells.

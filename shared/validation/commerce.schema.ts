@@ -10,12 +10,15 @@ const barcodeSchema = textSchema.max(80).nullable().default(null);
 const optionalMinorSchema = z.int().min(0).nullable().default(null);
 const instantTextSchema = textSchema.min(10).max(40);
 
+/** A price level's adjustment reaches from a full discount to a surcharge of as much, in basis points. */
+export const PRICE_LEVEL_ADJUSTMENT_BP = 10_000;
+
 export const priceLevelInputSchema = z.object({
   id: recordIdSchema,
   name: nameSchema,
   isActive: z.boolean(),
   kind: z.enum(['retail', 'wholesale', 'custom']),
-  adjustmentBp: z.int().min(-10000).max(10000),
+  adjustmentBp: z.int().min(-PRICE_LEVEL_ADJUSTMENT_BP).max(PRICE_LEVEL_ADJUSTMENT_BP),
 });
 export type PriceLevelInput = z.infer<typeof priceLevelInputSchema>;
 
@@ -47,13 +50,16 @@ export type VariantInput = z.infer<typeof variantInputSchema>;
 /** Stock units one pack may hold; every line that sells a pack carries them as its stock multiplier. */
 export const MAX_UNITS_PER_PACK = 1_000_000;
 
+/** The dearest pack price, in minor units. */
+export const MAX_PACK_PRICE_MINOR = 100_000_000;
+
 export const packSizeInputSchema = z.object({
   id: recordIdSchema,
   productId: uuidSchema,
   name: nameSchema,
   unitsPerPack: z.number().positive().max(MAX_UNITS_PER_PACK),
   barcode: barcodeSchema,
-  priceMinor: z.int().min(0).max(100_000_000),
+  priceMinor: z.int().min(0).max(MAX_PACK_PRICE_MINOR),
   isActive: z.boolean(),
 });
 export type PackSizeInput = z.infer<typeof packSizeInputSchema>;
