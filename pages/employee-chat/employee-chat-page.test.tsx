@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryRecoveryDatabases, type MemoryRecoveryDatabase } from '../collaboration/memory-recovery-database';
 import { ChatMessageRecovery } from '../collaboration/recovery-session';
+import { pressEnter } from '../testing/scanner';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -419,6 +420,30 @@ describe('EmployeeChatPage', () => {
       await confirmTheRecovered(host);
       expect(composer().value).toBe('Half-typed reply');
     });
+  });
+
+  it('takes Return in the colleague search as part of the search, not as Create, which makes a conversation that can never be removed', async () => {
+    const host = chatHost(ADMIN.id, [conversation(1)]);
+    host.colleagues = [
+      { id: 'c-1', displayName: 'Ada' },
+      { id: 'c-2', displayName: 'Bo' },
+    ];
+    install(host);
+    render(<EmployeeChatPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New conversation' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Conversation name' }), { target: { value: 'Weekend shift' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Conversation type' }), { target: { value: 'team' } });
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Ada' }));
+    const search = screen.getByRole('searchbox', { name: 'Find colleagues…' });
+    search.focus();
+    fireEvent.change(search, { target: { value: 'Bo' } });
+    pressEnter();
+    await act(async () => undefined);
+    expect(host.api.createChannel).not.toHaveBeenCalled();
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Bo' }));
+    screen.getByRole('textbox', { name: 'Conversation name' }).focus();
+    pressEnter();
+    await waitFor(() => expect(host.api.createChannel).toHaveBeenCalledWith({ name: 'Weekend shift', type: 'team', memberIds: ['c-1', 'c-2'] }));
   });
 
   it('gives back a half-filled new conversation when the chat’s tab is shown again', async () => {
