@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Button } from '../ui/button';
 import { Input } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
+import { isInputMethodKey } from '../ui/ime-key';
 import { chatApi, LARGEST_OFFSET, LIST_PAGE, type ChatColleague } from './chat.types';
 
 type Found = { key: string; rows: ChatColleague[] | null; error: string | null };
@@ -56,6 +57,11 @@ export function ColleaguePicker({ chosen, multiple, onChange, disabled = false }
         onChange={(event) => {
           setSearch(event.target.value);
           setOffset(0);
+        }}
+        onKeyDown={(event) => {
+          // The list follows the typing; Return here would submit the form around the picker and create a
+          // conversation, which is never removed, with the colleagues chosen so far.
+          if (event.key === 'Enter' && !isInputMethodKey(event)) event.preventDefault();
         }}
       />
       {chosen.length > 0 ? (

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryRecoveryDatabases, type MemoryRecoveryDatabase } from '../collaboration/memory-recovery-database';
 import { ChatMessageRecovery } from '../collaboration/recovery-session';
+import { pressEnter } from '../testing/scanner';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -378,6 +379,71 @@ describe('EmployeeChatPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('Message sent.')).toBeTruthy();
     expect(host.api.send.mock.calls.map(([channelId, body]) => [channelId, body])).toEqual([[conversationId(1), 'Half-typed note']]);
+  });
+
+  describe('a message pending in another window keeps what was typed aside until it is settled', () => {
+    const otherWindowPrepares = async (host: ChatHost, conversationNumber: number) => {
+      const otherWindow = await ChatMessageRecovery.create(ADMIN.id, host.api.recoveryKey);
+      await otherWindow.prepare(conversationId(conversationNumber), 'From the other window');
+    };
+    const ready = () => waitFor(() => expect(composer().closest('fieldset')!.disabled).toBe(false));
+    const confirmTheRecovered = async (host: ChatHost) => {
+      await waitFor(() => expect(composer().value).toBe('From the other window'));
+      fireEvent.click(screen.getByRole('button', { name: 'Retry original message' }));
+      expect(await screen.findByText('Message sent.')).toBeTruthy();
+      expect(host.api.send.mock.calls.map(([, body]) => body)).toEqual(['From the other window']);
+    };
+
+    it('through a visit to another tab while the recovered message is under review', async () => {
+      const host = chatHost(ADMIN.id, [conversation(1)]);
+      install(host);
+      showInTab('/employee-chat', <EmployeeChatPage />);
+      await ready();
+      await otherWindowPrepares(host, 1);
+      await typeAndSend('My new draft');
+      expect(await screen.findByText(/An existing pending message was recovered/)).toBeTruthy();
+      await leaveTabAndReturn('/employee-chat');
+      await confirmTheRecovered(host);
+      expect(composer().value).toBe('My new draft');
+    });
+
+    it('when the conversation typed in is opened again and its slot holds the other window’s message', async () => {
+      const host = chatHost(ADMIN.id, [conversation(1), conversation(2)]);
+      install(host);
+      render(<EmployeeChatPage />);
+      await ready();
+      fireEvent.change(composer(), { target: { value: 'Half-typed reply' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Conversation 2' }));
+      await ready();
+      await otherWindowPrepares(host, 1);
+      fireEvent.click(screen.getByRole('button', { name: 'Conversation 1' }));
+      await confirmTheRecovered(host);
+      expect(composer().value).toBe('Half-typed reply');
+    });
+  });
+
+  it('takes Return in the colleague search as part of the search, not as Create, which makes a conversation that can never be removed', async () => {
+    const host = chatHost(ADMIN.id, [conversation(1)]);
+    host.colleagues = [
+      { id: 'c-1', displayName: 'Ada' },
+      { id: 'c-2', displayName: 'Bo' },
+    ];
+    install(host);
+    render(<EmployeeChatPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'New conversation' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Conversation name' }), { target: { value: 'Weekend shift' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Conversation type' }), { target: { value: 'team' } });
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Ada' }));
+    const search = screen.getByRole('searchbox', { name: 'Find colleagues…' });
+    search.focus();
+    fireEvent.change(search, { target: { value: 'Bo' } });
+    pressEnter();
+    await act(async () => undefined);
+    expect(host.api.createChannel).not.toHaveBeenCalled();
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Bo' }));
+    screen.getByRole('textbox', { name: 'Conversation name' }).focus();
+    pressEnter();
+    await waitFor(() => expect(host.api.createChannel).toHaveBeenCalledWith({ name: 'Weekend shift', type: 'team', memberIds: ['c-1', 'c-2'] }));
   });
 
   it('gives back a half-filled new conversation when the chat’s tab is shown again', async () => {

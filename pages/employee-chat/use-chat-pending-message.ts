@@ -17,6 +17,12 @@ export type ComposerState = {
 
 const EMPTY_COMPOSER: ComposerState = { draft: '', pending: null, heldBack: null, notice: null, sending: false };
 
+/** A message found in the slot takes the composer: what the user had typed there waits until it is settled. */
+function heldBackFor(state: ComposerState, found: PendingBody): string | null {
+  if (state.pending !== null || state.heldBack !== null) return state.heldBack;
+  return state.draft.trim() === '' || state.draft.trim() === found.body ? null : state.draft;
+}
+
 type LoadState = { channelId: string; session: ChatMessageRecovery; error: string | null };
 
 export type ChatPendingMessage = {
@@ -42,12 +48,20 @@ export function useChatPendingMessage(
 ): ChatPendingMessage {
   // What is typed comes back when the chat's tab is shown again; a sealed message is not kept as typed text,
   // its sealed copy comes back through the load, and one confirmed after the tab was left must not return.
+  // Text held back behind an older pending message is what was typed, and comes back the same way.
   const [typed, keepTyped] = useTabDraft<Readonly<Record<string, string>>>('chat.typed', {});
   const [composers, setComposers] = useState<Record<string, ComposerState>>(() =>
     Object.fromEntries(Object.entries(typed).map(([id, draft]) => [id, { ...EMPTY_COMPOSER, draft }])),
   );
   useEffect(() => {
-    keepTyped(Object.fromEntries(Object.entries(composers).flatMap(([id, state]) => (state.pending === null && state.draft !== '' ? [[id, state.draft]] : []))));
+    keepTyped(
+      Object.fromEntries(
+        Object.entries(composers).flatMap(([id, state]) => {
+          const own = state.pending === null ? state.draft : (state.heldBack ?? '');
+          return own !== '' ? [[id, own]] : [];
+        }),
+      ),
+    );
   }, [composers, keepTyped]);
   const composersRef = useRef(composers);
   composersRef.current = composers;
@@ -76,7 +90,7 @@ export function useChatPendingMessage(
     session.load(channelId).then(
       (found) => {
         if (!current) return;
-        update(channelId, () => (found === null ? { pending: null } : { pending: found, draft: found.body }));
+        update(channelId, (state) => (found === null ? { pending: null } : { pending: found, draft: found.body, heldBack: heldBackFor(state, found) }));
         setLoaded({ channelId, session, error: null });
       },
       (failure: unknown) => {
