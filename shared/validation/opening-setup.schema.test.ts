@@ -43,6 +43,12 @@ describe('a refused line of an opening file', () => {
     expect(issues(parse())).toEqual(expected);
   });
 
+  // The workstation's check answers with the first issue, and the whole-number check also refuses a number past the range.
+  it('tells an amount past the supported range as too large first', () => {
+    const refused = openingTrialBalanceLineSchema.safeParse({ ...account, creditMinor: 2 ** 53 });
+    expect(issues(refused)?.[0]).toEqual(['creditMinor', 'This amount is too large']);
+  });
+
   it('keeps a category as the catalog saves it', () => {
     expect(openingStockLineSchema.parse({ ...line, categoryName: '  Drinks ' }).categoryName).toBe('Drinks');
   });

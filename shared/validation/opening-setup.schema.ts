@@ -7,7 +7,8 @@ import { textSchema } from './text.schema.js';
 // "Too small: expected string to have >=1 characters".
 const AMOUNT_RULE = 'Enter an amount of 0 or more';
 const QUANTITY_RULE = 'Enter a quantity from 0 to 1,000,000';
-const minorAmount = z.int(AMOUNT_RULE).min(0, AMOUNT_RULE).max(Number.MAX_SAFE_INTEGER, 'This amount is too large');
+// The bound comes before the whole-number check, which also refuses a number past it, so such an amount reads as too large.
+const minorAmount = z.number(AMOUNT_RULE).min(0, AMOUNT_RULE).max(Number.MAX_SAFE_INTEGER, 'This amount is too large').int(AMOUNT_RULE);
 const longText = (max: number) => `Use at most ${max} characters`;
 const filledText = (blankRule: string, max: number) => textSchema.min(1, blankRule).max(max, longText(max));
 /** A cell saved into a catalog field: its words for a blank or an over-long cell, then the field's own rules. */
