@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
 import type { ProductionProgressItem, ProductionProgressMaterial, ProductionProgressReport } from '../../shared/types/manufacturing-plan.types';
+import { useTabDrafts } from '../shell/tab-drafts';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { deferred } from '../testing/deferred';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { OUTPUT_ID, viewer, visitManufacturing } from './manufacturing-test-visit';
-import { progressReportRows } from './progress-report-screen';
+import { ProgressReportScreen, progressReportRows } from './progress-report-screen';
 
 const download = vi.hoisted(() => vi.fn());
 vi.mock('../collaboration/records-csv', () => ({ downloadRecordsCsv: download }));
@@ -94,6 +97,37 @@ describe('the production progress report', () => {
       expect(progressReport).toHaveBeenLastCalledWith({ page: 1, search: 'bread', status: 'in_progress', startBefore: '2027-03-01T00:00:00Z' }),
     );
     expect(screen.getByText('Page 1')).toBeTruthy();
+  });
+
+  it('keeps its filters and page when its tab is left and shown again, and reads by them', async () => {
+    const path = '/manufacturing/reports/progress';
+    const progressReport = reportOf([order()], true);
+    // The tab and what it kept are left behind for the cases after this one, drawn outside any tab.
+    onTestFinished(() => {
+      useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
+      useTabDrafts.setState({ drafts: {} });
+    });
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { progressReport } } });
+    showInTab(path, <ProgressReportScreen />);
+    await screen.findByText('M-41 · Bread');
+    fireEvent.change(screen.getByLabelText('Order or product'), { target: { value: 'bread' } });
+    fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'in_progress' } });
+    fireEvent.change(screen.getByLabelText('Planned start from (UTC)'), { target: { value: '2027-02-01' } });
+    await waitFor(() => expect(button('Next').disabled).toBe(false));
+    fireEvent.click(button('Next'));
+    const narrowed = { page: 2, search: 'bread', status: 'in_progress', startFrom: '2027-02-01T00:00:00Z' };
+    await waitFor(() => expect(progressReport).toHaveBeenLastCalledWith(narrowed));
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('M-41 · Bread');
+    expect([
+      screen.getByLabelText<HTMLInputElement>('Order or product').value,
+      screen.getByLabelText<HTMLSelectElement>('Status').value,
+      screen.getByLabelText<HTMLInputElement>('Planned start from (UTC)').value,
+      screen.getByText(/^Page \d+$/).textContent,
+    ]).toEqual(['bread', 'in_progress', '2027-02-01', 'Page 2']);
+    expect(progressReport).toHaveBeenLastCalledWith(narrowed);
   });
 
   it('shows a refusal with a retry that reads again', async () => {

@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { Link } from 'react-router';
 import type { ProductionProgressItem, ProductionProgressMaterial, ProductionProgressReport } from '../../shared/types/manufacturing-plan.types';
 import { collectPagedExport } from '../collaboration/paged-export';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
@@ -79,8 +79,9 @@ const readReport = (query: ProgressQuery) => ostra.operations.manufacturing.prog
 export function ProgressReportScreen() {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [filters, setFilters] = useState<ProgressFilters>({ search: '', status: 'all' });
-  const [page, setPage] = useState(1);
+  // Kept with the tab, so a report narrowed and left for another tab comes back as it was left.
+  const [filters, setFilters] = useTabDraft<ProgressFilters>('progress-report.filters', { search: '', status: 'all' });
+  const [page, setPage] = useTabDraft('progress-report.page', 1);
   const trimmed: ProgressFilters = { ...filters, search: filters.search.trim() };
   const query: ProgressQuery = { ...trimmed, page };
   const change = (next: Partial<ProgressFilters>) => {

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
 import type { MaterialShortage, MaterialShortagesReport } from '../../shared/types/manufacturing-plan.types';
+import { useTabDrafts } from '../shell/tab-drafts';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { deferred } from '../testing/deferred';
-import { usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 import { FLOUR_ID, SUGAR_ID, viewer, visitManufacturing } from './manufacturing-test-visit';
-import { shortageExportRows } from './shortages-screen';
+import { shortageExportRows, ShortagesReportScreen } from './shortages-screen';
 
 const download = vi.hoisted(() => vi.fn());
 vi.mock('../collaboration/records-csv', () => ({ downloadRecordsCsv: download }));
@@ -64,6 +67,29 @@ describe('the material shortages report', () => {
     expect(screen.getByText('Page 1')).toBeTruthy();
     expect(screen.queryByText('Exported 2 materials and their source orders.')).toBeNull();
     await waitFor(() => expect(shortagesReport).toHaveBeenLastCalledWith({ page: 1, search: 'flo' }));
+  });
+
+  it('keeps its search and page when its tab is left and shown again, and reads by them', async () => {
+    const path = '/manufacturing/shortages';
+    const shortagesReport = reportOf([material()], true);
+    // The tab and what it kept are left behind for the cases after this one, drawn outside any tab.
+    onTestFinished(() => {
+      useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
+      useTabDrafts.setState({ drafts: {} });
+    });
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { shortagesReport } } });
+    showInTab(path, <ShortagesReportScreen />);
+    await screen.findByText('Flour · kg');
+    fireEvent.change(screen.getByLabelText('Material name or SKU'), { target: { value: 'flo' } });
+    await waitFor(() => expect(button('Next').disabled).toBe(false));
+    fireEvent.click(button('Next'));
+    await waitFor(() => expect(shortagesReport).toHaveBeenLastCalledWith({ page: 2, search: 'flo' }));
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Flour · kg');
+    expect([screen.getByLabelText<HTMLInputElement>('Material name or SKU').value, screen.getByText(/^Page \d+$/).textContent]).toEqual(['flo', 'Page 2']);
+    expect(shortagesReport).toHaveBeenLastCalledWith({ page: 2, search: 'flo' });
   });
 
   it('builds material and source order rows, naming why a shortage is unknown', () => {

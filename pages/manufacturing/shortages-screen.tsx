@@ -1,6 +1,6 @@
-import { useState } from 'react';
 import { Link } from 'react-router';
 import type { MaterialShortage, MaterialShortagesReport } from '../../shared/types/manufacturing-plan.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { useSessionStore } from '../ui/session-store';
@@ -49,8 +49,9 @@ const readReport = (query: ShortageQuery) => ostra.operations.manufacturing.shor
 export function ShortagesReportScreen() {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
+  // Kept with the tab, so a search left for another tab comes back with the page it was on.
+  const [search, setSearch] = useTabDraft('shortages.search', '');
+  const [page, setPage] = useTabDraft('shortages.page', 1);
   const query: ShortageQuery = { page, search: search.trim() };
   const queryKey = JSON.stringify([userId, canView, query.page, query.search]);
   const { value: report, failure, loading, retry } = useLatestRead<ShortageQuery, MaterialShortagesReport>(userId !== null && canView, query, readReport, userId);

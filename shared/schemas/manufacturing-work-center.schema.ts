@@ -10,9 +10,9 @@ const reasonSchema = textSchema.trim().min(3).max(1000);
 /** Letters, digits, "_" and "-" as typed; stored in upper case. */
 const codeSchema = textSchema
   .trim()
-  .min(1)
+  .min(1, 'Enter a code')
   .max(40)
-  .regex(/^[A-Za-z0-9_-]+$/)
+  .regex(/^[A-Za-z0-9_-]+$/, 'Use only letters, digits, underscores or hyphens')
   .toUpperCase();
 
 export const manufacturingWorkCenterQuerySchema = z.strictObject({ search: searchSchema, page: pageNumberSchema });

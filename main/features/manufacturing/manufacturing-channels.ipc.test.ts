@@ -343,6 +343,8 @@ describe('manufacturing request shapes', () => {
     ['a repair of a fractional correction', IPC.manufacturingCostRepairPreview, { ...REPAIR, items: [{ saleItemId: OTHER, adjustmentMinor: 2.5 }] }, 'items.0.adjustmentMinor: '],
     ['a repair that denies retained returns', IPC.manufacturingCostRepairPreview, { ...REPAIR, retainedReturnsConfirmed: false }, 'retainedReturnsConfirmed: '],
     ['a hold without its request id', IPC.manufacturingQualityHold, { source: { kind: 'output', id: ID }, quantity: 2, reason: 'Damp' }, 'requestId: '],
+    ['a work center code with a space', IPC.manufacturingWorkCentersCreate, { code: 'saw 1', name: 'Saw bench' }, 'code: Use only letters, digits, underscores or hyphens'],
+    ['a work center code of blanks', IPC.manufacturingWorkCentersEdit, { code: '   ', name: 'Saw bench', id: ID, expectedVersion: 2, reason: 'Renamed' }, 'code: Enter a code'],
     ['a planning change without its end', IPC.manufacturingPlanningUpdate, { orderId: ORDER, expectedVersion: 1, plannedStartAt: null, reason: 'Plan it' }, 'plannedEndAt: '],
   ])('refuses %s', async (_case, channel, payload, message) => {
     const reply = await send(channel, payload);
