@@ -1,6 +1,7 @@
-import { useState, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import { Link } from 'react-router';
 import type { QualityHoldSummary, QualityPage } from '../../shared/types/quality.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button, buttonLinkClass } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
@@ -18,8 +19,9 @@ export function ManufacturingQualityHoldsScreen() {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const canView = useCanViewManufacturing();
   const canManage = useCanManageManufacturing();
-  const [typed, setTyped] = useState('');
-  const [query, setQuery] = useState<HoldsQuery>({ search: '', offset: 0 });
+  // Kept with the tab, so a list searched and paged and left for another tab comes back as it was left.
+  const [typed, setTyped] = useTabDraft('quality-holds.typed', '');
+  const [query, setQuery] = useTabDraft<HoldsQuery>('quality-holds.query', { search: '', offset: 0 });
   const { value: page, failure, loading } = useLatestRead<HoldsQuery, QualityPage<QualityHoldSummary>>(userId !== null && canView, query, readHolds, userId);
 
   const submit = (event: FormEvent) => {
