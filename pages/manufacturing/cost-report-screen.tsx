@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { Link } from 'react-router';
 import type { ManufacturingCostReportItem, ManufacturingCostReportPage } from '../../shared/types/manufacturing-costing.types';
 import { collectPagedExport } from '../collaboration/paged-export';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input, Select } from '../ui/field';
@@ -33,11 +33,12 @@ function useAllowed() {
 /** The branch's orders, a page at a time, each with its current recorded cost balances. */
 export function CostReportScreen() {
   const { userId, allowed } = useAllowed();
-  const [search, setSearch] = useState('');
-  const [status, setStatus] = useState<CostReportQuery['status']>('all');
-  const [from, setFrom] = useState('');
-  const [before, setBefore] = useState('');
-  const [page, setPage] = useState(1);
+  // Kept with the tab, so a report narrowed and left for another tab comes back as it was left.
+  const [search, setSearch] = useTabDraft('cost-report.search', '');
+  const [status, setStatus] = useTabDraft<CostReportQuery['status']>('cost-report.status', 'all');
+  const [from, setFrom] = useTabDraft('cost-report.from', '');
+  const [before, setBefore] = useTabDraft('cost-report.before', '');
+  const [page, setPage] = useTabDraft('cost-report.page', 1);
   const startFrom = dayBound(from);
   const startBefore = dayBound(before);
   const query: CostReportQuery = { page, search: search.trim(), status, ...(startFrom === undefined ? {} : { startFrom }), ...(startBefore === undefined ? {} : { startBefore }) };

@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
 import type { ManufacturingCosting, ManufacturingCostReportItem, ManufacturingCostReportPage, ManufacturingReportCosting } from '../../shared/types/manufacturing-costing.types';
+import { useTabDrafts } from '../shell/tab-drafts';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { deferred } from '../testing/deferred';
-import { pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
+import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { formatMoney } from '../ui/money';
 import { CostDestinationsEditor, CostReviewEvidence, ReviewedCostDestinations, type ComponentAllocationRow } from './cost-destinations';
-import { costReportRows } from './cost-report-screen';
+import { CostReportScreen, costReportRows } from './cost-report-screen';
 import { userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
 
 const download = vi.hoisted(() => vi.fn());
@@ -140,6 +143,39 @@ describe('the production cost report', () => {
     fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'in_progress' } });
     await waitFor(() => expect(costReport).toHaveBeenLastCalledWith({ page: 1, search: '', status: 'in_progress', startFrom: '2027-02-01T00:00:00Z' }));
     expect(screen.getByText('Page 1')).toBeTruthy();
+  });
+
+  it('keeps its filters and page when its tab is left and shown again, and reads by them', async () => {
+    const path = '/manufacturing/reports/costs';
+    // The tab and what it kept are left behind for the cases after this one, drawn outside any tab.
+    onTestFinished(() => {
+      useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
+      useTabDrafts.setState({ drafts: {} });
+    });
+    const costReport = pageOf([reportItem(12, reported)], true);
+    installWindowApi();
+    Object.assign(globalThis.ostra, { operations: { manufacturing: { costReport } } });
+    showInTab(path, <CostReportScreen />);
+    await screen.findByText('Current balances only.');
+    fireEvent.change(screen.getByLabelText('Order or product'), { target: { value: 'crate' } });
+    fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'in_progress' } });
+    fireEvent.change(screen.getByLabelText('Planned start from (UTC)'), { target: { value: '2027-02-01' } });
+    fireEvent.change(screen.getByLabelText('Planned start before (UTC, exclusive)'), { target: { value: '2027-03-01' } });
+    await waitFor(() => expect(button('Next cost page').disabled).toBe(false));
+    fireEvent.click(button('Next cost page'));
+    const narrowed = { page: 2, search: 'crate', status: 'in_progress', startFrom: '2027-02-01T00:00:00Z', startBefore: '2027-03-01T00:00:00Z' };
+    await waitFor(() => expect(costReport).toHaveBeenLastCalledWith(narrowed));
+
+    await leaveTabAndReturn(path);
+    await screen.findByText('Current balances only.');
+    expect([
+      screen.getByLabelText<HTMLInputElement>('Order or product').value,
+      screen.getByLabelText<HTMLSelectElement>('Status').value,
+      screen.getByLabelText<HTMLInputElement>('Planned start from (UTC)').value,
+      screen.getByLabelText<HTMLInputElement>('Planned start before (UTC, exclusive)').value,
+      screen.getByText(/^Page \d+$/).textContent,
+    ]).toEqual(['crate', 'in_progress', '2027-02-01', '2027-03-01', 'Page 2']);
+    expect(costReport).toHaveBeenLastCalledWith(narrowed);
   });
 
   it('asks for both rights and reads nothing without them', async () => {
