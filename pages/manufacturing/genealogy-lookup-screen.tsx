@@ -9,6 +9,7 @@ import type {
   GenealogyRelationsAnswer,
   GenealogySearchAnswer,
 } from '../../shared/types/manufacturing-genealogy.types';
+import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Input } from '../ui/field';
@@ -152,9 +153,10 @@ export function GenealogyLookupScreen() {
   const userId = useSessionStore((state) => state.user?.id ?? null);
   const allowed = useCanViewManufacturing();
   const [params, setParams] = useSearchParams();
-  const [typed, setTyped] = useState('');
-  const [search, setSearch] = useState('');
-  const [offset, setOffset] = useState(0);
+  // Kept with the tab, so a search left for another tab comes back with its list and page.
+  const [typed, setTyped] = useTabDraft('genealogy.typed', '');
+  const [search, setSearch] = useTabDraft('genealogy.search', '');
+  const [offset, setOffset] = useTabDraft('genealogy.offset', 0);
   const { value, failure, loading } = useLatestRead<{ search: string; offset: number }, GenealogySearchAnswer>(
     allowed,
     search === '' ? null : { search, offset },
