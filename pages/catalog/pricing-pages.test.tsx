@@ -23,6 +23,22 @@ function install(smb: Record<string, Record<string, unknown>>, productPage = vi.
   return productPage;
 }
 
+/** A new price level or pack on its page, filled but for the figure under test; its save stands in for the window API's. */
+async function newPriceLevelOrPack(kind: string, levelName: string) {
+  const save = vi.fn(async () => ({}));
+  install({ [kind]: { list: vi.fn(async () => []), save } });
+  render(kind === 'packs' ? <PackSizesPage /> : <PriceLevelsPage />);
+  fireEvent.click(await screen.findByRole('button', { name: 'New' }));
+  if (kind === 'packs') {
+    await screen.findByRole('option', { name: 'Product 0' });
+    fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-0' } });
+    fireEvent.change(screen.getByLabelText('Pack name'), { target: { value: 'Case' } });
+  } else {
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: levelName } });
+  }
+  return save;
+}
+
 // Opens a new variant of Product 1 named Red, for the test to type the rest and save.
 async function newVariant(save: () => Promise<unknown>, sku: string) {
   install({ variants: { list: vi.fn(async () => []), save } });
@@ -95,17 +111,7 @@ describe('the whole numbers of price levels and packs', () => {
     ['a price level adjustment', 'priceLevels', 'Adjustment bp (negative discounts)', '-1250'],
     ['a pack price', 'packs', 'Pack price (minor units)', '1250'],
   ])('sends nothing for %s with a fraction, and saves the whole number', async (_case, kind, label, whole) => {
-    const save = vi.fn(async () => ({}));
-    install({ [kind]: { list: vi.fn(async () => []), save } });
-    render(kind === 'packs' ? <PackSizesPage /> : <PriceLevelsPage />);
-    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
-    if (kind === 'packs') {
-      await screen.findByRole('option', { name: 'Product 0' });
-      fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-0' } });
-      fireEvent.change(screen.getByLabelText('Pack name'), { target: { value: 'Case' } });
-    } else {
-      fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Trade' } });
-    }
+    const save = await newPriceLevelOrPack(kind, 'Trade');
     fireEvent.change(screen.getByLabelText(label), { target: { value: `${whole}.5` } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await act(async () => undefined);
@@ -137,17 +143,7 @@ describe('the bounds of price levels and packs', () => {
     ['a pack of 0 units', 'packs', 'Units per pack', '0', '0.5'],
     ['a pack of more than 1,000,000 units', 'packs', 'Units per pack', '2000000', '1000000'],
   ])('sends nothing for %s, and saves the bound itself', async (_case, kind, label, beyond, bound) => {
-    const save = vi.fn(async () => ({}));
-    install({ [kind]: { list: vi.fn(async () => []), save } });
-    render(kind === 'packs' ? <PackSizesPage /> : <PriceLevelsPage />);
-    fireEvent.click(await screen.findByRole('button', { name: 'New' }));
-    if (kind === 'packs') {
-      await screen.findByRole('option', { name: 'Product 0' });
-      fireEvent.change(screen.getByLabelText('Base product'), { target: { value: 'p-0' } });
-      fireEvent.change(screen.getByLabelText('Pack name'), { target: { value: 'Case' } });
-    } else {
-      fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Staff' } });
-    }
+    const save = await newPriceLevelOrPack(kind, 'Staff');
     fireEvent.change(screen.getByLabelText(label), { target: { value: beyond } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await act(async () => undefined);
