@@ -18,6 +18,7 @@ import { useToastStore } from '../ui/toast';
 import { code39Data, labelCode } from '../catalog/label-sheet';
 import { useCartStore, type CartItem } from './cart-store';
 import { RegisterPage } from './register-page';
+import { localDate } from './save-quote-dialog';
 
 usePageTest();
 beforeEach(() => useCartStore.getState().clear());
@@ -947,6 +948,28 @@ describe("the register's dialogs when its tab is left and shown again", () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save quote (F5)' }));
     const dialog = await screen.findByRole('dialog', { name: 'Save as quote' });
     await expectFocusBackAfterRefusal(within(dialog).getByRole('button', { name: 'Save quote' }), 'validUntil: Quote validity cannot be before today');
+  });
+
+  // The field's earliest choice is today; cleared, the schema's raw "validUntil: Invalid ISO date" came
+  // back, and a day typed before today saved a quote already out of date.
+  it.each([
+    ['cleared', () => '', 'Choose the date the quote is valid until'],
+    ['before today', () => localDate(-1), 'A quote cannot be valid until a day before today'],
+  ])('refuses a validity date %s on the page, sending nothing', async (_case, typed, message) => {
+    const create = vi.fn(async () => ({ id: 'q-1', number: 'Q-2027-00001' }));
+    registerInTabs({ quotes: { create } });
+    fireEvent.click(await screen.findByText('Mug'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save quote (F5)' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Save as quote' });
+    fireEvent.change(within(dialog).getByLabelText('Valid until'), { target: { value: typed() } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save quote' }));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain(message));
+    expect(create).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Save as quote' })).toBeTruthy();
+
+    fireEvent.change(within(dialog).getByLabelText('Valid until'), { target: { value: localDate() } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save quote' }));
+    await waitFor(() => expect(create).toHaveBeenCalledWith(expect.objectContaining({ validUntil: localDate() })));
   });
 
   it('keeps the save-quote dialog open with its date and note, and forgets them once the quote is saved', async () => {

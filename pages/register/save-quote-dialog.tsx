@@ -1,6 +1,6 @@
 
 import type { Quote } from '../../shared/types/quote.types';
-import { addCalendarDays, addDaysToDate, calendarDayText, localCalendarDay } from '../../shared/utils/business-date';
+import { addCalendarDays, addDaysToDate, calendarDayText, isCalendarDate, localCalendarDay } from '../../shared/utils/business-date';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
@@ -36,6 +36,10 @@ export function SaveQuoteDialog({ open, onClose }: { open: boolean; onClose: () 
   };
 
   const save = async () => {
+    // The field's earliest choice is today, but a cleared or typed date got past it: the first came back
+    // as the schema's raw message, the second saved a quote already out of date.
+    if (!isCalendarDate(validUntil)) return toast.error('Choose the date the quote is valid until');
+    if (validUntil < localDate()) return toast.error('A quote cannot be valid until a day before today');
     const { customerId, orderDiscountBp } = useCartStore.getState();
     setSaving(true);
     // A retry under the same key sends the same quote.

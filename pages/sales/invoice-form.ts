@@ -81,6 +81,18 @@ export function invoiceLinesValid(lines: readonly InvoiceLine[], currencyFactor:
   return lines.length > 0 && !lines.some(lineWrong);
 }
 
+/**
+ * What is wrong with the invoice's dates, or null: their fields offer no day after today nor before the
+ * issue date, but a cleared field or a typed day got past them, and the checkout's schema answered a
+ * cleared one with its raw "invoice.issueDate: Invalid ISO date".
+ */
+export function invoiceDatesRefusal(issueDate: string, dueDate: string, today: string): string | null {
+  if (parseCalendarDay(issueDate) === null) return 'Choose the invoice date';
+  if (issueDate > today) return 'The invoice date cannot be after today';
+  if (parseCalendarDay(dueDate) === null) return 'Choose the due date';
+  return null;
+}
+
 /** The first reason the invoice cannot be saved, in the order the page checks them, or null. */
 export function invoiceSaveRefusal(customerId: string, lines: readonly InvoiceLine[], currencyFactor: number, totalMinor: number): string | null {
   if (customerId === '') return SELECT_CUSTOMER;

@@ -18,6 +18,7 @@ import { useSettingsStore } from '../ui/settings-store';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { priceOrder } from '../../shared/lib/pricing';
 import { useToastStore } from '../ui/toast';
+import { addDaysToDate, formatLocalBusinessDate } from '../../shared/utils/business-date';
 import { CreateInvoicePage } from './create-invoice-page';
 import { InvoicesPage } from './invoices-page';
 import { SaleDetailDialog } from './sale-detail-dialog';
@@ -657,6 +658,25 @@ describe('the invoice page', () => {
     at('/invoices/create', <CreateInvoicePage />);
     return api;
   }
+
+  // The date fields offer no day after today nor before the issue date, but a cleared or typed one got
+  // past them: cleared, the checkout's schema answered "invoice.issueDate: Invalid ISO date".
+  it.each([
+    ['a cleared invoice date', { 'Invoice date': '' }, 'Choose the invoice date'],
+    ['an invoice date after today', { 'Invoice date': addDaysToDate(formatLocalBusinessDate(), 1) }, 'The invoice date cannot be after today'],
+    ['a cleared due date', { 'Due date': '' }, 'Choose the due date'],
+  ])('stops %s on the page, sending nothing', async (_case, typed: Record<string, string>, refusal) => {
+    const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
+    openPage(checkout);
+    await chooseInSearchSelect('Customer', 'Acme');
+    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
+    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
+    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    for (const [label, value] of Object.entries(typed)) fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
+    await waitFor(() => expect(messages()).toContain(refusal));
+    expect(checkout).not.toHaveBeenCalled();
+  });
 
   it('shows a catalog line taxed at a rate outside the offered ones at that rate', async () => {
     useSessionStore.getState().setUser(pageUser());

@@ -10,7 +10,7 @@ import { useSettingsStore } from '../ui/settings-store';
 import { toast } from '../ui/toast';
 import { useToday } from '../ui/use-today';
 import { useStillShown } from '../ui/use-still-shown';
-import { addProductLine, checkoutLine, customLine, dueDateFor, invoiceSaveRefusal, priceInvoice, termsBetween, type InvoiceLine } from './invoice-form';
+import { addProductLine, checkoutLine, customLine, dueDateFor, invoiceDatesRefusal, invoiceSaveRefusal, priceInvoice, termsBetween, type InvoiceLine } from './invoice-form';
 import { salesApi, type CustomerOption } from './sales-api';
 import { useInvoicePricing } from './use-invoice-pricing';
 
@@ -79,7 +79,7 @@ export function useCreateInvoice() {
 
   const save = async (preview: boolean) => {
     if (saving) return;
-    const refusal = invoiceSaveRefusal(customerId, lines, currencyFactor, priced.totalMinor);
+    const refusal = invoiceSaveRefusal(customerId, lines, currencyFactor, priced.totalMinor) ?? invoiceDatesRefusal(issueDate, dueDate, today);
     if (refusal !== null) {
       toast.error(refusal);
       return;
