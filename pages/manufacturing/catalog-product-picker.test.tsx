@@ -71,4 +71,24 @@ describe('the product pickers', () => {
     expect(await screen.findByText('Page 2 · 51 matching products')).toBeTruthy();
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Next products' }).disabled).toBe(true);
   });
+
+  it('searches on Enter in the search field instead of submitting the form around it', async () => {
+    const page = catalogue(async ({ search }) => ({ items: search === 'brass' ? [SUGAR] : [BREAD], total: 1, page: 1, pageSize: 50 }));
+    const saved = vi.fn();
+    render(
+      <form onSubmit={saved}>
+        <Form products={[]} />
+        <button type="submit">Save new draft</button>
+      </form>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Search all component products' }));
+    const field = screen.getByLabelText('Component search');
+    fireEvent.change(field, { target: { value: ' brass ' } });
+    // A browser submits the form on an Enter nobody stopped; the stopped key is what keeps the draft unsaved.
+    expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(false);
+    expect(await screen.findByRole('button', { name: 'Sugar' })).toBeTruthy();
+    expect(page).toHaveBeenLastCalledWith({ search: 'brass', page: 1, pageSize: 50, activeOnly: true });
+    expect(fireEvent.keyDown(field, { key: 'a' })).toBe(true);
+    expect(saved).not.toHaveBeenCalled();
+  });
 });

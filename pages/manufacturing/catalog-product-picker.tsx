@@ -88,14 +88,26 @@ export function ProductCatalogSearch({ label, onChoose, excludeId, disabled = fa
   const items = (found?.items ?? []).filter((product) => product.id !== excludeId);
   const total = found?.total ?? 0;
   const { page } = query;
+  const search = () => setQuery({ search: typed.trim(), page: 1 });
   return (
     <section aria-label={`Search ${label} catalog`} className="manufacturing-stack">
       <div className="manufacturing-toolbar">
         <label className="manufacturing-field-label">
           {`${label} search`}
-          <Input value={typed} maxLength={120} disabled={disabled} onChange={(event) => setTyped(event.target.value)} />
+          <Input
+            value={typed}
+            maxLength={120}
+            disabled={disabled}
+            onChange={(event) => setTyped(event.target.value)}
+            // The search sits inside the BOM and order forms: Enter here searches instead of saving the whole form.
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              search();
+            }}
+          />
         </label>
-        <Button type="button" size="xs" variant="secondary" disabled={disabled} onClick={() => setQuery({ search: typed.trim(), page: 1 })}>
+        <Button type="button" size="xs" variant="secondary" disabled={disabled} onClick={search}>
           Search products
         </Button>
       </div>
