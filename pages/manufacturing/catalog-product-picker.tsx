@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import type { ProductPage } from '../../shared/types/catalog.types';
 import { Button } from '../ui/button';
 import { Input, Select } from '../ui/field';
+import { isInputMethodKey } from '../ui/ime-key';
 import { useLatestRead } from './latest-read';
 
 export type KnownProduct = { id: string; name: string };
@@ -101,7 +102,8 @@ export function ProductCatalogSearch({ label, onChoose, excludeId, disabled = fa
             onChange={(event) => setTyped(event.target.value)}
             // The search sits inside the BOM and order forms: Enter here searches instead of saving the whole form.
             onKeyDown={(event) => {
-              if (event.key !== 'Enter') return;
+              // Return that ends an input method's conversion is the input method's own.
+              if (event.key !== 'Enter' || isInputMethodKey(event)) return;
               event.preventDefault();
               search();
             }}
