@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ManufacturingCosting, ManufacturingCostReportItem, ManufacturingCostReportPage, ManufacturingReportCosting } from '../../shared/types/manufacturing-costing.types';
-import { useTabDrafts } from '../shell/tab-drafts';
-import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { deferred } from '../testing/deferred';
-import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
-import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn } from '../testing/tab-visit';
+import { pageUser, usePageTest } from '../testing/window-api-stand-in';
 import { formatMoney } from '../ui/money';
 import { CostDestinationsEditor, CostReviewEvidence, ReviewedCostDestinations, type ComponentAllocationRow } from './cost-destinations';
 import { CostReportScreen, costReportRows } from './cost-report-screen';
-import { userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
+import { showManufacturingInTab, userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
 
 const download = vi.hoisted(() => vi.fn());
 vi.mock('../collaboration/records-csv', () => ({ downloadRecordsCsv: download }));
@@ -147,15 +145,8 @@ describe('the production cost report', () => {
 
   it('keeps its filters and page when its tab is left and shown again, and reads by them', async () => {
     const path = '/manufacturing/reports/costs';
-    // The tab and what it kept are left behind for the cases after this one, drawn outside any tab.
-    onTestFinished(() => {
-      useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
-      useTabDrafts.setState({ drafts: {} });
-    });
     const costReport = pageOf([reportItem(12, reported)], true);
-    installWindowApi();
-    Object.assign(globalThis.ostra, { operations: { manufacturing: { costReport } } });
-    showInTab(path, <CostReportScreen />);
+    showManufacturingInTab(path, <CostReportScreen />, { costReport });
     await screen.findByText('Current balances only.');
     fireEvent.change(screen.getByLabelText('Order or product'), { target: { value: 'crate' } });
     fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'in_progress' } });

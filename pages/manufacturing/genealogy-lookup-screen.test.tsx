@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import type {
   GenealogyEvent,
   GenealogyIdentity,
@@ -8,14 +8,12 @@ import type {
   GenealogyRelation,
   GenealogyRelationsAnswer,
 } from '../../shared/types/manufacturing-genealogy.types';
-import { useTabDrafts } from '../shell/tab-drafts';
-import { useWorkspaceTabs } from '../shell/workspace-tabs';
-import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
-import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn } from '../testing/tab-visit';
+import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { useSessionStore } from '../ui/session-store';
 import { GenealogyLookupScreen } from './genealogy-lookup-screen';
-import { currentAddress, userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
+import { currentAddress, showManufacturingInTab, userWith, viewer, visitManufacturing } from './manufacturing-test-visit';
 
 usePageTest();
 
@@ -83,15 +81,8 @@ describe('the genealogy lookup', () => {
 
   it('keeps its search and page when its tab is left and shown again, and reads by them', async () => {
     const path = '/manufacturing/genealogy';
-    // The tab and what it kept are left behind for the cases after this one, drawn outside any tab.
-    onTestFinished(() => {
-      useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
-      useTabDrafts.setState({ drafts: {} });
-    });
     const genealogySearch = vi.fn(async ({ offset }: { search: string; offset: number }) => ({ items: [offset === 0 ? lot : serial], hasMore: offset === 0 }));
-    installWindowApi();
-    Object.assign(globalThis.ostra, { operations: { manufacturing: api({ genealogySearch }) } });
-    showInTab(path, <GenealogyLookupScreen />);
+    showManufacturingInTab(path, <GenealogyLookupScreen />, api({ genealogySearch }));
     fireEvent.change(await screen.findByLabelText('Find batch, serial or product'), { target: { value: 'oak' } });
     fireEvent.click(screen.getByRole('button', { name: 'Search identifiers' }));
     await screen.findByRole('button', { name: 'OAK-7 · Oak board · available' });

@@ -1,12 +1,16 @@
 // Opens the manufacturing page at an address, inside the shell's routes, with a window API whose
 // manufacturing members the test gives.
 import { render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { HashRouter } from 'react-router';
-import { beforeAll, expect, vi, type Mock } from 'vitest';
+import { beforeAll, expect, onTestFinished, vi, type Mock } from 'vitest';
 import type { ManufacturingBomAlternative, ManufacturingBomComponent, PresentedManufacturingBom, PresentedManufacturingRevision } from '../../shared/types/manufacturing.types';
 import type { QualitySourceItem } from '../../shared/types/quality.types';
 import type { Permission, User } from '../../shared/types/user.types';
 import { AppRoutes } from '../shell/app-routes';
+import { useTabDrafts } from '../shell/tab-drafts';
+import { useWorkspaceTabs } from '../shell/workspace-tabs';
+import { showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
 
@@ -115,4 +119,18 @@ export async function sectionBackLink(name: string, href: string): Promise<HTMLE
   expect(back.closest('header')).toBeNull();
   expect(back.className).toBe('ui-link');
   return back;
+}
+
+/**
+ * `page` at `path` as the only workspace tab, over a window API whose manufacturing members are given. The
+ * tab and what it kept are dropped once the test ends, for the cases after it, drawn outside any tab.
+ */
+export function showManufacturingInTab(path: string, page: ReactElement, manufacturing: Record<string, unknown>): void {
+  onTestFinished(() => {
+    useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
+    useTabDrafts.setState({ drafts: {} });
+  });
+  installWindowApi();
+  Object.assign(globalThis.ostra, { operations: { manufacturing } });
+  showInTab(path, page);
 }

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProductionProgressItem, ProductionProgressMaterial, ProductionProgressReport } from '../../shared/types/manufacturing-plan.types';
-import { useTabDrafts } from '../shell/tab-drafts';
-import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { deferred } from '../testing/deferred';
-import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
-import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn } from '../testing/tab-visit';
+import { usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
-import { OUTPUT_ID, viewer, visitManufacturing } from './manufacturing-test-visit';
+import { OUTPUT_ID, showManufacturingInTab, viewer, visitManufacturing } from './manufacturing-test-visit';
 import { ProgressReportScreen, progressReportRows } from './progress-report-screen';
 
 const download = vi.hoisted(() => vi.fn());
@@ -102,14 +100,7 @@ describe('the production progress report', () => {
   it('keeps its filters and page when its tab is left and shown again, and reads by them', async () => {
     const path = '/manufacturing/reports/progress';
     const progressReport = reportOf([order()], true);
-    // The tab and what it kept are left behind for the cases after this one, drawn outside any tab.
-    onTestFinished(() => {
-      useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
-      useTabDrafts.setState({ drafts: {} });
-    });
-    installWindowApi();
-    Object.assign(globalThis.ostra, { operations: { manufacturing: { progressReport } } });
-    showInTab(path, <ProgressReportScreen />);
+    showManufacturingInTab(path, <ProgressReportScreen />, { progressReport });
     await screen.findByText('M-41 · Bread');
     fireEvent.change(screen.getByLabelText('Order or product'), { target: { value: 'bread' } });
     fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'in_progress' } });

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { QualityHoldSummary } from '../../shared/types/quality.types';
-import { useTabDrafts } from '../shell/tab-drafts';
-import { useWorkspaceTabs } from '../shell/workspace-tabs';
-import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
-import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn } from '../testing/tab-visit';
+import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
-import { visitManufacturing } from './manufacturing-test-visit';
+import { showManufacturingInTab, visitManufacturing } from './manufacturing-test-visit';
 import { ManufacturingQualityHoldsScreen } from './quality-holds-screen';
 
 usePageTest();
@@ -62,15 +60,8 @@ describe('the quality holds menu item', () => {
 
   it('keeps its search and page when its tab is left and shown again, and reads by them', async () => {
     const path = '/manufacturing/quality';
-    // The tab and what it kept are left behind for the cases after this one, drawn outside any tab.
-    onTestFinished(() => {
-      useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
-      useTabDrafts.setState({ drafts: {} });
-    });
     const qualityPage = vi.fn(async ({ offset }: { search: string; offset: number }) => ({ items: [hold(offset === 0 ? 1 : 2)], hasMore: offset === 0 }));
-    installWindowApi();
-    Object.assign(globalThis.ostra, { operations: { manufacturing: { qualityPage } } });
-    showInTab(path, <ManufacturingQualityHoldsScreen />);
+    showManufacturingInTab(path, <ManufacturingQualityHoldsScreen />, { qualityPage });
     await screen.findByText('Flour 1');
     fireEvent.change(screen.getByLabelText('Find quality holds'), { target: { value: 'flour' } });
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { MaterialShortage, MaterialShortagesReport } from '../../shared/types/manufacturing-plan.types';
-import { useTabDrafts } from '../shell/tab-drafts';
-import { useWorkspaceTabs } from '../shell/workspace-tabs';
 import { deferred } from '../testing/deferred';
-import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
-import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
+import { leaveTabAndReturn } from '../testing/tab-visit';
+import { usePageTest } from '../testing/window-api-stand-in';
 import { useSessionStore } from '../ui/session-store';
-import { FLOUR_ID, SUGAR_ID, viewer, visitManufacturing } from './manufacturing-test-visit';
+import { FLOUR_ID, showManufacturingInTab, SUGAR_ID, viewer, visitManufacturing } from './manufacturing-test-visit';
 import { shortageExportRows, ShortagesReportScreen } from './shortages-screen';
 
 const download = vi.hoisted(() => vi.fn());
@@ -72,14 +70,7 @@ describe('the material shortages report', () => {
   it('keeps its search and page when its tab is left and shown again, and reads by them', async () => {
     const path = '/manufacturing/shortages';
     const shortagesReport = reportOf([material()], true);
-    // The tab and what it kept are left behind for the cases after this one, drawn outside any tab.
-    onTestFinished(() => {
-      useWorkspaceTabs.setState({ tabs: [], activeId: '', closed: [], ownerId: '', held: {} });
-      useTabDrafts.setState({ drafts: {} });
-    });
-    installWindowApi();
-    Object.assign(globalThis.ostra, { operations: { manufacturing: { shortagesReport } } });
-    showInTab(path, <ShortagesReportScreen />);
+    showManufacturingInTab(path, <ShortagesReportScreen />, { shortagesReport });
     await screen.findByText('Flour · kg');
     fireEvent.change(screen.getByLabelText('Material name or SKU'), { target: { value: 'flo' } });
     await waitFor(() => expect(button('Next').disabled).toBe(false));
