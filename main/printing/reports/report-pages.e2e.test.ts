@@ -66,3 +66,34 @@ describe.skipIf(!chromium)('a long report on paper', () => {
     expect(split).toEqual([]);
   });
 });
+
+describe.skipIf(!chromium)('a narrow column on paper', () => {
+  const LONG_SUPPLIER = 'Highland Leaf & Co. International Wholesale Tea Importers <North>';
+  const bill = (number: string, status: 'billed' | 'paid' | 'void', totalMinor: number, paidMinor: number) => ({
+    id: number,
+    number,
+    supplierName: LONG_SUPPLIER,
+    status,
+    subtotalMinor: totalMinor,
+    taxMinor: 0,
+    inputTaxRecoverable: false,
+    totalMinor,
+    paidMinor,
+    balanceMinor: totalMinor - paidMinor,
+    billDate: '2027-01-05',
+    createdAt: '2027-01-05T10:00:00.000Z',
+    version: 1,
+  });
+  const purchases = {
+    range: { from: '2026-12-07', to: '2027-01-05' },
+    rows: [bill('PB-2027-000002', 'billed', 9_999, 0), bill('PB-2027-000001', 'paid', 246_900, 246_900), bill('PB-2027-000003', 'void', 1_000, 0)],
+    truncated: false,
+  };
+
+  it('keeps each status badge of a purchase summary one whole word beside a long supplier name', async () => {
+    const { html } = renderReportDocument({ kind: 'purchase-summary', from: '2026-12-07', to: '2027-01-05' }, purchases, SETTINGS);
+    const { pageRuns } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
+    const runs = pageRuns.flat().map((run) => run.text.trim());
+    for (const status of ['billed', 'paid', 'void']) expect(runs).toContain(status);
+  });
+});
