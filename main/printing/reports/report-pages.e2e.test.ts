@@ -3,6 +3,7 @@ import { effectiveSettings } from '../../../shared/types/settings.types.js';
 import { readPdf } from '../../../test/pdf-reader.js';
 import { findChromium } from '../../platform/desktop-shell/index.js';
 import { offscreenPdf } from '../../platform/document-pages/index.js';
+import { FILLED, RANGE } from '../../../test/detailed-report-records.js';
 import { renderReportDocument } from './report-document.js';
 
 // Reports long enough to run onto several A4 pages: the totals under a table belong after its last
@@ -95,5 +96,27 @@ describe.skipIf(!chromium)('a narrow column on paper', () => {
     const { pageRuns } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
     const runs = pageRuns.flat().map((run) => run.text.trim());
     for (const status of ['billed', 'paid', 'void']) expect(runs).toContain(status);
+  });
+});
+
+describe.skipIf(!chromium)('a stored date in a detailed report on paper', () => {
+  const LONG = 'Purchase PB-2027-000001 - Highland Leaf & Co. International Wholesale Tea Importers <North> and their sister warehouses';
+  const ledger = FILLED['general-ledger'];
+  const refunds = FILLED.refunds;
+  const movements = FILLED['stock-movements'];
+  const suppliers = FILLED['supplier-balances'];
+  const customers = FILLED['customer-sales'];
+  const cases: [kind: string, html: string, dates: string[]][] = [
+    ['general-ledger', renderReportDocument({ kind: 'general-ledger', ...RANGE }, { ...ledger, rows: ledger.rows.map((row) => ({ ...row, memo: LONG })) }, SETTINGS).html, ['2026-01-03']],
+    ['refunds', renderReportDocument({ kind: 'refunds', ...RANGE }, { ...refunds, rows: refunds.rows.map((row) => ({ ...row, reason: LONG, userName: LONG })) }, SETTINGS).html, ['2026-01-21', '2026-01-05']],
+    ['stock-movements', renderReportDocument({ kind: 'stock-movements', ...RANGE }, { ...movements, rows: movements.rows.map((row) => ({ ...row, productName: LONG, note: LONG })) }, SETTINGS).html, ['2026-01-30', '2026-01-20', '2026-01-10']],
+    ['supplier-balances', renderReportDocument({ kind: 'supplier-balances', asOf: '2026-01-31' }, { ...suppliers, rows: suppliers.rows.map((row) => ({ ...row, supplierName: `${LONG} ${LONG}` })) }, SETTINGS).html, ['2026-01-02']],
+    ['customer-sales', renderReportDocument({ kind: 'customer-sales', ...RANGE }, { ...customers, rows: customers.rows.map((row) => ({ ...row, customerName: `${LONG} ${LONG}` })) }, SETTINGS).html, ['2026-01-20']],
+  ];
+
+  it.each(cases)('keeps each date of %s on one line beside long texts', async (_kind, html, dates) => {
+    const { pageRuns } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
+    const runs = pageRuns.flat().map((run) => run.text.trim());
+    for (const date of dates) expect(runs).toContain(date);
   });
 });
