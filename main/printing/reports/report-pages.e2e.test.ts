@@ -91,11 +91,11 @@ describe.skipIf(!chromium)('a narrow column on paper', () => {
     truncated: false,
   };
 
-  it('keeps each status badge of a purchase summary one whole word beside a long supplier name', async () => {
+  it('keeps each date, bill number and status badge of a purchase summary whole beside a long supplier name', async () => {
     const { html } = renderReportDocument({ kind: 'purchase-summary', from: '2026-12-07', to: '2027-01-05' }, purchases, SETTINGS);
     const { pageRuns } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
     const runs = pageRuns.flat().map((run) => run.text.trim());
-    for (const status of ['billed', 'paid', 'void']) expect(runs).toContain(status);
+    for (const whole of ['billed', 'paid', 'void', 'PB-2027-000001', 'PB-2027-000002', 'PB-2027-000003', 'Jan 5, 2027']) expect(runs).toContain(whole);
   });
 });
 

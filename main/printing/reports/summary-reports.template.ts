@@ -88,7 +88,8 @@ export function renderPurchaseSummary(rows: readonly PurchaseSummaryRow[], store
     `<table><thead><tr><th>Date</th><th>Bill #</th><th>Supplier</th><th>Status</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th></tr></thead><tbody>${body}</tbody><tfoot><tr><td colspan="4">Totals</td><td class="num">${money(total, store)}</td><td class="num">${money(paid, store)}</td><td class="num">${money(balance, store)}</td></tr></tfoot></table>`,
     reportFooter(MAKER_FOOTER, `${text} · Page 1 of 1`),
   ].join('');
-  return reportPage('Purchase Summary', content);
+  // Beside a long supplier name the date and bill number would otherwise break inside themselves.
+  return reportPage('Purchase Summary', content, 'tbody td:nth-child(-n+2):not([colspan]) { white-space: nowrap; }');
 }
 
 export function renderExpenseSummary(rows: readonly ExpenseSummaryRow[], store: StoreSettings, range: ReportRange): string {
