@@ -97,6 +97,26 @@ describe.skipIf(!chromium)('a narrow column on paper', () => {
     const runs = pageRuns.flat().map((run) => run.text.trim());
     for (const whole of ['billed', 'paid', 'void', 'PB-2027-000001', 'PB-2027-000002', 'PB-2027-000003', 'Jan 5, 2027']) expect(runs).toContain(whole);
   });
+
+  const sales = {
+    summary: { totals: { grossSalesMinor: 1_000, taxesMinor: 0, transactionCount: 1, avgTicketMinor: 1_000 } },
+    rows: [{ date: '2027-01-05', number: 'INV-2027-000002', status: 'completed', customerName: `${LONG_SUPPLIER} and its sister warehouses`, paymentMethod: 'card, cash', subtotalMinor: 1_000, taxMinor: 0, totalMinor: 1_000 }],
+    truncated: false,
+  };
+  const expenses = {
+    range: { from: '2027-01-01', to: '2027-01-05' },
+    rows: [{ id: 'e1', date: '2027-01-05', accountName: 'Utilities', payee: LONG_SUPPLIER, memo: LONG_SUPPLIER, paymentAccountName: 'Cash on Hand', reference: 'REF-2027-000001', amountMinor: 125_075, createdAt: '2027-01-05T10:00:00.000Z', version: 1 }],
+    truncated: false,
+  };
+  it.each([
+    ['sales-summary', sales, ['Jan 5, 2027', 'INV-2027-000002', 'card, cash']],
+    ['expense-summary', expenses, ['Jan 5, 2027', 'REF-2027-000001', 'Utilities']],
+  ] as const)('keeps each date and number of the %s whole beside long names', async (kind, data, wholes) => {
+    const { html } = renderReportDocument({ kind, from: '2027-01-01', to: '2027-01-05' }, data, SETTINGS);
+    const { pageRuns } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
+    const runs = pageRuns.flat().map((run) => run.text.trim());
+    for (const whole of wholes) expect(runs).toContain(whole);
+  });
 });
 
 describe.skipIf(!chromium)('a stored date in a detailed report on paper', () => {
