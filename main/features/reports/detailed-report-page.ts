@@ -11,7 +11,7 @@ export type PageOrientation = 'portrait' | 'landscape';
 export type FigureCard = { label: string; value: string; colour?: string };
 
 /** A table column; `cell` returns the cell's markup, its data escaped. */
-/** `nowrap` keeps a cell on one line, for stored dates that a squeezed column would break at a hyphen. */
+/** `nowrap` keeps a cell on one line, for stored dates and document numbers that a squeezed column would break at a hyphen. */
 export type DocumentColumn<Row> = { header: string; number?: boolean; bold?: boolean; nowrap?: boolean; cell: (row: Row) => string };
 
 export type DetailedReportPage<Row> = {

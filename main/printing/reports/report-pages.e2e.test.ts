@@ -119,24 +119,28 @@ describe.skipIf(!chromium)('a narrow column on paper', () => {
   });
 });
 
-describe.skipIf(!chromium)('a stored date in a detailed report on paper', () => {
+describe.skipIf(!chromium)('a stored date or number in a detailed report on paper', () => {
   const LONG = 'Purchase PB-2027-000001 - Highland Leaf & Co. International Wholesale Tea Importers <North> and their sister warehouses';
   const ledger = FILLED['general-ledger'];
   const refunds = FILLED.refunds;
   const movements = FILLED['stock-movements'];
   const suppliers = FILLED['supplier-balances'];
   const customers = FILLED['customer-sales'];
-  const cases: [kind: string, html: string, dates: string[]][] = [
+  const cases: [kind: string, html: string, wholes: string[]][] = [
     ['general-ledger', renderReportDocument({ kind: 'general-ledger', ...RANGE }, { ...ledger, rows: ledger.rows.map((row) => ({ ...row, memo: LONG })) }, SETTINGS).html, ['2026-01-03']],
-    ['refunds', renderReportDocument({ kind: 'refunds', ...RANGE }, { ...refunds, rows: refunds.rows.map((row) => ({ ...row, reason: LONG, userName: LONG })) }, SETTINGS).html, ['2026-01-21', '2026-01-05']],
+    [
+      'refunds',
+      renderReportDocument({ kind: 'refunds', ...RANGE }, { ...refunds, rows: refunds.rows.map((row, index) => ({ ...row, invoiceNumber: `INV-2026-00000${index + 1}`, reason: LONG, userName: LONG })) }, SETTINGS).html,
+      ['2026-01-21', '2026-01-05', 'INV-2026-000001', 'INV-2026-000002'],
+    ],
     ['stock-movements', renderReportDocument({ kind: 'stock-movements', ...RANGE }, { ...movements, rows: movements.rows.map((row) => ({ ...row, productName: LONG, note: LONG })) }, SETTINGS).html, ['2026-01-30', '2026-01-20', '2026-01-10']],
     ['supplier-balances', renderReportDocument({ kind: 'supplier-balances', asOf: '2026-01-31' }, { ...suppliers, rows: suppliers.rows.map((row) => ({ ...row, supplierName: `${LONG} ${LONG}` })) }, SETTINGS).html, ['2026-01-02']],
     ['customer-sales', renderReportDocument({ kind: 'customer-sales', ...RANGE }, { ...customers, rows: customers.rows.map((row) => ({ ...row, customerName: `${LONG} ${LONG}` })) }, SETTINGS).html, ['2026-01-20']],
   ];
 
-  it.each(cases)('keeps each date of %s on one line beside long texts', async (_kind, html, dates) => {
+  it.each(cases)('keeps each date and document number of %s on one line beside long texts', async (_kind, html, wholes) => {
     const { pageRuns } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
     const runs = pageRuns.flat().map((run) => run.text.trim());
-    for (const date of dates) expect(runs).toContain(date);
+    for (const whole of wholes) expect(runs).toContain(whole);
   });
 });
