@@ -11,7 +11,8 @@ export type PageOrientation = 'portrait' | 'landscape';
 export type FigureCard = { label: string; value: string; colour?: string };
 
 /** A table column; `cell` returns the cell's markup, its data escaped. */
-export type DocumentColumn<Row> = { header: string; number?: boolean; bold?: boolean; cell: (row: Row) => string };
+/** `nowrap` keeps a cell on one line, for stored dates and document numbers that a squeezed column would break at a hyphen. */
+export type DocumentColumn<Row> = { header: string; number?: boolean; bold?: boolean; nowrap?: boolean; cell: (row: Row) => string };
 
 export type DetailedReportPage<Row> = {
   title: string;
@@ -99,6 +100,12 @@ export function detailedTable<Row>(columns: readonly DocumentColumn<Row>[], rows
   return `<table><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${footerRow ? `<tfoot>${footerRow}</tfoot>` : ''}</table>`;
 }
 
+// A rule of the sheet rather than of each cell, so the cells' markup stays as it was.
+function nowrapCss<Row>(columns: readonly DocumentColumn<Row>[]): string {
+  const selectors = columns.flatMap((column, index) => (column.nowrap ? [`tbody td:nth-child(${index + 1}):not([colspan])`] : []));
+  return selectors.length ? ` ${selectors.join(', ')} { white-space: nowrap; }` : '';
+}
+
 export function renderDetailedReportPage<Row>(page: DetailedReportPage<Row>, store: StoreSettings): string {
   const content = [
     reportHeader(page.title, page.subtitle, store, page.periodLabel, todayText(store)),
@@ -107,5 +114,5 @@ export function renderDetailedReportPage<Row>(page: DetailedReportPage<Row>, sto
     notesMarkup(page.notes),
     reportFooter(MAKER_FOOTER, `${page.periodLabel} · Page 1 of 1`),
   ].join('');
-  return reportPage(page.title, content, page.orientation === 'landscape' ? LANDSCAPE_CSS : '');
+  return reportPage(page.title, content, `${page.orientation === 'landscape' ? LANDSCAPE_CSS : ''}${nowrapCss(page.columns)}`);
 }

@@ -23,7 +23,7 @@ tfoot td { font-weight: 700; background: #F0FDFA; border-top: 2px solid #0F766E;
 .totals-row.grand { background: #0B1215; color: #F8FAFC; font-weight: 700; font-size: 13px; }
 .totals-row.accent { background: #0F766E; color: #FFFFFF; font-weight: 700; }
 .totals-row.danger { background: #B91C1C; color: #FFFFFF; font-weight: 700; }
-.badge { display: inline-block; padding: 1px 8px; border-radius: 999px; font-size: 10px; font-weight: 700; background: #E2E8F0; }
+.badge { display: inline-block; padding: 1px 8px; border-radius: 999px; font-size: 10px; font-weight: 700; background: #E2E8F0; white-space: nowrap; }
 .badge-ok { background: #DCFCE7; color: #166534; }
 .badge-warn { background: #FEF3C7; color: #92400E; }
 .muted { color: #64748B; }

@@ -3,6 +3,7 @@ import { effectiveSettings } from '../../../shared/types/settings.types.js';
 import { readPdf } from '../../../test/pdf-reader.js';
 import { findChromium } from '../../platform/desktop-shell/index.js';
 import { offscreenPdf } from '../../platform/document-pages/index.js';
+import { FILLED, RANGE } from '../../../test/detailed-report-records.js';
 import { renderReportDocument } from './report-document.js';
 
 // Reports long enough to run onto several A4 pages: the totals under a table belong after its last
@@ -64,5 +65,82 @@ describe.skipIf(!chromium)('a long report on paper', () => {
       if (new Set([pageOf(/Total Debits/), pageOf(/Total Credits/), pageOf(/Di ?ff ?erence \$/)]).size !== 1) split.push(accounts);
     }
     expect(split).toEqual([]);
+  });
+});
+
+describe.skipIf(!chromium)('a narrow column on paper', () => {
+  const LONG_SUPPLIER = 'Highland Leaf & Co. International Wholesale Tea Importers <North>';
+  const bill = (number: string, status: 'billed' | 'paid' | 'void', totalMinor: number, paidMinor: number) => ({
+    id: number,
+    number,
+    supplierName: LONG_SUPPLIER,
+    status,
+    subtotalMinor: totalMinor,
+    taxMinor: 0,
+    inputTaxRecoverable: false,
+    totalMinor,
+    paidMinor,
+    balanceMinor: totalMinor - paidMinor,
+    billDate: '2027-01-05',
+    createdAt: '2027-01-05T10:00:00.000Z',
+    version: 1,
+  });
+  const purchases = {
+    range: { from: '2026-12-07', to: '2027-01-05' },
+    rows: [bill('PB-2027-000002', 'billed', 9_999, 0), bill('PB-2027-000001', 'paid', 246_900, 246_900), bill('PB-2027-000003', 'void', 1_000, 0)],
+    truncated: false,
+  };
+
+  it('keeps each date, bill number and status badge of a purchase summary whole beside a long supplier name', async () => {
+    const { html } = renderReportDocument({ kind: 'purchase-summary', from: '2026-12-07', to: '2027-01-05' }, purchases, SETTINGS);
+    const { pageRuns } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
+    const runs = pageRuns.flat().map((run) => run.text.trim());
+    for (const whole of ['billed', 'paid', 'void', 'PB-2027-000001', 'PB-2027-000002', 'PB-2027-000003', 'Jan 5, 2027']) expect(runs).toContain(whole);
+  });
+
+  const sales = {
+    summary: { totals: { grossSalesMinor: 1_000, taxesMinor: 0, transactionCount: 1, avgTicketMinor: 1_000 } },
+    rows: [{ date: '2027-01-05', number: 'INV-2027-000002', status: 'completed', customerName: `${LONG_SUPPLIER} and its sister warehouses`, paymentMethod: 'card, cash', subtotalMinor: 1_000, taxMinor: 0, totalMinor: 1_000 }],
+    truncated: false,
+  };
+  const expenses = {
+    range: { from: '2027-01-01', to: '2027-01-05' },
+    rows: [{ id: 'e1', date: '2027-01-05', accountName: 'Utilities', payee: LONG_SUPPLIER, memo: LONG_SUPPLIER, paymentAccountName: 'Cash on Hand', reference: 'REF-2027-000001', amountMinor: 125_075, createdAt: '2027-01-05T10:00:00.000Z', version: 1 }],
+    truncated: false,
+  };
+  it.each([
+    ['sales-summary', sales, ['Jan 5, 2027', 'INV-2027-000002', 'card, cash']],
+    ['expense-summary', expenses, ['Jan 5, 2027', 'REF-2027-000001', 'Utilities']],
+  ] as const)('keeps each date and number of the %s whole beside long names', async (kind, data, wholes) => {
+    const { html } = renderReportDocument({ kind, from: '2027-01-01', to: '2027-01-05' }, data, SETTINGS);
+    const { pageRuns } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
+    const runs = pageRuns.flat().map((run) => run.text.trim());
+    for (const whole of wholes) expect(runs).toContain(whole);
+  });
+});
+
+describe.skipIf(!chromium)('a stored date or number in a detailed report on paper', () => {
+  const LONG = 'Purchase PB-2027-000001 - Highland Leaf & Co. International Wholesale Tea Importers <North> and their sister warehouses';
+  const ledger = FILLED['general-ledger'];
+  const refunds = FILLED.refunds;
+  const movements = FILLED['stock-movements'];
+  const suppliers = FILLED['supplier-balances'];
+  const customers = FILLED['customer-sales'];
+  const cases: [kind: string, html: string, wholes: string[]][] = [
+    ['general-ledger', renderReportDocument({ kind: 'general-ledger', ...RANGE }, { ...ledger, rows: ledger.rows.map((row) => ({ ...row, memo: LONG })) }, SETTINGS).html, ['2026-01-03']],
+    [
+      'refunds',
+      renderReportDocument({ kind: 'refunds', ...RANGE }, { ...refunds, rows: refunds.rows.map((row, index) => ({ ...row, invoiceNumber: `INV-2026-00000${index + 1}`, reason: LONG, userName: LONG })) }, SETTINGS).html,
+      ['2026-01-21', '2026-01-05', 'INV-2026-000001', 'INV-2026-000002'],
+    ],
+    ['stock-movements', renderReportDocument({ kind: 'stock-movements', ...RANGE }, { ...movements, rows: movements.rows.map((row) => ({ ...row, productName: LONG, note: LONG })) }, SETTINGS).html, ['2026-01-30', '2026-01-20', '2026-01-10']],
+    ['supplier-balances', renderReportDocument({ kind: 'supplier-balances', asOf: '2026-01-31' }, { ...suppliers, rows: suppliers.rows.map((row) => ({ ...row, supplierName: `${LONG} ${LONG}` })) }, SETTINGS).html, ['2026-01-02']],
+    ['customer-sales', renderReportDocument({ kind: 'customer-sales', ...RANGE }, { ...customers, rows: customers.rows.map((row) => ({ ...row, customerName: `${LONG} ${LONG}` })) }, SETTINGS).html, ['2026-01-20']],
+  ];
+
+  it.each(cases)('keeps each date and document number of %s on one line beside long texts', async (_kind, html, wholes) => {
+    const { pageRuns } = await readPdf(await offscreenPdf(html, { paper: 'A4', margins: 'default', printBackground: true }));
+    const runs = pageRuns.flat().map((run) => run.text.trim());
+    for (const whole of wholes) expect(runs).toContain(whole);
   });
 });

@@ -65,7 +65,8 @@ export function renderSalesSummary(rows: readonly SalesSummaryRow[], store: Stor
     `<table><thead><tr><th>Date</th><th>Invoice</th><th>Customer</th><th>Payment</th><th class="num">Subtotal</th><th class="num">Tax</th><th class="num">Total</th></tr></thead><tbody>${body}</tbody><tfoot><tr><td colspan="4">Period Totals</td><td class="num">${money(sum(rows, (row) => row.subtotalMinor), store)}</td><td class="num">${money(sum(rows, (row) => row.taxMinor), store)}</td><td class="num">${money(sum(rows, (row) => row.totalMinor), store)}</td></tr></tfoot></table>`,
     reportFooter(MAKER_FOOTER, `${text} · Page 1 of 1`),
   ].join('');
-  return reportPage('Sales Summary', content);
+  // Beside a long customer name the date and invoice number would otherwise break inside themselves.
+  return reportPage('Sales Summary', content, 'tbody td:nth-child(-n+2):not([colspan]) { white-space: nowrap; }');
 }
 
 export function renderPurchaseSummary(rows: readonly PurchaseSummaryRow[], store: StoreSettings, range: ReportRange): string {
@@ -88,7 +89,8 @@ export function renderPurchaseSummary(rows: readonly PurchaseSummaryRow[], store
     `<table><thead><tr><th>Date</th><th>Bill #</th><th>Supplier</th><th>Status</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th></tr></thead><tbody>${body}</tbody><tfoot><tr><td colspan="4">Totals</td><td class="num">${money(total, store)}</td><td class="num">${money(paid, store)}</td><td class="num">${money(balance, store)}</td></tr></tfoot></table>`,
     reportFooter(MAKER_FOOTER, `${text} · Page 1 of 1`),
   ].join('');
-  return reportPage('Purchase Summary', content);
+  // Beside a long supplier name the date and bill number would otherwise break inside themselves.
+  return reportPage('Purchase Summary', content, 'tbody td:nth-child(-n+2):not([colspan]) { white-space: nowrap; }');
 }
 
 export function renderExpenseSummary(rows: readonly ExpenseSummaryRow[], store: StoreSettings, range: ReportRange): string {
@@ -121,7 +123,8 @@ export function renderExpenseSummary(rows: readonly ExpenseSummaryRow[], store: 
     );
   }
   parts.push(reportFooter(MAKER_FOOTER, `${text} · Page 1 of 1`));
-  return reportPage('Expense Summary', parts.join(''));
+  // Beside a long payee or memo the date and reference would otherwise break inside themselves.
+  return reportPage('Expense Summary', parts.join(''), 'table:first-of-type tbody td:is(:nth-child(1), :nth-child(5)):not([colspan]) { white-space: nowrap; }');
 }
 
 export function renderInventoryValuation(rows: readonly InventoryValuationRow[], store: StoreSettings): string {

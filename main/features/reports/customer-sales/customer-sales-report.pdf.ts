@@ -11,7 +11,7 @@ export function renderCustomerSalesReport(data: CustomerSalesReport, store: Stor
     { header: 'Refunds', number: true, cell: (row) => moneyCell(row.refundsMinor, store) },
     { header: 'Net Sales', number: true, bold: true, cell: (row) => moneyCell(row.netSalesMinor, store) },
     { header: 'Average', number: true, cell: (row) => moneyCell(row.averageSaleMinor, store) },
-    { header: 'Last Sale', cell: (row) => escapeHtml(row.lastSaleDate || DASH) },
+    { header: 'Last Sale', nowrap: true, cell: (row) => escapeHtml(row.lastSaleDate || DASH) },
   ];
   const { totals } = data;
   return renderDetailedReportPage(

@@ -6,7 +6,7 @@ import { DASH, keyLabel, moneyCell, nameCell, plain, rangeLabel, renderDetailedR
 export function renderGeneralLedger(data: GeneralLedgerReport, store: StoreSettings): string {
   const amount = (minor: number): string => (minor === 0 ? DASH : moneyCell(minor, store));
   const columns: DocumentColumn<GeneralLedgerRow>[] = [
-    { header: 'Date', cell: (row) => escapeHtml(row.date) },
+    { header: 'Date', nowrap: true, cell: (row) => escapeHtml(row.date) },
     { header: 'Account', cell: (row) => nameCell(row.accountCode, row.accountName) },
     { header: 'Memo', cell: (row) => escapeHtml(row.memo) },
     { header: 'Source', cell: (row) => escapeHtml(keyLabel(row.source)) },

@@ -5,8 +5,8 @@ import { moneyCell, plain, rangeLabel, renderDetailedReportPage, withTruncation,
 
 export function renderRefundsReport(data: RefundsReport, store: StoreSettings): string {
   const columns: DocumentColumn<RefundReportRow>[] = [
-    { header: 'Date', cell: (row) => escapeHtml(row.date) },
-    { header: 'Invoice', bold: true, cell: (row) => escapeHtml(row.invoiceNumber) },
+    { header: 'Date', nowrap: true, cell: (row) => escapeHtml(row.date) },
+    { header: 'Invoice', bold: true, nowrap: true, cell: (row) => escapeHtml(row.invoiceNumber) },
     { header: 'Reason', cell: (row) => escapeHtml(row.reason || 'No reason supplied') },
     { header: 'Processed By', cell: (row) => escapeHtml(row.userName) },
     { header: 'Restocked', cell: (row) => (row.restock ? 'Yes' : 'No') },

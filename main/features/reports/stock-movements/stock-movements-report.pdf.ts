@@ -10,7 +10,7 @@ function signedDelta(delta: number): string {
 
 export function renderStockMovementsReport(data: StockMovementsReport, store: StoreSettings): string {
   const columns: DocumentColumn<StockMovementReportRow>[] = [
-    { header: 'Date', cell: (row) => escapeHtml(row.date) },
+    { header: 'Date', nowrap: true, cell: (row) => escapeHtml(row.date) },
     { header: 'Product', cell: (row) => nameCell(row.productName, row.sku ?? '') },
     { header: 'Reason', cell: (row) => escapeHtml(keyLabel(row.reason)) },
     { header: 'Quantity', number: true, bold: true, cell: (row) => signedDelta(row.delta) },

@@ -11,7 +11,7 @@ export function renderSupplierBalancesReport(data: SupplierBalancesReport, store
     { header: 'Paid', number: true, cell: (row) => moneyCell(row.paidMinor, store) },
     { header: 'Outstanding', number: true, bold: true, cell: (row) => moneyCell(row.balanceMinor, store) },
     { header: 'Overdue', number: true, cell: (row) => moneyCell(row.overdueMinor, store) },
-    { header: 'Oldest Due', cell: (row) => escapeHtml(row.oldestDueDate || DASH) },
+    { header: 'Oldest Due', nowrap: true, cell: (row) => escapeHtml(row.oldestDueDate || DASH) },
   ];
   const { totals } = data;
   return renderDetailedReportPage(
