@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryRecoveryDatabases, type MemoryRecoveryDatabase } from '../collaboration/memory-recovery-database';
 import { ChatMessageRecovery } from '../collaboration/recovery-session';
+import { dropFocusOfDisabledControl } from '../testing/focus-after-refusal';
 import { pressEnter } from '../testing/scanner';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, pageUser, usePageTest } from '../testing/window-api-stand-in';
@@ -310,6 +311,70 @@ describe('EmployeeChatPage', () => {
     const calls = host.api.archive.mock.calls;
     expect(calls.map(([input]) => input)).toEqual([1, 2].map(() => ({ channelId: conversationId(1), isArchived: true, archiveVersion: 4 })));
     expect(calls[1]![1]).toBe(calls[0]![1]);
+  });
+
+  // Each press is turned off with the fieldset around it while the change goes out, which drops the focus.
+  describe('a change refused by the host leaves the focus on the button pressed', () => {
+    const members = [
+      { id: ADMIN.id, displayName: 'Store Owner', isActive: true, joinedAt: '2026-12-01T08:00:00.000Z' },
+      { id: 'm-2', displayName: 'Old Hand', isActive: true, joinedAt: '2026-12-01T08:00:00.000Z' },
+    ];
+    const openMembers = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Conversation members' }));
+      return (await screen.findByText('Store Owner (you)')).closest('.chat-members') as HTMLElement;
+    };
+    it.each<[string, 'changeMember' | 'createChannel', () => Promise<HTMLElement>]>([
+      [
+        'Add selected member',
+        'changeMember',
+        async () => {
+          const panel = await openMembers();
+          fireEvent.click(await within(panel).findByRole('radio', { name: 'Ada' }));
+          return within(panel).getByRole('button', { name: 'Add selected member' });
+        },
+      ],
+      [
+        'Confirm removal',
+        'changeMember',
+        async () => {
+          const panel = await openMembers();
+          fireEvent.click(within(panel).getByRole('button', { name: 'Remove' }));
+          return within(panel).getByRole('button', { name: 'Confirm removal' });
+        },
+      ],
+      [
+        'Create',
+        'createChannel',
+        async () => {
+          fireEvent.click(await screen.findByRole('button', { name: 'New conversation' }));
+          fireEvent.change(screen.getByRole('textbox', { name: 'Conversation name' }), { target: { value: 'Weekend shift' } });
+          fireEvent.change(screen.getByRole('combobox', { name: 'Conversation type' }), { target: { value: 'announcement' } });
+          return screen.getByRole('button', { name: 'Create' });
+        },
+      ],
+    ])('%s', async (_press, call, reach) => {
+      const host = chatHost(ADMIN.id, [conversation(1)]);
+      host.members = members;
+      host.colleagues = [{ id: 'c-1', displayName: 'Ada' }];
+      let refuse = () => {};
+      host.api[call].mockImplementationOnce(
+        () =>
+          new Promise<never>((_resolve, reject) => {
+            refuse = () => reject(new ApiError('FORBIDDEN', 'Not allowed here'));
+          }),
+      );
+      install(host);
+      render(<EmployeeChatPage />);
+      const button = await reach();
+      button.focus();
+      fireEvent.click(button);
+      await waitFor(() => expect(button.matches(':disabled')).toBe(true));
+      dropFocusOfDisabledControl();
+      refuse();
+      expect(await screen.findByText(/^Not allowed here/)).toBeTruthy();
+      await waitFor(() => expect(button.matches(':disabled')).toBe(false));
+      expect(document.activeElement).toBe(button);
+    });
   });
 
   it('exports every conversation’s messages and tells a history whose cursor repeats', async () => {

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { FulfillmentJob } from '../../shared/types/fulfillment.types';
+import { dropFocusOfDisabledControl } from '../testing/focus-after-refusal';
 import { usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
 import { deferred, JOB_ID, job, jobLine, userWith, visitFulfillment } from './fulfillment-test-visit';
@@ -109,6 +110,23 @@ describe('the pick and pack screen', () => {
     fireEvent.click(button('Verify and record pick'));
     await vi.waitFor(() => expect(scanPick).toHaveBeenCalledTimes(3));
     expect((scanPick.mock.calls[2] as unknown[])[1]).not.toBe(first![1]);
+  });
+
+  it('leaves the focus on Verify and record pick when the host refuses the pick', async () => {
+    const refused = deferred<FulfillmentJob>();
+    open('pick', PICKING, { scanPick: vi.fn(() => refused.promise) });
+    await screen.findByRole('heading', { name: 'Verify barcode and pick' });
+    scan(TEA.id, '4006381333931', '5');
+    const record = button('Verify and record pick');
+    record.focus();
+    fireEvent.click(record);
+    // Turned off by its fieldset, whose hold on the focus the browser lets go.
+    expect(record.matches(':disabled')).toBe(true);
+    dropFocusOfDisabledControl();
+    await act(async () => refused.reject(new ApiError('CONFLICT', 'Only 2 of Sea Tea are reserved for this job')));
+    expect((await screen.findByRole('alert')).textContent).toBe('Only 2 of Sea Tea are reserved for this job. Refresh quantities before retrying a changed job.');
+    await vi.waitFor(() => expect(record.matches(':disabled')).toBe(false));
+    expect(document.activeElement).toBe(record);
   });
 
   it.each<[string, boolean]>([

@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ManufacturingExecution, ManufacturingExecutionStep } from '../../shared/types/manufacturing-plan.types';
+import { dropFocusOfDisabledControl } from '../testing/focus-after-refusal';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
 import { ApiError } from '../ui/error-message';
@@ -72,6 +73,28 @@ describe('operation execution', () => {
     fireEvent.click(button('Complete step 1'));
     expect((await screen.findByRole('alert')).textContent).toBe('Production order changed. Reload operations.');
     expect(screen.getByLabelText<HTMLTextAreaElement>('Action reason').value).toBe('Batch mixed');
+  });
+
+  it('leaves the focus on the step pressed when the host refuses it, as for a step started out of order', async () => {
+    let refuse = () => {};
+    const transitionOperation = vi.fn(
+      () =>
+        new Promise<never>((_resolve, reject) => {
+          refuse = () => reject(new ApiError('CONFLICT', 'Complete step 1 before starting step 2.'));
+        }),
+    );
+    visit(execution({ steps: [step(1, { status: 'completed' }), step(2)] }), { transitionOperation });
+    await screen.findByText('Order: in progress · version 7');
+    typeReason('Oven ready');
+    const start = button('Start step 2');
+    start.focus();
+    fireEvent.click(start);
+    await waitFor(() => expect(start.matches(':disabled')).toBe(true));
+    dropFocusOfDisabledControl();
+    refuse();
+    expect((await screen.findByRole('alert')).textContent).toBe('Complete step 1 before starting step 2.');
+    await waitFor(() => expect(start.matches(':disabled')).toBe(false));
+    expect(document.activeElement).toBe(start);
   });
 
   it('disables every control of a completed order and says why', async () => {

@@ -21,12 +21,25 @@ function Form() {
     createElement(Button, { disabled: saving, onClick: save }, 'Save'),
     createElement(Button, { disabled: saving }, 'Other'));
 }
-export function draw() { createRoot(document.body.appendChild(document.createElement('div'))).render(createElement(Form)); }
+// Turned off by the fieldset around it, not by its own prop.
+function FieldsetForm() {
+  const [saving, setSaving] = useState(false);
+  const save = () => {
+    setSaving(true);
+    return new Promise((resolve) => { answer = resolve; }).then(() => setSaving(false));
+  };
+  return createElement('div', null,
+    createElement('input', { 'aria-label': 'Name' }),
+    createElement('fieldset', { disabled: saving }, createElement(Button, { onClick: save }, 'Save')));
+}
+export function draw(inFieldset = false) {
+  createRoot(document.body.appendChild(document.createElement('div'))).render(createElement(inFieldset ? FieldsetForm : Form));
+}
 export function refuse() { answer(); }
 `;
 
 declare global {
-  var buttonProbe: { draw(): void; refuse(): void };
+  var buttonProbe: { draw(inFieldset?: boolean): void; refuse(): void };
 }
 
 let pages: ModulePages;
@@ -46,11 +59,13 @@ const focused = () => {
 
 describe.skipIf(chromiumPath === null)('a kit button turned off while its work runs, in a real browser', () => {
   it.each([
-    ['the focus is left where the browser put it', 'Save', null],
-    ['the user moved to a field meanwhile', 'Name', 'Name'],
-  ])('once on again, when %s, the focus is on %s', async (_case, expected, movedTo) => {
+    ['the focus is left where the browser put it', 'Save', null, false],
+    ['the user moved to a field meanwhile', 'Name', 'Name', false],
+    ['the button is turned off by its fieldset', 'Save', null, true],
+    ['the button is turned off by its fieldset and the user moved to a field meanwhile', 'Name', 'Name', true],
+  ])('once on again, when %s, the focus is on %s', async (_case, expected, movedTo, inFieldset) => {
     const page = await pages.open();
-    await page.evaluate(() => globalThis.buttonProbe.draw());
+    await page.evaluate((fieldset) => globalThis.buttonProbe.draw(fieldset), inFieldset);
     await page.getByRole('button', { name: 'Save' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);

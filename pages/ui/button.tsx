@@ -21,14 +21,19 @@ export function buttonLinkClass(variant: ButtonVariant = 'secondary', size: Butt
 /**
  * The browser drops the focus of a button turned off while its work runs (a frame later, to nothing), so a
  * refused save would leave a keyboard user nowhere: a button that held the focus when turned off takes it
- * back when on again, unless the user has put it somewhere else meanwhile.
+ * back when on again, unless the user has put it somewhere else meanwhile. A form's fieldset turned off
+ * around it does the same to it, so the button is read as drawn, at each draw, not only by its own prop.
  */
-function useFocusKeptWhileOff(off: boolean, callerRef: Ref<HTMLButtonElement> | undefined): (node: HTMLButtonElement | null) => () => void {
+function useFocusKeptWhileOff(ownOff: boolean, callerRef: Ref<HTMLButtonElement> | undefined): (node: HTMLButtonElement | null) => () => void {
   const own = useRef<HTMLButtonElement | null>(null);
   const heldWhenTurnedOff = useRef(false);
+  const wasOff = useRef(ownOff);
   useLayoutEffect(() => {
     const button = own.current;
     if (button === null) return;
+    const off = ownOff || button.matches(':disabled');
+    if (off === wasOff.current) return;
+    wasOff.current = off;
     if (off) {
       if (document.activeElement === button) heldWhenTurnedOff.current = true;
       return;
@@ -37,7 +42,7 @@ function useFocusKeptWhileOff(off: boolean, callerRef: Ref<HTMLButtonElement> | 
     heldWhenTurnedOff.current = false;
     const now = document.activeElement;
     if (now === null || now === document.body) button.focus();
-  }, [off]);
+  });
   return useCallback(
     (node: HTMLButtonElement | null) => {
       own.current = node;
