@@ -237,7 +237,7 @@ describe('by-product receipts', () => {
     open({ byProductHistory });
     const list = await screen.findByRole('region', { name: 'Receipt history' });
     const [first, second] = await within(list).findAllByRole('listitem');
-    expect(within(first!).getByText('2027-01-03T06:00:00.000Z · 2 kg · Total $4.50 · Offcuts sorted')).toBeTruthy();
+    expect(within(first!).getByText(`${new Date('2027-01-03T06:00:00.000Z').toLocaleString()} · 2 kg · Total $4.50 · Offcuts sorted`)).toBeTruthy();
     expect(within(first!).getByText('Material allocation: $3.00')).toBeTruthy();
     expect(within(first!).getByText('Labor allocation: $1.00 · Recorded WIP: $10.00 → $9.00')).toBeTruthy();
     expect(within(first!).getByText(`Product ${SHAVINGS} · Staff staff-1`)).toBeTruthy();

@@ -7,6 +7,7 @@ import type { ManufacturingOrderStatus } from '../../shared/types/manufacturing.
 import { useTabDraft } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { Input, Select, Textarea } from '../ui/field';
 import { toMinor, useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
@@ -118,7 +119,7 @@ function ReceiptEntry({ receipt, genealogy }: { receipt: ManufacturingByProductH
   const money = useMoneyFormat();
   return (
     <li>
-      <span className="manufacturing-line">{`${receipt.createdAt} · ${receipt.quantity} ${receipt.unit} · Total ${money.fmt(receipt.receiptCostMinor ?? receipt.costMinor)} · ${receipt.reason}`}</span>
+      <span className="manufacturing-line">{`${formatLocalInstant(receipt.createdAt)} · ${receipt.quantity} ${receipt.unit} · Total ${money.fmt(receipt.receiptCostMinor ?? receipt.costMinor)} · ${receipt.reason}`}</span>
       <span className="manufacturing-line">{`Material allocation: ${money.fmt(receipt.costMinor)}`}</span>
       <ComponentAllocationView value={receipt.costComponents} />
       <small className="manufacturing-line">{`Product ${receipt.productId} · Staff ${receipt.actorId}`}</small>

@@ -469,6 +469,22 @@ describe('finished output', () => {
     await waitFor(() => expect(recordTrackedOutput).toHaveBeenCalledTimes(2));
     expect(recordTrackedOutput).toHaveBeenLastCalledWith({ orderId: ORDER_ID, expectedVersion: 5, quantity: 2, reason: 'Second loaves', trace: {}, qualityHoldReason: 'Crust colour' });
   });
+
+  it('keeps a held output from being recorded until its inspection reason says something', async () => {
+    const recordTrackedOutput = vi.fn(async () => order({ status: 'in_progress', version: 4, producedQuantity: 2 }));
+    visit({ materialMovements: vi.fn(async () => order({ status: 'in_progress' })), recordTrackedOutput });
+    await loaded();
+    typeInto(outputCard(), 'Finished quantity', '2');
+    typeInto(outputCard(), 'Reason', 'Second loaves');
+    typeInto(outputCard(), 'Output availability', 'hold');
+    // Spaces pass the field's own required check, and the server then refuses with a note that names no field.
+    typeInto(outputCard(), 'Inspection reason', '   ');
+    expect(recordOutput().disabled).toBe(true);
+    fireEvent.submit(recordOutput().closest('form')!);
+    expect(recordTrackedOutput).not.toHaveBeenCalled();
+    typeInto(outputCard(), 'Inspection reason', ' Crust colour ');
+    expect(recordOutput().disabled).toBe(false);
+  });
 });
 
 describe('the material cost pool review', () => {

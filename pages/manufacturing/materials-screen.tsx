@@ -115,7 +115,8 @@ export function TrackedMaterialsPanel({ order, onSaved, poolsReview: PoolsReview
   const material = order.materials.find((entry) => entry.id === materialId) ?? null;
   const traced = material !== null && material.trackingMode !== 'quantity';
   const movementReady = material !== null && Number(quantity) > 0 && reasonQualifies(reason) && (!traced || selectionTotals(trace, Number(quantity)));
-  const outputReady = Number(outputQuantity) > 0 && reasonQualifies(outputReason);
+  // Spaces satisfy the field's required check but not the server, whose refusal names no field.
+  const outputReady = Number(outputQuantity) > 0 && reasonQualifies(outputReason) && (!hold || inspectionReason.trim() !== '');
 
   const saved = (next: TrackedManufacturingOrderView) => {
     forget();

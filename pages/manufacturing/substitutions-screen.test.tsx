@@ -156,6 +156,13 @@ describe('material substitution review', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Next' }).disabled).toBe(false);
   });
 
+  it('tells when each review was saved in this computer\'s time, not as the stored text', async () => {
+    const saved = { id: 'r-1', actorId: 'staff-1', reason: 'Oak ran out', createdAt: '2027-01-02 10:00:00.559978+00', detail: {} };
+    visit({ substitutionHistory: vi.fn(async () => history({ items: [saved] })) });
+    expect(await screen.findByText(`${new Date('2027-01-02T10:00:00.559Z').toLocaleString()} · Oak ran out`)).toBeTruthy();
+    expect(screen.queryByText(/559978/)).toBeNull();
+  });
+
   it('pages the history by its next offset', async () => {
     const substitutionHistory = vi.fn(async (_orderId: string, offset: number) => history({ nextOffset: offset === 0 ? 50 : null }));
     visit({ substitutionHistory });

@@ -9,6 +9,7 @@ import type {
 import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { formatLocalInstant } from '../internal-tickets/ticket-instants';
 import { Input, Select, Textarea } from '../ui/field';
 import { useMoneyFormat } from '../ui/money';
 import { useSessionStore } from '../ui/session-store';
@@ -106,7 +107,7 @@ function HistoryEntry({ item }: { item: ManufacturingSubstitutionReview }) {
   const quantity = (value: unknown) => (typeof value === 'number' ? String(value) : 'Not recorded');
   return (
     <li>
-      <span className="manufacturing-line">{`${item.createdAt} · ${item.reason}`}</span>
+      <span className="manufacturing-line">{`${formatLocalInstant(item.createdAt)} · ${item.reason}`}</span>
       <span className="manufacturing-line">{`Review ${item.id} · Staff ${item.actorId}`}</span>
       <span className="manufacturing-line">{`${textOr(detail.sourceProductName, 'Original material')} → ${textOr(detail.replacementProductName, 'Replacement material')}`}</span>
       <span className="manufacturing-line">
