@@ -93,6 +93,22 @@ describe('the supplier returns page', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['Quantity', '', 'Enter a quantity above 0 and at most 1,000,000'],
+    ['Quantity', '1000001', 'Enter a quantity above 0 and at most 1,000,000'],
+    ['Tax rate (%)', '150', 'Enter a tax rate from 0 to 100'],
+    ['Tax rate (%)', '-5', 'Enter a tax rate from 0 to 100'],
+  ])('posts nothing for a %s of "%s" and says what the field takes', async (field, typed, message) => {
+    const create = renderPage();
+    await screen.findByRole('option', { name: 'North Roast Ltd' });
+    fireEvent.change(screen.getByLabelText('Supplier'), { target: { value: 's-2' } });
+    fireEvent.change(screen.getByLabelText('Product'), { target: { value: 'p-cups' } });
+    fireEvent.change(screen.getByLabelText(field), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Post return' }));
+    await waitFor(() => expect(useToastStore.getState().toasts.map((entry) => entry.message)).toContain(message));
+    expect(create).not.toHaveBeenCalled();
+  });
+
   it('posts one return for a double press while the first is still on its way', async () => {
     let answer: () => void = () => undefined;
     const create = vi.fn(() => new Promise((resolve) => (answer = () => resolve({}))));

@@ -21,6 +21,8 @@ type Form = { supplierId: string; bill: FullBill | null; productId: string; bill
 
 // The bill list's largest page.
 const BILL_PAGE_SIZE = 100;
+// The most one return line may carry.
+const MAX_RETURN_QUANTITY = 1_000_000;
 
 const EMPTY_FORM: Form = { supplierId: '', bill: null, productId: '', billItemId: null, qty: 1, unitCostMinor: 0, taxRateBp: 0 };
 
@@ -105,6 +107,15 @@ export function SupplierReturnsPage() {
     // would only answer with its schema's words.
     if (!Number.isInteger(form.unitCostMinor) || form.unitCostMinor < 0) {
       toast.error('Enter the unit cost as a whole number of minor units');
+      return;
+    }
+    // A cleared quantity reads as 0 and a typed rate may pass 100 %: both met the same schema words.
+    if (!(form.qty > 0 && form.qty <= MAX_RETURN_QUANTITY)) {
+      toast.error('Enter a quantity above 0 and at most 1,000,000');
+      return;
+    }
+    if (!(form.taxRateBp >= 0 && form.taxRateBp <= 10_000)) {
+      toast.error('Enter a tax rate from 0 to 100');
       return;
     }
     inFlight.current = true;
