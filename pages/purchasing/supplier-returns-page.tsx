@@ -3,6 +3,7 @@ import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { Bill, BillPage, FullBill, Supplier, SupplierReturn, SupplierReturnPage } from '../../shared/types/purchasing.types';
 import { SUPPLIER_DOCUMENT_SORT_KEYS } from '../../shared/validation/purchase.schema';
+import { MAX_SUPPLIER_RETURN_QUANTITY } from '../../shared/validation/purchase.schema';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty-state';
@@ -21,8 +22,6 @@ type Form = { supplierId: string; bill: FullBill | null; productId: string; bill
 
 // The bill list's largest page.
 const BILL_PAGE_SIZE = 100;
-// The most one return line may carry.
-const MAX_RETURN_QUANTITY = 1_000_000;
 
 const EMPTY_FORM: Form = { supplierId: '', bill: null, productId: '', billItemId: null, qty: 1, unitCostMinor: 0, taxRateBp: 0 };
 
@@ -110,7 +109,7 @@ export function SupplierReturnsPage() {
       return;
     }
     // A cleared quantity reads as 0 and a typed rate may pass 100 %: both met the same schema words.
-    if (!(form.qty > 0 && form.qty <= MAX_RETURN_QUANTITY)) {
+    if (!(form.qty > 0 && form.qty <= MAX_SUPPLIER_RETURN_QUANTITY)) {
       toast.error('Enter a quantity above 0 and at most 1,000,000');
       return;
     }

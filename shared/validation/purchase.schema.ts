@@ -81,8 +81,11 @@ export type BillCreatePayload = z.infer<typeof billCreatePayloadSchema>;
 export const billPayPayloadSchema = payBillSchema.extend({ billId: uuidTextSchema, accountId: uuidTextSchema.nullish() });
 export type BillPayPayload = z.infer<typeof billPayPayloadSchema>;
 
+/** The most one supplier return line may send back. */
+export const MAX_SUPPLIER_RETURN_QUANTITY = 1_000_000;
+
 const supplierReturnItemFields = {
-  qty: z.number().positive().max(1_000_000),
+  qty: z.number().positive().max(MAX_SUPPLIER_RETURN_QUANTITY),
   unitCostMinor: minorAmountSchema.min(0),
   taxRateBp: basisPointsSchema.optional(),
 };
