@@ -48,6 +48,17 @@ describe('the cash drawer dialog', () => {
     expect(record).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['2000000', 'error: Enter an amount of at most $1,000,000.00', false],
+    ['1000000', 'success: Paid out recorded', true],
+  ])('refuses in its own words an amount past the largest movement (%s)', async (amount, message, sent) => {
+    const record = drawer();
+    await screen.findByText('Float');
+    fill(amount, 'Bank run');
+    await waitFor(() => expect(toasts()).toEqual([message]));
+    expect(record).toHaveBeenCalledTimes(sent ? 1 : 0);
+  });
+
   it('records a paid-out, puts it first, empties the fields and keeps the type', async () => {
     const record = drawer();
     await screen.findByText('Float');

@@ -1,6 +1,7 @@
 import { ArrowDownLeft, ArrowUpRight, Wallet } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { CASH_MOVEMENT_LABELS, CASH_MOVEMENT_TYPES, type CashDrawerMovement, type CashMovementType } from '../../shared/types/cash-drawer.types';
+import { CASH_MOVEMENT_MAX_MINOR } from '../../shared/validation/register.schema';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { EmptyState } from '../ui/empty-state';
@@ -38,7 +39,7 @@ export function drawerAmountMinor(amount: string, currencyCode: string): number 
 }
 
 export function useCashDrawerForm(open: boolean): CashDrawerForm {
-  const { code } = useMoneyFormat();
+  const { code, fmt } = useMoneyFormat();
   const [rows, setRows] = useState<CashDrawerMovement[]>([]);
   // What was typed stays with the register's tab, so a drawer left for another tab comes back as it was.
   const [type, setType] = useTabDraft<CashMovementType>(`${DRAWER_DRAFT}type`, 'paid_out');
@@ -73,6 +74,11 @@ export function useCashDrawerForm(open: boolean): CashDrawerForm {
     const amountMinor = drawerAmountMinor(amount, code);
     if (amountMinor === null || reason.trim().length < 2) {
       toast.error(DRAWER_FORM_REFUSAL);
+      return;
+    }
+    // The server's refusal names its field in minor units ("amountMinor: Too big: expected number to be <=100000000").
+    if (amountMinor > CASH_MOVEMENT_MAX_MINOR) {
+      toast.error(`Enter an amount of at most ${fmt(CASH_MOVEMENT_MAX_MINOR)}`);
       return;
     }
     setSaving(true);

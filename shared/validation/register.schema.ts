@@ -13,9 +13,12 @@ const registerOpenFields = {
   handoverNote: textSchema.max(500).nullish(),
 };
 
+/** The largest single drawer movement, in minor units. */
+export const CASH_MOVEMENT_MAX_MINOR = 100_000_000;
+
 const cashDrawerRecordFields = {
   type: z.enum(CASH_MOVEMENT_TYPES),
-  amountMinor: z.int().min(1).max(100_000_000),
+  amountMinor: z.int().min(1).max(CASH_MOVEMENT_MAX_MINOR),
   reason: textSchema.trim().min(2).max(200),
 };
 
