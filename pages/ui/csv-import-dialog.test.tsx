@@ -127,6 +127,19 @@ describe('the CSV import dialog', () => {
     expect(api.accounting!.importAccounts).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['suppliers', 'Name,Phone\nNorth Roast Ltd,555 100\n  ,555 200', 'Row 3: Name is required'],
+    ['chart-of-accounts', 'Account Code,Account Name,Account Type\n1030,Petty Cash,asset\n1031,,asset', 'Row 3: Account name is required'],
+  ] as const)('stops a %s row without a name in words of the file and sends nothing', async (kind, csv, shown) => {
+    const { api } = renderDialog(kind, async () => ({ alreadyImported: false }));
+    pick(csv, 'file.csv');
+    await screen.findByText('2 row(s) ready');
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    await waitFor(() => expect(toasts()).toContainEqual(['error', shown]));
+    expect(api.purchasing!.importSuppliers).not.toHaveBeenCalled();
+    expect(api.accounting!.importAccounts).not.toHaveBeenCalled();
+  });
+
   // A blank line in the file is not counted, so the batch's third line is the file's fourth row.
   it.each([
     ['suppliers', 'Name,Email\nNorth Roast Ltd,\n\nFresh Foods Co,\nBad Mail Ltd,not-an-email', 'lines.2.input.email: Invalid email address', 'Row 4, email: Invalid email address'],

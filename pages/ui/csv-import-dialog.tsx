@@ -55,6 +55,13 @@ function activeFlag(record: CsvRecord, rowNumber: number): boolean {
   throw new Error(`Row ${rowNumber}: Use true or false for Active; received "${cell}"`);
 }
 
+// A blank name would come back in the schema's words ("Too small: expected string to have >=1 characters").
+function requiredName(cell: string | undefined, rowNumber: number, label: string): string {
+  const name = cell ?? '';
+  if (name.trim() === '') throw new Error(`Row ${rowNumber}: ${label} is required`);
+  return name;
+}
+
 /** The one request of a file: every record in file order, numbered from row 2 as the file shows them. */
 export function importBatch(kind: CsvImportKind, fileName: string, fingerprint: string, records: readonly CsvRecord[]) {
   const lines = records.map((record, index) => {
@@ -64,7 +71,7 @@ export function importBatch(kind: CsvImportKind, fileName: string, fingerprint: 
         rowNumber,
         input: {
           code: record.account_code ?? '',
-          name: record.account_name ?? '',
+          name: requiredName(record.account_name, rowNumber, 'Account name'),
           type: foldCase(record.account_type ?? ''),
           description: optionalCell(record, 'description'),
           statementCategory: optionalCell(record, 'statement_category'),
@@ -74,7 +81,7 @@ export function importBatch(kind: CsvImportKind, fileName: string, fingerprint: 
       };
     }
     const common = {
-      name: record.name ?? '',
+      name: requiredName(record.name, rowNumber, 'Name'),
       phone: optionalCell(record, 'phone'),
       email: optionalCell(record, 'email'),
       address: optionalCell(record, 'address'),
