@@ -169,7 +169,7 @@ export function CreateCustomerOrderDialog({
             <CustomerOrderLineEditor lines={lines} factor={factor} formatter={fmt} onChange={setLines} readOnly={fixed} />
           </Card>
           <FormField label="Order note (optional)" htmlFor="customer-order-note">
-            <Textarea id="customer-order-note" rows={2} disabled={fixed} placeholder="Pickup details, customer instructions, or internal memo…" value={note} onChange={(event) => setNote(event.target.value)} />
+            <Textarea id="customer-order-note" rows={2} maxLength={500} disabled={fixed} placeholder="Pickup details, customer instructions, or internal memo…" value={note} onChange={(event) => setNote(event.target.value)} />
           </FormField>
           <div className="customer-orders-footer">
             <Button variant="secondary" onClick={onCancel}>
@@ -207,7 +207,7 @@ export function CreateCustomerOrderDialog({
                 </Select>
               </FormField>
               <FormField label="Payment reference (optional)" htmlFor="customer-order-reference">
-                <Input id="customer-order-reference" value={reference} onChange={(event) => setReference(event.target.value)} />
+                <Input id="customer-order-reference" maxLength={120} value={reference} onChange={(event) => setReference(event.target.value)} />
               </FormField>
               <p>
                 Balance after payment <strong>{fmt(Math.max(0, total - (Number.isNaN(openingMinor) ? 0 : openingMinor)))}</strong>

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerOrder } from '../../shared/types/customer-order.types';
 import { grownCustomerList } from '../testing/customer-list-stand-in';
 import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
+import { fieldLimits } from '../testing/field-limits';
 import { chooseInSearchSelect } from '../testing/search-select';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { typeNumber } from '../testing/unreadable-number';
@@ -327,6 +328,22 @@ describe('creating orders and layaways', () => {
     const keys = (create.mock.calls as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0]]);
     expect(calls.deposit).not.toHaveBeenCalled();
+  });
+});
+
+describe('the texts of an order and its payments', () => {
+  // Each came back past its limit as the raw refusal, such as "note: Too big: expected string to have <=500 characters".
+  it('take no note or payment reference longer than the server holds', async () => {
+    install({ order: [order()] });
+    const { unmount } = render(<CustomerOrdersPage />);
+    await openDialogWithMug();
+    expect(fieldLimits(document.body, ['Payment reference (optional)'])).toEqual({ 'Payment reference (optional)': 120 });
+    fireEvent.click(screen.getByRole('button', { name: '← Back to Items' }));
+    expect(fieldLimits(document.body, ['Order note (optional)'])).toEqual({ 'Order note (optional)': 500 });
+    unmount();
+    render(<CustomerDepositsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Record payment' }));
+    expect(fieldLimits(await screen.findByRole('dialog'), ['Reference (optional)'])).toEqual({ 'Reference (optional)': 120 });
   });
 });
 
