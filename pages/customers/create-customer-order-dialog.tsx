@@ -20,6 +20,8 @@ import { customerChoiceLabel, useCustomerChoices } from './use-customer-choices'
 
 type Step = 1 | 2;
 
+const MOST_QUANTITY = 1_000_000;
+
 export const OPTION_NOT_ORDERED = 'Packs and variants cannot be ordered: choose the product itself';
 
 const PAYMENT_METHODS = [
@@ -95,7 +97,15 @@ export function CreateCustomerOrderDialog({
     const paymentMinor = typedMinor(opening, factor);
     if (customerId === '') return toast.error('Select a customer');
     if (lines.length === 0) return toast.error('Add at least one item');
-    const invalidLine = lines.some((line) => line.name.trim() === '' || !(Number(line.qty) > 0) || Number(line.unitPrice) < 0 || Number.isNaN(Number(line.unitPrice)));
+    // Past the quantity the server holds a line to, the order came back only as "Some information is invalid".
+    const invalidLine = lines.some(
+      (line) =>
+        line.name.trim() === '' ||
+        !(Number(line.qty) > 0) ||
+        Number(line.qty) > MOST_QUANTITY ||
+        Number(line.unitPrice) < 0 ||
+        Number.isNaN(Number(line.unitPrice)),
+    );
     if (invalidLine) return toast.error('Check the item quantities and prices');
     // A payment typed below zero was dropped as none, and the order reported created as if it were taken.
     if (Number.isNaN(paymentMinor) || paymentMinor < 0) return toast.error('Enter a payment amount');

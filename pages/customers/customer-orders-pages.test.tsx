@@ -231,6 +231,26 @@ describe('creating orders and layaways', () => {
     expect(calls.deposit).not.toHaveBeenCalled();
   });
 
+  // Past the server's bounds the order came back only as "Some information is invalid. Check the form and try again".
+  it.each([
+    ['a quantity above 1,000,000', '1000000.001', false],
+    ['the largest quantity', '1000000', true],
+  ])('checks the lines for %s before sending the order', async (_case, qty, sent) => {
+    const calls = install();
+    render(<CustomerOrdersPage />);
+    await openDialogWithMug();
+    fireEvent.click(screen.getByRole('button', { name: /Basket & Customer/ }));
+    fireEvent.change(screen.getByLabelText('Line 1 quantity'), { target: { value: qty } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue to Payment →' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    if (sent) {
+      await waitFor(() => expect(calls.create).toHaveBeenCalledWith(expect.objectContaining({ items: [{ productId: 'p-mug', name: 'Mug', qty: 1_000_000, unitPriceMinor: 1250 }] })));
+    } else {
+      expect(toasts()).toContain('Check the item quantities and prices');
+      expect(calls.create).not.toHaveBeenCalled();
+    }
+  });
+
   it('asks a layaway for its opening payment', async () => {
     const calls = install();
     render(<LayawayPage />);
