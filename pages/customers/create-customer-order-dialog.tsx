@@ -20,6 +20,8 @@ import { customerChoiceLabel, useCustomerChoices } from './use-customer-choices'
 
 type Step = 1 | 2;
 
+const MOST_QUANTITY = 1_000_000;
+
 export const OPTION_NOT_ORDERED = 'Packs and variants cannot be ordered: choose the product itself';
 
 const PAYMENT_METHODS = [
@@ -95,7 +97,15 @@ export function CreateCustomerOrderDialog({
     const paymentMinor = typedMinor(opening, factor);
     if (customerId === '') return toast.error('Select a customer');
     if (lines.length === 0) return toast.error('Add at least one item');
-    const invalidLine = lines.some((line) => line.name.trim() === '' || !(Number(line.qty) > 0) || Number(line.unitPrice) < 0 || Number.isNaN(Number(line.unitPrice)));
+    // Past the quantity the server holds a line to, the order came back only as "Some information is invalid".
+    const invalidLine = lines.some(
+      (line) =>
+        line.name.trim() === '' ||
+        !(Number(line.qty) > 0) ||
+        Number(line.qty) > MOST_QUANTITY ||
+        Number(line.unitPrice) < 0 ||
+        Number.isNaN(Number(line.unitPrice)),
+    );
     if (invalidLine) return toast.error('Check the item quantities and prices');
     // A payment typed below zero was dropped as none, and the order reported created as if it were taken.
     if (Number.isNaN(paymentMinor) || paymentMinor < 0) return toast.error('Enter a payment amount');
@@ -169,7 +179,7 @@ export function CreateCustomerOrderDialog({
             <CustomerOrderLineEditor lines={lines} factor={factor} formatter={fmt} onChange={setLines} readOnly={fixed} />
           </Card>
           <FormField label="Order note (optional)" htmlFor="customer-order-note">
-            <Textarea id="customer-order-note" rows={2} disabled={fixed} placeholder="Pickup details, customer instructions, or internal memo…" value={note} onChange={(event) => setNote(event.target.value)} />
+            <Textarea id="customer-order-note" rows={2} maxLength={500} disabled={fixed} placeholder="Pickup details, customer instructions, or internal memo…" value={note} onChange={(event) => setNote(event.target.value)} />
           </FormField>
           <div className="customer-orders-footer">
             <Button variant="secondary" onClick={onCancel}>
@@ -207,7 +217,7 @@ export function CreateCustomerOrderDialog({
                 </Select>
               </FormField>
               <FormField label="Payment reference (optional)" htmlFor="customer-order-reference">
-                <Input id="customer-order-reference" value={reference} onChange={(event) => setReference(event.target.value)} />
+                <Input id="customer-order-reference" maxLength={120} value={reference} onChange={(event) => setReference(event.target.value)} />
               </FormField>
               <p>
                 Balance after payment <strong>{fmt(Math.max(0, total - (Number.isNaN(openingMinor) ? 0 : openingMinor)))}</strong>

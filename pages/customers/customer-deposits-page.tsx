@@ -129,7 +129,7 @@ export function RecordDepositDialog({
         </Select>
       </FormField>
       <FormField label="Reference (optional)" htmlFor="deposit-reference">
-        <Input id="deposit-reference" placeholder="Receipt, transfer, or card reference" value={reference} onChange={(event) => setReference(event.target.value)} />
+        <Input id="deposit-reference" maxLength={120} placeholder="Receipt, transfer, or card reference" value={reference} onChange={(event) => setReference(event.target.value)} />
       </FormField>
       <div className="customer-orders-footer">
         <Button variant="secondary" onClick={onCancel} disabled={saving}>

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerOrder } from '../../shared/types/customer-order.types';
 import { grownCustomerList } from '../testing/customer-list-stand-in';
 import { expectFocusBackAfterRefusal } from '../testing/focus-after-refusal';
+import { fieldLimits } from '../testing/field-limits';
 import { chooseInSearchSelect } from '../testing/search-select';
 import { leaveTabAndReturn, showInTab } from '../testing/tab-visit';
 import { typeNumber } from '../testing/unreadable-number';
@@ -230,6 +231,26 @@ describe('creating orders and layaways', () => {
     expect(calls.deposit).not.toHaveBeenCalled();
   });
 
+  // Past the server's bounds the order came back only as "Some information is invalid. Check the form and try again".
+  it.each([
+    ['a quantity above 1,000,000', '1000000.001', false],
+    ['the largest quantity', '1000000', true],
+  ])('checks the lines for %s before sending the order', async (_case, qty, sent) => {
+    const calls = install();
+    render(<CustomerOrdersPage />);
+    await openDialogWithMug();
+    fireEvent.click(screen.getByRole('button', { name: /Basket & Customer/ }));
+    fireEvent.change(screen.getByLabelText('Line 1 quantity'), { target: { value: qty } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue to Payment →' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm & Create Order' }));
+    if (sent) {
+      await waitFor(() => expect(calls.create).toHaveBeenCalledWith(expect.objectContaining({ items: [{ productId: 'p-mug', name: 'Mug', qty: 1_000_000, unitPriceMinor: 1250 }] })));
+    } else {
+      expect(toasts()).toContain('Check the item quantities and prices');
+      expect(calls.create).not.toHaveBeenCalled();
+    }
+  });
+
   it('asks a layaway for its opening payment', async () => {
     const calls = install();
     render(<LayawayPage />);
@@ -327,6 +348,22 @@ describe('creating orders and layaways', () => {
     const keys = (create.mock.calls as [{ requestKey: string }][]).map(([input]) => input.requestKey);
     expect(keys).toEqual([expect.any(String), keys[0]]);
     expect(calls.deposit).not.toHaveBeenCalled();
+  });
+});
+
+describe('the texts of an order and its payments', () => {
+  // Each came back past its limit as the raw refusal, such as "note: Too big: expected string to have <=500 characters".
+  it('take no note or payment reference longer than the server holds', async () => {
+    install({ order: [order()] });
+    const { unmount } = render(<CustomerOrdersPage />);
+    await openDialogWithMug();
+    expect(fieldLimits(document.body, ['Payment reference (optional)'])).toEqual({ 'Payment reference (optional)': 120 });
+    fireEvent.click(screen.getByRole('button', { name: '← Back to Items' }));
+    expect(fieldLimits(document.body, ['Order note (optional)'])).toEqual({ 'Order note (optional)': 500 });
+    unmount();
+    render(<CustomerDepositsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Record payment' }));
+    expect(fieldLimits(await screen.findByRole('dialog'), ['Reference (optional)'])).toEqual({ 'Reference (optional)': 120 });
   });
 });
 
