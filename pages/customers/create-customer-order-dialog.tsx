@@ -3,6 +3,7 @@ import { nearestQuantitySum } from '../../shared/lib/quantity-arithmetic';
 import type { ProductLookupItem } from '../../shared/types/catalog.types';
 import type { CustomerOrder, CustomerOrderKind } from '../../shared/types/customer-order.types';
 import type { Customer } from '../../shared/types/customer.types';
+import { MAX_CUSTOMER_ORDER_LINE_QUANTITY } from '../../shared/validation/customer-order.schema';
 import { InvoiceProductEntry } from '../catalog/invoice-product-entry';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -19,8 +20,6 @@ import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { customerChoiceLabel, useCustomerChoices } from './use-customer-choices';
 
 type Step = 1 | 2;
-
-const MOST_QUANTITY = 1_000_000;
 
 export const OPTION_NOT_ORDERED = 'Packs and variants cannot be ordered: choose the product itself';
 
@@ -102,7 +101,7 @@ export function CreateCustomerOrderDialog({
       (line) =>
         line.name.trim() === '' ||
         !(Number(line.qty) > 0) ||
-        Number(line.qty) > MOST_QUANTITY ||
+        Number(line.qty) > MAX_CUSTOMER_ORDER_LINE_QUANTITY ||
         Number(line.unitPrice) < 0 ||
         Number.isNaN(Number(line.unitPrice)),
     );

@@ -24,10 +24,13 @@ export const customerOrderPagePayloadSchema = z.object({
 });
 export type CustomerOrderPageQuery = z.output<typeof customerOrderPagePayloadSchema>;
 
+/** The most units one customer order line may hold. */
+export const MAX_CUSTOMER_ORDER_LINE_QUANTITY = 1_000_000;
+
 export const customerOrderLineSchema = z.object({
   productId: uuidTextSchema.nullish(),
   name: textSchema.trim().min(1).max(200),
-  qty: z.number().positive().max(1_000_000),
+  qty: z.number().positive().max(MAX_CUSTOMER_ORDER_LINE_QUANTITY),
   unitPriceMinor: z.int().min(0).max(100_000_000),
 });
 
