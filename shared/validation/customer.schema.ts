@@ -10,7 +10,8 @@ const blankToNull = (value: string): string | null => (value.trim() === '' ? nul
 export const optionalEmailSchema = z.union([z.literal(''), z.email()]).transform(emptyToNull).nullish();
 
 export const customerInputSchema = z.object({
-  name: textSchema.min(1).max(80),
+  // Also the words of an import row without a name, where the page's own check does not reach.
+  name: textSchema.min(1, 'Customer name is required').max(80, 'Use at most 80 characters'),
   phone: textSchema
     .regex(/^[0-9+\-\s()]{0,32}$/, 'Invalid phone number')
     .transform(blankToNull)
