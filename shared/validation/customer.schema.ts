@@ -10,7 +10,9 @@ const blankToNull = (value: string): string | null => (value.trim() === '' ? nul
 export const optionalEmailSchema = z.union([z.literal(''), z.email()]).transform(emptyToNull).nullish();
 
 export const customerInputSchema = z.object({
-  name: textSchema.min(1).max(80),
+  // Trimmed: a blank typed before a name sorted the customer above every other and left its badge empty.
+  // The message is also what an import row without a name shows.
+  name: textSchema.trim().min(1, 'Customer name is required').max(80, 'Use at most 80 characters'),
   phone: textSchema
     .regex(/^[0-9+\-\s()]{0,32}$/, 'Invalid phone number')
     .transform(blankToNull)

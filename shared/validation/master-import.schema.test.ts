@@ -8,7 +8,7 @@ import {
 } from './master-import.schema.js';
 
 // Our own messages are checked word for word; the validator's standard ones only by their field.
-const OWN_MESSAGES = new Set(['Use a 4-digit code e.g. 1010', 'Invalid phone number', 'Use a #rrggbb color']);
+const OWN_MESSAGES = new Set(['Use a 4-digit code e.g. 1010', 'Invalid phone number', 'Use a #rrggbb color', 'Customer name is required', 'Use at most 80 characters']);
 
 function failures(schema: z.ZodType, value: unknown): string[] {
   const result = schema.safeParse(value);
@@ -53,6 +53,8 @@ describe('the batch frame', () => {
 describe('the lines of each kind', () => {
   it.each([
     ['customers', customerImportBatchSchema, { rowNumber: 2, input: { name: 'X', phone: '555 0101 ext 4' } }, ['lines.0.input.phone: Invalid phone number']],
+    ['customers', customerImportBatchSchema, { rowNumber: 2, input: { name: '' } }, ['lines.0.input.name: Customer name is required']],
+    ['customers', customerImportBatchSchema, { rowNumber: 2, input: { name: 'n'.repeat(81) } }, ['lines.0.input.name: Use at most 80 characters']],
     ['suppliers', supplierImportBatchSchema, { rowNumber: 2, input: { name: 'A' } }, ['lines.0.input.name']],
     ['categories', categoryImportBatchSchema, { rowNumber: 2, input: { name: 'Pantry', color: 'red' }, parentName: '' }, ['lines.0.input.color: Use a #rrggbb color']],
     ['categories', categoryImportBatchSchema, { rowNumber: 2, input: { name: 'Pantry' }, parentName: 'p'.repeat(81) }, ['lines.0.parentName']],
