@@ -659,6 +659,13 @@ describe('the invoice page', () => {
     return api;
   }
 
+  /** A free-text first line, "Setup" at 10. */
+  function addSetupLine() {
+    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
+    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
+    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+  }
+
   // The date fields offer no day after today nor before the issue date, but a cleared or typed one got
   // past them: cleared, the checkout's schema answered "invoice.issueDate: Invalid ISO date".
   it.each([
@@ -669,9 +676,7 @@ describe('the invoice page', () => {
     const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
     openPage(checkout);
     await chooseInSearchSelect('Customer', 'Acme');
-    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
-    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
-    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    addSetupLine();
     for (const [label, value] of Object.entries(typed)) fireEvent.change(screen.getByLabelText(label), { target: { value } });
     fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
     await waitFor(() => expect(messages()).toContain(refusal));
@@ -710,9 +715,7 @@ describe('the invoice page', () => {
     ['a 10% discount', '10', '-$1.00'],
   ])('shows %s in the totals without a minus before zero', async (_case, percent, shown) => {
     openPage();
-    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
-    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
-    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    addSetupLine();
     fireEvent.change(screen.getByLabelText('Line 1 discount'), { target: { value: percent } });
     const totals = screen.getByLabelText('Invoice totals');
     const discount = [...totals.querySelectorAll('dt')].find((term) => term.textContent === 'Discount')!.nextElementSibling!;
@@ -723,9 +726,7 @@ describe('the invoice page', () => {
     const checkout = vi.fn(async (_input: object) => ({ saleId: 'sale-9', number: 'R-9', invoiceNumber: 'INV 9', changeMinor: 0 }));
     openPage(checkout);
     await chooseInSearchSelect('Customer', 'Acme');
-    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
-    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
-    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    addSetupLine();
     typeNumber(screen.getByLabelText('Line 1 discount'), '7-5', true);
     fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
     await act(async () => undefined);
@@ -1074,9 +1075,7 @@ describe('the invoice page', () => {
     await chooseInSearchSelect('Customer', name, typed);
     expect(list).toHaveBeenLastCalledWith(typed.trim());
     expect(screen.getByRole('combobox', { name: 'Customer' }).textContent).toBe(name);
-    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
-    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
-    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    addSetupLine();
     fireEvent.click(screen.getByRole('button', { name: /Save invoice/ }));
     await waitFor(() => expect(checkout).toHaveBeenCalledWith(expect.objectContaining({ customerId: id })));
   });
@@ -1086,9 +1085,7 @@ describe('the invoice page', () => {
     checkout.mockRejectedValueOnce(new ApiError('CONFLICT', KEY_USED_FOR_OTHER_DATA)).mockRejectedValueOnce(new ApiError('CONFLICT', KEY_USED_FOR_OTHER_DATA));
     openPage(checkout);
     await chooseInSearchSelect('Customer', 'Acme');
-    fireEvent.click(screen.getByRole('button', { name: /Add custom line/ }));
-    fireEvent.change(screen.getByLabelText('Line 1 description'), { target: { value: 'Setup' } });
-    fireEvent.change(screen.getByLabelText('Line 1 rate'), { target: { value: '10' } });
+    addSetupLine();
     const save = screen.getByRole<HTMLButtonElement>('button', { name: /Save invoice/ });
     for (const calls of [1, 2]) {
       fireEvent.click(save);
