@@ -10,12 +10,17 @@ import { createRoot } from 'react-dom/client';
 import { Button } from './button';
 
 let answer = () => {};
-function Form() {
+// A save that stays on its way until answered.
+function useSave() {
   const [saving, setSaving] = useState(false);
   const save = () => {
     setSaving(true);
     return new Promise((resolve) => { answer = resolve; }).then(() => setSaving(false));
   };
+  return [saving, save];
+}
+function Form() {
+  const [saving, save] = useSave();
   return createElement('div', null,
     createElement('input', { 'aria-label': 'Name' }),
     createElement(Button, { disabled: saving, onClick: save }, 'Save'),
@@ -23,11 +28,7 @@ function Form() {
 }
 // Turned off by the fieldset around it, not by its own prop.
 function FieldsetForm() {
-  const [saving, setSaving] = useState(false);
-  const save = () => {
-    setSaving(true);
-    return new Promise((resolve) => { answer = resolve; }).then(() => setSaving(false));
-  };
+  const [saving, save] = useSave();
   return createElement('div', null,
     createElement('input', { 'aria-label': 'Name' }),
     createElement('fieldset', { disabled: saving }, createElement(Button, { onClick: save }, 'Save')));
