@@ -1,4 +1,3 @@
-
 import type { StockRow } from '../../shared/types/inventory.types';
 import { Button } from '../ui/button';
 import { errorMessage, failureCode, SOMETHING_WENT_WRONG } from '../ui/error-message';

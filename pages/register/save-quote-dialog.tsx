@@ -1,4 +1,3 @@
-
 import type { Quote } from '../../shared/types/quote.types';
 import { addCalendarDays, addDaysToDate, calendarDayText, isCalendarDate, localCalendarDay } from '../../shared/utils/business-date';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
