@@ -214,6 +214,7 @@ export function EmployeeOrganizationalDetailsCard({
   const discardEdit = useTabDraftDiscard('employeeProfile.');
   const { open, draft, reason } = edit;
   const { busy, error, submit } = useSingleSubmit();
+  const [refusal, setRefusal] = useState<string | null>(null);
   const field = (name: keyof ProfileDraft, label: string, attributes: object) => (
     <FormField label={label} htmlFor={`payroll-profile-${name}`}>
       <Input
@@ -240,7 +241,15 @@ export function EmployeeOrganizationalDetailsCard({
             className="payroll-form"
             onSubmit={(event) => {
               event.preventDefault();
-              if (reason.length < 5) return;
+              // The server trims both before counting, so blanks that pass the field's own length check would come back as a raw schema refusal.
+              const short =
+                draft.displayName.trim().length < 2
+                  ? 'Enter a display name of at least 2 characters.'
+                  : reason.trim().length < 5
+                    ? 'Enter a reason of at least 5 characters.'
+                    : null;
+              setRefusal(short);
+              if (short !== null) return;
               const profile = {
                 displayName: draft.displayName,
                 email: nullWhenEmpty(draft.email),
@@ -263,7 +272,11 @@ export function EmployeeOrganizationalDetailsCard({
             <FormField label="Reason for change" htmlFor="payroll-profile-reason">
               <Textarea id="payroll-profile-reason" required minLength={5} maxLength={500} disabled={busy} value={reason} onChange={(event) => setEdit((kept) => ({ ...kept, reason: event.target.value }))} />
             </FormField>
-            {error !== null && (
+            {refusal !== null ? (
+              <p role="alert" className="payroll-alert">
+                {refusal}
+              </p>
+            ) : error !== null && (
               <div role="alert" className="payroll-alert">
                 {error}{' '}
                 <Button type="button" variant="secondary" size="sm" disabled={busy} onClick={onReload}>

@@ -111,6 +111,23 @@ describe('the employee profile', () => {
     expect(screen.getByRole('button', { name: 'Edit employee details' })).toBeTruthy();
   });
 
+  it.each([
+    ['a reason of blanks around too few letters', 'Reason for change', '   ab', 'Enter a reason of at least 5 characters.'],
+    ['a display name of one letter among blanks', 'Display name', '  A  ', 'Enter a display name of at least 2 characters.'],
+  ])('refuses %s in plain words, without sending or offering a reload', async (_case, label, value, message) => {
+    signIn(ALL_PAYROLL);
+    const updateProfile = vi.fn();
+    installPayroll({ employee: vi.fn(async () => employee()), updateProfile, linkCandidates: vi.fn(async () => []) });
+    renderPayroll(`/payroll/employees/${EMPLOYEE_ID}`);
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit employee details' }));
+    fireEvent.change(screen.getByLabelText('Reason for change'), { target: { value: 'Moved to the front of house' } });
+    fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save employee details' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(updateProfile).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Reload employee profile' })).toBeNull();
+  });
+
   describe('an edit left open while its tab is left', () => {
     const path = `/payroll/employees/${EMPLOYEE_ID}`;
     async function typeEditAndLeave(loads: PayrollEmployee[]) {

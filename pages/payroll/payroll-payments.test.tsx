@@ -164,6 +164,20 @@ describe('the employee payment history', () => {
     expect(createPayment).not.toHaveBeenCalled();
   });
 
+  it('refuses a payment reference of blanks in plain words and sends nothing', async () => {
+    signIn(ALL_PAYROLL);
+    const createPayment = vi.fn(async () => null);
+    installPayroll({ payments: history([]), paymentSummary: vi.fn(async () => summary()), createPayment });
+    renderPayroll(AT);
+    fireEvent.click(await screen.findByRole('button', { name: 'Record pending payment' }));
+    fireEvent.change(screen.getByLabelText(/^Amount/), { target: { value: '12' } });
+    fireEvent.change(screen.getByLabelText('Payment reference'), { target: { value: '   ' } });
+    fireEvent.change(screen.getByLabelText('Payment date'), { target: { value: '2026-04-03' } });
+    fireEvent.submit(screen.getByRole('form', { name: 'Record a pending payment attempt' }));
+    expect(await screen.findByText('Enter a payment reference.')).toBeTruthy();
+    expect(createPayment).not.toHaveBeenCalled();
+  });
+
   it('never shows the previous page of attempts against a new page number', async () => {
     signIn(['payroll.view']);
     const second = held<object>();
@@ -276,6 +290,29 @@ describe('the payment attempts', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Confirm failed attempt' }));
     expect(await screen.findByText('Payment attempt marked failed. Refresh history to see the current record.')).toBeTruthy();
     expect(failPayment.mock.calls[1]).toEqual(failPayment.mock.calls[0]);
+  });
+
+  it.each([
+    ['a failure reason of blanks around a short word', 'Mark attempt failed', 'Failure reason', '   short    ', 'Enter a reason of at least 10 characters.'],
+    ['a reversal reason of blanks around a short word', 'Reverse payment accounting', 'Reversal reason', '   short    ', 'Enter a reason of at least 10 characters.'],
+  ])('refuses %s in plain words', async (_case, opener, label, value, message) => {
+    signIn(ALL_PAYROLL);
+    const failPayment = vi.fn();
+    const reversePayment = vi.fn();
+    installPayroll({ failPayment, reversePayment });
+    renderList([opener === 'Mark attempt failed' ? attempt() : attempt({ status: 'confirmed', journalId: '77777777-7777-4777-8777-777777777777', version: 2 })]);
+    fireEvent.click(screen.getByRole('button', { name: opener }));
+    fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    const form = screen.getByLabelText(label).closest('form');
+    if (form === null) throw new Error('no form');
+    if (opener !== 'Mark attempt failed') {
+      fireEvent.change(screen.getByLabelText('Reversal date'), { target: { value: '2026-12-31' } });
+      fireEvent.click(screen.getByLabelText('I understand this reverses accounting only, not the transfer of funds.'));
+    }
+    fireEvent.submit(form);
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(failPayment).not.toHaveBeenCalled();
+    expect(reversePayment).not.toHaveBeenCalled();
   });
 
   it('reverses a confirmed payment only on or after its payment date, once acknowledged', async () => {

@@ -10,7 +10,8 @@ const version = z.number().int().positive();
 const money = z.number().int().min(0).max(PAYROLL_MONEY_LIMIT);
 const page = z.number().int().min(1).max(100_000);
 const search = textSchema.trim().max(120).default('');
-const reason = textSchema.trim().min(10).max(1000);
+// Shown as typed by the payroll forms, so it speaks to the user rather than naming the rule.
+const reason = textSchema.trim().min(10, 'Enter a reason of at least 10 characters.').max(1000);
 
 export const payrollIdSchema = z.object({ id: uuidTextSchema });
 export const payrollRunVersionSchema = z.object({ id: uuidTextSchema, version });
@@ -144,7 +145,7 @@ export const payrollPaymentCreateSchema = z.strictObject({
   employeeId: uuidTextSchema,
   runVersion: version,
   amountMinor: paymentAmount,
-  reference: textSchema.trim().min(1).max(160),
+  reference: textSchema.trim().min(1, 'Enter a payment reference.').max(160),
   paymentDate: calendarDateSchema,
 });
 
