@@ -138,6 +138,16 @@ describe('the inspection form', () => {
     // The history starts afresh with the receipt's new version and reads in its effect, which React may run just after the figures show.
     await vi.waitFor(() => expect(returnInspections).toHaveBeenCalledTimes(2));
   });
+  it('ends a refusal that has no closing stop as a sentence before its own note', async () => {
+    const inspectReturn = vi.fn().mockRejectedValue(new ApiError('VALIDATION', 'Inspection quantity exceeds the uninspected receipt remainder'));
+    open([], { inspectReturn, ownedTraceOptions: vi.fn(async () => ({ mode: 'quantity', items: [] })) });
+    type(await screen.findByText('Quantity to inspect').then(() => 'Quantity to inspect'), '3');
+    type('Inspection reason', 'Scuffed');
+    fireEvent.click(button('Record inspection'));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Inspection quantity exceeds the uninspected receipt remainder. Refresh the receipt if another worker changed it.',
+    );
+  });
 });
 
 describe('the inspection history', () => {
@@ -230,7 +240,7 @@ describe('the quarantine resolution form', () => {
     fireEvent.change(within(form).getByLabelText('Quarantine decision'), { target: { value: 'scrap' } });
     type('Resolution reason', 'Broken', form);
     fireEvent.click(within(form).getByRole('button', { name: 'Record quarantine decision' }));
-    expect((await within(form).findByRole('alert')).textContent).toBe('Quarantine quantity exceeds what is held Refresh the receipt if another worker changed it.');
+    expect((await within(form).findByRole('alert')).textContent).toBe('Quarantine quantity exceeds what is held. Refresh the receipt if another worker changed it.');
     fireEvent.click(within(form).getByRole('button', { name: 'Record quarantine decision' }));
     await vi.waitFor(() => expect(resolveQuarantine).toHaveBeenCalledTimes(2));
     expect(resolveQuarantine.mock.calls[1]).toEqual(resolveQuarantine.mock.calls[0]);

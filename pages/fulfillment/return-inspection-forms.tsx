@@ -8,6 +8,7 @@ import type {
   FulfillmentReturnReceipt,
 } from '../../shared/types/fulfillment.types';
 import { useTabDraftDiscard } from '../shell/tab-drafts';
+import { refusalWithNote } from '../ui/error-message';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { FormField, Input, Select } from '../ui/field';
@@ -92,7 +93,7 @@ export function ReturnInspectionForm({ receipt, saved }: { receipt: FulfillmentR
           <Input id="fulfillment-inspect-reason" required maxLength={1000} disabled={busy} value={reason} onChange={(event) => setReason(event.target.value)} />
         </FormField>
         {error !== null && (
-          <p role="alert" className="fulfillment-alert">{`${error} ${REFRESH_HINT}`}</p>
+          <p role="alert" className="fulfillment-alert">{refusalWithNote(error, REFRESH_HINT)}</p>
         )}
         <Button type="submit" disabled={busy || reason.trim() === '' || !(amount > 0)}>
           {busy ? 'Saving inspection…' : 'Record inspection'}
@@ -165,7 +166,7 @@ export function QuarantineResolutionForm({ inspection, jobId, jobVersion, saved 
         <Input id={field('reason')} required maxLength={1000} disabled={busy} value={reason} onChange={(event) => setReason(event.target.value)} />
       </FormField>
       {error !== null && (
-        <p role="alert" className="fulfillment-alert">{`${error} ${REFRESH_HINT}`}</p>
+        <p role="alert" className="fulfillment-alert">{refusalWithNote(error, REFRESH_HINT)}</p>
       )}
       <Button type="submit" disabled={busy || disposition === '' || reason.trim() === '' || !(amount > 0) || amount > remaining}>
         {busy ? 'Saving resolution…' : 'Record quarantine decision'}
