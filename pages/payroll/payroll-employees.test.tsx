@@ -193,8 +193,8 @@ describe('the employee profile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Confirm account link' }));
     await screen.findByText('System account: Linked');
     expect(linkEmployee).toHaveBeenCalledWith({ id: EMPLOYEE_ID, expectedUserId: null, userId: USER_ID });
-    // Linked, the card starts again from the new link.
-    expect(screen.getByLabelText<HTMLSelectElement>('Employee system account').value).toBe(USER_ID);
+    // Linked, the card starts again from the new link, once the page has read the employee again.
+    expect((await screen.findByLabelText<HTMLSelectElement>('Employee system account')).value).toBe(USER_ID);
     expect(screen.queryByRole('button', { name: 'Confirm account link' })).toBeNull();
   });
 
