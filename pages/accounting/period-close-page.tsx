@@ -2,7 +2,7 @@ import './accounting.css';
 import './statements.css';
 import '../reports/reports.css';
 import { Check, Lock, LockOpen, Plus } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { FiscalPeriod, YearEndCloseResult } from '../../shared/types/fiscal-period.types';
 import { Badge, type Tone } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -16,7 +16,6 @@ import { Spinner } from '../ui/spinner';
 import { ViewPagination } from '../ui/table-pagination';
 import { toast } from '../ui/toast';
 import { useAsync } from '../ui/use-async';
-import { useFocusBackAfterSend } from '../ui/use-focus-back';
 import { useTableView } from '../ui/use-table-view';
 import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 
@@ -116,13 +115,6 @@ export function PeriodClosePage() {
   const [closing, setClosing] = useTabDraft<FiscalPeriod | null>('closePeriod.period', null);
   const [closeFields, setCloseFields] = useTabDraft<CloseFields>('closePeriod.fields', { closeDate: '', memo: '' });
 
-  // Every control is off while a call runs, which drops the focus from the button pressed: after a refusal
-  // the next key goes on from it, not from the dialog's close control where Enter would close the dialog.
-  const createButton = useRef<HTMLButtonElement>(null);
-  const createSent = useFocusBackAfterSend(createButton, !submitting);
-  const closeButton = useRef<HTMLButtonElement>(null);
-  const closeSent = useFocusBackAfterSend(closeButton, !submitting);
-
   // One action at a time: every control waits for the running call.
   const run = async (action: () => Promise<void>) => {
     setSubmitting(true);
@@ -146,7 +138,6 @@ export function PeriodClosePage() {
   const create = () => {
     const name = fields.name.trim();
     if (name === '' || fields.startDate === '' || fields.endDate === '') return;
-    createSent();
     void run(async () => {
       await ostra.accounting.createFiscalPeriod({ name, startDate: fields.startDate, endDate: fields.endDate, requestKey: createKey.take() });
       createKey.made();
@@ -161,8 +152,7 @@ export function PeriodClosePage() {
     setClosing(period);
   };
 
-  const confirmClose = (period: FiscalPeriod) => {
-    closeSent();
+  const confirmClose = (period: FiscalPeriod) =>
     void run(async () => {
       const result = (await ostra.accounting.closeFiscalYear({
         fiscalYear: closingFiscalYear(period),
@@ -174,7 +164,6 @@ export function PeriodClosePage() {
       list.reload();
       setClosing(null);
     });
-  };
 
   const periods = list.data ?? [];
   return (
@@ -225,7 +214,7 @@ export function PeriodClosePage() {
           <Button type="button" variant="secondary" onClick={() => setCreating(false)}>
             Cancel
           </Button>
-          <Button ref={createButton} type="button" disabled={submitting || fields.name.trim() === ''} onClick={create}>
+          <Button type="button" disabled={submitting || fields.name.trim() === ''} onClick={create}>
             Create Period
           </Button>
         </div>
@@ -250,7 +239,7 @@ export function PeriodClosePage() {
               <Button type="button" variant="secondary" disabled={submitting} onClick={() => setClosing(null)}>
                 Cancel
               </Button>
-              <Button ref={closeButton} type="button" variant="danger" disabled={submitting} onClick={() => confirmClose(closing)}>
+              <Button type="button" variant="danger" disabled={submitting} onClick={() => confirmClose(closing)}>
                 Confirm &amp; Close Period
               </Button>
             </div>
