@@ -22,7 +22,7 @@ import { mergeClassNames } from '../ui/merge-class-names';
 import { Modal } from '../ui/modal';
 import { useMoneyFormat } from '../ui/money';
 import { toast } from '../ui/toast';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { useJournalImport, type JournalImport } from './use-journal-import';
 import './statements.css';
 
@@ -173,7 +173,9 @@ function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state:
   const [busy, setBusy] = useState(false);
   // One key for each kind of record, kept until it is created, so pressing again after a lost answer, even
   // after the tab came back, repeats the same request instead of creating the customer or supplier twice.
-  const [requestKeys] = useTabDraft<{ current: Partial<Record<JournalPartyType, string>> }>(keySlot('party', servedRow(state, row)), () => ({ current: {} }));
+  const keys = keySlot('party', servedRow(state, row));
+  const customerKey = useTabRequestKey(`${keys}.customer`, []);
+  const supplierKey = useTabRequestKey(`${keys}.supplier`, []);
   const nameField = useRef<HTMLInputElement>(null);
   useFocusOnAppearing(nameField);
   const create = async () => {
@@ -184,10 +186,10 @@ function CreatePartyPanel({ row, state, panel }: { row: JournalImportRow; state:
     }
     setBusy(true);
     try {
-      const requestKey = (requestKeys.current[type] ??= crypto.randomUUID());
-      const input = { name: trimmed, phone: phone.trim() === '' ? null : phone.trim(), requestKey };
+      const requestKey = type === 'customer' ? customerKey : supplierKey;
+      const input = { name: trimmed, phone: phone.trim() === '' ? null : phone.trim(), requestKey: requestKey.take() };
       const record = (await (type === 'customer' ? ostra.customers.create(input) : ostra.purchasing.createSupplier(input))) as { id: string; name: string; phone?: string | null };
-      delete requestKeys.current[type];
+      requestKey.made();
       state.addParties([{ id: record.id, type, name: record.name, detail: record.phone ?? '' }]);
       state.updateRow(row.rowNumber, { partyId: record.id, partyType: type, partyName: record.name });
     } catch (failure) {
@@ -236,7 +238,7 @@ function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; stat
   const [busy, setBusy] = useState(false);
   // Kept until the code is created, so pressing again after a lost answer, even after the tab came back,
   // repeats the same request instead of being refused as a code already taken.
-  const [requestKey] = useTabDraft<{ current: string | null }>(keySlot('tax', servedRow(state, row)), () => ({ current: null }));
+  const requestKey = useTabRequestKey(keySlot('tax', servedRow(state, row)), []);
   const codeField = useRef<HTMLInputElement>(null);
   useFocusOnAppearing(codeField);
   const create = async () => {
@@ -248,9 +250,8 @@ function CreateTaxCodePanel({ row, state, panel }: { row: JournalImportRow; stat
     }
     setBusy(true);
     try {
-      requestKey.current ??= crypto.randomUUID();
-      const taxCode = (await ostra.accounting.createTaxCode({ code: code.trim().toUpperCase(), name: name.trim(), rateBp: percentBasisPoints(value), requestKey: requestKey.current })) as TaxCode;
-      requestKey.current = null;
+      const taxCode = (await ostra.accounting.createTaxCode({ code: code.trim().toUpperCase(), name: name.trim(), rateBp: percentBasisPoints(value), requestKey: requestKey.take() })) as TaxCode;
+      requestKey.made();
       state.putTaxCode(taxCode);
       state.updateRow(row.rowNumber, { taxCodeId: taxCode.id, taxCode: taxCode.code });
     } catch (failure) {

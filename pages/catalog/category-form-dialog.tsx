@@ -10,7 +10,7 @@ import { toast } from '../ui/toast';
 import { useFilePreview } from '../ui/use-file-preview';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { isBrowserRuntime } from '../shell/runtime';
-import { useTabDraft } from '../shell/tab-drafts';
+import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { catalogApi } from './catalog-api';
 import { CATEGORY_IMAGE_SLOTS, categoryFormValues, EMPTY_CATEGORY_FORM, parentCandidates, slugifyCategoryText, slugWhileTyping, type CategoryFormValues, type CategoryImageField } from './category-tree';
 import './catalog.css';
@@ -47,7 +47,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
   // The category a failed save already created: saving again updates it instead of creating a second one.
   const made = useKeptRef<Category | null>('made', null);
   // Kept until the category is created, so pressing again after a lost answer repeats the same request.
-  const requestKey = useKeptRef<string | null>('request', null);
+  const requestKey = useTabRequestKey(`${CATEGORY_FORM}request`, []);
   const readOnlyImages = isBrowserRuntime();
   const set = <Key extends keyof FormState>(key: Key, value: FormState[Key]) => setForm((previous) => ({ ...previous, [key]: value }));
   const byId = new Map(categories.map((entry) => [entry.id, entry]));
@@ -87,8 +87,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
       const now = (field: CategoryImageField) => (uploaded.current.has(field) ? uploaded.current.get(field)!.url : removed.current.has(field) ? null : (category?.[field] ?? null));
       for (const field of [...removals, ...removed.current, ...uploaded.current.keys()]) values[field] = now(field);
       const target = category ?? made.current;
-      if (!target) requestKey.current ??= crypto.randomUUID();
-      let saved = target ? await catalogApi.updateCategory(target.id, values) : await catalogApi.createCategory({ ...values, requestKey: requestKey.current });
+      let saved = target ? await catalogApi.updateCategory(target.id, values) : await catalogApi.createCategory({ ...values, requestKey: requestKey.take() });
       written.current = true;
       latest.current = saved;
       if (!category) made.current = saved;
@@ -106,7 +105,7 @@ export function CategoryFormDialog({ category, categories, onClose, onSaved }: {
         uploaded.current.set(field, { file, url: saved[field] });
         removed.current.delete(field);
       }
-      requestKey.current = null;
+      requestKey.made();
       toast.success(category ? 'Category updated' : 'Category created');
       await onSaved(saved);
     } catch (failure) {

@@ -5,6 +5,7 @@ import type { ProductWithStock } from '../../shared/types/catalog.types';
 import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { useOwnState, type KeptState } from '../ui/kept-state';
+import { useRequestKey } from '../ui/use-request-key';
 import { errorMessage } from '../ui/error-message';
 import { FormField, Input, Select } from '../ui/field';
 import { isInputMethodKey } from '../ui/ime-key';
@@ -349,7 +350,8 @@ export function CategoryQuickForm({
   const [color, setColor] = useKeptState(`${slot}color`, category?.color ?? CATEGORY_SWATCHES[0]!);
   const [saving, setSaving] = useState(false);
   // Kept until the category is created, so pressing again after a lost answer repeats the same request.
-  const [requestKey, setRequestKey] = useKeptState<string | null>(`${slot}request`, null);
+  const [heldKey, keepKey] = useKeptState<string | null>(`${slot}request`, null);
+  const requestKey = useRequestKey([], { key: heldKey, keep: keepKey });
   const save = async () => {
     // Enter in the name field saves too, and a second Enter must not send the category again.
     if (saving) return;
@@ -364,10 +366,8 @@ export function CategoryQuickForm({
         toast.success('Category updated');
         await onDone({ ...category, name: name.trim(), color });
       } else {
-        const key = requestKey ?? crypto.randomUUID();
-        setRequestKey(key);
-        const created = await catalogApi.createCategory({ name: name.trim(), color, requestKey: key });
-        setRequestKey(null);
+        const created = await catalogApi.createCategory({ name: name.trim(), color, requestKey: requestKey.take() });
+        requestKey.made();
         toast.success('Category created');
         await onDone(created);
       }

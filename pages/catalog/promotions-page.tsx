@@ -4,7 +4,7 @@ import type { Category } from '../../shared/lib/category-record';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { Promotion, PromotionScope } from '../../shared/types/commerce.types';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -111,7 +111,7 @@ export function PromotionForm({
   const [isActive, setIsActive] = useTabDraft(`${FORM}isActive`, true);
   const [saving, setSaving] = useState(false);
   // Kept until the promotion is created, so pressing again after a lost answer repeats the same request.
-  const [requestKey, setRequestKey] = useTabDraft<string | null>(`${FORM}request`, null);
+  const requestKey = useTabRequestKey(`${FORM}request`, []);
 
   const save = async () => {
     if (name.trim() === '') return toast.error('Enter a promotion name');
@@ -127,8 +127,6 @@ export function PromotionForm({
     setStartsAt(startsAt);
     setEndsAt(endsAt);
     try {
-      const key = requestKey ?? crypto.randomUUID();
-      setRequestKey(key);
       await ostra.smb.promotions.save({
         name: name.trim(),
         scope,
@@ -137,9 +135,9 @@ export function PromotionForm({
         startsAt,
         endsAt,
         isActive,
-        requestKey: key,
+        requestKey: requestKey.take(),
       });
-      setRequestKey(null);
+      requestKey.made();
       toast.success('Promotion created');
       onSaved();
     } catch (failure) {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useTabDraft } from '../shell/tab-drafts';
+import { useTabDraft, useTabRequestKey } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { FormField, Input, Textarea } from '../ui/field';
 import { errorMessage } from '../ui/error-message';
@@ -18,13 +18,13 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
   const [saving, setSaving] = useState(false);
   // Kept until a supplier is created, so pressing again after a lost answer repeats the same request;
   // opening the dialog again starts a new supplier.
-  const [requestKey, setRequestKey] = useTabDraft<string | null>('supplier.request', null);
+  const requestKey = useTabRequestKey('supplier.request', []);
   const wasOpen = useRef(open);
   useEffect(() => {
     const opened = open && !wasOpen.current;
     wasOpen.current = open;
     if (!opened) return;
-    setRequestKey(null);
+    requestKey.made();
     setFields(EMPTY);
   }, [open]);
   const set = (key: keyof typeof EMPTY) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [key]: event.target.value }));
@@ -37,10 +37,8 @@ export function SupplierDialog({ open, onClose, onSaved }: { open: boolean; onCl
     }
     setSaving(true);
     try {
-      const key = requestKey ?? crypto.randomUUID();
-      setRequestKey(key);
-      const created = (await ostra.purchasing.createSupplier({ name, phone: orNull(fields.phone), email: orNull(fields.email), address: orNull(fields.address), requestKey: key })) as Supplier;
-      setRequestKey(null);
+      const created = (await ostra.purchasing.createSupplier({ name, phone: orNull(fields.phone), email: orNull(fields.email), address: orNull(fields.address), requestKey: requestKey.take() })) as Supplier;
+      requestKey.made();
       toast.success('Supplier created');
       setFields(EMPTY);
       onSaved(created);
