@@ -2,7 +2,7 @@ import { Download, FileText, Plus, Upload } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import { confirmAttended } from '../shell/auto-lock';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabShownForm } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -69,13 +69,8 @@ export function CategoriesPage() {
   const [status, setStatus] = useTabDraft<StatusFilter>('categories.status', 'all');
   const [parent, setParent] = useTabDraft('categories.parent', 'all');
   const [selected, setSelected] = useTabDraft<string[]>('categories.selected', []);
-  const [editing, setShown] = useTabDraft<Category | 'new' | null>('categories.editing', null);
-  const forgetForm = useTabDraftDiscard(CATEGORY_FORM);
   // The dialog opened or closed starts afresh next time; shown again with its tab, it keeps what was typed.
-  const setEditing = (next: Category | 'new' | null) => {
-    forgetForm();
-    setShown(next);
-  };
+  const [editing, setEditing] = useTabShownForm<Category | 'new' | null>('categories.editing', null, CATEGORY_FORM);
   const [resolving, setResolving] = useState<Category | null>(null);
   const [moveTarget, setMoveTarget] = useTabDraft('categories.moveTarget', '');
   // An edit opened while a bulk change runs keeps the row as it was shown then, and its save put back,

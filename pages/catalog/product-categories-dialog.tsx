@@ -1,6 +1,6 @@
 import { Pencil, Plus, Trash2 } from 'lucide-react';
 import type { Category } from '../../shared/lib/category-record';
-import { useTabDraft, useTabDraftDiscard } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabShownForm } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { errorMessage } from '../ui/error-message';
 import { Modal } from '../ui/modal';
@@ -16,12 +16,8 @@ const QUICK = `${FORMS}quick.`;
 export function ProductCategoriesDialog({ open, categories, onClose, onChanged }: { open: boolean; categories: readonly Category[]; onClose: () => void; onChanged: () => void }) {
   // At most one inline form: a category's id, "new", or none. It stays with the tab, as typed, until it is
   // done or the dialog closes; one opened afresh starts from the category.
-  const [editing, setShown] = useTabDraft<string | null>(`${FORMS}editing`, null);
+  const [editing, setEditing, setShown] = useTabShownForm<string | null>(`${FORMS}editing`, null, QUICK);
   const forgetForm = useTabDraftDiscard(QUICK);
-  const setEditing = (form: string | null) => {
-    forgetForm();
-    setShown(form);
-  };
   const close = () => {
     setEditing(null);
     onClose();

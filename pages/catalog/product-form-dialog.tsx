@@ -2,7 +2,7 @@ import { Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { Category } from '../../shared/lib/category-record';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
-import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
+import { useTabDraft, useTabDraftDiscard, useTabRequestKey, useTabShownForm } from '../shell/tab-drafts';
 import { Button } from '../ui/button';
 import { useOwnState, type KeptState } from '../ui/kept-state';
 import { useRequestKey } from '../ui/use-request-key';
@@ -290,12 +290,7 @@ const QUICK_CATEGORY = 'productForm.quickCategory.';
 
 export function CategoryPicker({ id, value, onChange }: { id: string; value: string; onChange: (categoryId: string) => void }) {
   const [categories, setCategories] = useState<Category[]>([]);
-  const [creating, setCreatingShown] = useTabDraft(`${QUICK_CATEGORY}open`, false);
-  const forgetQuick = useTabDraftDiscard(QUICK_CATEGORY);
-  const setCreating = (open: boolean) => {
-    forgetQuick();
-    setCreatingShown(open);
-  };
+  const [creating, setCreating] = useTabShownForm(`${QUICK_CATEGORY}open`, false, QUICK_CATEGORY);
   const load = () =>
     catalogApi.categories().then(setCategories, () => {
       setCategories([]);

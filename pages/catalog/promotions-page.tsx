@@ -4,7 +4,7 @@ import type { Category } from '../../shared/lib/category-record';
 import { percentBasisPoints } from '../../shared/lib/quantity-arithmetic';
 import type { ProductWithStock } from '../../shared/types/catalog.types';
 import type { Promotion, PromotionScope } from '../../shared/types/commerce.types';
-import { useTabDraft, useTabDraftDiscard, useTabRequestKey } from '../shell/tab-drafts';
+import { useTabDraft, useTabRequestKey, useTabShownForm } from '../shell/tab-drafts';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -211,13 +211,8 @@ export function PromotionForm({
 
 export function PromotionsPage() {
   const { promotions, categories, products, loading, reload } = usePromotionsData();
-  const [creating, setOpen] = useTabDraft('promotions.open', false);
-  const discardForm = useTabDraftDiscard(FORM);
-  const setCreating = (open: boolean) => {
-    // A form opened afresh starts empty; one shown again with its tab keeps what was typed.
-    discardForm();
-    setOpen(open);
-  };
+  // A form opened afresh starts empty; one shown again with its tab keeps what was typed.
+  const [creating, setCreating] = useTabShownForm('promotions.open', false, FORM);
   // Open while its promotion is on its way: closed meanwhile, the answer closed the form opened since.
   const [saving, setSaving] = useState(false);
   const names = useMemo(() => new Map<string, string>([...products.map((product): [string, string] => [product.id, product.name]), ...categories.map((category): [string, string] => [category.id, category.name])]), [products, categories]);

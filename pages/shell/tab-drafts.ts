@@ -169,6 +169,24 @@ export function useTabDraftDiscard(prefix?: string): () => void {
   }, [owner, tabId, prefix]);
 }
 
+/**
+ * Which form is shown (or none), kept in the tab's draft under `slot`: showing one, or closing it, forgets what
+ * was typed under `formSlots`, so a form opened afresh starts empty while one shown again with its tab keeps
+ * what was typed. The third member sets the shown form alone.
+ */
+export function useTabShownForm<T>(slot: string, initial: T, formSlots: string): [T, (next: T) => void, (next: SetStateAction<T>) => void] {
+  const [shown, setShown] = useTabDraft<T>(slot, initial);
+  const forget = useTabDraftDiscard(formSlots);
+  const show = useCallback(
+    (next: T) => {
+      forget();
+      setShown(next);
+    },
+    [forget, setShown],
+  );
+  return [shown, show, setShown];
+}
+
 /** A create's request key kept in the tab's draft under `slot`: a press again after the tab came back repeats the request. */
 export function useTabRequestKey(slot: string, form: readonly unknown[]): RequestKey {
   const [key, keep] = useTabDraft<string | null>(slot, null);
