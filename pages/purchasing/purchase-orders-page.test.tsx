@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../shared/types/settings.types';
 import { typeNumber } from '../testing/unreadable-number';
 import { installWindowApi, usePageTest } from '../testing/window-api-stand-in';
@@ -106,12 +106,7 @@ describe('a new purchase order whose attachment failed', () => {
 describe('a new purchase order with a figure that is no number', () => {
   it('is not saved with the line rate of 0 the browser reads it as', async () => {
     const createPurchaseOrder = vi.fn(async () => ({ id: 'po-1', number: 'PO-1' }));
-    installWindowApi({
-      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
-      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
-    });
-    await openNewOrder();
-    await chooseSupplier('s-1', 'North Roast Ltd');
+    await openNorthRoastOrder(createPurchaseOrder);
     fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
     fireEvent.change(screen.getByLabelText('Quantity 1'), { target: { value: '2' } });
     typeNumber(screen.getByLabelText('Rate 1'), '3-5', true);
@@ -127,12 +122,7 @@ describe('a new purchase order naming one product on two lines', () => {
   it('is not saved, and names the product; its lines combined, it is', async () => {
     const createPurchaseOrder = vi.fn(async () => ({ id: 'po-1', number: 'PO-1' }));
     const beans = { id: 'p-1', name: 'House Beans', sku: 'HB-1', costMinor: 300, taxRateBp: 0, stock: 0, unit: 'pc', trackingMode: 'quantity' };
-    installWindowApi({
-      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
-      products: { page: vi.fn(async () => ({ items: [beans], total: 1, page: 1, pageSize: 200 })) },
-    });
-    await openNewOrder();
-    await chooseSupplier('s-1', 'North Roast Ltd');
+    await openNorthRoastOrder(createPurchaseOrder, [beans]);
     fireEvent.change(await screen.findByLabelText('Product 1'), { target: { value: 'p-1' } });
     fireEvent.click(screen.getByRole('button', { name: /Add row/ }));
     fireEvent.change(screen.getByLabelText('Product 2'), { target: { value: 'p-1' } });
@@ -154,12 +144,7 @@ describe('a new purchase order on its way', () => {
   it('keeps its dialog open until the answer is in', async () => {
     let answer: () => void = () => undefined;
     const createPurchaseOrder = vi.fn(() => new Promise((resolve) => (answer = () => resolve({ id: 'po-1', number: 'PO-1' }))));
-    installWindowApi({
-      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
-      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
-    });
-    await openNewOrder();
-    await chooseSupplier('s-1', 'North Roast Ltd');
+    await openNorthRoastOrder(createPurchaseOrder);
     fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
     fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save & Close' }));
@@ -171,12 +156,7 @@ describe('a new purchase order on its way', () => {
 describe('a new purchase order refused', () => {
   it.each(['Save', 'Save & New', 'Save & Close'])('has the focus back on %s once it is on again, not on the close control', async (press) => {
     const createPurchaseOrder = vi.fn(async () => Promise.reject(new ApiError('BUSINESS_RULE', 'The accounting period is closed')));
-    installWindowApi({
-      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
-      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
-    });
-    await openNewOrder();
-    await chooseSupplier('s-1', 'North Roast Ltd');
+    await openNorthRoastOrder(createPurchaseOrder);
     fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
     fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
     await expectFocusBackAfterRefusal(within(screen.getByRole('dialog')).getByRole('button', { name: press }), 'The accounting period is closed');
@@ -189,10 +169,7 @@ describe('a new purchase order whose answer was lost while its tab was left', ()
     useWorkspaceTabs.setState({ tabs: [{ id: '/purchase-orders', route: '/purchase-orders', title: 'Purchase Orders' }], activeId: '/purchase-orders', closed: [], ownerId: '' });
     let lose: () => void = () => undefined;
     const createPurchaseOrder = vi.fn(() => new Promise((_resolve, reject) => (lose = () => reject(new Error('The Ostra Server did not answer in time')))));
-    installWindowApi({
-      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
-      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
-    });
+    installNorthRoast(createPurchaseOrder);
     const page = () => (
       <MemoryRouter initialEntries={['/purchase-orders']}>
         <PurchaseOrdersPage />
@@ -310,6 +287,21 @@ async function showLine(currencyCode: string, qty: string, rate: string): Promis
 }
 
 /** Renders the page and opens its new purchase order dialog. */
+/** A window API with no orders, one supplier (North Roast Ltd), the products given and the order create given. */
+function installNorthRoast(createPurchaseOrder: Mock, products: readonly object[] = []): void {
+  installWindowApi({
+    purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
+    products: { page: vi.fn(async () => ({ items: products, total: products.length, page: 1, pageSize: 200 })) },
+  });
+}
+
+/** A new order's dialog opened over `installNorthRoast`, North Roast Ltd chosen. */
+async function openNorthRoastOrder(createPurchaseOrder: Mock, products: readonly object[] = []): Promise<void> {
+  installNorthRoast(createPurchaseOrder, products);
+  await openNewOrder();
+  await chooseSupplier('s-1', 'North Roast Ltd');
+}
+
 async function openNewOrder(): Promise<void> {
   render(
     <MemoryRouter>
@@ -328,12 +320,7 @@ describe('a new purchase order dialog opened before midnight', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
     const createPurchaseOrder = vi.fn(async (_input: { documentDate: string }) => ({ id: 'po-1', number: 'PO-1' }));
-    installWindowApi({
-      purchasing: { purchaseOrders: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 10 })), suppliers: vi.fn(async () => [{ id: 's-1', name: 'North Roast Ltd' }]), createPurchaseOrder },
-      products: { page: vi.fn(async () => ({ items: [], total: 0, page: 1, pageSize: 200 })) },
-    });
-    await openNewOrder();
-    await chooseSupplier('s-1', 'North Roast Ltd');
+    await openNorthRoastOrder(createPurchaseOrder);
     const fillLine = () => {
       fireEvent.change(screen.getByLabelText('Description 1'), { target: { value: 'Beans' } });
       fireEvent.change(screen.getByLabelText('Rate 1'), { target: { value: '3' } });
