@@ -87,6 +87,7 @@ export function RecordDepositDialog({
   // Kept until the payment is recorded, so pressing again after a lost answer, or after the tab came back,
   // repeats the same request.
   const [requestKey] = useTabDraft('deposit.payment.request', () => crypto.randomUUID());
+
   const submit = async () => {
     const amountMinor = typedMinor(amount, factor);
     if (amount.trim() === '' || Number.isNaN(amountMinor) || amountMinor <= 0) return toast.error('Enter a payment amount');
