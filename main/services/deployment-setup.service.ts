@@ -3,7 +3,6 @@
 // here is the rest of the first setup: the business is initialised on that server with this
 // workstation's store settings, once, and the completed setup is recorded for this business.
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { OSTRA_SERVER_PROTOCOL } from '../../shared/server/server-protocol.js';
 import { AppError } from '../../shared/types/app-error.js';
 import type { DeploymentSetupResult, DeploymentSetupStatus, DeploymentStage } from '../../shared/types/deployment-setup.types.js';
@@ -12,6 +11,7 @@ import { isRecord } from '../../shared/utils/is-record.js';
 import { START_EMPTY_CONFIRMATION, type FreshStartRequest, type LocalSetupRequest } from '../../shared/validation/deployment-setup.schema.js';
 import { errorLog } from '../core/error-log.js';
 import { serverSetupRequestFile, userDataDir } from '../core/paths.js';
+import { dataFolderOfUserData } from '../server/embedded/data-folder-layout.js';
 import { ServerProfileStorage, type ServerProfile } from '../server/server-profile.storage.js';
 import { unwrapServerReply } from '../server/transport/ostra-client-session.js';
 import { OstraServerClient } from '../server/transport/ostra-server.client.js';
@@ -103,7 +103,7 @@ export class DeploymentSetupService {
   constructor(options: DeploymentSetupOptions = {}) {
     this.#profiles = options.profiles ?? new ServerProfileStorage();
     this.#setupRequestFile = options.setupRequestFile ?? serverSetupRequestFile;
-    this.#hostConfigFile = options.hostConfigFile ?? (() => join(dirname(userDataDir()), 'server-config.json'));
+    this.#hostConfigFile = options.hostConfigFile ?? (() => dataFolderOfUserData(userDataDir()).configFile);
     this.#state = options.state ?? null;
     this.#connect = options.connect ?? ((profile) => new OstraServerClient(profile.serverUrl, profile.certificateFingerprint));
     this.#deployments = options.deployments ?? null;

@@ -27,6 +27,7 @@ import { bundledCertificate, certificateFingerprint, createPfxBundle, createSelf
 import { INSTANCE_LOCK_ENTRIES, SingleInstanceLock } from '../../platform/single-instance-lock.js';
 import { LocalUserSecretProtection } from '../../platform/user-secret-protection.js';
 import { serverHostBackups } from '../backup/server-host-backups.js';
+import { dataFolderLayout, type DataFolder } from './data-folder-layout.js';
 import { bearerSecretDigest, newBearerSecret } from '../platform/enrollment/device-enrollment.service.js';
 import { INITIAL_OWNER_PIN_SECRET } from '../postgres/postgres-ostra.runtime.js';
 import { CLUSTER_OWNER_ROLE } from '../postgres/postgres-runtime-url.js';
@@ -83,28 +84,6 @@ export type EmbeddedServer = {
   /** For exit handlers: the cluster stopped at once, synchronously. */
   stopNow(): void;
 };
-
-type DataFolder = {
-  root: string;
-  configFile: string;
-  secrets: string;
-  machineKey: string;
-  tls: string;
-  cluster: string;
-  userData: string;
-};
-
-function dataFolderLayout(root: string): DataFolder {
-  return {
-    root,
-    configFile: join(root, 'server-config.json'),
-    secrets: join(root, 'secrets'),
-    machineKey: join(root, 'machine-protection.key'),
-    tls: join(root, 'tls'),
-    cluster: join(root, 'postgres'),
-    userData: join(root, 'user-data'),
-  };
-}
 
 export const EMBEDDED_COMMAND_LINE = {
   usage: `Usage: npm start -- [--data <folder>] [--port <port>] [--lan <address>] [--reset] [--no-window]
