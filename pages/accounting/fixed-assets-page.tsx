@@ -99,8 +99,9 @@ function AssetDialog({
   // An update changes only the name, notes, serial number and location: an edit of the rest was saved as nothing.
   const saved = editing !== null;
   const ready = !submitting && form.assetCode.trim() !== '' && form.name.trim() !== '' && form.cost !== '';
-  // The form is off while the asset goes out, which drops the focus: after a refusal the next key goes on
-  // from the save button, not from the close control where Enter would close the dialog.
+  // The form is off while the asset goes out, which drops the focus of a field Enter sent it from (the
+  // button itself keeps its own): after a refusal the next key goes on from the save button, not from the
+  // close control where Enter would close the dialog.
   const saveButton = useRef<HTMLButtonElement>(null);
   const saveSent = useFocusBackAfterSend(saveButton, !submitting);
   const field = (key: keyof AssetForm, label: string, props: { type?: string; placeholder?: string; step?: string; min?: string; locked?: boolean } = {}) => (

@@ -226,8 +226,9 @@ function ProjectForm({
   const [draft, setDraft] = useTabDraft(TYPED_SLOT, () => draftOf(project, currency));
   const set = (change: Partial<ProjectDraft>) => setDraft((current) => ({ ...current, ...change }));
   const blank = draft.code.trim() === '' || draft.name.trim() === '';
-  // The form is off while the project goes out, which drops the focus: after a refusal the next key goes on
-  // from the save button, not from the close control where Enter would close the dialog.
+  // The form is off while the project goes out, which drops the focus of a field Enter sent it from (the
+  // button itself keeps its own): after a refusal the next key goes on from the save button, not from the
+  // close control where Enter would close the dialog.
   const saveButton = useRef<HTMLButtonElement>(null);
   const saveSent = useFocusBackAfterSend(saveButton, !submitting);
   return (
