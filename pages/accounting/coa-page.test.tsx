@@ -160,7 +160,8 @@ describe('the chart of accounts', () => {
       .mockRejectedValueOnce(new ApiError('FORBIDDEN', 'You do not have permission to use reports.view'));
     renderPage(CHART, { accounts, createAccount: vi.fn(async () => account('6120', 'Rent', 'expense')) });
     expect(await screen.findByText('You do not have permission to use reports.view')).toBeTruthy();
-    expect(screen.getByText('No accounts')).toBeTruthy();
+    // The empty chart is drawn once the refused read has settled, which may follow its toast.
+    expect(await screen.findByText('No accounts')).toBeTruthy();
     useToastStore.setState({ toasts: [] });
     fireEvent.click(screen.getByRole('button', { name: /New Account/ }));
     fireEvent.change(screen.getByLabelText('Code'), { target: { value: '6120' } });
